@@ -1,0 +1,122 @@
+import { appendFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { formatWithOptions } from "node:util";
+import {
+  JOURNAL_CODE,
+  JOURNAL_FILE_NAME,
+  NO_JOURNAL,
+  createErrorJournal,
+  type ErrorJournal,
+} from "./error-journal";
+import { LOG_FILE_NAME, LOG_MAX_BYTES, logFiles, rotateLogFile } from "./rotation";
+
+export type LogLevel = "debug" | "info" | "warn" | "error";
+
+const LEVEL_RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
+const FILE_LEVEL: LogLevel = "info";
+const CONSOLE_LEVEL: LogLevel = "debug";
+
+interface FileOutput {
+  file: string;
+  size: number;
+  maxBytes: number;
+}
+
+// Process-wide: the one log of the hub and its journal, set once by initLogger.
+let output: FileOutput | undefined;
+let logDir: string | undefined;
+
+/** The process's journal of unplanned failures; does nothing until initLogger has run. */
+export let errorJournal: ErrorJournal = NO_JOURNAL;
+
+function formatLine(level: LogLevel, message: string, details: unknown[]): string {
+  const text = details.length === 0 ? message : formatWithOptions({ colors: false }, message, ...details);
+  return `[${new Date().toISOString()}] [${level}] ${text}`;
+}
+
+function writeToFile(line: string): void {
+  if (output === undefined) return;
+  try {
+    const bytes = Buffer.from(`${line}\n`, "utf8");
+    appendFileSync(output.file, bytes);
+    output.size += bytes.length;
+    if (output.size > output.maxBytes) {
+      // Rotation happens inside the write, so the next line already lands in a new file.
+      rotateLogFile(output.file);
+      output.size = fileSize(output.file);
+    }
+  } catch {
+    // Logging never fails its caller.
+  }
+}
+
+function fileSize(file: string): number {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+}
+
+function log(level: LogLevel, message: string, details: unknown[]): void {
+  let line: string;
+  try {
+    line = formatLine(level, message, details);
+  } catch {
+    line = `[${new Date().toISOString()}] [${level}] ${message}`;
+  }
+  if (LEVEL_RANK[level] >= LEVEL_RANK[CONSOLE_LEVEL]) {
+    try {
+      if (LEVEL_RANK[level] >= LEVEL_RANK.warn) process.stderr.write(`${line}\n`);
+      else process.stdout.write(`${line}\n`);
+    } catch {
+      // A closed console must not stop the hub.
+    }
+  }
+  if (LEVEL_RANK[level] >= LEVEL_RANK[FILE_LEVEL]) writeToFile(line);
+}
+
+export const logger = {
+  debug: (message: string, ...details: unknown[]) => log("debug", message, details),
+  info: (message: string, ...details: unknown[]) => log("info", message, details),
+  warn: (message: string, ...details: unknown[]) => log("warn", message, details),
+  error: (message: string, ...details: unknown[]) => log("error", message, details),
+};
+
+export type Logger = typeof logger;
+
+let crashCatcherInstalled = false;
+
+function crashText(failure: unknown): string {
+  return failure instanceof Error && failure.stack !== undefined ? failure.stack : String(failure);
+}
+
+function installCrashCatcher(): void {
+  if (crashCatcherInstalled) return;
+  crashCatcherInstalled = true;
+  const catcher = (name: string) => (failure: unknown) => {
+    const message = `${name} in main: ${crashText(failure)}`;
+    logger.error(message);
+    errorJournal.record(JOURNAL_CODE.crash, message);
+  };
+  process.on("uncaughtException", catcher("Unhandled Exception"));
+  process.on("unhandledRejection", catcher("Unhandled Rejection"));
+}
+
+export interface LoggerOptions {
+  /** The size past which the live file rotates; lowered only by tests. */
+  maxBytes?: number;
+}
+
+export function initLogger(dir: string, options: LoggerOptions = {}): void {
+  logDir = dir;
+  errorJournal = createErrorJournal(join(dir, JOURNAL_FILE_NAME));
+  const file = join(dir, LOG_FILE_NAME);
+  output = { file, size: fileSize(file), maxBytes: options.maxBytes ?? LOG_MAX_BYTES };
+  installCrashCatcher();
+}
+
+/** The log files the backups screen lists; empty before initLogger. */
+export function logFilePaths(): string[] {
+  return logDir === undefined ? [] : logFiles(logDir);
+}

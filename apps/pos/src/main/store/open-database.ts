@@ -1,0 +1,51 @@
+import Database from "better-sqlite3";
+import { drizzle, type BetterSQLite3Database } from "drizzle-orm/better-sqlite3";
+
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+
+export type SqliteConnection = Database.Database;
+export type HubDb = BetterSQLite3Database<Record<string, never>>;
+
+export interface OpenDatabaseOptions {
+  readonly?: boolean;
+  verbose?: (statement: string) => void;
+  busyTimeoutMs?: number;
+}
+
+export interface OpenedDatabase {
+  db: HubDb;
+  sqlite: SqliteConnection;
+  close: () => void;
+}
+
+/**
+ * Sets the hub's connection settings, in this order and nothing else.
+ * `synchronous` is FULL: with NORMAL a committed transaction can vanish in a power cut,
+ * and an invoice number already printed would be issued again.
+ */
+export function applyHubPragmas(
+  sqlite: SqliteConnection,
+  busyTimeoutMs: number = DEFAULT_BUSY_TIMEOUT_MS,
+): void {
+  // A read-only connection cannot switch to WAL, and backup copies are rollback-journal files.
+  if (!sqlite.readonly) sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("synchronous = FULL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
+}
+
+export function openDatabase(file: string, options: OpenDatabaseOptions = {}): OpenedDatabase {
+  const readonly = options.readonly ?? false;
+  const sqlite = new Database(file, {
+    readonly,
+    fileMustExist: readonly,
+    ...(options.verbose === undefined ? {} : { verbose: (text: unknown) => options.verbose?.(String(text)) }),
+  });
+  try {
+    applyHubPragmas(sqlite, options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+  return { db: drizzle(sqlite, { schema: {} }), sqlite, close: () => sqlite.close() };
+}
