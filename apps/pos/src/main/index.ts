@@ -1,7 +1,7 @@
 import { resolveHubPaths } from "./hub-paths";
-import { initLogger, logger } from "./logging/logger";
+import { initLogger, logger } from "./core/logging/logger";
 import { appVersion, isPackaged } from "./shell/platform";
-import { openHubStore, type HubStore } from "./store/hub-store";
+import { openHubStore, type HubStore } from "./core/store/hub-store";
 
 // The plain entry: the hub opens its store and stays up until it is told to stop.
 

@@ -1,4 +1,4 @@
-import { logger } from "./logging/logger";
+import { logger } from "./core/logging/logger";
 import { isPackaged } from "./shell/platform";
 
 // Every switch is read when its answer is needed, never cached at start.

@@ -1,4 +1,4 @@
-import type { HubPaths } from "../hub-paths";
+import type { HubPaths } from "../../hub-paths";
 import { logger } from "../logging/logger";
 import { openDatabase, type HubDb, type SqliteConnection } from "./open-database";
 import { SHIPPED_STORE_RUNNERS, type StoreRunners } from "./runners";
