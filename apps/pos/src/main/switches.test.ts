@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  isDev,
+  lanPortFromEnv,
+  shouldOpenDevTools,
+  supportRefreshAvailable,
+  updatesAvailable,
+} from "./switches";
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+describe("lanPortFromEnv", () => {
+  it.each([undefined, "", "   "])("answers nothing for %j without a warning", (value) => {
+    if (value === undefined) vi.stubEnv("TAVRINEL_LAN_PORT", undefined);
+    else vi.stubEnv("TAVRINEL_LAN_PORT", value);
+    const stderr = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    expect(lanPortFromEnv()).toBeUndefined();
+    expect(stderr).not.toHaveBeenCalled();
+  });
+
+  it.each(["0", "65536", "80.5", "abc", " 80.5", "0x50", "1e3"])(
+    "answers nothing for %j and warns with the raw value",
+    (value) => {
+      vi.stubEnv("TAVRINEL_LAN_PORT", value);
+      const stderr = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+      expect(lanPortFromEnv()).toBeUndefined();
+      expect(stderr).toHaveBeenCalledTimes(1);
+      expect(String(stderr.mock.calls[0]?.[0])).toContain(
+        `ignoring TAVRINEL_LAN_PORT="${value}": not a valid port`,
+      );
+    },
+  );
+
+  it("accepts a port with blanks around it", () => {
+    vi.stubEnv("TAVRINEL_LAN_PORT", " 8080 ");
+    expect(lanPortFromEnv()).toBe(8080);
+  });
+});
+
+describe("development switches", () => {
+  it.each<[string | undefined, boolean, boolean]>([
+    ["STATIC", false, false],
+    [" Dev ", true, true],
+    [undefined, false, true],
+    [undefined, true, false],
+  ])("TAVRINEL_RENDERER %j, packaged %s: isDev %s", (renderer, packaged, expected) => {
+    vi.stubEnv("TAVRINEL_RENDERER", renderer);
+    expect(isDev(packaged)).toBe(expected);
+  });
+
+  it("opens the developer tools only in development mode", () => {
+    vi.stubEnv("TAVRINEL_DEVTOOLS", " 1 ");
+    vi.stubEnv("TAVRINEL_RENDERER", "dev");
+    expect(shouldOpenDevTools()).toBe(true);
+    vi.stubEnv("TAVRINEL_RENDERER", "static");
+    expect(shouldOpenDevTools()).toBe(false);
+  });
+
+  it.each<[string | undefined, boolean, boolean]>([
+    ["1", false, true],
+    [" 1", false, false],
+    [undefined, false, false],
+    [undefined, true, true],
+    [" 1", true, true],
+  ])("TAVRINEL_SUPPORT_REFRESH %j, packaged %s: refresher %s", (value, packaged, expected) => {
+    vi.stubEnv("TAVRINEL_SUPPORT_REFRESH", value);
+    expect(supportRefreshAvailable(packaged)).toBe(expected);
+  });
+
+  it("gives the update mechanism exactly to a packaged build", () => {
+    expect(updatesAvailable(true)).toBe(true);
+    expect(updatesAvailable(false)).toBe(false);
+  });
+});
