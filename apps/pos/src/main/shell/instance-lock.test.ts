@@ -1,0 +1,94 @@
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { acquireInstanceLock, instanceLockPath, type InstanceLock } from "./instance-lock";
+
+const held: InstanceLock[] = [];
+
+afterEach(() => {
+  for (const lock of held.splice(0)) lock.release();
+});
+
+function uniqueKey(): string {
+  return mkdtempSync(join(tmpdir(), "tavrinel-lock-"));
+}
+
+async function take(path: string, onNotice: () => void = () => {}): Promise<InstanceLock | null> {
+  const lock = await acquireInstanceLock(path, onNotice);
+  if (lock !== null) held.push(lock);
+  return lock;
+}
+
+function waitFor(check: () => boolean): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const poll = setInterval(() => {
+      if (check()) {
+        clearInterval(poll);
+        resolve();
+      } else if (Date.now() - started > 10_000) {
+        clearInterval(poll);
+        reject(new Error("timed out"));
+      }
+    }, 20);
+  });
+}
+
+describe("instanceLockPath", () => {
+  it.each([
+    { a: "/srv/tavrinel/a", b: "/srv/tavrinel/a", platform: "linux" as const, same: true },
+    { a: "/srv/tavrinel/a", b: "/srv/tavrinel/b", platform: "linux" as const, same: false },
+    { a: "/srv/tavrinel/a", b: "/SRV/tavrinel/a", platform: "linux" as const, same: false },
+    { a: "C:\\Tavrinel", b: "c:\\tavrinel", platform: "win32" as const, same: true },
+  ])("$a and $b on $platform share a lock: $same", ({ a, b, platform, same }) => {
+    expect(instanceLockPath(a, platform) === instanceLockPath(b, platform)).toBe(same);
+  });
+
+  it("names a pipe on Windows and a socket outside the root elsewhere", () => {
+    expect(instanceLockPath("C:\\Tavrinel", "win32")).toMatch(/^\\\\\.\\pipe\\tavrinel-[0-9a-f]{24}$/);
+    const path = instanceLockPath("/srv/tavrinel", "linux");
+    expect(path.startsWith(tmpdir())).toBe(true);
+    expect(path).not.toContain("/srv/tavrinel");
+  });
+});
+
+describe("acquireInstanceLock", () => {
+  it("refuses a second taker and leaves the holder one notice", async () => {
+    const path = instanceLockPath(uniqueKey());
+    let notices = 0;
+    expect(await take(path, () => notices++)).not.toBeNull();
+    expect(await take(path)).toBeNull();
+    await waitFor(() => notices > 0);
+    expect(notices).toBe(1);
+  });
+
+  it("lets locks on different keys live side by side", async () => {
+    expect(await take(instanceLockPath(uniqueKey()))).not.toBeNull();
+    expect(await take(instanceLockPath(uniqueKey()))).not.toBeNull();
+  });
+
+  it("is free again once released, with its socket file gone", async () => {
+    const path = instanceLockPath(uniqueKey());
+    const first = await acquireInstanceLock(path, () => {});
+    first?.release();
+    if (process.platform !== "win32") expect(existsSync(path)).toBe(false);
+    expect(await take(path)).not.toBeNull();
+  });
+
+  it.skipIf(process.platform === "win32")("takes over a socket left by a killed process", async () => {
+    const path = instanceLockPath(uniqueKey());
+    const holder = spawn(
+      process.execPath,
+      ["-e", `require("node:net").createServer().listen(${JSON.stringify(path)}, () => console.log("up"))`],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    await new Promise((resolve) => holder.stdout.once("data", resolve));
+    const ended = new Promise((resolve) => holder.once("exit", resolve));
+    holder.kill("SIGKILL");
+    await ended;
+    expect(existsSync(path)).toBe(true);
+    expect(await take(path)).not.toBeNull();
+  });
+});

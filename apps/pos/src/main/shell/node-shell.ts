@@ -1,0 +1,122 @@
+import { logger } from "../core/logging/logger";
+import type { DesktopShell, PowerEvent, QuitRequest } from "./desktop-shell";
+import { acquireInstanceLock, instanceLockPath, type InstanceLock } from "./instance-lock";
+import { currentCommand, startRelaunch, waitForPreviousInstance, type RelaunchCommand } from "./relaunch";
+
+type Signal = "SIGINT" | "SIGTERM";
+
+export interface SignalSource {
+  on(signal: Signal, listener: () => void): unknown;
+}
+
+export interface NodeShellOptions {
+  /** What the single-instance lock is keyed by: the hub root. */
+  lockKey: string;
+  platform?: NodeJS.Platform;
+  relaunchCommand?: RelaunchCommand;
+  /** Where SIGINT and SIGTERM come from; the process by default. */
+  signals?: SignalSource;
+  exitProcess?: (code: number) => void;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The shell of a Node.js main process: the lock, quit, exit and relaunch. */
+export function createNodeShell(options: NodeShellOptions): DesktopShell {
+  const platform = options.platform ?? process.platform;
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+  const secondInstanceListeners: (() => void)[] = [];
+  // The window half fires these once its last window has closed.
+  const allClosedListeners: (() => void)[] = [];
+  const beforeQuitListeners: ((request: QuitRequest) => void)[] = [];
+  // Resume detection arrives with the LAN address re-check; until then nothing fires these.
+  const powerListeners = new Map<PowerEvent, Set<() => void>>([
+    ["resume", new Set()],
+    ["unlock-screen", new Set()],
+  ]);
+  let lock: InstanceLock | undefined;
+  let relaunchRequested = false;
+  let exiting = false;
+
+  const shell: DesktopShell = {
+    platform,
+
+    async requestSingleInstanceLock() {
+      await waitForPreviousInstance(options.env);
+      const taken = await acquireInstanceLock(
+        instanceLockPath(options.lockKey, platform),
+        () => {
+          for (const listener of [...secondInstanceListeners]) listener();
+        },
+        platform,
+      );
+      if (taken === null) return false;
+      lock = taken;
+      return true;
+    },
+
+    whenReady: () => Promise.resolve(),
+
+    onSecondInstance(listener) {
+      secondInstanceListeners.push(listener);
+    },
+
+    onWindowAllClosed(listener) {
+      allClosedListeners.push(listener);
+    },
+
+    onBeforeQuit(listener) {
+      beforeQuitListeners.push(listener);
+    },
+
+    onPowerEvent(event, listener) {
+      const listeners = powerListeners.get(event);
+      listeners?.add(listener);
+      return () => {
+        listeners?.delete(listener);
+      };
+    },
+
+    quit() {
+      if (exiting) return;
+      let held = false;
+      const request: QuitRequest = {
+        hold() {
+          held = true;
+        },
+      };
+      for (const listener of [...beforeQuitListeners]) {
+        try {
+          listener(request);
+        } catch (error) {
+          // A faulty listener must not leave the application unable to quit.
+          logger.error("a quit listener threw", error);
+        }
+      }
+      if (!held) shell.exit(0);
+    },
+
+    exit(code) {
+      if (exiting) return;
+      exiting = true;
+      const finish = () => {
+        lock?.release();
+        exitProcess(code);
+      };
+      if (!relaunchRequested) {
+        finish();
+        return;
+      }
+      // The new copy waits for this process to end, so it may be started before the exit.
+      void startRelaunch(options.relaunchCommand ?? currentCommand(), options.env).then(finish);
+    },
+
+    relaunch() {
+      relaunchRequested = true;
+    },
+  };
+
+  const signals = options.signals ?? process;
+  signals.on("SIGINT", () => shell.quit());
+  signals.on("SIGTERM", () => shell.quit());
+  return shell;
+}
