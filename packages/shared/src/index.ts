@@ -5,3 +5,4 @@ export * from "./roles";
 export * from "./enums";
 export * from "./fields";
 export * from "./sync/fields";
+export * from "./hlc";
