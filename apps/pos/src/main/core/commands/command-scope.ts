@@ -1,0 +1,42 @@
+import { AsyncLocalStorage } from "node:async_hooks";
+import type { HubDb } from "../store/open-database";
+
+/** One procedure call that carries a `commandId`; it follows the call across every wait. */
+export interface CommandScope {
+  commandId: string;
+  /** The procedure path, for example "orders.addItems". */
+  type: string;
+  deviceId: string;
+  /** The number of the next step, from 0. */
+  step: number;
+  /** Commands and previews of this call open right now; only a command at depth 0 is a step. */
+  depth: number;
+}
+
+/** What a step's start decides: run the body, or hand back what an earlier run recorded. */
+export type StepStart = { replay: false } | { replay: true; value: unknown };
+
+// The one per-call store of the process; interleaved calls each see their own scope.
+const scopeStorage = new AsyncLocalStorage<CommandScope>();
+
+export function currentCommandScope(): CommandScope | undefined {
+  return scopeStorage.getStore();
+}
+
+/** Runs `body` in `scope`, across all its waits. */
+export function withCommandScope<T>(scope: CommandScope, body: () => T): T {
+  return scopeStorage.run(scope, body);
+}
+
+/** Runs `body` with no current scope, so commands it starts are plain commands, never steps. */
+export function outsideCommandScope<T>(body: () => T): T {
+  return scopeStorage.exit(body);
+}
+
+/** Called inside a step's transaction before its body; until steps are recorded, every body runs. */
+export function beginStep(_tx: HubDb, _scope: CommandScope, _now: string): StepStart {
+  return { replay: false };
+}
+
+/** Called inside a step's transaction after its body, to record the result with the step. */
+export function completeStep(_tx: HubDb, _scope: CommandScope, _value: unknown): void {}
