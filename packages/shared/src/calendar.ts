@@ -30,12 +30,23 @@ export function dateFields(text: string): CalendarDate | null {
   return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
 }
 
+/** YYYY-MM-DD, the year padded to four digits. */
+export function formatDate({ year, month, day }: CalendarDate): string {
+  return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;
+}
+
 /** Epoch ms of a UTC calendar date and time; years below 100 are not shifted into the 1900s. */
 export function utcMs(date: CalendarDate, hour = 0, minute = 0, second = 0, ms = 0): number {
   const value = new Date(0);
   value.setUTCFullYear(date.year, date.month - 1, date.day);
   value.setUTCHours(hour, minute, second, ms);
   return value.getTime();
+}
+
+/** The UTC calendar date of an instant in ms. */
+export function utcDateOf(ms: number): CalendarDate {
+  const value = new Date(ms);
+  return { year: value.getUTCFullYear(), month: value.getUTCMonth() + 1, day: value.getUTCDate() };
 }
 
 export type InstantReading = { ok: true; ms: number } | { ok: false; reason: "form" | "invalid" };
@@ -47,15 +58,9 @@ export type InstantReading = { ok: true; ms: number } | { ok: false; reason: "fo
 export function readInstant(text: string): InstantReading {
   const match = INSTANT_RE.exec(text);
   if (match === null) return { ok: false, reason: "form" };
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const date = { year, month, day };
+  const field = (index: number) => Number(match[index]);
+  const date = { year: field(1), month: field(2), day: field(3) };
+  const [hour, minute, second] = [field(4), field(5), field(6)];
   if (!isRealDate(date) || hour > 23 || minute > 59 || second > 59) return { ok: false, reason: "invalid" };
   const ms = Number((match[7] ?? "0").padEnd(3, "0").slice(0, 3));
   return { ok: true, ms: utcMs(date, hour, minute, second, ms) };

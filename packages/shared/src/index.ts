@@ -6,3 +6,5 @@ export * from "./enums";
 export * from "./fields";
 export * from "./sync/fields";
 export * from "./hlc";
+export * from "./business-date";
+export * from "./periods";
