@@ -58,6 +58,18 @@ export const TRANSPORT_CLASS: Readonly<Record<ErrorCode, TransportClass>> = {
   INTERNAL: "INTERNAL_SERVER_ERROR",
 };
 
+/** The HTTP status each transport class answers with on the LAN. */
+export const TRANSPORT_STATUS: Readonly<Record<TransportClass, number>> = {
+  BAD_REQUEST: 400,
+  UNAUTHORIZED: 401,
+  FORBIDDEN: 403,
+  NOT_FOUND: 404,
+  CONFLICT: 409,
+  PRECONDITION_FAILED: 412,
+  TOO_MANY_REQUESTS: 429,
+  INTERNAL_SERVER_ERROR: 500,
+};
+
 export type ErrorMeta = Record<string, unknown> | null;
 
 /** The JSON form that crosses IPC, the LAN and HTTP: never a stack. */

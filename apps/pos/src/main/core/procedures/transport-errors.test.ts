@@ -1,8 +1,14 @@
 import { TRPCError } from "@trpc/server";
 import { getHTTPStatusCodeFromError } from "@trpc/server/http";
-import { AppError, ERROR_CODES, TRANSPORT_CLASS, type TransportClass } from "@tavrinel/shared";
+import {
+  AppError,
+  ERROR_CODES,
+  TRANSPORT_CLASS,
+  TRANSPORT_STATUS,
+  type TransportClass,
+} from "@tavrinel/shared";
 import { describe, expect, it } from "vitest";
-import { TRANSPORT_STATUS, fail, toTransportError } from "./transport-errors";
+import { fail, toTransportError } from "./transport-errors";
 
 function caught(run: () => unknown): unknown {
   try {
