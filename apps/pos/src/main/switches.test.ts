@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
+  browserFromEnv,
+  headlessWindow,
   isDev,
   lanPortFromEnv,
   shouldOpenDevTools,
@@ -73,5 +75,27 @@ describe("development switches", () => {
   it("gives the update mechanism exactly to a packaged build", () => {
     expect(updatesAvailable(true)).toBe(true);
     expect(updatesAvailable(false)).toBe(false);
+  });
+});
+
+describe("window switches", () => {
+  it.each<[string | undefined, boolean]>([
+    ["1", true],
+    [" 1 ", true],
+    ["0", false],
+    ["true", false],
+    [undefined, false],
+  ])("TAVRINEL_HEADLESS %j: headless %s", (value, expected) => {
+    vi.stubEnv("TAVRINEL_HEADLESS", value);
+    expect(headlessWindow()).toBe(expected);
+  });
+
+  it.each<[string | undefined, string | undefined]>([
+    [" /opt/edge/msedge ", "/opt/edge/msedge"],
+    ["   ", undefined],
+    [undefined, undefined],
+  ])("TAVRINEL_BROWSER %j names %j", (value, expected) => {
+    vi.stubEnv("TAVRINEL_BROWSER", value);
+    expect(browserFromEnv()).toBe(expected);
   });
 });

@@ -35,3 +35,14 @@ export function lanPortFromEnv(): number | undefined {
   }
   return port;
 }
+
+/** TAVRINEL_HEADLESS "1" (after trimming) runs the window headless, for tests and CI. */
+export function headlessWindow(): boolean {
+  return process.env.TAVRINEL_HEADLESS?.trim() === "1";
+}
+
+/** The browser named by TAVRINEL_BROWSER, trimmed; undefined when unset or blank. */
+export function browserFromEnv(): string | undefined {
+  const named = process.env.TAVRINEL_BROWSER?.trim();
+  return named === undefined || named === "" ? undefined : named;
+}
