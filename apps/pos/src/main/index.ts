@@ -1,41 +1,8 @@
-import { resolveHubPaths } from "./hub-paths";
-import { initLogger, logger } from "./core/logging/logger";
-import { appVersion, isPackaged } from "./shell/platform";
-import { openHubStore, type HubStore } from "./core/store/hub-store";
+import { hubRoot } from "./hub-paths";
+import { createHubState } from "./hub/hub-state";
+import { runProcessEntry } from "./hub/process-entry";
+import { shippedWiring } from "./hub/wiring";
+import { createNodeShell } from "./shell/node-shell";
 
-// The plain entry: the hub opens its store and stays up until it is told to stop.
-
-function start(): HubStore {
-  const paths = resolveHubPaths();
-  initLogger(paths.logDir);
-  logger.info(`Tavrinel POS ${appVersion()} starting (packaged=${isPackaged()})`);
-  return openHubStore(paths);
-}
-
-let store: HubStore;
-try {
-  store = start();
-} catch (error) {
-  logger.error("startup failed", error);
-  process.exit(1);
-}
-
-// The nightly timer does not keep the process alive, so the entry holds it open itself.
-const keepAlive = setInterval(() => {}, 1 << 30);
-let stopping = false;
-
-function stop(): void {
-  if (stopping) return;
-  stopping = true;
-  clearInterval(keepAlive);
-  try {
-    store.shutdown();
-    logger.info("hub shut down cleanly");
-  } catch (error) {
-    logger.error("shutdown failed", error);
-  }
-  process.exit(0);
-}
-
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
+// The lock is keyed by the hub root, read without creating anything.
+void runProcessEntry(createHubState(shippedWiring(), createNodeShell({ lockKey: hubRoot() })));

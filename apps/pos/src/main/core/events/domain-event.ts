@@ -1,3 +1,5 @@
+import type { OrderStatus } from "@tavrinel/shared";
+
 // What the hub announces on its bus. Events name what changed and never carry amounts:
 // a receiver re-reads what an event names.
 
@@ -36,7 +38,7 @@ export interface OrderChangedEvent {
   at: Instant;
   orderId: string;
   change: OrderChange;
-  status: "open" | "billed" | "settled" | "cancelled";
+  status: OrderStatus;
   tableIds: string[];
   kotNos: number[];
 }

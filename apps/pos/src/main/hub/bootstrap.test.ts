@@ -1,0 +1,235 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { deferred, startTestHub, stopTestHubs } from "../../../test/hub-harness";
+import type { OutletUpdatedEvent } from "../core/events/domain-event";
+import { focusExistingWindow } from "./process-entry";
+
+afterEach(stopTestHubs);
+
+const OUTLET_UPDATED: OutletUpdatedEvent = {
+  type: "outlet.updated",
+  at: "2025-01-01T10:00:00.000Z",
+  outletId: "x",
+};
+
+describe("bootstrap", () => {
+  it("starts every collaborator in order and queues the network start for a later turn", async () => {
+    const t = await startTestHub();
+    const names = t.names();
+    expect(names).toEqual([
+      "registerRendererScheme",
+      "resolveHubPaths",
+      "initLogger",
+      "log.info Tavrinel POS 0.1.0 starting (packaged=false)",
+      "guardLaunch",
+      "applyPendingRestore",
+      "openHubStore",
+      "createEventBus",
+      "setBackupHost",
+      "resolveDeviceId",
+      "createHubClock",
+      "ensureOutlet",
+      "createContextFactory",
+      "createIpcHandler",
+      "serveRenderer",
+      "hardenWebContents",
+      "createMainWindow",
+      "ipc.trust",
+      "window.onClosed",
+      "window.onFirstLoad",
+      "createWindowRasterizer",
+      "setRasterizerHost",
+      "startPrintQueue",
+      "startHubSync",
+      "startUpdater",
+      "startSupportProfileRefresher",
+      "events.subscribe",
+      "events.emit hub.ready",
+    ]);
+    // The runtime is set right after the IPC handler exists, and holds exactly what exists by then.
+    expect(t.runtimeSetAt[names.indexOf("createIpcHandler")]).toBe(false);
+    expect(t.runtimeSetAt[names.indexOf("serveRenderer")]).toBe(true);
+    expect(t.runtimeFieldsAtSet).toEqual([
+      "store",
+      "events",
+      "clock",
+      "ipc",
+      "contexts",
+      "deviceId",
+      "outletId",
+    ]);
+
+    await t.networkSettled();
+    expect(t.names().slice(names.length)).toEqual([
+      "createPairingHandler",
+      "lanPortFromEnv",
+      "startLanServer",
+      "refreshLanRoute",
+      "lanAddresses",
+      "log.info captains can reach this till at 192.168.1.5",
+      "keepHubAdvertised",
+    ]);
+  });
+
+  it.each([
+    { dev: false, support: true, serves: true, refresher: true },
+    { dev: true, support: false, serves: false, refresher: false },
+  ])(
+    "serves pages only outside development ($dev) and refreshes support only when available ($support)",
+    async ({ dev, support, serves, refresher }) => {
+      const t = await startTestHub({ wiring: { isDev: () => dev, supportRefreshAvailable: () => support } });
+      expect(t.names().includes("serveRenderer")).toBe(serves);
+      expect(t.names().includes("startSupportProfileRefresher")).toBe(refresher);
+    },
+  );
+
+  it("announces hub.ready once, stamped with a UTC instant in milliseconds", async () => {
+    const t = await startTestHub();
+    const ready = t.seenEvents.filter((event) => event.type === "hub.ready");
+    expect(ready).toHaveLength(1);
+    expect(ready[0]?.at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+  });
+
+  it("refreshes sync on outlet.updated until the shutdown drops the listener", async () => {
+    const t = await startTestHub();
+    const refreshes = () => t.names().filter((name) => name === "sync.refresh").length;
+    t.hub.runtime?.events.emit(OUTLET_UPDATED);
+    expect(refreshes()).toBe(1);
+
+    // Hold the shutdown past its listener step while the bus is still open.
+    const events = t.hub.runtime?.events;
+    const job = deferred();
+    const printQueue = t.hub.runtime?.printQueue;
+    if (printQueue !== undefined) printQueue.stop = () => job.promise;
+    t.quit();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.names()).toContain("unsubscribeOutlet");
+    events?.emit(OUTLET_UPDATED);
+    job.resolve();
+    await t.exited();
+    expect(refreshes()).toBe(1);
+  });
+
+  it.each([
+    { status: "none", line: undefined },
+    { status: "completed", line: "log.warn restore at startup: completed" },
+    { status: "recovered", line: "log.warn restore at startup: recovered" },
+    { status: "failed", line: "log.warn restore at startup: failed" },
+  ] as const)("logs a restore outcome of $status", async ({ status, line }) => {
+    const t = await startTestHub({ wiring: { applyPendingRestore: () => ({ status }) } });
+    const restoreLines = t.names().filter((name) => name.startsWith("log.warn restore at startup"));
+    expect(restoreLines).toEqual(line === undefined ? [] : [line]);
+  });
+
+  it("ends without a shutdown when the store cannot open", async () => {
+    let folder = "";
+    const t = await startTestHub({
+      wiring: {
+        applyPendingRestore: (paths) => {
+          // A folder where the database file belongs.
+          folder = paths.databaseFile;
+          mkdirSync(folder, { recursive: true });
+          return { status: "none" };
+        },
+      },
+    });
+    expect(await t.exited()).toBe(0);
+    const failure = t.calls.find((call) => call.name === "log.error startup failed");
+    expect(failure?.args[0]).toBeInstanceOf(Error);
+    expect(t.names()).not.toContain("log.info hub shut down cleanly");
+    expect(t.names().at(-1)).toBe("exit 0");
+    expect(folder).toBe(join(t.root, "data", "outlet.db"));
+  });
+
+  it("stops only what it started when a step after the runtime fails", async () => {
+    const t = await startTestHub({
+      wiring: {
+        startPrintQueue: () => {
+          throw new Error("could not recover print jobs");
+        },
+      },
+    });
+    expect(await t.exited()).toBe(0);
+    const names = t.names();
+    const afterFailure = names.slice(names.indexOf("log.error startup failed"));
+    expect(afterFailure).toEqual([
+      "log.error startup failed",
+      "rasterizer.dispose",
+      "lanSessions.reset",
+      "pairingTokens.revoke",
+      "ipc.close",
+      "events.close",
+      "persistClock",
+      "store.shutdown",
+      "log.info hub shut down cleanly",
+      "exit 0",
+    ]);
+    expect(names.filter((name) => name.startsWith("lan") && name !== "lanSessions.reset")).toEqual([]);
+  });
+
+  it("marks the build healthy once at the first page load, and never after a failed start", async () => {
+    const started = await startTestHub();
+    started.window.finishLoad();
+    started.window.finishLoad();
+    expect(started.names().filter((name) => name === "updater.markHealthy")).toHaveLength(1);
+
+    const failed = await startTestHub({
+      wiring: {
+        startSupportProfileRefresher: () => {
+          throw new Error("no support contacts");
+        },
+      },
+    });
+    failed.window.finishLoad();
+    await failed.exited();
+    expect(failed.names()).toContain("log.error startup failed");
+    expect(failed.names()).not.toContain("updater.markHealthy");
+  });
+
+  it("quits with the rollback installer before anything is opened", async () => {
+    const t = await startTestHub({
+      wiring: { guardLaunch: () => ({ rollingBack: true, attempts: 3, reason: "failed_launches" }) },
+    });
+    expect(t.names()).toEqual([
+      "registerRendererScheme",
+      "resolveHubPaths",
+      "initLogger",
+      "log.info Tavrinel POS 0.1.0 starting (packaged=false)",
+      "guardLaunch",
+      "log.error quitting to let the rollback installer replace this build",
+      "exit 0",
+    ]);
+  });
+});
+
+describe("the main window's notices", () => {
+  it.each([
+    { platform: "linux" as const, quits: true },
+    { platform: "darwin" as const, quits: false },
+  ])("closing it on $platform disposes the raster page and quits: $quits", async ({ platform, quits }) => {
+    const t = await startTestHub({ shell: { platform } });
+    t.window.close();
+    // The all-windows-closed notice may follow: it must not start a second shutdown.
+    t.quit();
+    if (!quits) t.quit();
+    await t.exited();
+    expect(t.hub.tillClosed).toBe(true);
+    expect(t.hub.mainWindow).toBeUndefined();
+    expect(t.names().filter((name) => name === "log.info hub shut down cleanly")).toHaveLength(1);
+    expect(t.names().filter((name) => name === "rasterizer.dispose")).toHaveLength(2);
+    expect(t.exits).toEqual([0]);
+  });
+
+  it("brings a minimised window to the front when another copy starts, and does nothing without one", async () => {
+    const t = await startTestHub();
+    t.window.minimized = true;
+    focusExistingWindow(t.hub);
+    expect(t.names().slice(-2)).toEqual(["window.restore", "window.focus"]);
+
+    t.window.close();
+    const before = t.names().filter((name) => name.startsWith("window.")).length;
+    expect(() => focusExistingWindow(t.hub)).not.toThrow();
+    expect(t.names().filter((name) => name.startsWith("window.")).length).toBe(before);
+  });
+});

@@ -1,0 +1,267 @@
+import type { HubClock } from "@tavrinel/shared";
+import type { EventBus } from "../core/events/event-bus";
+import type { Logger } from "../core/logging/logger";
+import type { HubDb, SqliteConnection } from "../core/store/open-database";
+import type { HubPaths } from "../hub-paths";
+
+// What start-up, the network start and shutdown need of the services they start. Each piece
+// that is not built yet is described here only as far as this code uses it; the piece itself
+// brings its full type when it lands.
+
+export interface LaunchGuardInput {
+  hubRoot: string;
+  currentVersion: string;
+  resourcesPath: string;
+}
+
+export interface LaunchDecision {
+  /** True when a rollback installer was started and this build must make way for it. */
+  rollingBack: boolean;
+  attempts: number;
+  reason: string;
+}
+
+export type RestoreStatus = "none" | "completed" | "recovered" | "failed";
+
+export interface RestoreOutcome {
+  status: RestoreStatus;
+}
+
+/** What the backup procedures and the restore need: the folders, and a way to restart the application. */
+export interface BackupHost {
+  paths: HubPaths;
+  restart: () => void;
+}
+
+export interface IdentityDeps {
+  db: HubDb;
+  clock: HubClock;
+  events: EventBus;
+  deviceId: string;
+}
+
+export interface OutletIdentity {
+  outletId: string;
+  name: string;
+  provisional: boolean;
+}
+
+export interface CallerDevice {
+  id: string;
+  type: "hub" | "terminal" | "captain";
+  name: string;
+}
+
+/** The operator a call acts for, as far as the hub's runtime sees it. */
+export interface CallPrincipal {
+  id: string;
+  name: string;
+  role: string;
+}
+
+export type PrincipalReader = () => CallPrincipal | null;
+
+export interface CallContext {
+  transport: "ipc" | "lan";
+  outletId: string;
+  hubDeviceId: string;
+  device: CallerDevice;
+}
+
+export interface ContextFactoryDeps {
+  db: HubDb;
+  sqlite: SqliteConnection;
+  clock: HubClock;
+  events: EventBus;
+  outletId: string;
+  hubDeviceId: string;
+  appVersion: string;
+  onOutletRebound: (outletId: string) => void;
+}
+
+export interface ContextFactory {
+  /** The outlet the services currently work for. */
+  readonly outletId: string;
+  rebindOutlet(outletId: string): void;
+  forIpc(): CallContext;
+  forLan(device: CallerDevice, user: CallPrincipal | null | PrincipalReader): CallContext;
+}
+
+/** The main window, as start-up and the second-instance notice handle it. */
+export interface MainWindow {
+  isMinimized(): boolean;
+  restore(): void;
+  focus(): void;
+  onClosed(listener: () => void): void;
+  /** Called when the page has first finished loading. */
+  onFirstLoad(listener: () => void): void;
+}
+
+export interface IpcHandlerDeps {
+  /** Makes the context of one call or subscription. */
+  createContext: () => CallContext;
+}
+
+export interface IpcHandler {
+  /** Lets the window's page call the hub. */
+  trust(window: MainWindow): void;
+  /** Stops serving the channels and ends every subscription. */
+  close(): void;
+}
+
+export interface RasterizerDeps {
+  fontDir: () => string;
+  quitting: () => boolean;
+}
+
+export interface RasterRequest {
+  text: string;
+  widthDots: number;
+}
+
+export interface RasterPicture {
+  widthDots: number;
+  heightDots: number;
+  bits: Uint8Array;
+}
+
+export interface Rasterizer {
+  /** Whether the hidden page can draw. */
+  ready(): Promise<boolean>;
+  /** Null when there is no picture: the line prints as its fallback text. */
+  render(request: RasterRequest): Promise<RasterPicture | null>;
+  /** A second call does nothing. */
+  dispose(): void;
+}
+
+export interface PrintQueueDeps {
+  db: HubDb;
+  clock: HubClock;
+  events: EventBus;
+  outletId: string;
+  hubDeviceId: string;
+  rasterizer: Rasterizer;
+}
+
+export interface PrintQueue {
+  rebindOutlet(outletId: string): void;
+  /** Takes no new job and completes once the jobs in hand have finished. */
+  stop(): Promise<void>;
+}
+
+export interface HubSyncDeps {
+  db: HubDb;
+  clock: HubClock;
+  events: EventBus;
+  deviceId: string;
+  appVersion: string;
+}
+
+export interface SyncService {
+  /** Reads the cloud link again; never throws. */
+  refresh(): void;
+  running(): boolean;
+  settled(): Promise<void>;
+  /** Aborts the cycle in flight and completes once it has ended. */
+  stop(): Promise<void>;
+}
+
+/** The shell's update mechanism, present only in a packaged build. */
+export interface UpdaterPort {
+  setInstallOnQuit(install: boolean): void;
+}
+
+export interface UpdaterDeps {
+  db: HubDb;
+  hubRoot: string;
+  currentVersion: string;
+  port: UpdaterPort | null;
+  openOrders: () => number;
+}
+
+export interface Updater {
+  markHealthy(): void;
+  /** Decides, while the store is still open, whether a downloaded update installs on this quit. */
+  prepareForQuit(): boolean;
+  stop(): void;
+}
+
+export interface SupportRefresherDeps {
+  db: HubDb;
+  events: EventBus;
+  logger: Logger;
+}
+
+export interface SupportRefresher {
+  refreshSoon(): void;
+  settled(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface PairingRequest {
+  pairingToken: string;
+  deviceName: string;
+  platform: string;
+  appVersion?: string;
+}
+
+export interface PairingAnswer {
+  deviceId: string;
+  deviceToken: string;
+  outlet: { id: string; name: string };
+}
+
+export type PairingHandler = (request: PairingRequest) => Promise<PairingAnswer>;
+
+/** The process-wide store of the one outstanding pairing code. */
+export interface PairingTokens {
+  revoke(): void;
+}
+
+/** The process-wide store of captain sign-ins. */
+export interface LanSessions {
+  reset(): void;
+}
+
+export interface PairingHandlerDeps {
+  db: HubDb;
+  clock: HubClock;
+  events: EventBus;
+  hubDeviceId: string;
+  /** Read at every request: the cloud link can re-point the hub while it runs. */
+  outletId: () => string;
+  tokens: PairingTokens;
+}
+
+export interface LanServerOptions {
+  db: HubDb;
+  contexts: ContextFactory;
+  appVersion: string;
+  outletId: string;
+  hubId: string;
+  pairing: PairingHandler;
+  /** None means the server's default port. */
+  port: number | undefined;
+}
+
+export interface LanServer {
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface AdvertisementOptions {
+  port: number;
+  outletId: string;
+  hubId: string;
+  version: string;
+  outletName: string;
+  addresses: string[];
+  readAddresses: () => Promise<string[]>;
+  /** Attaches the callback to the PC waking; answers the function that detaches it. */
+  onWake: (callback: () => void) => () => void;
+}
+
+export interface Advertisement {
+  /** Withdraws the advertisement, its goodbyes included. */
+  stop(): Promise<void>;
+}

@@ -1,0 +1,122 @@
+import type { HubClock } from "@tavrinel/shared";
+import { createEventBus, type EventBus } from "../core/events/event-bus";
+import { initLogger, logger, type Logger } from "../core/logging/logger";
+import { openHubStore, type HubStore } from "../core/store/hub-store";
+import type { HubDb } from "../core/store/open-database";
+import { rasterFontDir, rendererRoot, resolveHubPaths, type HubPaths } from "../hub-paths";
+import { appFolder, appVersion, isPackaged } from "../shell/platform";
+import { isDev, lanPortFromEnv, supportRefreshAvailable, updatesAvailable } from "../switches";
+import type {
+  Advertisement,
+  AdvertisementOptions,
+  BackupHost,
+  ContextFactory,
+  ContextFactoryDeps,
+  HubSyncDeps,
+  IdentityDeps,
+  IpcHandler,
+  IpcHandlerDeps,
+  LanServer,
+  LanServerOptions,
+  LanSessions,
+  LaunchDecision,
+  LaunchGuardInput,
+  MainWindow,
+  OutletIdentity,
+  PairingHandler,
+  PairingHandlerDeps,
+  PairingTokens,
+  PrintQueue,
+  PrintQueueDeps,
+  Rasterizer,
+  RasterizerDeps,
+  RestoreOutcome,
+  SupportRefresher,
+  SupportRefresherDeps,
+  SyncService,
+  Updater,
+  UpdaterDeps,
+  UpdaterPort,
+} from "./collaborators";
+import { createStandIns } from "./stand-ins";
+
+export const SHUTDOWN_TIMEOUT_MS = 20_000;
+
+/** Everything the hub's start-up, network start and shutdown call, so that a test can record each call. */
+export interface HubWiring {
+  logger: Logger;
+  now: () => Date;
+  /** Past this, a shutdown that has not completed ends the process with code 1. */
+  shutdownTimeoutMs: number;
+
+  appVersion: () => string;
+  isPackaged: () => boolean;
+  resourcesPath: () => string;
+  isDev: () => boolean;
+  rendererRoot: () => string;
+  rasterFontDir: () => string;
+  updatesAvailable: () => boolean;
+  supportRefreshAvailable: () => boolean;
+  lanPortFromEnv: () => number | undefined;
+
+  resolveHubPaths: () => HubPaths;
+  initLogger: (logDir: string) => void;
+  guardLaunch: (input: LaunchGuardInput) => LaunchDecision;
+  applyPendingRestore: (paths: HubPaths) => RestoreOutcome;
+  openHubStore: (paths: HubPaths) => HubStore;
+  createEventBus: () => EventBus;
+  setBackupHost: (host: BackupHost) => void;
+  resolveDeviceId: (db: HubDb) => string;
+  createHubClock: (db: HubDb, deviceId: string) => HubClock;
+  ensureOutlet: (deps: IdentityDeps) => OutletIdentity;
+  createContextFactory: (deps: ContextFactoryDeps) => ContextFactory;
+  createIpcHandler: (deps: IpcHandlerDeps) => IpcHandler;
+
+  registerRendererScheme: () => void;
+  serveRenderer: (folder: string) => void;
+  hardenWebContents: () => void;
+  createMainWindow: () => MainWindow;
+
+  createWindowRasterizer: (deps: RasterizerDeps) => Rasterizer;
+  setRasterizerHost: (rasterizer: Rasterizer) => void;
+  startPrintQueue: (deps: PrintQueueDeps) => PrintQueue;
+  startHubSync: (deps: HubSyncDeps) => SyncService;
+  createUpdaterPort: () => UpdaterPort | null;
+  countOpenOrders: (db: HubDb) => number;
+  startUpdater: (deps: UpdaterDeps) => Updater;
+  startSupportProfileRefresher: (deps: SupportRefresherDeps) => SupportRefresher;
+
+  startLanServer: (options: LanServerOptions) => Promise<LanServer>;
+  createPairingHandler: (deps: PairingHandlerDeps) => PairingHandler;
+  pairingTokens: PairingTokens;
+  lanSessions: LanSessions;
+  refreshLanRoute: () => Promise<void>;
+  lanAddresses: () => string[];
+  keepHubAdvertised: (options: AdvertisementOptions) => Promise<Advertisement>;
+
+  persistClock: (db: HubDb, clock: HubClock) => void;
+}
+
+/** What this build runs: the pieces that exist, and a harmless stand-in for each that does not yet. */
+export function shippedWiring(): HubWiring {
+  return {
+    ...createStandIns(),
+    logger,
+    now: () => new Date(),
+    shutdownTimeoutMs: SHUTDOWN_TIMEOUT_MS,
+    appVersion,
+    isPackaged: () => isPackaged(),
+    // Unpackaged, the application's resources are its own folder.
+    resourcesPath: appFolder,
+    isDev: () => isDev(),
+    rendererRoot,
+    rasterFontDir,
+    updatesAvailable: () => updatesAvailable(),
+    supportRefreshAvailable: () => supportRefreshAvailable(),
+    lanPortFromEnv,
+    resolveHubPaths,
+    initLogger: (logDir) => initLogger(logDir),
+    openHubStore: (paths) => openHubStore(paths),
+    createEventBus,
+  };
+}

@@ -1,0 +1,287 @@
+import { EventEmitter } from "node:events";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createEventBus } from "../src/main/core/events/event-bus";
+import type { DomainEvent } from "../src/main/core/events/domain-event";
+import type { Logger } from "../src/main/core/logging/logger";
+import { openHubStore } from "../src/main/core/store/hub-store";
+import { resolveHubPaths } from "../src/main/hub-paths";
+import type { MainWindow } from "../src/main/hub/collaborators";
+import { createHubState, type HubState } from "../src/main/hub/hub-state";
+import { runProcessEntry } from "../src/main/hub/process-entry";
+import { createStandIns } from "../src/main/hub/stand-ins";
+import { SHUTDOWN_TIMEOUT_MS, type HubWiring } from "../src/main/hub/wiring";
+import { createNodeShell, type NodeShellOptions } from "../src/main/shell/node-shell";
+
+// A hub on a temp root whose every collaborator records its calls, with a real store and bus.
+
+export interface Call {
+  name: string;
+  args: unknown[];
+}
+
+export interface Deferred {
+  promise: Promise<void>;
+  resolve: () => void;
+}
+
+export function deferred(): Deferred {
+  let resolve: () => void = () => {};
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** A window whose notices the test fires. */
+export interface TestWindow extends MainWindow {
+  minimized: boolean;
+  close(): void;
+  finishLoad(): void;
+}
+
+function testWindow(): TestWindow {
+  const closed: (() => void)[] = [];
+  const loaded: (() => void)[] = [];
+  return {
+    minimized: false,
+    isMinimized() {
+      return this.minimized;
+    },
+    restore() {},
+    focus() {},
+    onClosed: (listener) => closed.push(listener),
+    onFirstLoad: (listener) => loaded.push(listener),
+    close: () => closed.forEach((listener) => listener()),
+    finishLoad: () => loaded.forEach((listener) => listener()),
+  };
+}
+
+// Plain readers of the build and the switches: recording them would only add noise.
+const UNRECORDED = new Set<string>([
+  "logger",
+  "now",
+  "shutdownTimeoutMs",
+  "appVersion",
+  "isPackaged",
+  "resourcesPath",
+  "isDev",
+  "rendererRoot",
+  "rasterFontDir",
+  "updatesAvailable",
+  "supportRefreshAvailable",
+]);
+
+// Which name the methods of each made service are recorded under.
+const SERVICE_NAMES: Partial<Record<keyof HubWiring, string>> = {
+  openHubStore: "store",
+  createContextFactory: "contexts",
+  createIpcHandler: "ipc",
+  createMainWindow: "window",
+  createWindowRasterizer: "rasterizer",
+  startPrintQueue: "printQueue",
+  startHubSync: "sync",
+  startUpdater: "updater",
+  startSupportProfileRefresher: "support",
+  startLanServer: "lan",
+  keepHubAdvertised: "discovery",
+};
+
+export interface TestHub {
+  hub: HubState;
+  root: string;
+  window: TestWindow;
+  calls: Call[];
+  /** The names recorded so far, log lines as "log.<level> <text>". */
+  names(): string[];
+  exits: number[];
+  signals: EventEmitter;
+  /** Every event a listener that the wiring subscribed right at the bus's creation received. */
+  seenEvents: DomainEvent[];
+  /** Whether the runtime was set when each call was made, by call index. */
+  runtimeSetAt: boolean[];
+  /** The runtime's fields when the first call after it was set came. */
+  runtimeFieldsAtSet: string[] | undefined;
+  quit(): void;
+  /** Waits for the network start queued by start-up and everything after it on the chain. */
+  networkSettled(): Promise<void>;
+  /** Waits for the exit that follows the shutdown. */
+  exited(): Promise<number>;
+}
+
+export interface TestHubOptions {
+  wiring?: Partial<HubWiring>;
+  shell?: Partial<NodeShellOptions>;
+}
+
+const running: TestHub[] = [];
+
+/** Quits every hub a test left running, so that no lock socket outlives its test. */
+export async function stopTestHubs(): Promise<void> {
+  for (const t of running.splice(0)) {
+    if (t.exits.length > 0) continue;
+    t.quit();
+    await t.exited();
+  }
+}
+
+export async function startTestHub(options: TestHubOptions = {}): Promise<TestHub> {
+  const root = mkdtempSync(join(tmpdir(), "tavrinel-hub-"));
+  const calls: Call[] = [];
+  const runtimeSetAt: boolean[] = [];
+  const seenEvents: DomainEvent[] = [];
+  const window = testWindow();
+  // Read by the recorder, which exists before the hub it watches.
+  const watched: { hub?: HubState } = {};
+  let runtimeFieldsAtSet: string[] | undefined;
+
+  const record = (name: string, args: unknown[]) => {
+    const runtime = watched.hub?.runtime;
+    if (runtime !== undefined && runtimeFieldsAtSet === undefined) runtimeFieldsAtSet = Object.keys(runtime);
+    calls.push({ name, args });
+    runtimeSetAt.push(runtime !== undefined);
+  };
+
+  function recordMethods<T extends object>(service: T, prefix: string): T {
+    const recorded = { ...service } as Record<string, unknown>;
+    for (const [key, member] of Object.entries(service)) {
+      if (typeof member !== "function") continue;
+      recorded[key] = (...args: unknown[]) => {
+        record(`${prefix}.${key}`, args);
+        return (member as (...args: unknown[]) => unknown).apply(service, args);
+      };
+    }
+    // Accessors such as the context factory's outletId are read through to the service.
+    for (const key of Object.keys(service)) {
+      const descriptor = Object.getOwnPropertyDescriptor(service, key);
+      if (descriptor?.get !== undefined)
+        Object.defineProperty(recorded, key, { get: () => service[key as keyof T] });
+    }
+    return recorded as T;
+  }
+
+  const logger: Logger = {
+    debug: (message, ...details) => record(`log.debug ${message}`, details),
+    info: (message, ...details) => record(`log.info ${message}`, details),
+    warn: (message, ...details) => record(`log.warn ${message}`, details),
+    error: (message, ...details) => record(`log.error ${message}`, details),
+  };
+
+  const base: HubWiring = {
+    ...createStandIns(),
+    logger,
+    now: () => new Date(),
+    shutdownTimeoutMs: SHUTDOWN_TIMEOUT_MS,
+    appVersion: () => "0.1.0",
+    isPackaged: () => false,
+    resourcesPath: () => root,
+    isDev: () => false,
+    rendererRoot: () => join(root, "out"),
+    rasterFontDir: () => join(root, "fonts"),
+    updatesAvailable: () => false,
+    supportRefreshAvailable: () => true,
+    lanPortFromEnv: () => undefined,
+    resolveHubPaths: () => {
+      process.env.TAVRINEL_DATA_ROOT = root;
+      return resolveHubPaths();
+    },
+    initLogger: () => {},
+    openHubStore: (paths) => openHubStore(paths),
+    createEventBus: () => {
+      const bus = createEventBus();
+      bus.subscribe((event) => seenEvents.push(event));
+      return {
+        emit: (event) => {
+          record(`events.emit ${event.type}`, [event]);
+          bus.emit(event);
+        },
+        subscribe: (listener) => {
+          record("events.subscribe", [listener]);
+          const unsubscribe = bus.subscribe(listener);
+          return () => {
+            record("unsubscribeOutlet", []);
+            unsubscribe();
+          };
+        },
+        stream: (signal) => bus.stream(signal),
+        close: () => {
+          record("events.close", []);
+          bus.close();
+        },
+      };
+    },
+    createMainWindow: () => window,
+    startLanServer: (lanOptions) =>
+      Promise.resolve({ port: lanOptions.port ?? 7311, close: () => Promise.resolve() }),
+    lanAddresses: () => ["192.168.1.5"],
+    ...options.wiring,
+  };
+
+  const wiring = { ...base } as Record<string, unknown>;
+  for (const [key, member] of Object.entries(base)) {
+    if (UNRECORDED.has(key)) continue;
+    if (key === "pairingTokens" || key === "lanSessions") {
+      wiring[key] = recordMethods(member as object, key);
+      continue;
+    }
+    if (typeof member !== "function") continue;
+    const serviceName = SERVICE_NAMES[key as keyof HubWiring];
+    wiring[key] = (...args: unknown[]) => {
+      record(key, args);
+      const made: unknown = (member as (...args: unknown[]) => unknown)(...args);
+      if (serviceName === undefined || made === null || typeof made !== "object") return made;
+      if (made instanceof Promise) return made.then((service: object) => recordMethods(service, serviceName));
+      return recordMethods(made, serviceName);
+    };
+  }
+
+  const exits: number[] = [];
+  const exitWaiters: ((code: number) => void)[] = [];
+  const signals = new EventEmitter();
+  const shell = createNodeShell({
+    lockKey: root,
+    signals,
+    env: {},
+    exitProcess: (code) => {
+      exits.push(code);
+      record(`exit ${code}`, []);
+      exitWaiters.splice(0).forEach((waiter) => waiter(code));
+    },
+    ...options.shell,
+  });
+
+  const state = createHubState(wiring as unknown as HubWiring, shell);
+  watched.hub = state;
+  await runProcessEntry(state);
+
+  const testHub: TestHub = {
+    hub: state,
+    root,
+    window,
+    calls,
+    names: () => calls.map((call) => call.name),
+    exits,
+    signals,
+    seenEvents,
+    runtimeSetAt,
+    get runtimeFieldsAtSet() {
+      return runtimeFieldsAtSet;
+    },
+    quit: () => shell.quit(),
+    async networkSettled() {
+      await new Promise((resolve) => setImmediate(resolve));
+      await state.networkWork.settled();
+    },
+    exited: () =>
+      exits.length > 0
+        ? Promise.resolve(exits[0] as number)
+        : new Promise((resolve) => exitWaiters.push(resolve)),
+  };
+  running.push(testHub);
+  return testHub;
+}
+
+/** The names from the first of `first` on, for checking one stretch of the order. */
+export function namesFrom(names: string[], first: string): string[] {
+  const start = names.indexOf(first);
+  return start < 0 ? [] : names.slice(start);
+}
