@@ -1,0 +1,70 @@
+import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { BACKUP_KIND, PARTIAL_SUFFIX, parseBackupName, type BackupKind } from "./backup-names";
+
+/** Nightly, manual and pre-migration copies kept together. */
+export const KEEP = 14;
+/** Pre-restore copies kept, apart from the others. */
+export const KEEP_PRE_RESTORE = 3;
+
+/** A pre-restore copy may leave these beside it; they go with their copy. */
+const COMPANION_SUFFIXES = ["-wal", "-shm"] as const;
+
+export interface BackupEntry {
+  file: string;
+  name: string;
+  kind: BackupKind;
+  takenAt: string;
+  bytes: number;
+}
+
+function folderNames(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+    throw error;
+  }
+}
+
+/** The folder's copies, newest first; a name that only looks like a copy's is left out. */
+export function listBackups(dir: string): BackupEntry[] {
+  const entries: BackupEntry[] = [];
+  for (const name of folderNames(dir)) {
+    const parsed = parseBackupName(name);
+    if (parsed === null) continue;
+    const file = join(dir, name);
+    let bytes: number;
+    try {
+      const status = statSync(file);
+      if (!status.isFile()) continue;
+      bytes = status.size;
+    } catch {
+      continue;
+    }
+    entries.push({ file, name, kind: parsed.kind, takenAt: parsed.takenAt, bytes });
+  }
+  // The stamp leads the name, so the name's order is the copies' order.
+  return entries.sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
+}
+
+/** Deletes what retention does not keep and returns the names deleted. */
+export function pruneBackups(dir: string, keep: number = KEEP): string[] {
+  if (!existsSync(dir)) return [];
+  const partials = folderNames(dir).filter((name) => name.endsWith(PARTIAL_SUFFIX));
+  const copies = listBackups(dir);
+  const rotating = copies.filter((entry) => entry.kind !== BACKUP_KIND.prerestore);
+  const preRestore = copies.filter((entry) => entry.kind === BACKUP_KIND.prerestore);
+  const doomed = [
+    ...partials,
+    ...rotating.slice(keep).map((entry) => entry.name),
+    ...preRestore.slice(KEEP_PRE_RESTORE).map((entry) => entry.name),
+  ];
+  for (const name of doomed) {
+    const file = join(dir, name);
+    for (const path of [file, ...COMPANION_SUFFIXES.map((suffix) => `${file}${suffix}`)]) {
+      rmSync(path, { force: true });
+    }
+  }
+  return doomed;
+}

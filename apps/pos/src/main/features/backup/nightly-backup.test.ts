@@ -1,0 +1,73 @@
+import { mkdtempSync, readFileSync, readdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { initLogger } from "../../core/logging/logger";
+import { openDatabase, type OpenedDatabase } from "../../core/store/open-database";
+import { scheduleNightlyBackup, type NightlySchedule } from "./nightly-backup";
+
+// The copy follows the PC's own zone; the stamp in its name stays UTC. Set before any local
+// time below is made.
+const previousZone = process.env.TZ;
+process.env.TZ = "Asia/Kolkata";
+let logFile: string;
+beforeAll(() => {
+  const logDir = mkdtempSync(join(tmpdir(), "tavrinel-nightly-log-"));
+  initLogger(logDir);
+  logFile = join(logDir, "main.log");
+});
+afterAll(() => {
+  process.env.TZ = previousZone;
+});
+
+let live: OpenedDatabase;
+let schedule: NightlySchedule | undefined;
+afterEach(() => {
+  schedule?.stop();
+  live.close();
+  vi.useRealTimers();
+});
+
+function armAt(localTime: Date) {
+  vi.useFakeTimers();
+  vi.setSystemTime(localTime);
+  const setTimer = vi.spyOn(globalThis, "setTimeout");
+  const root = mkdtempSync(join(tmpdir(), "tavrinel-nightly-"));
+  live = openDatabase(join(root, "outlet.db"));
+  live.sqlite.exec("CREATE TABLE t (x INTEGER)");
+  const dir = join(root, "backups");
+  schedule = scheduleNightlyBackup(live.sqlite, dir);
+  const timer = setTimer.mock.results[0]?.value as NodeJS.Timeout;
+  setTimer.mockRestore();
+  return { dir, timer, copies: () => readdirSync(dir) };
+}
+
+describe("scheduleNightlyBackup", () => {
+  it.each([
+    ["02:59:00", new Date(2026, 2, 2, 2, 59, 0), 60_000, "outlet-20260301T213000.db"],
+    ["exactly 03:00:00.000", new Date(2026, 2, 2, 3, 0, 0, 0), 86_400_000, "outlet-20260302T213000.db"],
+  ])("armed at %s, runs at the next 03:00 local time", (_label, armedAt, delay, name) => {
+    const { dir, copies } = armAt(armedAt);
+    vi.advanceTimersByTime(delay - 1);
+    expect(() => copies()).toThrow();
+    vi.advanceTimersByTime(1);
+    expect(copies()).toEqual([name]);
+    expect(readFileSync(logFile, "utf8")).toContain(`nightly backup written to ${join(dir, name)}; pruned 0`);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it("logs a failed copy and arms again", () => {
+    armAt(new Date(2026, 2, 2, 2, 0, 0));
+    live.close();
+    vi.advanceTimersByTime(3_600_000);
+    expect(readFileSync(logFile, "utf8")).toContain("nightly backup failed");
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it("never holds the process open, and stop cancels the pending run", () => {
+    const { timer } = armAt(new Date(2026, 2, 2, 2, 0, 0));
+    expect(timer.hasRef()).toBe(false);
+    schedule?.stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
