@@ -1,0 +1,76 @@
+import type { HubClock } from "@tavrinel/shared";
+import type { CallerDevice, HubContext, SessionPrincipal } from "../context";
+import type { EventBus } from "../events/event-bus";
+import { logger } from "../logging/logger";
+import type { HubDb, SqliteConnection } from "../store/open-database";
+
+/** The hub's own name as a caller over IPC. */
+export const HUB_DEVICE_NAME = "This POS";
+
+export type PrincipalReader = () => SessionPrincipal | null;
+
+export interface ContextFactoryInput {
+  db: HubDb;
+  sqlite: SqliteConnection;
+  clock: HubClock;
+  events: EventBus;
+  outletId: string;
+  hubDeviceId: string;
+  appVersion: string;
+  /** Called with the new outlet id after each rebind. */
+  onOutletRebound?: (outletId: string) => void;
+  /** The till's operator; answers null until till sign-in exists, which is the locked till. */
+  currentPrincipal?: PrincipalReader;
+}
+
+export interface ContextFactory {
+  readonly outletId: string;
+  rebindOutlet(outletId: string): void;
+  forIpc(): HubContext;
+  forLan(device: CallerDevice, user: SessionPrincipal | null | PrincipalReader): HubContext;
+}
+
+const NOBODY: PrincipalReader = () => null;
+
+export function createContextFactory(input: ContextFactoryInput): ContextFactory {
+  const { db, sqlite, clock, events, hubDeviceId, appVersion } = input;
+  const currentPrincipal = input.currentPrincipal ?? NOBODY;
+  let outletId = input.outletId;
+
+  function rebindOutlet(next: string): void {
+    if (next === outletId) return;
+    const previous = outletId;
+    outletId = next;
+    logger.info(`hub rebound from outlet ${previous} to ${next}`);
+    try {
+      input.onOutletRebound?.(next);
+    } catch (error) {
+      // The adopted outlet stays in force; a subsystem that failed to follow is only logged.
+      logger.error("re-pointing a hub subsystem at the adopted outlet failed", error);
+    }
+  }
+
+  // Fresh on every call: a context keeps the outlet of the moment it was made.
+  const services = () => ({ db, sqlite, clock, events, outletId, hubDeviceId, appVersion, rebindOutlet });
+
+  return {
+    get outletId() {
+      return outletId;
+    },
+    rebindOutlet,
+    forIpc() {
+      return {
+        ...services(),
+        transport: "ipc",
+        device: { id: hubDeviceId, type: "hub", name: HUB_DEVICE_NAME },
+        user: currentPrincipal(),
+      };
+    },
+    forLan(device, user) {
+      const readUser: PrincipalReader = typeof user === "function" ? user : () => user;
+      const context = { ...services(), transport: "lan" as const, device: { ...device } };
+      // Live: a phone's sign-out shows at the next read on a long-lived connection.
+      return Object.defineProperty(context, "user", { get: readUser, enumerable: true }) as HubContext;
+    },
+  };
+}
