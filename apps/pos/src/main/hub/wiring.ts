@@ -1,5 +1,6 @@
 import type { HubClock } from "@tavrinel/shared";
 import { createEventBus, type EventBus } from "../core/events/event-bus";
+import { createContextFactory } from "../core/procedures/context-factory";
 import { initLogger, logger, type Logger } from "../core/logging/logger";
 import { openHubStore, type HubStore } from "../core/store/hub-store";
 import type { HubDb } from "../core/store/open-database";
@@ -101,6 +102,7 @@ export interface HubWiring {
 export function shippedWiring(): HubWiring {
   return {
     ...createStandIns(),
+    createContextFactory: (deps) => createContextFactory(deps),
     logger,
     now: () => new Date(),
     shutdownTimeoutMs: SHUTDOWN_TIMEOUT_MS,
