@@ -2,9 +2,6 @@ import type { DeviceType, HubClock, Permission, Role } from "@tavrinel/shared";
 import type { EventBus } from "./events/event-bus";
 import type { HubDb, SqliteConnection } from "./store/open-database";
 
-/** The name the hub's own device goes by, as a caller over IPC and in its devices row. */
-export const HUB_DEVICE_NAME = "This POS";
-
 /** The device a call came from: over IPC the hub itself, over the LAN the paired phone. */
 export interface CallerDevice {
   id: string;
