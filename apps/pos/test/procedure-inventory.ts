@@ -10,16 +10,18 @@ export interface InventoryEntry {
 
 interface AreaMarks {
   lan?: readonly string[];
+  /** For an area where nearly every procedure is for the LAN. */
+  lanExcept?: readonly string[];
   notMutating?: readonly string[];
 }
 
 function area(name: string, procedures: readonly string[], marks: AreaMarks = {}): InventoryEntry[] {
-  for (const marked of [...(marks.lan ?? []), ...(marks.notMutating ?? [])]) {
+  for (const marked of [...(marks.lan ?? []), ...(marks.lanExcept ?? []), ...(marks.notMutating ?? [])]) {
     if (!procedures.includes(marked)) throw new Error(`${name}.${marked} is marked but not listed`);
   }
   return procedures.map((procedure) => ({
     path: `${name}.${procedure}`,
-    lan: marks.lan?.includes(procedure) ?? false,
+    lan: marks.lanExcept ? !marks.lanExcept.includes(procedure) : (marks.lan?.includes(procedure) ?? false),
     notMutating: marks.notMutating?.includes(procedure) ?? false,
   }));
 }
@@ -187,27 +189,7 @@ export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
       "hold",
       "recall",
     ],
-    {
-      lan: [
-        "get",
-        "list",
-        "tableStatus",
-        "findCustomers",
-        "open",
-        "discardEmpty",
-        "addItems",
-        "updateLine",
-        "removeLine",
-        "update",
-        "setDelivery",
-        "requestBill",
-        "sendKot",
-        "reprintKot",
-        "retryKot",
-        "cancelLine",
-        "transfer",
-      ],
-    },
+    { lanExcept: ["previewSplit", "cancel", "merge", "split", "hold", "recall"] },
   ),
   ...area("expenses", [
     "listCategories",

@@ -1,22 +1,18 @@
-import type { HubClock } from "@tavrinel/shared";
 import type { CallerDevice, HubContext, SessionPrincipal } from "../context";
-import type { EventBus } from "../events/event-bus";
 import { logger } from "../logging/logger";
-import type { HubDb, SqliteConnection } from "../store/open-database";
 
 /** The hub's own name as a caller over IPC. */
 export const HUB_DEVICE_NAME = "This POS";
 
 export type PrincipalReader = () => SessionPrincipal | null;
 
-export interface ContextFactoryInput {
-  db: HubDb;
-  sqlite: SqliteConnection;
-  clock: HubClock;
-  events: EventBus;
-  outletId: string;
-  hubDeviceId: string;
-  appVersion: string;
+/** The services every context shares, as start-up holds them. */
+export type ContextServices = Pick<
+  HubContext,
+  "db" | "sqlite" | "clock" | "events" | "outletId" | "hubDeviceId" | "appVersion"
+>;
+
+export interface ContextFactoryInput extends ContextServices {
   /** Called with the new outlet id after each rebind. */
   onOutletRebound?: (outletId: string) => void;
   /** The till's operator; answers null until till sign-in exists, which is the locked till. */
