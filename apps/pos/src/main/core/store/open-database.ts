@@ -1,10 +1,12 @@
 import Database from "better-sqlite3";
 import { drizzle, type BetterSQLite3Database } from "drizzle-orm/better-sqlite3";
+import * as schema from "./schema";
 
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
 export type SqliteConnection = Database.Database;
-export type HubDb = BetterSQLite3Database<Record<string, never>>;
+/** The typed query layer over the outlet tables; `$client` is the raw connection beneath it. */
+export type HubDb = BetterSQLite3Database<typeof schema> & { $client: SqliteConnection };
 
 export interface OpenDatabaseOptions {
   readonly?: boolean;
@@ -47,5 +49,5 @@ export function openDatabase(file: string, options: OpenDatabaseOptions = {}): O
     sqlite.close();
     throw error;
   }
-  return { db: drizzle(sqlite, { schema: {} }), sqlite, close: () => sqlite.close() };
+  return { db: drizzle(sqlite, { schema }), sqlite, close: () => sqlite.close() };
 }

@@ -1,7 +1,9 @@
-import { AppError } from "@tavrinel/shared";
+import { backupNow } from "../../features/backup/backup-copy";
+import { pruneBackups } from "../../features/backup/backup-folder";
+import type { BackupKind } from "../../features/backup/backup-names";
+import { scheduleNightlyBackup } from "../../features/backup/nightly-backup";
+import { applyMigrations, pendingMigrations } from "./migrations/runner";
 import type { SqliteConnection } from "./open-database";
-
-export type BackupKind = "premigrate" | "manual" | "prerestore";
 
 /** What the store opener needs of the migrator and of backups. */
 export interface StoreRunners {
@@ -12,16 +14,11 @@ export interface StoreRunners {
   scheduleNightlyBackup: (sqlite: SqliteConnection, backupDir: string) => { stop: () => void };
 }
 
-/**
- * What this build ships. No migration is shipped yet; the snapshot refuses, so a file that
- * holds data can never be migrated without a copy, and there is no nightly copy yet.
- */
+/** What this build ships. */
 export const SHIPPED_STORE_RUNNERS: StoreRunners = {
-  pendingMigrations: () => [],
-  applyMigrations: () => [],
-  backupNow: () => {
-    throw new AppError("INTERNAL", "Backups are not available in this build");
-  },
-  pruneBackups: () => [],
-  scheduleNightlyBackup: () => ({ stop: () => {} }),
+  pendingMigrations: (sqlite) => pendingMigrations(sqlite),
+  applyMigrations: (sqlite) => applyMigrations(sqlite),
+  backupNow,
+  pruneBackups: (backupDir) => pruneBackups(backupDir),
+  scheduleNightlyBackup: (sqlite, backupDir) => scheduleNightlyBackup(sqlite, backupDir),
 };
