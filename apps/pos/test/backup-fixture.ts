@@ -1,0 +1,99 @@
+import { existsSync, readdirSync, readlinkSync, realpathSync } from "node:fs";
+import { join } from "node:path";
+import type { SqliteConnection } from "../src/main/core/store/open-database";
+import { HUB_DEVICE_ID, OUTLET_ID } from "./outlet-database";
+
+// Rows of a migrated outlet database, written straight into the file, for the backup tests.
+
+let stamp = 0;
+let orderNo = 0;
+
+function syncColumns(createdAt: string, deletedAt: string | null = null) {
+  stamp += 1;
+  return {
+    outlet_id: OUTLET_ID,
+    created_at: createdAt,
+    updated_at: createdAt,
+    hlc: `0190f0e00000-${String(stamp).padStart(4, "0")}-hub`,
+    rev: 1,
+    origin_device_id: HUB_DEVICE_ID,
+    deleted_at: deletedAt,
+  };
+}
+
+function insert(sqlite: SqliteConnection, table: string, row: Record<string, unknown>): void {
+  const columns = Object.keys(row);
+  sqlite
+    .prepare(
+      `INSERT INTO "${table}" (${columns.map((column) => `"${column}"`).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+    )
+    .run(...Object.values(row));
+}
+
+export interface OutletRow {
+  id: string;
+  name: string;
+  createdAt?: string;
+  deletedAt?: string | null;
+}
+
+export function addOutlet(sqlite: SqliteConnection, outlet: OutletRow): void {
+  insert(sqlite, "outlets", {
+    id: outlet.id,
+    tenant_id: "tenant-1",
+    name: outlet.name,
+    ...syncColumns(outlet.createdAt ?? "2026-01-01T00:00:00.000Z", outlet.deletedAt ?? null),
+  });
+}
+
+/** `valueJson` is the stored JSON text itself. */
+export function addSetting(sqlite: SqliteConnection, key: string, valueJson: string): void {
+  insert(sqlite, "settings", { id: key, value_json: valueJson, ...syncColumns("2026-01-01T00:00:00.000Z") });
+}
+
+export function addOrder(sqlite: SqliteConnection, id: string, deletedAt: string | null = null): void {
+  insert(sqlite, "orders", {
+    id,
+    order_no: (orderNo += 1),
+    business_date: "2026-03-02",
+    order_type: "dine_in",
+    ...syncColumns("2026-03-02T10:00:00.000Z", deletedAt),
+  });
+}
+
+export function addInvoice(sqlite: SqliteConnection, id: string, orderId: string): void {
+  insert(sqlite, "invoices", {
+    id,
+    order_id: orderId,
+    invoice_no: `INV-${id}`,
+    fy: "2025-26",
+    seq: 1,
+    lines_json: "[]",
+    ...syncColumns("2026-03-02T10:00:00.000Z"),
+  });
+}
+
+export function addAuditRow(sqlite: SqliteConnection, id: string, reason = ""): void {
+  insert(sqlite, "audit_log", {
+    id,
+    entity: "orders",
+    action: "order.open",
+    reason,
+    at: "2026-03-02T10:00:00.000Z",
+    ...syncColumns("2026-03-02T10:00:00.000Z"),
+  });
+}
+
+/** The descriptors this process holds open on the file: what a leaked connection would leave. */
+export function openHandlesOn(file: string): string[] {
+  const fds = "/proc/self/fd";
+  if (!existsSync(fds)) return [];
+  const target = existsSync(file) ? realpathSync(file) : file;
+  return readdirSync(fds).filter((fd) => {
+    try {
+      return readlinkSync(join(fds, fd)) === target;
+    } catch {
+      return false;
+    }
+  });
+}
