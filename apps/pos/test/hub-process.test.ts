@@ -1,0 +1,240 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+
+// The hub as a real process on a temp root, started the way `npm start` starts it.
+
+const REPO = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+const ENTRY = join(REPO, "apps", "pos", "src", "main", "index.ts");
+const FIXTURE = join(REPO, "apps", "pos", "test", "fixtures", "hub-entry.ts");
+const PROCESS_TIMEOUT = 60_000;
+
+const STARTING = "[info] Tavrinel POS 0.1.0 starting (packaged=false)";
+const CLEAN = "[info] hub shut down cleanly";
+// Logged by the network start, which runs only once start-up has returned.
+const STARTED = "LAN services are DOWN";
+const NOTICE = "another copy of the application was started";
+
+interface HubProcess {
+  child: ChildProcess;
+  stdout: () => string;
+  exit: Promise<number | null>;
+}
+
+const started: number[] = [];
+
+afterEach(() => {
+  for (const pid of started.splice(0)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+  }
+});
+
+function tempRoot(): string {
+  return mkdtempSync(join(tmpdir(), "tavrinel-process-"));
+}
+
+function startHub(root: string, script: string = ENTRY, args: string[] = []): HubProcess {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TAVRINEL_DATA_ROOT: root,
+    TAVRINEL_HEADLESS: "1",
+    TAVRINEL_MDNS: "0",
+  };
+  delete env.TAVRINEL_RELAUNCH_AFTER;
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
+    cwd: REPO,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  if (child.pid !== undefined) started.push(child.pid);
+  let stdout = "";
+  child.stdout?.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
+  child.stderr?.resume();
+  const exit = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  return { child, stdout: () => stdout, exit };
+}
+
+function mainLog(root: string): string {
+  try {
+    return readFileSync(join(root, "logs", "main.log"), "utf8");
+  } catch {
+    return "";
+  }
+}
+
+function count(text: string, part: string): number {
+  return text.split(part).length - 1;
+}
+
+async function waitFor(check: () => boolean, what: string, limitMs = 20_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 25));
+  }
+}
+
+async function startedHub(root: string, times = 1): Promise<HubProcess> {
+  const hub = startHub(root);
+  await waitFor(() => count(mainLog(root), STARTED) >= times, "the hub to start");
+  return hub;
+}
+
+function lastLine(root: string): string {
+  return mainLog(root).trimEnd().split("\n").at(-1) ?? "";
+}
+
+function walBytes(root: string): number {
+  const wal = join(root, "data", "outlet.db-wal");
+  return existsSync(wal) ? statSync(wal).size : 0;
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("the hub process", { timeout: PROCESS_TIMEOUT }, () => {
+  it.each(["SIGTERM", "SIGINT"] as const)(
+    "starts on its folders and quits in order on %s",
+    async (signal) => {
+      const root = tempRoot();
+      const hub = await startedHub(root);
+      for (const folder of ["data", "backups", "logs"]) expect(existsSync(join(root, folder))).toBe(true);
+      expect(mainLog(root)).toContain(STARTING);
+
+      hub.child.kill(signal);
+      expect(await hub.exit).toBe(0);
+      expect(lastLine(root)).toContain(CLEAN);
+      expect(walBytes(root)).toBe(0);
+    },
+  );
+
+  it("is not cut short by a second SIGINT during its shutdown", async () => {
+    const root = tempRoot();
+    const hub = startHub(root, FIXTURE, ["slow-print-queue"]);
+    await waitFor(() => count(mainLog(root), STARTED) === 1, "the hub to start");
+    hub.child.kill("SIGINT");
+    await waitFor(
+      () => hub.stdout().includes("print queue stopping"),
+      "the shutdown to reach the print queue",
+    );
+    hub.child.kill("SIGINT");
+    expect(await hub.exit).toBe(0);
+    expect(count(mainLog(root), CLEAN)).toBe(1);
+    expect(lastLine(root)).toContain(CLEAN);
+  });
+
+  it("exits with code 1 when its shutdown hangs past the limit", async () => {
+    const root = tempRoot();
+    const hub = startHub(root, FIXTURE, ["hung-print-queue", "300"]);
+    await waitFor(() => count(mainLog(root), STARTED) === 1, "the hub to start");
+    hub.child.kill("SIGTERM");
+    expect(await hub.exit).toBe(1);
+    expect(lastLine(root)).toContain("[error] shutdown timed out; exiting");
+    expect(mainLog(root)).not.toContain(CLEAN);
+  });
+
+  it("ends when its store cannot open, without a shutdown", async () => {
+    const root = tempRoot();
+    mkdirSync(join(root, "data", "outlet.db"), { recursive: true });
+    const hub = startHub(root);
+    expect(await hub.exit).toBe(0);
+    expect(mainLog(root)).toContain("[error] startup failed");
+    expect(mainLog(root)).not.toContain(CLEAN);
+  });
+});
+
+describe("one copy per hub root", { timeout: PROCESS_TIMEOUT }, () => {
+  it("sends a second start on the same root away at once, leaving a notice and nothing else", async () => {
+    const root = tempRoot();
+    const first = await startedHub(root);
+    // The second copy must not make a folder: take one away and see it stays away.
+    rmSync(join(root, "backups"), { recursive: true });
+    const logBefore = mainLog(root);
+
+    const second = startHub(root);
+    const quitAt = Date.now();
+    expect(await second.exit).toBe(0);
+    expect(Date.now() - quitAt).toBeLessThan(5_000);
+    expect(existsSync(join(root, "backups"))).toBe(false);
+    await waitFor(() => count(first.stdout(), NOTICE) > 0, "the notice");
+    expect(count(first.stdout(), NOTICE)).toBe(1);
+    expect(mainLog(root)).toBe(logBefore);
+
+    first.child.kill("SIGTERM");
+    expect(await first.exit).toBe(0);
+  });
+
+  it("runs copies on different roots side by side", async () => {
+    const [rootA, rootB] = [tempRoot(), tempRoot()];
+    const [a, b] = await Promise.all([startedHub(rootA), startedHub(rootB)]);
+    a.child.kill("SIGTERM");
+    b.child.kill("SIGTERM");
+    expect(await Promise.all([a.exit, b.exit])).toEqual([0, 0]);
+  });
+
+  it("takes over the lock of a copy that was killed", async () => {
+    const root = tempRoot();
+    const killed = await startedHub(root);
+    killed.child.kill("SIGKILL");
+    await killed.exit;
+
+    const next = await startedHub(root, 2);
+    expect(count(mainLog(root), STARTING)).toBe(2);
+    next.child.kill("SIGTERM");
+    expect(await next.exit).toBe(0);
+    expect(lastLine(root)).toContain(CLEAN);
+  });
+});
+
+describe("restart and rollback", { timeout: PROCESS_TIMEOUT }, () => {
+  it("relaunches after its shutdown when the backup host asks for a restart", async () => {
+    const root = tempRoot();
+    const first = startHub(root, FIXTURE, ["restart-once"]);
+    expect(await first.exit).toBe(0);
+    // The first copy restarts before its network start; only the relaunched one gets that far.
+    await waitFor(() => count(mainLog(root), STARTED) === 1, "the relaunched copy to start");
+
+    const log = mainLog(root);
+    expect(log.indexOf(CLEAN)).toBeGreaterThan(0);
+    expect(log.lastIndexOf(STARTING)).toBeGreaterThan(log.indexOf(CLEAN));
+    const pid = Number(readFileSync(join(root, "entry.pid"), "utf8"));
+    started.push(pid);
+    expect(pid).not.toBe(first.child.pid);
+    expect(isRunning(pid)).toBe(true);
+
+    process.kill(pid, "SIGTERM");
+    await waitFor(() => count(mainLog(root), CLEAN) === 2 && !isRunning(pid), "the relaunched copy to stop");
+    expect(lastLine(root)).toContain(CLEAN);
+  });
+
+  it("logs a relaunch that cannot start and still exits 0 after its shutdown", async () => {
+    const root = tempRoot();
+    const hub = startHub(root, FIXTURE, ["restart-to-nowhere"]);
+    expect(await hub.exit).toBe(0);
+    const log = mainLog(root);
+    expect(log.indexOf("[error] could not relaunch the application")).toBeGreaterThan(log.indexOf(CLEAN));
+    expect(count(log, STARTING)).toBe(1);
+  });
+
+  it("makes way for a rollback installer without opening the store", async () => {
+    const root = tempRoot();
+    const hub = startHub(root, FIXTURE, ["rollback"]);
+    expect(await hub.exit).toBe(0);
+    expect(mainLog(root)).toContain("[error] quitting to let the rollback installer replace this build");
+    expect(mainLog(root)).not.toContain(CLEAN);
+    expect(existsSync(join(root, "data", "outlet.db"))).toBe(false);
+  });
+});
