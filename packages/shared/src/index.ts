@@ -8,3 +8,4 @@ export * from "./sync/fields";
 export * from "./hlc";
 export * from "./business-date";
 export * from "./periods";
+export * from "./staff-fields";
