@@ -1,0 +1,77 @@
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { initLogger } from "../../core/logging/logger";
+import { openHubStore } from "../../core/store/hub-store";
+import { migrations } from "../../core/store/migrations/list";
+import { applyMigrations, MIGRATIONS_TABLE } from "../../core/store/migrations/runner";
+import { openDatabase } from "../../core/store/open-database";
+import { openHandlesOn } from "../../../../test/backup-fixture";
+
+// The store opener with the backups this build ships, not stand-ins.
+
+let logFile: string;
+beforeAll(() => {
+  const logDir = mkdtempSync(join(tmpdir(), "tavrinel-opener-log-"));
+  initLogger(logDir);
+  logFile = join(logDir, "main.log");
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A hub root whose store file is one migration behind this build. */
+function rootOneBehind() {
+  const root = mkdtempSync(join(tmpdir(), "tavrinel-opener-"));
+  const paths = { databaseFile: join(root, "outlet.db"), backupDir: join(root, "backups") };
+  const seed = openDatabase(paths.databaseFile);
+  applyMigrations(seed.sqlite, migrations.slice(0, -1));
+  seed.close();
+  return paths;
+}
+
+const ledgerSize = (file: string) => {
+  const { sqlite, close } = openDatabase(file, { readonly: true });
+  const size = sqlite.prepare(`SELECT count(*) FROM "${MIGRATIONS_TABLE}"`).pluck().get();
+  close();
+  return size;
+};
+
+describe("opening the store", () => {
+  it("snapshots a file one migration behind and prunes the folder before it migrates", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-02T21:30:05.123Z"));
+    const paths = rootOneBehind();
+    mkdirSync(paths.backupDir);
+    writeFileSync(join(paths.backupDir, "outlet-20260301T030000.db.part"), "cut off");
+
+    const store = openHubStore(paths);
+    store.shutdown();
+
+    const snapshot = join(paths.backupDir, "outlet-20260302T213005-premigrate.db");
+    expect(readdirSync(paths.backupDir)).toEqual(["outlet-20260302T213005-premigrate.db"]);
+    expect(readFileSync(logFile, "utf8")).toContain(`pre-migration snapshot: ${snapshot} (1 pending)`);
+    // The copy is the file as it stood before the migration.
+    expect(ledgerSize(snapshot)).toBe(migrations.length - 1);
+    expect(ledgerSize(paths.databaseFile)).toBe(migrations.length);
+  });
+
+  it("fails to open, unmigrated and closed, when the snapshot cannot be written", () => {
+    const paths = rootOneBehind();
+    writeFileSync(paths.backupDir, "a file where the backups folder belongs");
+
+    expect(() => openHubStore(paths)).toThrow();
+    expect(ledgerSize(paths.databaseFile)).toBe(migrations.length - 1);
+    expect(openHandlesOn(paths.databaseFile)).toEqual([]);
+  });
+
+  it("arms the nightly copy, and the store's shutdown stops it", () => {
+    vi.useFakeTimers();
+    const root = mkdtempSync(join(tmpdir(), "tavrinel-opener-"));
+    const store = openHubStore({ databaseFile: join(root, "outlet.db"), backupDir: join(root, "backups") });
+    expect(vi.getTimerCount()).toBe(1);
+    store.shutdown();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
