@@ -2,7 +2,6 @@ import type { HubClock } from "@tavrinel/shared";
 import type { EventBus } from "../core/events/event-bus";
 import type { Logger } from "../core/logging/logger";
 import type { HubDb, SqliteConnection } from "../core/store/open-database";
-import type { HubPaths } from "../hub-paths";
 
 // What start-up, the network start and shutdown need of the services they start. Each piece
 // that is not built yet is described here only as far as this code uses it; the piece itself
@@ -27,11 +26,7 @@ export interface RestoreOutcome {
   status: RestoreStatus;
 }
 
-/** What the backup procedures and the restore need: the folders, and a way to restart the application. */
-export interface BackupHost {
-  paths: HubPaths;
-  restart: () => void;
-}
+export type { BackupHost } from "../features/backup/backup-host";
 
 export interface IdentityDeps {
   db: HubDb;
