@@ -3,7 +3,7 @@ import type { HubRuntime, HubState } from "./hub-state";
 import { appendNetworkStart } from "./network-services";
 import { rebindHub } from "./rebind";
 
-/** Steps 18 and 19: what the main window's notices do; the window itself only reports them. */
+/** What the main window's notices do; the window itself only reports them. */
 function watchMainWindow(hub: HubState, window: MainWindow): void {
   const { shell, wiring } = hub;
   window.onClosed(() => {

@@ -127,6 +127,3 @@ export type DomainEvent =
   | HubReadyEvent;
 
 export type DomainEventType = DomainEvent["type"];
-
-/** The event of one type, for listeners that pick a type. */
-export type DomainEventOf<T extends DomainEventType> = Extract<DomainEvent, { type: T }>;
