@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { HubDb } from "../store/open-database";
+import { beginRecordedStep, completeRecordedStep } from "./command-record";
 
 /** One procedure call that carries a `commandId`; it follows the call across every wait. */
 export interface CommandScope {
@@ -33,10 +34,12 @@ export function outsideCommandScope<T>(body: () => T): T {
   return scopeStorage.exit(body);
 }
 
-/** Called inside a step's transaction before its body; until steps are recorded, every body runs. */
-export function beginStep(_tx: HubDb, _scope: CommandScope, _now: string): StepStart {
-  return { replay: false };
+/** Called inside a step's transaction before its body: run it, replay its recorded result, or refuse. */
+export function beginStep(tx: HubDb, scope: CommandScope, now: string): StepStart {
+  return beginRecordedStep(tx, scope, now);
 }
 
 /** Called inside a step's transaction after its body, to record the result with the step. */
-export function completeStep(_tx: HubDb, _scope: CommandScope, _value: unknown): void {}
+export function completeStep(tx: HubDb, scope: CommandScope, value: unknown): void {
+  completeRecordedStep(tx, scope, value);
+}

@@ -1,0 +1,89 @@
+import { AppError } from "@tavrinel/shared";
+import { eq } from "drizzle-orm";
+import type { HubDb } from "../store/open-database";
+import { processedCommands } from "../store/schema";
+import type { CommandScope, StepStart } from "./command-scope";
+import { encodeStep, parseCommandRecord, recordedStep, type StepRecord } from "./step-record";
+
+/** What a command id has recorded so far, for services that must know before they act. */
+export interface StoredCommand {
+  commandId: string;
+  /** The procedure path the id was first used with. */
+  type: string;
+  deviceId: string | null;
+  /** `now` of the first step that committed. */
+  at: string;
+  steps: StepRecord[];
+}
+
+function readRow(db: HubDb, commandId: string) {
+  return db.select().from(processedCommands).where(eq(processedCommands.commandId, commandId)).get();
+}
+
+/** The stored record of a command id, or null when none is kept. */
+export function readStoredCommand(db: HubDb, commandId: string): StoredCommand | null {
+  const row = readRow(db, commandId);
+  if (row === undefined) return null;
+  const { steps } = parseCommandRecord(row.resultJson);
+  return { commandId: row.commandId, type: row.type, deviceId: row.deviceId, at: row.at, steps };
+}
+
+/** Whether the scope's next step is already recorded, so that it will replay. */
+export function isNextStepRecorded(db: HubDb, scope: CommandScope): boolean {
+  const stored = readStoredCommand(db, scope.commandId);
+  return stored !== null && recordedStep({ steps: stored.steps }, scope.step) !== undefined;
+}
+
+/** Inside the step's transaction, before its body: run it, replay it, or refuse. */
+export function beginRecordedStep(tx: HubDb, scope: CommandScope, now: string): StepStart {
+  const row = readRow(tx, scope.commandId);
+  if (row === undefined) {
+    tx.insert(processedCommands)
+      .values({
+        commandId: scope.commandId,
+        type: scope.type,
+        deviceId: scope.deviceId,
+        resultJson: { steps: [] },
+        at: now,
+      })
+      .run();
+    return { replay: false };
+  }
+  // The device is compared before the path, so a stranger learns nothing of the first call.
+  if (row.deviceId !== scope.deviceId) {
+    throw new AppError("CONFLICT", `Command ${scope.commandId} was already used by another device`, {
+      commandId: scope.commandId,
+      reason: "command_device_mismatch",
+    });
+  }
+  if (row.type !== scope.type) {
+    throw new AppError("CONFLICT", `Command ${scope.commandId} was already used by ${row.type}`, {
+      commandId: scope.commandId,
+      recorded: row.type,
+      attempted: scope.type,
+    });
+  }
+  const step = recordedStep(parseCommandRecord(row.resultJson), scope.step);
+  if (step === undefined) return { replay: false };
+  if (!step.ok) {
+    throw new AppError("CONFLICT", `Command ${scope.commandId} already ran; its result cannot be replayed`, {
+      commandId: scope.commandId,
+      step: scope.step,
+      reason: step.reason,
+    });
+  }
+  return { replay: true, value: step.value };
+}
+
+/** Inside the same transaction, after the body: keeps the result at the step's number. */
+export function completeRecordedStep(tx: HubDb, scope: CommandScope, value: unknown): void {
+  const row = readRow(tx, scope.commandId);
+  if (row === undefined) return;
+  const record = parseCommandRecord(row.resultJson);
+  record.steps[scope.step] = encodeStep(value);
+  // Only the record changes: type, device and the retention instant stay as first written.
+  tx.update(processedCommands)
+    .set({ resultJson: record })
+    .where(eq(processedCommands.commandId, scope.commandId))
+    .run();
+}

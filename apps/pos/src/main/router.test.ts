@@ -1,0 +1,102 @@
+import type { AnyTRPCProcedure, AnyTRPCRouter } from "@trpc/server";
+import { describe, expect, it } from "vitest";
+import { isNotYetBuilt, NOT_YET_BUILT, PROCEDURE_INVENTORY } from "../../test/procedure-inventory";
+import { dedupe } from "./core/procedures/dedupe";
+import { guard } from "./core/procedures/guard";
+import type { ProcedureMeta } from "./core/procedures/procedure";
+import { router, unguardedProcedure } from "./core/procedures/trpc";
+import { appRouter } from "./router";
+
+interface ProcedureDef {
+  middlewares: unknown[];
+  meta?: ProcedureMeta;
+}
+
+function mounted(root: AnyTRPCRouter): [string, ProcedureDef][] {
+  const procedures = root._def.procedures as Record<string, AnyTRPCProcedure>;
+  return Object.entries(procedures).map(([path, proc]) => [path, proc._def as unknown as ProcedureDef]);
+}
+
+/** Built from the procedure base: the guard first, then the command scope. */
+function isFromProcedureBase(def: ProcedureDef): boolean {
+  return def.middlewares[0] === guard._middlewares[0] && def.middlewares[1] === dedupe._middlewares[0];
+}
+
+const areaOf = (path: string) => path.split(".")[0] as string;
+const inventoryAreas = [...new Set(PROCEDURE_INVENTORY.map((entry) => areaOf(entry.path)))];
+
+describe("appRouter", () => {
+  it("builds every procedure from the procedure base, which a raw procedure is not", () => {
+    const stray = router({ raw: unguardedProcedure.query(() => "unguarded") });
+    expect(mounted(stray).map(([, def]) => isFromProcedureBase(def))).toEqual([false]);
+    const notFromBase = mounted(appRouter).filter(([, def]) => !isFromProcedureBase(def));
+    expect(notFromBase.map(([path]) => path)).toEqual([]);
+  });
+
+  it("mounts exactly the procedures built so far", () => {
+    expect(mounted(appRouter).map(([path]) => path)).toEqual(["health.ping", "events.onDomainEvent"]);
+  });
+
+  it("mounts only inventory procedures, with the inventory's marks", () => {
+    const inventory = new Map(PROCEDURE_INVENTORY.map((entry) => [entry.path, entry]));
+    for (const [path, def] of mounted(appRouter)) {
+      const entry = inventory.get(path);
+      expect(entry, path).toBeDefined();
+      expect({ lan: def.meta?.lan === true, notMutating: def.meta?.mutates === false }, path).toEqual({
+        lan: entry?.lan,
+        notMutating: entry?.notMutating,
+      });
+    }
+  });
+
+  it("mounts its areas in the inventory's order", () => {
+    const areas = [...new Set(mounted(appRouter).map(([path]) => areaOf(path)))];
+    const positions = areas.map((area) => inventoryAreas.indexOf(area));
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(positions).not.toContain(-1);
+  });
+});
+
+describe("procedure inventory", () => {
+  it("holds 239 distinct paths, area by area, 28 of them for the LAN", () => {
+    const paths = PROCEDURE_INVENTORY.map((entry) => entry.path);
+    expect(new Set(paths).size).toBe(239);
+    expect(PROCEDURE_INVENTORY.filter((entry) => entry.lan)).toHaveLength(28);
+    expect(inventoryAreas).toHaveLength(20);
+    // Each area's paths stand together.
+    const runs = paths.map(areaOf).filter((area, i, all) => i === 0 || all[i - 1] !== area);
+    expect(runs).toEqual(inventoryAreas);
+  });
+
+  it("marks the ten mutations that take no command scope", () => {
+    expect(PROCEDURE_INVENTORY.filter((entry) => entry.notMutating).map((entry) => entry.path)).toEqual([
+      "health.reportRendererError",
+      "auth.login",
+      "auth.logout",
+      "auth.lock",
+      "auth.unlock",
+      "auth.deviceLogin",
+      "auth.deviceLogout",
+      "sync.now",
+      "update.check",
+      "update.install",
+    ]);
+  });
+
+  it("lists every path either as mounted or as not yet built, never both", () => {
+    const mountedPaths = new Set(mounted(appRouter).map(([path]) => path));
+    const both = PROCEDURE_INVENTORY.filter(
+      (entry) => mountedPaths.has(entry.path) && isNotYetBuilt(entry.path),
+    );
+    const neither = PROCEDURE_INVENTORY.filter((e) => !mountedPaths.has(e.path) && !isNotYetBuilt(e.path));
+    expect(both).toEqual([]);
+    expect(neither).toEqual([]);
+    // Every entry of the list still names something to build.
+    for (const entry of NOT_YET_BUILT) {
+      expect(
+        PROCEDURE_INVENTORY.some((e) => isNotYetBuilt(e.path) && e.path.startsWith(entry)),
+        entry,
+      ).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,11 @@
+import { router } from "./core/procedures/procedure";
+import { eventsRouter } from "./features/events/events-router";
+import { healthRouter } from "./features/health/health-router";
+
+// The areas in their fixed order; an area is mounted once its subsystem is built.
+export const appRouter = router({
+  health: healthRouter,
+  events: eventsRouter,
+});
+
+export type AppRouter = typeof appRouter;
