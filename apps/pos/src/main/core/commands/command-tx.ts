@@ -1,0 +1,75 @@
+import type { HubClock } from "@tavrinel/shared";
+import type { DomainEvent } from "../events/domain-event";
+import type { EventBus } from "../events/event-bus";
+import type { HubDb } from "../store/open-database";
+import { writeAuditEntry, type AuditEntry } from "./audit-writer";
+import { writeOutboxEntry, type OutboxOp, type RowPayload } from "./outbox-writer";
+
+/** What a command needs from its caller. */
+export interface CommandDeps {
+  db: HubDb;
+  clock: HubClock;
+  events: EventBus;
+  outletId: string;
+  /** The calling device: the hub's own over IPC and for background work, the phone's over the LAN. */
+  deviceId: string;
+  /** The operator the call acts for; null when nobody is, or no person started the work. */
+  userId: string | null;
+}
+
+/** The sync columns of a new row. */
+export interface NewRowStamp {
+  outletId: string;
+  createdAt: string;
+  updatedAt: string;
+  hlc: string;
+  rev: number;
+  originDeviceId: string;
+}
+
+/** The sync columns an update changes; `createdAt` and `originDeviceId` stay as they are. */
+export interface UpdateStamp {
+  updatedAt: string;
+  hlc: string;
+  rev: number;
+}
+
+/** What a command body works with; built afresh for each command. */
+export interface CommandTx {
+  /** Every read and write of the body goes through this handle, inside the command's transaction. */
+  db: HubDb;
+  /** One instant for the whole command, YYYY-MM-DDTHH:MM:SS.mmmZ. */
+  now: string;
+  outletId: string;
+  stampNew(): NewRowStamp;
+  stampUpdate(rev: number): UpdateStamp;
+  outbox(entity: string, rowId: string, payload: RowPayload, op?: OutboxOp): void;
+  audit(entry: AuditEntry): void;
+  /** Queues the event; it is delivered only after the outermost commit. */
+  emit(event: DomainEvent): void;
+}
+
+export function commandTxFor(deps: CommandDeps, now: string, queue: DomainEvent[]): CommandTx {
+  const { db, clock } = deps;
+  return {
+    db,
+    now,
+    outletId: deps.outletId,
+    // Each stamp is its own tick, so stamps within one command are distinct and increase.
+    stampNew: () => ({
+      outletId: deps.outletId,
+      createdAt: now,
+      updatedAt: now,
+      hlc: clock.nowString(),
+      rev: 1,
+      originDeviceId: deps.deviceId,
+    }),
+    stampUpdate: (rev) => ({ updatedAt: now, hlc: clock.nowString(), rev: rev + 1 }),
+    outbox: (entity, rowId, payload, op = "upsert") =>
+      writeOutboxEntry(db, clock, now, { entity, rowId, payload, op }),
+    audit: (entry) => writeAuditEntry(db, deps, now, entry),
+    emit: (event) => {
+      queue.push(event);
+    },
+  };
+}
