@@ -290,7 +290,10 @@ export const NOT_YET_BUILT: readonly string[] = [
   "activation",
   "update",
   "devices",
-  "backup",
+  "backup.stageRestore",
+  "backup.cancelRestore",
+  "backup.restart",
+  "backup.acknowledgeRestore",
   "support",
 ];
 

@@ -34,7 +34,12 @@ describe("appRouter", () => {
   });
 
   it("mounts exactly the procedures built so far", () => {
-    expect(mounted(appRouter).map(([path]) => path)).toEqual(["health.ping", "events.onDomainEvent"]);
+    expect(mounted(appRouter).map(([path]) => path)).toEqual([
+      "health.ping",
+      "events.onDomainEvent",
+      "backup.overview",
+      "backup.now",
+    ]);
   });
 
   it("mounts only inventory procedures, with the inventory's marks", () => {

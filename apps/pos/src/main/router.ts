@@ -1,4 +1,5 @@
 import { router } from "./core/procedures/procedure";
+import { backupRouter } from "./features/backup/backup-router";
 import { eventsRouter } from "./features/events/events-router";
 import { healthRouter } from "./features/health/health-router";
 
@@ -6,6 +7,7 @@ import { healthRouter } from "./features/health/health-router";
 export const appRouter = router({
   health: healthRouter,
   events: eventsRouter,
+  backup: backupRouter,
 });
 
 export type AppRouter = typeof appRouter;

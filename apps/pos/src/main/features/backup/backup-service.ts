@@ -1,0 +1,107 @@
+import { runCommand } from "../../core/commands/run-command";
+import { commandDeps } from "../../core/commands/row-helpers";
+import type { HubContext } from "../../core/context";
+import { logFilePaths, logger } from "../../core/logging/logger";
+import { LOG_FILE_NAME } from "../../core/logging/rotation";
+import { fail } from "../../core/procedures/transport-errors";
+import type { SqliteConnection } from "../../core/store/open-database";
+import type { HubPaths } from "../../hub-paths";
+import { backupNow } from "./backup-copy";
+import { listBackups, pruneBackups, type BackupEntry } from "./backup-folder";
+import { requireBackupHost } from "./backup-host";
+import { inspectBackup, RESTORE_REFUSAL, type RestoreRefusal } from "./backup-inspection";
+import { BACKUP_KIND } from "./backup-names";
+import { readLiveOutlet, type LiveOutlet } from "./live-outlet";
+import { isAcknowledged, readPendingRestore, readRestoreReceipt } from "./restore-records";
+
+type BackupCaller = Pick<HubContext, "db" | "sqlite" | "clock" | "events" | "outletId" | "device" | "user">;
+
+export interface BackupOverviewEntry {
+  name: string;
+  kind: BackupEntry["kind"];
+  takenAt: string;
+  bytes: number;
+  usable: boolean;
+  refusal: RestoreRefusal | null;
+  outletName: string | null;
+  invoices: number | null;
+  orders: number | null;
+}
+
+export interface BackupOverview {
+  backupDir: string;
+  logFiles: string[];
+  logFileName: string;
+  entries: BackupOverviewEntry[];
+  pending: unknown;
+  receipt: unknown;
+  outletName: string | null;
+  claimed: boolean;
+}
+
+/** The manual copy: written, the folder pruned, and the copy found again in the listing. */
+export function backupOnDemand(sqlite: SqliteConnection, paths: Pick<HubPaths, "backupDir">): BackupEntry {
+  const file = backupNow(sqlite, paths.backupDir, BACKUP_KIND.manual);
+  pruneBackups(paths.backupDir);
+  // With the PC clock set back, newer copies can outrank this one and retention takes it at once.
+  const entry = listBackups(paths.backupDir).find((listed) => listed.file === file);
+  if (entry === undefined) fail("INTERNAL", "the snapshot vanished after being written");
+  logger.info(`manual backup written to ${file}`);
+  return entry;
+}
+
+/** `backup.now`: the copy first, then its audit row, so the copy never holds its own record. */
+export function runBackupNow(ctx: BackupCaller): BackupEntry {
+  const host = requireBackupHost();
+  const entry = backupOnDemand(ctx.sqlite, host.paths);
+  runCommand(commandDeps(ctx), (tx) => {
+    tx.audit({
+      entity: "backup",
+      action: "backup.create",
+      after: { name: entry.name, bytes: entry.bytes, takenAt: entry.takenAt },
+    });
+  });
+  return entry;
+}
+
+function overviewEntry(entry: BackupEntry, live: LiveOutlet): BackupOverviewEntry {
+  const listed = { name: entry.name, kind: entry.kind, takenAt: entry.takenAt, bytes: entry.bytes };
+  const inspection = inspectBackup(entry.file, "quick");
+  if (!inspection.ok) {
+    return {
+      ...listed,
+      usable: false,
+      refusal: inspection.reason,
+      outletName: null,
+      invoices: null,
+      orders: null,
+    };
+  }
+  // An unclaimed till may take any outlet's copy; a claimed one only its own.
+  const foreign = live.claimed && live.outletId !== null && inspection.outletId !== live.outletId;
+  return {
+    ...listed,
+    usable: !foreign,
+    refusal: foreign ? RESTORE_REFUSAL.DIFFERENT_OUTLET : null,
+    outletName: inspection.outletName,
+    invoices: inspection.invoices,
+    orders: inspection.orders,
+  };
+}
+
+/** Everything the backups screen shows, each copy checked quickly. */
+export function backupOverview(ctx: Pick<HubContext, "sqlite">): BackupOverview {
+  const { paths } = requireBackupHost();
+  const live = readLiveOutlet(ctx.sqlite);
+  const receipt = readRestoreReceipt(paths.root);
+  return {
+    backupDir: paths.backupDir,
+    logFiles: logFilePaths(),
+    logFileName: LOG_FILE_NAME,
+    entries: listBackups(paths.backupDir).map((entry) => overviewEntry(entry, live)),
+    pending: readPendingRestore(paths.root),
+    receipt: isAcknowledged(receipt) ? null : receipt,
+    outletName: live.outletName,
+    claimed: live.claimed,
+  };
+}
