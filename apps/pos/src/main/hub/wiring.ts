@@ -1,5 +1,8 @@
 import type { HubClock } from "@tavrinel/shared";
+import { createHubClock, persistClock } from "../core/clock/hub-clock";
 import { createEventBus, type EventBus } from "../core/events/event-bus";
+import { resolveDeviceId } from "../core/identity/device-id";
+import { ensureOutlet } from "../core/identity/first-run-outlet";
 import { createContextFactory } from "../core/procedures/context-factory";
 import { initLogger, logger, type Logger } from "../core/logging/logger";
 import { openHubStore, type HubStore } from "../core/store/hub-store";
@@ -103,6 +106,10 @@ export function shippedWiring(): HubWiring {
   return {
     ...createStandIns(),
     createContextFactory: (deps) => createContextFactory(deps),
+    resolveDeviceId,
+    createHubClock,
+    ensureOutlet,
+    persistClock,
     logger,
     now: () => new Date(),
     shutdownTimeoutMs: SHUTDOWN_TIMEOUT_MS,
