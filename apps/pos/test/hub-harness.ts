@@ -10,6 +10,7 @@ import { resolveHubPaths } from "../src/main/hub-paths";
 import type { MainWindow } from "../src/main/hub/collaborators";
 import { createHubState, type HubState } from "../src/main/hub/hub-state";
 import { runProcessEntry } from "../src/main/hub/process-entry";
+import { createContextFactory } from "../src/main/core/procedures/context-factory";
 import { createStandIns } from "../src/main/hub/stand-ins";
 import { SHUTDOWN_TIMEOUT_MS, type HubWiring } from "../src/main/hub/wiring";
 import { createNodeShell, type NodeShellOptions } from "../src/main/shell/node-shell";
@@ -190,6 +191,7 @@ export async function startTestHub(options: TestHubOptions = {}): Promise<TestHu
       const bus = createEventBus();
       bus.subscribe((event) => seenEvents.push(event));
       return {
+        ...bus,
         emit: (event) => {
           record(`events.emit ${event.type}`, [event]);
           bus.emit(event);
@@ -202,13 +204,13 @@ export async function startTestHub(options: TestHubOptions = {}): Promise<TestHu
             unsubscribe();
           };
         },
-        stream: (signal) => bus.stream(signal),
         close: () => {
           record("events.close", []);
           bus.close();
         },
       };
     },
+    createContextFactory: (deps) => createContextFactory(deps),
     createMainWindow: () => window,
     startLanServer: (lanOptions) =>
       Promise.resolve({ port: lanOptions.port ?? 7311, close: () => Promise.resolve() }),

@@ -1,7 +1,9 @@
 import type { HubClock } from "@tavrinel/shared";
+import type { HubContext } from "../core/context";
+import type { ContextFactory } from "../core/procedures/context-factory";
 import type { EventBus } from "../core/events/event-bus";
 import type { Logger } from "../core/logging/logger";
-import type { HubDb, SqliteConnection } from "../core/store/open-database";
+import type { HubDb } from "../core/store/open-database";
 
 // What start-up, the network start and shutdown need of the services they start. Each piece
 // that is not built yet is described here only as far as this code uses it; the piece itself
@@ -28,59 +30,10 @@ export interface RestoreOutcome {
 
 export type { BackupHost } from "../features/backup/backup-host";
 
-export interface IdentityDeps {
-  db: HubDb;
-  clock: HubClock;
-  events: EventBus;
-  deviceId: string;
-}
+export type { EnsureOutletDeps as IdentityDeps, OutletIdentity } from "../core/identity/first-run-outlet";
 
-export interface OutletIdentity {
-  outletId: string;
-  name: string;
-  provisional: boolean;
-}
-
-export interface CallerDevice {
-  id: string;
-  type: "hub" | "terminal" | "captain";
-  name: string;
-}
-
-/** The operator a call acts for, as far as the hub's runtime sees it. */
-export interface CallPrincipal {
-  id: string;
-  name: string;
-  role: string;
-}
-
-export type PrincipalReader = () => CallPrincipal | null;
-
-export interface CallContext {
-  transport: "ipc" | "lan";
-  outletId: string;
-  hubDeviceId: string;
-  device: CallerDevice;
-}
-
-export interface ContextFactoryDeps {
-  db: HubDb;
-  sqlite: SqliteConnection;
-  clock: HubClock;
-  events: EventBus;
-  outletId: string;
-  hubDeviceId: string;
-  appVersion: string;
-  onOutletRebound: (outletId: string) => void;
-}
-
-export interface ContextFactory {
-  /** The outlet the services currently work for. */
-  readonly outletId: string;
-  rebindOutlet(outletId: string): void;
-  forIpc(): CallContext;
-  forLan(device: CallerDevice, user: CallPrincipal | null | PrincipalReader): CallContext;
-}
+export type { ContextFactory };
+export type { ContextFactoryInput as ContextFactoryDeps } from "../core/procedures/context-factory";
 
 /** The main window, as start-up and the second-instance notice handle it. */
 export interface MainWindow {
@@ -94,7 +47,7 @@ export interface MainWindow {
 
 export interface IpcHandlerDeps {
   /** Makes the context of one call or subscription. */
-  createContext: () => CallContext;
+  createContext: () => HubContext;
 }
 
 export interface IpcHandler {

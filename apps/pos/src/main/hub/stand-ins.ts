@@ -1,7 +1,5 @@
 import { AppError, makeClock, newId } from "@tavrinel/shared";
 import type {
-  CallContext,
-  ContextFactory,
   MainWindow,
   PrintQueue,
   Rasterizer,
@@ -32,6 +30,7 @@ export type StandIns = Omit<
   | "initLogger"
   | "openHubStore"
   | "createEventBus"
+  | "createContextFactory"
 >;
 
 const FIRST_RUN_OUTLET_NAME = "My Outlet";
@@ -89,28 +88,6 @@ export function createStandIns(): StandIns {
     resolveDeviceId: () => deviceId,
     createHubClock: (_db, id) => makeClock(id),
     ensureOutlet: () => ({ outletId: firstRunOutletId, name: FIRST_RUN_OUTLET_NAME, provisional: true }),
-
-    createContextFactory(deps): ContextFactory {
-      let outletId = deps.outletId;
-      const contextFor = (transport: CallContext["transport"], device: CallContext["device"]) => ({
-        transport,
-        outletId,
-        hubDeviceId: deps.hubDeviceId,
-        device,
-      });
-      return {
-        get outletId() {
-          return outletId;
-        },
-        rebindOutlet(next) {
-          if (next === outletId) return;
-          outletId = next;
-          deps.onOutletRebound(next);
-        },
-        forIpc: () => contextFor("ipc", { id: deps.hubDeviceId, type: "hub", name: "This POS" }),
-        forLan: (device) => contextFor("lan", device),
-      };
-    },
 
     createIpcHandler: () => ({ trust() {}, close() {} }),
 
