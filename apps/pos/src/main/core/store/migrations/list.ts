@@ -1,6 +1,15 @@
 import { initialSchema } from "./0000-initial-schema";
+import { auditLogOutboxBackfill } from "./0001-audit-log-outbox-backfill";
 import { runningOrdersIndex } from "./0002-running-orders-index";
+import { receiptTemplateSettingsKey } from "./0003-receipt-template-settings-key";
+import { settingsKeysTheCloudAccepts } from "./0004-settings-keys-the-cloud-accepts";
 import type { Migration } from "./migration";
 
-/** What this build ships, in order. */
-export const migrations: readonly Migration[] = [initialSchema, runningOrdersIndex];
+/** What this build ships, in order; a new migration goes at the end, with a new identifier. */
+export const migrations: readonly Migration[] = [
+  initialSchema,
+  auditLogOutboxBackfill,
+  runningOrdersIndex,
+  receiptTemplateSettingsKey,
+  settingsKeysTheCloudAccepts,
+];

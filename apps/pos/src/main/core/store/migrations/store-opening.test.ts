@@ -52,13 +52,15 @@ describe("opening the store with the shipped migrations", () => {
     const paths = newRoot();
     const { runners, snapshots } = shippedWithSnapshot();
     const first = openHubStore(paths, runners);
-    expect(first.appliedMigrations).toEqual([
+    const tags = [
       "0000_initial_schema",
+      "0001_audit_log_outbox_backfill",
       "0002_perf_index_running_orders_by_table",
-    ]);
-    expect(logged()).toContain(
-      "applied migrations: 0000_initial_schema, 0002_perf_index_running_orders_by_table",
-    );
+      "0003_receipt_template_settings_key",
+      "0004_settings_keys_the_cloud_accepts",
+    ];
+    expect(first.appliedMigrations).toEqual(tags);
+    expect(logged()).toContain(`applied migrations: ${tags.join(", ")}`);
     expect(snapshots).toEqual([]);
     first.shutdown();
 

@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import {
+  insertStored,
+  migratedDatabase,
+  outboxRows,
+  storedSyncColumns,
+} from "../../../../../test/outlet-database";
+import type { SqliteConnection } from "../open-database";
+import { initialSchema } from "./0000-initial-schema";
+import { auditLogOutboxBackfill } from "./0001-audit-log-outbox-backfill";
+import { runningOrdersIndex } from "./0002-running-orders-index";
+import { receiptTemplateSettingsKey } from "./0003-receipt-template-settings-key";
+import { settingsKeysTheCloudAccepts } from "./0004-settings-keys-the-cloud-accepts";
+import { migrations } from "./list";
+import { applyMigrations, MIGRATIONS_TABLE } from "./runner";
+
+const ledger = (sqlite: SqliteConnection) =>
+  sqlite.prepare(`SELECT hash, created_at FROM ${MIGRATIONS_TABLE} ORDER BY rowid`).raw().all();
+
+/** A database made while only 0000 and 0002 shipped, holding what the three repairs look at. */
+function olderDatabase() {
+  const { sqlite } = migratedDatabase([initialSchema, runningOrdersIndex]);
+  const stamp = (hlc: string) => storedSyncColumns(hlc);
+  insertStored(sqlite, "audit_log", {
+    id: "audit-1",
+    entity: "orders",
+    action: "order.open",
+    ...stamp("h-1"),
+  });
+  for (const id of ["printing.receiptTemplate", "orderTypes.config", "inventory.deductAt"]) {
+    insertStored(sqlite, "settings", { id, value_json: "{}", ...stamp("h-2") });
+  }
+  const change = {
+    entity: "settings",
+    payload_json: '{"id":"x"}',
+    hlc: "h-2",
+    created_at: "2026-05-01T10:00:00.000Z",
+  };
+  insertStored(sqlite, "sync_outbox", {
+    ...change,
+    row_id: "orderTypes.config",
+    pushed_at: "2026-05-01T10:01:00.000Z",
+  });
+  insertStored(sqlite, "sync_outbox", { ...change, row_id: "orderTypes.config", pushed_at: null });
+  insertStored(sqlite, "sync_outbox", { ...change, row_id: "printing.receipt_template", pushed_at: null });
+  return sqlite;
+}
+
+describe("the shipped list", () => {
+  it("is the five migrations in order, with their statement counts", () => {
+    expect(migrations.map((m) => [m.tag, m.sql.length])).toEqual([
+      ["0000_initial_schema", 115],
+      ["0001_audit_log_outbox_backfill", 1],
+      ["0002_perf_index_running_orders_by_table", 1],
+      ["0003_receipt_template_settings_key", 2],
+      ["0004_settings_keys_the_cloud_accepts", 5],
+    ]);
+  });
+
+  it("records the five identifiers with their creation times on a new database", () => {
+    expect(ledger(migratedDatabase().sqlite)).toEqual([
+      ["996b6501760674f1254773dc49b8b852e7c53746d3520b74ba6f6ac419087c02", 1788964951896],
+      ["3b080243c51f50596e638f5ef14bf396b421fc6e81af1619cd578a0ba48465bc", 1789051351896],
+      ["03f47d1b3fd3bcd6353eca3fad36abbe70627b70b1cca715f3f9c2207e4a0dee", 1789182824292],
+      ["44e737fa73030d3e80e400e908a9bf8c9e0d8f139bd51a048baf4bec8904a5ef", 1789390800000],
+      ["5bdc948c0716d3220641a2384124a2cb61be459ef578f7ce1f4c84a44ca9f57b", 1789477200000],
+    ]);
+  });
+
+  it("runs exactly 0001, 0003 and 0004 on an older database, all or none", () => {
+    const failing = olderDatabase();
+    const before = { ledger: ledger(failing), outbox: outboxRows(failing) };
+    const broken = {
+      ...settingsKeysTheCloudAccepts,
+      sql: [...settingsKeysTheCloudAccepts.sql, "INSERT INTO nowhere VALUES (1)"],
+    };
+    expect(() => applyMigrations(failing, [...migrations.slice(0, 4), broken])).toThrow(
+      /no such table: nowhere/,
+    );
+    expect({ ledger: ledger(failing), outbox: outboxRows(failing) }).toEqual(before);
+
+    const sqlite = olderDatabase();
+    expect(applyMigrations(sqlite)).toEqual([
+      auditLogOutboxBackfill.tag,
+      receiptTemplateSettingsKey.tag,
+      settingsKeysTheCloudAccepts.tag,
+    ]);
+  });
+
+  it("never sets or clears pushed_at of a queued change", () => {
+    const sqlite = olderDatabase();
+    const pushedAt = () => new Map(outboxRows(sqlite).map((row) => [row.seq, row.pushed_at]));
+    for (const repair of [auditLogOutboxBackfill, receiptTemplateSettingsKey, settingsKeysTheCloudAccepts]) {
+      const before = pushedAt();
+      expect(applyMigrations(sqlite, [repair])).toEqual([repair.tag]);
+      const after = pushedAt();
+      for (const [seq, value] of after)
+        expect([repair.tag, seq, value]).toEqual([repair.tag, seq, before.has(seq) ? before.get(seq) : null]);
+    }
+    expect(outboxRows(sqlite).length).toBeGreaterThan(3);
+  });
+});
