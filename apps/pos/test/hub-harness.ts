@@ -282,6 +282,26 @@ export async function startTestHub(options: TestHubOptions = {}): Promise<TestHu
   return testHub;
 }
 
+/** What the shutdown of a hub with every service running calls, in order, through to its exit. */
+export const FULL_SHUTDOWN = [
+  "unsubscribeOutlet",
+  "updater.stop",
+  "support.stop",
+  "printQueue.stop",
+  "rasterizer.dispose",
+  "sync.stop",
+  "discovery.stop",
+  "lan.close",
+  "lanSessions.reset",
+  "pairingTokens.revoke",
+  "ipc.close",
+  "events.close",
+  "persistClock",
+  "store.shutdown",
+  "log.info hub shut down cleanly",
+  "exit 0",
+];
+
 /** The names from the first of `first` on, for checking one stretch of the order. */
 export function namesFrom(names: string[], first: string): string[] {
   const start = names.indexOf(first);

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { waitFor } from "./wait-for";
 
 // The hub as a real process on a temp root, started the way `npm start` starts it.
 
@@ -71,14 +72,6 @@ function mainLog(root: string): string {
 
 function count(text: string, part: string): number {
   return text.split(part).length - 1;
-}
-
-async function waitFor(check: () => boolean, what: string, limitMs = 20_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 25));
-  }
 }
 
 async function startedHub(root: string, times = 1): Promise<HubProcess> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { deferred, namesFrom, startTestHub, stopTestHubs } from "../../../test/hub-harness";
+import { deferred, FULL_SHUTDOWN, namesFrom, startTestHub, stopTestHubs } from "../../../test/hub-harness";
 import type { LanServer, OutletIdentity } from "./collaborators";
 import { rebindHub } from "./rebind";
 
@@ -83,19 +83,7 @@ describe("the network start", () => {
       "lanAddresses",
       `${CAPTAINS} 192.168.1.5`,
       "keepHubAdvertised",
-      "printQueue.stop",
-      "rasterizer.dispose",
-      "sync.stop",
-      "discovery.stop",
-      "lan.close",
-      "lanSessions.reset",
-      "pairingTokens.revoke",
-      "ipc.close",
-      "events.close",
-      "persistClock",
-      "store.shutdown",
-      "log.info hub shut down cleanly",
-      "exit 0",
+      ...FULL_SHUTDOWN.slice(FULL_SHUTDOWN.indexOf("printQueue.stop")),
     ]);
   });
 });

@@ -78,6 +78,18 @@ export async function startNetworkServices(
   }
 }
 
+/** Withdraws the advertisement, then closes the LAN server, forgetting each once it has stopped. */
+export async function stopNetworkServices(runtime: HubRuntime): Promise<void> {
+  if (runtime.discovery !== undefined) {
+    await runtime.discovery.stop();
+    runtime.discovery = undefined;
+  }
+  if (runtime.lan !== undefined) {
+    await runtime.lan.close();
+    runtime.lan = undefined;
+  }
+}
+
 /** Puts a network start on the chain; a hub that has begun to stop starts nothing more. */
 export function appendNetworkStart(hub: HubState, runtime: HubRuntime, outletName: string): void {
   hub.networkWork.append(

@@ -1,5 +1,5 @@
 import type { HubState } from "./hub-state";
-import { startNetworkServices } from "./network-services";
+import { startNetworkServices, stopNetworkServices } from "./network-services";
 
 /** Re-points the running hub at the outlet the cloud link adopted. */
 export function rebindHub(hub: HubState, outletId: string): void {
@@ -12,14 +12,7 @@ export function rebindHub(hub: HubState, outletId: string): void {
   const { wiring } = hub;
   hub.networkWork.append(
     async () => {
-      if (runtime.discovery !== undefined) {
-        await runtime.discovery.stop();
-        runtime.discovery = undefined;
-      }
-      if (runtime.lan !== undefined) {
-        await runtime.lan.close();
-        runtime.lan = undefined;
-      }
+      await stopNetworkServices(runtime);
       const outlet = wiring.ensureOutlet({
         db: runtime.store.db,
         clock: runtime.clock,

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { deferred, namesFrom, startTestHub, stopTestHubs, type TestHub } from "../../../test/hub-harness";
+import {
+  deferred,
+  FULL_SHUTDOWN,
+  namesFrom,
+  startTestHub,
+  stopTestHubs,
+  type TestHub,
+} from "../../../test/hub-harness";
 import type { HubWiring } from "./wiring";
 import { rebindHub } from "./rebind";
 import { shutdown } from "./shutdown";
@@ -17,25 +24,6 @@ async function runningHub(wiring: Partial<HubWiring> = {}): Promise<TestHub> {
   expect(t.hub.runtime?.discovery).toBeDefined();
   return t;
 }
-
-const FULL_SHUTDOWN = [
-  "unsubscribeOutlet",
-  "updater.stop",
-  "support.stop",
-  "printQueue.stop",
-  "rasterizer.dispose",
-  "sync.stop",
-  "discovery.stop",
-  "lan.close",
-  "lanSessions.reset",
-  "pairingTokens.revoke",
-  "ipc.close",
-  "events.close",
-  "persistClock",
-  "store.shutdown",
-  "log.info hub shut down cleanly",
-  "exit 0",
-];
 
 describe("shutdown", () => {
   it("stops every service in order, then exits with code 0", async () => {

@@ -1,4 +1,5 @@
 import type { HubState } from "./hub-state";
+import { stopNetworkServices } from "./network-services";
 
 /**
  * Stops the hub in its fixed order, once. The runtime slot is emptied before the first wait,
@@ -19,14 +20,7 @@ export async function shutdown(hub: HubState): Promise<void> {
     await runtime.printQueue?.stop();
     hub.rasterizer?.dispose();
     await runtime.sync?.stop();
-    if (runtime.discovery !== undefined) {
-      await runtime.discovery.stop();
-      runtime.discovery = undefined;
-    }
-    if (runtime.lan !== undefined) {
-      await runtime.lan.close();
-      runtime.lan = undefined;
-    }
+    await stopNetworkServices(runtime);
     wiring.lanSessions.reset();
     wiring.pairingTokens.revoke();
     runtime.ipc.close();

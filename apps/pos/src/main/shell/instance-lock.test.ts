@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { waitFor } from "../../../test/wait-for";
 import { acquireInstanceLock, instanceLockPath, type InstanceLock } from "./instance-lock";
 
 const held: InstanceLock[] = [];
@@ -19,21 +20,6 @@ async function take(path: string, onNotice: () => void = () => {}): Promise<Inst
   const lock = await acquireInstanceLock(path, onNotice);
   if (lock !== null) held.push(lock);
   return lock;
-}
-
-function waitFor(check: () => boolean): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = setInterval(() => {
-      if (check()) {
-        clearInterval(poll);
-        resolve();
-      } else if (Date.now() - started > 10_000) {
-        clearInterval(poll);
-        reject(new Error("timed out"));
-      }
-    }, 20);
-  });
 }
 
 describe("instanceLockPath", () => {

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { waitFor } from "../../../test/wait-for";
 import { initLogger } from "../core/logging/logger";
 import type { QuitRequest } from "./desktop-shell";
 import { createNodeShell, type NodeShellOptions } from "./node-shell";
@@ -15,21 +16,6 @@ beforeAll(() => {
   logDir = mkdtempSync(join(tmpdir(), "tavrinel-shell-"));
   initLogger(logDir);
 });
-
-function waitFor(check: () => boolean): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = setInterval(() => {
-      if (check()) {
-        clearInterval(poll);
-        resolve();
-      } else if (Date.now() - started > 10_000) {
-        clearInterval(poll);
-        reject(new Error("timed out"));
-      }
-    }, 20);
-  });
-}
 
 function testShell(overrides: Partial<NodeShellOptions> = {}) {
   const exits: number[] = [];
