@@ -1,0 +1,17 @@
+import type { DayOptions } from "@tavrinel/shared";
+import { eq } from "drizzle-orm";
+import { outlets } from "../store/schema";
+import type { HubDb } from "../store/open-database";
+
+/** The outlet's own zone and day start; a missing row or a null value leaves the default in force. */
+export function outletDayOptions(db: HubDb, outletId: string): DayOptions {
+  const row = db
+    .select({ timezone: outlets.timezone, dayStartTime: outlets.dayStartTime })
+    .from(outlets)
+    .where(eq(outlets.id, outletId))
+    .get();
+  const options: DayOptions = {};
+  if (row?.timezone != null) options.timezone = row.timezone;
+  if (row?.dayStartTime != null) options.dayStartTime = row.dayStartTime;
+  return options;
+}

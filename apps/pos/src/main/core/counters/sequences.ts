@@ -1,0 +1,145 @@
+import { AppError, isOrderType, type OrderType } from "@tavrinel/shared";
+import { sql } from "drizzle-orm";
+import type { CommandTx } from "../commands/command-tx";
+
+/** What the counters use of the running command: its handle, outlet and instant. */
+export type SequenceTx = Pick<CommandTx, "db" | "outletId" | "now">;
+
+export type TokenNumbering = "shared" | "per_type";
+
+export interface SequenceRebuild {
+  updated: Record<string, number>;
+  unchanged: string[];
+}
+
+export const orderSequenceKey = (businessDate: string) => `order:${businessDate}`;
+export const kotSequenceKey = (businessDate: string) => `kot:${businessDate}`;
+export const invoiceSequenceKey = (financialYear: string) => `invoice:${financialYear}`;
+export const tokenSequenceKey = (businessDate: string, orderType: OrderType, numbering: TokenNumbering) =>
+  numbering === "per_type" ? `token:${businessDate}:${orderType}` : `token:${businessDate}`;
+
+/** A maximum that is not a positive safe integer (no rows, a null) counts as 0. */
+function asNumber(value: unknown): number {
+  return Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : 0;
+}
+
+function maxOf(tx: SequenceTx, query: ReturnType<typeof sql>): number {
+  const row = tx.db.get<{ highest: unknown }>(query);
+  return asNumber(row?.highest);
+}
+
+// Floors count every row of the outlet, cancelled and soft-deleted ones included:
+// a number once stored is never issued again.
+
+export function highestTokenNo(tx: SequenceTx, businessDate: string, orderType?: OrderType): number {
+  return maxOf(
+    tx,
+    orderType === undefined
+      ? sql`SELECT max(token_no) AS highest FROM orders WHERE outlet_id = ${tx.outletId} AND business_date = ${businessDate}`
+      : sql`SELECT max(token_no) AS highest FROM orders WHERE outlet_id = ${tx.outletId} AND business_date = ${businessDate} AND order_type = ${orderType}`,
+  );
+}
+
+export function sequenceFloor(tx: SequenceTx, key: string): number {
+  const colon = key.indexOf(":");
+  if (colon < 0) return 0;
+  const kind = key.slice(0, colon);
+  const rest = key.slice(colon + 1);
+  switch (kind) {
+    case "invoice":
+      return maxOf(
+        tx,
+        sql`SELECT max(seq) AS highest FROM invoices WHERE outlet_id = ${tx.outletId} AND fy = ${rest}`,
+      );
+    case "order":
+      return maxOf(
+        tx,
+        sql`SELECT max(order_no) AS highest FROM orders WHERE outlet_id = ${tx.outletId} AND business_date = ${rest}`,
+      );
+    case "kot":
+      return maxOf(
+        tx,
+        sql`SELECT max(k.kot_no) AS highest FROM kots k JOIN orders o ON o.id = k.order_id
+            WHERE k.outlet_id = ${tx.outletId} AND o.business_date = ${rest}`,
+      );
+    case "token": {
+      const typeColon = rest.indexOf(":");
+      if (typeColon < 0) return highestTokenNo(tx, rest);
+      const orderType = rest.slice(typeColon + 1);
+      return isOrderType(orderType) ? highestTokenNo(tx, rest.slice(0, typeColon), orderType) : 0;
+    }
+    default:
+      return 0;
+  }
+}
+
+export function peekSequence(tx: SequenceTx, key: string): number {
+  const row = tx.db.get<{ value: number }>(sql`SELECT value FROM sequences WHERE key = ${key}`);
+  return row?.value ?? 0;
+}
+
+/** One more than the larger of the counter and the highest number already stored under the key. */
+export function nextSequence(tx: SequenceTx, key: string): number {
+  const floor = sequenceFloor(tx, key);
+  tx.db.run(
+    sql`INSERT INTO sequences (key, value, updated_at) VALUES (${key}, ${floor + 1}, ${tx.now})
+        ON CONFLICT(key) DO UPDATE SET value = max(value, ${floor}) + 1, updated_at = ${tx.now}`,
+  );
+  const row = tx.db.get<{ value: number }>(sql`SELECT value FROM sequences WHERE key = ${key}`);
+  if (row === undefined) throw new AppError("INTERNAL", `sequence ${key} vanished mid-transaction`, { key });
+  return row.value;
+}
+
+/** The highest number stored under every key the outlet's rows use; shared with the pull's raise of counters. */
+export function observeSequenceFloors(tx: SequenceTx): Map<string, number> {
+  const observed = new Map<string, number>();
+  const observe = (key: string, value: unknown) => {
+    const number = asNumber(value);
+    if (number > 0 && number > (observed.get(key) ?? 0)) observed.set(key, number);
+  };
+  for (const row of tx.db.all<{ fy: string; highest: unknown }>(
+    sql`SELECT fy, max(seq) AS highest FROM invoices WHERE outlet_id = ${tx.outletId} GROUP BY fy`,
+  )) {
+    observe(invoiceSequenceKey(row.fy), row.highest);
+  }
+  for (const row of tx.db.all<{ business_date: string; order_no: unknown; token_no: unknown }>(
+    sql`SELECT business_date, max(order_no) AS order_no, max(token_no) AS token_no
+        FROM orders WHERE outlet_id = ${tx.outletId} GROUP BY business_date`,
+  )) {
+    observe(orderSequenceKey(row.business_date), row.order_no);
+    observe(`token:${row.business_date}`, row.token_no);
+  }
+  for (const row of tx.db.all<{ business_date: string; order_type: string; token_no: unknown }>(
+    sql`SELECT business_date, order_type, max(token_no) AS token_no
+        FROM orders WHERE outlet_id = ${tx.outletId} GROUP BY business_date, order_type`,
+  )) {
+    if (isOrderType(row.order_type)) observe(`token:${row.business_date}:${row.order_type}`, row.token_no);
+  }
+  for (const row of tx.db.all<{ business_date: string; highest: unknown }>(
+    sql`SELECT o.business_date, max(k.kot_no) AS highest FROM kots k JOIN orders o ON o.id = k.order_id
+        WHERE k.outlet_id = ${tx.outletId} GROUP BY o.business_date`,
+  )) {
+    observe(kotSequenceKey(row.business_date), row.highest);
+  }
+  return observed;
+}
+
+/** Raises every counter to the highest number its rows hold; never lowers, deletes or invents a key. */
+export function rebuildSequences(tx: SequenceTx): SequenceRebuild {
+  const observed = observeSequenceFloors(tx);
+  const result: SequenceRebuild = { updated: {}, unchanged: [] };
+  const keys = [...observed.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const key of keys) {
+    const value = observed.get(key) ?? 0;
+    if (peekSequence(tx, key) >= value) {
+      result.unchanged.push(key);
+      continue;
+    }
+    tx.db.run(
+      sql`INSERT INTO sequences (key, value, updated_at) VALUES (${key}, ${value}, ${tx.now})
+          ON CONFLICT(key) DO UPDATE SET value = ${value}, updated_at = ${tx.now}`,
+    );
+    result.updated[key] = value;
+  }
+  return result;
+}
