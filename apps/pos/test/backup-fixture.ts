@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readlinkSync, realpathSync } from "node:fs";
 import { join } from "node:path";
 import type { SqliteConnection } from "../src/main/core/store/open-database";
-import { HUB_DEVICE_ID, OUTLET_ID } from "./outlet-database";
+import { insertStored as insert, storedSyncColumns } from "./outlet-database";
 
 // Rows of a migrated outlet database, written straight into the file, for the backup tests.
 
@@ -10,24 +10,8 @@ let orderNo = 0;
 
 function syncColumns(createdAt: string, deletedAt: string | null = null) {
   stamp += 1;
-  return {
-    outlet_id: OUTLET_ID,
-    created_at: createdAt,
-    updated_at: createdAt,
-    hlc: `0190f0e00000-${String(stamp).padStart(4, "0")}-hub`,
-    rev: 1,
-    origin_device_id: HUB_DEVICE_ID,
-    deleted_at: deletedAt,
-  };
-}
-
-function insert(sqlite: SqliteConnection, table: string, row: Record<string, unknown>): void {
-  const columns = Object.keys(row);
-  sqlite
-    .prepare(
-      `INSERT INTO "${table}" (${columns.map((column) => `"${column}"`).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
-    )
-    .run(...Object.values(row));
+  const hlc = `0190f0e00000-${String(stamp).padStart(4, "0")}-hub`;
+  return storedSyncColumns(hlc, { created_at: createdAt, updated_at: createdAt, deleted_at: deletedAt });
 }
 
 export interface OutletRow {

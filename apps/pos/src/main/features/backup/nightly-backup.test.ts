@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, readdirSync } from "node:fs";
+import { mkdtempSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { initLogger } from "../../core/logging/logger";
+import { startTempLog, type TempLog } from "../../../../test/temp-log";
 import { openDatabase, type OpenedDatabase } from "../../core/store/open-database";
 import { scheduleNightlyBackup, type NightlySchedule } from "./nightly-backup";
 
@@ -10,11 +10,9 @@ import { scheduleNightlyBackup, type NightlySchedule } from "./nightly-backup";
 // time below is made.
 const previousZone = process.env.TZ;
 process.env.TZ = "Asia/Kolkata";
-let logFile: string;
+let log: TempLog;
 beforeAll(() => {
-  const logDir = mkdtempSync(join(tmpdir(), "tavrinel-nightly-log-"));
-  initLogger(logDir);
-  logFile = join(logDir, "main.log");
+  log = startTempLog();
 });
 afterAll(() => {
   process.env.TZ = previousZone;
@@ -52,7 +50,7 @@ describe("scheduleNightlyBackup", () => {
     expect(() => copies()).toThrow();
     vi.advanceTimersByTime(1);
     expect(copies()).toEqual([name]);
-    expect(readFileSync(logFile, "utf8")).toContain(`nightly backup written to ${join(dir, name)}; pruned 0`);
+    expect(log.lines(`nightly backup written to ${join(dir, name)}; pruned 0`)).toBe(1);
     expect(vi.getTimerCount()).toBe(1);
   });
 
@@ -60,7 +58,7 @@ describe("scheduleNightlyBackup", () => {
     armAt(new Date(2026, 2, 2, 2, 0, 0));
     live.close();
     vi.advanceTimersByTime(3_600_000);
-    expect(readFileSync(logFile, "utf8")).toContain("nightly backup failed");
+    expect(log.lines("nightly backup failed")).toBe(1);
     expect(vi.getTimerCount()).toBe(1);
   });
 

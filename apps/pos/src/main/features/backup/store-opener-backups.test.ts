@@ -1,21 +1,19 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { initLogger } from "../../core/logging/logger";
 import { openHubStore } from "../../core/store/hub-store";
 import { migrations } from "../../core/store/migrations/list";
 import { applyMigrations, MIGRATIONS_TABLE } from "../../core/store/migrations/runner";
 import { openDatabase } from "../../core/store/open-database";
 import { openHandlesOn } from "../../../../test/backup-fixture";
+import { startTempLog, type TempLog } from "../../../../test/temp-log";
 
 // The store opener with the backups this build ships, not stand-ins.
 
-let logFile: string;
+let log: TempLog;
 beforeAll(() => {
-  const logDir = mkdtempSync(join(tmpdir(), "tavrinel-opener-log-"));
-  initLogger(logDir);
-  logFile = join(logDir, "main.log");
+  log = startTempLog();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -51,7 +49,7 @@ describe("opening the store", () => {
 
     const snapshot = join(paths.backupDir, "outlet-20260302T213005-premigrate.db");
     expect(readdirSync(paths.backupDir)).toEqual(["outlet-20260302T213005-premigrate.db"]);
-    expect(readFileSync(logFile, "utf8")).toContain(`pre-migration snapshot: ${snapshot} (1 pending)`);
+    expect(log.lines(`pre-migration snapshot: ${snapshot} (1 pending)`)).toBe(1);
     // The copy is the file as it stood before the migration.
     expect(ledgerSize(snapshot)).toBe(migrations.length - 1);
     expect(ledgerSize(paths.databaseFile)).toBe(migrations.length);
