@@ -1,3 +1,4 @@
+import { TRPCError } from "@trpc/server";
 import { AppError } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
@@ -11,6 +12,7 @@ import {
 import type { HubContext, SessionPrincipal } from "../context";
 import { ran, sampleRouter } from "../../../../test/sample-router";
 import { callAndShape } from "./call-and-shape";
+import { errorFormatter } from "./error-formatter";
 
 const COMMAND_ID = "0190f0e0-0000-7000-8000-00000000c001";
 
@@ -177,6 +179,22 @@ describe("unplanned failures and refusals", () => {
     expect(hub.journal().slice(journalBefore)).toMatchObject([
       { code: "COMMAND_FAILED", message: "t.boom: x" },
     ]);
+  });
+  it("journals a failure that has no procedure path, without needing a context", () => {
+    const journalBefore = hub.journal().length;
+    const error = new TRPCError({ code: "INTERNAL_SERVER_ERROR", message: "no context" });
+    const shape = {
+      message: error.message,
+      code: -32603,
+      data: { code: error.code, httpStatus: 500 },
+    } as const;
+    expect(errorFormatter({ shape, error, path: undefined }).data).toEqual({
+      code: "INTERNAL_SERVER_ERROR",
+      httpStatus: 500,
+      appError: null,
+      zodIssues: null,
+    });
+    expect(hub.journal().slice(journalBefore)).toMatchObject([{ message: "unknown procedure: no context" }]);
   });
 });
 
