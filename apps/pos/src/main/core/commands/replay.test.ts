@@ -8,7 +8,7 @@ import type { DomainEvent } from "../events/domain-event";
 import { callAndShape } from "../procedures/call-and-shape";
 import { procedure, router } from "../procedures/procedure";
 import { processedCommands, vendors } from "../store/schema";
-import { readStoredCommand } from "./command-record";
+import { isNextStepRecorded, readStoredCommand } from "./command-record";
 import { PRUNE_INTERVAL_MS, RETENTION_MS } from "./command-retention";
 import { currentCommandScope } from "./command-scope";
 import { commandDeps, pushRow } from "./row-helpers";
@@ -110,6 +110,12 @@ const testRouter = router({
       .meta({ mutates: false })
       .input(zTagged)
       .mutation(({ ctx, input }) => waitsAfterItsCommand(ctx, input.tag)),
+    knowsItsStep: procedure.input(zNamed).mutation(({ ctx }) => {
+      const scope = currentCommandScope();
+      const recorded = scope !== undefined && isNextStepRecorded(ctx.db, scope);
+      createVendor(ctx, "known");
+      return recorded;
+    }),
     previewFirst: procedure.input(zNamed).mutation(({ ctx }) => {
       previewCommand(commandDeps(ctx), (tx) =>
         tx.db
@@ -280,6 +286,16 @@ describe("step records", () => {
     const before = hub.count("vendors");
     await answer("create", { commandId });
     expect(hub.count("vendors")).toBe(before + 1);
+  });
+
+  it("tells a service whether its next step is already recorded", async () => {
+    const commandId = newId();
+    expect(await answer("knowsItsStep", { commandId })).toBe(false);
+    expect(await answer("knowsItsStep", { commandId })).toBe(true);
+    expect(readStoredCommand(hub.db, commandId)).toMatchObject({
+      type: "t.knowsItsStep",
+      steps: [{ ok: true }],
+    });
   });
 
   it("leaves the first command after a preview at step 0", async () => {
