@@ -1,9 +1,9 @@
 import { TRPCError } from "@trpc/server";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppError, makeClock, newId } from "@tavrinel/shared";
+import { AppError, newId } from "@tavrinel/shared";
+import { commandDepsFor } from "../../../../test/command-deps";
 import { migratedDatabase } from "../../../../test/outlet-database";
 import type { HubContext } from "../context";
-import { createEventBus } from "../events/event-bus";
 import type { OpenedDatabase } from "../store/open-database";
 import { floors } from "../store/schema";
 import type { CommandDeps } from "./command-tx";
@@ -27,14 +27,7 @@ let deps: CommandDeps;
 
 beforeEach(() => {
   store = migratedDatabase();
-  deps = {
-    db: store.db,
-    clock: makeClock(HUB),
-    events: createEventBus(),
-    outletId: OUTLET,
-    deviceId: HUB,
-    userId: null,
-  };
+  deps = commandDepsFor(store, { outletId: OUTLET, deviceId: HUB });
 });
 
 afterEach(() => store.close());

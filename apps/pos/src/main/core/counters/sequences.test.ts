@@ -1,9 +1,9 @@
-import { makeClock, newId, type OrderType } from "@tavrinel/shared";
+import { newId, type OrderType } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { commandDepsFor } from "../../../../test/command-deps";
 import { migratedDatabase } from "../../../../test/outlet-database";
 import type { CommandDeps, CommandTx } from "../commands/command-tx";
 import { runCommand, type CommandBody } from "../commands/run-command";
-import { createEventBus } from "../events/event-bus";
 import type { OpenedDatabase } from "../store/open-database";
 import { invoices, kots, orders, sequences } from "../store/schema";
 import {
@@ -27,14 +27,7 @@ let deps: CommandDeps;
 
 beforeEach(() => {
   store = migratedDatabase();
-  deps = {
-    db: store.db,
-    clock: makeClock(HUB),
-    events: createEventBus(),
-    outletId: OUTLET,
-    deviceId: HUB,
-    userId: null,
-  };
+  deps = commandDepsFor(store, { outletId: OUTLET, deviceId: HUB });
 });
 
 afterEach(() => store.close());
