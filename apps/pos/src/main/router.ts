@@ -1,4 +1,5 @@
 import { router } from "./core/procedures/procedure";
+import { authRouter } from "./features/auth/auth-router";
 import { backupRouter } from "./features/backup/backup-router";
 import { eventsRouter } from "./features/events/events-router";
 import { healthRouter } from "./features/health/health-router";
@@ -7,6 +8,7 @@ import { healthRouter } from "./features/health/health-router";
 export const appRouter = router({
   health: healthRouter,
   events: eventsRouter,
+  auth: authRouter,
   backup: backupRouter,
 });
 

@@ -5,6 +5,8 @@ import { resolveDeviceId } from "../core/identity/device-id";
 import { ensureOutlet } from "../core/identity/first-run-outlet";
 import { createContextFactory } from "../core/procedures/context-factory";
 import { initLogger, logger, type Logger } from "../core/logging/logger";
+import { lanSessions } from "../features/auth/lan-sessions";
+import { currentSessionPrincipal } from "../features/auth/session";
 import { openHubStore, type HubStore } from "../core/store/hub-store";
 import type { HubDb } from "../core/store/open-database";
 import { rasterFontDir, rendererRoot, resolveHubPaths, type HubPaths } from "../hub-paths";
@@ -105,7 +107,10 @@ export interface HubWiring {
 export function shippedWiring(): HubWiring {
   return {
     ...createStandIns(),
-    createContextFactory: (deps) => createContextFactory(deps),
+    // Every IPC call takes its operator from the till's session as the call arrives.
+    createContextFactory: (deps) =>
+      createContextFactory({ currentPrincipal: currentSessionPrincipal, ...deps }),
+    lanSessions,
     resolveDeviceId,
     createHubClock,
     ensureOutlet,

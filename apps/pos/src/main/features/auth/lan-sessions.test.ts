@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { createLanSessionStore, type LanSessionStart } from "./lan-sessions";
+import { shippedWiring } from "../../hub/wiring";
+import { createLanSessionStore, lanSessions, type LanSessionStart } from "./lan-sessions";
 
 const USER = "0190a5b0-0000-7000-8000-000000000001";
 const OTHER_USER = "0190a5b0-0000-7000-8000-000000000002";
@@ -91,5 +92,11 @@ describe("presence", () => {
     store.reset();
     expect(store.presence(PHONE, seenAt)).toBeNull();
     expect(store.sessions(seenAt)).toEqual([]);
+  });
+});
+
+describe("the hub's one store", () => {
+  it("is the store that shutdown resets", () => {
+    expect(shippedWiring().lanSessions).toBe(lanSessions);
   });
 });

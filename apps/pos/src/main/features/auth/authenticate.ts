@@ -1,0 +1,89 @@
+import type { HubContext } from "../../core/context";
+import type { CommandDeps } from "../../core/commands/command-tx";
+import { commandDeps } from "../../core/commands/row-helpers";
+import { runCommand } from "../../core/commands/run-command";
+import { fail } from "../../core/procedures/transport-errors";
+import { clearLockout, evaluateLockout } from "./lockout";
+import { burnVerificationTime, verifyPin } from "./pin-hash";
+import { upgradeStoredHash } from "./pin-rehash";
+import { countWrongPin, refuseLockedOut, refuseWrongPin } from "./pin-refusals";
+import { STAFF_ENTITY, findStaff, hasPin, type StaffRow } from "./staff-rows";
+
+const INCORRECT_PIN = "Incorrect PIN";
+
+const UNKNOWN = "unknown staff member";
+const DEACTIVATED = "deactivated staff member";
+const NO_PIN = "staff member has no PIN set";
+
+export interface SignInAttempt {
+  userId: string;
+  pin: string;
+}
+
+function auditRefusal(deps: CommandDeps, userId: string, reason: string): void {
+  runCommand(deps, (tx) =>
+    tx.audit({ entity: STAFF_ENTITY, entityId: userId, action: "auth.login.failed", reason }),
+  );
+}
+
+/** A refusal that needs no real check: the same words as a wrong PIN, after the time of one. */
+async function refuseUnusable(
+  deps: CommandDeps,
+  pin: string,
+  userId: string,
+  reason: string,
+): Promise<never> {
+  await burnVerificationTime(pin);
+  auditRefusal(deps, userId, reason);
+  return fail("PIN_INVALID", INCORRECT_PIN);
+}
+
+/**
+ * Checks a sign-in PIN at `nowMs`, the instant the call began, and answers the staff row as it
+ * stands once the sign-in is recorded. Shared by the till and the phones.
+ */
+export async function authenticateStaff(
+  ctx: HubContext,
+  attempt: SignInAttempt,
+  nowMs: number,
+): Promise<StaffRow> {
+  // The operator as the call arrived is the actor of every entry this sign-in writes.
+  const deps = commandDeps(ctx);
+  const row = findStaff(ctx.db, attempt.userId);
+  if (row === undefined) return refuseUnusable(deps, attempt.pin, attempt.userId, UNKNOWN);
+  if (!row.isActive || !hasPin(row)) {
+    return refuseUnusable(deps, attempt.pin, row.id, row.isActive ? NO_PIN : DEACTIVATED);
+  }
+
+  const verdict = evaluateLockout(ctx.db, row.id, nowMs);
+  if (verdict.locked) return refuseLockedOut(verdict.lockedUntil, verdict.retryAfterSeconds);
+
+  if (!(await verifyPin(attempt.pin, row.pinHash))) {
+    const recorded = runCommand(deps, (tx) =>
+      countWrongPin(tx, { action: "auth.login.failed", userId: row.id, nowMs, reason: "incorrect PIN" }),
+    );
+    // Only after the commit: a throw inside the command would roll the count back.
+    return refuseWrongPin(recorded, INCORRECT_PIN);
+  }
+
+  // The row is read again: a deactivation committed during the derivation must not be signed in.
+  const current = runCommand(deps, (tx) => {
+    const stored = findStaff(tx.db, row.id);
+    if (stored === undefined || !stored.isActive) {
+      tx.audit({
+        entity: STAFF_ENTITY,
+        entityId: row.id,
+        action: "auth.login.failed",
+        reason: stored === undefined ? UNKNOWN : DEACTIVATED,
+      });
+      return null;
+    }
+    clearLockout(tx.db, row.id);
+    tx.audit({ entity: STAFF_ENTITY, entityId: row.id, action: "auth.login" });
+    return stored;
+  });
+  if (current === null) return fail("PIN_INVALID", INCORRECT_PIN);
+
+  await upgradeStoredHash(deps, row, attempt.pin);
+  return current;
+}
