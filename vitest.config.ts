@@ -6,5 +6,7 @@ export default defineConfig({
     // better-sqlite3 is a native addon: separate processes keep each file's handles apart.
     pool: "forks",
     testTimeout: 20_000,
+    // The window tests open the built till pages.
+    globalSetup: ["apps/pos/test/build-pages.ts"],
   },
 });

@@ -16,6 +16,8 @@ export interface EventBus {
   stream(signal?: AbortSignal): AsyncIterableIterator<DomainEvent>;
   /** Removes every listener and ends every stream; nothing receives events afterwards. */
   close(): void;
+  /** How many listeners and open streams the bus holds now. */
+  listenerCount(): number;
 }
 
 export interface DeliveryFailureOptions {
@@ -134,5 +136,7 @@ export function createEventBus(): EventBus {
       for (const end of [...streamEnds]) end();
       channel.clear();
     },
+
+    listenerCount: () => channel.size,
   };
 }

@@ -1,0 +1,360 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { HUB_DEVICE_ID } from "../../../test/outlet-database";
+import { openProcedureHub, principal, type ProcedureHub } from "../../../test/procedure-fixture";
+import { errorJournal, logger } from "../core/logging/logger";
+import { rendererRoot } from "../hub-paths";
+import { CALL } from "../ipc/channels";
+import { createIpcHandler, type IpcHandler } from "../ipc/ipc-handler";
+import { appRouter } from "../router";
+import { browserFromEnv } from "../switches";
+import type { AppWindowHandle } from "./app-window";
+import { findBrowser } from "./find-browser";
+import { RENDERER_URL } from "./page-scheme";
+import { BINDING_NAME, createWindowShell, type WindowShell } from "./window-shell";
+import { routeDecision } from "./window-route";
+
+// The till window in a real headless browser, on the built pages, against the real router.
+
+let hub: ProcedureHub;
+let shell: WindowShell;
+let ipc: IpcHandler;
+let mainWindow: AppWindowHandle;
+const opened: string[] = [];
+let firstLoads = 0;
+let loads = 0;
+
+async function waitFor(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+function page(): Page {
+  const current = mainWindow.currentPage();
+  if (current === undefined) throw new Error("the window shows no page");
+  return current;
+}
+
+async function appShown(): Promise<void> {
+  await waitFor(async () => {
+    const current = mainWindow.currentPage();
+    if (current === undefined || current.url() !== RENDERER_URL) return false;
+    return current.evaluate(() => typeof (globalThis as { tavrinel?: unknown }).tavrinel === "object");
+  }, "the app page");
+}
+
+function logLines(part: string): string[] {
+  return hub
+    .log()
+    .split("\n")
+    .filter((line) => line.includes(part));
+}
+
+const journaled = (code: string) => hub.journal().filter((entry) => entry.code === code);
+
+const ping = (target: Page) =>
+  target.evaluate(() =>
+    (globalThis as unknown as TavrinelPage).tavrinel.trpc.request({
+      id: 1,
+      type: "query",
+      path: "health.ping",
+    }),
+  );
+
+/** The page globals these tests touch; the hub's types know no DOM. */
+interface PageElement {
+  src: string;
+  href: string;
+  textContent: string;
+  click(): void;
+  remove(): void;
+}
+
+interface PageDom {
+  document: { createElement(tag: string): PageElement; body: { append(element: PageElement): void } };
+  location: { reload(): void };
+  open(url: string): unknown;
+  Notification: { requestPermission(): Promise<string> };
+}
+
+interface TavrinelPage {
+  tavrinel: {
+    trpc: {
+      request(operation: object): Promise<{ result: { data: { ok: boolean; hubId: string } } }>;
+      subscribe(operation: object, onMessage: (message: unknown) => void): () => void;
+    };
+    platform: string;
+  };
+  seen: unknown[];
+}
+
+beforeAll(async () => {
+  // Until till sign-in exists, the operator reader answers a manager.
+  hub = openProcedureHub({ currentPrincipal: () => principal("manager") });
+  shell = createWindowShell({
+    profileDir: () => join(mkdtempSync(join(tmpdir(), "tavrinel-window-")), "shell", "profile"),
+    appVersion: () => "1.2.3",
+    isDev: () => false,
+    openDevTools: () => false,
+    headless: () => true,
+    findBrowser: () => findBrowser({ named: browserFromEnv() }),
+    openExternal: (address) => opened.push(address),
+    log: logger,
+    journal: () => errorJournal,
+    // A clock that stands still puts every crash after the first inside the reload cooldown.
+    watchNow: () => 0,
+  });
+  shell.registerRendererScheme();
+  ipc = createIpcHandler({
+    router: appRouter,
+    createContext: () => hub.contexts.forIpc(),
+    channels: shell.ipc,
+  });
+  shell.serveRenderer(rendererRoot());
+  shell.hardenWebContents();
+  mainWindow = shell.createMainWindow();
+  ipc.trust(mainWindow);
+  mainWindow.onFirstLoad(() => firstLoads++);
+  mainWindow.on("loaded", () => loads++);
+  await appShown();
+}, 30_000);
+
+afterAll(async () => {
+  ipc?.close();
+  await shell?.close();
+});
+
+describe("the till window", () => {
+  it("shows the start page at the app origin, with the frozen bridge", async () => {
+    expect(page().url()).toBe(RENDERER_URL);
+    expect(await page().textContent("h1")).toBe("Tavrinel POS");
+    expect(
+      await page().evaluate(() => {
+        const { tavrinel } = globalThis as unknown as TavrinelPage;
+        return [typeof tavrinel.trpc.request, tavrinel.platform, Object.isFrozen(tavrinel)];
+      }),
+    ).toEqual(["function", process.platform, true]);
+  });
+
+  it("answers health.ping through the bridge", async () => {
+    const answer = await ping(page());
+    expect(answer.result.data).toMatchObject({ ok: true, hubId: HUB_DEVICE_ID });
+  });
+});
+
+describe("subscriptions", () => {
+  const subscribe = (target: Page) =>
+    target.evaluate(() => {
+      const scope = globalThis as unknown as TavrinelPage;
+      scope.seen = [];
+      scope.tavrinel.trpc.subscribe(
+        { id: 5, type: "subscription", path: "events.onDomainEvent" },
+        (message) => scope.seen.push(message),
+      );
+    });
+  const seen = (target: Page) => target.evaluate(() => (globalThis as unknown as TavrinelPage).seen ?? []);
+  const orderChanged = (orderId: string) =>
+    hub.events.emit({
+      type: "order.changed",
+      at: "2026-12-26T10:00:00.000Z",
+      orderId,
+      change: "lines",
+      status: "open",
+      tableIds: [],
+      kotNos: [],
+    });
+
+  it("delivers a bus event, ends with a reload and starts again on the new page", async () => {
+    await subscribe(page());
+    await waitFor(() => hub.events.listenerCount() === 1, "the subscription to open");
+    orderChanged("o-1");
+    await waitFor(async () => (await seen(page())).length === 1, "the first event");
+    expect(await seen(page())).toEqual([
+      {
+        id: 5,
+        result: { type: "data", data: expect.objectContaining({ type: "order.changed", orderId: "o-1" }) },
+      },
+    ]);
+
+    const loadsBefore = loads;
+    await page().evaluate(() => (globalThis as unknown as PageDom).location.reload());
+    await waitFor(() => loads > loadsBefore, "the reload");
+    await appShown();
+    expect(hub.events.listenerCount()).toBe(0);
+
+    await subscribe(page());
+    await waitFor(() => hub.events.listenerCount() === 1, "the new subscription");
+    orderChanged("o-2");
+    await waitFor(async () => (await seen(page())).length === 1, "the next event");
+    expect(await seen(page())).toEqual([
+      { id: 5, result: { type: "data", data: expect.objectContaining({ orderId: "o-2" }) } },
+    ]);
+  });
+});
+
+describe("untrusted senders", () => {
+  const rawCall = ([name, channel]: string[]) => {
+    const binding = (globalThis as unknown as Record<string, (payload: unknown) => Promise<unknown>>)[name!];
+    return binding!({ channel, message: { id: 1, type: "query", path: "health.ping" } }).then(
+      () => ["answered"],
+      (error: Error) => [error.message, error.stack],
+    );
+  };
+
+  const refused = ["Untrusted sender", "Error: Untrusted sender"];
+
+  it("refuses an iframe inside the app page, which has no bridge", async () => {
+    await page().evaluate(() => {
+      const { document } = globalThis as unknown as PageDom;
+      const frame = document.createElement("iframe");
+      frame.src = "about:blank";
+      document.body.append(frame);
+    });
+    await waitFor(() => page().frames().length === 2, "the iframe");
+    const frame = page().frames()[1]!;
+    expect(await frame.evaluate(() => typeof (globalThis as { tavrinel?: unknown }).tavrinel)).toBe(
+      "undefined",
+    );
+    expect(await frame.evaluate(rawCall, [BINDING_NAME, CALL])).toEqual(refused);
+  });
+
+  it("refuses a second page in the same browser, blank or at the app origin", async () => {
+    const second = await page().context().newPage();
+    try {
+      expect(await second.evaluate(rawCall, [BINDING_NAME, CALL])).toEqual(refused);
+      await second.goto(RENDERER_URL);
+      expect(
+        await second.evaluate(() =>
+          (globalThis as unknown as TavrinelPage).tavrinel.trpc
+            .request({ id: 1, type: "query", path: "health.ping" })
+            .then(
+              () => ["answered"],
+              (error: Error) => [error.message, error.stack],
+            ),
+        ),
+      ).toEqual(refused);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe("hardening", () => {
+  const clickLink = (href: string) =>
+    page().evaluate((address) => {
+      const { document } = globalThis as unknown as PageDom;
+      const link = document.createElement("a");
+      link.href = address;
+      link.textContent = "link";
+      document.body.append(link);
+      link.click();
+      link.remove();
+    }, href);
+
+  it("hands an https link to the system browser and stays on the app", async () => {
+    opened.length = 0;
+    await clickLink("https://example.com/");
+    await waitFor(() => opened.length === 1, "the link to open");
+    expect(opened).toEqual(["https://example.com/"]);
+    expect(page().url()).toBe(RENDERER_URL);
+  });
+
+  it.each(["http://example.com/", "mailto:a@b.c", "javascript:alert(1)"])(
+    "opens nothing for %s",
+    async (href) => {
+      opened.length = 0;
+      let dialogs = 0;
+      page().on("dialog", () => dialogs++);
+      await clickLink(href);
+      // A ping's answer comes after anything the click started in the page.
+      await ping(page());
+      expect(opened).toEqual([]);
+      expect(dialogs).toBe(0);
+      expect(page().url()).toBe(RENDERER_URL);
+    },
+  );
+
+  it("opens no window for window.open, and hands the address on", async () => {
+    opened.length = 0;
+    expect(
+      await page().evaluate(() => (globalThis as unknown as PageDom).open("https://example.com/") === null),
+    ).toBe(true);
+    await waitFor(() => opened.length === 1, "the address to be handed on");
+    expect(opened).toEqual(["https://example.com/"]);
+    expect(page().context().pages()).toHaveLength(1);
+  });
+
+  it("lets nothing reach the network and refuses permissions", async () => {
+    expect(
+      await page().evaluate(() =>
+        fetch("https://example.com/").then(
+          () => "fetched",
+          () => "failed",
+        ),
+      ),
+    ).toBe("failed");
+    expect(
+      await page().evaluate(() => (globalThis as unknown as PageDom).Notification.requestPermission()),
+    ).toBe("denied");
+  });
+
+  it.each([
+    { url: "https://app.tavrinel.invalid/orders", navigation: true, decision: "fulfil" },
+    { url: "https://app.tavrinel.invalid/_next/static/a.js", navigation: false, decision: "fulfil" },
+    { url: "https://app.tavrinel.invalid.evil.com/", navigation: true, decision: "open-external" },
+    { url: "https://example.com/", navigation: true, decision: "open-external" },
+    { url: "https://example.com/", navigation: false, decision: "abort" },
+    { url: "http://example.com/", navigation: true, decision: "abort" },
+    { url: "http://localhost:5173/", navigation: false, decision: "abort" },
+  ])("routes $url (navigation $navigation) to $decision", ({ url, navigation, decision }) => {
+    expect(routeDecision(url, navigation)).toBe(decision);
+  });
+});
+
+describe("the renderer watch", () => {
+  it.each([
+    { script: 'console.error("x")', line: "renderer: x (" },
+    { script: 'setTimeout(() => { throw new Error("late") }, 0)', line: "renderer: Uncaught Error: late (" },
+  ])("logs and journals $line", async ({ script, line }) => {
+    const before = journaled("RENDERER_ERROR").length;
+    // Named like one of the app's own scripts, so the message has a source.
+    await page().addScriptTag({ content: `${script}\n//# sourceURL=${RENDERER_URL}probe.js` });
+    await waitFor(() => logLines(line).length > 0, "the log line");
+    expect(logLines(line)[0]).toMatch(new RegExp(`\\[error\\] ${line.replace(/[()]/g, "\\$&")}`));
+    await waitFor(() => journaled("RENDERER_ERROR").length > before, "the journal entry");
+  });
+
+  it("marks the build healthy once, at the first load of the app", () => {
+    expect(loads).toBeGreaterThan(1);
+    expect(firstLoads).toBe(1);
+  });
+
+  it("reopens a crashed page in the same window, still trusted; a second crash stays down", async () => {
+    const crash = async () => {
+      const session = await page().context().newCDPSession(page());
+      // A crashed page never answers the command.
+      void session.send("Page.crash").catch(() => {});
+    };
+    const crashedPage = page();
+    await crash();
+    await waitFor(() => logLines("renderer process gone: ").length === 1, "the crash to be logged");
+    expect(journaled("RENDERER_CRASH")).toHaveLength(1);
+    await waitFor(() => mainWindow.currentPage() !== crashedPage, "the reopen");
+    await appShown();
+    expect(mainWindow.id).toBe("main-window");
+    expect((await ping(page())).result.data.ok).toBe(true);
+    expect(firstLoads).toBe(1);
+
+    await crash();
+    await waitFor(
+      () => logLines("renderer died again inside the reload cooldown; leaving it down").length === 1,
+      "the cooldown warning",
+    );
+  });
+});

@@ -1,0 +1,337 @@
+import { mkdirSync } from "node:fs";
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+  type Route,
+} from "playwright-core";
+import { z } from "zod";
+import type { ErrorJournal } from "../core/logging/error-journal";
+import type { Logger } from "../core/logging/logger";
+import { bridgeScript } from "../ipc/bridge-script";
+import { CALL, OPEN_EXTERNAL, SUB } from "../ipc/channels";
+import { watchRenderer } from "../renderer-watch";
+import { createAppWindow, DISPATCH_NAME, type AppWindow, type AppWindowHandle } from "./app-window";
+import { createIpcChannelHost, pageError, untrustedSenderError, type IpcChannels } from "./ipc-channels";
+import { pageSchemeHandler, RENDERER_URL, type PageAnswer } from "./page-scheme";
+import { DEV_SERVER_URL, devServerSource, routeDecision, type PageSource } from "./window-route";
+
+/** The binding every frame of every page sees; the sender check decides who is answered. */
+export const BINDING_NAME = "__tavrinelIpc";
+export const APP_ORIGIN = new URL(RENDERER_URL).origin;
+export const BROWSER_CLOSE_BUDGET_MS = 3_000;
+const MAIN_WINDOW_ID = "main-window";
+
+// Refused for the app origin through the protocol; the page script stubs the common ones too.
+const REFUSED_PERMISSIONS = [
+  "geolocation",
+  "notifications",
+  "camera",
+  "microphone",
+  "midi",
+  "display-capture",
+  "clipboard-read",
+  "idle-detection",
+  "window-management",
+  "local-fonts",
+];
+
+export interface WindowShellOptions {
+  /** The browser profile: under the hub root, outside `data` and `backups`. */
+  profileDir: () => string;
+  appVersion: () => string;
+  isDev: () => boolean;
+  openDevTools: () => boolean;
+  headless: () => boolean;
+  /** Throws when no browser can be found. */
+  findBrowser: () => string;
+  openExternal: (address: string) => void;
+  log: Logger;
+  /** Read when needed: the journal exists only once logging has started. */
+  journal: () => Pick<ErrorJournal, "record">;
+  /** The renderer watch's clock; tests inject one. */
+  watchNow?: () => number;
+  devServerUrl?: string;
+}
+
+/** The window half of the shell: the page scheme, the hardened pages, the main window and its channels. */
+export interface WindowShell {
+  readonly ipc: IpcChannels;
+  registerRendererScheme(): void;
+  serveRenderer(folder: string): void;
+  hardenWebContents(): void;
+  /** Answers at once; the browser starts after the caller has returned. Throws when no browser is found. */
+  createMainWindow(): AppWindowHandle;
+  /** Closes the browser within about BROWSER_CLOSE_BUDGET_MS; never throws. */
+  close(): Promise<void>;
+}
+
+const zBindingPayload = z.object({
+  channel: z.string(),
+  token: z.string().optional(),
+  message: z.unknown(),
+});
+
+interface BindingSource {
+  page: Page;
+  frame: Frame;
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function crashReason(status: string): string {
+  if (status === "normal") return "clean-exit";
+  if (status === "abnormal") return "abnormal-exit";
+  return status.replace(/\s+/g, "-");
+}
+
+function runsAsRoot(): boolean {
+  return typeof process.getuid === "function" && process.getuid() === 0;
+}
+
+function notServed(): Promise<PageAnswer> {
+  return Promise.resolve({
+    status: 404,
+    headers: { "content-type": "text/plain; charset=utf-8" },
+    body: Buffer.from("Not Found"),
+  });
+}
+
+export function createWindowShell(options: WindowShellOptions): WindowShell {
+  const { log } = options;
+  const channels = createIpcChannelHost((error) => log.error("an IPC listener threw", error));
+  let staticSource: PageSource | undefined;
+  let hardened = false;
+  let window: AppWindow | undefined;
+  let context: BrowserContext | undefined;
+  let closing = false;
+  const pageIds = new WeakMap<Page, string>();
+  let nextPageId = 1;
+
+  const pageIdOf = (page: Page) => {
+    let id = pageIds.get(page);
+    if (id === undefined) pageIds.set(page, (id = `page-${nextPageId++}`));
+    return id;
+  };
+
+  async function answerRoute(route: Route, source: PageSource): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    let mainFrameNavigation = false;
+    if (request.isNavigationRequest()) {
+      try {
+        const frame = request.frame();
+        mainFrameNavigation = frame === frame.page().mainFrame();
+      } catch {
+        mainFrameNavigation = false;
+      }
+    }
+    const decision = routeDecision(url, mainFrameNavigation);
+    try {
+      if (decision !== "fulfil") {
+        // "aborted" is the code the watch leaves unreported.
+        await route.abort("aborted");
+        if (decision === "open-external" && hardened) options.openExternal(url);
+        return;
+      }
+      let answer: PageAnswer;
+      try {
+        answer = await source({ method: request.method(), url, headers: request.headers() });
+      } catch {
+        await route.abort("connectionrefused");
+        return;
+      }
+      await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body ?? "" });
+    } catch {
+      // The page went away while its request was answered.
+    }
+  }
+
+  async function onBinding(source: BindingSource, payload: unknown): Promise<unknown> {
+    const parsed = zBindingPayload.safeParse(payload);
+    const current = window;
+    // The binding reaches every frame of every page: only the main window's top frame at the
+    // app origin is heard.
+    const trusted =
+      parsed.success &&
+      current !== undefined &&
+      current.isCurrentPage(source.page) &&
+      source.frame === source.page.mainFrame() &&
+      originOf(source.frame.url()) === APP_ORIGIN;
+    if (!trusted || current === undefined) {
+      log.warn(
+        `rejected an IPC message from an untrusted sender (${pageIdOf(source.page)}, ${source.frame.url()})`,
+      );
+      throw untrustedSenderError();
+    }
+    const { channel, token, message } = parsed.data;
+    if (token !== undefined) current.noteToken(token);
+    if (channel === OPEN_EXTERNAL) {
+      if (hardened && typeof message === "string") options.openExternal(message);
+      return null;
+    }
+    try {
+      if (channel === CALL) return await channels.invoke(current.handle, channel, message);
+      if (channel === SUB) channels.deliver(current.handle, channel, message);
+      return null;
+    } catch (error) {
+      throw pageError(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  async function refusePermissions(session: CDPSession | undefined): Promise<void> {
+    if (session === undefined) return;
+    for (const name of REFUSED_PERMISSIONS) {
+      await session
+        .send("Browser.setPermission", { permission: { name }, setting: "denied", origin: APP_ORIGIN })
+        .catch(() => {});
+    }
+  }
+
+  async function launch(appWindow: AppWindow, executablePath: string, profileDir: string): Promise<void> {
+    mkdirSync(profileDir, { recursive: true });
+    const devTools = options.openDevTools() && !options.headless();
+    const source = options.isDev() ? devServerSource(options.devServerUrl ?? DEV_SERVER_URL) : staticSource;
+    const launched = await chromium.launchPersistentContext(profileDir, {
+      executablePath,
+      headless: options.headless(),
+      // The driver turns the browser's sandbox off unless told otherwise; root cannot have it.
+      chromiumSandbox: !runsAsRoot(),
+      // Without this the page is emulated at 1280x720 inside the maximised window.
+      viewport: null,
+      ignoreDefaultArgs: ["--enable-automation"],
+      // The hub's own quit runs the ordered shutdown; the driver would close the browser and exit.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      // No remote-debugging port: any local process could drive the till page through it.
+      args: [
+        "--app=about:blank",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--start-maximized",
+        ...(devTools ? ["--auto-open-devtools-for-tabs"] : []),
+      ],
+    });
+    context = launched;
+    if (closing) {
+      await launched.close().catch(() => {});
+      return;
+    }
+    launched.on("close", () => appWindow.closed());
+    const browser = launched.browser();
+    const browserSession =
+      browser === null ? undefined : await browser.newBrowserCDPSession().catch(() => undefined);
+
+    // Routes and init scripts do not reach a document that is already loading: all of them
+    // are in place before the first navigation to the app.
+    await launched.route("**/*", (route) => answerRoute(route, source ?? notServed));
+    await launched.exposeBinding(BINDING_NAME, (bindingSource, payload) => onBinding(bindingSource, payload));
+    await launched.addInitScript({
+      content: bridgeScript({
+        bindingName: BINDING_NAME,
+        dispatchName: DISPATCH_NAME,
+        appOrigin: APP_ORIGIN,
+        channels: { call: CALL, sub: SUB, openExternal: OPEN_EXTERNAL },
+        platform: process.platform,
+        versions: {
+          shell: options.appVersion(),
+          chrome: browser?.version() ?? "",
+          node: process.versions.node,
+        },
+      }),
+    });
+    if (hardened) {
+      // A backstop for popups the page script did not catch.
+      launched.on("page", (page) => {
+        void page.opener().then((opener) => (opener === null ? undefined : page.close()));
+      });
+      await refusePermissions(browserSession);
+    }
+    if (browserSession !== undefined) {
+      browserSession.on("Target.targetCrashed", (event) => {
+        if (event.targetId === appWindow.targetId()) {
+          appWindow.crashed({ reason: crashReason(event.status), exitCode: event.errorCode });
+        }
+      });
+      await browserSession.send("Target.setDiscoverTargets", { discover: true }).catch(() => {});
+    }
+
+    const page = launched.pages()[0] ?? (await launched.newPage());
+    await appWindow.attach(page);
+    if (browserSession === undefined) {
+      page.on("crash", () => appWindow.crashed({ reason: "crashed", exitCode: 0 }));
+    }
+    await appWindow.showApp();
+  }
+
+  return {
+    ipc: channels,
+
+    registerRendererScheme() {
+      // The app origin is an https origin that the window's route answers: standard and
+      // secure by nature, so there is nothing to register before the shell is ready.
+    },
+
+    serveRenderer(folder) {
+      const handler = pageSchemeHandler(folder);
+      staticSource = (request) => Promise.resolve(handler(request));
+    },
+
+    hardenWebContents() {
+      hardened = true;
+    },
+
+    createMainWindow() {
+      if (window !== undefined) throw new Error("the main window has been created already");
+      const executablePath = options.findBrowser();
+      const appWindow = createAppWindow({
+        id: MAIN_WINDOW_ID,
+        log,
+        devToolsOpen: options.openDevTools() && !options.headless(),
+        newPage: async () => {
+          if (context === undefined) throw new Error("the browser is not running");
+          return context.newPage();
+        },
+      });
+      window = appWindow;
+      watchRenderer(appWindow.handle, {
+        log,
+        journal: { record: (code, message) => options.journal().record(code, message) },
+        ...(options.watchNow === undefined ? {} : { now: options.watchNow }),
+      });
+      const profileDir = options.profileDir();
+      // The launch goes on after start-up has returned; its failure closes the window.
+      setImmediate(() => {
+        launch(appWindow, executablePath, profileDir).catch((error: unknown) => {
+          if (!closing) log.error("could not open the till window", error);
+          appWindow.closed();
+        });
+      });
+      return appWindow.handle;
+    },
+
+    async close() {
+      closing = true;
+      const running = context;
+      if (running === undefined) return;
+      let timer: NodeJS.Timeout | undefined;
+      const budget = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, BROWSER_CLOSE_BUDGET_MS);
+        timer.unref();
+      });
+      await Promise.race([running.close().catch(() => {}), budget]);
+      clearTimeout(timer);
+    },
+  };
+}
