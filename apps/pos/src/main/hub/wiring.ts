@@ -6,6 +6,7 @@ import { ensureOutlet } from "../core/identity/first-run-outlet";
 import { createContextFactory } from "../core/procedures/context-factory";
 import { initLogger, logger, type Logger } from "../core/logging/logger";
 import { lanSessions } from "../features/auth/lan-sessions";
+import { setBackupHost } from "../features/backup/backup-host";
 import { currentSessionPrincipal } from "../features/auth/session";
 import { openHubStore, type HubStore } from "../core/store/hub-store";
 import type { HubDb } from "../core/store/open-database";
@@ -111,6 +112,7 @@ export function shippedWiring(): HubWiring {
     createContextFactory: (deps) =>
       createContextFactory({ currentPrincipal: currentSessionPrincipal, ...deps }),
     lanSessions,
+    setBackupHost,
     resolveDeviceId,
     createHubClock,
     ensureOutlet,
