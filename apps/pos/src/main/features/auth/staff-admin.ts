@@ -112,7 +112,7 @@ export async function insertStaff(
   return viewNow(ctx, row);
 }
 
-export function createStaff(ctx: HubContext, staff: NewStaff): Promise<StaffView> {
+export async function createStaff(ctx: HubContext, staff: NewStaff): Promise<StaffView> {
   const deps = commandDeps(ctx);
   assertMayTouchRole(ctx.user, staff.role);
   return insertStaff(ctx, deps, staff);
@@ -125,7 +125,7 @@ function refuseBootstrap(): never {
 }
 
 /** The first owner of a fresh hub; it does not sign them in. */
-export function bootstrapOwner(
+export async function bootstrapOwner(
   ctx: HubContext,
   owner: { name: string; pin: string; phone?: string | undefined; email?: string | undefined },
 ): Promise<StaffView> {
