@@ -1,5 +1,5 @@
 import type { SessionPrincipal } from "../../core/context";
-import { principalFor, type StaffSessionFields } from "./staff-principal";
+import { copySessionFields, principalFor, type StaffSessionFields } from "./staff-principal";
 
 /** How long a phone sign-in lives, from its `startedAt`. */
 export const LAN_SESSION_MAX_MS = 14 * 60 * 60 * 1000;
@@ -68,7 +68,12 @@ export function createLanSessionStore(): LanSessionStore {
     start(session) {
       // From the given start, so a refresh in place never extends the session.
       const expiresAt = new Date(Date.parse(session.startedAt) + LAN_SESSION_MAX_MS).toISOString();
-      const stored: LanSession = { ...session, expiresAt };
+      const stored: LanSession = {
+        deviceId: session.deviceId,
+        ...copySessionFields(session),
+        startedAt: session.startedAt,
+        expiresAt,
+      };
       byDevice.set(session.deviceId, stored);
       return { ...stored };
     },

@@ -1,5 +1,5 @@
 import type { SessionPrincipal } from "../../core/context";
-import { principalFor, type StaffSessionFields } from "./staff-principal";
+import { copySessionFields, principalFor, type StaffSessionFields } from "./staff-principal";
 
 /** The till's one operator; memory only, so a restart of the hub signs everyone out. */
 export interface TillSession extends StaffSessionFields {
@@ -23,7 +23,7 @@ export function createSessionStore(): TillSessionStore {
     peek: () => (held === null ? null : { ...held }),
     principal: () => (held === null || held.locked ? null : principalFor(held)),
     start(fields, at) {
-      held = { ...fields, startedAt: at, locked: false };
+      held = { ...copySessionFields(fields), startedAt: at, locked: false };
       return { ...held };
     },
     lock() {

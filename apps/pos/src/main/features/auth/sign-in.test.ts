@@ -1,5 +1,6 @@
 import type * as NodeCrypto from "node:crypto";
 import { randomBytes, scryptSync } from "node:crypto";
+import { ROLE_PERMISSIONS } from "@tavrinel/shared";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { openAuthHub, pinHashFor, staffPrincipal, T0, type AuthHub } from "../../../../test/auth-hub";
 import { authenticateStaff } from "./authenticate";
@@ -243,7 +244,7 @@ describe("sessions and the screen lock", () => {
       startedAt: new Date(T0 + 1234).toISOString(),
       needsBootstrap: false,
     });
-    expect(state.permissions).toContain("user.view");
+    expect(state.permissions).toEqual(ROLE_PERMISSIONS.manager);
     expect(hub.audit("auth.login").map((row) => [row.entity_id, row.user_id])).toEqual([[id, null]]);
     expect(hub.contexts.forIpc().user).toEqual({ id, name: "Meera", role: "manager", maxDiscountBp: 2500 });
     expect(await hub.ok("auth.listStaff")).toHaveLength(1);

@@ -51,6 +51,12 @@ export function sessionUserOf(fields: StaffSessionFields): SessionUser {
   };
 }
 
+/** Only the session's own members, whatever else the object handed in carries. */
+export function copySessionFields(fields: StaffSessionFields): StaffSessionFields {
+  const { userId, name, role, maxDiscountBp, canPrintBill } = fields;
+  return { userId, name, role, maxDiscountBp, canPrintBill };
+}
+
 /** The session fields of a staff row as the query layer reads it. */
 export function sessionFieldsOf(row: {
   id: string;
