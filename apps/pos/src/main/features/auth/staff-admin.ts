@@ -51,6 +51,12 @@ export function assertMayTouchRole(operator: SessionPrincipal | null, role: stri
   }
 }
 
+/** The operator once, as the call arrived, and the command deps made from that same reading. */
+function callerOf(ctx: HubContext): { operator: SessionPrincipal | null; deps: CommandDeps } {
+  const operator = ctx.user;
+  return { operator, deps: commandDeps({ ...ctx, user: operator }) };
+}
+
 function viewNow(ctx: HubContext, row: StaffRow): StaffView {
   return toStaffView(ctx.db, row, ctx.clock.physicalNow());
 }
@@ -113,8 +119,8 @@ export async function insertStaff(
 }
 
 export async function createStaff(ctx: HubContext, staff: NewStaff): Promise<StaffView> {
-  const deps = commandDeps(ctx);
-  assertMayTouchRole(ctx.user, staff.role);
+  const { operator, deps } = callerOf(ctx);
+  assertMayTouchRole(operator, staff.role);
   return insertStaff(ctx, deps, staff);
 }
 
@@ -129,7 +135,7 @@ export async function bootstrapOwner(
   ctx: HubContext,
   owner: { name: string; pin: string; phone?: string | undefined; email?: string | undefined },
 ): Promise<StaffView> {
-  const deps = commandDeps(ctx);
+  const { deps } = callerOf(ctx);
   if (countActiveStaff(ctx.db) > 0) refuseBootstrap();
   const staff: NewStaff = { ...owner, role: OWNER, maxDiscountBp: null, canPrintBill: false };
   // Counted again inside the write: a second call that overlapped the PIN hash must add nobody.
@@ -139,8 +145,7 @@ export async function bootstrapOwner(
 }
 
 export function updateStaff(ctx: HubContext, changes: StaffChanges): StaffView {
-  const operator = ctx.user;
-  const deps = commandDeps(ctx);
+  const { operator, deps } = callerOf(ctx);
   const current = requireUser(ctx.db, changes.userId);
   assertMayTouchRole(operator, current.role);
   if (changes.role !== undefined) assertMayTouchRole(operator, changes.role);
@@ -189,8 +194,7 @@ export function updateStaff(ctx: HubContext, changes: StaffChanges): StaffView {
 }
 
 export function setStaffActive(ctx: HubContext, input: { userId: string; isActive: boolean }): StaffView {
-  const operator = ctx.user;
-  const deps = commandDeps(ctx);
+  const { operator, deps } = callerOf(ctx);
   const current = requireUser(ctx.db, input.userId);
   assertMayTouchRole(operator, current.role);
   if (current.isActive === input.isActive) return viewNow(ctx, current);
@@ -228,8 +232,7 @@ export function setStaffActive(ctx: HubContext, input: { userId: string; isActiv
 
 /** Sets a new PIN with no old one; also for deactivated staff and one's own account. */
 export async function resetPin(ctx: HubContext, input: { userId: string; pin: string }): Promise<StaffView> {
-  const operator = ctx.user;
-  const deps = commandDeps(ctx);
+  const { operator, deps } = callerOf(ctx);
   const checked = requireUser(ctx.db, input.userId);
   assertMayTouchRole(operator, checked.role);
   const pinHash = await hashPin(input.pin);
@@ -252,7 +255,7 @@ export async function resetPin(ctx: HubContext, input: { userId: string; pin: st
 
 /** Lifts a PIN lockout; the row itself is not written, so nothing goes to the outbox. */
 export function unlockStaff(ctx: HubContext, input: { userId: string }): StaffView {
-  const deps = commandDeps(ctx);
+  const { deps } = callerOf(ctx);
   const current = requireUser(ctx.db, input.userId);
   runCommand(deps, (tx) => {
     clearLockout(tx.db, current.id);
