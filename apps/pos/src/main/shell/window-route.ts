@@ -1,3 +1,5 @@
+import type { WebSocketRoute } from "playwright-core";
+import { WebSocket } from "ws";
 import { RENDERER_URL, type PageAnswer, type PageRequest } from "./page-scheme";
 
 /** What the window's catch-all route does with one request of any of its pages. */
@@ -51,4 +53,36 @@ export function devServerSource(base: string = DEV_SERVER_URL, fetchFn: typeof f
     const body = request.method === "HEAD" ? undefined : Buffer.from(await response.arrayBuffer());
     return { status: response.status, headers: answerHeaders, ...(body === undefined ? {} : { body }) };
   };
+}
+
+/** The sub-protocol of the development server's hot reload socket. */
+const DEV_SOCKET_PROTOCOL = "vite-hmr";
+
+/**
+ * Carries the page's hot reload socket at the app origin to the development server, through
+ * the driver: the page never connects to the loopback host itself.
+ */
+export function proxyDevSocket(socket: WebSocketRoute, base: string = DEV_SERVER_URL): void {
+  const page = new URL(socket.url());
+  const server = new URL(base);
+  const upstream = new WebSocket(`ws://${server.host}${page.pathname}${page.search}`, DEV_SOCKET_PROTOCOL);
+  const waiting: (string | Buffer)[] = [];
+  upstream.on("open", () => {
+    for (const message of waiting.splice(0)) upstream.send(message);
+  });
+  upstream.on("message", (data, isBinary) => {
+    const message = Buffer.isBuffer(data) ? data : Buffer.from(data as ArrayBuffer);
+    socket.send(isBinary ? message : message.toString("utf8"));
+  });
+  upstream.on("close", (code, reason) => {
+    void socket.close({ code: code === 1005 ? 1000 : code, reason: reason.toString("utf8") }).catch(() => {});
+  });
+  upstream.on("error", () => {
+    void socket.close({ code: 1011, reason: "development server unreachable" }).catch(() => {});
+  });
+  socket.onMessage((message) => {
+    if (upstream.readyState === WebSocket.OPEN) upstream.send(message);
+    else waiting.push(message);
+  });
+  socket.onClose(() => upstream.close());
 }

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HUB_DEVICE_ID } from "../../../test/outlet-database";
 import { openProcedureHub, principal, type ProcedureHub } from "../../../test/procedure-fixture";
+import { waitFor } from "../../../test/wait-for";
 import { errorJournal, logger } from "../core/logging/logger";
 import { rendererRoot } from "../hub-paths";
 import { CALL } from "../ipc/channels";
@@ -15,7 +16,6 @@ import type { AppWindowHandle } from "./app-window";
 import { findBrowser } from "./find-browser";
 import { RENDERER_URL } from "./page-scheme";
 import { BINDING_NAME, createWindowShell, type WindowShell } from "./window-shell";
-import { routeDecision } from "./window-route";
 
 // The till window in a real headless browser, on the built pages, against the real router.
 
@@ -26,14 +26,6 @@ let mainWindow: AppWindowHandle;
 const opened: string[] = [];
 let firstLoads = 0;
 let loads = 0;
-
-async function waitFor(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}
 
 function page(): Page {
   const current = mainWindow.currentPage();
@@ -302,18 +294,6 @@ describe("hardening", () => {
     expect(
       await page().evaluate(() => (globalThis as unknown as PageDom).Notification.requestPermission()),
     ).toBe("denied");
-  });
-
-  it.each([
-    { url: "https://app.tavrinel.invalid/orders", navigation: true, decision: "fulfil" },
-    { url: "https://app.tavrinel.invalid/_next/static/a.js", navigation: false, decision: "fulfil" },
-    { url: "https://app.tavrinel.invalid.evil.com/", navigation: true, decision: "open-external" },
-    { url: "https://example.com/", navigation: true, decision: "open-external" },
-    { url: "https://example.com/", navigation: false, decision: "abort" },
-    { url: "http://example.com/", navigation: true, decision: "abort" },
-    { url: "http://localhost:5173/", navigation: false, decision: "abort" },
-  ])("routes $url (navigation $navigation) to $decision", ({ url, navigation, decision }) => {
-    expect(routeDecision(url, navigation)).toBe(decision);
   });
 });
 

@@ -1,4 +1,7 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readlinkSync } from "node:fs";
+import { hostname } from "node:os";
+import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import {
   chromium,
   type BrowserContext,
@@ -9,19 +12,31 @@ import {
 } from "playwright-core";
 import { z } from "zod";
 import type { ErrorJournal } from "../core/logging/error-journal";
-import type { Logger } from "../core/logging/logger";
+import { errorJournal, logger, type Logger } from "../core/logging/logger";
+import { hubRoot } from "../hub-paths";
 import { bridgeScript } from "../ipc/bridge-script";
 import { CALL, OPEN_EXTERNAL, SUB } from "../ipc/channels";
 import { watchRenderer } from "../renderer-watch";
+import { browserFromEnv, headlessWindow, isDev, shouldOpenDevTools } from "../switches";
+import { findBrowser } from "./find-browser";
+import { openExternal } from "./open-external";
+import { appVersion } from "./platform";
 import { createAppWindow, DISPATCH_NAME, type AppWindow, type AppWindowHandle } from "./app-window";
 import { createIpcChannelHost, pageError, untrustedSenderError, type IpcChannels } from "./ipc-channels";
-import { pageSchemeHandler, RENDERER_URL, type PageAnswer } from "./page-scheme";
-import { DEV_SERVER_URL, devServerSource, routeDecision, type PageSource } from "./window-route";
+import { HOST, pageSchemeHandler, RENDERER_URL, type PageAnswer } from "./page-scheme";
+import {
+  DEV_SERVER_URL,
+  devServerSource,
+  proxyDevSocket,
+  routeDecision,
+  type PageSource,
+} from "./window-route";
 
 /** The binding every frame of every page sees; the sender check decides who is answered. */
 export const BINDING_NAME = "__tavrinelIpc";
 export const APP_ORIGIN = new URL(RENDERER_URL).origin;
 export const BROWSER_CLOSE_BUDGET_MS = 3_000;
+const PROFILE_RELEASE_WAIT_MS = 5_000;
 const MAIN_WINDOW_ID = "main-window";
 
 // Refused for the app origin through the protocol; the page script stubs the common ones too.
@@ -64,6 +79,8 @@ export interface WindowShell {
   hardenWebContents(): void;
   /** Answers at once; the browser starts after the caller has returned. Throws when no browser is found. */
   createMainWindow(): AppWindowHandle;
+  /** Called once the main window has closed: it is the shell's only window. */
+  onAllClosed(listener: () => void): void;
   /** Closes the browser within about BROWSER_CLOSE_BUDGET_MS; never throws. */
   close(): Promise<void>;
 }
@@ -97,6 +114,38 @@ function runsAsRoot(): boolean {
   return typeof process.getuid === "function" && process.getuid() === 0;
 }
 
+/** The process that holds the profile, from the lock the browser leaves in it (not on Windows). */
+function profileHolder(profileDir: string): number | undefined {
+  try {
+    const [host, pid] = readlinkSync(join(profileDir, "SingletonLock")).split(/-(?=\d+$)/);
+    return host === hostname() && pid !== undefined ? Number(pid) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A browser left by a killed hub ends once its pipe has closed; until then it holds the
+ * profile, and a new browser on it would hand over to it and quit.
+ */
+async function waitForProfileRelease(profileDir: string): Promise<void> {
+  const deadline = Date.now() + PROFILE_RELEASE_WAIT_MS;
+  for (;;) {
+    const holder = profileHolder(profileDir);
+    if (holder === undefined || holder === process.pid || !isRunning(holder) || Date.now() > deadline) return;
+    await sleep(100);
+  }
+}
+
 function notServed(): Promise<PageAnswer> {
   return Promise.resolve({
     status: 404,
@@ -113,6 +162,7 @@ export function createWindowShell(options: WindowShellOptions): WindowShell {
   let window: AppWindow | undefined;
   let context: BrowserContext | undefined;
   let closing = false;
+  const allClosedListeners: (() => void)[] = [];
   const pageIds = new WeakMap<Page, string>();
   let nextPageId = 1;
 
@@ -198,6 +248,7 @@ export function createWindowShell(options: WindowShellOptions): WindowShell {
 
   async function launch(appWindow: AppWindow, executablePath: string, profileDir: string): Promise<void> {
     mkdirSync(profileDir, { recursive: true });
+    await waitForProfileRelease(profileDir);
     const devTools = options.openDevTools() && !options.headless();
     const source = options.isDev() ? devServerSource(options.devServerUrl ?? DEV_SERVER_URL) : staticSource;
     const launched = await chromium.launchPersistentContext(profileDir, {
@@ -236,6 +287,13 @@ export function createWindowShell(options: WindowShellOptions): WindowShell {
     // Routes and init scripts do not reach a document that is already loading: all of them
     // are in place before the first navigation to the app.
     await launched.route("**/*", (route) => answerRoute(route, source ?? notServed));
+    if (options.isDev()) {
+      const devServer = options.devServerUrl ?? DEV_SERVER_URL;
+      await launched.routeWebSocket(
+        (url) => url.host === HOST,
+        (socket) => proxyDevSocket(socket, devServer),
+      );
+    }
     await launched.exposeBinding(BINDING_NAME, (bindingSource, payload) => onBinding(bindingSource, payload));
     await launched.addInitScript({
       content: bridgeScript({
@@ -305,6 +363,13 @@ export function createWindowShell(options: WindowShellOptions): WindowShell {
         },
       });
       window = appWindow;
+      appWindow.handle.onFirstLoad(() => log.info(`till window open at ${RENDERER_URL}`));
+      // After the window's own closed notices, as a shell tells of its last window.
+      appWindow.handle.onClosed(() =>
+        setImmediate(() => {
+          for (const listener of allClosedListeners) listener();
+        }),
+      );
       watchRenderer(appWindow.handle, {
         log,
         journal: { record: (code, message) => options.journal().record(code, message) },
@@ -321,6 +386,10 @@ export function createWindowShell(options: WindowShellOptions): WindowShell {
       return appWindow.handle;
     },
 
+    onAllClosed(listener) {
+      allClosedListeners.push(listener);
+    },
+
     async close() {
       closing = true;
       const running = context;
@@ -334,4 +403,21 @@ export function createWindowShell(options: WindowShellOptions): WindowShell {
       clearTimeout(timer);
     },
   };
+}
+
+/** The window half of the shipped application: its profile under the hub root, its switches from the environment. */
+export function shippedWindowShell(): WindowShell {
+  return createWindowShell({
+    profileDir: () => join(hubRoot(), "shell", "profile"),
+    appVersion,
+    isDev: () => isDev(),
+    openDevTools: () => shouldOpenDevTools(),
+    headless: headlessWindow,
+    findBrowser: () => findBrowser({ named: browserFromEnv() }),
+    openExternal: (address) => {
+      openExternal(address);
+    },
+    log: logger,
+    journal: () => errorJournal,
+  });
 }
