@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HUB_DEVICE_ID } from "../../../test/outlet-database";
-import { openProcedureHub, principal, type ProcedureHub } from "../../../test/procedure-fixture";
+import { openAuthHub, type AuthHub } from "../../../test/auth-hub";
 import { waitFor } from "../../../test/wait-for";
 import { errorJournal, logger } from "../core/logging/logger";
 import { rendererRoot } from "../hub-paths";
@@ -19,7 +19,7 @@ import { BINDING_NAME, createWindowShell, type WindowShell } from "./window-shel
 
 // The till window in a real headless browser, on the built pages, against the real router.
 
-let hub: ProcedureHub;
+let hub: AuthHub;
 let shell: WindowShell;
 let ipc: IpcHandler;
 let mainWindow: AppWindowHandle;
@@ -41,22 +41,21 @@ async function appShown(): Promise<void> {
   }, "the app page");
 }
 
-function logLines(part: string): string[] {
-  return hub
-    .log()
-    .split("\n")
-    .filter((line) => line.includes(part));
+const logged = (line: string) => hub.log.lines(line);
+const journaled = (code: string) => hub.log.journal().filter((entry) => entry.code === code);
+
+interface PingAnswer {
+  result: { data: { ok: boolean; hubId: string } };
 }
 
-const journaled = (code: string) => hub.journal().filter((entry) => entry.code === code);
-
 const ping = (target: Page) =>
-  target.evaluate(() =>
-    (globalThis as unknown as TavrinelPage).tavrinel.trpc.request({
-      id: 1,
-      type: "query",
-      path: "health.ping",
-    }),
+  target.evaluate(
+    () =>
+      (globalThis as unknown as TavrinelPage).tavrinel.trpc.request({
+        id: 1,
+        type: "query",
+        path: "health.ping",
+      }) as Promise<PingAnswer>,
   );
 
 /** The page globals these tests touch; the hub's types know no DOM. */
@@ -75,10 +74,35 @@ interface PageDom {
   Notification: { requestPermission(): Promise<string> };
 }
 
+/** The first owner of a fresh hub, signed in at the till as a cashier would be. */
+async function signIn(target: Page): Promise<void> {
+  const answers = await target.evaluate(async () => {
+    const { trpc } = (globalThis as unknown as TavrinelPage).tavrinel;
+    const owner = (await trpc.request({
+      id: "owner",
+      type: "mutation",
+      path: "auth.bootstrapOwner",
+      input: { name: "Asha Owner", pin: "2468" },
+    })) as { result?: { data: { id: string } } };
+    const userId = owner.result?.data.id;
+    const login = await trpc.request({
+      id: "login",
+      type: "mutation",
+      path: "auth.login",
+      input: { userId, pin: "2468" },
+    });
+    return [owner, login];
+  });
+  expect(answers).toEqual([
+    expect.objectContaining({ result: expect.anything() }),
+    expect.objectContaining({ result: expect.anything() }),
+  ]);
+}
+
 interface TavrinelPage {
   tavrinel: {
     trpc: {
-      request(operation: object): Promise<{ result: { data: { ok: boolean; hubId: string } } }>;
+      request(operation: object): Promise<unknown>;
       subscribe(operation: object, onMessage: (message: unknown) => void): () => void;
     };
     platform: string;
@@ -87,8 +111,8 @@ interface TavrinelPage {
 }
 
 beforeAll(async () => {
-  // Until till sign-in exists, the operator reader answers a manager.
-  hub = openProcedureHub({ currentPrincipal: () => principal("manager") });
+  // A fresh hub whose IPC operator is the till's own session, which the page signs in to.
+  hub = openAuthHub();
   shell = createWindowShell({
     profileDir: () => join(mkdtempSync(join(tmpdir(), "tavrinel-window-")), "shell", "profile"),
     appVersion: () => "1.2.3",
@@ -115,6 +139,7 @@ beforeAll(async () => {
   mainWindow.onFirstLoad(() => firstLoads++);
   mainWindow.on("loaded", () => loads++);
   await appShown();
+  await signIn(page());
 }, 30_000);
 
 afterAll(async () => {
@@ -152,7 +177,7 @@ describe("subscriptions", () => {
     });
   const seen = (target: Page) => target.evaluate(() => (globalThis as unknown as TavrinelPage).seen ?? []);
   const orderChanged = (orderId: string) =>
-    hub.events.emit({
+    hub.bus.emit({
       type: "order.changed",
       at: "2026-12-26T10:00:00.000Z",
       orderId,
@@ -163,8 +188,10 @@ describe("subscriptions", () => {
     });
 
   it("delivers a bus event, ends with a reload and starts again on the new page", async () => {
+    // The hub's own recorder of events is a listener too.
+    const idle = hub.bus.listenerCount();
     await subscribe(page());
-    await waitFor(() => hub.events.listenerCount() === 1, "the subscription to open");
+    await waitFor(() => hub.bus.listenerCount() === idle + 1, "the subscription to open");
     orderChanged("o-1");
     await waitFor(async () => (await seen(page())).length === 1, "the first event");
     expect(await seen(page())).toEqual([
@@ -178,10 +205,10 @@ describe("subscriptions", () => {
     await page().evaluate(() => (globalThis as unknown as PageDom).location.reload());
     await waitFor(() => loads > loadsBefore, "the reload");
     await appShown();
-    expect(hub.events.listenerCount()).toBe(0);
+    expect(hub.bus.listenerCount()).toBe(idle);
 
     await subscribe(page());
-    await waitFor(() => hub.events.listenerCount() === 1, "the new subscription");
+    await waitFor(() => hub.bus.listenerCount() === idle + 1, "the new subscription");
     orderChanged("o-2");
     await waitFor(async () => (await seen(page())).length === 1, "the next event");
     expect(await seen(page())).toEqual([
@@ -305,8 +332,7 @@ describe("the renderer watch", () => {
     const before = journaled("RENDERER_ERROR").length;
     // Named like one of the app's own scripts, so the message has a source.
     await page().addScriptTag({ content: `${script}\n//# sourceURL=${RENDERER_URL}probe.js` });
-    await waitFor(() => logLines(line).length > 0, "the log line");
-    expect(logLines(line)[0]).toMatch(new RegExp(`\\[error\\] ${line.replace(/[()]/g, "\\$&")}`));
+    await waitFor(() => logged(`[error] ${line}`) === 1, "the log line");
     await waitFor(() => journaled("RENDERER_ERROR").length > before, "the journal entry");
   });
 
@@ -323,7 +349,7 @@ describe("the renderer watch", () => {
     };
     const crashedPage = page();
     await crash();
-    await waitFor(() => logLines("renderer process gone: ").length === 1, "the crash to be logged");
+    await waitFor(() => logged("[error] renderer process gone: ") === 1, "the crash to be logged");
     expect(journaled("RENDERER_CRASH")).toHaveLength(1);
     await waitFor(() => mainWindow.currentPage() !== crashedPage, "the reopen");
     await appShown();
@@ -333,7 +359,7 @@ describe("the renderer watch", () => {
 
     await crash();
     await waitFor(
-      () => logLines("renderer died again inside the reload cooldown; leaving it down").length === 1,
+      () => logged("[warn] renderer died again inside the reload cooldown; leaving it down") === 1,
       "the cooldown warning",
     );
   });
