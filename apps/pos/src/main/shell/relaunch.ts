@@ -56,7 +56,8 @@ export function startRelaunch(
   });
 }
 
-function isRunning(pid: number): boolean {
+/** Whether the process still runs; a zombie on Linux does not. */
+export function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
   } catch (error) {

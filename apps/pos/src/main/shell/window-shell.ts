@@ -21,6 +21,7 @@ import { browserFromEnv, headlessWindow, isDev, shouldOpenDevTools } from "../sw
 import { findBrowser } from "./find-browser";
 import { openExternal } from "./open-external";
 import { appVersion } from "./platform";
+import { isRunning } from "./relaunch";
 import { createAppWindow, DISPATCH_NAME, type AppWindow, type AppWindowHandle } from "./app-window";
 import { createIpcChannelHost, pageError, untrustedSenderError, type IpcChannels } from "./ipc-channels";
 import { HOST, pageSchemeHandler, RENDERER_URL, type PageAnswer } from "./page-scheme";
@@ -121,15 +122,6 @@ function profileHolder(profileDir: string): number | undefined {
     return host === hostname() && pid !== undefined ? Number(pid) : undefined;
   } catch {
     return undefined;
-  }
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }
 
