@@ -1,6 +1,7 @@
 import { logger } from "../core/logging/logger";
-import type { DesktopShell, PowerEvent, QuitRequest } from "./desktop-shell";
+import type { DesktopShell, QuitRequest } from "./desktop-shell";
 import { acquireInstanceLock, instanceLockPath, type InstanceLock } from "./instance-lock";
+import { createPowerEvents } from "./power-events";
 import { currentCommand, startRelaunch, waitForPreviousInstance, type RelaunchCommand } from "./relaunch";
 
 type Signal = "SIGINT" | "SIGTERM";
@@ -28,11 +29,7 @@ export function createNodeShell(options: NodeShellOptions): DesktopShell {
   // The window half fires these once its last window has closed.
   const allClosedListeners: (() => void)[] = [];
   const beforeQuitListeners: ((request: QuitRequest) => void)[] = [];
-  // Resume detection arrives with the LAN address re-check; until then nothing fires these.
-  const powerListeners = new Map<PowerEvent, Set<() => void>>([
-    ["resume", new Set()],
-    ["unlock-screen", new Set()],
-  ]);
+  const power = createPowerEvents();
   let lock: InstanceLock | undefined;
   let relaunchRequested = false;
   let exiting = false;
@@ -68,13 +65,7 @@ export function createNodeShell(options: NodeShellOptions): DesktopShell {
       beforeQuitListeners.push(listener);
     },
 
-    onPowerEvent(event, listener) {
-      const listeners = powerListeners.get(event);
-      listeners?.add(listener);
-      return () => {
-        listeners?.delete(listener);
-      };
-    },
+    onPowerEvent: (event, listener) => power.onPowerEvent(event, listener),
 
     quit() {
       if (exiting) return;
