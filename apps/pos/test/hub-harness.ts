@@ -70,6 +70,7 @@ const UNRECORDED = new Set<string>([
   "rasterFontDir",
   "updatesAvailable",
   "supportRefreshAvailable",
+  "mdnsAdvertising",
 ]);
 
 // Which name the methods of each made service are recorded under.
@@ -181,6 +182,8 @@ export async function startTestHub(options: TestHubOptions = {}): Promise<TestHu
     updatesAvailable: () => false,
     supportRefreshAvailable: () => true,
     lanPortFromEnv: () => undefined,
+    // The keeper here is the stand-in, so nothing multicasts.
+    mdnsAdvertising: () => true,
     resolveHubPaths: () => {
       process.env.TAVRINEL_DATA_ROOT = root;
       return resolveHubPaths();

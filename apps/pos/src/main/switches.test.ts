@@ -4,6 +4,7 @@ import {
   headlessWindow,
   isDev,
   lanPortFromEnv,
+  mdnsAdvertising,
   shouldOpenDevTools,
   supportRefreshAvailable,
   updatesAvailable,
@@ -97,5 +98,20 @@ describe("window switches", () => {
   ])("TAVRINEL_BROWSER %j names %j", (value, expected) => {
     vi.stubEnv("TAVRINEL_BROWSER", value);
     expect(browserFromEnv()).toBe(expected);
+  });
+});
+
+describe("mdnsAdvertising", () => {
+  it.each<[string | undefined, boolean]>([
+    ["0", false],
+    [" 0 ", false],
+    [undefined, true],
+    ["", true],
+    ["1", true],
+    ["00", true],
+    ["off", true],
+  ])("TAVRINEL_MDNS %j: advertising %s", (value, expected) => {
+    vi.stubEnv("TAVRINEL_MDNS", value);
+    expect(mdnsAdvertising()).toBe(expected);
   });
 });

@@ -46,3 +46,8 @@ export function browserFromEnv(): string | undefined {
   const named = process.env.TAVRINEL_BROWSER?.trim();
   return named === undefined || named === "" ? undefined : named;
 }
+
+/** TAVRINEL_MDNS "0" (after trimming) turns the mDNS advertisement off, for development and tests. */
+export function mdnsAdvertising(): boolean {
+  return process.env.TAVRINEL_MDNS?.trim() !== "0";
+}

@@ -197,19 +197,5 @@ export interface LanServer {
   close(): Promise<void>;
 }
 
-export interface AdvertisementOptions {
-  port: number;
-  outletId: string;
-  hubId: string;
-  version: string;
-  outletName: string;
-  addresses: string[];
-  readAddresses: () => Promise<string[]>;
-  /** Attaches the callback to the PC waking; answers the function that detaches it. */
-  onWake: (callback: () => void) => () => void;
-}
-
-export interface Advertisement {
-  /** Withdraws the advertisement, its goodbyes included. */
-  stop(): Promise<void>;
-}
+export type { Advertisement } from "../lan/discovery/advertise";
+export type { KeeperOptions } from "../lan/discovery/keeper";

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred, FULL_SHUTDOWN, namesFrom, startTestHub, stopTestHubs } from "../../../test/hub-harness";
-import type { LanServer, OutletIdentity } from "./collaborators";
+import type { KeeperOptions, LanServer, OutletIdentity } from "./collaborators";
 import { rebindHub } from "./rebind";
 
 afterEach(stopTestHubs);
@@ -43,6 +43,39 @@ describe("the network start", () => {
         call.name === "log.warn mDNS advertising failed; captains must be paired by typing the address",
     );
     expect((warning?.args[0] as Error).message).toBe("no multicast");
+    expect(t.hub.runtime?.lan).toBeDefined();
+    expect(t.hub.runtime?.discovery).toBeUndefined();
+  });
+
+  it("hands the keeper a reader of fresh addresses and a wake hook on the shell's power events", async () => {
+    const t = await startTestHub();
+    await t.networkSettled();
+    const options = t.calls.find((call) => call.name === "keepHubAdvertised")?.args[0] as KeeperOptions;
+    expect(options).toMatchObject({ port: 7311, outletName: "My Outlet", addresses: ["192.168.1.5"] });
+
+    const mark = t.names().length;
+    expect(await options.readAddresses()).toEqual(["192.168.1.5"]);
+    expect(t.names().slice(mark)).toEqual(["refreshLanRoute", "lanAddresses"]);
+
+    const power: string[] = [];
+    const callback = () => {};
+    vi.spyOn(t.hub.shell, "onPowerEvent").mockImplementation((event, listener) => {
+      power.push(`${listener === callback ? "on" : "stray"} ${event}`);
+      return () => power.push(`off ${event}`);
+    });
+    const detach = options.onWake?.(callback);
+    expect(power).toEqual(["on resume", "on unlock-screen"]);
+    detach?.();
+    expect(power.slice(2)).toEqual(["off resume", "off unlock-screen"]);
+  });
+
+  it("advertises nothing with the mDNS switch off, and keeps the LAN server", async () => {
+    const t = await startTestHub({ wiring: { mdnsAdvertising: () => false } });
+    await t.networkSettled();
+    const mdnsLines = t.names().filter((name) => name.includes("mDNS"));
+    expect(mdnsLines).toEqual(["log.info mDNS advertising is off (TAVRINEL_MDNS=0)"]);
+    expect(t.names()).not.toContain("keepHubAdvertised");
+    expect(t.names()).toContain(`${CAPTAINS} 192.168.1.5`);
     expect(t.hub.runtime?.lan).toBeDefined();
     expect(t.hub.runtime?.discovery).toBeUndefined();
   });

@@ -56,6 +56,10 @@ export async function startNetworkServices(
   try {
     const addresses = await readAddresses();
     wiring.logger.info(addressLine(addresses));
+    if (!wiring.mdnsAdvertising()) {
+      wiring.logger.info("mDNS advertising is off (TAVRINEL_MDNS=0)");
+      return;
+    }
     runtime.discovery = await wiring.keepHubAdvertised({
       port: lan.port,
       outletId: runtime.outletId,

@@ -26,6 +26,7 @@ export type StandIns = Omit<
   | "updatesAvailable"
   | "supportRefreshAvailable"
   | "lanPortFromEnv"
+  | "mdnsAdvertising"
   | "resolveHubPaths"
   | "initLogger"
   | "openHubStore"

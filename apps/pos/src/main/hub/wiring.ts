@@ -12,10 +12,17 @@ import { openHubStore, type HubStore } from "../core/store/hub-store";
 import type { HubDb } from "../core/store/open-database";
 import { rasterFontDir, rendererRoot, resolveHubPaths, type HubPaths } from "../hub-paths";
 import { appFolder, appVersion, isPackaged } from "../shell/platform";
-import { isDev, lanPortFromEnv, supportRefreshAvailable, updatesAvailable } from "../switches";
+import { keepHubAdvertised } from "../lan/discovery/keeper";
+import { lanAddresses, refreshLanRoute } from "../lan/discovery/lan-route";
+import {
+  isDev,
+  lanPortFromEnv,
+  mdnsAdvertising,
+  supportRefreshAvailable,
+  updatesAvailable,
+} from "../switches";
 import type {
   Advertisement,
-  AdvertisementOptions,
   BackupHost,
   ContextFactory,
   ContextFactoryDeps,
@@ -23,6 +30,7 @@ import type {
   IdentityDeps,
   IpcHandler,
   IpcHandlerDeps,
+  KeeperOptions,
   LanServer,
   LanServerOptions,
   LanSessions,
@@ -65,6 +73,7 @@ export interface HubWiring {
   updatesAvailable: () => boolean;
   supportRefreshAvailable: () => boolean;
   lanPortFromEnv: () => number | undefined;
+  mdnsAdvertising: () => boolean;
 
   resolveHubPaths: () => HubPaths;
   initLogger: (logDir: string) => void;
@@ -99,7 +108,7 @@ export interface HubWiring {
   lanSessions: LanSessions;
   refreshLanRoute: () => Promise<void>;
   lanAddresses: () => string[];
-  keepHubAdvertised: (options: AdvertisementOptions) => Promise<Advertisement>;
+  keepHubAdvertised: (options: KeeperOptions) => Promise<Advertisement>;
 
   persistClock: (db: HubDb, clock: HubClock) => void;
 }
@@ -130,6 +139,10 @@ export function shippedWiring(): HubWiring {
     updatesAvailable: () => updatesAvailable(),
     supportRefreshAvailable: () => supportRefreshAvailable(),
     lanPortFromEnv,
+    mdnsAdvertising,
+    refreshLanRoute: () => refreshLanRoute(),
+    lanAddresses: () => lanAddresses(),
+    keepHubAdvertised: (options) => Promise.resolve(keepHubAdvertised(options)),
     resolveHubPaths,
     initLogger: (logDir) => initLogger(logDir),
     openHubStore: (paths) => openHubStore(paths),
