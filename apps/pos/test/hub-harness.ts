@@ -14,6 +14,7 @@ import { createContextFactory } from "../src/main/core/procedures/context-factor
 import { createStandIns } from "../src/main/hub/stand-ins";
 import { SHUTDOWN_TIMEOUT_MS, type HubWiring } from "../src/main/hub/wiring";
 import { createNodeShell, type NodeShellOptions } from "../src/main/shell/node-shell";
+import { standInPage } from "./stand-in-page";
 
 // A hub on a temp root whose every collaborator records its calls, with a real store and bus.
 
@@ -44,6 +45,7 @@ function testWindow(): TestWindow {
   const closed: (() => void)[] = [];
   const loaded: (() => void)[] = [];
   return {
+    ...standInPage(),
     minimized: false,
     isMinimized() {
       return this.minimized;

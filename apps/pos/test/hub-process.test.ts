@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,6 +17,8 @@ const STARTING = "[info] Tavrinel POS 0.1.0 starting (packaged=false)";
 const CLEAN = "[info] hub shut down cleanly";
 // Logged by the network start, which runs only once start-up has returned.
 const STARTED = "LAN services are DOWN";
+// Logged once the window has first loaded the built pages.
+const WINDOW_OPEN = "[info] till window open at https://app.tavrinel.invalid/";
 const NOTICE = "another copy of the application was started";
 
 interface HubProcess {
@@ -41,12 +43,20 @@ function tempRoot(): string {
   return mkdtempSync(join(tmpdir(), "tavrinel-process-"));
 }
 
-function startHub(root: string, script: string = ENTRY, args: string[] = []): HubProcess {
+function startHub(
+  root: string,
+  script: string = ENTRY,
+  args: string[] = [],
+  extraEnv: NodeJS.ProcessEnv = {},
+): HubProcess {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     TAVRINEL_DATA_ROOT: root,
     TAVRINEL_HEADLESS: "1",
+    // As `npm start` runs it: on the built pages, with no development page server.
+    TAVRINEL_RENDERER: "static",
     TAVRINEL_MDNS: "0",
+    ...extraEnv,
   };
   delete env.TAVRINEL_RELAUNCH_AFTER;
   const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
@@ -76,7 +86,10 @@ function count(text: string, part: string): number {
 
 async function startedHub(root: string, times = 1): Promise<HubProcess> {
   const hub = startHub(root);
-  await waitFor(() => count(mainLog(root), STARTED) >= times, "the hub to start");
+  await waitFor(
+    () => count(mainLog(root), STARTED) >= times && count(mainLog(root), WINDOW_OPEN) >= times,
+    "the hub and its window to start",
+  );
   return hub;
 }
 
@@ -229,5 +242,62 @@ describe("restart and rollback", { timeout: PROCESS_TIMEOUT }, () => {
     expect(mainLog(root)).toContain("[error] quitting to let the rollback installer replace this build");
     expect(mainLog(root)).not.toContain(CLEAN);
     expect(existsSync(join(root, "data", "outlet.db"))).toBe(false);
+  });
+});
+
+/** The processes whose command line names the root's browser profile: its browser, on Linux. */
+function browserProcesses(root: string): number[] {
+  const profile = join(root, "shell", "profile");
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(profile);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe.skipIf(process.platform !== "linux")("the till window", { timeout: PROCESS_TIMEOUT }, () => {
+  it("quits the hub when the window closes, leaving no browser behind", async () => {
+    const root = tempRoot();
+    const hub = startHub(root, FIXTURE, ["recording-rasterizer"]);
+    await waitFor(() => count(mainLog(root), WINDOW_OPEN) === 1, "the window to open");
+    const browsers = browserProcesses(root);
+    expect(browsers.length).toBeGreaterThan(0);
+
+    // As when the cashier closes it: the browser shuts its window down.
+    for (const pid of browsers) process.kill(pid, "SIGTERM");
+    expect(await hub.exit).toBe(0);
+    expect(count(hub.stdout(), "rasterizer disposed")).toBeGreaterThan(0);
+    expect(count(mainLog(root), CLEAN)).toBe(1);
+    expect(lastLine(root)).toContain(CLEAN);
+    expect(browserProcesses(root)).toEqual([]);
+  });
+
+  it("opens its window again after the hub was killed, with no orphan holding the profile", async () => {
+    const root = tempRoot();
+    const killed = startHub(root);
+    await waitFor(() => count(mainLog(root), WINDOW_OPEN) === 1, "the first window");
+    killed.child.kill("SIGKILL");
+    await killed.exit;
+
+    const next = startHub(root);
+    await waitFor(() => count(mainLog(root), WINDOW_OPEN) === 2, "the second window");
+    next.child.kill("SIGTERM");
+    expect(await next.exit).toBe(0);
+    expect(browserProcesses(root)).toEqual([]);
+  });
+
+  it("fails its start-up on a TAVRINEL_BROWSER that names a missing file, and still shuts down", async () => {
+    const root = tempRoot();
+    const hub = startHub(root, ENTRY, [], { TAVRINEL_BROWSER: join(root, "no-such-browser") });
+    expect(await hub.exit).toBe(0);
+    const log = mainLog(root);
+    expect(log).toContain("[error] startup failed");
+    expect(log).toContain("TAVRINEL_BROWSER names");
+    expect(count(log, CLEAN)).toBe(1);
   });
 });

@@ -4,6 +4,7 @@ import type { ContextFactory } from "../core/procedures/context-factory";
 import type { EventBus } from "../core/events/event-bus";
 import type { Logger } from "../core/logging/logger";
 import type { HubDb } from "../core/store/open-database";
+import type { ShellPage } from "../shell/page-events";
 
 // What start-up, the network start and shutdown need of the services they start. Each piece
 // that is not built yet is described here only as far as this code uses it; the piece itself
@@ -35,8 +36,8 @@ export type { EnsureOutletDeps as IdentityDeps, OutletIdentity } from "../core/i
 export type { ContextFactory };
 export type { ContextFactoryInput as ContextFactoryDeps } from "../core/procedures/context-factory";
 
-/** The main window, as start-up and the second-instance notice handle it. */
-export interface MainWindow {
+/** The main window, as start-up and the second-instance notice handle it; IPC trusts its page. */
+export interface MainWindow extends ShellPage {
   isMinimized(): boolean;
   restore(): void;
   focus(): void;
@@ -52,7 +53,7 @@ export interface IpcHandlerDeps {
 
 export interface IpcHandler {
   /** Lets the window's page call the hub. */
-  trust(window: MainWindow): void;
+  trust(page: ShellPage): void;
   /** Stops serving the channels and ends every subscription. */
   close(): void;
 }

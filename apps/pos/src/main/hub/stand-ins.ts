@@ -74,7 +74,20 @@ export function standInUpdater(): Updater {
 
 /** A window that is never shown: none of its notices ever fires. */
 export function standInMainWindow(): MainWindow {
-  return { isMinimized: () => false, restore() {}, focus() {}, onClosed() {}, onFirstLoad() {} };
+  return {
+    id: "stand-in-window",
+    url: () => "about:blank",
+    isDestroyed: () => false,
+    isDevToolsOpened: () => false,
+    reload() {},
+    send() {},
+    on: () => () => {},
+    isMinimized: () => false,
+    restore() {},
+    focus() {},
+    onClosed() {},
+    onFirstLoad() {},
+  };
 }
 
 export function createStandIns(): StandIns {

@@ -11,6 +11,9 @@ import { currentSessionPrincipal } from "../features/auth/session";
 import { openHubStore, type HubStore } from "../core/store/hub-store";
 import type { HubDb } from "../core/store/open-database";
 import { rasterFontDir, rendererRoot, resolveHubPaths, type HubPaths } from "../hub-paths";
+import { createIpcHandler } from "../ipc/ipc-handler";
+import { appRouter } from "../router";
+import { shippedWindowShell, type WindowShell } from "../shell/window-shell";
 import { appFolder, appVersion, isPackaged } from "../shell/platform";
 import { keepHubAdvertised } from "../lan/discovery/keeper";
 import { lanAddresses, refreshLanRoute } from "../lan/discovery/lan-route";
@@ -114,9 +117,15 @@ export interface HubWiring {
 }
 
 /** What this build runs: the pieces that exist, and a harmless stand-in for each that does not yet. */
-export function shippedWiring(): HubWiring {
+export function shippedWiring(windows: WindowShell = shippedWindowShell()): HubWiring {
   return {
     ...createStandIns(),
+    createIpcHandler: (deps) =>
+      createIpcHandler({ router: appRouter, createContext: deps.createContext, channels: windows.ipc }),
+    registerRendererScheme: () => windows.registerRendererScheme(),
+    serveRenderer: (folder) => windows.serveRenderer(folder),
+    hardenWebContents: () => windows.hardenWebContents(),
+    createMainWindow: () => windows.createMainWindow(),
     // Every IPC call takes its operator from the till's session as the call arrives.
     createContextFactory: (deps) =>
       createContextFactory({ currentPrincipal: currentSessionPrincipal, ...deps }),

@@ -30,7 +30,8 @@ export interface ShellLifecycle {
 }
 
 /**
- * The window half (the page scheme, the main window, its bridge and page notices) joins
- * this interface when the till window is built; until then the hub runs without one.
+ * The window half (the page scheme, the main window, its bridge and page notices) is the
+ * WindowShell of window-shell, which start-up reaches through its wiring; it closes its
+ * browser before this half's exit.
  */
 export type DesktopShell = ShellLifecycle;

@@ -19,6 +19,14 @@ export interface NodeShellOptions {
   signals?: SignalSource;
   exitProcess?: (code: number) => void;
   env?: NodeJS.ProcessEnv;
+  /** The window half: it tells when its last window has closed, and its browser closes before the exit. */
+  windows?: ShellWindowsLifecycle;
+}
+
+export interface ShellWindowsLifecycle {
+  onAllClosed(listener: () => void): void;
+  /** Bounded and never failing: the exit waits for it. */
+  close(): Promise<void>;
 }
 
 /** The shell of a Node.js main process: the lock, quit, exit and relaunch. */
@@ -93,12 +101,17 @@ export function createNodeShell(options: NodeShellOptions): DesktopShell {
         lock?.release();
         exitProcess(code);
       };
-      if (!relaunchRequested) {
-        finish();
-        return;
-      }
-      // The new copy waits for this process to end, so it may be started before the exit.
-      void startRelaunch(options.relaunchCommand ?? currentCommand(), options.env).then(finish);
+      const end = () => {
+        if (!relaunchRequested) {
+          finish();
+          return;
+        }
+        // The new copy waits for this process to end, so it may be started before the exit.
+        void startRelaunch(options.relaunchCommand ?? currentCommand(), options.env).then(finish);
+      };
+      // The shutdown has run while the window stayed; the browser goes last, before the process.
+      if (options.windows === undefined) end();
+      else void options.windows.close().then(end, end);
     },
 
     relaunch() {
@@ -106,6 +119,9 @@ export function createNodeShell(options: NodeShellOptions): DesktopShell {
     },
   };
 
+  options.windows?.onAllClosed(() => {
+    for (const listener of [...allClosedListeners]) listener();
+  });
   const signals = options.signals ?? process;
   signals.on("SIGINT", () => shell.quit());
   signals.on("SIGTERM", () => shell.quit());
