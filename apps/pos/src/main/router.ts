@@ -1,6 +1,7 @@
 import { router } from "./core/procedures/procedure";
 import { authRouter } from "./features/auth/auth-router";
 import { backupRouter } from "./features/backup/backup-router";
+import { devicesRouter } from "./features/devices/devices-router";
 import { eventsRouter } from "./features/events/events-router";
 import { healthRouter } from "./features/health/health-router";
 
@@ -9,6 +10,7 @@ export const appRouter = router({
   health: healthRouter,
   events: eventsRouter,
   auth: authRouter,
+  devices: devicesRouter,
   backup: backupRouter,
 });
 

@@ -10,6 +10,7 @@ import {
 } from "@tavrinel/shared";
 import { z } from "zod";
 import { procedure, router } from "../../core/procedures/procedure";
+import { deviceLogin, deviceLogout, getDeviceSession } from "./device-session";
 import { getSession, listSignInChoices, lockScreen, login, logout, unlockScreen } from "./sign-in";
 import {
   bootstrapOwner,
@@ -73,6 +74,18 @@ export const authRouter = router({
     .mutation(({ ctx, input }) => unlockScreen(ctx, input)),
   // No permission: nobody can be signed in on a hub without staff.
   bootstrapOwner: procedure.input(zBootstrapInput).mutation(({ ctx, input }) => bootstrapOwner(ctx, input)),
+
+  // A phone's own sign-in; no permission, so a paired phone reaches them with nobody signed in.
+  deviceSession: procedure
+    .meta({ lan: true })
+    .query(({ ctx }) => getDeviceSession(ctx, ctx.clock.physicalNow())),
+  deviceLogin: procedure
+    .meta({ lan: true, mutates: false })
+    .input(zLoginInput)
+    .mutation(({ ctx, input }) => deviceLogin(ctx, input, ctx.clock.physicalNow())),
+  deviceLogout: procedure
+    .meta({ lan: true, mutates: false })
+    .mutation(({ ctx }) => deviceLogout(ctx, ctx.clock.physicalNow())),
 
   listStaff: procedure.meta({ permission: "user.view" }).query(({ ctx }) => listStaff(ctx)),
   createStaff: procedure

@@ -1,0 +1,90 @@
+import { eq, isNull } from "drizzle-orm";
+import type { HubContext } from "../../core/context";
+import { commandDeps } from "../../core/commands/row-helpers";
+import { runCommand } from "../../core/commands/run-command";
+import { fail } from "../../core/procedures/transport-errors";
+import { devices } from "../../core/store/schema";
+import { lanSessions } from "../auth/lan-sessions";
+import { DEVICES_ENTITY, auditSnapshot, queueDeviceRow, requireDevice } from "./device-rows";
+import { toView, type DeviceView } from "./device-view";
+
+const collator = new Intl.Collator();
+
+function byName(a: DeviceView, b: DeviceView): number {
+  return collator.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+const instant = (nowMs: number) => new Date(nowMs).toISOString();
+
+/** Every device that is not deleted, of any outlet: the live ones first, then the revoked, each by name. */
+export function listDevices(ctx: HubContext, nowMs: number): DeviceView[] {
+  const at = instant(nowMs);
+  const views = ctx.db
+    .select()
+    .from(devices)
+    .where(isNull(devices.deletedAt))
+    .all()
+    .map((row) => toView(row, at));
+  const live = views.filter((view) => view.revokedAt === null).sort(byName);
+  const revoked = views.filter((view) => view.revokedAt !== null).sort(byName);
+  return [...live, ...revoked];
+}
+
+export function renameDevice(
+  ctx: HubContext,
+  input: { deviceId: string; name: string },
+  nowMs: number,
+): DeviceView {
+  const row = requireDevice(ctx.db, input.deviceId);
+  if (row.name === input.name) return toView(row, instant(nowMs));
+  const renamed = runCommand(commandDeps(ctx), (tx) => {
+    tx.db
+      .update(devices)
+      .set({ name: input.name, ...tx.stampUpdate(row.rev) })
+      .where(eq(devices.id, row.id))
+      .run();
+    const after = queueDeviceRow(tx, row.id);
+    tx.audit({
+      entity: DEVICES_ENTITY,
+      entityId: row.id,
+      action: "update",
+      before: auditSnapshot(row),
+      after: auditSnapshot(after),
+    });
+    tx.emit({ type: "device.changed", at: tx.now, deviceId: row.id, change: "renamed" });
+    return after;
+  });
+  return toView(renamed, instant(nowMs));
+}
+
+/** Final: from the commit on, every call and pushed event of the device is refused. */
+export function revokeDevice(
+  ctx: HubContext,
+  input: { deviceId: string; reason?: string | undefined },
+  nowMs: number,
+): DeviceView {
+  const row = requireDevice(ctx.db, input.deviceId);
+  if (row.type === "hub") return fail("CONFLICT", "This POS cannot revoke itself", { deviceId: row.id });
+  if (row.revokedAt !== null) return toView(row, instant(nowMs));
+  const revoked = runCommand(commandDeps(ctx), (tx) => {
+    tx.db
+      .update(devices)
+      .set({ revokedAt: tx.now, ...tx.stampUpdate(row.rev) })
+      .where(eq(devices.id, row.id))
+      .run();
+    const after = queueDeviceRow(tx, row.id);
+    tx.audit({
+      entity: DEVICES_ENTITY,
+      entityId: row.id,
+      action: "device.revoke",
+      before: auditSnapshot(row),
+      after: auditSnapshot(after),
+      reason: input.reason === undefined || input.reason === "" ? null : input.reason,
+    });
+    tx.emit({ type: "device.changed", at: tx.now, deviceId: row.id, change: "revoked" });
+    return after;
+  });
+  // Only once committed: a refused revocation leaves the captain signed in.
+  lanSessions.end(row.id);
+  return toView(revoked, instant(nowMs));
+}
