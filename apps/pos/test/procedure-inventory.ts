@@ -270,10 +270,9 @@ export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
 
 /**
  * What is still to be built: an entry names a whole area ("printing") or one procedure
- * ("health.reportRendererError"). The issue that mounts a procedure removes it here.
+ * ("backup.stageRestore"). The issue that mounts a procedure removes it here.
  */
 export const NOT_YET_BUILT: readonly string[] = [
-  "health.reportRendererError",
   "outlet",
   "printing",
   "menu",

@@ -36,6 +36,7 @@ describe("appRouter", () => {
   it("mounts exactly the procedures built so far", () => {
     expect(mounted(appRouter).map(([path]) => path)).toEqual([
       "health.ping",
+      "health.reportRendererError",
       "events.onDomainEvent",
       "auth.session",
       "auth.signInChoices",

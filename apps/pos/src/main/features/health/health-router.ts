@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { procedure, router } from "../../core/procedures/procedure";
+import { reportRendererError } from "./renderer-error";
 
 const zPingInput = z.object({ echo: z.string().max(64).optional() }).optional();
 
@@ -18,4 +19,5 @@ export const healthRouter = router({
       clockSkewMs: ctx.clock.skewMs(),
       echo: input?.echo ?? null,
     })),
+  reportRendererError,
 });
