@@ -3,7 +3,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
+import { createServer, type AddressInfo, type Server } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { waitFor } from "./wait-for";
 
 // The hub as a real process on a temp root, started the way `npm start` starts it.
@@ -15,7 +16,8 @@ const PROCESS_TIMEOUT = 60_000;
 
 const STARTING = "[info] Tavrinel POS 0.1.0 starting (packaged=false)";
 const CLEAN = "[info] hub shut down cleanly";
-// Logged by the network start, which runs only once start-up has returned.
+// Logged by the network start, which runs only once start-up has returned: every hub here is
+// given a LAN port this test holds on loopback, so none listens on the PC's interfaces.
 const STARTED = "LAN services are DOWN";
 // Logged once the window has first loaded the built pages.
 const WINDOW_OPEN = "[info] till window open at https://app.tavrinel.invalid/";
@@ -28,6 +30,13 @@ interface HubProcess {
 }
 
 const started: number[] = [];
+
+let heldLanPort: Server;
+beforeAll(async () => {
+  heldLanPort = createServer();
+  await new Promise<void>((listening) => heldLanPort.listen(0, "127.0.0.1", listening));
+});
+afterAll(() => new Promise<void>((closed) => heldLanPort.close(() => closed())));
 
 afterEach(() => {
   for (const pid of started.splice(0)) {
@@ -56,6 +65,7 @@ function startHub(
     // As `npm start` runs it: on the built pages, with no development page server.
     TAVRINEL_RENDERER: "static",
     TAVRINEL_MDNS: "0",
+    TAVRINEL_LAN_PORT: String((heldLanPort.address() as AddressInfo).port),
     ...extraEnv,
   };
   delete env.TAVRINEL_RELAUNCH_AFTER;

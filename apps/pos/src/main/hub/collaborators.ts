@@ -147,56 +147,18 @@ export interface SupportRefresher {
   stop(): Promise<void>;
 }
 
-export interface PairingRequest {
-  pairingToken: string;
-  deviceName: string;
-  platform: string;
-  appVersion?: string;
-}
-
-export interface PairingAnswer {
-  deviceId: string;
-  deviceToken: string;
-  outlet: { id: string; name: string };
-}
-
-export type PairingHandler = (request: PairingRequest) => Promise<PairingAnswer>;
+export type { PairingAnswer, PairingHandler, PairingRequest } from "../lan/server/pairing-request";
+export type { PairingHandlerDeps } from "../features/devices/pairing-handler";
 
 /** The process-wide store of the one outstanding pairing code. */
-export interface PairingTokens {
-  revoke(): void;
-}
+export type { PairingTokenStore as PairingTokens } from "../features/devices/pairing-tokens";
 
 /** The process-wide store of captain sign-ins. */
 export interface LanSessions {
   reset(): void;
 }
 
-export interface PairingHandlerDeps {
-  db: HubDb;
-  clock: HubClock;
-  events: EventBus;
-  hubDeviceId: string;
-  /** Read at every request: the cloud link can re-point the hub while it runs. */
-  outletId: () => string;
-  tokens: PairingTokens;
-}
-
-export interface LanServerOptions {
-  db: HubDb;
-  contexts: ContextFactory;
-  appVersion: string;
-  outletId: string;
-  hubId: string;
-  pairing: PairingHandler;
-  /** None means the server's default port. */
-  port: number | undefined;
-}
-
-export interface LanServer {
-  port: number;
-  close(): Promise<void>;
-}
+export type { LanServer, LanServerOptions } from "../lan/server/lan-server";
 
 export type { Advertisement } from "../lan/discovery/advertise";
 export type { KeeperOptions } from "../lan/discovery/keeper";

@@ -24,6 +24,7 @@ async function startLan(hub: HubState, runtime: HubRuntime): Promise<LanServer |
     return await wiring.startLanServer({
       db,
       contexts: runtime.contexts,
+      clock: runtime.clock,
       appVersion: wiring.appVersion(),
       outletId: runtime.outletId,
       hubId: runtime.deviceId,

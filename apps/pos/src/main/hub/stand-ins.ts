@@ -1,4 +1,5 @@
 import { AppError, makeClock, newId } from "@tavrinel/shared";
+import { createPairingTokenStore } from "../features/devices/pairing-tokens";
 import type {
   MainWindow,
   PrintQueue,
@@ -125,7 +126,7 @@ export function createStandIns(): StandIns {
       Promise.reject(new AppError("INTERNAL", "this build has no LAN server for captain devices")),
     createPairingHandler: () => () =>
       Promise.reject(new AppError("PERMISSION_DENIED", "Pairing is not available in this build")),
-    pairingTokens: { revoke() {} },
+    pairingTokens: createPairingTokenStore(),
     lanSessions: { reset() {} },
     refreshLanRoute: () => Promise.resolve(),
     lanAddresses: () => [],

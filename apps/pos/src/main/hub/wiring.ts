@@ -6,6 +6,8 @@ import { ensureOutlet } from "../core/identity/first-run-outlet";
 import { createContextFactory } from "../core/procedures/context-factory";
 import { initLogger, logger, type Logger } from "../core/logging/logger";
 import { lanSessions } from "../features/auth/lan-sessions";
+import { createPairingHandler } from "../features/devices/pairing-handler";
+import { pairingTokens } from "../features/devices/pairing-tokens";
 import { setBackupHost } from "../features/backup/backup-host";
 import { currentSessionPrincipal } from "../features/auth/session";
 import { openHubStore, type HubStore } from "../core/store/hub-store";
@@ -17,6 +19,7 @@ import { shippedWindowShell, type WindowShell } from "../shell/window-shell";
 import { appFolder, appVersion, isPackaged } from "../shell/platform";
 import { keepHubAdvertised } from "../lan/discovery/keeper";
 import { lanAddresses, refreshLanRoute } from "../lan/discovery/lan-route";
+import { startLanServer } from "../lan/server/lan-server";
 import {
   isDev,
   lanPortFromEnv,
@@ -130,6 +133,9 @@ export function shippedWiring(windows: WindowShell = shippedWindowShell()): HubW
     createContextFactory: (deps) =>
       createContextFactory({ currentPrincipal: currentSessionPrincipal, ...deps }),
     lanSessions,
+    startLanServer: (options) => startLanServer(options),
+    createPairingHandler: (deps) => createPairingHandler(deps),
+    pairingTokens,
     setBackupHost,
     resolveDeviceId,
     createHubClock,
