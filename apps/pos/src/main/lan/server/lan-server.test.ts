@@ -315,3 +315,31 @@ describe("procedure calls over HTTP", () => {
     },
   );
 });
+
+describe("secrets", () => {
+  it("never writes a device token or a pairing code to the log, the audit, the outbox or an error body", async () => {
+    const { code } = await hub.invite();
+    const bodies: string[] = [];
+    const keep = async (answer: Promise<Response>) => bodies.push(await (await answer).text());
+
+    await keep(hub.postPair(pairBody(code.replace(/.$/, (last) => (last === "Z" ? "Y" : "Z")))));
+    const paired = await hub.postPair(pairBody(typed(code)));
+    const { deviceId, deviceToken } = (await paired.json()) as { deviceId: string; deviceToken: string };
+    await keep(hub.postPair(pairBody(code)));
+    await keep(hub.rpc("devices.list", `Bearer ${deviceToken}`));
+    await keep(hub.rpc("health.ping", `Bearer ${deviceToken}x`));
+    await hub.ok("devices.revoke", { deviceId });
+    await keep(hub.rpc("health.ping", `Bearer ${deviceToken}`));
+
+    const stored = [
+      ...hub.sqlite.prepare("SELECT * FROM audit_log").all(),
+      ...hub.sqlite.prepare("SELECT * FROM sync_outbox").all(),
+    ].map((row) => JSON.stringify(row));
+    for (const secret of [deviceToken, code, code.replace("-", ""), typed(code)]) {
+      expect(hub.log.lines(secret)).toBe(0);
+      expect(stored.filter((row) => row.includes(secret))).toEqual([]);
+      expect(bodies.filter((body) => body.includes(secret))).toEqual([]);
+    }
+    expect(bodies.filter((body) => body.includes("stack") || body.includes("    at "))).toEqual([]);
+  });
+});
