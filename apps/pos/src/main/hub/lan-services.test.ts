@@ -111,8 +111,17 @@ describe("the LAN services of a running hub", () => {
     expect((await health(port)).outletId).toBe(adopted);
     const answer = await pair(port);
     expect(answer.status).toBe(200);
-    const { deviceId, outlet } = (await answer.json()) as { deviceId: string; outlet: { id: string } };
+    const { deviceId, deviceToken, outlet } = (await answer.json()) as {
+      deviceId: string;
+      deviceToken: string;
+      outlet: { id: string };
+    };
     expect(outlet.id).toBe(adopted);
+    // The guard's device check is the real one: the phone's call goes through.
+    const ping = await fetch(`http://${LOOPBACK}:${port}/trpc/health.ping`, {
+      headers: { authorization: `Bearer ${deviceToken}` },
+    });
+    expect(ping.status).toBe(200);
     expect(
       runtime.store.sqlite.prepare("SELECT outlet_id FROM devices WHERE id = ?").pluck().get(deviceId),
     ).toBe(adopted);

@@ -5,7 +5,8 @@ import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
 import { devices } from "../../core/store/schema";
 import { lanSessions } from "../auth/lan-sessions";
-import { DEVICES_ENTITY, auditSnapshot, queueDeviceRow, requireDevice } from "./device-rows";
+import type { DeviceChangedEvent } from "../../core/events/domain-event";
+import { DEVICES_ENTITY, auditSnapshot, queueDeviceRow, requireDevice, type DeviceRow } from "./device-rows";
 import { toView, type DeviceView } from "./device-view";
 
 const collator = new Intl.Collator();
@@ -30,6 +31,36 @@ export function listDevices(ctx: HubContext, nowMs: number): DeviceView[] {
   return [...live, ...revoked];
 }
 
+interface DeviceChange {
+  set: Partial<Pick<DeviceRow, "name" | "revokedAt">>;
+  action: string;
+  reason?: string | null;
+  change: DeviceChangedEvent["change"];
+}
+
+/** One command that changes the row, queues its payload, audits before and after, and announces it. */
+function changeDevice(ctx: HubContext, row: DeviceRow, describe: (now: string) => DeviceChange): DeviceRow {
+  return runCommand(commandDeps(ctx), (tx) => {
+    const { set, action, reason, change } = describe(tx.now);
+    tx.db
+      .update(devices)
+      .set({ ...set, ...tx.stampUpdate(row.rev) })
+      .where(eq(devices.id, row.id))
+      .run();
+    const after = queueDeviceRow(tx, row.id);
+    tx.audit({
+      entity: DEVICES_ENTITY,
+      entityId: row.id,
+      action,
+      before: auditSnapshot(row),
+      after: auditSnapshot(after),
+      reason: reason ?? null,
+    });
+    tx.emit({ type: "device.changed", at: tx.now, deviceId: row.id, change });
+    return after;
+  });
+}
+
 export function renameDevice(
   ctx: HubContext,
   input: { deviceId: string; name: string },
@@ -37,23 +68,11 @@ export function renameDevice(
 ): DeviceView {
   const row = requireDevice(ctx.db, input.deviceId);
   if (row.name === input.name) return toView(row, instant(nowMs));
-  const renamed = runCommand(commandDeps(ctx), (tx) => {
-    tx.db
-      .update(devices)
-      .set({ name: input.name, ...tx.stampUpdate(row.rev) })
-      .where(eq(devices.id, row.id))
-      .run();
-    const after = queueDeviceRow(tx, row.id);
-    tx.audit({
-      entity: DEVICES_ENTITY,
-      entityId: row.id,
-      action: "update",
-      before: auditSnapshot(row),
-      after: auditSnapshot(after),
-    });
-    tx.emit({ type: "device.changed", at: tx.now, deviceId: row.id, change: "renamed" });
-    return after;
-  });
+  const renamed = changeDevice(ctx, row, () => ({
+    set: { name: input.name },
+    action: "update",
+    change: "renamed",
+  }));
   return toView(renamed, instant(nowMs));
 }
 
@@ -66,24 +85,12 @@ export function revokeDevice(
   const row = requireDevice(ctx.db, input.deviceId);
   if (row.type === "hub") return fail("CONFLICT", "This POS cannot revoke itself", { deviceId: row.id });
   if (row.revokedAt !== null) return toView(row, instant(nowMs));
-  const revoked = runCommand(commandDeps(ctx), (tx) => {
-    tx.db
-      .update(devices)
-      .set({ revokedAt: tx.now, ...tx.stampUpdate(row.rev) })
-      .where(eq(devices.id, row.id))
-      .run();
-    const after = queueDeviceRow(tx, row.id);
-    tx.audit({
-      entity: DEVICES_ENTITY,
-      entityId: row.id,
-      action: "device.revoke",
-      before: auditSnapshot(row),
-      after: auditSnapshot(after),
-      reason: input.reason === undefined || input.reason === "" ? null : input.reason,
-    });
-    tx.emit({ type: "device.changed", at: tx.now, deviceId: row.id, change: "revoked" });
-    return after;
-  });
+  const revoked = changeDevice(ctx, row, (now) => ({
+    set: { revokedAt: now },
+    action: "device.revoke",
+    reason: input.reason === undefined || input.reason === "" ? null : input.reason,
+    change: "revoked",
+  }));
   // Only once committed: a refused revocation leaves the captain signed in.
   lanSessions.end(row.id);
   return toView(revoked, instant(nowMs));

@@ -1,6 +1,6 @@
 import type { Role } from "@tavrinel/shared";
 import { lanSessions } from "../auth/lan-sessions";
-import type { DeviceRow } from "./device-rows";
+import { auditSnapshot, type DeviceRow } from "./device-rows";
 
 export interface SignedInAs {
   userId: string;
@@ -32,13 +32,7 @@ export function toView(row: DeviceRow, at: string): DeviceView {
   // A revoked device is never shown as in use, even while its socket is still open.
   const session = revoked ? null : lanSessions.peek(row.id, at);
   return {
-    id: row.id,
-    type: row.type,
-    name: row.name,
-    platform: row.platform,
-    appVersion: row.appVersion,
-    pairedAt: row.pairedAt,
-    revokedAt: row.revokedAt,
+    ...auditSnapshot(row),
     lastSeenAt: presence?.lastSeenAt ?? row.lastSeenAt,
     connected: !revoked && presence !== null && presence.connected,
     signedInAs:

@@ -161,7 +161,8 @@ describe("POST /pair", () => {
       code: "VALIDATION_FAILED",
       message: "Malformed pairing request",
     });
-    expect(error.meta.issues).toContainEqual({ path, message: expect.any(String) });
+    if (path === "") expect(error.meta.issues).toEqual([{ path, message: expect.any(String) }]);
+    else expect(error.meta.issues).toContainEqual({ path, message: expect.any(String) });
     expect((await hub.postPair(pairBody(invite.code))).status).toBe(200);
   });
 
