@@ -36,15 +36,7 @@ export type { EnsureOutletDeps as IdentityDeps, OutletIdentity } from "../core/i
 export type { ContextFactory };
 export type { ContextFactoryInput as ContextFactoryDeps } from "../core/procedures/context-factory";
 
-/** The main window, as start-up and the second-instance notice handle it; IPC trusts its page. */
-export interface MainWindow extends ShellPage {
-  isMinimized(): boolean;
-  restore(): void;
-  focus(): void;
-  onClosed(listener: () => void): void;
-  /** Called when the page has first finished loading. */
-  onFirstLoad(listener: () => void): void;
-}
+export type { ShellWindow as MainWindow } from "../shell/app-window";
 
 export interface IpcHandlerDeps {
   /** Makes the context of one call or subscription. */

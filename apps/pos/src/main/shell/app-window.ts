@@ -14,14 +14,17 @@ import { RENDERER_URL } from "./page-scheme";
 /** The name under which the bridge script leaves its receiver of hub messages. */
 export const DISPATCH_NAME = "__tavrinelDispatch";
 
-/** The main window as start-up, the IPC handler and the watch see it. */
-export interface AppWindowHandle extends ShellPage {
+/** The main window as start-up and the second-instance notice handle it; IPC trusts its page. */
+export interface ShellWindow extends ShellPage {
   isMinimized(): boolean;
   restore(): void;
   focus(): void;
   onClosed(listener: () => void): void;
   /** Once, at the first completed load of the app origin. */
   onFirstLoad(listener: () => void): void;
+}
+
+export interface AppWindowHandle extends ShellWindow {
   /** The browser page that shows the window now; none before the launch or after the close. */
   currentPage(): Page | undefined;
 }
