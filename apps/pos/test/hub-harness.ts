@@ -6,6 +6,7 @@ import { createEventBus } from "../src/main/core/events/event-bus";
 import type { DomainEvent } from "../src/main/core/events/domain-event";
 import type { Logger } from "../src/main/core/logging/logger";
 import { openHubStore } from "../src/main/core/store/hub-store";
+import { SHIPPED_STORE_RUNNERS } from "../src/main/hub/store-runners";
 import { resolveHubPaths } from "../src/main/hub-paths";
 import type { MainWindow } from "../src/main/hub/collaborators";
 import { createHubState, type HubState } from "../src/main/hub/hub-state";
@@ -191,7 +192,7 @@ export async function startTestHub(options: TestHubOptions = {}): Promise<TestHu
       return resolveHubPaths();
     },
     initLogger: () => {},
-    openHubStore: (paths) => openHubStore(paths),
+    openHubStore: (paths) => openHubStore(paths, SHIPPED_STORE_RUNNERS),
     createEventBus: () => {
       const bus = createEventBus();
       bus.subscribe((event) => seenEvents.push(event));

@@ -11,6 +11,7 @@ import { pairingTokens } from "../features/devices/pairing-tokens";
 import { setBackupHost } from "../features/backup/backup-host";
 import { currentSessionPrincipal } from "../features/auth/session";
 import { openHubStore, type HubStore } from "../core/store/hub-store";
+import { SHIPPED_STORE_RUNNERS } from "./store-runners";
 import type { HubDb } from "../core/store/open-database";
 import { rasterFontDir, rendererRoot, resolveHubPaths, type HubPaths } from "../hub-paths";
 import { createIpcHandler } from "../ipc/ipc-handler";
@@ -160,7 +161,7 @@ export function shippedWiring(windows: WindowShell = shippedWindowShell()): HubW
     keepHubAdvertised: (options) => Promise.resolve(keepHubAdvertised(options)),
     resolveHubPaths,
     initLogger: (logDir) => initLogger(logDir),
-    openHubStore: (paths) => openHubStore(paths),
+    openHubStore: (paths) => openHubStore(paths, SHIPPED_STORE_RUNNERS),
     createEventBus,
   };
 }

@@ -1,7 +1,7 @@
 import type { HubPaths } from "../../hub-paths";
 import { logger } from "../logging/logger";
 import { openDatabase, type HubDb, type SqliteConnection } from "./open-database";
-import { SHIPPED_STORE_RUNNERS, type StoreRunners } from "./runners";
+import type { StoreRunners } from "./runners";
 
 export interface HubStore {
   db: HubDb;
@@ -21,7 +21,7 @@ function holdsData(sqlite: SqliteConnection): boolean {
 
 export function openHubStore(
   paths: Pick<HubPaths, "databaseFile" | "backupDir">,
-  runners: StoreRunners = SHIPPED_STORE_RUNNERS,
+  runners: StoreRunners,
 ): HubStore {
   const { db, sqlite, close } = openDatabase(paths.databaseFile);
   let appliedMigrations: string[];

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { openHubStore } from "../../core/store/hub-store";
+import { SHIPPED_STORE_RUNNERS } from "../../hub/store-runners";
 import { migrations } from "../../core/store/migrations/list";
 import { applyMigrations, MIGRATIONS_TABLE } from "../../core/store/migrations/runner";
 import { openDatabase } from "../../core/store/open-database";
@@ -44,7 +45,7 @@ describe("opening the store", () => {
     mkdirSync(paths.backupDir);
     writeFileSync(join(paths.backupDir, "outlet-20260301T030000.db.part"), "cut off");
 
-    const store = openHubStore(paths);
+    const store = openHubStore(paths, SHIPPED_STORE_RUNNERS);
     store.shutdown();
 
     const snapshot = join(paths.backupDir, "outlet-20260302T213005-premigrate.db");
@@ -59,7 +60,7 @@ describe("opening the store", () => {
     const paths = rootOneBehind();
     writeFileSync(paths.backupDir, "a file where the backups folder belongs");
 
-    expect(() => openHubStore(paths)).toThrow();
+    expect(() => openHubStore(paths, SHIPPED_STORE_RUNNERS)).toThrow();
     expect(ledgerSize(paths.databaseFile)).toBe(migrations.length - 1);
     expect(openHandlesOn(paths.databaseFile)).toEqual([]);
   });
@@ -67,7 +68,10 @@ describe("opening the store", () => {
   it("arms the nightly copy, and the store's shutdown stops it", () => {
     vi.useFakeTimers();
     const root = mkdtempSync(join(tmpdir(), "tavrinel-opener-"));
-    const store = openHubStore({ databaseFile: join(root, "outlet.db"), backupDir: join(root, "backups") });
+    const store = openHubStore(
+      { databaseFile: join(root, "outlet.db"), backupDir: join(root, "backups") },
+      SHIPPED_STORE_RUNNERS,
+    );
     expect(vi.getTimerCount()).toBe(1);
     store.shutdown();
     expect(vi.getTimerCount()).toBe(0);

@@ -5,7 +5,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { initLogger } from "../../logging/logger";
 import { openHubStore } from "../hub-store";
 import { openDatabase } from "../open-database";
-import { SHIPPED_STORE_RUNNERS, type StoreRunners } from "../runners";
+import { SHIPPED_STORE_RUNNERS } from "../../../hub/store-runners";
+import type { StoreRunners } from "../runners";
 import { runningOrdersIndex } from "./0002-running-orders-index";
 import { MIGRATIONS_TABLE } from "./runner";
 
