@@ -5,6 +5,8 @@ export * from "./roles";
 export * from "./enums";
 export * from "./fields";
 export * from "./sync/fields";
+export * from "./sync/registry";
+export * from "./sync/conflict-rules";
 export * from "./hlc";
 export * from "./business-date";
 export * from "./periods";
