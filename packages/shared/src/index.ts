@@ -7,6 +7,7 @@ export * from "./fields";
 export * from "./sync/fields";
 export * from "./sync/registry";
 export * from "./sync/conflict-rules";
+export * from "./sync/wire-messages";
 export * from "./hlc";
 export * from "./business-date";
 export * from "./periods";
