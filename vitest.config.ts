@@ -7,6 +7,6 @@ export default defineConfig({
     pool: "forks",
     testTimeout: 20_000,
     // The window tests open the built till pages.
-    globalSetup: ["apps/pos/test/build-pages.ts"],
+    globalSetup: ["apps/pos/scripts/build-pages.ts"],
   },
 });

@@ -4,9 +4,9 @@ import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 
-// Builds the till pages into apps/pos/out before the tests that open the window. Several test
-// runs may share the working tree: an unchanged build is left alone, and a new one is moved in
-// whole, so that a window of another run never sees a half-written folder.
+// Builds the till pages into apps/pos/out, for `npm start` and before the tests that open the
+// window. Several runs may share the working tree: an unchanged build is left alone, and a new
+// one is moved in whole, so that a running window never sees a half-written folder.
 
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT_DIR = join(APP_DIR, "out");
@@ -39,7 +39,7 @@ function currentStamp(): string | undefined {
   }
 }
 
-export default async function buildPages(): Promise<void> {
+export async function buildPages(): Promise<void> {
   const digest = inputsDigest();
   if (currentStamp() === digest) return;
   const fresh = join(SCRATCH, `pages-${process.pid}`);
@@ -54,3 +54,6 @@ export default async function buildPages(): Promise<void> {
   renameSync(fresh, OUT_DIR);
   rmSync(old, { recursive: true, force: true });
 }
+
+// The test runner's global set-up.
+export default buildPages;
