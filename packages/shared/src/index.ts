@@ -8,6 +8,7 @@ export * from "./sync/fields";
 export * from "./sync/registry";
 export * from "./sync/conflict-rules";
 export * from "./sync/wire-messages";
+export * from "./sync/row-schemas";
 export * from "./hlc";
 export * from "./business-date";
 export * from "./periods";
