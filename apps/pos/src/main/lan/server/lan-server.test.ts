@@ -1,4 +1,4 @@
-import type { AppError } from "@tavrinel/shared";
+import { parseSyncRow, type AppError } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openLanHub, LOOPBACK, type LanHub } from "../../../../test/lan-hub";
 import { outboxRows } from "../../../../test/outlet-database";
@@ -88,7 +88,9 @@ describe("POST /pair", () => {
       (entry) => entry.entity === "devices" && entry.row_id === paired.deviceId,
     );
     expect(queued).toHaveLength(1);
-    expect(Object.keys(JSON.parse(queued[0]?.payload_json ?? "{}") as object).sort()).toEqual(
+    const payload = JSON.parse(queued[0]?.payload_json ?? "{}") as Record<string, unknown>;
+    expect(parseSyncRow("devices", payload)).toEqual(payload);
+    expect(Object.keys(payload).sort()).toEqual(
       [
         "id",
         "outletId",
