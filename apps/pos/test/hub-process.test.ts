@@ -52,12 +52,7 @@ function tempRoot(): string {
   return mkdtempSync(join(tmpdir(), "tavrinel-process-"));
 }
 
-function startHub(
-  root: string,
-  script: string = ENTRY,
-  args: string[] = [],
-  extraEnv: NodeJS.ProcessEnv = {},
-): HubProcess {
+function hubEnv(root: string, extraEnv: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     TAVRINEL_DATA_ROOT: root,
@@ -69,11 +64,25 @@ function startHub(
     ...extraEnv,
   };
   delete env.TAVRINEL_RELAUNCH_AFTER;
-  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
-    cwd: REPO,
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  return env;
+}
+
+function startHub(
+  root: string,
+  script: string = ENTRY,
+  args: string[] = [],
+  extraEnv: NodeJS.ProcessEnv = {},
+): HubProcess {
+  return track(
+    spawn(process.execPath, ["--import", "tsx", script, ...args], {
+      cwd: REPO,
+      env: hubEnv(root, extraEnv),
+      stdio: ["ignore", "pipe", "pipe"],
+    }),
+  );
+}
+
+function track(child: ChildProcess): HubProcess {
   if (child.pid !== undefined) started.push(child.pid);
   let stdout = "";
   child.stdout?.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
@@ -136,6 +145,18 @@ describe("the hub process", { timeout: PROCESS_TIMEOUT }, () => {
       expect(walBytes(root)).toBe(0);
     },
   );
+
+  it("hands a SIGTERM sent to `npm start` to the hub, which quits in order", async () => {
+    const root = tempRoot();
+    const npm = track(
+      spawn("npm", ["start"], { cwd: REPO, env: hubEnv(root), stdio: ["ignore", "pipe", "pipe"] }),
+    );
+    await waitFor(() => count(mainLog(root), WINDOW_OPEN) >= 1, "the hub started by npm to open its window");
+    npm.child.kill("SIGTERM");
+    expect(await npm.exit).toBe(0);
+    expect(lastLine(root)).toContain(CLEAN);
+    expect(walBytes(root)).toBe(0);
+  });
 
   it("is not cut short by a second SIGINT during its shutdown", async () => {
     const root = tempRoot();
