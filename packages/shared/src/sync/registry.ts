@@ -78,6 +78,8 @@ const ENTRIES = {
 
 export type SyncEntity = keyof typeof ENTRIES;
 
+for (const entry of Object.values(ENTRIES)) Object.freeze(entry);
+
 export const SYNC_ENTITIES: Readonly<Record<SyncEntity, SyncEntityEntry>> = Object.freeze(ENTRIES);
 
 export const SYNC_ENTITY_NAMES = Object.freeze(Object.keys(ENTRIES) as SyncEntity[]);

@@ -1,8 +1,16 @@
-import { newId, parseSyncRow } from "@tavrinel/shared";
-import { eq } from "drizzle-orm";
-import type { SQLiteTable } from "drizzle-orm/sqlite-core";
+import {
+  SYNC_ENTITIES,
+  SYNC_ROW_SCHEMAS,
+  hasRowSchema,
+  isSyncEntity,
+  newId,
+  parseSyncRow,
+} from "@tavrinel/shared";
+import { eq, getTableColumns, getTableName, is } from "drizzle-orm";
+import { SQLiteTable } from "drizzle-orm/sqlite-core";
 import { describe, expect, it } from "vitest";
 import { OUTLET_ID, migratedDatabase, syncStamp } from "../../../../../test/outlet-database";
+import * as schema from "./index";
 import {
   charges,
   devices,
@@ -86,5 +94,37 @@ describe("rows read back through the query layer", () => {
     expect(() => parseSyncRow("devices", row)).toThrow(
       "devices.device_token_hash never leaves the outlet (§2.1.2)",
     );
+  });
+});
+
+describe("the tables and the sync contract", () => {
+  const tables: SQLiteTable[] = Object.values(schema).filter((value: unknown) => is(value, SQLiteTable));
+
+  it("name every table of the outlet database in the registry, on the hub's side", () => {
+    const names = tables.map((table) => getTableName(table));
+    expect(names.filter((name) => !isSyncEntity(name) || SYNC_ENTITIES[name].side === "cloud")).toEqual([]);
+    const onHub = Object.entries(SYNC_ENTITIES).filter(([, entry]) => entry.side !== "cloud");
+    expect(onHub.map(([name]) => name).sort()).toEqual([...names].sort());
+  });
+
+  it("give every synced column a field, and require no field the table lacks", () => {
+    for (const table of tables) {
+      const entity = getTableName(table);
+      if (!hasRowSchema(entity)) continue;
+      const shape = SYNC_ROW_SCHEMAS[entity].shape as Record<
+        string,
+        { safeParse(value: unknown): { success: boolean } }
+      >;
+      const columns = Object.keys(getTableColumns(table));
+      const required = Object.keys(shape).filter((field) => !shape[field]!.safeParse(undefined).success);
+      expect(
+        columns.filter((column) => !(column in shape)),
+        entity,
+      ).toEqual([]);
+      expect(
+        required.filter((field) => !columns.includes(field)),
+        entity,
+      ).toEqual([]);
+    }
   });
 });
