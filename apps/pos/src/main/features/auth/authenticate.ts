@@ -1,10 +1,10 @@
 import type { HubContext } from "../../core/context";
-import type { CommandDeps } from "../../core/commands/command-tx";
+import type { CommandDeps, CommandTx } from "../../core/commands/command-tx";
 import { commandDeps } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
 import { clearLockout, evaluateLockout } from "./lockout";
-import { burnVerificationTime, verifyPin } from "./pin-hash";
+import { burnVerificationTime, needsRehash, verifyPin } from "./pin-hash";
 import { upgradeStoredHash } from "./pin-rehash";
 import { countWrongPin, refuseLockedOut, refuseWrongPin } from "./pin-refusals";
 import { STAFF_ENTITY, findStaff, hasPin, type StaffRow } from "./staff-rows";
@@ -68,22 +68,32 @@ export async function authenticateStaff(
 
   // The row is read again: a deactivation committed during the derivation must not be signed in.
   const current = runCommand(deps, (tx) => {
-    const stored = findStaff(tx.db, row.id);
-    if (stored === undefined || !stored.isActive) {
-      tx.audit({
-        entity: STAFF_ENTITY,
-        entityId: row.id,
-        action: "auth.login.failed",
-        reason: stored === undefined ? UNKNOWN : DEACTIVATED,
-      });
-      return null;
-    }
+    const stored = stillActive(tx, row.id);
+    if (stored === null) return null;
     clearLockout(tx.db, row.id);
     tx.audit({ entity: STAFF_ENTITY, entityId: row.id, action: "auth.login" });
     return stored;
   });
   if (current === null) return fail("PIN_INVALID", INCORRECT_PIN);
+  if (!needsRehash(row.pinHash)) return current;
 
   await upgradeStoredHash(deps, row, attempt.pin);
-  return current;
+  // The rehash waited on a second derivation, so the row is read once more before anyone is signed in.
+  const afterRehash = findStaff(ctx.db, row.id);
+  if (afterRehash !== undefined && afterRehash.isActive) return afterRehash;
+  runCommand(deps, (tx) => stillActive(tx, row.id));
+  return fail("PIN_INVALID", INCORRECT_PIN);
+}
+
+/** The staff row when it may still sign in; otherwise audits why not, in the caller's command. */
+function stillActive(tx: CommandTx, userId: string): StaffRow | null {
+  const stored = findStaff(tx.db, userId);
+  if (stored !== undefined && stored.isActive) return stored;
+  tx.audit({
+    entity: STAFF_ENTITY,
+    entityId: userId,
+    action: "auth.login.failed",
+    reason: stored === undefined ? UNKNOWN : DEACTIVATED,
+  });
+  return null;
 }

@@ -379,13 +379,13 @@ describe("sessions and the screen lock", () => {
   });
 });
 
-describe("rehash of a weak stored hash", () => {
-  function weakHash(pin: string): string {
-    const salt = randomBytes(16);
-    const key = scryptSync(pin, salt, 32, { N: 16384, r: 8, p: 1 });
-    return ["scrypt", 16384, 8, 1, salt.toString("base64"), key.toString("base64")].join("$");
-  }
+function weakHash(pin: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(pin, salt, 32, { N: 16384, r: 8, p: 1 });
+  return ["scrypt", 16384, 8, 1, salt.toString("base64"), key.toString("base64")].join("$");
+}
 
+describe("rehash of a weak stored hash", () => {
   it("signs in and replaces the hash, writing one audit row and one outbox row and no event", async () => {
     const id = await hub.seedStaff({ pinHash: weakHash("1234") });
     const eventsBefore = hub.events.length;
@@ -433,6 +433,23 @@ describe("a deactivation during the key derivation", () => {
     });
     expect(hub.audit("auth.login.failed").map((row) => row.reason)).toEqual(["deactivated staff member"]);
     expect(hub.audit("auth.login")).toEqual([]);
+    expect(terminalSession.peek()).toBeNull();
+  });
+
+  it("also refuses one deactivated while a weak hash is replaced", async () => {
+    const owner = await hub.seedStaff({ role: "owner" });
+    const id = await hub.seedStaff({ pinHash: weakHash("1234") });
+    const checked = derivationStarted();
+    const pending = login(id, "1234");
+    await checked;
+    await derivationStarted();
+    setStaffActive(hub.as(staffPrincipal(owner, "owner")), { userId: id, isActive: false });
+
+    const outcome = await pending;
+    expect(outcome.ok ? null : [outcome.error.data.appError]).toEqual([
+      { name: "AppError", code: "PIN_INVALID", message: "Incorrect PIN" },
+    ]);
+    expect(hub.audit("auth.login.failed").map((row) => row.reason)).toEqual(["deactivated staff member"]);
     expect(terminalSession.peek()).toBeNull();
   });
 });
