@@ -34,6 +34,15 @@ describe("logger", () => {
     expect(readFileSync(join(dir, "main.1.log"), "utf8")).toContain("z".repeat(400));
     expect(logFilePaths()).toEqual([live, join(dir, "main.1.log")]);
   });
+
+  it("keeps a message that holds a per cent sign whole, with its details after it", () => {
+    const dir = temp();
+    initLogger(dir);
+    logger.error("t.apply: 50%off %s failed", new Error("disk full"));
+    expect(readFileSync(join(dir, "main.log"), "utf8")).toMatch(
+      /\[error\] t\.apply: 50%off %s failed Error: disk full\n {4}at /,
+    );
+  });
 });
 
 describe("crash catcher", () => {

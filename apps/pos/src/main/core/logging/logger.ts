@@ -30,7 +30,9 @@ let logDir: string | undefined;
 export let errorJournal: ErrorJournal = NO_JOURNAL;
 
 function formatLine(level: LogLevel, message: string, details: unknown[]): string {
-  const text = details.length === 0 ? message : formatWithOptions({ colors: false }, message, ...details);
+  // The message is never a format string: texts from outside may hold "%s" or "%o".
+  const text =
+    details.length === 0 ? message : formatWithOptions({ colors: false }, "%s", message, ...details);
   return `[${new Date().toISOString()}] [${level}] ${text}`;
 }
 
