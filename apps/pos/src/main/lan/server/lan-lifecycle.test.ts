@@ -1,6 +1,13 @@
-import { connect, createServer, type AddressInfo, type Server, type Socket } from "node:net";
+import {
+  Server as NetServer,
+  connect,
+  createServer,
+  type AddressInfo,
+  type Server,
+  type Socket,
+} from "node:net";
 import { AppError } from "@tavrinel/shared";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { openAuthHub } from "../../../../test/auth-hub";
 import { LOOPBACK, openLanHub } from "../../../../test/lan-hub";
@@ -48,12 +55,24 @@ function holdPort(): Promise<Server> {
 const closeServer = (server: Server) => new Promise<void>((done) => server.close(() => done()));
 
 describe("starting", () => {
-  // The only test on every interface: it checks the bind address and talks to loopback alone.
   it("listens on every IPv4 interface, says so, and names its port", async () => {
     const { host: _, ...everyInterface } = serverOptions();
     const log = openAuthHub().log;
+    // The address asked for is what is checked; the socket itself is bound to loopback, so
+    // nothing beyond this machine can reach a test's listener.
+    const asked: unknown[] = [];
+    const listen = NetServer.prototype.listen;
+    const spy = vi.spyOn(NetServer.prototype, "listen").mockImplementation(function (
+      this: NetServer,
+      ...args: unknown[]
+    ) {
+      asked.push(args[1]);
+      return listen.call(this, args[0] as number, LOOPBACK, args[2] as () => void);
+    });
+    cleanups.push(() => spy.mockRestore());
     const server = await startLanServer(everyInterface);
     cleanups.push(() => server.close());
+    expect(asked).toEqual(["0.0.0.0"]);
     expect(log.lines(`LAN server listening on 0.0.0.0:${server.port} (ws /trpc-ws)`)).toBe(1);
     expect(lanEndpointPort()).toBe(server.port);
     expect((await fetch(`http://${LOOPBACK}:${server.port}/health`)).status).toBe(200);
