@@ -20,7 +20,8 @@ export function pruneProcessedCommands(db: HubDb, now: number): number {
 /** The retention sweep, at most once an hour, just before a scoped call takes its lock. */
 export function maybePrune(db: HubDb): void {
   const now = Date.now();
-  if (now - lastPruneAt < PRUNE_INTERVAL_MS) return;
+  // A PC clock set back behind the last sweep would otherwise hold every sweep off until it caught up.
+  if (now >= lastPruneAt && now - lastPruneAt < PRUNE_INTERVAL_MS) return;
   // Noted first, so that a sweep that fails is not tried again within the hour.
   lastPruneAt = now;
   try {

@@ -434,6 +434,14 @@ describe("retention sweep", () => {
     expect(kept(old)).toBe(true);
   });
 
+  it("sweeps at once after the PC clock was set back behind the last sweep", async () => {
+    await answer("create", { commandId: newId() });
+    vi.setSystemTime(Date.now() - 24 * 60 * 60 * 1000);
+    const old = insertRecord(RETENTION_MS + 1);
+    await answer("create", { commandId: newId() });
+    expect(kept(old)).toBe(false);
+  });
+
   it("logs a failing sweep and still answers the call", async () => {
     insertRecord(RETENTION_MS + 1);
     hub.sqlite.exec(
