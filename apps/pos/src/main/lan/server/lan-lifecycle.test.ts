@@ -67,7 +67,7 @@ describe("starting", () => {
       ...args: unknown[]
     ) {
       asked.push(args[1]);
-      return listen.call(this, args[0] as number, LOOPBACK, args[2] as () => void);
+      return Reflect.apply(listen, this, [args[0], LOOPBACK, args[2]]) as NetServer;
     });
     cleanups.push(() => spy.mockRestore());
     const server = await startLanServer(everyInterface);
