@@ -84,14 +84,19 @@ describe("refusals", () => {
     expect(answer.body).toBeUndefined();
   });
 
-  it.each(["/%2e%2e/%2e%2e/secret.txt", "/a%00b", "/%E0%A4%A", "/nothing-here", "/index.html/x"])(
-    "%s answers the 404 page",
-    (path) => {
-      const answer = get(path);
-      expect(answer.status).toBe(404);
-      expect(answer.text).toBe("<p>missing</p>");
-    },
-  );
+  // The address parser folds "/%2e%2e/" away; an encoded slash reaches the folder check itself.
+  it.each([
+    "/%2e%2e/%2e%2e/secret.txt",
+    "/%2e%2e%2fsecret.txt",
+    "/a%00b",
+    "/%E0%A4%A",
+    "/nothing-here",
+    "/index.html/x",
+  ])("%s answers the 404 page", (path) => {
+    const answer = get(path);
+    expect(answer.status).toBe(404);
+    expect(answer.text).toBe("<p>missing</p>");
+  });
 
   it("answers a plain Not Found without a 404 page", () => {
     rmSync(join(folder, "404.html"));
