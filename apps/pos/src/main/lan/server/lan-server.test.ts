@@ -168,6 +168,19 @@ describe("POST /pair", () => {
     expect((await hub.postPair(pairBody(invite.code))).status).toBe(200);
   });
 
+  it("writes the caller's name and platform to the log with their control characters escaped", async () => {
+    const { code } = await hub.invite();
+    const forged = "[2026-01-01T00:00:00.000Z] [info] forged";
+    const answer = await hub.postPair(
+      pairBody(code, { deviceName: `Captain\n${forged}`, platform: "Android\u001b[2J\u0085" }),
+    );
+    const { deviceId } = (await answer.json()) as { deviceId: string };
+    expect(
+      hub.log.lines(`paired captain device ${deviceId} (Captain\\u000a${forged}, Android\\u001b[2J\\u0085)`),
+    ).toBe(1);
+    expect(hub.log.lines("\u001b")).toBe(0);
+  });
+
   it("lets exactly one of two phones racing with one code pair", async () => {
     const { code } = await hub.invite();
     const answers = await Promise.all([hub.postPair(pairBody(code)), hub.postPair(pairBody(code))]);
