@@ -1,5 +1,6 @@
 import { statSync } from "node:fs";
 import { dirname, resolve } from "node:path";
+import { HLC_STATE_KEY } from "../../core/identity/sync-state";
 import { migrations } from "../../core/store/migrations/list";
 import { MIGRATIONS_TABLE } from "../../core/store/migrations/runner";
 import { openDatabase, type SqliteConnection } from "../../core/store/open-database";
@@ -81,7 +82,7 @@ export function readContents(sqlite: SqliteConnection): BackupContents {
     ),
     hlcState: orEmpty(
       () =>
-        (sqlite.prepare("SELECT value FROM sync_state WHERE key = 'hlc_state'").pluck().get() as
+        (sqlite.prepare("SELECT value FROM sync_state WHERE key = ?").pluck().get(HLC_STATE_KEY) as
           string | null | undefined) ?? null,
       null,
     ),
