@@ -14,6 +14,7 @@ import { runProcessEntry } from "../src/main/hub/process-entry";
 import { createContextFactory } from "../src/main/core/procedures/context-factory";
 import { createStandIns } from "../src/main/hub/stand-ins";
 import { SHUTDOWN_TIMEOUT_MS, type HubWiring } from "../src/main/hub/wiring";
+import type { DesktopShell } from "../src/main/shell/desktop-shell";
 import { createNodeShell, type NodeShellOptions } from "../src/main/shell/node-shell";
 import { standInPage } from "./stand-in-page";
 
@@ -245,7 +246,7 @@ export async function startTestHub(options: TestHubOptions = {}): Promise<TestHu
   const exits: number[] = [];
   const exitWaiters: ((code: number) => void)[] = [];
   const signals = new EventEmitter();
-  const shell = createNodeShell({
+  const nodeShell = createNodeShell({
     lockKey: root,
     signals,
     env: {},
@@ -256,6 +257,14 @@ export async function startTestHub(options: TestHubOptions = {}): Promise<TestHu
     },
     ...options.shell,
   });
+  // Recorded, so that the order shows what the process entry does before it asks for the lock.
+  const shell: DesktopShell = {
+    ...nodeShell,
+    requestSingleInstanceLock: () => {
+      record("requestSingleInstanceLock", []);
+      return nodeShell.requestSingleInstanceLock();
+    },
+  };
 
   const state = createHubState(wiring as unknown as HubWiring, shell);
   watched.hub = state;

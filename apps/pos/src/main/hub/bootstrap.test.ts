@@ -19,6 +19,7 @@ describe("bootstrap", () => {
     const names = t.names();
     expect(names).toEqual([
       "registerRendererScheme",
+      "requestSingleInstanceLock",
       "resolveHubPaths",
       "initLogger",
       "log.info Tavrinel POS 0.1.0 starting (packaged=false)",
@@ -193,6 +194,7 @@ describe("bootstrap", () => {
     });
     expect(t.names()).toEqual([
       "registerRendererScheme",
+      "requestSingleInstanceLock",
       "resolveHubPaths",
       "initLogger",
       "log.info Tavrinel POS 0.1.0 starting (packaged=false)",
