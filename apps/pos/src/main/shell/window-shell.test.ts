@@ -72,6 +72,7 @@ interface PageDom {
   location: { reload(): void };
   open(url: string): unknown;
   Notification: { requestPermission(): Promise<string> };
+  navigator: { permissions: { query(descriptor: { name: string }): Promise<{ state: string }> } };
 }
 
 /** The first owner of a fresh hub, signed in at the till as a cashier would be. */
@@ -321,6 +322,20 @@ describe("hardening", () => {
     expect(
       await page().evaluate(() => (globalThis as unknown as PageDom).Notification.requestPermission()),
     ).toBe("denied");
+    // No page script answers these: the refusal comes from the browser itself.
+    const names = ["geolocation", "notifications", "camera", "microphone"];
+    expect(
+      await page().evaluate(
+        (queried) =>
+          Promise.all(
+            queried.map(
+              async (name) =>
+                (await (globalThis as unknown as PageDom).navigator.permissions.query({ name })).state,
+            ),
+          ),
+        names,
+      ),
+    ).toEqual(names.map(() => "denied"));
   });
 });
 
