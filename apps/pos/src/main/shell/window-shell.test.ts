@@ -107,6 +107,7 @@ interface TavrinelPage {
       subscribe(operation: object, onMessage: (message: unknown) => void): () => void;
     };
     platform: string;
+    versions: Record<string, string>;
   };
   seen: unknown[];
 }
@@ -158,6 +159,11 @@ describe("the till window", () => {
         return [typeof tavrinel.trpc.request, tavrinel.platform, Object.isFrozen(tavrinel)];
       }),
     ).toEqual(["function", process.platform, true]);
+    expect(await page().evaluate(() => (globalThis as unknown as TavrinelPage).tavrinel.versions)).toEqual({
+      shell: "1.2.3",
+      chrome: expect.stringMatching(/^\d+\.\d+/),
+      node: process.versions.node,
+    });
   });
 
   it("answers health.ping through the bridge", async () => {
