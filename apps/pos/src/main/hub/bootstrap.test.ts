@@ -13,17 +13,22 @@ const OUTLET_UPDATED: OutletUpdatedEvent = {
   outletId: "x",
 };
 
+/** The process entry's first step, the lock, then start-up as far as the launch guard. */
+const UP_TO_THE_LAUNCH_GUARD = [
+  "registerRendererScheme",
+  "requestSingleInstanceLock",
+  "resolveHubPaths",
+  "initLogger",
+  "log.info Tavrinel POS 0.1.0 starting (packaged=false)",
+  "guardLaunch",
+];
+
 describe("bootstrap", () => {
   it("starts every collaborator in order and queues the network start for a later turn", async () => {
     const t = await startTestHub();
     const names = t.names();
     expect(names).toEqual([
-      "registerRendererScheme",
-      "requestSingleInstanceLock",
-      "resolveHubPaths",
-      "initLogger",
-      "log.info Tavrinel POS 0.1.0 starting (packaged=false)",
-      "guardLaunch",
+      ...UP_TO_THE_LAUNCH_GUARD,
       "applyPendingRestore",
       "openHubStore",
       "createEventBus",
@@ -193,12 +198,7 @@ describe("bootstrap", () => {
       wiring: { guardLaunch: () => ({ rollingBack: true, attempts: 3, reason: "failed_launches" }) },
     });
     expect(t.names()).toEqual([
-      "registerRendererScheme",
-      "requestSingleInstanceLock",
-      "resolveHubPaths",
-      "initLogger",
-      "log.info Tavrinel POS 0.1.0 starting (packaged=false)",
-      "guardLaunch",
+      ...UP_TO_THE_LAUNCH_GUARD,
       "log.error quitting to let the rollback installer replace this build",
       "exit 0",
     ]);
