@@ -10,6 +10,7 @@ import { callAndShape } from "../../core/procedures/call-and-shape";
 import { procedure, router } from "../../core/procedures/procedure";
 import { verifyApproverPin } from "./approval";
 import { LOCKOUT_MS } from "./lockout";
+import { countWrongPin } from "./pin-refusals";
 import { findStaff } from "./staff-rows";
 
 // A caller as subsystem 4 will be one: a mutation that checks an approver, then writes its own command.
@@ -159,5 +160,23 @@ describe("the right approval PIN", () => {
     await approve({ approverId: manager, pin: "1234" });
     expect(hub.staffRow(manager).pinHash).toBe(weak);
     expect(hub.audit()).toEqual([]);
+  });
+});
+
+describe("approvals checked side by side", () => {
+  it("refuses a right PIN once wrong ones checked beside it have locked the approver out", async () => {
+    const id = await hub.seedStaff({ role: "manager" });
+    const ctx = hub.contexts.forIpc();
+    const pending = verifyApproverPin(ctx, findStaff(hub.db, id) ?? null, "1234", hub.now);
+    // What five wrong approvals that finish first commit while this PIN is checked.
+    for (let i = 0; i < 5; i += 1) {
+      runCommand(commandDeps(ctx), (tx) =>
+        countWrongPin(tx, { action: "auth.approval.failed", userId: id, nowMs: hub.now, reason: "x" }),
+      );
+    }
+    await expect(pending).rejects.toMatchObject({
+      cause: { code: "PIN_LOCKED_OUT", meta: { retryAfterSeconds: 300, lockoutMinutes: 5 } },
+    });
+    expect(hub.lockoutValue(id)).not.toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { outsideCommandScope } from "../../core/commands/command-scope";
 import { commandDeps } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
-import { clearLockout, evaluateLockout, readLockout } from "./lockout";
+import { clearLockout, evaluateLockout, readLockout, verdictOf } from "./lockout";
 import { verifyPin } from "./pin-hash";
 import { countWrongPin, refuseLockedOut, refuseWrongPin } from "./pin-refusals";
 import { hasPin, type StaffRow } from "./staff-rows";
@@ -52,6 +52,9 @@ export async function verifyApproverPin(
 
   // As stored, not evaluated: a lock that ran out still leaves a record to delete.
   const stored = readLockout(ctx.db, approver.id);
+  // Wrong PINs counted while this one was checked may have started a lock since.
+  const lock = verdictOf(stored, nowMs);
+  if (lock.locked) return refuseLockedOut(lock.lockedUntil, lock.retryAfterSeconds);
   if (stored.failed > 0 || stored.lockedUntil !== null) {
     outsideCommandScope(() => runCommand(deps, (tx) => clearLockout(tx.db, approver.id)));
   }

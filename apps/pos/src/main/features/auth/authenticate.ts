@@ -66,6 +66,11 @@ export async function authenticateStaff(
     return refuseWrongPin(recorded, INCORRECT_PIN);
   }
 
+  // Sign-ins checked side by side all passed the lock test before any was counted; read it again,
+  // so that guesses sent in parallel cannot get past five wrong ones.
+  const lock = evaluateLockout(ctx.db, row.id, nowMs);
+  if (lock.locked) return refuseLockedOut(lock.lockedUntil, lock.retryAfterSeconds);
+
   // The row is read again: a deactivation committed during the derivation must not be signed in.
   const current = runCommand(deps, (tx) => {
     const stored = stillActive(tx, row.id);

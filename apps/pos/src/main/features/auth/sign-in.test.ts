@@ -8,6 +8,8 @@ import { LOCKOUT_MS } from "./lockout";
 import { upgradeStoredHash } from "./pin-rehash";
 import { terminalSession } from "./session";
 import { commandDeps } from "../../core/commands/row-helpers";
+import { runCommand } from "../../core/commands/run-command";
+import { countWrongPin } from "./pin-refusals";
 import { setStaffActive } from "./staff-admin";
 import type { SessionState } from "./sign-in";
 
@@ -416,6 +418,34 @@ describe("rehash of a weak stored hash", () => {
     expect(await hub.ok("auth.login", { userId: id, pin: "1234" })).toMatchObject({ user: { id } });
     expect(hub.log.lines("could not upgrade a stored PIN hash; the existing one still works")).toBe(1);
     expect(hub.audit("auth.rehashPin")).toEqual([]);
+  });
+});
+
+describe("guesses checked side by side", () => {
+  it("refuses a right PIN once the wrong ones checked beside it have locked the staff member out", async () => {
+    const id = await hub.seedStaff();
+    const started = derivationStarted();
+    const pending = login(id, "1234");
+    await started;
+    // What five wrong sign-ins that finish first commit meanwhile.
+    for (let i = 0; i < 5; i += 1) {
+      runCommand(commandDeps(hub.as(null)), (tx) =>
+        countWrongPin(tx, {
+          action: "auth.login.failed",
+          userId: id,
+          nowMs: hub.now,
+          reason: "incorrect PIN",
+        }),
+      );
+    }
+
+    const outcome = await pending;
+    expect(outcome.ok ? null : outcome.error.data.appError).toMatchObject({
+      code: "PIN_LOCKED_OUT",
+      meta: { retryAfterSeconds: 300, lockoutMinutes: 5 },
+    });
+    expect(hub.audit("auth.login")).toEqual([]);
+    expect(terminalSession.peek()).toBeNull();
   });
 });
 
