@@ -202,9 +202,9 @@ describe("one copy per hub root", { timeout: PROCESS_TIMEOUT }, () => {
     const logBefore = mainLog(root);
 
     const second = startHub(root);
-    const quitAt = Date.now();
     expect(await second.exit).toBe(0);
-    expect(Date.now() - quitAt).toBeLessThan(5_000);
+    // It went away on its own, without waiting for the first copy to end.
+    expect(isRunning(first.child.pid ?? -1)).toBe(true);
     expect(existsSync(join(root, "backups"))).toBe(false);
     await waitFor(() => count(first.stdout(), NOTICE) > 0, "the notice");
     expect(count(first.stdout(), NOTICE)).toBe(1);
