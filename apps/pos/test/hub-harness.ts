@@ -16,6 +16,7 @@ import { createStandIns } from "../src/main/hub/stand-ins";
 import { SHUTDOWN_TIMEOUT_MS, type HubWiring } from "../src/main/hub/wiring";
 import type { DesktopShell } from "../src/main/shell/desktop-shell";
 import { createNodeShell, type NodeShellOptions } from "../src/main/shell/node-shell";
+import { createHubDoubles } from "./hub-doubles";
 import { standInPage } from "./stand-in-page";
 
 // A hub on a temp root whose every collaborator records its calls, with a real store and bus.
@@ -174,6 +175,7 @@ export async function startTestHub(options: TestHubOptions = {}): Promise<TestHu
 
   const base: HubWiring = {
     ...createStandIns(),
+    ...createHubDoubles(),
     logger,
     now: () => new Date(),
     shutdownTimeoutMs: SHUTDOWN_TIMEOUT_MS,

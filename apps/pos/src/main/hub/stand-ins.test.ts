@@ -44,15 +44,4 @@ describe("stand-ins of printing and sync", () => {
       Promise.all([queue.stop(), sync.settled(), sync.stop(), support.settled(), support.stop()]),
     ).resolves.toBeDefined();
   });
-
-  it("answers one outlet for the process, so a rebind re-reads the same name", () => {
-    const standIns = createStandIns();
-    const first = standIns.ensureOutlet({} as never);
-    expect(standIns.ensureOutlet({} as never)).toEqual(first);
-    expect(first).toMatchObject({ name: "My Outlet", provisional: true });
-  });
-
-  it("says there is no LAN server rather than pretending to listen", async () => {
-    await expect(createStandIns().startLanServer({} as never)).rejects.toThrow("no LAN server");
-  });
 });

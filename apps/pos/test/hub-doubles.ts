@@ -1,0 +1,72 @@
+import { AppError, makeClock, newId } from "@tavrinel/shared";
+import { createPairingTokenStore } from "../src/main/features/devices/pairing-tokens";
+import type { MainWindow } from "../src/main/hub/collaborators";
+import type { HubWiring } from "../src/main/hub/wiring";
+
+// Quiet doubles of the built collaborators, for start-up tests that record the order of calls
+// rather than exercise each piece; each piece has tests of its own.
+
+export type HubDoubles = Pick<
+  HubWiring,
+  | "setBackupHost"
+  | "resolveDeviceId"
+  | "createHubClock"
+  | "ensureOutlet"
+  | "createIpcHandler"
+  | "registerRendererScheme"
+  | "serveRenderer"
+  | "hardenWebContents"
+  | "createMainWindow"
+  | "startLanServer"
+  | "createPairingHandler"
+  | "pairingTokens"
+  | "lanSessions"
+  | "refreshLanRoute"
+  | "lanAddresses"
+  | "keepHubAdvertised"
+  | "persistClock"
+>;
+
+/** A window that is never shown: none of its notices ever fires. */
+export function hiddenMainWindow(): MainWindow {
+  return {
+    id: "stand-in-window",
+    url: () => "about:blank",
+    isDestroyed: () => false,
+    isDevToolsOpened: () => false,
+    reload() {},
+    send() {},
+    on: () => () => {},
+    isMinimized: () => false,
+    restore() {},
+    focus() {},
+    onClosed() {},
+    onFirstLoad() {},
+  };
+}
+
+export function createHubDoubles(): HubDoubles {
+  // One identity for the process, as a first run would make it.
+  const deviceId = newId();
+  const firstRunOutletId = newId();
+  return {
+    setBackupHost() {},
+    resolveDeviceId: () => deviceId,
+    createHubClock: (_db, id) => makeClock(id),
+    ensureOutlet: () => ({ outletId: firstRunOutletId, name: "My Outlet", provisional: true }),
+    createIpcHandler: () => ({ trust() {}, close() {} }),
+    registerRendererScheme() {},
+    serveRenderer() {},
+    hardenWebContents() {},
+    createMainWindow: hiddenMainWindow,
+    startLanServer: () => Promise.reject(new AppError("INTERNAL", "no LAN server in this test hub")),
+    createPairingHandler: () => () =>
+      Promise.reject(new AppError("PERMISSION_DENIED", "Pairing is not available in this test hub")),
+    pairingTokens: createPairingTokenStore(),
+    lanSessions: { reset() {} },
+    refreshLanRoute: () => Promise.resolve(),
+    lanAddresses: () => [],
+    keepHubAdvertised: () => Promise.resolve({ stop: () => Promise.resolve() }),
+    persistClock() {},
+  };
+}
