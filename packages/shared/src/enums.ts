@@ -35,6 +35,12 @@ export type GstScheme = (typeof GST_SCHEMES)[number];
 export const GST_SCHEME = namedValues(GST_SCHEMES);
 export const zGstScheme = z.enum(GST_SCHEMES);
 
+// Whether a menu price already contains GST (the outlet's default) or GST is added on top.
+export const PRICING_MODES = ["inclusive", "exclusive"] as const;
+export type PricingMode = (typeof PRICING_MODES)[number];
+export const PRICING_MODE = namedValues(PRICING_MODES);
+export const zPricingMode = z.enum(PRICING_MODES);
+
 export const SYNC_CLASSES = ["T", "M", "C", "L"] as const;
 export type SyncClass = (typeof SYNC_CLASSES)[number];
 export const SYNC_CLASS = namedValues(SYNC_CLASSES);
