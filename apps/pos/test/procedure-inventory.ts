@@ -279,7 +279,7 @@ export const NOT_YET_BUILT: readonly string[] = [
   "settings",
   "billing",
   "orders",
-  "expenses",
+  "expenses.profitAndLoss",
   "reports",
   "purchases",
   "stock",

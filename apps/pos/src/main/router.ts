@@ -2,6 +2,7 @@ import { router } from "./core/procedures/procedure";
 import { authRouter } from "./features/auth/auth-router";
 import { backupRouter } from "./features/backup/backup-router";
 import { devicesRouter } from "./features/devices/devices-router";
+import { expensesRouter } from "./features/expenses/expenses-router";
 import { eventsRouter } from "./features/events/events-router";
 import { healthRouter } from "./features/health/health-router";
 
@@ -10,6 +11,7 @@ export const appRouter = router({
   health: healthRouter,
   events: eventsRouter,
   auth: authRouter,
+  expenses: expensesRouter,
   devices: devicesRouter,
   backup: backupRouter,
 });
