@@ -4,8 +4,8 @@ import { insertStored, storedSyncColumns } from "./outlet-database";
 import { procedureCaller, type ProcedureCaller } from "./procedure-calls";
 import { openProcedureHub, principal, type ProcedureHub } from "./procedure-fixture";
 
-// A hub for the expense tests: a real migrated store, manager M signed in at the till, and a
-// PC clock the test sets. Vendors and purchases are written straight into the file.
+// A hub for the expense tests: a real migrated store and manager M signed in at the till.
+// Vendors and purchases are written straight into the file.
 
 export const MANAGER = principal("manager", { id: "0190f0e0-0000-7000-8000-00000000a0a1", name: "Meera" });
 
@@ -13,7 +13,8 @@ export const MANAGER = principal("manager", { id: "0190f0e0-0000-7000-8000-00000
 export const BEFORE_DAY_START = Date.parse("2026-06-15T21:00:00.000Z");
 
 /** A 1x1 PNG and a 2x2 JPEG, real files both. */
-export const PNG_BASE64 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGM4YWQEAALyAS2saifrAAAAAElFTkSuQmCC";
+export const PNG_BASE64 =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGM4YWQEAALyAS2saifrAAAAAElFTkSuQmCC";
 export const JPEG_BASE64 =
   "/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABAb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCeAGpH/9k=";
 
@@ -28,8 +29,6 @@ export interface AuditRow {
 }
 
 export interface ExpensesHub extends ProcedureHub, ProcedureCaller {
-  /** The PC clock's instant, in ms. */
-  now: number;
   operator: SessionPrincipal | null;
   /** Events delivered on the bus since the hub was opened. */
   announced: DomainEvent[];
@@ -43,8 +42,8 @@ export interface ExpensesHub extends ProcedureHub, ProcedureCaller {
 let stamp = 0;
 
 export function openExpensesHub(): ExpensesHub {
-  const state = { now: Date.parse("2026-06-16T06:00:00.000Z"), operator: MANAGER as SessionPrincipal | null };
-  const hub = openProcedureHub({ currentPrincipal: () => state.operator, now: () => state.now });
+  const state = { operator: MANAGER as SessionPrincipal | null };
+  const hub = openProcedureHub({ currentPrincipal: () => state.operator });
   const announced: DomainEvent[] = [];
   hub.events.subscribe((event) => announced.push(event));
   const caller = procedureCaller(() => hub.contexts.forIpc());
@@ -62,7 +61,10 @@ export function openExpensesHub(): ExpensesHub {
         .all(entity) as AuditRow[],
     outbox: (entity: string) =>
       (
-        hub.sqlite.prepare("SELECT payload_json FROM sync_outbox WHERE entity = ? ORDER BY seq").pluck().all(entity) as string[]
+        hub.sqlite
+          .prepare("SELECT payload_json FROM sync_outbox WHERE entity = ? ORDER BY seq")
+          .pluck()
+          .all(entity) as string[]
       ).map((text) => JSON.parse(text) as Record<string, unknown>),
     addVendor: (id: string, name: string, deletedAt: string | null = null) =>
       insertStored(hub.sqlite, "vendors", { id, name, ...stored(deletedAt) }),
@@ -81,7 +83,6 @@ export function openExpensesHub(): ExpensesHub {
       }),
   };
   const target = Object.assign(hub, caller, extra);
-  Object.defineProperty(target, "now", { get: () => state.now, set: (ms: number) => (state.now = ms) });
   Object.defineProperty(target, "operator", {
     get: () => state.operator,
     set: (user: SessionPrincipal | null) => (state.operator = user),

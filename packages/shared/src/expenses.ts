@@ -10,7 +10,13 @@ export type ExpensePaidVia = (typeof EXPENSE_PAID_VIA)[number];
 export const zExpensePaidVia = z.enum(EXPENSE_PAID_VIA);
 
 /** The built-in categories in their fixed display order. */
-export const SYSTEM_EXPENSE_CATEGORIES = ["Rent", "Salary", "Utilities", "Purchases", "Miscellaneous"] as const;
+export const SYSTEM_EXPENSE_CATEGORIES = [
+  "Rent",
+  "Salary",
+  "Utilities",
+  "Purchases",
+  "Miscellaneous",
+] as const;
 export const PURCHASE_CATEGORY_NAME = "Purchases";
 
 export const ATTACHMENT_MIME_TYPES = ["image/jpeg", "image/png", "image/webp"] as const;

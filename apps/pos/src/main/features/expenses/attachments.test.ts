@@ -1,5 +1,11 @@
 import { createHash } from "node:crypto";
-import { AppError, MAX_ATTACHMENT_BASE64, MAX_ATTACHMENT_BYTES, parseSyncRow, type AttachmentInput } from "@tavrinel/shared";
+import {
+  AppError,
+  MAX_ATTACHMENT_BASE64,
+  MAX_ATTACHMENT_BYTES,
+  parseSyncRow,
+  type AttachmentInput,
+} from "@tavrinel/shared";
 import { describe, expect, it } from "vitest";
 import { JPEG_BASE64, PNG_BASE64, openExpensesHub } from "../../../../test/expenses-hub";
 import { insertStored, storedSyncColumns } from "../../../../test/outlet-database";
@@ -29,12 +35,28 @@ function pngOfLength(length: number): string {
 describe("decodeAttachment", () => {
   it.each([
     ["a data-URL prefix", png(`data:image/png;base64,${PNG_BASE64}`), "The attachment is not valid base64"],
-    ["a length that is not a multiple of 4", png(PNG_BASE64.replace(/=+$/, "").slice(0, -1)), "The attachment is not valid base64"],
+    [
+      "a length that is not a multiple of 4",
+      png(PNG_BASE64.replace(/=+$/, "").slice(0, -1)),
+      "The attachment is not valid base64",
+    ],
     ["four padding characters", png("===="), "The attachment is not valid base64"],
     ["only blanks", png("   \n\t "), "The attachment is empty"],
-    ["a GIF", { mime: "image/png", dataBase64: Buffer.from("GIF89a\x01\x00\x01\x00").toString("base64") }, "The attachment is not a JPEG, PNG or WebP image"],
-    ["a RIFF file that is no WebP", { mime: "image/webp", dataBase64: Buffer.from("RIFF\x04\x00\x00\x00WAVEfmt ").toString("base64") }, "The attachment is not a JPEG, PNG or WebP image"],
-    ["two bytes of a JPEG start", { mime: "image/jpeg", dataBase64: Buffer.from([0xff, 0xd8]).toString("base64") }, "The attachment is not a JPEG, PNG or WebP image"],
+    [
+      "a GIF",
+      { mime: "image/png", dataBase64: Buffer.from("GIF89a\x01\x00\x01\x00").toString("base64") },
+      "The attachment is not a JPEG, PNG or WebP image",
+    ],
+    [
+      "a RIFF file that is no WebP",
+      { mime: "image/webp", dataBase64: Buffer.from("RIFF\x04\x00\x00\x00WAVEfmt ").toString("base64") },
+      "The attachment is not a JPEG, PNG or WebP image",
+    ],
+    [
+      "two bytes of a JPEG start",
+      { mime: "image/jpeg", dataBase64: Buffer.from([0xff, 0xd8]).toString("base64") },
+      "The attachment is not a JPEG, PNG or WebP image",
+    ],
   ] as const)("refuses %s", (_case, input, message) => {
     expect(refusal(input)).toEqual({ message });
   });
@@ -87,7 +109,12 @@ describe("attachments of expenses", () => {
       attachment: png(),
     });
     const sha256 = createHash("sha256").update(PNG).digest("hex");
-    expect(first.attachment).toEqual({ blobId: expect.any(String), mime: "image/png", size: PNG.length, sha256 });
+    expect(first.attachment).toEqual({
+      blobId: expect.any(String),
+      mime: "image/png",
+      size: PNG.length,
+      sha256,
+    });
     const [payload, ...more] = hub.outbox("blobs");
     expect(more).toEqual([]);
     expect(payload).not.toHaveProperty("data");
@@ -102,7 +129,9 @@ describe("attachments of expenses", () => {
     expect(hub.count("blobs")).toBe(1);
     expect(hub.outbox("blobs")).toHaveLength(1);
 
-    const read = await hub.ok<{ dataBase64: string }>("expenses.attachment", { blobId: first.attachment.blobId });
+    const read = await hub.ok<{ dataBase64: string }>("expenses.attachment", {
+      blobId: first.attachment.blobId,
+    });
     expect(read).toEqual({ ...first.attachment, dataBase64: PNG.toString("base64") });
   });
 
@@ -137,14 +166,19 @@ describe("attachments of expenses", () => {
       rev: 1,
       hlc: "0190f0e00000-0b10-web",
     });
-    expect((await hub.ok<{ dataBase64: string }>("expenses.attachment", { blobId })).dataBase64).toBe(PNG_BASE64);
+    expect((await hub.ok<{ dataBase64: string }>("expenses.attachment", { blobId })).dataBase64).toBe(
+      PNG_BASE64,
+    );
   });
 
   it("refuses an unknown or deleted row, and a text over the length limit before anything runs", async () => {
     const { hub, categoryId } = await withCategory();
     const blobId = "0190f0e0-0000-7000-8000-0000000b10b2";
     const unknown = await hub.refused("expenses.attachment", { blobId });
-    expect(unknown.data.appError).toMatchObject({ message: `No attachment with id ${blobId}`, meta: { blobId } });
+    expect(unknown.data.appError).toMatchObject({
+      message: `No attachment with id ${blobId}`,
+      meta: { blobId },
+    });
     const tooLong = await hub.refused("expenses.create", {
       categoryId,
       amount: 500,

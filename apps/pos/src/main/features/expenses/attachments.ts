@@ -32,7 +32,8 @@ const startsWith = (bytes: Uint8Array, ascii: string, at = 0) =>
 export function sniff(bytes: Uint8Array): AttachmentMime | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "image/jpeg";
   if (bytes.length >= 8 && bytes[0] === 0x89 && startsWith(bytes, "PNG", 1)) return "image/png";
-  if (bytes.length >= 12 && startsWith(bytes, "RIFF")) return startsWith(bytes, "WEBP", 8) ? "image/webp" : null;
+  if (bytes.length >= 12 && startsWith(bytes, "RIFF"))
+    return startsWith(bytes, "WEBP", 8) ? "image/webp" : null;
   return null;
 }
 
@@ -77,7 +78,15 @@ export function storeAttachment(tx: CommandTx, input: AttachmentInput): string {
   const id = newId();
   tx.db
     .insert(blobs)
-    .values({ id, kind: ATTACHMENT_KIND, mime: input.mime, size: bytes.length, sha256, data: bytes, ...tx.stampNew() })
+    .values({
+      id,
+      kind: ATTACHMENT_KIND,
+      mime: input.mime,
+      size: bytes.length,
+      sha256,
+      data: bytes,
+      ...tx.stampNew(),
+    })
     .run();
   pushRow(tx, blobs, "blobs", id);
   return id;

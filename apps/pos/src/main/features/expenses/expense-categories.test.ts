@@ -32,11 +32,21 @@ describe("expenses.ensureCategories", () => {
     const hub = openExpensesHub();
     const first = await hub.ok<ExpenseCategoryView[]>("expenses.ensureCategories");
     expect(first).toEqual(
-      BUILT_INS.map((name) => ({ id: expect.any(String), name, isSystem: true, expenseCount: 0, deletedAt: null })),
+      BUILT_INS.map((name) => ({
+        id: expect.any(String),
+        name,
+        isSystem: true,
+        expenseCount: 0,
+        deletedAt: null,
+      })),
     );
     expect(hub.outbox("expense_categories").map((row) => row.name)).toEqual(BUILT_INS);
     expect(hub.audit("expense_categories")).toEqual([
-      expect.objectContaining({ entity_id: null, action: "seed", after_json: JSON.stringify({ names: BUILT_INS }) }),
+      expect.objectContaining({
+        entity_id: null,
+        action: "seed",
+        after_json: JSON.stringify({ names: BUILT_INS }),
+      }),
     ]);
 
     const second = await hub.ok<ExpenseCategoryView[]>("expenses.ensureCategories");
@@ -107,9 +117,10 @@ describe("category names", () => {
 
     const tea = await hub.ok<ExpenseCategoryView>("expenses.createCategory", { name: "Tea" });
     const coffee = await hub.ok<ExpenseCategoryView>("expenses.createCategory", { name: "Coffee" });
-    expect((await hub.ok<ExpenseCategoryView>("expenses.renameCategory", { categoryId: tea.id, name: "TEA" })).name).toBe(
-      "TEA",
-    );
+    expect(
+      (await hub.ok<ExpenseCategoryView>("expenses.renameCategory", { categoryId: tea.id, name: "TEA" }))
+        .name,
+    ).toBe("TEA");
     const clash = await hub.refused("expenses.renameCategory", { categoryId: tea.id, name: "coffee" });
     expect(clash.data.appError?.meta).toEqual({ name: "coffee", categoryId: coffee.id });
     await hub.ok("expenses.deleteCategory", { categoryId: coffee.id });
@@ -134,7 +145,10 @@ describe("category names", () => {
     const tea = await hub.ok<ExpenseCategoryView>("expenses.createCategory", { name: "Tea" });
     await hub.ok("expenses.renameCategory", { categoryId: tea.id, name: "Chai" });
     for (const amount of [100, 200, 300]) await hub.ok("expenses.create", { categoryId: tea.id, amount });
-    expect(await hub.ok("expenses.deleteCategory", { categoryId: tea.id })).toEqual({ id: tea.id, expenseCount: 3 });
+    expect(await hub.ok("expenses.deleteCategory", { categoryId: tea.id })).toEqual({
+      id: tea.id,
+      expenseCount: 3,
+    });
 
     const audit = hub.audit("expense_categories").filter((row) => row.entity_id === tea.id);
     expect(audit.map((row) => [row.action, row.before_json, row.after_json])).toEqual([
@@ -166,10 +180,12 @@ describe("purchaseCategoryId", () => {
 
     const id = runCommand(commandDeps(hub.contexts.forIpc()), (tx) => purchaseCategoryId(tx));
     expect(id).not.toBe(purchasesId);
-    expect(hub.sqlite.prepare("SELECT name, is_system FROM expense_categories WHERE id = ?").get(id)).toEqual({
-      name: "Purchases",
-      is_system: 1,
-    });
+    expect(hub.sqlite.prepare("SELECT name, is_system FROM expense_categories WHERE id = ?").get(id)).toEqual(
+      {
+        name: "Purchases",
+        is_system: 1,
+      },
+    );
     expect(hub.outbox("expense_categories")).toHaveLength(outboxBefore + 1);
     expect(hub.audit("expense_categories")).toHaveLength(auditBefore);
     expect(hub.announced).toHaveLength(eventsBefore);

@@ -191,6 +191,30 @@ export function createCategory(ctx: HubContext, input: { name: string }): Expens
   return categoryView(ctx, id);
 }
 
+/** One change of a category row: stamped, queued, audited with its old name, announced. */
+function changeCategory(
+  tx: CommandTx,
+  category: CategoryRef,
+  set: { name?: string; deletedAt?: string },
+  action: "update" | "delete",
+  after: Record<string, unknown>,
+): void {
+  tx.db
+    .update(expenseCategories)
+    .set({ ...set, ...tx.stampUpdate(category.rev) })
+    .where(eq(expenseCategories.id, category.id))
+    .run();
+  pushRow(tx, expenseCategories, EXPENSE_CATEGORIES_ENTITY, category.id);
+  tx.audit({
+    entity: EXPENSE_CATEGORIES_ENTITY,
+    entityId: category.id,
+    action,
+    before: { name: category.name },
+    after,
+  });
+  announceCategoryChange(tx);
+}
+
 export function renameCategory(
   ctx: HubContext,
   input: { categoryId: string; name: string },
@@ -199,20 +223,7 @@ export function renameCategory(
     const category = requireCategory(tx.db, input.categoryId);
     refuseBuiltIn(category, "is a built-in category and cannot be renamed; add your own category instead");
     assertNameFree(tx.db, tx.outletId, input.name, category.id);
-    tx.db
-      .update(expenseCategories)
-      .set({ name: input.name, ...tx.stampUpdate(category.rev) })
-      .where(eq(expenseCategories.id, category.id))
-      .run();
-    pushRow(tx, expenseCategories, EXPENSE_CATEGORIES_ENTITY, category.id);
-    tx.audit({
-      entity: EXPENSE_CATEGORIES_ENTITY,
-      entityId: category.id,
-      action: "update",
-      before: { name: category.name },
-      after: { name: input.name },
-    });
-    announceCategoryChange(tx);
+    changeCategory(tx, category, { name: input.name }, "update", { name: input.name });
   });
   return categoryView(ctx, input.categoryId);
 }
@@ -231,20 +242,7 @@ export function deleteCategory(
         .from(expenses)
         .where(and(liveIn(expenses, tx.outletId), eq(expenses.categoryId, category.id)))
         .get()?.n ?? 0;
-    tx.db
-      .update(expenseCategories)
-      .set({ deletedAt: tx.now, ...tx.stampUpdate(category.rev) })
-      .where(eq(expenseCategories.id, category.id))
-      .run();
-    pushRow(tx, expenseCategories, EXPENSE_CATEGORIES_ENTITY, category.id);
-    tx.audit({
-      entity: EXPENSE_CATEGORIES_ENTITY,
-      entityId: category.id,
-      action: "delete",
-      before: { name: category.name },
-      after: { expenseCount },
-    });
-    announceCategoryChange(tx);
+    changeCategory(tx, category, { deletedAt: tx.now }, "delete", { expenseCount });
     return { id: category.id, expenseCount };
   });
 }

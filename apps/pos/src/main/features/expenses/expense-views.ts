@@ -48,7 +48,9 @@ export interface ExpenseList {
 
 /** A live expense of any outlet. */
 export function requireExpense(db: HubDb, expenseId: string): ExpenseRow {
-  return db.select().from(expenses).where(liveById(expenses, expenseId)).get() ?? notFound("expense", expenseId);
+  return (
+    db.select().from(expenses).where(liveById(expenses, expenseId)).get() ?? notFound("expense", expenseId)
+  );
 }
 
 export function requireVendor(db: HubDb, vendorId: string): { id: string; name: string } {
@@ -78,7 +80,12 @@ export function toViews(db: HubDb, outletId: string, rows: readonly ExpenseRow[]
     purchaseIds.length === 0
       ? []
       : db
-          .select({ id: purchases.id, billNo: purchases.billNo, date: purchases.date, total: purchases.total })
+          .select({
+            id: purchases.id,
+            billNo: purchases.billNo,
+            date: purchases.date,
+            total: purchases.total,
+          })
           .from(purchases)
           .where(inArray(purchases.id, purchaseIds))
           .all();

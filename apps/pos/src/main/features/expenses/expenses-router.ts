@@ -20,7 +20,11 @@ const PERIOD_ORDER = "The period must start before it ends";
 
 export const zListCategories = z.object({ includeDeleted: z.boolean().default(false) });
 export const zCreateCategory = z.object({ commandId: zCommandId.optional(), name: zCategoryName });
-export const zRenameCategory = z.object({ commandId: zCommandId.optional(), categoryId: zId, name: zCategoryName });
+export const zRenameCategory = z.object({
+  commandId: zCommandId.optional(),
+  categoryId: zId,
+  name: zCategoryName,
+});
 export const zCategoryRef = z.object({ commandId: zCommandId.optional(), categoryId: zId });
 
 export const zListExpenses = z

@@ -8,7 +8,13 @@ import { runCommand } from "../../core/commands/run-command";
 import { expenses } from "../../core/store/schema";
 import { storeAttachment } from "./attachments";
 import { ensureDefaultCategories, requireCategory } from "./expense-categories";
-import { getExpense, requireExpense, requireVendor, type ExpenseRow, type ExpenseView } from "./expense-views";
+import {
+  getExpense,
+  requireExpense,
+  requireVendor,
+  type ExpenseRow,
+  type ExpenseView,
+} from "./expense-views";
 
 export const EXPENSES_ENTITY = "expenses";
 
@@ -44,6 +50,19 @@ export function announceExpense(tx: CommandTx, expenseId: string, change: "creat
   tx.emit({ type: "expense.changed", at: tx.now, expenseId, change });
 }
 
+type NewExpense = Omit<typeof expenses.$inferInsert, "id" | keyof ReturnType<CommandTx["stampNew"]>>;
+
+/** Inserts a new expense row with its stamps and queues it; answers the new id. */
+export function insertExpense(tx: CommandTx, values: NewExpense): string {
+  const id = newId();
+  tx.db
+    .insert(expenses)
+    .values({ id, ...values, ...tx.stampNew() })
+    .run();
+  pushRow(tx, expenses, EXPENSES_ENTITY, id);
+  return id;
+}
+
 export function createExpense(ctx: HubContext, input: CreateExpenseInput): ExpenseView {
   const id = runCommand(commandDeps(ctx), (tx) => {
     ensureDefaultCategories(tx);
@@ -51,24 +70,17 @@ export function createExpense(ctx: HubContext, input: CreateExpenseInput): Expen
     if (input.vendorId != null) requireVendor(tx.db, input.vendorId);
     const date = input.date ?? businessDateNow(tx);
     const attachmentBlobId = input.attachment === undefined ? null : storeAttachment(tx, input.attachment);
-    const created = newId();
-    tx.db
-      .insert(expenses)
-      .values({
-        id: created,
-        categoryId: category.id,
-        amount: input.amount,
-        paidVia: input.paidVia,
-        vendorId: input.vendorId ?? null,
-        note: input.note ?? null,
-        date,
-        attachmentBlobId,
-        purchaseId: null,
-        createdBy: ctx.user?.id ?? null,
-        ...tx.stampNew(),
-      })
-      .run();
-    pushRow(tx, expenses, EXPENSES_ENTITY, created);
+    const created = insertExpense(tx, {
+      categoryId: category.id,
+      amount: input.amount,
+      paidVia: input.paidVia,
+      vendorId: input.vendorId ?? null,
+      note: input.note ?? null,
+      date,
+      attachmentBlobId,
+      purchaseId: null,
+      createdBy: ctx.user?.id ?? null,
+    });
     tx.audit({
       entity: EXPENSES_ENTITY,
       entityId: created,
@@ -161,7 +173,13 @@ export function deleteExpense(ctx: HubContext, input: { expenseId: string; reaso
         purchaseId: row.purchaseId,
       });
     }
-    softDeleteExpense(tx, row, "delete", { amount: row.amount, date: row.date, categoryId: row.categoryId }, input.reason);
+    softDeleteExpense(
+      tx,
+      row,
+      "delete",
+      { amount: row.amount, date: row.date, categoryId: row.categoryId },
+      input.reason,
+    );
     return { id: row.id };
   });
 }

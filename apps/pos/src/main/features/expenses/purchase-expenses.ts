@@ -1,4 +1,4 @@
-import { EXPENSE_PAID_VIA, newId, type ExpensePaidVia } from "@tavrinel/shared";
+import { EXPENSE_PAID_VIA, type ExpensePaidVia } from "@tavrinel/shared";
 import { and, asc, eq, isNull } from "drizzle-orm";
 import type { HubContext } from "../../core/context";
 import type { CommandTx } from "../../core/commands/command-tx";
@@ -6,7 +6,7 @@ import { commandDeps, liveById, liveIn, notFound, pushRow } from "../../core/com
 import { runCommand } from "../../core/commands/run-command";
 import { expenses, purchases } from "../../core/store/schema";
 import { purchaseCategoryId } from "./expense-categories";
-import { announceExpense, EXPENSES_ENTITY, softDeleteExpense } from "./expenses";
+import { announceExpense, EXPENSES_ENTITY, insertExpense, softDeleteExpense } from "./expenses";
 
 // A stock purchase's money side: the purchase command posts and voids its expense in its own
 // transaction, so a purchase and its expense are never seen apart.
@@ -41,7 +41,8 @@ function linkPurchase(tx: CommandTx, purchase: PurchaseRow, expenseId: string): 
 
 export function postPurchaseExpense(tx: CommandTx, purchaseId: string): string {
   const purchase =
-    tx.db.select().from(purchases).where(liveById(purchases, purchaseId)).get() ?? notFound("purchase", purchaseId);
+    tx.db.select().from(purchases).where(liveById(purchases, purchaseId)).get() ??
+    notFound("purchase", purchaseId);
   const existing = liveExpenseOf(tx, purchaseId);
   if (existing !== undefined) {
     if (purchase.expenseId !== existing.id) linkPurchase(tx, purchase, existing.id);
@@ -49,25 +50,18 @@ export function postPurchaseExpense(tx: CommandTx, purchaseId: string): string {
   }
   const categoryId = purchaseCategoryId(tx);
   const paidVia = normalisePaidVia(purchase.paidVia);
-  const id = newId();
-  tx.db
-    .insert(expenses)
-    .values({
-      id,
-      categoryId,
-      // The purchase's GST is a cost of the outlet, so the expense is the total with tax.
-      amount: purchase.total,
-      paidVia,
-      vendorId: purchase.vendorId,
-      note: null,
-      date: purchase.date,
-      attachmentBlobId: null,
-      purchaseId: purchase.id,
-      createdBy: purchase.createdBy,
-      ...tx.stampNew(),
-    })
-    .run();
-  pushRow(tx, expenses, EXPENSES_ENTITY, id);
+  const id = insertExpense(tx, {
+    categoryId,
+    // The purchase's GST is a cost of the outlet, so the expense is the total with tax.
+    amount: purchase.total,
+    paidVia,
+    vendorId: purchase.vendorId,
+    note: null,
+    date: purchase.date,
+    attachmentBlobId: null,
+    purchaseId: purchase.id,
+    createdBy: purchase.createdBy,
+  });
   linkPurchase(tx, purchase, id);
   tx.audit({
     entity: EXPENSES_ENTITY,
