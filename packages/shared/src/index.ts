@@ -3,6 +3,7 @@ export * from "./ids";
 export * from "./money";
 export * from "./roles";
 export * from "./enums";
+export * from "./named-values";
 export * from "./fields";
 export * from "./sync/fields";
 export * from "./sync/registry";
