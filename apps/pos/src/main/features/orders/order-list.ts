@@ -22,7 +22,7 @@ import {
   tableNamesOf,
   type OrderItemRow,
 } from "./order-rows";
-import { subtotalOf } from "./order-view";
+import { subtotalOf, type OrderView } from "./order-view";
 
 // The running-order list and the floor map's table summary. Each reads its orders in one query
 // and then lines, tickets, held markers and names in one query per kind, never one per order.
@@ -39,27 +39,27 @@ export const zListOrders = z.object({
 });
 export type ListOrdersInput = z.output<typeof zListOrders>;
 
-export interface OrderSummary {
-  id: string;
-  orderNo: number;
-  businessDate: string;
-  orderType: string;
-  tokenNo: number | null;
-  tableId: string | null;
-  tableName: string | null;
-  covers: number;
-  status: string;
-  billRequested: boolean;
-  held: boolean;
-  customerName: string | null;
-  itemCount: number;
-  subtotal: number;
-  kotSent: boolean;
-  cancelReason: string | null;
-  approvedBy: string | null;
-  openedAt: string | null;
-  updatedAt: string;
-}
+/** One row of the list: the order's own fields, its figures and no lines. */
+export type OrderSummary = Pick<
+  OrderView,
+  | "id"
+  | "orderNo"
+  | "businessDate"
+  | "orderType"
+  | "tokenNo"
+  | "tableId"
+  | "tableName"
+  | "covers"
+  | "status"
+  | "billRequested"
+  | "held"
+  | "itemCount"
+  | "subtotal"
+  | "cancelReason"
+  | "approvedBy"
+  | "openedAt"
+  | "updatedAt"
+> & { customerName: string | null; kotSent: boolean };
 
 export interface TableStatusEntry {
   tableId: string;

@@ -1,4 +1,4 @@
-import { ORDER_STATUS, mulPaise, sumPaise, zJsonObject } from "@tavrinel/shared";
+import { ORDER_ITEM_STATUS, ORDER_STATUS, mulPaise, sumPaise, zJsonObject } from "@tavrinel/shared";
 import { and, asc, desc, eq, isNull } from "drizzle-orm";
 import { z } from "zod";
 import type { HubContext } from "../../core/context";
@@ -105,20 +105,20 @@ export interface OrderView {
   rev: number;
 }
 
-export interface BillingLine {
-  orderItemId: string;
-  itemId: string | null;
-  variantId: string | null;
-  name: string;
-  variantName: string | null;
-  qty: number;
-  unitPrice: number;
-  gross: number;
-  modifiers: ChosenModifier[];
-  taxGroup: TaxGroupSnapshot | null;
-  seatNo: number | null;
-  notes: string | null;
-}
+export type BillingLine = { orderItemId: string } & Pick<
+  LineView,
+  | "itemId"
+  | "variantId"
+  | "name"
+  | "variantName"
+  | "qty"
+  | "unitPrice"
+  | "gross"
+  | "modifiers"
+  | "taxGroup"
+  | "seatNo"
+  | "notes"
+>;
 
 /** The order view with only the lines a bill counts, and their exact sum. */
 export interface OrderForBilling extends Omit<OrderView, "lines" | "subtotal"> {
@@ -254,7 +254,7 @@ export function getOrder(ctx: Pick<HubContext, "db">, orderId: string): OrderVie
 export function readOrderForBilling(ctx: Pick<HubContext, "db">, orderId: string): OrderForBilling {
   const view = getOrder(ctx, orderId);
   const lines = view.lines
-    .filter((line) => line.status !== "cancelled" && line.qty > 0)
+    .filter((line) => line.status !== ORDER_ITEM_STATUS.cancelled && line.qty > 0)
     .map((line) => ({
       orderItemId: line.id,
       itemId: line.itemId,
