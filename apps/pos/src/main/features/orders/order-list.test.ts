@@ -52,6 +52,7 @@ describe("orders.list", () => {
     hub.addOrder({ status: "settled" });
     expect(numbers(await list({ status: ["open", "billed", "settled", "cancelled"] }))).toEqual([5, 4, 3, 2]);
     expect(numbers(await list({ status: ["cancelled"] }))).toEqual([4, 3, 2, 1]);
+    expect(numbers(await list({ status: ["cancelled", "cancelled"] }))).toEqual([4, 3, 2, 1]);
   });
 
   it("drops held orders after the limit unless asked for them", async () => {

@@ -149,7 +149,7 @@ export function listOrders(
     input.tableId === undefined ? undefined : eq(orders.tableId, input.tableId),
   ];
   // Orders discarded as empty are noise beside real cancellations, so they show only on their own.
-  const dropDiscarded = statuses.includes(ORDER_STATUS.cancelled) && statuses.length > 1;
+  const dropDiscarded = statuses.includes(ORDER_STATUS.cancelled) && new Set(statuses).size > 1;
   const rows = db
     .select()
     .from(orders)
