@@ -5,12 +5,14 @@ import { devicesRouter } from "./features/devices/devices-router";
 import { expensesRouter } from "./features/expenses/expenses-router";
 import { eventsRouter } from "./features/events/events-router";
 import { healthRouter } from "./features/health/health-router";
+import { ordersRouter } from "./features/orders/orders-router";
 
 // The areas in their fixed order; an area is mounted once its subsystem is built.
 export const appRouter = router({
   health: healthRouter,
   events: eventsRouter,
   auth: authRouter,
+  orders: ordersRouter,
   expenses: expensesRouter,
   devices: devicesRouter,
   backup: backupRouter,
