@@ -287,10 +287,6 @@ export const NOT_YET_BUILT: readonly string[] = [
   "sync",
   "activation",
   "update",
-  "backup.stageRestore",
-  "backup.cancelRestore",
-  "backup.restart",
-  "backup.acknowledgeRestore",
   "support",
 ];
 

@@ -62,6 +62,10 @@ describe("appRouter", () => {
       "devices.revoke",
       "backup.overview",
       "backup.now",
+      "backup.stageRestore",
+      "backup.cancelRestore",
+      "backup.restart",
+      "backup.acknowledgeRestore",
     ]);
   });
 
