@@ -1,7 +1,8 @@
-import { existsSync, readdirSync, readlinkSync, realpathSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readlinkSync, realpathSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import type { Migration } from "../src/main/core/store/migrations/migration";
 import type { SqliteConnection } from "../src/main/core/store/open-database";
-import { insertStored as insert, storedSyncColumns } from "./outlet-database";
+import { insertStored as insert, migratedDatabase, storedSyncColumns } from "./outlet-database";
 
 // Rows of a migrated outlet database, written straight into the file, for the backup tests.
 
@@ -80,4 +81,26 @@ export function openHandlesOn(file: string): string[] {
       return false;
     }
   });
+}
+
+/**
+ * A copy named `name` in `dir` of a migrated outlet database holding `outlet`, filled by `fill`:
+ * what a backup of that outlet's till would be. Returns its path.
+ */
+export function backupCopy(
+  dir: string,
+  name: string,
+  outlet: OutletRow,
+  fill: (sqlite: SqliteConnection) => void = () => {},
+  list?: readonly Migration[],
+): string {
+  const source = migratedDatabase(list);
+  addOutlet(source.sqlite, outlet);
+  fill(source.sqlite);
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, name);
+  rmSync(file, { force: true });
+  source.sqlite.prepare("VACUUM INTO ?").run(file);
+  source.close();
+  return file;
 }
