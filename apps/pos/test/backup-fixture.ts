@@ -1,7 +1,9 @@
-import { existsSync, mkdirSync, readdirSync, readlinkSync, realpathSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, realpathSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Migration } from "../src/main/core/store/migrations/migration";
 import type { SqliteConnection } from "../src/main/core/store/open-database";
+import type { HubPaths } from "../src/main/hub-paths";
 import { insertStored as insert, migratedDatabase, storedSyncColumns } from "./outlet-database";
 
 // Rows of a migrated outlet database, written straight into the file, for the backup tests.
@@ -103,4 +105,16 @@ export function backupCopy(
   source.sqlite.prepare("VACUUM INTO ?").run(file);
   source.close();
   return file;
+}
+
+/** The hub folders under a fresh temp root; only the root itself is made. */
+export function tempHubPaths(): HubPaths {
+  const root = mkdtempSync(join(tmpdir(), "tavrinel-root-"));
+  return {
+    root,
+    dataDir: join(root, "data"),
+    databaseFile: join(root, "data", "outlet.db"),
+    backupDir: join(root, "backups"),
+    logDir: join(root, "logs"),
+  };
 }

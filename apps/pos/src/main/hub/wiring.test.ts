@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempHubPaths } from "../../../test/backup-fixture";
 import { startTempLog } from "../../../test/temp-log";
 import { errorJournal, logger } from "../core/logging/logger";
 import { CALL } from "../ipc/channels";
@@ -38,16 +38,9 @@ describe("the shipped wiring", () => {
   });
 
   it("applies a staged restore with the real step", () => {
-    const root = mkdtempSync(join(tmpdir(), "tavrinel-wiring-"));
+    const paths = tempHubPaths();
     // An earlier attempt that stopped before it touched the live file.
-    writeFileSync(join(root, "restore-applying.json"), "{}");
-    const paths = {
-      root,
-      dataDir: join(root, "data"),
-      databaseFile: join(root, "data", "outlet.db"),
-      backupDir: join(root, "backups"),
-      logDir: join(root, "logs"),
-    };
+    writeFileSync(join(paths.root, "restore-applying.json"), "{}");
     expect(shippedWiring(testWindows()).applyPendingRestore(paths)).toEqual({
       status: "failed",
       reason: "INTERRUPTED",

@@ -12,7 +12,13 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { addOrder, addOutlet, backupCopy, type OutletRow } from "../../../../test/backup-fixture";
+import {
+  addOrder,
+  addOutlet,
+  backupCopy,
+  tempHubPaths,
+  type OutletRow,
+} from "../../../../test/backup-fixture";
 import { OUTLET_ID } from "../../../../test/outlet-database";
 import { startTempLog } from "../../../../test/temp-log";
 import { applyMigrations } from "../../core/store/migrations/runner";
@@ -37,14 +43,7 @@ afterEach(() => {
 });
 
 function tillPaths(): HubPaths {
-  const root = mkdtempSync(join(tmpdir(), "tavrinel-apply-"));
-  const paths = {
-    root,
-    dataDir: join(root, "data"),
-    databaseFile: join(root, "data", "outlet.db"),
-    backupDir: join(root, "backups"),
-    logDir: join(root, "logs"),
-  };
+  const paths = tempHubPaths();
   mkdirSync(paths.dataDir, { recursive: true });
   return paths;
 }
@@ -198,10 +197,25 @@ describe("applying a staged restore", () => {
       },
     });
     const receipt = outcome.status === "completed" ? outcome.receipt : null;
+    expect(Object.keys(receipt ?? {})).toEqual([
+      "version",
+      "at",
+      "source",
+      "sourceTakenAt",
+      "requestedByUserId",
+      "requestedByName",
+      "outletId",
+      "replacedCopy",
+      "invoices",
+      "orders",
+      "carriedSequences",
+      "carriedHlc",
+    ]);
     expect(readFileSync(file(paths, "restore-last.json"), "utf8")).toBe(
       `${JSON.stringify(receipt, null, 2)}\n`,
     );
     for (const suffix of ["-wal", "-shm"]) expect(existsSync(`${replacedCopy}${suffix}`)).toBe(true);
+    expect(existsSync(`${replacedCopy}.part`)).toBe(false);
     expect(orderIds(replacedCopy)).toEqual(["order-live"]);
     expect(orderIds(paths.databaseFile)).toEqual(["order-restored-1", "order-restored-2"]);
     expect(stateOf(paths.databaseFile, "restored_at")).toBe(NOW.toISOString());

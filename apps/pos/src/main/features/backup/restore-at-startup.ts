@@ -5,7 +5,7 @@ import { logger } from "../../core/logging/logger";
 import { openDatabase } from "../../core/store/open-database";
 import type { HubPaths } from "../../hub-paths";
 import { inspectBackup, type RestoreRefusal } from "./backup-inspection";
-import { BACKUP_KIND, backupFileName } from "./backup-names";
+import { BACKUP_KIND, backupFileName, PARTIAL_SUFFIX } from "./backup-names";
 import { readLiveOutlet, type LiveOutlet } from "./live-outlet";
 import {
   carryForward,
@@ -89,16 +89,22 @@ export function readLiveOutletSafely(file: string, files: RestoreFiles): LiveOut
   }
 }
 
-/** Copies the live database aside, companions and all, byte for byte; null when there is none. */
+/**
+ * Copies the live database aside, companions and all, byte for byte; null when there is none.
+ * The main file goes last and under its partial name, so a copy that is listed is whole.
+ */
 export function copyLiveAside(places: RestorePlaces): string | null {
   const { files, live } = places;
   if (!files.exists(live)) return null;
   mkdirSync(places.paths.backupDir, { recursive: true });
   const copy = join(places.paths.backupDir, backupFileName(new Date(), BACKUP_KIND.prerestore));
-  files.copy(live, copy);
   for (const suffix of COMPANION_SUFFIXES) {
+    files.remove(`${copy}${suffix}`);
     if (files.exists(`${live}${suffix}`)) files.copy(`${live}${suffix}`, `${copy}${suffix}`);
   }
+  const partial = `${copy}${PARTIAL_SUFFIX}`;
+  files.copy(live, partial);
+  files.move(partial, copy);
   return copy;
 }
 

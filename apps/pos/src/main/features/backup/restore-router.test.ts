@@ -1,7 +1,6 @@
 import {
   closeSync,
   existsSync,
-  mkdtempSync,
   openSync,
   readFileSync,
   rmSync,
@@ -9,11 +8,17 @@ import {
   writeFileSync,
   writeSync,
 } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { newId } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { addAuditRow, addOrder, addOutlet, addSetting, backupCopy } from "../../../../test/backup-fixture";
+import {
+  addAuditRow,
+  addOrder,
+  addOutlet,
+  addSetting,
+  backupCopy,
+  tempHubPaths,
+} from "../../../../test/backup-fixture";
 import { HUB_DEVICE_ID, OUTLET_ID } from "../../../../test/outlet-database";
 import { PHONE, openProcedureHub, principal, type ProcedureHub } from "../../../../test/procedure-fixture";
 import type { HubContext, SessionPrincipal } from "../../core/context";
@@ -33,17 +38,6 @@ let hub: ProcedureHub;
 let paths: HubPaths;
 let restarts: number;
 
-function hubPaths(): HubPaths {
-  const root = mkdtempSync(join(tmpdir(), "tavrinel-restore-root-"));
-  return {
-    root,
-    dataDir: join(root, "data"),
-    databaseFile: join(root, "data", "outlet.db"),
-    backupDir: join(root, "backups"),
-    logDir: join(root, "logs"),
-  };
-}
-
 /** A hub serving Cafe A on its first-run outlet: unclaimed until it takes an order. */
 function openCafeA(): void {
   hub = openProcedureHub({ currentPrincipal: () => operator });
@@ -52,7 +46,7 @@ function openCafeA(): void {
 }
 
 function registerHost(): void {
-  paths = hubPaths();
+  paths = tempHubPaths();
   restarts = 0;
   setBackupHost({ paths, restart: () => (restarts += 1) });
 }
