@@ -25,6 +25,7 @@ import { applyMigrations } from "../../core/store/migrations/runner";
 import { openDatabase, type SqliteConnection } from "../../core/store/open-database";
 import type { HubPaths } from "../../hub-paths";
 import { applyPendingRestore } from "./restore-at-startup";
+import { carryForward } from "./restore-carry-forward";
 import { NODE_RESTORE_FILES, type RestoreFiles } from "./restore-files";
 import { readJson, writeJson } from "./restore-records";
 
@@ -464,5 +465,16 @@ describe("a move onto the live name that fails", () => {
       receipt: { carriedSequences: ["invoice:2026-27"] },
     });
     expect(counters(paths.databaseFile)).toEqual({ "invoice:2026-27": 57 });
+  });
+});
+
+describe("carryForward", () => {
+  it("rolls the restore marks back with everything else when a step fails", () => {
+    const paths = tillPaths();
+    database(paths.databaseFile, (sqlite) => sqlite.exec("DROP TABLE sequences"));
+    const marks = { sequences: [{ key: "invoice:2026-27", value: 57 }], hlc: null, lastServerTime: null };
+    expect(() => carryForward(paths.databaseFile, marks, "/till/backups/x.db")).toThrow(/sequences/);
+    expect(stateOf(paths.databaseFile, "restored_at")).toBeNull();
+    expect(stateOf(paths.databaseFile, "restored_from")).toBeNull();
   });
 });

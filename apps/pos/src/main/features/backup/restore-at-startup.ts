@@ -1,9 +1,10 @@
-import { AppError } from "@tavrinel/shared";
-import { join } from "node:path";
 import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { AppError } from "@tavrinel/shared";
 import { logger } from "../../core/logging/logger";
 import { openDatabase } from "../../core/store/open-database";
 import type { HubPaths } from "../../hub-paths";
+import { COMPANION_SUFFIXES } from "./backup-folder";
 import { inspectBackup, type RestoreRefusal } from "./backup-inspection";
 import { BACKUP_KIND, backupFileName, PARTIAL_SUFFIX } from "./backup-names";
 import { readLiveOutlet, type LiveOutlet } from "./live-outlet";
@@ -14,7 +15,6 @@ import {
   type CarriedMarks,
   type PreviousMarks,
 } from "./restore-carry-forward";
-import { COMPANION_SUFFIXES } from "./backup-folder";
 import {
   copyDatabase,
   NODE_RESTORE_FILES,
