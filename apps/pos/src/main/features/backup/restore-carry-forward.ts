@@ -114,15 +114,10 @@ export function carryForward(file: string, marks: PreviousMarks | null, source: 
         carriedSequences.push(key);
       }
 
-      const carriedHlc =
-        marks.hlc !== null && isAhead(marks.hlc, parseClockState(readSyncState(db, HLC_STATE_KEY)));
-      if (carriedHlc && marks.hlc !== null) {
-        writeSyncState(
-          db,
-          HLC_STATE_KEY,
-          JSON.stringify({ wall: marks.hlc.wall, counter: marks.hlc.counter }),
-        );
-      }
+      const hlc = marks.hlc;
+      const carriedHlc = hlc !== null && isAhead(hlc, parseClockState(readSyncState(db, HLC_STATE_KEY)));
+      if (carriedHlc)
+        writeSyncState(db, HLC_STATE_KEY, JSON.stringify({ wall: hlc.wall, counter: hlc.counter }));
 
       // ISO-8601 UTC instants of one form sort as text.
       if (
