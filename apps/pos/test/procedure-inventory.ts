@@ -305,10 +305,6 @@ export const NOT_YET_BUILT: readonly string[] = [
   "sync",
   "activation",
   "update",
-  "backup.stageRestore",
-  "backup.cancelRestore",
-  "backup.restart",
-  "backup.acknowledgeRestore",
   "support",
 ];
 

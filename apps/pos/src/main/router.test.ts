@@ -78,6 +78,10 @@ describe("appRouter", () => {
       "devices.revoke",
       "backup.overview",
       "backup.now",
+      "backup.stageRestore",
+      "backup.cancelRestore",
+      "backup.restart",
+      "backup.acknowledgeRestore",
     ]);
   });
 
