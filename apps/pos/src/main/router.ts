@@ -4,12 +4,16 @@ import { backupRouter } from "./features/backup/backup-router";
 import { devicesRouter } from "./features/devices/devices-router";
 import { eventsRouter } from "./features/events/events-router";
 import { healthRouter } from "./features/health/health-router";
+import { outletRouter } from "./features/settings/outlet-router";
+import { settingsRouter } from "./features/settings/settings-router";
 
 // The areas in their fixed order; an area is mounted once its subsystem is built.
 export const appRouter = router({
   health: healthRouter,
+  outlet: outletRouter,
   events: eventsRouter,
   auth: authRouter,
+  settings: settingsRouter,
   devices: devicesRouter,
   backup: backupRouter,
 });
