@@ -71,3 +71,24 @@ export function inputIssues(refused: ErrorEnvelope): { path: (string | number)[]
   }
   return (refused.data.zodIssues ?? []).map(({ path, message }) => ({ path, message }));
 }
+
+/** One stored row as SQLite holds it, by table and id. */
+export function storedRow(hub: AuthHub, table: string, id: string): Record<string, unknown> {
+  const row = hub.sqlite.prepare(`SELECT * FROM "${table}" WHERE id = ?`).get(id) as
+    Record<string, unknown> | undefined;
+  if (row === undefined) throw new Error(`no ${table} row ${id}`);
+  return row;
+}
+
+/** Every outbox row but the audit trail's, as [entity, row id], in the order queued. */
+export function queuedRows(hub: AuthHub, fromSeq = 0): [string, string][] {
+  const rows = hub.sqlite
+    .prepare("SELECT entity, row_id FROM sync_outbox WHERE entity <> 'audit_log' AND seq > ? ORDER BY seq")
+    .all(fromSeq) as { entity: string; row_id: string }[];
+  return rows.map((row) => [row.entity, row.row_id]);
+}
+
+/** The last outbox sequence number, to look at what a call queued after it. */
+export function lastOutboxSeq(hub: AuthHub): number {
+  return (hub.sqlite.prepare("SELECT coalesce(max(seq), 0) FROM sync_outbox").pluck().get() as number) ?? 0;
+}

@@ -15,3 +15,4 @@ export * from "./periods";
 export * from "./staff-fields";
 export * from "./outlet-fields";
 export * from "./setting-values";
+export * from "./repricing";

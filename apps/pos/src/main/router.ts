@@ -4,6 +4,7 @@ import { backupRouter } from "./features/backup/backup-router";
 import { devicesRouter } from "./features/devices/devices-router";
 import { eventsRouter } from "./features/events/events-router";
 import { healthRouter } from "./features/health/health-router";
+import { menuRouter } from "./features/menu/menu-router";
 import { outletRouter } from "./features/settings/outlet-router";
 import { settingsRouter } from "./features/settings/settings-router";
 
@@ -12,6 +13,7 @@ export const appRouter = router({
   health: healthRouter,
   outlet: outletRouter,
   events: eventsRouter,
+  menu: menuRouter,
   auth: authRouter,
   settings: settingsRouter,
   devices: devicesRouter,
