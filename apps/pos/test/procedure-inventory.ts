@@ -274,15 +274,6 @@ export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
  */
 export const NOT_YET_BUILT: readonly string[] = [
   "printing",
-  "menu.snapshot",
-  "menu.listFloors",
-  "menu.createFloor",
-  "menu.updateFloor",
-  "menu.deleteFloor",
-  "menu.createTable",
-  "menu.updateTable",
-  "menu.moveTables",
-  "menu.deleteTable",
   "billing",
   "orders",
   "expenses",

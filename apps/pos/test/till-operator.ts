@@ -92,3 +92,24 @@ export function queuedRows(hub: AuthHub, fromSeq = 0): [string, string][] {
 export function lastOutboxSeq(hub: AuthHub): number {
   return (hub.sqlite.prepare("SELECT coalesce(max(seq), 0) FROM sync_outbox").pluck().get() as number) ?? 0;
 }
+
+/** Marks a row soft-deleted straight in the store, as a pull from the cloud could leave it. */
+export function softDeleteStored(hub: AuthHub, table: string, id: string): void {
+  hub.sqlite.prepare(`UPDATE "${table}" SET deleted_at = ? WHERE id = ?`).run("2026-05-01T10:30:00.000Z", id);
+}
+
+/** How many SQL statements the connection prepares while `run` runs. */
+export function countStatements(hub: AuthHub, run: () => unknown): number {
+  const prepare = hub.sqlite.prepare.bind(hub.sqlite);
+  let statements = 0;
+  hub.sqlite.prepare = ((source: string) => {
+    statements += 1;
+    return prepare(source);
+  }) as typeof hub.sqlite.prepare;
+  try {
+    run();
+  } finally {
+    hub.sqlite.prepare = prepare;
+  }
+  return statements;
+}

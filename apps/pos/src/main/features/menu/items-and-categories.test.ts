@@ -11,6 +11,7 @@ import {
   outboxOf,
   queuedRows,
   signInAtTill,
+  softDeleteStored,
   storedRow,
 } from "../../../../test/till-operator";
 import type { CategoryView, ItemView } from "./menu-views";
@@ -25,8 +26,7 @@ const createItem = (input: Record<string, unknown>) => hub.ok<ItemView>("menu.cr
 const createCategory = (name: string, extra: Record<string, unknown> = {}) =>
   hub.ok<CategoryView>("menu.createCategory", { name, ...extra });
 
-const softDelete = (table: string, id: string) =>
-  hub.sqlite.prepare(`UPDATE "${table}" SET deleted_at = ? WHERE id = ?`).run("2026-05-01T10:30:00.000Z", id);
+const softDelete = (table: string, id: string) => softDeleteStored(hub, table, id);
 
 const writes = () => ({ outbox: countRows(hub, "sync_outbox"), events: hub.events.length });
 
@@ -323,9 +323,7 @@ describe("availability", () => {
       { type: "item.availability", itemId: item.id, variantId, available: false },
     ]);
 
-    lan.sqlite
-      .prepare("UPDATE variant_groups SET deleted_at = ? WHERE id = ?")
-      .run("2026-05-01T10:30:00.000Z", groupId);
+    softDeleteStored(lan, "variant_groups", groupId);
     for (const available of [true, false]) {
       const refused = await lan.refused("menu.setVariantAvailability", { variantId, available });
       expect(refused.data.appError?.message).toBe(`No variant_groups row with id ${groupId}`);

@@ -22,7 +22,25 @@ import {
   zSetItemPrice,
 } from "./item-prices";
 import { createItem, deleteItem, getItem, updateItem, zCreateItem, zItemRef, zUpdateItem } from "./items";
+import {
+  createFloor,
+  createTable,
+  deleteFloor,
+  deleteTable,
+  listFloors,
+  moveTables,
+  updateFloor,
+  updateTable,
+  zCreateFloor,
+  zCreateTable,
+  zFloorRef,
+  zMoveTables,
+  zTableRef,
+  zUpdateFloor,
+  zUpdateTable,
+} from "./floor-plan";
 import { zReorder } from "./menu-fields";
+import { getMenuSnapshot } from "./menu-snapshot";
 import {
   createModifier,
   createModifierGroup,
@@ -62,7 +80,10 @@ const setPrice = procedure.meta({ permission: "menu.setPrice" });
 const setAvailability = procedure.meta({ permission: "menu.setAvailability", lan: true });
 
 export const menuRouter = router({
+  // Captain phones pull their copy of the menu with this.
+  snapshot: procedure.meta({ permission: "menu.view", lan: true }).query(({ ctx }) => getMenuSnapshot(ctx)),
   getItem: view.input(zItemRef).query(({ ctx, input }) => getItem(ctx, input)),
+  listFloors: view.query(({ ctx }) => listFloors(ctx)),
   createCategory: manage.input(zCreateCategory).mutation(({ ctx, input }) => createCategory(ctx, input)),
   updateCategory: manage.input(zUpdateCategory).mutation(({ ctx, input }) => updateCategory(ctx, input)),
   deleteCategory: manage.input(zDeleteCategory).mutation(({ ctx, input }) => deleteCategory(ctx, input)),
@@ -111,4 +132,11 @@ export const menuRouter = router({
   bulkUpdatePrices: setPrice
     .input(zBulkUpdatePrices)
     .mutation(({ ctx, input }) => bulkUpdatePrices(ctx, input)),
+  createFloor: manage.input(zCreateFloor).mutation(({ ctx, input }) => createFloor(ctx, input)),
+  updateFloor: manage.input(zUpdateFloor).mutation(({ ctx, input }) => updateFloor(ctx, input)),
+  deleteFloor: manage.input(zFloorRef).mutation(({ ctx, input }) => deleteFloor(ctx, input)),
+  createTable: manage.input(zCreateTable).mutation(({ ctx, input }) => createTable(ctx, input)),
+  updateTable: manage.input(zUpdateTable).mutation(({ ctx, input }) => updateTable(ctx, input)),
+  moveTables: manage.input(zMoveTables).mutation(({ ctx, input }) => moveTables(ctx, input)),
+  deleteTable: manage.input(zTableRef).mutation(({ ctx, input }) => deleteTable(ctx, input)),
 });

@@ -220,6 +220,7 @@ export function readItem(db: HubDb, id: string): ItemView {
     .select()
     .from(itemPrices)
     .where(and(eq(itemPrices.itemId, id), isNull(itemPrices.deletedAt)))
+    .orderBy(asc(itemPrices.id))
     .all();
   return itemView(row, {
     groups,
