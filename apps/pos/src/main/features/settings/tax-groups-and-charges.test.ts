@@ -236,7 +236,7 @@ describe("charges", () => {
 
   it("lists inactive charges in dictionary order, shows an empty or NULL list as empty, and deletes softly", async () => {
     const packing = await hub.ok<ChargeView>("settings.createCharge", {
-      name: "packing",
+      name: "Packing",
       kind: "packaging",
       calc: "per_item",
       value: 1000,
@@ -244,7 +244,7 @@ describe("charges", () => {
       isActive: false,
     });
     const delivery = await hub.ok<ChargeView>("settings.createCharge", {
-      name: "Delivery",
+      name: "delivery",
       kind: "delivery",
       calc: "fixed",
       value: 3000,
@@ -253,8 +253,8 @@ describe("charges", () => {
     hub.sqlite.prepare("UPDATE charges SET applies_to_json = NULL WHERE id = ?").run(packing.id);
     const listed = await hub.ok<ChargeView[]>("settings.listCharges");
     expect(listed.map((charge) => [charge.name, charge.appliesTo, charge.isActive])).toEqual([
-      ["Delivery", ["delivery"], true],
-      ["packing", [], false],
+      ["delivery", ["delivery"], true],
+      ["Packing", [], false],
     ]);
 
     await hub.ok("settings.deleteCharge", { id: delivery.id });
@@ -262,7 +262,7 @@ describe("charges", () => {
     expect(row).toEqual({ is_active: 0, deleted_at: expect.any(String) });
     expect(outboxOf(hub, "charges").at(-1)).toMatchObject({ rowId: delivery.id, op: "delete" });
     expect((await hub.ok<ChargeView[]>("settings.listCharges")).map((charge) => charge.name)).toEqual([
-      "packing",
+      "Packing",
     ]);
   });
 });
