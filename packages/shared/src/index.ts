@@ -17,3 +17,5 @@ export * from "./staff-fields";
 export * from "./expenses";
 export * from "./outlet-fields";
 export * from "./customer-fields";
+export * from "./setting-values";
+export * from "./repricing";
