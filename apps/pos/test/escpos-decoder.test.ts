@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { encodeDeferred, type PictureSpec, type TextSpec } from "../src/main/features/printing/deferred";
+import { encodeDeferred } from "../src/main/features/printing/deferred";
 import { concatBytes } from "../src/main/features/printing/escpos";
 import { rasterImage } from "../src/main/features/printing/raster";
+import { pictureSpec, textSpec } from "./deferred-specs";
 import { decodeEscPos } from "./escpos-decoder";
 import { ascii, fromHex } from "./hex";
 
@@ -45,24 +46,8 @@ describe("decodeEscPos", () => {
   });
 
   it("reads a deferred block as its spec and its fallback's own lines", () => {
-    const spec: TextSpec = {
-      v: 1,
-      kind: "text",
-      widthDots: 384,
-      cellDots: 12,
-      lineDots: 32,
-      fontPx: 20,
-      bold: true,
-      scaleW: 1,
-      scaleH: 1,
-      cells: [{ text: "पनीर", col: 0, cols: 32, align: "left", wrap: true }],
-    };
-    const picture: PictureSpec = {
-      v: 1,
-      kind: "picture",
-      widthDots: 384,
-      bytes: Buffer.from(rasterImage(["1"])).toString("base64"),
-    };
+    const spec = textSpec({ bold: true });
+    const picture = pictureSpec(rasterImage(["1"]));
     const decoded = decodeEscPos(
       concatBytes([encodeDeferred(spec, ascii("????\n")), encodeDeferred(picture, new Uint8Array(0))]),
     );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ascii, hex } from "../../../../test/hex";
+import { pictureSpec, rawDeferredBlock, textSpec } from "../../../../test/deferred-specs";
+import { ascii, fromHex, hex } from "../../../../test/hex";
 import { concatBytes, rasterHeader } from "./escpos";
 import {
   deferredSpecJson,
@@ -8,41 +9,13 @@ import {
   hasDeferred,
   readDeferredAt,
   replaceDeferred,
-  type PictureSpec,
   type TextSpec,
 } from "./deferred";
 
-const TEXT_SPEC: TextSpec = {
-  v: 1,
-  kind: "text",
-  widthDots: 576,
-  cellDots: 12,
-  lineDots: 32,
-  fontPx: 20,
-  bold: false,
-  scaleW: 1,
-  scaleH: 1,
-  cells: [{ text: "पनीर\nx", col: 0, cols: 48, align: "left", wrap: true }],
-};
+const TEXT_SPEC = textSpec();
 
-function pictureSpec(bytes = "gA=="): PictureSpec {
-  return { v: 1, kind: "picture", widthDots: 576, bytes };
-}
-
-function uint32(value: number): Uint8Array {
-  return Uint8Array.of(value & 0xff, (value >>> 8) & 0xff, (value >>> 16) & 0xff, value >>> 24);
-}
-
-/** A block written by hand, so that the reader can be shown specs no writer makes. */
 function rawBlock(json: string, fallback = ascii("?\n"), fallbackLength = fallback.length): Uint8Array {
-  const spec = new TextEncoder().encode(json);
-  return concatBytes([
-    Uint8Array.of(0x1b, 0x7e, 0x54, 0x56),
-    uint32(spec.length),
-    spec,
-    uint32(fallbackLength),
-    fallback,
-  ]);
+  return rawDeferredBlock(json, fallback, fallbackLength);
 }
 
 function textJson(change: Record<string, unknown>, cellChange: Record<string, unknown> = {}): string {
@@ -58,19 +31,8 @@ describe("encodeDeferred", () => {
     const json =
       '{"v":1,"kind":"text","widthDots":576,"cellDots":12,"lineDots":32,"fontPx":20,"bold":false,"scaleW":1,' +
       '"scaleH":1,"cells":[{"text":"पनीर\\nx","col":0,"cols":48,"align":"left","wrap":true}]}';
-    const jsonBytes = new TextEncoder().encode(json);
     const fallback = ascii("????\nx\n");
-    expect(hex(encodeDeferred(reordered as TextSpec, fallback))).toBe(
-      hex(
-        concatBytes([
-          Uint8Array.of(0x1b, 0x7e, 0x54, 0x56),
-          uint32(jsonBytes.length),
-          jsonBytes,
-          uint32(7),
-          fallback,
-        ]),
-      ),
-    );
+    expect(hex(encodeDeferred(reordered as TextSpec, fallback))).toBe(hex(rawDeferredBlock(json, fallback)));
   });
 
   it("takes a spec of at most 65536 bytes", () => {
@@ -89,10 +51,7 @@ describe("encodeDeferred", () => {
 
 describe("readDeferredAt", () => {
   it.each([
-    [
-      "a spec length of 65537",
-      concatBytes([Uint8Array.of(0x1b, 0x7e, 0x54, 0x56), uint32(65537), new Uint8Array(65541)]),
-    ],
+    ["a spec length of 65537", concatBytes([fromHex("1b 7e 54 56 01 00 01 00"), new Uint8Array(65541)])],
     ["a fallback running past the end", rawBlock(textJson({}), ascii("?"), 2)],
     ["a spec that is not JSON", rawBlock("{not json")],
     ["no cells", rawBlock(textJson({ cells: [] }))],

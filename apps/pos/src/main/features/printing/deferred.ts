@@ -1,5 +1,6 @@
 // Deferred blocks: a line the code page cannot print travels as a JSON description of the
 // picture to draw, beside the plain bytes to print instead. Resolved when the job prints.
+import { fromBase64 } from "./base64";
 import { ALIGN, type Align, concatBytes, ESC, GS } from "./escpos";
 import { rasterLengthAt } from "./raster";
 
@@ -99,6 +100,11 @@ export function isDeferredSpec(value: unknown): value is DeferredSpec {
     value.cells.length <= MAX_CELLS &&
     value.cells.every(isCell)
   );
+}
+
+/** The bytes a picture block prints when pictures are on; a spec whose base64 is broken prints nothing. */
+export function pictureBytesOf(spec: PictureSpec): Uint8Array {
+  return fromBase64(spec.bytes) ?? new Uint8Array(0);
 }
 
 function orderedCell(cell: DeferredCell): DeferredCell {
