@@ -13,3 +13,4 @@ export * from "./hlc";
 export * from "./business-date";
 export * from "./periods";
 export * from "./staff-fields";
+export * from "./catalogue/index";
