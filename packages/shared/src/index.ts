@@ -19,3 +19,4 @@ export * from "./outlet-fields";
 export * from "./customer-fields";
 export * from "./setting-values";
 export * from "./repricing";
+export * from "./catalogue/index";
