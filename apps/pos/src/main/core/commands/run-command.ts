@@ -75,18 +75,32 @@ function sameMark(a: HlcState, b: HlcState): boolean {
   return a.wall === b.wall && a.counter === b.counter;
 }
 
+type Transaction = (command: OpenCommand, body: () => unknown) => unknown;
+
+// One transaction wrapper per connection: building it anew costs more than a small command.
+const transactions = new WeakMap<SqliteConnection, Transaction>();
+
+function transactionOn(sqlite: SqliteConnection): Transaction {
+  let transaction = transactions.get(sqlite);
+  if (transaction === undefined) {
+    transaction = sqlite.transaction((command: OpenCommand, body: () => unknown) => {
+      const enclosing = openCommands.get(sqlite);
+      openCommands.set(sqlite, command);
+      try {
+        return body();
+      } finally {
+        if (enclosing === undefined) openCommands.delete(sqlite);
+        else openCommands.set(sqlite, enclosing);
+      }
+    });
+    transactions.set(sqlite, transaction);
+  }
+  return transaction;
+}
+
 /** Runs `body` in the transaction with `command` as the connection's open command. */
 function inTransaction<T>(sqlite: SqliteConnection, command: OpenCommand, body: () => T): T {
-  return sqlite.transaction(() => {
-    const enclosing = openCommands.get(sqlite);
-    openCommands.set(sqlite, command);
-    try {
-      return body();
-    } finally {
-      if (enclosing === undefined) openCommands.delete(sqlite);
-      else openCommands.set(sqlite, enclosing);
-    }
-  })();
+  return transactionOn(sqlite)(command, body) as T;
 }
 
 function deliver(events: EventBus, queue: DomainEvent[]): void {
