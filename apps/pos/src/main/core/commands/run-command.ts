@@ -2,6 +2,7 @@ import { AppError, type HlcState } from "@tavrinel/shared";
 import { persistClock } from "../clock/hub-clock";
 import type { DomainEvent } from "../events/domain-event";
 import { reportDeliveryFailure, type EventBus } from "../events/event-bus";
+import { driverError } from "../store/driver-error";
 import type { SqliteConnection } from "../store/open-database";
 import { beginStep, completeStep, currentCommandScope, outsideCommandScope } from "./command-scope";
 import { commandTxFor, type CommandDeps, type CommandTx } from "./command-tx";
@@ -145,6 +146,8 @@ export function runCommand<T>(deps: CommandDeps, body: CommandBody<T>): T {
       if (step !== undefined) completeStep(deps.db, step, value);
       return value as T;
     });
+  } catch (error) {
+    throw driverError(error);
   } finally {
     if (scope !== undefined) scope.depth -= 1;
   }
@@ -171,7 +174,7 @@ export function previewCommand<T>(deps: CommandDeps, body: CommandBody<T>): T {
     });
   } catch (error) {
     if (error instanceof PreviewRollback) return error.value as T;
-    throw error;
+    throw driverError(error);
   } finally {
     if (scope !== undefined) scope.depth -= 1;
   }
