@@ -1,3 +1,4 @@
+import { nextStepWillReplay } from "../../core/commands/command-scope";
 import { runCommand } from "../../core/commands/run-command";
 import { commandDeps } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
@@ -50,18 +51,33 @@ export function backupOnDemand(sqlite: SqliteConnection, paths: Pick<HubPaths, "
   return entry;
 }
 
+function isBackupEntry(value: unknown): value is BackupEntry {
+  const entry = value as Partial<BackupEntry> | null;
+  return typeof entry?.file === "string" && typeof entry.name === "string" && typeof entry.bytes === "number";
+}
+
+/** A repeated call answers the first call's copy; it never writes a second one. */
+function replayedBackup(ctx: BackupCaller): BackupEntry {
+  const recorded: unknown = runCommand(commandDeps(ctx), () => undefined);
+  if (isBackupEntry(recorded)) return recorded;
+  return fail("CONFLICT", "This backup command already ran; its copy is in the backups folder", {
+    reason: "backup_already_taken",
+  });
+}
+
 /** `backup.now`: the copy first, then its audit row, so the copy never holds its own record. */
 export function runBackupNow(ctx: BackupCaller): BackupEntry {
   const host = requireBackupHost();
+  if (nextStepWillReplay(ctx.db)) return replayedBackup(ctx);
   const entry = backupOnDemand(ctx.sqlite, host.paths);
-  runCommand(commandDeps(ctx), (tx) => {
+  return runCommand(commandDeps(ctx), (tx) => {
     tx.audit({
       entity: "backup",
       action: "backup.create",
       after: { name: entry.name, bytes: entry.bytes, takenAt: entry.takenAt },
     });
+    return entry;
   });
-  return entry;
 }
 
 function overviewEntry(entry: BackupEntry, live: LiveOutlet): BackupOverviewEntry {

@@ -100,6 +100,21 @@ describe("pairing invites", () => {
     expect(deviceAudit()).toHaveLength(1);
   });
 
+  it("answers a repeated call with the first code and issues no new one, until that code is gone", async () => {
+    const input = { commandId: "0190f0e0-0000-7000-8000-00000000c0de" };
+    const first = await hub.ok<PairingInvite>("devices.createPairingInvite", input);
+    hub.now += 60_000;
+    const again = await hub.ok<PairingInvite>("devices.createPairingInvite", input);
+    expect(again).toEqual({ ...first, ttlSeconds: 540 });
+    expect((await hub.ok<PairingInvite>("devices.pairingInvite")).code).toBe(first.code);
+    expect(deviceAudit()).toHaveLength(1);
+
+    await hub.ok("devices.cancelPairingInvite");
+    const gone = await hub.refused("devices.createPairingInvite", input);
+    expect(gone.data.appError).toMatchObject({ code: "CONFLICT", meta: { reason: "pairing_code_gone" } });
+    expect(await hub.ok("devices.pairingInvite")).toBeNull();
+  });
+
   it("shows no port while no LAN server listens", async () => {
     await hub.invite();
     await hub.server.close();
