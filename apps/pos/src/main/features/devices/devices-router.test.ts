@@ -299,3 +299,32 @@ describe("devices.rename", () => {
     expect(refused.data.zodIssues).toMatchObject([{ path: ["name"], message: "A device needs a name" }]);
   });
 });
+
+describe("text from the till and from phones", () => {
+  const LONE = "Table \ud800";
+
+  it("refuses a lone surrogate in every text field that reaches a row", async () => {
+    const staff = await hub.seedStaff({ name: "Ravi", role: "captain" });
+    const phone = seedDevice("0190f0e0-0000-7000-8000-0000000000f1", "Captain 1");
+    const refusals = [
+      await hub.refused("auth.createStaff", { name: LONE, role: "captain", pin: "1234" }),
+      await hub.refused("auth.createStaff", { name: "Asha", role: "captain", pin: "1234", phone: LONE }),
+      await hub.refused("auth.updateStaff", { userId: staff, name: LONE }),
+      await hub.refused("devices.rename", { deviceId: phone, name: LONE }),
+    ];
+    expect(refusals.map((error) => [error.data.code, error.data.zodIssues?.[0]?.message])).toEqual(
+      Array(4).fill(["BAD_REQUEST", "Text must be well-formed Unicode"]),
+    );
+    expect(hub.staffRow(staff).name).toBe("Ravi");
+  });
+
+  it.each([
+    ["a lone surrogate in the name", { deviceName: LONE }],
+    ["an app version of 17 emoji, 34 UTF-16 code units", { appVersion: "😀".repeat(17) }],
+  ])("refuses a pairing body with %s and leaves the code unspent", async (_label, fields) => {
+    const { code } = await hub.invite();
+    const body = { pairingToken: code, deviceName: "Captain 1", platform: "Android 14" };
+    expect((await hub.postPair({ ...body, ...fields })).status).toBe(400);
+    expect((await hub.postPair({ ...body, appVersion: "😀".repeat(16) })).status).toBe(200);
+  });
+});
