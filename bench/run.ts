@@ -64,21 +64,19 @@ function bareCommand(sqlite: SqliteConnection, deps: CommandDeps): () => void {
     "INSERT INTO sync_state (key, value) VALUES ('hlc_state', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
   );
   const { clock, outletId, deviceId } = deps;
+  const syncColumns = (now: string) => ({
+    outletId,
+    createdAt: now,
+    updatedAt: now,
+    hlc: clock.nowString(),
+    rev: 1,
+    originDeviceId: deviceId,
+    deletedAt: null,
+  });
   let sort = 0;
   const write = sqlite.transaction(() => {
     const now = new Date().toISOString();
-    const floor = {
-      id: newId(),
-      name: "Terrace",
-      sort: (sort += 1),
-      outletId,
-      createdAt: now,
-      updatedAt: now,
-      hlc: clock.nowString(),
-      rev: 1,
-      originDeviceId: deviceId,
-      deletedAt: null,
-    };
+    const floor = { id: newId(), name: "Terrace", sort: (sort += 1), ...syncColumns(now) };
     insertFloor.run(floor.id, floor.name, floor.sort, outletId, now, now, floor.hlc, 1, deviceId);
     insertOutbox.run("floors", floor.id, "upsert", JSON.stringify(floor), floor.hlc, now);
     const audit = {
@@ -92,13 +90,7 @@ function bareCommand(sqlite: SqliteConnection, deps: CommandDeps): () => void {
       afterJson: null,
       reason: null,
       at: now,
-      outletId,
-      createdAt: now,
-      updatedAt: now,
-      hlc: clock.nowString(),
-      rev: 1,
-      originDeviceId: deviceId,
-      deletedAt: null,
+      ...syncColumns(now),
     };
     insertAudit.run(...Object.values(audit));
     insertOutbox.run("audit_log", audit.id, "upsert", JSON.stringify(audit), audit.hlc, now);
