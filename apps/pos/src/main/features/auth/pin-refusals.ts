@@ -68,6 +68,7 @@ export function pinUnchanged(db: HubDb, checked: Pick<StaffRow, "id" | "pinHash"
 
 /** Refuses a PIN checked against a hash that has since been replaced; nothing is counted. */
 export function refuseStalePin(db: HubDb, userId: string, nowMs: number, message: string): never {
-  const { failed } = evaluateLockout(db, userId, nowMs);
-  return fail("PIN_INVALID", message, { attemptsRemaining: MAX_FAILED_ATTEMPTS - failed });
+  const verdict = evaluateLockout(db, userId, nowMs);
+  if (verdict.locked) return refuseLockedOut(verdict.lockedUntil, verdict.retryAfterSeconds);
+  return fail("PIN_INVALID", message, { attemptsRemaining: MAX_FAILED_ATTEMPTS - verdict.failed });
 }
