@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { HubDb } from "../store/open-database";
-import { beginRecordedStep, completeRecordedStep, isNextStepRecorded } from "./command-record";
+import { beginRecordedStep, completeRecordedStep } from "./command-record";
 
 /** One procedure call that carries a `commandId`; it follows the call across every wait. */
 export interface CommandScope {
@@ -42,14 +42,4 @@ export function beginStep(tx: HubDb, scope: CommandScope, now: string): StepStar
 /** Called inside a step's transaction after its body, to record the result with the step. */
 export function completeStep(tx: HubDb, scope: CommandScope, value: unknown): void {
   completeRecordedStep(tx, scope, value);
-}
-
-/**
- * Whether the running call's next command will hand back its recorded result instead of running.
- * A procedure with an effect outside the store (a file copy, an in-memory code) asks this first,
- * so that a repeated call answers what the first one did without repeating the effect.
- */
-export function nextStepWillReplay(db: HubDb): boolean {
-  const scope = currentCommandScope();
-  return scope !== undefined && scope.depth === 0 && isNextStepRecorded(db, scope);
 }

@@ -1,4 +1,4 @@
-import { nextStepWillReplay } from "../../core/commands/command-scope";
+import { recordedAnswer } from "../../core/commands/recorded-answer";
 import { runCommand } from "../../core/commands/run-command";
 import { commandDeps } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
@@ -56,19 +56,17 @@ function isBackupEntry(value: unknown): value is BackupEntry {
   return typeof entry?.file === "string" && typeof entry.name === "string" && typeof entry.bytes === "number";
 }
 
-/** A repeated call answers the first call's copy; it never writes a second one. */
-function replayedBackup(ctx: BackupCaller): BackupEntry {
-  const recorded: unknown = runCommand(commandDeps(ctx), () => undefined);
-  if (isBackupEntry(recorded)) return recorded;
-  return fail("CONFLICT", "This backup command already ran; its copy is in the backups folder", {
-    reason: "backup_already_taken",
-  });
-}
-
 /** `backup.now`: the copy first, then its audit row, so the copy never holds its own record. */
 export function runBackupNow(ctx: BackupCaller): BackupEntry {
   const host = requireBackupHost();
-  if (nextStepWillReplay(ctx.db)) return replayedBackup(ctx);
+  // A repeated call answers the first call's copy; it never writes a second one.
+  const replayed = recordedAnswer<unknown>(commandDeps(ctx));
+  if (replayed !== undefined) {
+    if (isBackupEntry(replayed.answer)) return replayed.answer;
+    return fail("CONFLICT", "This backup command already ran; its copy is in the backups folder", {
+      reason: "backup_already_taken",
+    });
+  }
   const entry = backupOnDemand(ctx.sqlite, host.paths);
   return runCommand(commandDeps(ctx), (tx) => {
     tx.audit({

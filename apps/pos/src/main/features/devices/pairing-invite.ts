@@ -1,5 +1,5 @@
 import type { HubContext } from "../../core/context";
-import { nextStepWillReplay } from "../../core/commands/command-scope";
+import { recordedAnswer } from "../../core/commands/recorded-answer";
 import { commandDeps } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
@@ -42,8 +42,12 @@ function isIssuedCode(value: unknown): value is IssuedCode {
 }
 
 /** A repeated call: the first call's code while it is still outstanding, and no new one. */
-function replayedInvite(ctx: HubContext, tokens: PairingTokenStore, nowMs: number): PairingInvite {
-  const recorded: unknown = runCommand(commandDeps(ctx), () => undefined);
+function replayedInvite(
+  ctx: HubContext,
+  tokens: PairingTokenStore,
+  nowMs: number,
+  recorded: unknown,
+): PairingInvite {
   const invite = currentPairingInvite(ctx, tokens, nowMs);
   if (invite !== null && isIssuedCode(recorded) && recorded.expiresAt === invite.expiresAt) return invite;
   return fail(
@@ -62,7 +66,8 @@ export function createPairingInvite(
   nowMs: number,
 ): PairingInvite {
   const user = ctx.user ?? fail("UNAUTHENTICATED", "No operator is signed in");
-  if (nextStepWillReplay(ctx.db)) return replayedInvite(ctx, tokens, nowMs);
+  const replayed = recordedAnswer<unknown>(commandDeps(ctx));
+  if (replayed !== undefined) return replayedInvite(ctx, tokens, nowMs, replayed.answer);
   const grant = tokens.issue(nowMs, user.id, user.name);
   try {
     runCommand(commandDeps(ctx), (tx): IssuedCode => {
