@@ -258,6 +258,8 @@ describe("procedure inputs and access", () => {
   it.each([
     ["expenses.create", { amount: 12.5 }],
     ["expenses.createCategory", { name: "x".repeat(61) }],
+    ["expenses.createCategory", { name: "🍵".repeat(31) }],
+    ["expenses.createCategory", { name: "Tea\ud800" }],
     ["expenses.remove", { reason: "r".repeat(201) }],
     ["expenses.list", { limit: 0 }],
     ["expenses.list", { limit: 1001 }],
