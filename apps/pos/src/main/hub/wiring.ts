@@ -134,7 +134,7 @@ export function shippedWiring(windows: WindowShell = shippedWindowShell()): HubW
     createContextFactory: (deps) =>
       createContextFactory({ currentPrincipal: currentSessionPrincipal, ...deps }),
     lanSessions,
-    startLanServer: (options) => startLanServer(options),
+    startLanServer: (options) => startLanServer({ ...options, router: appRouter }),
     createPairingHandler: (deps) => createPairingHandler(deps),
     pairingTokens,
     setBackupHost,

@@ -1,4 +1,5 @@
 import type * as NodeCrypto from "node:crypto";
+import { appRouter } from "../../router";
 import { ROLE_PERMISSIONS } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openLanHub, type LanHub, type PairedPhone } from "../../../../test/lan-hub";
@@ -197,6 +198,7 @@ describe("time on the hub's clock", () => {
     // What shutdown does before the next start finds an empty store of sessions.
     lanSessions.reset();
     const restarted = await startLanServer({
+      router: appRouter,
       db: hub.db,
       contexts: hub.contexts,
       clock: hub.clock,

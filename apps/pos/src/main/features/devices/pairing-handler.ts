@@ -36,9 +36,9 @@ function printable(text: string): string {
 /** Registers a phone that sent the outstanding code, and hands it its device token, once. */
 export function createPairingHandler(deps: PairingHandlerDeps): PairingHandler {
   const { db, clock, events, hubDeviceId, tokens } = deps;
-  return async (request) => {
+  return async (request, from) => {
     // Spent before anything else, so a pairing that fails from here on needs a new code.
-    const grant = tokens.consume(request.pairingToken, clock.physicalNow());
+    const grant = tokens.consume(request.pairingToken, clock.physicalNow(), from.address);
     const outletId = deps.outletId();
     const outlet = db
       .select({ id: outlets.id, name: outlets.name })
