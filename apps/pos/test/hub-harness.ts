@@ -177,6 +177,7 @@ export async function startTestHub(options: TestHubOptions = {}): Promise<TestHu
     ...createStandIns(),
     ...createHubDoubles(),
     logger,
+    tellConsole: () => {},
     now: () => new Date(),
     shutdownTimeoutMs: SHUTDOWN_TIMEOUT_MS,
     appVersion: () => "0.1.0",

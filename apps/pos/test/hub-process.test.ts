@@ -131,7 +131,7 @@ function isRunning(pid: number): boolean {
 }
 
 describe("the hub process", { timeout: PROCESS_TIMEOUT }, () => {
-  it.each(["SIGTERM", "SIGINT"] as const)(
+  it.each(["SIGTERM", "SIGINT", "SIGHUP"] as const)(
     "starts on its folders and quits in order on %s",
     async (signal) => {
       const root = tempRoot();

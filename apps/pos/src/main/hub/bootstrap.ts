@@ -35,7 +35,8 @@ export function bootstrap(hub: HubState): void {
   const paths = wiring.resolveHubPaths();
   wiring.initLogger(paths.logDir);
   const version = wiring.appVersion();
-  wiring.logger.info(`Tavrinel POS ${version} starting (packaged=${wiring.isPackaged()})`);
+  // The root named first: a support person reading any log knows at once which folder is in use.
+  wiring.logger.info(`Tavrinel POS ${version} starting (packaged=${wiring.isPackaged()}) on ${paths.root}`);
 
   const launch = wiring.guardLaunch({
     hubRoot: paths.root,

@@ -50,6 +50,8 @@ export interface HubState {
   quitting: boolean;
   /** Set once bootstrap has run to its end; a build that failed to start is never marked healthy. */
   started: boolean;
+  /** The code the process exits with after its shutdown: 1 once start-up has failed. */
+  exitCode: number;
 }
 
 export function createHubState(wiring: HubWiring, shell: DesktopShell): HubState {
@@ -63,5 +65,6 @@ export function createHubState(wiring: HubWiring, shell: DesktopShell): HubState
     networkWork: createNetworkChain(),
     quitting: false,
     started: false,
+    exitCode: 0,
   };
 }

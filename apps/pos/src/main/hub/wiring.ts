@@ -67,6 +67,8 @@ export const SHUTDOWN_TIMEOUT_MS = 20_000;
 /** Everything the hub's start-up, network start and shutdown call, so that a test can record each call. */
 export interface HubWiring {
   logger: Logger;
+  /** A line for whoever started the process, outside the log: a second start, a failed start. */
+  tellConsole: (stream: "stdout" | "stderr", line: string) => void;
   now: () => Date;
   /** Past this, a shutdown that has not completed ends the process with code 1. */
   shutdownTimeoutMs: number;
@@ -143,6 +145,13 @@ export function shippedWiring(windows: WindowShell = shippedWindowShell()): HubW
     ensureOutlet,
     persistClock,
     logger,
+    tellConsole: (stream, line) => {
+      try {
+        process[stream].write(`${line}\n`);
+      } catch {
+        // A closed console must not stop the hub.
+      }
+    },
     now: () => new Date(),
     shutdownTimeoutMs: SHUTDOWN_TIMEOUT_MS,
     appVersion,

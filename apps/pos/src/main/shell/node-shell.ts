@@ -4,7 +4,11 @@ import { acquireInstanceLock, instanceLockPath, type InstanceLock } from "./inst
 import { createPowerEvents } from "./power-events";
 import { currentCommand, startRelaunch, waitForPreviousInstance, type RelaunchCommand } from "./relaunch";
 
-type Signal = "SIGINT" | "SIGTERM";
+// A quit, each of them: Ctrl+C, a service stop, the console window closing (SIGHUP, and
+// SIGBREAK for Ctrl+Break on Windows).
+const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP", "SIGBREAK"] as const;
+
+type Signal = (typeof QUIT_SIGNALS)[number];
 
 export interface SignalSource {
   on(signal: Signal, listener: () => void): unknown;
@@ -15,7 +19,7 @@ export interface NodeShellOptions {
   lockKey: string;
   platform?: NodeJS.Platform;
   relaunchCommand?: RelaunchCommand;
-  /** Where SIGINT and SIGTERM come from; the process by default. */
+  /** Where the quit signals come from; the process by default. */
   signals?: SignalSource;
   exitProcess?: (code: number) => void;
   env?: NodeJS.ProcessEnv;
@@ -123,7 +127,10 @@ export function createNodeShell(options: NodeShellOptions): DesktopShell {
     for (const listener of [...allClosedListeners]) listener();
   });
   const signals = options.signals ?? process;
-  signals.on("SIGINT", () => shell.quit());
-  signals.on("SIGTERM", () => shell.quit());
+  for (const signal of QUIT_SIGNALS) {
+    // SIGBREAK exists only on Windows.
+    if (signal === "SIGBREAK" && platform !== "win32") continue;
+    signals.on(signal, () => shell.quit());
+  }
   return shell;
 }
