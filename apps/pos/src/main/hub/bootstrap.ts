@@ -1,10 +1,10 @@
-import type { MainWindow } from "./collaborators";
+import type { ShellWindow } from "../shell/desktop-shell";
 import type { HubRuntime, HubState } from "./hub-state";
 import { appendNetworkStart } from "./network-services";
 import { rebindHub } from "./rebind";
 
 /** What the main window's notices do; the window itself only reports them. */
-function watchMainWindow(hub: HubState, window: MainWindow): void {
+function watchMainWindow(hub: HubState, window: ShellWindow): void {
   const { shell, wiring } = hub;
   window.onClosed(() => {
     hub.mainWindow = undefined;

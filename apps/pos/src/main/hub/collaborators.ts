@@ -37,7 +37,6 @@ export type { EnsureOutletDeps as IdentityDeps, OutletIdentity } from "../core/i
 export type { ContextFactory };
 export type { ContextFactoryInput as ContextFactoryDeps } from "../core/procedures/context-factory";
 
-export type { ShellWindow as MainWindow } from "../shell/app-window";
 
 export interface IpcHandlerDeps {
   /** Makes the context of one call or subscription. */

@@ -1,13 +1,12 @@
 import type { HubClock } from "@tavrinel/shared";
 import type { EventBus } from "../core/events/event-bus";
 import type { HubStore } from "../core/store/hub-store";
-import type { DesktopShell } from "../shell/desktop-shell";
+import type { DesktopShell, ShellWindow } from "../shell/desktop-shell";
 import type {
   Advertisement,
   ContextFactory,
   IpcHandler,
   LanServer,
-  MainWindow,
   PrintQueue,
   Rasterizer,
   SupportRefresher,
@@ -43,7 +42,7 @@ export interface HubState {
   readonly wiring: HubWiring;
   readonly shell: DesktopShell;
   runtime: HubRuntime | undefined;
-  mainWindow: MainWindow | undefined;
+  mainWindow: ShellWindow | undefined;
   rasterizer: Rasterizer | undefined;
   tillClosed: boolean;
   readonly networkWork: NetworkChain;

@@ -16,7 +16,7 @@ import type { HubDb } from "../core/store/open-database";
 import { rasterFontDir, rendererRoot, resolveHubPaths, type HubPaths } from "../hub-paths";
 import { createIpcHandler } from "../ipc/ipc-handler";
 import { appRouter } from "../router";
-import { shippedWindowShell, type WindowShell } from "../shell/window-shell";
+import type { ShellWindow, WindowShell } from "../shell/desktop-shell";
 import { appFolder, appVersion, isPackaged } from "../shell/platform";
 import { keepHubAdvertised } from "../lan/discovery/keeper";
 import { lanAddresses, refreshLanRoute } from "../lan/discovery/lan-route";
@@ -43,7 +43,6 @@ import type {
   LanSessions,
   LaunchDecision,
   LaunchGuardInput,
-  MainWindow,
   OutletIdentity,
   PairingHandler,
   PairingHandlerDeps,
@@ -100,7 +99,7 @@ export interface HubWiring {
   registerRendererScheme: () => void;
   serveRenderer: (folder: string) => void;
   hardenWebContents: () => void;
-  createMainWindow: () => MainWindow;
+  createMainWindow: () => ShellWindow;
 
   createWindowRasterizer: (deps: RasterizerDeps) => Rasterizer;
   setRasterizerHost: (rasterizer: Rasterizer) => void;
@@ -122,8 +121,11 @@ export interface HubWiring {
   persistClock: (db: HubDb, clock: HubClock) => void;
 }
 
-/** What this build runs: the pieces that exist, and a harmless stand-in for each that does not yet. */
-export function shippedWiring(windows: WindowShell = shippedWindowShell()): HubWiring {
+/**
+ * What this build runs: the pieces that exist, and a harmless stand-in for each that does not yet.
+ * The window half of the shell comes from the process entry, which made it.
+ */
+export function shippedWiring(windows: WindowShell): HubWiring {
   return {
     ...createStandIns(),
     createIpcHandler: (deps) =>

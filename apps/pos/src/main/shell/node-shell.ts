@@ -1,5 +1,5 @@
 import { logger } from "../core/logging/logger";
-import type { DesktopShell, QuitRequest } from "./desktop-shell";
+import type { DesktopShell, QuitRequest, WindowShell } from "./desktop-shell";
 import { acquireInstanceLock, instanceLockPath, type InstanceLock } from "./instance-lock";
 import { createPowerEvents } from "./power-events";
 import { currentCommand, startRelaunch, waitForPreviousInstance, type RelaunchCommand } from "./relaunch";
@@ -24,13 +24,7 @@ export interface NodeShellOptions {
   exitProcess?: (code: number) => void;
   env?: NodeJS.ProcessEnv;
   /** The window half: it tells when its last window has closed, and its browser closes before the exit. */
-  windows?: ShellWindowsLifecycle;
-}
-
-export interface ShellWindowsLifecycle {
-  onAllClosed(listener: () => void): void;
-  /** Bounded and never failing: the exit waits for it. */
-  close(): Promise<void>;
+  windows?: Pick<WindowShell, "onAllClosed" | "close">;
 }
 
 /** The shell of a Node.js main process: the lock, quit, exit and relaunch. */
