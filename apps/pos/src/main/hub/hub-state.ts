@@ -51,6 +51,8 @@ export interface HubState {
   started: boolean;
   /** The code the process exits with after its shutdown: 1 once start-up has failed. */
   exitCode: number;
+  /** Whether the log has said that advertising is switched off. */
+  mdnsOffNoted: boolean;
 }
 
 export function createHubState(wiring: HubWiring, shell: DesktopShell): HubState {
@@ -65,5 +67,6 @@ export function createHubState(wiring: HubWiring, shell: DesktopShell): HubState
     quitting: false,
     started: false,
     exitCode: 0,
+    mdnsOffNoted: false,
   };
 }

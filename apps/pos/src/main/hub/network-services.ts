@@ -58,7 +58,9 @@ export async function startNetworkServices(
     const addresses = await readAddresses();
     wiring.logger.info(addressLine(addresses));
     if (!wiring.mdnsAdvertising()) {
-      wiring.logger.info("mDNS advertising is off (TAVRINEL_MDNS=0)");
+      // Said once: a rebind restarts the network services, and the switch has not changed.
+      if (!hub.mdnsOffNoted) wiring.logger.info("mDNS advertising is off (TAVRINEL_MDNS=0)");
+      hub.mdnsOffNoted = true;
       return;
     }
     runtime.discovery = await wiring.keepHubAdvertised({

@@ -240,11 +240,16 @@ describe("POST /pair", () => {
     const { code } = await hub.invite();
     const forged = "[2026-01-01T00:00:00.000Z] [info] forged";
     const answer = await hub.postPair(
-      pairBody(code, { deviceName: `Captain\n${forged}`, platform: "Android\u001b[2J\u0085" }),
+      pairBody(code, {
+        deviceName: `Captain\n${forged}\u2028x\u2029`,
+        platform: "Android\u001b[2J\u0085\u202e\u2066\u2069",
+      }),
     );
     const { deviceId } = (await answer.json()) as { deviceId: string };
     expect(
-      hub.log.lines(`paired captain device ${deviceId} (Captain\\u000a${forged}, Android\\u001b[2J\\u0085)`),
+      hub.log.lines(
+        `paired captain device ${deviceId} (Captain\\u000a${forged}\\u2028x\\u2029, Android\\u001b[2J\\u0085\\u202e\\u2066\\u2069)`,
+      ),
     ).toBe(1);
     expect(hub.log.lines("\u001b")).toBe(0);
   });
