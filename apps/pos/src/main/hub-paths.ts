@@ -52,9 +52,12 @@ function ensureWritableFolder(dir: string): void {
     // The folder that refused the new one is the one to fix.
     if (NOT_WRITABLE.has(code)) throw notWritable(dirname(dir), error);
     if (NOT_A_FOLDER.has(code)) {
-      throw new StartupProblem(`the hub folder is not a folder: ${dir}; move the file away or set TAVRINEL_DATA_ROOT`, {
-        cause: error,
-      });
+      throw new StartupProblem(
+        `the hub folder is not a folder: ${dir}; move the file away or set TAVRINEL_DATA_ROOT`,
+        {
+          cause: error,
+        },
+      );
     }
     throw error;
   }

@@ -147,7 +147,9 @@ describe("bootstrap", () => {
     expect(t.names().slice(-3)).toEqual(["log.error startup failed", "tellConsole", "exit 1"]);
     const told = t.calls.find((call) => call.name === "tellConsole")?.args as [string, string];
     expect(told[0]).toBe("stderr");
-    expect(told[1]).toMatch(/^Tavrinel POS could not start: .+; the hub's log \(main\.log in its logs folder\) has the details$/);
+    expect(told[1]).toMatch(
+      /^Tavrinel POS could not start: .+; the hub's log \(main\.log in its logs folder\) has the details$/,
+    );
     expect(folder).toBe(join(t.root, "data", "outlet.db"));
   });
 
@@ -245,7 +247,12 @@ describe("a second start", () => {
     const first = await startTestHub();
     const second = await startTestHub({ shell: { lockKey: first.root } });
     expect(await second.exited()).toBe(0);
-    expect(second.names()).toEqual(["registerRendererScheme", "requestSingleInstanceLock", "tellConsole", "exit 0"]);
+    expect(second.names()).toEqual([
+      "registerRendererScheme",
+      "requestSingleInstanceLock",
+      "tellConsole",
+      "exit 0",
+    ]);
     expect(second.calls.find((call) => call.name === "tellConsole")?.args).toEqual([
       "stdout",
       "Tavrinel is already running; its window was brought to the front",

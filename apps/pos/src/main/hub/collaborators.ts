@@ -37,7 +37,6 @@ export type { EnsureOutletDeps as IdentityDeps, OutletIdentity } from "../core/i
 export type { ContextFactory };
 export type { ContextFactoryInput as ContextFactoryDeps } from "../core/procedures/context-factory";
 
-
 export interface IpcHandlerDeps {
   /** Makes the context of one call or subscription. */
   createContext: () => HubContext;

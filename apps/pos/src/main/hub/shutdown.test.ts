@@ -53,24 +53,27 @@ describe("shutdown", () => {
     ["updater.stop", "the updater"],
     ["lan.close", "the LAN server"],
     ["events.close", "the event bus"],
-  ])("logs a step that throws (%s), runs every later step, the store's close included", async (failing, step) => {
-    const t = await runningHub();
-    const [service, method] = failing.split(".") as [string, string];
-    const runtime = t.hub.runtime as unknown as Record<string, Record<string, unknown>>;
-    const target = runtime[service];
-    if (target !== undefined) {
-      target[method] = () => {
-        throw new Error(`${failing} broke`);
-      };
-    }
-    t.quit();
-    expect(await t.exited()).toBe(0);
-    const failure = t.calls.find((call) => call.name === `log.error shutdown failed at ${step}`);
-    expect((failure?.args[0] as Error).message).toBe(`${failing} broke`);
-    const after = FULL_SHUTDOWN.slice(FULL_SHUTDOWN.indexOf(failing) + 1, -2);
-    expect(t.names().filter((name) => after.includes(name))).toEqual(after);
-    expect(t.names().slice(-2)).toEqual(["log.warn hub shut down after 1 failed step(s)", "exit 0"]);
-  });
+  ])(
+    "logs a step that throws (%s), runs every later step, the store's close included",
+    async (failing, step) => {
+      const t = await runningHub();
+      const [service, method] = failing.split(".") as [string, string];
+      const runtime = t.hub.runtime as unknown as Record<string, Record<string, unknown>>;
+      const target = runtime[service];
+      if (target !== undefined) {
+        target[method] = () => {
+          throw new Error(`${failing} broke`);
+        };
+      }
+      t.quit();
+      expect(await t.exited()).toBe(0);
+      const failure = t.calls.find((call) => call.name === `log.error shutdown failed at ${step}`);
+      expect((failure?.args[0] as Error).message).toBe(`${failing} broke`);
+      const after = FULL_SHUTDOWN.slice(FULL_SHUTDOWN.indexOf(failing) + 1, -2);
+      expect(t.names().filter((name) => after.includes(name))).toEqual(after);
+      expect(t.names().slice(-2)).toEqual(["log.warn hub shut down after 1 failed step(s)", "exit 0"]);
+    },
+  );
 
   it("runs once: a second call returns at once and a rebind meanwhile does nothing", async () => {
     const job = deferred();

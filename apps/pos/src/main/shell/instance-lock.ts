@@ -166,7 +166,11 @@ async function noticeTaken(path: string, owner: string): Promise<boolean> {
   return false;
 }
 
-function listenAsOwner(path: string, onSecondInstance: () => void, platform: NodeJS.Platform): Promise<Server> {
+function listenAsOwner(
+  path: string,
+  onSecondInstance: () => void,
+  platform: NodeJS.Platform,
+): Promise<Server> {
   // A socket file left by a killed owner; no one else may listen while this process owns the lock.
   if (platform !== "win32") removeQuietly(path);
   const server = serveNotices(onSecondInstance);

@@ -17,7 +17,11 @@ export interface RouteAnswerOptions {
 }
 
 /** Answers one request of any page: the app's own from its source, everything else refused. */
-export async function answerRoute(route: Route, source: PageSource, options: RouteAnswerOptions): Promise<void> {
+export async function answerRoute(
+  route: Route,
+  source: PageSource,
+  options: RouteAnswerOptions,
+): Promise<void> {
   const request = route.request();
   const url = request.url();
   let mainFrameNavigation = false;

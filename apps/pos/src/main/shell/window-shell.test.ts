@@ -239,8 +239,9 @@ describe("the page's globals", () => {
     await page().evaluate(() => {
       const scope = globalThis as unknown as TavrinelPage;
       scope.seen = [];
-      scope.tavrinel.trpc.subscribe({ id: 9, type: "subscription", path: "events.onDomainEvent" }, (message) =>
-        scope.seen.push(message),
+      scope.tavrinel.trpc.subscribe(
+        { id: 9, type: "subscription", path: "events.onDomainEvent" },
+        (message) => scope.seen.push(message),
       );
     });
     await waitFor(() => hub.bus.listenerCount() === idle + 1, "the subscription to open");
@@ -251,7 +252,11 @@ describe("the page's globals", () => {
           callBinding(binding: string, payload: unknown): Promise<unknown>;
         };
         return controller
-          .callBinding(name!, { channel, token: "forged", message: { id: 1, type: "query", path: "health.ping" } })
+          .callBinding(name!, {
+            channel,
+            token: "forged",
+            message: { id: 1, type: "query", path: "health.ping" },
+          })
           .then(
             () => "answered",
             (error: Error) => error.message,

@@ -67,7 +67,6 @@ export interface BrowserWindowShell extends WindowShell {
   createMainWindow(): AppWindowHandle;
 }
 
-
 function crashReason(status: string): string {
   if (status === "normal") return "clean-exit";
   if (status === "abnormal") return "abnormal-exit";
@@ -77,7 +76,6 @@ function crashReason(status: string): string {
 function runsAsRoot(): boolean {
   return typeof process.getuid === "function" && process.getuid() === 0;
 }
-
 
 export function createWindowShell(options: WindowShellOptions): BrowserWindowShell {
   const { log } = options;
@@ -96,7 +94,6 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
     if (id === undefined) pageIds.set(page, (id = `page-${nextPageId++}`));
     return id;
   };
-
 
   async function onBinding(source: BindingSource, payload: unknown): Promise<unknown> {
     const current = window;

@@ -41,7 +41,9 @@ function formatLine(level: LogLevel, message: string, details: unknown[]): strin
 /** A detail's first line: the console names a failure, and the file keeps its stack and output. */
 function briefly(detail: unknown): string {
   const text =
-    detail instanceof Error ? `${detail.name}: ${detail.message}` : inspect(detail, { breakLength: Infinity });
+    detail instanceof Error
+      ? `${detail.name}: ${detail.message}`
+      : inspect(detail, { breakLength: Infinity });
   return text.split("\n")[0] ?? "";
 }
 

@@ -39,7 +39,6 @@ beforeEach(() => {
   port = scriptedLanPort();
 });
 
-
 describe("guard over the LAN", () => {
   it("refuses a procedure without the LAN mark before checking the device, and still marks it seen", async () => {
     const error = await failure(lan(principal("captain")), "open");

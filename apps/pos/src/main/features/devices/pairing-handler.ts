@@ -22,7 +22,9 @@ export interface PairingHandlerDeps {
 }
 
 // Line breaks a log viewer honours, and the bidirectional controls that reorder what it shows.
-const LOG_UNSAFE = new Set([0x2028, 0x2029, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069]);
+const LOG_UNSAFE = new Set([
+  0x2028, 0x2029, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069,
+]);
 
 const isControl = (code: number) => code < 0x20 || (code >= 0x7f && code <= 0x9f) || LOG_UNSAFE.has(code);
 

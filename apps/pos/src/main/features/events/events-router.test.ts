@@ -68,7 +68,9 @@ describe("events.onDomainEvent", () => {
   });
 
   it("ends a phone's subscription at the next event once the phone is revoked, journaling nothing", async () => {
-    const { stream, call } = await subscribe(hub.contexts.forLan(PHONE, () => principal("captain"), port.check));
+    const { stream, call } = await subscribe(
+      hub.contexts.forLan(PHONE, () => principal("captain"), port.check),
+    );
     if (stream === undefined) throw new Error("refused");
     hub.events.emit(EVENTS[0] as DomainEvent);
     expect((await stream.next()).value).toEqual(EVENTS[0]);

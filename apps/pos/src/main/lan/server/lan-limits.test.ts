@@ -71,7 +71,10 @@ describe("batches", () => {
     hub.signInOnPhone(deviceId);
     const logins = Array.from({ length: LAN_MAX_BATCH_SIZE + 1 }, () => "auth.deviceLogin").join(",");
     const inputs = Object.fromEntries(
-      Array.from({ length: LAN_MAX_BATCH_SIZE + 1 }, (_, index) => [index, { userId: hub.ownerId, pin: "0000" }]),
+      Array.from({ length: LAN_MAX_BATCH_SIZE + 1 }, (_, index) => [
+        index,
+        { userId: hub.ownerId, pin: "0000" },
+      ]),
     );
     const auditBefore = hub.audit().length;
     const refused = await fetch(hub.url(`/trpc/${logins}?batch=1`), {

@@ -213,7 +213,9 @@ describe("POST /pair", () => {
       socket.on("error", () => {});
       await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
       const framing = announced ? "content-length: 1048576" : "transfer-encoding: chunked";
-      socket.write(`POST /pair HTTP/1.1\r\nhost: hub\r\ncontent-type: application/json\r\n${framing}\r\n\r\n`);
+      socket.write(
+        `POST /pair HTTP/1.1\r\nhost: hub\r\ncontent-type: application/json\r\n${framing}\r\n\r\n`,
+      );
       const piece = "x".repeat(20 * 1024);
       socket.write(announced ? piece : `${piece.length.toString(16)}\r\n${piece}\r\n`);
       // The rest is never sent: the hub must answer and close on what it has.

@@ -160,7 +160,9 @@ describe("keep-alive", () => {
     waiting.socket.on("message", (data: Buffer) => {
       if (data.toString("utf8") === "PING") waiting.socket.send("PONG");
     });
-    const code = new Promise<number>((resolve) => waiting.socket.once("close", (closeCode) => resolve(closeCode)));
+    const code = new Promise<number>((resolve) =>
+      waiting.socket.once("close", (closeCode) => resolve(closeCode)),
+    );
     await waiting.closed;
     expect(await code).toBe(1008);
     expect(waiting.messages.length).toBeGreaterThan(0);
