@@ -1,15 +1,24 @@
+import { spawn } from "node:child_process";
 import { connect, type Socket } from "node:net";
+import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { LOOPBACK, openLanHub, type LanHub } from "../../../../test/lan-hub";
 import { waitFor } from "../../../../test/wait-for";
 import { LAN_MAX_BATCH_SIZE } from "./lan-limits";
 
 let hub: LanHub;
+let opened: LanHub | undefined;
 const sockets: Socket[] = [];
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.destroy();
-  await hub.close();
+  await opened?.close();
+  opened = undefined;
 });
+
+async function openHub(options: Parameters<typeof openLanHub>[0] = {}): Promise<LanHub> {
+  opened = await openLanHub(options);
+  return opened;
+}
 
 interface HeldSocket {
   socket: Socket;
@@ -28,9 +37,12 @@ async function hold(): Promise<HeldSocket> {
   return { socket, received: () => received, closed };
 }
 
+/** More than the hub's limit of file handles, had it accepted them all. */
+const HELD_SOCKETS = 520;
+
 describe("connections", () => {
   it("refuses one over the cap at once, and takes new ones once a held one is gone", async () => {
-    hub = await openLanHub({ limits: { maxConnections: 4 } });
+    hub = await openHub({ limits: { maxConnections: 4 } });
     const held = await Promise.all([hold(), hold(), hold(), hold()]);
     const over = await hold();
     await over.closed;
@@ -48,8 +60,46 @@ describe("connections", () => {
     );
   });
 
+  it.skipIf(process.platform === "win32")(
+    "leaves the hub its file handles under a limit of 512 while more sockets than that are held",
+    async () => {
+      const entry = fileURLToPath(new URL("../../../../test/fixtures/lan-hub-entry.ts", import.meta.url));
+      const child = spawn(
+        "sh",
+        ["-c", 'ulimit -n 512 && exec "$0" --import tsx "$1"', process.execPath, entry],
+        {
+          stdio: ["pipe", "pipe", "inherit"],
+        },
+      );
+      let out = "";
+      child.stdout.setEncoding("utf8");
+      child.stdout.on("data", (chunk: string) => (out += chunk));
+      const ended = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+      try {
+        await waitFor(() => /port \d+\n/.test(out), "the hub to listen");
+        const port = Number(/port (\d+)/.exec(out)?.[1]);
+        const held = Array.from({ length: HELD_SOCKETS }, () => {
+          const socket = connect(port, LOOPBACK);
+          socket.on("error", () => {});
+          sockets.push(socket);
+          return new Promise<void>((resolve) => {
+            socket.once("connect", () => resolve());
+            socket.once("close", () => resolve());
+          });
+        });
+        await Promise.all(held);
+        child.stdin.write("backup\n");
+        await waitFor(() => out.includes("backup "), "the backup");
+        expect(out).toContain("backup ok\n");
+      } finally {
+        child.stdin.end();
+        await ended;
+      }
+    },
+  );
+
   it("closes a client that trickles its headers, and one whose body never ends", async () => {
-    hub = await openLanHub({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, timeoutCheckMs: 50 } });
+    hub = await openHub({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600, timeoutCheckMs: 50 } });
     const headers = await hold();
     headers.socket.write("GET /health HTTP/1.1\r\nhost: hub\r\n");
     const body = await hold();
@@ -66,7 +116,7 @@ describe("batches", () => {
   const pings = (count: number) => Array.from({ length: count }, () => "health.ping").join(",");
 
   it("refuses an HTTP batch of more than 25 calls whole, and answers one of 25", async () => {
-    hub = await openLanHub();
+    hub = await openHub();
     const { deviceId, deviceToken } = await hub.pair();
     hub.signInOnPhone(deviceId);
     const logins = Array.from({ length: LAN_MAX_BATCH_SIZE + 1 }, () => "auth.deviceLogin").join(",");
@@ -93,7 +143,7 @@ describe("batches", () => {
   });
 
   it("refuses a WebSocket message of more than 25 calls whole", async () => {
-    hub = await openLanHub();
+    hub = await openHub();
     const { deviceToken } = await hub.pair();
     const raw = await hub.rawSocket("/trpc-ws?connectionParams=1");
     raw.socket.send(JSON.stringify({ method: "connectionParams", data: { token: deviceToken } }));
