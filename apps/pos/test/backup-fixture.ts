@@ -1,9 +1,25 @@
-import { existsSync, readdirSync, readlinkSync, realpathSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, realpathSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { HubPaths } from "../src/main/hub-paths";
 import type { SqliteConnection } from "../src/main/core/store/open-database";
 import { insertStored as insert, storedSyncColumns } from "./outlet-database";
 
 // Rows of a migrated outlet database, written straight into the file, for the backup tests.
+
+/** The folders of a fresh hub root in the temp folder; only the backups folder is made. */
+export function tempHubPaths(): HubPaths {
+  const root = mkdtempSync(join(tmpdir(), "tavrinel-backup-root-"));
+  const paths = {
+    root,
+    dataDir: join(root, "data"),
+    databaseFile: join(root, "data", "outlet.db"),
+    backupDir: join(root, "backups"),
+    logDir: join(root, "logs"),
+  };
+  mkdirSync(paths.backupDir, { recursive: true });
+  return paths;
+}
 
 let stamp = 0;
 let orderNo = 0;
