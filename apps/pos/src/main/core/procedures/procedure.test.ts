@@ -231,6 +231,8 @@ describe("in a development build", () => {
   it("puts no stack into any envelope", async () => {
     vi.stubEnv("NODE_ENV", "development");
     vi.resetModules();
+    // The fresh modules log to the console again; this test reads no log line.
+    (await import("../logging/logger")).setConsoleOutput(false);
     const layer = await import("./procedure");
     const shaping = await import("./call-and-shape");
     const devRouter = layer.router({
