@@ -1,4 +1,4 @@
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { addOrder, addOutlet, addSetting, tempHubPaths } from "../../../../test/backup-fixture";
@@ -8,6 +8,7 @@ import type { HubContext, SessionPrincipal } from "../../core/context";
 import { logger } from "../../core/logging/logger";
 import { callAndShape } from "../../core/procedures/call-and-shape";
 import { openDatabase } from "../../core/store/open-database";
+import type { HubPaths } from "../../hub-paths";
 import { appRouter } from "../../router";
 import { backupNow } from "./backup-copy";
 import { setBackupHost } from "./backup-host";
@@ -19,6 +20,12 @@ let operator: SessionPrincipal | null = OWNER;
 const hub = openProcedureHub({ currentPrincipal: () => operator });
 addOutlet(hub.sqlite, { id: OUTLET_ID, name: "Spice Route" });
 addSetting(hub.sqlite, "outlet.provisional", "true");
+
+function hubPaths(): HubPaths {
+  const paths = tempHubPaths();
+  mkdirSync(paths.backupDir, { recursive: true });
+  return paths;
+}
 
 const ipc = () => hub.contexts.forIpc();
 
@@ -69,7 +76,7 @@ describe("before start-up registers the backup host", () => {
 });
 
 describe("refusals", () => {
-  beforeAll(() => setBackupHost({ paths: tempHubPaths(), restart: () => {} }));
+  beforeAll(() => setBackupHost({ paths: hubPaths(), restart: () => {} }));
 
   it.each([
     ["a cashier", () => principal("cashier"), "Requires settings.manageBackup"],
@@ -95,7 +102,7 @@ describe("refusals", () => {
 
 describe("backup.overview", () => {
   it("shows every copy, the records of a restore and the live outlet", async () => {
-    const paths = tempHubPaths();
+    const paths = hubPaths();
     setBackupHost({ paths, restart: () => {} });
     foreignCopy(paths.backupDir);
     writeFileSync(join(paths.backupDir, "outlet-20260302T000000-premigrate.db"), "");
@@ -151,7 +158,7 @@ describe("backup.overview", () => {
   });
 
   it("refuses another outlet's copy on a claimed till, and hides records that are not JSON or acknowledged", async () => {
-    const paths = tempHubPaths();
+    const paths = hubPaths();
     setBackupHost({ paths, restart: () => {} });
     foreignCopy(paths.backupDir);
     writeFileSync(join(paths.root, "restore-pending.json"), "not json {");
@@ -176,7 +183,7 @@ describe("backup.overview", () => {
 
 describe("backup.now", () => {
   it("writes a manual copy, logs it and audits it after the copy", async () => {
-    const paths = tempHubPaths();
+    const paths = hubPaths();
     setBackupHost({ paths, restart: () => {} });
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2026-03-02T21:30:05.123Z"));
@@ -219,7 +226,7 @@ describe("backup.now", () => {
   });
 
   it("answers INTERNAL when retention takes the new copy at once, the PC clock having been set back", async () => {
-    const paths = tempHubPaths();
+    const paths = hubPaths();
     setBackupHost({ paths, restart: () => {} });
     for (let day = 1; day <= 14; day += 1) {
       writeFileSync(join(paths.backupDir, `outlet-203001${String(day).padStart(2, "0")}T030000.db`), "later");
