@@ -13,5 +13,6 @@ export default defineConfig({
     testTimeout: 20_000,
     // The window tests open the built till pages.
     globalSetup: ["apps/pos/scripts/build-pages.ts"],
+    setupFiles: ["apps/pos/test/quiet-console.ts"],
   },
 });

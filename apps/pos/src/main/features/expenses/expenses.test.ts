@@ -288,16 +288,11 @@ describe("procedure inputs and access", () => {
     expect((await hub.refused("expenses.create", { categoryId: rent, amount: 1 })).message).toBe(
       "Requires expense.manage",
     );
-    const port = scriptedLanPort();
-    try {
-      const phone = hub.contexts.forLan(PHONE, principal("owner"));
-      for (const path of ["expenses.list", "expenses.create", "expenses.attachment"]) {
-        expect((await hub.refused(path, {}, phone)).message).toBe(
-          "This procedure is not available over the LAN",
-        );
-      }
-    } finally {
-      port.uninstall();
+    const phone = hub.contexts.forLan(PHONE, principal("owner"), scriptedLanPort().check);
+    for (const path of ["expenses.list", "expenses.create", "expenses.attachment"]) {
+      expect((await hub.refused(path, {}, phone)).message).toBe(
+        "This procedure is not available over the LAN",
+      );
     }
   });
 });
