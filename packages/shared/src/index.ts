@@ -18,3 +18,6 @@ export * from "./staff-fields";
 export * from "./expenses";
 export * from "./outlet-fields";
 export * from "./customer-fields";
+export * from "./setting-values";
+export * from "./repricing";
+export * from "./catalogue/index";

@@ -7,12 +7,18 @@ import { expensesRouter } from "./features/expenses/expenses-router";
 import { eventsRouter } from "./features/events/events-router";
 import { healthRouter } from "./features/health/health-router";
 import { ordersRouter } from "./features/orders/orders-router";
+import { menuRouter } from "./features/menu/menu-router";
+import { outletRouter } from "./features/settings/outlet-router";
+import { settingsRouter } from "./features/settings/settings-router";
 
 // The areas in their fixed order; an area is mounted once its subsystem is built.
 export const appRouter = router({
   health: healthRouter,
+  outlet: outletRouter,
   events: eventsRouter,
+  menu: menuRouter,
   auth: authRouter,
+  settings: settingsRouter,
   billing: billingRouter,
   orders: ordersRouter,
   expenses: expensesRouter,
