@@ -13,3 +13,5 @@ export * from "./hlc";
 export * from "./business-date";
 export * from "./periods";
 export * from "./staff-fields";
+export * from "./stock-quantities";
+export * from "./stock-fields";
