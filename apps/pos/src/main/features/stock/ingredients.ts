@@ -188,10 +188,11 @@ function ingredientChanged(tx: CommandTx, ingredientId: string): void {
 }
 
 export function createIngredient(ctx: HubContext, input: NewIngredient): IngredientView {
-  const id = newId();
-  runCommand(commandDeps(ctx), (tx) =>
+  // The body answers the id, so a replayed call reads the ingredient it made the first time.
+  const id = runCommand(commandDeps(ctx), (tx) =>
     withTransportRefusals(() => {
       assertNameFree(tx.db, tx.outletId, input.name);
+      const id = newId();
       tx.db
         .insert(ingredients)
         .values({
@@ -234,6 +235,7 @@ export function createIngredient(ctx: HubContext, input: NewIngredient): Ingredi
         }
       }
       ingredientChanged(tx, id);
+      return id;
     }),
   );
   return getIngredient(ctx, id);
