@@ -1,6 +1,7 @@
 import { formatQty, newId, stockValue, toIngredientQty, type IngredientUnit } from "@tavrinel/shared";
 import { and, asc, eq, isNull, sql, type SQL } from "drizzle-orm";
 import type { HubContext } from "../../core/context";
+import type { AuditEntry } from "../../core/commands/audit-writer";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, conflict, patchRequired } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
@@ -187,6 +188,23 @@ function ingredientChanged(tx: CommandTx, ingredientId: string): void {
   tx.emit({ type: "stock.changed", at: tx.now, change: "ingredient", ingredientIds: [ingredientId] });
 }
 
+/** Writes changes to a live ingredient with update stamps, queues the row, audits and announces it. */
+function saveIngredient(
+  tx: CommandTx,
+  current: IngredientRow,
+  changes: Partial<typeof ingredients.$inferInsert>,
+  audit: Omit<AuditEntry, "entity" | "entityId">,
+): void {
+  tx.db
+    .update(ingredients)
+    .set({ ...changes, ...tx.stampUpdate(current.rev) })
+    .where(eq(ingredients.id, current.id))
+    .run();
+  pushIngredient(tx, current.id);
+  tx.audit({ entity: INGREDIENT_ENTITY, entityId: current.id, ...audit });
+  ingredientChanged(tx, current.id);
+}
+
 export function createIngredient(ctx: HubContext, input: NewIngredient): IngredientView {
   // The body answers the id, so a replayed call reads the ingredient it made the first time.
   const id = runCommand(commandDeps(ctx), (tx) =>
@@ -251,20 +269,11 @@ export function updateIngredient(ctx: HubContext, changes: IngredientChanges): I
       isActive: patchRequired(changes.isActive, current.isActive),
     };
     // Written, audited and announced even when nothing changes: the caller asked for a save.
-    tx.db
-      .update(ingredients)
-      .set({ ...next, ...tx.stampUpdate(current.rev) })
-      .where(eq(ingredients.id, current.id))
-      .run();
-    pushIngredient(tx, current.id);
-    tx.audit({
-      entity: INGREDIENT_ENTITY,
-      entityId: current.id,
+    saveIngredient(tx, current, next, {
       action: "update",
       before: { name: current.name, reorderLevel: current.reorderLevel, isActive: current.isActive },
       after: next,
     });
-    ingredientChanged(tx, current.id);
   });
   return getIngredient(ctx, changes.ingredientId);
 }
@@ -285,20 +294,16 @@ export function changeIngredientUnit(
         );
       }
       const reorderLevel = toIngredientQty(current.reorderLevel, from, input.unit, "reorder level");
-      tx.db
-        .update(ingredients)
-        .set({ unit: input.unit, reorderLevel, ...tx.stampUpdate(current.rev) })
-        .where(eq(ingredients.id, current.id))
-        .run();
-      pushIngredient(tx, current.id);
-      tx.audit({
-        entity: INGREDIENT_ENTITY,
-        entityId: current.id,
-        action: "unit.change",
-        before: { unit: from, reorderLevel: current.reorderLevel },
-        after: { unit: input.unit, reorderLevel },
-      });
-      ingredientChanged(tx, current.id);
+      saveIngredient(
+        tx,
+        current,
+        { unit: input.unit, reorderLevel },
+        {
+          action: "unit.change",
+          before: { unit: from, reorderLevel: current.reorderLevel },
+          after: { unit: input.unit, reorderLevel },
+        },
+      );
     }),
   );
   return getIngredient(ctx, input.ingredientId);
@@ -318,20 +323,16 @@ export function deleteIngredient(
         { ingredientId: current.id, recipes: dishes },
       );
     }
-    tx.db
-      .update(ingredients)
-      .set({ deletedAt: tx.now, isActive: false, ...tx.stampUpdate(current.rev) })
-      .where(eq(ingredients.id, current.id))
-      .run();
-    pushIngredient(tx, current.id);
-    tx.audit({
-      entity: INGREDIENT_ENTITY,
-      entityId: current.id,
-      action: "delete",
-      before: { name: current.name, unit: current.unit, stock: current.currentStock },
-      reason: input.reason,
-    });
-    ingredientChanged(tx, current.id);
+    saveIngredient(
+      tx,
+      current,
+      { deletedAt: tx.now, isActive: false },
+      {
+        action: "delete",
+        before: { name: current.name, unit: current.unit, stock: current.currentStock },
+        reason: input.reason,
+      },
+    );
   });
   return { id: input.ingredientId };
 }
