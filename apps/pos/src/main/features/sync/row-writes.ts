@@ -1,5 +1,6 @@
 import { eq, sql, type SQL } from "drizzle-orm";
 import type { RowPayload } from "../../core/commands/outbox-writer";
+import { driverError } from "../../core/store/driver-error";
 import type { HubDb } from "../../core/store/open-database";
 import { blobs } from "../../core/store/schema";
 import { idColumnOf, type SyncedTable } from "./synced-tables";
@@ -76,12 +77,9 @@ interface DriverFailure {
   message: string;
 }
 
-/**
- * The driver's own code and message. The query layer's wrapper repeats the SQL and every bound
- * value, a staff member's PIN hash among them, so its text never reaches a message or the log.
- */
+/** The driver's own code and message, never the query layer's text with the row's values. */
 export function driverFailure(error: unknown): DriverFailure {
-  const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
+  const cause = driverError(error);
   if (!(cause instanceof Error)) return { code: undefined, message: String(cause) };
   const code = (cause as { code?: unknown }).code;
   return { code: typeof code === "string" ? code : undefined, message: cause.message };
