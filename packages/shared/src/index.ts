@@ -21,3 +21,5 @@ export * from "./customer-fields";
 export * from "./setting-values";
 export * from "./repricing";
 export * from "./catalogue/index";
+export * from "./stock-quantities";
+export * from "./stock-fields";

@@ -10,6 +10,7 @@ import { ordersRouter } from "./features/orders/orders-router";
 import { menuRouter } from "./features/menu/menu-router";
 import { outletRouter } from "./features/settings/outlet-router";
 import { settingsRouter } from "./features/settings/settings-router";
+import { stockRouter } from "./features/stock/stock-router";
 
 // The areas in their fixed order; an area is mounted once its subsystem is built.
 export const appRouter = router({
@@ -22,6 +23,7 @@ export const appRouter = router({
   billing: billingRouter,
   orders: ordersRouter,
   expenses: expensesRouter,
+  stock: stockRouter,
   devices: devicesRouter,
   backup: backupRouter,
 });

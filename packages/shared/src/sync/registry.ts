@@ -55,6 +55,8 @@ const ENTRIES = {
   purchases: { class: "T", side: "both" },
   stock_movements: { class: "T", side: "both" },
   stock_counts: { class: "T", side: "both" },
+  // Per-ingredient totals of the ledger, which each side derives from its own movements.
+  stock_balances: { class: "L", side: "hub" },
   expense_categories: { class: "M", side: "both" },
   expenses: { class: "T", side: "both" },
   // Metadata only; the bytes travel on the blob channel.

@@ -126,6 +126,14 @@ export function observeSequenceFloors(tx: SequenceTx): Map<string, number> {
   return observed;
 }
 
+/** Sets the counter, creating it when absent; callers raise counters with it, never lower them. */
+export function setSequence(tx: SequenceTx, key: string, value: number): void {
+  tx.db.run(
+    sql`INSERT INTO sequences (key, value, updated_at) VALUES (${key}, ${value}, ${tx.now})
+        ON CONFLICT(key) DO UPDATE SET value = ${value}, updated_at = ${tx.now}`,
+  );
+}
+
 /** Raises every counter to the highest number its rows hold; never lowers, deletes or invents a key. */
 export function rebuildSequences(tx: SequenceTx): SequenceRebuild {
   const observed = observeSequenceFloors(tx);
@@ -137,10 +145,7 @@ export function rebuildSequences(tx: SequenceTx): SequenceRebuild {
       result.unchanged.push(key);
       continue;
     }
-    tx.db.run(
-      sql`INSERT INTO sequences (key, value, updated_at) VALUES (${key}, ${value}, ${tx.now})
-          ON CONFLICT(key) DO UPDATE SET value = ${value}, updated_at = ${tx.now}`,
-    );
+    setSequence(tx, key, value);
     result.updated[key] = value;
   }
   return result;

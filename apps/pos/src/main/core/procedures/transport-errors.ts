@@ -10,3 +10,13 @@ export function toTransportError(error: AppError): TRPCError {
 export function fail(code: ErrorCode, message?: string, meta?: ErrorMeta): never {
   throw toTransportError(new AppError(code, message, meta));
 }
+
+/** Runs work whose shared rules throw plain AppErrors, so each refusal reaches the caller with its own class. */
+export function withTransportRefusals<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (error instanceof AppError) throw toTransportError(error);
+    throw error;
+  }
+}

@@ -3,6 +3,7 @@ import { auditLogOutboxBackfill } from "./0001-audit-log-outbox-backfill";
 import { runningOrdersIndex } from "./0002-running-orders-index";
 import { receiptTemplateSettingsKey } from "./0003-receipt-template-settings-key";
 import { settingsKeysTheCloudAccepts } from "./0004-settings-keys-the-cloud-accepts";
+import { stockBalances } from "./0005-stock-balances";
 import type { Migration } from "./migration";
 
 /** What this build ships, in order; a new migration goes at the end, with a new identifier. */
@@ -12,4 +13,5 @@ export const migrations: readonly Migration[] = [
   runningOrdersIndex,
   receiptTemplateSettingsKey,
   settingsKeysTheCloudAccepts,
+  stockBalances,
 ];

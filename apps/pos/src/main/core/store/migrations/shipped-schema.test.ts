@@ -28,6 +28,7 @@ const LOCAL_TABLES = [
   "sequences",
   "drafts",
   "print_jobs",
+  "stock_balances",
 ];
 
 const { sqlite } = migratedDatabase();
@@ -48,16 +49,16 @@ const columnsOf = (table: string) =>
   sqlite.pragma(`table_xinfo("${table}")`) as { name: string; notnull: number }[];
 
 describe("the shipped schema on a new database", () => {
-  it("has 45 tables, 71 indexes (9 unique, 3 partial) and 23 foreign keys without actions", () => {
-    expect(tables).toHaveLength(45);
+  it("has 46 tables, 73 indexes (9 unique, 3 partial) and 23 foreign keys without actions", () => {
+    expect(tables).toHaveLength(46);
     const namedIndexes = sqlite
       .prepare(
         "SELECT count(*) FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'",
       )
       .pluck()
       .get();
-    expect(namedIndexes).toBe(71);
-    expect(declaredIndexes).toHaveLength(71);
+    expect(namedIndexes).toBe(73);
+    expect(declaredIndexes).toHaveLength(73);
     expect(declaredIndexes.filter((row) => row.unique === 1)).toHaveLength(9);
     expect(
       declaredIndexes

@@ -60,6 +60,7 @@ describe("opening the store with the shipped migrations", () => {
       "0002_perf_index_running_orders_by_table",
       "0003_receipt_template_settings_key",
       "0004_settings_keys_the_cloud_accepts",
+      "0005_stock_balances",
     ];
     expect(first.appliedMigrations).toEqual(tags);
     expect(logged()).toContain(`applied migrations: ${tags.join(", ")}`);

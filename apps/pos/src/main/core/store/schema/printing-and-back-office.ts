@@ -159,8 +159,24 @@ export const stockMovements = sqliteTable(
   (t) => [
     index("stock_movements_outlet_ingredient_at_idx").on(t.outletId, t.ingredientId, t.at),
     index("stock_movements_ref_idx").on(t.refType, t.refId),
+    // Added by a later migration, for the movement list and the period reads.
+    index("stock_movements_outlet_at_idx").on(t.outletId, t.at, t.id),
+    index("stock_movements_outlet_kind_at_idx").on(t.outletId, t.kind, t.at, t.id),
   ],
 );
+
+/**
+ * The ledger's totals per ingredient, kept by triggers on stock_movements; never synced, and
+ * with no outlet or foreign key, so neither a re-key nor the pull's orphan sweep touches it.
+ */
+export const stockBalances = sqliteTable("stock_balances", {
+  ingredientId: text("ingredient_id").primaryKey(),
+  /** The sum of the live movements' qty. */
+  qty: milliQty("qty").notNull().default(0),
+  liveCount: integer("live_count").notNull().default(0),
+  /** Every movement row, soft-deleted ones included. */
+  rowCount: integer("row_count").notNull().default(0),
+});
 
 export const stockCounts = sqliteTable(
   "stock_counts",

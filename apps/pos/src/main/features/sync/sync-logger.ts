@@ -1,0 +1,16 @@
+/** The sync agent's log: a fixed English message and a record of named values. */
+export interface SyncLogger {
+  debug(message: string, fields?: Record<string, unknown>): void;
+  info(message: string, fields?: Record<string, unknown>): void;
+  warn(message: string, fields?: Record<string, unknown>): void;
+  error(message: string, fields?: Record<string, unknown>): void;
+}
+
+const discard = () => {};
+
+export const SILENT_SYNC_LOGGER: SyncLogger = Object.freeze({
+  debug: discard,
+  info: discard,
+  warn: discard,
+  error: discard,
+});
