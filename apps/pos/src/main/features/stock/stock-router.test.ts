@@ -120,15 +120,13 @@ describe("who may call the stock procedures", () => {
       message: "No operator is signed in",
     });
 
-    const port = scriptedLanPort();
-    const phone = hub.contexts.forLan(PHONE, hub.as(null).user);
+    const phone = hub.contexts.forLan(PHONE, hub.as(null).user, scriptedLanPort().check);
     const outcome = await callAndShape(appRouter, {
       path: "stock.ingredients.list",
       type: "query",
       input: {},
       ctx: phone,
     });
-    port.uninstall();
     expect(outcome.ok ? null : outcome.error.data.appError?.message).toBe(
       "This procedure is not available over the LAN",
     );
