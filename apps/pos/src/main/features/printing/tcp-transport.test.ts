@@ -72,6 +72,19 @@ describe("printTcp", () => {
     expect(fake.connections[0]!.events.filter((event) => event !== "data")).toEqual(["end", "closed"]);
   });
 
+  it("waits for a held printer until it is released", async () => {
+    const fake = await printer("held");
+    let delivered = false;
+    const send = printTcp(fake.host, Uint8Array.of(0x1b, 0x40), { port: fake.port }).then(
+      () => (delivered = true),
+    );
+    await waitFor(() => fake.connections[0]?.events.includes("end") === true, "the half-close");
+    expect(delivered).toBe(false);
+    fake.release();
+    await send;
+    expect(delivered).toBe(true);
+  });
+
   it("counts a printer that never closes as delivered once the linger has passed", async () => {
     const fake = await printer("hold");
     const started = Date.now();
@@ -98,6 +111,16 @@ describe("printTcp", () => {
       message: `Printer 127.0.0.1:${fake.port} stopped accepting data mid-job.`,
       meta: { host: "127.0.0.1", port: fake.port, phase: "write" },
     });
+  });
+
+  it("counts a reset in the middle of a job as the printer being unreachable", async () => {
+    const fake = await printer("stall");
+    const send = rejectionOf(printTcp(fake.host, BIG, { port: fake.port }));
+    await waitFor(() => fake.connections.length === 1, "the connection");
+    fake.resetConnections();
+    const failure = await send;
+    expect(failure.code).toBe("PRINTER_UNAVAILABLE");
+    expect(failure.message).toMatch(new RegExp(`^Printer 127\\.0\\.0\\.1:${fake.port} unreachable: `));
   });
 
   it("fails at once on a refused port", async () => {

@@ -23,7 +23,7 @@ const { parentPort, workerData } = require("node:worker_threads");
     EndDocPrinter: winspool.func("int __stdcall EndDocPrinter(HANDLE hPrinter)"),
     AbortPrinter: winspool.func("int __stdcall AbortPrinter(HANDLE hPrinter)"),
     ClosePrinter: winspool.func("int __stdcall ClosePrinter(HANDLE hPrinter)"),
-    EnumPrintersW: winspool.func("int __stdcall EnumPrintersW(uint32 Flags, str16 Name, uint32 Level, _Out_ uint8_t *pPrinterEnum, uint32 cbBuf, _Out_ uint32 *pcbNeeded, _Out_ uint32 *pcReturned)"),
+    EnumPrintersW: winspool.func("int __stdcall EnumPrintersW(uint32 Flags, str16 Name, uint32 Level, void *pPrinterEnum, uint32 cbBuf, _Out_ uint32 *pcbNeeded, _Out_ uint32 *pcReturned)"),
     GetLastError: kernel32.func("uint32 __stdcall GetLastError()"),
   };
   const handles = new Map();
