@@ -1,8 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { addOrder, addOutlet, addSetting } from "../../../../test/backup-fixture";
+import { addOrder, addOutlet, addSetting, tempHubPaths } from "../../../../test/backup-fixture";
 import { HUB_DEVICE_ID, OUTLET_ID, migratedDatabase } from "../../../../test/outlet-database";
 import { PHONE, openProcedureHub, principal } from "../../../../test/procedure-fixture";
 import type { HubContext, SessionPrincipal } from "../../core/context";
@@ -23,14 +22,7 @@ addOutlet(hub.sqlite, { id: OUTLET_ID, name: "Spice Route" });
 addSetting(hub.sqlite, "outlet.provisional", "true");
 
 function hubPaths(): HubPaths {
-  const root = mkdtempSync(join(tmpdir(), "tavrinel-backup-root-"));
-  const paths = {
-    root,
-    dataDir: join(root, "data"),
-    databaseFile: join(root, "data", "outlet.db"),
-    backupDir: join(root, "backups"),
-    logDir: join(root, "logs"),
-  };
+  const paths = tempHubPaths();
   mkdirSync(paths.backupDir, { recursive: true });
   return paths;
 }
@@ -231,6 +223,28 @@ describe("backup.now", () => {
       .get(entry.name);
     expect(ownRow).toBe(0);
     copy.close();
+  });
+
+  it("answers a repeated call with the first copy and writes no second one", async () => {
+    const paths = hubPaths();
+    setBackupHost({ paths, restart: () => {} });
+    const commandId = "0190f0e0-0000-7000-8000-00000000b0c0";
+    const again = () =>
+      callAndShape(appRouter, { path: "backup.now", type: "mutation", input: { commandId }, ctx: ipc() });
+    const audited = hub.sqlite
+      .prepare("SELECT count(*) FROM audit_log WHERE action = 'backup.create'")
+      .pluck();
+    const auditsBefore = audited.get() as number;
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-02T21:30:05.123Z"));
+    const first = await again();
+    vi.setSystemTime(new Date("2026-03-02T21:31:40.000Z"));
+    const second = await again();
+
+    expect(first.ok && second.ok).toBe(true);
+    expect(second.ok ? second.data : null).toEqual(first.ok ? first.data : undefined);
+    expect(readdirSync(paths.backupDir)).toEqual(["outlet-20260302T213005-manual.db"]);
+    expect(audited.get()).toBe(auditsBefore + 1);
   });
 
   it("answers INTERNAL when retention takes the new copy at once, the PC clock having been set back", async () => {
