@@ -217,6 +217,7 @@ describe("stopping a send", () => {
     expect(sockets[0]!.destroyed).toBe(true);
     const printerSide = fake.connections[0]!;
     printerSide.socket.resume();
+    // The reset discards what the printer had not read yet: the connection ends short of the job.
     await printerSide.gone;
     expect(printerSide.bytes().length).toBeLessThan(BIG.length);
   });
