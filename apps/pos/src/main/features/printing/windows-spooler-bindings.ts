@@ -95,11 +95,11 @@ interface WorkerReply {
   loadError?: string;
 }
 
-export function loadWindowsBindings(): Promise<SpoolerBindings> {
-  const worker = new Worker(WORKER_SOURCE, {
-    eval: true,
-    workerData: { koffiUrl: import.meta.resolve("koffi") },
-  });
+/** `koffiUrl` names the FFI module; tests hand in one that acts as winspool.drv would. */
+export function loadWindowsBindings(
+  koffiUrl: string = import.meta.resolve("koffi"),
+): Promise<SpoolerBindings> {
+  const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { koffiUrl } });
   // Printing's threads, like its timers, never keep the process alive.
   worker.unref();
   const pending = new Map<number, { resolve: (answer: never) => void; reject: (error: Error) => void }>();
