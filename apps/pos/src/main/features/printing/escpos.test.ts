@@ -7,6 +7,7 @@ import {
   Cmd,
   CODE_PAGE_NAMES,
   DEFAULT_TEXT_PROFILE,
+  paperFor,
   rasterHeader,
   rupeeGlyph,
   type CodePageName,
@@ -71,6 +72,17 @@ describe("charsetPreamble", () => {
     expect(hex(charsetPreamble({ ...DEFAULT_TEXT_PROFILE, codePage: "cp858", utf8: true }))).toBe(
       "1c 28 43 02 00 30 02",
     );
+  });
+});
+
+describe("paperFor", () => {
+  it.each([
+    [58, "mm58"],
+    [80, "mm80"],
+    [72, "mm80"],
+    [0, "mm80"],
+  ])("prints a row of %i mm on %s paper", (width, paper) => {
+    expect(paperFor(width)).toBe(paper);
   });
 });
 

@@ -212,6 +212,6 @@ export const ITEM_COLUMNS: Readonly<Record<Paper, Readonly<ItemColumns>>> = {
 };
 
 /** A printer row stores millimetres: 58 is the narrow head, anything else the wide one. */
-export function paperForWidth(paperWidthMm: number): Paper {
+export function paperFor(paperWidthMm: number): Paper {
   return paperWidthMm === 58 ? PAPER.MM58 : PAPER.MM80;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   assertGreyImage,
+  axisTaps,
   fitWithin,
   logoRaster,
   normaliseLogo,
@@ -65,6 +66,23 @@ describe("trimWhite", () => {
   it("gives back the same image when ink touches every edge", () => {
     const image = grey(3, 3, (x, y) => (x === y || x + y === 2 ? 0 : 255));
     expect(trimWhite(image)).toBe(image);
+  });
+});
+
+describe("axisTaps", () => {
+  it("weighs each source position by the span it shares with the target", () => {
+    const taps = axisTaps(3, 2);
+    expect(taps.map((tap) => tap.first)).toEqual([0, 1]);
+    expect(taps[0]!.weights[0]).toBeCloseTo(2 / 3);
+    expect(taps[0]!.weights[1]).toBeCloseTo(1 / 3);
+    expect(taps[1]!.weights[0]).toBeCloseTo(1 / 3);
+    expect(taps[1]!.weights[1]).toBeCloseTo(2 / 3);
+    expect(axisTaps(2, 4)).toEqual([
+      { first: 0, weights: [1] },
+      { first: 0, weights: [1] },
+      { first: 1, weights: [1] },
+      { first: 1, weights: [1] },
+    ]);
   });
 });
 

@@ -1,0 +1,158 @@
+import { createConnection, type Socket } from "node:net";
+import { AppError } from "@tavrinel/shared";
+
+// Raw TCP to a network printer. Delivery is the printer closing, or the linger passing after
+// the bytes were handed over; nothing is ever read from the printer. None of these timers
+// keeps the process alive.
+
+export const DEFAULT_RAW_PORT = 9100;
+export const TCP_CONNECT_TIMEOUT_MS = 3000;
+export const TCP_WRITE_TIMEOUT_MS = 10_000;
+export const TCP_CLOSE_TIMEOUT_MS = 5000;
+export const TCP_PROBE_TIMEOUT_MS = 1500;
+
+export type TcpConnect = (options: { host: string; port: number }) => Socket;
+
+export interface TcpSendOptions {
+  port?: number | undefined;
+  connectTimeoutMs?: number | undefined;
+  writeTimeoutMs?: number | undefined;
+  closeTimeoutMs?: number | undefined;
+  /** The queue's shutdown: before the bytes are written it stops the send, after it the send counts as delivered. */
+  signal?: AbortSignal | undefined;
+  /** For tests: how the connection is opened. */
+  connect?: TcpConnect | undefined;
+}
+
+const defaultConnect: TcpConnect = (options) => createConnection(options);
+
+function causeOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new Error("aborted");
+}
+
+/** Sends all the bytes in one write, half-closes, and settles at the first outcome. */
+export function printTcp(
+  host: string,
+  bytes: Uint8Array | undefined,
+  options: TcpSendOptions = {},
+): Promise<void> {
+  const port = options.port ?? DEFAULT_RAW_PORT;
+  if (host === "") return Promise.reject(new AppError("VALIDATION_FAILED", "host is required"));
+  if (bytes === undefined || bytes.length === 0) {
+    return Promise.reject(
+      new AppError("VALIDATION_FAILED", "data must be a non-empty Buffer", { host, port }),
+    );
+  }
+  const { signal } = options;
+  if (signal?.aborted) return Promise.reject(abortReason(signal));
+  const where = `Printer ${host}:${port}`;
+
+  return new Promise<void>((resolve, reject) => {
+    let socket: Socket;
+    try {
+      socket = (options.connect ?? defaultConnect)({ host, port });
+    } catch (error) {
+      const cause = causeOf(error);
+      reject(new AppError("PRINTER_UNAVAILABLE", `${where} unreachable: ${cause}`, { host, port, cause }));
+      return;
+    }
+    let written = false;
+    let settled = false;
+    let closeTimer: NodeJS.Timeout | undefined;
+
+    const finish = (error?: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(connectTimer);
+      clearTimeout(closeTimer);
+      signal?.removeEventListener("abort", onAbort);
+      socket.setTimeout(0);
+      // A late reset must neither reach the caller nor crash the hub.
+      socket.on("error", () => {});
+      if (error !== undefined && !written && !socket.pending && !socket.destroyed) socket.resetAndDestroy();
+      else socket.destroy();
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    const unavailable = (message: string, meta: Record<string, unknown>) =>
+      finish(new AppError("PRINTER_UNAVAILABLE", message, { host, port, ...meta }));
+
+    const connectTimer = setTimeout(
+      () => unavailable(`${where} did not respond.`, { phase: "connect" }),
+      options.connectTimeoutMs ?? TCP_CONNECT_TIMEOUT_MS,
+    );
+    connectTimer.unref();
+
+    const onAbort = () => (written ? finish() : finish(abortReason(signal!)));
+    signal?.addEventListener("abort", onAbort, { once: true });
+
+    socket.on("connect", () => {
+      clearTimeout(connectTimer);
+      socket.setTimeout(options.writeTimeoutMs ?? TCP_WRITE_TIMEOUT_MS);
+      socket.write(bytes, (error) => {
+        if (settled) return;
+        if (error) {
+          finish(
+            new AppError("PRINT_FAILED", `Write to ${host}:${port} failed: ${causeOf(error)}`, {
+              host,
+              port,
+            }),
+          );
+          return;
+        }
+        written = true;
+        socket.setTimeout(0);
+        closeTimer = setTimeout(() => finish(), options.closeTimeoutMs ?? TCP_CLOSE_TIMEOUT_MS);
+        closeTimer.unref();
+        socket.end();
+      });
+    });
+    socket.on("timeout", () => {
+      if (!written) unavailable(`${where} stopped accepting data mid-job.`, { phase: "write" });
+    });
+    socket.on("error", (error) => {
+      const cause = causeOf(error);
+      const code = written ? "PRINT_FAILED" : "PRINTER_UNAVAILABLE";
+      finish(new AppError(code, `${where} unreachable: ${cause}`, { host, port, cause }));
+    });
+    // Nothing from the printer is used, but reading is what lets its close be seen.
+    socket.on("data", () => {});
+    socket.resume();
+    socket.on("end", () => {
+      if (written) finish();
+      else unavailable(`${where} closed the connection before the job was sent.`, { phase: "write" });
+    });
+  });
+}
+
+/** True when a connection opens in time; never sends a byte and never throws. */
+export function probeTcp(
+  host: string,
+  port: number = DEFAULT_RAW_PORT,
+  timeoutMs: number = TCP_PROBE_TIMEOUT_MS,
+  connect: TcpConnect = defaultConnect,
+): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    let socket: Socket;
+    try {
+      socket = connect({ host, port });
+    } catch {
+      resolve(false);
+      return;
+    }
+    const done = (reachable: boolean) => {
+      clearTimeout(timer);
+      socket.on("error", () => {});
+      socket.destroy();
+      resolve(reachable);
+    };
+    const timer = setTimeout(() => done(false), timeoutMs);
+    timer.unref();
+    socket.once("connect", () => done(true));
+    socket.once("error", () => done(false));
+  });
+}
