@@ -2,6 +2,7 @@ import { zRole } from "@tavrinel/shared";
 import type { AnyTRPCProcedure } from "@trpc/server";
 import type { DomainEvent } from "../../src/main/core/events/domain-event";
 import { callAndShape } from "../../src/main/core/procedures/call-and-shape";
+import { devices } from "../../src/main/core/store/schema";
 import { terminalSession } from "../../src/main/features/auth/session";
 import { CALL, SUB, SUB_EVENT } from "../../src/main/ipc/channels";
 import { createIpcHandler, type IpcHandler } from "../../src/main/ipc/ipc-handler";
@@ -99,6 +100,36 @@ async function callAs(staffId: string, path: string, input?: unknown): Promise<u
   return callAndShape(appRouter, { path, type: procedureType(path), input, ctx });
 }
 
+let phones = 0;
+
+/** A captain phone paired with the till; it calls over the LAN's rules, signed in as `staffId` or nobody. */
+function pairPhone(name = "Captain phone"): string {
+  phones += 1;
+  const id = `0190f0e0-0000-7000-8000-${(0xc000 + phones).toString(16).padStart(12, "0")}`;
+  const at = new Date(state.hub.now).toISOString();
+  state.hub.db
+    .insert(devices)
+    .values({
+      id,
+      type: "captain",
+      name,
+      outletId: state.hub.outletId,
+      createdAt: at,
+      updatedAt: at,
+      hlc: state.hub.clock.nowString(),
+      originDeviceId: state.hub.contexts.forIpc().hubDeviceId,
+    })
+    .run();
+  return id;
+}
+
+async function callAsPhone(deviceId: string, staffId: string | null, path: string, input?: unknown) {
+  const row = staffId === null ? undefined : state.hub.staffRow(staffId);
+  const user = row === undefined ? null : staffPrincipal(row.id, zRole.parse(row.role), { name: row.name });
+  const ctx = state.hub.contexts.forLan({ id: deviceId, type: "captain", name: "Captain phone" }, user);
+  return callAndShape(appRouter, { path, type: procedureType(path), input, ctx });
+}
+
 function release(path: string): number {
   const held = state.held.get(path);
   state.held.delete(path);
@@ -132,6 +163,8 @@ export const HUB_COMMANDS = {
   listenerCount: () => state.hub.bus.listenerCount(),
   outletId: () => state.hub.outletId,
   callAs,
+  pairPhone,
+  callAsPhone,
   session: () => state.hub.ok("auth.session"),
   endSession: () => {
     terminalSession.end();

@@ -160,6 +160,31 @@ describe("the test hub's own commands", () => {
   });
 });
 
+describe("other callers and the store, from the Node side", () => {
+  it("calls as another staff member and as a paired phone, and writes rows straight in", async () => {
+    const owner = await hub<string>("seedStaff", { role: "owner", name: "Asha" });
+    const asOwner = await hub<{ ok: boolean; data: { name: string }[] }>("callAs", owner, "auth.listStaff");
+    expect(asOwner.ok).toBe(true);
+    expect(asOwner.data.map((member) => member.name)).toContain("Asha");
+
+    const phone = await hub<string>("pairPhone");
+    const fromPhone = await hub<{ ok: boolean; error: { message: string } }>(
+      "callAsPhone",
+      phone,
+      owner,
+      "auth.listStaff",
+    );
+    expect(fromPhone).toMatchObject({
+      ok: false,
+      error: { message: "This procedure is not available over the LAN" },
+    });
+
+    expect(await hub("exec", "UPDATE users SET name = ? WHERE id = ?", ["Bina", cashier])).toBe(1);
+    const after = await hub<{ data: { id: string; name: string }[] }>("callAs", owner, "auth.listStaff");
+    expect(after.data.find((member) => member.id === cashier)?.name).toBe("Bina");
+  });
+});
+
 describe("the client's own failures", () => {
   it("fails at once without a bridge, and reaches the hub once the bridge is back", async () => {
     const bridge = (window as unknown as { tavrinel: unknown }).tavrinel;
