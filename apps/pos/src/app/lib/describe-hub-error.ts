@@ -1,12 +1,9 @@
-import { asHubError } from "./hub-client";
+import { asHubError, isObject } from "./hub-client";
 import { explainError, type ErrorExplanation } from "./error-texts";
 
 export function describeHubError(error: unknown): ErrorExplanation {
   return explainError(error);
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null;
 
 /**
  * The validation issues of a failure as lines ("lines.0.qty: Too big"): the input schema's

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { asHubError } from "./hub-client";
+import { asHubError, isObject } from "./hub-client";
 
 // What a form needs to mark a field: the failure's code, its meta and its input issues.
 
@@ -17,9 +17,6 @@ export interface ErrorDetail {
 const zIssues = z.array(
   z.object({ message: z.string(), path: z.array(z.union([z.string(), z.number()])).optional() }),
 );
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null;
 
 export function hubErrorDetail(error: unknown): ErrorDetail {
   const hubError = asHubError(error) ?? (isObject(error) ? error : undefined);

@@ -54,7 +54,7 @@ export interface SubscriptionHandle {
   unsubscribe(): void;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
+export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null;
 
 /** Looked up at every call: the shell installs the bridge, and a test may take it away. */
