@@ -1,11 +1,10 @@
 import { makeClock, type HubClock, type Role } from "@tavrinel/shared";
-import type { AnyTRPCProcedure, TRPCProcedureType } from "@trpc/server";
 import { eq } from "drizzle-orm";
 import type { HubContext, SessionPrincipal } from "../src/main/core/context";
 import type { DomainEvent } from "../src/main/core/events/domain-event";
 import { createEventBus, type EventBus } from "../src/main/core/events/event-bus";
 import { ensureOutlet } from "../src/main/core/identity/first-run-outlet";
-import { callAndShape, type CallOutcome } from "../src/main/core/procedures/call-and-shape";
+import type { CallOutcome } from "../src/main/core/procedures/call-and-shape";
 import { createContextFactory, type ContextFactory } from "../src/main/core/procedures/context-factory";
 import type { ErrorEnvelope } from "../src/main/core/procedures/error-formatter";
 import type { HubDb, SqliteConnection } from "../src/main/core/store/open-database";
@@ -13,8 +12,8 @@ import { users } from "../src/main/core/store/schema";
 import { lanSessions } from "../src/main/features/auth/lan-sessions";
 import { hashPin } from "../src/main/features/auth/pin-hash";
 import { currentSessionPrincipal, terminalSession } from "../src/main/features/auth/session";
-import { appRouter } from "../src/main/router";
 import { HUB_DEVICE_ID, migratedDatabase } from "./outlet-database";
+import { procedureCaller } from "./procedure-calls";
 import { startTempLog, type TempLog } from "./temp-log";
 
 // A hub for the staff sign-in and administration tests: a real migrated store with its
@@ -86,13 +85,6 @@ export interface AuthHub {
   lockoutValue(userId: string): string | null;
 }
 
-function procedureType(path: string): TRPCProcedureType {
-  const procedures = appRouter._def.procedures as unknown as Record<string, AnyTRPCProcedure>;
-  const procedure = procedures[path];
-  if (procedure === undefined) throw new Error(`no procedure ${path}`);
-  return procedure._def.type;
-}
-
 let seeded = 0;
 
 export function openAuthHub(): AuthHub {
@@ -117,8 +109,8 @@ export function openAuthHub(): AuthHub {
   terminalSession.end();
   lanSessions.reset();
 
-  const call = (path: string, input?: unknown) =>
-    callAndShape(appRouter, { path, type: procedureType(path), input, ctx: contexts.forIpc() });
+  const caller = procedureCaller(() => contexts.forIpc());
+  const call = (path: string, input?: unknown) => caller.call(path, input);
 
   return Object.assign(hub, {
     db,
@@ -130,16 +122,8 @@ export function openAuthHub(): AuthHub {
     log,
     events,
     call,
-    async ok<T>(path: string, input?: unknown): Promise<T> {
-      const outcome = await call(path, input);
-      if (!outcome.ok) throw new Error(`${path} refused: ${JSON.stringify(outcome.error)}`);
-      return outcome.data as T;
-    },
-    async refused(path: string, input?: unknown): Promise<ErrorEnvelope> {
-      const outcome = await call(path, input);
-      if (outcome.ok) throw new Error(`${path} answered ${JSON.stringify(outcome.data)}`);
-      return outcome.error;
-    },
+    ok: <T>(path: string, input?: unknown) => caller.ok<T>(path, input),
+    refused: (path: string, input?: unknown) => caller.refused(path, input),
     as: (user: SessionPrincipal | null) => ({ ...contexts.forIpc(), user }),
     async seedStaff(seed: StaffSeed = {}): Promise<string> {
       seeded += 1;

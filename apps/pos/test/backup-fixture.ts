@@ -1,7 +1,10 @@
-import { existsSync, readdirSync, readlinkSync, realpathSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, realpathSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Migration } from "../src/main/core/store/migrations/migration";
 import type { SqliteConnection } from "../src/main/core/store/open-database";
-import { insertStored as insert, storedSyncColumns } from "./outlet-database";
+import type { HubPaths } from "../src/main/hub-paths";
+import { insertStored as insert, migratedDatabase, storedSyncColumns } from "./outlet-database";
 
 // Rows of a migrated outlet database, written straight into the file, for the backup tests.
 
@@ -80,4 +83,38 @@ export function openHandlesOn(file: string): string[] {
       return false;
     }
   });
+}
+
+/**
+ * A copy named `name` in `dir` of a migrated outlet database holding `outlet`, filled by `fill`:
+ * what a backup of that outlet's till would be. Returns its path.
+ */
+export function backupCopy(
+  dir: string,
+  name: string,
+  outlet: OutletRow,
+  fill: (sqlite: SqliteConnection) => void = () => {},
+  list?: readonly Migration[],
+): string {
+  const source = migratedDatabase(list);
+  addOutlet(source.sqlite, outlet);
+  fill(source.sqlite);
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, name);
+  rmSync(file, { force: true });
+  source.sqlite.prepare("VACUUM INTO ?").run(file);
+  source.close();
+  return file;
+}
+
+/** The hub folders under a fresh temp root; only the root itself is made. */
+export function tempHubPaths(): HubPaths {
+  const root = mkdtempSync(join(tmpdir(), "tavrinel-root-"));
+  return {
+    root,
+    dataDir: join(root, "data"),
+    databaseFile: join(root, "data", "outlet.db"),
+    backupDir: join(root, "backups"),
+    logDir: join(root, "logs"),
+  };
 }

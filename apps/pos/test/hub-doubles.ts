@@ -8,6 +8,7 @@ import type { HubWiring } from "../src/main/hub/wiring";
 
 export type HubDoubles = Pick<
   HubWiring,
+  | "applyPendingRestore"
   | "setBackupHost"
   | "resolveDeviceId"
   | "createHubClock"
@@ -50,6 +51,7 @@ export function createHubDoubles(): HubDoubles {
   const deviceId = newId();
   const firstRunOutletId = newId();
   return {
+    applyPendingRestore: () => ({ status: "none" }),
     setBackupHost() {},
     resolveDeviceId: () => deviceId,
     createHubClock: (_db, id) => makeClock(id),

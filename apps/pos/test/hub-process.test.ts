@@ -5,6 +5,10 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createServer, type AddressInfo, type Server } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { migrations } from "../src/main/core/store/migrations/list";
+import { openDatabase } from "../src/main/core/store/open-database";
+import { writeJson } from "../src/main/features/backup/restore-records";
+import { backupCopy } from "./backup-fixture";
 import { waitFor } from "./wait-for";
 
 // The hub as a real process on a temp root, started the way `npm start` starts it.
@@ -273,6 +277,67 @@ describe("restart and rollback", { timeout: PROCESS_TIMEOUT }, () => {
     expect(mainLog(root)).toContain("[error] quitting to let the rollback installer replace this build");
     expect(mainLog(root)).not.toContain(CLEAN);
     expect(existsSync(join(root, "data", "outlet.db"))).toBe(false);
+  });
+});
+
+const RESTORE_COPY = "outlet-20260301T030000.db";
+const CAFE_B = { id: "0190f0e0-0000-7000-8000-0000000000b2", name: "Cafe B" };
+
+function outletNames(root: string): string[] {
+  const opened = openDatabase(join(root, "data", "outlet.db"), { readonly: true });
+  try {
+    return opened.sqlite.prepare("SELECT name FROM outlets ORDER BY name").pluck().all() as string[];
+  } finally {
+    opened.close();
+  }
+}
+
+describe("restoring a backup", { timeout: PROCESS_TIMEOUT }, () => {
+  it("applies a restore staged before a restart, migrating a copy from an older build at the opening", async () => {
+    const root = tempRoot();
+    backupCopy(join(root, "backups"), RESTORE_COPY, CAFE_B, () => {}, migrations.slice(0, -1));
+    const first = startHub(root, FIXTURE, ["stage-restore-once", RESTORE_COPY]);
+    expect(await first.exit).toBe(0);
+    // The first copy may reach its own network start before the restart's delay is up.
+    await waitFor(() => {
+      const log = mainLog(root);
+      const applied = log.indexOf("[warn] restore at startup: completed");
+      return applied >= 0 && log.indexOf(STARTED, applied) >= 0;
+    }, "the relaunched copy to apply the restore and start");
+
+    const log = mainLog(root);
+    expect(log).toContain("[warn] restore staged: ");
+    expect(log.indexOf("[warn] restore at startup: completed")).toBeGreaterThan(log.indexOf(CLEAN));
+    const last = migrations.at(-1)?.tag ?? "";
+    expect(log.indexOf(`[info] applied migrations: ${last}\n`)).toBeGreaterThan(
+      log.indexOf("restore at startup: completed"),
+    );
+    const pid = Number(readFileSync(join(root, "entry.pid"), "utf8"));
+    started.push(pid);
+    process.kill(pid, "SIGTERM");
+    await waitFor(() => count(mainLog(root), CLEAN) === 2 && !isRunning(pid), "the relaunched copy to stop");
+    expect(outletNames(root)).toEqual(["Cafe B"]);
+  });
+
+  it("stops a start whose restored copy cannot be moved into place, and the next start completes it", async () => {
+    const root = tempRoot();
+    const live = backupCopy(join(root, "data"), "outlet.db", { id: CAFE_B.id, name: "Cafe B, as it was" });
+    const source = backupCopy(join(root, "backups"), RESTORE_COPY, CAFE_B);
+    writeJson(join(root, "restore-pending.json"), { version: 1, source, outletId: CAFE_B.id });
+
+    const failed = startHub(root, FIXTURE, ["restore-move-fails"]);
+    await failed.exit;
+    const failure = mainLog(root);
+    expect(failure).toMatch(/\[error\] startup failed .*outlet\.db\.incoming onto .*outlet\.db/);
+    expect(existsSync(live)).toBe(false);
+    expect(existsSync(`${live}.incoming`)).toBe(true);
+    expect(readFileSync(join(root, "restore-applying.json"), "utf8")).toContain('"swapping": true');
+
+    const next = await startedHub(root);
+    expect(mainLog(root)).toContain("[warn] restore at startup: completed");
+    next.child.kill("SIGTERM");
+    expect(await next.exit).toBe(0);
+    expect(outletNames(root)).toEqual(["Cafe B"]);
   });
 });
 

@@ -55,6 +55,8 @@ export interface ProcedureHub {
 export interface ProcedureHubOptions {
   currentPrincipal?: PrincipalReader;
   onOutletRebound?: (outletId: string) => void;
+  /** The PC clock the hub's clock reads, in ms; the real one by default. */
+  now?: () => number;
 }
 
 export function openProcedureHub(options: ProcedureHubOptions = {}): ProcedureHub {
@@ -62,7 +64,8 @@ export function openProcedureHub(options: ProcedureHubOptions = {}): ProcedureHu
   mkdirSync(logDir, { recursive: true });
   initLogger(logDir);
   const { db, sqlite } = migratedDatabase();
-  const clock = makeClock(HUB_DEVICE_ID);
+  const { now, ...factoryOptions } = options;
+  const clock = makeClock(HUB_DEVICE_ID, now === undefined ? {} : { now });
   const events = createEventBus();
   const contexts = createContextFactory({
     db,
@@ -72,7 +75,7 @@ export function openProcedureHub(options: ProcedureHubOptions = {}): ProcedureHu
     outletId: OUTLET_ID,
     hubDeviceId: HUB_DEVICE_ID,
     appVersion: "1.2.3",
-    ...options,
+    ...factoryOptions,
   });
   const readText = (name: string) => {
     try {

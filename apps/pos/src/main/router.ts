@@ -2,14 +2,24 @@ import { router } from "./core/procedures/procedure";
 import { authRouter } from "./features/auth/auth-router";
 import { backupRouter } from "./features/backup/backup-router";
 import { devicesRouter } from "./features/devices/devices-router";
+import { expensesRouter } from "./features/expenses/expenses-router";
 import { eventsRouter } from "./features/events/events-router";
 import { healthRouter } from "./features/health/health-router";
+import { ordersRouter } from "./features/orders/orders-router";
+import { menuRouter } from "./features/menu/menu-router";
+import { outletRouter } from "./features/settings/outlet-router";
+import { settingsRouter } from "./features/settings/settings-router";
 
 // The areas in their fixed order; an area is mounted once its subsystem is built.
 export const appRouter = router({
   health: healthRouter,
+  outlet: outletRouter,
   events: eventsRouter,
+  menu: menuRouter,
   auth: authRouter,
+  settings: settingsRouter,
+  orders: ordersRouter,
+  expenses: expensesRouter,
   devices: devicesRouter,
   backup: backupRouter,
 });

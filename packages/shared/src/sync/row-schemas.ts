@@ -17,6 +17,7 @@ import {
   zSha256,
   zUtcTimestampField,
 } from "../fields";
+import { zExpensePaidVia } from "../expenses";
 import { zHlc } from "../hlc";
 import { zUuidV7 } from "../ids";
 import { zRole } from "../roles";
@@ -41,7 +42,6 @@ const paiseOptional = zPaiseField.optional();
 /** A member that never travels; even a null is refused, so its sender learns of it. */
 const absent = (message: string) => z.never({ error: message }).optional();
 
-const zPaidVia = z.enum(["cash", "bank", "upi", "other"]);
 const zAmountCalc = z.enum(["percent", "fixed"]);
 
 export interface SyncedRowOptions {
@@ -410,7 +410,7 @@ export const zPurchaseRow = syncedRow({
   subtotal: paiseOptional,
   tax: paiseOptional,
   total: paiseOptional,
-  paidVia: zPaidVia.nullish(),
+  paidVia: zExpensePaidVia.nullish(),
   expenseId: ref,
   createdBy: ref,
 });
@@ -442,7 +442,7 @@ export const zExpenseRow = syncedRow({
   categoryId: ref,
   amount: zPaiseField,
   // Never null, unlike a purchase's.
-  paidVia: zPaidVia.optional(),
+  paidVia: zExpensePaidVia.optional(),
   vendorId: ref,
   note: nullableText,
   date: zBusinessDateField,

@@ -3,6 +3,8 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { deferred, startTestHub, stopTestHubs } from "../../../test/hub-harness";
 import type { OutletUpdatedEvent } from "../core/events/domain-event";
+import type { RestoreReceipt } from "../features/backup/restore-records";
+import type { RestoreOutcome } from "./collaborators";
 import { focusExistingWindow } from "./process-entry";
 
 afterEach(stopTestHubs);
@@ -11,6 +13,21 @@ const OUTLET_UPDATED: OutletUpdatedEvent = {
   type: "outlet.updated",
   at: "2025-01-01T10:00:00.000Z",
   outletId: "x",
+};
+
+const RECEIPT: RestoreReceipt = {
+  version: 1,
+  at: "2026-03-02T21:30:05.000Z",
+  source: "outlet-20260301T030000.db",
+  sourceTakenAt: "2026-03-01T03:00:00.000Z",
+  requestedByUserId: null,
+  requestedByName: null,
+  outletId: "x",
+  replacedCopy: null,
+  invoices: 0,
+  orders: 0,
+  carriedSequences: [],
+  carriedHlc: false,
 };
 
 /** The process entry's first step, the lock, then start-up as far as the launch guard. */
@@ -117,15 +134,36 @@ describe("bootstrap", () => {
     expect(refreshes()).toBe(1);
   });
 
-  it.each([
-    { status: "none", line: undefined },
-    { status: "completed", line: "log.warn restore at startup: completed" },
-    { status: "recovered", line: "log.warn restore at startup: recovered" },
-    { status: "failed", line: "log.warn restore at startup: failed" },
-  ] as const)("logs a restore outcome of $status", async ({ status, line }) => {
-    const t = await startTestHub({ wiring: { applyPendingRestore: () => ({ status }) } });
+  it.each<[RestoreOutcome, string | undefined]>([
+    [{ status: "none" }, undefined],
+    [{ status: "completed", receipt: RECEIPT }, "log.warn restore at startup: completed"],
+    [
+      { status: "recovered", detail: "the swap was completed on this start" },
+      "log.warn restore at startup: recovered",
+    ],
+    [{ status: "failed", reason: "MISSING", detail: "no such file" }, "log.warn restore at startup: failed"],
+  ])("logs a restore outcome of %o", async (outcome, line) => {
+    const t = await startTestHub({ wiring: { applyPendingRestore: () => outcome } });
     const restoreLines = t.names().filter((name) => name.startsWith("log.warn restore at startup"));
     expect(restoreLines).toEqual(line === undefined ? [] : [line]);
+  });
+
+  it("ends start-up before the store opens when the restore step throws", async () => {
+    const t = await startTestHub({
+      wiring: {
+        applyPendingRestore: () => {
+          throw new Error("could not move the restored database outlet.db.incoming onto outlet.db");
+        },
+      },
+    });
+    await t.exited();
+    const names = t.names();
+    expect(names.slice(names.indexOf("applyPendingRestore"))).toEqual([
+      "applyPendingRestore",
+      "log.error startup failed",
+      expect.stringMatching(/^exit /),
+    ]);
+    expect(names).not.toContain("openHubStore");
   });
 
   it("ends without a shutdown when the store cannot open", async () => {

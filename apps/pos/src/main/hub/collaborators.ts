@@ -23,11 +23,7 @@ export interface LaunchDecision {
   reason: string;
 }
 
-export type RestoreStatus = "none" | "completed" | "recovered" | "failed";
-
-export interface RestoreOutcome {
-  status: RestoreStatus;
-}
+export type { RestoreOutcome } from "../features/backup/restore-at-startup";
 
 export type { BackupHost } from "../features/backup/backup-host";
 

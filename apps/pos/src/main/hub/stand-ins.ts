@@ -7,7 +7,6 @@ import type { HubWiring } from "./wiring";
 export type StandIns = Pick<
   HubWiring,
   | "guardLaunch"
-  | "applyPendingRestore"
   | "createWindowRasterizer"
   | "setRasterizerHost"
   | "startPrintQueue"
@@ -57,7 +56,6 @@ export function standInUpdater(): Updater {
 export function createStandIns(): StandIns {
   return {
     guardLaunch: () => ({ rollingBack: false, attempts: 0, reason: "nothing_pending" }),
-    applyPendingRestore: () => ({ status: "none" }),
     createWindowRasterizer: standInRasterizer,
     setRasterizerHost(rasterizer) {
       installedRasterizer = rasterizer;

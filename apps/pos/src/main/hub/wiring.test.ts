@@ -1,4 +1,7 @@
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { tempHubPaths } from "../../../test/backup-fixture";
 import { startTempLog } from "../../../test/temp-log";
 import { errorJournal, logger } from "../core/logging/logger";
 import { CALL } from "../ipc/channels";
@@ -7,26 +10,41 @@ import { shippedWiring } from "./wiring";
 
 startTempLog();
 
+function testWindows() {
+  return createWindowShell({
+    profileDir: () => "/nonexistent",
+    appVersion: () => "1.2.3",
+    isDev: () => false,
+    openDevTools: () => false,
+    headless: () => true,
+    findBrowser: () => {
+      throw new Error("no browser on this test's PC");
+    },
+    openExternal: () => {},
+    log: logger,
+    journal: () => errorJournal,
+  });
+}
+
 describe("the shipped wiring", () => {
   it("serves IPC on the window shell's channels and opens its window through it", () => {
-    const windows = createWindowShell({
-      profileDir: () => "/nonexistent",
-      appVersion: () => "1.2.3",
-      isDev: () => false,
-      openDevTools: () => false,
-      headless: () => true,
-      findBrowser: () => {
-        throw new Error("no browser on this test's PC");
-      },
-      openExternal: () => {},
-      log: logger,
-      journal: () => errorJournal,
-    });
+    const windows = testWindows();
     const wiring = shippedWiring(windows);
     const ipc = wiring.createIpcHandler({ createContext: () => ({}) as never });
     expect(() => windows.ipc.handle(CALL, () => null)).toThrow(`a handler already serves ${CALL}`);
     ipc.close();
     expect(() => windows.ipc.handle(CALL, () => null)).not.toThrow();
     expect(() => wiring.createMainWindow()).toThrow("no browser on this test's PC");
+  });
+
+  it("applies a staged restore with the real step", () => {
+    const paths = tempHubPaths();
+    // An earlier attempt that stopped before it touched the live file.
+    writeFileSync(join(paths.root, "restore-applying.json"), "{}");
+    expect(shippedWiring(testWindows()).applyPendingRestore(paths)).toEqual({
+      status: "failed",
+      reason: "INTERRUPTED",
+      detail: "a previous attempt did not finish",
+    });
   });
 });

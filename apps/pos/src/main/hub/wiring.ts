@@ -9,6 +9,7 @@ import { lanSessions } from "../features/auth/lan-sessions";
 import { createPairingHandler } from "../features/devices/pairing-handler";
 import { pairingTokens } from "../features/devices/pairing-tokens";
 import { setBackupHost } from "../features/backup/backup-host";
+import { applyPendingRestore } from "../features/backup/restore-at-startup";
 import { currentSessionPrincipal } from "../features/auth/session";
 import { openHubStore, type HubStore } from "../core/store/hub-store";
 import { SHIPPED_STORE_RUNNERS } from "./store-runners";
@@ -137,6 +138,7 @@ export function shippedWiring(windows: WindowShell = shippedWindowShell()): HubW
     startLanServer: (options) => startLanServer(options),
     createPairingHandler: (deps) => createPairingHandler(deps),
     pairingTokens,
+    applyPendingRestore: (paths) => applyPendingRestore(paths),
     setBackupHost,
     resolveDeviceId,
     createHubClock,

@@ -6,6 +6,8 @@ import { syncState } from "../store/schema";
 
 export const DEVICE_ID_KEY = "device_id";
 export const HLC_STATE_KEY = "hlc_state";
+/** The cloud's latest server time as the sync agent last heard it, ISO-8601 UTC. */
+export const LAST_SERVER_TIME_KEY = "last_server_time";
 
 export function readSyncState(db: HubDb, key: string): string | null {
   return (

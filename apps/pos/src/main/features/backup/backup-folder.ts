@@ -8,7 +8,7 @@ export const KEEP = 14;
 export const KEEP_PRE_RESTORE = 3;
 
 /** A pre-restore copy may leave these beside it; they go with their copy. */
-const COMPANION_SUFFIXES = ["-wal", "-shm"] as const;
+export const COMPANION_SUFFIXES = ["-wal", "-shm"] as const;
 
 export interface BackupEntry {
   file: string;

@@ -1,8 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { addOrder, addOutlet, addSetting } from "../../../../test/backup-fixture";
+import { addOrder, addOutlet, addSetting, tempHubPaths } from "../../../../test/backup-fixture";
 import { HUB_DEVICE_ID, OUTLET_ID, migratedDatabase } from "../../../../test/outlet-database";
 import { PHONE, openProcedureHub, principal } from "../../../../test/procedure-fixture";
 import type { HubContext, SessionPrincipal } from "../../core/context";
@@ -23,14 +22,7 @@ addOutlet(hub.sqlite, { id: OUTLET_ID, name: "Spice Route" });
 addSetting(hub.sqlite, "outlet.provisional", "true");
 
 function hubPaths(): HubPaths {
-  const root = mkdtempSync(join(tmpdir(), "tavrinel-backup-root-"));
-  const paths = {
-    root,
-    dataDir: join(root, "data"),
-    databaseFile: join(root, "data", "outlet.db"),
-    backupDir: join(root, "backups"),
-    logDir: join(root, "logs"),
-  };
+  const paths = tempHubPaths();
   mkdirSync(paths.backupDir, { recursive: true });
   return paths;
 }

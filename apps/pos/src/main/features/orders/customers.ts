@@ -1,0 +1,244 @@
+import { newId, zAddress, type Address, type CustomerInput } from "@tavrinel/shared";
+import { and, count, desc, eq, inArray, isNotNull, isNull, max } from "drizzle-orm";
+import { z } from "zod";
+import type { CommandTx } from "../../core/commands/command-tx";
+import { liveById, liveIn, notFound, pushRow } from "../../core/commands/row-helpers";
+import type { HubContext } from "../../core/context";
+import type { HubDb } from "../../core/store/open-database";
+import { customers, orders } from "../../core/store/schema";
+
+// Customers come into being and are corrected as a side effect of order details; the search
+// is the only procedure of their own. Phones are kept exactly as typed and compared by digits.
+
+export type CustomerRow = typeof customers.$inferSelect;
+
+/** A phone needs this many digits before it matches anybody. */
+const MIN_MATCH_DIGITS = 6;
+/** The national number: a country code or trunk 0 typed in front still finds the customer. */
+const TAIL_DIGITS = 10;
+/** A search looks at phones only once the query holds this many digits. */
+const MIN_SEARCH_DIGITS = 3;
+
+export const DEFAULT_SEARCH_LIMIT = 10;
+
+export const zFindCustomers = z.object({
+  query: z.string().trim().min(3).max(40),
+  limit: z.int().min(1).max(25).optional(),
+});
+export type FindCustomersInput = z.output<typeof zFindCustomers>;
+
+export interface CustomerView {
+  id: string;
+  name: string | null;
+  phone: string | null;
+  email: string | null;
+  gstin: string | null;
+  address: Address | null;
+}
+
+export interface CustomerMatch extends CustomerView {
+  lastOrderAt: string | null;
+  orderCount: number;
+}
+
+export function normalisePhone(phone: string): string {
+  return phone.replace(/[^0-9]/g, "");
+}
+
+/** A stored address as the views show it; anything that is not an address shows as none. */
+export function storedAddress(value: unknown): Address | null {
+  const parsed = zAddress.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
+function viewOf(row: CustomerRow): CustomerView {
+  const { id, name, phone, email, gstin } = row;
+  return { id, name, phone, email, gstin, address: storedAddress(row.addressJson) };
+}
+
+/** A live customer's view; a removed or missing one is none. */
+export function customerView(db: HubDb, customerId: string | null): CustomerView | null {
+  if (customerId === null) return null;
+  const row = db.select().from(customers).where(liveById(customers, customerId)).get();
+  return row === undefined ? null : viewOf(row);
+}
+
+/** The outlet's live customers, most recently updated first; ties by id, so one store always answers alike. */
+function liveCustomers(db: HubDb, outletId: string, withPhone: boolean): CustomerRow[] {
+  const where = withPhone
+    ? and(liveIn(customers, outletId), isNotNull(customers.phone))
+    : liveIn(customers, outletId);
+  return db
+    .select()
+    .from(customers)
+    .where(where)
+    .orderBy(desc(customers.updatedAt), desc(customers.id))
+    .all();
+}
+
+/**
+ * The live customer a typed phone names. A full number (10 digits or more) matches any stored
+ * phone ending with its last 10 digits; a shorter one only a stored phone of exactly those
+ * digits, so a few digits typed with a new name never take over another customer's account.
+ * Of several matches the most recently updated wins.
+ */
+export function findByPhone(db: HubDb, outletId: string, phone: string): CustomerRow | undefined {
+  const digits = normalisePhone(phone);
+  if (digits.length < MIN_MATCH_DIGITS) return undefined;
+  const tail = digits.slice(-TAIL_DIGITS);
+  const matches = (stored: string) => (tail.length < TAIL_DIGITS ? stored === tail : stored.endsWith(tail));
+  return liveCustomers(db, outletId, true).find((row) => matches(normalisePhone(row.phone ?? "")));
+}
+
+/** Key order never makes two equal addresses differ. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
+  if (value !== null && typeof value === "object") {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, field]) => field !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, field]) => `${JSON.stringify(key)}:${canonical(field)}`).join(",")}}`;
+  }
+  return JSON.stringify(value ?? null);
+}
+
+/** A stored phone is never replaced by one with fewer digits: a short form would stop matching the full one. */
+function nextPhone(given: string | undefined, stored: string | null): string | null {
+  if (given === undefined) return stored;
+  if (stored !== null && normalisePhone(given).length < normalisePhone(stored).length) return stored;
+  return given;
+}
+
+/** Writes the details given over the stored ones; absent details keep theirs, and nothing equal is written. */
+export function updateCustomer(tx: CommandTx, customerId: string, details: CustomerInput): void {
+  const row = tx.db.select().from(customers).where(eq(customers.id, customerId)).get();
+  if (row === undefined) notFound("customers", customerId);
+  const next = {
+    name: details.name ?? row.name,
+    phone: nextPhone(details.phone, row.phone),
+    email: details.email ?? row.email,
+    gstin: details.gstin ?? row.gstin,
+    addressJson: details.address ?? row.addressJson,
+    notes: details.notes ?? row.notes,
+  };
+  const unchanged =
+    next.name === row.name &&
+    next.phone === row.phone &&
+    next.email === row.email &&
+    next.gstin === row.gstin &&
+    next.notes === row.notes &&
+    canonical(next.addressJson) === canonical(row.addressJson);
+  if (unchanged) return;
+
+  tx.db
+    .update(customers)
+    .set({ ...next, ...tx.stampUpdate(row.rev) })
+    .where(eq(customers.id, customerId))
+    .run();
+  pushRow(tx, customers, "customers", customerId);
+  tx.audit({
+    entity: "customers",
+    entityId: customerId,
+    action: "update",
+    before: { name: row.name, phone: row.phone },
+    after: { name: next.name, phone: next.phone },
+  });
+}
+
+function hasIdentity(details: CustomerInput): boolean {
+  const { name, phone, email, gstin, address } = details;
+  return [name, phone, email, gstin, address].some((field) => field !== undefined);
+}
+
+function createCustomer(tx: CommandTx, details: CustomerInput): string {
+  const id = newId();
+  tx.db
+    .insert(customers)
+    .values({
+      id,
+      name: details.name ?? null,
+      phone: details.phone ?? null,
+      email: details.email ?? null,
+      addressJson: details.address ?? null,
+      gstin: details.gstin ?? null,
+      notes: details.notes ?? null,
+      creditBalance: 0,
+      ...tx.stampNew(),
+    })
+    .run();
+  pushRow(tx, customers, "customers", id);
+  tx.audit({ entity: "customers", entityId: id, action: "create", after: { name: details.name ?? null } });
+  return id;
+}
+
+export interface CustomerChoice {
+  customerId?: string | null;
+  customer?: CustomerInput;
+}
+
+/**
+ * The customer an order is for: the one named by id (updated with any details), else the one
+ * the phone matches, else a new one; null when the details name nobody. Runs inside the order's
+ * command and never looks at the delivery details.
+ */
+export function resolveCustomer(tx: CommandTx, outletId: string, choice: CustomerChoice): string | null {
+  const { customerId, customer: details } = choice;
+  if (customerId != null) {
+    const named = tx.db
+      .select({ id: customers.id })
+      .from(customers)
+      .where(liveById(customers, customerId))
+      .get();
+    if (named === undefined) notFound("customers", customerId);
+    if (details !== undefined) updateCustomer(tx, customerId, details);
+    return customerId;
+  }
+  if (details === undefined || !hasIdentity(details)) return null;
+  const match = details.phone === undefined ? undefined : findByPhone(tx.db, outletId, details.phone);
+  if (match !== undefined) {
+    updateCustomer(tx, match.id, details);
+    return match.id;
+  }
+  return createCustomer(tx, details);
+}
+
+/** Order counts and latest openings of the customers, every live order of any status or date. */
+function orderStatsOf(
+  db: HubDb,
+  customerIds: string[],
+): Map<string, { orderCount: number; lastOrderAt: string | null }> {
+  if (customerIds.length === 0) return new Map();
+  const rows = db
+    .select({ customerId: orders.customerId, orderCount: count(), lastOrderAt: max(orders.openedAt) })
+    .from(orders)
+    .where(and(inArray(orders.customerId, customerIds), isNull(orders.deletedAt)))
+    .groupBy(orders.customerId)
+    .all();
+  return new Map(
+    rows.map((row) => [row.customerId ?? "", { orderCount: row.orderCount, lastOrderAt: row.lastOrderAt }]),
+  );
+}
+
+/** Matched in code over the live customers: the query text never becomes SQL. */
+export function findCustomers(
+  ctx: Pick<HubContext, "db" | "outletId">,
+  input: FindCustomersInput,
+): CustomerMatch[] {
+  const query = input.query.trim().toLowerCase();
+  const digits = normalisePhone(query);
+  const byPhone = (row: CustomerRow) =>
+    digits.length >= MIN_SEARCH_DIGITS && row.phone !== null && normalisePhone(row.phone).includes(digits);
+  const byName = (row: CustomerRow) => row.name !== null && row.name.toLowerCase().includes(query);
+  const found = liveCustomers(ctx.db, ctx.outletId, false)
+    .filter((row) => byPhone(row) || byName(row))
+    .slice(0, input.limit ?? DEFAULT_SEARCH_LIMIT);
+  const stats = orderStatsOf(
+    ctx.db,
+    found.map((row) => row.id),
+  );
+  return found.map((row) => ({
+    ...viewOf(row),
+    lastOrderAt: stats.get(row.id)?.lastOrderAt ?? null,
+    orderCount: stats.get(row.id)?.orderCount ?? 0,
+  }));
+}
