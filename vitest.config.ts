@@ -17,7 +17,6 @@ function tillBrowser(): string | undefined {
 
 export default defineConfig({
   test: {
-    testTimeout: 20_000,
     projects: [
       {
         test: {

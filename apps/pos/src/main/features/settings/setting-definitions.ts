@@ -1,4 +1,5 @@
 import {
+  t,
   zOrderTypeConfig,
   zPrinterOptionsSetting,
   zQuickNotesSetting,
@@ -33,18 +34,17 @@ export const ORDER_TYPES_FALLBACK: OrderTypeConfig = {
 
 export const UPI_SETTING_FALLBACK: UpiSetting = { version: 1, vpa: null, payeeName: null };
 
-// Catalogue keys of the default notes with their English texts; the hub's message lookup
-// takes over the texts once it is in place, and they are read once, when the hub starts.
-export const DEFAULT_QUICK_NOTE_TEXTS = [
-  ["quickNotes.default.lessSpicy", "Less spicy"],
-  ["quickNotes.default.noOnion", "No onion"],
-  ["quickNotes.default.parcel", "Parcel"],
-  ["quickNotes.default.extraMayo", "Extra mayo"],
+// The default notes are catalogue texts, in this order.
+export const DEFAULT_QUICK_NOTE_KEYS = [
+  "quickNotes.default.lessSpicy",
+  "quickNotes.default.noOnion",
+  "quickNotes.default.parcel",
+  "quickNotes.default.extraMayo",
 ] as const;
 
 export const QUICK_NOTES_FALLBACK: QuickNotesSetting = {
   version: 1,
-  notes: DEFAULT_QUICK_NOTE_TEXTS.map(([, text]) => text),
+  notes: DEFAULT_QUICK_NOTE_KEYS.map((key) => t(key)),
 };
 
 export const PRINTER_OPTIONS_FALLBACK: PrinterOptionsSetting = { version: 1, printers: {} };
