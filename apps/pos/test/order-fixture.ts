@@ -20,6 +20,7 @@ import { sessionFieldsOf } from "../src/main/features/auth/staff-principal";
 import { openAuthHub, type AuthHub } from "./auth-hub";
 import type { SqliteConnection } from "../src/main/core/store/open-database";
 import { HUB_DEVICE_ID } from "./outlet-database";
+import { statementsRun } from "./statements-run";
 
 // A hub with a cashier signed in at the till and orders, lines, tickets, print jobs, invoices,
 // customers and tables written straight into the store as fixture rows, through the schema.
@@ -179,23 +180,12 @@ export async function openOrderHub(): Promise<OrderHub> {
   });
 }
 
-/** The SQL of every statement `action` prepares on the connection, in order. */
+/** The SQL of every statement `action` runs on the connection, in order. */
 export function statementsDuring(sqlite: SqliteConnection, action: () => unknown): string[] {
-  const prepare = sqlite.prepare;
-  const sources: string[] = [];
-  sqlite.prepare = function (this: SqliteConnection, source: string) {
-    sources.push(source);
-    return prepare.call(this, source);
-  } as typeof sqlite.prepare;
-  try {
-    action();
-  } finally {
-    sqlite.prepare = prepare;
-  }
-  return sources;
+  return statementsRun(sqlite, action);
 }
 
-/** How many statements `action` prepares: a read per order shows up here. */
+/** How many statements `action` runs: a read per order shows up here. */
 export function statementsPrepared(sqlite: SqliteConnection, action: () => unknown): number {
   return statementsDuring(sqlite, action).length;
 }

@@ -3,6 +3,7 @@ import { terminalSession } from "../src/main/features/auth/session";
 import { sessionFieldsOf } from "../src/main/features/auth/staff-principal";
 import type { ErrorEnvelope } from "../src/main/core/procedures/error-formatter";
 import type { AuthHub } from "./auth-hub";
+import { statementsRun } from "./statements-run";
 
 // The configuration tests act as one staff member signed in at the till, and read back what
 // each write left beside its rows.
@@ -98,18 +99,7 @@ export function softDeleteStored(hub: AuthHub, table: string, id: string): void 
   hub.sqlite.prepare(`UPDATE "${table}" SET deleted_at = ? WHERE id = ?`).run("2026-05-01T10:30:00.000Z", id);
 }
 
-/** How many SQL statements the connection prepares while `run` runs. */
+/** How many SQL statements the connection runs while `run` runs. */
 export function countStatements(hub: AuthHub, run: () => unknown): number {
-  const prepare = hub.sqlite.prepare.bind(hub.sqlite);
-  let statements = 0;
-  hub.sqlite.prepare = ((source: string) => {
-    statements += 1;
-    return prepare(source);
-  }) as typeof hub.sqlite.prepare;
-  try {
-    run();
-  } finally {
-    hub.sqlite.prepare = prepare;
-  }
-  return statements;
+  return statementsRun(hub.sqlite, run).length;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { z } from "zod";
 import {
   formatIssues,
+  maxUtf16,
   zBasisPointsField,
   zBusinessDate,
   zBusinessDateField,
@@ -10,6 +11,7 @@ import {
   zPaiseField,
   zRev,
   zSha256,
+  zText,
   zUtcTimestampField,
 } from "./fields";
 import { zSettingKey } from "./sync/fields";
@@ -136,5 +138,24 @@ describe("formatIssues", () => {
       .join("; ");
     expect(formatIssues(result.error)).toBe(expected);
     expect(formatIssues(result.error)).toContain("→ at a; ");
+  });
+});
+
+describe("text fields", () => {
+  it.each([
+    ["plain text", "Paneer tikka", true],
+    ["a pair of surrogates (an emoji)", "Chai \u{1f375}", true],
+    ["a lone high surrogate", "\ud800", false],
+    ["a lone low surrogate", "x\udc00y", false],
+    ["a high surrogate before another high one", "\ud83d\ud83d\udc4d", false],
+  ])("zText takes %s: %s", (_label, text, accepted) => {
+    expect(messagesOf(zText(), text)).toEqual(accepted ? [] : ["Text must be well-formed Unicode"]);
+  });
+
+  it("maxUtf16 counts code units, where zod's own max counts an emoji once", () => {
+    const schema = maxUtf16(zText(), 32);
+    expect(z.string().max(32).safeParse("\u{1f600}".repeat(17)).success).toBe(true);
+    expect(messagesOf(schema, "\u{1f600}".repeat(17))).toEqual(["Too long: at most 32 UTF-16 code units"]);
+    expect(messagesOf(schema, "\u{1f600}".repeat(16))).toEqual([]);
   });
 });

@@ -55,6 +55,30 @@ export const zSha256 = z.string({ error: SHA256_MESSAGE }).regex(/^[0-9a-f]{64}$
 
 export const zRev = z.int().min(1);
 
+// Half of a surrogate pair on its own has no UTF-8 form: stored, it reads back as U+FFFD.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+export const WELL_FORMED_MESSAGE = "Text must be well-formed Unicode";
+
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** A text field: any well-formed text, so that what is stored reads back the same. */
+export function zText() {
+  return z.string().refine(isWellFormedText, { error: WELL_FORMED_MESSAGE });
+}
+
+/**
+ * Caps a text at `max` UTF-16 code units, where a limit is counted that way (the pairing body,
+ * say); zod's own `max` counts code points, so an emoji passes it as one.
+ */
+export function maxUtf16<S extends z.ZodString>(schema: S, max: number, message?: string): S {
+  return schema.refine((text) => text.length <= max, {
+    error: message ?? `Too long: at most ${max} UTF-16 code units`,
+  });
+}
+
 /** The checker's own listing of a failed check on one line, for refusal messages. */
 export function formatIssues(error: z.ZodError): string {
   return z

@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { zBasisPoints } from "./fields";
+import { WELL_FORMED_MESSAGE, isWellFormedText, zBasisPoints, zText } from "./fields";
 
 // Sign-in and approval take any PIN a staff member may hold; a PIN set at the till is shorter.
 // Two constants on purpose: widening one must never widen the other.
@@ -22,20 +22,19 @@ export const STAFF_NAME_MAX = 60;
 export const STAFF_PHONE_MAX = 20;
 export const STAFF_EMAIL_MAX = 120;
 
-export const zStaffName = z
-  .string()
+export const zStaffName = zText()
   .trim()
   .min(1, { error: "Name is required" })
   .max(STAFF_NAME_MAX, { error: `A name is at most ${STAFF_NAME_MAX} characters` });
 
-export const zStaffPhone = z
-  .string()
+export const zStaffPhone = zText()
   .trim()
   .max(STAFF_PHONE_MAX, { error: `A phone number is at most ${STAFF_PHONE_MAX} characters` });
 
 export const zStaffEmail = z
   .email({ error: "That does not look like an e-mail address" })
-  .max(STAFF_EMAIL_MAX, { error: `An e-mail address is at most ${STAFF_EMAIL_MAX} characters` });
+  .max(STAFF_EMAIL_MAX, { error: `An e-mail address is at most ${STAFF_EMAIL_MAX} characters` })
+  .refine(isWellFormedText, { error: WELL_FORMED_MESSAGE });
 
 /** A staff member's own discount limit; null means the role's default. */
 export const zStaffMaxDiscountBp = zBasisPoints.nullable();

@@ -1,7 +1,7 @@
 import { applyMigrations, pendingMigrations } from "../core/store/migrations/runner";
 import type { StoreRunners } from "../core/store/runners";
 import { backupNow } from "../features/backup/backup-copy";
-import { pruneBackups } from "../features/backup/backup-folder";
+import { KEEP, pruneBackups } from "../features/backup/backup-folder";
 import { scheduleNightlyBackup } from "../features/backup/nightly-backup";
 
 /** The migrations and backups this build ships, for the store opener. */
@@ -9,6 +9,6 @@ export const SHIPPED_STORE_RUNNERS: StoreRunners = {
   pendingMigrations: (sqlite) => pendingMigrations(sqlite),
   applyMigrations: (sqlite) => applyMigrations(sqlite),
   backupNow,
-  pruneBackups: (backupDir) => pruneBackups(backupDir),
+  pruneBackups: (backupDir, spare) => pruneBackups(backupDir, KEEP, spare),
   scheduleNightlyBackup: (sqlite, backupDir) => scheduleNightlyBackup(sqlite, backupDir),
 };

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { newId } from "@tavrinel/shared";
+import { HLC_MAX_WALL, newId } from "@tavrinel/shared";
 import { startTempLog, type TempLog } from "../../../../test/temp-log";
 import { migratedDatabase } from "../../../../test/outlet-database";
 import { HLC_STATE_KEY, readSyncState, writeSyncState } from "../identity/sync-state";
@@ -8,6 +8,7 @@ import { createHubClock, persistClock } from "./hub-clock";
 
 const HUB = newId();
 const WARNING = "could not restore the HLC high-water mark; starting fresh";
+const OUT_OF_RANGE = "is out of range; starting fresh";
 
 let log: TempLog;
 let store: OpenedDatabase;
@@ -30,13 +31,31 @@ describe("createHubClock", () => {
     ["a text that is not JSON", "not json", { wall: 0, counter: 0 }, 1],
     ["the JSON null", "null", { wall: 0, counter: 0 }, 1],
     ["a wall stored as text", '{"wall":"5000","counter":7}', { wall: 0, counter: 0 }, 0],
-    ["an infinite wall", '{"wall":1e999,"counter":7}', { wall: 0, counter: 0 }, 0],
   ])("starts from %s", (_label, stored, mark, warned) => {
     if (stored !== null) writeSyncState(store.db, HLC_STATE_KEY, stored);
     const before = log.lines(WARNING);
     const clock = createHubClock(store.db, HUB);
     expect(clock.peek()).toEqual({ ...mark, node: HUB });
     expect(log.lines(WARNING) - before).toBe(warned);
+  });
+
+  it.each([
+    ["an infinite wall", '{"wall":1e999,"counter":7}'],
+    ["a wall past twelve hex digits", `{"wall":${HLC_MAX_WALL + 1},"counter":0}`],
+    ["a negative wall", '{"wall":-1,"counter":0}'],
+    ["a counter past four hex digits", '{"wall":5000,"counter":65536}'],
+  ])("warns about %s and starts from the PC clock, so commands can still stamp", (_label, stored) => {
+    writeSyncState(store.db, HLC_STATE_KEY, stored);
+    const before = log.lines(OUT_OF_RANGE);
+    const clock = createHubClock(store.db, HUB);
+    expect(clock.state()).toEqual({ wall: 0, counter: 0 });
+    expect(log.lines(OUT_OF_RANGE) - before).toBe(1);
+    expect(clock.now().wall).toBeGreaterThan(0);
+  });
+
+  it("keeps a mark at the very edge of the range", () => {
+    writeSyncState(store.db, HLC_STATE_KEY, `{"wall":${HLC_MAX_WALL - 1},"counter":65535}`);
+    expect(createHubClock(store.db, HUB).state()).toEqual({ wall: HLC_MAX_WALL - 1, counter: 65535 });
   });
 });
 

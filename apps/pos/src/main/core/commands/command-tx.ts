@@ -1,4 +1,4 @@
-import type { HubClock } from "@tavrinel/shared";
+import { AppError, type HubClock } from "@tavrinel/shared";
 import type { DomainEvent } from "../events/domain-event";
 import type { EventBus } from "../events/event-bus";
 import type { HubDb } from "../store/open-database";
@@ -49,27 +49,63 @@ export interface CommandTx {
   emit(event: DomainEvent): void;
 }
 
-export function commandTxFor(deps: CommandDeps, now: string, queue: DomainEvent[]): CommandTx {
+/** A command's `CommandTx` and the switch that kills it once the command has ended. */
+export interface OpenCommandTx {
+  tx: CommandTx;
+  end(): void;
+}
+
+/**
+ * Builds the body's `CommandTx`. Once `end` is called every member refuses, so work a body left
+ * behind (the rest of an async body after its first wait) cannot write outside the transaction.
+ */
+export function commandTxFor(deps: CommandDeps, now: string, queue: DomainEvent[]): OpenCommandTx {
   const { db, clock } = deps;
-  return {
-    db,
+  let open = true;
+  const live = () => {
+    if (!open)
+      throw new AppError("INTERNAL", "This command has ended; its transaction can no longer be used");
+  };
+  const tx: CommandTx = {
+    get db() {
+      live();
+      return db;
+    },
     now,
     outletId: deps.outletId,
     // Each stamp is its own tick, so stamps within one command are distinct and increase.
-    stampNew: () => ({
-      outletId: deps.outletId,
-      createdAt: now,
-      updatedAt: now,
-      hlc: clock.nowString(),
-      rev: 1,
-      originDeviceId: deps.deviceId,
-    }),
-    stampUpdate: (rev) => ({ updatedAt: now, hlc: clock.nowString(), rev: rev + 1 }),
-    outbox: (entity, rowId, payload, op = "upsert") =>
-      writeOutboxEntry(db, clock, now, { entity, rowId, payload, op }),
-    audit: (entry) => writeAuditEntry(db, deps, now, entry),
+    stampNew: () => {
+      live();
+      return {
+        outletId: deps.outletId,
+        createdAt: now,
+        updatedAt: now,
+        hlc: clock.nowString(),
+        rev: 1,
+        originDeviceId: deps.deviceId,
+      };
+    },
+    stampUpdate: (rev) => {
+      live();
+      return { updatedAt: now, hlc: clock.nowString(), rev: rev + 1 };
+    },
+    outbox: (entity, rowId, payload, op = "upsert") => {
+      live();
+      writeOutboxEntry(db, clock, now, { entity, rowId, payload, op });
+    },
+    audit: (entry) => {
+      live();
+      writeAuditEntry(db, deps, now, entry);
+    },
     emit: (event) => {
+      live();
       queue.push(event);
+    },
+  };
+  return {
+    tx,
+    end: () => {
+      open = false;
     },
   };
 }

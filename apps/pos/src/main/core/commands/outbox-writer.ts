@@ -1,14 +1,18 @@
 import { AppError, type HubClock } from "@tavrinel/shared";
-import { syncOutbox } from "../store/schema";
 import type { HubDb } from "../store/open-database";
+import { preparedOn } from "../store/prepared";
 
 export type OutboxOp = "upsert" | "delete";
 
 /** A row as the query layer reads it back: camelCase members, JSON columns nested. */
 export type RowPayload = Record<string, unknown>;
 
-// Credential hashes never leave the outlet, whoever queues a devices row.
-const DEVICE_SECRETS = ["deviceTokenHash", "secretHash"] as const;
+// Members that never travel, whoever queues the row: the device credential hashes stay on the
+// outlet, and a blob's bytes go up by their own route (a null `data` too: the cloud refuses it).
+const NEVER_QUEUED: Readonly<Record<string, readonly string[]>> = {
+  devices: ["deviceTokenHash", "secretHash"],
+  blobs: ["data"],
+};
 
 function isBytes(value: unknown): boolean {
   return value instanceof ArrayBuffer || ArrayBuffer.isView(value);
@@ -42,12 +46,16 @@ export function withoutBytes<Row extends RowPayload>(row: Row): Row {
   return copy ?? row;
 }
 
-function withoutDeviceSecrets(entity: string, payload: RowPayload): RowPayload {
-  if (entity !== "devices" || !DEVICE_SECRETS.some((member) => member in payload)) return payload;
+function withoutLocalMembers(entity: string, payload: RowPayload): RowPayload {
+  const local = Object.hasOwn(NEVER_QUEUED, entity) ? NEVER_QUEUED[entity] : undefined;
+  if (local === undefined || !local.some((member) => member in payload)) return payload;
   const copy = { ...payload };
-  for (const member of DEVICE_SECRETS) delete copy[member];
+  for (const member of local) delete copy[member];
   return copy;
 }
+
+const INSERT_OUTBOX =
+  "INSERT INTO sync_outbox (entity, row_id, op, payload_json, hlc, created_at) VALUES (?, ?, ?, ?, ?, ?)";
 
 export interface OutboxEntry {
   entity: string;
@@ -59,16 +67,15 @@ export interface OutboxEntry {
 /** Queues one row change for the cloud in the open transaction. */
 export function writeOutboxEntry(db: HubDb, clock: HubClock, now: string, entry: OutboxEntry): void {
   assertNoBytes(entry.entity, entry.rowId, entry.payload);
-  const payload = withoutDeviceSecrets(entry.entity, entry.payload);
+  const payload = withoutLocalMembers(entry.entity, entry.payload);
   const own = payload.hlc;
-  db.insert(syncOutbox)
-    .values({
-      entity: entry.entity,
-      rowId: entry.rowId,
-      op: entry.op,
-      payloadJson: payload,
-      hlc: typeof own === "string" && own !== "" ? own : clock.nowString(),
-      createdAt: now,
-    })
-    .run();
+  const hlc = typeof own === "string" && own !== "" ? own : clock.nowString();
+  preparedOn(db.$client, INSERT_OUTBOX).run(
+    entry.entity,
+    entry.rowId,
+    entry.op,
+    JSON.stringify(payload),
+    hlc,
+    now,
+  );
 }

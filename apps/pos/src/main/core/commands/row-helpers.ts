@@ -1,4 +1,4 @@
-import { and, desc, eq, isNull, type SQL } from "drizzle-orm";
+import { and, desc, eq, isNull, sql, type SQL } from "drizzle-orm";
 import type { AnySQLiteColumn, SQLiteTable } from "drizzle-orm/sqlite-core";
 import type { ErrorMeta } from "@tavrinel/shared";
 import type { HubContext } from "../context";
@@ -23,12 +23,38 @@ export function commandDeps(
   };
 }
 
+interface RowReader {
+  get(values: { id: string }): unknown;
+}
+
+// Commands re-read the rows they queue on every call, so each table's read is prepared once per handle.
+const rowReaders = new WeakMap<HubDb, Map<SQLiteTable, RowReader>>();
+
+/** The row of `table` with that id, soft-deleted or not, as the query layer reads it. */
+export function readRowById(db: HubDb, table: TableWith<"id">, id: string): RowPayload | undefined {
+  let readers = rowReaders.get(db);
+  if (readers === undefined) {
+    readers = new Map();
+    rowReaders.set(db, readers);
+  }
+  let reader = readers.get(table);
+  if (reader === undefined) {
+    reader = db
+      .select()
+      .from(table)
+      .where(eq(table.id, sql.placeholder("id")))
+      .prepare();
+    readers.set(table, reader);
+  }
+  return reader.get({ id }) as RowPayload | undefined;
+}
+
 /**
  * Re-reads a row through the command's handle, so its own writes (a soft delete too) are seen,
  * and queues it whole as an upsert; an id without a row queues nothing.
  */
 export function pushRow(tx: CommandTx, table: TableWith<"id">, entity: string, id: string): void {
-  const row = tx.db.select().from(table).where(eq(table.id, id)).get() as RowPayload | undefined;
+  const row = readRowById(tx.db, table, id);
   if (row === undefined) return;
   tx.outbox(entity, id, withoutBytes(row));
 }

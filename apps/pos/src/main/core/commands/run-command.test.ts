@@ -6,6 +6,7 @@ import { migratedDatabase } from "../../../../test/outlet-database";
 import { countRows } from "../../../../test/row-count";
 import type { DomainEvent, MenuChangedEvent } from "../events/domain-event";
 import { createEventBus, type EventBus } from "../events/event-bus";
+import { HLC_STATE_KEY, readSyncState } from "../identity/sync-state";
 import type { OpenedDatabase } from "../store/open-database";
 import { auditLog, blobs, devices, floors, syncOutbox } from "../store/schema";
 import { withCommandScope, type CommandScope } from "./command-scope";
@@ -183,16 +184,68 @@ describe("runCommand", () => {
     expect(compareHlc(stamps.created.hlc, stamps.updated.hlc)).toBe(-1);
   });
 
-  it("refuses a body that returns a promise and rolls back what it wrote before its first wait", () => {
-    const body = async (tx: CommandTx) => {
-      addFloor(tx);
+  it("refuses a body that waits, and keeps nothing it wrote before or after the wait", async () => {
+    let continued: Promise<unknown> = Promise.resolve();
+    const body = (tx: CommandTx) => {
+      continued = (async () => {
+        addFloor(tx, "before the wait");
+        await Promise.resolve();
+        floorCommand(tx, "after the wait");
+      })();
+      return continued;
     };
     // @ts-expect-error a command body must not return a promise
     const error = thrownBy(() => runCommand(deps, body));
-    expect(error).toBeInstanceOf(AppError);
+    expect(error).toMatchObject({
+      code: "INTERNAL",
+      message: "A command body must not wait; it returned a promise",
+    });
+    await expect(continued).rejects.toMatchObject({ code: "INTERNAL" });
+    expect(counts()).toEqual({ floors: 0, outbox: 0, audit: 0 });
+    expect(delivered).toEqual([]);
+  });
+
+  it("refuses a promise smuggled past the body's type", () => {
+    const helper: (tx: CommandTx) => unknown = async (tx) => addFloor(tx);
+    const error = thrownBy(() => runCommand(deps, helper));
+    expect(error).toMatchObject({
+      code: "INTERNAL",
+      message: "A command body must not wait; it returned a promise",
+    });
     expect(counts().floors).toBe(0);
   });
+
+  it.each([
+    ["committed", (tx: CommandTx) => tx],
+    [
+      "rolled back",
+      (tx: CommandTx) => {
+        kept = tx;
+        throw new Error("refused");
+      },
+    ],
+  ])("refuses every member of a transaction once its command has %s", (_label, body) => {
+    kept = undefined;
+    try {
+      kept = runCommand(deps, body);
+    } catch {
+      // the rolled-back case keeps its tx by hand
+    }
+    const tx = kept as unknown as CommandTx;
+    const uses: (() => unknown)[] = [
+      () => tx.db,
+      () => tx.stampNew(),
+      () => tx.stampUpdate(1),
+      () => tx.outbox("floors", newId(), { name: "late" }),
+      () => tx.audit({ entity: "floors", action: "floor.late" }),
+      () => tx.emit(floorChanged(tx, "late")),
+    ];
+    for (const use of uses) expect(thrownBy(use)).toMatchObject({ code: "INTERNAL" });
+    expect(counts()).toEqual({ floors: 0, outbox: 0, audit: 0 });
+  });
 });
+
+let kept: CommandTx | undefined;
 
 describe("bytes in a payload", () => {
   function addBlob(tx: CommandTx): string {
@@ -367,11 +420,21 @@ describe("nested commands", () => {
     expect(announced()).toEqual(["first", "second", "third"]);
   });
 
-  it("delivers on return inside a transaction opened by hand", () => {
-    store.sqlite.transaction(() => {
-      runCommand(deps, (tx) => tx.emit(floorChanged(tx, "by hand")));
-      expect(announced()).toEqual(["by hand"]);
-    })();
+  it("refuses to run inside a transaction opened by hand, and announces nothing", () => {
+    const error = thrownBy(() =>
+      store.sqlite.transaction(() => {
+        runCommand(deps, (tx) => {
+          floorCommand(tx);
+          tx.emit(floorChanged(tx, "by hand"));
+        });
+      })(),
+    );
+    expect(error).toMatchObject({
+      code: "INTERNAL",
+      message: "A command cannot run inside a transaction it did not open",
+    });
+    expect(counts()).toEqual({ floors: 0, outbox: 0, audit: 0 });
+    expect(delivered).toEqual([]);
   });
 });
 
@@ -418,5 +481,27 @@ describe("delivery failures", () => {
     expect(log.lines("a menu.changed listener threw; delivery to the others continued") - linesBefore).toBe(
       2,
     );
+  });
+});
+
+describe("the clock's mark", () => {
+  const mark = () => readSyncState(store.db, HLC_STATE_KEY);
+
+  it("commits with every command that took a stamp, and only with those", () => {
+    runCommand(deps, (tx) => tx.emit(floorChanged(tx, "no stamp")));
+    expect(mark()).toBeNull();
+    runCommand(deps, (tx) => {
+      floorCommand(tx);
+      runCommand(deps, (inner) => addFloor(inner, "Terrace"));
+    });
+    expect(JSON.parse(mark() ?? "")).toEqual(clock.state());
+    const committed = mark();
+    thrownBy(() =>
+      runCommand(deps, (tx) => {
+        addFloor(tx);
+        throw new Error("refused");
+      }),
+    );
+    expect(mark()).toBe(committed);
   });
 });

@@ -1,6 +1,8 @@
-import { AppError } from "@tavrinel/shared";
+import { AppError, type HlcState } from "@tavrinel/shared";
+import { persistClock } from "../clock/hub-clock";
 import type { DomainEvent } from "../events/domain-event";
 import { reportDeliveryFailure, type EventBus } from "../events/event-bus";
+import { driverError } from "../store/driver-error";
 import type { SqliteConnection } from "../store/open-database";
 import { beginStep, completeStep, currentCommandScope, outsideCommandScope } from "./command-scope";
 import { commandTxFor, type CommandDeps, type CommandTx } from "./command-tx";
@@ -45,18 +47,61 @@ function refuseUnfinishedWork(value: unknown): void {
   throw new AppError("INTERNAL", "A command body must not wait; it returned a promise");
 }
 
+/**
+ * A command inside a transaction someone else opened would announce its changes on return, and
+ * that transaction could still roll them back.
+ */
+function refuseForeignTransaction(sqlite: SqliteConnection): OpenCommand | undefined {
+  if (!sqlite.inTransaction) return undefined;
+  const enclosing = openCommands.get(sqlite);
+  if (enclosing === undefined) {
+    throw new AppError("INTERNAL", "A command cannot run inside a transaction it did not open");
+  }
+  return enclosing;
+}
+
+/** Runs the body with a `CommandTx` that dies when the body returns or throws. */
+function runBody(deps: CommandDeps, now: string, queue: DomainEvent[], body: CommandBody<unknown>): unknown {
+  const opened = commandTxFor(deps, now, queue);
+  try {
+    const value: unknown = body(opened.tx);
+    refuseUnfinishedWork(value);
+    return value;
+  } finally {
+    opened.end();
+  }
+}
+
+function sameMark(a: HlcState, b: HlcState): boolean {
+  return a.wall === b.wall && a.counter === b.counter;
+}
+
+type Transaction = (command: OpenCommand, body: () => unknown) => unknown;
+
+// One transaction wrapper per connection: building it anew costs more than a small command.
+const transactions = new WeakMap<SqliteConnection, Transaction>();
+
+function transactionOn(sqlite: SqliteConnection): Transaction {
+  let transaction = transactions.get(sqlite);
+  if (transaction === undefined) {
+    transaction = sqlite.transaction((command: OpenCommand, body: () => unknown) => {
+      const enclosing = openCommands.get(sqlite);
+      openCommands.set(sqlite, command);
+      try {
+        return body();
+      } finally {
+        if (enclosing === undefined) openCommands.delete(sqlite);
+        else openCommands.set(sqlite, enclosing);
+      }
+    });
+    transactions.set(sqlite, transaction);
+  }
+  return transaction;
+}
+
 /** Runs `body` in the transaction with `command` as the connection's open command. */
 function inTransaction<T>(sqlite: SqliteConnection, command: OpenCommand, body: () => T): T {
-  return sqlite.transaction(() => {
-    const enclosing = openCommands.get(sqlite);
-    openCommands.set(sqlite, command);
-    try {
-      return body();
-    } finally {
-      if (enclosing === undefined) openCommands.delete(sqlite);
-      else openCommands.set(sqlite, enclosing);
-    }
-  })();
+  return transactionOn(sqlite)(command, body) as T;
 }
 
 function deliver(events: EventBus, queue: DomainEvent[]): void {
@@ -81,7 +126,7 @@ export function runCommand<T>(deps: CommandDeps, body: CommandBody<T>): T {
   const now = new Date().toISOString();
   const sqlite = deps.db.$client;
   // A command inside another command's body hands its events to that command on success.
-  const enclosing = sqlite.inTransaction ? openCommands.get(sqlite) : undefined;
+  const enclosing = refuseForeignTransaction(sqlite);
   const command: OpenCommand = { queue: [] };
   const scope = currentCommandScope();
   const step = scope !== undefined && scope.depth === 0 ? scope : undefined;
@@ -94,11 +139,15 @@ export function runCommand<T>(deps: CommandDeps, body: CommandBody<T>): T {
         const start = beginStep(deps.db, step, now);
         if (start.replay) return start.value as T;
       }
-      const value: unknown = body(commandTxFor(deps, now, command.queue));
-      refuseUnfinishedWork(value);
+      const mark = deps.clock.state();
+      const value = runBody(deps, now, command.queue, body);
+      // The clock's mark commits with the stamps it covers; the outermost command writes it for all.
+      if (enclosing === undefined && !sameMark(mark, deps.clock.state())) persistClock(deps.db, deps.clock);
       if (step !== undefined) completeStep(deps.db, step, value);
       return value as T;
     });
+  } catch (error) {
+    throw driverError(error);
   } finally {
     if (scope !== undefined) scope.depth -= 1;
   }
@@ -116,17 +165,16 @@ export function previewCommand<T>(deps: CommandDeps, body: CommandBody<T>): T {
   // Its queue is never delivered, and commands nested in it add theirs to it.
   const command: OpenCommand = { queue: [] };
   const scope = currentCommandScope();
+  refuseForeignTransaction(sqlite);
 
   if (scope !== undefined) scope.depth += 1;
   try {
     inTransaction(sqlite, command, () => {
-      const value: unknown = body(commandTxFor(deps, now, command.queue));
-      refuseUnfinishedWork(value);
-      throw new PreviewRollback(value);
+      throw new PreviewRollback(runBody(deps, now, command.queue, body));
     });
   } catch (error) {
     if (error instanceof PreviewRollback) return error.value as T;
-    throw error;
+    throw driverError(error);
   } finally {
     if (scope !== undefined) scope.depth -= 1;
   }

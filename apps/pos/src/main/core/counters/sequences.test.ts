@@ -1,4 +1,5 @@
 import { newId, type OrderType } from "@tavrinel/shared";
+import { sql } from "drizzle-orm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { commandDepsFor } from "../../../../test/command-deps";
 import { migratedDatabase } from "../../../../test/outlet-database";
@@ -14,6 +15,7 @@ import {
   peekSequence,
   rebuildSequences,
   sequenceFloor,
+  sequenceFloorQuery,
   tokenSequenceKey,
 } from "./sequences";
 
@@ -190,6 +192,28 @@ describe("sequenceFloor", () => {
   it.each(["token:2025-01-01:bogus", "nocolon", "foo:x"])("is 0 for %j", (key) => {
     inCommand((tx) => addOrder(tx, { date: D1, no: 5, type: "takeaway", token: 5 }));
     expect(inCommand((tx) => sequenceFloor(tx, key))).toBe(0);
+  });
+
+  // The plans, on a store that was never analysed, as the hub's always is: each floor reads one
+  // date or year through an index, so the first number of a day costs the same after a year.
+  it.each([
+    [orderSequenceKey(D1), ["SEARCH orders USING COVERING INDEX orders_outlet_date_no_uq"]],
+    [tokenSequenceKey(D1, "takeaway", "shared"), ["SEARCH orders USING INDEX orders_outlet_date_"]],
+    [tokenSequenceKey(D1, "takeaway", "per_type"), ["SEARCH orders USING INDEX orders_outlet_date_"]],
+    [
+      kotSequenceKey(D1),
+      ["SEARCH o USING INDEX orders_outlet_date_no_uq", "SEARCH k USING INDEX kots_order_idx (order_id=?)"],
+    ],
+    [invoiceSequenceKey("2026-27"), ["SEARCH invoices USING COVERING INDEX invoices_outlet_fy_seq_uq"]],
+  ])("reads the floor of %s through its index, scanning no history", (key, steps) => {
+    const plan = inCommand((tx) => {
+      const query = sequenceFloorQuery(tx, key);
+      if (query === undefined) throw new Error(`no floor query for ${key}`);
+      return tx.db.all<{ detail: string }>(sql`EXPLAIN QUERY PLAN ${query}`).map((row) => row.detail);
+    });
+    expect(plan).toHaveLength(steps.length);
+    steps.forEach((step, i) => expect(plan[i]).toContain(step));
+    expect(plan.filter((detail) => detail.startsWith("SCAN"))).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { AppError, isOrderType, type OrderType } from "@tavrinel/shared";
-import { sql } from "drizzle-orm";
+import { sql, type SQL } from "drizzle-orm";
 import type { CommandTx } from "../commands/command-tx";
 
 /** What the counters use of the running command: its handle, outlet and instant. */
@@ -23,54 +23,56 @@ function asNumber(value: unknown): number {
   return Number.isSafeInteger(value) && (value as number) > 0 ? (value as number) : 0;
 }
 
-function maxOf(tx: SequenceTx, query: ReturnType<typeof sql>): number {
+function maxOf(tx: SequenceTx, query: SQL): number {
   const row = tx.db.get<{ highest: unknown }>(query);
   return asNumber(row?.highest);
 }
 
 // Floors count every row of the outlet, cancelled and soft-deleted ones included:
-// a number once stored is never issued again.
+// a number once stored is never issued again. Each reads one business date (or financial year)
+// through an index that starts with the outlet and that date, so its cost does not grow with
+// history; the hub never runs ANALYZE, so no plan here may need table statistics.
 
-export function highestTokenNo(tx: SequenceTx, businessDate: string, orderType?: OrderType): number {
-  return maxOf(
-    tx,
-    orderType === undefined
-      ? sql`SELECT max(token_no) AS highest FROM orders WHERE outlet_id = ${tx.outletId} AND business_date = ${businessDate}`
-      : sql`SELECT max(token_no) AS highest FROM orders WHERE outlet_id = ${tx.outletId} AND business_date = ${businessDate} AND order_type = ${orderType}`,
-  );
+function tokenFloorQuery(tx: SequenceTx, businessDate: string, orderType?: OrderType): SQL {
+  return orderType === undefined
+    ? sql`SELECT max(token_no) AS highest FROM orders WHERE outlet_id = ${tx.outletId} AND business_date = ${businessDate}`
+    : sql`SELECT max(token_no) AS highest FROM orders WHERE outlet_id = ${tx.outletId} AND business_date = ${businessDate} AND order_type = ${orderType}`;
 }
 
-export function sequenceFloor(tx: SequenceTx, key: string): number {
+export function highestTokenNo(tx: SequenceTx, businessDate: string, orderType?: OrderType): number {
+  return maxOf(tx, tokenFloorQuery(tx, businessDate, orderType));
+}
+
+/** The query of a key's floor; none for a key that has no rows to count. */
+export function sequenceFloorQuery(tx: SequenceTx, key: string): SQL | undefined {
   const colon = key.indexOf(":");
-  if (colon < 0) return 0;
+  if (colon < 0) return undefined;
   const kind = key.slice(0, colon);
   const rest = key.slice(colon + 1);
   switch (kind) {
     case "invoice":
-      return maxOf(
-        tx,
-        sql`SELECT max(seq) AS highest FROM invoices WHERE outlet_id = ${tx.outletId} AND fy = ${rest}`,
-      );
+      return sql`SELECT max(seq) AS highest FROM invoices WHERE outlet_id = ${tx.outletId} AND fy = ${rest}`;
     case "order":
-      return maxOf(
-        tx,
-        sql`SELECT max(order_no) AS highest FROM orders WHERE outlet_id = ${tx.outletId} AND business_date = ${rest}`,
-      );
+      return sql`SELECT max(order_no) AS highest FROM orders WHERE outlet_id = ${tx.outletId} AND business_date = ${rest}`;
     case "kot":
-      return maxOf(
-        tx,
-        sql`SELECT max(k.kot_no) AS highest FROM kots k JOIN orders o ON o.id = k.order_id
-            WHERE k.outlet_id = ${tx.outletId} AND o.business_date = ${rest}`,
-      );
+      // CROSS JOIN keeps orders first: the day's orders by their own index, then each one's KOTs,
+      // instead of walking every KOT the outlet ever printed.
+      return sql`SELECT max(k.kot_no) AS highest FROM orders o CROSS JOIN kots k ON k.order_id = o.id
+          WHERE o.outlet_id = ${tx.outletId} AND o.business_date = ${rest} AND k.outlet_id = ${tx.outletId}`;
     case "token": {
       const typeColon = rest.indexOf(":");
-      if (typeColon < 0) return highestTokenNo(tx, rest);
+      if (typeColon < 0) return tokenFloorQuery(tx, rest);
       const orderType = rest.slice(typeColon + 1);
-      return isOrderType(orderType) ? highestTokenNo(tx, rest.slice(0, typeColon), orderType) : 0;
+      return isOrderType(orderType) ? tokenFloorQuery(tx, rest.slice(0, typeColon), orderType) : undefined;
     }
     default:
-      return 0;
+      return undefined;
   }
+}
+
+export function sequenceFloor(tx: SequenceTx, key: string): number {
+  const query = sequenceFloorQuery(tx, key);
+  return query === undefined ? 0 : maxOf(tx, query);
 }
 
 export function peekSequence(tx: SequenceTx, key: string): number {

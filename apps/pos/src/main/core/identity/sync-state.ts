@@ -1,6 +1,5 @@
-import { eq } from "drizzle-orm";
 import type { HubDb } from "../store/open-database";
-import { syncState } from "../store/schema";
+import { preparedOn } from "../store/prepared";
 
 // Keys of this till's own bookkeeping in sync_state, a table that never leaves the till.
 
@@ -10,15 +9,16 @@ export const HLC_STATE_KEY = "hlc_state";
 export const LAST_SERVER_TIME_KEY = "last_server_time";
 
 export function readSyncState(db: HubDb, key: string): string | null {
-  return (
-    db.select({ value: syncState.value }).from(syncState).where(eq(syncState.key, key)).get()?.value ?? null
-  );
+  const value: unknown = preparedOn(db.$client, "SELECT value FROM sync_state WHERE key = ?")
+    .pluck()
+    .get(key);
+  return typeof value === "string" ? value : null;
 }
 
-/** Inserts the key or replaces its value; a plain write, outside any command. */
+/** Inserts the key or replaces its value; a plain write, outside any command or inside one. */
 export function writeSyncState(db: HubDb, key: string, value: string): void {
-  db.insert(syncState)
-    .values({ key, value })
-    .onConflictDoUpdate({ target: syncState.key, set: { value } })
-    .run();
+  preparedOn(
+    db.$client,
+    "INSERT INTO sync_state (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run(key, value);
 }

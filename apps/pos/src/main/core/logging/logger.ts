@@ -9,6 +9,7 @@ import {
   type ErrorJournal,
 } from "./error-journal";
 import { LOG_FILE_NAME, LOG_MAX_BYTES, logFiles, rotateLogFile } from "./rotation";
+import { driverError } from "../store/driver-error";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
 
@@ -32,7 +33,9 @@ export let errorJournal: ErrorJournal = NO_JOURNAL;
 function formatLine(level: LogLevel, message: string, details: unknown[]): string {
   // The message is never a format string: texts from outside may hold "%s" or "%o".
   const text =
-    details.length === 0 ? message : formatWithOptions({ colors: false }, "%s", message, ...details);
+    details.length === 0
+      ? message
+      : formatWithOptions({ colors: false }, "%s", message, ...details.map(driverError));
   return `[${new Date().toISOString()}] [${level}] ${text}`;
 }
 

@@ -2,6 +2,7 @@ import type { TRPCDefaultErrorShape, TRPCError } from "@trpc/server";
 import { AppError, TRANSPORT_CLASS, type SerializedAppError } from "@tavrinel/shared";
 import { JOURNAL_CODE } from "../logging/error-journal";
 import { errorJournal, logger } from "../logging/logger";
+import { driverError } from "../store/driver-error";
 
 /** One failed input check, as a client reads it; `path` runs from the input's root. */
 export interface InputIssue {
@@ -59,10 +60,13 @@ function inputIssuesOf(error: TRPCError): InputIssue[] | null {
  */
 export function errorFormatter({ shape, error, path }: ErrorFormatterInput): ErrorEnvelope {
   const appError = error.cause instanceof AppError ? error.cause : null;
+  // A query-layer wrapper's message holds the statement's values; only the driver's own is told.
+  const cause = driverError(error.cause);
+  const message = cause !== error.cause && cause instanceof Error ? cause.message : shape.message;
   if (error.code === "INTERNAL_SERVER_ERROR" && !isRefusal(appError)) {
-    const text = `${path ?? UNKNOWN_PROCEDURE}: ${error.message}`;
+    const text = `${path ?? UNKNOWN_PROCEDURE}: ${cause === error.cause ? error.message : message}`;
     // The stack goes to the log only, never into the envelope.
-    logger.error(`procedure failed: ${text}`, error.cause ?? error);
+    logger.error(`procedure failed: ${text}`, cause ?? error);
     errorJournal.record(JOURNAL_CODE.commandFailed, text);
   }
   const { code, httpStatus } = shape.data;
@@ -73,5 +77,5 @@ export function errorFormatter({ shape, error, path }: ErrorFormatterInput): Err
     appError: appError === null ? null : appError.toJSON(),
     zodIssues: inputIssuesOf(error),
   };
-  return { message: shape.message, code: shape.code, data };
+  return { message, code: shape.code, data };
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -37,7 +37,9 @@ function recordingRunners(pending: string[], overrides: Partial<StoreRunners> = 
     },
     backupNow: (_sqlite, dir, kind) => {
       calls.push(`backupNow:${kind}`);
-      return join(dir, `outlet-20260101T000000-${kind}.db`);
+      const file = join(dir, `outlet-20260101T000000-${kind}.db`);
+      writeFileSync(file, "");
+      return file;
     },
     pruneBackups: (dir) => {
       calls.push(`pruneBackups:${dir}`);

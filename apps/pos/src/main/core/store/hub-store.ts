@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import { AppError } from "@tavrinel/shared";
 import type { HubPaths } from "../../hub-paths";
 import { logger } from "../logging/logger";
 import { openDatabase, type HubDb, type SqliteConnection } from "./open-database";
@@ -31,7 +33,12 @@ export function openHubStore(
       // Never migrate data without a copy to go back to.
       const snapshot = runners.backupNow(sqlite, paths.backupDir, "premigrate");
       logger.info(`pre-migration snapshot: ${snapshot} (${pending.length} pending)`);
-      runners.pruneBackups(paths.backupDir);
+      runners.pruneBackups(paths.backupDir, snapshot);
+      if (!existsSync(snapshot)) {
+        throw new AppError("INTERNAL", "The pre-migration snapshot is gone; the store was not migrated", {
+          snapshot,
+        });
+      }
     }
     appliedMigrations = runners.applyMigrations(sqlite);
     if (appliedMigrations.length > 0) logger.info(`applied migrations: ${appliedMigrations.join(", ")}`);

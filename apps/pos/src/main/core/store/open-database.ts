@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { drizzle, type BetterSQLite3Database } from "drizzle-orm/better-sqlite3";
+import { queryLayerClient } from "./prepared";
 import * as schema from "./schema";
 
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
@@ -49,5 +50,8 @@ export function openDatabase(file: string, options: OpenDatabaseOptions = {}): O
     sqlite.close();
     throw error;
   }
-  return { db: drizzle(sqlite, { schema }), sqlite, close: () => sqlite.close() };
+  // The query layer prepares through the connection's statement cache; `$client` stays the connection.
+  const db = drizzle(queryLayerClient(sqlite) as unknown as SqliteConnection, { schema }) as HubDb;
+  db.$client = sqlite;
+  return { db, sqlite, close: () => sqlite.close() };
 }

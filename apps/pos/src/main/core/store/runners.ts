@@ -5,6 +5,7 @@ export interface StoreRunners {
   pendingMigrations: (sqlite: SqliteConnection) => readonly unknown[];
   applyMigrations: (sqlite: SqliteConnection) => string[];
   backupNow: (sqlite: SqliteConnection, backupDir: string, kind: "premigrate") => string;
-  pruneBackups: (backupDir: string) => unknown;
+  /** Prunes the folder; `spare`, the copy just written, stays. */
+  pruneBackups: (backupDir: string, spare: string) => unknown;
   scheduleNightlyBackup: (sqlite: SqliteConnection, backupDir: string) => { stop: () => void };
 }

@@ -2,7 +2,9 @@ import { randomBytes, scryptSync } from "node:crypto";
 import { AppError, zSignInPin, zUuidV7 } from "@tavrinel/shared";
 import { beforeEach, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { openAuthHub, T0, type AuthHub } from "../../../../test/auth-hub";
+import { eq } from "drizzle-orm";
+import { openAuthHub, pinHashFor, T0, type AuthHub } from "../../../../test/auth-hub";
+import { users } from "../../core/store/schema";
 import { readStoredCommand } from "../../core/commands/command-record";
 import { commandDeps } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
@@ -178,5 +180,43 @@ describe("approvals checked side by side", () => {
       cause: { code: "PIN_LOCKED_OUT", meta: { retryAfterSeconds: 300, lockoutMinutes: 5 } },
     });
     expect(hub.lockoutValue(id)).not.toBeNull();
+  });
+});
+
+describe("an approver changed during the key derivation", () => {
+  async function checkedWhile(change: (id: string) => void, pin = "1234") {
+    const id = await hub.seedStaff({ role: "manager" });
+    const pending = verifyApproverPin(hub.contexts.forIpc(), findStaff(hub.db, id) ?? null, pin, hub.now);
+    change(id);
+    const refusal = await pending.then(
+      () => null,
+      (error: unknown) => (error as { cause?: unknown }).cause,
+    );
+    return { id, refusal };
+  }
+
+  const write = (id: string, changes: Partial<typeof users.$inferInsert>) =>
+    runCommand(commandDeps(hub.contexts.forIpc()), (tx) => {
+      tx.db.update(users).set(changes).where(eq(users.id, id)).run();
+    });
+
+  it("refuses a manager deactivated meanwhile as an inactive approver", async () => {
+    const { id, refusal } = await checkedWhile((id) => write(id, { isActive: false }));
+    expect(refusal).toMatchObject({ code: "PIN_INVALID", message: NOT_ACCEPTED, meta: undefined });
+    expect(failedCount(id)).toBeNull();
+  });
+
+  it.each([
+    ["the old PIN", "1234"],
+    ["a wrong PIN", "9999"],
+  ])("refuses %s after a PIN reset meanwhile, without counting it", async (_label, pin) => {
+    const newHash = await pinHashFor("5678");
+    const { id, refusal } = await checkedWhile((id) => write(id, { pinHash: newHash }), pin);
+    expect(refusal).toMatchObject({
+      code: "PIN_INVALID",
+      message: NOT_ACCEPTED,
+      meta: { attemptsRemaining: 5 },
+    });
+    expect(failedCount(id)).toBeNull();
   });
 });

@@ -5,8 +5,8 @@ import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
 import { clearLockout, evaluateLockout, readLockout, verdictOf } from "./lockout";
 import { verifyPin } from "./pin-hash";
-import { countWrongPin, refuseLockedOut, refuseWrongPin } from "./pin-refusals";
-import { hasPin, type StaffRow } from "./staff-rows";
+import { countWrongPin, refuseLockedOut, refuseStalePin, refuseWrongPin } from "./pin-refusals";
+import { findStaff, hasPin, type StaffRow } from "./staff-rows";
 
 const NOT_ACCEPTED = "That approval PIN was not accepted";
 
@@ -34,6 +34,12 @@ export async function verifyApproverPin(
   const matches = await verifyPin(pin, approver?.pinHash ?? null);
   if (!usable) return fail("PIN_INVALID", NOT_ACCEPTED);
 
+  // Read again after the wait: a deactivation or a PIN reset may have committed meanwhile.
+  const current = findStaff(ctx.db, approver.id);
+  if (current === undefined || !current.isActive || !hasPin(current))
+    return fail("PIN_INVALID", NOT_ACCEPTED);
+  if (current.pinHash !== approver.pinHash) return refuseStalePin(ctx.db, approver.id, nowMs, NOT_ACCEPTED);
+
   // Their own transactions, never steps of the caller's command: a repeated call counts again,
   // and a failure stays counted when the caller's command later fails.
   if (!matches) {
@@ -58,5 +64,5 @@ export async function verifyApproverPin(
   if (stored.failed > 0 || stored.lockedUntil !== null) {
     outsideCommandScope(() => runCommand(deps, (tx) => clearLockout(tx.db, approver.id)));
   }
-  return approver;
+  return current;
 }

@@ -6,7 +6,7 @@ import { fail } from "../../core/procedures/transport-errors";
 import { clearLockout, evaluateLockout } from "./lockout";
 import { burnVerificationTime, needsRehash, verifyPin } from "./pin-hash";
 import { upgradeStoredHash } from "./pin-rehash";
-import { countWrongPin, refuseLockedOut, refuseWrongPin } from "./pin-refusals";
+import { countWrongPin, pinUnchanged, refuseLockedOut, refuseStalePin, refuseWrongPin } from "./pin-refusals";
 import { STAFF_ENTITY, findStaff, hasPin, type StaffRow } from "./staff-rows";
 
 const INCORRECT_PIN = "Incorrect PIN";
@@ -14,6 +14,7 @@ const INCORRECT_PIN = "Incorrect PIN";
 const UNKNOWN = "unknown staff member";
 const DEACTIVATED = "deactivated staff member";
 const NO_PIN = "staff member has no PIN set";
+const PIN_CHANGED = "PIN changed while it was checked";
 
 export interface SignInAttempt {
   userId: string;
@@ -59,10 +60,18 @@ export async function authenticateStaff(
   if (verdict.locked) return refuseLockedOut(verdict.lockedUntil, verdict.retryAfterSeconds);
 
   if (!(await verifyPin(attempt.pin, row.pinHash))) {
-    const recorded = runCommand(deps, (tx) =>
-      countWrongPin(tx, { action: "auth.login.failed", userId: row.id, nowMs, reason: "incorrect PIN" }),
-    );
+    const recorded = runCommand(deps, (tx) => {
+      // A PIN reset meanwhile: this guess may have been the new PIN, so it is not held against anyone.
+      if (!pinUnchanged(tx.db, row)) return null;
+      return countWrongPin(tx, {
+        action: "auth.login.failed",
+        userId: row.id,
+        nowMs,
+        reason: "incorrect PIN",
+      });
+    });
     // Only after the commit: a throw inside the command would roll the count back.
+    if (recorded === null) return refuseStalePin(ctx.db, row.id, nowMs, INCORRECT_PIN);
     return refuseWrongPin(recorded, INCORRECT_PIN);
   }
 
@@ -71,15 +80,21 @@ export async function authenticateStaff(
   const lock = evaluateLockout(ctx.db, row.id, nowMs);
   if (lock.locked) return refuseLockedOut(lock.lockedUntil, lock.retryAfterSeconds);
 
-  // The row is read again: a deactivation committed during the derivation must not be signed in.
+  // The row is read again: a deactivation or a PIN reset committed during the derivation must
+  // not be signed in.
   const current = runCommand(deps, (tx) => {
     const stored = stillActive(tx, row.id);
     if (stored === null) return null;
+    if (stored.pinHash !== row.pinHash) {
+      tx.audit({ entity: STAFF_ENTITY, entityId: row.id, action: "auth.login.failed", reason: PIN_CHANGED });
+      return PIN_CHANGED;
+    }
     clearLockout(tx.db, row.id);
     tx.audit({ entity: STAFF_ENTITY, entityId: row.id, action: "auth.login" });
     return stored;
   });
   if (current === null) return fail("PIN_INVALID", INCORRECT_PIN);
+  if (current === PIN_CHANGED) return refuseStalePin(ctx.db, row.id, nowMs, INCORRECT_PIN);
   if (!needsRehash(row.pinHash)) return current;
 
   await upgradeStoredHash(deps, row, attempt.pin);

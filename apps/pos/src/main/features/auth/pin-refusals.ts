@@ -1,7 +1,14 @@
 import type { CommandTx } from "../../core/commands/command-tx";
 import { fail } from "../../core/procedures/transport-errors";
-import { LOCKOUT_MS, MAX_FAILED_ATTEMPTS, recordFailure, type RecordedFailure } from "./lockout";
-import { STAFF_ENTITY } from "./staff-rows";
+import type { HubDb } from "../../core/store/open-database";
+import {
+  LOCKOUT_MS,
+  MAX_FAILED_ATTEMPTS,
+  evaluateLockout,
+  recordFailure,
+  type RecordedFailure,
+} from "./lockout";
+import { STAFF_ENTITY, findStaff, type StaffRow } from "./staff-rows";
 
 const LOCKED_OUT = "Too many failed attempts";
 const LOCKOUT_MINUTES = Math.round(LOCKOUT_MS / 60_000);
@@ -49,4 +56,19 @@ export function countWrongPin(tx: CommandTx, failure: CountedFailure): RecordedF
 export function refuseWrongPin(recorded: RecordedFailure, message: string): never {
   if (recorded.justLocked) return refuseLockedOut(recorded.lockedUntil, Math.ceil(LOCKOUT_MS / 1000));
   return fail("PIN_INVALID", message, { attemptsRemaining: MAX_FAILED_ATTEMPTS - recorded.failed });
+}
+
+/**
+ * Whether the stored PIN is still the one the typed PIN was checked against: a PIN reset that
+ * committed during the derivation makes the verdict stale either way.
+ */
+export function pinUnchanged(db: HubDb, checked: Pick<StaffRow, "id" | "pinHash">): boolean {
+  return findStaff(db, checked.id)?.pinHash === checked.pinHash;
+}
+
+/** Refuses a PIN checked against a hash that has since been replaced; nothing is counted. */
+export function refuseStalePin(db: HubDb, userId: string, nowMs: number, message: string): never {
+  const verdict = evaluateLockout(db, userId, nowMs);
+  if (verdict.locked) return refuseLockedOut(verdict.lockedUntil, verdict.retryAfterSeconds);
+  return fail("PIN_INVALID", message, { attemptsRemaining: MAX_FAILED_ATTEMPTS - verdict.failed });
 }

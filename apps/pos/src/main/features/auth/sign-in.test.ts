@@ -12,6 +12,8 @@ import { runCommand } from "../../core/commands/run-command";
 import { countWrongPin } from "./pin-refusals";
 import { setStaffActive } from "./staff-admin";
 import type { SessionState } from "./sign-in";
+import { eq } from "drizzle-orm";
+import { users } from "../../core/store/schema";
 
 // Counts key derivations and tells a test when one starts, so it can act while the PIN is checked.
 const derivations = vi.hoisted(() => ({ count: 0, onStart: undefined as (() => void) | undefined }));
@@ -211,7 +213,9 @@ describe("sign-in refusals and the lockout", () => {
 
     it("signs in with a six-digit PIN", async () => {
       const id = await hub.seedStaff({ pin: "123456" });
-      await hub.ok("auth.login", { userId: id, pin: "123456" });
+      const state = await hub.ok<SessionState>("auth.login", { userId: id, pin: "123456" });
+      expect(state.user?.id).toBe(id);
+      expect(terminalSession.peek()).toMatchObject({ userId: id, locked: false });
     });
 
     it("refuses an upper-case user id", async () => {
@@ -480,6 +484,32 @@ describe("a deactivation during the key derivation", () => {
       { name: "AppError", code: "PIN_INVALID", message: "Incorrect PIN" },
     ]);
     expect(hub.audit("auth.login.failed").map((row) => row.reason)).toEqual(["deactivated staff member"]);
+    expect(terminalSession.peek()).toBeNull();
+  });
+});
+
+describe("a PIN reset during the key derivation", () => {
+  it.each([
+    ["the old PIN", "1234"],
+    ["a wrong PIN", "9999"],
+  ])("refuses %s like a wrong one, without counting it", async (_label, pin) => {
+    const id = await hub.seedStaff();
+    const newHash = await pinHashFor("5678");
+    const started = derivationStarted();
+    const pending = login(id, pin);
+    await started;
+    runCommand(commandDeps(hub.as(null)), (tx) => {
+      tx.db.update(users).set({ pinHash: newHash }).where(eq(users.id, id)).run();
+    });
+
+    const outcome = await pending;
+    expect(outcome.ok ? null : outcome.error.data.appError).toMatchObject({
+      code: "PIN_INVALID",
+      message: "Incorrect PIN",
+      meta: { attemptsRemaining: 5 },
+    });
+    expect(hub.lockoutValue(id)).toBeNull();
+    expect(hub.audit("auth.login")).toEqual([]);
     expect(terminalSession.peek()).toBeNull();
   });
 });

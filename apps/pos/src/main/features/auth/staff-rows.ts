@@ -1,7 +1,7 @@
 import { and, count, eq, isNull, type SQL } from "drizzle-orm";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { withoutBytes } from "../../core/commands/outbox-writer";
-import { liveById } from "../../core/commands/row-helpers";
+import { liveById, readRowById } from "../../core/commands/row-helpers";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { users } from "../../core/store/schema";
@@ -43,7 +43,7 @@ export function countActiveOwners(db: HubDb): number {
 
 /** Re-reads the row the command just wrote and queues it whole, the PIN hash included. */
 export function queueStaffRow(tx: CommandTx, userId: string): StaffRow {
-  const row = tx.db.select().from(users).where(eq(users.id, userId)).get();
+  const row = readRowById(tx.db, users, userId) as StaffRow | undefined;
   if (row === undefined) return fail("INTERNAL", "Staff row vanished inside its own transaction", { userId });
   tx.outbox(STAFF_ENTITY, userId, withoutBytes(row));
   return row;

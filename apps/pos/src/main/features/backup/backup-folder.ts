@@ -48,17 +48,30 @@ export function listBackups(dir: string): BackupEntry[] {
   return entries.sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
 }
 
-/** Deletes what retention does not keep and returns the names deleted. */
-export function pruneBackups(dir: string, keep: number = KEEP): string[] {
+/** What retention keeps of `copies`, newest first, with `spare` among them whatever its stamp. */
+function retained(copies: BackupEntry[], keep: number, spare: string | undefined): Set<BackupEntry> {
+  const spared = copies.filter((entry) => entry.file === spare);
+  const others = copies.filter((entry) => entry.file !== spare);
+  return new Set([...spared, ...others.slice(0, Math.max(0, keep - spared.length))]);
+}
+
+/**
+ * Deletes what retention does not keep and returns the names deleted. `spare` is the path of a
+ * copy just written that must survive: with the PC clock set back, older copies carry later
+ * stamps and would otherwise outrank it.
+ */
+export function pruneBackups(dir: string, keep: number = KEEP, spare?: string): string[] {
   if (!existsSync(dir)) return [];
   const partials = folderNames(dir).filter((name) => name.endsWith(PARTIAL_SUFFIX));
   const copies = listBackups(dir);
   const rotating = copies.filter((entry) => entry.kind !== BACKUP_KIND.prerestore);
   const preRestore = copies.filter((entry) => entry.kind === BACKUP_KIND.prerestore);
+  const keptRotating = retained(rotating, keep, spare);
+  const keptPreRestore = retained(preRestore, KEEP_PRE_RESTORE, spare);
   const doomed = [
     ...partials,
-    ...rotating.slice(keep).map((entry) => entry.name),
-    ...preRestore.slice(KEEP_PRE_RESTORE).map((entry) => entry.name),
+    ...rotating.filter((entry) => !keptRotating.has(entry)).map((entry) => entry.name),
+    ...preRestore.filter((entry) => !keptPreRestore.has(entry)).map((entry) => entry.name),
   ];
   for (const name of doomed) {
     const file = join(dir, name);

@@ -1,4 +1,13 @@
-import { mkdirSync, mkdtempSync, openSync, writeFileSync, writeSync, closeSync, statSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  writeFileSync,
+  writeSync,
+  closeSync,
+  statSync,
+  truncateSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -81,7 +90,21 @@ describe("inspectBackup", () => {
         writeFileSync(file, "these are the owner's notes, not a database ".repeat(200));
         return file;
       },
-      { reason: "UNREADABLE", detail: "file is not a database", takenAt: null },
+      { reason: "CORRUPT", detail: "file is not a database", takenAt: null },
+    ],
+    [
+      "a copy cut to half its length",
+      () => {
+        const file = copyOf((sqlite) => {
+          withOutlet(sqlite);
+          sqlite.transaction(() => {
+            for (let i = 0; i < 400; i += 1) addAuditRow(sqlite, `audit-${i}`, "x".repeat(200));
+          })();
+        });
+        truncateSync(file, Math.floor(statSync(file).size / 2));
+        return file;
+      },
+      { reason: "CORRUPT", detail: "database disk image is malformed" },
     ],
     [
       "a copy whose ledger holds one unknown hash",

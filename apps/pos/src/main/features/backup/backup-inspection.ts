@@ -100,6 +100,13 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** A file SQLite finds damaged, or no database at all, is a damaged copy; any other failure leaves it unreadable. */
+function failureReason(error: unknown): RestoreRefusal {
+  const code: unknown = (error as { code?: unknown } | null)?.code;
+  const damaged = typeof code === "string" && (code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT"));
+  return damaged ? RESTORE_REFUSAL.CORRUPT : RESTORE_REFUSAL.UNREADABLE;
+}
+
 function inspectOpened(sqlite: SqliteConnection, depth: InspectionDepth) {
   const answer = String(
     sqlite.pragma(depth === "full" ? "integrity_check" : "quick_check", { simple: true }),
@@ -146,7 +153,7 @@ export function inspectBackup(file: string, depth: InspectionDepth = "full"): Ba
     opened = openDatabase(file, { readonly: true });
     return { file, bytes, takenAt, ...inspectOpened(opened.sqlite, depth) };
   } catch (error) {
-    return refuse(RESTORE_REFUSAL.UNREADABLE, errorText(error), bytes);
+    return refuse(failureReason(error), errorText(error), bytes);
   } finally {
     opened?.close();
   }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { addOrder, addOutlet, addSetting, tempHubPaths } from "../../../../test/backup-fixture";
@@ -223,6 +223,28 @@ describe("backup.now", () => {
       .get(entry.name);
     expect(ownRow).toBe(0);
     copy.close();
+  });
+
+  it("answers a repeated call with the first copy and writes no second one", async () => {
+    const paths = hubPaths();
+    setBackupHost({ paths, restart: () => {} });
+    const commandId = "0190f0e0-0000-7000-8000-00000000b0c0";
+    const again = () =>
+      callAndShape(appRouter, { path: "backup.now", type: "mutation", input: { commandId }, ctx: ipc() });
+    const audited = hub.sqlite
+      .prepare("SELECT count(*) FROM audit_log WHERE action = 'backup.create'")
+      .pluck();
+    const auditsBefore = audited.get() as number;
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-02T21:30:05.123Z"));
+    const first = await again();
+    vi.setSystemTime(new Date("2026-03-02T21:31:40.000Z"));
+    const second = await again();
+
+    expect(first.ok && second.ok).toBe(true);
+    expect(second.ok ? second.data : null).toEqual(first.ok ? first.data : undefined);
+    expect(readdirSync(paths.backupDir)).toEqual(["outlet-20260302T213005-manual.db"]);
+    expect(audited.get()).toBe(auditsBefore + 1);
   });
 
   it("answers INTERNAL when retention takes the new copy at once, the PC clock having been set back", async () => {

@@ -1,3 +1,4 @@
+import { recordedAnswer } from "../../core/commands/recorded-answer";
 import { runCommand } from "../../core/commands/run-command";
 import { commandDeps } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
@@ -50,18 +51,31 @@ export function backupOnDemand(sqlite: SqliteConnection, paths: Pick<HubPaths, "
   return entry;
 }
 
+function isBackupEntry(value: unknown): value is BackupEntry {
+  const entry = value as Partial<BackupEntry> | null;
+  return typeof entry?.file === "string" && typeof entry.name === "string" && typeof entry.bytes === "number";
+}
+
 /** `backup.now`: the copy first, then its audit row, so the copy never holds its own record. */
 export function runBackupNow(ctx: BackupCaller): BackupEntry {
   const host = requireBackupHost();
+  // A repeated call answers the first call's copy; it never writes a second one.
+  const replayed = recordedAnswer<unknown>(commandDeps(ctx));
+  if (replayed !== undefined) {
+    if (isBackupEntry(replayed.answer)) return replayed.answer;
+    return fail("CONFLICT", "This backup command already ran; its copy is in the backups folder", {
+      reason: "backup_already_taken",
+    });
+  }
   const entry = backupOnDemand(ctx.sqlite, host.paths);
-  runCommand(commandDeps(ctx), (tx) => {
+  return runCommand(commandDeps(ctx), (tx) => {
     tx.audit({
       entity: "backup",
       action: "backup.create",
       after: { name: entry.name, bytes: entry.bytes, takenAt: entry.takenAt },
     });
+    return entry;
   });
-  return entry;
 }
 
 function overviewEntry(entry: BackupEntry, live: LiveOutlet): BackupOverviewEntry {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -61,6 +61,39 @@ describe("opening the store", () => {
     writeFileSync(paths.backupDir, "a file where the backups folder belongs");
 
     expect(() => openHubStore(paths, SHIPPED_STORE_RUNNERS)).toThrow();
+    expect(ledgerSize(paths.databaseFile)).toBe(migrations.length - 1);
+    expect(openHandlesOn(paths.databaseFile)).toEqual([]);
+  });
+
+  it("keeps its new snapshot when the PC clock is behind fourteen copies, then migrates", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2026-03-02T21:30:05.123Z"));
+    const paths = rootOneBehind();
+    mkdirSync(paths.backupDir);
+    const later = Array.from(
+      { length: 14 },
+      (_, i) => `outlet-202604${String(i + 1).padStart(2, "0")}T030000.db`,
+    );
+    for (const name of later) writeFileSync(join(paths.backupDir, name), "a copy from a later date");
+
+    openHubStore(paths, SHIPPED_STORE_RUNNERS).shutdown();
+
+    const kept = readdirSync(paths.backupDir);
+    expect(kept).toContain("outlet-20260302T213005-premigrate.db");
+    expect(kept).toHaveLength(14);
+    expect(kept).not.toContain(later[0]);
+    expect(ledgerSize(paths.databaseFile)).toBe(migrations.length);
+  });
+
+  it("fails to open, unmigrated, when the prune took the snapshot", () => {
+    const paths = rootOneBehind();
+    const runners = {
+      ...SHIPPED_STORE_RUNNERS,
+      pruneBackups: (dir: string) => {
+        for (const name of readdirSync(dir)) rmSync(join(dir, name));
+      },
+    };
+    expect(() => openHubStore(paths, runners)).toThrow(/pre-migration snapshot is gone/);
     expect(ledgerSize(paths.databaseFile)).toBe(migrations.length - 1);
     expect(openHandlesOn(paths.databaseFile)).toEqual([]);
   });

@@ -100,6 +100,21 @@ describe("pairing invites", () => {
     expect(deviceAudit()).toHaveLength(1);
   });
 
+  it("answers a repeated call with the first code and issues no new one, until that code is gone", async () => {
+    const input = { commandId: "0190f0e0-0000-7000-8000-00000000c0de" };
+    const first = await hub.ok<PairingInvite>("devices.createPairingInvite", input);
+    hub.now += 60_000;
+    const again = await hub.ok<PairingInvite>("devices.createPairingInvite", input);
+    expect(again).toEqual({ ...first, ttlSeconds: 540 });
+    expect((await hub.ok<PairingInvite>("devices.pairingInvite")).code).toBe(first.code);
+    expect(deviceAudit()).toHaveLength(1);
+
+    await hub.ok("devices.cancelPairingInvite");
+    const gone = await hub.refused("devices.createPairingInvite", input);
+    expect(gone.data.appError).toMatchObject({ code: "CONFLICT", meta: { reason: "pairing_code_gone" } });
+    expect(await hub.ok("devices.pairingInvite")).toBeNull();
+  });
+
   it("shows no port while no LAN server listens", async () => {
     await hub.invite();
     await hub.server.close();
@@ -282,5 +297,34 @@ describe("devices.rename", () => {
   it("refuses a blank name", async () => {
     const refused = await hub.refused("devices.rename", { deviceId: hubDeviceId(), name: "   " });
     expect(refused.data.zodIssues).toMatchObject([{ path: ["name"], message: "A device needs a name" }]);
+  });
+});
+
+describe("text from the till and from phones", () => {
+  const LONE = "Table \ud800";
+
+  it("refuses a lone surrogate in every text field that reaches a row", async () => {
+    const staff = await hub.seedStaff({ name: "Ravi", role: "captain" });
+    const phone = seedDevice("0190f0e0-0000-7000-8000-0000000000f1", "Captain 1");
+    const refusals = [
+      await hub.refused("auth.createStaff", { name: LONE, role: "captain", pin: "1234" }),
+      await hub.refused("auth.createStaff", { name: "Asha", role: "captain", pin: "1234", phone: LONE }),
+      await hub.refused("auth.updateStaff", { userId: staff, name: LONE }),
+      await hub.refused("devices.rename", { deviceId: phone, name: LONE }),
+    ];
+    expect(refusals.map((error) => [error.data.code, error.data.zodIssues?.[0]?.message])).toEqual(
+      Array(4).fill(["BAD_REQUEST", "Text must be well-formed Unicode"]),
+    );
+    expect(hub.staffRow(staff).name).toBe("Ravi");
+  });
+
+  it.each([
+    ["a lone surrogate in the name", { deviceName: LONE }],
+    ["an app version of 17 emoji, 34 UTF-16 code units", { appVersion: "😀".repeat(17) }],
+  ])("refuses a pairing body with %s and leaves the code unspent", async (_label, fields) => {
+    const { code } = await hub.invite();
+    const body = { pairingToken: code, deviceName: "Captain 1", platform: "Android 14" };
+    expect((await hub.postPair({ ...body, ...fields })).status).toBe(400);
+    expect((await hub.postPair({ ...body, appVersion: "😀".repeat(16) })).status).toBe(200);
   });
 });

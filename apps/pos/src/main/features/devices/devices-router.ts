@@ -1,4 +1,4 @@
-import { zUuidV7 } from "@tavrinel/shared";
+import { zText, zUuidV7 } from "@tavrinel/shared";
 import { z } from "zod";
 import { procedure, router } from "../../core/procedures/procedure";
 import { listDevices, renameDevice, revokeDevice } from "./device-admin";
@@ -7,12 +7,12 @@ import { pairingTokens } from "./pairing-tokens";
 
 export const zRenameDevice = z.object({
   deviceId: zUuidV7,
-  name: z.string().trim().min(1, { error: "A device needs a name" }).max(64),
+  name: zText().trim().min(1, { error: "A device needs a name" }).max(64),
 });
 
 export const zRevokeDevice = z.object({
   deviceId: zUuidV7,
-  reason: z.string().trim().max(200).optional(),
+  reason: zText().trim().max(200).optional(),
 });
 
 // None is for the LAN: no phone can pair, rename or revoke devices.

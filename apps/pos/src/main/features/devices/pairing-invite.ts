@@ -1,4 +1,5 @@
 import type { HubContext } from "../../core/context";
+import { recordedAnswer } from "../../core/commands/recorded-answer";
 import { commandDeps } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
@@ -31,6 +32,33 @@ function inviteOf(ctx: HubContext, grant: PairingGrant, ttlSeconds: number): Pai
   };
 }
 
+/** What a repeat of the call needs to find the code the first call issued; never the code itself. */
+interface IssuedCode {
+  expiresAt: string;
+}
+
+function isIssuedCode(value: unknown): value is IssuedCode {
+  return typeof (value as Partial<IssuedCode> | null)?.expiresAt === "string";
+}
+
+/** A repeated call: the first call's code while it is still outstanding, and no new one. */
+function replayedInvite(
+  ctx: HubContext,
+  tokens: PairingTokenStore,
+  nowMs: number,
+  recorded: unknown,
+): PairingInvite {
+  const invite = currentPairingInvite(ctx, tokens, nowMs);
+  if (invite !== null && isIssuedCode(recorded) && recorded.expiresAt === invite.expiresAt) return invite;
+  return fail(
+    "CONFLICT",
+    "The pairing code this command issued is no longer outstanding; ask for a new one",
+    {
+      reason: "pairing_code_gone",
+    },
+  );
+}
+
 /** A new code for the signed-in operator, in place of any outstanding one. */
 export function createPairingInvite(
   ctx: HubContext,
@@ -38,15 +66,18 @@ export function createPairingInvite(
   nowMs: number,
 ): PairingInvite {
   const user = ctx.user ?? fail("UNAUTHENTICATED", "No operator is signed in");
+  const replayed = recordedAnswer<unknown>(commandDeps(ctx));
+  if (replayed !== undefined) return replayedInvite(ctx, tokens, nowMs, replayed.answer);
   const grant = tokens.issue(nowMs, user.id, user.name);
   try {
-    runCommand(commandDeps(ctx), (tx) =>
+    runCommand(commandDeps(ctx), (tx): IssuedCode => {
       tx.audit({
         entity: DEVICES_ENTITY,
         action: "device.pairingCodeIssued",
         after: { expiresAt: grant.expiresAt },
-      }),
-    );
+      });
+      return { expiresAt: grant.expiresAt };
+    });
   } catch (error) {
     // No code may be out that the audit does not record.
     tokens.revoke();

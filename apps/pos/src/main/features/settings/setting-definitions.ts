@@ -34,7 +34,7 @@ export const ORDER_TYPES_FALLBACK: OrderTypeConfig = {
 
 export const UPI_SETTING_FALLBACK: UpiSetting = { version: 1, vpa: null, payeeName: null };
 
-// The default notes are catalogue texts, in this order.
+// The default notes' catalogue keys, in their order; their texts are read once, when the hub starts.
 export const DEFAULT_QUICK_NOTE_KEYS = [
   "quickNotes.default.lessSpicy",
   "quickNotes.default.noOnion",

@@ -1,11 +1,12 @@
+import { maxUtf16, zText } from "@tavrinel/shared";
 import { z } from "zod";
 
-// Lengths count UTF-16 code units, as zod's do.
+// Lengths count UTF-16 code units, which zod's own limits do not.
 export const zPairingRequest = z.object({
-  pairingToken: z.string().min(1).max(256),
-  deviceName: z.string().min(1).max(64),
-  platform: z.string().min(1).max(64),
-  appVersion: z.string().max(32).optional(),
+  pairingToken: maxUtf16(zText().min(1), 256),
+  deviceName: maxUtf16(zText().min(1), 64),
+  platform: maxUtf16(zText().min(1), 64),
+  appVersion: maxUtf16(zText(), 32).optional(),
 });
 
 export type PairingRequest = z.infer<typeof zPairingRequest>;

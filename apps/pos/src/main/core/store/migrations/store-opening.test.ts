@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -33,6 +33,7 @@ function shippedWithSnapshot() {
     ...SHIPPED_STORE_RUNNERS,
     backupNow: (_sqlite, dir, kind) => {
       const file = join(dir, `outlet-20260501T100000-${kind}.db`);
+      writeFileSync(file, "");
       snapshots.push(file);
       return file;
     },

@@ -1,0 +1,45 @@
+import { toBase64 } from "../src/main/features/printing/base64";
+import type { DeferredCell, PictureSpec, TextSpec } from "../src/main/features/printing/deferred";
+import { concatBytes } from "../src/main/features/printing/escpos";
+import { fromHex } from "./hex";
+
+/** A one-cell text spec for the 80 mm head, with any member changed. */
+export function textSpec(change: Partial<TextSpec> = {}, cell: Partial<DeferredCell> = {}): TextSpec {
+  return {
+    v: 1,
+    kind: "text",
+    widthDots: 576,
+    cellDots: 12,
+    lineDots: 32,
+    fontPx: 20,
+    bold: false,
+    scaleW: 1,
+    scaleH: 1,
+    cells: [{ text: "पनीर\nx", col: 0, cols: 48, align: "left", wrap: true, ...cell }],
+    ...change,
+  };
+}
+
+/** A picture spec carrying the given bytes, or the given base64 text as it is. */
+export function pictureSpec(bytes: Uint8Array | string = "gA=="): PictureSpec {
+  return {
+    v: 1,
+    kind: "picture",
+    widthDots: 576,
+    bytes: typeof bytes === "string" ? bytes : toBase64(bytes),
+  };
+}
+
+function uint32(value: number): Uint8Array {
+  return Uint8Array.of(value & 0xff, (value >>> 8) & 0xff, (value >>> 16) & 0xff, value >>> 24);
+}
+
+/** A block written by hand, so that readers can be shown specs and lengths no writer makes. */
+export function rawDeferredBlock(
+  json: string,
+  fallback: Uint8Array,
+  fallbackLength: number = fallback.length,
+): Uint8Array {
+  const spec = new TextEncoder().encode(json);
+  return concatBytes([fromHex("1b 7e 54 56"), uint32(spec.length), spec, uint32(fallbackLength), fallback]);
+}

@@ -1,0 +1,17 @@
+/** A small repeatable generator (mulberry32): the same seed gives the same run on every machine. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Whole numbers from 0 below the bound. */
+export function seededInts(seed: number): (bound: number) => number {
+  const next = seededRandom(seed);
+  return (bound) => Math.floor(next() * bound);
+}
