@@ -32,6 +32,7 @@ export default defineConfig({
           pool: "forks",
           // The window tests open the built till pages.
           globalSetup: ["apps/pos/scripts/build-pages.ts"],
+          setupFiles: ["apps/pos/test/quiet-console.ts"],
         },
       },
       {

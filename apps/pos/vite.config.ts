@@ -2,7 +2,7 @@ import { copyFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
-import { ROUTES } from "./src/app/routes";
+import { ROUTES } from "./src/app/routes.ts";
 
 const appDir = dirname(fileURLToPath(import.meta.url));
 

@@ -1,6 +1,7 @@
 import { AppError, makeClock, newId } from "@tavrinel/shared";
 import { createPairingTokenStore } from "../src/main/features/devices/pairing-tokens";
-import type { MainWindow } from "../src/main/hub/collaborators";
+import type { ShellWindow, WindowShell } from "../src/main/shell/desktop-shell";
+import { createIpcChannelHost } from "../src/main/shell/ipc-channels";
 import type { HubWiring } from "../src/main/hub/wiring";
 
 // Quiet doubles of the built collaborators, for start-up tests that record the order of calls
@@ -29,7 +30,7 @@ export type HubDoubles = Pick<
 >;
 
 /** A window that is never shown: none of its notices ever fires. */
-export function hiddenMainWindow(): MainWindow {
+export function hiddenMainWindow(): ShellWindow {
   return {
     id: "stand-in-window",
     url: () => "about:blank",
@@ -43,6 +44,19 @@ export function hiddenMainWindow(): MainWindow {
     focus() {},
     onClosed() {},
     onFirstLoad() {},
+  };
+}
+
+/** A window half that opens nothing, for tests that need the shipped wiring but no window. */
+export function standInWindowShell(): WindowShell {
+  return {
+    ipc: createIpcChannelHost(),
+    registerRendererScheme() {},
+    serveRenderer() {},
+    hardenWebContents() {},
+    createMainWindow: hiddenMainWindow,
+    onAllClosed() {},
+    close: () => Promise.resolve(),
   };
 }
 

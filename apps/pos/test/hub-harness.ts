@@ -8,13 +8,12 @@ import type { Logger } from "../src/main/core/logging/logger";
 import { openHubStore } from "../src/main/core/store/hub-store";
 import { SHIPPED_STORE_RUNNERS } from "../src/main/hub/store-runners";
 import { resolveHubPaths } from "../src/main/hub-paths";
-import type { MainWindow } from "../src/main/hub/collaborators";
 import { createHubState, type HubState } from "../src/main/hub/hub-state";
 import { runProcessEntry } from "../src/main/hub/process-entry";
 import { createContextFactory } from "../src/main/core/procedures/context-factory";
 import { createStandIns } from "../src/main/hub/stand-ins";
 import { SHUTDOWN_TIMEOUT_MS, type HubWiring } from "../src/main/hub/wiring";
-import type { DesktopShell } from "../src/main/shell/desktop-shell";
+import type { DesktopShell, ShellWindow } from "../src/main/shell/desktop-shell";
 import { createNodeShell, type NodeShellOptions } from "../src/main/shell/node-shell";
 import { createHubDoubles } from "./hub-doubles";
 import { standInPage } from "./stand-in-page";
@@ -38,7 +37,7 @@ export function deferred(): Deferred {
 }
 
 /** A window whose notices the test fires. */
-export interface TestWindow extends MainWindow {
+export interface TestWindow extends ShellWindow {
   minimized: boolean;
   close(): void;
   finishLoad(): void;
@@ -177,6 +176,7 @@ export async function startTestHub(options: TestHubOptions = {}): Promise<TestHu
     ...createStandIns(),
     ...createHubDoubles(),
     logger,
+    tellConsole: () => {},
     now: () => new Date(),
     shutdownTimeoutMs: SHUTDOWN_TIMEOUT_MS,
     appVersion: () => "0.1.0",

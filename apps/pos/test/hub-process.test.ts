@@ -1,5 +1,15 @@
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -30,6 +40,7 @@ const NOTICE = "another copy of the application was started";
 interface HubProcess {
   child: ChildProcess;
   stdout: () => string;
+  stderr: () => string;
   exit: Promise<number | null>;
 }
 
@@ -51,6 +62,13 @@ afterEach(() => {
     }
   }
 });
+
+/** Whether a child can run as a user who owns nothing here (a user namespace without a mapping). */
+function canDropRoot(): boolean {
+  if (process.platform !== "linux") return false;
+  const probe = spawnSync("unshare", ["--user", "id", "-u"], { encoding: "utf8" });
+  return probe.status === 0 && probe.stdout.trim() !== String(process.getuid?.());
+}
 
 function tempRoot(): string {
   return mkdtempSync(join(tmpdir(), "tavrinel-process-"));
@@ -89,10 +107,23 @@ function startHub(
 function track(child: ChildProcess): HubProcess {
   if (child.pid !== undefined) started.push(child.pid);
   let stdout = "";
+  let stderr = "";
   child.stdout?.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
-  child.stderr?.resume();
-  const exit = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
-  return { child, stdout: () => stdout, exit };
+  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
+  // Both streams are read to their end before the exit counts, so a test sees all they said.
+  const streamsEnded = Promise.all(
+    [child.stdout, child.stderr].map(
+      (stream) =>
+        new Promise<void>((done) => (stream === null ? done() : stream.once("close", () => done()))),
+    ),
+  );
+  const exit = new Promise<number | null>((done) => child.once("exit", (code) => done(code))).then(
+    async (code) => {
+      await streamsEnded;
+      return code;
+    },
+  );
+  return { child, stdout: () => stdout, stderr: () => stderr, exit };
 }
 
 function mainLog(root: string): string {
@@ -135,7 +166,7 @@ function isRunning(pid: number): boolean {
 }
 
 describe("the hub process", { timeout: PROCESS_TIMEOUT }, () => {
-  it.each(["SIGTERM", "SIGINT"] as const)(
+  it.each(["SIGTERM", "SIGINT", "SIGHUP"] as const)(
     "starts on its folders and quits in order on %s",
     async (signal) => {
       const root = tempRoot();
@@ -164,7 +195,8 @@ describe("the hub process", { timeout: PROCESS_TIMEOUT }, () => {
 
   it("is not cut short by a second SIGINT during its shutdown", async () => {
     const root = tempRoot();
-    const hub = startHub(root, FIXTURE, ["slow-print-queue"]);
+    // The held step goes on only once the hub has seen the second SIGINT.
+    const hub = startHub(root, FIXTURE, ["print-queue-held-until-second-quit"]);
     await waitFor(() => count(mainLog(root), STARTED) === 1, "the hub to start");
     hub.child.kill("SIGINT");
     await waitFor(
@@ -187,13 +219,51 @@ describe("the hub process", { timeout: PROCESS_TIMEOUT }, () => {
     expect(mainLog(root)).not.toContain(CLEAN);
   });
 
-  it("ends when its store cannot open, without a shutdown", async () => {
+  it("ends with code 1 and one line on stderr when its store cannot open, without a shutdown", async () => {
     const root = tempRoot();
     mkdirSync(join(root, "data", "outlet.db"), { recursive: true });
     const hub = startHub(root);
-    expect(await hub.exit).toBe(0);
+    expect(await hub.exit).toBe(1);
     expect(mainLog(root)).toContain("[error] startup failed");
     expect(mainLog(root)).not.toContain(CLEAN);
+    expect(hub.stderr()).toMatch(/^Tavrinel POS could not start: [^\n]+\n$/);
+  });
+
+  it("names a hub root that is a file, with code 1", async () => {
+    const root = join(tempRoot(), "root");
+    writeFileSync(root, "");
+    const hub = startHub(root);
+    expect(await hub.exit).toBe(1);
+    expect(hub.stderr()).toBe(
+      `the hub folder is not a folder: ${root}; move the file away or set TAVRINEL_DATA_ROOT\n`,
+    );
+  });
+
+  it.skipIf(!canDropRoot())("names a hub root it may not write to, with code 1", async () => {
+    const root = tempRoot();
+    chmodSync(root, 0o555);
+    // As a user that is not the folder's owner.
+    const hub = track(
+      spawn("unshare", ["--user", process.execPath, "--import", "tsx", ENTRY], {
+        cwd: REPO,
+        env: hubEnv(root),
+        stdio: ["ignore", "pipe", "pipe"],
+      }),
+    );
+    expect(await hub.exit).toBe(1);
+    expect(hub.stderr()).toBe(`the hub folder is not writable: ${root}; give this user write access to it\n`);
+    expect(hub.stdout()).toContain(
+      `[error] startup failed StartupProblem: the hub folder is not writable: ${root}`,
+    );
+  });
+
+  it("ends with code 1 and says what to do when there is no display for its window", async () => {
+    const root = tempRoot();
+    const env: NodeJS.ProcessEnv = { TAVRINEL_HEADLESS: "", DISPLAY: "", WAYLAND_DISPLAY: "" };
+    const hub = startHub(root, ENTRY, [], env);
+    expect(await hub.exit).toBe(1);
+    expect(hub.stderr()).toBe("no display for the till window; set TAVRINEL_HEADLESS=1 to run without one\n");
+    expect(count(mainLog(root), CLEAN)).toBe(1);
   });
 });
 
@@ -207,6 +277,7 @@ describe("one copy per hub root", { timeout: PROCESS_TIMEOUT }, () => {
 
     const second = startHub(root);
     expect(await second.exit).toBe(0);
+    expect(second.stdout()).toBe("Tavrinel is already running; its window was brought to the front\n");
     // It went away on its own, without waiting for the first copy to end.
     expect(isRunning(first.child.pid ?? -1)).toBe(true);
     expect(existsSync(join(root, "backups"))).toBe(false);
@@ -237,6 +308,24 @@ describe("one copy per hub root", { timeout: PROCESS_TIMEOUT }, () => {
     next.child.kill("SIGTERM");
     expect(await next.exit).toBe(0);
     expect(lastLine(root)).toContain(CLEAN);
+  });
+
+  it("lets exactly one of two copies started at one moment take over a killed copy's lock", async () => {
+    const root = tempRoot();
+    const killed = await startedHub(root);
+    killed.child.kill("SIGKILL");
+    await killed.exit;
+
+    const [a, b] = [startHub(root), startHub(root)];
+    const firstOut = await Promise.race([a.exit.then(() => a), b.exit.then(() => b)]);
+    expect(await firstOut.exit).toBe(0);
+    expect(firstOut.stdout()).toContain("Tavrinel is already running");
+    const owner = firstOut === a ? b : a;
+    await waitFor(() => count(mainLog(root), STARTED) >= 2, "the owner to start");
+    expect(isRunning(owner.child.pid ?? -1)).toBe(true);
+    owner.child.kill("SIGTERM");
+    expect(await owner.exit).toBe(0);
+    expect(count(mainLog(root), STARTING)).toBe(2);
   });
 });
 
@@ -390,7 +479,7 @@ describe.skipIf(process.platform !== "linux")("the till window", { timeout: PROC
   it("fails its start-up on a TAVRINEL_BROWSER that names a missing file, and still shuts down", async () => {
     const root = tempRoot();
     const hub = startHub(root, ENTRY, [], { TAVRINEL_BROWSER: join(root, "no-such-browser") });
-    expect(await hub.exit).toBe(0);
+    expect(await hub.exit).toBe(1);
     const log = mainLog(root);
     expect(log).toContain("[error] startup failed");
     expect(log).toContain("TAVRINEL_BROWSER names");

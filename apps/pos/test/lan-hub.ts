@@ -8,8 +8,9 @@ import { createPairingHandler } from "../src/main/features/devices/pairing-handl
 import { pairingTokens } from "../src/main/features/devices/pairing-tokens";
 import type { PairingInvite } from "../src/main/features/devices/pairing-invite";
 import type { HubDb } from "../src/main/core/store/open-database";
+import type { LanLimits } from "../src/main/lan/server/lan-limits";
 import { startLanServer, type LanServer, type LanServerTiming } from "../src/main/lan/server/lan-server";
-import type { AppRouter } from "../src/main/router";
+import { appRouter, type AppRouter } from "../src/main/router";
 import { openAuthHub, type AuthHub } from "./auth-hub";
 
 // A hub that captain phones reach for real: the auth hub's store, clock and router behind the
@@ -35,6 +36,7 @@ export interface LanHubOptions {
   timing?: Partial<LanServerTiming>;
   /** The handle the server reads devices through; the hub's own by default. */
   serverDb?: HubDb;
+  limits?: Partial<LanLimits>;
 }
 
 export interface LanHub extends AuthHub {
@@ -71,6 +73,7 @@ export async function openLanHub(options: LanHubOptions = {}): Promise<LanHub> {
     tokens: pairingTokens,
   });
   const server = await startLanServer({
+    router: appRouter,
     db: options.serverDb ?? hub.db,
     contexts: hub.contexts,
     clock: hub.clock,
@@ -81,6 +84,7 @@ export async function openLanHub(options: LanHubOptions = {}): Promise<LanHub> {
     port: 0,
     host: LOOPBACK,
     timing: options.timing,
+    limits: options.limits,
   });
 
   const base = `http://${LOOPBACK}:${server.port}`;

@@ -12,7 +12,7 @@ import {
   type ContextFactory,
   type PrincipalReader,
 } from "../src/main/core/procedures/context-factory";
-import { installLanDevicePort } from "../src/main/core/procedures/lan-device-check";
+import type { LanDevicePort } from "../src/main/core/procedures/lan-device-check";
 import type { HubDb, SqliteConnection } from "../src/main/core/store/open-database";
 import { HUB_DEVICE_ID, OUTLET_ID, migratedDatabase } from "./outlet-database";
 
@@ -101,14 +101,17 @@ export function openProcedureHub(options: ProcedureHubOptions = {}): ProcedureHu
 
 export type DeviceVerdict = "usable" | "unknown" | "revoked" | Error;
 
-/** A LAN port that records its calls and answers the verdict it is set to, as the LAN layer would. */
+/**
+ * A LAN port that records its calls and answers the verdict it is set to, as the LAN layer would;
+ * `check` is what a LAN context is given.
+ */
 export function scriptedLanPort(verdict: DeviceVerdict = "usable") {
   const port = {
     verdict,
     touched: [] as string[],
     checked: [] as string[],
   };
-  const uninstall = installLanDevicePort({
+  const check: LanDevicePort = {
     touch: (deviceId) => {
       port.touched.push(deviceId);
     },
@@ -132,6 +135,6 @@ export function scriptedLanPort(verdict: DeviceVerdict = "usable") {
         });
       }
     },
-  });
-  return Object.assign(port, { uninstall });
+  };
+  return Object.assign(port, { check });
 }

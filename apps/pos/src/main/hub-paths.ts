@@ -1,6 +1,7 @@
-import { mkdirSync } from "node:fs";
-import { isAbsolute, join, resolve } from "node:path";
+import { accessSync, constants, mkdirSync } from "node:fs";
+import { dirname, isAbsolute, join, resolve } from "node:path";
 import { appFolder, mainScriptDir, userDataBaseDir } from "./shell/platform";
+import { StartupProblem } from "./startup-problem";
 import { isDev } from "./switches";
 
 export const ROOT_OVERRIDE_ENV = "TAVRINEL_DATA_ROOT";
@@ -31,10 +32,46 @@ export function resolveHubPaths(): HubPaths {
     backupDir: join(root, "backups"),
     logDir: join(root, "logs"),
   };
-  for (const dir of [paths.root, paths.dataDir, paths.backupDir, paths.logDir]) {
-    mkdirSync(dir, { recursive: true });
-  }
+  for (const dir of [paths.root, paths.dataDir, paths.backupDir, paths.logDir]) ensureWritableFolder(dir);
   return paths;
+}
+
+const NOT_WRITABLE = new Set(["EACCES", "EPERM", "EROFS"]);
+const NOT_A_FOLDER = new Set(["EEXIST", "ENOTDIR"]);
+
+function errorCode(error: unknown): string {
+  return String((error as NodeJS.ErrnoException | undefined)?.code ?? "");
+}
+
+// Said plainly: a cashier or a support person must see which folder to fix, not an errno.
+function ensureWritableFolder(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    const code = errorCode(error);
+    // The folder that refused the new one is the one to fix.
+    if (NOT_WRITABLE.has(code)) throw notWritable(dirname(dir), error);
+    if (NOT_A_FOLDER.has(code)) {
+      throw new StartupProblem(
+        `the hub folder is not a folder: ${dir}; move the file away or set TAVRINEL_DATA_ROOT`,
+        {
+          cause: error,
+        },
+      );
+    }
+    throw error;
+  }
+  try {
+    accessSync(dir, constants.W_OK);
+  } catch (error) {
+    throw notWritable(dir, error);
+  }
+}
+
+function notWritable(dir: string, cause: unknown): StartupProblem {
+  return new StartupProblem(`the hub folder is not writable: ${dir}; give this user write access to it`, {
+    cause,
+  });
 }
 
 /** The static pages of the till UI. */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { startTempLog } from "../../test/temp-log";
 import {
   browserFromEnv,
   headlessWindow,
@@ -19,21 +20,19 @@ describe("lanPortFromEnv", () => {
   it.each([undefined, "", "   "])("answers nothing for %j without a warning", (value) => {
     if (value === undefined) vi.stubEnv("TAVRINEL_LAN_PORT", undefined);
     else vi.stubEnv("TAVRINEL_LAN_PORT", value);
-    const stderr = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    const log = startTempLog();
     expect(lanPortFromEnv()).toBeUndefined();
-    expect(stderr).not.toHaveBeenCalled();
+    expect(log.lines("TAVRINEL_LAN_PORT")).toBe(0);
   });
 
   it.each(["0", "65536", "80.5", "abc", " 80.5", "0x50", "1e3"])(
     "answers nothing for %j and warns with the raw value",
     (value) => {
       vi.stubEnv("TAVRINEL_LAN_PORT", value);
-      const stderr = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+      const log = startTempLog();
       expect(lanPortFromEnv()).toBeUndefined();
-      expect(stderr).toHaveBeenCalledTimes(1);
-      expect(String(stderr.mock.calls[0]?.[0])).toContain(
-        `ignoring TAVRINEL_LAN_PORT="${value}": not a valid port`,
-      );
+      expect(log.lines("TAVRINEL_LAN_PORT")).toBe(1);
+      expect(log.lines(`[warn] ignoring TAVRINEL_LAN_PORT="${value}": not a valid port`)).toBe(1);
     },
   );
 

@@ -1,5 +1,6 @@
 import type { DeviceType, HubClock, Permission, Role } from "@tavrinel/shared";
 import type { EventBus } from "./events/event-bus";
+import type { LanDevicePort } from "./procedures/lan-device-check";
 import type { HubDb, SqliteConnection } from "./store/open-database";
 
 /** The device a call came from: over IPC the hub itself, over the LAN the paired phone. */
@@ -35,4 +36,6 @@ export interface HubContext {
   device: CallerDevice;
   /** Null while nobody is signed in or the till is locked. */
   user: SessionPrincipal | null;
+  /** Over the LAN, what the LAN layer lends the guard; a LAN context without it refuses every call. */
+  lanDevice?: LanDevicePort;
 }

@@ -31,12 +31,12 @@ const RECEIPT: RestoreReceipt = {
 };
 
 /** The process entry's first step, the lock, then start-up as far as the launch guard. */
-const UP_TO_THE_LAUNCH_GUARD = [
+const upToTheLaunchGuard = (root: string) => [
   "registerRendererScheme",
   "requestSingleInstanceLock",
   "resolveHubPaths",
   "initLogger",
-  "log.info Tavrinel POS 0.1.0 starting (packaged=false)",
+  `log.info Tavrinel POS 0.1.0 starting (packaged=false) on ${root}`,
   "guardLaunch",
 ];
 
@@ -45,7 +45,7 @@ describe("bootstrap", () => {
     const t = await startTestHub();
     const names = t.names();
     expect(names).toEqual([
-      ...UP_TO_THE_LAUNCH_GUARD,
+      ...upToTheLaunchGuard(t.root),
       "applyPendingRestore",
       "openHubStore",
       "createEventBus",
@@ -161,12 +161,13 @@ describe("bootstrap", () => {
     expect(names.slice(names.indexOf("applyPendingRestore"))).toEqual([
       "applyPendingRestore",
       "log.error startup failed",
-      expect.stringMatching(/^exit /),
+      "tellConsole",
+      "exit 1",
     ]);
     expect(names).not.toContain("openHubStore");
   });
 
-  it("ends without a shutdown when the store cannot open", async () => {
+  it("ends without a shutdown and with code 1 when the store cannot open, saying so in one line", async () => {
     let folder = "";
     const t = await startTestHub({
       wiring: {
@@ -178,15 +179,20 @@ describe("bootstrap", () => {
         },
       },
     });
-    expect(await t.exited()).toBe(0);
+    expect(await t.exited()).toBe(1);
     const failure = t.calls.find((call) => call.name === "log.error startup failed");
     expect(failure?.args[0]).toBeInstanceOf(Error);
     expect(t.names()).not.toContain("log.info hub shut down cleanly");
-    expect(t.names().at(-1)).toBe("exit 0");
+    expect(t.names().slice(-3)).toEqual(["log.error startup failed", "tellConsole", "exit 1"]);
+    const told = t.calls.find((call) => call.name === "tellConsole")?.args as [string, string];
+    expect(told[0]).toBe("stderr");
+    expect(told[1]).toMatch(
+      /^Tavrinel POS could not start: .+; the hub's log \(main\.log in its logs folder\) has the details$/,
+    );
     expect(folder).toBe(join(t.root, "data", "outlet.db"));
   });
 
-  it("stops only what it started when a step after the runtime fails", async () => {
+  it("stops only what it started when a step after the runtime fails, then exits with code 1", async () => {
     const t = await startTestHub({
       wiring: {
         startPrintQueue: () => {
@@ -194,11 +200,12 @@ describe("bootstrap", () => {
         },
       },
     });
-    expect(await t.exited()).toBe(0);
+    expect(await t.exited()).toBe(1);
     const names = t.names();
     const afterFailure = names.slice(names.indexOf("log.error startup failed"));
     expect(afterFailure).toEqual([
       "log.error startup failed",
+      "tellConsole",
       "rasterizer.dispose",
       "lanSessions.reset",
       "pairingTokens.revoke",
@@ -207,7 +214,7 @@ describe("bootstrap", () => {
       "persistClock",
       "store.shutdown",
       "log.info hub shut down cleanly",
-      "exit 0",
+      "exit 1",
     ]);
     expect(names.filter((name) => name.startsWith("lan") && name !== "lanSessions.reset")).toEqual([]);
   });
@@ -236,7 +243,7 @@ describe("bootstrap", () => {
       wiring: { guardLaunch: () => ({ rollingBack: true, attempts: 3, reason: "failed_launches" }) },
     });
     expect(t.names()).toEqual([
-      ...UP_TO_THE_LAUNCH_GUARD,
+      ...upToTheLaunchGuard(t.root),
       "log.error quitting to let the rollback installer replace this build",
       "exit 0",
     ]);
@@ -271,5 +278,23 @@ describe("the main window's notices", () => {
     const before = t.names().filter((name) => name.startsWith("window.")).length;
     expect(() => focusExistingWindow(t.hub)).not.toThrow();
     expect(t.names().filter((name) => name.startsWith("window.")).length).toBe(before);
+  });
+});
+
+describe("a second start", () => {
+  it("tells whoever started it that the till runs already, and exits 0 without starting", async () => {
+    const first = await startTestHub();
+    const second = await startTestHub({ shell: { lockKey: first.root } });
+    expect(await second.exited()).toBe(0);
+    expect(second.names()).toEqual([
+      "registerRendererScheme",
+      "requestSingleInstanceLock",
+      "tellConsole",
+      "exit 0",
+    ]);
+    expect(second.calls.find((call) => call.name === "tellConsole")?.args).toEqual([
+      "stdout",
+      "Tavrinel is already running; its window was brought to the front",
+    ]);
   });
 });

@@ -1,10 +1,10 @@
-import type { MainWindow } from "./collaborators";
+import type { ShellWindow } from "../shell/desktop-shell";
 import type { HubRuntime, HubState } from "./hub-state";
 import { appendNetworkStart } from "./network-services";
 import { rebindHub } from "./rebind";
 
 /** What the main window's notices do; the window itself only reports them. */
-function watchMainWindow(hub: HubState, window: MainWindow): void {
+function watchMainWindow(hub: HubState, window: ShellWindow): void {
   const { shell, wiring } = hub;
   window.onClosed(() => {
     hub.mainWindow = undefined;
@@ -35,7 +35,8 @@ export function bootstrap(hub: HubState): void {
   const paths = wiring.resolveHubPaths();
   wiring.initLogger(paths.logDir);
   const version = wiring.appVersion();
-  wiring.logger.info(`Tavrinel POS ${version} starting (packaged=${wiring.isPackaged()})`);
+  // The root named first: a support person reading any log knows at once which folder is in use.
+  wiring.logger.info(`Tavrinel POS ${version} starting (packaged=${wiring.isPackaged()}) on ${paths.root}`);
 
   const launch = wiring.guardLaunch({
     hubRoot: paths.root,

@@ -4,6 +4,7 @@ import type { ContextFactory } from "../core/procedures/context-factory";
 import type { EventBus } from "../core/events/event-bus";
 import type { Logger } from "../core/logging/logger";
 import type { HubDb } from "../core/store/open-database";
+import type { LanServerOptions as ServedLanOptions } from "../lan/server/lan-server";
 import type { ShellPage } from "../shell/page-events";
 
 // What start-up, the network start and shutdown need of the services they start. Each piece
@@ -31,8 +32,6 @@ export type { EnsureOutletDeps as IdentityDeps, OutletIdentity } from "../core/i
 
 export type { ContextFactory };
 export type { ContextFactoryInput as ContextFactoryDeps } from "../core/procedures/context-factory";
-
-export type { ShellWindow as MainWindow } from "../shell/app-window";
 
 export interface IpcHandlerDeps {
   /** Makes the context of one call or subscription. */
@@ -146,7 +145,10 @@ export interface LanSessions {
   reset(): void;
 }
 
-export type { LanServer, LanServerOptions } from "../lan/server/lan-server";
+export type { LanServer } from "../lan/server/lan-server";
+
+/** The network start names everything but the router, which the wiring serves. */
+export type LanServerOptions = Omit<ServedLanOptions, "router">;
 
 export type { Advertisement } from "../lan/discovery/advertise";
 export type { KeeperOptions } from "../lan/discovery/keeper";

@@ -1,13 +1,12 @@
 import type { HubClock } from "@tavrinel/shared";
 import type { EventBus } from "../core/events/event-bus";
 import type { HubStore } from "../core/store/hub-store";
-import type { DesktopShell } from "../shell/desktop-shell";
+import type { DesktopShell, ShellWindow } from "../shell/desktop-shell";
 import type {
   Advertisement,
   ContextFactory,
   IpcHandler,
   LanServer,
-  MainWindow,
   PrintQueue,
   Rasterizer,
   SupportRefresher,
@@ -43,13 +42,17 @@ export interface HubState {
   readonly wiring: HubWiring;
   readonly shell: DesktopShell;
   runtime: HubRuntime | undefined;
-  mainWindow: MainWindow | undefined;
+  mainWindow: ShellWindow | undefined;
   rasterizer: Rasterizer | undefined;
   tillClosed: boolean;
   readonly networkWork: NetworkChain;
   quitting: boolean;
   /** Set once bootstrap has run to its end; a build that failed to start is never marked healthy. */
   started: boolean;
+  /** The code the process exits with after its shutdown: 1 once start-up has failed. */
+  exitCode: number;
+  /** Whether the log has said that advertising is switched off. */
+  mdnsOffNoted: boolean;
 }
 
 export function createHubState(wiring: HubWiring, shell: DesktopShell): HubState {
@@ -63,5 +66,7 @@ export function createHubState(wiring: HubWiring, shell: DesktopShell): HubState
     networkWork: createNetworkChain(),
     quitting: false,
     started: false,
+    exitCode: 0,
+    mdnsOffNoted: false,
   };
 }

@@ -39,7 +39,7 @@ async function freePort(): Promise<number> {
 function startLanHub(): Promise<TestHub> {
   return startTestHub({
     wiring: {
-      startLanServer: (options) => startLanServer({ ...options, host: LOOPBACK }),
+      startLanServer: (options) => startLanServer({ ...options, router: appRouter, host: LOOPBACK }),
       createPairingHandler: (deps) => createPairingHandler(deps),
       pairingTokens,
       lanSessions,

@@ -69,9 +69,12 @@ describe("the network start", () => {
     expect(power.slice(2)).toEqual(["off resume", "off unlock-screen"]);
   });
 
-  it("advertises nothing with the mDNS switch off, and keeps the LAN server", async () => {
+  it("advertises nothing with the mDNS switch off, says so once across rebinds, and keeps the LAN server", async () => {
     const t = await startTestHub({ wiring: { mdnsAdvertising: () => false } });
     await t.networkSettled();
+    t.hub.runtime?.contexts.rebindOutlet("adopted-outlet");
+    await t.networkSettled();
+    expect(t.names().filter((name) => name === "startLanServer")).toHaveLength(2);
     const mdnsLines = t.names().filter((name) => name.includes("mDNS"));
     expect(mdnsLines).toEqual(["log.info mDNS advertising is off (TAVRINEL_MDNS=0)"]);
     expect(t.names()).not.toContain("keepHubAdvertised");

@@ -58,7 +58,9 @@ export async function startNetworkServices(
     const addresses = await readAddresses();
     wiring.logger.info(addressLine(addresses));
     if (!wiring.mdnsAdvertising()) {
-      wiring.logger.info("mDNS advertising is off (TAVRINEL_MDNS=0)");
+      // Said once: a rebind restarts the network services, and the switch has not changed.
+      if (!hub.mdnsOffNoted) wiring.logger.info("mDNS advertising is off (TAVRINEL_MDNS=0)");
+      hub.mdnsOffNoted = true;
       return;
     }
     runtime.discovery = await wiring.keepHubAdvertised({
@@ -83,16 +85,24 @@ export async function startNetworkServices(
   }
 }
 
-/** Withdraws the advertisement, then closes the LAN server, forgetting each once it has stopped. */
+/** Withdraws the advertisement, forgetting it once it has stopped. */
+export async function withdrawAdvertisement(runtime: HubRuntime): Promise<void> {
+  if (runtime.discovery === undefined) return;
+  await runtime.discovery.stop();
+  runtime.discovery = undefined;
+}
+
+/** Closes the LAN server, forgetting it once it has closed. */
+export async function closeLanServer(runtime: HubRuntime): Promise<void> {
+  if (runtime.lan === undefined) return;
+  await runtime.lan.close();
+  runtime.lan = undefined;
+}
+
+/** Withdraws the advertisement, then closes the LAN server. */
 export async function stopNetworkServices(runtime: HubRuntime): Promise<void> {
-  if (runtime.discovery !== undefined) {
-    await runtime.discovery.stop();
-    runtime.discovery = undefined;
-  }
-  if (runtime.lan !== undefined) {
-    await runtime.lan.close();
-    runtime.lan = undefined;
-  }
+  await withdrawAdvertisement(runtime);
+  await closeLanServer(runtime);
 }
 
 /** Puts a network start on the chain; a hub that has begun to stop starts nothing more. */

@@ -1,6 +1,10 @@
+import { startFailureLine } from "../startup-problem";
 import { bootstrap } from "./bootstrap";
 import type { HubState } from "./hub-state";
 import { handleQuit } from "./quit";
+
+/** What a second start tells whoever started it, before it goes away. */
+export const ALREADY_RUNNING = "Tavrinel is already running; its window was brought to the front";
 
 /** Another copy was started: bring this one's window to the front, when there is one. */
 export function focusExistingWindow(hub: HubState): void {
@@ -9,6 +13,19 @@ export function focusExistingWindow(hub: HubState): void {
   if (window === undefined) return;
   if (window.isMinimized()) window.restore();
   window.focus();
+}
+
+/**
+ * A start that failed is logged with its details, told in one line on stderr, and ends with
+ * exit code 1: through the shutdown once there is a runtime to stop, at once before that.
+ */
+function failStart(hub: HubState, error: unknown): void {
+  const { wiring, shell } = hub;
+  wiring.logger.error("startup failed", error);
+  wiring.tellConsole("stderr", startFailureLine(error));
+  hub.exitCode = 1;
+  if (hub.runtime === undefined) shell.exit(1);
+  else shell.quit();
 }
 
 /** The main process: one copy per hub root, then start-up once the shell is ready. */
@@ -21,11 +38,11 @@ export async function runProcessEntry(hub: HubState): Promise<void> {
   try {
     locked = await shell.requestSingleInstanceLock();
   } catch (error) {
-    wiring.logger.error("startup failed", error);
-    shell.quit();
+    failStart(hub, error);
     return;
   }
   if (!locked) {
+    wiring.tellConsole("stdout", ALREADY_RUNNING);
     shell.quit();
     return;
   }
@@ -39,7 +56,6 @@ export async function runProcessEntry(hub: HubState): Promise<void> {
   try {
     bootstrap(hub);
   } catch (error) {
-    wiring.logger.error("startup failed", error);
-    shell.quit();
+    failStart(hub, error);
   }
 }

@@ -29,6 +29,7 @@ export function handleQuit(hub: HubState, request: QuitRequest): void {
   }, wiring.shutdownTimeoutMs);
   void shutdown(hub).then(() => {
     clearTimeout(watchdog);
-    shell.exit(0);
+    // A quit exits 0; the quit that follows a failed start exits 1.
+    shell.exit(hub.exitCode);
   });
 }

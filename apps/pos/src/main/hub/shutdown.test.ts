@@ -49,9 +49,13 @@ describe("shutdown", () => {
     expect(t.names()).toContain("sync.stop");
   });
 
-  it.each(["updater.stop", "lan.close", "events.close"])(
-    "stops at a step that throws (%s), logs it, and still exits with code 0",
-    async (failing) => {
+  it.each([
+    ["updater.stop", "the updater"],
+    ["lan.close", "the LAN server"],
+    ["events.close", "the event bus"],
+  ])(
+    "logs a step that throws (%s), runs every later step, the store's close included",
+    async (failing, step) => {
       const t = await runningHub();
       const [service, method] = failing.split(".") as [string, string];
       const runtime = t.hub.runtime as unknown as Record<string, Record<string, unknown>>;
@@ -63,10 +67,11 @@ describe("shutdown", () => {
       }
       t.quit();
       expect(await t.exited()).toBe(0);
-      const failure = t.calls.find((call) => call.name === "log.error shutdown failed");
+      const failure = t.calls.find((call) => call.name === `log.error shutdown failed at ${step}`);
       expect((failure?.args[0] as Error).message).toBe(`${failing} broke`);
-      const after = namesFrom(t.names(), "log.error shutdown failed");
-      expect(after).toEqual(["log.error shutdown failed", "exit 0"]);
+      const after = FULL_SHUTDOWN.slice(FULL_SHUTDOWN.indexOf(failing) + 1, -2);
+      expect(t.names().filter((name) => after.includes(name))).toEqual(after);
+      expect(t.names().slice(-2)).toEqual(["log.warn hub shut down after 1 failed step(s)", "exit 0"]);
     },
   );
 

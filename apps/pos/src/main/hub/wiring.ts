@@ -17,7 +17,7 @@ import type { HubDb } from "../core/store/open-database";
 import { rasterFontDir, rendererRoot, resolveHubPaths, type HubPaths } from "../hub-paths";
 import { createIpcHandler } from "../ipc/ipc-handler";
 import { appRouter } from "../router";
-import { shippedWindowShell, type WindowShell } from "../shell/window-shell";
+import type { ShellWindow, WindowShell } from "../shell/desktop-shell";
 import { appFolder, appVersion, isPackaged } from "../shell/platform";
 import { keepHubAdvertised } from "../lan/discovery/keeper";
 import { lanAddresses, refreshLanRoute } from "../lan/discovery/lan-route";
@@ -44,7 +44,6 @@ import type {
   LanSessions,
   LaunchDecision,
   LaunchGuardInput,
-  MainWindow,
   OutletIdentity,
   PairingHandler,
   PairingHandlerDeps,
@@ -68,6 +67,8 @@ export const SHUTDOWN_TIMEOUT_MS = 20_000;
 /** Everything the hub's start-up, network start and shutdown call, so that a test can record each call. */
 export interface HubWiring {
   logger: Logger;
+  /** A line for whoever started the process, outside the log: a second start, a failed start. */
+  tellConsole: (stream: "stdout" | "stderr", line: string) => void;
   now: () => Date;
   /** Past this, a shutdown that has not completed ends the process with code 1. */
   shutdownTimeoutMs: number;
@@ -99,7 +100,7 @@ export interface HubWiring {
   registerRendererScheme: () => void;
   serveRenderer: (folder: string) => void;
   hardenWebContents: () => void;
-  createMainWindow: () => MainWindow;
+  createMainWindow: () => ShellWindow;
 
   createWindowRasterizer: (deps: RasterizerDeps) => Rasterizer;
   setRasterizerHost: (rasterizer: Rasterizer) => void;
@@ -121,8 +122,11 @@ export interface HubWiring {
   persistClock: (db: HubDb, clock: HubClock) => void;
 }
 
-/** What this build runs: the pieces that exist, and a harmless stand-in for each that does not yet. */
-export function shippedWiring(windows: WindowShell = shippedWindowShell()): HubWiring {
+/**
+ * What this build runs: the pieces that exist, and a harmless stand-in for each that does not yet.
+ * The window half of the shell comes from the process entry, which made it.
+ */
+export function shippedWiring(windows: WindowShell): HubWiring {
   return {
     ...createStandIns(),
     createIpcHandler: (deps) =>
@@ -135,7 +139,7 @@ export function shippedWiring(windows: WindowShell = shippedWindowShell()): HubW
     createContextFactory: (deps) =>
       createContextFactory({ currentPrincipal: currentSessionPrincipal, ...deps }),
     lanSessions,
-    startLanServer: (options) => startLanServer(options),
+    startLanServer: (options) => startLanServer({ ...options, router: appRouter }),
     createPairingHandler: (deps) => createPairingHandler(deps),
     pairingTokens,
     applyPendingRestore: (paths) => applyPendingRestore(paths),
@@ -145,6 +149,13 @@ export function shippedWiring(windows: WindowShell = shippedWindowShell()): HubW
     ensureOutlet,
     persistClock,
     logger,
+    tellConsole: (stream, line) => {
+      try {
+        process[stream].write(`${line}\n`);
+      } catch {
+        // A closed console must not stop the hub.
+      }
+    },
     now: () => new Date(),
     shutdownTimeoutMs: SHUTDOWN_TIMEOUT_MS,
     appVersion,

@@ -1,5 +1,6 @@
 import { SHELL_SCRIPT_SOURCE } from "../renderer-watch";
 import { createBridge, installPageScript, type PageScriptConfig } from "./page-bridge";
+import { hardenPage } from "./page-hardening";
 
 /**
  * The one self-contained init script of every page: the page-side functions as source text,
@@ -11,7 +12,8 @@ export function bridgeScript(config: PageScriptConfig): string {
     "(function () {",
     "var __name = function (target) { return target; };",
     `var createBridge = ${createBridge.toString()};`,
-    `(${installPageScript.toString()})(${JSON.stringify(config)}, createBridge);`,
+    `var hardenPage = ${hardenPage.toString()};`,
+    `(${installPageScript.toString()})(${JSON.stringify(config)}, createBridge, hardenPage);`,
     "})();",
     `//# sourceURL=${SHELL_SCRIPT_SOURCE}`,
   ].join("\n");

@@ -3,6 +3,7 @@
 // page's own globals: no imports, no module constants, no classes.
 
 import type { CallMessage, StartMessage, StopMessage, SubEventMessage } from "./channels";
+import type { hardenPage, PageGlobals } from "./page-hardening";
 
 export type BridgeSend = (channel: string, message: unknown) => Promise<unknown>;
 
@@ -15,7 +16,7 @@ export interface BridgeOperation {
 }
 
 export interface BridgeConfig {
-  channels: { call: string; sub: string; openExternal: string };
+  channels: { call: string; sub: string; openExternal: string; receive: string };
   platform: string;
   versions: { shell: string; chrome: string; node: string };
 }
@@ -33,6 +34,8 @@ export interface Bridge {
   tavrinel: TavrinelBridge;
   /** Hands one hub message of the page's subscriptions to their listeners. */
   receive(message: unknown): void;
+  /** Fetches the hub's messages, one fetch after the other, until the hub refuses. */
+  listen(): void;
 }
 
 /** The page's one object; it speaks to the hub only through `send`. */
@@ -74,133 +77,58 @@ export function createBridge(send: BridgeSend, config: BridgeConfig): Bridge {
     for (const listener of [...listeners]) listener(message as SubEventMessage);
   }
 
+  function listen(): void {
+    send(config.channels.receive, null).then(
+      (messages) => {
+        if (Array.isArray(messages)) for (const message of messages) receive(message);
+        listen();
+      },
+      // Refused: the document has been replaced, or the window is gone.
+      () => {},
+    );
+  }
+
   const tavrinel: TavrinelBridge = Object.freeze({
     trpc: Object.freeze({ request, subscribe }),
     versions: Object.freeze({ ...config.versions }),
     platform: config.platform,
   });
-  return { tavrinel, receive };
+  return { tavrinel, receive, listen };
 }
 
 /** What the page script needs beyond the bridge; the names are the shell's. */
 export interface PageScriptConfig extends BridgeConfig {
   bindingName: string;
-  dispatchName: string;
   appOrigin: string;
-}
-
-interface PageAnchor {
-  href: string;
-  target: string;
-}
-
-interface PageEvent {
-  target: unknown;
-  preventDefault(): void;
-  stopImmediatePropagation(): void;
-}
-
-interface PageElement {
-  closest?(selector: string): PageAnchor | null;
-}
-
-/** The few page globals the script touches; the hub's types know no DOM. */
-interface PageGlobals {
-  top: unknown;
-  location: { origin: string; href: string };
-  crypto?: { randomUUID?(): string };
-  document: { addEventListener(type: string, listener: (event: PageEvent) => void, capture: boolean): void };
-  Notification?: { requestPermission?: unknown };
-  navigator: {
-    mediaDevices?: { getUserMedia?: unknown };
-    geolocation?: { getCurrentPosition?: unknown; watchPosition?: unknown };
-  };
-  DOMException: new (message: string, name: string) => Error;
-  [name: string]: unknown;
 }
 
 /**
  * Hardens every frame of every page, and gives the top frame at the app origin its bridge.
- * `bridgeFactory` is createBridge; it is passed in because the script carries it separately.
+ * `bridgeFactory` is createBridge and `harden` is hardenPage; they are passed in because the
+ * script carries them separately.
  */
-export function installPageScript(config: PageScriptConfig, bridgeFactory: typeof createBridge): void {
+export function installPageScript(
+  config: PageScriptConfig,
+  bridgeFactory: typeof createBridge,
+  harden: typeof hardenPage,
+): void {
   const page = globalThis as unknown as PageGlobals;
   const binding = page[config.bindingName];
   if (typeof binding !== "function") return;
   const raw = binding as (payload: unknown) => Promise<unknown>;
-  // A fresh token per document: a hub message meant for the previous document is dropped.
+  // A fresh token per document: the hub answers only the document it has taken the token of.
   const token =
     page.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   const send: BridgeSend = (channel, message) => raw({ channel, token, message });
 
-  const openElsewhere = (address: unknown) => {
-    let href: string;
-    try {
-      href = new URL(String(address), page.location.href).href;
-    } catch {
-      return;
-    }
-    if (href.startsWith("https://")) send(config.channels.openExternal, href).catch(() => {});
-  };
-
-  Object.defineProperty(page, "open", {
-    value: (address: unknown) => {
-      openElsewhere(address);
-      return null;
-    },
-    writable: false,
-    configurable: false,
+  harden(page, (address) => {
+    send(config.channels.openExternal, address).catch(() => {});
   });
-
-  const onLinkClick = (event: PageEvent) => {
-    const element = event.target as PageElement | null;
-    const anchor =
-      element !== null && typeof element?.closest === "function" ? element.closest("a[href]") : null;
-    if (anchor === null) return;
-    let url: URL;
-    try {
-      url = new URL(anchor.href, page.location.href);
-    } catch {
-      event.preventDefault();
-      return;
-    }
-    if (anchor.target === "_blank") {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      openElsewhere(url.href);
-      return;
-    }
-    // http and https go on to the shell's route, which decides; nothing else leaves the page.
-    if (url.protocol !== "https:" && url.protocol !== "http:") {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    }
-  };
-  page.document.addEventListener("click", onLinkClick, true);
-  page.document.addEventListener("auxclick", onLinkClick, true);
-
-  const denied = () => Promise.reject(new page.DOMException("Permission denied", "NotAllowedError"));
-  if (page.Notification !== undefined) {
-    Object.defineProperty(page.Notification, "requestPermission", { value: () => Promise.resolve("denied") });
-  }
-  if (page.navigator.mediaDevices !== undefined) {
-    Object.defineProperty(page.navigator.mediaDevices, "getUserMedia", { value: denied });
-  }
-  if (page.navigator.geolocation !== undefined) {
-    const refuse = (_success: unknown, failure?: (error: { code: number; message: string }) => void) => {
-      if (typeof failure === "function") failure({ code: 1, message: "User denied Geolocation" });
-      return 0;
-    };
-    Object.defineProperty(page.navigator.geolocation, "getCurrentPosition", { value: refuse });
-    Object.defineProperty(page.navigator.geolocation, "watchPosition", { value: refuse });
-  }
 
   if (page.top !== page || page.location.origin !== config.appOrigin) return;
+  // The page sees `tavrinel` and nothing else: the channel stays in this closure.
+  delete page[config.bindingName];
   const bridge = bridgeFactory(send, config);
   Object.defineProperty(page, "tavrinel", { value: bridge.tavrinel, enumerable: true });
-  Object.defineProperty(page, config.dispatchName, {
-    value: (messageToken: unknown, message: unknown) => {
-      if (messageToken === token) bridge.receive(message);
-    },
-  });
+  bridge.listen();
 }

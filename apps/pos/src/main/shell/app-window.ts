@@ -2,28 +2,12 @@ import type { ConsoleMessage, Page, Request } from "playwright-core";
 import type { Logger } from "../core/logging/logger";
 import { SUB_EVENT } from "../ipc/channels";
 import { startHeartbeat, type Heartbeat } from "./heartbeat";
-import {
-  createPageEventHub,
-  type ConsoleLevel,
-  type ConsoleEntry,
-  type RendererGone,
-  type ShellPage,
-} from "./page-events";
+import type { ShellWindow } from "./desktop-shell";
+import { createPageEventHub, type ConsoleLevel, type ConsoleEntry, type RendererGone } from "./page-events";
+import { createPageMailbox } from "./page-mailbox";
 import { RENDERER_URL } from "./page-scheme";
 
-/** The name under which the bridge script leaves its receiver of hub messages. */
-export const DISPATCH_NAME = "__tavrinelDispatch";
-
-/** The main window as start-up and the second-instance notice handle it; IPC trusts its page. */
-export interface ShellWindow extends ShellPage {
-  isMinimized(): boolean;
-  restore(): void;
-  focus(): void;
-  onClosed(listener: () => void): void;
-  /** Once, at the first completed load of the app origin. */
-  onFirstLoad(listener: () => void): void;
-}
-
+/** The main window as this shell hands it out; the page itself stays inside the shell. */
 export interface AppWindowHandle extends ShellWindow {
   /** The browser page that shows the window now; none before the launch or after the close. */
   currentPage(): Page | undefined;
@@ -44,7 +28,10 @@ export interface AppWindow {
   showApp(): Promise<void>;
   isCurrentPage(page: Page): boolean;
   targetId(): string | undefined;
-  noteToken(token: string): void;
+  /** Whether a message carries the current document's token; the first one after a new document is taken. */
+  admitToken(token: string): boolean;
+  /** The hub's next messages for the current document's bridge. */
+  fetchMessages(): Promise<unknown[]>;
   crashed(details: RendererGone): void;
   closed(): void;
 }
@@ -123,13 +110,12 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
   let pageTargetId: string | undefined;
   // The address of the app document that holds the page's subscriptions.
   let address = "about:blank";
-  let token: string | undefined;
+  const mailbox = createPageMailbox();
   let navigating = false;
   let isCrashed = false;
   let destroyed = false;
   let appShown = false;
   let firstLoadSeen = false;
-  let deliveries: Promise<void> = Promise.resolve();
   let heartbeat: Heartbeat | undefined;
 
   const showApp = async () => {
@@ -152,7 +138,7 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
     page = next;
     isCrashed = false;
     navigating = false;
-    token = undefined;
+    mailbox.reset();
     const isMain = () => page === next;
 
     next.on("console", (message) => {
@@ -179,6 +165,8 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
     });
     next.on("framenavigated", (frame) => {
       if (!isMain() || frame !== next.mainFrame()) return;
+      // A navigation that made a request replaced the document: its bridge has a new token.
+      if (navigating) mailbox.reset();
       navigating = false;
       const url = frame.url();
       if (url.startsWith(RENDERER_URL)) {
@@ -220,6 +208,7 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
   const crashed = (details: RendererGone) => {
     if (isCrashed || destroyed) return;
     isCrashed = true;
+    mailbox.reset();
     events.emit("gone", details);
   };
 
@@ -227,6 +216,7 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
     if (destroyed) return;
     destroyed = true;
     heartbeat?.stop();
+    mailbox.reset();
     page = undefined;
     events.emit("destroyed");
     for (const listener of closedListeners) listener();
@@ -250,23 +240,9 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
     },
 
     send(channel, message) {
-      const target = page;
-      if (channel !== SUB_EVENT || target === undefined || destroyed || isCrashed) return;
-      const messageToken = token;
-      // One queue per page, each delivery awaited, so the page sees the hub's order.
-      deliveries = deliveries.then(async () => {
-        if (page !== target || destroyed || isCrashed) return;
-        await target
-          .mainFrame()
-          .evaluate(
-            ([name, pageToken, payload]) => {
-              const dispatch = (globalThis as Record<string, unknown>)[name];
-              if (typeof dispatch === "function") dispatch(pageToken, payload);
-            },
-            [DISPATCH_NAME, messageToken, message] as const,
-          )
-          .catch(() => {});
-      });
+      if (channel !== SUB_EVENT || page === undefined || destroyed || isCrashed) return;
+      // The page's bridge fetches them in the hub's order.
+      mailbox.post(message);
     },
 
     isMinimized: () => false,
@@ -291,9 +267,8 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
     showApp,
     isCurrentPage: (candidate) => candidate === page && !destroyed,
     targetId: () => pageTargetId,
-    noteToken(next) {
-      token = next;
-    },
+    admitToken: (token) => !destroyed && !isCrashed && mailbox.admit(token),
+    fetchMessages: () => mailbox.fetch(),
     crashed,
     closed,
   };

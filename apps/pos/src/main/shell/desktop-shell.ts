@@ -1,5 +1,9 @@
-// The hub programs against this interface, never against a concrete shell, so that the
-// Node.js shell here can later give way to a native one.
+// The hub programs against these two halves, never against a concrete shell, so that the
+// Node.js shell and the browser window here can later give way to a native one. Nothing here
+// names a type of the browser driver.
+
+import type { IpcChannels } from "./ipc-channels";
+import type { ShellPage } from "./page-events";
 
 /** A quit announced to the hub; holding it leaves the hub to end the process with `exit`. */
 export interface QuitRequest {
@@ -8,8 +12,8 @@ export interface QuitRequest {
 
 export type PowerEvent = "resume" | "unlock-screen";
 
-/** The lifecycle half of the shell. */
-export interface ShellLifecycle {
+/** The lifecycle half: the lock, the process's quit and exit, relaunch and power events. */
+export interface DesktopShell {
   readonly platform: NodeJS.Platform;
   /** False when another copy of the application already runs on this hub root. */
   requestSingleInstanceLock(): Promise<boolean>;
@@ -23,15 +27,32 @@ export interface ShellLifecycle {
   onPowerEvent(event: PowerEvent, listener: () => void): () => void;
   /** The orderly quit: announced through onBeforeQuit, and held there if the hub wants. */
   quit(): void;
-  /** Ends the process at once with the code; announces nothing. */
+  /** Ends the process with the code once the window half has closed; announces nothing. */
   exit(code: number): void;
   /** Starts the application again once this process has ended. */
   relaunch(): void;
 }
 
-/**
- * The window half (the page scheme, the main window, its bridge and page notices) is the
- * WindowShell of window-shell, which start-up reaches through its wiring; it closes its
- * browser before this half's exit.
- */
-export type DesktopShell = ShellLifecycle;
+/** The main window as start-up and the second-instance notice handle it; IPC trusts its page. */
+export interface ShellWindow extends ShellPage {
+  isMinimized(): boolean;
+  restore(): void;
+  focus(): void;
+  onClosed(listener: () => void): void;
+  /** Once, at the first completed load of the app origin. */
+  onFirstLoad(listener: () => void): void;
+}
+
+/** The window half: the page scheme, the hardened pages, the main window and its channels. */
+export interface WindowShell {
+  readonly ipc: IpcChannels;
+  registerRendererScheme(): void;
+  serveRenderer(folder: string): void;
+  hardenWebContents(): void;
+  /** Answers at once; the window opens after the caller has returned. Throws when it cannot open at all. */
+  createMainWindow(): ShellWindow;
+  /** Called once the main window has closed: it is the shell's only window. */
+  onAllClosed(listener: () => void): void;
+  /** Closes the window's browser within a few seconds; never throws. The lifecycle half's exit waits for it. */
+  close(): Promise<void>;
+}

@@ -1,10 +1,10 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { waitFor } from "../../../test/wait-for";
-import { acquireInstanceLock, instanceLockPath, type InstanceLock } from "./instance-lock";
+import { acquireInstanceLock, instanceLockPath, instanceOwnerPath, type InstanceLock } from "./instance-lock";
 
 const held: InstanceLock[] = [];
 
@@ -63,18 +63,47 @@ describe("acquireInstanceLock", () => {
     expect(await take(path)).not.toBeNull();
   });
 
-  it.skipIf(process.platform === "win32")("takes over a socket left by a killed process", async () => {
-    const path = instanceLockPath(uniqueKey());
+  /** A socket and an owner file left by a process that was killed while it held the lock. */
+  async function leftByKilled(path: string): Promise<void> {
     const holder = spawn(
       process.execPath,
       ["-e", `require("node:net").createServer().listen(${JSON.stringify(path)}, () => console.log("up"))`],
       { stdio: ["ignore", "pipe", "inherit"] },
     );
     await new Promise((resolve) => holder.stdout.once("data", resolve));
+    writeFileSync(instanceOwnerPath(path), `${holder.pid} killed\n`);
     const ended = new Promise((resolve) => holder.once("exit", resolve));
     holder.kill("SIGKILL");
     await ended;
+  }
+
+  it.skipIf(process.platform === "win32")("takes over a socket left by a killed process", async () => {
+    const path = instanceLockPath(uniqueKey());
+    await leftByKilled(path);
     expect(existsSync(path)).toBe(true);
     expect(await take(path)).not.toBeNull();
+    expect(readFileSync(instanceOwnerPath(path), "utf8")).toMatch(new RegExp(`^${process.pid} `));
+  });
+
+  it.skipIf(process.platform === "win32")(
+    "makes exactly one owner of many takers at one moment on a stale lock",
+    async () => {
+      const path = instanceLockPath(uniqueKey());
+      await leftByKilled(path);
+      const takers = await Promise.all(Array.from({ length: 12 }, () => take(path)));
+      expect(takers.filter((lock) => lock !== null)).toHaveLength(1);
+    },
+  );
+
+  it("takes over an owner file whose process runs but never listens, as after a reused process id", async () => {
+    const path = instanceLockPath(uniqueKey());
+    writeFileSync(instanceOwnerPath(path), `${process.ppid} reused\n`);
+    expect(await take(path)).not.toBeNull();
+  });
+
+  it("removes its owner file at release", async () => {
+    const path = instanceLockPath(uniqueKey());
+    (await acquireInstanceLock(path, () => {}))?.release();
+    expect(existsSync(instanceOwnerPath(path))).toBe(false);
   });
 });

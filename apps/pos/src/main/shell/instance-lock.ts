@@ -1,15 +1,20 @@
-import { createHash } from "node:crypto";
-import { unlinkSync } from "node:fs";
+import { createHash, randomUUID } from "node:crypto";
+import { linkSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
 import { createConnection, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { isRunning } from "./relaunch";
 
-// One copy of the application per hub root: the first copy listens on a local socket (a named
-// pipe on Windows) and every later copy connects, leaves a notice and quits.
+// One copy of the application per hub root: the first copy makes the owner file, listens on a
+// local socket (a named pipe on Windows), and every later copy connects, leaves a notice and quits.
 
 const NOTICE = "second-instance\n";
 const HOLDER_ANSWER_MS = 2_000;
-const TAKE_ATTEMPTS = 3;
+const TAKE_ATTEMPTS = 5;
+/** How long an owner that runs may take from making its file to listening. */
+const OWNER_LISTEN_WAIT_MS = 3_000;
+const OWNER_POLL_MS = 50;
 
 export interface InstanceLock {
   release(): void;
@@ -85,33 +90,134 @@ function serveNotices(onSecondInstance: () => void): Server {
   });
 }
 
+/** The owner file's text: the process id, then a mark of this one taking, as two takers may share a process. */
+function ownerText(): string {
+  return `${process.pid} ${randomUUID()}\n`;
+}
+
+function ownerPid(text: string): number {
+  const pid = Number(text.split(" ")[0]);
+  return Number.isSafeInteger(pid) && pid > 0 ? pid : NaN;
+}
+
+/** Creates the owner file only when there is none: the one atomic step that makes an owner. */
+function claim(file: string, text: string): boolean {
+  try {
+    writeFileSync(file, text, { flag: "wx" });
+    return true;
+  } catch (error) {
+    if (errorCode(error) === "EEXIST") return false;
+    throw error;
+  }
+}
+
+function readOwner(file: string): string | undefined {
+  try {
+    return readFileSync(file, "utf8");
+  } catch (error) {
+    if (errorCode(error) === "ENOENT") return undefined;
+    throw error;
+  }
+}
+
+function removeQuietly(file: string): void {
+  try {
+    unlinkSync(file);
+  } catch (error) {
+    if (errorCode(error) !== "ENOENT") throw error;
+  }
+}
+
 /**
- * Takes the lock, or answers null after telling the copy that holds it. The listening socket
- * keeps the process alive until the lock is released.
+ * Removes an owner file left by a process that is gone, but only the one that was seen: it is
+ * moved aside first, and put back when another taker made a new one meanwhile.
+ */
+function breakStale(file: string, seen: string): void {
+  const aside = `${file}.${process.pid}.${randomUUID()}`;
+  try {
+    renameSync(file, aside);
+  } catch (error) {
+    if (errorCode(error) === "ENOENT") return;
+    throw error;
+  }
+  if (readOwner(aside) === seen) {
+    removeQuietly(aside);
+    return;
+  }
+  try {
+    linkSync(aside, file);
+  } finally {
+    removeQuietly(aside);
+  }
+}
+
+/**
+ * Leaves the notice with the owner. An owner listens moments after it made its file; one that
+ * is not running, or never listens, left the file behind.
+ */
+async function noticeTaken(path: string, owner: string): Promise<boolean> {
+  const pid = ownerPid(owner);
+  const deadline = Date.now() + OWNER_LISTEN_WAIT_MS;
+  while (Number.isNaN(pid) || isRunning(pid)) {
+    if ((await notifyHolder(path)) === "notified") return true;
+    if (Date.now() > deadline) return false;
+    await sleep(OWNER_POLL_MS);
+  }
+  return false;
+}
+
+function listenAsOwner(
+  path: string,
+  onSecondInstance: () => void,
+  platform: NodeJS.Platform,
+): Promise<Server> {
+  // A socket file left by a killed owner; no one else may listen while this process owns the lock.
+  if (platform !== "win32") removeQuietly(path);
+  const server = serveNotices(onSecondInstance);
+  return listen(server, path).then(() => server);
+}
+
+/** Beside the socket, or in the temp folder for a Windows pipe. */
+export function instanceOwnerPath(socketPath: string, platform: NodeJS.Platform = process.platform): string {
+  if (platform !== "win32") return `${socketPath}.owner`;
+  return join(tmpdir(), `${socketPath.slice(socketPath.lastIndexOf("\\") + 1)}.owner`);
+}
+
+/**
+ * Takes the lock, or answers null after telling the copy that holds it. Ownership is the owner
+ * file, made atomically, so two copies started on a stale lock at one moment cannot both own
+ * the store. The listening socket keeps the process alive until the lock is released.
  */
 export async function acquireInstanceLock(
   path: string,
   onSecondInstance: () => void,
   platform: NodeJS.Platform = process.platform,
+  ownerFile: string = instanceOwnerPath(path, platform),
 ): Promise<InstanceLock | null> {
   for (let attempt = 0; attempt < TAKE_ATTEMPTS; attempt++) {
-    const server = serveNotices(onSecondInstance);
-    try {
-      await listen(server, path);
-      // Closing a Unix socket server also removes its file.
-      return { release: () => server.close() };
-    } catch (error) {
-      if (errorCode(error) !== "EADDRINUSE") throw error;
-    }
-    const holder = await notifyHolder(path);
-    if (holder === "notified") return null;
-    if (holder === "stale" && platform !== "win32") {
+    const mine = ownerText();
+    if (claim(ownerFile, mine)) {
+      let server: Server;
       try {
-        unlinkSync(path);
+        server = await listenAsOwner(path, onSecondInstance, platform);
       } catch (error) {
-        if (errorCode(error) !== "ENOENT") throw error;
+        if (readOwner(ownerFile) === mine) removeQuietly(ownerFile);
+        // A pipe held by a copy that keeps no owner file: it is the holder.
+        if (errorCode(error) === "EADDRINUSE" && (await notifyHolder(path)) === "notified") return null;
+        throw error;
       }
+      return {
+        release: () => {
+          // Closing a Unix socket server also removes its file.
+          server.close();
+          if (readOwner(ownerFile) === mine) removeQuietly(ownerFile);
+        },
+      };
     }
+    const owner = readOwner(ownerFile);
+    if (owner === undefined) continue;
+    if (await noticeTaken(path, owner)) return null;
+    breakStale(ownerFile, owner);
   }
   throw new Error(`could not take the single-instance lock at ${path}`);
 }

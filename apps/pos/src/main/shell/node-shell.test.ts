@@ -60,8 +60,13 @@ describe("quit and exit", () => {
     expect(exits).toEqual([0]);
   });
 
-  it.each(["SIGINT", "SIGTERM"])("turns %s into a quit", (signal) => {
-    const { shell, exits, signals } = testShell();
+  it.each([
+    ["SIGINT", "linux"],
+    ["SIGTERM", "linux"],
+    ["SIGHUP", "linux"],
+    ["SIGBREAK", "win32"],
+  ] as const)("turns %s into a quit on %s", (signal, platform) => {
+    const { shell, exits, signals } = testShell({ platform });
     let quits = 0;
     shell.onBeforeQuit(() => quits++);
     signals.emit(signal);

@@ -1,10 +1,14 @@
 import { logger } from "../core/logging/logger";
-import type { DesktopShell, QuitRequest } from "./desktop-shell";
+import type { DesktopShell, QuitRequest, WindowShell } from "./desktop-shell";
 import { acquireInstanceLock, instanceLockPath, type InstanceLock } from "./instance-lock";
 import { createPowerEvents } from "./power-events";
 import { currentCommand, startRelaunch, waitForPreviousInstance, type RelaunchCommand } from "./relaunch";
 
-type Signal = "SIGINT" | "SIGTERM";
+// A quit, each of them: Ctrl+C, a service stop, the console window closing (SIGHUP, and
+// SIGBREAK for Ctrl+Break on Windows).
+const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP", "SIGBREAK"] as const;
+
+type Signal = (typeof QUIT_SIGNALS)[number];
 
 export interface SignalSource {
   on(signal: Signal, listener: () => void): unknown;
@@ -15,18 +19,12 @@ export interface NodeShellOptions {
   lockKey: string;
   platform?: NodeJS.Platform;
   relaunchCommand?: RelaunchCommand;
-  /** Where SIGINT and SIGTERM come from; the process by default. */
+  /** Where the quit signals come from; the process by default. */
   signals?: SignalSource;
   exitProcess?: (code: number) => void;
   env?: NodeJS.ProcessEnv;
   /** The window half: it tells when its last window has closed, and its browser closes before the exit. */
-  windows?: ShellWindowsLifecycle;
-}
-
-export interface ShellWindowsLifecycle {
-  onAllClosed(listener: () => void): void;
-  /** Bounded and never failing: the exit waits for it. */
-  close(): Promise<void>;
+  windows?: Pick<WindowShell, "onAllClosed" | "close">;
 }
 
 /** The shell of a Node.js main process: the lock, quit, exit and relaunch. */
@@ -123,7 +121,10 @@ export function createNodeShell(options: NodeShellOptions): DesktopShell {
     for (const listener of [...allClosedListeners]) listener();
   });
   const signals = options.signals ?? process;
-  signals.on("SIGINT", () => shell.quit());
-  signals.on("SIGTERM", () => shell.quit());
+  for (const signal of QUIT_SIGNALS) {
+    // SIGBREAK exists only on Windows.
+    if (signal === "SIGBREAK" && platform !== "win32") continue;
+    signals.on(signal, () => shell.quit());
+  }
   return shell;
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -92,11 +92,26 @@ describe("refusals", () => {
     "/%E0%A4%A",
     "/nothing-here",
     "/index.html/x",
+    `/${"a".repeat(300)}`,
+    `/${"b".repeat(200)}/${"c".repeat(300)}.html`,
   ])("%s answers the 404 page", (path) => {
     const answer = get(path);
     expect(answer.status).toBe(404);
     expect(answer.text).toBe("<p>missing</p>");
   });
+
+  it.skipIf(process.platform === "win32")(
+    "answers the 404 page for a link that leads out of the pages folder, and serves one inside it",
+    () => {
+      symlinkSync(join(parent, "secret.txt"), join(folder, "leak.txt"));
+      symlinkSync(parent, join(folder, "up"));
+      symlinkSync(join(folder, "orders.html"), join(folder, "alias.html"));
+      for (const path of ["/leak.txt", "/up/secret.txt"]) {
+        expect(get(path).text, path).toBe("<p>missing</p>");
+      }
+      expect(get("/alias.html").text).toBe("<p>orders</p>");
+    },
+  );
 
   it("answers a plain Not Found without a 404 page", () => {
     rmSync(join(folder, "404.html"));

@@ -1,4 +1,4 @@
-import { closeSync, openSync, readSync, statSync, type Stats } from "node:fs";
+import { closeSync, openSync, readSync, realpathSync, statSync, type Stats } from "node:fs";
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 
 // The till UI's pages are answered in process, never fetched: the browser sees a secure
@@ -72,20 +72,27 @@ export function isInside(folder: string, candidate: string): boolean {
   return !(path === ".." || path.startsWith(`..${sep}`) || isAbsolute(path));
 }
 
-// A missing entry, or a path running through a file, is simply not there; any other failure
-// is a fault of the handler.
+// A missing entry, a path running through a file, or a name too long for the file system is
+// simply not there; any other failure is a fault of the handler.
+const NOT_THERE = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG"]);
+
 function statOf(path: string): Stats | undefined {
   try {
     return statSync(path);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === "ENOENT" || code === "ENOTDIR") return undefined;
+    if (NOT_THERE.has(String((error as NodeJS.ErrnoException).code))) return undefined;
     throw error;
   }
 }
 
 function isFile(path: string): boolean {
   return statOf(path)?.isFile() === true;
+}
+
+/** A file whose real place, links followed, is inside the pages folder: a link out of it serves nothing. */
+function isServable(folder: string, path: string): boolean {
+  if (!isFile(path)) return false;
+  return isInside(realpathSync(folder), realpathSync(path));
 }
 
 function decodePath(path: string): string | undefined {
@@ -102,16 +109,16 @@ export function resolveAsset(folder: string, path: string): string | undefined {
   if (decoded === undefined || decoded.includes("\0")) return undefined;
   const target = resolve(folder, decoded.replace(/^[/\\]+/, ""));
   if (!isInside(folder, target)) return undefined;
-  if (isFile(target)) return target;
+  if (isServable(folder, target)) return target;
   const index = join(target, "index.html");
-  if (isFile(index)) return index;
-  if (isFile(`${target}.html`)) return `${target}.html`;
+  if (isServable(folder, index)) return index;
+  if (isServable(folder, `${target}.html`)) return `${target}.html`;
   // The build's per-segment data files are named with dots and stored in sub-folders.
   const name = basename(target);
   if (name.startsWith("__next.") && name.endsWith(".txt") && name.length > "__next..txt".length) {
     const middle = name.slice("__next.".length, -".txt".length).split(".").join(sep);
     const nested = join(dirname(target), `__next.${middle}.txt`);
-    if (isInside(folder, nested) && isFile(nested)) return nested;
+    if (isInside(folder, nested) && isServable(folder, nested)) return nested;
   }
   return undefined;
 }

@@ -15,12 +15,12 @@ import { browserFromEnv } from "../switches";
 import type { AppWindowHandle } from "./app-window";
 import { findBrowser } from "./find-browser";
 import { RENDERER_URL } from "./page-scheme";
-import { BINDING_NAME, createWindowShell, type WindowShell } from "./window-shell";
+import { BINDING_NAME, createWindowShell, type BrowserWindowShell } from "./window-shell";
 
 // The till window in a real headless browser, on the built pages, against the real router.
 
 let hub: AuthHub;
-let shell: WindowShell;
+let shell: BrowserWindowShell;
 let ipc: IpcHandler;
 let mainWindow: AppWindowHandle;
 const opened: string[] = [];
@@ -231,6 +231,67 @@ describe("subscriptions", () => {
     expect(await seen(page())).toEqual([
       { id: 5, result: { type: "data", data: expect.objectContaining({ orderId: "o-2" }) } },
     ]);
+  });
+});
+
+describe("the page's globals", () => {
+  it("hold the bridge and neither the raw binding nor a receiver of hub messages", async () => {
+    expect(
+      await page().evaluate(() => {
+        const scope = globalThis as Record<string, unknown>;
+        return [typeof scope.__tavrinelIpc, typeof scope.__tavrinelDispatch, typeof scope.tavrinel];
+      }),
+    ).toEqual(["undefined", "undefined", "object"]);
+  });
+
+  it("refuses a message with another document's token, and events still reach the page", async () => {
+    const idle = hub.bus.listenerCount();
+    await page().evaluate(() => {
+      const scope = globalThis as unknown as TavrinelPage;
+      scope.seen = [];
+      scope.tavrinel.trpc.subscribe(
+        { id: 9, type: "subscription", path: "events.onDomainEvent" },
+        (message) => scope.seen.push(message),
+      );
+    });
+    await waitFor(() => hub.bus.listenerCount() === idle + 1, "the subscription to open");
+    // A script on the page can still reach the driver's own binding machinery; the token stops it.
+    const forged = await page().evaluate(
+      ([name, channel]) => {
+        const controller = (globalThis as Record<string, unknown>).__playwright__binding__controller__ as {
+          callBinding(binding: string, payload: unknown): Promise<unknown>;
+        };
+        return controller
+          .callBinding(name!, {
+            channel,
+            token: "forged",
+            message: { id: 1, type: "query", path: "health.ping" },
+          })
+          .then(
+            () => "answered",
+            (error: Error) => error.message,
+          );
+      },
+      [BINDING_NAME, CALL],
+    );
+    expect(forged).toBe("Untrusted sender");
+    expect(logged("rejected an IPC message carrying another document's token")).toBeGreaterThan(0);
+    hub.bus.emit({
+      type: "order.changed",
+      at: "2026-12-26T10:00:00.000Z",
+      orderId: "o-forged",
+      change: "lines",
+      status: "open",
+      tableIds: [],
+      kotNos: [],
+    });
+    await waitFor(
+      async () =>
+        (await page().evaluate(() => (globalThis as unknown as TavrinelPage).seen)).some(
+          (message) => (message as { id?: unknown }).id === 9,
+        ),
+      "the event after the forged message",
+    );
   });
 });
 

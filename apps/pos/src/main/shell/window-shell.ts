@@ -1,43 +1,31 @@
-import { mkdirSync, readlinkSync } from "node:fs";
-import { hostname } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { setTimeout as sleep } from "node:timers/promises";
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Frame,
-  type Page,
-  type Route,
-} from "playwright-core";
-import { z } from "zod";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import type { ErrorJournal } from "../core/logging/error-journal";
 import { errorJournal, logger, type Logger } from "../core/logging/logger";
 import { hubRoot } from "../hub-paths";
 import { bridgeScript } from "../ipc/bridge-script";
-import { CALL, OPEN_EXTERNAL, SUB } from "../ipc/channels";
+import { CALL, OPEN_EXTERNAL, RECEIVE, SUB } from "../ipc/channels";
 import { watchRenderer } from "../renderer-watch";
 import { browserFromEnv, headlessWindow, isDev, shouldOpenDevTools } from "../switches";
 import { findBrowser } from "./find-browser";
 import { openExternal } from "./open-external";
 import { appVersion } from "./platform";
-import { isRunning } from "./relaunch";
-import { createAppWindow, DISPATCH_NAME, type AppWindow, type AppWindowHandle } from "./app-window";
-import { createIpcChannelHost, pageError, untrustedSenderError, type IpcChannels } from "./ipc-channels";
-import { HOST, pageSchemeHandler, RENDERER_URL, type PageAnswer } from "./page-scheme";
-import {
-  DEV_SERVER_URL,
-  devServerSource,
-  proxyDevSocket,
-  routeDecision,
-  type PageSource,
-} from "./window-route";
+import { createAppWindow, type AppWindow, type AppWindowHandle } from "./app-window";
+import type { WindowShell } from "./desktop-shell";
+import { hasDisplay, NO_DISPLAY } from "./display";
+import { createIpcChannelHost, pageError, untrustedSenderError } from "./ipc-channels";
+import { HOST, pageSchemeHandler, RENDERER_URL } from "./page-scheme";
+import { waitForProfileRelease } from "./profile-lock";
+import { answerRoute, notServed } from "./route-answer";
+import { APP_ORIGIN, trustedMessage, type BindingSource } from "./sender-check";
+import { DEV_SERVER_URL, devServerSource, proxyDevSocket, type PageSource } from "./window-route";
+import { StartupProblem } from "../startup-problem";
 
 /** The binding every frame of every page sees; the sender check decides who is answered. */
 export const BINDING_NAME = "__tavrinelIpc";
-export const APP_ORIGIN = new URL(RENDERER_URL).origin;
+export { APP_ORIGIN };
 export const BROWSER_CLOSE_BUDGET_MS = 3_000;
-const PROFILE_RELEASE_WAIT_MS = 5_000;
 const MAIN_WINDOW_ID = "main-window";
 
 // Refused for the app origin through the protocol; the page script stubs the common ones too.
@@ -70,39 +58,13 @@ export interface WindowShellOptions {
   /** The renderer watch's clock; tests inject one. */
   watchNow?: () => number;
   devServerUrl?: string;
+  /** Whether a window can be shown here; read from the environment by default. */
+  hasDisplay?: () => boolean;
 }
 
-/** The window half of the shell: the page scheme, the hardened pages, the main window and its channels. */
-export interface WindowShell {
-  readonly ipc: IpcChannels;
-  registerRendererScheme(): void;
-  serveRenderer(folder: string): void;
-  hardenWebContents(): void;
-  /** Answers at once; the browser starts after the caller has returned. Throws when no browser is found. */
+/** This shell's window half, whose main window also tells which browser page shows it. */
+export interface BrowserWindowShell extends WindowShell {
   createMainWindow(): AppWindowHandle;
-  /** Called once the main window has closed: it is the shell's only window. */
-  onAllClosed(listener: () => void): void;
-  /** Closes the browser within about BROWSER_CLOSE_BUDGET_MS; never throws. */
-  close(): Promise<void>;
-}
-
-const zBindingPayload = z.object({
-  channel: z.string(),
-  token: z.string().optional(),
-  message: z.unknown(),
-});
-
-interface BindingSource {
-  page: Page;
-  frame: Frame;
-}
-
-function originOf(address: string): string | undefined {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return undefined;
-  }
 }
 
 function crashReason(status: string): string {
@@ -115,38 +77,7 @@ function runsAsRoot(): boolean {
   return typeof process.getuid === "function" && process.getuid() === 0;
 }
 
-/** The process that holds the profile, from the lock the browser leaves in it (not on Windows). */
-function profileHolder(profileDir: string): number | undefined {
-  try {
-    const [host, pid] = readlinkSync(join(profileDir, "SingletonLock")).split(/-(?=\d+$)/);
-    return host === hostname() && pid !== undefined ? Number(pid) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/**
- * A browser left by a killed hub ends once its pipe has closed; until then it holds the
- * profile, and a new browser on it would hand over to it and quit.
- */
-async function waitForProfileRelease(profileDir: string): Promise<void> {
-  const deadline = Date.now() + PROFILE_RELEASE_WAIT_MS;
-  for (;;) {
-    const holder = profileHolder(profileDir);
-    if (holder === undefined || holder === process.pid || !isRunning(holder) || Date.now() > deadline) return;
-    await sleep(100);
-  }
-}
-
-function notServed(): Promise<PageAnswer> {
-  return Promise.resolve({
-    status: 404,
-    headers: { "content-type": "text/plain; charset=utf-8" },
-    body: Buffer.from("Not Found"),
-  });
-}
-
-export function createWindowShell(options: WindowShellOptions): WindowShell {
+export function createWindowShell(options: WindowShellOptions): BrowserWindowShell {
   const { log } = options;
   const channels = createIpcChannelHost((error) => log.error("an IPC listener threw", error));
   let staticSource: PageSource | undefined;
@@ -164,65 +95,29 @@ export function createWindowShell(options: WindowShellOptions): WindowShell {
     return id;
   };
 
-  async function answerRoute(route: Route, source: PageSource): Promise<void> {
-    const request = route.request();
-    const url = request.url();
-    let mainFrameNavigation = false;
-    if (request.isNavigationRequest()) {
-      try {
-        const frame = request.frame();
-        mainFrameNavigation = frame === frame.page().mainFrame();
-      } catch {
-        mainFrameNavigation = false;
-      }
-    }
-    const decision = routeDecision(url, mainFrameNavigation);
-    try {
-      if (decision !== "fulfil") {
-        // "aborted" is the code the watch leaves unreported.
-        await route.abort("aborted");
-        if (decision === "open-external" && hardened) options.openExternal(url);
-        return;
-      }
-      let answer: PageAnswer;
-      try {
-        answer = await source({ method: request.method(), url, headers: request.headers() });
-      } catch {
-        await route.abort("connectionrefused");
-        return;
-      }
-      await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body ?? "" });
-    } catch {
-      // The page went away while its request was answered.
-    }
-  }
-
   async function onBinding(source: BindingSource, payload: unknown): Promise<unknown> {
-    const parsed = zBindingPayload.safeParse(payload);
     const current = window;
-    // The binding reaches every frame of every page: only the main window's top frame at the
-    // app origin is heard.
-    const trusted =
-      parsed.success &&
-      current !== undefined &&
-      current.isCurrentPage(source.page) &&
-      source.frame === source.page.mainFrame() &&
-      originOf(source.frame.url()) === APP_ORIGIN;
-    if (!trusted || current === undefined) {
+    const message = trustedMessage(source, payload, (page) => current?.isCurrentPage(page) === true);
+    if (message === undefined || current === undefined) {
       log.warn(
         `rejected an IPC message from an untrusted sender (${pageIdOf(source.page)}, ${source.frame.url()})`,
       );
       throw untrustedSenderError();
     }
-    const { channel, token, message } = parsed.data;
-    if (token !== undefined) current.noteToken(token);
+    // Another document's token changes nothing: the hub keeps talking to the page it knows.
+    if (!current.admitToken(message.token)) {
+      log.warn(`rejected an IPC message carrying another document's token (${pageIdOf(source.page)})`);
+      throw untrustedSenderError();
+    }
+    const { channel } = message;
+    if (channel === RECEIVE) return current.fetchMessages();
     if (channel === OPEN_EXTERNAL) {
-      if (hardened && typeof message === "string") options.openExternal(message);
+      if (hardened && typeof message.message === "string") options.openExternal(message.message);
       return null;
     }
     try {
-      if (channel === CALL) return await channels.invoke(current.handle, channel, message);
-      if (channel === SUB) channels.deliver(current.handle, channel, message);
+      if (channel === CALL) return await channels.invoke(current.handle, channel, message.message);
+      if (channel === SUB) channels.deliver(current.handle, channel, message.message);
       return null;
     } catch (error) {
       throw pageError(error instanceof Error ? error.message : String(error));
@@ -278,7 +173,8 @@ export function createWindowShell(options: WindowShellOptions): WindowShell {
 
     // Routes and init scripts do not reach a document that is already loading: all of them
     // are in place before the first navigation to the app.
-    await launched.route("**/*", (route) => answerRoute(route, source ?? notServed));
+    const routing = { openExternal: options.openExternal, hardened: () => hardened };
+    await launched.route("**/*", (route) => answerRoute(route, source ?? notServed, routing));
     if (options.isDev()) {
       const devServer = options.devServerUrl ?? DEV_SERVER_URL;
       await launched.routeWebSocket(
@@ -290,9 +186,8 @@ export function createWindowShell(options: WindowShellOptions): WindowShell {
     await launched.addInitScript({
       content: bridgeScript({
         bindingName: BINDING_NAME,
-        dispatchName: DISPATCH_NAME,
         appOrigin: APP_ORIGIN,
-        channels: { call: CALL, sub: SUB, openExternal: OPEN_EXTERNAL },
+        channels: { call: CALL, sub: SUB, openExternal: OPEN_EXTERNAL, receive: RECEIVE },
         platform: process.platform,
         versions: {
           shell: options.appVersion(),
@@ -344,6 +239,7 @@ export function createWindowShell(options: WindowShellOptions): WindowShell {
 
     createMainWindow() {
       if (window !== undefined) throw new Error("the main window has been created already");
+      if (!options.headless() && !(options.hasDisplay ?? hasDisplay)()) throw new StartupProblem(NO_DISPLAY);
       const executablePath = options.findBrowser();
       const appWindow = createAppWindow({
         id: MAIN_WINDOW_ID,

@@ -210,23 +210,19 @@ describe("a repeated command id", () => {
 
   it("refuses the id from another device before comparing paths, replaying and writing nothing", async () => {
     const port = scriptedLanPort();
-    try {
-      const commandId = newId();
-      await answer("create", { commandId });
-      const before = counts();
-      for (const path of ["create", "other"]) {
-        const error = await refusal(path, { commandId }, hub.contexts.forLan(OTHER_PHONE, null));
-        expect(error.data.appError, path).toEqual({
-          name: "AppError",
-          code: "CONFLICT",
-          message: `Command ${commandId} was already used by another device`,
-          meta: { commandId, reason: "command_device_mismatch" },
-        });
-      }
-      expect(counts()).toEqual(before);
-    } finally {
-      port.uninstall();
+    const commandId = newId();
+    await answer("create", { commandId });
+    const before = counts();
+    for (const path of ["create", "other"]) {
+      const error = await refusal(path, { commandId }, hub.contexts.forLan(OTHER_PHONE, null, port.check));
+      expect(error.data.appError, path).toEqual({
+        name: "AppError",
+        code: "CONFLICT",
+        message: `Command ${commandId} was already used by another device`,
+        meta: { commandId, reason: "command_device_mismatch" },
+      });
     }
+    expect(counts()).toEqual(before);
   });
 
   it("replays the steps that committed and runs the one that failed", async () => {

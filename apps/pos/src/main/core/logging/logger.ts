@@ -1,6 +1,6 @@
 import { appendFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { formatWithOptions } from "node:util";
+import { formatWithOptions, inspect } from "node:util";
 import {
   JOURNAL_CODE,
   JOURNAL_FILE_NAME,
@@ -26,6 +26,8 @@ interface FileOutput {
 // Process-wide: the one log of the hub and its journal, set once by initLogger.
 let output: FileOutput | undefined;
 let logDir: string | undefined;
+let consoleOn = true;
+let consoleGuarded = false;
 
 /** The process's journal of unplanned failures; does nothing until initLogger has run. */
 export let errorJournal: ErrorJournal = NO_JOURNAL;
@@ -37,6 +39,35 @@ function formatLine(level: LogLevel, message: string, details: unknown[]): strin
       ? message
       : formatWithOptions({ colors: false }, "%s", message, ...details.map(driverError));
   return `[${new Date().toISOString()}] [${level}] ${text}`;
+}
+
+/** A detail's first line: the console names a failure, and the file keeps its stack and output. */
+function briefly(detail: unknown): string {
+  const text =
+    detail instanceof Error
+      ? `${detail.name}: ${detail.message}`
+      : inspect(detail, { breakLength: Infinity });
+  return text.split("\n")[0] ?? "";
+}
+
+function consoleLine(level: LogLevel, message: string, details: unknown[]): string {
+  return [`[${new Date().toISOString()}] [${level}] ${message}`, ...details.map(briefly)].join(" ");
+}
+
+/**
+ * The console copy goes to stdout, every level of it: stderr is left to the one line a failed
+ * start prints. A console that was closed (the window gone, a broken pipe) is ignored.
+ */
+function writeToConsole(line: string): void {
+  if (!consoleGuarded) {
+    consoleGuarded = true;
+    process.stdout.on("error", () => {});
+  }
+  try {
+    process.stdout.write(`${line}\n`);
+  } catch {
+    // A closed console must not stop the hub.
+  }
 }
 
 function writeToFile(line: string): void {
@@ -70,13 +101,14 @@ function log(level: LogLevel, message: string, details: unknown[]): void {
   } catch {
     line = `[${new Date().toISOString()}] [${level}] ${message}`;
   }
-  if (LEVEL_RANK[level] >= LEVEL_RANK[CONSOLE_LEVEL]) {
+  if (consoleOn && LEVEL_RANK[level] >= LEVEL_RANK[CONSOLE_LEVEL]) {
+    let text: string;
     try {
-      if (LEVEL_RANK[level] >= LEVEL_RANK.warn) process.stderr.write(`${line}\n`);
-      else process.stdout.write(`${line}\n`);
+      text = consoleLine(level, message, details);
     } catch {
-      // A closed console must not stop the hub.
+      text = line;
     }
+    writeToConsole(text);
   }
   if (LEVEL_RANK[level] >= LEVEL_RANK[FILE_LEVEL]) writeToFile(line);
 }
@@ -106,6 +138,11 @@ function installCrashCatcher(): void {
   };
   process.on("uncaughtException", catcher("Unhandled Exception"));
   process.on("unhandledRejection", catcher("Unhandled Rejection"));
+}
+
+/** Tests keep the console quiet: their hubs log to their temp folders. */
+export function setConsoleOutput(enabled: boolean): void {
+  consoleOn = enabled;
 }
 
 export interface LoggerOptions {

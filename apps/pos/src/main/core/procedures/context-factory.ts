@@ -1,5 +1,6 @@
 import type { CallerDevice, HubContext, SessionPrincipal } from "../context";
 import { logger } from "../logging/logger";
+import type { LanDevicePort } from "./lan-device-check";
 
 /** The hub's own name as a caller over IPC. */
 export const HUB_DEVICE_NAME = "This POS";
@@ -23,7 +24,11 @@ export interface ContextFactory {
   readonly outletId: string;
   rebindOutlet(outletId: string): void;
   forIpc(): HubContext;
-  forLan(device: CallerDevice, user: SessionPrincipal | null | PrincipalReader): HubContext;
+  forLan(
+    device: CallerDevice,
+    user: SessionPrincipal | null | PrincipalReader,
+    lanDevice?: LanDevicePort,
+  ): HubContext;
 }
 
 const NOBODY: PrincipalReader = () => null;
@@ -62,9 +67,14 @@ export function createContextFactory(input: ContextFactoryInput): ContextFactory
         user: currentPrincipal(),
       };
     },
-    forLan(device, user) {
+    forLan(device, user, lanDevice) {
       const readUser: PrincipalReader = typeof user === "function" ? user : () => user;
-      const context = { ...services(), transport: "lan" as const, device: { ...device } };
+      const context = {
+        ...services(),
+        transport: "lan" as const,
+        device: { ...device },
+        ...(lanDevice === undefined ? {} : { lanDevice }),
+      };
       // Live: a phone's sign-out shows at the next read on a long-lived connection.
       return Object.defineProperty(context, "user", { get: readUser, enumerable: true }) as HubContext;
     },

@@ -1,5 +1,5 @@
 import { AppError, canUser } from "@tavrinel/shared";
-import { checkLanDevice, lanDevicePort } from "./lan-device-check";
+import { checkLanDevice, lanDevicePortOf } from "./lan-device-check";
 import { toTransportError } from "./transport-errors";
 import { middleware } from "./trpc";
 
@@ -10,10 +10,10 @@ const NO_OPERATOR = "No operator is signed in";
 export const guard = middleware(({ ctx, meta, next }) => {
   if (ctx.transport === "lan") {
     // First, so that a refused call still counts as the device being present.
-    lanDevicePort().touch(ctx.device.id);
+    lanDevicePortOf(ctx).touch(ctx.device.id);
     if (meta?.lan !== true) throw toTransportError(new AppError("PERMISSION_DENIED", NOT_ON_LAN));
     try {
-      checkLanDevice(ctx.db, ctx.device.id);
+      checkLanDevice(ctx);
     } catch (refusal) {
       throw toTransportError(refusal as AppError);
     }

@@ -15,7 +15,7 @@ import { fail } from "./transport-errors";
 const hub = openProcedureHub();
 const port = scriptedLanPort();
 const contextFor = (caller: string | undefined): HubContext =>
-  caller === "lan" ? hub.contexts.forLan(PHONE, null) : hub.contexts.forIpc();
+  caller === "lan" ? hub.contexts.forLan(PHONE, null, port.check) : hub.contexts.forIpc();
 
 const server = createHTTPServer({
   router: sampleRouter,
@@ -29,7 +29,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  port.uninstall();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 

@@ -1,7 +1,8 @@
 import { AppError, isSerializedAppError } from "@tavrinel/shared";
+import type { HubContext } from "../context";
 import type { HubDb } from "../store/open-database";
 
-/** What the LAN layer lends the guard: presence marking and the re-read of a device row. */
+/** What the LAN layer lends the guard, through each LAN context: presence marking and the re-read of a device row. */
 export interface LanDevicePort {
   /** Marks the device as just seen; memory only. */
   touch(deviceId: string): void;
@@ -9,7 +10,7 @@ export interface LanDevicePort {
   assertDeviceUsable(db: HubDb, deviceId: string): void;
 }
 
-// Until the LAN layer installs its port, every LAN call fails closed.
+// A LAN context made without the LAN layer's port fails closed.
 const NOT_INSTALLED: LanDevicePort = {
   touch() {},
   assertDeviceUsable() {
@@ -17,18 +18,9 @@ const NOT_INSTALLED: LanDevicePort = {
   },
 };
 
-let installed: LanDevicePort = NOT_INSTALLED;
-
-/** Installs the port; the returned function puts the fail-closed one back. */
-export function installLanDevicePort(port: LanDevicePort): () => void {
-  installed = port;
-  return () => {
-    if (installed === port) installed = NOT_INSTALLED;
-  };
-}
-
-export function lanDevicePort(): LanDevicePort {
-  return installed;
+/** The port of a LAN context; a context without one refuses every call. */
+export function lanDevicePortOf(ctx: Pick<HubContext, "lanDevice">): LanDevicePort {
+  return ctx.lanDevice ?? NOT_INSTALLED;
 }
 
 const CHECK_FAILED = "Could not check this device: ";
@@ -46,9 +38,9 @@ export function deviceCheckFailure(cause: unknown): AppError {
 }
 
 /** Re-reads the calling device; throws the AppError the caller must receive. */
-export function checkLanDevice(db: HubDb, deviceId: string): void {
+export function checkLanDevice(ctx: Pick<HubContext, "db" | "device" | "lanDevice">): void {
   try {
-    installed.assertDeviceUsable(db, deviceId);
+    lanDevicePortOf(ctx).assertDeviceUsable(ctx.db, ctx.device.id);
   } catch (cause) {
     throw deviceCheckFailure(cause);
   }

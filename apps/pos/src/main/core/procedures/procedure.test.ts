@@ -29,7 +29,7 @@ async function failure(ctx: HubContext, path: string, input?: unknown, type?: "q
   return outcome.error;
 }
 
-const lan = (user: SessionPrincipal | null = null) => hub.contexts.forLan(PHONE, () => user);
+const lan = (user: SessionPrincipal | null = null) => hub.contexts.forLan(PHONE, () => user, port.check);
 
 let port: ReturnType<typeof scriptedLanPort>;
 
@@ -38,8 +38,6 @@ beforeEach(() => {
   ran.length = 0;
   port = scriptedLanPort();
 });
-
-afterEach(() => port.uninstall());
 
 describe("guard over the LAN", () => {
   it("refuses a procedure without the LAN mark before checking the device, and still marks it seen", async () => {
@@ -82,9 +80,8 @@ describe("guard over the LAN", () => {
     }
   });
 
-  it("fails closed while no LAN device check is installed", async () => {
-    port.uninstall();
-    const error = await failure(lan(), "lanOpen");
+  it("fails closed for a LAN context made without the device check", async () => {
+    const error = await failure(hub.contexts.forLan(PHONE, null), "lanOpen");
     expect(error.data.httpStatus).toBe(500);
     expect(error.data.appError).toMatchObject({
       code: "INTERNAL",
@@ -131,7 +128,7 @@ describe("guard on the operator", () => {
 
   it("reads the phone's operator as the call arrives", async () => {
     let captain: SessionPrincipal | null = principal("manager");
-    const context = hub.contexts.forLan(PHONE, () => captain);
+    const context = hub.contexts.forLan(PHONE, () => captain, port.check);
     expect(await call(context, "cancel", { echo: "a" })).toEqual({ ok: true, data: "cancelled" });
     captain = null;
     expect((await failure(context, "cancel", { echo: "a" })).data.appError?.code).toBe("UNAUTHENTICATED");
@@ -234,6 +231,8 @@ describe("in a development build", () => {
   it("puts no stack into any envelope", async () => {
     vi.stubEnv("NODE_ENV", "development");
     vi.resetModules();
+    // The fresh modules log to the console again; this test reads no log line.
+    (await import("../logging/logger")).setConsoleOutput(false);
     const layer = await import("./procedure");
     const shaping = await import("./call-and-shape");
     const devRouter = layer.router({

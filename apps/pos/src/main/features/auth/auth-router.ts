@@ -10,7 +10,7 @@ import {
 } from "@tavrinel/shared";
 import { z } from "zod";
 import { procedure, router } from "../../core/procedures/procedure";
-import { deviceLogin, deviceLogout, getDeviceSession } from "./device-session";
+import { deviceLogin, deviceLogout, getDeviceSession, oneDerivationPerDevice } from "./device-session";
 import { getSession, listSignInChoices, lockScreen, login, logout, unlockScreen } from "./sign-in";
 import {
   bootstrapOwner,
@@ -82,7 +82,10 @@ export const authRouter = router({
   deviceLogin: procedure
     .meta({ lan: true, mutates: false })
     .input(zLoginInput)
-    .mutation(({ ctx, input }) => deviceLogin(ctx, input, ctx.clock.physicalNow())),
+    // The time is read once the phone's earlier sign-ins have finished.
+    .mutation(({ ctx, input }) =>
+      oneDerivationPerDevice(ctx, () => deviceLogin(ctx, input, ctx.clock.physicalNow())),
+    ),
   deviceLogout: procedure
     .meta({ lan: true, mutates: false })
     .mutation(({ ctx }) => deviceLogout(ctx, ctx.clock.physicalNow())),

@@ -1,4 +1,5 @@
 import type * as NodeCrypto from "node:crypto";
+import { appRouter } from "../../router";
 import { ROLE_PERMISSIONS } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openLanHub, type LanHub, type PairedPhone } from "../../../../test/lan-hub";
@@ -8,8 +9,13 @@ import type { DeviceView } from "../devices/device-view";
 import type { DeviceSessionState } from "./device-session";
 import { lanSessions } from "./lan-sessions";
 
-// Tells a test when a key derivation starts, so it can act while a PIN is checked.
-const derivation = vi.hoisted(() => ({ onStart: undefined as (() => void) | undefined }));
+// Tells a test when a key derivation starts, so it can act while a PIN is checked, and how many
+// ran at once.
+const derivation = vi.hoisted(() => ({
+  onStart: undefined as (() => void) | undefined,
+  running: 0,
+  mostAtOnce: 0,
+}));
 vi.mock("node:crypto", async (importOriginal) => {
   const actual = await importOriginal<typeof NodeCrypto>();
   return {
@@ -18,7 +24,14 @@ vi.mock("node:crypto", async (importOriginal) => {
       const onStart = derivation.onStart;
       derivation.onStart = undefined;
       onStart?.();
-      return actual.scrypt(...args);
+      const done = args.at(-1) as (...results: unknown[]) => void;
+      derivation.running += 1;
+      derivation.mostAtOnce = Math.max(derivation.mostAtOnce, derivation.running);
+      const counted = (...results: unknown[]) => {
+        derivation.running -= 1;
+        done(...results);
+      };
+      return (actual.scrypt as (...values: unknown[]) => void)(...args.slice(0, -1), counted);
     },
   };
 });
@@ -65,6 +78,25 @@ async function session(token = phone.deviceToken): Promise<DeviceSessionState> {
 }
 
 describe("auth.deviceLogin", () => {
+  it("checks one PIN of a phone at a time, so a flood from it leaves the till's sign-in ahead", async () => {
+    const nobody = "0190f0e0-0000-7000-8000-00000000dead";
+    derivation.mostAtOnce = 0;
+    let phoneDone = 0;
+    const flood = Array.from({ length: 12 }, () =>
+      login(nobody, "9999").then((answer) => {
+        phoneDone += 1;
+        return answer.status;
+      }),
+    );
+    // Once the flood has reached the hub, and its first derivation runs.
+    await vi.waitFor(() => expect(derivation.running).toBe(1));
+    await hub.ok("auth.login", { userId: hub.ownerId, pin: "1234" });
+    // Queued on the key-derivation threads behind the flood, it would end after nearly all of it.
+    expect(phoneDone).toBeLessThan(5);
+    expect(new Set(await Promise.all(flood))).toEqual(new Set([401]));
+    expect(derivation.mostAtOnce).toBe(2);
+  });
+
   it("signs a captain in on the phone for 14 hours, and audits it with the phone and no actor", async () => {
     const ravi = await hub.seedStaff({ name: "Ravi", role: "captain" });
     const answer = await login(ravi, "1234");
@@ -197,6 +229,7 @@ describe("time on the hub's clock", () => {
     // What shutdown does before the next start finds an empty store of sessions.
     lanSessions.reset();
     const restarted = await startLanServer({
+      router: appRouter,
       db: hub.db,
       contexts: hub.contexts,
       clock: hub.clock,

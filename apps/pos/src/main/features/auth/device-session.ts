@@ -1,5 +1,6 @@
 import type { Permission } from "@tavrinel/shared";
 import type { HubContext } from "../../core/context";
+import { withCommandLock } from "../../core/commands/command-lock";
 import { commandDeps } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
@@ -41,6 +42,15 @@ function stateOf(ctx: HubContext, session: LanSession | null): DeviceSessionStat
 export function getDeviceSession(ctx: HubContext, nowMs: number): DeviceSessionState {
   requireLan(ctx);
   return stateOf(ctx, lanSessions.peek(ctx.device.id, isoAt(nowMs)));
+}
+
+/**
+ * Runs one phone's sign-ins one after another. The key derivations share a few threads with the
+ * till's own sign-in and approvals: a phone that floods its sign-in waits behind itself instead
+ * of making the till wait behind it.
+ */
+export function oneDerivationPerDevice<T>(ctx: HubContext, signIn: () => Promise<T>): Promise<T> {
+  return withCommandLock(`pin-check:device:${ctx.device.id}`, signIn);
 }
 
 /**

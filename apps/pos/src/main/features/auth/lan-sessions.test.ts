@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { standInWindowShell } from "../../../../test/hub-doubles";
 import { shippedWiring } from "../../hub/wiring";
 import { createLanSessionStore, lanSessions, type LanSessionStart } from "./lan-sessions";
 
@@ -97,6 +98,6 @@ describe("presence", () => {
 
 describe("the hub's one store", () => {
   it("is the store that shutdown resets", () => {
-    expect(shippedWiring().lanSessions).toBe(lanSessions);
+    expect(shippedWiring(standInWindowShell()).lanSessions).toBe(lanSessions);
   });
 });

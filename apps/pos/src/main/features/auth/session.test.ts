@@ -1,4 +1,5 @@
 import { makeClock } from "@tavrinel/shared";
+import { standInWindowShell } from "../../../../test/hub-doubles";
 import { afterEach, describe, expect, it } from "vitest";
 import { HUB_DEVICE_ID, OUTLET_ID, migratedDatabase } from "../../../../test/outlet-database";
 import { createEventBus } from "../../core/events/event-bus";
@@ -18,7 +19,7 @@ afterEach(() => terminalSession.end());
 describe("the IPC operator", () => {
   it("is the till session's holder as each context is made, and none while the till is locked", () => {
     const { db, sqlite } = migratedDatabase();
-    const contexts = shippedWiring().createContextFactory({
+    const contexts = shippedWiring(standInWindowShell()).createContextFactory({
       db,
       sqlite,
       clock: makeClock(HUB_DEVICE_ID),

@@ -1,4 +1,5 @@
 import { tmpdir } from "node:os";
+import { standInWindowShell } from "../../../../test/hub-doubles";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestHub, stopTestHubs } from "../../../../test/hub-harness";
@@ -9,7 +10,7 @@ afterEach(stopTestHubs);
 
 describe("the backup host", () => {
   it("is registered by start-up with the hub folders and a restart that goes through the shutdown", async () => {
-    expect(shippedWiring().setBackupHost).toBe(setBackupHost);
+    expect(shippedWiring(standInWindowShell()).setBackupHost).toBe(setBackupHost);
     const t = await startTestHub({
       wiring: { setBackupHost },
       // The relaunched copy is a process that ends at once.

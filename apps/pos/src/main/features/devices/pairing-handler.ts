@@ -21,7 +21,12 @@ export interface PairingHandlerDeps {
   tokens: PairingTokenStore;
 }
 
-const isControl = (code: number) => code < 0x20 || (code >= 0x7f && code <= 0x9f);
+// Line breaks a log viewer honours, and the bidirectional controls that reorder what it shows.
+const LOG_UNSAFE = new Set([
+  0x2028, 0x2029, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069,
+]);
+
+const isControl = (code: number) => code < 0x20 || (code >= 0x7f && code <= 0x9f) || LOG_UNSAFE.has(code);
 
 // The name and platform come from an anonymous caller: no control character reaches the log as is.
 function printable(text: string): string {
@@ -36,9 +41,9 @@ function printable(text: string): string {
 /** Registers a phone that sent the outstanding code, and hands it its device token, once. */
 export function createPairingHandler(deps: PairingHandlerDeps): PairingHandler {
   const { db, clock, events, hubDeviceId, tokens } = deps;
-  return async (request) => {
+  return async (request, from) => {
     // Spent before anything else, so a pairing that fails from here on needs a new code.
-    const grant = tokens.consume(request.pairingToken, clock.physicalNow());
+    const grant = tokens.consume(request.pairingToken, clock.physicalNow(), from.address);
     const outletId = deps.outletId();
     const outlet = db
       .select({ id: outlets.id, name: outlets.name })

@@ -1,3 +1,4 @@
+import { logger } from "../../core/logging/logger";
 import { fail } from "../../core/procedures/transport-errors";
 import {
   MAX_PAIRING_ATTEMPTS,
@@ -29,8 +30,11 @@ interface HeldGrant extends PairingGrant {
 export interface PairingTokenStore {
   /** Draws a new code in place of any outstanding one. */
   issue(nowMs: number, issuedBy: string, issuedByName: string): PairingGrant;
-  /** Spends the code when the text is it; refuses and counts a wrong try otherwise. */
-  consume(text: string, nowMs?: number): PairingGrant;
+  /**
+   * Spends the code when the text is it; refuses and counts a wrong try otherwise. `from` is the
+   * caller's address, named in the warning when its try is the one that invalidates the code.
+   */
+  consume(text: string, nowMs?: number, from?: string): PairingGrant;
   outstanding(nowMs?: number): PairingGrant | null;
   revoke(): void;
 }
@@ -65,13 +69,17 @@ export function createPairingTokenStore(draw?: RandomBytes): PairingTokenStore {
       return copyOf(held);
     },
     // One synchronous step from test to clear, so two phones racing with one code cannot both pair.
-    consume(text, nowMs = Date.now()) {
+    consume(text, nowMs = Date.now(), from = "an unknown address") {
       const current = live(nowMs);
       if (current === null) return fail("UNAUTHENTICATED", INVALID_PAIRING_CODE);
       const sent = normalisePairingCode(text);
       if (sent === null || !sameCode(sent, current.raw)) {
         current.attempts += 1;
-        if (current.attempts >= MAX_PAIRING_ATTEMPTS) held = null;
+        if (current.attempts >= MAX_PAIRING_ATTEMPTS) {
+          held = null;
+          // So that the owner learns why the code stopped working, and can offer a new one.
+          logger.warn(`pairing code invalidated after ${MAX_PAIRING_ATTEMPTS} wrong tries from ${from}`);
+        }
         return fail("UNAUTHENTICATED", INVALID_PAIRING_CODE);
       }
       held = null;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { OUTLET_ID } from "../../../../test/outlet-database";
 import { PHONE, openProcedureHub, principal, scriptedLanPort } from "../../../../test/procedure-fixture";
 import type { HubContext, SessionPrincipal } from "../../core/context";
@@ -36,7 +36,6 @@ beforeEach(() => {
   operator = principal("cashier");
   port = scriptedLanPort();
 });
-afterEach(() => port.uninstall());
 
 describe("events.onDomainEvent", () => {
   it("hands an IPC subscriber every event unchanged and in order, and ends when aborted", async () => {
@@ -61,7 +60,7 @@ describe("events.onDomainEvent", () => {
 
   it("keeps delivering after the phone's captain signs out", async () => {
     let captain: SessionPrincipal | null = principal("captain");
-    const { stream } = await subscribe(hub.contexts.forLan(PHONE, () => captain));
+    const { stream } = await subscribe(hub.contexts.forLan(PHONE, () => captain, port.check));
     if (stream === undefined) throw new Error("refused");
     captain = null;
     hub.events.emit(EVENTS[0] as DomainEvent);
@@ -69,7 +68,9 @@ describe("events.onDomainEvent", () => {
   });
 
   it("ends a phone's subscription at the next event once the phone is revoked, journaling nothing", async () => {
-    const { stream, call } = await subscribe(hub.contexts.forLan(PHONE, () => principal("captain")));
+    const { stream, call } = await subscribe(
+      hub.contexts.forLan(PHONE, () => principal("captain"), port.check),
+    );
     if (stream === undefined) throw new Error("refused");
     hub.events.emit(EVENTS[0] as DomainEvent);
     expect((await stream.next()).value).toEqual(EVENTS[0]);

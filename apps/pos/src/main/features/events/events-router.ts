@@ -6,7 +6,7 @@ import { procedure, router } from "../../core/procedures/procedure";
 async function* forward(ctx: HubContext, stream: AsyncIterable<DomainEvent>): AsyncGenerator<DomainEvent> {
   for await (const event of stream) {
     // A phone revoked while subscribed gets the refusal instead of the next event.
-    if (ctx.transport === "lan") checkLanDevice(ctx.db, ctx.device.id);
+    if (ctx.transport === "lan") checkLanDevice(ctx);
     yield event;
   }
 }

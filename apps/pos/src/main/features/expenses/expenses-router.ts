@@ -1,4 +1,12 @@
-import { zAttachment, zBusinessDate, zCommandId, zExpensePaidVia, zId } from "@tavrinel/shared";
+import {
+  maxUtf16,
+  zAttachment,
+  zBusinessDate,
+  zCommandId,
+  zExpensePaidVia,
+  zId,
+  zText,
+} from "@tavrinel/shared";
 import { z } from "zod";
 import { procedure, router } from "../../core/procedures/procedure";
 import { readAttachmentBytes } from "./attachments";
@@ -13,9 +21,13 @@ import { getExpense, listExpenses } from "./expense-views";
 import { createExpense, deleteExpense, updateExpense } from "./expenses";
 import { backfillPurchaseExpenses } from "./purchase-expenses";
 
-const zCategoryName = z.string().trim().min(1, { error: "A category needs a name" }).max(60);
+// Lengths count UTF-16 code units, as the screens count them.
+const trimmedText = (max: number, emptyMessage?: string) =>
+  maxUtf16(emptyMessage === undefined ? zText().trim() : zText().trim().min(1, { error: emptyMessage }), max);
+
+const zCategoryName = trimmedText(60, "A category needs a name");
 const zAmount = z.int().min(1, { error: "An expense must be more than zero" });
-const zNote = z.string().trim().max(500);
+const zNote = trimmedText(500);
 const PERIOD_ORDER = "The period must start before it ends";
 
 export const zListCategories = z.object({ includeDeleted: z.boolean().default(false) });
@@ -74,7 +86,7 @@ export const zUpdateExpense = z.object({
 export const zDeleteExpense = z.object({
   commandId: zCommandId.optional(),
   expenseId: zId,
-  reason: z.string().trim().min(1, { error: "Say why this expense is being removed" }).max(200),
+  reason: trimmedText(200, "Say why this expense is being removed"),
 });
 
 export const zBackfillPurchases = z.object({

@@ -258,6 +258,8 @@ describe("procedure inputs and access", () => {
   it.each([
     ["expenses.create", { amount: 12.5 }],
     ["expenses.createCategory", { name: "x".repeat(61) }],
+    ["expenses.createCategory", { name: "🍵".repeat(31) }],
+    ["expenses.createCategory", { name: "Tea\ud800" }],
     ["expenses.remove", { reason: "r".repeat(201) }],
     ["expenses.list", { limit: 0 }],
     ["expenses.list", { limit: 1001 }],
@@ -286,16 +288,11 @@ describe("procedure inputs and access", () => {
     expect((await hub.refused("expenses.create", { categoryId: rent, amount: 1 })).message).toBe(
       "Requires expense.manage",
     );
-    const port = scriptedLanPort();
-    try {
-      const phone = hub.contexts.forLan(PHONE, principal("owner"));
-      for (const path of ["expenses.list", "expenses.create", "expenses.attachment"]) {
-        expect((await hub.refused(path, {}, phone)).message).toBe(
-          "This procedure is not available over the LAN",
-        );
-      }
-    } finally {
-      port.uninstall();
+    const phone = hub.contexts.forLan(PHONE, principal("owner"), scriptedLanPort().check);
+    for (const path of ["expenses.list", "expenses.create", "expenses.attachment"]) {
+      expect((await hub.refused(path, {}, phone)).message).toBe(
+        "This procedure is not available over the LAN",
+      );
     }
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { HUB_DEVICE_ID, OUTLET_ID } from "../../../../test/outlet-database";
 import { PHONE, openProcedureHub, scriptedLanPort } from "../../../../test/procedure-fixture";
 import type { HubContext } from "../../core/context";
@@ -7,7 +7,6 @@ import { appRouter } from "../../router";
 
 const hub = openProcedureHub();
 const port = scriptedLanPort();
-afterAll(() => port.uninstall());
 
 const ping = (input?: unknown, ctx: HubContext = hub.contexts.forIpc()) =>
   callAndShape(appRouter, { path: "health.ping", type: "query", input, ctx });
@@ -48,7 +47,7 @@ describe("health.ping", () => {
     expect(
       await ping(
         undefined,
-        hub.contexts.forLan(PHONE, () => null),
+        hub.contexts.forLan(PHONE, () => null, port.check),
       ),
     ).toMatchObject({
       ok: true,

@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PHONE, openProcedureHub, scriptedLanPort } from "../../../../test/procedure-fixture";
 import type { HubContext } from "../../core/context";
 import { callAndShape } from "../../core/procedures/call-and-shape";
@@ -6,7 +6,6 @@ import { appRouter } from "../../router";
 
 const hub = openProcedureHub();
 const port = scriptedLanPort();
-afterAll(() => port.uninstall());
 
 const report = (input: unknown, ctx: HubContext = hub.contexts.forIpc()) =>
   callAndShape(appRouter, { path: "health.reportRendererError", type: "mutation", input, ctx });
@@ -63,7 +62,7 @@ describe("health.reportRendererError", () => {
 
   it("is not open to the LAN", async () => {
     const { outcome, journal } = await traces(() =>
-      report({ message: "boom" }, hub.contexts.forLan(PHONE, null)),
+      report({ message: "boom" }, hub.contexts.forLan(PHONE, null, port.check)),
     );
     expect(outcome).toMatchObject({
       ok: false,

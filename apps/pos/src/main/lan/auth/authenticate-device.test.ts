@@ -1,20 +1,17 @@
 import { AppError } from "@tavrinel/shared";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { openAuthHub, type AuthHub } from "../../../../test/auth-hub";
 import { deviceCheckFailure } from "../../core/procedures/lan-device-check";
 import { devices } from "../../core/store/schema";
 import { lanSessions } from "../../features/auth/lan-sessions";
-import { assertDeviceUsable, authenticateDevice, installLanDeviceCheck } from "./authenticate-device";
+import { assertDeviceUsable, authenticateDevice } from "./authenticate-device";
 import { hashDeviceToken, mintDeviceToken } from "./device-token";
 
 let hub: AuthHub;
-let uninstall: () => void;
 
 beforeEach(() => {
   hub = openAuthHub();
-  uninstall = installLanDeviceCheck(hub.clock);
 });
-afterEach(() => uninstall());
 
 const TOKEN = mintDeviceToken();
 const AT = "2026-05-01T09:00:00.000Z";

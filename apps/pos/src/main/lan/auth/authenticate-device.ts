@@ -2,7 +2,7 @@ import { eq } from "drizzle-orm";
 import { AppError, type DeviceType, type HubClock } from "@tavrinel/shared";
 import type { CallerDevice } from "../../core/context";
 import type { PrincipalReader } from "../../core/procedures/context-factory";
-import { installLanDevicePort } from "../../core/procedures/lan-device-check";
+import type { LanDevicePort } from "../../core/procedures/lan-device-check";
 import type { HubDb } from "../../core/store/open-database";
 import { devices } from "../../core/store/schema";
 import { lanSessions } from "../../features/auth/lan-sessions";
@@ -84,10 +84,10 @@ export function assertDeviceUsable(db: HubDb, deviceId: string): void {
   usable(db.select(DEVICE_COLUMNS).from(devices).where(eq(devices.id, deviceId)).get());
 }
 
-/** Lends the guard the real presence mark and device check; answers the function that takes them back. */
-export function installLanDeviceCheck(clock: LanClock): () => void {
-  return installLanDevicePort({
+/** The real presence mark and device check, which each LAN context hands the guard. */
+export function lanDeviceCheck(clock: LanClock): LanDevicePort {
+  return {
     touch: (deviceId) => lanSessions.touch(deviceId, instantOf(clock)),
     assertDeviceUsable,
-  });
+  };
 }

@@ -3,7 +3,12 @@ import type { ContextFactory } from "../../core/procedures/context-factory";
 import { deviceCheckFailure } from "../../core/procedures/lan-device-check";
 import { toTransportError } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
-import { authenticateDevice, type LanCaller, type LanClock } from "../auth/authenticate-device";
+import {
+  authenticateDevice,
+  lanDeviceCheck,
+  type LanCaller,
+  type LanClock,
+} from "../auth/authenticate-device";
 
 /**
  * The context of one HTTP request or one WebSocket connection. A refusal reaches the phone with
@@ -22,5 +27,5 @@ export function contextFor(
     throw toTransportError(deviceCheckFailure(cause));
   }
   // The reader itself, never its value: the operator is read afresh at every access.
-  return contexts.forLan(caller.device, caller.principal);
+  return contexts.forLan(caller.device, caller.principal, lanDeviceCheck(clock));
 }

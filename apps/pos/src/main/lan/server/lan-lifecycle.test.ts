@@ -7,6 +7,7 @@ import {
   type Socket,
 } from "node:net";
 import { AppError } from "@tavrinel/shared";
+import { appRouter } from "../../router";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocket } from "ws";
 import { openAuthHub } from "../../../../test/auth-hub";
@@ -26,6 +27,7 @@ function serverOptions(): LanServerOptions {
   const hub = openAuthHub();
   const hubId = hub.contexts.forIpc().hubDeviceId;
   return {
+    router: appRouter,
     db: hub.db,
     contexts: hub.contexts,
     clock: hub.clock,

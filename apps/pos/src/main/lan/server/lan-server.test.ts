@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { parseSyncRow, type AppError } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openLanHub, LOOPBACK, type LanHub } from "../../../../test/lan-hub";
@@ -6,6 +7,7 @@ import { openAuthHub } from "../../../../test/auth-hub";
 import { createPairingHandler } from "../../features/devices/pairing-handler";
 import { pairingTokens } from "../../features/devices/pairing-tokens";
 import { hashDeviceToken } from "../auth/device-token";
+import { appRouter } from "../../router";
 import { startLanServer } from "./lan-server";
 
 let hub: LanHub;
@@ -151,7 +153,7 @@ describe("POST /pair", () => {
     ["a body that is not JSON", "not json", ""],
     ["a missing device name", { pairingToken: "ABCD-EFGH", platform: "Android 14" }, "deviceName"],
     ["a 65-character device name", pairBody("ABCD-EFGH", { deviceName: "x".repeat(65) }), "deviceName"],
-    ["a body over 16 KiB", pairBody("ABCD-EFGH", { platform: "x".repeat(20 * 1024) }), ""],
+    ["a JSON text that is no object", "[1, 2]", ""],
   ])("refuses %s as malformed, and spends no code", async (_, body, path) => {
     const invite = await hub.invite();
     const answer = await hub.postPair(body);
@@ -168,15 +170,88 @@ describe("POST /pair", () => {
     expect((await hub.postPair(pairBody(invite.code))).status).toBe(200);
   });
 
+  it.each<[string, Record<string, string>]>([
+    ["no content type", {}],
+    ["a plain form", { "content-type": "application/x-www-form-urlencoded" }],
+    ["a multipart form", { "content-type": "multipart/form-data; boundary=x" }],
+    ["plain text, as a no-cors request sends", { "content-type": "text/plain;charset=UTF-8" }],
+  ])("refuses %s before the code is looked at, counting no try", async (_, headers) => {
+    const invite = await hub.invite();
+    for (let i = 0; i < 12; i += 1) {
+      const answer = await fetch(hub.url("/pair"), {
+        method: "POST",
+        headers,
+        body: JSON.stringify(pairBody("ABCD-EFGH")),
+      });
+      expect(answer.status).toBe(400);
+      expect(((await answer.json()) as { error: AppError }).error).toMatchObject({
+        code: "VALIDATION_FAILED",
+        message: "Malformed pairing request",
+      });
+    }
+    expect((await hub.postPair(pairBody(invite.code))).status).toBe(200);
+  });
+
+  it("takes application/json with parameters and in any case", async () => {
+    const { code } = await hub.invite();
+    const answer = await fetch(hub.url("/pair"), {
+      method: "POST",
+      headers: { "content-type": "Application/JSON; charset=utf-8" },
+      body: JSON.stringify(pairBody(code)),
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it.each([true, false])(
+    "answers a body over 16 KiB with 413 and closes without reading the rest (length announced %s)",
+    async (announced) => {
+      const invite = await hub.invite();
+      const socket = connect(hub.server.port, LOOPBACK);
+      let answer = "";
+      socket.on("data", (chunk: Buffer) => (answer += chunk.toString("utf8")));
+      const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+      socket.on("error", () => {});
+      await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+      const framing = announced ? "content-length: 1048576" : "transfer-encoding: chunked";
+      socket.write(
+        `POST /pair HTTP/1.1\r\nhost: hub\r\ncontent-type: application/json\r\n${framing}\r\n\r\n`,
+      );
+      const piece = "x".repeat(20 * 1024);
+      socket.write(announced ? piece : `${piece.length.toString(16)}\r\n${piece}\r\n`);
+      // The rest is never sent: the hub must answer and close on what it has.
+      await closed;
+      expect(answer.split("\r\n")[0]).toBe("HTTP/1.1 413 Payload Too Large");
+      expect(answer).toContain('"message":"Malformed pairing request"');
+      expect((await hub.postPair(pairBody(invite.code))).status).toBe(200);
+    },
+  );
+
+  it("warns once, without the code, when the tenth wrong try invalidates the code", async () => {
+    const { code } = await hub.invite();
+    const wrong = code.startsWith("A") ? "BBBB-BBBB" : "AAAA-AAAA";
+    for (let i = 0; i < 9; i += 1) await hub.postPair(pairBody(wrong));
+    expect(hub.log.lines("pairing code invalidated")).toBe(0);
+    await hub.postPair(pairBody(wrong));
+    expect(hub.log.lines(`[warn] pairing code invalidated after 10 wrong tries from ${LOOPBACK}`)).toBe(1);
+    expect(hub.log.lines(code)).toBe(0);
+    expect((await hub.postPair(pairBody(code))).status).toBe(401);
+    expect(hub.log.lines("pairing code invalidated")).toBe(1);
+  });
+
   it("writes the caller's name and platform to the log with their control characters escaped", async () => {
     const { code } = await hub.invite();
     const forged = "[2026-01-01T00:00:00.000Z] [info] forged";
     const answer = await hub.postPair(
-      pairBody(code, { deviceName: `Captain\n${forged}`, platform: "Android\u001b[2J\u0085" }),
+      pairBody(code, {
+        deviceName: `Captain\n${forged}\u2028x\u2029`,
+        platform: "Android\u001b[2J\u0085\u202e\u2066\u2069",
+      }),
     );
     const { deviceId } = (await answer.json()) as { deviceId: string };
     expect(
-      hub.log.lines(`paired captain device ${deviceId} (Captain\\u000a${forged}, Android\\u001b[2J\\u0085)`),
+      hub.log.lines(
+        `paired captain device ${deviceId} (Captain\\u000a${forged}\\u2028x\\u2029, Android\\u001b[2J\\u0085\\u202e\\u2066\\u2069)`,
+      ),
     ).toBe(1);
     expect(hub.log.lines("\u001b")).toBe(0);
   });
@@ -285,6 +360,7 @@ describe("procedure calls over HTTP", () => {
     const broken = openAuthHub();
     broken.sqlite.close();
     const server = await startLanServer({
+      router: appRouter,
       db: broken.db,
       contexts: hub.contexts,
       clock: hub.clock,

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { AnyTRPCRouter } from "@trpc/server";
 import { nodeHTTPRequestHandler } from "@trpc/server/adapters/node-http";
 import { applyWSSHandler } from "@trpc/server/adapters/ws";
 import { AppError, type HubClock } from "@tavrinel/shared";
@@ -9,11 +10,10 @@ import { logger } from "../../core/logging/logger";
 import type { ContextFactory } from "../../core/procedures/context-factory";
 import { toTransportError } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
-import { appRouter } from "../../router";
-import { installLanDeviceCheck } from "../auth/authenticate-device";
 import { bearerFrom } from "../auth/device-token";
 import { setLanEndpointPort } from "./endpoint-port";
 import { contextFor } from "./lan-context";
+import { LAN_LIMITS, LAN_MAX_BATCH_SIZE, LAN_MAX_BODY_BYTES, type LanLimits } from "./lan-limits";
 import { failure, pairingRoute, sendJson } from "./pair-route";
 import type { PairingHandler } from "./pairing-request";
 
@@ -27,8 +27,6 @@ export const LAN_HOST = "0.0.0.0";
 
 const SERVICE_NAME = "tavrinel-hub";
 const RPC_PREFIX = `${TRPC_PATH}/`;
-/** The cap on a procedure call's body and on a WebSocket message. */
-export const LAN_MAX_BODY_BYTES = 1024 * 1024;
 
 /** The socket's own message for a connection that sent no connection parameters. */
 export const NO_CONNECTION_PARAMS =
@@ -36,6 +34,8 @@ export const NO_CONNECTION_PARAMS =
 
 /** Close code 1012: the service is restarting, so the phone should come back. */
 const CLOSE_RESTARTING = 1012;
+/** Close code 1008: the client broke the server's rules (here: it never authenticated). */
+const CLOSE_POLICY = 1008;
 
 export interface LanServerTiming {
   /** Quiet time before the server pings a WebSocket client. */
@@ -53,6 +53,8 @@ export const LAN_SERVER_TIMING: Readonly<LanServerTiming> = Object.freeze({
 });
 
 export interface LanServerOptions {
+  /** The procedures the phones reach: the hub's root router. */
+  router: AnyTRPCRouter;
   db: HubDb;
   contexts: ContextFactory;
   /** The hub's clock, which phone presence and sign-ins are read against. */
@@ -67,6 +69,8 @@ export interface LanServerOptions {
   host?: string;
   /** Shorter waits for tests. */
   timing?: Partial<LanServerTiming>;
+  /** Smaller limits for tests. */
+  limits?: Partial<LanLimits>;
 }
 
 export interface LanServer {
@@ -126,10 +130,11 @@ function closedWithin(clients: WebSocket[], graceMs: number): Promise<void> {
 
 /** Starts the hub's one listener for captain phones; finishes once it listens. */
 export async function startLanServer(options: LanServerOptions): Promise<LanServer> {
-  const { db, contexts, clock, pairing } = options;
+  const { router, db, contexts, clock, pairing } = options;
   const port = options.port ?? DEFAULT_LAN_PORT;
   const host = options.host ?? LAN_HOST;
   const timing: LanServerTiming = { ...LAN_SERVER_TIMING, ...options.timing };
+  const limits: LanLimits = { ...LAN_LIMITS, ...options.limits };
 
   const health = (res: ServerResponse) =>
     sendJson(res, 200, {
@@ -154,46 +159,68 @@ export async function startLanServer(options: LanServerOptions): Promise<LanServ
     }
     if (!path.startsWith(RPC_PREFIX)) return notFound(res);
     void nodeHTTPRequestHandler({
-      router: appRouter,
+      router,
       req,
       res,
       path: path.slice(RPC_PREFIX.length),
       createContext: httpContext,
       allowBatching: true,
+      maxBatchSize: LAN_MAX_BATCH_SIZE,
       maxBodySize: LAN_MAX_BODY_BYTES,
     });
   };
 
-  const server = createServer((req, res) => {
-    try {
-      route(req, res);
-    } catch (error) {
-      if (!res.headersSent) failure(res, AppError.from(error));
-    }
-  });
+  const server = createServer(
+    {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.timeoutCheckMs,
+    },
+    (req, res) => {
+      try {
+        route(req, res);
+      } catch (error) {
+        if (!res.headersSent) failure(res, AppError.from(error));
+      }
+    },
+  );
+  // One over the cap is closed as it connects; sockets upgraded to WebSockets count too.
+  server.maxConnections = limits.maxConnections;
   const wss = new WebSocketServer({ server, path: WS_PATH, maxPayload: LAN_MAX_BODY_BYTES });
   // The HTTP server's own errors reach the start below; the socket server only repeats them.
   wss.on("error", () => {});
+  // Registered before the adapter's own listener, so the timer runs before any token is read.
+  const unauthenticated = new WeakMap<WebSocket, NodeJS.Timeout>();
+  wss.on("connection", (client) => {
+    // Answering pings is not enough: a socket that never authenticates must not hold a connection.
+    const timer = setTimeout(() => {
+      client.close(CLOSE_POLICY);
+      setTimeout(() => client.terminate(), timing.closeGraceMs).unref();
+    }, limits.authTimeoutMs);
+    unauthenticated.set(client, timer);
+    client.once("close", () => clearTimeout(timer));
+  });
   const handler = applyWSSHandler({
     wss,
-    router: appRouter,
+    router,
     // The token comes only from the connection parameters, never from the URL.
-    createContext: ({ info }) => {
+    createContext: ({ info, res: client }) => {
       const params = info.connectionParams;
       if (params === null) {
         throw toTransportError(new AppError("UNAUTHENTICATED", NO_CONNECTION_PARAMS));
       }
       const token = params.token;
-      return contextFor(db, contexts, typeof token === "string" ? token : null, clock);
+      const context = contextFor(db, contexts, typeof token === "string" ? token : null, clock);
+      clearTimeout(unauthenticated.get(client));
+      return context;
     },
     keepAlive: keepAliveOf(timing),
+    maxBatchSize: LAN_MAX_BATCH_SIZE,
   });
-  const uninstallDeviceCheck = installLanDeviceCheck(clock);
 
   try {
     await listen(server, port, host);
   } catch (error) {
-    uninstallDeviceCheck();
     wss.close();
     throw listenFailure(error, port);
   }
@@ -215,7 +242,6 @@ export async function startLanServer(options: LanServerOptions): Promise<LanServ
       server.close(() => done());
       server.closeAllConnections();
     });
-    uninstallDeviceCheck();
   };
   return {
     port: bound,

@@ -135,17 +135,46 @@ describe("keep-alive", () => {
     });
   });
 
-  it("drops a client that leaves a ping unanswered, and keeps one that answers", async () => {
-    hub = await openLanHub({ timing: { pingMs: 200, pongWaitMs: 100 } });
+  it("drops an authenticated client that leaves a ping unanswered, and keeps one that answers", async () => {
+    // The answer window is far longer than a loopback round trip, so only the silence is tested.
+    hub = await openLanHub({ timing: { pingMs: 50, pongWaitMs: 1_000 } });
+    const { deviceToken } = await hub.pair();
+    const params = JSON.stringify({ method: "connectionParams", data: { token: deviceToken } });
     const silent = await hub.rawSocket("/trpc-ws?connectionParams=1");
     const answering = await hub.rawSocket("/trpc-ws?connectionParams=1");
     answering.socket.on("message", (data: Buffer) => {
       if (data.toString("utf8") === "PING") answering.socket.send("PONG");
     });
+    silent.socket.send(params);
+    answering.socket.send(params);
     await silent.closed;
     expect(silent.messages).toEqual(["PING"]);
     await waitFor(() => answering.messages.length >= 3, "three pings");
     expect(answering.messages.slice(0, 3)).toEqual(["PING", "PING", "PING"]);
     expect(answering.socket.readyState).toBe(answering.socket.OPEN);
+  });
+
+  it("closes a socket that never sends its connection parameters, though it answers every ping", async () => {
+    hub = await openLanHub({ timing: { pingMs: 50, pongWaitMs: 1_000 }, limits: { authTimeoutMs: 400 } });
+    const waiting = await hub.rawSocket("/trpc-ws?connectionParams=1");
+    waiting.socket.on("message", (data: Buffer) => {
+      if (data.toString("utf8") === "PING") waiting.socket.send("PONG");
+    });
+    const code = new Promise<number>((resolve) =>
+      waiting.socket.once("close", (closeCode) => resolve(closeCode)),
+    );
+    await waiting.closed;
+    expect(await code).toBe(1008);
+    expect(waiting.messages.length).toBeGreaterThan(0);
+    expect(new Set(waiting.messages)).toEqual(new Set(["PING"]));
+  });
+
+  it("keeps a socket that authenticated in time past the limit", async () => {
+    hub = await openLanHub({ limits: { authTimeoutMs: 200 } });
+    const { deviceToken } = await hub.pair();
+    const client = hub.wsClient(deviceToken);
+    await client.health.ping.query();
+    await new Promise((done) => setTimeout(done, 400));
+    expect((await client.health.ping.query()).ok).toBe(true);
   });
 });

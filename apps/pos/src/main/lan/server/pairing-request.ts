@@ -17,5 +17,10 @@ export interface PairingAnswer {
   outlet: { id: string; name: string };
 }
 
+/** Where a pairing request came from, for the log. */
+export interface PairingSource {
+  address: string;
+}
+
 /** Turns a checked pairing request into a device token; refuses through AppErrors. */
-export type PairingHandler = (request: PairingRequest) => Promise<PairingAnswer>;
+export type PairingHandler = (request: PairingRequest, from: PairingSource) => Promise<PairingAnswer>;
