@@ -415,7 +415,7 @@ describe("restoring a backup", { timeout: PROCESS_TIMEOUT }, () => {
     writeJson(join(root, "restore-pending.json"), { version: 1, source, outletId: CAFE_B.id });
 
     const failed = startHub(root, FIXTURE, ["restore-move-fails"]);
-    await failed.exit;
+    expect(await failed.exit).toBe(1);
     const failure = mainLog(root);
     expect(failure).toMatch(/\[error\] startup failed .*outlet\.db\.incoming onto .*outlet\.db/);
     expect(existsSync(live)).toBe(false);

@@ -5,6 +5,7 @@ import { commandDeps } from "../src/main/core/commands/row-helpers";
 import type { HubContext } from "../src/main/core/context";
 import {
   customers,
+  dayCloses,
   drafts,
   floors,
   invoices,
@@ -23,7 +24,8 @@ import { HUB_DEVICE_ID } from "./outlet-database";
 import { statementsRun } from "./statements-run";
 
 // A hub with a cashier signed in at the till and orders, lines, tickets, print jobs, invoices,
-// customers and tables written straight into the store as fixture rows, through the schema.
+// customers, tables and closed days written straight into the store as fixture rows, through
+// the schema.
 
 type Values<T extends { $inferInsert: unknown }> = Partial<T["$inferInsert"]>;
 
@@ -41,6 +43,8 @@ export interface OrderHub extends AuthHub {
   addPrinter(): string;
   addJob(refId: string, status: string, lastError?: string | null, kind?: string): string;
   addInvoice(orderId: string, values?: Values<typeof invoices>): string;
+  /** A day-close row for the date, closed now by the cashier unless told otherwise. */
+  addDayClose(businessDate: string, values?: Values<typeof dayCloses>): string;
   hold(orderId: string): void;
 }
 
@@ -169,6 +173,13 @@ export async function openOrderHub(): Promise<OrderHub> {
           ...stamp(),
           ...values,
         })
+        .run();
+      return id;
+    },
+    addDayClose(businessDate: string, values: Values<typeof dayCloses> = {}) {
+      const id = newId();
+      db.insert(dayCloses)
+        .values({ id, businessDate, closedBy: cashierId, closedAt: nextInstant(), ...stamp(), ...values })
         .run();
       return id;
     },

@@ -28,6 +28,37 @@ function area(name: string, procedures: readonly string[], marks: AreaMarks = {}
 
 const under = (prefix: string, names: readonly string[]) => names.map((name) => `${prefix}.${name}`);
 
+const BILLING_PROCEDURES = [
+  "quote",
+  "totals",
+  "receiptPrinter",
+  "get",
+  "list",
+  "gstSummary",
+  "applyBillDiscount",
+  "applyLineDiscount",
+  "removeDiscount",
+  "presets",
+  "findCoupon",
+  "createPreset",
+  "updatePreset",
+  "generate",
+  "settle",
+  "reprint",
+  "printBill",
+  "cancel",
+  "reopen",
+  "revise",
+  "previewRevision",
+  "invoiceHistory",
+  "creditOutstanding",
+  "creditStatement",
+  "receiveCredit",
+];
+
+/** The billing procedures mounted so far; the rest are still to be built. */
+const BILLING_BUILT: readonly string[] = ["creditOutstanding", "creditStatement", "receiveCredit"];
+
 export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
   ...area("health", ["ping", "reportRendererError"], { lan: ["ping"], notMutating: ["reportRendererError"] }),
   ...area("outlet", ["get", "setName"], { lan: ["get"] }),
@@ -131,37 +162,7 @@ export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
     "updateCharge",
     "deleteCharge",
   ]),
-  ...area(
-    "billing",
-    [
-      "quote",
-      "totals",
-      "receiptPrinter",
-      "get",
-      "list",
-      "gstSummary",
-      "applyBillDiscount",
-      "applyLineDiscount",
-      "removeDiscount",
-      "presets",
-      "findCoupon",
-      "createPreset",
-      "updatePreset",
-      "generate",
-      "settle",
-      "reprint",
-      "printBill",
-      "cancel",
-      "reopen",
-      "revise",
-      "previewRevision",
-      "invoiceHistory",
-      "creditOutstanding",
-      "creditStatement",
-      "receiveCredit",
-    ],
-    { lan: ["printBill"] },
-  ),
+  ...area("billing", BILLING_PROCEDURES, { lan: ["printBill"] }),
   ...area(
     "orders",
     [
@@ -274,7 +275,10 @@ export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
  */
 export const NOT_YET_BUILT: readonly string[] = [
   "printing",
-  "billing",
+  ...under(
+    "billing",
+    BILLING_PROCEDURES.filter((name) => !BILLING_BUILT.includes(name)),
+  ),
   "expenses.profitAndLoss",
   "orders.previewSplit",
   "orders.open",

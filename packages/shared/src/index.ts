@@ -12,6 +12,7 @@ export * from "./sync/wire-messages";
 export * from "./sync/row-schemas";
 export * from "./hlc";
 export * from "./business-date";
+export * from "./financial-year";
 export * from "./periods";
 export * from "./staff-fields";
 export * from "./expenses";

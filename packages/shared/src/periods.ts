@@ -38,6 +38,11 @@ export function countBusinessDays(from: string, to: string): number {
   return Math.floor((toUtcDay(to) - toUtcDay(from)) / MS_PER_DAY) + 1;
 }
 
+/** Whole calendar days from `from` to `to`; negative when `to` is earlier, 0 for the same date. */
+export function businessDaysBetween(from: string, to: string): number {
+  return Math.round((toUtcDay(to) - toUtcDay(from)) / MS_PER_DAY);
+}
+
 /** The Monday on or before the date. */
 export function weekStart(date: string): string {
   const daysSinceMonday = (new Date(toUtcDay(date)).getUTCDay() + 6) % 7;

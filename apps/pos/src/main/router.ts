@@ -1,6 +1,7 @@
 import { router } from "./core/procedures/procedure";
 import { authRouter } from "./features/auth/auth-router";
 import { backupRouter } from "./features/backup/backup-router";
+import { billingRouter } from "./features/billing/billing-router";
 import { devicesRouter } from "./features/devices/devices-router";
 import { expensesRouter } from "./features/expenses/expenses-router";
 import { eventsRouter } from "./features/events/events-router";
@@ -18,6 +19,7 @@ export const appRouter = router({
   menu: menuRouter,
   auth: authRouter,
   settings: settingsRouter,
+  billing: billingRouter,
   orders: ordersRouter,
   expenses: expensesRouter,
   devices: devicesRouter,

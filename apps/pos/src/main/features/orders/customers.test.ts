@@ -1,10 +1,10 @@
-import { AppError } from "@tavrinel/shared";
 import { eq } from "drizzle-orm";
 import { beforeEach, describe, expect, it } from "vitest";
 import { customers } from "../../core/store/schema";
 import { openOrderHub, type OrderHub } from "../../../../test/order-fixture";
 import { openLanHub } from "../../../../test/lan-hub";
 import { countRows } from "../../../../test/row-count";
+import { refusalOf } from "../../../../test/refusal";
 import { findByPhone, resolveCustomer, updateCustomer, type CustomerMatch } from "./customers";
 
 let hub: OrderHub;
@@ -24,17 +24,6 @@ function customerAudit() {
 }
 
 const writes = () => ({ outbox: hub.outboxCount("customers"), audit: customerAudit().length });
-
-function refusalOf(run: () => unknown): AppError {
-  try {
-    run();
-  } catch (error) {
-    const cause = error instanceof Error && error.cause instanceof AppError ? error.cause : error;
-    if (cause instanceof AppError) return cause;
-    throw error;
-  }
-  throw new Error("expected a refusal");
-}
 
 describe("findByPhone", () => {
   it.each<[string, boolean]>([
