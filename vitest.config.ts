@@ -1,18 +1,71 @@
+import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { browserHubCommands } from "./apps/pos/test/browser-hub/commands";
+import { findBrowser } from "./apps/pos/src/main/shell/find-browser";
+import { browserFromEnv } from "./apps/pos/src/main/switches";
+
+const runsAsRoot = typeof process.getuid === "function" && process.getuid() === 0;
+
+/** The Chromium the till window would use; without one only the screen tests fail. */
+function tillBrowser(): string | undefined {
+  try {
+    return findBrowser({ named: browserFromEnv() });
+  } catch {
+    return undefined;
+  }
+}
 
 export default defineConfig({
   test: {
-    include: [
-      "packages/*/src/**/*.test.ts",
-      "packages/*/scripts/**/*.test.ts",
-      "apps/*/src/**/*.test.ts",
-      "apps/*/test/**/*.test.ts",
+    projects: [
+      {
+        test: {
+          name: "node",
+          include: [
+            "packages/*/src/**/*.test.ts",
+            "packages/*/scripts/**/*.test.ts",
+            "apps/*/src/**/*.test.ts",
+            "apps/*/test/**/*.test.ts",
+          ],
+          testTimeout: 20_000,
+          // better-sqlite3 is a native addon: separate processes keep each file's handles apart.
+          pool: "forks",
+          // The window tests open the built till pages.
+          globalSetup: ["apps/pos/scripts/build-pages.ts"],
+          setupFiles: ["apps/pos/test/quiet-console.ts"],
+        },
+      },
+      {
+        // Bundled before the first file runs, so no file meets a mid-run reload for a new dependency.
+        optimizeDeps: {
+          include: [
+            "react",
+            "react-dom/client",
+            "react-router",
+            "@tanstack/react-query",
+            "vitest-browser-react",
+            "zod",
+          ],
+        },
+        test: {
+          name: "screens",
+          include: ["apps/pos/src/app/**/*.test.tsx"],
+          testTimeout: 30_000,
+          // Each file's hub runs in a process of its own; one file at a time keeps the load low.
+          fileParallelism: false,
+          browser: {
+            enabled: true,
+            headless: true,
+            // The Chromium the till window uses; nothing is downloaded.
+            provider: playwright({
+              launchOptions: { executablePath: tillBrowser(), chromiumSandbox: !runsAsRoot },
+            }),
+            instances: [{ browser: "chromium" }],
+            commands: browserHubCommands,
+            screenshotFailures: false,
+          },
+        },
+      },
     ],
-    // better-sqlite3 is a native addon: separate processes keep each file's handles apart.
-    pool: "forks",
-    testTimeout: 20_000,
-    // The window tests open the built till pages.
-    globalSetup: ["apps/pos/scripts/build-pages.ts"],
-    setupFiles: ["apps/pos/test/quiet-console.ts"],
   },
 });

@@ -31,6 +31,14 @@ export default defineConfig({
     outDir: "out",
     assetsDir: "_next/static",
     emptyOutDir: true,
+    // One bundle read from the till's own disk: its size costs no network time.
+    chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // The query library marks its modules for server rendering, which the till does not do.
+        if (warning.code !== "MODULE_LEVEL_DIRECTIVE") warn(warning);
+      },
+    },
   },
   server: { host: "localhost", port: DEV_SERVER_PORT, strictPort: true },
   preview: { host: "localhost" },

@@ -13,7 +13,14 @@ const OUT_DIR = join(APP_DIR, "out");
 // Lint and git leave the repository's scratch folder alone.
 const SCRATCH = join(APP_DIR, "..", "..", ".tmp");
 const STAMP = ".build-stamp";
-const INPUTS = ["index.html", "vite.config.ts", "public", join("src", "app")];
+// The page bundles the shared package too (the catalogue, the error codes).
+const INPUTS = [
+  "index.html",
+  "vite.config.ts",
+  "public",
+  join("src", "app"),
+  join("..", "..", "packages", "shared", "src"),
+];
 
 function filesUnder(path: string): string[] {
   if (!existsSync(path)) return [];

@@ -166,6 +166,16 @@ describe("the till window", () => {
     });
   });
 
+  it("mounts and shows a route's placeholder at its address", async () => {
+    await page().goto(`${RENDERER_URL}sync`);
+    await waitFor(() => page().isVisible("[data-placeholder]"), "the app to mount");
+    expect(await page().textContent("h1")).toBe("Tavrinel POS");
+    expect(await page().textContent("[data-placeholder] p")).toBe("Sync issues");
+    await page().goto(RENDERER_URL);
+    await waitFor(() => page().isVisible("[data-placeholder]"), "the home page");
+    expect(await page().textContent("[data-placeholder] p")).toBe("Home");
+  });
+
   it("answers health.ping through the bridge", async () => {
     const answer = await ping(page());
     expect(answer.result.data).toMatchObject({ ok: true, hubId: HUB_DEVICE_ID });

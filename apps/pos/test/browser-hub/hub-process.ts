@@ -1,0 +1,209 @@
+import { zRole } from "@tavrinel/shared";
+import type { AnyTRPCProcedure } from "@trpc/server";
+import type { DomainEvent } from "../../src/main/core/events/domain-event";
+import { callAndShape } from "../../src/main/core/procedures/call-and-shape";
+import { devices } from "../../src/main/core/store/schema";
+import { terminalSession } from "../../src/main/features/auth/session";
+import { CALL, SUB, SUB_EVENT } from "../../src/main/ipc/channels";
+import { createIpcHandler, type IpcHandler } from "../../src/main/ipc/ipc-handler";
+import { appRouter } from "../../src/main/router";
+import { createIpcChannelHost, type IpcChannelHost } from "../../src/main/shell/ipc-channels";
+import { openAuthHub, staffPrincipal, type AuthHub, type StaffSeed } from "../auth-hub";
+import { standInPage, type StandInPage } from "../stand-in-page";
+
+// The hub behind one browser test file, in a process of its own: the till session and the LAN
+// sessions are one per process. The page's test bridge reaches it through browser commands
+// (see commands.ts), which forward each command here as a process message.
+
+export interface RecordedCall {
+  path: string;
+  type: string;
+  input?: unknown;
+}
+
+interface Held {
+  remaining: number;
+  answers: (() => void)[];
+}
+
+interface BrowserHub {
+  hub: AuthHub;
+  channels: IpcChannelHost;
+  handler: IpcHandler;
+  page: StandInPage;
+  calls: RecordedCall[];
+  held: Map<string, Held>;
+}
+
+function openBrowserHub(): BrowserHub {
+  const hub = openAuthHub();
+  const channels = createIpcChannelHost();
+  const handler = createIpcHandler({
+    router: appRouter,
+    createContext: () => hub.contexts.forIpc(),
+    channels,
+  });
+  const page = standInPage();
+  handler.trust(page);
+  return { hub, channels, handler, page, calls: [], held: new Map() };
+}
+
+let state = openBrowserHub();
+
+function record(message: unknown, type?: string): void {
+  const { path, type: given, input } = message as { path?: unknown; type?: unknown; input?: unknown };
+  if (typeof path !== "string") return;
+  const call: RecordedCall = { path, type: type ?? String(given) };
+  if (input !== undefined) call.input = input;
+  state.calls.push(call);
+}
+
+/** The hub carries the call out; a held answer waits for release before it goes back. */
+async function call(message: unknown): Promise<unknown> {
+  record(message);
+  const answer = await state.channels.invoke(state.page, CALL, message);
+  const held = state.held.get((message as { path?: string }).path ?? "");
+  if (held === undefined || held.remaining === 0) return answer;
+  held.remaining -= 1;
+  return new Promise((resolve) => held.answers.push(() => resolve(answer)));
+}
+
+function subscriptionMessage(message: unknown): null {
+  if ((message as { action?: unknown }).action === "start") record(message, "subscription");
+  state.channels.deliver(state.page, SUB, message);
+  return null;
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The stream messages sent to the page since the last take, waiting a little for the first. */
+async function take(waitMs: number): Promise<unknown[]> {
+  const deadline = Date.now() + waitMs;
+  const pending = () => state.page.sent.filter((entry) => entry.channel === SUB_EVENT);
+  while (pending().length === 0 && Date.now() < deadline) await pause(5);
+  const messages = pending().map((entry) => entry.message);
+  state.page.sent.splice(0, state.page.sent.length);
+  return messages;
+}
+
+function procedureType(path: string): "query" | "mutation" | "subscription" {
+  const procedures = appRouter._def.procedures as unknown as Record<string, AnyTRPCProcedure>;
+  const found = procedures[path];
+  if (found === undefined) throw new Error(`no procedure ${path}`);
+  return found._def.type;
+}
+
+/** A call from another caller (a staff member at another till), behind the screen's back. */
+async function callAs(staffId: string, path: string, input?: unknown): Promise<unknown> {
+  const row = state.hub.staffRow(staffId);
+  const ctx = state.hub.as(staffPrincipal(row.id, zRole.parse(row.role), { name: row.name }));
+  return callAndShape(appRouter, { path, type: procedureType(path), input, ctx });
+}
+
+let phones = 0;
+
+/** A captain phone paired with the till; it calls over the LAN's rules, signed in as `staffId` or nobody. */
+function pairPhone(name = "Captain phone"): string {
+  phones += 1;
+  const id = `0190f0e0-0000-7000-8000-${(0xc000 + phones).toString(16).padStart(12, "0")}`;
+  const at = new Date(state.hub.now).toISOString();
+  state.hub.db
+    .insert(devices)
+    .values({
+      id,
+      type: "captain",
+      name,
+      outletId: state.hub.outletId,
+      createdAt: at,
+      updatedAt: at,
+      hlc: state.hub.clock.nowString(),
+      originDeviceId: state.hub.contexts.forIpc().hubDeviceId,
+    })
+    .run();
+  return id;
+}
+
+async function callAsPhone(deviceId: string, staffId: string | null, path: string, input?: unknown) {
+  const row = staffId === null ? undefined : state.hub.staffRow(staffId);
+  const user = row === undefined ? null : staffPrincipal(row.id, zRole.parse(row.role), { name: row.name });
+  const ctx = state.hub.contexts.forLan({ id: deviceId, type: "captain", name: "Captain phone" }, user);
+  return callAndShape(appRouter, { path, type: procedureType(path), input, ctx });
+}
+
+function release(path: string): number {
+  const held = state.held.get(path);
+  state.held.delete(path);
+  for (const answer of held?.answers ?? []) answer();
+  return held?.answers.length ?? 0;
+}
+
+export const HUB_COMMANDS = {
+  call,
+  sub: subscriptionMessage,
+  take: (waitMs = 0) => take(waitMs),
+  calls: () => state.calls,
+  clearCalls: () => {
+    state.calls = [];
+    return null;
+  },
+  hold: (path: string, count = 1) => {
+    state.held.set(path, { remaining: count, answers: state.held.get(path)?.answers ?? [] });
+    return null;
+  },
+  release,
+  seedStaff: (seed?: StaffSeed) => state.hub.seedStaff(seed),
+  setClock: (ms: number) => {
+    state.hub.now = ms;
+    return null;
+  },
+  emit: (event: DomainEvent) => {
+    state.hub.bus.emit(event);
+    return null;
+  },
+  listenerCount: () => state.hub.bus.listenerCount(),
+  outletId: () => state.hub.outletId,
+  callAs,
+  pairPhone,
+  callAsPhone,
+  session: () => state.hub.ok("auth.session"),
+  endSession: () => {
+    terminalSession.end();
+    return null;
+  },
+  logLines: (text: string) => state.hub.log.lines(text),
+  journal: () => state.hub.log.journal(),
+  exec: (sql: string, params: unknown[] = []) => state.hub.sqlite.prepare(sql).run(...params).changes,
+  reset: () => {
+    state.handler.close();
+    state.hub.sqlite.close();
+    state = openBrowserHub();
+    return null;
+  },
+} satisfies Record<string, (...args: never[]) => unknown>;
+
+export type HubCommand = keyof typeof HUB_COMMANDS;
+
+interface CommandMessage {
+  id: number;
+  command: HubCommand;
+  args: unknown[];
+}
+
+process.on("message", (message: CommandMessage) => {
+  const run = HUB_COMMANDS[message.command] as ((...args: unknown[]) => unknown) | undefined;
+  Promise.resolve()
+    .then(() => {
+      if (run === undefined) throw new Error(`no hub command ${message.command}`);
+      return run(...message.args);
+    })
+    .then(
+      (value) => process.send?.({ id: message.id, ok: true, value: value ?? null }),
+      (error: unknown) =>
+        process.send?.({
+          id: message.id,
+          ok: false,
+          error: error instanceof Error ? error.message : String(error),
+        }),
+    );
+});
+process.send?.({ ready: true });

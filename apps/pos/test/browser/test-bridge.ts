@@ -1,0 +1,64 @@
+import { commands } from "vitest/browser";
+import { CALL, OPEN_EXTERNAL, RECEIVE, SUB } from "../../src/main/ipc/channels";
+import { createBridge, type BridgeSend, type TavrinelBridge } from "../../src/main/ipc/page-bridge";
+
+// The page side of a screen test's hub: the shell's own bridge, whose channel is a browser
+// command to a real hub in the Node side (test/browser-hub). A command cannot push, so while
+// any stream is open the page collects the hub's stream messages with a short long-poll.
+
+declare module "vitest/browser" {
+  interface BrowserCommands {
+    tavrinelHub: (command: string, ...args: unknown[]) => Promise<unknown>;
+  }
+}
+
+/** Runs one command of the test hub (see test/browser-hub/hub-process.ts for the list). */
+export function hub<T = unknown>(command: string, ...args: unknown[]): Promise<T> {
+  return commands.tavrinelHub(command, ...args) as Promise<T>;
+}
+
+interface BridgeWindow {
+  tavrinel?: unknown;
+}
+
+/** Puts a bridge object in the window, or takes it away with undefined. */
+export function setBridge(bridge: unknown): void {
+  const page = window as unknown as BridgeWindow;
+  if (bridge === undefined) delete page.tavrinel;
+  else Object.defineProperty(page, "tavrinel", { value: bridge, configurable: true, writable: true });
+}
+
+export function installTestBridge(): TavrinelBridge {
+  const open = new Set<unknown>();
+  let polling = false;
+
+  async function collect(): Promise<void> {
+    if (polling) return;
+    polling = true;
+    try {
+      while (open.size > 0) {
+        for (const message of await hub<unknown[]>("take", 100)) bridge.receive(message);
+      }
+    } finally {
+      polling = false;
+    }
+  }
+
+  const send: BridgeSend = async (channel, message) => {
+    if (channel === CALL) return hub("call", message);
+    if (channel !== SUB) throw new Error(`the test hub has no channel ${channel}`);
+    const { action, id } = message as { action: string; id: unknown };
+    if (action === "start") open.add(id);
+    else open.delete(id);
+    await hub("sub", message);
+    void collect();
+    return null;
+  };
+  const bridge = createBridge(send, {
+    channels: { call: CALL, sub: SUB, openExternal: OPEN_EXTERNAL, receive: RECEIVE },
+    platform: "linux",
+    versions: { shell: "test", chrome: navigator.userAgent, node: "test" },
+  });
+  setBridge(bridge.tavrinel);
+  return bridge.tavrinel;
+}
