@@ -1,3 +1,7 @@
+import { newId } from "@tavrinel/shared";
+import type { CommandTx } from "../../core/commands/command-tx";
+import { printJobs } from "../../core/store/schema";
+
 // Markers the print queue writes in a job's last error; readers tell job outcomes apart by them.
 
 /** A job staff cancelled: failed, never retried, and the kitchen was told by hand. */
@@ -5,3 +9,62 @@ export const CANCELLED_BY_OPERATOR = "Cancelled by operator";
 
 /** Starts the last error of a done job whose deferred lines printed as their plain text. */
 export const RASTER_FALLBACK = "RASTER_FALLBACK";
+
+/** A slip to queue for one printer; `copies` below 1 still prints once. */
+export interface JobToEnqueue {
+  printerId: string;
+  kind: PrintJobKind;
+  refId?: string | null;
+  payload: Uint8Array;
+  copies?: number;
+}
+
+export const PRINT_JOB_KINDS = [
+  "kot",
+  "receipt",
+  "test",
+  "report",
+  "token",
+  "table_move",
+  "kot_reprint",
+] as const;
+export type PrintJobKind = (typeof PRINT_JOB_KINDS)[number];
+
+/**
+ * One queued row per copy, written inside the caller's command, so a slip exists exactly when
+ * the change that caused it commits; the events wake the print queue after that commit.
+ */
+export function enqueueJobs(tx: CommandTx, jobs: readonly JobToEnqueue[]): string[] {
+  const ids: string[] = [];
+  for (const job of jobs) {
+    const copies = Math.max(1, job.copies ?? 1);
+    for (let copy = 0; copy < copies; copy += 1) {
+      const id = newId();
+      const refId = job.refId ?? null;
+      tx.db
+        .insert(printJobs)
+        .values({
+          id,
+          printerId: job.printerId,
+          kind: job.kind,
+          refId,
+          payloadBlob: Buffer.from(job.payload),
+          status: "queued",
+          attempts: 0,
+          createdAt: tx.now,
+        })
+        .run();
+      tx.emit({
+        type: "print.job",
+        at: tx.now,
+        jobId: id,
+        printerId: job.printerId,
+        status: "queued",
+        refId,
+        kind: job.kind,
+      });
+      ids.push(id);
+    }
+  }
+  return ids;
+}
