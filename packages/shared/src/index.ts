@@ -14,6 +14,7 @@ export * from "./hlc";
 export * from "./business-date";
 export * from "./periods";
 export * from "./staff-fields";
+export * from "./receipt-template";
 export * from "./expenses";
 export * from "./outlet-fields";
 export * from "./customer-fields";
