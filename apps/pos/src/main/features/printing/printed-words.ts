@@ -11,12 +11,22 @@ export function label(key: string, fallback: string): string {
 
 type WallClock = Record<"day" | "month" | "year" | "hour" | "minute", string>;
 
-function isTimeZone(zone: string): boolean {
+// "h23", not hour12: false, which can print midnight as 24:05.
+const WALL_CLOCK: Intl.DateTimeFormatOptions = {
+  day: "2-digit",
+  month: "2-digit",
+  year: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+};
+
+/** A zone no longer known to the time-zone data must not stop a ticket from printing. */
+function wallClockFormat(zone: string): Intl.DateTimeFormat {
   try {
-    new Intl.DateTimeFormat("en-GB", { timeZone: zone });
-    return true;
+    return new Intl.DateTimeFormat("en-GB", { ...WALL_CLOCK, timeZone: zone });
   } catch {
-    return false;
+    return new Intl.DateTimeFormat("en-GB", { ...WALL_CLOCK, timeZone: DEFAULT_TIME_ZONE });
   }
 }
 
@@ -24,22 +34,10 @@ function isTimeZone(zone: string): boolean {
 function wallClock(instant: string, zone: string): WallClock | null {
   const ms = Date.parse(instant);
   if (Number.isNaN(ms)) return null;
-  // "h23", not hour12: false, which can print midnight as 24:05.
-  const format = new Intl.DateTimeFormat("en-GB", {
-    timeZone: isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE,
-    day: "2-digit",
-    month: "2-digit",
-    year: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-    hourCycle: "h23",
-  });
-  const parts: Partial<WallClock> = {};
-  for (const part of format.formatToParts(ms)) {
-    if (part.type === "day" || part.type === "month" || part.type === "year") parts[part.type] = part.value;
-    if (part.type === "hour" || part.type === "minute") parts[part.type] = part.value;
-  }
-  return parts as WallClock;
+  const clock: WallClock = { day: "", month: "", year: "", hour: "", minute: "" };
+  for (const part of wallClockFormat(zone).formatToParts(ms))
+    if (Object.hasOwn(clock, part.type)) clock[part.type as keyof WallClock] = part.value;
+  return clock;
 }
 
 /** Hours and minutes in the outlet's zone, never the PC's; an unreadable instant as stored. */
