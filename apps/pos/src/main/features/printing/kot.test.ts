@@ -73,7 +73,7 @@ describe("renderKotFor", () => {
       "CANCEL KOT",
       "#3, #5",
     ],
-  ])("titles an %s ticket and names the tickets it refers to", (_, change, title, against) => {
+  ])("titles the %s ticket and names the tickets it refers to", (_, change, title, against) => {
     const { lines, decoded } = slip(null, { ...FIRST, ...change });
     expect(lines[0]!.trim()).toBe(title);
     expect(keyed(lines, "Against KOT")).toBe(against);

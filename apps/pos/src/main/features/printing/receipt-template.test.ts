@@ -188,6 +188,7 @@ describe("getReceiptTemplate", () => {
       storeWith(null),
       storeWith('{"copies":2}', "2026-05-01T11:00:00.000Z"),
       storeWith('"nonsense"'),
+      storeWith("{not json"),
     ])
       expect(JSON.stringify(getReceiptTemplate(ctx))).toBe(DEFAULT_JSON);
   });
