@@ -15,6 +15,7 @@ export * from "./business-date";
 export * from "./financial-year";
 export * from "./periods";
 export * from "./staff-fields";
+export * from "./receipt-template";
 export * from "./expenses";
 export * from "./outlet-fields";
 export * from "./customer-fields";

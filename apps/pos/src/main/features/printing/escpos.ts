@@ -34,7 +34,7 @@ export const ALIGN = { LEFT: "left", CENTER: "center", RIGHT: "right" } as const
 export type Align = (typeof ALIGN)[keyof typeof ALIGN];
 
 /** GS ! takes a multiplier of 1..8 per axis; fractions are cut, not rounded. */
-function sizeMultiplier(n: number): number {
+export function sizeMultiplier(n: number): number {
   const whole = Math.trunc(n);
   if (!(whole >= 1)) return 1;
   return whole > 8 ? 8 : whole;

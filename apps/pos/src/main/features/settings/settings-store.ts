@@ -30,17 +30,24 @@ function issuesOf(error: z.ZodError): { path: (string | number)[]; message: stri
   }));
 }
 
-/** The key's value, or its fallback; never fails and never repairs the stored row. */
-export function readSetting<K extends SettingKey>(ctx: Pick<HubContext, "db">, key: K): SettingValue<K> {
-  const definition = definitionOf(key);
+/** The live row's stored value, unchecked; undefined when the key holds none. */
+export function storedSettingValue(ctx: Pick<HubContext, "db">, key: string): unknown {
   const row = ctx.db
     .select({ value: settings.valueJson, deletedAt: settings.deletedAt })
     .from(settings)
     .where(eq(settings.id, key))
     .get();
   // SQL NULL and the JSON null both read back as null: the key holds no value.
-  if (row === undefined || row.deletedAt !== null || row.value === null) return definition.fallback;
-  const parsed = definition.schema.safeParse(row.value);
+  if (row === undefined || row.deletedAt !== null || row.value === null) return undefined;
+  return row.value;
+}
+
+/** The key's value, or its fallback; never fails and never repairs the stored row. */
+export function readSetting<K extends SettingKey>(ctx: Pick<HubContext, "db">, key: K): SettingValue<K> {
+  const definition = definitionOf(key);
+  const value = storedSettingValue(ctx, key);
+  if (value === undefined) return definition.fallback;
+  const parsed = definition.schema.safeParse(value);
   if (parsed.success) return parsed.data;
   logger.warn(`stored setting ${key} failed validation; using the default`, issuesOf(parsed.error));
   return definition.fallback;
