@@ -1,15 +1,12 @@
 // How a printer row becomes builder options. Every slip for a printer is built with these.
 import { type BuilderOptions, TEXT_RASTER } from "./document-builder";
-import { HEAD_DOTS, type Paper, paperForWidth } from "./escpos";
+import { HEAD_DOTS, paperFor } from "./escpos";
 import type { LostCharacter } from "./text-encoding";
 
 /** A printer row, or anything that names the paper width in millimetres. */
 export type PaperSource = number | { readonly paperWidth: number };
 
-/** Only 58 means the narrow roll; a synced row with any other width prints on 80 mm. */
-export function paperFor(paperWidth: number): Paper {
-  return paperForWidth(paperWidth);
-}
+export { paperFor };
 
 function widthOf(source: PaperSource): number {
   return typeof source === "number" ? source : source.paperWidth;
