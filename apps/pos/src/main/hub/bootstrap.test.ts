@@ -240,7 +240,7 @@ describe("bootstrap", () => {
 
   it("quits with the rollback installer before anything is opened", async () => {
     const t = await startTestHub({
-      wiring: { guardLaunch: () => ({ rollingBack: true, attempts: 3, reason: "failed_launches" }) },
+      wiring: { guardLaunch: () => ({ rollingBack: true, attempts: 3, reason: "exhausted" }) },
     });
     expect(t.names()).toEqual([
       ...upToTheLaunchGuard(t.root),

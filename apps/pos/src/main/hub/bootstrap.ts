@@ -42,6 +42,8 @@ export function bootstrap(hub: HubState): void {
     hubRoot: paths.root,
     currentVersion: version,
     resourcesPath: wiring.resourcesPath(),
+    // The exit waits until the rollback installer has spawned or failed to.
+    holdExit: (settled) => shell.holdExit(settled),
   });
   if (launch.rollingBack) {
     // Nothing has been started, so there is nothing to shut down.

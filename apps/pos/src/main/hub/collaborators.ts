@@ -6,23 +6,16 @@ import type { Logger } from "../core/logging/logger";
 import type { HubDb } from "../core/store/open-database";
 import type { LanServerOptions as ServedLanOptions } from "../lan/server/lan-server";
 import type { ShellPage } from "../shell/page-events";
+import type { GuardInput, LaunchOutcome } from "../features/update/launch-guard";
 
 // What start-up, the network start and shutdown need of the services they start. Each piece
 // that is not built yet is described here only as far as this code uses it; the piece itself
 // brings its full type when it lands.
 
-export interface LaunchGuardInput {
-  hubRoot: string;
-  currentVersion: string;
-  resourcesPath: string;
-}
+/** What start-up hands the launch guard; the guard's own tests also give it a clock and an installer runner. */
+export type LaunchGuardInput = Pick<GuardInput, "hubRoot" | "currentVersion" | "resourcesPath" | "holdExit">;
 
-export interface LaunchDecision {
-  /** True when a rollback installer was started and this build must make way for it. */
-  rollingBack: boolean;
-  attempts: number;
-  reason: string;
-}
+export type { LaunchOutcome };
 
 export type { RestoreOutcome } from "../features/backup/restore-at-startup";
 

@@ -6,7 +6,6 @@ import type { HubWiring } from "./wiring";
 /** The services whose own work is not built yet; everything else in the wiring is real. */
 export type StandIns = Pick<
   HubWiring,
-  | "guardLaunch"
   | "createWindowRasterizer"
   | "setRasterizerHost"
   | "startPrintQueue"
@@ -55,7 +54,6 @@ export function standInUpdater(): Updater {
 
 export function createStandIns(): StandIns {
   return {
-    guardLaunch: () => ({ rollingBack: false, attempts: 0, reason: "nothing_pending" }),
     createWindowRasterizer: standInRasterizer,
     setRasterizerHost(rasterizer) {
       installedRasterizer = rasterizer;

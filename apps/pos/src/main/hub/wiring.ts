@@ -42,7 +42,7 @@ import type {
   LanServer,
   LanServerOptions,
   LanSessions,
-  LaunchDecision,
+  LaunchOutcome,
   LaunchGuardInput,
   OutletIdentity,
   PairingHandler,
@@ -60,6 +60,7 @@ import type {
   UpdaterDeps,
   UpdaterPort,
 } from "./collaborators";
+import { guardLaunch } from "../features/update/launch-guard";
 import { createStandIns } from "./stand-ins";
 
 export const SHUTDOWN_TIMEOUT_MS = 20_000;
@@ -86,7 +87,7 @@ export interface HubWiring {
 
   resolveHubPaths: () => HubPaths;
   initLogger: (logDir: string) => void;
-  guardLaunch: (input: LaunchGuardInput) => LaunchDecision;
+  guardLaunch: (input: LaunchGuardInput) => LaunchOutcome;
   applyPendingRestore: (paths: HubPaths) => RestoreOutcome;
   openHubStore: (paths: HubPaths) => HubStore;
   createEventBus: () => EventBus;
@@ -129,6 +130,7 @@ export interface HubWiring {
 export function shippedWiring(windows: WindowShell): HubWiring {
   return {
     ...createStandIns(),
+    guardLaunch: (input) => guardLaunch(input),
     createIpcHandler: (deps) =>
       createIpcHandler({ router: appRouter, createContext: deps.createContext, channels: windows.ipc }),
     registerRendererScheme: () => windows.registerRendererScheme(),

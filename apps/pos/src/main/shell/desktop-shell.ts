@@ -29,6 +29,11 @@ export interface DesktopShell {
   quit(): void;
   /** Ends the process with the code once the window half has closed; announces nothing. */
   exit(code: number): void;
+  /**
+   * Work the exit waits for before the lock is released and the process ends: a child that
+   * must have spawned, or failed to, for its failure to reach the log.
+   */
+  holdExit(settled: Promise<unknown>): void;
   /** Starts the application again once this process has ended. */
   relaunch(): void;
 }

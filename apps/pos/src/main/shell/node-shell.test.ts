@@ -75,6 +75,21 @@ describe("quit and exit", () => {
   });
 });
 
+describe("held exits", () => {
+  it("ends the process only once the work it was given has settled, failed work included", async () => {
+    const { shell, exits } = testShell();
+    let settle: () => void = () => {};
+    shell.holdExit(new Promise<void>((done) => (settle = done)));
+    shell.holdExit(Promise.reject(new Error("the child did not start")));
+    shell.exit(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(exits).toEqual([]);
+    settle();
+    await waitFor(() => exits.length > 0);
+    expect(exits).toEqual([0]);
+  });
+});
+
 describe("relaunch", () => {
   it("starts the command once the exit comes, telling it which process it replaces", async () => {
     const marker = join(mkdtempSync(join(tmpdir(), "tavrinel-relaunch-")), "started");
