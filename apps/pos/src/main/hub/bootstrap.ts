@@ -43,7 +43,7 @@ export function bootstrap(hub: HubState): void {
     currentVersion: version,
     resourcesPath: wiring.resourcesPath(),
     // The exit waits until the rollback installer has spawned or failed to.
-    holdExit: (settled) => shell.holdExit(settled),
+    holdExit: (settled) => shell.onExit(() => settled),
   });
   if (launch.rollingBack) {
     // Nothing has been started, so there is nothing to shut down.

@@ -30,10 +30,11 @@ export interface DesktopShell {
   /** Ends the process with the code once the window half has closed; announces nothing. */
   exit(code: number): void;
   /**
-   * Work the exit waits for before the lock is released and the process ends: a child that
-   * must have spawned, or failed to, for its failure to reach the log.
+   * A step of the exit path, after the shutdown and the window half, before the lock is released
+   * and the process ends: an installer to start, a child that must have spawned or failed to.
+   * Steps run in the order added; one that fails is ignored.
    */
-  holdExit(settled: Promise<unknown>): void;
+  onExit(step: () => Promise<unknown>): void;
   /** Starts the application again once this process has ended. */
   relaunch(): void;
 }

@@ -75,18 +75,26 @@ describe("quit and exit", () => {
   });
 });
 
-describe("held exits", () => {
-  it("ends the process only once the work it was given has settled, failed work included", async () => {
+describe("exit steps", () => {
+  it("runs them in order at the exit and ends the process once they have settled, a failed one included", async () => {
     const { shell, exits } = testShell();
+    const ran: string[] = [];
     let settle: () => void = () => {};
-    shell.holdExit(new Promise<void>((done) => (settle = done)));
-    shell.holdExit(Promise.reject(new Error("the child did not start")));
+    shell.onExit(() => {
+      ran.push("first");
+      return new Promise<void>((done) => (settle = done));
+    });
+    shell.onExit(() => {
+      ran.push("second");
+      return Promise.reject(new Error("the child did not start"));
+    });
+    expect(ran).toEqual([]);
     shell.exit(0);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(exits).toEqual([]);
+    expect([ran, exits]).toEqual([["first"], []]);
     settle();
     await waitFor(() => exits.length > 0);
-    expect(exits).toEqual([0]);
+    expect([ran, exits]).toEqual([["first", "second"], [0]]);
   });
 });
 

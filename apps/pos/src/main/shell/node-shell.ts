@@ -37,7 +37,7 @@ export function createNodeShell(options: NodeShellOptions): DesktopShell {
   const beforeQuitListeners: ((request: QuitRequest) => void)[] = [];
   const power = createPowerEvents();
   let lock: InstanceLock | undefined;
-  const heldExits: Promise<unknown>[] = [];
+  const exitSteps: (() => Promise<unknown>)[] = [];
   let relaunchRequested = false;
   let exiting = false;
 
@@ -101,8 +101,13 @@ export function createNodeShell(options: NodeShellOptions): DesktopShell {
         exitProcess(code);
       };
       const finish = () => {
-        if (heldExits.length === 0) end();
-        else void Promise.allSettled(heldExits).then(end);
+        if (exitSteps.length === 0) {
+          end();
+          return;
+        }
+        let chain: Promise<unknown> = Promise.resolve();
+        for (const step of exitSteps) chain = chain.then(step).catch(() => {});
+        void chain.then(end);
       };
       const afterWindows = () => {
         if (!relaunchRequested) {
@@ -117,8 +122,8 @@ export function createNodeShell(options: NodeShellOptions): DesktopShell {
       else void options.windows.close().then(afterWindows, afterWindows);
     },
 
-    holdExit(settled) {
-      heldExits.push(settled);
+    onExit(step) {
+      exitSteps.push(step);
     },
 
     relaunch() {
