@@ -9,6 +9,7 @@ import { ordersRouter } from "./features/orders/orders-router";
 import { menuRouter } from "./features/menu/menu-router";
 import { outletRouter } from "./features/settings/outlet-router";
 import { settingsRouter } from "./features/settings/settings-router";
+import { updateRouter } from "./features/update/update-router";
 
 // The areas in their fixed order; an area is mounted once its subsystem is built.
 export const appRouter = router({
@@ -20,6 +21,7 @@ export const appRouter = router({
   settings: settingsRouter,
   orders: ordersRouter,
   expenses: expensesRouter,
+  update: updateRouter,
   devices: devicesRouter,
   backup: backupRouter,
 });

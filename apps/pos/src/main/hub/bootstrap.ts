@@ -110,7 +110,14 @@ export function bootstrap(hub: HubState): void {
     db,
     hubRoot: paths.root,
     currentVersion: version,
-    port: wiring.updatesAvailable() ? wiring.createUpdaterPort() : null,
+    port: wiring.updatesAvailable()
+      ? wiring.createUpdaterPort({
+          hubRoot: paths.root,
+          currentVersion: version,
+          resourcesPath: wiring.resourcesPath(),
+          shell,
+        })
+      : null,
     openOrders: () => wiring.countOpenOrders(db),
   });
   if (wiring.supportRefreshAvailable()) {

@@ -5,6 +5,7 @@ import type { EventBus } from "../core/events/event-bus";
 import type { Logger } from "../core/logging/logger";
 import type { HubDb } from "../core/store/open-database";
 import type { LanServerOptions as ServedLanOptions } from "../lan/server/lan-server";
+import type { DesktopShell } from "../shell/desktop-shell";
 import type { ShellPage } from "../shell/page-events";
 import type { GuardInput, LaunchOutcome } from "../features/update/launch-guard";
 
@@ -95,24 +96,15 @@ export interface SyncService {
   stop(): Promise<void>;
 }
 
-/** The shell's update mechanism, present only in a packaged build. */
-export interface UpdaterPort {
-  setInstallOnQuit(install: boolean): void;
-}
+export type { UpdaterPort } from "../features/update/update-port";
+export type { Updater, UpdaterDeps } from "../features/update/updater";
 
-export interface UpdaterDeps {
-  db: HubDb;
+/** What the update port is made from: the shell's quit, relaunch and exit path, and the build's own settings. */
+export interface UpdaterPortDeps {
   hubRoot: string;
   currentVersion: string;
-  port: UpdaterPort | null;
-  openOrders: () => number;
-}
-
-export interface Updater {
-  markHealthy(): void;
-  /** Decides, while the store is still open, whether a downloaded update installs on this quit. */
-  prepareForQuit(): boolean;
-  stop(): void;
+  resourcesPath: string;
+  shell: Pick<DesktopShell, "quit" | "relaunch" | "onExit">;
 }
 
 export interface SupportRefresherDeps {

@@ -1,4 +1,4 @@
-import type { PrintQueue, Rasterizer, SupportRefresher, SyncService, Updater } from "./collaborators";
+import type { PrintQueue, Rasterizer, SupportRefresher, SyncService } from "./collaborators";
 import type { HubWiring } from "./wiring";
 
 // Harmless answers for the services this build does not have yet. Each does nothing and never fails.
@@ -10,9 +10,6 @@ export type StandIns = Pick<
   | "setRasterizerHost"
   | "startPrintQueue"
   | "startHubSync"
-  | "createUpdaterPort"
-  | "countOpenOrders"
-  | "startUpdater"
   | "startSupportProfileRefresher"
 >;
 
@@ -48,10 +45,6 @@ export function standInSupportRefresher(): SupportRefresher {
   return { refreshSoon() {}, settled: () => Promise.resolve(), stop: () => Promise.resolve() };
 }
 
-export function standInUpdater(): Updater {
-  return { markHealthy() {}, prepareForQuit: () => false, stop() {} };
-}
-
 export function createStandIns(): StandIns {
   return {
     createWindowRasterizer: standInRasterizer,
@@ -60,9 +53,6 @@ export function createStandIns(): StandIns {
     },
     startPrintQueue: standInPrintQueue,
     startHubSync: standInSync,
-    createUpdaterPort: () => null,
-    countOpenOrders: () => 0,
-    startUpdater: standInUpdater,
     startSupportProfileRefresher: standInSupportRefresher,
   };
 }

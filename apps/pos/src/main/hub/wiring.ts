@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import type { HubClock } from "@tavrinel/shared";
 import { createHubClock, persistClock } from "../core/clock/hub-clock";
 import { createEventBus, type EventBus } from "../core/events/event-bus";
@@ -59,8 +60,13 @@ import type {
   Updater,
   UpdaterDeps,
   UpdaterPort,
+  UpdaterPortDeps,
 } from "./collaborators";
 import { guardLaunch } from "../features/update/launch-guard";
+import { countOpenOrders } from "../features/update/open-orders";
+import { createFeedPort } from "../features/update/update-port";
+import { startUpdater } from "../features/update/updater";
+import { readDeploymentSettings } from "../deployment-settings";
 import { createStandIns } from "./stand-ins";
 
 export const SHUTDOWN_TIMEOUT_MS = 20_000;
@@ -107,7 +113,7 @@ export interface HubWiring {
   setRasterizerHost: (rasterizer: Rasterizer) => void;
   startPrintQueue: (deps: PrintQueueDeps) => PrintQueue;
   startHubSync: (deps: HubSyncDeps) => SyncService;
-  createUpdaterPort: () => UpdaterPort | null;
+  createUpdaterPort: (deps: UpdaterPortDeps) => UpdaterPort;
   countOpenOrders: (db: HubDb) => number;
   startUpdater: (deps: UpdaterDeps) => Updater;
   startSupportProfileRefresher: (deps: SupportRefresherDeps) => SupportRefresher;
@@ -123,6 +129,21 @@ export interface HubWiring {
   persistClock: (db: HubDb, clock: HubClock) => void;
 }
 
+/** The packaged build's port, over the update settings the packaging left in the resources folder. */
+function shippedUpdaterPort(deps: UpdaterPortDeps): UpdaterPort {
+  const settings = readDeploymentSettings(deps.resourcesPath).update ?? {};
+  return createFeedPort({
+    feedUrl: settings.feedUrl ?? null,
+    publicKey: settings.publicKey ?? null,
+    currentVersion: deps.currentVersion,
+    downloadDir: join(deps.hubRoot, "updates", "download"),
+    requireHttps: true,
+    quit: () => deps.shell.quit(),
+    relaunch: () => deps.shell.relaunch(),
+    onExit: (step) => deps.shell.onExit(step),
+  });
+}
+
 /**
  * What this build runs: the pieces that exist, and a harmless stand-in for each that does not yet.
  * The window half of the shell comes from the process entry, which made it.
@@ -131,6 +152,9 @@ export function shippedWiring(windows: WindowShell): HubWiring {
   return {
     ...createStandIns(),
     guardLaunch: (input) => guardLaunch(input),
+    createUpdaterPort: (deps) => shippedUpdaterPort(deps),
+    countOpenOrders,
+    startUpdater,
     createIpcHandler: (deps) =>
       createIpcHandler({ router: appRouter, createContext: deps.createContext, channels: windows.ipc }),
     registerRendererScheme: () => windows.registerRendererScheme(),
