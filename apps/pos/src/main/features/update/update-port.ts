@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { createHash, createPublicKey, verify } from "node:crypto";
-import { createReadStream, createWriteStream, mkdirSync, renameSync, rmSync } from "node:fs";
+import { chmodSync, createReadStream, createWriteStream, mkdirSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -210,6 +210,8 @@ export function createFeedPort(options: FeedPortOptions): UpdaterPort {
       if (hash.digest("base64") !== file.sha512)
         throw new Error(`update ${version} does not match its SHA-512`);
       renameSync(part, target);
+      // Verified: now it may be run, where the file system asks for the mark.
+      if (process.platform !== "win32") chmodSync(target, 0o755);
       verified = { version, file: target, sha512: file.sha512, size: file.size };
       emit({
         type: "downloaded",
