@@ -9,6 +9,8 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { startTempLog } from "../../../../test/temp-log";
 import { waitFor } from "../../../../test/wait-for";
@@ -292,5 +294,94 @@ describe("retainInstaller", () => {
     const missing = join(temp(), "Setup.exe");
     expect(retainInstaller(temp(), missing, "1.1.0")).toBeNull();
     expect(log.lines(`[warn] could not retain the installer for rollback: ${missing}`)).toBe(1);
+  });
+});
+
+describe("a trial over real launches", { timeout: 60_000 }, () => {
+  const HARNESS = fileURLToPath(new URL("../../../../test/fixtures/launch-harness.ts", import.meta.url));
+
+  /** One launch in a process of its own: its answer and its exit code. */
+  function launch(root: string, version: string, resources: string, healthy = false) {
+    const run = spawnSync(
+      process.execPath,
+      ["--import", "tsx", HARNESS, root, version, resources, healthy ? "yes" : "no"],
+      {
+        encoding: "utf8",
+      },
+    );
+    return {
+      outcome: JSON.parse(run.stdout.split("\n").find((line) => line.startsWith("{")) ?? "null") as Record<
+        string,
+        unknown
+      >,
+      code: run.status,
+    };
+  }
+
+  function trial(withTarget: boolean) {
+    const root = temp();
+    const record = join(temp(), "args");
+    const resources = temp("tavrinel-resources-");
+    standInElevate(resources, record);
+    const older = standInInstaller(join(rollbackDir(root), "1.0.0-Setup.exe"), record);
+    const trialCopy = standInInstaller(join(rollbackDir(root), "1.1.0-Setup.exe"), record);
+    seeded(root, {
+      rollbackInstaller: withTarget ? older : null,
+      rollbackVersion: withTarget ? "1.0.0" : null,
+      pending: {
+        version: "1.1.0",
+        from: "1.0.0",
+        rollbackInstaller: withTarget ? older : null,
+        installer: trialCopy,
+        armedAt: "",
+        attempts: 0,
+      },
+    });
+    return { root, record, resources, older, trialCopy };
+  }
+
+  it("rolls back at the third launch, and the older build clears the trial at its next", async () => {
+    const { root, record, resources, older, trialCopy } = trial(true);
+    expect(launch(root, "1.1.0", resources).outcome).toMatchObject({ rollingBack: false, attempts: 1 });
+    expect(launch(root, "1.1.0", resources).outcome).toMatchObject({ rollingBack: false, attempts: 2 });
+    const third = launch(root, "1.1.0", resources);
+    expect(third).toEqual({ outcome: { rollingBack: true, attempts: 3, reason: "exhausted" }, code: 0 });
+    expect((await lines(record, 7))[0]).toBe(`elevate ${older}`);
+    expect(existsSync(join(root, "data"))).toBe(false);
+    expect(read(root)).toMatchObject({
+      lastRollback: { from: "1.1.0", to: "1.0.0", attempts: 3 },
+      refused: ["1.1.0"],
+    });
+    expect(launch(root, "1.0.0", resources).outcome).toMatchObject({ reason: "other_version" });
+    expect(read(root)).toMatchObject({ pending: null, rollbackInstaller: older });
+    expect(existsSync(trialCopy)).toBe(false);
+  });
+
+  it("ends the trial at a healthy second launch, the trial's copy becoming the target", () => {
+    const { root, resources, older, trialCopy } = trial(true);
+    launch(root, "1.1.0", resources);
+    launch(root, "1.1.0", resources, true);
+    expect(launch(root, "1.1.0", resources).outcome).toMatchObject({ reason: "nothing_pending" });
+    expect(read(root)).toMatchObject({ rollbackInstaller: trialCopy, rollbackVersion: "1.1.0" });
+    expect(existsSync(older)).toBe(false);
+  });
+
+  it("keeps counting without a target, and a healthy load still makes the trial's copy the target", () => {
+    const { root, resources, trialCopy } = trial(false);
+    launch(root, "1.1.0", resources);
+    launch(root, "1.1.0", resources);
+    expect(launch(root, "1.1.0", resources).outcome).toMatchObject({
+      reason: "no_rollback_target",
+      attempts: 3,
+    });
+    expect(launch(root, "1.1.0", resources, true).outcome).toMatchObject({
+      reason: "no_rollback_target",
+      attempts: 4,
+    });
+    expect(read(root)).toMatchObject({
+      pending: null,
+      rollbackInstaller: trialCopy,
+      rollbackVersion: "1.1.0",
+    });
   });
 });
