@@ -1,4 +1,3 @@
-import { join } from "node:path";
 import type { HubClock } from "@tavrinel/shared";
 import { createHubClock, persistClock } from "../core/clock/hub-clock";
 import { createEventBus, type EventBus } from "../core/events/event-bus";
@@ -64,7 +63,7 @@ import type {
 } from "./collaborators";
 import { guardLaunch } from "../features/update/launch-guard";
 import { countOpenOrders } from "../features/update/open-orders";
-import { createFeedPort } from "../features/update/update-port";
+import { feedPortFor } from "../features/update/update-port";
 import { startUpdater } from "../features/update/updater";
 import { readDeploymentSettings } from "../deployment-settings";
 import { createStandIns } from "./stand-ins";
@@ -132,15 +131,10 @@ export interface HubWiring {
 /** The packaged build's port, over the update settings the packaging left in the resources folder. */
 function shippedUpdaterPort(deps: UpdaterPortDeps): UpdaterPort {
   const settings = readDeploymentSettings(deps.resourcesPath).update ?? {};
-  return createFeedPort({
+  return feedPortFor(deps, {
     feedUrl: settings.feedUrl ?? null,
     publicKey: settings.publicKey ?? null,
-    currentVersion: deps.currentVersion,
-    downloadDir: join(deps.hubRoot, "updates", "download"),
     requireHttps: true,
-    quit: () => deps.shell.quit(),
-    relaunch: () => deps.shell.relaunch(),
-    onExit: (step) => deps.shell.onExit(step),
   });
 }
 

@@ -99,6 +99,28 @@ interface Verified {
   size: number;
 }
 
+/** What a port needs of the hub root and the shell; the wiring and the test entry both make one from it. */
+export interface PortHost {
+  hubRoot: string;
+  currentVersion: string;
+  shell: { quit(): void; relaunch(): void; onExit(step: () => Promise<unknown>): void };
+}
+
+/** A feed port whose downloads land in the hub root's updates/download, driving the shell given. */
+export function feedPortFor(
+  host: PortHost,
+  settings: Pick<FeedPortOptions, "feedUrl" | "publicKey" | "requireHttps">,
+): UpdaterPort {
+  return createFeedPort({
+    ...settings,
+    currentVersion: host.currentVersion,
+    downloadDir: join(host.hubRoot, "updates", "download"),
+    quit: () => host.shell.quit(),
+    relaunch: () => host.shell.relaunch(),
+    onExit: (step) => host.shell.onExit(step),
+  });
+}
+
 function sha512Of(file: string): Promise<string> {
   const hash = createHash("sha512");
   return pipeline(createReadStream(file), hash).then(() => hash.digest("base64"));

@@ -46,6 +46,14 @@ function scriptedPort() {
   return { port, told, emit, listeners };
 }
 
+const downloaded = (version: string, file: string): UpdateEvent => ({
+  type: "downloaded",
+  version,
+  releaseDate: null,
+  notes: null,
+  file,
+});
+
 /** Timers the test fires by hand. */
 function manualTimers() {
   const armed: { run: () => void; ms: number; unrefs: number; cleared: boolean }[] = [];
@@ -137,13 +145,7 @@ describe("the snapshot", () => {
     emit({ type: "available", version: "1.1.0", releaseDate: null, notes: null });
     emit({ type: "progress", percent: 33.4 });
     expect(updater.status()).toMatchObject({ activity: "downloading", downloadPercent: 33 });
-    emit({
-      type: "downloaded",
-      version: "1.1.0",
-      releaseDate: null,
-      notes: null,
-      file: downloadedFile(root),
-    });
+    emit(downloaded("1.1.0", downloadedFile(root)));
     expect(updater.status()).toMatchObject({
       activity: "ready",
       availableVersion: "1.1.0",
@@ -170,13 +172,7 @@ describe("arming a download", () => {
     const { root } = updaterWith(port);
     const target = join(rollbackDir(root), "1.0.0-Setup.exe");
     seed(root, { rollbackInstaller: target, rollbackVersion: "1.0.0" });
-    emit({
-      type: "downloaded",
-      version: "1.1.0",
-      releaseDate: null,
-      notes: null,
-      file: downloadedFile(root),
-    });
+    emit(downloaded("1.1.0", downloadedFile(root)));
     const kept = join(rollbackDir(root), "1.1.0-Setup.exe");
     expect(readState(root).pending).toStrictEqual({
       version: "1.1.0",
@@ -192,25 +188,13 @@ describe("arming a download", () => {
   it("keeps one copy per version when two releases name one file", () => {
     const { port, emit } = scriptedPort();
     const { root } = updaterWith(port);
-    emit({
-      type: "downloaded",
-      version: "1.1.0",
-      releaseDate: null,
-      notes: null,
-      file: downloadedFile(root),
-    });
+    emit(downloaded("1.1.0", downloadedFile(root)));
     seed(root, {
       ...readState(root),
       rollbackInstaller: join(rollbackDir(root), "1.1.0-Setup.exe"),
       rollbackVersion: "1.0.0",
     });
-    emit({
-      type: "downloaded",
-      version: "1.2.0",
-      releaseDate: null,
-      notes: null,
-      file: downloadedFile(root),
-    });
+    emit(downloaded("1.2.0", downloadedFile(root)));
     expect(existsSync(join(rollbackDir(root), "1.1.0-Setup.exe"))).toBe(true);
     expect(existsSync(join(rollbackDir(root), "1.2.0-Setup.exe"))).toBe(true);
   });
@@ -219,13 +203,7 @@ describe("arming a download", () => {
     const log = startTempLog();
     const { port, emit } = scriptedPort();
     const { root } = updaterWith(port);
-    emit({
-      type: "downloaded",
-      version: "1.1.0",
-      releaseDate: null,
-      notes: null,
-      file: join(root, "gone.exe"),
-    });
+    emit(downloaded("1.1.0", join(root, "gone.exe")));
     expect(
       log.lines(
         "update 1.1.0 is downloaded; its installer could NOT be retained, so the update after it will have no rollback",
@@ -239,13 +217,7 @@ describe("arming a download", () => {
     const { port, emit, told } = scriptedPort();
     const { updater, root } = updaterWith(port);
     seed(root, { refused: ["1.1.0"] });
-    emit({
-      type: "downloaded",
-      version: "1.1.0",
-      releaseDate: null,
-      notes: null,
-      file: downloadedFile(root),
-    });
+    emit(downloaded("1.1.0", downloadedFile(root)));
     expect(
       log.lines(
         "update 1.1.0 was downloaded again, but this till already rolled it back; it will not be installed here. Publish a new version.",
@@ -271,13 +243,7 @@ describe("install and quit", () => {
     const { port, emit, told } = scriptedPort();
     const { updater, root, orders } = updaterWith(port);
     expect(updater.install()).toStrictEqual({ started: false, reason: "not_ready", openOrders: 0 });
-    emit({
-      type: "downloaded",
-      version: "1.1.0",
-      releaseDate: null,
-      notes: null,
-      file: downloadedFile(root),
-    });
+    emit(downloaded("1.1.0", downloadedFile(root)));
     orders.count = 2;
     expect(updater.install()).toStrictEqual({ started: false, reason: "open_orders", openOrders: 2 });
     expect(log.lines("[info] refusing to install an update: 2 order(s) are still open")).toBe(1);
@@ -291,13 +257,7 @@ describe("install and quit", () => {
     const log = startTempLog();
     const { port, emit, told } = scriptedPort();
     const { updater, root, orders } = updaterWith(port);
-    emit({
-      type: "downloaded",
-      version: "1.1.0",
-      releaseDate: null,
-      notes: null,
-      file: downloadedFile(root),
-    });
+    emit(downloaded("1.1.0", downloadedFile(root)));
     orders.count = 1;
     expect(updater.prepareForQuit()).toBe(false);
     expect(log.lines("[warn] not installing the update on quit: 1 order(s) are still open")).toBe(1);

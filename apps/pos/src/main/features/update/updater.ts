@@ -87,19 +87,20 @@ export interface Updater {
   stop(): void;
 }
 
-interface Snapshot {
-  activity: UpdateActivity;
-  availableVersion: string | null;
-  releaseNotes: string | null;
-  releaseDate: string | null;
-  downloadPercent: number | null;
-  lastCheckedAt: string | null;
-  lastErrorAt: string | null;
-  lastErrorMessage: string | null;
-  nextCheckAt: number | null;
-  readyFile: string | null;
-  installsOnQuit: boolean;
-}
+/** What the updater keeps in memory: the status's own fields, the ready file and the quit decision. */
+type Snapshot = Pick<
+  UpdateStatus,
+  | "activity"
+  | "availableVersion"
+  | "releaseNotes"
+  | "releaseDate"
+  | "downloadPercent"
+  | "lastCheckedAt"
+  | "lastErrorAt"
+  | "lastErrorMessage"
+  | "nextCheckAt"
+  | "installsOnQuit"
+> & { readyFile: string | null };
 
 // The updater of each open store: the update procedures reach it through ctx.db.
 const registry = new WeakMap<HubDb, Updater>();
