@@ -137,6 +137,28 @@ describe("the schedule", () => {
   });
 });
 
+describe("a check", () => {
+  it("logs a check the port could not complete, and runs one at a time", async () => {
+    const log = startTempLog();
+    const { port, told } = scriptedPort();
+    let finish: (error: Error) => void = () => {};
+    port.check = () => {
+      told.checks += 1;
+      return new Promise<void>((_, reject) => (finish = reject));
+    };
+    const { updater } = updaterWith(port);
+    expect(updater.check()).toBe(true);
+    expect(updater.check()).toBe(true);
+    expect(told.checks).toBe(1);
+    expect(updater.status().lastCheckedAt).toBe(new Date(START).toISOString());
+    finish(new Error("feed down"));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(log.lines("[warn] update check could not be completed")).toBe(1);
+    updater.check();
+    expect(told.checks).toBe(2);
+  });
+});
+
 describe("the snapshot", () => {
   it("follows the port's events", () => {
     const log = startTempLog();
