@@ -515,6 +515,37 @@ describe("installing an update", { timeout: PROCESS_TIMEOUT }, () => {
     }
   });
 
+  it("installs nothing at a quit with an open order, and installs at a later quit with none", async () => {
+    const root = tempRoot();
+    const feed = await updateFeed(root);
+    try {
+      const busy = startHub(root, FIXTURE, ["update-feed", feed.url, feed.keyFile, "quit-with-order"]);
+      await waitFor(
+        () => mainLog(root).includes(ARMED) && count(mainLog(root), STARTED) === 1,
+        "the download",
+      );
+      busy.child.kill("SIGTERM");
+      expect(await busy.exit).toBe(0);
+      expect(mainLog(root)).toContain("[warn] not installing the update on quit: 1 order(s) are still open");
+      expect(recorded(feed.record)).toEqual([]);
+
+      const store = openDatabase(join(root, "data", "outlet.db"));
+      store.sqlite.prepare("UPDATE orders SET status = 'settled'").run();
+      store.close();
+      const free = startHub(root, FIXTURE, ["update-feed", feed.url, feed.keyFile, "quit"]);
+      await waitFor(
+        () => count(mainLog(root), ARMED) === 2 && count(mainLog(root), STARTED) === 2,
+        "the download",
+      );
+      free.child.kill("SIGTERM");
+      expect(await free.exit).toBe(0);
+      await waitFor(() => recorded(feed.record).length === 2, "the installer stand-in");
+      expect(recorded(feed.record)).toEqual(["--updated", "/S"]);
+    } finally {
+      await feed.close();
+    }
+  });
+
   it("relaunches instead of installing when an order was opened after the install was asked for", async () => {
     const root = tempRoot();
     const feed = await updateFeed(root);
