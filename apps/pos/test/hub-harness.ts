@@ -11,6 +11,9 @@ import { resolveHubPaths } from "../src/main/hub-paths";
 import { createHubState, type HubState } from "../src/main/hub/hub-state";
 import { runProcessEntry } from "../src/main/hub/process-entry";
 import { createContextFactory } from "../src/main/core/procedures/context-factory";
+import { guardLaunch } from "../src/main/features/update/launch-guard";
+import { countOpenOrders } from "../src/main/features/update/open-orders";
+import { startUpdater } from "../src/main/features/update/updater";
 import { createStandIns } from "../src/main/hub/stand-ins";
 import { SHUTDOWN_TIMEOUT_MS, type HubWiring } from "../src/main/hub/wiring";
 import type { DesktopShell, ShellWindow } from "../src/main/shell/desktop-shell";
@@ -175,6 +178,12 @@ export async function startTestHub(options: TestHubOptions = {}): Promise<TestHu
   const base: HubWiring = {
     ...createStandIns(),
     ...createHubDoubles(),
+    guardLaunch: (input) => guardLaunch(input),
+    startUpdater: (deps) => startUpdater(deps),
+    countOpenOrders: (db) => countOpenOrders(db),
+    createUpdaterPort: () => {
+      throw new Error("no update port in this test hub");
+    },
     logger,
     tellConsole: () => {},
     now: () => new Date(),

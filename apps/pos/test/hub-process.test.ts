@@ -1,4 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { createHash, generateKeyPairSync, sign } from "node:crypto";
+import { createServer as createHttpServer } from "node:http";
 import {
   chmodSync,
   existsSync,
@@ -19,6 +21,7 @@ import { migrations } from "../src/main/core/store/migrations/list";
 import { openDatabase } from "../src/main/core/store/open-database";
 import { writeJson } from "../src/main/features/backup/restore-records";
 import { backupCopy } from "./backup-fixture";
+import { signedText } from "../src/main/features/update/update-port";
 import { waitFor } from "./wait-for";
 
 // The hub as a real process on a temp root, started the way `npm start` starts it.
@@ -427,6 +430,143 @@ describe("restoring a backup", { timeout: PROCESS_TIMEOUT }, () => {
     next.child.kill("SIGTERM");
     expect(await next.exit).toBe(0);
     expect(outletNames(root)).toEqual(["Cafe B"]);
+  });
+});
+
+/** A release feed on loopback offering 1.1.0, whose installer is a stand-in that records its arguments. */
+async function updateFeed(
+  root: string,
+): Promise<{ url: string; keyFile: string; record: string; close(): Promise<void> }> {
+  const record = join(root, "installer-args");
+  const installer = Buffer.from(`#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${record}'; done\n`);
+  const keys = generateKeyPairSync("ed25519");
+  const file = {
+    name: "Setup.sh",
+    size: installer.length,
+    sha512: createHash("sha512").update(installer).digest("base64"),
+  };
+  const signature = sign(null, Buffer.from(signedText("1.1.0", file), "utf8"), keys.privateKey).toString(
+    "base64",
+  );
+  const server = createHttpServer((req, res) => {
+    if (req.url?.endsWith("/latest.json")) res.end(JSON.stringify({ version: "1.1.0", file, signature }));
+    else if (req.url?.endsWith("/Setup.sh")) res.end(installer);
+    else res.writeHead(404).end();
+  });
+  await new Promise<void>((listening) => server.listen(0, "127.0.0.1", listening));
+  const keyFile = join(root, "publisher.pem");
+  writeFileSync(keyFile, keys.publicKey.export({ type: "spki", format: "pem" }).toString());
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/feed/`,
+    keyFile,
+    record,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+const ARMED = "update 1.1.0 is downloaded and armed";
+const recorded = (record: string) =>
+  existsSync(record) ? readFileSync(record, "utf8").trimEnd().split("\n") : [];
+
+describe("installing an update", { timeout: PROCESS_TIMEOUT }, () => {
+  it("starts the installer after the shutdown when one was asked for, so the till starts again", async () => {
+    const root = tempRoot();
+    const feed = await updateFeed(root);
+    try {
+      const hub = startHub(root, FIXTURE, ["update-feed", feed.url, feed.keyFile, "request"]);
+      expect(await hub.exit).toBe(0);
+      expect(hub.stdout()).toContain("install answered ok");
+      await waitFor(() => recorded(feed.record).length === 3, "the installer stand-in");
+      expect(recorded(feed.record)).toEqual(["--updated", "/S", "--force-run"]);
+      const log = mainLog(root);
+      expect(log.indexOf("installing update 1.1.0: launched")).toBeGreaterThan(log.indexOf(CLEAN));
+    } finally {
+      await feed.close();
+    }
+  });
+
+  it("installs at an ordinary quit with no open order, and not a file changed after its download", async () => {
+    const root = tempRoot();
+    const feed = await updateFeed(root);
+    try {
+      const hub = startHub(root, FIXTURE, ["update-feed", feed.url, feed.keyFile, "quit"]);
+      await waitFor(
+        () => mainLog(root).includes(ARMED) && count(mainLog(root), STARTED) === 1,
+        "the download",
+      );
+      hub.child.kill("SIGTERM");
+      expect(await hub.exit).toBe(0);
+      await waitFor(() => recorded(feed.record).length === 2, "the installer stand-in");
+      expect(recorded(feed.record)).toEqual(["--updated", "/S"]);
+
+      const changed = tempRoot();
+      const again = startHub(changed, FIXTURE, ["update-feed", feed.url, feed.keyFile, "quit"]);
+      await waitFor(
+        () => mainLog(changed).includes(ARMED) && count(mainLog(changed), STARTED) === 1,
+        "the download",
+      );
+      writeFileSync(join(changed, "updates", "download", "1.1.0-Setup.sh"), "#!/bin/sh\necho changed\n");
+      again.child.kill("SIGTERM");
+      expect(await again.exit).toBe(0);
+      expect(mainLog(changed)).toContain("[error] the downloaded update will not be installed");
+      expect(mainLog(changed)).not.toContain("installing update 1.1.0: launched");
+    } finally {
+      await feed.close();
+    }
+  });
+
+  it("installs nothing at a quit with an open order, and installs at a later quit with none", async () => {
+    const root = tempRoot();
+    const feed = await updateFeed(root);
+    try {
+      const busy = startHub(root, FIXTURE, ["update-feed", feed.url, feed.keyFile, "quit-with-order"]);
+      await waitFor(
+        () => mainLog(root).includes(ARMED) && count(mainLog(root), STARTED) === 1,
+        "the download",
+      );
+      busy.child.kill("SIGTERM");
+      expect(await busy.exit).toBe(0);
+      expect(mainLog(root)).toContain("[warn] not installing the update on quit: 1 order(s) are still open");
+      expect(recorded(feed.record)).toEqual([]);
+
+      const store = openDatabase(join(root, "data", "outlet.db"));
+      store.sqlite.prepare("UPDATE orders SET status = 'settled'").run();
+      store.close();
+      const free = startHub(root, FIXTURE, ["update-feed", feed.url, feed.keyFile, "quit"]);
+      await waitFor(
+        () => count(mainLog(root), ARMED) === 2 && count(mainLog(root), STARTED) === 2,
+        "the download",
+      );
+      free.child.kill("SIGTERM");
+      expect(await free.exit).toBe(0);
+      await waitFor(() => recorded(feed.record).length === 2, "the installer stand-in");
+      expect(recorded(feed.record)).toEqual(["--updated", "/S"]);
+    } finally {
+      await feed.close();
+    }
+  });
+
+  it("relaunches instead of installing when an order was opened after the install was asked for", async () => {
+    const root = tempRoot();
+    const feed = await updateFeed(root);
+    try {
+      const hub = startHub(root, FIXTURE, ["update-feed", feed.url, feed.keyFile, "request-then-order"]);
+      expect(await hub.exit).toBe(0);
+      expect(hub.stdout()).toContain("install answered ok");
+      expect(mainLog(root)).toContain("[warn] not installing the update on quit: 1 order(s) are still open");
+      const relaunched = () => Number(readFileSync(join(root, "entry.pid"), "utf8"));
+      await waitFor(
+        () => count(mainLog(root), STARTING) === 2 && relaunched() !== hub.child.pid,
+        "the relaunched copy",
+      );
+      const pid = relaunched();
+      started.push(pid);
+      expect(recorded(feed.record)).toEqual([]);
+      process.kill(pid, "SIGTERM");
+      await waitFor(() => !isRunning(pid), "the relaunched copy to stop");
+    } finally {
+      await feed.close();
+    }
   });
 });
 

@@ -307,7 +307,6 @@ export const NOT_YET_BUILT: readonly string[] = [
   "consumption",
   "sync",
   "activation",
-  "update",
   "support",
 ];
 

@@ -11,6 +11,7 @@ import { menuRouter } from "./features/menu/menu-router";
 import { outletRouter } from "./features/settings/outlet-router";
 import { settingsRouter } from "./features/settings/settings-router";
 import { stockRouter } from "./features/stock/stock-router";
+import { updateRouter } from "./features/update/update-router";
 
 // The areas in their fixed order; an area is mounted once its subsystem is built.
 export const appRouter = router({
@@ -24,6 +25,7 @@ export const appRouter = router({
   orders: ordersRouter,
   expenses: expensesRouter,
   stock: stockRouter,
+  update: updateRouter,
   devices: devicesRouter,
   backup: backupRouter,
 });

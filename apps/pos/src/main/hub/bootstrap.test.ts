@@ -1,10 +1,11 @@
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { deferred, startTestHub, stopTestHubs } from "../../../test/hub-harness";
 import type { OutletUpdatedEvent } from "../core/events/domain-event";
 import type { RestoreReceipt } from "../features/backup/restore-records";
 import type { RestoreOutcome } from "./collaborators";
+import { runningUpdater } from "../features/update/updater";
 import { focusExistingWindow } from "./process-entry";
 
 afterEach(stopTestHubs);
@@ -93,6 +94,13 @@ describe("bootstrap", () => {
       "log.info captains can reach this till at 192.168.1.5",
       "keepHubAdvertised",
     ]);
+  });
+
+  it("runs the real launch guard and updater: the update state exists and the updater answers disabled", async () => {
+    const t = await startTestHub();
+    expect(existsSync(join(t.root, "updates", "state.json"))).toBe(true);
+    const db = t.hub.runtime?.store.db;
+    expect(db === undefined ? undefined : runningUpdater(db)?.status().activity).toBe("disabled");
   });
 
   it.each([
@@ -240,7 +248,7 @@ describe("bootstrap", () => {
 
   it("quits with the rollback installer before anything is opened", async () => {
     const t = await startTestHub({
-      wiring: { guardLaunch: () => ({ rollingBack: true, attempts: 3, reason: "failed_launches" }) },
+      wiring: { guardLaunch: () => ({ rollingBack: true, attempts: 3, reason: "exhausted" }) },
     });
     expect(t.names()).toEqual([
       ...upToTheLaunchGuard(t.root),

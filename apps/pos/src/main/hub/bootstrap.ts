@@ -42,6 +42,8 @@ export function bootstrap(hub: HubState): void {
     hubRoot: paths.root,
     currentVersion: version,
     resourcesPath: wiring.resourcesPath(),
+    // The exit waits until the rollback installer has spawned or failed to.
+    holdExit: (settled) => shell.onExit(() => settled),
   });
   if (launch.rollingBack) {
     // Nothing has been started, so there is nothing to shut down.
@@ -108,7 +110,14 @@ export function bootstrap(hub: HubState): void {
     db,
     hubRoot: paths.root,
     currentVersion: version,
-    port: wiring.updatesAvailable() ? wiring.createUpdaterPort() : null,
+    port: wiring.updatesAvailable()
+      ? wiring.createUpdaterPort({
+          hubRoot: paths.root,
+          currentVersion: version,
+          resourcesPath: wiring.resourcesPath(),
+          shell,
+        })
+      : null,
     openOrders: () => wiring.countOpenOrders(db),
   });
   if (wiring.supportRefreshAvailable()) {

@@ -5,24 +5,18 @@ import type { EventBus } from "../core/events/event-bus";
 import type { Logger } from "../core/logging/logger";
 import type { HubDb } from "../core/store/open-database";
 import type { LanServerOptions as ServedLanOptions } from "../lan/server/lan-server";
+import type { DesktopShell } from "../shell/desktop-shell";
 import type { ShellPage } from "../shell/page-events";
+import type { GuardInput, LaunchOutcome } from "../features/update/launch-guard";
 
 // What start-up, the network start and shutdown need of the services they start. Each piece
 // that is not built yet is described here only as far as this code uses it; the piece itself
 // brings its full type when it lands.
 
-export interface LaunchGuardInput {
-  hubRoot: string;
-  currentVersion: string;
-  resourcesPath: string;
-}
+/** What start-up hands the launch guard; the guard's own tests also give it a clock and an installer runner. */
+export type LaunchGuardInput = Pick<GuardInput, "hubRoot" | "currentVersion" | "resourcesPath" | "holdExit">;
 
-export interface LaunchDecision {
-  /** True when a rollback installer was started and this build must make way for it. */
-  rollingBack: boolean;
-  attempts: number;
-  reason: string;
-}
+export type { LaunchOutcome };
 
 export type { RestoreOutcome } from "../features/backup/restore-at-startup";
 
@@ -102,24 +96,15 @@ export interface SyncService {
   stop(): Promise<void>;
 }
 
-/** The shell's update mechanism, present only in a packaged build. */
-export interface UpdaterPort {
-  setInstallOnQuit(install: boolean): void;
-}
+export type { UpdaterPort } from "../features/update/update-port";
+export type { Updater, UpdaterDeps } from "../features/update/updater";
 
-export interface UpdaterDeps {
-  db: HubDb;
+/** What the update port is made from: the shell's quit, relaunch and exit path, and the build's own settings. */
+export interface UpdaterPortDeps {
   hubRoot: string;
   currentVersion: string;
-  port: UpdaterPort | null;
-  openOrders: () => number;
-}
-
-export interface Updater {
-  markHealthy(): void;
-  /** Decides, while the store is still open, whether a downloaded update installs on this quit. */
-  prepareForQuit(): boolean;
-  stop(): void;
+  resourcesPath: string;
+  shell: Pick<DesktopShell, "quit" | "relaunch" | "onExit">;
 }
 
 export interface SupportRefresherDeps {

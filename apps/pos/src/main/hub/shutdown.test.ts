@@ -10,6 +10,7 @@ import {
 import type { HubWiring } from "./wiring";
 import { rebindHub } from "./rebind";
 import { shutdown } from "./shutdown";
+import { startUpdater } from "../features/update/updater";
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -113,12 +114,11 @@ describe("the quit handler", () => {
 
   it("still shuts down when the updater cannot prepare for the quit", async () => {
     const t = await runningHub({
-      startUpdater: () => ({
-        markHealthy() {},
+      startUpdater: (deps) => ({
+        ...startUpdater(deps),
         prepareForQuit: () => {
           throw new Error("no update state");
         },
-        stop() {},
       }),
     });
     t.quit();

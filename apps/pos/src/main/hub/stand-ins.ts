@@ -1,4 +1,4 @@
-import type { PrintQueue, Rasterizer, SupportRefresher, SyncService, Updater } from "./collaborators";
+import type { PrintQueue, Rasterizer, SupportRefresher, SyncService } from "./collaborators";
 import type { HubWiring } from "./wiring";
 
 // Harmless answers for the services this build does not have yet. Each does nothing and never fails.
@@ -6,14 +6,10 @@ import type { HubWiring } from "./wiring";
 /** The services whose own work is not built yet; everything else in the wiring is real. */
 export type StandIns = Pick<
   HubWiring,
-  | "guardLaunch"
   | "createWindowRasterizer"
   | "setRasterizerHost"
   | "startPrintQueue"
   | "startHubSync"
-  | "createUpdaterPort"
-  | "countOpenOrders"
-  | "startUpdater"
   | "startSupportProfileRefresher"
 >;
 
@@ -49,22 +45,14 @@ export function standInSupportRefresher(): SupportRefresher {
   return { refreshSoon() {}, settled: () => Promise.resolve(), stop: () => Promise.resolve() };
 }
 
-export function standInUpdater(): Updater {
-  return { markHealthy() {}, prepareForQuit: () => false, stop() {} };
-}
-
 export function createStandIns(): StandIns {
   return {
-    guardLaunch: () => ({ rollingBack: false, attempts: 0, reason: "nothing_pending" }),
     createWindowRasterizer: standInRasterizer,
     setRasterizerHost(rasterizer) {
       installedRasterizer = rasterizer;
     },
     startPrintQueue: standInPrintQueue,
     startHubSync: standInSync,
-    createUpdaterPort: () => null,
-    countOpenOrders: () => 0,
-    startUpdater: standInUpdater,
     startSupportProfileRefresher: standInSupportRefresher,
   };
 }

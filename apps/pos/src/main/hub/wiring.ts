@@ -42,7 +42,7 @@ import type {
   LanServer,
   LanServerOptions,
   LanSessions,
-  LaunchDecision,
+  LaunchOutcome,
   LaunchGuardInput,
   OutletIdentity,
   PairingHandler,
@@ -59,7 +59,13 @@ import type {
   Updater,
   UpdaterDeps,
   UpdaterPort,
+  UpdaterPortDeps,
 } from "./collaborators";
+import { guardLaunch } from "../features/update/launch-guard";
+import { countOpenOrders } from "../features/update/open-orders";
+import { feedPortFor } from "../features/update/update-port";
+import { startUpdater } from "../features/update/updater";
+import { readDeploymentSettings } from "../deployment-settings";
 import { createStandIns } from "./stand-ins";
 
 export const SHUTDOWN_TIMEOUT_MS = 20_000;
@@ -86,7 +92,7 @@ export interface HubWiring {
 
   resolveHubPaths: () => HubPaths;
   initLogger: (logDir: string) => void;
-  guardLaunch: (input: LaunchGuardInput) => LaunchDecision;
+  guardLaunch: (input: LaunchGuardInput) => LaunchOutcome;
   applyPendingRestore: (paths: HubPaths) => RestoreOutcome;
   openHubStore: (paths: HubPaths) => HubStore;
   createEventBus: () => EventBus;
@@ -106,7 +112,7 @@ export interface HubWiring {
   setRasterizerHost: (rasterizer: Rasterizer) => void;
   startPrintQueue: (deps: PrintQueueDeps) => PrintQueue;
   startHubSync: (deps: HubSyncDeps) => SyncService;
-  createUpdaterPort: () => UpdaterPort | null;
+  createUpdaterPort: (deps: UpdaterPortDeps) => UpdaterPort;
   countOpenOrders: (db: HubDb) => number;
   startUpdater: (deps: UpdaterDeps) => Updater;
   startSupportProfileRefresher: (deps: SupportRefresherDeps) => SupportRefresher;
@@ -122,6 +128,16 @@ export interface HubWiring {
   persistClock: (db: HubDb, clock: HubClock) => void;
 }
 
+/** The packaged build's port, over the update settings the packaging left in the resources folder. */
+function shippedUpdaterPort(deps: UpdaterPortDeps): UpdaterPort {
+  const settings = readDeploymentSettings(deps.resourcesPath).update ?? {};
+  return feedPortFor(deps, {
+    feedUrl: settings.feedUrl ?? null,
+    publicKey: settings.publicKey ?? null,
+    requireHttps: true,
+  });
+}
+
 /**
  * What this build runs: the pieces that exist, and a harmless stand-in for each that does not yet.
  * The window half of the shell comes from the process entry, which made it.
@@ -129,6 +145,10 @@ export interface HubWiring {
 export function shippedWiring(windows: WindowShell): HubWiring {
   return {
     ...createStandIns(),
+    guardLaunch: (input) => guardLaunch(input),
+    createUpdaterPort: (deps) => shippedUpdaterPort(deps),
+    countOpenOrders,
+    startUpdater,
     createIpcHandler: (deps) =>
       createIpcHandler({ router: appRouter, createContext: deps.createContext, channels: windows.ipc }),
     registerRendererScheme: () => windows.registerRendererScheme(),

@@ -29,6 +29,12 @@ export interface DesktopShell {
   quit(): void;
   /** Ends the process with the code once the window half has closed; announces nothing. */
   exit(code: number): void;
+  /**
+   * A step of the exit path, after the shutdown and the window half, before the lock is released
+   * and the process ends: an installer to start, a child that must have spawned or failed to.
+   * Steps run in the order added; one that fails is ignored.
+   */
+  onExit(step: () => Promise<unknown>): void;
   /** Starts the application again once this process has ended. */
   relaunch(): void;
 }

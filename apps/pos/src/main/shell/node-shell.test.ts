@@ -75,6 +75,29 @@ describe("quit and exit", () => {
   });
 });
 
+describe("exit steps", () => {
+  it("runs them in order at the exit and ends the process once they have settled, a failed one included", async () => {
+    const { shell, exits } = testShell();
+    const ran: string[] = [];
+    let settle: () => void = () => {};
+    shell.onExit(() => {
+      ran.push("first");
+      return new Promise<void>((done) => (settle = done));
+    });
+    shell.onExit(() => {
+      ran.push("second");
+      return Promise.reject(new Error("the child did not start"));
+    });
+    expect(ran).toEqual([]);
+    shell.exit(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([ran, exits]).toEqual([["first"], []]);
+    settle();
+    await waitFor(() => exits.length > 0);
+    expect([ran, exits]).toEqual([["first", "second"], [0]]);
+  });
+});
+
 describe("relaunch", () => {
   it("starts the command once the exit comes, telling it which process it replaces", async () => {
     const marker = join(mkdtempSync(join(tmpdir(), "tavrinel-relaunch-")), "started");

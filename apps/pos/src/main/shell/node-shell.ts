@@ -37,6 +37,7 @@ export function createNodeShell(options: NodeShellOptions): DesktopShell {
   const beforeQuitListeners: ((request: QuitRequest) => void)[] = [];
   const power = createPowerEvents();
   let lock: InstanceLock | undefined;
+  const exitSteps: (() => Promise<unknown>)[] = [];
   let relaunchRequested = false;
   let exiting = false;
 
@@ -95,11 +96,20 @@ export function createNodeShell(options: NodeShellOptions): DesktopShell {
     exit(code) {
       if (exiting) return;
       exiting = true;
-      const finish = () => {
+      const end = () => {
         lock?.release();
         exitProcess(code);
       };
-      const end = () => {
+      const finish = () => {
+        if (exitSteps.length === 0) {
+          end();
+          return;
+        }
+        let chain: Promise<unknown> = Promise.resolve();
+        for (const step of exitSteps) chain = chain.then(step).catch(() => {});
+        void chain.then(end);
+      };
+      const afterWindows = () => {
         if (!relaunchRequested) {
           finish();
           return;
@@ -108,8 +118,12 @@ export function createNodeShell(options: NodeShellOptions): DesktopShell {
         void startRelaunch(options.relaunchCommand ?? currentCommand(), options.env).then(finish);
       };
       // The shutdown has run while the window stayed; the browser goes last, before the process.
-      if (options.windows === undefined) end();
-      else void options.windows.close().then(end, end);
+      if (options.windows === undefined) afterWindows();
+      else void options.windows.close().then(afterWindows, afterWindows);
+    },
+
+    onExit(step) {
+      exitSteps.push(step);
     },
 
     relaunch() {
