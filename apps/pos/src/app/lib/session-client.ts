@@ -71,6 +71,8 @@ export const zStaffMember = z.object({
 export type StaffMember = z.output<typeof zStaffMember>;
 
 export interface NewOwner {
+  /** Minted once per user action and sent again unchanged when that action is retried. */
+  commandId?: string;
   name: string;
   pin: string;
   phone?: string;
