@@ -287,9 +287,17 @@ describe("todayBusinessDate", () => {
   it.each<[string, Parameters<typeof todayBusinessDate>[0], string]>([
     ["the outlet's zone and day start", { timezone: "Asia/Kolkata", dayStartTime: "06:00" }, "2025-01-01"],
     ["the default rule without an outlet", undefined, "2025-01-02"],
-    ["the default rule for a zone the database lacks", { timezone: "Mars/Base", dayStartTime: "06:00" }, "2025-01-02"],
+    [
+      "the default rule for a zone the database lacks",
+      { timezone: "Mars/Base", dayStartTime: "06:00" },
+      "2025-01-02",
+    ],
     ["the default rule for a malformed day start", { timezone: "UTC", dayStartTime: "6" }, "2025-01-02"],
-    ["the default day start for an outlet that has none", { timezone: "UTC", dayStartTime: null }, "2025-01-01"],
+    [
+      "the default day start for an outlet that has none",
+      { timezone: "UTC", dayStartTime: null },
+      "2025-01-01",
+    ],
   ])("uses %s", (_label, outlet, expected) => {
     expect(todayBusinessDate(outlet, MIDNIGHT_UTC)).toBe(expected);
   });

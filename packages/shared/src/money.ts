@@ -194,7 +194,8 @@ function paiseOfText(given: string): number {
   if (match === null) throw invalid(`not a decimal rupee amount: ${given}`);
   const [, sign, whole = "", fraction = ""] = match;
   const roundUp = (fraction[2] ?? "0") >= "5" ? 1n : 0n;
-  const magnitude = BigInt(whole) * BIG_PAISE_PER_RUPEE + BigInt(fraction.slice(0, 2).padEnd(2, "0")) + roundUp;
+  const magnitude =
+    BigInt(whole) * BIG_PAISE_PER_RUPEE + BigInt(fraction.slice(0, 2).padEnd(2, "0")) + roundUp;
   // The sign comes last, so -0.005 is -1 paisa and -0 is 0.
   return fromBig(sign === "-" ? -magnitude : magnitude);
 }

@@ -8,7 +8,7 @@ import { explainError } from "./error-texts";
 import {
   HUB_BRIDGE_MISSING,
   HUB_TIMEOUT,
-  HubError,
+  type HubError,
   hubClient,
   hubErrorCode,
   hubErrorMeta,

@@ -6,8 +6,7 @@ import { formatINR, paise, toRupeesString } from "./paise";
 export const MAX_TYPED_PAISE = 100_000_000;
 
 export type RupeeParse =
-  | { ok: true; paise: number }
-  | { ok: false; reason: "empty" | "format" | "precision" | "tooLarge" };
+  { ok: true; paise: number } | { ok: false; reason: "empty" | "format" | "precision" | "tooLarge" };
 
 export function formatMoney(amount: number): string {
   return formatINR(amount);

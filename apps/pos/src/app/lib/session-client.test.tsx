@@ -32,11 +32,20 @@ describe("the first owner", () => {
       needsBootstrap: true,
     });
     const owner = await bootstrapOwner({ name: "Asha", pin: "1234" });
-    expect(owner).toMatchObject({ name: "Asha", role: "owner", hasPin: true, isActive: true, lockedUntil: null });
+    expect(owner).toMatchObject({
+      name: "Asha",
+      role: "owner",
+      hasPin: true,
+      isActive: true,
+      lockedUntil: null,
+    });
     expect((await fetchSession()).needsBootstrap).toBe(false);
 
     const again = await failureOf(bootstrapOwner({ name: "Bina", pin: "5678" }));
-    expect(again).toMatchObject({ hubCode: "CONFLICT", message: "Staff already exist; ask an owner to add users" });
+    expect(again).toMatchObject({
+      hubCode: "CONFLICT",
+      message: "Staff already exist; ask an owner to add users",
+    });
   });
 
   it("needs a PIN of exactly 4 digits", async () => {
