@@ -5,18 +5,10 @@ import { hubClient } from "./hub-client";
 // screen sees it. Fields the record does not list are dropped; an answer that does not fit
 // fails with the schema's own error, which carries no hub code and so reads as INTERNAL.
 
-export async function queryChecked<S extends z.ZodType>(
-  record: S,
-  path: string,
-  input?: unknown,
-): Promise<z.output<S>> {
-  return record.parse(await hubClient.query(path, input));
-}
+const checkedCall =
+  (type: "query" | "mutation") =>
+  async <S extends z.ZodType>(record: S, path: string, input?: unknown): Promise<z.output<S>> =>
+    record.parse(await hubClient[type](path, input));
 
-export async function mutateChecked<S extends z.ZodType>(
-  record: S,
-  path: string,
-  input?: unknown,
-): Promise<z.output<S>> {
-  return record.parse(await hubClient.mutation(path, input));
-}
+export const queryChecked = checkedCall("query");
+export const mutateChecked = checkedCall("mutation");
