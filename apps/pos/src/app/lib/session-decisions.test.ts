@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { explainError } from "./error-texts";
 import { combineLive, sessionKeyOf, type LiveState } from "./hub-stream";
 import { can, canApprove, discountNeedsApproval, maxDiscountBpFor, sessionCan } from "./permissions";
-import { SESSION_QUERY_KEY, zSessionState, type SessionState } from "./session-client";
+import { SESSION_QUERY_KEY, zSessionState, zSignInChoice, type SessionState } from "./session-client";
 
 const captain: SessionState = {
   user: { id: "u1", name: "Ravi", role: "captain", maxDiscountBp: null, canPrintBill: true },
@@ -68,6 +68,8 @@ describe("the session record", () => {
   it("drops fields it does not list", () => {
     const answer = { ...captain, pinHash: "x", user: { ...captain.user, phone: "98" } };
     expect(zSessionState.parse(answer)).toEqual(captain);
+    const choice = { id: "u1", name: "Ravi", role: "captain", lockedUntil: null };
+    expect(zSignInChoice.parse({ ...choice, phone: "98", pinHash: "x", maxDiscountBp: 0 })).toEqual(choice);
   });
 });
 
