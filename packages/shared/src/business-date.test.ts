@@ -8,6 +8,7 @@ import {
   parseBusinessDate,
   parseDayStartTime,
   parseInstant,
+  todayBusinessDate,
   wallClockOf,
 } from "./business-date";
 import { AppError } from "./errors";
@@ -232,6 +233,30 @@ describe("refusals", () => {
       { value: "" },
     ],
     [
+      "an instant with an offset, before any zone work",
+      () => businessDateOf("2025-01-01T22:30:00+05:30", { timezone: "Mars/Base" }),
+      "not a UTC ISO-8601 timestamp (must end in Z): 2025-01-01T22:30:00+05:30",
+      { value: "2025-01-01T22:30:00+05:30" },
+    ],
+    [
+      "a bad day start beside a bad instant",
+      () => businessDateOf("yesterday", { dayStartTime: "24:00" }),
+      "day start time out of range: 24:00",
+      { value: "24:00" },
+    ],
+    [
+      "a one-digit day start hour",
+      () => businessDateOf("2025-01-01T00:00:00Z", { dayStartTime: "4:00" }),
+      "day start time must be HH:MM: 4:00",
+      { value: "4:00" },
+    ],
+    [
+      "a business date in an unknown zone",
+      () => businessDateOf("2025-01-01T00:00:00Z", { timezone: "Mars/Base" }),
+      "unknown IANA timezone: Mars/Base",
+      { timezone: "Mars/Base" },
+    ],
+    [
       "a window in an unknown zone",
       () => businessDayRange("2025-01-01", { timezone: "Mars/Base" }),
       "unknown IANA timezone: Mars/Base",
@@ -253,5 +278,42 @@ describe("refusals", () => {
     expect(formatterFor("Europe/London")).toBe(formatterFor("Europe/London"));
     expect(() => formatterFor("Mars/Base")).toThrow("unknown IANA timezone: Mars/Base");
     expect(() => formatterFor("Mars/Base")).toThrow("unknown IANA timezone: Mars/Base");
+  });
+});
+
+describe("todayBusinessDate", () => {
+  const MIDNIGHT_UTC = "2025-01-02T00:00:00Z"; // 05:30 in Kolkata
+
+  it.each<[string, Parameters<typeof todayBusinessDate>[0], string]>([
+    ["the outlet's zone and day start", { timezone: "Asia/Kolkata", dayStartTime: "06:00" }, "2025-01-01"],
+    ["the default rule without an outlet", undefined, "2025-01-02"],
+    [
+      "the default rule for a zone the database lacks",
+      { timezone: "Mars/Base", dayStartTime: "06:00" },
+      "2025-01-02",
+    ],
+    ["the default rule for a malformed day start", { timezone: "UTC", dayStartTime: "6" }, "2025-01-02"],
+    [
+      "the default day start for an outlet that has none",
+      { timezone: "UTC", dayStartTime: null },
+      "2025-01-01",
+    ],
+  ])("uses %s", (_label, outlet, expected) => {
+    expect(todayBusinessDate(outlet, MIDNIGHT_UTC)).toBe(expected);
+  });
+
+  it("reads now when no instant is given", () => {
+    vi.useFakeTimers({ now: Date.parse("2025-01-01T22:30:00Z") });
+    try {
+      expect(todayBusinessDate()).toBe("2025-01-02");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("still reports an instant that is wrong on its own account", () => {
+    expect(() => todayBusinessDate({ timezone: "Mars/Base" }, "2025-01-02")).toThrow(
+      "not a UTC ISO-8601 timestamp (must end in Z): 2025-01-02",
+    );
   });
 });

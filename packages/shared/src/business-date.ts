@@ -155,3 +155,18 @@ export function businessDayRange(date: string, options: DayOptions = {}): { from
   const to = instantFromWallClock({ ...addCalendarDays(day, 1), hour, minute, second: 0 }, zone);
   return { fromIso: new Date(from).toISOString(), toIso: new Date(to).toISOString() };
 }
+
+/**
+ * The business date of now (or `at`) at the outlet. An outlet without usable settings falls
+ * back to the default rule, so a screen's "today" never fails on the outlet's account.
+ */
+export function todayBusinessDate(outlet?: DayOptions | null, at: string = new Date().toISOString()): string {
+  if (outlet !== undefined && outlet !== null) {
+    try {
+      return businessDateOf(at, outlet);
+    } catch {
+      // The default rule below reports an instant that is wrong on its own account.
+    }
+  }
+  return businessDateOf(at);
+}

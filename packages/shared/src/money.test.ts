@@ -9,6 +9,7 @@ import {
   formatINR,
   mulPaise,
   negatePaise,
+  paise,
   roundToRupee,
   scalePaise,
   splitCgstSgst,
@@ -45,6 +46,9 @@ describe("rounding half away from zero", () => {
 describe("money results", () => {
   it.each<[string, () => number, number]>([
     ["applyBp(199, 250)", () => applyBp(199, 250), 5],
+    ["applyBp(105, 500)", () => applyBp(105, 500), 5],
+    ["applyBp(-105, 500)", () => applyBp(-105, 500), -5],
+    ["applyBp(200, 250)", () => applyBp(200, 250), 5],
     ["scalePaise(1000, 1, 3)", () => scalePaise(1000, 1, 3), 333],
     ["scalePaise(1000, 2, 3)", () => scalePaise(1000, 2, 3), 667],
     ["scalePaise(-1000, 2, 3)", () => scalePaise(-1000, 2, 3), -667],
@@ -124,6 +128,11 @@ describe("formatting", () => {
     [12345678, undefined, "₹1,23,456.78"],
     [1234567890, undefined, "₹1,23,45,678.90"],
     [-150, undefined, "-₹1.50"],
+    [-12345, undefined, "-₹123.45"],
+    [-1, undefined, "-₹0.01"],
+    [10000000, undefined, "₹1,00,000.00"],
+    [1000000000, undefined, "₹1,00,00,000.00"],
+    [10000000, { showSymbol: false }, "1,00,000.00"],
     [12345678, { showSymbol: false }, "1,23,456.78"],
     [-99999, { symbol: "Rs " }, "-Rs 999.99"],
   ])("formatINR(%i, %j) is %s", (amount, options, expected) => {
@@ -134,6 +143,9 @@ describe("formatting", () => {
     [-1205, "-12.05"],
     [123456789, "1234567.89"],
     [7, "0.07"],
+    [123456, "1234.56"],
+    [-5, "-0.05"],
+    [0, "0.00"],
   ])("toRupeesString(%i) is %s", (amount, expected) => {
     expect(toRupeesString(amount)).toBe(expected);
   });
@@ -155,9 +167,13 @@ describe("overflow", () => {
     ["negatePaise(MAX + 1)", () => negatePaise(MAX + 1), "9007199254740992"],
     ["mulPaise(MAX, 2)", () => mulPaise(MAX, 2), "18014398509481982"],
     ["formatINR(0.5)", () => formatINR(0.5), "0.5"],
+    ["formatINR(1.5)", () => formatINR(1.5), "1.5"],
+    ["formatINR(2 ** 53)", () => formatINR(2 ** 53), "9007199254740992"],
+    ['paise("12345678901234567")', () => paise("12345678901234567"), "1234567890123456700"],
   ])("%s fails with MONEY_OVERFLOW", (_label, run, value) => {
     const error = thrown(run);
     expect(error.code).toBe("MONEY_OVERFLOW");
+    expect(error.message).toBe(`money out of safe integer range: ${value}`);
     expect(error.meta).toEqual({ value });
   });
 });
@@ -165,6 +181,7 @@ describe("overflow", () => {
 describe("refusals", () => {
   it.each<[string, () => unknown, string]>([
     ["mulPaise(250, 2.5)", () => mulPaise(250, 2.5), "quantity must be an integer: 2.5"],
+    ["mulPaise(100, 1.5)", () => mulPaise(100, 1.5), "quantity must be an integer: 1.5"],
     [
       "applyBp(100, -1)",
       () => applyBp(100, -1),
@@ -194,5 +211,52 @@ describe("refusals", () => {
     expect(error.message).toBe(message);
     // Raised directly: only `fail` gives a refusal its transport class.
     expect(error.constructor).toBe(AppError);
+  });
+});
+
+describe("typed rupees to paise", () => {
+  it.each<[string | number, number]>([
+    ["12", 1200],
+    ["12.5", 1250],
+    ["5.", 500],
+    ["+3", 300],
+    [" 7.25 ", 725],
+    ["0.004", 0],
+    ["12.999", 1300],
+    ["12.505", 1251],
+    ["12.5049", 1250],
+    ["-0.005", -1],
+    ["-12.345", -1235],
+    [12.5, 1250],
+    [-0.1, -10],
+    ["90071992547409.91", MAX],
+  ])("paise(%j) is %i", (rupees, expected) => {
+    expect(paise(rupees)).toBe(expected);
+  });
+
+  it("gives 0, never -0, for minus nothing", () => {
+    expect(Object.is(paise("-0"), 0)).toBe(true);
+    expect(Object.is(paise("-0.004"), 0)).toBe(true);
+    expect(Object.is(paise(-0), 0)).toBe(true);
+  });
+
+  it.each<[string | number, string]>([
+    [".5", "not a decimal rupee amount: .5"],
+    ["1,000", "not a decimal rupee amount: 1,000"],
+    ["1e3", "not a decimal rupee amount: 1e3"],
+    ["", "not a decimal rupee amount: "],
+    ["1 000", "not a decimal rupee amount: 1 000"],
+    ["--1", "not a decimal rupee amount: --1"],
+    [Infinity, "not a finite rupee amount: Infinity"],
+    [NaN, "not a finite rupee amount: NaN"],
+    [1e21, "rupee amount out of supported range: 1e+21"],
+  ])("refuses %j", (rupees, message) => {
+    const error = thrown(() => paise(rupees));
+    expect(error.code).toBe("VALIDATION_FAILED");
+    expect(error.message).toBe(message);
+  });
+
+  it("refuses a result past the safe range as an overflow", () => {
+    expect(thrown(() => paise("90071992547409.92")).code).toBe("MONEY_OVERFLOW");
   });
 });

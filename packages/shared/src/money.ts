@@ -38,7 +38,7 @@ function big(paise: unknown): bigint {
 }
 
 // Back from BigInt, so a zero result is never -0.
-function paise(value: bigint): number {
+function fromBig(value: bigint): number {
   if (value > MAX_PAISE || value < -MAX_PAISE) throw overflow(value.toString());
   return Number(value);
 }
@@ -53,7 +53,7 @@ export function divRoundHalfUp(num: bigint, den: bigint): bigint {
 export function sumPaise(values: readonly number[]): number {
   let total = 0n;
   for (const value of values) total += big(value);
-  return paise(total);
+  return fromBig(total);
 }
 
 export function addPaise(...values: number[]): number {
@@ -61,21 +61,21 @@ export function addPaise(...values: number[]): number {
 }
 
 export function subPaise(a: number, b: number): number {
-  return paise(big(a) - big(b));
+  return fromBig(big(a) - big(b));
 }
 
 export function negatePaise(a: number): number {
-  return paise(-big(a));
+  return fromBig(-big(a));
 }
 
 export function mulPaise(amount: number, qty: number): number {
   if (!Number.isSafeInteger(qty)) throw invalid(`quantity must be an integer: ${String(qty)}`);
-  return paise(big(amount) * BigInt(qty));
+  return fromBig(big(amount) * BigInt(qty));
 }
 
 export function applyBp(amount: number, rateBp: number): number {
   const rate = BigInt(assertBp(rateBp));
-  return paise(divRoundHalfUp(big(amount) * rate, BIG_BP_SCALE));
+  return fromBig(divRoundHalfUp(big(amount) * rate, BIG_BP_SCALE));
 }
 
 export function scalePaise(amount: number, num: number, den: number): number {
@@ -85,7 +85,7 @@ export function scalePaise(amount: number, num: number, den: number): number {
   if (!isSafeNonNegative(den) || den === 0) {
     throw invalid(`scale denominator must be a positive integer: ${String(den)}`);
   }
-  return paise(divRoundHalfUp(big(amount) * BigInt(num), BigInt(den)));
+  return fromBig(divRoundHalfUp(big(amount) * BigInt(num), BigInt(den)));
 }
 
 export interface TaxSplit {
@@ -99,25 +99,25 @@ export function splitTaxInclusive(gross: number, rateBp: number): TaxSplit {
   const rate = BigInt(assertBp(rateBp));
   const grossBig = big(gross);
   const taxable = divRoundHalfUp(grossBig * BIG_BP_SCALE, BIG_BP_SCALE + rate);
-  return { taxable: paise(taxable), tax: paise(grossBig - taxable), gross };
+  return { taxable: fromBig(taxable), tax: fromBig(grossBig - taxable), gross };
 }
 
 export function addTaxExclusive(net: number, rateBp: number): TaxSplit {
   const tax = applyBp(net, rateBp);
-  return { taxable: net, tax, gross: paise(big(net) + BigInt(tax)) };
+  return { taxable: net, tax, gross: fromBig(big(net) + BigInt(tax)) };
 }
 
 /** CGST takes the rounded half, so an odd tax gives it the extra paisa. */
 export function splitCgstSgst(tax: number): { cgst: number; sgst: number } {
   const taxBig = big(tax);
   const cgst = divRoundHalfUp(taxBig, 2n);
-  return { cgst: paise(cgst), sgst: paise(taxBig - cgst) };
+  return { cgst: fromBig(cgst), sgst: fromBig(taxBig - cgst) };
 }
 
 export function roundToRupee(amount: number): { rounded: number; roundOff: number } {
   const amountBig = big(amount);
   const rounded = divRoundHalfUp(amountBig, BIG_PAISE_PER_RUPEE) * BIG_PAISE_PER_RUPEE;
-  return { rounded: paise(rounded), roundOff: paise(rounded - amountBig) };
+  return { rounded: fromBig(rounded), roundOff: fromBig(rounded - amountBig) };
 }
 
 /** Splits total by the weights, largest remainder first, so the shares sum to total exactly. */
@@ -147,7 +147,7 @@ export function allocate(total: number, weights: readonly number[]): number[] {
     share.amount += 1n;
     left -= 1n;
   }
-  return shares.map((share) => paise(totalBig < 0n ? -share.amount : share.amount));
+  return shares.map((share) => fromBig(totalBig < 0n ? -share.amount : share.amount));
 }
 
 function rupeesAndPaise(p: number): { negative: boolean; rupees: string; paise: string } {
@@ -184,4 +184,27 @@ export function formatINR(p: number, options: FormatInrOptions = {}): string {
   const symbol = options.showSymbol === false ? "" : (options.symbol ?? INR_SYMBOL);
   const { negative, rupees, paise: rest } = rupeesAndPaise(p);
   return `${negative ? "-" : ""}${symbol}${groupIndian(rupees)}.${rest}`;
+}
+
+// An optional sign, digits, and an optional point with any number of digits after it.
+const RUPEE_TEXT = /^([+-]?)(\d+)(?:\.(\d*))?$/;
+
+function paiseOfText(given: string): number {
+  const match = RUPEE_TEXT.exec(given.trim());
+  if (match === null) throw invalid(`not a decimal rupee amount: ${given}`);
+  const [, sign, whole = "", fraction = ""] = match;
+  const roundUp = (fraction[2] ?? "0") >= "5" ? 1n : 0n;
+  const magnitude =
+    BigInt(whole) * BIG_PAISE_PER_RUPEE + BigInt(fraction.slice(0, 2).padEnd(2, "0")) + roundUp;
+  // The sign comes last, so -0.005 is -1 paisa and -0 is 0.
+  return fromBig(sign === "-" ? -magnitude : magnitude);
+}
+
+/** Typed rupees to paise, exact: the third decimal rounds half away from zero. */
+export function paise(rupees: string | number): number {
+  if (typeof rupees === "string") return paiseOfText(rupees);
+  if (!Number.isFinite(rupees)) throw invalid(`not a finite rupee amount: ${String(rupees)}`);
+  const text = String(rupees);
+  if (!RUPEE_TEXT.test(text)) throw invalid(`rupee amount out of supported range: ${text}`);
+  return paiseOfText(text);
 }

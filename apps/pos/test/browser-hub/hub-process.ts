@@ -76,13 +76,18 @@ function subscriptionMessage(message: unknown): null {
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** The stream messages sent to the page since the last take, waiting a little for the first. */
+/**
+ * The stream messages sent to the page since the last take, waiting a little for the first.
+ * A take still waiting when the hub is reset keeps to the old page, so that the previous
+ * test's bridge never swallows the next test's messages.
+ */
 async function take(waitMs: number): Promise<unknown[]> {
+  const { page } = state;
   const deadline = Date.now() + waitMs;
-  const pending = () => state.page.sent.filter((entry) => entry.channel === SUB_EVENT);
+  const pending = () => page.sent.filter((entry) => entry.channel === SUB_EVENT);
   while (pending().length === 0 && Date.now() < deadline) await pause(5);
   const messages = pending().map((entry) => entry.message);
-  state.page.sent.splice(0, state.page.sent.length);
+  page.sent.splice(0, page.sent.length);
   return messages;
 }
 

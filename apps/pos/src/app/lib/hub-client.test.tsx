@@ -1,13 +1,14 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DomainEvent } from "../../main/core/events/domain-event";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
+import { failureOf, until } from "../../../test/browser/waits";
 import { hubErrorDetail, issueForField } from "./error-detail";
 import { fieldIssues } from "./describe-hub-error";
 import { explainError } from "./error-texts";
 import {
   HUB_BRIDGE_MISSING,
   HUB_TIMEOUT,
-  HubError,
+  type HubError,
   hubClient,
   hubErrorCode,
   hubErrorMeta,
@@ -23,23 +24,6 @@ const ORDER_CHANGED: DomainEvent = {
   tableIds: [],
   kotNos: [],
 };
-
-/** The failure of a call that must fail. */
-async function failureOf(call: Promise<unknown>): Promise<HubError> {
-  try {
-    await call;
-  } catch (error) {
-    if (error instanceof HubError) return error;
-    throw error;
-  }
-  throw new Error("the call succeeded");
-}
-
-/** Lets the bridge's round trips run without waiting on the page's timers. */
-async function until(check: () => Promise<boolean>): Promise<void> {
-  for (let tries = 0; tries < 200; tries++) if (await check()) return;
-  throw new Error("the hub never got there");
-}
 
 let cashier: string;
 
