@@ -300,7 +300,6 @@ export const NOT_YET_BUILT: readonly string[] = [
   "orders.hold",
   "orders.recall",
   "reports",
-  "purchases",
   "stock.recipes",
   "stock.counts",
   "stock.reports",
