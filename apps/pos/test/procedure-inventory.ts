@@ -301,8 +301,6 @@ export const NOT_YET_BUILT: readonly string[] = [
   "orders.recall",
   "reports",
   "stock.recipes",
-  "stock.counts",
-  "stock.reports",
   "consumption",
   "sync",
   "activation",
