@@ -24,3 +24,4 @@ export * from "./repricing";
 export * from "./catalogue/index";
 export * from "./stock-quantities";
 export * from "./stock-fields";
+export * from "./purchase-fields";

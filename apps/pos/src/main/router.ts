@@ -9,6 +9,7 @@ import { healthRouter } from "./features/health/health-router";
 import { ordersRouter } from "./features/orders/orders-router";
 import { menuRouter } from "./features/menu/menu-router";
 import { outletRouter } from "./features/settings/outlet-router";
+import { purchasesRouter } from "./features/purchases/purchases-router";
 import { settingsRouter } from "./features/settings/settings-router";
 import { stockRouter } from "./features/stock/stock-router";
 import { updateRouter } from "./features/update/update-router";
@@ -24,6 +25,7 @@ export const appRouter = router({
   billing: billingRouter,
   orders: ordersRouter,
   expenses: expensesRouter,
+  purchases: purchasesRouter,
   stock: stockRouter,
   update: updateRouter,
   devices: devicesRouter,

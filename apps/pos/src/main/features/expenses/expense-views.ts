@@ -3,7 +3,8 @@ import { and, count, desc, eq, gte, inArray, isNotNull, isNull, lte, sql, type S
 import type { HubContext } from "../../core/context";
 import { liveById, notFound } from "../../core/commands/row-helpers";
 import type { HubDb } from "../../core/store/open-database";
-import { expenses, purchases, vendors } from "../../core/store/schema";
+import { expenses, purchases } from "../../core/store/schema";
+import { vendorNames } from "../purchases/vendors";
 import { readAttachmentMeta, type AttachmentMeta } from "./attachments";
 import { categoryNames } from "./expense-categories";
 
@@ -51,24 +52,6 @@ export function requireExpense(db: HubDb, expenseId: string): ExpenseRow {
   return (
     db.select().from(expenses).where(liveById(expenses, expenseId)).get() ?? notFound("expense", expenseId)
   );
-}
-
-export function requireVendor(db: HubDb, vendorId: string): { id: string; name: string } {
-  const row = db
-    .select({ id: vendors.id, name: vendors.name })
-    .from(vendors)
-    .where(liveById(vendors, vendorId))
-    .get();
-  return row ?? notFound("vendor", vendorId);
-}
-
-function vendorNames(db: HubDb, outletId: string): Map<string, string> {
-  const rows = db
-    .select({ id: vendors.id, name: vendors.name })
-    .from(vendors)
-    .where(eq(vendors.outletId, outletId))
-    .all();
-  return new Map(rows.map((row) => [row.id, row.name]));
 }
 
 /** Names and linked purchases are read once for the whole page, not once a row. */

@@ -6,15 +6,10 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, conflict, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { expenses } from "../../core/store/schema";
+import { requireVendor } from "../purchases/vendors";
 import { storeAttachment } from "./attachments";
 import { ensureDefaultCategories, requireCategory } from "./expense-categories";
-import {
-  getExpense,
-  requireExpense,
-  requireVendor,
-  type ExpenseRow,
-  type ExpenseView,
-} from "./expense-views";
+import { getExpense, requireExpense, type ExpenseRow, type ExpenseView } from "./expense-views";
 
 export const EXPENSES_ENTITY = "expenses";
 

@@ -157,7 +157,10 @@ function toView(row: IngredientRow, ledger: Map<string, number>, usage: Map<stri
   };
 }
 
-export function listIngredients(ctx: HubContext, input: IngredientListInput): IngredientView[] {
+export function listIngredients(
+  ctx: Pick<HubContext, "db" | "outletId">,
+  input: IngredientListInput,
+): IngredientView[] {
   const conditions: SQL[] = [eq(ingredients.outletId, ctx.outletId)];
   if (!input.includeDeleted) conditions.push(isNull(ingredients.deletedAt));
   if (!input.includeInactive) conditions.push(eq(ingredients.isActive, true));

@@ -65,6 +65,24 @@ export function ingredientsById(db: HubDb, outletId: string): Map<string, Ingred
   return new Map(rows.map((row) => [row.id, row]));
 }
 
+// A removed ingredient keeps its row and so its name; only a row that never reached this hub is unnamed.
+export const REMOVED_INGREDIENT = "Removed ingredient";
+
+export interface IngredientLabel {
+  name: string;
+  unit: IngredientUnit;
+}
+
+/** The name and unit of every ingredient row of the outlet, removed ones included, for history views. */
+export function ingredientLabels(db: HubDb, outletId: string): Map<string, IngredientLabel> {
+  const rows = db
+    .select({ id: ingredients.id, name: ingredients.name, unit: ingredients.unit })
+    .from(ingredients)
+    .where(eq(ingredients.outletId, outletId))
+    .all();
+  return new Map(rows.map((row) => [row.id, { name: row.name, unit: unitOf(row) }]));
+}
+
 export const pushMovement = (tx: CommandTx, movementId: string) =>
   pushRow(tx, stockMovements, MOVEMENT_ENTITY, movementId);
 

@@ -11,7 +11,14 @@ import type { HubContext } from "../../core/context";
 import { commandDeps } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { fail, withTransportRefusals } from "../../core/procedures/transport-errors";
-import { movementWindow, postMovement, requireIngredient, unitOf, userNames } from "./ledger";
+import {
+  movementWindow,
+  postMovement,
+  REMOVED_INGREDIENT,
+  requireIngredient,
+  unitOf,
+  userNames,
+} from "./ledger";
 
 export interface MovementView {
   id: string;
@@ -61,9 +68,6 @@ export interface StockEntry {
   unit: IngredientUnit;
   reason: string;
 }
-
-// A removed ingredient keeps its row and so its name; only a row that never reached this hub is unnamed.
-const REMOVED_INGREDIENT = "Removed ingredient";
 
 function toView(row: MovementRow, names: Map<string, string>): MovementView {
   const unit = row.ingredientUnit === null ? "pcs" : unitOf({ unit: row.ingredientUnit });

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OUTLET_ID } from "../../../../test/outlet-database";
 import { queryPlan, statementLike, tracedDatabase, type TracedDatabase } from "../../../../test/query-plan";
-import { balances } from "./ledger";
+import { listCounts } from "./counts";
+import { balances, reconcile } from "./ledger";
 import { listMovements, type MovementFilter } from "./movements";
+import { consumptionReport, currentStockReport, lowStockReport } from "./stock-reports";
 
 // The hub never runs ANALYZE: these reads must stay on their indexes however long the ledger grows.
 
@@ -15,6 +17,8 @@ beforeEach(() => {
 });
 
 afterEach(() => traced.close());
+
+const ctx = () => ({ db: traced.db, outletId: OUTLET_ID });
 
 function planOf(pattern: RegExp, read: () => unknown): string {
   traced.clear();
@@ -55,5 +59,38 @@ describe("the stock reads", () => {
     const plan = movementPlan(filter);
     expect(plan).toMatch(index);
     expect(plan).not.toMatch(/SCAN stock_movements|SCAN m\b|USE TEMP B-TREE FOR ORDER BY/);
+  });
+
+  it.each<[string, () => unknown]>([
+    ["the current stock report", () => currentStockReport(ctx(), { includeInactive: true })],
+    ["the low-stock report", () => lowStockReport(ctx())],
+    ["the drift check", () => reconcile(traced.db, OUTLET_ID)],
+  ])("read %s from the ledger's totals, never from the movements", (_case, read) => {
+    traced.clear();
+    read();
+    const plans = traced.statements.map((statement) => queryPlan(traced.sqlite, statement).join("\n"));
+    expect(plans.join("\n")).toContain("stock_balances");
+    expect(plans.join("\n")).not.toContain("stock_movements");
+  });
+
+  it.each<[string, string | undefined, RegExp]>([
+    ["a period", undefined, /USING INDEX stock_movements_outlet_at_idx \(outlet_id=\? AND at>\? AND at<\?\)/],
+    [
+      "one ingredient's period",
+      INGREDIENT,
+      /USING INDEX stock_movements_outlet_ingredient_at_idx \(outlet_id=\? AND ingredient_id=\? AND at>\? AND at<\?\)/,
+    ],
+  ])("read the consumption of %s as a range on its index", (_case, ingredientId, index) => {
+    const plan = planOf(/FROM stock_movements/, () =>
+      consumptionReport(ctx(), { from: "2026-06-15", to: "2026-06-16", ingredientId }),
+    );
+    expect(plan).toMatch(index);
+  });
+
+  it("list stock counts on the outlet's date index", () => {
+    const plan = planOf(/from "stock_counts"/, () =>
+      listCounts(ctx(), { from: "2026-06-01", includeDeleted: false, limit: 100 }),
+    );
+    expect(plan).toMatch(/USING INDEX stock_counts_outlet_date_idx/);
   });
 });

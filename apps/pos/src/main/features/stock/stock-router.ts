@@ -1,4 +1,6 @@
 import {
+  periodInOrder,
+  PERIOD_ORDER_MESSAGE,
   zBusinessDate,
   zCommandId,
   zId,
@@ -19,8 +21,17 @@ import {
   listIngredients,
   updateIngredient,
 } from "./ingredients";
+import { discardCount, enterCount, getCount, listCounts, openCount, postCount } from "./counts";
 import { adjustStock, listMovements, recordWastage } from "./movements";
+import {
+  consumptionReport,
+  currentStockReport,
+  ledgerDrift,
+  lowStockReport,
+  varianceReport,
+} from "./stock-reports";
 
+const inOrder = { error: PERIOD_ORDER_MESSAGE, path: ["to"] };
 const zIngredientName = z.string().trim().min(1, { error: "An ingredient needs a name" }).max(80);
 const zCommand = { commandId: zCommandId.optional() };
 
@@ -79,12 +90,45 @@ export const zListMovements = z
     limit: z.int().min(1).max(1000).default(200),
     offset: z.int().min(0).default(0),
   })
-  .superRefine((input, ctx) => {
-    if (input.from !== undefined && input.to !== undefined && input.from > input.to) {
-      ctx.addIssue({ code: "custom", path: ["to"], message: "The period must start before it ends" });
-    }
+  .refine(periodInOrder, inOrder)
+  .prefault({});
+
+export const zListCounts = z
+  .object({
+    from: zBusinessDate.optional(),
+    to: zBusinessDate.optional(),
+    posted: z.boolean().optional(),
+    includeDeleted: z.boolean().default(false),
+    limit: z.int().min(1).max(500).default(100),
+  })
+  .refine(periodInOrder, inOrder)
+  .prefault({});
+
+const zCountRef = z.object({ countId: zId });
+
+export const zOpenCount = z
+  .object({
+    ...zCommand,
+    date: zBusinessDate.optional(),
+    ingredientIds: z.array(zId).min(1).max(2000).optional(),
   })
   .prefault({});
+
+export const zEnterCount = z.object({
+  ...zCommand,
+  countId: zId,
+  entries: z
+    .array(z.object({ ingredientId: zId, counted: zNonNegativeQty, unit: zUnit }))
+    .min(1)
+    .max(2000),
+});
+
+export const zPostCount = z.object({ ...zCommand, countId: zId, reason: zReason.optional() });
+export const zDiscardCount = z.object({ ...zCommand, countId: zId, reason: zReason });
+
+export const zConsumptionPeriod = z
+  .object({ from: zBusinessDate, to: zBusinessDate, ingredientId: zId.optional() })
+  .refine(periodInOrder, inOrder);
 
 // Back office only: none of these is for the LAN.
 export const stockRouter = router({
@@ -126,4 +170,46 @@ export const stockRouter = router({
     .meta({ permission: "inventory.view" })
     .input(zListMovements)
     .query(({ ctx, input }) => listMovements(ctx, input)),
+  counts: router({
+    list: procedure
+      .meta({ permission: "inventory.view" })
+      .input(zListCounts)
+      .query(({ ctx, input }) => listCounts(ctx, input)),
+    get: procedure
+      .meta({ permission: "inventory.view" })
+      .input(zCountRef)
+      .query(({ ctx, input }) => getCount(ctx, input)),
+    open: procedure
+      .meta({ permission: "inventory.count" })
+      .input(zOpenCount)
+      .mutation(({ ctx, input }) => openCount(ctx, input)),
+    enter: procedure
+      .meta({ permission: "inventory.count" })
+      .input(zEnterCount)
+      .mutation(({ ctx, input }) => enterCount(ctx, input)),
+    post: procedure
+      .meta({ permission: "inventory.count" })
+      .input(zPostCount)
+      .mutation(({ ctx, input }) => postCount(ctx, input)),
+    discard: procedure
+      .meta({ permission: "inventory.count" })
+      .input(zDiscardCount)
+      .mutation(({ ctx, input }) => discardCount(ctx, input)),
+  }),
+  reports: router({
+    current: procedure
+      .meta({ permission: "inventory.view" })
+      .input(z.object({ includeInactive: z.boolean().default(false) }).prefault({}))
+      .query(({ ctx, input }) => currentStockReport(ctx, input)),
+    lowStock: procedure.meta({ permission: "inventory.view" }).query(({ ctx }) => lowStockReport(ctx)),
+    consumption: procedure
+      .meta({ permission: "inventory.view" })
+      .input(zConsumptionPeriod)
+      .query(({ ctx, input }) => consumptionReport(ctx, input)),
+    variance: procedure
+      .meta({ permission: "inventory.view" })
+      .input(zCountRef)
+      .query(({ ctx, input }) => varianceReport(ctx, input)),
+    ledgerDrift: procedure.meta({ permission: "inventory.view" }).query(({ ctx }) => ledgerDrift(ctx)),
+  }),
 });
