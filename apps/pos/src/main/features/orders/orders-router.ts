@@ -6,6 +6,7 @@ import { holdOrder, recallOrder } from "./held-orders";
 import { requestBill, setDelivery, updateOrder } from "./order-details";
 import { zOpenOrder, zOrderRef, zRequestBill, zSetDelivery, zUpdateOrder } from "./order-inputs";
 import { listOrders, tableStatus, zListOrders } from "./order-list";
+import { addItems, removeLine, updateLine, zAddItems, zRemoveLine, zUpdateLine } from "./order-lines";
 import { withOrderLock, writeTo } from "./order-locks";
 import { openOrder } from "./order-open";
 import { getOrder } from "./order-view";
@@ -17,7 +18,7 @@ const view = procedure.meta({ permission: "order.view", lan: true });
 
 // The locks are taken in the handlers, after the input schema has parsed the order ids and
 // after the command-id lock the procedure base takes.
-const onPhones = (permission: "order.create" | "order.updateLine" | "order.requestBill") =>
+const onPhones = (permission: "order.create" | "order.addItems" | "order.updateLine" | "order.requestBill") =>
   procedure.meta({ permission, lan: true });
 const tillOnly = procedure.meta({ permission: "order.updateLine" });
 
@@ -34,6 +35,15 @@ export const ordersRouter = router({
         ? openOrder(ctx, input)
         : withOrderLock(input.orderId, () => openOrder(ctx, input)),
     ),
+  addItems: onPhones("order.addItems")
+    .input(zAddItems)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => addItems(ctx, input))),
+  updateLine: onPhones("order.updateLine")
+    .input(zUpdateLine)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => updateLine(ctx, input))),
+  removeLine: onPhones("order.updateLine")
+    .input(zRemoveLine)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => removeLine(ctx, input))),
   update: onPhones("order.updateLine")
     .input(zUpdateOrder)
     .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => updateOrder(ctx, input))),
