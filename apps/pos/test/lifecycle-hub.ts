@@ -1,4 +1,5 @@
 import { newId, type OrderTypeConfig } from "@tavrinel/shared";
+import type { SQLiteTable } from "drizzle-orm/sqlite-core";
 import type { DomainEvent } from "../src/main/core/events/domain-event";
 import { printers } from "../src/main/core/store/schema";
 import type { OrderView } from "../src/main/features/orders/order-view";
@@ -7,6 +8,7 @@ import { writeSetting } from "../src/main/features/settings/settings-store";
 import type { HubContext } from "../src/main/core/context";
 import type { ErrorEnvelope } from "../src/main/core/procedures/error-formatter";
 import { openOrderHub, type OrderHub } from "./order-fixture";
+import { HUB_DEVICE_ID } from "./outlet-database";
 import { procedureCaller } from "./procedure-calls";
 
 // The order hub with what opening and editing orders read: the order-type settings, printers
@@ -36,6 +38,8 @@ export interface LifecycleHub extends OrderHub {
   orderAudit(entityId?: string): StoredAudit[];
   orderEvents(): DomainEvent[];
   sequence(key: string): number | undefined;
+  /** Writes a row of any synced table with its sync columns filled in; answers its id. */
+  insert(table: SQLiteTable, values: Record<string, unknown>): string;
   /** Calls made in another context: a phone's, or another device's at the till. */
   okAs<T = unknown>(ctx: HubContext, path: string, input?: unknown): Promise<T>;
   refusedAs(ctx: HubContext, path: string, input?: unknown): Promise<ErrorEnvelope>;
@@ -56,28 +60,32 @@ const DEFAULT_TYPES: OrderTypeConfig = {
 export async function openLifecycleHub(): Promise<LifecycleHub> {
   const hub = await openOrderHub();
   const owner = () => hub.as({ id: hub.cashierId, name: "Meera", role: "owner", maxDiscountBp: null });
-  const addPrinter = (values: Partial<typeof printers.$inferInsert>) => {
+  const insert = (table: SQLiteTable, values: Record<string, unknown>) => {
     const id = newId();
     const at = new Date(hub.now).toISOString();
     hub.db
-      .insert(printers)
+      .insert(table)
       .values({
         id,
-        name: "Counter",
-        transport: "tcp",
-        address: "127.0.0.1",
-        role: "receipt",
-        paperWidth: 80,
         outletId: hub.outletId,
         createdAt: at,
         updatedAt: at,
         hlc: hub.clock.nowString(),
-        originDeviceId: hub.contexts.forIpc().hubDeviceId,
+        originDeviceId: HUB_DEVICE_ID,
         ...values,
-      })
+      } as never)
       .run();
     return id;
   };
+  const addPrinter = (values: Partial<typeof printers.$inferInsert>) =>
+    insert(printers, {
+      name: "Counter",
+      transport: "tcp",
+      address: "127.0.0.1",
+      role: "receipt",
+      paperWidth: 80,
+      ...values,
+    });
   const { sqlite } = hub;
   const caller = procedureCaller(() => hub.contexts.forIpc());
   return Object.assign(hub, {
@@ -101,6 +109,7 @@ export async function openLifecycleHub(): Promise<LifecycleHub> {
     orderEvents: () => hub.events.filter((event) => event.type === "order.changed"),
     okAs: <T>(ctx: HubContext, path: string, input?: unknown) => caller.ok<T>(path, input, ctx),
     refusedAs: (ctx: HubContext, path: string, input?: unknown) => caller.refused(path, input, ctx),
+    insert,
     sequence: (key: string) =>
       sqlite.prepare("SELECT value FROM sequences WHERE key = ?").pluck().get(key) as number | undefined,
   });

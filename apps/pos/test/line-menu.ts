@@ -1,4 +1,3 @@
-import { newId } from "@tavrinel/shared";
 import type { SQLiteTable } from "drizzle-orm/sqlite-core";
 import {
   categories,
@@ -11,7 +10,6 @@ import {
   variants,
 } from "../src/main/core/store/schema";
 import type { LifecycleHub } from "./lifecycle-hub";
-import { HUB_DEVICE_ID } from "./outlet-database";
 
 // The small menu the order-line checks add from: Paneer Tikka in Starters (G5), its sizes,
 // two modifiers, a default group G18 and a delivery price, written straight into the store.
@@ -31,23 +29,7 @@ export interface LineMenu {
 }
 
 export function addLineMenu(hub: LifecycleHub): LineMenu {
-  const add = (table: SQLiteTable, values: Record<string, unknown>) => {
-    const id = newId();
-    const at = new Date(hub.now).toISOString();
-    hub.db
-      .insert(table)
-      .values({
-        id,
-        outletId: hub.outletId,
-        createdAt: at,
-        updatedAt: at,
-        hlc: hub.clock.nowString(),
-        originDeviceId: HUB_DEVICE_ID,
-        ...values,
-      } as never)
-      .run();
-    return id;
-  };
+  const add = hub.insert;
   const gst = (rate: number) => [
     { name: "CGST", rateBp: rate / 2 },
     { name: "SGST", rateBp: rate / 2 },

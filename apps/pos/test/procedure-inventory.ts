@@ -57,7 +57,13 @@ const BILLING_PROCEDURES = [
 ];
 
 /** The billing procedures mounted so far; the rest are still to be built. */
-const BILLING_BUILT: readonly string[] = ["creditOutstanding", "creditStatement", "receiveCredit"];
+const BILLING_BUILT: readonly string[] = [
+  "quote",
+  "totals",
+  "creditOutstanding",
+  "creditStatement",
+  "receiveCredit",
+];
 
 export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
   ...area("health", ["ping", "reportRendererError"], { lan: ["ping"], notMutating: ["reportRendererError"] }),

@@ -106,6 +106,8 @@ describe("appRouter", () => {
       "settings.createCharge",
       "settings.updateCharge",
       "settings.deleteCharge",
+      "billing.quote",
+      "billing.totals",
       "billing.creditOutstanding",
       "billing.creditStatement",
       "billing.receiveCredit",
