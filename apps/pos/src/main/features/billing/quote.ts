@@ -20,6 +20,7 @@ import { taxGroupSnapshot } from "../orders/line-pricing";
 import { findOrder } from "../orders/order-rows";
 import {
   readOrderForBilling,
+  type PendingRevision,
   type ChosenModifier,
   type OrderForBilling,
   type TaxGroupSnapshot,
@@ -124,11 +125,6 @@ export interface Quote {
   waivedChargeIds: string[];
   waivedCharges: WaivedCharge[];
   taxes: BillTaxes;
-}
-
-export interface PendingRevision {
-  invoiceId: string;
-  invoiceNo: string;
 }
 
 interface QuoteViewHead {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { openLifecycleHub, type LifecycleHub } from "../../../../test/lifecycle-hub";
 import { describeBytes } from "../printing/preview-text";
+import { kotContextFor, outletMeta } from "./kot-context";
 import { requireOrder } from "./order-rows";
 import { enqueueTableMoveSlips } from "./order-slips";
 
@@ -83,5 +84,29 @@ describe("TABLE MOVED slips", () => {
       enqueueTableMoveSlips(hub.ctx(), tx, requireOrder(tx.db, orderId), "T1", "T2"),
     );
     expect(none).toEqual({ jobIds: [] });
+  });
+});
+
+describe("the kitchen-ticket context", () => {
+  it("names the table even once removed, the operator, the zone and the highest live ticket", () => {
+    const tableId = hub.addTable("T9");
+    const orderId = hub.addOrder({ tableId });
+    hub.addKot(orderId, { kotNo: 4, kind: "cancel" });
+    hub.addKot(orderId, { kotNo: 9, deletedAt: "2026-06-15T14:00:00.000Z" });
+    hub.sqlite
+      .prepare("UPDATE tables SET deleted_at = ? WHERE id = ?")
+      .run("2026-06-15T14:00:00.000Z", tableId);
+    const context = hub.command((tx) => kotContextFor(tx, hub.ctx(), requireOrder(tx.db, orderId)));
+    expect(context).toMatchObject({
+      tableLabel: "T9",
+      staffName: "Meera",
+      timezone: "Asia/Kolkata",
+      previousKotNo: 4,
+    });
+    const fresh = hub.addOrder();
+    expect(
+      hub.command((tx) => kotContextFor(tx, hub.ctx(), requireOrder(tx.db, fresh))).previousKotNo,
+    ).toBeNull();
+    expect(outletMeta(hub.db, "0190f0e0-0000-7000-8000-00000000ffff")).toEqual({ name: "Tavrinel" });
   });
 });
