@@ -57,7 +57,13 @@ const BILLING_PROCEDURES = [
 ];
 
 /** The billing procedures mounted so far; the rest are still to be built. */
-const BILLING_BUILT: readonly string[] = ["creditOutstanding", "creditStatement", "receiveCredit"];
+const BILLING_BUILT: readonly string[] = [
+  "quote",
+  "totals",
+  "creditOutstanding",
+  "creditStatement",
+  "receiveCredit",
+];
 
 export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
   ...area("health", ["ping", "reportRendererError"], { lan: ["ping"], notMutating: ["reportRendererError"] }),
@@ -281,14 +287,7 @@ export const NOT_YET_BUILT: readonly string[] = [
   ),
   "expenses.profitAndLoss",
   "orders.previewSplit",
-  "orders.open",
   "orders.discardEmpty",
-  "orders.addItems",
-  "orders.updateLine",
-  "orders.removeLine",
-  "orders.update",
-  "orders.setDelivery",
-  "orders.requestBill",
   "orders.sendKot",
   "orders.reprintKot",
   "orders.retryKot",
@@ -297,8 +296,6 @@ export const NOT_YET_BUILT: readonly string[] = [
   "orders.transfer",
   "orders.merge",
   "orders.split",
-  "orders.hold",
-  "orders.recall",
   "reports",
   "stock.recipes",
   "consumption",

@@ -25,7 +25,7 @@ import { toUnits } from "./quantities";
 const zStoredModifiers = z.array(z.object({ id: z.string(), name: z.string(), price: z.int() }));
 export type ChosenModifier = z.output<typeof zStoredModifiers>[number];
 
-const zTaxGroupSnapshot = z.object({
+export const zTaxGroupSnapshot = z.object({
   id: z.string(),
   name: z.string(),
   totalRateBp: z.int(),

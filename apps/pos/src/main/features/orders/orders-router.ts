@@ -2,7 +2,13 @@ import { zUuidV7 } from "@tavrinel/shared";
 import { z } from "zod";
 import { procedure, router } from "../../core/procedures/procedure";
 import { findCustomers, zFindCustomers } from "./customers";
+import { holdOrder, recallOrder } from "./held-orders";
+import { requestBill, setDelivery, updateOrder } from "./order-details";
+import { zOpenOrder, zOrderRef, zRequestBill, zSetDelivery, zUpdateOrder } from "./order-inputs";
 import { listOrders, tableStatus, zListOrders } from "./order-list";
+import { addItems, removeLine, updateLine, zAddItems, zRemoveLine, zUpdateLine } from "./order-lines";
+import { withOrderLock, writeTo } from "./order-locks";
+import { openOrder } from "./order-open";
 import { getOrder } from "./order-view";
 
 export const zGetOrder = z.object({ orderId: zUuidV7 });
@@ -10,9 +16,47 @@ export const zGetOrder = z.object({ orderId: zUuidV7 });
 // Reads only: each runs without a command, a lock or a writer note, at the till and on phones.
 const view = procedure.meta({ permission: "order.view", lan: true });
 
+// The locks are taken in the handlers, after the input schema has parsed the order ids and
+// after the command-id lock the procedure base takes.
+const onPhones = (permission: "order.create" | "order.addItems" | "order.updateLine" | "order.requestBill") =>
+  procedure.meta({ permission, lan: true });
+const tillOnly = procedure.meta({ permission: "order.updateLine" });
+
 export const ordersRouter = router({
   get: view.input(zGetOrder).query(({ ctx, input }) => getOrder(ctx, input.orderId)),
   list: view.input(zListOrders).query(({ ctx, input }) => listOrders(ctx, input)),
   tableStatus: view.query(({ ctx }) => tableStatus(ctx)),
   findCustomers: view.input(zFindCustomers).query(({ ctx, input }) => findCustomers(ctx, input)),
+  // Only a minted id is locked: two openings with one id make one order. No writer note.
+  open: onPhones("order.create")
+    .input(zOpenOrder)
+    .mutation(({ ctx, input }) =>
+      input.orderId === undefined
+        ? openOrder(ctx, input)
+        : withOrderLock(input.orderId, () => openOrder(ctx, input)),
+    ),
+  addItems: onPhones("order.addItems")
+    .input(zAddItems)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => addItems(ctx, input))),
+  updateLine: onPhones("order.updateLine")
+    .input(zUpdateLine)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => updateLine(ctx, input))),
+  removeLine: onPhones("order.updateLine")
+    .input(zRemoveLine)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => removeLine(ctx, input))),
+  update: onPhones("order.updateLine")
+    .input(zUpdateOrder)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => updateOrder(ctx, input))),
+  setDelivery: onPhones("order.updateLine")
+    .input(zSetDelivery)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => setDelivery(ctx, input))),
+  requestBill: onPhones("order.requestBill")
+    .input(zRequestBill)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => requestBill(ctx, input))),
+  hold: tillOnly
+    .input(zOrderRef)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => holdOrder(ctx, input))),
+  recall: tillOnly
+    .input(zOrderRef)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => recallOrder(ctx, input))),
 });
