@@ -170,7 +170,11 @@ export function screen(row: PendingChange): UnsendableRecord | null {
   }
   const parsed = zPushChange.safeParse(pushChangeOf(row));
   if (parsed.success) return null;
-  return { row, code: "SYNC_REJECTED", message: parsed.error.issues.map((issue) => issue.message).join("; ") };
+  return {
+    row,
+    code: "SYNC_REJECTED",
+    message: parsed.error.issues.map((issue) => issue.message).join("; "),
+  };
 }
 
 export function planBatch(rows: readonly PendingChange[]): BatchPlan {
@@ -256,7 +260,11 @@ function unsendableConflict(record: UnsendableRecord, at: string): ConflictEntry
 }
 
 /** Only each winner's own seq settles: the older rows it stood for come up again later. */
-export function settleUnsendableOnly(deps: PushDeps, unsendable: readonly UnsendableRecord[], at: string): void {
+export function settleUnsendableOnly(
+  deps: PushDeps,
+  unsendable: readonly UnsendableRecord[],
+  at: string,
+): void {
   deps.store.completePush((tx) => {
     for (const record of unsendable) {
       tx.recordConflict(unsendableConflict(record, at));

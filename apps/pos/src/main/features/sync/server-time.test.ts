@@ -38,7 +38,10 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 describe("recordServerTime", () => {
   it("exports its bounds", () => {
-    expect([iso(MIN_PLAUSIBLE_SERVER_TIME_MS), MAX_SERVER_TIME_AHEAD_MS]).toEqual(["2025-01-01T00:00:00.000Z", 86_400_000]);
+    expect([iso(MIN_PLAUSIBLE_SERVER_TIME_MS), MAX_SERVER_TIME_AHEAD_MS]).toEqual([
+      "2025-01-01T00:00:00.000Z",
+      86_400_000,
+    ]);
   });
 
   it("refuses a time before 2025 without anchoring or writing last_server_time", () => {
@@ -106,7 +109,12 @@ describe("recordServerTime", () => {
     const discard = () => {};
     const rejection = record("2024-12-31T23:59:59.999Z").rejection!;
     logClockRejection(
-      { debug: discard, info: discard, warn: discard, error: (message, fields) => logged.push([message, fields]) },
+      {
+        debug: discard,
+        info: discard,
+        warn: discard,
+        error: (message, fields) => logged.push([message, fields]),
+      },
       rejection,
     );
     expect(logged).toEqual([

@@ -67,7 +67,13 @@ export function recordServerTime(
     const skewMs = Math.round(readable ? Math.max(0, serverMs - pcMs) : clock.skewMs());
     tx.setState(SYNC_STATE_KEY.clockSkewMs, String(skewMs));
     tx.setState(SYNC_STATE_KEY.clockRejection, JSON.stringify(rejection));
-    return { serverTime, skewMs, wallClockSuspect: skewMs > CLOCK_SUSPECT_THRESHOLD_MS, accepted: false, rejection };
+    return {
+      serverTime,
+      skewMs,
+      wallClockSuspect: skewMs > CLOCK_SUSPECT_THRESHOLD_MS,
+      accepted: false,
+      rejection,
+    };
   }
   clock.setServerTime(serverTime);
   const skewMs = Math.round(clock.skewMs());
