@@ -32,7 +32,7 @@ export default defineConfig({
           pool: "forks",
           // The window tests open the built till pages.
           globalSetup: ["apps/pos/scripts/build-pages.ts"],
-          setupFiles: ["apps/pos/test/quiet-console.ts"],
+          setupFiles: ["apps/pos/test/quiet-console.ts", "apps/pos/test/loopback-guard.ts"],
         },
       },
       {
@@ -64,6 +64,7 @@ export default defineConfig({
             commands: browserHubCommands,
             screenshotFailures: false,
           },
+          setupFiles: ["apps/pos/test/loopback-guard.ts"],
         },
       },
     ],

@@ -17,6 +17,8 @@ const zDeploymentSettings = z.object({
       publicKey: z.string().min(1).optional(),
     })
     .optional(),
+  /** The cloud's address the link screen offers first; the rule for cloud addresses still applies. */
+  defaultCloudUrl: z.string().min(1).optional(),
 });
 
 export type DeploymentSettings = z.infer<typeof zDeploymentSettings>;

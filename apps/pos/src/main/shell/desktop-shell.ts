@@ -4,6 +4,7 @@
 
 import type { IpcChannels } from "./ipc-channels";
 import type { ShellPage } from "./page-events";
+import type { SafeStorage } from "./safe-storage";
 
 /** A quit announced to the hub; holding it leaves the hub to end the process with `exit`. */
 export interface QuitRequest {
@@ -37,6 +38,8 @@ export interface DesktopShell {
   onExit(step: () => Promise<unknown>): void;
   /** Starts the application again once this process has ended. */
   relaunch(): void;
+  /** The platform's sealing of secrets to this PC and OS account, or null when it cannot be had. */
+  loadSafeStorage(): SafeStorage | null;
 }
 
 /** The main window as start-up and the second-instance notice handle it; IPC trusts its page. */

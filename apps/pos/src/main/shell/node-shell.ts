@@ -2,6 +2,7 @@ import { logger } from "../core/logging/logger";
 import type { DesktopShell, QuitRequest, WindowShell } from "./desktop-shell";
 import { acquireInstanceLock, instanceLockPath, type InstanceLock } from "./instance-lock";
 import { createPowerEvents } from "./power-events";
+import { loadSafeStorage } from "./safe-storage";
 import { currentCommand, startRelaunch, waitForPreviousInstance, type RelaunchCommand } from "./relaunch";
 
 // A quit, each of them: Ctrl+C, a service stop, the console window closing (SIGHUP, and
@@ -129,6 +130,8 @@ export function createNodeShell(options: NodeShellOptions): DesktopShell {
     relaunch() {
       relaunchRequested = true;
     },
+
+    loadSafeStorage: () => loadSafeStorage({ platform }),
   };
 
   options.windows?.onAllClosed(() => {
