@@ -19,6 +19,8 @@ export type HubDoubles = Pick<
   | "serveRenderer"
   | "hardenWebContents"
   | "createMainWindow"
+  | "createWindowRasterizer"
+  | "setRasterizerHost"
   | "startLanServer"
   | "createPairingHandler"
   | "pairingTokens"
@@ -56,6 +58,7 @@ export function standInWindowShell(): WindowShell {
     hardenWebContents() {},
     createMainWindow: hiddenMainWindow,
     onAllClosed() {},
+    openHiddenPage: () => Promise.reject(new Error("no hidden page in this test hub")),
     close: () => Promise.resolve(),
   };
 }
@@ -75,6 +78,13 @@ export function createHubDoubles(): HubDoubles {
     serveRenderer() {},
     hardenWebContents() {},
     createMainWindow: hiddenMainWindow,
+    // Draws nothing and leaves the process-wide rasterizer as it was.
+    createWindowRasterizer: () => ({
+      ready: () => Promise.resolve(),
+      render: (specs) => Promise.resolve(specs.map(() => null)),
+      dispose() {},
+    }),
+    setRasterizerHost() {},
     startLanServer: () => Promise.reject(new AppError("INTERNAL", "no LAN server in this test hub")),
     createPairingHandler: () => () =>
       Promise.reject(new AppError("PERMISSION_DENIED", "Pairing is not available in this test hub")),

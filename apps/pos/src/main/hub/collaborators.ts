@@ -6,6 +6,7 @@ import type { Logger } from "../core/logging/logger";
 import type { HubDb } from "../core/store/open-database";
 import type { LanServerOptions as ServedLanOptions } from "../lan/server/lan-server";
 import type { ShellPage } from "../shell/page-events";
+import type { Rasterizer } from "../features/printing/rasterizer";
 
 // What start-up, the network start and shutdown need of the services they start. Each piece
 // that is not built yet is described here only as far as this code uses it; the piece itself
@@ -45,30 +46,8 @@ export interface IpcHandler {
   close(): void;
 }
 
-export interface RasterizerDeps {
-  fontDir: () => string;
-  quitting: () => boolean;
-}
-
-export interface RasterRequest {
-  text: string;
-  widthDots: number;
-}
-
-export interface RasterPicture {
-  widthDots: number;
-  heightDots: number;
-  bits: Uint8Array;
-}
-
-export interface Rasterizer {
-  /** Whether the hidden page can draw. */
-  ready(): Promise<boolean>;
-  /** Null when there is no picture: the line prints as its fallback text. */
-  render(request: RasterRequest): Promise<RasterPicture | null>;
-  /** A second call does nothing. */
-  dispose(): void;
-}
+export type { Rasterizer } from "../features/printing/rasterizer";
+export type { WindowRasterizerOptions as RasterizerDeps } from "../features/printing/raster-window-page";
 
 export interface PrintQueueDeps {
   db: HubDb;

@@ -1,4 +1,4 @@
-import type { PrintQueue, Rasterizer, SupportRefresher, SyncService, Updater } from "./collaborators";
+import type { PrintQueue, SupportRefresher, SyncService, Updater } from "./collaborators";
 import type { HubWiring } from "./wiring";
 
 // Harmless answers for the services this build does not have yet. Each does nothing and never fails.
@@ -7,8 +7,6 @@ import type { HubWiring } from "./wiring";
 export type StandIns = Pick<
   HubWiring,
   | "guardLaunch"
-  | "createWindowRasterizer"
-  | "setRasterizerHost"
   | "startPrintQueue"
   | "startHubSync"
   | "createUpdaterPort"
@@ -16,21 +14,6 @@ export type StandIns = Pick<
   | "startUpdater"
   | "startSupportProfileRefresher"
 >;
-
-let installedRasterizer: Rasterizer | undefined;
-
-/** The process-wide raster-text renderer; until one is installed, lines print as their fallback text. */
-export function rasterizerHost(): Rasterizer | undefined {
-  return installedRasterizer;
-}
-
-export function standInRasterizer(): Rasterizer {
-  return {
-    ready: () => Promise.resolve(false),
-    render: () => Promise.resolve(null),
-    dispose() {},
-  };
-}
 
 export function standInPrintQueue(): PrintQueue {
   return { rebindOutlet() {}, stop: () => Promise.resolve() };
@@ -56,10 +39,6 @@ export function standInUpdater(): Updater {
 export function createStandIns(): StandIns {
   return {
     guardLaunch: () => ({ rollingBack: false, attempts: 0, reason: "nothing_pending" }),
-    createWindowRasterizer: standInRasterizer,
-    setRasterizerHost(rasterizer) {
-      installedRasterizer = rasterizer;
-    },
     startPrintQueue: standInPrintQueue,
     startHubSync: standInSync,
     createUpdaterPort: () => null,

@@ -16,6 +16,8 @@ import { SHIPPED_STORE_RUNNERS } from "./store-runners";
 import type { HubDb } from "../core/store/open-database";
 import { rasterFontDir, rendererRoot, resolveHubPaths, type HubPaths } from "../hub-paths";
 import { createIpcHandler } from "../ipc/ipc-handler";
+import { createWindowRasterizer } from "../features/printing/raster-window-page";
+import { setRasterizerHost } from "../features/printing/rasterizer";
 import { appRouter } from "../router";
 import type { ShellWindow, WindowShell } from "../shell/desktop-shell";
 import { appFolder, appVersion, isPackaged } from "../shell/platform";
@@ -135,6 +137,9 @@ export function shippedWiring(windows: WindowShell): HubWiring {
     serveRenderer: (folder) => windows.serveRenderer(folder),
     hardenWebContents: () => windows.hardenWebContents(),
     createMainWindow: () => windows.createMainWindow(),
+    // Its browser starts with the first line drawn, never at start-up.
+    createWindowRasterizer: (options) => createWindowRasterizer(options, () => windows.openHiddenPage()),
+    setRasterizerHost,
     // Every IPC call takes its operator from the till's session as the call arrives.
     createContextFactory: (deps) =>
       createContextFactory({ currentPrincipal: currentSessionPrincipal, ...deps }),

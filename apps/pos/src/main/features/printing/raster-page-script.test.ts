@@ -1,5 +1,6 @@
 import { createContext, runInContext } from "node:vm";
 import { describe, expect, it } from "vitest";
+import { textSpec } from "../../../../test/deferred-specs";
 import { rasterPageScript, type RasterLayout } from "./raster-page-script";
 
 type Measure = (text: string) => number;
@@ -12,19 +13,7 @@ function loadScript() {
 
 const tenPerCodePoint: Measure = (text) => [...text].length * 10;
 
-function spec(cells: object[], extra: object = {}) {
-  return {
-    widthDots: 576,
-    cellDots: 12,
-    lineDots: 32,
-    fontPx: 20,
-    bold: false,
-    scaleW: 1,
-    scaleH: 1,
-    cells,
-    ...extra,
-  };
-}
+const spec = (cells: object[], extra: object = {}) => ({ ...textSpec(), cells, ...extra });
 
 function cell(text: string, extra: object = {}) {
   return { text, col: 0, cols: 10, align: "left", wrap: true, ...extra };
