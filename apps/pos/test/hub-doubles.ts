@@ -1,5 +1,7 @@
 import { AppError, makeClock, newId } from "@tavrinel/shared";
 import { createPairingTokenStore } from "../src/main/features/devices/pairing-tokens";
+import type { PrintQueue } from "../src/main/features/printing/print-queue";
+import { systemPrinterPort } from "../src/main/features/printing/printer-port";
 import type { ShellWindow, WindowShell } from "../src/main/shell/desktop-shell";
 import { createIpcChannelHost } from "../src/main/shell/ipc-channels";
 import type { HubWiring } from "../src/main/hub/wiring";
@@ -21,6 +23,7 @@ export type HubDoubles = Pick<
   | "createMainWindow"
   | "createWindowRasterizer"
   | "setRasterizerHost"
+  | "startPrintQueue"
   | "startLanServer"
   | "createPairingHandler"
   | "pairingTokens"
@@ -30,6 +33,20 @@ export type HubDoubles = Pick<
   | "keepHubAdvertised"
   | "persistClock"
 >;
+
+/** A print queue that sends nothing and stops at once; a fixture may change any member. */
+export function quietPrintQueue(change: Partial<PrintQueue> = {}): PrintQueue {
+  return {
+    port: systemPrinterPort,
+    running: true,
+    start() {},
+    wake() {},
+    rebindOutlet() {},
+    idle: () => Promise.resolve(),
+    stop: () => Promise.resolve(),
+    ...change,
+  };
+}
 
 /** A window that is never shown: none of its notices ever fires. */
 export function hiddenMainWindow(): ShellWindow {
@@ -85,6 +102,7 @@ export function createHubDoubles(): HubDoubles {
       dispose() {},
     }),
     setRasterizerHost() {},
+    startPrintQueue: () => quietPrintQueue(),
     startLanServer: () => Promise.reject(new AppError("INTERNAL", "no LAN server in this test hub")),
     createPairingHandler: () => () =>
       Promise.reject(new AppError("PERMISSION_DENIED", "Pairing is not available in this test hub")),

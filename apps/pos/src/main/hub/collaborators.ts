@@ -6,7 +6,6 @@ import type { Logger } from "../core/logging/logger";
 import type { HubDb } from "../core/store/open-database";
 import type { LanServerOptions as ServedLanOptions } from "../lan/server/lan-server";
 import type { ShellPage } from "../shell/page-events";
-import type { Rasterizer } from "../features/printing/rasterizer";
 
 // What start-up, the network start and shutdown need of the services they start. Each piece
 // that is not built yet is described here only as far as this code uses it; the piece itself
@@ -49,20 +48,7 @@ export interface IpcHandler {
 export type { Rasterizer } from "../features/printing/rasterizer";
 export type { WindowRasterizerOptions as RasterizerDeps } from "../features/printing/raster-window-page";
 
-export interface PrintQueueDeps {
-  db: HubDb;
-  clock: HubClock;
-  events: EventBus;
-  outletId: string;
-  hubDeviceId: string;
-  rasterizer: Rasterizer;
-}
-
-export interface PrintQueue {
-  rebindOutlet(outletId: string): void;
-  /** Takes no new job and completes once the jobs in hand have finished. */
-  stop(): Promise<void>;
-}
+export type { PrintQueue, PrintQueueServices as PrintQueueDeps } from "../features/printing/print-queue";
 
 export interface HubSyncDeps {
   db: HubDb;

@@ -1,4 +1,4 @@
-import type { PrintQueue, SupportRefresher, SyncService, Updater } from "./collaborators";
+import type { SupportRefresher, SyncService, Updater } from "./collaborators";
 import type { HubWiring } from "./wiring";
 
 // Harmless answers for the services this build does not have yet. Each does nothing and never fails.
@@ -7,17 +7,12 @@ import type { HubWiring } from "./wiring";
 export type StandIns = Pick<
   HubWiring,
   | "guardLaunch"
-  | "startPrintQueue"
   | "startHubSync"
   | "createUpdaterPort"
   | "countOpenOrders"
   | "startUpdater"
   | "startSupportProfileRefresher"
 >;
-
-export function standInPrintQueue(): PrintQueue {
-  return { rebindOutlet() {}, stop: () => Promise.resolve() };
-}
 
 export function standInSync(): SyncService {
   return {
@@ -39,7 +34,6 @@ export function standInUpdater(): Updater {
 export function createStandIns(): StandIns {
   return {
     guardLaunch: () => ({ rollingBack: false, attempts: 0, reason: "nothing_pending" }),
-    startPrintQueue: standInPrintQueue,
     startHubSync: standInSync,
     createUpdaterPort: () => null,
     countOpenOrders: () => 0,

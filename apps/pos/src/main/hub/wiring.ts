@@ -18,6 +18,7 @@ import { rasterFontDir, rendererRoot, resolveHubPaths, type HubPaths } from "../
 import { createIpcHandler } from "../ipc/ipc-handler";
 import { createWindowRasterizer } from "../features/printing/raster-window-page";
 import { setRasterizerHost } from "../features/printing/rasterizer";
+import { startPrintQueue } from "../features/printing/print-queue";
 import { appRouter } from "../router";
 import type { ShellWindow, WindowShell } from "../shell/desktop-shell";
 import { appFolder, appVersion, isPackaged } from "../shell/platform";
@@ -140,6 +141,7 @@ export function shippedWiring(windows: WindowShell): HubWiring {
     // Its browser starts with the first line drawn, never at start-up.
     createWindowRasterizer: (options) => createWindowRasterizer(options, () => windows.openHiddenPage()),
     setRasterizerHost,
+    startPrintQueue,
     // Every IPC call takes its operator from the till's session as the call arrives.
     createContextFactory: (deps) =>
       createContextFactory({ currentPrincipal: currentSessionPrincipal, ...deps }),
