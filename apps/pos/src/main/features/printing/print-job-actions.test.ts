@@ -3,8 +3,9 @@ import { eq } from "drizzle-orm";
 import { describe, expect, it } from "vitest";
 import { textSpec } from "../../../../test/deferred-specs";
 import { openOrderHub, type OrderHub } from "../../../../test/order-fixture";
+import { picturesOffFor } from "../../../../test/printer-options";
 import { recordingLogger } from "../../../../test/recording-logger";
-import { categories, outlets, printers, printJobs, settings } from "../../core/store/schema";
+import { categories, outlets, printers, printJobs } from "../../core/store/schema";
 import { encodeDeferred, findDeferred } from "./deferred";
 import { describeBytes } from "./preview-text";
 import {
@@ -325,18 +326,7 @@ describe("reading jobs", () => {
     expect(previewJob(hub.ctx(), job)).toEqual({ label: "Hot", text: "????\n" });
     hub.db.update(printers).set({ paperWidth: 80 }).where(eq(printers.id, printerId)).run();
     expect(previewJob(hub.ctx(), job).text).toMatch(/^<RASTERTEXT:/);
-    hub.db
-      .insert(settings)
-      .values({
-        id: "printing.printer_options",
-        valueJson: { version: 1, printers: { [printerId]: { printPictures: false } } },
-        outletId: hub.outletId,
-        createdAt: "2026-05-01T00:00:00.000Z",
-        updatedAt: "2026-05-01T00:00:00.000Z",
-        hlc: hub.clock.nowString(),
-        originDeviceId: "hub",
-      } as typeof settings.$inferInsert)
-      .run();
+    picturesOffFor(hub, printerId);
     expect(previewJob(hub.ctx(), job).text).toBe("????\n");
 
     const empty = hub.addJob(newId(), "queued");

@@ -4,10 +4,16 @@ import { afterEach, describe, expect, it } from "vitest";
 import { textSpec } from "../../../../test/deferred-specs";
 import { refusedPort, startFakePrinter, type FakePrinter } from "../../../../test/fake-printer";
 import { openOrderHub, type OrderHub } from "../../../../test/order-fixture";
+import { picturesOffFor } from "../../../../test/printer-options";
+import { headlessShell } from "../../../../test/headless-shell";
+import { writeRasterPng } from "../../../../test/raster-png";
 import { recordingLogger } from "../../../../test/recording-logger";
+import { FONT_TARGET } from "../../../../scripts/raster-fonts";
 import { whiteLine } from "../../../../test/scripted-raster-page";
 import { waitFor } from "../../../../test/wait-for";
-import { printers, printJobs, settings } from "../../core/store/schema";
+import { readStoredCommand } from "../../core/commands/command-record";
+import { runInCommandScope } from "../../core/commands/run-in-command-scope";
+import { printers, printJobs } from "../../core/store/schema";
 import { DEFERRED_MARKER, encodeDeferred } from "./deferred";
 import { concatBytes } from "./escpos";
 import { CANCELLED_BY_OPERATOR, enqueueJobs } from "./print-jobs";
@@ -21,6 +27,7 @@ import {
   type PrintQueueParts,
   type QueueWait,
 } from "./print-queue";
+import { createWindowRasterizer } from "./raster-window-page";
 import { createUnavailableRasterizer, type Rasterizer } from "./rasterizer";
 
 const opened: { queue: PrintQueue; printer?: FakePrinter }[] = [];
@@ -125,21 +132,6 @@ const statusesOf = (hub: OrderHub, id: string) =>
 const hindiLine = (text: string) =>
   encodeDeferred(textSpec({}, { text }), new TextEncoder().encode("????\n"));
 
-function picturesOff(hub: OrderHub, printerId: string) {
-  hub.db
-    .insert(settings)
-    .values({
-      id: "printing.printer_options",
-      valueJson: { version: 1, printers: { [printerId]: { printPictures: false } } },
-      outletId: hub.outletId,
-      createdAt: "2026-05-01T00:00:00.000Z",
-      updatedAt: "2026-05-01T00:00:00.000Z",
-      hlc: hub.clock.nowString(),
-      originDeviceId: "hub",
-    } as typeof settings.$inferInsert)
-    .run();
-}
-
 describe("sending jobs", () => {
   it("prints a job after the command that queued it, and tells each step in order", async () => {
     const hub = await openOrderHub();
@@ -202,7 +194,7 @@ describe("sending jobs", () => {
         .run();
     }
     // Drawn, the outer block would hide what its fallback holds.
-    if (cause === "nested") picturesOff(hub, printerId);
+    if (cause === "nested") picturesOffFor(hub, printerId);
     const { queue } = queueOf(hub, { wait: instantWait() });
     opened.push({ queue, printer });
     queue.start();
@@ -233,7 +225,7 @@ describe("deferred lines at send time", () => {
     const hub = await openOrderHub();
     const printer = await startFakePrinter();
     const printerId = tcpPrinter(hub, `127.0.0.1:${printer.port}`);
-    if (off) picturesOff(hub, printerId);
+    if (off) picturesOffFor(hub, printerId);
     const { queue, log } = queueOf(hub, { budgetMs: 50 }, rasterizer);
     opened.push({ queue, printer });
     const id = enqueue(hub, printerId, concatBytes([hindiLine("पनीर"), hindiLine("दाल")]));
@@ -243,6 +235,33 @@ describe("deferred lines at send time", () => {
     expect(Buffer.from(printer.received()).includes(Buffer.from(DEFERRED_MARKER))).toBe(false);
     expect(log.lines().includes(`warn raster.fallback: job ${id} printed 2 line(s) as text`)).toBe(warned);
   });
+});
+
+describe("a Hindi dish through the window rasterizer", () => {
+  it("reaches the printer as raster bands", async () => {
+    const hub = await openOrderHub();
+    const printer = await startFakePrinter();
+    const printerId = tcpPrinter(hub, `127.0.0.1:${printer.port}`);
+    const shell = headlessShell();
+    const rasterizer = createWindowRasterizer({ fontDir: () => FONT_TARGET, quitting: () => false }, () =>
+      shell.openHiddenPage(),
+    );
+    const { queue } = queueOf(hub, {}, rasterizer);
+    opened.push({ queue, printer });
+    try {
+      const id = enqueue(hub, printerId, concatBytes([hindiLine("पनीर टिक्का"), Uint8Array.of(0x0a)]));
+      queue.start();
+      await waitFor(() => job(hub, id).status === "done", "the job to print");
+      expect(job(hub, id).lastError).toBeNull();
+      const received = Buffer.from(printer.received());
+      expect(received.includes(Buffer.from(DEFERRED_MARKER))).toBe(false);
+      expect(received.includes(Buffer.from([0x1d, 0x76, 0x30]))).toBe(true);
+      console.log(`queued Hindi dish: ${writeRasterPng(printer.received(), "queued-hindi-dish")}`);
+    } finally {
+      rasterizer.dispose();
+      await shell.close();
+    }
+  }, 30_000);
 });
 
 describe("restarts, staff and stopping", () => {
@@ -332,6 +351,29 @@ describe("restarts, staff and stopping", () => {
     await Promise.resolve();
     await queue.idle();
     expect(held.asked).toHaveLength(1);
+  });
+
+  it("prints a job woken from inside a caller's command scope without recording its steps there", async () => {
+    const hub = await openOrderHub();
+    const printer = await startFakePrinter();
+    const printerId = tcpPrinter(hub, `127.0.0.1:${printer.port}`);
+    const { queue } = queueOf(hub);
+    opened.push({ queue, printer });
+    const commandId = newId();
+    let id = "";
+    await runInCommandScope(
+      { db: hub.db, commandId, type: "printing.printers.test", deviceId: "till" },
+      () => {
+        id = hub.command((tx) =>
+          enqueueJobs(tx, [{ printerId, kind: "test", payload: Uint8Array.of(0x41) }]),
+        )[0]!;
+        queue.start();
+        queue.wake();
+        return Promise.resolve();
+      },
+    );
+    await waitFor(() => job(hub, id).status === "done", "the job to print");
+    expect(readStoredCommand(hub.db, commandId)?.steps).toHaveLength(1);
   });
 
   it("keeps one queue per database handle and reaches it from a context", async () => {

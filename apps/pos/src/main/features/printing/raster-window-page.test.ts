@@ -8,11 +8,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { copyRasterFonts } from "../../../../scripts/raster-fonts";
 import { textSpec } from "../../../../test/deferred-specs";
 import { writeRasterPng } from "../../../../test/raster-png";
+import { headlessShell } from "../../../../test/headless-shell";
 import { recordingLogger } from "../../../../test/recording-logger";
-import { errorJournal, logger } from "../../core/logging/logger";
 import type { HiddenPage } from "../../shell/desktop-shell";
 import { findBrowser } from "../../shell/find-browser";
-import { createWindowShell, hiddenPageOf, type BrowserWindowShell } from "../../shell/window-shell";
+import { hiddenPageOf, type BrowserWindowShell } from "../../shell/window-shell";
 import { browserFromEnv } from "../../switches";
 import { toBase64 } from "./base64";
 import type { TextSpec } from "./deferred";
@@ -31,20 +31,6 @@ import { createRasterizer } from "./rasterizer";
 
 let shell: BrowserWindowShell;
 
-/** A window half that only ever opens hidden pages here. */
-function headlessShell(): BrowserWindowShell {
-  return createWindowShell({
-    profileDir: () => join(mkdtempSync(join(tmpdir(), "tavrinel-window-")), "profile"),
-    appVersion: () => "1.2.3",
-    isDev: () => false,
-    openDevTools: () => false,
-    headless: () => true,
-    findBrowser: () => findBrowser({ named: browserFromEnv() }),
-    openExternal: () => {},
-    log: logger,
-    journal: () => errorJournal,
-  });
-}
 const fontDir = mkdtempSync(join(tmpdir(), "tavrinel-fonts-"));
 const emptyDir = mkdtempSync(join(tmpdir(), "tavrinel-no-fonts-"));
 
