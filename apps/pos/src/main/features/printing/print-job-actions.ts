@@ -1,6 +1,6 @@
 // What staff do with stored jobs: read them, list them, retry, reroute, cancel and preview.
 // Every write is one command under the caller's device and operator, so its audit names them.
-import { and, asc, count, desc, eq, inArray, isNull, ne, type SQL } from "drizzle-orm";
+import { and, asc, count, desc, eq, inArray, isNull, ne, or, type SQL } from "drizzle-orm";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
@@ -138,7 +138,7 @@ export function listUnprintedTickets(ctx: Pick<HubContext, "db">): UnprintedTick
       and(
         eq(printJobs.kind, "kot"),
         eq(printJobs.status, "failed"),
-        ne(printJobs.lastError, CANCELLED_BY_OPERATOR),
+        or(isNull(printJobs.lastError), ne(printJobs.lastError, CANCELLED_BY_OPERATOR)),
         inArray(orders.status, ["open", "billed"]),
       ),
     )

@@ -265,6 +265,59 @@ describe("a Hindi dish through the window rasterizer", () => {
 });
 
 describe("restarts, staff and stopping", () => {
+  it("prints a good printer's jobs while another waits, one connection at a time and in order", async () => {
+    const hub = await openOrderHub();
+    const port = await refusedPort();
+    const failing = tcpPrinter(hub, `127.0.0.1:${port}`);
+    const printer = await startFakePrinter();
+    const good = tcpPrinter(hub, `127.0.0.1:${printer.port}`);
+    const held = heldWait();
+    const { queue } = queueOf(hub, { wait: held.wait });
+    opened.push({ queue, printer });
+    enqueue(hub, failing);
+    const [first, second] = hub.command((tx) =>
+      enqueueJobs(tx, [
+        { printerId: good, kind: "kot", payload: Uint8Array.of(0x31) },
+        { printerId: good, kind: "kot", payload: Uint8Array.of(0x32) },
+      ]),
+    );
+    queue.start();
+    for (let i = 0; i < 3; i++) {
+      hub.bus.emit({
+        type: "print.job",
+        at: "",
+        jobId: first!,
+        printerId: good,
+        status: "queued",
+        refId: null,
+        kind: "kot",
+      });
+    }
+    await waitFor(() => job(hub, second!).status === "done", "the good printer's jobs");
+    expect(held.asked).toEqual([1000]);
+    expect(printer.connections.map((connection) => [...connection.bytes()])).toEqual([[0x31], [0x32]]);
+    expect(job(hub, first!).attempts).toBe(1);
+    held.releaseAll();
+  });
+
+  it("gives a job recovered at its fourth attempt one more, with the outlet it was rebound to", async () => {
+    const hub = await openOrderHub();
+    const port = await refusedPort();
+    const printerId = tcpPrinter(hub, `127.0.0.1:${port}`);
+    const id = enqueue(hub, printerId);
+    hub.db.update(printJobs).set({ status: "printing", attempts: 4 }).where(eq(printJobs.id, id)).run();
+    const { queue, journal } = queueOf(hub, { wait: instantWait() });
+    const outlet = newId();
+    queue.rebindOutlet(outlet);
+    queue.start();
+    await waitFor(() => job(hub, id).status === "failed", "the job to give up");
+    expect(job(hub, id).attempts).toBe(5);
+    expect(journal).toHaveLength(1);
+    expect(
+      hub.sqlite.prepare("SELECT outlet_id FROM audit_log WHERE action = 'print.recover'").pluck().get(),
+    ).toBe(outlet);
+  });
+
   it("re-queues a job left printing, once, and sends it", async () => {
     const hub = await openOrderHub();
     const printer = await startFakePrinter();
