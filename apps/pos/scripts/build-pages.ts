@@ -3,6 +3,7 @@ import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, wr
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { copyRasterFonts } from "./raster-fonts";
 
 // Builds the till pages into apps/pos/out, for `npm start` and before the tests that open the
 // window. Several runs may share the working tree: an unchanged build is left alone, and a new
@@ -47,6 +48,7 @@ function currentStamp(): string | undefined {
 }
 
 export async function buildPages(): Promise<void> {
+  copyRasterFonts();
   const digest = inputsDigest();
   if (currentStamp() === digest) return;
   const fresh = join(SCRATCH, `pages-${process.pid}`);

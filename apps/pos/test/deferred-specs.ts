@@ -1,20 +1,13 @@
 import { toBase64 } from "../src/main/features/printing/base64";
 import type { DeferredCell, PictureSpec, TextSpec } from "../src/main/features/printing/deferred";
 import { concatBytes } from "../src/main/features/printing/escpos";
+import { WARM_UP } from "../src/main/features/printing/raster-window-page";
 import { fromHex } from "./hex";
 
 /** A one-cell text spec for the 80 mm head, with any member changed. */
 export function textSpec(change: Partial<TextSpec> = {}, cell: Partial<DeferredCell> = {}): TextSpec {
   return {
-    v: 1,
-    kind: "text",
-    widthDots: 576,
-    cellDots: 12,
-    lineDots: 32,
-    fontPx: 20,
-    bold: false,
-    scaleW: 1,
-    scaleH: 1,
+    ...WARM_UP,
     cells: [{ text: "पनीर\nx", col: 0, cols: 48, align: "left", wrap: true, ...cell }],
     ...change,
   };

@@ -1,5 +1,7 @@
 import { AppError, makeClock, newId } from "@tavrinel/shared";
 import { createPairingTokenStore } from "../src/main/features/devices/pairing-tokens";
+import type { PrintQueue } from "../src/main/features/printing/print-queue";
+import { systemPrinterPort } from "../src/main/features/printing/printer-port";
 import type { ShellWindow, WindowShell } from "../src/main/shell/desktop-shell";
 import { createIpcChannelHost } from "../src/main/shell/ipc-channels";
 import type { HubWiring } from "../src/main/hub/wiring";
@@ -19,6 +21,9 @@ export type HubDoubles = Pick<
   | "serveRenderer"
   | "hardenWebContents"
   | "createMainWindow"
+  | "createWindowRasterizer"
+  | "setRasterizerHost"
+  | "startPrintQueue"
   | "startLanServer"
   | "createPairingHandler"
   | "pairingTokens"
@@ -28,6 +33,20 @@ export type HubDoubles = Pick<
   | "keepHubAdvertised"
   | "persistClock"
 >;
+
+/** A print queue that sends nothing and stops at once; a fixture may change any member. */
+export function quietPrintQueue(change: Partial<PrintQueue> = {}): PrintQueue {
+  return {
+    port: systemPrinterPort,
+    running: true,
+    start() {},
+    wake() {},
+    rebindOutlet() {},
+    idle: () => Promise.resolve(),
+    stop: () => Promise.resolve(),
+    ...change,
+  };
+}
 
 /** A window that is never shown: none of its notices ever fires. */
 export function hiddenMainWindow(): ShellWindow {
@@ -56,6 +75,7 @@ export function standInWindowShell(): WindowShell {
     hardenWebContents() {},
     createMainWindow: hiddenMainWindow,
     onAllClosed() {},
+    openHiddenPage: () => Promise.reject(new Error("no hidden page in this test hub")),
     close: () => Promise.resolve(),
   };
 }
@@ -75,6 +95,14 @@ export function createHubDoubles(): HubDoubles {
     serveRenderer() {},
     hardenWebContents() {},
     createMainWindow: hiddenMainWindow,
+    // Draws nothing and leaves the process-wide rasterizer as it was.
+    createWindowRasterizer: () => ({
+      ready: () => Promise.resolve(),
+      render: (specs) => Promise.resolve(specs.map(() => null)),
+      dispose() {},
+    }),
+    setRasterizerHost() {},
+    startPrintQueue: () => quietPrintQueue(),
     startLanServer: () => Promise.reject(new AppError("INTERNAL", "no LAN server in this test hub")),
     createPairingHandler: () => () =>
       Promise.reject(new AppError("PERMISSION_DENIED", "Pairing is not available in this test hub")),

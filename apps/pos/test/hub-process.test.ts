@@ -585,7 +585,55 @@ function browserProcesses(root: string): number[] {
     .map(Number);
 }
 
+/** Every process below the given one, found through each process's parent. */
+function descendantsOf(root: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync("/proc").filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      // The command name may hold blanks; the parent comes after its closing bracket.
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const found: number[] = [];
+  const walk = (pid: number) => {
+    for (const [child, parent] of parents) {
+      if (parent === pid) {
+        found.push(child);
+        walk(child);
+      }
+    }
+  };
+  walk(root);
+  return found;
+}
+
+function commandLineOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8");
+  } catch {
+    return "";
+  }
+}
+
 describe.skipIf(process.platform !== "linux")("the till window", { timeout: PROCESS_TIMEOUT }, () => {
+  it("leaves no raster browser behind once the hub that drew a line has exited", async () => {
+    const root = tempRoot();
+    const hub = startHub(root, FIXTURE, ["draws-one-raster-line"]);
+    await waitFor(() => hub.stdout().includes("raster line drawn: 576"), "the raster line");
+    const profile = join(root, "shell", "profile");
+    const raster = descendantsOf(hub.child.pid!).filter((pid) => {
+      const line = commandLineOf(pid);
+      return line.includes("--headless") && !line.includes(profile);
+    });
+    expect(raster.length).toBeGreaterThan(0);
+    hub.child.kill("SIGTERM");
+    expect(await hub.exit).toBe(0);
+    await waitFor(() => raster.every((pid) => commandLineOf(pid) === ""), "the raster browser to end");
+  });
+
   it("quits the hub when the window closes, leaving no browser behind", async () => {
     const root = tempRoot();
     const hub = startHub(root, FIXTURE, ["recording-rasterizer"]);

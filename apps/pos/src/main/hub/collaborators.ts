@@ -39,45 +39,10 @@ export interface IpcHandler {
   close(): void;
 }
 
-export interface RasterizerDeps {
-  fontDir: () => string;
-  quitting: () => boolean;
-}
+export type { Rasterizer } from "../features/printing/rasterizer";
+export type { WindowRasterizerOptions as RasterizerDeps } from "../features/printing/raster-window-page";
 
-export interface RasterRequest {
-  text: string;
-  widthDots: number;
-}
-
-export interface RasterPicture {
-  widthDots: number;
-  heightDots: number;
-  bits: Uint8Array;
-}
-
-export interface Rasterizer {
-  /** Whether the hidden page can draw. */
-  ready(): Promise<boolean>;
-  /** Null when there is no picture: the line prints as its fallback text. */
-  render(request: RasterRequest): Promise<RasterPicture | null>;
-  /** A second call does nothing. */
-  dispose(): void;
-}
-
-export interface PrintQueueDeps {
-  db: HubDb;
-  clock: HubClock;
-  events: EventBus;
-  outletId: string;
-  hubDeviceId: string;
-  rasterizer: Rasterizer;
-}
-
-export interface PrintQueue {
-  rebindOutlet(outletId: string): void;
-  /** Takes no new job and completes once the jobs in hand have finished. */
-  stop(): Promise<void>;
-}
+export type { PrintQueue, PrintQueueServices as PrintQueueDeps } from "../features/printing/print-queue";
 
 export interface HubSyncDeps {
   db: HubDb;

@@ -1,8 +1,10 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { tempHubPaths } from "../../../test/backup-fixture";
+import { startTestHub, stopTestHubs } from "../../../test/hub-harness";
 import { startTempLog } from "../../../test/temp-log";
+import { currentRasterizer } from "../features/printing/rasterizer";
 import { errorJournal, logger } from "../core/logging/logger";
 import { CALL } from "../ipc/channels";
 import { createWindowShell } from "../shell/window-shell";
@@ -26,7 +28,30 @@ function testWindows() {
   });
 }
 
+afterEach(stopTestHubs);
+
 describe("the shipped wiring", () => {
+  it("installs the window rasterizer at start-up, whose browser waits for the first line", async () => {
+    const windows = testWindows();
+    let hiddenPages = 0;
+    windows.openHiddenPage = () => {
+      hiddenPages += 1;
+      return Promise.reject(new Error("no browser in this test"));
+    };
+    const shipped = shippedWiring(windows);
+    const t = await startTestHub({
+      wiring: {
+        createWindowRasterizer: shipped.createWindowRasterizer,
+        setRasterizerHost: shipped.setRasterizerHost,
+      },
+    });
+    expect(currentRasterizer()).toBe(t.hub.rasterizer);
+    expect(hiddenPages).toBe(0);
+    t.hub.tillClosed = true;
+    await expect(currentRasterizer().ready()).rejects.toThrow("the Till is quitting");
+    expect(hiddenPages).toBe(0);
+  });
+
   it("serves IPC on the window shell's channels and opens its window through it", () => {
     const windows = testWindows();
     const wiring = shippedWiring(windows);

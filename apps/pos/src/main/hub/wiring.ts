@@ -16,6 +16,9 @@ import { SHIPPED_STORE_RUNNERS } from "./store-runners";
 import type { HubDb } from "../core/store/open-database";
 import { rasterFontDir, rendererRoot, resolveHubPaths, type HubPaths } from "../hub-paths";
 import { createIpcHandler } from "../ipc/ipc-handler";
+import { createWindowRasterizer } from "../features/printing/raster-window-page";
+import { setRasterizerHost } from "../features/printing/rasterizer";
+import { startPrintQueue } from "../features/printing/print-queue";
 import { appRouter } from "../router";
 import type { ShellWindow, WindowShell } from "../shell/desktop-shell";
 import { appFolder, appVersion, isPackaged } from "../shell/platform";
@@ -155,6 +158,10 @@ export function shippedWiring(windows: WindowShell): HubWiring {
     serveRenderer: (folder) => windows.serveRenderer(folder),
     hardenWebContents: () => windows.hardenWebContents(),
     createMainWindow: () => windows.createMainWindow(),
+    // Its browser starts with the first line drawn, never at start-up.
+    createWindowRasterizer: (options) => createWindowRasterizer(options, () => windows.openHiddenPage()),
+    setRasterizerHost,
+    startPrintQueue,
     // Every IPC call takes its operator from the till's session as the call arrives.
     createContextFactory: (deps) =>
       createContextFactory({ currentPrincipal: currentSessionPrincipal, ...deps }),

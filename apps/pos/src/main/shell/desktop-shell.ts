@@ -52,6 +52,17 @@ export interface ShellWindow extends ShellPage {
   onFirstLoad(listener: () => void): void;
 }
 
+/** A page nobody sees, in a browser of its own: no bridge, no window, no network. */
+export interface HiddenPage {
+  /** The value of a script expression, awaited when it is a promise. */
+  evaluate(expression: string): Promise<unknown>;
+  alive(): boolean;
+  /** Once, when the page's renderer or its browser has gone. */
+  onGone(listener: (reason: string) => void): void;
+  /** Ends the page's browser; never throws. */
+  close(): Promise<void>;
+}
+
 /** The window half: the page scheme, the hardened pages, the main window and its channels. */
 export interface WindowShell {
   readonly ipc: IpcChannels;
@@ -62,6 +73,8 @@ export interface WindowShell {
   createMainWindow(): ShellWindow;
   /** Called once the main window has closed: it is the shell's only window. */
   onAllClosed(listener: () => void): void;
-  /** Closes the window's browser within a few seconds; never throws. The lifecycle half's exit waits for it. */
+  /** Starts a headless browser of its own for one hidden page; never part of the main window. */
+  openHiddenPage(): Promise<HiddenPage>;
+  /** Closes the window's browser, and any hidden page's, within a few seconds; never throws. The lifecycle half's exit waits for it. */
   close(): Promise<void>;
 }

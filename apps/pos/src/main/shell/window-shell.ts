@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import type { ErrorJournal } from "../core/logging/error-journal";
 import { errorJournal, logger, type Logger } from "../core/logging/logger";
 import { hubRoot } from "../hub-paths";
@@ -12,7 +12,7 @@ import { findBrowser } from "./find-browser";
 import { openExternal } from "./open-external";
 import { appVersion } from "./platform";
 import { createAppWindow, type AppWindow, type AppWindowHandle } from "./app-window";
-import type { WindowShell } from "./desktop-shell";
+import type { HiddenPage, WindowShell } from "./desktop-shell";
 import { hasDisplay, NO_DISPLAY } from "./display";
 import { createIpcChannelHost, pageError, untrustedSenderError } from "./ipc-channels";
 import { HOST, pageSchemeHandler, RENDERER_URL } from "./page-scheme";
@@ -77,6 +77,52 @@ function runsAsRoot(): boolean {
   return typeof process.getuid === "function" && process.getuid() === 0;
 }
 
+// As the window's, plus no slowing down of a page nobody looks at.
+const HIDDEN_PAGE_ARGS = [
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--disable-background-timer-throttling",
+  "--disable-renderer-backgrounding",
+  "--disable-backgrounding-occluded-windows",
+];
+
+function withinBudget(work: Promise<unknown>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const budget = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, BROWSER_CLOSE_BUDGET_MS);
+    timer.unref();
+  });
+  return Promise.race([work.then(() => {}), budget]).finally(() => clearTimeout(timer));
+}
+
+/** The one hidden page of a headless browser launched for it. */
+export async function hiddenPageOf(browser: Browser): Promise<HiddenPage> {
+  const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+  // Nothing the page does may reach the network or the till's pages.
+  await context.route("**/*", (route) => route.abort());
+  const page = await context.newPage();
+  await page.goto("about:blank");
+  let gone: string | undefined;
+  const listeners: ((reason: string) => void)[] = [];
+  const goneWith = (reason: string) => {
+    if (gone !== undefined) return;
+    gone = reason;
+    for (const listener of listeners) listener(reason);
+  };
+  page.on("crash", () => goneWith("crashed"));
+  browser.on("disconnected", () => goneWith("the browser disconnected"));
+  return {
+    evaluate: (expression) => page.evaluate(expression),
+    alive: () => gone === undefined && !page.isClosed(),
+    onGone(listener) {
+      listeners.push(listener);
+    },
+    close: () => withinBudget(browser.close().catch(() => {})),
+  };
+}
+
 export function createWindowShell(options: WindowShellOptions): BrowserWindowShell {
   const { log } = options;
   const channels = createIpcChannelHost((error) => log.error("an IPC listener threw", error));
@@ -85,6 +131,7 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
   let window: AppWindow | undefined;
   let context: BrowserContext | undefined;
   let closing = false;
+  const hiddenBrowsers = new Set<Browser>();
   const allClosedListeners: (() => void)[] = [];
   const pageIds = new WeakMap<Page, string>();
   let nextPageId = 1;
@@ -278,17 +325,37 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
       allClosedListeners.push(listener);
     },
 
+    async openHiddenPage() {
+      if (closing) throw new Error("the window's browser is closing");
+      const browser = await chromium.launch({
+        executablePath: options.findBrowser(),
+        headless: true,
+        chromiumSandbox: !runsAsRoot(),
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        args: HIDDEN_PAGE_ARGS,
+      });
+      hiddenBrowsers.add(browser);
+      browser.on("disconnected", () => hiddenBrowsers.delete(browser));
+      try {
+        if (closing) throw new Error("the window's browser is closing");
+        return await hiddenPageOf(browser);
+      } catch (error) {
+        await browser.close().catch(() => {});
+        throw error;
+      }
+    },
+
     async close() {
       closing = true;
       const running = context;
-      if (running === undefined) return;
-      let timer: NodeJS.Timeout | undefined;
-      const budget = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, BROWSER_CLOSE_BUDGET_MS);
-        timer.unref();
-      });
-      await Promise.race([running.close().catch(() => {}), budget]);
-      clearTimeout(timer);
+      await withinBudget(
+        Promise.all([
+          running?.close().catch(() => {}),
+          ...[...hiddenBrowsers].map((browser) => browser.close().catch(() => {})),
+        ]),
+      );
     },
   };
 }

@@ -1,6 +1,7 @@
 import { newId, zAddress, type Address, type CustomerInput } from "@tavrinel/shared";
 import { and, count, desc, eq, inArray, isNotNull, isNull, max } from "drizzle-orm";
 import { z } from "zod";
+import { canonicalJson } from "../../core/canonical-json";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { liveById, liveIn, notFound, pushRow } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
@@ -90,18 +91,6 @@ export function findByPhone(db: HubDb, outletId: string, phone: string): Custome
   return liveCustomers(db, outletId, true).find((row) => matches(normalisePhone(row.phone ?? "")));
 }
 
-/** Key order never makes two equal addresses differ. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(",")}]`;
-  if (value !== null && typeof value === "object") {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, field]) => field !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([key, field]) => `${JSON.stringify(key)}:${canonical(field)}`).join(",")}}`;
-  }
-  return JSON.stringify(value ?? null);
-}
-
 /** A stored phone is never replaced by one with fewer digits: a short form would stop matching the full one. */
 function nextPhone(given: string | undefined, stored: string | null): string | null {
   if (given === undefined) return stored;
@@ -127,7 +116,7 @@ export function updateCustomer(tx: CommandTx, customerId: string, details: Custo
     next.email === row.email &&
     next.gstin === row.gstin &&
     next.notes === row.notes &&
-    canonical(next.addressJson) === canonical(row.addressJson);
+    canonicalJson(next.addressJson) === canonicalJson(row.addressJson);
   if (unchanged) return;
 
   tx.db

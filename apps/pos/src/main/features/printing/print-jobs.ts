@@ -1,6 +1,7 @@
 import { newId } from "@tavrinel/shared";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { printJobs } from "../../core/store/schema";
+import { boundedCopies } from "./printer-config";
 
 // Markers the print queue writes in a job's last error; readers tell job outcomes apart by them.
 
@@ -10,7 +11,7 @@ export const CANCELLED_BY_OPERATOR = "Cancelled by operator";
 /** Starts the last error of a done job whose deferred lines printed as their plain text. */
 export const RASTER_FALLBACK = "RASTER_FALLBACK";
 
-/** A slip to queue for one printer; `copies` below 1 still prints once. */
+/** A slip to queue for one printer; `copies` below 1 still prints once, above 5 prints 5. */
 export interface JobToEnqueue {
   printerId: string;
   kind: PrintJobKind;
@@ -37,7 +38,8 @@ export type PrintJobKind = (typeof PRINT_JOB_KINDS)[number];
 export function enqueueJobs(tx: CommandTx, jobs: readonly JobToEnqueue[]): string[] {
   const ids: string[] = [];
   for (const job of jobs) {
-    const copies = Math.max(1, job.copies ?? 1);
+    // A synced printer row may ask for any number; this loop runs inside the caller's command.
+    const copies = boundedCopies(job.copies, job.printerId);
     for (let copy = 0; copy < copies; copy += 1) {
       const id = newId();
       const refId = job.refId ?? null;
@@ -67,4 +69,30 @@ export function enqueueJobs(tx: CommandTx, jobs: readonly JobToEnqueue[]): strin
     }
   }
   return ids;
+}
+
+export interface ReceiptCopies {
+  printerId: string;
+  /** The invoice the bill belongs to. */
+  refId: string;
+  copies: number;
+  payload: Uint8Array;
+  kickDrawer: boolean;
+  /** The same bill rendered without the drawer pulse. */
+  withoutPulse: () => Uint8Array;
+}
+
+/** One job per bill, or, with a drawer pulse, the first copy alone carrying it. */
+export function receiptCopyJobs(bill: ReceiptCopies): JobToEnqueue[] {
+  const copies = Math.max(1, bill.copies);
+  const job = (payload: Uint8Array, count: number): JobToEnqueue => ({
+    printerId: bill.printerId,
+    kind: "receipt",
+    refId: bill.refId,
+    payload,
+    copies: count,
+  });
+  if (copies === 1) return [job(bill.payload, 1)];
+  if (!bill.kickDrawer) return [job(bill.payload, copies)];
+  return [job(bill.payload, 1), job(bill.withoutPulse(), copies - 1)];
 }
