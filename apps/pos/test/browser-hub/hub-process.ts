@@ -4,6 +4,7 @@ import type { DomainEvent } from "../../src/main/core/events/domain-event";
 import { callAndShape } from "../../src/main/core/procedures/call-and-shape";
 import { devices } from "../../src/main/core/store/schema";
 import { terminalSession } from "../../src/main/features/auth/session";
+import { startPrintQueue, type PrintQueue } from "../../src/main/features/printing/print-queue";
 import { CALL, SUB, SUB_EVENT } from "../../src/main/ipc/channels";
 import { createIpcHandler, type IpcHandler } from "../../src/main/ipc/ipc-handler";
 import { appRouter } from "../../src/main/router";
@@ -33,6 +34,8 @@ interface BrowserHub {
   page: StandInPage;
   calls: RecordedCall[];
   held: Map<string, Held>;
+  /** Off by default: only tests whose loopback printers must receive bytes start it. */
+  printQueue: PrintQueue | null;
 }
 
 function openBrowserHub(): BrowserHub {
@@ -45,7 +48,7 @@ function openBrowserHub(): BrowserHub {
   });
   const page = standInPage();
   handler.trust(page);
-  return { hub, channels, handler, page, calls: [], held: new Map() };
+  return { hub, channels, handler, page, calls: [], held: new Map(), printQueue: null };
 }
 
 let state = openBrowserHub();
@@ -178,7 +181,12 @@ export const HUB_COMMANDS = {
   logLines: (text: string) => state.hub.log.lines(text),
   journal: () => state.hub.log.journal(),
   exec: (sql: string, params: unknown[] = []) => state.hub.sqlite.prepare(sql).run(...params).changes,
-  reset: () => {
+  startPrintQueue: () => {
+    state.printQueue ??= startPrintQueue(state.hub.contexts.forIpc());
+    return null;
+  },
+  reset: async () => {
+    await state.printQueue?.stop();
     state.handler.close();
     state.hub.sqlite.close();
     state = openBrowserHub();
