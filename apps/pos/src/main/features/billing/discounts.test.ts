@@ -6,11 +6,13 @@ import { refusalParts } from "../../../../test/lifecycle-hub";
 import { items } from "../../core/store/schema";
 import type { OrderView } from "../orders/order-view";
 import * as approval from "../auth/approval";
+
+type ApprovalModule = typeof approval;
 import { discountSizeBp } from "./discounts";
 import type { QuoteView } from "./quote";
 
 vi.mock("../auth/approval", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../auth/approval")>();
+  const real = await importOriginal<ApprovalModule>();
   return { ...real, verifyApproverPin: vi.fn(real.verifyApproverPin) };
 });
 
@@ -428,7 +430,7 @@ describe("replacing, removing and refusing", () => {
 
   it("writes nothing when the order is billed while the approver's PIN is checked", async () => {
     const t = await open("F.2");
-    const real = await vi.importActual<typeof import("../auth/approval")>("../auth/approval");
+    const real = await vi.importActual<ApprovalModule>("../auth/approval");
     vi.mocked(approval.verifyApproverPin).mockImplementationOnce(async (...args) => {
       setBilled(t);
       return real.verifyApproverPin(...args);
