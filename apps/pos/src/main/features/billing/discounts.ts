@@ -299,35 +299,28 @@ function writeDiscount(ctx: HubContext, orderId: string, write: DiscountWrite): 
   return quoteBill(ctx, { orderId });
 }
 
-function presetFor(
-  ctx: HubContext,
-  input: Pick<DiscountFields, "presetId" | "calc" | "value">,
-  scope: "bill" | "item",
-): PresetRow | null {
+interface Target {
+  orderId: string;
+  orderItemId: string | null;
+  base: number;
+  tooLarge: string;
+}
+
+/** The steps both applies share once the base is known: amount, preset, approval, then the write. */
+async function applyTo(ctx: HubContext, target: Target, input: DiscountFields): Promise<QuoteView> {
+  const { calc, value } = input;
+  const { base } = target;
+  if (calc === "fixed" && value > base) invalid(target.tooLarge, { amount: value, base });
+  const amount = discountAmount(base, { calc, value });
   const presetId = input.presetId ?? null;
-  return presetId === null
-    ? null
-    : requirePresetForDiscount(ctx, presetId, { scope, calc: input.calc, value: input.value });
-}
-
-function amountOn(base: number, calc: DiscountCalc, value: number, message: string): number {
-  if (calc === "fixed" && value > base) invalid(message, { amount: value, base });
-  return discountAmount(base, { calc, value });
-}
-
-export async function applyBillDiscount(ctx: HubContext, input: ApplyBillDiscountInput): Promise<QuoteView> {
-  const order = requireOpenOrder(ctx, input.orderId);
-  // Whatever refuses the quote refuses the discount, an order without lines included.
-  quoteFor(ctx, order);
-  const base = lineNetsTotalOf(ctx.db, order);
-  const amount = amountOn(base, input.calc, input.value, "A discount cannot exceed the bill it applies to");
-  const preset = presetFor(ctx, input, "bill");
-  const approvedBy = await approvalFor(ctx, input, discountSizeBp(input.calc, input.value, base), preset);
-  return writeDiscount(ctx, order.id, {
-    orderItemId: null,
-    presetId: preset?.id ?? null,
-    calc: input.calc,
-    value: input.value,
+  const scope = target.orderItemId === null ? "bill" : "item";
+  const preset = presetId === null ? null : requirePresetForDiscount(ctx, presetId, { scope, calc, value });
+  const approvedBy = await approvalFor(ctx, input, discountSizeBp(calc, value, base), preset);
+  return writeDiscount(ctx, target.orderId, {
+    orderItemId: target.orderItemId,
+    presetId,
+    calc,
+    value,
     amount,
     reason: input.reason,
     appliedBy: ctx.user?.id ?? null,
@@ -335,7 +328,17 @@ export async function applyBillDiscount(ctx: HubContext, input: ApplyBillDiscoun
   });
 }
 
-export async function applyLineDiscount(ctx: HubContext, input: ApplyLineDiscountInput): Promise<QuoteView> {
+export function applyBillDiscount(ctx: HubContext, input: ApplyBillDiscountInput): Promise<QuoteView> {
+  const order = requireOpenOrder(ctx, input.orderId);
+  // Whatever refuses the quote refuses the discount, an order without lines included.
+  quoteFor(ctx, order);
+  const base = lineNetsTotalOf(ctx.db, order);
+  const tooLarge = "A discount cannot exceed the bill it applies to";
+  return applyTo(ctx, { orderId: order.id, orderItemId: null, base, tooLarge }, input);
+}
+
+/** No quote is priced first: the base is the line's gross. */
+export function applyLineDiscount(ctx: HubContext, input: ApplyLineDiscountInput): Promise<QuoteView> {
   const order = requireOpenOrder(ctx, input.orderId);
   const line = order.lines.find((candidate) => candidate.orderItemId === input.orderItemId);
   if (line === undefined) {
@@ -345,19 +348,8 @@ export async function applyLineDiscount(ctx: HubContext, input: ApplyLineDiscoun
     });
   }
   const base = mulPaise(line.unitPrice, line.qty);
-  const amount = amountOn(base, input.calc, input.value, "A discount cannot exceed the line it applies to");
-  const preset = presetFor(ctx, input, "item");
-  const approvedBy = await approvalFor(ctx, input, discountSizeBp(input.calc, input.value, base), preset);
-  return writeDiscount(ctx, order.id, {
-    orderItemId: line.orderItemId,
-    presetId: preset?.id ?? null,
-    calc: input.calc,
-    value: input.value,
-    amount,
-    reason: input.reason,
-    appliedBy: ctx.user?.id ?? null,
-    approvedBy,
-  });
+  const tooLarge = "A discount cannot exceed the line it applies to";
+  return applyTo(ctx, { orderId: order.id, orderItemId: line.orderItemId, base, tooLarge }, input);
 }
 
 function liveDiscountOf(db: HubDb, orderId: string, discountId: string): DiscountRow | undefined {
