@@ -63,6 +63,13 @@ const BILLING_BUILT: readonly string[] = [
   "creditOutstanding",
   "creditStatement",
   "receiveCredit",
+  "applyBillDiscount",
+  "applyLineDiscount",
+  "removeDiscount",
+  "presets",
+  "findCoupon",
+  "createPreset",
+  "updatePreset",
 ];
 
 export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [

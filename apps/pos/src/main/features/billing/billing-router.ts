@@ -1,6 +1,24 @@
 import { procedure, router } from "../../core/procedures/procedure";
 import { receiveCredit, zReceiveCredit } from "./credit-receipts";
 import { creditOutstanding, creditStatement, zCreditOutstanding, zCreditStatement } from "./credit-views";
+import {
+  createPreset,
+  findCoupon,
+  listPresets,
+  updatePreset,
+  zCreatePreset,
+  zFindCoupon,
+  zListPresets,
+  zUpdatePreset,
+} from "./discount-presets";
+import {
+  applyBillDiscount,
+  applyLineDiscount,
+  removeDiscount,
+  zApplyBillDiscount,
+  zApplyLineDiscount,
+  zRemoveDiscount,
+} from "./discounts";
 import { billTotals, quoteBill, zBillTotals, zQuoteBill } from "./quote";
 
 // Credit accounts are kept at the till only: whoever may see who owes may take the payment.
@@ -8,6 +26,12 @@ const credit = procedure.meta({ permission: "bill.creditReceive" });
 
 // Quotes are reads: no command, no lock, at the till only.
 const quotes = procedure.meta({ permission: "order.view" });
+
+// Discounts take no order lock: the approver's PIN is awaited between the checks and the write.
+const billDiscounts = procedure.meta({ permission: "discount.applyBill" });
+const lineDiscounts = procedure.meta({ permission: "discount.applyItem" });
+// A preset is a standing approval, so only approvers write one.
+const presetWrites = procedure.meta({ permission: "discount.approve" });
 
 export const billingRouter = router({
   quote: quotes.input(zQuoteBill).query(({ ctx, input }) => quoteBill(ctx, input)),
@@ -17,4 +41,17 @@ export const billingRouter = router({
     .query(({ ctx, input }) => creditOutstanding(ctx, input)),
   creditStatement: credit.input(zCreditStatement).query(({ ctx, input }) => creditStatement(ctx, input)),
   receiveCredit: credit.input(zReceiveCredit).mutation(({ ctx, input }) => receiveCredit(ctx, input)),
+  applyBillDiscount: billDiscounts
+    .input(zApplyBillDiscount)
+    .mutation(({ ctx, input }) => applyBillDiscount(ctx, input)),
+  applyLineDiscount: lineDiscounts
+    .input(zApplyLineDiscount)
+    .mutation(({ ctx, input }) => applyLineDiscount(ctx, input)),
+  removeDiscount: billDiscounts
+    .input(zRemoveDiscount)
+    .mutation(({ ctx, input }) => removeDiscount(ctx, input)),
+  presets: lineDiscounts.input(zListPresets).query(({ ctx, input }) => listPresets(ctx, input)),
+  findCoupon: lineDiscounts.input(zFindCoupon).query(({ ctx, input }) => findCoupon(ctx, input)),
+  createPreset: presetWrites.input(zCreatePreset).mutation(({ ctx, input }) => createPreset(ctx, input)),
+  updatePreset: presetWrites.input(zUpdatePreset).mutation(({ ctx, input }) => updatePreset(ctx, input)),
 });
