@@ -183,6 +183,7 @@ describe("appRouter", () => {
       "backup.cancelRestore",
       "backup.restart",
       "backup.acknowledgeRestore",
+      "support.contact",
     ]);
   });
 

@@ -4,7 +4,6 @@ import {
   rasterizerHost,
   standInPrintQueue,
   standInRasterizer,
-  standInSupportRefresher,
   standInSync,
 } from "./stand-ins";
 
@@ -13,7 +12,6 @@ describe("stand-ins of printing and sync", () => {
     { name: "rasterizer", make: standInRasterizer, members: ["dispose", "ready", "render"] },
     { name: "print queue", make: standInPrintQueue, members: ["rebindOutlet", "stop"] },
     { name: "sync service", make: standInSync, members: ["refresh", "running", "settled", "stop"] },
-    { name: "support refresher", make: standInSupportRefresher, members: ["refreshSoon", "settled", "stop"] },
   ])("the $name exposes exactly its members", ({ make, members }) => {
     expect(Object.keys(make()).sort()).toEqual(members);
   });
@@ -35,13 +33,9 @@ describe("stand-ins of printing and sync", () => {
   it("never fails while the hub runs and stops", async () => {
     const queue = standInPrintQueue();
     const sync = standInSync();
-    const support = standInSupportRefresher();
     queue.rebindOutlet("outlet");
     sync.refresh();
-    support.refreshSoon();
     expect(sync.running()).toBe(false);
-    await expect(
-      Promise.all([queue.stop(), sync.settled(), sync.stop(), support.settled(), support.stop()]),
-    ).resolves.toBeDefined();
+    await expect(Promise.all([queue.stop(), sync.settled(), sync.stop()])).resolves.toBeDefined();
   });
 });

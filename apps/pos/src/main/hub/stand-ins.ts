@@ -1,4 +1,4 @@
-import type { PrintQueue, Rasterizer, SupportRefresher, SyncService } from "./collaborators";
+import type { PrintQueue, Rasterizer, SyncService } from "./collaborators";
 import type { HubWiring } from "./wiring";
 
 // Harmless answers for the services this build does not have yet. Each does nothing and never fails.
@@ -6,11 +6,7 @@ import type { HubWiring } from "./wiring";
 /** The services whose own work is not built yet; everything else in the wiring is real. */
 export type StandIns = Pick<
   HubWiring,
-  | "createWindowRasterizer"
-  | "setRasterizerHost"
-  | "startPrintQueue"
-  | "startHubSync"
-  | "startSupportProfileRefresher"
+  "createWindowRasterizer" | "setRasterizerHost" | "startPrintQueue" | "startHubSync"
 >;
 
 let installedRasterizer: Rasterizer | undefined;
@@ -41,10 +37,6 @@ export function standInSync(): SyncService {
   };
 }
 
-export function standInSupportRefresher(): SupportRefresher {
-  return { refreshSoon() {}, settled: () => Promise.resolve(), stop: () => Promise.resolve() };
-}
-
 export function createStandIns(): StandIns {
   return {
     createWindowRasterizer: standInRasterizer,
@@ -53,6 +45,5 @@ export function createStandIns(): StandIns {
     },
     startPrintQueue: standInPrintQueue,
     startHubSync: standInSync,
-    startSupportProfileRefresher: standInSupportRefresher,
   };
 }
