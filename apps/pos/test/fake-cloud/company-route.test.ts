@@ -27,7 +27,7 @@ describe("the fake cloud's company.get route", () => {
     expect(cloud.breaches).toEqual([]);
   });
 
-  it.each([
+  it.each<{ name: string; suffix: string; headers: Record<string, string> }>([
     { name: "an authorization header", suffix: "", headers: { authorization: "Bearer x" } },
     { name: "a query string", suffix: "?input=%7B%7D", headers: {} },
   ])("records $name as a breach", async ({ suffix, headers }) => {

@@ -14,6 +14,7 @@ import type { HubDb } from "../../core/store/open-database";
 import { readActivationRecord } from "../sync/activation-record";
 import { defaultCloudUrl, isAllowedCloudUrl } from "../sync/cloud-address";
 import { MAX_CLOUD_ANSWER_BYTES, readCapped } from "../sync/cloud-transport";
+import { isPackaged } from "../../shell/platform";
 
 // The vendor's support contacts: fetched from the cloud in the background and cached, so the
 // till's support card works offline; the built-in profile until the cloud has answered once.
@@ -69,10 +70,11 @@ export function readSupportContact(db: HubDb): SupportContact {
 export function supportApiUrl(
   db: HubDb,
   fallback: () => string | null = () => defaultCloudUrl(),
+  packaged: boolean = isPackaged(),
 ): string | null {
   const linked = readActivationRecord(db)?.apiUrl ?? null;
   const address = linked !== null && linked !== "" ? linked : fallback();
-  return address !== null && isAllowedCloudUrl(address) ? address : null;
+  return address !== null && isAllowedCloudUrl(address, packaged) ? address : null;
 }
 
 export type FetchOutcome =
