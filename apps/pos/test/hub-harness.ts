@@ -180,6 +180,12 @@ export async function startTestHub(options: TestHubOptions = {}): Promise<TestHu
     ...createHubDoubles(),
     guardLaunch: (input) => guardLaunch(input),
     startUpdater: (deps) => startUpdater(deps),
+    // A refresher that never reaches the cloud; its own tests run the real one.
+    startSupportProfileRefresher: () => ({
+      refreshSoon() {},
+      settled: () => Promise.resolve(),
+      stop: () => Promise.resolve(),
+    }),
     countOpenOrders: (db) => countOpenOrders(db),
     createUpdaterPort: () => {
       throw new Error("no update port in this test hub");

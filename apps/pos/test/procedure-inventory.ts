@@ -308,7 +308,6 @@ export const NOT_YET_BUILT: readonly string[] = [
   "consumption",
   "sync",
   "activation",
-  "support",
 ];
 
 export function isNotYetBuilt(path: string): boolean {

@@ -25,3 +25,4 @@ export * from "./catalogue/index";
 export * from "./stock-quantities";
 export * from "./stock-fields";
 export * from "./purchase-fields";
+export * from "./company-profile";

@@ -190,6 +190,7 @@ describe("appRouter", () => {
       "backup.cancelRestore",
       "backup.restart",
       "backup.acknowledgeRestore",
+      "support.contact",
     ]);
   });
 

@@ -12,6 +12,7 @@ import { outletRouter } from "./features/settings/outlet-router";
 import { purchasesRouter } from "./features/purchases/purchases-router";
 import { settingsRouter } from "./features/settings/settings-router";
 import { stockRouter } from "./features/stock/stock-router";
+import { supportRouter } from "./features/support/support-router";
 import { updateRouter } from "./features/update/update-router";
 
 // The areas in their fixed order; an area is mounted once its subsystem is built.
@@ -30,6 +31,7 @@ export const appRouter = router({
   update: updateRouter,
   devices: devicesRouter,
   backup: backupRouter,
+  support: supportRouter,
 });
 
 export type AppRouter = typeof appRouter;

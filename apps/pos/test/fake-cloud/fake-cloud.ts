@@ -33,7 +33,14 @@ import type { z } from "zod";
 // request: it is the only check of what the hub sends. Test tooling; never in the hub's bundle.
 
 export type FakeRoute =
-  "healthz" | "sync.push" | "sync.pull" | "heartbeat.beat" | "blobs.status" | "blobs.put" | "blobs.get";
+  | "healthz"
+  | "sync.push"
+  | "sync.pull"
+  | "heartbeat.beat"
+  | "blobs.status"
+  | "blobs.put"
+  | "blobs.get"
+  | "company.get";
 
 export type FakeFailure =
   | { kind: "hang" }
@@ -151,6 +158,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}) {
   const breaches: Breach[] = [];
   const heartbeats: HeartbeatRequest[] = [];
   const sockets = new Set<Socket>();
+  let companyProfile: unknown = null;
 
   const serverTime = () => fixedServerTime ?? new Date(clockNow() + skewMs).toISOString();
   const stamp = () => {
@@ -436,6 +444,11 @@ export async function startFakeCloud(options: FakeCloudOptions = {}) {
       return;
     }
 
+    if (path === "/trpc/company.get") {
+      companyGet(req, res, method, logged);
+      return;
+    }
+
     const procedure = /^\/trpc\/([a-zA-Z.]+)$/.exec(path)?.[1];
     if (procedure !== undefined) {
       await handleProcedure(req, res, procedure, method, logged);
@@ -447,6 +460,29 @@ export async function startFakeCloud(options: FakeCloudOptions = {}) {
     }
     breaches.push({ route: path, problem: `unknown route ${method} ${path}` });
     blobError(res, 404, "NOT_FOUND", `no route ${method} ${path}`);
+  }
+
+  /** The vendor's public profile: a plain GET, with no credential and no input. */
+  function companyGet(
+    req: IncomingMessage,
+    res: ServerResponse,
+    method: string,
+    logged: LoggedRequest,
+  ): void {
+    if (method !== "GET") return breach(res, "company.get", `no procedure ${method} company.get`, false);
+    if (req.headers.authorization !== undefined) {
+      return breach(res, "company.get", "company.get carries no authorization", false);
+    }
+    if (Object.keys(logged.query).length > 0 || logged.url.includes("?")) {
+      return breach(res, "company.get", "company.get carries no query string", false);
+    }
+    const failure = nextFailure("company.get");
+    if (failure !== undefined && answerFailure(res, "company.get", failure)) return;
+    if (companyProfile === null) {
+      procedureError(res, "company.get", new Refusal("NOT_FOUND", "no company profile"), 404);
+      return;
+    }
+    send(res, 200, { result: { data: companyProfile } });
   }
 
   async function handleProcedure(
@@ -706,6 +742,11 @@ export async function startFakeCloud(options: FakeCloudOptions = {}) {
       skewMs = ms;
     },
     serverTime,
+
+    /** What company.get answers, any shape at all; null answers 404. */
+    setCompanyProfile(profile: unknown): void {
+      companyProfile = profile;
+    },
 
     /** The next answers of the route, one failure each, in order. */
     failNext(route: FakeRoute, failure: FakeFailure, times = 1): void {

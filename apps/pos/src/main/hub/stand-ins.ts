@@ -1,10 +1,10 @@
-import type { SupportRefresher, SyncService } from "./collaborators";
+import type { SyncService } from "./collaborators";
 import type { HubWiring } from "./wiring";
 
 // Harmless answers for the services this build does not have yet. Each does nothing and never fails.
 
 /** The services whose own work is not built yet; everything else in the wiring is real. */
-export type StandIns = Pick<HubWiring, "startHubSync" | "startSupportProfileRefresher">;
+export type StandIns = Pick<HubWiring, "startHubSync">;
 
 export function standInSync(): SyncService {
   return {
@@ -15,13 +15,8 @@ export function standInSync(): SyncService {
   };
 }
 
-export function standInSupportRefresher(): SupportRefresher {
-  return { refreshSoon() {}, settled: () => Promise.resolve(), stop: () => Promise.resolve() };
-}
-
 export function createStandIns(): StandIns {
   return {
     startHubSync: standInSync,
-    startSupportProfileRefresher: standInSupportRefresher,
   };
 }

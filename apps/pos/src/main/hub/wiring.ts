@@ -70,6 +70,7 @@ import { feedPortFor } from "../features/update/update-port";
 import { startUpdater } from "../features/update/updater";
 import { readDeploymentSettings } from "../deployment-settings";
 import { createStandIns } from "./stand-ins";
+import { startSupportProfileRefresher } from "../features/support/support-contacts";
 
 export const SHUTDOWN_TIMEOUT_MS = 20_000;
 
@@ -152,6 +153,7 @@ export function shippedWiring(windows: WindowShell): HubWiring {
     createUpdaterPort: (deps) => shippedUpdaterPort(deps),
     countOpenOrders,
     startUpdater,
+    startSupportProfileRefresher: (deps) => startSupportProfileRefresher(deps),
     createIpcHandler: (deps) =>
       createIpcHandler({ router: appRouter, createContext: deps.createContext, channels: windows.ipc }),
     registerRendererScheme: () => windows.registerRendererScheme(),

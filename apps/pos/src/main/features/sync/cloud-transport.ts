@@ -109,7 +109,7 @@ export function errorFrom(envelope: unknown, httpStatus: number, fallback: strin
  * The body up to `cap` bytes. Past it the rest is cancelled and the read either fails or, when
  * `truncate`, answers the first cap + 1 bytes so the caller's own size check refuses them.
  */
-async function readCapped(response: Response, cap: number, truncate: boolean): Promise<Uint8Array> {
+export async function readCapped(response: Response, cap: number, truncate: boolean): Promise<Uint8Array> {
   const reader = response.body?.getReader();
   if (reader === undefined) return new Uint8Array(0);
   const parts: Uint8Array[] = [];
