@@ -175,8 +175,10 @@ export function decidePull(
     return rejection(change, context, `Payload for "${entity}" failed validation`, "SYNC_REJECTED");
   }
   if (!TENANT_WIDE.has(entity)) {
-    const owner = text(payload.outletId) ?? text(stored?.row.outletId);
-    if (owner !== null && owner !== context.outletId) {
+    const owner = [text(payload.outletId), text(stored?.row.outletId)].find(
+      (each) => each !== null && each !== context.outletId,
+    );
+    if (owner !== undefined && owner !== null) {
       const message = `${entity} ${rowId} belongs to outlet ${owner}, not to this till's outlet ${context.outletId}`;
       return rejection(change, context, message, "SYNC_REJECTED");
     }

@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { usePushHub, type PushHub } from "../../../../test/push-hub";
+import { newId } from "@tavrinel/shared";
+import { auditRow, category, conflictRows, feedRow, minutes } from "../../../../test/pull-hub";
+import { runPull } from "./pull";
+import { envelopeOf } from "./pulled-page";
 import { runPush } from "./push";
 import { SYNC_STATE_KEY } from "./sync-state-keys";
 
@@ -68,5 +72,139 @@ describe("push against a cloud that misbehaves", () => {
     expect(await runPush(hub.deps)).toMatchObject({ accepted: 2, settled: 2 });
     expect(lastBatch().batchId).toBe(recorded.batchId);
     expect(hub.cloud.feed(hub.outletId)).toHaveLength(2);
+  });
+});
+
+const pull = () => runPull(hub.deps);
+const rowOf = (entity: string, rowId: string) => envelopeOf(hub.commandDeps.db, entity, rowId)?.row;
+const nameOf = (rowId: string) => rowOf("categories", rowId)?.name;
+const tableRows = (table: string) => hub.sql.prepare(`SELECT * FROM ${table} ORDER BY id`).all();
+
+describe("pulled pages that come twice, out of order or poisoned", () => {
+  it("changes nothing and files nothing when a page comes again, or when held rows come back at cursor 0", async () => {
+    const own = hub.saveCategory("Starters");
+    const held = envelopeOf(hub.commandDeps.db, "categories", own)!;
+    hub.cloud.appendRaw(hub.outletId, {
+      entity: "categories",
+      rowId: own,
+      op: "upsert",
+      hlc: held.hlc,
+      source: "web",
+      payload: held.row,
+    });
+    feedRow(hub, category("Soups"));
+    feedRow(hub, auditRow("opened"));
+    expect(await pull()).toMatchObject({ applied: 2, keptStored: 1, conflicts: 0 });
+    const before = { categories: tableRows("categories"), audit: tableRows("audit_log") };
+    hub.store.writeState("cloud_cursor", "5");
+    hub.cloud.failNext("sync.pull", { kind: "previous-page" });
+    expect(await pull()).toMatchObject({ keptStored: 2, conflicts: 0, rejected: 0 });
+    expect({ categories: tableRows("categories"), audit: tableRows("audit_log") }).toEqual(before);
+    expect(conflictRows(hub)).toEqual([]);
+  });
+
+  it("leaves the same rows whether versions arrive in order, shuffled or as pages in reverse", async () => {
+    const master = newId();
+    const transactional = newId();
+    const versions = [1, 2, 3].flatMap((step) => [
+      category(`Version ${step}`, { rowId: master, hlc: minutes(step) }),
+      auditRow(`Version ${step}`, { rowId: transactional, hlc: minutes(step) }),
+    ]);
+    for (const version of versions) feedRow(hub, version);
+    hub.cloud.failNext("sync.pull", { kind: "shuffled" });
+    await pull();
+    expect([nameOf(master), rowOf("audit_log", transactional)?.action]).toEqual(["Version 3", "Version 3"]);
+
+    const later = newId();
+    feedRow(hub, category("Newest", { rowId: later, hlc: minutes(9) }));
+    await pull();
+    feedRow(hub, category("Oldest", { rowId: later, hlc: minutes(8) }));
+    await pull();
+    expect(nameOf(later)).toBe("Newest");
+  });
+
+  it.each([
+    { web: "newer", hlc: () => minutes(5), name: "From the web" },
+    { web: "older", hlc: () => minutes(-5), name: "From the till" },
+  ])(
+    "settles a till edit still in the outbox against a $web web edit, then pushes to one copy",
+    async ({ hlc, name }) => {
+      const id = hub.saveCategory("Starters");
+      await runPush(hub.deps);
+      hub.saveCategory("From the till", id);
+      feedRow(hub, category("From the web", { rowId: id, hlc: hlc() }));
+      expect(await pull()).toMatchObject({ conflicts: 1 });
+      expect(nameOf(id)).toBe(name);
+      expect(conflictRows(hub)).toHaveLength(1);
+      await runPush(hub.deps);
+      expect(hub.pending()).toEqual([]);
+      expect(hub.cloud.row(hub.outletId, "categories", id)!.payload.name).toBe(name);
+    },
+  );
+
+  it("refuses a row of another outlet, except staff rows of the tenant", async () => {
+    const other = newId();
+    const foreign = feedRow(hub, { entity: "items", fields: { name: "Tea", outletId: other } });
+    const moved = hub.saveCategory("Elsewhere");
+    hub.sql.prepare("UPDATE categories SET outlet_id = ? WHERE id = ?").run(other, moved);
+    feedRow(hub, category("Claimed", { rowId: moved, hlc: minutes(30) }));
+    const staff = [null, other].map((outletId) =>
+      feedRow(hub, {
+        entity: "users",
+        fields: { outletId, tenantId: newId(), name: "Asha", role: "cashier" },
+      }),
+    );
+    expect(await pull()).toMatchObject({ rejected: 2, applied: 2 });
+    expect(
+      hub.lines.filter((line) => line.message === "pull: change refused").map((line) => line.fields!.reason),
+    ).toEqual([
+      `items ${foreign.rowId} belongs to outlet ${other}, not to this till's outlet ${hub.outletId}`,
+      `categories ${moved} belongs to outlet ${other}, not to this till's outlet ${hub.outletId}`,
+    ]);
+    expect(nameOf(moved)).toBe("Elsewhere");
+    for (const entry of staff) expect(rowOf("users", entry.rowId)?.name).toBe("Asha");
+  });
+
+  it("refuses entity names shaped as SQL and drops payload members shaped as SQL", async () => {
+    const schema = hub.sql.prepare("SELECT * FROM sqlite_master ORDER BY name").all();
+    const entities = [
+      'items"; DROP TABLE orders; --',
+      "sqlite_master",
+      "__proto__",
+      "constructor",
+      "sync_state",
+    ];
+    for (const entity of entities) feedRow(hub, { entity, fields: { name: "x" } });
+    const good = feedRow(
+      hub,
+      category("Soups", { fields: { 'name"; DROP TABLE orders; --': "x", "1=1": 1 } }),
+    );
+    const outcome = await pull();
+    expect(outcome).toMatchObject({ rejected: entities.length, applied: 1, nextSince: good.serverSeq });
+    expect(
+      hub.lines.filter((line) => line.message === "pull: change refused").map((line) => line.fields!.reason),
+    ).toEqual([
+      ...entities.slice(0, 4).map((entity) => `Unknown entity "${entity}"`),
+      'Entity "sync_state" is class L and never replicates',
+    ]);
+    expect(nameOf(good.rowId)).toBe("Soups");
+    expect(hub.sql.prepare("SELECT * FROM sqlite_master ORDER BY name").all()).toEqual(schema);
+  });
+
+  it("refuses an oversized row and keeps only its synced columns as the issue's copy", async () => {
+    const big = feedRow(hub, {
+      entity: "items",
+      fields: { name: "Tea", description: "x".repeat(1_048_576) },
+    });
+    const good = feedRow(hub, category("Soups"));
+    expect(await pull()).toMatchObject({ rejected: 1, applied: 1 });
+    const bytes = Buffer.byteLength(JSON.stringify(big.payload));
+    expect(hub.lines.find((line) => line.message === "pull: change refused")!.fields!.reason).toBe(
+      `items ${big.rowId} is ${bytes} bytes; this hub takes rows of at most 1048576 bytes`,
+    );
+    const { name: _name, description: _description, ...envelope } = big.payload;
+    expect(conflictRows(hub)).toMatchObject([{ rowId: big.rowId, remote: envelope }]);
+    expect(Object.keys(conflictRows(hub)[0]!.remote as object).sort()).toEqual(Object.keys(envelope).sort());
+    expect(nameOf(good.rowId)).toBe("Soups");
   });
 });
