@@ -3,6 +3,8 @@ import { newId } from "@tavrinel/shared";
 import { beforeEach, describe, expect, it } from "vitest";
 import { auditRow, category, conflictRows, feedRow, minutes } from "../../../../test/pull-hub";
 import { usePushHub, type PushHub } from "../../../../test/push-hub";
+import { nextSequence } from "../../core/counters/sequences";
+import { runCommand } from "../../core/commands/run-command";
 import { MAX_CLOUD_ANSWER_BYTES } from "./cloud-transport";
 import {
   acceptResyncInstruction,
@@ -226,6 +228,30 @@ describe("deciding and applying pulled changes", () => {
 });
 
 describe("counters after a drained feed", () => {
+  it("raises the invoice counter past the pulled invoices after the page commits", async () => {
+    const order = feedRow(hub, {
+      entity: "orders",
+      fields: { orderNo: 1, businessDate: "2026-06-01", orderType: "takeaway" },
+    });
+    for (const seq of [1, 811, 812]) {
+      feedRow(hub, {
+        entity: "invoices",
+        fields: {
+          orderId: order.rowId,
+          invoiceNo: `INV/2026-27/${seq}`,
+          fy: "2026-27",
+          seq,
+          kind: "tax_invoice",
+          linesJson: [],
+        },
+      });
+    }
+    const outcome = await pull();
+    expect(outcome).toMatchObject({ applied: 4, hasMore: false });
+    expect(outcome.sequences!.updated).toMatchObject({ "invoice:2026-27": 812 });
+    expect(runCommand(hub.commandDeps, (tx) => nextSequence(tx, "invoice:2026-27"))).toBe(813);
+  });
+
   it("rebuilds on the first drained pull and after a page that applied rows, not after an empty one", async () => {
     const first = await pull();
     expect(first.sequences).toBeDefined();
