@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { usePushHub, type PushHub } from "../../../../test/push-hub";
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { newId } from "@tavrinel/shared";
+import { startFakeCloud } from "../../../../test/fake-cloud/fake-cloud";
+import { tempDatabaseFile } from "../../../../test/outlet-database";
+import { PUSH_T0 } from "../../../../test/push-hub";
+import { seededInts } from "../../../../test/seeded-random";
+import { waitFor } from "../../../../test/wait-for";
+import { openDatabase } from "../../core/store/open-database";
 import { auditRow, category, conflictRows, feedRow, minutes } from "../../../../test/pull-hub";
 import { runPull } from "./pull";
 import { envelopeOf } from "./pulled-page";
@@ -75,6 +83,7 @@ describe("push against a cloud that misbehaves", () => {
   });
 });
 
+const PULLING_HUB = fileURLToPath(new URL("../../../../test/fixtures/pulling-hub.ts", import.meta.url));
 const pull = () => runPull(hub.deps);
 const rowOf = (entity: string, rowId: string) => envelopeOf(hub.commandDeps.db, entity, rowId)?.row;
 const nameOf = (rowId: string) => rowOf("categories", rowId)?.name;
@@ -207,4 +216,89 @@ describe("pulled pages that come twice, out of order or poisoned", () => {
     expect(Object.keys(conflictRows(hub)[0]!.remote as object).sort()).toEqual(Object.keys(envelope).sort());
     expect(nameOf(good.rowId)).toBe("Soups");
   });
+});
+
+describe("a hub killed while it pulls", () => {
+  const PAGES = 30;
+  const KILLS = 20;
+
+  it("keeps each page's rows exactly when its cursor passed it, across seeded kills", async () => {
+    const cloud = await startFakeCloud();
+    const outletId = cloud.addOutlet();
+    const { deviceId, token } = cloud.registerHub(outletId);
+    const seqOf = new Map<string, number>();
+    const at = new Date(PUSH_T0).toISOString();
+    for (let index = 0; index < PAGES * 500; index += 1) {
+      const rowId = newId();
+      const hlc = minutes(1, index);
+      const entry = cloud.appendRaw(outletId, {
+        entity: "audit_log",
+        rowId,
+        op: "upsert",
+        hlc,
+        source: "web",
+        payload: {
+          id: rowId,
+          outletId,
+          createdAt: at,
+          updatedAt: at,
+          hlc,
+          rev: 1,
+          originDeviceId: deviceId,
+          entity: "orders",
+          action: `row ${index}`,
+        },
+      });
+      seqOf.set(rowId, entry.serverSeq);
+    }
+    const file = tempDatabaseFile();
+    const delay = seededInts(58);
+    const pulls = () => cloud.requests.filter((request) => request.path === "/trpc/sync.pull").length;
+    const run = () =>
+      spawn(process.execPath, ["--import", "tsx", PULLING_HUB, file, cloud.url, token, deviceId, outletId], {
+        stdio: ["ignore", "ignore", "inherit"],
+      });
+
+    function check(): { cursor: number; conflicts: number } {
+      const opened = openDatabase(file);
+      try {
+        const { sqlite } = opened;
+        expect(sqlite.pragma("integrity_check", { simple: true })).toBe("ok");
+        expect(sqlite.pragma("foreign_key_check")).toEqual([]);
+        const cursor = Number(
+          sqlite.prepare("SELECT value FROM sync_state WHERE key = 'cloud_cursor'").pluck().get() ?? 0,
+        );
+        const ids = sqlite.prepare("SELECT id FROM audit_log").pluck().all() as string[];
+        expect(ids).toHaveLength(cursor);
+        for (const id of ids) expect(seqOf.get(id)!).toBeLessThanOrEqual(cursor);
+        return {
+          cursor,
+          conflicts: sqlite.prepare("SELECT count(*) FROM sync_conflicts").pluck().get() as number,
+        };
+      } finally {
+        opened.close();
+      }
+    }
+
+    try {
+      let kills = 0;
+      while (kills < KILLS) {
+        const before = pulls();
+        const child = run();
+        const exited = new Promise((done) => child.once("exit", done));
+        await waitFor(() => pulls() > before || child.exitCode !== null, "a pull request");
+        await new Promise((done) => setTimeout(done, delay(60)));
+        if (child.exitCode === null && child.kill("SIGKILL")) kills += 1;
+        await exited;
+        check();
+      }
+      const last = run();
+      await new Promise((done) => last.once("exit", done));
+      expect(last.exitCode).toBe(0);
+      expect(check()).toEqual({ cursor: PAGES * 500, conflicts: 0 });
+      expect(cloud.breaches).toEqual([]);
+    } finally {
+      await cloud.close();
+    }
+  }, 180_000);
 });
