@@ -1,4 +1,5 @@
 import { newId, type SyncSource } from "@tavrinel/shared";
+import { envelopeOf } from "../src/main/features/sync/pulled-page";
 import { hlcAt } from "./fake-cloud/changes";
 import type { FeedEntry } from "./fake-cloud/fake-cloud";
 import { PUSH_T0, type PushHub } from "./push-hub";
@@ -15,7 +16,7 @@ export interface FeedRow {
   fields?: Record<string, unknown>;
 }
 
-export function pulledRow(hub: PushHub, row: FeedRow): Omit<FeedEntry, "serverSeq"> {
+export function pulledRow(outletId: string, row: FeedRow): Omit<FeedEntry, "serverSeq"> {
   const rowId = row.rowId ?? newId();
   const hlc = row.hlc ?? minutes(1);
   const at = new Date(PUSH_T0).toISOString();
@@ -27,7 +28,7 @@ export function pulledRow(hub: PushHub, row: FeedRow): Omit<FeedEntry, "serverSe
     source: row.source ?? "web",
     payload: {
       id: rowId,
-      outletId: hub.outletId,
+      outletId,
       createdAt: at,
       updatedAt: at,
       hlc,
@@ -39,7 +40,20 @@ export function pulledRow(hub: PushHub, row: FeedRow): Omit<FeedEntry, "serverSe
 }
 
 export function feedRow(hub: PushHub, row: FeedRow): FeedEntry {
-  return hub.cloud.appendRaw(hub.outletId, pulledRow(hub, row));
+  return hub.cloud.appendRaw(hub.outletId, pulledRow(hub.outletId, row));
+}
+
+/** The stored row coming back from the feed as it is held, at its stored hlc. */
+export function heldRowBack(hub: PushHub, entity: string, rowId: string, source: SyncSource): FeedEntry {
+  const held = envelopeOf(hub.commandDeps.db, entity, rowId)!;
+  return hub.cloud.appendRaw(hub.outletId, {
+    entity,
+    rowId,
+    op: "upsert",
+    hlc: held.hlc,
+    source,
+    payload: held.row,
+  });
 }
 
 export const category = (name: string, row: Omit<FeedRow, "entity"> = {}): FeedRow => ({

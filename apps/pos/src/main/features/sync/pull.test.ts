@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { newId } from "@tavrinel/shared";
 import { beforeEach, describe, expect, it } from "vitest";
-import { auditRow, category, conflictRows, feedRow, minutes } from "../../../../test/pull-hub";
+import { auditRow, category, conflictRows, feedRow, heldRowBack, minutes } from "../../../../test/pull-hub";
 import { usePushHub, type PushHub } from "../../../../test/push-hub";
 import { nextSequence } from "../../core/counters/sequences";
 import { runCommand } from "../../core/commands/run-command";
@@ -44,33 +44,19 @@ describe("deciding and applying pulled changes", () => {
   it("asks for 500 changes after the cursor and skips its own echo past cursor 0", async () => {
     await pastCursorZero();
     const id = hub.saveCategory("Starters");
-    const own = stored("categories", id)!;
-    hub.cloud.appendRaw(hub.outletId, {
-      entity: "categories",
-      rowId: id,
-      op: "upsert",
-      hlc: own.hlc,
-      source: "hub",
-      payload: { ...own.row, name: "Changed on the way" },
-    });
+    hub.sql.prepare("UPDATE categories SET name = 'Held here' WHERE id = ?").run(id);
+    const echo = heldRowBack(hub, "categories", id, "hub");
+    echo.payload.name = "Changed on the way";
     const outcome = await pull();
     expect(pullInputs().at(-1)).toEqual({ outletId: hub.outletId, since: 1, limit: 500 });
     expect(outcome).toMatchObject({ received: 1, skippedEcho: 1, applied: 0, since: 1, nextSince: 2 });
-    expect(stored("categories", id)!.row.name).toBe("Starters");
+    expect(stored("categories", id)!.row.name).toBe("Held here");
     expect(hub.store.readState(SYNC_STATE_KEY.cloudCursor)).toBe("2");
   });
 
   it("from cursor 0 writes an own class T row again and keeps an own class M row without an issue", async () => {
     const id = hub.saveCategory("Starters");
-    const own = stored("categories", id)!;
-    hub.cloud.appendRaw(hub.outletId, {
-      entity: "categories",
-      rowId: id,
-      op: "upsert",
-      hlc: own.hlc,
-      source: "hub",
-      payload: own.row,
-    });
+    heldRowBack(hub, "categories", id, "hub");
     const audit = feedRow(
       hub,
       auditRow("voided", { source: "hub", fields: { originDeviceId: hub.deviceId } }),

@@ -10,7 +10,6 @@ import {
   syncClassOf,
   zResyncState,
   type ErrorCode,
-  type HubClock,
   type PullChange,
   type PullRequest,
   type PullResponse,
@@ -19,10 +18,10 @@ import { createHash } from "node:crypto";
 import { z } from "zod";
 import type { RowPayload } from "../../core/commands/outbox-writer";
 import type { SequenceRebuild } from "../../core/counters/sequences";
-import { MAX_CLOUD_ANSWER_BYTES, type SyncTransport } from "./cloud-transport";
+import { MAX_CLOUD_ANSWER_BYTES } from "./cloud-transport";
 import { CONFLICT_KIND, type ConflictEntry } from "./conflicts";
 import type { PageTx, StoredEnvelope } from "./pulled-page";
-import type { SyncIdentity } from "./push";
+import type { PushDeps } from "./push";
 import { logClockRejection, recordServerTime } from "./server-time";
 import type { SyncLogger } from "./sync-logger";
 import { readInt, readJson, SYNC_STATE_KEY } from "./sync-state-keys";
@@ -55,14 +54,8 @@ export interface PullContext {
   suppressEchoes: boolean;
 }
 
-export interface PullDeps {
-  store: SyncStore;
-  transport: SyncTransport;
-  clock: HubClock;
-  identity: SyncIdentity;
-  logger: SyncLogger;
-  now: () => string;
-}
+/** The agent's dependencies, the same that a push takes. */
+export type PullDeps = PushDeps;
 
 export interface PageCounts {
   applied: number;

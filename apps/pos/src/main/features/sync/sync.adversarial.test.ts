@@ -5,11 +5,18 @@ import { fileURLToPath } from "node:url";
 import { newId } from "@tavrinel/shared";
 import { startFakeCloud } from "../../../../test/fake-cloud/fake-cloud";
 import { tempDatabaseFile } from "../../../../test/outlet-database";
-import { PUSH_T0 } from "../../../../test/push-hub";
 import { seededInts } from "../../../../test/seeded-random";
 import { waitFor } from "../../../../test/wait-for";
 import { openDatabase } from "../../core/store/open-database";
-import { auditRow, category, conflictRows, feedRow, minutes } from "../../../../test/pull-hub";
+import {
+  auditRow,
+  category,
+  conflictRows,
+  feedRow,
+  heldRowBack,
+  minutes,
+  pulledRow,
+} from "../../../../test/pull-hub";
 import { runPull } from "./pull";
 import { envelopeOf } from "./pulled-page";
 import { runPush } from "./push";
@@ -92,15 +99,7 @@ const tableRows = (table: string) => hub.sql.prepare(`SELECT * FROM ${table} ORD
 describe("pulled pages that come twice, out of order or poisoned", () => {
   it("changes nothing and files nothing when a page comes again, or when held rows come back at cursor 0", async () => {
     const own = hub.saveCategory("Starters");
-    const held = envelopeOf(hub.commandDeps.db, "categories", own)!;
-    hub.cloud.appendRaw(hub.outletId, {
-      entity: "categories",
-      rowId: own,
-      op: "upsert",
-      hlc: held.hlc,
-      source: "web",
-      payload: held.row,
-    });
+    heldRowBack(hub, "categories", own, "web");
     feedRow(hub, category("Soups"));
     feedRow(hub, auditRow("opened"));
     expect(await pull()).toMatchObject({ applied: 2, keptStored: 1, conflicts: 0 });
@@ -227,28 +226,12 @@ describe("a hub killed while it pulls", () => {
     const outletId = cloud.addOutlet();
     const { deviceId, token } = cloud.registerHub(outletId);
     const seqOf = new Map<string, number>();
-    const at = new Date(PUSH_T0).toISOString();
     for (let index = 0; index < PAGES * 500; index += 1) {
       const rowId = newId();
-      const hlc = minutes(1, index);
-      const entry = cloud.appendRaw(outletId, {
-        entity: "audit_log",
-        rowId,
-        op: "upsert",
-        hlc,
-        source: "web",
-        payload: {
-          id: rowId,
-          outletId,
-          createdAt: at,
-          updatedAt: at,
-          hlc,
-          rev: 1,
-          originDeviceId: deviceId,
-          entity: "orders",
-          action: `row ${index}`,
-        },
-      });
+      const entry = cloud.appendRaw(
+        outletId,
+        pulledRow(outletId, auditRow(`row ${index}`, { rowId, hlc: minutes(1, index) })),
+      );
       seqOf.set(rowId, entry.serverSeq);
     }
     const file = tempDatabaseFile();
