@@ -210,12 +210,13 @@ export function decidePull(
 
 // Resync: support's request to rebuild this hub from the start of the feed.
 
+// Any record with a text request id is one; its other members are read as best they can be.
 const zResyncRecord = z.object({
   requestId: z.string(),
-  requestedAt: z.string(),
-  acknowledgedAt: z.string(),
-  state: zResyncState,
-  doneAt: z.string().nullish(),
+  requestedAt: z.string().catch(""),
+  acknowledgedAt: z.string().catch(""),
+  state: zResyncState.catch("acknowledged"),
+  doneAt: z.string().nullish().catch(null),
   reported: zResyncState.nullable().catch(null),
 });
 export type ResyncRecord = z.infer<typeof zResyncRecord>;
