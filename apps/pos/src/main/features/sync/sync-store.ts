@@ -8,6 +8,7 @@ import { blobBytes, storeBlobBytes, wantedBlobs, type WantedBlob } from "./blob-
 import { fileConflict, type ConflictEntry } from "./conflicts";
 import { rebuildSequences } from "./counter-rebuild";
 import { markPushed, pendingChanges, pendingCount, type PendingChange } from "./outbox-reads";
+import { pruneOutbox } from "./outbox-prune";
 import { createPageApplier, type PageBody, type UndoneRow } from "./pulled-page";
 import { SILENT_SYNC_LOGGER, type SyncLogger } from "./sync-logger";
 import type { SyncStateReader, SyncStateWriter } from "./sync-state-keys";
@@ -38,6 +39,8 @@ export interface SyncStore extends SyncStateReader, SyncStateWriter {
   applyPulled<T>(body: PageBody<T>, onUndone: (row: UndoneRow) => void): T;
   completePush<T>(body: (tx: PushTx) => SyncResult<T>): T;
   rebuildSequences(now: string): SequenceRebuild;
+  /** Deletes outbox rows pushed more than 30 days before the instant; answers how many. */
+  prunePushed(nowMs: number): number;
 }
 
 export function createSyncStore(options: SyncStoreOptions): SyncStore {
@@ -67,5 +70,6 @@ export function createSyncStore(options: SyncStoreOptions): SyncStore {
     completePush: <T>(body: (tx: PushTx) => SyncResult<T>) =>
       db.$client.transaction(() => body(pushTx))() as T,
     rebuildSequences: (now) => rebuildSequences(db, outletId, now),
+    prunePushed: (nowMs) => pruneOutbox(db, nowMs),
   };
 }
