@@ -122,6 +122,10 @@ describe("the cycle", () => {
     await requested("/healthz", 2);
     for (let round = 0; round < 50; round += 1) await settle();
     expect(hub.cloud.requests.filter((request) => request.path === "/healthz")).toHaveLength(2);
+    expect(logged("sync: cycle started").map((line) => line.fields)).toEqual([
+      { reason: "interval" },
+      { reason: "coalesced" },
+    ]);
     await agent.stop();
   });
 
@@ -240,6 +244,20 @@ describe("the cycle", () => {
     expect(result.push).toHaveLength(1);
     expect(result.push[0]).toMatchObject({ sent: 0, settled: 500, remaining: 1 });
     expect(timers.live().map((timer) => timer.delayMs)).toEqual([0]);
+  });
+});
+
+describe("settled outbox rows", () => {
+  it("are pruned after the push once older than 30 days, keeping the newest pushed row", async () => {
+    const firstRun = hub.sql.prepare("SELECT count(*) FROM sync_outbox").pluck().get() as number;
+    expect(firstRun).toBeGreaterThan(0);
+    hub.advance(31 * 86_400_000);
+    hub.saveCategory("Starters");
+    const { agent } = agentFor(hub);
+    agent.start();
+    await agent.runOnce("manual");
+    const rows = hub.sql.prepare("SELECT entity, pushed_at AS pushedAt FROM sync_outbox").all();
+    expect(rows).toEqual([{ entity: "categories", pushedAt: hub.nowIso() }]);
   });
 });
 

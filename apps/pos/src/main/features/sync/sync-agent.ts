@@ -217,6 +217,7 @@ export function createSyncAgent(options: SyncAgentOptions): SyncAgent {
     const { signal } = own;
     const result = empty(reason, true);
     state = SYNC_STATE.syncing;
+    logger.debug("sync: cycle started", { reason });
     announce();
     try {
       if (!(await transport.health(signal))) {
