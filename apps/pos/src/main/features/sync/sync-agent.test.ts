@@ -155,15 +155,40 @@ describe("the cycle", () => {
     const { agent, timers } = agentFor(hub);
     agent.start();
     hub.cloud.failNext("sync.pull", { kind: "hang" });
-    const run = agent.runOnce("manual");
+    let ended = false;
+    const run = agent.runOnce("manual").then((result) => {
+      ended = true;
+      return result;
+    });
     await requested("/trpc/sync.pull");
     await agent.stop();
+    expect(ended).toBe(true);
     const result = await run;
     expect(result.error).toBeNull();
     expect(agent.status()).toMatchObject({ state: "idle", nextAttemptAt: null });
     expect(logged("sync: cycle aborted")[0]?.fields).toEqual({ reason: "manual" });
     expect(state(SYNC_STATE_KEY.lastErrorCode)).toBeNull();
     expect(timers.live()).toEqual([]);
+  });
+
+  it("logs a cycle that broke down outside its failure handling, and still schedules the next", async () => {
+    hub.saveCategory("Starters");
+    hub.cloud.failNext("sync.push", { kind: "status", status: 500 });
+    const store = {
+      ...hub.store,
+      writeState: (key: string, value: string | null) => {
+        if (key === SYNC_STATE_KEY.lastErrorCode) throw new Error("disk full");
+        hub.store.writeState(key, value);
+      },
+    };
+    const { agent, timers } = agentFor(hub, { store, backoff: createBackoff({ random: () => 0 }) });
+    agent.start();
+    agent.request("manual");
+    for (let round = 0; round < 2000 && logged("sync: cycle rejected").length === 0; round += 1)
+      await settle();
+    expect(logged("sync: cycle rejected")[0]?.fields).toEqual({ error: "disk full" });
+    expect(timers.live().map((timer) => timer.delayMs)).toEqual([5000]);
+    await agent.stop();
   });
 
   it("announces syncing before request returns, and the new nextAttemptAt at the run's end", async () => {
