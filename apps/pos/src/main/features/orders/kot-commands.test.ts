@@ -1,8 +1,14 @@
-import { newId } from "@tavrinel/shared";
+import { makeClock, newId } from "@tavrinel/shared";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { openLifecycleHub, refusalParts, type LifecycleHub } from "../../../../test/lifecycle-hub";
 import { PHONE, principal, scriptedLanPort } from "../../../../test/procedure-fixture";
+import { createEventBus } from "../../core/events/event-bus";
+import { createContextFactory } from "../../core/procedures/context-factory";
+import { openDatabase } from "../../core/store/open-database";
 import { categories, items, printers } from "../../core/store/schema";
+import { HUB_DEVICE_ID } from "../../../../test/outlet-database";
+import { procedureCaller } from "../../../../test/procedure-calls";
+import { currentSessionPrincipal } from "../auth/session";
 import { describeBytes } from "../printing/preview-text";
 import { stock } from "../stock/stock-seam";
 import type { SendKotResult } from "./kot-commands";
@@ -220,6 +226,39 @@ describe("orders.sendKot", () => {
     expect(hub.count("print_jobs", `ref_id = '${first.tickets[0]?.kotId}'`)).toBe(1);
   });
 
+  it("replays on a second hub opened on the same store file", async () => {
+    const orderId = order();
+    line(orderId, fx.starters);
+    const commandId = newId();
+    const first = await send(orderId, { commandId });
+    const second = openDatabase(hub.sqlite.name);
+    try {
+      const events = createEventBus();
+      const seen: unknown[] = [];
+      events.subscribe((event) => seen.push(event));
+      const contexts = createContextFactory({
+        db: second.db,
+        sqlite: second.sqlite,
+        clock: makeClock(HUB_DEVICE_ID, { now: () => Date.now() }),
+        events,
+        outletId: hub.outletId,
+        hubDeviceId: HUB_DEVICE_ID,
+        appVersion: "1.2.3",
+        currentPrincipal: currentSessionPrincipal,
+      });
+      const again = await procedureCaller(() => contexts.forIpc()).ok<SendKotResult>("orders.sendKot", {
+        orderId,
+        commandId,
+      });
+      expect([again.tickets, again.previews, seen]).toEqual([[], [], []]);
+      expect(hub.sequence("kot:2026-06-15")).toBe(1);
+      const kotId = first.tickets[0]?.kotId ?? "";
+      expect(hub.count("print_jobs", `ref_id = '${kotId}'`)).toBe(1);
+    } finally {
+      second.sqlite.close();
+    }
+  });
+
   it("calls the stock seam once with the lines just sent, after they are sent", async () => {
     const orderId = order();
     const a = line(orderId, fx.starters);
@@ -400,7 +439,21 @@ describe("orders.reprintKot", () => {
   });
 });
 
+describe("the reprint document", () => {
+  it("refers an addon ticket to the highest ticket made before it", async () => {
+    const { orderId } = await sentOrder();
+    const addon = (await sentOrderTicket(orderId)) ?? "";
+    const { jobIds } = await hub.ok<{ jobIds: string[] }>("orders.reprintKot", { orderId, kotId: addon });
+    const text = jobText(jobIds[0] ?? "");
+    expect(text).toContain("ADD-ON KOT");
+    expect(text).toContain("Against KOT");
+    expect(text).toContain("#2");
+    expect(text).not.toContain("#1");
+  });
+});
+
 async function sentOrderTicket(orderId: string): Promise<string | undefined> {
+  vi.setSystemTime(Date.now() + 60_000);
   line(orderId, fx.starters);
   return (await send(orderId)).tickets[0]?.kotId;
 }
