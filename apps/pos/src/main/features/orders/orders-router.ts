@@ -10,6 +10,7 @@ import { addItems, removeLine, updateLine, zAddItems, zRemoveLine, zUpdateLine }
 import { withOrderLock, writeTo } from "./order-locks";
 import { openOrder } from "./order-open";
 import { getOrder } from "./order-view";
+import { reprintKot, retryKot, sendKot, zKotRef, zSendKot } from "./kot-commands";
 
 export const zGetOrder = z.object({ orderId: zUuidV7 });
 
@@ -18,8 +19,9 @@ const view = procedure.meta({ permission: "order.view", lan: true });
 
 // The locks are taken in the handlers, after the input schema has parsed the order ids and
 // after the command-id lock the procedure base takes.
-const onPhones = (permission: "order.create" | "order.addItems" | "order.updateLine" | "order.requestBill") =>
-  procedure.meta({ permission, lan: true });
+const onPhones = (
+  permission: "order.create" | "order.addItems" | "order.updateLine" | "order.requestBill" | "order.sendKot",
+) => procedure.meta({ permission, lan: true });
 const tillOnly = procedure.meta({ permission: "order.updateLine" });
 
 export const ordersRouter = router({
@@ -53,6 +55,15 @@ export const ordersRouter = router({
   requestBill: onPhones("order.requestBill")
     .input(zRequestBill)
     .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => requestBill(ctx, input))),
+  sendKot: onPhones("order.sendKot")
+    .input(zSendKot)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => sendKot(ctx, input))),
+  reprintKot: onPhones("order.sendKot")
+    .input(zKotRef)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => reprintKot(ctx, input))),
+  retryKot: onPhones("order.sendKot")
+    .input(zKotRef)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => retryKot(ctx, input))),
   hold: tillOnly
     .input(zOrderRef)
     .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => holdOrder(ctx, input))),
