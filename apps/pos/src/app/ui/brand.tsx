@@ -1,8 +1,10 @@
 import type { HTMLAttributes, SVGAttributes } from "react";
 import { cn, t } from "../lib/lookup";
+import { MARK_BOX, markClearSpace, markWidth } from "./brand-size";
+
+export { MARK_BOX, markClearSpace, markWidth };
 
 export const BRAND_COLOR = Object.freeze({ green: "#146858", cream: "#FBF7EE", leaf: "#DA9917" });
-export const MARK_BOX = Object.freeze({ x: 265.5, y: 239.75, width: 493, height: 539 });
 export const BRAND_MARK_DEFAULT_SIZE = 32;
 
 /** Our own artwork: a rounded "T" letterform and a leaf on its right arm, drawn in MARK_BOX. */
@@ -13,16 +15,6 @@ export const MARK_PATH = Object.freeze({
 });
 
 export type BrandVariant = "auto" | "color" | "onDark" | "mono";
-
-const round2 = (value: number): number => Math.round(value * 100) / 100;
-
-export function markWidth(height: number): number {
-  return round2((height * MARK_BOX.width) / MARK_BOX.height);
-}
-
-export function markClearSpace(height: number): number {
-  return round2((91 * height) / MARK_BOX.height);
-}
 
 export type BrandMarkProps = Omit<SVGAttributes<SVGSVGElement>, "width" | "height"> & {
   variant?: BrandVariant;
