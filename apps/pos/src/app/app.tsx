@@ -1,5 +1,6 @@
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { RouterProvider, type createBrowserRouter } from "react-router";
+import { ErrorBoundary, GlobalErrorPage } from "./recovery/recovery-card";
 
 export interface AppProps {
   router: ReturnType<typeof createBrowserRouter>;
@@ -8,8 +9,10 @@ export interface AppProps {
 
 export function App({ router, queryClient }: AppProps) {
   return (
-    <QueryClientProvider client={queryClient}>
-      <RouterProvider router={router} />
-    </QueryClientProvider>
+    <ErrorBoundary fallback={GlobalErrorPage}>
+      <QueryClientProvider client={queryClient}>
+        <RouterProvider router={router} />
+      </QueryClientProvider>
+    </ErrorBoundary>
   );
 }

@@ -1,5 +1,5 @@
 import type { ComponentType } from "react";
-import { Outlet, type RouteObject } from "react-router";
+import type { RouteObject } from "react-router";
 import BillPage from "./bill/page";
 import CreditPage from "./credit/page";
 import ErrorPage from "./error/page";
@@ -12,6 +12,7 @@ import OrderPage from "./order/page";
 import OrdersPage from "./orders/page";
 import ReportsPage from "./reports/page";
 import RevisePage from "./revise/page";
+import { RootFrame } from "./root-frame";
 import { ROUTES, type Route } from "./routes";
 import SettingsPage from "./settings/page";
 import SetupPage from "./setup/page";
@@ -39,7 +40,7 @@ export const ROUTE_PAGES: Readonly<Record<Route, ComponentType>> = {
 export const ROUTE_TABLE: RouteObject[] = [
   {
     path: "/",
-    element: <Outlet />,
+    element: <RootFrame />,
     errorElement: <ErrorPage />,
     children: [
       { index: true, Component: HomePage },

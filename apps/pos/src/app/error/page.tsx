@@ -1,12 +1,10 @@
-import { t } from "../lib/lookup";
+import { useLocation, useNavigate, useRouteError } from "react-router";
+import { RouteErrorPage } from "../recovery/recovery-card";
 
-/** Shown when a route fails to draw, or an address matches no route. */
+/** Shown when the router itself fails, or an address matches no route. */
 export default function ErrorPage() {
-  return (
-    <main className="start-page" role="alert">
-      <h1>{t("shell.crash.title")}</h1>
-      <p>{t("shell.crash.body")}</p>
-      <a href="/">{t("shell.crash.home")}</a>
-    </main>
-  );
+  const error = useRouteError();
+  const navigate = useNavigate();
+  const location = useLocation();
+  return <RouteErrorPage error={error} reset={() => void navigate(location.pathname, { replace: true })} />;
 }
