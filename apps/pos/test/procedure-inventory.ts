@@ -287,7 +287,9 @@ export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
  * ("backup.stageRestore"). The issue that mounts a procedure removes it here.
  */
 export const NOT_YET_BUILT: readonly string[] = [
-  "printing",
+  "printing.template.set",
+  "printing.template.preview",
+  "printing.logo",
   ...under(
     "billing",
     BILLING_PROCEDURES.filter((name) => !BILLING_BUILT.includes(name)),
