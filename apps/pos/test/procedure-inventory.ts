@@ -287,8 +287,6 @@ export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
  * ("backup.stageRestore"). The issue that mounts a procedure removes it here.
  */
 export const NOT_YET_BUILT: readonly string[] = [
-  "printing.template.set",
-  "printing.template.preview",
   "printing.logo",
   ...under(
     "billing",

@@ -48,6 +48,8 @@ describe("appRouter", () => {
       "printing.printers.probe",
       "printing.printers.test",
       "printing.template.get",
+      "printing.template.set",
+      "printing.template.preview",
       "printing.jobs.list",
       "printing.jobs.pending",
       "printing.jobs.retry",

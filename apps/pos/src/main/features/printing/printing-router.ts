@@ -27,6 +27,12 @@ import {
   zUpdatePrinter,
 } from "./printer-config";
 import { getReceiptTemplate } from "./receipt-template";
+import {
+  previewReceiptTemplate,
+  setReceiptTemplate,
+  zPreviewReceiptTemplate,
+  zSetReceiptTemplate,
+} from "./receipt-template-service";
 import { currentRasterizer } from "./rasterizer";
 import { testPrint } from "./test-page";
 
@@ -113,6 +119,14 @@ export const printersRouter = router({
 
 export const receiptTemplateRouter = router({
   get: procedure.meta(VIEW).query(({ ctx }) => getReceiptTemplate(ctx)),
+  set: procedure
+    .meta(MANAGE)
+    .input(zSetReceiptTemplate)
+    .mutation(({ ctx, input }) => setReceiptTemplate(ctx, input)),
+  preview: procedure
+    .meta(VIEW)
+    .input(zPreviewReceiptTemplate)
+    .query(({ ctx, input }) => previewReceiptTemplate(ctx, input)),
 });
 
 export const printJobsRouter = router({
