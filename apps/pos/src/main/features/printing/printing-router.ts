@@ -14,6 +14,14 @@ import {
   rerouteJob,
   retryJob,
 } from "./print-job-actions";
+import {
+  loadReceiptLogo,
+  readOutletLogo,
+  removeOutletLogo,
+  uploadOutletLogo,
+  zRemoveOutletLogo,
+  zUploadOutletLogo,
+} from "./outlet-logo";
 import { queueFor } from "./print-queue";
 import {
   addPrinter,
@@ -126,7 +134,19 @@ export const receiptTemplateRouter = router({
   preview: procedure
     .meta(VIEW)
     .input(zPreviewReceiptTemplate)
-    .query(({ ctx, input }) => previewReceiptTemplate(ctx, input)),
+    .query(({ ctx, input }) => previewReceiptTemplate(ctx, input, loadReceiptLogo(ctx, ctx.outletId))),
+});
+
+export const outletLogoRouter = router({
+  get: procedure.meta(VIEW).query(({ ctx }) => readOutletLogo(ctx, ctx.outletId)),
+  upload: procedure
+    .meta(MANAGE)
+    .input(zUploadOutletLogo)
+    .mutation(({ ctx, input }) => uploadOutletLogo(ctx, input)),
+  remove: procedure
+    .meta(MANAGE)
+    .input(zRemoveOutletLogo)
+    .mutation(({ ctx }) => removeOutletLogo(ctx)),
 });
 
 export const printJobsRouter = router({
@@ -161,6 +181,7 @@ export const printJobsRouter = router({
 export const printingRouter = router({
   printers: printersRouter,
   template: receiptTemplateRouter,
+  logo: outletLogoRouter,
   jobs: printJobsRouter,
   resolvePreview: procedure
     .meta(ORDER_VIEW)

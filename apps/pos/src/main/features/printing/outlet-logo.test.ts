@@ -1,0 +1,168 @@
+import { createHash } from "node:crypto";
+import { eq } from "drizzle-orm";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openAuthHub, type AuthHub } from "../../../../test/auth-hub";
+import { blobs, outlets } from "../../core/store/schema";
+import { terminalSession } from "../auth/session";
+import { sessionFieldsOf } from "../auth/staff-principal";
+import { toBase64 } from "./base64";
+import type { GreyImage } from "./grey-image";
+import { LOGO_UPLOAD_MAX_BYTES, loadReceiptLogo, type OutletLogoView } from "./outlet-logo";
+import { decodePngToGrey, encodeGreyPng } from "./png";
+import { queueFor } from "./print-queue";
+
+let hub: AuthHub;
+beforeEach(async () => {
+  hub = openAuthHub();
+  const id = await hub.seedStaff({ name: "A manager", role: "manager" });
+  terminalSession.start(sessionFieldsOf(hub.staffRow(id)), new Date(hub.now).toISOString());
+});
+afterEach(async () => {
+  await queueFor(hub.contexts.forIpc()).stop();
+});
+
+/** A white picture with a dark box, or with a grey border when `box` is the border's shade. */
+function picture(
+  width: number,
+  height: number,
+  dark?: { x: number; y: number; w: number; h: number },
+): GreyImage {
+  const pixels = new Uint8Array(width * height).fill(255);
+  if (dark !== undefined) {
+    for (let y = dark.y; y < dark.y + dark.h; y += 1)
+      pixels.fill(0, y * width + dark.x, y * width + dark.x + dark.w);
+  }
+  return { width, height, pixels };
+}
+
+const box = () => encodeGreyPng(picture(1000, 600, { x: 100, y: 100, w: 800, h: 400 }));
+const count = (sql: string) => hub.sqlite.prepare(`SELECT count(*) FROM ${sql}`).pluck().get() as number;
+const writes = () => [
+  count("blobs"),
+  count("sync_outbox"),
+  count("audit_log"),
+  hub.events.length,
+  hub.db.select({ logo: outlets.logoBlobId }).from(outlets).get()?.logo,
+];
+const outbox = () =>
+  hub.sqlite
+    .prepare(
+      "SELECT entity, op, payload_json FROM sync_outbox WHERE entity IN ('blobs', 'outlets') ORDER BY seq",
+    )
+    .all() as {
+    entity: string;
+    op: string;
+    payload_json: string;
+  }[];
+
+describe("logo upload refusals", () => {
+  it("refuses each bad upload with its reason and writes nothing", async () => {
+    const grey252 = picture(50, 50);
+    grey252.pixels.fill(252, 0, 50);
+    const badCrc = box();
+    badCrc[29] = badCrc[29]! ^ 0xff;
+    const padded = new Uint8Array(LOGO_UPLOAD_MAX_BYTES + 1);
+    padded.set(box());
+    const cases: [string, string, string, Record<string, unknown>?][] = [
+      ["####", "The logo is not valid base64", "not_base64"],
+      ["QUJDRA=", "The logo is not valid base64", "not_base64"],
+      ["   ", "The logo is empty", "empty"],
+      [toBase64(padded), "The logo is larger than 4 MB", "too_large", { size: 4194305, limit: 4194304 }],
+      [
+        toBase64(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16)),
+        "The logo must reach the hub as a PNG",
+        "not_png",
+      ],
+      [toBase64(encodeGreyPng(grey252)), "Nothing on that picture is dark enough to print", "blank"],
+    ];
+    const before = writes();
+    for (const [pngBase64, message, reason, meta = {}] of cases) {
+      const refusal = await hub.refused("printing.logo.upload", { pngBase64 });
+      expect(refusal.data.appError, reason).toMatchObject({
+        code: "VALIDATION_FAILED",
+        message,
+        meta: { reason, ...meta },
+      });
+    }
+    const crc = await hub.refused("printing.logo.upload", { pngBase64: toBase64(badCrc) });
+    expect(crc.data.appError).toMatchObject({ code: "VALIDATION_FAILED", meta: { reason: "bad_crc" } });
+    expect(writes()).toEqual(before);
+  });
+});
+
+describe("the logo store", () => {
+  it("stores the fitted grey picture, queues the blob without bytes, audits and announces it", async () => {
+    const earlier = outbox().length;
+    const text = toBase64(box()).replace(/(.{76})/g, "$1\n ");
+    const view = await hub.ok<OutletLogoView>("printing.logo.upload", { pngBase64: text });
+    const row = hub.db.select().from(blobs).get()!;
+    const png = new Uint8Array(row.data!);
+    expect(view).toEqual({
+      blobId: row.id,
+      sha256: createHash("sha256").update(png).digest("hex"),
+      mime: "image/png",
+      size: png.length,
+      width: 576,
+      height: 288,
+      downloaded: true,
+      pngBase64: toBase64(png),
+    });
+    expect(decodePngToGrey(png)).toMatchObject({ width: 576, height: 288 });
+    expect(row.kind).toBe("logo");
+    expect(hub.db.select({ logo: outlets.logoBlobId }).from(outlets).get()?.logo).toBe(row.id);
+    const queued = outbox().slice(earlier);
+    expect(queued.map((entry) => [entry.entity, entry.op])).toEqual([
+      ["blobs", "upsert"],
+      ["outlets", "upsert"],
+    ]);
+    expect(JSON.parse(queued[0]!.payload_json)).not.toHaveProperty("data");
+    const audit = hub.sqlite
+      .prepare(
+        "SELECT entity, entity_id, before_json, after_json FROM audit_log WHERE action = 'outlet.logo.upload'",
+      )
+      .all() as { entity: string; entity_id: string; before_json: string; after_json: string }[];
+    expect(audit).toHaveLength(1);
+    expect(audit[0]).toMatchObject({ entity: "outlets", entity_id: hub.outletId });
+    expect(JSON.parse(audit[0]!.before_json)).toEqual({ logoBlobId: null });
+    expect(JSON.parse(audit[0]!.after_json)).toEqual({
+      logoBlobId: row.id,
+      sha256: view.sha256,
+      width: 576,
+      height: 288,
+      size: view.size,
+    });
+    expect(hub.events.filter((event) => event.type === "outlet.updated")).toHaveLength(1);
+    expect(loadReceiptLogo(hub, hub.outletId)).toMatchObject({
+      width: 576,
+      height: 288,
+    });
+
+    const before = writes();
+    expect(await hub.ok("printing.logo.upload", { pngBase64: toBase64(box()) })).toEqual(view);
+    expect(writes()).toEqual(before);
+  });
+
+  it("replaces and removes the logo, leaving one live row", async () => {
+    await hub.ok("printing.logo.upload", { pngBase64: toBase64(box()) });
+    const earlier = outbox().length;
+    const dot = await hub.ok<OutletLogoView>("printing.logo.upload", {
+      pngBase64: toBase64(encodeGreyPng(picture(30, 30, { x: 10, y: 10, w: 1, h: 1 }))),
+    });
+    expect([dot.width, dot.height]).toEqual([1, 1]);
+    expect(count("blobs WHERE deleted_at IS NULL")).toBe(1);
+    expect(
+      outbox()
+        .slice(earlier)
+        .map((entry) => [entry.entity, entry.op]),
+    ).toEqual([
+      ["blobs", "upsert"],
+      ["blobs", "delete"],
+      ["outlets", "upsert"],
+    ]);
+    expect(await hub.ok("printing.logo.remove", {})).toEqual({ removed: true });
+    expect(await hub.ok("printing.logo.get")).toBeNull();
+    const before = writes();
+    expect(await hub.ok("printing.logo.remove", {})).toEqual({ removed: false });
+    expect(writes()).toEqual(before);
+  });
+});
