@@ -1,5 +1,4 @@
 import { createHash } from "node:crypto";
-import { eq } from "drizzle-orm";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openAuthHub, type AuthHub } from "../../../../test/auth-hub";
 import { blobs, outlets } from "../../core/store/schema";
@@ -164,5 +163,47 @@ describe("the logo store", () => {
     const before = writes();
     expect(await hub.ok("printing.logo.remove", {})).toEqual({ removed: false });
     expect(writes()).toEqual(before);
+  });
+});
+
+describe("a logo row that came without its bytes", () => {
+  it("reads as not downloaded until the same picture is uploaded here, which fills the bytes in", async () => {
+    const view = await hub.ok<OutletLogoView>("printing.logo.upload", { pngBase64: toBase64(box()) });
+    hub.sqlite.prepare("UPDATE blobs SET data = NULL").run();
+    expect(await hub.ok("printing.logo.get")).toMatchObject({
+      downloaded: false,
+      width: null,
+      height: null,
+      pngBase64: null,
+    });
+    expect(loadReceiptLogo(hub, hub.outletId)).toBeNull();
+    const [outboxBefore, auditBefore, eventsBefore] = [
+      count("sync_outbox"),
+      count("audit_log"),
+      hub.events.length,
+    ];
+    expect(await hub.ok("printing.logo.upload", { pngBase64: toBase64(box()) })).toEqual(view);
+    expect([count("sync_outbox"), count("audit_log")]).toEqual([outboxBefore, auditBefore]);
+    expect(hub.events.slice(eventsBefore).map((event) => event.type)).toEqual(["outlet.updated"]);
+    expect(await hub.ok("printing.logo.remove", {})).toEqual({ removed: true });
+  });
+
+  it("previews the stored logo in the default header, and none under a disabled logo block", async () => {
+    await hub.ok("printing.logo.upload", { pngBase64: toBase64(box()) });
+    const { text } = await hub.ok<{ text: string }>("printing.template.preview", {});
+    expect(text).toContain("<RASTER:576x173:");
+    const header = [
+      {
+        id: "logo",
+        kind: "logo",
+        enabled: false,
+        align: "center",
+        widthPercent: 60,
+        dither: "dither",
+        threshold: 128,
+      },
+    ];
+    const unsaved = await hub.ok<{ text: string }>("printing.template.preview", { template: { header } });
+    expect(unsaved.text).not.toContain("<RASTER:");
   });
 });
