@@ -207,3 +207,44 @@ describe("a logo row that came without its bytes", () => {
     expect(unsaved.text).not.toContain("<RASTER:");
   });
 });
+
+describe("the decode cache", () => {
+  it("warns once for corrupt stored bytes, and again once four other logos have pushed it out", async () => {
+    const corrupt = Uint8Array.from(box().slice(0, 60));
+    const sha256 = createHash("sha256").update(corrupt).digest("hex");
+    const at = new Date(hub.now).toISOString();
+    const storeLogo = (id: string, data: Uint8Array) => {
+      hub.db
+        .insert(blobs)
+        .values({
+          id,
+          kind: "logo",
+          mime: "image/png",
+          size: data.length,
+          sha256: createHash("sha256").update(data).digest("hex"),
+          data: Buffer.from(data),
+          outletId: hub.outletId,
+          createdAt: at,
+          updatedAt: at,
+          hlc: hub.clock.nowString(),
+          originDeviceId: "hub",
+        })
+        .run();
+      hub.db.update(outlets).set({ logoBlobId: id }).run();
+    };
+    const warning = `the outlet logo ${sha256} could not be decoded; receipts print without it`;
+    storeLogo("0190f0e0-0000-7000-8000-00000000c000", corrupt);
+    expect([loadReceiptLogo(hub, hub.outletId), loadReceiptLogo(hub, hub.outletId)]).toEqual([null, null]);
+    expect(hub.log.lines(warning)).toBe(1);
+    for (let i = 1; i <= 4; i += 1) {
+      storeLogo(
+        `0190f0e0-0000-7000-8000-00000000c00${i}`,
+        encodeGreyPng(picture(20, 20, { x: 0, y: 0, w: i, h: i })),
+      );
+      expect(loadReceiptLogo(hub, hub.outletId)).toMatchObject({ width: i, height: i });
+    }
+    hub.db.update(outlets).set({ logoBlobId: "0190f0e0-0000-7000-8000-00000000c000" }).run();
+    expect(loadReceiptLogo(hub, hub.outletId)).toBeNull();
+    expect(hub.log.lines(warning)).toBe(2);
+  });
+});
