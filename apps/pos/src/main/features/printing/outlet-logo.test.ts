@@ -248,3 +248,14 @@ describe("the decode cache", () => {
     expect(hub.log.lines(warning)).toBe(2);
   });
 });
+
+describe("an upload with a command id", () => {
+  it("stores once and answers the same view when repeated", async () => {
+    const commandId = "0190f0e0-0000-7000-8000-0000000000aa";
+    const first = await hub.ok("printing.logo.upload", { commandId, pngBase64: toBase64(box()) });
+    const before = writes();
+    expect(await hub.ok("printing.logo.upload", { commandId, pngBase64: toBase64(box()) })).toEqual(first);
+    expect(writes()).toEqual(before);
+    expect(count("blobs")).toBe(1);
+  });
+});
