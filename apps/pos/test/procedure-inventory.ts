@@ -287,7 +287,6 @@ export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
  * ("backup.stageRestore"). The issue that mounts a procedure removes it here.
  */
 export const NOT_YET_BUILT: readonly string[] = [
-  "printing",
   ...under(
     "billing",
     BILLING_PROCEDURES.filter((name) => !BILLING_BUILT.includes(name)),

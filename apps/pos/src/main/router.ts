@@ -9,6 +9,7 @@ import { healthRouter } from "./features/health/health-router";
 import { ordersRouter } from "./features/orders/orders-router";
 import { menuRouter } from "./features/menu/menu-router";
 import { outletRouter } from "./features/settings/outlet-router";
+import { printingRouter } from "./features/printing/printing-router";
 import { purchasesRouter } from "./features/purchases/purchases-router";
 import { settingsRouter } from "./features/settings/settings-router";
 import { stockRouter } from "./features/stock/stock-router";
@@ -20,6 +21,7 @@ export const appRouter = router({
   health: healthRouter,
   outlet: outletRouter,
   events: eventsRouter,
+  printing: printingRouter,
   menu: menuRouter,
   auth: authRouter,
   settings: settingsRouter,
