@@ -4,7 +4,7 @@ import { concatBytes } from "../src/main/features/printing/escpos";
 import { WARM_UP } from "../src/main/features/printing/raster-window-page";
 import { fromHex } from "./hex";
 
-/** A one-cell text spec for the 80 mm head, with any member changed. */
+/** A one-cell text block's description for the 80 mm head, with any member changed. */
 export function textSpec(change: Partial<TextSpec> = {}, cell: Partial<DeferredCell> = {}): TextSpec {
   return {
     ...WARM_UP,
@@ -13,7 +13,7 @@ export function textSpec(change: Partial<TextSpec> = {}, cell: Partial<DeferredC
   };
 }
 
-/** A picture spec carrying the given bytes, or the given base64 text as it is. */
+/** A picture block's description carrying the given bytes, or the given base64 text as it is. */
 export function pictureSpec(bytes: Uint8Array | string = "gA=="): PictureSpec {
   return {
     v: 1,

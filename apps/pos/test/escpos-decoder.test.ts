@@ -45,7 +45,7 @@ describe("decodeEscPos", () => {
     ]);
   });
 
-  it("reads a deferred block as its spec and its fallback's own lines", () => {
+  it("reads a deferred block as its description and its fallback's own lines", () => {
     const spec = textSpec({ bold: true });
     const picture = pictureSpec(rasterImage(["1"]));
     const decoded = decodeEscPos(

@@ -2,7 +2,7 @@ import type { TextSpec } from "../src/main/features/printing/deferred";
 import type { GreyImage } from "../src/main/features/printing/grey-image";
 import type { RasterPage } from "../src/main/features/printing/rasterizer";
 
-/** A white image of one line for the spec: what a page that draws well answers. */
+/** A white image of one line at the asked width: what a page that draws well answers. */
 export function whiteLine(spec: TextSpec): GreyImage {
   return { width: spec.widthDots, height: 32, pixels: new Uint8Array(spec.widthDots * 32).fill(255) };
 }

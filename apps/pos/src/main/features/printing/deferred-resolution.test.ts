@@ -58,8 +58,8 @@ const threeLinesAndLogo = concatBytes([
   text("tail\n"),
 ]);
 
-describe("spec keys and the band cache", () => {
-  it("keys a spec by its content, whatever the order of its members", () => {
+describe("block keys and the band cache", () => {
+  it("keys a description by its content, whatever the order of its members", () => {
     const spec = textSpec();
     const shuffled = Object.fromEntries(Object.entries(spec).reverse()) as TextSpec;
     expect(specKey(spec)).toMatch(/^[0-9a-f]{40}$/);
@@ -78,7 +78,7 @@ describe("spec keys and the band cache", () => {
     expect(cache.get("k1")).toBeUndefined();
   });
 
-  it("refuses an image that does not fit its spec", () => {
+  it("refuses an image that does not fit its description", () => {
     const spec = textSpec();
     expect(bandsOf(null, spec)).toBeNull();
     expect(bandsOf({ width: 384, height: 32, pixels: new Uint8Array(384 * 32) }, spec)).toBeNull();

@@ -101,7 +101,7 @@ export function cacheFor(rasterizer: Rasterizer): BandCache {
   return cache;
 }
 
-/** The bands a drawn image prints as, or null when the image does not fit its spec. */
+/** The bands a drawn image prints as, or null when the image does not fit its description. */
 export function bandsOf(image: GreyImage | null | undefined, spec: TextSpec): Uint8Array | null {
   if (image === null || image === undefined) return null;
   const { width, height, pixels } = image;

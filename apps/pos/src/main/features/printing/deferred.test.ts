@@ -23,7 +23,7 @@ function textJson(change: Record<string, unknown>, cellChange: Record<string, un
 }
 
 describe("encodeDeferred", () => {
-  it("writes the spec compact, in table order, with UTF-8 as itself", () => {
+  it("writes the block's description compact, in table order, with UTF-8 as itself", () => {
     const reordered = {
       ...TEXT_SPEC,
       cells: [{ wrap: true, align: "left", cols: 48, col: 0, text: "पनीर\nx" }],
@@ -35,7 +35,7 @@ describe("encodeDeferred", () => {
     expect(hex(encodeDeferred(reordered as TextSpec, fallback))).toBe(hex(rawDeferredBlock(json, fallback)));
   });
 
-  it("takes a spec of at most 65536 bytes", () => {
+  it("takes a description of at most 65536 bytes", () => {
     const overhead = deferredSpecJson(pictureSpec(""))!.length;
     const fits = pictureSpec("A".repeat(65536 - overhead));
     expect(deferredSpecJson(fits)).toHaveLength(65536);
@@ -51,9 +51,12 @@ describe("encodeDeferred", () => {
 
 describe("readDeferredAt", () => {
   it.each([
-    ["a spec length of 65537", concatBytes([fromHex("1b 7e 54 56 01 00 01 00"), new Uint8Array(65541)])],
+    [
+      "a description length of 65537",
+      concatBytes([fromHex("1b 7e 54 56 01 00 01 00"), new Uint8Array(65541)]),
+    ],
     ["a fallback running past the end", rawBlock(textJson({}), ascii("?"), 2)],
-    ["a spec that is not JSON", rawBlock("{not json")],
+    ["a description that is not JSON", rawBlock("{not json")],
     ["no cells", rawBlock(textJson({ cells: [] }))],
     ["33 cells", rawBlock(textJson({ cells: Array.from({ length: 33 }, () => TEXT_SPEC.cells[0]) }))],
     ["scaleW 3", rawBlock(textJson({ scaleW: 3 }))],

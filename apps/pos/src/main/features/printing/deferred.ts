@@ -49,7 +49,7 @@ export interface DeferredBlock {
   index: number;
   start: number;
   end: number;
-  /** The spec as stored: members in stored order, unknown members kept. */
+  /** The description as stored: members in stored order, unknown members kept. */
   spec: DeferredSpec;
   fallback: Uint8Array;
 }
@@ -102,7 +102,7 @@ export function isDeferredSpec(value: unknown): value is DeferredSpec {
   );
 }
 
-/** The bytes a picture block prints when pictures are on; a spec whose base64 is broken prints nothing. */
+/** The bytes a picture block prints when pictures are on; a description whose base64 is broken prints nothing. */
 export function pictureBytesOf(spec: PictureSpec): Uint8Array {
   return fromBase64(spec.bytes) ?? new Uint8Array(0);
 }
@@ -138,7 +138,7 @@ function orderedSpec(spec: DeferredSpec): DeferredSpec {
   };
 }
 
-/** The spec's JSON as UTF-8, or null when it is too long for a block. */
+/** The description's JSON as UTF-8, or null when it is too long for a block. */
 export function deferredSpecJson(spec: DeferredSpec): Uint8Array | null {
   const json = new TextEncoder().encode(JSON.stringify(orderedSpec(spec)));
   return json.length > DEFERRED_SPEC_MAX_BYTES ? null : json;

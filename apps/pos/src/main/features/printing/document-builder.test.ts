@@ -151,7 +151,7 @@ describe("deferral", () => {
     expect(b.unrepresentable).toEqual([]);
   });
 
-  it("writes a sized line around its block, the spec at the new size", () => {
+  it("writes a sized line around its block, described at the new size", () => {
     const b = createBuilder(DEFER_80).bold(true).sizedLine("center", 2, 2, "पनीर");
     const bytes = b.build();
     const [block] = findDeferred(bytes);
@@ -229,7 +229,7 @@ describe("deferral", () => {
     expect(b.unrepresentable).toHaveLength(33);
   });
 
-  it("keeps a line as text when its spec would pass 65,536 bytes", () => {
+  it("keeps a line as text when its description would pass 65,536 bytes", () => {
     const long = "क".repeat(22_000);
     const b = createBuilder(DEFER_58).line(long);
     expect(findDeferred(b.build())).toEqual([]);

@@ -473,7 +473,7 @@ export class DocumentBuilder {
 
   /**
    * Runs the text path with deferral held off, then swaps what it wrote for one block that
-   * carries those bytes as its fallback. A spec too large for a block leaves the text as it is.
+   * carries those bytes as its fallback. A description too large for a block leaves the text as it is.
    */
   private deferText(cells: DeferredCell[], path: () => void): this {
     const chunksBefore = this.parts.length;
@@ -484,7 +484,7 @@ export class DocumentBuilder {
     } finally {
       this.capturing -= 1;
     }
-    // The pen as the text path left it: a sized line's spec carries its size.
+    // The pen as the text path left it: a sized line's description carries its size.
     const spec = this.lineSpec(cells);
     if (deferredSpecJson(spec) === null) return this;
     const fallback = concatBytes(this.parts.splice(chunksBefore));

@@ -82,7 +82,7 @@ describe("describeBytes", () => {
     expect(describeBytes(block)).toBe("<RASTER:8x1:gA==>");
   });
 
-  it("carries a text block's stored spec and fallback markup in one base64url tag", () => {
+  it("carries a text block's stored description and fallback markup in one base64url tag", () => {
     const json = `{"x":1,${JSON.stringify(TEXT_SPEC).slice(1)}`;
     const markup = describeBytes(rawDeferredBlock(json, fromHex("3f 0a")));
     const [, payload] = /^<RASTERTEXT:([A-Za-z0-9_-]*)>$/.exec(markup) ?? [];
@@ -92,8 +92,8 @@ describe("describeBytes", () => {
   });
 
   it.each([
-    ["a block whose spec is not JSON", rawDeferredBlock("{oops", ascii("?"))],
-    // Padded so that the spec's length is not itself a printable byte.
+    ["a block whose description is not JSON", rawDeferredBlock("{oops", ascii("?"))],
+    // Padded so that the description's length is not itself a printable byte.
     [
       "a text block without cells",
       rawDeferredBlock(JSON.stringify({ ...TEXT_SPEC, cells: [], pad: "" }), ascii("?")),

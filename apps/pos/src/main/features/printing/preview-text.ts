@@ -20,7 +20,7 @@ function onOff(n: number): string {
 
 function describeBlock(block: Omit<DeferredBlock, "index">): string {
   if (block.spec.kind === "picture") return describeBytes(pictureBytesOf(block.spec));
-  // The spec goes in as stored, members in their stored order and unknown ones kept.
+  // The description goes in as stored, members in their stored order and unknown ones kept.
   const payload = JSON.stringify({ spec: block.spec, fallback: describeBytes(block.fallback) });
   return `<RASTERTEXT:${toBase64Url(payload)}>`;
 }

@@ -186,7 +186,7 @@ describe("reading the page's answers", () => {
   const pixels = (count: number) => toBase64(new Uint8Array(count).fill(255));
 
   it.each([
-    ["a width other than the spec's", { width: 575, height: 1, data: pixels(575) }],
+    ["a width other than the request's", { width: 575, height: 1, data: pixels(575) }],
     ["a fractional height", { width: 576, height: 1.5, data: pixels(864) }],
     ["data of the wrong length", { width: 576, height: 1, data: pixels(575) }],
     ["no object", "image"],

@@ -16,7 +16,7 @@ export interface RenderOptions {
 export interface Rasterizer {
   /** Completes once the page is open and warmed up. */
   ready(): Promise<void>;
-  /** One image or null per spec, in order; never fails. */
+  /** One image or null per line asked for, in order; never fails. */
   render(specs: readonly TextSpec[], options?: RenderOptions): Promise<(GreyImage | null)[]>;
   dispose(): void;
 }
@@ -73,7 +73,7 @@ export function withTimeout<T>(work: Promise<T>, ms: number, step: string): Prom
   });
 }
 
-/** The page's answer for one spec as a grey image, or null when it does not fit the spec. */
+/** The page's answer for one line as a grey image, or null when it does not fit what was asked. */
 export function toGrey(value: unknown, spec: TextSpec | undefined): GreyImage | null {
   if (typeof value !== "object" || value === null || spec === undefined) return null;
   const { width, height, data } = value as Record<string, unknown>;
