@@ -10,6 +10,7 @@ export * from "./sync/registry";
 export * from "./sync/conflict-rules";
 export * from "./sync/wire-messages";
 export * from "./sync/row-schemas";
+export * from "./sync/link-messages";
 export * from "./hlc";
 export * from "./business-date";
 export * from "./financial-year";

@@ -28,6 +28,7 @@ import {
   type SyncSource,
 } from "@tavrinel/shared";
 import type { z } from "zod";
+import { createLinkRoutes, isLinkRoute, type LinkFailure, type LinkRoute } from "./link-routes";
 
 // A cloud on loopback that speaks the sync wire as the hub must, and fails loudly on a wrong
 // request: it is the only check of what the hub sends. Test tooling; never in the hub's bundle.
@@ -40,11 +41,12 @@ export type FakeRoute =
   | "blobs.status"
   | "blobs.put"
   | "blobs.get"
-  | "company.get";
+  | "company.get"
+  | LinkRoute;
 
 export type FakeFailure =
   | { kind: "hang" }
-  | { kind: "status"; status: 500 | 503 }
+  | { kind: "status"; status: 429 | 500 | 503 }
   | { kind: "html"; status?: number }
   | { kind: "not-json" }
   | { kind: "no-result" }
@@ -67,7 +69,8 @@ export type FakeFailure =
   /** Push: refuses these seqs, which may include seqs never sent; the rest as usual. */
   | { kind: "reject"; rejected: { seq: number; code: ErrorCode; message: string }[] }
   | { kind: "previous-page" }
-  | { kind: "shuffled" };
+  | { kind: "shuffled" }
+  | LinkFailure;
 
 export interface FeedEntry extends Omit<PullChange, "hlc" | "payload"> {
   hlc: string;
@@ -94,6 +97,10 @@ interface Device {
   outletId: string;
   tokenHash: string;
   revokedAt: string | null;
+  name: string;
+  appVersion: string | null;
+  /** Its last authenticated call. */
+  lastSeenAt: string | null;
 }
 
 interface Outlet {
@@ -161,9 +168,9 @@ export async function startFakeCloud(options: FakeCloudOptions = {}) {
   let companyProfile: unknown = null;
 
   const serverTime = () => fixedServerTime ?? new Date(clockNow() + skewMs).toISOString();
-  const stamp = () => {
+  const stamp = (wall = clockNow()) => {
     counter += 1;
-    return formatHlc({ wall: clockNow(), counter, node });
+    return formatHlc({ wall, counter, node });
   };
 
   function outletOf(outletId: string): Outlet {
@@ -305,6 +312,7 @@ export async function startFakeCloud(options: FakeCloudOptions = {}) {
     if (device.revokedAt !== null) {
       throw new Refusal("DEVICE_REVOKED", "this device was revoked", { deviceId: device.deviceId });
     }
+    device.lastSeenAt = serverTime();
     return device;
   }
 
@@ -450,6 +458,10 @@ export async function startFakeCloud(options: FakeCloudOptions = {}) {
     }
 
     const procedure = /^\/trpc\/([a-zA-Z.]+)$/.exec(path)?.[1];
+    if (procedure !== undefined && isLinkRoute(procedure)) {
+      await link.handle(req, res, procedure, logged);
+      return;
+    }
     if (procedure !== undefined) {
       await handleProcedure(req, res, procedure, method, logged);
       return;
@@ -660,6 +672,87 @@ export async function startFakeCloud(options: FakeCloudOptions = {}) {
     send(res, 200, { sha256: digest, size: bytes.length, storedAt: serverTime() });
   }
 
+  /** A token for the outlet's hub; only its SHA-256 is kept. */
+  function issueHub(
+    outletId: string,
+    deviceId: string,
+    details: { name?: string; appVersion?: string | null } = {},
+  ): { token: string; device: Device } {
+    outletOf(outletId);
+    const token = randomBytes(32).toString("base64url");
+    const device: Device = {
+      deviceId,
+      outletId,
+      tokenHash: sha256Hex(token),
+      revokedAt: null,
+      name: details.name ?? "This POS",
+      appVersion: details.appVersion ?? null,
+      lastSeenAt: serverTime(),
+    };
+    devices.set(deviceId, device);
+    byTokenHash.set(device.tokenHash, device);
+    return { token, device };
+  }
+
+  function addOutlet(outletId: string, tenantId: string): string {
+    if (!outlets.has(outletId)) {
+      outlets.set(outletId, {
+        outletId,
+        tenantId,
+        feed: [],
+        rows: new Map(),
+        blobs: new Map(),
+        lastPage: [],
+      });
+      tenants.set(tenantId, (tenants.get(tenantId) ?? new Set()).add(outletId));
+    }
+    return outletId;
+  }
+
+  /** An edit made on the web, stamped by the fake's own clock and node. */
+  function webEdit(
+    outletId: string,
+    entity: string,
+    rowId: string,
+    fields: Record<string, unknown>,
+  ): FeedEntry {
+    const outlet = outletOf(outletId);
+    const hlc = stamp();
+    const payload = { ...outlet.rows.get(rowKey(entity, rowId))?.payload, ...fields, id: rowId, hlc };
+    return append(outlet, { entity, rowId, op: "upsert", payload, hlc, source: "web" as SyncSource });
+  }
+
+  function revoke(deviceId: string): void {
+    const device = devices.get(deviceId);
+    if (device !== undefined) device.revokedAt = serverTime();
+  }
+
+  const link = createLinkRoutes({
+    serverTime,
+    now: clockNow,
+    stampAt: stamp,
+    addOutlet,
+    webEdit,
+    row: (outletId, entity, rowId) => outletOf(outletId).rows.get(rowKey(entity, rowId)),
+    lastServerSeq: (outletId) => outletOf(outletId).feed.length,
+    hubs: () => devices.values(),
+    registerHub: (outletId, device) => {
+      // A till linked again gets a new token; the old one stops working.
+      revoke(device.deviceId);
+      const issued = issueHub(outletId, device.deviceId, device);
+      return { token: issued.token, hub: issued.device };
+    },
+    revoke,
+    nextFailure,
+    answerFailure,
+    send,
+    refuse: (res, path, code, message, appMeta) =>
+      procedureError(res, path, new Refusal(code, message, appMeta)),
+    breach: (res, route, problem) => breach(res, route, problem, false),
+    checked,
+    readBody,
+  });
+
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       breaches.push({ route: req.url ?? "", problem: `fake cloud failed: ${String(error)}` });
@@ -682,42 +775,22 @@ export async function startFakeCloud(options: FakeCloudOptions = {}) {
 
     /** A tenant's outlet; its feed starts empty, with serverSeq rising from 1. */
     addOutlet(outletId: string = newId(), tenantId: string = newId()): string {
-      if (!outlets.has(outletId)) {
-        outlets.set(outletId, {
-          outletId,
-          tenantId,
-          feed: [],
-          rows: new Map(),
-          blobs: new Map(),
-          lastPage: [],
-        });
-        tenants.set(tenantId, (tenants.get(tenantId) ?? new Set()).add(outletId));
-      }
-      return outletId;
+      return addOutlet(outletId, tenantId);
     },
 
     /** Registers a hub for the outlet; only the token's SHA-256 is kept. */
-    registerHub(outletId: string, deviceId: string = newId()): { deviceId: string; token: string } {
-      outletOf(outletId);
-      const token = randomBytes(32).toString("base64url");
-      const device: Device = { deviceId, outletId, tokenHash: sha256Hex(token), revokedAt: null };
-      devices.set(deviceId, device);
-      byTokenHash.set(device.tokenHash, device);
-      return { deviceId, token };
+    registerHub(
+      outletId: string,
+      deviceId: string = newId(),
+      details: { name?: string; appVersion?: string | null } = {},
+    ): { deviceId: string; token: string } {
+      return { deviceId, token: issueHub(outletId, deviceId, details).token };
     },
 
-    revoke(deviceId: string): void {
-      const device = devices.get(deviceId);
-      if (device !== undefined) device.revokedAt = serverTime();
-    },
-
-    /** An edit made on the web, stamped by the fake's own clock and node. */
-    webEdit(outletId: string, entity: string, rowId: string, fields: Record<string, unknown>): FeedEntry {
-      const outlet = outletOf(outletId);
-      const hlc = stamp();
-      const payload = { ...outlet.rows.get(rowKey(entity, rowId))?.payload, ...fields, id: rowId, hlc };
-      return append(outlet, { entity, rowId, op: "upsert", payload, hlc, source: "web" as SyncSource });
-    },
+    revoke,
+    webEdit,
+    addAccount: link.addAccount,
+    addLinkOutlet: link.addLinkOutlet,
 
     /** Appends a change exactly as given: a poisoned row, a row of another outlet. */
     appendRaw(outletId: string, change: Omit<FeedEntry, "serverSeq">): FeedEntry {
