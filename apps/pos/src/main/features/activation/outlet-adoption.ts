@@ -1,9 +1,9 @@
 import { AppError, parseSyncRow, shouldApply } from "@tavrinel/shared";
-import { eq } from "drizzle-orm";
 import type { CommandTx } from "../../core/commands/command-tx";
-import { pushRow, readRowById } from "../../core/commands/row-helpers";
+import { readRowById } from "../../core/commands/row-helpers";
 import { logger } from "../../core/logging/logger";
 import { outlets } from "../../core/store/schema";
+import { updateRow } from "../menu/menu-writes";
 import { upsert } from "./cloud-rows";
 import {
   mergeProvisionalOutlet,
@@ -87,12 +87,7 @@ export function adoptOutletRow(
       });
     }
     const typed = Object.fromEntries(kept.map((column) => [column, merge.values[column]]));
-    tx.db
-      .update(outlets)
-      .set({ ...typed, ...tx.stampUpdate(adopted.rev as number) })
-      .where(eq(outlets.id, outletId))
-      .run();
-    pushRow(tx, outlets, "outlets", outletId);
+    updateRow(tx, outlets, { id: outletId, rev: adopted.rev as number }, typed);
   }
   tx.audit({
     entity: "outlets",
