@@ -289,16 +289,16 @@ export function createLinkRoutes(deps: LinkRouteDeps) {
     route: LinkRoute,
     url: string,
   ): Promise<{ ok: true; value: unknown } | { ok: false }> {
-    const spec = ROUTES[route];
+    const shape = ROUTES[route];
     const fail = (problem: string) => {
       deps.breach(res, route, problem);
       return { ok: false } as const;
     };
-    if (!spec.signedIn && req.headers.authorization !== undefined) {
+    if (!shape.signedIn && req.headers.authorization !== undefined) {
       return fail(`${route} carries no authorization`);
     }
     const body = await deps.readBody(req, 1024 * 1024);
-    if (spec.body === null) {
+    if (shape.body === null) {
       if (url.includes("?")) return fail(`${route} carries no query string`);
       if (req.headers["content-type"] !== undefined || (body?.length ?? 0) > 0) {
         return fail(`${route} carries no body`);
@@ -314,7 +314,7 @@ export function createLinkRoutes(deps: LinkRouteDeps) {
     } catch {
       return fail("the body is not JSON");
     }
-    const parsed = deps.checked(spec.body, value);
+    const parsed = deps.checked(shape.body, value);
     return parsed.ok ? { ok: true, value: parsed.value } : fail(parsed.problem);
   }
 
