@@ -3,6 +3,9 @@ import { usePushHub, type PushHub } from "../../../../test/push-hub";
 import { recordingLogger } from "../../../../test/recording-logger";
 import { removeRecord, sealAsTheHub, sealUnder, writeLink, type TestLink } from "../../../../test/sync-link";
 import { waitFor } from "../../../../test/wait-for";
+import { procedureCaller } from "../../../../test/procedure-calls";
+import { principal } from "../../../../test/procedure-fixture";
+import { createContextFactory } from "../../core/procedures/context-factory";
 import { readSyncState, writeSyncState, HLC_STATE_KEY } from "../../core/identity/sync-state";
 import type { LoggedRequest } from "../../../../test/fake-cloud/fake-cloud";
 import { ACTIVATION_STATE_KEY } from "./sealed-secrets";
@@ -265,5 +268,31 @@ describe("a linked till", () => {
     expect(sync.running()).toBe(false);
     expect(liveSyncState(db())).toBeNull();
     expect(hub.cloud.requests).toHaveLength(seen);
+  });
+});
+
+describe("sync.now with an agent running", () => {
+  it("answers before the cloud does, and folds the calls made during a cycle into one more", async () => {
+    link();
+    start();
+    await cycleEnded();
+    const { clock, events } = hub.commandDeps;
+    const contexts = createContextFactory({
+      db: db(),
+      sqlite: hub.sql,
+      clock,
+      events,
+      outletId: hub.outletId,
+      hubDeviceId: hub.deviceId,
+      appVersion: "1.2.3",
+      currentPrincipal: () => principal("cashier"),
+    });
+    const calls = procedureCaller(() => contexts.forIpc());
+    const answers = [await calls.ok("sync.now"), await calls.ok("sync.now"), await calls.ok("sync.now")];
+    for (const answer of answers) {
+      expect(answer).toEqual({ requested: true, live: expect.objectContaining({ activity: "syncing" }) });
+    }
+    await cycleEnded(3);
+    expect(routes().filter((path) => path === "/healthz")).toHaveLength(3);
   });
 });

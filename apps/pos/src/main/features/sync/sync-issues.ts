@@ -133,12 +133,14 @@ export function resolutionOf(
     : CONFLICT_RESOLUTION.keptLocal;
 }
 
+/** Read inside the command, so a repeated command id answers the view it recorded. */
 export function reviewSyncIssue(ctx: HubContext, id: string): SyncIssueView {
-  const row = ctx.db.select().from(syncConflicts).where(eq(syncConflicts.id, id)).get();
-  if (row === undefined) return fail("NOT_FOUND", "That sync issue no longer exists", { id });
-  if (row.resolution !== CONFLICT_RESOLUTION.pending) return issueView(row);
-  const resolution = resolutionOf(row);
-  runCommand(commandDeps(ctx), (tx) => {
+  return runCommand(commandDeps(ctx), (tx) => {
+    const row = tx.db.select().from(syncConflicts).where(eq(syncConflicts.id, id)).get();
+    if (row === undefined) return fail("NOT_FOUND", "That sync issue no longer exists", { id });
+    // Reviewed already: nothing is written, and the stored resolution stands.
+    if (row.resolution !== CONFLICT_RESOLUTION.pending) return issueView(row);
+    const resolution = resolutionOf(row);
     // The table is the hub's own, so the row is not queued; its audit row is.
     tx.db.update(syncConflicts).set({ resolution }).where(eq(syncConflicts.id, id)).run();
     tx.audit({
@@ -149,6 +151,6 @@ export function reviewSyncIssue(ctx: HubContext, id: string): SyncIssueView {
       after: { resolution },
       reason: `${row.entity} ${row.rowId}`,
     });
+    return issueView({ ...row, resolution });
   });
-  return issueView({ ...row, resolution });
 }
