@@ -14,7 +14,7 @@ import { createContextFactory } from "../src/main/core/procedures/context-factor
 import { guardLaunch } from "../src/main/features/update/launch-guard";
 import { countOpenOrders } from "../src/main/features/update/open-orders";
 import { startUpdater } from "../src/main/features/update/updater";
-import { createStandIns } from "../src/main/hub/stand-ins";
+import { startHubSync } from "../src/main/features/sync/hub-sync";
 import { SHUTDOWN_TIMEOUT_MS, type HubWiring } from "../src/main/hub/wiring";
 import type { DesktopShell, ShellWindow } from "../src/main/shell/desktop-shell";
 import { createNodeShell, type NodeShellOptions } from "../src/main/shell/node-shell";
@@ -176,7 +176,8 @@ export async function startTestHub(options: TestHubOptions = {}): Promise<TestHu
   };
 
   const base: HubWiring = {
-    ...createStandIns(),
+    // The real service: a hub that was never linked starts no agent.
+    startHubSync: (deps) => startHubSync({ ...deps, log: logger }),
     ...createHubDoubles(),
     guardLaunch: (input) => guardLaunch(input),
     startUpdater: (deps) => startUpdater(deps),

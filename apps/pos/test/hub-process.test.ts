@@ -23,6 +23,13 @@ import { writeJson } from "../src/main/features/backup/restore-records";
 import { backupCopy } from "./backup-fixture";
 import { signedText } from "../src/main/features/update/update-port";
 import { waitFor } from "./wait-for";
+import { makeClock } from "@tavrinel/shared";
+import { createEventBus } from "../src/main/core/events/event-bus";
+import { resolveDeviceId } from "../src/main/core/identity/device-id";
+import { ensureOutlet } from "../src/main/core/identity/first-run-outlet";
+import { applyMigrations } from "../src/main/core/store/migrations/runner";
+import { startFakeCloud, type FakeCloud } from "./fake-cloud/fake-cloud";
+import { sealAsTheHub, sealUnder, writeLink } from "./sync-link";
 
 // The hub as a real process on a temp root, started the way `npm start` starts it.
 
@@ -617,6 +624,58 @@ function commandLineOf(pid: number): string {
     return "";
   }
 }
+
+/** A root whose store is linked to the fake's outlet, its token sealed with the key file the hub will find there. */
+function linkedRoot(cloud: FakeCloud): { root: string; outletId: string } {
+  const root = tempRoot();
+  mkdirSync(join(root, "data"), { recursive: true });
+  const opened = openDatabase(join(root, "data", "outlet.db"));
+  try {
+    applyMigrations(opened.sqlite);
+    const deviceId = resolveDeviceId(opened.db);
+    const clock = makeClock(deviceId);
+    const events = createEventBus();
+    const { outletId } = ensureOutlet({ db: opened.db, clock, events, deviceId });
+    cloud.addOutlet(outletId);
+    const { token } = cloud.registerHub(outletId, deviceId);
+    sealUnder(root);
+    writeLink(
+      { db: opened.db, clock, events, outletId, deviceId, userId: null },
+      { outletId, apiUrl: cloud.url, token },
+    );
+    return { root, outletId };
+  } finally {
+    sealAsTheHub();
+    opened.close();
+  }
+}
+
+describe("syncing with the cloud", { timeout: PROCESS_TIMEOUT }, () => {
+  it("pushes its outbox, and quits cleanly on SIGTERM while the cloud holds a pull open", async () => {
+    const cloud = await startFakeCloud();
+    try {
+      const { root, outletId } = linkedRoot(cloud);
+      cloud.failNext("sync.pull", { kind: "hang" });
+      const hub = startHub(root);
+      await waitFor(
+        () => cloud.requests.some((request) => request.path === "/trpc/sync.pull"),
+        "the hub to push and then pull",
+      );
+      expect(mainLog(root)).toContain(
+        `[info] sync agent started for outlet ${outletId} against ${cloud.url}`,
+      );
+      expect(cloud.row(outletId, "outlets", outletId)).toBeDefined();
+
+      hub.child.kill("SIGTERM");
+      // The watchdog would have ended it with 1.
+      expect(await hub.exit).toBe(0);
+      expect(lastLine(root)).toContain(CLEAN);
+      expect(cloud.breaches).toEqual([]);
+    } finally {
+      await cloud.close();
+    }
+  });
+});
 
 describe.skipIf(process.platform !== "linux")("the till window", { timeout: PROCESS_TIMEOUT }, () => {
   it("leaves no raster browser behind once the hub that drew a line has exited", async () => {

@@ -302,7 +302,6 @@ export const NOT_YET_BUILT: readonly string[] = [
   "reports",
   "stock.recipes",
   "consumption",
-  "sync",
   "activation",
 ];
 

@@ -14,6 +14,7 @@ import { purchasesRouter } from "./features/purchases/purchases-router";
 import { settingsRouter } from "./features/settings/settings-router";
 import { stockRouter } from "./features/stock/stock-router";
 import { supportRouter } from "./features/support/support-router";
+import { syncRouter } from "./features/sync/sync-router";
 import { updateRouter } from "./features/update/update-router";
 
 // The areas in their fixed order; an area is mounted once its subsystem is built.
@@ -30,6 +31,7 @@ export const appRouter = router({
   expenses: expensesRouter,
   purchases: purchasesRouter,
   stock: stockRouter,
+  sync: syncRouter,
   update: updateRouter,
   devices: devicesRouter,
   backup: backupRouter,

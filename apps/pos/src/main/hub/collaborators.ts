@@ -1,4 +1,3 @@
-import type { HubClock } from "@tavrinel/shared";
 import type { HubContext } from "../core/context";
 import type { ContextFactory } from "../core/procedures/context-factory";
 import type { EventBus } from "../core/events/event-bus";
@@ -44,22 +43,7 @@ export type { WindowRasterizerOptions as RasterizerDeps } from "../features/prin
 
 export type { PrintQueue, PrintQueueServices as PrintQueueDeps } from "../features/printing/print-queue";
 
-export interface HubSyncDeps {
-  db: HubDb;
-  clock: HubClock;
-  events: EventBus;
-  deviceId: string;
-  appVersion: string;
-}
-
-export interface SyncService {
-  /** Reads the cloud link again; never throws. */
-  refresh(): void;
-  running(): boolean;
-  settled(): Promise<void>;
-  /** Aborts the cycle in flight and completes once it has ended. */
-  stop(): Promise<void>;
-}
+export type { HubSyncDeps, SyncService } from "../features/sync/hub-sync";
 
 export type { UpdaterPort } from "../features/update/update-port";
 export type { Updater, UpdaterDeps } from "../features/update/updater";

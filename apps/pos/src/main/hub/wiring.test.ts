@@ -9,6 +9,10 @@ import { errorJournal, logger } from "../core/logging/logger";
 import { CALL } from "../ipc/channels";
 import { createWindowShell } from "../shell/window-shell";
 import { shippedWiring } from "./wiring";
+import { makeClock } from "@tavrinel/shared";
+import { migratedDatabase } from "../../../test/outlet-database";
+import { createEventBus } from "../core/events/event-bus";
+import { liveSyncState, STOPPED } from "../features/sync/live-sync";
 
 startTempLog();
 
@@ -71,5 +75,23 @@ describe("the shipped wiring", () => {
       reason: "INTERRUPTED",
       detail: "a previous attempt did not finish",
     });
+  });
+
+  it("starts the real sync service, which offers the stopped view until the till is linked", async () => {
+    const { db, close } = migratedDatabase();
+    const deviceId = "0190f0e0-0000-7000-8000-0000000000d1";
+    const sync = shippedWiring(testWindows()).startHubSync({
+      db,
+      clock: makeClock(deviceId),
+      events: createEventBus(),
+      deviceId,
+      appVersion: "1.2.3",
+    });
+    await sync.settled();
+    expect(sync.running()).toBe(false);
+    expect(liveSyncState(db)).toEqual(STOPPED);
+    await sync.stop();
+    expect(liveSyncState(db)).toBeNull();
+    close();
   });
 });

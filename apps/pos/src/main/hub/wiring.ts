@@ -69,7 +69,7 @@ import { countOpenOrders } from "../features/update/open-orders";
 import { feedPortFor } from "../features/update/update-port";
 import { startUpdater } from "../features/update/updater";
 import { readDeploymentSettings } from "../deployment-settings";
-import { createStandIns } from "./stand-ins";
+import { startHubSync } from "../features/sync/hub-sync";
 import { startSupportProfileRefresher } from "../features/support/support-contacts";
 
 export const SHUTDOWN_TIMEOUT_MS = 20_000;
@@ -143,12 +143,11 @@ function shippedUpdaterPort(deps: UpdaterPortDeps): UpdaterPort {
 }
 
 /**
- * What this build runs: the pieces that exist, and a harmless stand-in for each that does not yet.
- * The window half of the shell comes from the process entry, which made it.
+ * What this build runs. The window half of the shell comes from the process entry, which made it.
  */
 export function shippedWiring(windows: WindowShell): HubWiring {
   return {
-    ...createStandIns(),
+    startHubSync: (deps) => startHubSync(deps),
     guardLaunch: (input) => guardLaunch(input),
     createUpdaterPort: (deps) => shippedUpdaterPort(deps),
     countOpenOrders,

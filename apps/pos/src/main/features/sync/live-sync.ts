@@ -17,10 +17,20 @@ export type HubSyncReason = (typeof HUB_SYNC_REASON)[keyof typeof HUB_SYNC_REASO
 export interface LiveSyncView {
   activity: SyncActivity;
   failures: number;
-  nextAttemptAt: string | null;
+  /** Epoch milliseconds of the agent's next timer, or null. */
+  nextAttemptAt: number | null;
   lastErrorCode: string | null;
   lastErrorMessage: string | null;
 }
+
+/** The live view without an agent. */
+export const STOPPED: LiveSyncView = Object.freeze({
+  activity: SYNC_ACTIVITY.stopped,
+  failures: 0,
+  nextAttemptAt: null,
+  lastErrorCode: null,
+  lastErrorMessage: null,
+});
 
 /** What the sync service offers for a database while its agent runs. */
 export interface LiveSyncSource {
