@@ -8,9 +8,8 @@ import type { DesktopShell } from "../shell/desktop-shell";
 import type { ShellPage } from "../shell/page-events";
 import type { GuardInput, LaunchOutcome } from "../features/update/launch-guard";
 
-// What start-up, the network start and shutdown need of the services they start. Each piece
-// that is not built yet is described here only as far as this code uses it; the piece itself
-// brings its full type when it lands.
+// What start-up, the network start and shutdown need of the services they start, gathered in
+// one place so the wiring names each collaborator once.
 
 /** What start-up hands the launch guard; the guard's own tests also give it a clock and an installer runner. */
 export type LaunchGuardInput = Pick<GuardInput, "hubRoot" | "currentVersion" | "resourcesPath" | "holdExit">;
