@@ -115,15 +115,19 @@ export function planItemSplit(
   const byId = new Map(lines.map((line) => [line.lineId, line]));
   const parts = shares.map((share, i) => {
     // Repeated mentions add up and keep the place of the first.
-    const wanted = new Map<string, number>();
+    const wanted = new Map<string, { line: SplittableLine; qty: number }>();
     for (const entry of share.lines) {
-      if (!byId.has(entry.lineId)) invalid("That line is not on this order", { lineId: entry.lineId });
-      wanted.set(entry.lineId, (wanted.get(entry.lineId) ?? 0) + entry.qty);
+      const line = byId.get(entry.lineId);
+      if (line === undefined) invalid("That line is not on this order", { lineId: entry.lineId });
+      wanted.set(line.lineId, { line, qty: (wanted.get(line.lineId)?.qty ?? 0) + entry.qty });
     }
-    const shareLines = [...wanted].map(([lineId, qty]) => {
-      const line = byId.get(lineId) as SplittableLine;
+    const shareLines = [...wanted.values()].map(({ line, qty }) => {
       if (qty > line.qty) {
-        invalid("A share claims more of a line than the order has", { lineId, qty, available: line.qty });
+        invalid("A share claims more of a line than the order has", {
+          lineId: line.lineId,
+          qty,
+          available: line.qty,
+        });
       }
       return partLine(line, qty);
     });
