@@ -50,6 +50,15 @@ export function refusalParts(error: ErrorEnvelope): [string | undefined, string,
   return [error.data.appError?.code, error.message, error.data.appError?.meta];
 }
 
+/** The `order.changed` events delivered, each as [order id, change, status, table ids]. */
+export function orderChanges(hub: Pick<LifecycleHub, "orderEvents">): unknown[][] {
+  return hub
+    .orderEvents()
+    .map((event) =>
+      event.type === "order.changed" ? [event.orderId, event.change, event.status, event.tableIds] : [],
+    );
+}
+
 const DEFAULT_TYPES: OrderTypeConfig = {
   enabled: { dine_in: true, takeaway: true, delivery: false },
   tokenMode: { dine_in: false, takeaway: false, delivery: false },

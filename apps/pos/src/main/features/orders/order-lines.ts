@@ -93,7 +93,7 @@ function orderTypeOf(order: OrderRow): OrderType {
   return isOrderType(order.orderType) ? order.orderType : "dine_in";
 }
 
-function writeLine(
+export function writeLine(
   tx: CommandTx,
   line: OrderItemRow,
   columns: Partial<typeof orderItems.$inferInsert>,

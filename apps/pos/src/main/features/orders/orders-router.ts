@@ -11,6 +11,9 @@ import { withOrderLock, writeTo } from "./order-locks";
 import { openOrder } from "./order-open";
 import { getOrder } from "./order-view";
 import { reprintKot, retryKot, sendKot, zKotRef, zSendKot } from "./kot-commands";
+import { mergeUnderLocks, zMergeOrders } from "./order-merge";
+import { previewSplit, splitOrder, zPreviewSplit, zSplitOrder } from "./order-split";
+import { transferOrder, zTransferOrder } from "./order-transfer";
 
 export const zGetOrder = z.object({ orderId: zUuidV7 });
 
@@ -29,6 +32,11 @@ export const ordersRouter = router({
   list: view.input(zListOrders).query(({ ctx, input }) => listOrders(ctx, input)),
   tableStatus: view.query(({ ctx }) => tableStatus(ctx)),
   findCustomers: view.input(zFindCustomers).query(({ ctx, input }) => findCustomers(ctx, input)),
+  // Reads only, so no lock: the split plans again inside its own command.
+  previewSplit: procedure
+    .meta({ permission: "order.split" })
+    .input(zPreviewSplit)
+    .query(({ ctx, input }) => previewSplit(ctx, input)),
   // Only a minted id is locked: two openings with one id make one order. No writer note.
   open: onPhones("order.create")
     .input(zOpenOrder)
@@ -64,6 +72,18 @@ export const ordersRouter = router({
   retryKot: onPhones("order.sendKot")
     .input(zKotRef)
     .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => retryKot(ctx, input))),
+  transfer: procedure
+    .meta({ permission: "order.transfer", lan: true })
+    .input(zTransferOrder)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => transferOrder(ctx, input))),
+  merge: procedure
+    .meta({ permission: "order.merge" })
+    .input(zMergeOrders)
+    .mutation(({ ctx, input }) => mergeUnderLocks(ctx, input)),
+  split: procedure
+    .meta({ permission: "order.split" })
+    .input(zSplitOrder)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => splitOrder(ctx, input))),
   hold: tillOnly
     .input(zOrderRef)
     .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => holdOrder(ctx, input))),
