@@ -60,6 +60,7 @@ const BILLING_PROCEDURES = [
 const BILLING_BUILT: readonly string[] = [
   "quote",
   "totals",
+  "receiptPrinter",
   "creditOutstanding",
   "creditStatement",
   "receiveCredit",

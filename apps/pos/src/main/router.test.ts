@@ -130,6 +130,7 @@ describe("appRouter", () => {
       "settings.deleteCharge",
       "billing.quote",
       "billing.totals",
+      "billing.receiptPrinter",
       "billing.creditOutstanding",
       "billing.creditStatement",
       "billing.receiveCredit",

@@ -1,4 +1,5 @@
 import { procedure, router } from "../../core/procedures/procedure";
+import { receiptPrinterStatus } from "./bill-print";
 import { receiveCredit, zReceiveCredit } from "./credit-receipts";
 import { creditOutstanding, creditStatement, zCreditOutstanding, zCreditStatement } from "./credit-views";
 import {
@@ -24,7 +25,7 @@ import { billTotals, quoteBill, zBillTotals, zQuoteBill } from "./quote";
 // Credit accounts are kept at the till only: whoever may see who owes may take the payment.
 const credit = procedure.meta({ permission: "bill.creditReceive" });
 
-// Quotes are reads: no command, no lock, at the till only.
+// Quotes and the receipt printer's status are reads: no command, no lock, at the till only.
 const quotes = procedure.meta({ permission: "order.view" });
 
 // Discounts take no order lock: the approver's PIN is awaited between the checks and the write.
@@ -36,6 +37,7 @@ const presetWrites = procedure.meta({ permission: "discount.approve" });
 export const billingRouter = router({
   quote: quotes.input(zQuoteBill).query(({ ctx, input }) => quoteBill(ctx, input)),
   totals: quotes.input(zBillTotals).query(({ ctx, input }) => billTotals(ctx, input.orderIds)),
+  receiptPrinter: quotes.query(({ ctx }) => receiptPrinterStatus(ctx)),
   creditOutstanding: credit
     .input(zCreditOutstanding)
     .query(({ ctx, input }) => creditOutstanding(ctx, input)),
