@@ -1,8 +1,9 @@
+import { newId } from "@tavrinel/shared";
 import { eq } from "drizzle-orm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CAFE_DEMO, I1_NO, openIssuedBill, type IssuedBill } from "../../../../test/bill-invoice";
 import { refusalOf } from "../../../../test/refusal";
-import { invoices, orderCharges, orders, outlets, users } from "../../core/store/schema";
+import { invoices, orderCharges, orders, outlets, payments, users } from "../../core/store/schema";
 import { enqueueBillPrint } from "./bill-print";
 import { buildReceiptDocument } from "./bill-receipt";
 
@@ -136,6 +137,23 @@ describe("the receipt document of a stored invoice", () => {
     ]);
     expect(doc.changeDuePaise).toBe(10000);
     expect(doc).not.toHaveProperty("upi");
+
+    const settling = bill.addInvoice();
+    const seenInCommand = bill.hub.command((tx) => {
+      tx.db
+        .insert(payments)
+        .values({
+          id: newId(),
+          orderId: bill.orderId,
+          invoiceId: settling,
+          mode: "card",
+          amount: 54900,
+          ...tx.stampNew(),
+        })
+        .run();
+      return buildReceiptDocument(tx, bill.invoice(settling), orderOf()).payments;
+    });
+    expect(seenInCommand).toEqual([{ mode: "card", amountPaise: 54900 }]);
 
     const refunded = bill.addInvoice();
     bill.addPayment({ invoiceId: refunded, mode: "cash", amount: -26200 });
