@@ -1,6 +1,6 @@
 import { eq } from "drizzle-orm";
 import { invoices, orderCharges, outlets, payments, printers } from "../src/main/core/store/schema";
-import type { InvoiceRow } from "../src/main/features/billing/bill-receipt";
+import type { InvoiceRow } from "../src/main/features/billing/invoice-view";
 import { freezeInvoiceLines } from "../src/main/features/billing/invoice-lines";
 import { quoteFor, quoteViewOf, requireBillableOrder } from "../src/main/features/billing/quote";
 import { freezeTaxBreakup } from "../src/main/features/billing/tax-breakup";

@@ -61,6 +61,8 @@ const BILLING_BUILT: readonly string[] = [
   "quote",
   "totals",
   "receiptPrinter",
+  "get",
+  "generate",
   "creditOutstanding",
   "creditStatement",
   "receiveCredit",

@@ -12,7 +12,8 @@ import { label } from "../printing/printed-words";
 import { resolveReceiptPrinter } from "../printing/printer-config";
 import { renderReceipt } from "../printing/receipt";
 import { applyReceiptTemplate, getReceiptTemplate } from "../printing/receipt-template";
-import { buildReceiptDocument, type InvoiceRow } from "./bill-receipt";
+import { buildReceiptDocument } from "./bill-receipt";
+import type { InvoiceRow } from "./invoice-view";
 
 // Bills are rendered and queued inside the command that issues, settles, reprints or revises
 // them, so a print job exists exactly when that change commits. Never call these outside a

@@ -1,9 +1,9 @@
-import { schemeForKind, sumPaise, zInvoiceKind, zJsonObject, type InvoiceKind } from "@tavrinel/shared";
+import { schemeForKind, sumPaise, zInvoiceKind, type InvoiceKind } from "@tavrinel/shared";
 import { and, asc, eq, isNull } from "drizzle-orm";
 import { z } from "zod";
 import type { HubDb } from "../../core/store/open-database";
 import { fail } from "../../core/procedures/transport-errors";
-import { invoices, orderCharges, outlets, payments, users } from "../../core/store/schema";
+import { invoices, orderCharges, outlets, users } from "../../core/store/schema";
 import { tableName, type OrderRow } from "../orders/order-rows";
 import { label } from "../printing/printed-words";
 import {
@@ -14,14 +14,14 @@ import {
   type ReceiptPayment,
   type ReceiptTaxLine,
 } from "../printing/receipt-document";
-import { readTaxBreakup } from "./tax-breakup";
+import { livePaymentsOf, type InvoiceRow } from "./invoice-view";
+import { storedTaxBreakup } from "./tax-breakup";
 import { upiFor } from "./upi-qr";
 
 // A bill as it prints: every figure is the stored invoice's, so each copy of it, however late,
 // shows the same bill. Read through the reader given, so inside a command it sees that
 // command's own writes (the payments a settlement has just taken).
 
-export type InvoiceRow = typeof invoices.$inferSelect;
 type Reader = { db: HubDb };
 
 export interface ReceiptOptions {
@@ -82,7 +82,7 @@ export function toReceiptItems(invoice: Pick<InvoiceRow, "id" | "linesJson">): R
 
 /** The breakup's rates that carry tax, lowest first; an exempt rate prints no line. */
 export function toTaxLines(invoice: Pick<InvoiceRow, "taxBreakupJson">): ReceiptTaxLine[] {
-  return breakupOf(invoice)
+  return storedTaxBreakup(invoice.taxBreakupJson)
     .buckets.filter((bucket) => bucket.tax !== 0)
     .map((bucket) => ({
       rateBp: bucket.rateBp,
@@ -90,11 +90,6 @@ export function toTaxLines(invoice: Pick<InvoiceRow, "taxBreakupJson">): Receipt
       cgstPaise: bucket.cgst,
       sgstPaise: bucket.sgst,
     }));
-}
-
-function breakupOf(invoice: Pick<InvoiceRow, "taxBreakupJson">) {
-  const map = zJsonObject.safeParse(invoice.taxBreakupJson);
-  return readTaxBreakup(map.success ? map.data : null);
 }
 
 /**
@@ -166,15 +161,6 @@ function receiptCustomer(snapshot: unknown): ReceiptDocument["customer"] | undef
   };
 }
 
-function livePayments(reader: Reader, invoiceId: string) {
-  return reader.db
-    .select()
-    .from(payments)
-    .where(and(eq(payments.invoiceId, invoiceId), isNull(payments.deletedAt)))
-    .orderBy(asc(payments.id))
-    .all();
-}
-
 /** The printer-independent record of one stored invoice; the order gives its type, table and token. */
 export function buildReceiptDocument(
   reader: Reader,
@@ -183,13 +169,13 @@ export function buildReceiptDocument(
   options: ReceiptOptions = {},
 ): ReceiptDocument {
   const { outlet, timeZone } = receiptOutlet(reader, invoice.outletId);
-  const paid = livePayments(reader, invoice.id);
+  const paid = livePaymentsOf(reader, invoice.id);
   const table = tableName(reader.db, order.tableId);
   const cashier =
     invoice.issuedBy === null
       ? undefined
       : reader.db.select({ name: users.name }).from(users).where(eq(users.id, invoice.issuedBy)).get();
-  const breakup = breakupOf(invoice);
+  const breakup = storedTaxBreakup(invoice.taxBreakupJson);
   const changeDue = sumPaise(paid.map((payment) => payment.changeGiven ?? 0));
   const upi = upiFor(reader, invoice, paid.length > 0, options.headDots ?? DEFAULT_HEAD_DOTS);
   const { revises, revisedBy } = revisionOf(reader, invoice);
