@@ -15,6 +15,8 @@ import { describeBytes } from "../printing/preview-text";
 import { stock } from "../stock/stock-seam";
 import { issueInvoiceInTx, type GeneratedBill } from "./invoice-issue";
 import type { InvoiceView } from "./invoice-view";
+import { buildReceiptDocument } from "./bill-receipt";
+import { upiQrRows } from "./upi-qr";
 
 let s: BillScenario;
 beforeEach(async () => {
@@ -102,6 +104,14 @@ describe("issuing bill F.1", () => {
     const payload = new Uint8Array(job[0]!.payload_blob as Buffer);
     expect(decodeEscPos(payload).commands.some((command) => command.name === "DRAWER")).toBe(false);
     expect(describeBytes(payload)).toContain("Scan to pay");
+    const uri = "upi://pay?pa=cafedemo@okbank&pn=Cafe%20Demo&am=549.00&cu=INR&tn=TV%2F26-27%2F000001";
+    const printed = s.hub.command((tx) => buildReceiptDocument(tx, invoiceRow(invoice.id), orderRow()));
+    expect(printed.upi).toEqual({
+      rows: upiQrRows(uri, 576),
+      vpa: "cafedemo@okbank",
+      payeeName: "Cafe Demo",
+      amountPaise: 54900,
+    });
 
     const stored = invoiceRow(invoice.id);
     expect(stored.taxBreakupJson).toEqual({

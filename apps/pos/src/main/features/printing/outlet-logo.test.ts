@@ -274,6 +274,9 @@ describe("a logo row that came without its bytes", () => {
       pngBase64: null,
     });
     expect(loadReceiptLogo(hub, hub.outletId)).toBeNull();
+    const stamp = () =>
+      hub.db.select({ rev: blobs.rev, hlc: blobs.hlc, at: blobs.updatedAt }).from(blobs).get();
+    const stampBefore = stamp();
     const [outboxBefore, auditBefore, eventsBefore] = [
       count("sync_outbox"),
       count("audit_log"),
@@ -281,6 +284,7 @@ describe("a logo row that came without its bytes", () => {
     ];
     expect(await hub.ok("printing.logo.upload", { pngBase64: toBase64(box()) })).toEqual(view);
     expect([count("sync_outbox"), count("audit_log")]).toEqual([outboxBefore, auditBefore]);
+    expect(stamp()).toEqual(stampBefore);
     expect(hub.events.slice(eventsBefore).map((event) => event.type)).toEqual(["outlet.updated"]);
     expect(await hub.ok("printing.logo.remove", {})).toEqual({ removed: true });
   });
