@@ -255,6 +255,9 @@ describe("the logo store", () => {
       ["blobs", "delete"],
       ["outlets", "upsert"],
     ]);
+    const retired = JSON.parse(outbox().slice(earlier)[1]!.payload_json) as Record<string, unknown>;
+    expect(retired).not.toHaveProperty("data");
+    expect(retired.deletedAt).toEqual(expect.any(String));
     expect(await hub.ok("printing.logo.remove", {})).toEqual({ removed: true });
     expect(await hub.ok("printing.logo.get")).toBeNull();
     const before = writes();

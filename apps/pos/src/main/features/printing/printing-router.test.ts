@@ -222,6 +222,19 @@ describe("print jobs", () => {
     const open = await hub.ok<PrintJobView[]>("printing.jobs.list");
     expect(open.length).toBe(2);
     expect(open.every((job) => ["queued", "printing", "failed"].includes(job.status))).toBe(true);
+    for (let i = 0; i < 55; i += 1) {
+      hub.db
+        .insert(printJobs)
+        .values({
+          id: newId(),
+          printerId: printer.id,
+          kind: "test",
+          status: "failed",
+          createdAt: new Date(hub.now).toISOString(),
+        })
+        .run();
+    }
+    expect(await hub.ok<PrintJobView[]>("printing.jobs.list")).toHaveLength(50);
     for (const refIds of [[], Array.from({ length: 201 }, () => newId())]) {
       const refusal = await hub.refused("printing.jobs.forRefs", { refIds });
       expect(refusal.data.zodIssues?.length ?? 0).toBeGreaterThan(0);
