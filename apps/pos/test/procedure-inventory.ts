@@ -60,6 +60,9 @@ const BILLING_PROCEDURES = [
 const BILLING_BUILT: readonly string[] = [
   "quote",
   "totals",
+  "receiptPrinter",
+  "get",
+  "generate",
   "creditOutstanding",
   "creditStatement",
   "receiveCredit",

@@ -1,4 +1,5 @@
 import { procedure, router } from "../../core/procedures/procedure";
+import { receiptPrinterStatus } from "./bill-print";
 import { receiveCredit, zReceiveCredit } from "./credit-receipts";
 import { creditOutstanding, creditStatement, zCreditOutstanding, zCreditStatement } from "./credit-views";
 import {
@@ -19,12 +20,14 @@ import {
   zApplyLineDiscount,
   zRemoveDiscount,
 } from "./discounts";
+import { generateBill, zGenerateBill } from "./invoice-issue";
+import { getInvoice, zGetInvoice } from "./invoice-view";
 import { billTotals, quoteBill, zBillTotals, zQuoteBill } from "./quote";
 
 // Credit accounts are kept at the till only: whoever may see who owes may take the payment.
 const credit = procedure.meta({ permission: "bill.creditReceive" });
 
-// Quotes are reads: no command, no lock, at the till only.
+// Quotes, invoices and the receipt printer's status are reads: no command, no lock, at the till only.
 const quotes = procedure.meta({ permission: "order.view" });
 
 // Discounts take no order lock: the approver's PIN is awaited between the checks and the write.
@@ -36,6 +39,8 @@ const presetWrites = procedure.meta({ permission: "discount.approve" });
 export const billingRouter = router({
   quote: quotes.input(zQuoteBill).query(({ ctx, input }) => quoteBill(ctx, input)),
   totals: quotes.input(zBillTotals).query(({ ctx, input }) => billTotals(ctx, input.orderIds)),
+  receiptPrinter: quotes.query(({ ctx }) => receiptPrinterStatus(ctx)),
+  get: quotes.input(zGetInvoice).query(({ ctx, input }) => getInvoice(ctx, input)),
   creditOutstanding: credit
     .input(zCreditOutstanding)
     .query(({ ctx, input }) => creditOutstanding(ctx, input)),
@@ -54,4 +59,9 @@ export const billingRouter = router({
   findCoupon: lineDiscounts.input(zFindCoupon).query(({ ctx, input }) => findCoupon(ctx, input)),
   createPreset: presetWrites.input(zCreatePreset).mutation(({ ctx, input }) => createPreset(ctx, input)),
   updatePreset: presetWrites.input(zUpdatePreset).mutation(({ ctx, input }) => updatePreset(ctx, input)),
+  // Runs from start to end without waiting, so it takes no order lock.
+  generate: procedure
+    .meta({ permission: "bill.generate" })
+    .input(zGenerateBill)
+    .mutation(({ ctx, input }) => generateBill(ctx, input)),
 });

@@ -108,7 +108,8 @@ export function freezeTaxBreakup(quote: Quote): TaxBreakupMap {
   return map;
 }
 
-function breakupOf(stored: unknown): TaxBreakup {
+/** The breakup of a stored `tax_breakup_json`; anything but an object decodes as empty. */
+export function storedTaxBreakup(stored: unknown): TaxBreakup {
   const map = typeof stored === "object" && stored !== null && !Array.isArray(stored) ? stored : null;
   return readTaxBreakup(map as Readonly<Record<string, unknown>> | null);
 }
@@ -118,7 +119,7 @@ export function assertInvoiceAddsUp(
   row: Pick<InvoiceRow, "invoiceNo" | "taxBreakupJson" | "roundOff" | "grandTotal">,
 ): void {
   const expected = withTransportRefusals(() => {
-    const breakup = breakupOf(row.taxBreakupJson);
+    const breakup = storedTaxBreakup(row.taxBreakupJson);
     return addPaise(breakup.taxableTotal, breakup.taxTotal, breakup.nonTaxableTotal, row.roundOff);
   });
   if (expected !== row.grandTotal) {

@@ -1,14 +1,10 @@
-import { makeClock, newId } from "@tavrinel/shared";
+import { newId } from "@tavrinel/shared";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { openLifecycleHub, refusalParts, type LifecycleHub } from "../../../../test/lifecycle-hub";
 import { PHONE, principal, scriptedLanPort } from "../../../../test/procedure-fixture";
-import { createEventBus } from "../../core/events/event-bus";
-import { createContextFactory } from "../../core/procedures/context-factory";
-import { openDatabase } from "../../core/store/open-database";
 import { categories, items, printers } from "../../core/store/schema";
-import { HUB_DEVICE_ID } from "../../../../test/outlet-database";
 import { procedureCaller } from "../../../../test/procedure-calls";
-import { currentSessionPrincipal } from "../auth/session";
+import { reopenHub } from "../../../../test/reopened-hub";
 import { describeBytes } from "../printing/preview-text";
 import { stock } from "../stock/stock-seam";
 import type { SendKotResult } from "./kot-commands";
@@ -231,31 +227,21 @@ describe("orders.sendKot", () => {
     line(orderId, fx.starters);
     const commandId = newId();
     const first = await send(orderId, { commandId });
-    const second = openDatabase(hub.sqlite.name);
+    const second = reopenHub(hub);
     try {
-      const events = createEventBus();
-      const seen: unknown[] = [];
-      events.subscribe((event) => seen.push(event));
-      const contexts = createContextFactory({
-        db: second.db,
-        sqlite: second.sqlite,
-        clock: makeClock(HUB_DEVICE_ID, { now: () => Date.now() }),
-        events,
-        outletId: hub.outletId,
-        hubDeviceId: HUB_DEVICE_ID,
-        appVersion: "1.2.3",
-        currentPrincipal: currentSessionPrincipal,
-      });
-      const again = await procedureCaller(() => contexts.forIpc()).ok<SendKotResult>("orders.sendKot", {
-        orderId,
-        commandId,
-      });
-      expect([again.tickets, again.previews, seen]).toEqual([[], [], []]);
+      const again = await procedureCaller(() => second.contexts.forIpc()).ok<SendKotResult>(
+        "orders.sendKot",
+        {
+          orderId,
+          commandId,
+        },
+      );
+      expect([again.tickets, again.previews, second.delivered]).toEqual([[], [], []]);
       expect(hub.sequence("kot:2026-06-15")).toBe(1);
       const kotId = first.tickets[0]?.kotId ?? "";
       expect(hub.count("print_jobs", `ref_id = '${kotId}'`)).toBe(1);
     } finally {
-      second.sqlite.close();
+      second.close();
     }
   });
 

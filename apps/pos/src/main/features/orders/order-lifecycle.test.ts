@@ -1,4 +1,4 @@
-import { makeClock, newId } from "@tavrinel/shared";
+import { newId } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   openLifecycleHub,
@@ -6,14 +6,9 @@ import {
   type LifecycleHub,
   type OpenAnswer,
 } from "../../../../test/lifecycle-hub";
-import { HUB_DEVICE_ID } from "../../../../test/outlet-database";
 import { procedureCaller } from "../../../../test/procedure-calls";
+import { reopenHub } from "../../../../test/reopened-hub";
 import { PHONE, principal, scriptedLanPort } from "../../../../test/procedure-fixture";
-import type { DomainEvent } from "../../core/events/domain-event";
-import { createEventBus } from "../../core/events/event-bus";
-import { createContextFactory } from "../../core/procedures/context-factory";
-import { openDatabase } from "../../core/store/open-database";
-import { currentSessionPrincipal } from "../auth/session";
 import { describeBytes } from "../printing/preview-text";
 import type { OrderView } from "./order-view";
 
@@ -223,21 +218,8 @@ describe("opening an order", () => {
     hub.addReceiptPrinter();
     const commandId = newId();
     const made = await open({ commandId, orderType: "takeaway" });
-    const restarted = openDatabase(hub.sqlite.name);
-    const bus = createEventBus();
-    const delivered: DomainEvent[] = [];
-    bus.subscribe((event) => delivered.push(event));
-    const contexts = createContextFactory({
-      db: restarted.db,
-      sqlite: restarted.sqlite,
-      clock: makeClock(HUB_DEVICE_ID),
-      events: bus,
-      outletId: hub.outletId,
-      hubDeviceId: HUB_DEVICE_ID,
-      appVersion: "1.2.3",
-      currentPrincipal: currentSessionPrincipal,
-    });
-    const again = await procedureCaller(() => contexts.forIpc()).ok<OpenAnswer>("orders.open", {
+    const restarted = reopenHub(hub);
+    const again = await procedureCaller(() => restarted.contexts.forIpc()).ok<OpenAnswer>("orders.open", {
       commandId,
       orderType: "takeaway",
     });
@@ -247,7 +229,7 @@ describe("opening an order", () => {
       made.tokenJobIds,
       [],
     ]);
-    expect([delivered, hub.count("print_jobs"), hub.count("orders")]).toEqual([[], 1, 1]);
+    expect([restarted.delivered, hub.count("print_jobs"), hub.count("orders")]).toEqual([[], 1, 1]);
   });
 
   it("runs two edits of one order one after the other", async () => {

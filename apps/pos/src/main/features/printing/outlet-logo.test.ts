@@ -1,4 +1,6 @@
 import { createHash } from "node:crypto";
+import { deflateSync } from "node:zlib";
+import { parseSyncRow } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openAuthHub, type AuthHub } from "../../../../test/auth-hub";
 import { blobs, outlets } from "../../core/store/schema";
@@ -7,7 +9,8 @@ import { sessionFieldsOf } from "../auth/staff-principal";
 import { toBase64 } from "./base64";
 import type { GreyImage } from "./grey-image";
 import { LOGO_UPLOAD_MAX_BYTES, loadReceiptLogo, type OutletLogoView } from "./outlet-logo";
-import { decodePngToGrey, encodeGreyPng } from "./png";
+import { concatBytes } from "./escpos";
+import { chunk, decodePngToGrey, encodeGreyPng, SIGNATURE } from "./png";
 import { queueFor } from "./print-queue";
 
 let hub: AuthHub;
@@ -34,7 +37,61 @@ function picture(
   return { width, height, pixels };
 }
 
-const box = () => encodeGreyPng(picture(1000, 600, { x: 100, y: 100, w: 800, h: 400 }));
+const boxPicture = () => picture(1000, 600, { x: 100, y: 100, w: 800, h: 400 });
+const box = () => encodeGreyPng(boxPicture());
+
+/** The same pixels as another program saves them: RGB, Sub-filtered rows, two IDAT chunks. */
+function rgbPng(image: GreyImage): Uint8Array {
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, image.width);
+  view.setUint32(4, image.height);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rowBytes = image.width * 3;
+  const raw = new Uint8Array(image.height * (rowBytes + 1));
+  for (let y = 0; y < image.height; y += 1) {
+    const at = y * (rowBytes + 1);
+    raw[at] = 1;
+    for (let x = 0; x < rowBytes; x += 1) {
+      const grey = image.pixels[y * image.width + Math.floor(x / 3)]!;
+      const left = x < 3 ? 0 : image.pixels[y * image.width + Math.floor(x / 3) - 1]!;
+      raw[at + 1 + x] = (grey - left) & 0xff;
+    }
+  }
+  const data = deflateSync(raw, { level: 1 });
+  const half = Math.floor(data.length / 2);
+  return concatBytes([
+    SIGNATURE,
+    chunk("IHDR", header),
+    chunk("IDAT", data.subarray(0, half)),
+    chunk("IDAT", data.subarray(half)),
+    chunk("IEND", new Uint8Array(0)),
+  ]);
+}
+
+const CLOUD_DEVICE = "0190f0e0-0000-7000-8000-0000000d0001";
+
+/** A logo row written as a sync pull would, pointed at by the outlet; `data` null until fetched. */
+function storeLogo(id: string, data: Uint8Array, bytesHere = true): void {
+  const at = new Date(hub.now).toISOString();
+  hub.db
+    .insert(blobs)
+    .values({
+      id,
+      kind: "logo",
+      mime: "image/png",
+      size: data.length,
+      sha256: createHash("sha256").update(data).digest("hex"),
+      data: bytesHere ? Buffer.from(data) : null,
+      outletId: hub.outletId,
+      createdAt: at,
+      updatedAt: at,
+      hlc: hub.clock.nowString(),
+      originDeviceId: CLOUD_DEVICE,
+    })
+    .run();
+  hub.db.update(outlets).set({ logoBlobId: id }).run();
+}
 const count = (sql: string) => hub.sqlite.prepare(`SELECT count(*) FROM ${sql}`).pluck().get() as number;
 const writes = () => [
   count("blobs"),
@@ -73,6 +130,11 @@ describe("logo upload refusals", () => {
         "not_png",
       ],
       [toBase64(encodeGreyPng(grey252)), "Nothing on that picture is dark enough to print", "blank"],
+      [
+        toBase64(encodeGreyPng(picture(3000, 10, { x: 0, y: 0, w: 3000, h: 10 }))),
+        "The image is 3000x10; the most a logo can be is 2048 on a side",
+        "too_large",
+      ],
     ];
     const before = writes();
     for (const [pngBase64, message, reason, meta = {}] of cases) {
@@ -106,7 +168,10 @@ describe("the logo store", () => {
       downloaded: true,
       pngBase64: toBase64(png),
     });
+    expect(view.blobId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(decodePngToGrey(png)).toMatchObject({ width: 576, height: 288 });
+    // IHDR's bit depth and colour type: 8-bit grey.
+    expect([png[24], png[25]]).toEqual([8, 0]);
     expect(row.kind).toBe("logo");
     expect(hub.db.select({ logo: outlets.logoBlobId }).from(outlets).get()?.logo).toBe(row.id);
     const queued = outbox().slice(earlier);
@@ -115,6 +180,10 @@ describe("the logo store", () => {
       ["outlets", "upsert"],
     ]);
     expect(JSON.parse(queued[0]!.payload_json)).not.toHaveProperty("data");
+    for (const entry of queued) {
+      const payload = JSON.parse(entry.payload_json) as unknown;
+      expect(parseSyncRow(entry.entity, payload), entry.entity).toEqual(payload);
+    }
     const audit = hub.sqlite
       .prepare(
         "SELECT entity, entity_id, before_json, after_json FROM audit_log WHERE action = 'outlet.logo.upload'",
@@ -137,8 +206,36 @@ describe("the logo store", () => {
     });
 
     const before = writes();
-    expect(await hub.ok("printing.logo.upload", { pngBase64: toBase64(box()) })).toEqual(view);
+    const otherEncoder = rgbPng(boxPicture());
+    expect(otherEncoder).not.toEqual(box());
+    for (const bytes of [box(), otherEncoder]) {
+      expect(await hub.ok("printing.logo.upload", { pngBase64: toBase64(bytes) })).toEqual(view);
+    }
     expect(writes()).toEqual(before);
+  });
+
+  it("stores a PNG padded after its end to exactly the 4 MB limit", async () => {
+    const padded = new Uint8Array(LOGO_UPLOAD_MAX_BYTES);
+    padded.set(box());
+    const view = await hub.ok<OutletLogoView>("printing.logo.upload", { pngBase64: toBase64(padded) });
+    expect(view).toMatchObject({ width: 576, height: 288, downloaded: true });
+    expect(view.size).toBeLessThan(LOGO_UPLOAD_MAX_BYTES);
+  });
+
+  it("refuses upload and removal when the hub has no outlet row", async () => {
+    hub.sqlite.pragma("foreign_keys = OFF");
+    hub.sqlite.prepare("DELETE FROM outlets").run();
+    for (const [path, input] of [
+      ["printing.logo.upload", { pngBase64: toBase64(box()) }],
+      ["printing.logo.remove", {}],
+    ] as const) {
+      expect((await hub.refused(path, input)).data.appError, path).toMatchObject({
+        code: "NOT_FOUND",
+        message: "No outlet is configured on this hub",
+        meta: { outletId: hub.outletId },
+      });
+    }
+    expect(count("blobs")).toBe(0);
   });
 
   it("replaces and removes the logo, leaving one live row", async () => {
@@ -158,6 +255,9 @@ describe("the logo store", () => {
       ["blobs", "delete"],
       ["outlets", "upsert"],
     ]);
+    const retired = JSON.parse(outbox().slice(earlier)[1]!.payload_json) as Record<string, unknown>;
+    expect(retired).not.toHaveProperty("data");
+    expect(retired.deletedAt).toEqual(expect.any(String));
     expect(await hub.ok("printing.logo.remove", {})).toEqual({ removed: true });
     expect(await hub.ok("printing.logo.get")).toBeNull();
     const before = writes();
@@ -177,6 +277,9 @@ describe("a logo row that came without its bytes", () => {
       pngBase64: null,
     });
     expect(loadReceiptLogo(hub, hub.outletId)).toBeNull();
+    const stamp = () =>
+      hub.db.select({ rev: blobs.rev, hlc: blobs.hlc, at: blobs.updatedAt }).from(blobs).get();
+    const stampBefore = stamp();
     const [outboxBefore, auditBefore, eventsBefore] = [
       count("sync_outbox"),
       count("audit_log"),
@@ -184,8 +287,21 @@ describe("a logo row that came without its bytes", () => {
     ];
     expect(await hub.ok("printing.logo.upload", { pngBase64: toBase64(box()) })).toEqual(view);
     expect([count("sync_outbox"), count("audit_log")]).toEqual([outboxBefore, auditBefore]);
+    expect(stamp()).toEqual(stampBefore);
     expect(hub.events.slice(eventsBefore).map((event) => event.type)).toEqual(["outlet.updated"]);
     expect(await hub.ok("printing.logo.remove", {})).toEqual({ removed: true });
+  });
+
+  it("removes such a row with a queued delete that carries no data member", async () => {
+    const id = "0190f0e0-0000-7000-8000-00000000b000";
+    storeLogo(id, box(), false);
+    expect(await hub.ok("printing.logo.remove", {})).toEqual({ removed: true });
+    const deletes = outbox().filter((entry) => entry.entity === "blobs");
+    expect(deletes.map((entry) => entry.op)).toEqual(["delete"]);
+    const payload = JSON.parse(deletes[0]!.payload_json) as Record<string, unknown>;
+    expect(payload).not.toHaveProperty("data");
+    expect(payload).toMatchObject({ id, deletedAt: expect.any(String) });
+    expect(parseSyncRow("blobs", payload)).toEqual(payload);
   });
 
   it("previews the stored logo in the default header, and none under a disabled logo block", async () => {
@@ -212,26 +328,6 @@ describe("the decode cache", () => {
   it("warns once for corrupt stored bytes, and again once four other logos have pushed it out", async () => {
     const corrupt = Uint8Array.from(box().slice(0, 60));
     const sha256 = createHash("sha256").update(corrupt).digest("hex");
-    const at = new Date(hub.now).toISOString();
-    const storeLogo = (id: string, data: Uint8Array) => {
-      hub.db
-        .insert(blobs)
-        .values({
-          id,
-          kind: "logo",
-          mime: "image/png",
-          size: data.length,
-          sha256: createHash("sha256").update(data).digest("hex"),
-          data: Buffer.from(data),
-          outletId: hub.outletId,
-          createdAt: at,
-          updatedAt: at,
-          hlc: hub.clock.nowString(),
-          originDeviceId: "hub",
-        })
-        .run();
-      hub.db.update(outlets).set({ logoBlobId: id }).run();
-    };
     const warning = `the outlet logo ${sha256} could not be decoded; receipts print without it`;
     storeLogo("0190f0e0-0000-7000-8000-00000000c000", corrupt);
     expect([loadReceiptLogo(hub, hub.outletId), loadReceiptLogo(hub, hub.outletId)]).toEqual([null, null]);
@@ -257,5 +353,28 @@ describe("an upload with a command id", () => {
     expect(await hub.ok("printing.logo.upload", { commandId, pngBase64: toBase64(box()) })).toEqual(first);
     expect(writes()).toEqual(before);
     expect(count("blobs")).toBe(1);
+  });
+
+  it("replays the recorded upload after another logo replaced it, where a plain repeat stores again", async () => {
+    const commandId = "0190f0e0-0000-7000-8000-0000000000ab";
+    const first = await hub.ok<OutletLogoView>("printing.logo.upload", {
+      commandId,
+      pngBase64: toBase64(box()),
+    });
+    const dot = toBase64(encodeGreyPng(picture(30, 30, { x: 10, y: 10, w: 1, h: 1 })));
+    const other = await hub.ok<OutletLogoView>("printing.logo.upload", { pngBase64: dot });
+    const before = writes();
+    expect(await hub.ok("printing.logo.upload", { commandId, pngBase64: toBase64(box()) })).toEqual(first);
+    expect(writes()).toEqual(before);
+    expect(await hub.ok("printing.logo.get")).toEqual(other);
+
+    const removal = "0190f0e0-0000-7000-8000-0000000000ac";
+    expect(await hub.ok("printing.logo.remove", { commandId: removal })).toEqual({ removed: true });
+    expect(await hub.ok("printing.logo.remove", { commandId: removal })).toEqual({ removed: true });
+    expect(await hub.ok("printing.logo.remove", {})).toEqual({ removed: false });
+
+    const plain = await hub.ok<OutletLogoView>("printing.logo.upload", { pngBase64: toBase64(box()) });
+    expect(plain.sha256).toBe(first.sha256);
+    expect(await hub.ok("printing.logo.get")).toEqual(plain);
   });
 });

@@ -95,7 +95,10 @@ export function currentLogoBlob(reader: Reader, outletId: string): BlobRow | nul
 
 export function readOutletLogo(reader: Reader, outletId: string): OutletLogoView | null {
   const row = currentLogoBlob(reader, outletId);
-  if (row === null) return null;
+  return row === null ? null : logoView(row);
+}
+
+function logoView(row: BlobRow): OutletLogoView {
   const data = row.data === null ? null : new Uint8Array(row.data);
   const image = data === null ? null : decodeStored(row.sha256, data);
   return {
@@ -181,7 +184,8 @@ export function uploadOutletLogo(ctx: HubContext, input: { pngBase64: string }):
   const sha256 = createHash("sha256").update(png).digest("hex");
   const { width, height } = image;
   outletRow(ctx);
-  runCommand(commandDeps(ctx), (tx) => {
+  // The body answers the stored row's id, so a replayed upload answers the logo it stored.
+  const storedId = runCommand(commandDeps(ctx), (tx): string => {
     const before = outletRow({ db: tx.db, outletId: ctx.outletId });
     const same = tx.db
       .select()
@@ -197,7 +201,7 @@ export function uploadOutletLogo(ctx: HubContext, input: { pngBase64: string }):
         .run();
       tx.emit({ type: "outlet.updated", at: tx.now, outletId: before.id });
     }
-    if (same !== undefined && before.logoBlobId === same.id) return;
+    if (same !== undefined && before.logoBlobId === same.id) return same.id;
     let blobId: string;
     if (same === undefined) {
       blobId = newId();
@@ -227,18 +231,19 @@ export function uploadOutletLogo(ctx: HubContext, input: { pngBase64: string }):
       after: { logoBlobId: blobId, sha256, width, height, size: png.length },
     });
     tx.emit({ type: "outlet.updated", at: tx.now, outletId: before.id });
+    return blobId;
   });
-  const view = readOutletLogo(ctx, ctx.outletId);
-  if (view === null) return fail("INTERNAL", "The logo was stored but cannot be read back");
-  return view;
+  const row = ctx.db.select().from(blobs).where(eq(blobs.id, storedId)).get();
+  if (row === undefined) return fail("INTERNAL", "The logo was stored but cannot be read back");
+  return logoView(row);
 }
 
 export function removeOutletLogo(ctx: HubContext): { removed: boolean } {
-  const before = outletRow(ctx);
-  if (before.logoBlobId === null) return { removed: false };
-  const old = before.logoBlobId;
-  runCommand(commandDeps(ctx), (tx) => {
+  // Decided inside the command, so a replayed removal answers what it did.
+  const removed = runCommand(commandDeps(ctx), (tx): boolean => {
     const current = outletRow({ db: tx.db, outletId: ctx.outletId });
+    const old = current.logoBlobId;
+    if (old === null) return false;
     retireLogo(tx, old);
     pointOutletAt(tx, current, null);
     tx.audit({
@@ -249,6 +254,7 @@ export function removeOutletLogo(ctx: HubContext): { removed: boolean } {
       after: { logoBlobId: null },
     });
     tx.emit({ type: "outlet.updated", at: tx.now, outletId: current.id });
+    return true;
   });
-  return { removed: true };
+  return { removed };
 }

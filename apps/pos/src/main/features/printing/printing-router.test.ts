@@ -1,12 +1,17 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { newId } from "@tavrinel/shared";
 import { eq } from "drizzle-orm";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { copyRasterFonts } from "../../../../scripts/raster-fonts";
 import { textSpec } from "../../../../test/deferred-specs";
+import { headlessShell } from "../../../../test/headless-shell";
+import { writeRasterPng } from "../../../../test/raster-png";
 import { refusedPort, startFakePrinter, type FakePrinter } from "../../../../test/fake-printer";
 import { openLanHub, type LanHub } from "../../../../test/lan-hub";
 import { isNotYetBuilt } from "../../../../test/procedure-inventory";
 import { picturesOffFor } from "../../../../test/printer-options";
-import { whiteLine } from "../../../../test/scripted-raster-page";
 import { printJobs } from "../../core/store/schema";
 import { terminalSession } from "../auth/session";
 import { sessionFieldsOf } from "../auth/staff-principal";
@@ -15,7 +20,9 @@ import type { PrintJobView } from "./print-job-actions";
 import { queueFor } from "./print-queue";
 import type { PrinterView } from "./printer-config";
 import { describeBytes } from "./preview-text";
-import { createUnavailableRasterizer, setRasterizerHost } from "./rasterizer";
+import { createWindowRasterizer } from "./raster-window-page";
+import { createUnavailableRasterizer, setRasterizerHost, type Rasterizer } from "./rasterizer";
+import type { BrowserWindowShell } from "../../shell/window-shell";
 
 let hub: LanHub;
 let fake: FakePrinter | undefined;
@@ -215,6 +222,19 @@ describe("print jobs", () => {
     const open = await hub.ok<PrintJobView[]>("printing.jobs.list");
     expect(open.length).toBe(2);
     expect(open.every((job) => ["queued", "printing", "failed"].includes(job.status))).toBe(true);
+    for (let i = 0; i < 55; i += 1) {
+      hub.db
+        .insert(printJobs)
+        .values({
+          id: newId(),
+          printerId: printer.id,
+          kind: "test",
+          status: "failed",
+          createdAt: new Date(hub.now).toISOString(),
+        })
+        .run();
+    }
+    expect(await hub.ok<PrintJobView[]>("printing.jobs.list")).toHaveLength(50);
     for (const refIds of [[], Array.from({ length: 201 }, () => newId())]) {
       const refusal = await hub.refused("printing.jobs.forRefs", { refIds });
       expect(refusal.data.zodIssues?.length ?? 0).toBeGreaterThan(0);
@@ -240,13 +260,48 @@ describe("print jobs", () => {
   });
 });
 
-describe("printing.resolvePreview", () => {
-  it("draws raster-text tags, unless the printer's pictures are off", async () => {
-    setRasterizerHost({
-      ready: () => Promise.resolve(),
-      render: (specs) => Promise.resolve(specs.map((s) => (s.kind === "text" ? whiteLine(s) : null))),
-      dispose() {},
+describe("drawing through the hidden raster page", () => {
+  let shell: BrowserWindowShell;
+  const fontDir = mkdtempSync(join(tmpdir(), "tavrinel-fonts-"));
+  beforeAll(() => {
+    copyRasterFonts(fontDir);
+    shell = headlessShell();
+  });
+  afterAll(() => shell.close());
+  let rasterizer: Rasterizer;
+  beforeEach(() => {
+    rasterizer = createWindowRasterizer({ fontDir: () => fontDir, quitting: () => false }, () =>
+      shell.openHiddenPage(),
+    );
+    setRasterizerHost(rasterizer);
+  });
+  afterEach(() => rasterizer.dispose());
+
+  it("prints the test page's Hindi and script samples as pictures", async () => {
+    const printer = await atFakePrinter();
+    const { jobIds } = await hub.ok<{ jobIds: string[] }>("printing.printers.test", {
+      printerId: printer.id,
     });
+    await idle();
+    expect(fake!.connections).toHaveLength(1);
+    const bytes = fake!.connections[0]!.bytes();
+    const decoded = fake!.connections[0]!.decoded();
+    expect(decoded.unknown).toEqual([]);
+    expect(decoded.deferred).toEqual([]);
+    const lines = decoded.lines.map((line) => line.text.trim());
+    expect(lines).toContain("TEST PRINT");
+    expect(lines.some((line) => line.includes("Hindi test"))).toBe(false);
+    expect(lines.join(" ")).not.toContain("Print pictures is off");
+    // The Hindi line and the script sample, each drawn as its own picture between the text lines.
+    const amount = lines.findIndex((line) => line.startsWith("Amount check"));
+    const drawn = decoded.images.filter((image) => image.atLine === amount + 1);
+    expect(drawn.length).toBeGreaterThanOrEqual(2);
+    expect(drawn.every((image) => image.rows.some((row) => row.includes("1")))).toBe(true);
+    console.log(`test page pictures: ${writeRasterPng(bytes, "test-page-samples")}`);
+    expect(jobRow(jobIds[0]!)).toMatchObject({ status: "done", lastError: null });
+  }, 30_000);
+
+  it("resolves a raster-text tag as the page draws it, unless the printer's pictures are off", async () => {
     const tag = describeBytes(
       encodeDeferred(textSpec({}, { text: "नमस्ते" }), new TextEncoder().encode("??\n")),
     );
@@ -262,7 +317,7 @@ describe("printing.resolvePreview", () => {
         text: `a${tag}b`,
         ...(printerId === undefined ? {} : { printerId }),
       });
-      expect(text, String(printerId)).toMatch(drawn ? /^a<RASTER:\d+x\d+:[^>]+>b$/ : /^a\?\?\nb$/);
+      expect(text, String(printerId)).toMatch(drawn ? /^a<RASTER:576x\d+:[^>]+>b$/ : /^a\?\?\nb$/);
     }
-  });
+  }, 30_000);
 });

@@ -140,6 +140,8 @@ describe("previewing the receipt template", () => {
     expect((await hub.ok<Preview>("printing.template.preview", { paperWidth: 80 })).paperWidth).toBe(80);
     const header = Array.from({ length: 20 }, (_, i) => text(`t${i}`, `Line ${i}`));
     const { text: printed } = await hub.ok<Preview>("printing.template.preview", { template: { header } });
-    expect(printed).toContain("Line 0");
+    // Cut as on reading: a header holds eight text lines.
+    expect(printed).toContain("Line 7");
+    expect(printed).not.toContain("Line 8");
   });
 });
