@@ -93,7 +93,8 @@ function orderTypeOf(order: OrderRow): OrderType {
   return isOrderType(order.orderType) ? order.orderType : "dine_in";
 }
 
-function writeLine(
+/** Writes the columns with the update stamps of the revision read, and queues the line whole. */
+export function writeLine(
   tx: CommandTx,
   line: OrderItemRow,
   columns: Partial<typeof orderItems.$inferInsert>,

@@ -11,6 +11,9 @@ import { withOrderLock, writeTo } from "./order-locks";
 import { openOrder } from "./order-open";
 import { getOrder } from "./order-view";
 import { reprintKot, retryKot, sendKot, zKotRef, zSendKot } from "./kot-commands";
+import { zCancelLine, zCancelOrder } from "./cancel-inputs";
+import { discardEmptyOrder, zDiscardEmpty } from "./empty-discard";
+import { cancelLine, cancelOrder } from "./order-voids";
 
 export const zGetOrder = z.object({ orderId: zUuidV7 });
 
@@ -20,9 +23,17 @@ const view = procedure.meta({ permission: "order.view", lan: true });
 // The locks are taken in the handlers, after the input schema has parsed the order ids and
 // after the command-id lock the procedure base takes.
 const onPhones = (
-  permission: "order.create" | "order.addItems" | "order.updateLine" | "order.requestBill" | "order.sendKot",
+  permission:
+    | "order.create"
+    | "order.addItems"
+    | "order.updateLine"
+    | "order.requestBill"
+    | "order.sendKot"
+    | "order.cancelLine",
 ) => procedure.meta({ permission, lan: true });
 const tillOnly = procedure.meta({ permission: "order.updateLine" });
+// Voiding a whole order is not offered over the LAN.
+const voidAtTill = procedure.meta({ permission: "order.cancelLine" });
 
 export const ordersRouter = router({
   get: view.input(zGetOrder).query(({ ctx, input }) => getOrder(ctx, input.orderId)),
@@ -37,6 +48,10 @@ export const ordersRouter = router({
         ? openOrder(ctx, input)
         : withOrderLock(input.orderId, () => openOrder(ctx, input)),
     ),
+  // Locked but not noted: a refused discard must never count as work on the order.
+  discardEmpty: onPhones("order.create")
+    .input(zDiscardEmpty)
+    .mutation(({ ctx, input }) => withOrderLock(input.orderId, () => discardEmptyOrder(ctx, input))),
   addItems: onPhones("order.addItems")
     .input(zAddItems)
     .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => addItems(ctx, input))),
@@ -64,6 +79,13 @@ export const ordersRouter = router({
   retryKot: onPhones("order.sendKot")
     .input(zKotRef)
     .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => retryKot(ctx, input))),
+  // The void rights are checked inside, through the approval, which the lock spans.
+  cancelLine: onPhones("order.cancelLine")
+    .input(zCancelLine)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => cancelLine(ctx, input))),
+  cancel: voidAtTill
+    .input(zCancelOrder)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => cancelOrder(ctx, input))),
   hold: tillOnly
     .input(zOrderRef)
     .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => holdOrder(ctx, input))),
