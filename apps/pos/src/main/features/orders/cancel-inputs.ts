@@ -1,5 +1,6 @@
 import { zCommandId, zPin, zUuidV7 } from "@tavrinel/shared";
 import { z } from "zod";
+import { checkApproverPair } from "../auth/approver-pair";
 import { MAX_LINE_QTY } from "./line-merge";
 
 // The input rules of voiding a line or an order. Billing's approval fields are named and worded
@@ -26,14 +27,7 @@ type ApproverFields = { approverUserId?: string | undefined; approverPin?: strin
 
 function pairedApprover(ctx: z.core.ParsePayload<ApproverFields>): void {
   const { approverUserId, approverPin } = ctx.value;
-  if ((approverUserId === undefined) === (approverPin === undefined)) return;
-  // The PIN itself is never echoed back.
-  ctx.issues.push({
-    code: "custom",
-    message: "An approver needs both an id and a PIN",
-    path: ["approverPin"],
-    input: undefined,
-  });
+  checkApproverPair(ctx, approverUserId, approverPin, "An approver needs both an id and a PIN");
 }
 
 export const zCancelOrder = z.object(cancelFields).check(pairedApprover);
