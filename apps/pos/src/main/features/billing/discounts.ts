@@ -20,6 +20,7 @@ import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { orderDiscounts } from "../../core/store/schema";
 import { verifyApproverPin } from "../auth/approval";
+import { checkApproverPair } from "../auth/approver-pair";
 import { findStaff } from "../auth/staff-rows";
 import { announce } from "../orders/order-announce";
 import { findOrder } from "../orders/order-rows";
@@ -60,15 +61,7 @@ function checkDiscount(ctx: z.core.ParsePayload<DiscountFields>): void {
       input: value,
     });
   }
-  // The PIN itself is never echoed back.
-  if ((approverId === undefined) !== (approverPin === undefined)) {
-    ctx.issues.push({
-      code: "custom",
-      message: "An approver must be identified by both id and PIN",
-      path: ["approverPin"],
-      input: undefined,
-    });
-  }
+  checkApproverPair(ctx, approverId, approverPin, "An approver must be identified by both id and PIN");
 }
 
 export const zApplyBillDiscount = z.object(discountFields).check(checkDiscount);

@@ -93,6 +93,7 @@ function orderTypeOf(order: OrderRow): OrderType {
   return isOrderType(order.orderType) ? order.orderType : "dine_in";
 }
 
+/** Writes the columns with the update stamps of the revision read, and queues the line whole. */
 export function writeLine(
   tx: CommandTx,
   line: OrderItemRow,

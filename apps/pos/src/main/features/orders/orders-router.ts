@@ -14,6 +14,9 @@ import { reprintKot, retryKot, sendKot, zKotRef, zSendKot } from "./kot-commands
 import { mergeUnderLocks, zMergeOrders } from "./order-merge";
 import { previewSplit, splitOrder, zPreviewSplit, zSplitOrder } from "./order-split";
 import { transferOrder, zTransferOrder } from "./order-transfer";
+import { zCancelLine, zCancelOrder } from "./cancel-inputs";
+import { discardEmptyOrder, zDiscardEmpty } from "./empty-discard";
+import { cancelLine, cancelOrder } from "./order-voids";
 
 export const zGetOrder = z.object({ orderId: zUuidV7 });
 
@@ -23,9 +26,17 @@ const view = procedure.meta({ permission: "order.view", lan: true });
 // The locks are taken in the handlers, after the input schema has parsed the order ids and
 // after the command-id lock the procedure base takes.
 const onPhones = (
-  permission: "order.create" | "order.addItems" | "order.updateLine" | "order.requestBill" | "order.sendKot",
+  permission:
+    | "order.create"
+    | "order.addItems"
+    | "order.updateLine"
+    | "order.requestBill"
+    | "order.sendKot"
+    | "order.cancelLine",
 ) => procedure.meta({ permission, lan: true });
 const tillOnly = procedure.meta({ permission: "order.updateLine" });
+// Voiding a whole order is not offered over the LAN.
+const voidAtTill = procedure.meta({ permission: "order.cancelLine" });
 
 export const ordersRouter = router({
   get: view.input(zGetOrder).query(({ ctx, input }) => getOrder(ctx, input.orderId)),
@@ -45,6 +56,10 @@ export const ordersRouter = router({
         ? openOrder(ctx, input)
         : withOrderLock(input.orderId, () => openOrder(ctx, input)),
     ),
+  // Locked but not noted: a refused discard must never count as work on the order.
+  discardEmpty: onPhones("order.create")
+    .input(zDiscardEmpty)
+    .mutation(({ ctx, input }) => withOrderLock(input.orderId, () => discardEmptyOrder(ctx, input))),
   addItems: onPhones("order.addItems")
     .input(zAddItems)
     .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => addItems(ctx, input))),
@@ -72,6 +87,13 @@ export const ordersRouter = router({
   retryKot: onPhones("order.sendKot")
     .input(zKotRef)
     .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => retryKot(ctx, input))),
+  // The void rights are checked inside, through the approval, which the lock spans.
+  cancelLine: onPhones("order.cancelLine")
+    .input(zCancelLine)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => cancelLine(ctx, input))),
+  cancel: voidAtTill
+    .input(zCancelOrder)
+    .mutation(({ ctx, input }) => writeTo(ctx, input.orderId, () => cancelOrder(ctx, input))),
   transfer: procedure
     .meta({ permission: "order.transfer", lan: true })
     .input(zTransferOrder)

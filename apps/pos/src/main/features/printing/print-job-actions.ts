@@ -228,23 +228,29 @@ export function rerouteJob(ctx: HubContext, jobId: string, printerId: string): P
   });
 }
 
+/** Marks the job cancelled inside the caller's command; print jobs get no stamps and no outbox row. */
+export function cancelJobInTx(tx: CommandTx, row: PrintJobRow, reason?: string): void {
+  tx.db
+    .update(printJobs)
+    .set({ status: "failed", lastError: CANCELLED_BY_OPERATOR, doneAt: tx.now })
+    .where(eq(printJobs.id, row.id))
+    .run();
+  tx.audit({
+    entity: PRINT_JOBS_ENTITY,
+    entityId: row.id,
+    action: "print.cancel",
+    before: { status: row.status },
+    ...(reason === undefined ? {} : { reason }),
+  });
+  emitJob(tx, row, "failed");
+}
+
 /** A send under way is not stopped; the queue honours the cancel when that send fails. */
 export function cancelJob(ctx: HubContext, jobId: string): PrintJobView {
   const row = requireJob(ctx, jobId);
   if (row.status === "done") return readJobView(ctx, row.id);
   return runCommand(commandDeps(ctx), (tx) => {
-    tx.db
-      .update(printJobs)
-      .set({ status: "failed", lastError: CANCELLED_BY_OPERATOR, doneAt: tx.now })
-      .where(eq(printJobs.id, row.id))
-      .run();
-    tx.audit({
-      entity: PRINT_JOBS_ENTITY,
-      entityId: row.id,
-      action: "print.cancel",
-      before: { status: row.status },
-    });
-    emitJob(tx, row, "failed");
+    cancelJobInTx(tx, row);
     return readJobView(tx, row.id);
   });
 }
