@@ -1,4 +1,4 @@
-import { QueryClient } from "@tanstack/react-query";
+import type { QueryClient } from "@tanstack/react-query";
 import { createMemoryRouter } from "react-router";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { render } from "vitest-browser-react";
@@ -51,8 +51,11 @@ describe("the sign-in gate", () => {
     await screen.getByRole("button", { name: "Chetan" }).click();
     for (const digit of "1234") await screen.getByRole("button", { name: digit, exact: true }).click();
     await screen.getByRole("button", { name: "Sign in" }).click();
-    await expect.element(screen.getByText("Sync issues", { exact: true })).toBeVisible();
-    expect(document.querySelector("[data-placeholder]")?.getAttribute("data-placeholder")).toBe("Sync issues");
+    // The hub checks the PIN with a real key derivation.
+    await expect.element(screen.getByText("Sync issues", { exact: true }), { timeout: 10_000 }).toBeVisible();
+    expect(document.querySelector("[data-placeholder]")?.getAttribute("data-placeholder")).toBe(
+      "Sync issues",
+    );
   });
 
   it("covers a page again once the till is locked", async () => {

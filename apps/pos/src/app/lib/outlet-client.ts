@@ -24,9 +24,7 @@ export const zOutlet = z.object({
 });
 export type Outlet = z.output<typeof zOutlet>;
 
-/** Null when the hub holds no outlet row: a hub without one answers null or nothing. */
-export const fetchOutlet = () =>
-  queryChecked(
-    zOutlet.nullish().transform((outlet) => outlet ?? null),
-    OUTLET_PATHS.get,
-  );
+/** A hub without an outlet row answers null, or nothing at all: both read as none. */
+export const zOutletAnswer = zOutlet.nullish().transform((outlet) => outlet ?? null);
+
+export const fetchOutlet = () => queryChecked(zOutletAnswer, OUTLET_PATHS.get);

@@ -45,8 +45,20 @@ async function renderLock() {
 }
 
 const text = () => document.body.textContent ?? "";
+
+/** A PIN check costs the hub a real key derivation, which outlasts one round of waiting. */
+async function settles(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let round = 1; ; round++) {
+    try {
+      return await until(check);
+    } catch (error) {
+      if (round === 10) throw error;
+    }
+  }
+}
+
 const shows = (words: string) =>
-  until(() => text().includes(words)).catch(() => {
+  settles(() => text().includes(words)).catch(() => {
     throw new Error(`the screen never showed "${words}"; it shows "${text()}"`);
   });
 const button = (name: string) =>
@@ -62,7 +74,7 @@ const press = (key: string) =>
   window.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
 const typePin = async (pin: string) => {
   for (const digit of pin) press(digit);
-  await until(() => document.querySelectorAll(".pin-dot--filled").length === pin.length);
+  await settles(() => document.querySelectorAll(".pin-dot--filled").length === pin.length);
 };
 const filledDots = () => document.querySelectorAll(".pin-dot--filled").length;
 const calls = async (path: string) =>
@@ -146,19 +158,19 @@ describe("what the screen shows", () => {
     const setup = button("Run first-run setup")!;
     expect([setup.dataset.variant, setup.classList.contains("kit-button--lg")]).toEqual(["primary", true]);
     setup.click();
-    await until(() => document.querySelector('[data-testid="where"]')?.textContent === "/setup");
+    await settles(() => document.querySelector('[data-testid="where"]')?.textContent === "/setup");
   });
 
   it("heads the screen with the outlet's name, or says there is none", async () => {
     await seedTwo();
     const first = await renderLock();
-    await until(() => document.querySelector("h1")?.textContent === "My Outlet");
+    await settles(() => document.querySelector("h1")?.textContent === "My Outlet");
     expect(document.querySelector("h1")?.getAttribute("aria-busy")).toBe("false");
     await first.screen.unmount();
 
     await hub("exec", "UPDATE outlets SET deleted_at = '2026-05-01T09:00:00.000Z'");
     await renderLock();
-    await until(() => document.querySelector("h1")?.textContent === "No outlet configured yet");
+    await settles(() => document.querySelector("h1")?.textContent === "No outlet configured yet");
   });
 
   it("lists the staff in the hub's order with their roles, and counts a lockout down", async () => {
@@ -189,7 +201,7 @@ describe("what the screen shows", () => {
       "warn",
     );
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => choices()[1]!.endsWith("4:59."));
+    await settles(() => choices()[1]!.endsWith("4:59."));
 
     // A locked member can still be picked: the pad is shut and the notice counts down from the lockout.
     [...document.querySelectorAll<HTMLButtonElement>(".staff-choice")][1]!.click();
@@ -207,7 +219,7 @@ describe("what the screen shows", () => {
     expect(document.querySelector(".lock-signed-in .kit-badge")).toMatchObject({ textContent: "Owner" });
     expect(document.querySelector(".lock-signed-in .kit-badge")?.getAttribute("data-tone")).toBe("neutral");
     click("Back to home");
-    await until(() => document.querySelector('[data-testid="where"]')?.textContent === "/");
+    await settles(() => document.querySelector('[data-testid="where"]')?.textContent === "/");
   });
 
   it("tells a failed read of the staff from an empty one", async () => {
@@ -215,7 +227,7 @@ describe("what the screen shows", () => {
     await hub("seedStaff", { name: "Asha", role: "owner", pin: null });
     await hub("hold", "auth.signInChoices");
     await renderLock();
-    await until(async () => (await calls("auth.signInChoices")) === 1);
+    await settles(async () => (await calls("auth.signInChoices")) === 1);
     await vi.advanceTimersByTimeAsync(15_000);
     await shows("The till took too long to answer.");
     expect(text()).toContain("Try again. If it keeps happening, restart the POS.");
@@ -263,9 +275,9 @@ describe("signing in", () => {
     const wrong = async (nth: number) => {
       await typePin("0000");
       press("Enter");
-      await until(async () => (await calls("auth.login")) === nth);
+      await settles(async () => (await calls("auth.login")) === nth);
       // The answer has come once the pad is no longer busy.
-      await until(() => button("Sign in") !== undefined && filledDots() === 0);
+      await settles(() => button("Sign in") !== undefined && filledDots() === 0);
     };
     await wrong(1);
     await shows("Wrong PIN. Type it again.");
@@ -282,7 +294,7 @@ describe("signing in", () => {
     expect(text()).toContain("Bina");
 
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => notice().includes("4:59"));
+    await settles(() => notice().includes("4:59"));
     expect(button("1")?.disabled).toBe(true);
     press("1");
     press("Escape");
@@ -292,11 +304,11 @@ describe("signing in", () => {
 
     await hub("setClock", T0 + 300_000);
     await vi.advanceTimersByTimeAsync(299_000);
-    await until(() => document.querySelector(".lock-lockout") === null);
+    await settles(() => document.querySelector(".lock-lockout") === null);
     expect(button("1")?.disabled).toBe(false);
     await typePin("5678");
     press("Enter");
-    await until(() => document.querySelector('[data-testid="where"]')?.textContent === "/");
+    await settles(() => document.querySelector('[data-testid="where"]')?.textContent === "/");
   });
 
   it("reads a member deactivated since the list was read as a wrong PIN without a count", async () => {
@@ -320,7 +332,7 @@ describe("signing in", () => {
     await typePin("5678");
     press("Enter");
     press("Enter");
-    await until(async () => (await calls("auth.signInChoices")) === 1);
+    await settles(async () => (await calls("auth.signInChoices")) === 1);
     expect(button("Checking your PIN…")?.disabled).toBe(true);
     expect((await hub<{ path: string }[]>("calls")).map((call) => call.path)).toEqual([
       "auth.login",
@@ -328,7 +340,7 @@ describe("signing in", () => {
       "auth.signInChoices",
     ]);
     await hub("release", "auth.signInChoices");
-    await until(() => document.querySelector('[data-testid="where"]')?.textContent === "/");
+    await settles(() => document.querySelector('[data-testid="where"]')?.textContent === "/");
     expect(queryClient.getQueryData<{ user: { id: string } }>(SESSION_QUERY_KEY.session)?.user.id).toBe(bina);
     expect(
       JSON.stringify(
@@ -348,7 +360,7 @@ describe("signing in", () => {
     await hub("hold", "auth.login");
     await typePin("5678");
     press("Enter");
-    await until(async () => (await calls("auth.login")) === 1);
+    await settles(async () => (await calls("auth.login")) === 1);
     await vi.advanceTimersByTimeAsync(15_000);
     await shows("The till took too long to answer.");
     expect(text()).toContain("Try again. If it keeps happening, restart the POS.");
@@ -359,13 +371,18 @@ describe("signing in", () => {
   });
 });
 
+/** Asha signed in and locked the till; the screen opens on it. */
+async function openLocked(): Promise<void> {
+  await seedTwo();
+  await signIn({ userId: asha, pin: "1234" });
+  await lockTerminal();
+  await renderLock();
+  await shows("Screen locked");
+}
+
 describe("a locked till", () => {
   it("opens on the unlock view, and lets someone else sign in in its place", async () => {
-    await seedTwo();
-    await signIn({ userId: asha, pin: "1234" });
-    await lockTerminal();
-    await renderLock();
-    await shows("Screen locked");
+    await openLocked();
     expect(document.querySelector("h2")?.textContent).toBe("Screen locked");
     expect(button("Unlock")).toBeDefined();
     expect(button("Sign in as someone else")?.dataset.variant).toBe("ghost");
@@ -376,16 +393,12 @@ describe("a locked till", () => {
     await openPinView("Bina");
     await typePin("5678");
     press("Enter");
-    await until(() => document.querySelector('[data-testid="where"]')?.textContent === "/");
+    await settles(() => document.querySelector('[data-testid="where"]')?.textContent === "/");
     expect((await fetchSession()).user?.id).toBe(bina);
   });
 
   it("asks for a fresh sign-in when the hub's session was ended elsewhere", async () => {
-    await seedTwo();
-    await signIn({ userId: asha, pin: "1234" });
-    await lockTerminal();
-    await renderLock();
-    await shows("Screen locked");
+    await openLocked();
     await hub("endSession");
     await typePin("1234");
     press("Enter");
