@@ -41,6 +41,7 @@ export default defineConfig({
           include: [
             "react",
             "react-dom/client",
+            "react-dom/server",
             "react-router",
             "@tanstack/react-query",
             "vitest-browser-react",

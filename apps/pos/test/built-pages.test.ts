@@ -7,11 +7,39 @@ import { ROUTES } from "../src/app/routes";
 // What the build leaves in out/ for the page scheme to serve (built before the tests run).
 const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "out");
 
+const pageOf = (name: string) => readFileSync(join(OUT, `${name}.html`), "utf8");
+/** The page's root element as the browser reads it before any script runs. */
+const rootOf = (page: string) => page.match(/<div id="root">[\s\S]*<\/div>/)?.[0] ?? "";
+
 describe("the built till pages", () => {
-  it.each(["index", "404", ...ROUTES])("hold %s.html, a copy of the one page", (name) => {
-    const page = readFileSync(join(OUT, `${name}.html`), "utf8");
-    expect(page).toBe(readFileSync(join(OUT, "index.html"), "utf8"));
+  const gated = ["index", "404", ...ROUTES.filter((route) => route !== "setup")];
+
+  it.each(gated)("hold %s.html, a copy of the one page", (name) => {
+    expect(pageOf(name)).toBe(pageOf("index"));
+  });
+
+  it.each([...gated, "setup"])("keep %s.html's language, title, description and fixed scale", (name) => {
+    const page = pageOf(name);
     expect(page).toContain('<html lang="en" spellcheck="false">');
+    expect(page).toContain("<title>Tavrinel POS</title>");
+    expect(page).toContain('<meta name="description" content="Offline-first restaurant point of sale" />');
+    expect(page).toMatch(
+      /<meta name="viewport" content="[^"]*initial-scale=1, maximum-scale=1, user-scalable=no" \/>/,
+    );
+  });
+
+  it("hold the lock screen's first frame in their root before any script runs", () => {
+    const root = rootOf(pageOf("index"));
+    expect(root).toContain('class="brand-lockup');
+    expect(root).toContain('class="lock-store-tile"');
+    expect(root).toMatch(/<h1 class="[^"]*lock-outlet--pending[^"]*" aria-busy="true">Loading…<\/h1>/);
+    expect(root).toContain('<h2 class="lock-title">Sign in</h2>');
+  });
+
+  it("leave first-run setup without the lock screen's frame", () => {
+    const setup = pageOf("setup");
+    expect(rootOf(setup)).not.toContain("lock-");
+    expect(setup.replace(rootOf(setup), "")).toBe(pageOf("index").replace(rootOf(pageOf("index")), ""));
   });
 
   it("keep the content-hashed assets under _next/static, and the icon and fonts folder", () => {

@@ -160,9 +160,14 @@ export function combineLive(...states: LiveState[]): LiveState {
   return "live";
 }
 
-/** False on a screen's first frame, so a page drawn ahead of time never calls the hub. */
-export function useHubReady(): boolean {
+/** False on a screen's first frame, which is the frame a page drawn ahead of time holds. */
+export function useShown(): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => setShown(true), []);
-  return shown && isHubBridgeAvailable();
+  return shown;
+}
+
+/** False on a screen's first frame, so a page drawn ahead of time never calls the hub. */
+export function useHubReady(): boolean {
+  return useShown() && isHubBridgeAvailable();
 }

@@ -1,6 +1,5 @@
-import { Placeholder } from "../placeholder";
-import { t } from "../lib/lookup";
+import { LockScreen } from "./lock-screen";
 
 export default function LockPage() {
-  return <Placeholder title={t("lock.title")} />;
+  return <LockScreen />;
 }

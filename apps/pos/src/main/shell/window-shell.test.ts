@@ -5,12 +5,11 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HUB_DEVICE_ID } from "../../../test/outlet-database";
 import { openAuthHub, type AuthHub } from "../../../test/auth-hub";
+import { openTillWindow } from "../../../test/headless-shell";
 import { waitFor } from "../../../test/wait-for";
 import { errorJournal, logger } from "../core/logging/logger";
-import { rendererRoot } from "../hub-paths";
 import { CALL } from "../ipc/channels";
-import { createIpcHandler, type IpcHandler } from "../ipc/ipc-handler";
-import { appRouter } from "../router";
+import type { IpcHandler } from "../ipc/ipc-handler";
 import { browserFromEnv } from "../switches";
 import type { AppWindowHandle } from "./app-window";
 import { findBrowser } from "./find-browser";
@@ -128,16 +127,7 @@ beforeAll(async () => {
     // A clock that stands still puts every crash after the first inside the reload cooldown.
     watchNow: () => 0,
   });
-  shell.registerRendererScheme();
-  ipc = createIpcHandler({
-    router: appRouter,
-    createContext: () => hub.contexts.forIpc(),
-    channels: shell.ipc,
-  });
-  shell.serveRenderer(rendererRoot());
-  shell.hardenWebContents();
-  mainWindow = shell.createMainWindow();
-  ipc.trust(mainWindow);
+  ({ ipc, mainWindow } = openTillWindow(shell, hub));
   mainWindow.onFirstLoad(() => firstLoads++);
   mainWindow.on("loaded", () => loads++);
   await appShown();
@@ -151,6 +141,9 @@ afterAll(async () => {
 
 describe("the till window", () => {
   it("shows the start page at the app origin, with the frozen bridge", async () => {
+    // The page read the session before the sign-in above; a fresh load reads it signed in.
+    await page().goto(RENDERER_URL);
+    await waitFor(() => page().isVisible("[data-placeholder]"), "the home page past the sign-in gate");
     expect(page().url()).toBe(RENDERER_URL);
     expect(await page().textContent("h1")).toBe("Tavrinel POS");
     expect(
