@@ -55,15 +55,6 @@ const lastInput = async (path: string) =>
   (await hub<{ path: string; input?: unknown }[]>("calls")).filter((call) => call.path === path).at(-1)
     ?.input;
 
-/** Whether the hub serves a procedure yet: an unknown path is refused before any check. */
-async function serves(type: "query" | "mutation", path: string): Promise<boolean> {
-  const answer = await hubClient[type](path).then(
-    () => true,
-    (error: { hubShape?: { data?: { code?: unknown } | null } }) =>
-      error.hubShape?.data?.code !== "NOT_FOUND",
-  );
-  return answer;
-}
 
 async function takeawayWithLine() {
   const { order } = await openOrder({ orderId: newId(), orderType: "takeaway", covers: 0 });
@@ -138,10 +129,8 @@ describe("lines and tickets", () => {
   });
 });
 
-// The voids land with the hub's own procedures; until the hub serves them these wait.
 describe("voids", () => {
-  it("refuses a short reason and an approver without a PIN", async (context) => {
-    if (!(await serves("mutation", "orders.cancelLine"))) context.skip();
+  it("refuses a short reason and an approver without a PIN", async () => {
     const order = await takeawayWithLine();
     const line = { orderId: order.id, lineId: order.lines[0]!.id };
     const issues = async (input: Parameters<typeof cancelLine>[0]) =>
@@ -153,8 +142,7 @@ describe("voids", () => {
     );
   });
 
-  it("discards an empty open order", async (context) => {
-    if (!(await serves("mutation", "orders.discardEmpty"))) context.skip();
+  it("discards an empty open order", async () => {
     const { order } = await openOrder({ orderId: newId(), orderType: "takeaway", covers: 0 });
     expect(await discardEmptyOrder({ orderId: order.id })).toEqual({
       order: expect.objectContaining({ id: order.id }),
@@ -225,8 +213,7 @@ describe("bill totals", () => {
 });
 
 describe("the receipt printer", () => {
-  it("tells whether a bill prints and whether it opens the drawer", async (context) => {
-    if (!(await serves("query", "billing.receiptPrinter"))) context.skip();
+  it("tells whether a bill prints and whether it opens the drawer", async () => {
     expect(await fetchReceiptPrinter()).toEqual({ configured: false, kicksDrawer: false });
     await asOwner("printing.printers.add", {
       name: "Counter",
