@@ -46,6 +46,7 @@ export default defineConfig({
             "@tanstack/react-query",
             "vitest-browser-react",
             "zod",
+            "lucide-react",
           ],
         },
         test: {
