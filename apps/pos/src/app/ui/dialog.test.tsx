@@ -201,9 +201,9 @@ describe("Escape and the open-dialog stack", () => {
 });
 
 describe("Tab inside a dialog", () => {
-  const stops = (
+  // Placed after the last real stop, so a hidden one counted as a stop would break the wrap.
+  const unreachable = (
     <>
-      <input aria-label="Name" />
       <button type="button" hidden>
         Hidden
       </button>
@@ -220,7 +220,15 @@ describe("Tab inside a dialog", () => {
   );
 
   it("cycles between the first and the last stop, skipping hidden ones", async () => {
-    const screen = await openHarness({ children: stops, footer: <Button>Done</Button> });
+    const screen = await openHarness({
+      children: <input aria-label="Name" />,
+      footer: (
+        <>
+          <Button>Done</Button>
+          {unreachable}
+        </>
+      ),
+    });
     const name = screen.getByRole("textbox", { name: "Name" }).element();
     const close = screen.getByRole("button", { name: "Close" }).element();
     const done = screen.getByRole("button", { name: "Done" }).element();
