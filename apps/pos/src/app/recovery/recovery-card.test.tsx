@@ -121,12 +121,18 @@ describe("the recovery card", () => {
   });
 
   it("leaves the card unchanged when the hub refuses the report, and does not retry", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const refused = Object.assign(new Error("too long a code"), { code: "C".repeat(70) });
     const screen = await render(<RecoveryCard error={refused} reset={() => undefined} />);
     await until(async () => (await reports()).length === 1);
+    // The refusal has settled the call; a minute on nothing is sent again.
+    await until(() => vi.getTimerCount() === 0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.useRealTimers();
     await expect.element(screen.getByText(`${"C".repeat(70)}: too long a code`)).toBeVisible();
     await expect.element(screen.getByRole("button", { name: "Try again" })).toBeEnabled();
     expect(await hub<number>("logLines", "renderer boundary")).toBe(0);
+    expect(await reports()).toHaveLength(1);
   });
 
   it("leaves the card unchanged when the hub does not answer in 15 s, and does not retry", async () => {

@@ -285,6 +285,13 @@ describe("tabs", () => {
     expect(onChange).toHaveBeenCalledTimes(1);
     await userEvent.keyboard("{ArrowRight}{ArrowRight}");
     expect(onChange).toHaveBeenLastCalledWith("c");
+
+    await screen.unmount();
+    const fresh = vi.fn();
+    const again = await render(<TabsHarness items={four} start="a" onChange={fresh} />);
+    (again.getByRole("tab", { name: "A" }).element() as HTMLElement).focus();
+    await userEvent.keyboard("{ArrowRight}");
+    expect(fresh.mock.calls).toEqual([["c"]]);
   });
 
   it("do nothing with every tab disabled, and select the one enabled tab for every handled key", async () => {
