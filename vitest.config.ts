@@ -1,6 +1,7 @@
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { browserHubCommands } from "./apps/pos/test/browser-hub/commands";
+import { colorSchemeCommand } from "./apps/pos/test/browser-hub/color-scheme";
 import { findBrowser } from "./apps/pos/src/main/shell/find-browser";
 import { browserFromEnv } from "./apps/pos/src/main/switches";
 
@@ -46,6 +47,7 @@ export default defineConfig({
             "@tanstack/react-query",
             "vitest-browser-react",
             "zod",
+            "lucide-react",
           ],
         },
         test: {
@@ -62,7 +64,7 @@ export default defineConfig({
               launchOptions: { executablePath: tillBrowser(), chromiumSandbox: !runsAsRoot },
             }),
             instances: [{ browser: "chromium" }],
-            commands: browserHubCommands,
+            commands: { ...browserHubCommands, ...colorSchemeCommand },
             screenshotFailures: false,
           },
           setupFiles: ["apps/pos/test/loopback-guard.ts"],

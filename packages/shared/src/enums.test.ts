@@ -8,6 +8,7 @@ import {
   isOrderType,
   kindCarriesGstin,
   kindChargesTax,
+  schemeCarriesGstin,
   schemeChargesTax,
   schemeForKind,
   type GstScheme,
@@ -38,6 +39,7 @@ describe("GST schemes and invoice kinds", () => {
     expect(schemeChargesTax(scheme)).toBe(chargesTax);
     expect(kindChargesTax(kind)).toBe(chargesTax);
     expect(kindCarriesGstin(kind)).toBe(carriesGstin);
+    expect(schemeCarriesGstin(scheme)).toBe(carriesGstin);
   });
 
   it("maps the lists one to one", () => {

@@ -108,3 +108,8 @@ export function kindChargesTax(kind: InvoiceKind): boolean {
 export function kindCarriesGstin(kind: InvoiceKind): boolean {
   return kind !== "bill";
 }
+
+/** Whether the documents of a scheme carry the outlet's GSTIN: the regular and composition ones do. */
+export function schemeCarriesGstin(scheme: GstScheme): boolean {
+  return kindCarriesGstin(invoiceKindFor(scheme));
+}

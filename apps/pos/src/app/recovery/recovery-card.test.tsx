@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
+import { HUB_TIMEOUT, HubError } from "../lib/hub-client";
 import { ErrorBoundary, RecoveryCard, RouteErrorPage } from "./recovery-card";
 
 interface Journal {
@@ -25,6 +26,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   history.replaceState(null, "", startPath);
 });
 
@@ -71,11 +73,41 @@ describe("the recovery card", () => {
     expect(await hub<number>("logLines", firstFrame)).toBe(1);
     const journal = (await hub<Journal[]>("journal")).filter((entry) => entry.code === "RENDERER_ERROR");
     expect(journal).toHaveLength(1);
+    // The journal keeps the label of the log line; its code already says where it came from.
     expect(journal[0]?.message).toBe("/order: Error: boom");
     expect(journal[0]?.message).not.toContain(firstFrame);
     expect(await reports()).toEqual([
       { screen: "/order", code: "Error", message: "boom", stack: error.stack },
     ]);
+  });
+
+  const long = (n: number, c = "a"): string => c.repeat(n);
+  const withStack = (stack: string | undefined): Error => Object.assign(new Error("deep"), { stack });
+  it.each<[string, unknown, string, Record<string, unknown>]>([
+    ["a thrown text", "boom", "Error: boom", { code: "Error", message: "boom" }],
+    ["a TypeError without a message", new TypeError(""), "TypeError: TypeError", { code: "TypeError" }],
+    [
+      "a hub error with a hub code and no code",
+      new HubError("The hub did not answer in time.", HUB_TIMEOUT),
+      "HUB_TIMEOUT: The hub did not answer in time.",
+      { code: "HUB_TIMEOUT", message: "The hub did not answer in time." },
+    ],
+    ["a 600-character message", new Error(long(600)), `Error: ${long(499)}…`, { message: `${long(499)}…` }],
+    ["a 500-character message", new Error(long(500)), `Error: ${long(500)}`, { message: long(500) }],
+    ["a 5000-character stack", withStack(long(5000, "s")), "Error: deep", { stack: `${long(3999, "s")}…` }],
+    ["no text stack", withStack(undefined), "Error: deep", { stack: null }],
+  ])("summarises %s on the card and in the report", async (_, error, shown, sent) => {
+    history.replaceState(null, "", "/bill");
+    const screen = await render(<RecoveryCard error={error} reset={() => undefined} />);
+    await expect.element(screen.getByText(shown, { exact: true })).toBeVisible();
+    await until(async () => (await reports()).length === 1);
+    const [report] = (await reports()) as Record<string, unknown>[];
+    // A stack of null stands for a report without the field.
+    const { stack, ...fields } = sent;
+    expect(report).toMatchObject({ screen: "/bill", ...fields });
+    if (stack === null) expect(report).not.toHaveProperty("stack");
+    else if (stack !== undefined) expect(report?.stack).toBe(stack);
+    expect(await hub<number>("logLines", `renderer boundary: /bill: ${shown}`)).toBe(1);
   });
 
   it("sends nothing without a bridge and still shows the card", async () => {
@@ -89,17 +121,35 @@ describe("the recovery card", () => {
   });
 
   it("leaves the card unchanged when the hub refuses the report, and does not retry", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const refused = Object.assign(new Error("too long a code"), { code: "C".repeat(70) });
     const screen = await render(<RecoveryCard error={refused} reset={() => undefined} />);
     await until(async () => (await reports()).length === 1);
+    // The refusal has settled the call; a minute on nothing is sent again.
+    await until(() => vi.getTimerCount() === 0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.useRealTimers();
     await expect.element(screen.getByText(`${"C".repeat(70)}: too long a code`)).toBeVisible();
     await expect.element(screen.getByRole("button", { name: "Try again" })).toBeEnabled();
     expect(await hub<number>("logLines", "renderer boundary")).toBe(0);
+    expect(await reports()).toHaveLength(1);
+  });
+
+  it("leaves the card unchanged when the hub does not answer in 15 s, and does not retry", async () => {
     await hub("hold", "health.reportRendererError");
-    await render(<RecoveryCard error={new Error("unanswered")} reset={() => undefined} />);
-    await until(async () => (await reports()).length === 2);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const screen = await render(<RecoveryCard error={new Error("unanswered")} reset={() => undefined} />);
+    await until(async () => (await reports()).length === 1);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(15_000);
+    // The call has timed out: no timer of it is left, and a minute on nothing is sent again.
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.useRealTimers();
+    await expect.element(screen.getByText("Error: unanswered")).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Try again" })).toBeEnabled();
     expect(await hub("release", "health.reportRendererError")).toBe(1);
-    expect(await reports()).toHaveLength(2);
+    expect(await reports()).toHaveLength(1);
   });
 
   it("reports once per new error on Try again, and nothing more for the same error", async () => {

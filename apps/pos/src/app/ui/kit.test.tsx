@@ -1,16 +1,27 @@
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import "../globals.css";
+import { emulateColorScheme } from "../../../test/browser/color-scheme";
 import { BrandLockup, BrandMark } from "./brand";
+import * as icons from "./icons";
 import { PlusIcon, StoreIcon } from "./icons";
 import {
   Badge,
   Button,
   ButtonLink,
+  Card,
+  CardContent,
+  CardDescription,
+  CardFooter,
+  CardHeader,
+  CardTitle,
+  Kbd,
+  Screen,
   ScreenBody,
+  ScreenFooter,
   ScreenHeader,
   StatusDot,
   TabPanel,
@@ -86,6 +97,86 @@ describe("buttons", () => {
     await link.click();
     await expect.element(screen.getByText("Sync page")).toBeVisible();
     expect((window as unknown as { kept?: number }).kept).toBe(7);
+  });
+});
+
+/** Renders a node inside a router, for the kit parts that hold a link. */
+function routed(node: ReactNode) {
+  const router = createMemoryRouter([{ path: "/", element: node }], { initialEntries: ["/"] });
+  return <RouterProvider router={router} />;
+}
+
+const passed = { id: "given", "data-x": "y", className: "mine" } as const;
+const oneTab: TabItem[] = [{ id: "a", label: "A" }];
+
+describe("every kit part", () => {
+  // The tab list and the named mark name themselves, and a tab panel's id follows its name.
+  it.each<[string, (extra: Record<string, unknown>) => ReactNode, string[]?]>([
+    ["Button", (extra) => <Button {...extra}>B</Button>],
+    [
+      "ButtonLink",
+      (extra) =>
+        routed(
+          <ButtonLink href="/" {...extra}>
+            L
+          </ButtonLink>,
+        ),
+    ],
+    ["Kbd", (extra) => <Kbd {...extra}>K</Kbd>],
+    ["Badge", (extra) => <Badge {...extra}>B</Badge>],
+    ["StatusDot", (extra) => <StatusDot {...extra} />],
+    ["Screen", (extra) => <Screen {...extra} />],
+    ["ScreenHeader", (extra) => <ScreenHeader title="T" {...extra} />],
+    ["ScreenBody", (extra) => <ScreenBody {...extra} />],
+    ["ScreenFooter", (extra) => <ScreenFooter {...extra} />],
+    ["Card", (extra) => <Card {...extra} />],
+    ["CardHeader", (extra) => <CardHeader {...extra} />],
+    ["CardTitle", (extra) => <CardTitle {...extra} />],
+    ["CardDescription", (extra) => <CardDescription {...extra} />],
+    ["CardContent", (extra) => <CardContent {...extra} />],
+    ["CardFooter", (extra) => <CardFooter {...extra} />],
+    [
+      "Tabs",
+      (extra) => <Tabs name="p" label="P" items={oneTab} value="a" onChange={() => undefined} {...extra} />,
+      ["aria-label"],
+    ],
+    ["TabPanel", (extra) => <TabPanel name="p" value="a" {...extra} />, ["id"]],
+    ["BrandMark", (extra) => <BrandMark {...extra} />, ["aria-label"]],
+    ["BrandLockup", (extra) => <BrandLockup {...extra} />],
+    ["an icon", (extra) => <StoreIcon {...extra} />],
+  ])(
+    "%s passes what it does not consume to its one root, the caller's class last",
+    async (_, draw, consumed = []) => {
+      // The handler keeps a followed link from leaving the test page.
+      const onClick = vi.fn((event: Event) => event.preventDefault());
+      const screen = await render(
+        <div data-testid="holder">{draw({ ...passed, "aria-label": "Given", onClick })}</div>,
+      );
+      const holder = screen.getByTestId("holder").element();
+      expect(holder.childElementCount).toBe(1);
+      const root = holder.firstElementChild as HTMLElement;
+      const given = { id: "given", "data-x": "y", "aria-label": "Given" };
+      for (const [name, value] of Object.entries(given)) {
+        if (!consumed.includes(name)) expect(root.getAttribute(name)).toBe(value);
+      }
+      expect(root.getAttribute("class")?.split(" ").at(-1)).toBe("mine");
+      root.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+      expect(onClick).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("every tappable control is at least the touch-target height", async () => {
+    const screen = await render(
+      routed(
+        <div>
+          <ButtonLink href="/">Go</ButtonLink>
+          <Tabs name="h" label="H" items={four} value="a" onChange={() => undefined} />
+        </div>,
+      ),
+    );
+    await expect.element(screen.getByRole("link", { name: "Go" })).toBeVisible();
+    const tappable = [screen.getByRole("link", { name: "Go" }), ...screen.getByRole("tab").all()];
+    for (const control of tappable) expect(height(control.element())).toBeGreaterThanOrEqual(44);
   });
 });
 
@@ -194,6 +285,13 @@ describe("tabs", () => {
     expect(onChange).toHaveBeenCalledTimes(1);
     await userEvent.keyboard("{ArrowRight}{ArrowRight}");
     expect(onChange).toHaveBeenLastCalledWith("c");
+
+    await screen.unmount();
+    const fresh = vi.fn();
+    const again = await render(<TabsHarness items={four} start="a" onChange={fresh} />);
+    (again.getByRole("tab", { name: "A" }).element() as HTMLElement).focus();
+    await userEvent.keyboard("{ArrowRight}");
+    expect(fresh.mock.calls).toEqual([["c"]]);
   });
 
   it("do nothing with every tab disabled, and select the one enabled tab for every handled key", async () => {
@@ -209,6 +307,12 @@ describe("tabs", () => {
     expect(onChange).not.toHaveBeenCalled();
     const one = off.map((item) => (item.id === "c" ? { ...item, disabled: false } : item));
     const single = await render(<Tabs name="o" label="O" items={one} value="a" onChange={onChange} />);
+    for (const key of ["ArrowUp", "ArrowDown"]) {
+      const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+      single.container.querySelector("#o-tab-c")!.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(false);
+    }
+    expect(onChange).not.toHaveBeenCalled();
     for (const key of keys) {
       const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
       single.container.querySelector("#o-tab-c")!.dispatchEvent(event);
@@ -249,6 +353,31 @@ describe("brand and icons", () => {
     document.documentElement.classList.add("dark");
     expect(letter()).toBe("rgb(251, 247, 238)");
     document.documentElement.classList.remove("dark");
+  });
+
+  it.each<[string, "light" | "dark", string, string]>([
+    ["the light set by default", "light", "", "rgb(250, 249, 247)"],
+    ["the dark set with the root class dark", "light", "dark", "rgb(21, 20, 15)"],
+    ["the dark set when the system prefers dark", "dark", "", "rgb(21, 20, 15)"],
+    [
+      "the light set when the system prefers dark but the root says light",
+      "dark",
+      "light",
+      "rgb(250, 249, 247)",
+    ],
+  ])("the theme applies %s", async (_, scheme, rootClass, page) => {
+    await emulateColorScheme(scheme);
+    const root = document.documentElement;
+    if (rootClass !== "") root.classList.add(rootClass);
+    try {
+      const screen = await render(<BrandMark decorative data-testid="themed" />);
+      expect(getComputedStyle(root).backgroundColor).toBe(page);
+      const letter = getComputedStyle(screen.getByTestId("themed").element().querySelector("path")!).fill;
+      expect(letter).toBe(page === "rgb(21, 20, 15)" ? "rgb(251, 247, 238)" : "rgb(20, 104, 88)");
+    } finally {
+      if (rootClass !== "") root.classList.remove(rootClass);
+      await emulateColorScheme("light");
+    }
   });
 
   it.each([
@@ -294,5 +423,23 @@ describe("brand and icons", () => {
     const plus = screen.getByTestId("plus").element();
     expect(plus.getBoundingClientRect().width).toBe(14);
     expect(plus.getAttribute("class")).toBe("kit-icon mine");
+  });
+
+  it("the nine kit icons share the frame", async () => {
+    const drawings = Object.entries(icons).filter(([name]) => name.endsWith("Icon") && name !== "StrokeIcon");
+    expect(drawings).toHaveLength(9);
+    const screen = await render(
+      <div data-testid="icons">
+        {drawings.map(([name, Icon]) => (
+          <Icon key={name} />
+        ))}
+      </div>,
+    );
+    for (const svg of screen.getByTestId("icons").element().children) {
+      expect(svg.getAttribute("viewBox")).toBe("0 0 24 24");
+      expect(svg.getBoundingClientRect()).toMatchObject({ width: 20, height: 20 });
+      expect(svg.getAttribute("aria-hidden")).toBe("true");
+      expect(getComputedStyle(svg)).toMatchObject({ fill: "none", strokeWidth: "2px" });
+    }
   });
 });

@@ -1,0 +1,58 @@
+import { ROLE_PERMISSIONS, tDynamic, type Role } from "@tavrinel/shared";
+import { describe, expect, it } from "vitest";
+import type { SessionState } from "../lib/session-client";
+import { editRefusalKey, sectionAccess, SETTINGS_SECTIONS } from "./section-access";
+
+const sessionOf = (role: Role): SessionState => ({
+  user: { id: "u1", name: "Asha", role, maxDiscountBp: null, canPrintBill: false },
+  locked: false,
+  startedAt: "2026-05-01T10:00:00.000Z",
+  permissions: [...ROLE_PERMISSIONS[role]],
+  needsBootstrap: false,
+});
+
+const locked: SessionState = {
+  user: null,
+  locked: true,
+  startedAt: "2026-05-01T10:00:00.000Z",
+  permissions: [],
+  needsBootstrap: false,
+};
+
+describe("editRefusalKey", () => {
+  it.each([
+    ["settings.view", "settings.roleCannotChange", "Your role cannot change this."],
+    [
+      "settings.managePrinters",
+      "settings.askManagerToChange",
+      "Your role cannot change this. Ask a manager or the owner.",
+    ],
+    ["settings.manageTax", "settings.askOwnerToChange", "Your role cannot change this. Ask the owner."],
+  ] as const)("%s gives %s", (permission, key, text) => {
+    expect(editRefusalKey(permission)).toBe(key);
+    expect(tDynamic(key)).toBe(text);
+  });
+});
+
+describe("sectionAccess", () => {
+  it.each<[string, Role, string, ReturnType<typeof sectionAccess>]>([
+    ["a manager", "manager", "tax", { canView: true, canEdit: false, editPermission: "settings.manageTax" }],
+    ["a cashier", "cashier", "queue", { canView: true, canEdit: true, editPermission: "settings.view" }],
+    [
+      "a cashier",
+      "cashier",
+      "backup",
+      { canView: false, canEdit: false, editPermission: "settings.manageBackup" },
+    ],
+    ["an owner", "owner", "nope", { canView: false, canEdit: false, editPermission: "" }],
+    ["an owner", "owner", "toString", { canView: false, canEdit: false, editPermission: "" }],
+  ])("%s's session for %s gives the record", (_, role, section, access) => {
+    expect(sectionAccess(sessionOf(role), section)).toEqual(access);
+  });
+
+  it("a locked session may neither view nor edit any section", () => {
+    for (const section of Object.keys(SETTINGS_SECTIONS)) {
+      expect(sectionAccess(locked, section)).toMatchObject({ canView: false, canEdit: false });
+    }
+  });
+});
