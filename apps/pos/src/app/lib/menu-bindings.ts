@@ -23,6 +23,7 @@ import { PRINTING_QUERY_KEY, fetchPrinters, type PrinterView } from "./printing-
 // The screen bindings of the cached menu snapshot. Optimistic writes cancel the snapshot read
 // in flight, remember the cached value, write the patch, put the remembered value back when
 // the hub refuses, and mark the snapshot stale either way: the hub's answer wins in the end.
+// A binding never waits for that read, so its own outcome shows as soon as the hub answers.
 
 const KEY = MENU_QUERY_KEY.snapshot;
 
@@ -133,7 +134,7 @@ export function useAvailabilityToggle(): AvailabilityToggleState {
     },
     onSettled: (_answer, _error, input) => {
       pending(switchedId(input), false);
-      return markStale(queryClient);
+      void markStale(queryClient);
     },
   });
 
@@ -159,7 +160,7 @@ export function useCategoryReorder(): CategoryReorderState {
       remembered: await patchOptimistically(queryClient, (s) => applyCategoryOrder(s, ids)),
     }),
     onError: (_error, _ids, context) => putBack(queryClient, context?.remembered),
-    onSettled: () => markStale(queryClient),
+    onSettled: () => void markStale(queryClient),
   });
   return {
     move: mutation.mutate,
@@ -182,7 +183,7 @@ export function useMenuCommand<I, R>(operation: (input: I) => Promise<R>): MenuC
   const queryClient = useQueryClient();
   const mutation = useMutation({
     mutationFn: operation,
-    onSuccess: () => markStale(queryClient),
+    onSuccess: () => void markStale(queryClient),
   });
   const { mutate } = mutation;
   const submit = useCallback(
