@@ -26,7 +26,6 @@ import {
 import { PRINTING_QUERY_KEY, addPrinter } from "./printing-client";
 import { createQueryClient } from "./query-client";
 import { SESSION_QUERY_KEY, lockTerminal, signIn, unlockTerminal } from "./session-client";
-import { createTaxGroup } from "./settings-client";
 
 const SNAPSHOT = "menu.snapshot";
 

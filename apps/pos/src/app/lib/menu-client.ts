@@ -1,10 +1,4 @@
-import {
-  FOOD_TYPES,
-  REPRICE_CALCS,
-  REPRICE_DIRECTIONS,
-  type FoodType,
-  type OrderType,
-} from "@tavrinel/shared";
+import { FOOD_TYPES, type FoodType, type OrderType, type RepriceRule } from "@tavrinel/shared";
 import { z } from "zod";
 import { hubErrorMeta } from "./hub-client";
 import { domainEventStream } from "./hub-stream";
@@ -240,14 +234,10 @@ export interface PriceOverride extends PriceScope {
   price: number;
 }
 
-export interface BulkRepricing extends Command {
+export interface BulkRepricing extends Command, RepriceRule {
   /** Null or absent: the whole menu. */
   categoryId?: string | null;
-  calc: (typeof REPRICE_CALCS)[number];
-  direction: (typeof REPRICE_DIRECTIONS)[number];
-  value: number;
   includeVariants?: boolean;
-  roundToRupee?: boolean;
 }
 
 const zCount = z.int();

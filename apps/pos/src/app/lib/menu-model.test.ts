@@ -255,7 +255,8 @@ describe("kitchen printer choices", () => {
 describe("the snapshot record", () => {
   it("drops the floors and tax components, reads an unlisted food type as na, and lets quick notes be absent", () => {
     const served = {
-      ...snapshotOf([{ ...item("1"), foodType: "vegan", trackInventory: true } as MenuItem]),
+      ...snapshotOf([]),
+      items: [{ ...item("1"), foodType: "vegan", trackInventory: true }],
       taxGroups: [
         {
           id: "t",
