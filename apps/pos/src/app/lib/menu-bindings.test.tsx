@@ -3,6 +3,7 @@ import { newId, t } from "@tavrinel/shared";
 import type { ReactNode } from "react";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { renderHook } from "vitest-browser-react";
+import { ownerAtFreshTill } from "../../../test/browser/owner-at-till";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import {
@@ -32,10 +33,7 @@ const SNAPSHOT = "menu.snapshot";
 let owner: string;
 
 beforeEach(async () => {
-  await hub("reset");
-  installTestBridge();
-  owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
-  await signIn({ userId: owner, pin: "1234" });
+  owner = await ownerAtFreshTill();
 });
 
 afterAll(() => hub("close"));

@@ -1,6 +1,7 @@
 import { newId } from "@tavrinel/shared";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { hub, installTestBridge } from "../../../test/browser/test-bridge";
+import { ownerAtFreshTill } from "../../../test/browser/owner-at-till";
+import { hub } from "../../../test/browser/test-bridge";
 import { failureOf } from "../../../test/browser/waits";
 import { hubErrorDetail } from "./error-detail";
 import { hubErrorCode } from "./hub-client";
@@ -15,15 +16,9 @@ import {
   reorderCategories,
   shortCodeConflict,
 } from "./menu-client";
-import { signIn } from "./session-client";
 import { createTaxGroup } from "./settings-client";
 
-beforeEach(async () => {
-  await hub("reset");
-  installTestBridge();
-  const owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
-  await signIn({ userId: owner, pin: "1234" });
-});
+beforeEach(() => ownerAtFreshTill());
 
 afterAll(() => hub("close"));
 

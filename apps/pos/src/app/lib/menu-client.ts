@@ -3,6 +3,7 @@ import { z } from "zod";
 import { hubErrorMeta } from "./hub-client";
 import { domainEventStream } from "./hub-stream";
 import { hubKey } from "./query-keys";
+import { zTaxGroupView } from "./settings-client";
 import { mutateChecked, queryChecked, withCommand, type Command } from "./typed-call";
 
 // The till's whole view of the menu is one cached value, the snapshot the captain phones read
@@ -84,9 +85,8 @@ export const zMenuSnapshot = z.object({
   /** In the hub's order: sort, then name. */
   items: z.array(zItem),
   modifierGroups: z.array(zModifierGroup),
-  taxGroups: z.array(
-    z.object({ id: z.string(), name: z.string(), totalRateBp: z.int(), isDefault: z.boolean() }),
-  ),
+  /** Without their components. */
+  taxGroups: z.array(zTaxGroupView.omit({ components: true })),
   quickNotes: z.array(z.string()).optional(),
 });
 export type MenuSnapshot = z.output<typeof zMenuSnapshot>;

@@ -2,7 +2,8 @@ import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderHook } from "vitest-browser-react";
-import { hub, installTestBridge } from "../../../test/browser/test-bridge";
+import { ownerAtFreshTill } from "../../../test/browser/owner-at-till";
+import { hub } from "../../../test/browser/test-bridge";
 import { seedJob, seedOrder, seedTicket } from "../../../test/browser/ticket-rows";
 import { failureOf, until } from "../../../test/browser/waits";
 import {
@@ -32,10 +33,7 @@ const UNPRINTED = "printing.jobs.unprintedTickets";
 let owner: string;
 
 beforeEach(async () => {
-  await hub("reset");
-  installTestBridge();
-  owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
-  await signIn({ userId: owner, pin: "1234" });
+  owner = await ownerAtFreshTill();
 });
 
 afterEach(() => {

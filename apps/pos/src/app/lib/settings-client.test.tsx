@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { hub, installTestBridge } from "../../../test/browser/test-bridge";
+import { ownerAtFreshTill } from "../../../test/browser/owner-at-till";
+import { hub } from "../../../test/browser/test-bridge";
 import { failureOf } from "../../../test/browser/waits";
 import { hubErrorDetail } from "./error-detail";
 import { hubErrorMeta } from "./hub-client";
@@ -37,10 +38,7 @@ const DEVICE_VIEW_FIELDS = [
 let owner: string;
 
 beforeEach(async () => {
-  await hub("reset");
-  installTestBridge();
-  owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
-  await signIn({ userId: owner, pin: "1234" });
+  owner = await ownerAtFreshTill();
 });
 
 afterAll(() => hub("close"));
