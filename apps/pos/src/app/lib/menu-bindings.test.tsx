@@ -200,8 +200,9 @@ describe("useAvailabilityToggle", () => {
     const queryClient = await menuClient();
     const view = await mountOnMenuScreen(() => useAvailabilityToggle(), queryClient);
     await hub("hold", SNAPSHOT);
+    const reads = await snapshotReads();
     void queryClient.refetchQueries({ queryKey: MENU_QUERY_KEY.snapshot });
-    await until(async () => (await hub<{ path: string }[]>("calls")).some((call) => call.path === SNAPSHOT));
+    await until(async () => (await snapshotReads()) === reads + 1);
     await hub("hold", "menu.setItemAvailability");
 
     view.result.current.toggle({ itemId: dal.id, variantId: null, available: false, name: "Dal" });

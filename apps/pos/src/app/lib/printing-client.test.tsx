@@ -245,16 +245,25 @@ describe("useUnprintedTickets", () => {
     const baseline = await hub<number>("listenerCount");
     await mountUnprinted(queryClient);
     await until(async () => (await hub<number>("listenerCount")) === baseline + 1);
-    await until(async () => !queryClient.isFetching({ queryKey: TICKET_JOBS_QUERY_KEY.unprinted }));
+    const idle = () => until(() => !queryClient.isFetching({ queryKey: TICKET_JOBS_QUERY_KEY.unprinted }));
+    await idle();
     const settled = (await callsOf(UNPRINTED)).length;
+    const readsAfter = async (more: number) => {
+      await until(async () => (await callsOf(UNPRINTED)).length >= settled + more);
+      await idle();
+      expect((await callsOf(UNPRINTED)).length).toBe(settled + more);
+    };
 
     await hub("emit", printJob("j1", "p1"));
-    await until(async () => (await callsOf(UNPRINTED)).length === settled + 1);
+    await readsAfter(1);
 
+    // A lock starts the stream again, and the hub refuses it until the unlock starts it once more.
     queryClient.setQueryData(SESSION_QUERY_KEY.session, await lockTerminal());
     await until(async () => (await hub<number>("listenerCount")) === baseline);
+    await readsAfter(2);
     queryClient.setQueryData(SESSION_QUERY_KEY.session, await unlockTerminal("1234"));
-    await until(async () => (await callsOf(UNPRINTED)).length === settled + 2);
+    await until(async () => (await hub<number>("listenerCount")) === baseline + 1);
+    await readsAfter(3);
   });
 
   it("reads again every 15 s while enabled", async () => {

@@ -15,6 +15,7 @@ import {
   fetchAllSettings,
   fetchDevices,
   fetchPairingInvite,
+  fetchStaff,
   resetStaffPin,
   revokeDevice,
   saveTaxConfig,
@@ -158,6 +159,7 @@ describe("staff", () => {
     expect(locked.hubCode).not.toBe("INTERNAL");
 
     await signIn({ userId: owner, pin: "1234" });
+    expect((await fetchStaff()).find((member) => member.id === cashier)?.lockedUntil).not.toBeNull();
     expect(await unlockStaff(cashier)).toMatchObject({ id: cashier, lockedUntil: null });
     expect((await signIn({ userId: cashier, pin: "4321" })).user?.id).toBe(cashier);
   });
