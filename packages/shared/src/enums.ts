@@ -110,6 +110,7 @@ export function kindCarriesGstin(kind: InvoiceKind): boolean {
 }
 
 export const CHARGE_KINDS = ["service", "packaging", "delivery", "custom"] as const;
+export type ChargeKind = (typeof CHARGE_KINDS)[number];
 export const CHARGE_CALCS = ["percent", "fixed", "per_item"] as const;
 export type ChargeCalc = (typeof CHARGE_CALCS)[number];
 

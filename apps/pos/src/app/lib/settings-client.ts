@@ -3,6 +3,8 @@ import {
   zOrderType,
   zOrderTypeConfig,
   zTaxConfig,
+  type ChargeCalc,
+  type ChargeKind,
   type OrderType,
   type OrderTypeConfig,
   type Role,
@@ -24,7 +26,14 @@ import {
 // device, outlet and settings areas. The staff and session calls are the session layer's own,
 // so each of their keys has one query function and one record.
 
-export { CHARGE_CALCS, CHARGE_KINDS, ORDER_TYPES, ROLES } from "@tavrinel/shared";
+export {
+  CHARGE_CALCS,
+  CHARGE_KINDS,
+  ORDER_TYPES,
+  QUICK_NOTES_MAX,
+  QUICK_NOTE_MAX_LENGTH,
+  ROLES,
+} from "@tavrinel/shared";
 export {
   createStaff,
   fetchSession,
@@ -86,8 +95,6 @@ export const ORDER_TYPE_CONFIG_DEFAULT: OrderTypeConfig = Object.freeze({
   tokenNumbering: "shared",
   defaultOrderType: "dine_in",
 });
-
-export { QUICK_NOTES_MAX, QUICK_NOTE_MAX_LENGTH } from "@tavrinel/shared";
 
 const nullableText = z.string().nullable();
 
@@ -213,8 +220,8 @@ export interface TaxGroupChanges extends Partial<TaxGroupInput> {
 
 export interface ChargeInput extends Command {
   name: string;
-  kind: string;
-  calc: string;
+  kind: ChargeKind;
+  calc: ChargeCalc;
   value: number;
   appliesTo?: OrderType[];
   taxable?: boolean;
