@@ -113,3 +113,35 @@ export function kindCarriesGstin(kind: InvoiceKind): boolean {
 export function schemeCarriesGstin(scheme: GstScheme): boolean {
   return kindCarriesGstin(invoiceKindFor(scheme));
 }
+
+export const CHARGE_KINDS = ["service", "packaging", "delivery", "custom"] as const;
+export type ChargeKind = (typeof CHARGE_KINDS)[number];
+export const CHARGE_CALCS = ["percent", "fixed", "per_item"] as const;
+export type ChargeCalc = (typeof CHARGE_CALCS)[number];
+
+/** "na" is the menu's "not marked". */
+export const FOOD_TYPES = ["veg", "nonveg", "egg", "na"] as const;
+export type FoodType = (typeof FOOD_TYPES)[number];
+
+/** A Windows print queue named by the address, or a TCP host or host:port. */
+export const PRINTER_TRANSPORTS = ["usb_spooler", "tcp"] as const;
+export type PrinterTransport = (typeof PRINTER_TRANSPORTS)[number];
+export const zPrinterTransport = z.enum(PRINTER_TRANSPORTS);
+export const PRINTER_ROLES = ["receipt", "kitchen", "both"] as const;
+export type PrinterRole = (typeof PRINTER_ROLES)[number];
+export const zPrinterRole = z.enum(PRINTER_ROLES);
+/** Millimetres of paper. */
+export const PRINTER_PAPER_WIDTHS = [58, 80] as const;
+
+export const PRINT_JOB_STATUSES = ["queued", "printing", "done", "failed"] as const;
+export type PrintJobStatus = (typeof PRINT_JOB_STATUSES)[number];
+export const PRINT_JOB_KINDS = [
+  "kot",
+  "receipt",
+  "test",
+  "report",
+  "token",
+  "table_move",
+  "kot_reprint",
+] as const;
+export type PrintJobKind = (typeof PRINT_JOB_KINDS)[number];

@@ -7,6 +7,7 @@ import { terminalSession } from "../../src/main/features/auth/session";
 import { startPrintQueue, type PrintQueue } from "../../src/main/features/printing/print-queue";
 import { CALL, SUB, SUB_EVENT } from "../../src/main/ipc/channels";
 import { createIpcHandler, type IpcHandler } from "../../src/main/ipc/ipc-handler";
+import { lanDeviceCheck } from "../../src/main/lan/auth/authenticate-device";
 import { appRouter } from "../../src/main/router";
 import { createIpcChannelHost, type IpcChannelHost } from "../../src/main/shell/ipc-channels";
 import { openAuthHub, staffPrincipal, type AuthHub, type StaffSeed } from "../auth-hub";
@@ -134,7 +135,11 @@ function pairPhone(name = "Captain phone"): string {
 async function callAsPhone(deviceId: string, staffId: string | null, path: string, input?: unknown) {
   const row = staffId === null ? undefined : state.hub.staffRow(staffId);
   const user = row === undefined ? null : staffPrincipal(row.id, zRole.parse(row.role), { name: row.name });
-  const ctx = state.hub.contexts.forLan({ id: deviceId, type: "captain", name: "Captain phone" }, user);
+  const ctx = state.hub.contexts.forLan(
+    { id: deviceId, type: "captain", name: "Captain phone" },
+    user,
+    lanDeviceCheck(state.hub.clock),
+  );
   return callAndShape(appRouter, { path, type: procedureType(path), input, ctx });
 }
 

@@ -1,4 +1,4 @@
-import { zUuidV7 } from "@tavrinel/shared";
+import { FOOD_TYPES, zUuidV7 } from "@tavrinel/shared";
 import { z } from "zod";
 
 // The field rules of every menu, floor and table input. The menu's `zPaise` is bounded to
@@ -22,7 +22,7 @@ export const zShortCode = z
 
 export const zSacCode = z.string().regex(/^[0-9]{4,8}$/, { error: "SAC/HSN must be 4-8 digits" });
 
-export const FOOD_TYPES = ["veg", "nonveg", "egg", "na"] as const;
+export { FOOD_TYPES };
 export const zFoodType = z.enum(FOOD_TYPES);
 
 export const zDescription = z.string().trim().max(500, { error: "A description is at most 500 characters" });

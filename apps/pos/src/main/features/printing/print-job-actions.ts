@@ -1,5 +1,6 @@
 // What staff do with stored jobs: read them, list them, retry, reroute, cancel and preview.
 // Every write is one command under the caller's device and operator, so its audit names them.
+import type { PrintJobStatus } from "@tavrinel/shared";
 import { and, asc, count, desc, eq, inArray, isNull, ne, or, type SQL } from "drizzle-orm";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps } from "../../core/commands/row-helpers";
@@ -15,8 +16,7 @@ import { label } from "./printed-words";
 import { requirePrinter } from "./printer-config";
 import { CANCELLED_BY_OPERATOR, type PrintJobKind } from "./print-jobs";
 
-export const PRINT_JOB_STATUSES = ["queued", "printing", "done", "failed"] as const;
-export type PrintJobStatus = (typeof PRINT_JOB_STATUSES)[number];
+export { PRINT_JOB_STATUSES, type PrintJobStatus } from "@tavrinel/shared";
 export const OPEN_STATUSES: readonly PrintJobStatus[] = ["queued", "printing", "failed"];
 export const PRINT_JOBS_ENTITY = "print_jobs";
 export const JOB_LIST_DEFAULT_LIMIT = 50;

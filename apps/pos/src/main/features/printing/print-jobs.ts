@@ -1,4 +1,4 @@
-import { newId } from "@tavrinel/shared";
+import { newId, type PrintJobKind } from "@tavrinel/shared";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { printJobs } from "../../core/store/schema";
 import { boundedCopies } from "./printer-config";
@@ -20,16 +20,7 @@ export interface JobToEnqueue {
   copies?: number;
 }
 
-export const PRINT_JOB_KINDS = [
-  "kot",
-  "receipt",
-  "test",
-  "report",
-  "token",
-  "table_move",
-  "kot_reprint",
-] as const;
-export type PrintJobKind = (typeof PRINT_JOB_KINDS)[number];
+export { PRINT_JOB_KINDS, type PrintJobKind } from "@tavrinel/shared";
 
 /**
  * One queued row per copy, written inside the caller's command, so a slip exists exactly when

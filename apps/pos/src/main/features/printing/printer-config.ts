@@ -1,4 +1,11 @@
-import { newId, zCommandId, zUuidV7 } from "@tavrinel/shared";
+import {
+  newId,
+  PRINTER_PAPER_WIDTHS,
+  PRINTER_ROLES,
+  PRINTER_TRANSPORTS,
+  zCommandId,
+  zUuidV7,
+} from "@tavrinel/shared";
 import { and, asc, eq, isNull, ne, or } from "drizzle-orm";
 import { z } from "zod";
 import type { HubContext } from "../../core/context";
@@ -15,15 +22,12 @@ import { PRINTER_TRANSPORT, type PrinterTarget } from "./printer-port";
 // that break the limits of add and update.
 
 export const PRINTERS_ENTITY = "printers";
-export const PRINTER_TRANSPORTS = ["usb_spooler", "tcp"] as const;
-export const PRINTER_ROLES = ["receipt", "kitchen", "both"] as const;
-export const PRINTER_PAPER_WIDTHS = [58, 80] as const;
+export { PRINTER_PAPER_WIDTHS, PRINTER_ROLES, PRINTER_TRANSPORTS };
 export const PRINTER_NAME_MAX = 60;
 export const PRINTER_ADDRESS_MAX = 255;
 export const PRINTER_COPIES_MAX = 5;
 
-export type PrinterTransport = (typeof PRINTER_TRANSPORTS)[number];
-export type PrinterRole = (typeof PRINTER_ROLES)[number];
+export type { PrinterRole, PrinterTransport } from "@tavrinel/shared";
 export type PrinterRow = typeof printers.$inferSelect;
 
 export interface PrinterView {

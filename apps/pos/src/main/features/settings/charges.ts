@@ -1,4 +1,13 @@
-import { BP_SCALE, newId, zOrderType, zUuidV7, type OrderType } from "@tavrinel/shared";
+import {
+  BP_SCALE,
+  CHARGE_CALCS,
+  CHARGE_KINDS,
+  newId,
+  zOrderType,
+  zUuidV7,
+  type ChargeCalc,
+  type OrderType,
+} from "@tavrinel/shared";
 import { eq, isNull } from "drizzle-orm";
 import { z } from "zod";
 import type { HubContext } from "../../core/context";
@@ -16,9 +25,7 @@ export const CHARGE_VALUE_MESSAGE =
   "A percentage charge is 0-10000 basis points; a fixed charge is a non-negative amount";
 const NEEDS_TAX_GROUP = "A taxable charge needs a tax group";
 
-export const CHARGE_KINDS = ["service", "packaging", "delivery", "custom"] as const;
-export const CHARGE_CALCS = ["percent", "fixed", "per_item"] as const;
-export type ChargeCalc = (typeof CHARGE_CALCS)[number];
+export { CHARGE_CALCS, CHARGE_KINDS, type ChargeCalc } from "@tavrinel/shared";
 
 export type ChargeRow = typeof charges.$inferSelect;
 
