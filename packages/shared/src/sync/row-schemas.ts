@@ -1,5 +1,6 @@
 import { z } from "zod";
 import {
+  FOOD_TYPES,
   zDeviceType,
   zInvoiceKind,
   zOrderItemStatus,
@@ -134,7 +135,7 @@ export const zItemRow = syncedRow({
   description: nullableText,
   price: paiseOptional,
   taxGroupId: ref,
-  foodType: z.enum(["veg", "nonveg", "egg", "na"]).optional(),
+  foodType: z.enum(FOOD_TYPES).optional(),
   imageBlobId: ref,
   isAvailable: flag,
   sort: counter,

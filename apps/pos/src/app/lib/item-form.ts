@@ -1,11 +1,8 @@
-import type { zItemRow } from "@tavrinel/shared";
-import type { z } from "zod";
+import type { FoodType } from "@tavrinel/shared";
 import { formatRupeeInput, parseRupees, type RupeeParse } from "./money-text";
 
 // The rules of the menu item form: typed text in, an item draft or a catalogue key per field out.
 // The hub checks the same limits again; these only keep a cashier from sending what it refuses.
-
-export type FoodType = NonNullable<z.output<typeof zItemRow>["foodType"]>;
 
 /** The form's fields in the order a failed check looks for the first one to point at. */
 export const ITEM_FORM_FIELDS = [
