@@ -32,7 +32,7 @@ export default defineConfig({
           // better-sqlite3 is a native addon: separate processes keep each file's handles apart.
           pool: "forks",
           // The window tests open the built till pages.
-          globalSetup: ["apps/pos/scripts/build-pages.ts"],
+          globalSetup: ["apps/pos/test/run-temp-folder.ts", "apps/pos/scripts/build-pages.ts"],
           setupFiles: ["apps/pos/test/quiet-console.ts", "apps/pos/test/loopback-guard.ts"],
         },
       },
@@ -67,6 +67,7 @@ export default defineConfig({
             commands: { ...browserHubCommands, ...colorSchemeCommand },
             screenshotFailures: false,
           },
+          globalSetup: ["apps/pos/test/run-temp-folder.ts"],
           setupFiles: ["apps/pos/test/loopback-guard.ts"],
         },
       },

@@ -123,12 +123,13 @@ describe("the transport's requests", () => {
   });
 
   it("probes health without ever throwing", async () => {
-    const client = transport({ timeoutMs: 100 });
+    // Only the hung probe gets the short time-out, so a slow machine cannot fail the others.
+    const client = transport();
     expect(await client.health()).toBe(true);
     cloud.failNext("healthz", { kind: "status", status: 503 });
     expect(await client.health()).toBe(false);
     cloud.failNext("healthz", { kind: "hang" });
-    expect(await client.health()).toBe(false);
+    expect(await transport({ timeoutMs: 100 }).health()).toBe(false);
     expect(await transport({ baseUrl: await refusedUrl() }).health()).toBe(false);
     expect(lines.filter((line) => line === "debug health probe failed")).toHaveLength(2);
   });

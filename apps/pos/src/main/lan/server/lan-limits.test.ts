@@ -89,7 +89,8 @@ describe("connections", () => {
         });
         await Promise.all(held);
         child.stdin.write("backup\n");
-        await waitFor(() => out.includes("backup "), "the backup");
+        // The hub logs "manual backup written" too; only the answer line ends the wait.
+        await waitFor(() => /^backup (ok|failed)/m.test(out), "the backup");
         expect(out).toContain("backup ok\n");
       } finally {
         child.stdin.end();
