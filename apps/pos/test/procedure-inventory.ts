@@ -63,6 +63,7 @@ const BILLING_BUILT: readonly string[] = [
   "receiptPrinter",
   "get",
   "generate",
+  "settle",
   "creditOutstanding",
   "creditStatement",
   "receiveCredit",

@@ -143,6 +143,7 @@ describe("appRouter", () => {
       "billing.createPreset",
       "billing.updatePreset",
       "billing.generate",
+      "billing.settle",
       "orders.get",
       "orders.list",
       "orders.tableStatus",

@@ -25,6 +25,8 @@ export interface BillPrintResult {
   unprintable: string[];
 }
 
+export const nothingPrinted = (): BillPrintResult => ({ jobIds: [], previews: [], unprintable: [] });
+
 export interface BillPrintOptions {
   duplicate?: boolean;
   /** Asked for by a cash settlement; honoured only by a receipt printer that has a drawer. */
@@ -85,7 +87,7 @@ export function enqueueDrawerKick(
   invoiceId: string,
 ): BillPrintResult {
   const printer = resolveReceiptPrinter(tx);
-  if (printer === null || !printer.kickDrawer) return { jobIds: [], previews: [], unprintable: [] };
+  if (printer === null || !printer.kickDrawer) return nothingPrinted();
   const payload = createBuilder(builderOptionsFor(printer)).init().kickDrawer(0).build();
   const jobIds = enqueueJobs(tx, [
     { printerId: printer.id, kind: "receipt", refId: invoiceId, payload, copies: 1 },

@@ -23,6 +23,7 @@ import {
 import { generateBill, zGenerateBill } from "./invoice-issue";
 import { getInvoice, zGetInvoice } from "./invoice-view";
 import { billTotals, quoteBill, zBillTotals, zQuoteBill } from "./quote";
+import { settleBill, zSettleBill } from "./settlement";
 
 // Credit accounts are kept at the till only: whoever may see who owes may take the payment.
 const credit = procedure.meta({ permission: "bill.creditReceive" });
@@ -59,9 +60,13 @@ export const billingRouter = router({
   findCoupon: lineDiscounts.input(zFindCoupon).query(({ ctx, input }) => findCoupon(ctx, input)),
   createPreset: presetWrites.input(zCreatePreset).mutation(({ ctx, input }) => createPreset(ctx, input)),
   updatePreset: presetWrites.input(zUpdatePreset).mutation(({ ctx, input }) => updatePreset(ctx, input)),
-  // Runs from start to end without waiting, so it takes no order lock.
+  // These run from start to end without waiting, so they take no order lock.
   generate: procedure
     .meta({ permission: "bill.generate" })
     .input(zGenerateBill)
     .mutation(({ ctx, input }) => generateBill(ctx, input)),
+  settle: procedure
+    .meta({ permission: "bill.settle" })
+    .input(zSettleBill)
+    .mutation(({ ctx, input }) => settleBill(ctx, input)),
 });
