@@ -13,7 +13,13 @@ import { assertTransition } from "../orders/order-states";
 import type { LabelledPreview } from "../printing/print-job-actions";
 import { getTaxConfig } from "../settings/settings-store";
 import { stock } from "../stock/stock-seam";
-import { enqueueBillPrint, nothingPrinted, type BillPrintResult } from "./bill-print";
+import {
+  enqueueBillPrint,
+  nothingPrinted,
+  printAnswer,
+  recordedPrint,
+  type BillPrintResult,
+} from "./bill-print";
 import { liveCustomer } from "./credit-ledger";
 import { DAY_GUARD_ACT, assertDayOpen } from "./day-guard";
 import { freezeInvoiceLines } from "./invoice-lines";
@@ -349,11 +355,11 @@ export function generateBill(ctx: HubContext, input: GenerateBillInput): Generat
     previews = issued.print.previews;
     return {
       invoiceId: issued.invoice.id,
-      print: { jobIds: issued.print.jobIds, unprintable: issued.print.unprintable },
+      print: recordedPrint(issued.print),
     };
   });
   return {
     invoice: toInvoiceView(ctx, requireInvoice(ctx, recorded.invoiceId)),
-    print: { jobIds: recorded.print.jobIds, previews, unprintable: recorded.print.unprintable },
+    print: printAnswer(recorded.print, previews),
   };
 }

@@ -5,7 +5,7 @@ import { commandDeps } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import type { LabelledPreview } from "../printing/print-job-actions";
-import { enqueueBillPrint, type BillPrintResult } from "./bill-print";
+import { enqueueBillPrint, printAnswer, recordedPrint, type BillPrintResult } from "./bill-print";
 import { requireInvoice, toInvoiceView, type InvoiceRow, type InvoiceView } from "./invoice-view";
 
 // Any bill prints again as a marked duplicate, cancelled ones with their banner. No day guard
@@ -45,10 +45,10 @@ export function reprintBill(ctx: HubContext, input: ReprintBillInput): Reprinted
   const recorded = runCommand(commandDeps(ctx), (tx) => {
     const print = reprintBillInTx(ctx, tx, requireInvoice(tx, invoice.id));
     previews = print.previews;
-    return { invoiceId: invoice.id, print: { jobIds: print.jobIds, unprintable: print.unprintable } };
+    return { invoiceId: invoice.id, print: recordedPrint(print) };
   });
   return {
     invoice: toInvoiceView(ctx, requireInvoice(ctx, recorded.invoiceId)),
-    print: { jobIds: recorded.print.jobIds, previews, unprintable: recorded.print.unprintable },
+    print: printAnswer(recorded.print, previews),
   };
 }

@@ -22,7 +22,14 @@ import { announce } from "../orders/order-announce";
 import { findOrder } from "../orders/order-rows";
 import { assertTransition } from "../orders/order-states";
 import type { LabelledPreview } from "../printing/print-job-actions";
-import { enqueueBillPrint, enqueueDrawerKick, nothingPrinted, type BillPrintResult } from "./bill-print";
+import {
+  enqueueBillPrint,
+  enqueueDrawerKick,
+  nothingPrinted,
+  printAnswer,
+  recordedPrint,
+  type BillPrintResult,
+} from "./bill-print";
 import { writeCreditCharge } from "./credit-ledger";
 import { DAY_GUARD_ACT, assertDayOpen } from "./day-guard";
 import { checkWaiverReason, issueInvoiceInTx, overrideCustomer, zWaiverFields } from "./invoice-issue";
@@ -244,11 +251,11 @@ export function settleBill(ctx: HubContext, input: SettleBillInput): SettledBill
     previews = settled.print.previews;
     return {
       invoiceId: settled.invoice.id,
-      print: { jobIds: settled.print.jobIds, unprintable: settled.print.unprintable },
+      print: recordedPrint(settled.print),
     };
   });
   return {
     invoice: toInvoiceView(ctx, requireInvoice(ctx, recorded.invoiceId)),
-    print: { jobIds: recorded.print.jobIds, previews, unprintable: recorded.print.unprintable },
+    print: printAnswer(recorded.print, previews),
   };
 }
