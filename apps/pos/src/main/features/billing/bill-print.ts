@@ -25,6 +25,20 @@ export interface BillPrintResult {
   unprintable: string[];
 }
 
+export const nothingPrinted = (): BillPrintResult => ({ jobIds: [], previews: [], unprintable: [] });
+
+/** What a command records of a print: ids and characters, never preview texts, so a large bill still replays. */
+export type RecordedPrint = Pick<BillPrintResult, "jobIds" | "unprintable">;
+
+export function recordedPrint(print: BillPrintResult): RecordedPrint {
+  return { jobIds: print.jobIds, unprintable: print.unprintable };
+}
+
+/** The previews leave a command body only when it runs: a replay answers none. */
+export function printAnswer(recorded: RecordedPrint, previews: LabelledPreview[]): BillPrintResult {
+  return { jobIds: recorded.jobIds, previews, unprintable: recorded.unprintable };
+}
+
 export interface BillPrintOptions {
   duplicate?: boolean;
   /** Asked for by a cash settlement; honoured only by a receipt printer that has a drawer. */
@@ -85,7 +99,7 @@ export function enqueueDrawerKick(
   invoiceId: string,
 ): BillPrintResult {
   const printer = resolveReceiptPrinter(tx);
-  if (printer === null || !printer.kickDrawer) return { jobIds: [], previews: [], unprintable: [] };
+  if (printer === null || !printer.kickDrawer) return nothingPrinted();
   const payload = createBuilder(builderOptionsFor(printer)).init().kickDrawer(0).build();
   const jobIds = enqueueJobs(tx, [
     { printerId: printer.id, kind: "receipt", refId: invoiceId, payload, copies: 1 },

@@ -20,9 +20,14 @@ import {
   zApplyLineDiscount,
   zRemoveDiscount,
 } from "./discounts";
+import { gstSummary, zGstSummary } from "./gst-summary";
+import { cancelInvoice, zCancelInvoice } from "./invoice-cancel";
 import { generateBill, zGenerateBill } from "./invoice-issue";
+import { listInvoices, zListInvoices } from "./invoice-list";
+import { reprintBill, zReprintBill } from "./invoice-reprint";
 import { getInvoice, zGetInvoice } from "./invoice-view";
 import { billTotals, quoteBill, zBillTotals, zQuoteBill } from "./quote";
+import { settleBill, zSettleBill } from "./settlement";
 
 // Credit accounts are kept at the till only: whoever may see who owes may take the payment.
 const credit = procedure.meta({ permission: "bill.creditReceive" });
@@ -41,6 +46,11 @@ export const billingRouter = router({
   totals: quotes.input(zBillTotals).query(({ ctx, input }) => billTotals(ctx, input.orderIds)),
   receiptPrinter: quotes.query(({ ctx }) => receiptPrinterStatus(ctx)),
   get: quotes.input(zGetInvoice).query(({ ctx, input }) => getInvoice(ctx, input)),
+  list: quotes.input(zListInvoices).query(({ ctx, input }) => listInvoices(ctx, input)),
+  gstSummary: procedure
+    .meta({ permission: "report.viewSales" })
+    .input(zGstSummary)
+    .query(({ ctx, input }) => gstSummary(ctx, input)),
   creditOutstanding: credit
     .input(zCreditOutstanding)
     .query(({ ctx, input }) => creditOutstanding(ctx, input)),
@@ -59,9 +69,21 @@ export const billingRouter = router({
   findCoupon: lineDiscounts.input(zFindCoupon).query(({ ctx, input }) => findCoupon(ctx, input)),
   createPreset: presetWrites.input(zCreatePreset).mutation(({ ctx, input }) => createPreset(ctx, input)),
   updatePreset: presetWrites.input(zUpdatePreset).mutation(({ ctx, input }) => updatePreset(ctx, input)),
-  // Runs from start to end without waiting, so it takes no order lock.
+  // These run from start to end without waiting, so they take no order lock.
   generate: procedure
     .meta({ permission: "bill.generate" })
     .input(zGenerateBill)
     .mutation(({ ctx, input }) => generateBill(ctx, input)),
+  settle: procedure
+    .meta({ permission: "bill.settle" })
+    .input(zSettleBill)
+    .mutation(({ ctx, input }) => settleBill(ctx, input)),
+  reprint: procedure
+    .meta({ permission: "bill.reprint" })
+    .input(zReprintBill)
+    .mutation(({ ctx, input }) => reprintBill(ctx, input)),
+  cancel: procedure
+    .meta({ permission: "bill.cancel" })
+    .input(zCancelInvoice)
+    .mutation(({ ctx, input }) => cancelInvoice(ctx, input)),
 });

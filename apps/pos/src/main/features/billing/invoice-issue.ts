@@ -13,7 +13,14 @@ import { assertTransition } from "../orders/order-states";
 import type { LabelledPreview } from "../printing/print-job-actions";
 import { getTaxConfig } from "../settings/settings-store";
 import { stock } from "../stock/stock-seam";
-import { enqueueBillPrint, type BillPrintResult } from "./bill-print";
+import {
+  enqueueBillPrint,
+  nothingPrinted,
+  printAnswer,
+  recordedPrint,
+  type BillPrintResult,
+} from "./bill-print";
+import { liveCustomer } from "./credit-ledger";
 import { DAY_GUARD_ACT, assertDayOpen } from "./day-guard";
 import { freezeInvoiceLines } from "./invoice-lines";
 import { allocateInvoiceNo } from "./invoice-numbers";
@@ -38,20 +45,30 @@ const ORDER_CHARGES_ENTITY = "order_charges";
 const DISCOUNTS_ENTITY = "order_discounts";
 const MAX_WAIVED = 10;
 
+/** The charges an issue waives, for the calls that issue an order. */
+export const zWaiverFields = {
+  waiveChargeIds: z.array(zUuidV7).max(MAX_WAIVED).optional(),
+  waiveReason: zReason.optional(),
+};
+
+export function checkWaiverReason(
+  input: { waiveChargeIds?: readonly string[] | undefined; waiveReason?: string | undefined },
+  check: z.RefinementCtx,
+): void {
+  if ((input.waiveChargeIds?.length ?? 0) > 0 && input.waiveReason === undefined) {
+    check.addIssue({ code: "custom", path: ["waiveReason"], message: "Waiving a charge needs a reason" });
+  }
+}
+
 export const zGenerateBill = z
   .object({
     commandId: zCommandId.optional(),
     orderId: zUuidV7,
     customerId: zUuidV7.nullable().optional(),
     print: z.boolean().default(true),
-    waiveChargeIds: z.array(zUuidV7).max(MAX_WAIVED).optional(),
-    waiveReason: zReason.optional(),
+    ...zWaiverFields,
   })
-  .superRefine((input, check) => {
-    if ((input.waiveChargeIds?.length ?? 0) > 0 && input.waiveReason === undefined) {
-      check.addIssue({ code: "custom", path: ["waiveReason"], message: "Waiving a charge needs a reason" });
-    }
-  });
+  .superRefine(checkWaiverReason);
 export type GenerateBillInput = z.output<typeof zGenerateBill>;
 
 export interface IssueArgs {
@@ -98,16 +115,17 @@ export function customerSnapshot(
   return snapshot;
 }
 
-/** An override must name a live customer of this outlet, as order inputs require. */
-function billedCustomer(tx: CommandTx, order: BillableOrder, customerId: string | null | undefined) {
-  if (customerId === undefined) return order.customerId;
+/** An override must name a live customer of this outlet, as order inputs require; absent keeps `current`. */
+export function overrideCustomer(
+  tx: CommandTx,
+  current: string | null,
+  customerId: string | null | undefined,
+): string | null {
+  if (customerId === undefined) return current;
   if (customerId === null) return null;
-  const named = tx.db
-    .select({ id: customers.id })
-    .from(customers)
-    .where(and(liveById(customers, customerId), eq(customers.outletId, tx.outletId)))
-    .get();
-  return named === undefined ? notFound("customers", customerId) : customerId;
+  return liveCustomer(tx.db, tx.outletId, customerId) === undefined
+    ? notFound("customers", customerId)
+    : customerId;
 }
 
 /** Stored discount amounts follow the quote; a row that already matches is left alone. */
@@ -226,7 +244,7 @@ export function issueInvoiceInTx(
   freezeCharges(tx, quote);
   const { label: fy } = financialYearOf(order.businessDate);
   const number = allocateInvoiceNo(tx, tx.outletId, fy);
-  const customerId = billedCustomer(tx, order, args.customerId);
+  const customerId = overrideCustomer(tx, order.customerId, args.customerId);
 
   const { taxes } = quote;
   const id = newId();
@@ -300,8 +318,6 @@ export function issueInvoiceInTx(
   return { invoice, quote, order };
 }
 
-const NOTHING_PRINTED = (): BillPrintResult => ({ jobIds: [], previews: [], unprintable: [] });
-
 /** Issues, queues the bill when asked (no duplicate mark, no drawer pulse) and announces it. */
 export function issueBillInTx(
   ctx: HubContext,
@@ -310,7 +326,7 @@ export function issueBillInTx(
   print: boolean,
 ): { invoice: InvoiceRow; print: BillPrintResult } {
   const { invoice } = issueInvoiceInTx(ctx, tx, args);
-  const printed = print ? enqueueBillPrint(ctx, tx, invoice, {}) : NOTHING_PRINTED();
+  const printed = print ? enqueueBillPrint(ctx, tx, invoice, {}) : nothingPrinted();
   tx.emit({
     type: "bill.changed",
     at: tx.now,
@@ -339,11 +355,11 @@ export function generateBill(ctx: HubContext, input: GenerateBillInput): Generat
     previews = issued.print.previews;
     return {
       invoiceId: issued.invoice.id,
-      print: { jobIds: issued.print.jobIds, unprintable: issued.print.unprintable },
+      print: recordedPrint(issued.print),
     };
   });
   return {
     invoice: toInvoiceView(ctx, requireInvoice(ctx, recorded.invoiceId)),
-    print: { jobIds: recorded.print.jobIds, previews, unprintable: recorded.print.unprintable },
+    print: printAnswer(recorded.print, previews),
   };
 }

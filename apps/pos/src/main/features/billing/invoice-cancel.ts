@@ -1,0 +1,83 @@
+import { ORDER_STATUS, zCommandId, zUuidV7 } from "@tavrinel/shared";
+import { eq } from "drizzle-orm";
+import { z } from "zod";
+import type { CommandTx } from "../../core/commands/command-tx";
+import { commandDeps, pushRow } from "../../core/commands/row-helpers";
+import { runCommand } from "../../core/commands/run-command";
+import type { HubContext } from "../../core/context";
+import { fail } from "../../core/procedures/transport-errors";
+import { invoices, orders } from "../../core/store/schema";
+import { announce } from "../orders/order-announce";
+import { findOrder, type OrderRow } from "../orders/order-rows";
+import { assertTransition } from "../orders/order-states";
+import { stock } from "../stock/stock-seam";
+import { DAY_GUARD_ACT, assertDayOpen } from "./day-guard";
+import { requireInvoice, toInvoiceView, type InvoiceRow, type InvoiceView } from "./invoice-view";
+import { zReason } from "./quote";
+
+// An unpaid bill is cancelled, never deleted: it keeps its number for ever, and its order opens
+// again to be corrected and billed under the next number. A paid bill is revised instead.
+
+const INVOICES_ENTITY = "invoices";
+const ORDERS_ENTITY = "orders";
+
+export const zCancelInvoice = z.object({
+  commandId: zCommandId.optional(),
+  invoiceId: zUuidV7,
+  reason: zReason,
+});
+export type CancelInvoiceInput = z.output<typeof zCancelInvoice>;
+
+function requireOrderRow(tx: CommandTx, orderId: string): OrderRow {
+  return findOrder(tx.db, orderId) ?? fail("NOT_FOUND", "No such order", { orderId });
+}
+
+/**
+ * A command step shared with the bill reopen: no day guard and no audit, each caller writes its
+ * own. The order's charges, discounts and customer stay; the next issue freezes them again.
+ */
+export function cancelInvoiceInTx(ctx: HubContext, tx: CommandTx, invoice: InvoiceRow, reason: string): void {
+  const order = requireOrderRow(tx, invoice.orderId);
+  assertTransition(order.status, ORDER_STATUS.open, { orderId: order.id });
+  tx.db
+    .update(invoices)
+    .set({ status: "cancelled", cancelledAt: tx.now, cancelReason: reason, ...tx.stampUpdate(invoice.rev) })
+    .where(eq(invoices.id, invoice.id))
+    .run();
+  pushRow(tx, invoices, INVOICES_ENTITY, invoice.id);
+  stock.reverseForInvoice(ctx, tx, { invoiceId: invoice.id, reason });
+
+  const current = requireOrderRow(tx, order.id);
+  tx.db
+    .update(orders)
+    .set({ status: ORDER_STATUS.open, billedAt: null, ...tx.stampUpdate(current.rev) })
+    .where(eq(orders.id, current.id))
+    .run();
+  pushRow(tx, orders, ORDERS_ENTITY, current.id);
+  tx.emit({ type: "bill.changed", at: tx.now, orderId: order.id, invoiceId: invoice.id, status: "open" });
+  announce(tx, requireOrderRow(tx, order.id), "status");
+}
+
+/** Synchronous from the first read to the command, so the checks and the cancel see one state. */
+export function cancelInvoice(ctx: HubContext, input: CancelInvoiceInput): InvoiceView {
+  const invoice = requireInvoice(ctx, input.invoiceId);
+  if (invoice.status === "cancelled") {
+    fail("CONFLICT", "That invoice is already cancelled", { invoiceId: invoice.id });
+  }
+  const recorded = runCommand(commandDeps(ctx), (tx) => {
+    const order = requireOrderRow(tx, invoice.orderId);
+    assertDayOpen(tx.db, tx.outletId, order.businessDate, DAY_GUARD_ACT.cancel);
+    const stored = requireInvoice(tx, invoice.id);
+    cancelInvoiceInTx(ctx, tx, stored, input.reason);
+    tx.audit({
+      entity: INVOICES_ENTITY,
+      entityId: stored.id,
+      action: "bill.cancel",
+      before: { status: stored.status, grandTotal: stored.grandTotal },
+      after: { status: "cancelled", invoiceNo: stored.invoiceNo },
+      reason: input.reason,
+    });
+    return { invoiceId: stored.id };
+  });
+  return toInvoiceView(ctx, requireInvoice(ctx, recorded.invoiceId));
+}
