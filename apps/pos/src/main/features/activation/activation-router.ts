@@ -1,13 +1,13 @@
 import { procedure, router } from "../../core/procedures/procedure";
-import { zActivateOnline, zCloudOutlets, zCloudSignInInput, zCloudSignInTotp, zReplaceHub } from "./activation-inputs";
-import type { ActivationSubstitutions } from "./cloud-for";
 import {
-  activateOnline,
-  cloudSignIn,
-  cloudSignInTotp,
-  listCloudOutlets,
-  replaceHub,
-} from "./cloud-link";
+  zActivateOnline,
+  zCloudOutlets,
+  zCloudSignInInput,
+  zCloudSignInTotp,
+  zReplaceHub,
+} from "./activation-inputs";
+import type { ActivationSubstitutions } from "./cloud-for";
+import { activateOnline, cloudSignIn, cloudSignInTotp, listCloudOutlets, replaceHub } from "./cloud-link";
 import { completeRestore } from "./complete-restore";
 import { activationStatus } from "./link-status";
 

@@ -1,4 +1,10 @@
-import { AppError, type CloudActivation, type CloudDevice, type CloudOutlet, type CloudSignIn } from "@tavrinel/shared";
+import {
+  AppError,
+  type CloudActivation,
+  type CloudDevice,
+  type CloudOutlet,
+  type CloudSignIn,
+} from "@tavrinel/shared";
 import type { HubContext } from "../../core/context";
 import { isNextStepRecorded } from "../../core/commands/command-record";
 import { currentCommandScope } from "../../core/commands/command-scope";
@@ -7,7 +13,15 @@ import type { ActivationCloud } from "./activation-cloud";
 import type { ActivateOnlineInput, ReplaceHubInput } from "./activation-inputs";
 import { cloudFor, type ActivationSubstitutions } from "./cloud-for";
 import { renameThisDevice } from "./device-rename";
-import { bind, linkDeps, linkResultOf, type BindInput, type BoundLink, type LinkMode, type LinkResult } from "./link-bind";
+import {
+  bind,
+  linkDeps,
+  linkResultOf,
+  type BindInput,
+  type BoundLink,
+  type LinkMode,
+  type LinkResult,
+} from "./link-bind";
 
 export const cloudSignIn = (
   substitutions: ActivationSubstitutions,
