@@ -4,8 +4,11 @@ import { z } from "zod";
 // What the setup screens send. The password, the one-time code and the access token go on to
 // the cloud and nowhere else.
 
-/** Whether it is a web address is the link's own check, so that it can say what to type instead. */
-export const zApiUrl = z.string().min(1).max(500);
+/**
+ * Trimmed, so the record keeps the address the sync transport can use as it is. Whether it is a
+ * web address is the link's own check, so that it can say what to type instead.
+ */
+export const zApiUrl = z.string().trim().min(1).max(500);
 
 /** Blank is refused, not taken as "no name". */
 export const zDeviceName = z.string().trim().min(1).max(120);

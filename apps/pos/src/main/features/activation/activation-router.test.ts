@@ -10,6 +10,7 @@ import {
   type ActivationHub,
 } from "../../../../test/activation-hub";
 import { PHONE, principal, scriptedLanPort } from "../../../../test/procedure-fixture";
+import { PROCEDURE_INVENTORY } from "../../../../test/procedure-inventory";
 import { writeLink } from "../../../../test/sync-link";
 import { callAndShape } from "../../core/procedures/call-and-shape";
 import { router } from "../../core/procedures/procedure";
@@ -175,13 +176,12 @@ describe("the cloud address check", () => {
     expect(hub.cloud.requests).toEqual([]);
   });
 
-  it("uses an address with surrounding spaces trimmed", async () => {
-    const answer = await hub.calls.ok("activation.signIn", {
-      apiUrl: `  ${hub.cloud.url}  `,
-      email: EMAIL,
-      password: PASSWORD,
-    });
+  it("uses an address with surrounding spaces trimmed, and records it so", async () => {
+    const apiUrl = `  ${hub.cloud.url}  `;
+    const answer = await hub.calls.ok("activation.signIn", { apiUrl, email: EMAIL, password: PASSWORD });
     expect(answer).toMatchObject({ status: "signed_in" });
+    await hub.calls.ok("activation.online", await hub.linkInput({ apiUrl }));
+    expect(readActivationRecord(hub.deps.db)?.apiUrl).toBe(hub.cloud.url);
   });
 });
 
@@ -450,15 +450,11 @@ describe("linking the till", () => {
   it("serves every activation procedure with nobody signed in, and none over the LAN", async () => {
     expect((await hub.calls.call("activation.status")).ok).toBe(true);
     const phone = hub.contexts.forLan(PHONE, principal("owner"), scriptedLanPort().check);
-    for (const path of [
-      "activation.status",
-      "activation.signIn",
-      "activation.signInTotp",
-      "activation.outlets",
-      "activation.online",
-      "activation.replaceHub",
-      "activation.completeRestore",
-    ]) {
+    const paths = PROCEDURE_INVENTORY.map((entry) => entry.path).filter((path) =>
+      path.startsWith("activation."),
+    );
+    expect(paths).toHaveLength(7);
+    for (const path of paths) {
       const refused = await hub.calls.refused(path, undefined, phone);
       expect(refused.data.appError?.message, path).toBe("This procedure is not available over the LAN");
     }
