@@ -4,7 +4,6 @@ import { hub, installTestBridge } from "../../../test/browser/test-bridge";
 import { failureOf } from "../../../test/browser/waits";
 import { fetchBillTotals, fetchReceiptPrinter } from "./bill-read-client";
 import { hubErrorDetail } from "./error-detail";
-import { hubClient } from "./hub-client";
 import {
   addItems,
   cancelLine,
@@ -54,7 +53,6 @@ afterAll(() => hub("close"));
 const lastInput = async (path: string) =>
   (await hub<{ path: string; input?: unknown }[]>("calls")).filter((call) => call.path === path).at(-1)
     ?.input;
-
 
 async function takeawayWithLine() {
   const { order } = await openOrder({ orderId: newId(), orderType: "takeaway", covers: 0 });
