@@ -303,7 +303,6 @@ export const NOT_YET_BUILT: readonly string[] = [
   "reports",
   "stock.recipes",
   "consumption",
-  "activation",
 ];
 
 export function isNotYetBuilt(path: string): boolean {

@@ -1,4 +1,5 @@
 import { router } from "./core/procedures/procedure";
+import { activationRouter } from "./features/activation/activation-router";
 import { authRouter } from "./features/auth/auth-router";
 import { backupRouter } from "./features/backup/backup-router";
 import { billingRouter } from "./features/billing/billing-router";
@@ -32,6 +33,7 @@ export const appRouter = router({
   purchases: purchasesRouter,
   stock: stockRouter,
   sync: syncRouter,
+  activation: activationRouter,
   update: updateRouter,
   devices: devicesRouter,
   backup: backupRouter,

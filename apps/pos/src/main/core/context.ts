@@ -31,7 +31,8 @@ export interface HubContext {
   outletId: string;
   hubDeviceId: string;
   appVersion: string;
-  rebindOutlet: (outletId: string) => void;
+  /** Absent where nothing can re-point the running hub; a re-keying link then owes a restart. */
+  rebindOutlet?: (outletId: string) => void;
   transport: "ipc" | "lan";
   device: CallerDevice;
   /** Null while nobody is signed in or the till is locked. */

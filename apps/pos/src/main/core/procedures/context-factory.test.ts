@@ -53,7 +53,7 @@ describe("rebindOutlet", () => {
     const rebound: string[] = [];
     const hub = openProcedureHub({ onOutletRebound: (id) => rebound.push(id) });
     const before = hub.contexts.forIpc();
-    before.rebindOutlet(NEXT_OUTLET);
+    before.rebindOutlet?.(NEXT_OUTLET);
     expect(rebound).toEqual([NEXT_OUTLET]);
     expect(hub.log()).toContain(`[info] hub rebound from outlet ${OUTLET_ID} to ${NEXT_OUTLET}`);
     expect(before.outletId).toBe(OUTLET_ID);
