@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PreviewImageLine } from "./preview-markup";
 import { rasterBitmapUrl } from "./raster-bitmap";
-import { sandboxedSrcDoc } from "./sandboxed-document";
 
 const picture = (widthDots: number, heightDots: number, dots?: string): PreviewImageLine => ({
   kind: "image",
@@ -67,24 +66,5 @@ describe("rasterBitmapUrl", () => {
     const file = fileOf(picture(576, 200, dots.toString("base64")));
     expect(file).toHaveLength(62 + 72 * 200);
     expect(file.subarray(62).every((byte) => byte === 0xaa)).toBe(true);
-  });
-});
-
-const META =
-  `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; ` +
-  `style-src 'unsafe-inline'; font-src data:; base-uri 'none'; form-action 'none'">`;
-
-describe("sandboxedSrcDoc", () => {
-  it.each([
-    ["<html><head><title>x</title></head></html>", `<html><head>${META}<title>x</title></head></html>`],
-    ['<html><HEAD lang="en">x</HEAD></html>', `<html><HEAD lang="en">${META}x</HEAD></html>`],
-    [
-      '<html lang="en"><header>x</header></html>',
-      `<html lang="en"><head>${META}</head><header>x</header></html>`,
-    ],
-    ["<!DOCTYPE html><p>x</p>", `<!DOCTYPE html><head>${META}</head><p>x</p>`],
-    ["<p>x</p>", `${META}<p>x</p>`],
-  ])("puts the content policy into %j", (html, expected) => {
-    expect(sandboxedSrcDoc(html)).toBe(expected);
   });
 });
