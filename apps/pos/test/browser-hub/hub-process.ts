@@ -4,13 +4,22 @@ import type { DomainEvent } from "../../src/main/core/events/domain-event";
 import { callAndShape } from "../../src/main/core/procedures/call-and-shape";
 import { devices } from "../../src/main/core/store/schema";
 import { terminalSession } from "../../src/main/features/auth/session";
+import { encodeDeferred } from "../../src/main/features/printing/deferred";
+import { describeBytes } from "../../src/main/features/printing/preview-text";
 import { startPrintQueue, type PrintQueue } from "../../src/main/features/printing/print-queue";
+import {
+  createUnavailableRasterizer,
+  setRasterizerHost,
+  type Rasterizer,
+} from "../../src/main/features/printing/rasterizer";
 import { CALL, SUB, SUB_EVENT } from "../../src/main/ipc/channels";
 import { createIpcHandler, type IpcHandler } from "../../src/main/ipc/ipc-handler";
 import { lanDeviceCheck } from "../../src/main/lan/auth/authenticate-device";
 import { appRouter } from "../../src/main/router";
 import { createIpcChannelHost, type IpcChannelHost } from "../../src/main/shell/ipc-channels";
+import { CSP } from "../../src/main/shell/page-scheme";
 import { openAuthHub, staffPrincipal, type AuthHub, type StaffSeed } from "../auth-hub";
+import { textSpec } from "../deferred-specs";
 import { standInPage, type StandInPage } from "../stand-in-page";
 
 // The hub behind one browser test file, in a process of its own: the till session and the LAN
@@ -150,6 +159,24 @@ function release(path: string): number {
   return held?.answers.length ?? 0;
 }
 
+/** Stands in for the till window's drawing page: every line comes back as one black strip. */
+function inkRasterizer(): Rasterizer {
+  const strip = (widthDots: number) => ({
+    width: widthDots,
+    height: 24,
+    pixels: new Uint8Array(widthDots * 24),
+  });
+  return {
+    ready: () => Promise.resolve(),
+    render: (specs) => Promise.resolve(specs.map((spec) => strip(spec.widthDots))),
+    dispose() {},
+  };
+}
+
+/** The preview markup of a line the printer draws as a picture, or prints as the fallback bytes. */
+const rasterTextTag = (text: string, fallback: string) =>
+  describeBytes(encodeDeferred(textSpec({}, { text }), new TextEncoder().encode(fallback)));
+
 export const HUB_COMMANDS = {
   call,
   sub: subscriptionMessage,
@@ -186,6 +213,16 @@ export const HUB_COMMANDS = {
   logLines: (text: string) => state.hub.log.lines(text),
   journal: () => state.hub.log.journal(),
   exec: (sql: string, params: unknown[] = []) => state.hub.sqlite.prepare(sql).run(...params).changes,
+  drawRasterText: () => {
+    setRasterizerHost(inkRasterizer());
+    return null;
+  },
+  rasterTextTag,
+  /** The till page's content policy, less what only a header can carry. */
+  pagePolicy: () =>
+    CSP.split("; ")
+      .filter((part) => !part.startsWith("frame-ancestors"))
+      .join("; "),
   startPrintQueue: () => {
     state.printQueue ??= startPrintQueue(state.hub.contexts.forIpc());
     return null;
@@ -194,6 +231,7 @@ export const HUB_COMMANDS = {
     await state.printQueue?.stop();
     state.handler.close();
     state.hub.sqlite.close();
+    setRasterizerHost(createUnavailableRasterizer());
     state = openBrowserHub();
     return null;
   },

@@ -57,6 +57,7 @@ export const SETTINGS_PROCEDURE = {
   updateOutlet: "settings.updateOutlet",
   completeSetup: "settings.completeSetup",
   all: "settings.all",
+  get: "settings.get",
   set: "settings.set",
   listTaxGroups: "settings.listTaxGroups",
   createTaxGroup: "settings.createTaxGroup",

@@ -32,15 +32,16 @@ export function SectionShell({ header, access, children }: SectionShellProps) {
 export interface SectionErrorProps {
   error: unknown;
   onRetry: () => void;
+  title?: ReactNode;
 }
 
 /** A section whose read failed. */
-export function SectionError({ error, onRetry }: SectionErrorProps) {
+export function SectionError({ error, onRetry, title }: SectionErrorProps) {
   const { message, nextStep, code } = describeHubError(error);
   return (
     <Callout
       tone="danger"
-      title={t("settings.loadFailed")}
+      title={title ?? t("settings.loadFailed")}
       body={`${message} ${nextStep}`}
       code={code}
       action={
