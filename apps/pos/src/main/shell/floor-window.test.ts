@@ -35,14 +35,12 @@ const shows = (words: string) =>
   );
 
 /** The tile's text, or null while the window shows no such tile. */
-const tileText = (name: string) =>
-  page().evaluate(
-    (table) =>
-      [...document.querySelectorAll(".table-tile")].find(
-        (tile) => tile.querySelector(".table-tile-name")?.textContent === table,
-      )?.textContent ?? null,
-    name,
-  );
+async function tileText(name: string): Promise<string | null> {
+  const tile = page()
+    .locator(".table-tile")
+    .filter({ has: page().locator(".table-tile-name", { hasText: new RegExp(`^${name}$`) }) });
+  return (await tile.count()) === 0 ? null : tile.first().textContent();
+}
 
 /** A call by the owner from another device. */
 async function asOwner<T>(path: string, input?: unknown): Promise<T> {
@@ -53,7 +51,12 @@ async function asOwner<T>(path: string, input?: unknown): Promise<T> {
   return outcome.data as T;
 }
 
-const stored = () => page().evaluate((key) => window.localStorage.getItem(key), SELECTED);
+interface StoragePage {
+  localStorage: { getItem(key: string): string | null };
+}
+
+const stored = () =>
+  page().evaluate((key) => (globalThis as unknown as StoragePage).localStorage.getItem(key), SELECTED);
 
 beforeAll(async () => {
   hub = openAuthHub();
