@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
+import { floorTable, tableStatusRow } from "../../../test/floor-rows";
 import "../globals.css";
 import type { BillTotal } from "../lib/bill-read-client";
 import type { FloorTable } from "../lib/floors-client";
@@ -13,31 +14,10 @@ import { LONG_PRESS_MS, TableTile } from "./table-tile";
 
 // The floor map's drawing and its pointer rules, with no hub behind it.
 
-const table = (more: Partial<FloorTable> = {}): FloorTable => ({
-  id: "t1",
-  floorId: "f1",
-  name: "T1",
-  capacity: 4,
-  posX: 0,
-  posY: 0,
-  width: 1,
-  height: 1,
-  sort: 0,
-  ...more,
-});
+const table = floorTable;
 
-const status = (more: Partial<TableStatusEntry> = {}): TableStatusEntry => ({
-  tableId: "t1",
-  orderId: "o1",
-  orderNo: 12,
-  status: "open",
-  billRequested: false,
-  kotSent: false,
-  covers: 0,
-  openedAt: null,
-  subtotal: 4200,
-  ...more,
-});
+const status = (more: Partial<TableStatusEntry> = {}) =>
+  tableStatusRow({ orderNo: 12, subtotal: 4200, ...more });
 
 const tileOf = (row?: Partial<TableStatusEntry>, more: Partial<FloorTable> = {}): FloorTile =>
   buildFloorPlans(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { floorTable, orderSummaryRow, tableStatusRow } from "../../../test/floor-rows";
 import type { Floor, FloorTable } from "../lib/floors-client";
 import type { OrderSummary, TableStatusEntry } from "../lib/orders-client";
 import {
@@ -10,18 +11,8 @@ import {
   type FloorPlan,
 } from "./floor-plans";
 
-const table = (id: string, more: Partial<FloorTable> = {}): FloorTable => ({
-  id,
-  floorId: "f1",
-  name: id,
-  capacity: 4,
-  posX: 0,
-  posY: 0,
-  width: 1,
-  height: 1,
-  sort: 0,
-  ...more,
-});
+const table = (id: string, more: Partial<FloorTable> = {}): FloorTable =>
+  floorTable({ id, name: id, ...more });
 
 const floor = (id: string, tables: FloorTable[], more: Partial<Floor> = {}): Floor => ({
   id,
@@ -31,39 +22,10 @@ const floor = (id: string, tables: FloorTable[], more: Partial<Floor> = {}): Flo
   ...more,
 });
 
-const row = (tableId: string, orderId: string, more: Partial<TableStatusEntry> = {}): TableStatusEntry => ({
-  tableId,
-  orderId,
-  orderNo: 1,
-  status: "open",
-  billRequested: false,
-  kotSent: false,
-  covers: 0,
-  openedAt: null,
-  subtotal: 0,
-  ...more,
-});
+const row = (tableId: string, orderId: string, more: Partial<TableStatusEntry> = {}) =>
+  tableStatusRow({ tableId, orderId, ...more });
 
-const summary = (id: string, more: Partial<OrderSummary> = {}): OrderSummary => ({
-  id,
-  orderNo: 1,
-  businessDate: "2026-12-27",
-  orderType: "takeaway",
-  tokenNo: null,
-  tableId: null,
-  tableName: null,
-  covers: 0,
-  status: "open",
-  billRequested: false,
-  held: false,
-  customerName: null,
-  kotSent: false,
-  openedAt: null,
-  itemCount: 0,
-  subtotal: 0,
-  updatedAt: "",
-  ...more,
-});
+const summary = (id: string, more: Partial<OrderSummary> = {}) => orderSummaryRow({ id, ...more });
 
 const onlyTile = (plans: FloorPlan[]) => plans[0]!.tiles[0]!;
 

@@ -10,6 +10,7 @@ import {
   where,
   type Ground,
 } from "../../../test/browser/floor-fixture";
+import { floorTable, tableStatusRow } from "../../../test/floor-rows";
 import { ownerAtFreshTill } from "../../../test/browser/owner-at-till";
 import { hub, setBridge } from "../../../test/browser/test-bridge";
 import { insertSynced } from "../../../test/browser/ticket-rows";
@@ -53,32 +54,12 @@ function probe<T>(useValue: () => T) {
   return { Probe, seen, latest: () => seen.at(-1)! };
 }
 
-const table = (id: string, name = "T1"): FloorTable => ({
-  id,
-  floorId: ground.floorId,
-  name,
-  capacity: 4,
-  posX: 0,
-  posY: 0,
-  width: 1,
-  height: 1,
-  sort: 0,
-});
+const table = (id: string): FloorTable => floorTable({ id, floorId: ground.floorId });
 
 const ORDER_A = "0190f0e0-0000-7000-8000-00000000a001";
 
-const statusRow = (more: Partial<TableStatusEntry>): TableStatusEntry => ({
-  tableId: ground.t1,
-  orderId: ORDER_A,
-  orderNo: 1,
-  status: "open",
-  billRequested: false,
-  kotSent: false,
-  covers: 0,
-  openedAt: null,
-  subtotal: 0,
-  ...more,
-});
+const statusRow = (more: Partial<TableStatusEntry>) =>
+  tableStatusRow({ tableId: ground.t1, orderId: ORDER_A, ...more });
 
 describe("opening a tile", () => {
   it("opens a free table's dine-in order on the hub, and selects it only once the hub answers", async () => {
