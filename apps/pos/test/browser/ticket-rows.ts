@@ -7,7 +7,7 @@ import { hub } from "./test-bridge";
 
 const STAMP = "2026-05-01T09:00:00.000Z";
 
-async function insertSynced(table: string, values: Record<string, unknown>): Promise<void> {
+export async function insertSynced(table: string, values: Record<string, unknown>): Promise<void> {
   const row = {
     ...values,
     outlet_id: await hub<string>("outletId"),

@@ -60,7 +60,10 @@ export function ordersForPicker<T extends PickerOrder>(
   return orders.filter((order) => order.itemCount > 0 || order.id === selectedId);
 }
 
-export function pickerAmount(order: PickerOrder, totals?: ReadonlyMap<string, BillTotal>): PickerAmount {
+export function pickerAmount(
+  order: Pick<PickerOrder, "id" | "subtotal">,
+  totals?: ReadonlyMap<string, BillTotal>,
+): PickerAmount {
   const total = totals?.get(order.id);
   return total === undefined
     ? { kind: "subtotal", amount: order.subtotal }

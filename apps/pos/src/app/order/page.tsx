@@ -1,6 +1,11 @@
-import { Placeholder } from "../placeholder";
-import { t } from "../lib/lookup";
+import { useEffect } from "react";
+import { FloorPicker } from "./floor-picker";
+import { OrderStandIn } from "./order-stand-in";
+import { orderSelection, useOrderSelection } from "./order-selection";
 
 export default function OrderPage() {
-  return <Placeholder title={t("order.newOrder")} />;
+  const { orderId, draft, hydrated } = useOrderSelection();
+  useEffect(() => orderSelection.hydrate(), []);
+  if (!hydrated || (orderId === null && draft === null)) return <FloorPicker />;
+  return <OrderStandIn key={draft?.key ?? orderId} orderId={orderId} />;
 }

@@ -1,0 +1,125 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openAuthHub, staffPrincipal, type AuthHub } from "../../../test/auth-hub";
+import { headlessShell, openTillWindow } from "../../../test/headless-shell";
+import { waitFor } from "../../../test/wait-for";
+import { callAndShape } from "../core/procedures/call-and-shape";
+import type { IpcHandler } from "../ipc/ipc-handler";
+import { appRouter } from "../router";
+import type { AppWindowHandle } from "./app-window";
+import { RENDERER_URL } from "./page-scheme";
+import type { BrowserWindowShell } from "./window-shell";
+
+// A cashier signs in at the real till window, headless, and seats a table from the order
+// page's floor picker; another device seats a second one, and the window follows without a reload.
+
+const SELECTED = "tavrinel.pos.order.selected";
+
+let hub: AuthHub;
+let shell: BrowserWindowShell;
+let ipc: IpcHandler;
+let mainWindow: AppWindowHandle;
+let owner: string;
+const tables: Record<string, string> = {};
+
+function page(): Page {
+  const current = mainWindow.currentPage();
+  if (current === undefined) throw new Error("the window shows no page");
+  return current;
+}
+
+const shows = (words: string) =>
+  waitFor(
+    () => page().getByText(words, { exact: true }).first().isVisible(),
+    `the window to show "${words}"`,
+  );
+
+/** The tile's text, or null while the window shows no such tile. */
+async function tileText(name: string): Promise<string | null> {
+  const tile = page()
+    .locator(".table-tile")
+    .filter({ has: page().locator(".table-tile-name", { hasText: new RegExp(`^${name}$`) }) });
+  return (await tile.count()) === 0 ? null : tile.first().textContent();
+}
+
+/** A call by the owner from another device. */
+async function asOwner<T>(path: string, input?: unknown): Promise<T> {
+  const ctx = hub.as(staffPrincipal(owner, "owner", { name: "Asha" }));
+  const type = path === "menu.listFloors" ? "query" : "mutation";
+  const outcome = (await callAndShape(appRouter, { path, type, input, ctx })) as { ok: boolean; data?: T };
+  if (!outcome.ok) throw new Error(`${path} was refused: ${JSON.stringify(outcome)}`);
+  return outcome.data as T;
+}
+
+interface StoragePage {
+  localStorage: { getItem(key: string): string | null };
+}
+
+const stored = () =>
+  page().evaluate((key) => (globalThis as unknown as StoragePage).localStorage.getItem(key), SELECTED);
+
+beforeAll(async () => {
+  hub = openAuthHub();
+  owner = await hub.seedStaff({ name: "Asha", role: "owner", pin: "1357" });
+  await hub.seedStaff({ name: "Ravi Kumar", role: "cashier", pin: "2468" });
+  const { id: floorId } = await asOwner<{ id: string }>("menu.createFloor", { name: "Ground" });
+  for (const name of ["T1", "T2"]) {
+    tables[name] = (
+      await asOwner<{ id: string }>("menu.createTable", { floorId, name, posX: tables.T1 ? 1 : 0 })
+    ).id;
+  }
+  shell = headlessShell();
+  ({ ipc, mainWindow } = openTillWindow(shell, hub));
+  await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
+}, 30_000);
+
+afterAll(async () => {
+  ipc?.close();
+  await shell?.close();
+});
+
+describe("the floor picker in the till window", () => {
+  it("seats a table for a signed-in cashier, follows another device's table, and keeps the selection over a reload", async () => {
+    await page().goto(`${RENDERER_URL}lock`);
+    await shows("Pick your name to sign in");
+    await page()
+      .getByRole("button", { name: /^Ravi Kumar/ })
+      .click();
+    await shows("Back to the staff list");
+    await page().keyboard.type("2468");
+    await page().keyboard.press("Enter");
+    await waitFor(() => page().url() === RENDERER_URL, "the move to the home page");
+
+    await page().goto(`${RENDERER_URL}order`);
+    await shows("Floor map");
+    await shows("Ground");
+    await shows("New Takeaway");
+    await waitFor(async () => (await tileText("T2")) !== null, "the tiles");
+
+    await page().locator(".table-tile", { hasText: "T1" }).first().click();
+    await shows("Back to the floor map");
+    const open = hub.sqlite
+      .prepare("SELECT id, order_type AS orderType, status FROM orders WHERE table_id = ?")
+      .all(tables.T1);
+    expect(open).toEqual([{ id: expect.any(String), orderType: "dine_in", status: "open" }]);
+    const orderId = (open[0] as { id: string }).id;
+    expect(await stored()).toBe(orderId);
+
+    await page().getByRole("button", { name: "Back to the floor map" }).click();
+    await waitFor(async () => (await tileText("T1"))?.includes("Seated") ?? false, "T1 seated");
+    expect(await tileText("T1")).toContain("#1 · Subtotal ₹0.00");
+
+    await waitFor(() => page().getByText("Live", { exact: true }).isVisible(), "the live badge");
+    await asOwner("orders.open", { orderType: "dine_in", tableId: tables.T2 });
+    await waitFor(
+      async () => (await tileText("T2"))?.includes("Seated") ?? false,
+      "T2 seated from elsewhere",
+    );
+
+    await page().locator(".table-tile", { hasText: "T1" }).first().click();
+    await shows("Back to the floor map");
+    await page().reload();
+    await waitFor(async () => (await stored()) === orderId, "the stored id after the reload");
+    await shows("Back to the floor map");
+  }, 60_000);
+});
