@@ -1,31 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { orderLine } from "../../../test/browser/order-records";
 import type { OrderDetail, OrderLine } from "../lib/orders-client";
 import { groupLines, kotNoFor, lineTitle, moveCursor, sendSummary, shortcutFor } from "./line-groups";
 
 let seq = 0;
 const line = (fields: Partial<OrderLine> = {}): OrderLine => {
   seq += 1;
-  return {
-    id: `l${seq}`,
-    itemId: "pt",
-    variantId: null,
-    name: "Paneer Tikka",
-    variantName: null,
-    qty: 1,
-    unitPrice: 25_000,
-    gross: 25_000,
-    modifiers: [],
-    notes: null,
-    seatNo: null,
-    lineSeq: seq,
-    status: "pending",
-    kotId: null,
-    taxGroup: null,
-    cancelReason: null,
-    addedBy: null,
-    addedAt: null,
-    ...fields,
-  };
+  return orderLine(`l${seq}`, { lineSeq: seq, ...fields });
 };
 const orderOf = (lines: OrderLine[], status: OrderDetail["status"] = "open") =>
   ({ lines, status, kots: [] }) as const;

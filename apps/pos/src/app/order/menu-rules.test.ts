@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Category, MenuItem, MenuSnapshot } from "../lib/menu-client";
+import { menuCategory, menuItem } from "../../../test/browser/menu-records";
+import type { MenuItem, MenuSnapshot } from "../lib/menu-client";
 import {
   ALL_CATEGORIES,
   buildCategoryTabs,
@@ -13,34 +14,8 @@ import {
   selectOrderItems,
 } from "./menu-rules";
 
-const category = (id: string, sort: number, visiblePos = true): Category => ({
-  id,
-  name: id,
-  sort,
-  color: null,
-  printerId: null,
-  visiblePos,
-  visibleCaptain: true,
-});
-
-const item = (id: string, fields: Partial<MenuItem> = {}): MenuItem => ({
-  id,
-  categoryId: null,
-  name: id,
-  shortCode: null,
-  description: null,
-  price: 10_000,
-  taxGroupId: null,
-  foodType: "veg",
-  isAvailable: true,
-  sort: 0,
-  hasVariants: false,
-  sacCode: "9963",
-  variantGroups: [],
-  modifierGroupIds: [],
-  priceOverrides: [],
-  ...fields,
-});
+const category = (id: string, sort: number, visiblePos = true) => menuCategory(id, sort, { visiblePos });
+const item = menuItem;
 
 const variant = (id: string, price: number, isAvailable = true) => ({
   id,

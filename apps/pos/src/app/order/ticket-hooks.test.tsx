@@ -3,7 +3,7 @@ import { newId } from "@tavrinel/shared";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderHook } from "vitest-browser-react";
-import { ownerAtFreshTill } from "../../../test/browser/owner-at-till";
+import { callAsStaff, ownerAtFreshTill } from "../../../test/browser/owner-at-till";
 import { hub } from "../../../test/browser/test-bridge";
 import { failureOf, until } from "../../../test/browser/waits";
 import { hubErrorMeta } from "../lib/hub-client";
@@ -29,11 +29,7 @@ let owner: string;
 let itemId: string;
 let queryClient: QueryClient;
 
-async function asOwner<T>(path: string, input: unknown): Promise<T> {
-  const outcome = await hub<{ ok: boolean; data?: T; error?: unknown }>("callAs", owner, path, input);
-  if (!outcome.ok) throw new Error(`${path} was refused: ${JSON.stringify(outcome.error)}`);
-  return outcome.data as T;
-}
+const asOwner = <T,>(path: string, input: unknown) => callAsStaff<T>(owner, path, input);
 
 beforeEach(async () => {
   owner = await ownerAtFreshTill();
