@@ -111,7 +111,7 @@ describe("the listed items", () => {
   });
 
   it("counts All with unavailable items, gives empty and hidden categories no tab, and Other last", () => {
-    const tabs = buildCategoryTabs(snapshot, { all: "All items", other: "Other" });
+    const tabs = buildCategoryTabs(snapshot, { all: "All items", uncategorised: "Other" });
     expect(tabs.map(({ key, name, count }) => [key, name, count])).toEqual([
       ["__all__", "All items", 5],
       ["starters", "starters", 2],
@@ -119,7 +119,7 @@ describe("the listed items", () => {
       ["__none__", "Other", 2],
     ]);
     const categorised = { ...snapshot, items: [tikka, pbm] };
-    expect(buildCategoryTabs(categorised, { all: "All", other: "Other" }).at(-1)?.key).toBe("mains");
+    expect(buildCategoryTabs(categorised, { all: "All", uncategorised: "Other" }).at(-1)?.key).toBe("mains");
   });
 });
 

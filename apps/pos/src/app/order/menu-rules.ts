@@ -175,7 +175,7 @@ export function needsOptions(snapshot: MenuSnapshot, item: MenuItem): boolean {
 /** All first, then each visible category that lists an item, then Other when some item has no found category. */
 export function buildCategoryTabs(
   snapshot: MenuSnapshot,
-  labels: { all: string; other: string },
+  labels: { all: string; uncategorised: string },
 ): CategoryTab[] {
   const counts = new Map<string, number>();
   let all = 0;
@@ -203,7 +203,7 @@ export function buildCategoryTabs(
     tabs.push({
       selection: { kind: "uncategorised" },
       key: NONE_ROW_KEY,
-      name: labels.other,
+      name: labels.uncategorised,
       color: null,
       count: other,
     });
