@@ -9,3 +9,10 @@ export async function ownerAtFreshTill(): Promise<string> {
   await signIn({ userId: owner, pin: "1234" });
   return owner;
 }
+
+/** A call made by that staff member at another till; it must succeed. */
+export async function callAsStaff<T>(staffId: string, path: string, input: unknown): Promise<T> {
+  const outcome = await hub<{ ok: boolean; data?: T; error?: unknown }>("callAs", staffId, path, input);
+  if (!outcome.ok) throw new Error(`${path} was refused: ${JSON.stringify(outcome.error)}`);
+  return outcome.data as T;
+}

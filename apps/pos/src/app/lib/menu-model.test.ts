@@ -13,35 +13,10 @@ import {
   selectItems,
 } from "./menu-model";
 import type { PrinterView } from "./printing-client";
+import { menuCategory, menuItem } from "../../../test/browser/menu-records";
 
-const category = (id: string, sort: number, name = id): Category => ({
-  id,
-  name,
-  sort,
-  color: null,
-  printerId: null,
-  visiblePos: true,
-  visibleCaptain: true,
-});
-
-const item = (id: string, fields: Partial<MenuItem> = {}): MenuItem => ({
-  id,
-  categoryId: null,
-  name: id,
-  shortCode: null,
-  description: null,
-  price: 10000,
-  taxGroupId: null,
-  foodType: "veg",
-  isAvailable: true,
-  sort: 0,
-  hasVariants: false,
-  sacCode: "9963",
-  variantGroups: [],
-  modifierGroupIds: [],
-  priceOverrides: [],
-  ...fields,
-});
+const category = (id: string, sort: number, name = id): Category => menuCategory(id, sort, { name });
+const item = menuItem;
 
 const snapshotOf = (items: MenuItem[], categories: Category[] = []): MenuSnapshot => ({
   at: "2026-12-27T10:00:00.000Z",

@@ -1,5 +1,6 @@
 import { newId } from "@tavrinel/shared";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { hub, installTestBridge } from "../../../test/browser/test-bridge";
 import { failureOf } from "../../../test/browser/waits";
 import { fetchBillTotals, fetchReceiptPrinter } from "./bill-read-client";
@@ -24,11 +25,7 @@ let itemId: string;
 let tableId: string;
 
 /** A call made by the owner at another till; it must succeed. */
-async function asOwner<T>(path: string, input: unknown): Promise<T> {
-  const outcome = await hub<{ ok: boolean; data?: T; error?: unknown }>("callAs", owner, path, input);
-  if (!outcome.ok) throw new Error(`${path} was refused: ${JSON.stringify(outcome.error)}`);
-  return outcome.data as T;
-}
+const asOwner = <T,>(path: string, input: unknown) => callAsStaff<T>(owner, path, input);
 
 /** Written through the menu's own procedures. */
 async function addMenu(): Promise<void> {
