@@ -1,11 +1,15 @@
+import type { Role } from "../../src/app/lib/permissions";
 import { signIn } from "../../src/app/lib/session-client";
 import { hub, installTestBridge } from "./test-bridge";
 
-/** A fresh test hub behind the page's bridge, with an owner signed in at the till; answers the owner's id. */
-export async function ownerAtFreshTill(): Promise<string> {
+/** A fresh test hub behind the page's bridge, with someone of the role signed in at the till; answers their id. */
+export async function staffAtFreshTill(role: Role, name = "Asha"): Promise<string> {
   await hub("reset");
   installTestBridge();
-  const owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
-  await signIn({ userId: owner, pin: "1234" });
-  return owner;
+  const id = await hub<string>("seedStaff", { name, role, pin: "1234" });
+  await signIn({ userId: id, pin: "1234" });
+  return id;
 }
+
+/** A fresh test hub behind the page's bridge, with an owner signed in at the till; answers the owner's id. */
+export const ownerAtFreshTill = (): Promise<string> => staffAtFreshTill("owner");

@@ -131,10 +131,8 @@ describe("the devices item", () => {
   });
   const hubRow: Device = { type: "hub", revokedAt: null, connected: true };
   const revoked = phone(true, "2026-01-01T00:00:00.000Z");
-  const item = (
-    devices: Device[] | undefined,
-    more: Partial<Parameters<typeof devicesStripItem>[0]> = {},
-  ) => devicesStripItem({ devices, loading: false, failed: false, canView: true, ...more });
+  const item = (devices: Device[] | undefined, more: Partial<Parameters<typeof devicesStripItem>[0]> = {}) =>
+    devicesStripItem({ devices, loading: false, failed: false, canView: true, ...more });
 
   it.each([
     [
