@@ -1,25 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { updateStatusOf } from "../../../test/update-status";
 import { zSyncIssue, zSyncNowAnswer } from "./sync-client";
 import { zInstallAnswer, zUpdateStatus } from "./update-client";
 
-const STATUS = {
-  currentVersion: "1.0.0",
-  activity: "idle",
-  availableVersion: null,
-  releaseNotes: null,
-  releaseDate: null,
-  downloadPercent: null,
-  lastCheckedAt: null,
-  lastErrorMessage: null,
-  lastErrorAt: null,
-  nextCheckAt: null,
-  openOrders: 0,
-  canInstallNow: false,
-  installsOnQuit: false,
-  lastRollback: null,
-  rollbackReady: false,
-  versionRefused: false,
-};
+const STATUS = updateStatusOf();
 
 const ISSUE = {
   id: "i1",

@@ -27,23 +27,35 @@ export const DEVICES_POLL_MS = 30_000;
 export const PENDING_JOBS_POLL_MS = 5_000;
 export const FAILED_JOBS_POLL_MS = 15_000;
 
-export interface SyncStatusRead {
-  status: SyncStatus | null;
+export interface StatusRead<T> {
+  status: T | null;
   loading: boolean;
   unavailable: boolean;
   refetch: () => void;
 }
 
-/** A failed read waits for the next poll; nothing is read before the screen is shown. */
-export function useSyncStatus(): SyncStatusRead {
+export type SyncStatusRead = StatusRead<SyncStatus>;
+
+export interface StatusReadOptions<T> {
+  queryKey: readonly unknown[];
+  queryFn: () => Promise<T>;
+  /** Milliseconds to the next read, from the latest answer. */
+  pollMs: (latest: T | undefined) => number;
+}
+
+/**
+ * A page's polled status: nothing is read before the screen is shown or without the bridge,
+ * and a failed read waits for the next poll.
+ */
+export function useStatusRead<T>({ queryKey, queryFn, pollMs }: StatusReadOptions<T>): StatusRead<T> {
   const shown = useShown();
   const ready = useHubReady();
   const read = useQuery({
-    queryKey: SYNC_QUERY_KEY.status,
-    queryFn: fetchSyncStatus,
+    queryKey,
+    queryFn,
     enabled: ready,
-    refetchInterval: SYNC_POLL_MS,
     retry: false,
+    refetchInterval: (query) => pollMs(query.state.data),
   });
   return {
     status: read.data ?? null,
@@ -52,6 +64,9 @@ export function useSyncStatus(): SyncStatusRead {
     refetch: () => void read.refetch(),
   };
 }
+
+export const useSyncStatus = (): SyncStatusRead =>
+  useStatusRead({ queryKey: SYNC_QUERY_KEY.status, queryFn: fetchSyncStatus, pollMs: () => SYNC_POLL_MS });
 
 export function useSyncStatusItems(): StripItem[] {
   const { status, loading, unavailable } = useSyncStatus();

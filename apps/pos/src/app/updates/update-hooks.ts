@@ -1,6 +1,5 @@
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
-import { useHubReady, useShown } from "../lib/hub-stream";
 import {
   UPDATE_QUERY_KEY,
   checkForUpdate,
@@ -8,6 +7,7 @@ import {
   installUpdate,
   type UpdateStatus,
 } from "../lib/update-client";
+import { useStatusRead } from "../status/strip-hooks";
 import { actionFailureMessage, installMessage } from "./update-rules";
 
 export const BUSY_POLL_MS = 2000;
@@ -16,23 +16,12 @@ export const IDLE_POLL_MS = 60_000;
 const busy = (status: UpdateStatus | undefined) =>
   status?.activity === "checking" || status?.activity === "downloading";
 
-export function useUpdateStatus() {
-  const shown = useShown();
-  const ready = useHubReady();
-  const read = useQuery({
+export const useUpdateStatus = () =>
+  useStatusRead({
     queryKey: UPDATE_QUERY_KEY.status,
     queryFn: fetchUpdateStatus,
-    enabled: ready,
-    retry: false,
-    refetchInterval: (query) => (busy(query.state.data) ? BUSY_POLL_MS : IDLE_POLL_MS),
+    pollMs: (latest: UpdateStatus | undefined) => (busy(latest) ? BUSY_POLL_MS : IDLE_POLL_MS),
   });
-  return {
-    status: read.data ?? null,
-    loading: !shown || (ready && read.isPending),
-    unavailable: !ready || read.isError,
-    refetch: () => void read.refetch(),
-  };
-}
 
 export function useUpdateActions() {
   const queryClient = useQueryClient();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { updateStatusOf } from "../../../test/update-status";
 import { HubError } from "../lib/hub-client";
 import type { UpdateStatus } from "../lib/update-client";
 import {
@@ -9,25 +10,8 @@ import {
   updateHeadline,
 } from "./update-rules";
 
-const BASE: UpdateStatus = {
-  currentVersion: "1.0.0",
-  activity: "idle",
-  availableVersion: "1.1.0",
-  releaseNotes: null,
-  releaseDate: null,
-  downloadPercent: null,
-  lastCheckedAt: null,
-  lastErrorMessage: null,
-  lastErrorAt: null,
-  nextCheckAt: null,
-  openOrders: 0,
-  canInstallNow: false,
-  installsOnQuit: false,
-  lastRollback: null,
-  rollbackReady: false,
-  versionRefused: false,
-};
-const at = (changes: Partial<UpdateStatus>): UpdateStatus => ({ ...BASE, ...changes });
+const at = (changes: Partial<UpdateStatus>): UpdateStatus =>
+  updateStatusOf({ availableVersion: "1.1.0", ...changes });
 const REFUSED_BODY =
   "This till already tried it and had to put the previous version back, so it will not be installed here again. The next version will install normally.";
 
