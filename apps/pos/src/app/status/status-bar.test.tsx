@@ -71,8 +71,10 @@ describe("the status strip", () => {
     expect(await hub("calls")).toEqual([]);
 
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    const { screen } = await renderAt("/", <Strip />, createQueryClient());
+    const queryClient = createQueryClient();
+    const { screen } = await renderAt("/", <Strip />, queryClient);
     await countsReach([1, 1, 1, 1]);
+    await until(() => queryClient.isFetching() === 0);
     // Step by step: a poll that fell due while its last read was still out would join it.
     for (const expected of [
       [1, 1, 2, 1],
@@ -84,6 +86,7 @@ describe("the status strip", () => {
     ]) {
       await vi.advanceTimersByTimeAsync(5000);
       await countsReach(expected);
+      await until(() => queryClient.isFetching() === 0);
     }
     expect((await callsTo("printing.jobs.list"))[0]?.input).toEqual({ status: ["failed"], limit: 50 });
 

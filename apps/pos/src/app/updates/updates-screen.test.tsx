@@ -47,8 +47,9 @@ describe("the updates page on a hub without an updater", () => {
     await staffAtFreshTill("owner");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     await hub("clearCalls");
-    await renderUpdates();
+    const { queryClient } = await renderUpdates();
     await until(async () => (await statusReads()) === 1);
+    await until(() => queryClient.isFetching() === 0);
     await vi.advanceTimersByTimeAsync(59_000);
     expect(await statusReads()).toBe(1);
     await vi.advanceTimersByTimeAsync(1000);
@@ -110,7 +111,7 @@ describe("the updates page with the updater running", () => {
     await hub("updateEvent", { type: "progress", percent: 37.4 });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     await hub("clearCalls");
-    await renderUpdates();
+    const { queryClient } = await renderUpdates();
     await shows("Downloading version 1.1.0");
     const bar = document.querySelector('[role="progressbar"]');
     expect([bar?.getAttribute("aria-label"), bar?.getAttribute("aria-valuenow")]).toEqual([
@@ -118,10 +119,12 @@ describe("the updates page with the updater running", () => {
       "37",
     ]);
     expect(pageText()).toContain("37% done. The till works normally while this happens.");
-    await vi.advanceTimersByTimeAsync(2000);
-    await until(async () => (await statusReads()) === 2);
-    await vi.advanceTimersByTimeAsync(2000);
-    await until(async () => (await statusReads()) === 3);
+    // A poll that fell due while the last read was still out would join it.
+    for (const reads of [2, 3]) {
+      await until(() => queryClient.isFetching() === 0);
+      await vi.advanceTimersByTimeAsync(2000);
+      await until(async () => (await statusReads()) === reads);
+    }
   });
 
   it("words a cashier's refused check and a check held past 15 s, reading the status after each", async () => {

@@ -26,8 +26,9 @@ function DownloadProgressBar({ percent }: { percent: number }) {
   );
 }
 
-function HeadlineCard({ status }: { status: UpdateStatus }) {
-  const actions = useUpdateActions();
+type UpdateActions = ReturnType<typeof useUpdateActions>;
+
+function HeadlineCard({ status, actions }: { status: UpdateStatus; actions: UpdateActions }) {
   const headline = updateHeadline(status);
   const ready = status.activity === "ready";
   return (
@@ -112,6 +113,8 @@ function UpdateRecoveryCard({ status }: { status: UpdateStatus }) {
 
 export function UpdatesScreen() {
   const read = useUpdateStatus();
+  // Held by the page, so that the message outlives a moment without a status.
+  const actions = useUpdateActions();
   const { status } = read;
   let body;
   if (read.loading) body = <BusyLine />;
@@ -131,7 +134,7 @@ export function UpdatesScreen() {
   } else {
     body = (
       <>
-        <HeadlineCard status={status} />
+        <HeadlineCard status={status} actions={actions} />
         {status.releaseNotes !== null ? <ReleaseNotesCard notes={status.releaseNotes} /> : null}
         <UpdateRecoveryCard status={status} />
       </>
