@@ -26,14 +26,21 @@ afterAll(() => hub("close"));
 describe("the till app", () => {
   it.each([
     ["/", "Home"],
-    ["/sync", "Sync issues"],
     ["/orders", "Orders"],
-    ["/updates", "Software update"],
   ])("shows the placeholder of %s to a signed-in operator", async (address, title) => {
     await signIn({ userId: cashier, pin: "1234" });
     const screen = await renderAt(address);
     await expect.element(screen.getByRole("heading", { name: "Tavrinel POS" })).toBeVisible();
     await expect.element(screen.getByText(title, { exact: true })).toBeVisible();
+  });
+
+  it.each([
+    ["/sync", "Sync issues"],
+    ["/updates", "Software update"],
+  ])("shows the page of %s to a signed-in operator", async (address, title) => {
+    await signIn({ userId: cashier, pin: "1234" });
+    const screen = await renderAt(address);
+    await expect.element(screen.getByRole("heading", { name: title, level: 1 })).toBeVisible();
   });
 
   it("shows the error page for an address that is no route", async () => {
@@ -52,10 +59,9 @@ describe("the sign-in gate", () => {
     for (const digit of "1234") await screen.getByRole("button", { name: digit, exact: true }).click();
     await screen.getByRole("button", { name: "Sign in" }).click();
     // The hub checks the PIN with a real key derivation.
-    await expect.element(screen.getByText("Sync issues", { exact: true }), { timeout: 10_000 }).toBeVisible();
-    expect(document.querySelector("[data-placeholder]")?.getAttribute("data-placeholder")).toBe(
-      "Sync issues",
-    );
+    await expect
+      .element(screen.getByRole("heading", { name: "Sync issues", level: 1 }), { timeout: 10_000 })
+      .toBeVisible();
   });
 
   it("covers a page again once the till is locked", async () => {

@@ -12,6 +12,8 @@ import {
   setRasterizerHost,
   type Rasterizer,
 } from "../../src/main/features/printing/rasterizer";
+import type { UpdateEvent } from "../../src/main/features/update/update-port";
+import type { UpdateState } from "../../src/main/features/update/update-state";
 import { CALL, SUB, SUB_EVENT } from "../../src/main/ipc/channels";
 import { createIpcHandler, type IpcHandler } from "../../src/main/ipc/ipc-handler";
 import { lanDeviceCheck } from "../../src/main/lan/auth/authenticate-device";
@@ -21,6 +23,7 @@ import { CSP } from "../../src/main/shell/page-scheme";
 import { openAuthHub, staffPrincipal, type AuthHub, type StaffSeed } from "../auth-hub";
 import { textSpec } from "../deferred-specs";
 import { standInPage, type StandInPage } from "../stand-in-page";
+import { startScriptedUpdater, type ScriptedUpdater } from "./scripted-updater";
 
 // The hub behind one browser test file, in a process of its own: the till session and the LAN
 // sessions are one per process. The page's test bridge reaches it through browser commands
@@ -46,6 +49,8 @@ interface BrowserHub {
   held: Map<string, Held>;
   /** Off by default: only tests whose loopback printers must receive bytes start it. */
   printQueue: PrintQueue | null;
+  /** None until a test starts one: the hub then answers as an unpackaged build. */
+  updater: ScriptedUpdater | null;
 }
 
 function openBrowserHub(): BrowserHub {
@@ -58,7 +63,7 @@ function openBrowserHub(): BrowserHub {
   });
   const page = standInPage();
   handler.trust(page);
-  return { hub, channels, handler, page, calls: [], held: new Map(), printQueue: null };
+  return { hub, channels, handler, page, calls: [], held: new Map(), printQueue: null, updater: null };
 }
 
 let state = openBrowserHub();
@@ -227,7 +232,16 @@ export const HUB_COMMANDS = {
     state.printQueue ??= startPrintQueue(state.hub.contexts.forIpc());
     return null;
   },
+  startUpdater: (seed?: Partial<UpdateState>) => {
+    state.updater ??= startScriptedUpdater(state.hub.db, state.hub.contexts.forIpc().appVersion, seed);
+    return null;
+  },
+  updateEvent: (event: UpdateEvent) => {
+    state.updater?.emit(event);
+    return null;
+  },
   reset: async () => {
+    state.updater?.updater.stop();
     await state.printQueue?.stop();
     state.handler.close();
     state.hub.sqlite.close();

@@ -56,6 +56,8 @@ export const PRINTING_QUERY_KEY = {
   spooler: hubKey(P.printersList),
   printers: hubKey(P.printersConfigured),
   jobs: hubKey(P.jobsList),
+  /** One page of failed jobs; it extends the job list's key, so refreshing the list refreshes it. */
+  failedJobs: hubKey(P.jobsList, "failed"),
   pending: hubKey(P.jobsPending),
   preview: (jobId: string) => hubKey(P.jobsPreview, jobId),
 } as const;

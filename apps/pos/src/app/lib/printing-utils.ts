@@ -83,6 +83,10 @@ export function failReasonKey(lastError: string | null): string {
   return "printing.failReason.unknown";
 }
 
+/** A job an operator cancelled was given up on, not failed: no count of failures holds it. */
+export const isFailureToShow = (job: Pick<PrintJobView, "lastError">): boolean =>
+  failReasonKey(job.lastError) !== "printing.failReason.cancelled";
+
 export function jobKindLabelKey(kind: string): string {
   return (PRINT_JOB_KINDS as readonly string[]).includes(kind)
     ? `printing.jobKind.${kind}`

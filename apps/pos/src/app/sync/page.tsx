@@ -1,6 +1,5 @@
-import { Placeholder } from "../placeholder";
-import { t } from "../lib/lookup";
+import { SyncIssuesScreen } from "./sync-screen";
 
 export default function SyncPage() {
-  return <Placeholder title={t("sync.title")} />;
+  return <SyncIssuesScreen />;
 }

@@ -1,6 +1,5 @@
-import { Placeholder } from "../placeholder";
-import { t } from "../lib/lookup";
+import { UpdatesScreen } from "./updates-screen";
 
 export default function UpdatesPage() {
-  return <Placeholder title={t("update.title")} />;
+  return <UpdatesScreen />;
 }

@@ -160,10 +160,10 @@ describe("the till window", () => {
   });
 
   it("mounts and shows a route's placeholder at its address", async () => {
-    await page().goto(`${RENDERER_URL}sync`);
+    await page().goto(`${RENDERER_URL}reports`);
     await waitFor(() => page().isVisible("[data-placeholder]"), "the app to mount");
     expect(await page().textContent("h1")).toBe("Tavrinel POS");
-    expect(await page().textContent("[data-placeholder] p")).toBe("Sync issues");
+    expect(await page().textContent("[data-placeholder] p")).toBe("Reports");
     await page().goto(RENDERER_URL);
     await waitFor(() => page().isVisible("[data-placeholder]"), "the home page");
     expect(await page().textContent("[data-placeholder] p")).toBe("Home");

@@ -1,0 +1,71 @@
+import { explainErrorCode } from "../lib/error-texts";
+import { hasKey, t, tDynamic } from "../lib/lookup";
+import type { SyncIssue } from "../lib/sync-client";
+
+// The time and error texts of the status strip and the sync and updates pages, in the PC's own
+// time zone on a 24-hour clock.
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
+
+/** The instant as a Date, or null when there is none or it cannot be read. */
+export function readInstant(at: string | null | undefined): Date | null {
+  if (at === null || at === undefined) return null;
+  const date = new Date(at);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, "0");
+const clockTime = (date: Date) => `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+const dayAndMonth = (date: Date) => `${date.getDate()} ${MONTHS[date.getMonth()]}`;
+
+export function formatDate(at: string | null | undefined): string {
+  const date = readInstant(at);
+  return date === null ? t("common.unknown") : `${dayAndMonth(date)} ${date.getFullYear()}`;
+}
+
+export function formatStamp(at: string | null | undefined): string {
+  const date = readInstant(at);
+  return date === null ? t("common.unknown") : `${dayAndMonth(date)}, ${clockTime(date)}`;
+}
+
+/** Goes by elapsed time: "yesterday" is 24 to 48 hours ago, whatever the calendar says. */
+export function formatAgo(at: string | null | undefined, now: number = Date.now()): string {
+  const date = readInstant(at);
+  if (date === null) return t("common.unknown");
+  const elapsed = Math.max(0, now - date.getTime());
+  if (elapsed < 2 * MINUTE_MS) return t("sync.ago.now");
+  if (elapsed < HOUR_MS) return tDynamic("sync.ago.minutes", { count: Math.floor(elapsed / MINUTE_MS) });
+  if (elapsed < DAY_MS) return tDynamic("sync.ago.hours", { count: Math.floor(elapsed / HOUR_MS) });
+  if (elapsed < 2 * DAY_MS) return tDynamic("sync.ago.yesterday", { time: clockTime(date) });
+  if (elapsed < 7 * DAY_MS) return tDynamic("sync.ago.days", { count: Math.floor(elapsed / DAY_MS) });
+  return formatDate(at);
+}
+
+export function formatDuration(ms: number): string {
+  if (ms >= DAY_MS) return tDynamic("sync.duration.days", { count: Math.round(ms / DAY_MS) });
+  if (ms >= HOUR_MS) return tDynamic("sync.duration.hours", { count: Math.round(ms / HOUR_MS) });
+  return tDynamic("sync.duration.minutes", { count: Math.max(1, Math.round(ms / MINUTE_MS)) });
+}
+
+/** The message of an error code, INTERNAL's for a code without texts. */
+export const errorText = (code: string): string => explainErrorCode(code).message;
+
+export interface IssueText {
+  entity: string;
+  title: string | null;
+  heading: string;
+  hint: string;
+}
+
+export function issueText(issue: Pick<SyncIssue, "entity" | "title" | "direction">): IssueText {
+  const entityKey = `syncEntity.${issue.entity}`;
+  return {
+    entity: hasKey(entityKey) ? tDynamic(entityKey) : issue.entity,
+    title: issue.title,
+    heading: tDynamic(`sync.direction.${issue.direction}`),
+    hint: tDynamic(`sync.hint.${issue.direction}`),
+  };
+}
