@@ -95,6 +95,25 @@ describe("the status strip", () => {
     await countsReach([2, 2, 7, 3]);
   });
 
+  it("waits for the next 30 s poll after a refused sync status read, with no retry before it", async () => {
+    await staffAtFreshTill("owner");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const queryClient = createQueryClient();
+    await hub("clearCalls");
+    await renderAt("/", <Strip />, queryClient);
+    const syncReads = async () => (await callsTo("sync.status")).length;
+    await until(async () => (await syncReads()) === 1);
+    await until(() => queryClient.isFetching() === 0);
+    await hub("endSession");
+    await vi.advanceTimersByTimeAsync(30_000);
+    await until(async () => (await syncReads()) === 2);
+    await until(() => queryClient.isFetching() === 0);
+    await vi.advanceTimersByTimeAsync(29_000);
+    expect(await syncReads()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(async () => (await syncReads()) === 3);
+  });
+
   it("asks a cashier for no devices and says they are for managers", async () => {
     await staffAtFreshTill("cashier");
     await hub("clearCalls");
