@@ -1,8 +1,11 @@
 import { newId } from "@tavrinel/shared";
+import { createTRPCClient, httpLink } from "@trpc/client";
 import { eq } from "drizzle-orm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openBillScenario, type BillScenario } from "../../../../test/bill-scenarios";
 import { decodeEscPos } from "../../../../test/escpos-decoder";
+import { staffPrincipal } from "../../../../test/auth-hub";
+import { LOOPBACK } from "../../../../test/lan-hub";
 import { refusalParts } from "../../../../test/lifecycle-hub";
 import { procedureCaller } from "../../../../test/procedure-calls";
 import { scriptedLanPort } from "../../../../test/procedure-fixture";
@@ -10,9 +13,14 @@ import { reopenHub } from "../../../../test/reopened-hub";
 import { readStoredCommand } from "../../core/commands/command-record";
 import type { CallerDevice, HubContext } from "../../core/context";
 import { drafts, orders, printJobs, printers, users } from "../../core/store/schema";
+import { startLanServer } from "../../lan/server/lan-server";
+import { appRouter, type AppRouter } from "../../router";
 import { lanSessions } from "../auth/lan-sessions";
 import { isoAt } from "../auth/lockout";
 import { sessionFieldsOf } from "../auth/staff-principal";
+import { createPairingHandler } from "../devices/pairing-handler";
+import { createPairingInvite } from "../devices/pairing-invite";
+import { pairingTokens } from "../devices/pairing-tokens";
 import { withOrderLock } from "../orders/order-locks";
 import { describeBytes } from "../printing/preview-text";
 import type { PrintBillResult } from "./device-bill-print";
@@ -396,5 +404,61 @@ describe("billing.printBill: PINs and sessions", () => {
       { reason: "session_ended" },
     ]);
     expect(sequenceOfInvoices()).toBe(0);
+  });
+});
+
+describe("billing.printBill over the LAN server", () => {
+  it("prints the bill for a paired phone, once for a resent call", async () => {
+    const hubDeviceId = s.hub.contexts.forIpc().hubDeviceId;
+    const pairing = createPairingHandler({
+      db: s.hub.db,
+      clock: s.hub.clock,
+      events: s.hub.bus,
+      hubDeviceId,
+      outletId: () => s.hub.contexts.outletId,
+      tokens: pairingTokens,
+    });
+    const server = await startLanServer({
+      router: appRouter,
+      db: s.hub.db,
+      contexts: s.hub.contexts,
+      clock: s.hub.clock,
+      appVersion: "1.2.3",
+      outletId: s.hub.outletId,
+      hubId: hubDeviceId,
+      pairing,
+      port: 0,
+      host: LOOPBACK,
+    });
+    try {
+      const manager = s.hub.as(staffPrincipal(s.managerId, "manager"));
+      const { code } = createPairingInvite(manager, pairingTokens, s.hub.clock.physicalNow());
+      const paired = await fetch(`http://${LOOPBACK}:${server.port}/pair`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ pairingToken: code, deviceName: "Captain 1", platform: "Android 14" }),
+      });
+      const { deviceId, deviceToken } = (await paired.json()) as { deviceId: string; deviceToken: string };
+      signIn("P", { id: deviceId, type: "captain", name: "Captain 1" });
+      const client = createTRPCClient<AppRouter>({
+        links: [
+          httpLink({
+            url: `http://${LOOPBACK}:${server.port}/trpc`,
+            headers: { authorization: `Bearer ${deviceToken}` },
+          }),
+        ],
+      });
+      const input = { ...inputOf("P", {}), commandId: newId() };
+      const first = await client.billing.printBill.mutate(input);
+      expect(first).toMatchObject({
+        outcome: "issued",
+        invoice: { invoiceNo: I1 },
+        print: { printerName: "R" },
+      });
+      expect(await client.billing.printBill.mutate(input)).toEqual(first);
+      expect([sequenceOfInvoices(), count("print_jobs")]).toEqual([1, 1]);
+    } finally {
+      await server.close();
+    }
   });
 });
