@@ -67,6 +67,7 @@ const BILLING_BUILT: readonly string[] = [
   "generate",
   "settle",
   "reprint",
+  "printBill",
   "cancel",
   "creditOutstanding",
   "creditStatement",

@@ -148,6 +148,7 @@ describe("appRouter", () => {
       "billing.settle",
       "billing.reprint",
       "billing.cancel",
+      "billing.printBill",
       "orders.get",
       "orders.list",
       "orders.tableStatus",

@@ -20,6 +20,7 @@ import {
   zApplyLineDiscount,
   zRemoveDiscount,
 } from "./discounts";
+import { printBillFromDevice, refuseOffLan, zPrintBill } from "./device-bill-print";
 import { gstSummary, zGstSummary } from "./gst-summary";
 import { cancelInvoice, zCancelInvoice } from "./invoice-cancel";
 import { generateBill, zGenerateBill } from "./invoice-issue";
@@ -86,4 +87,10 @@ export const billingRouter = router({
     .meta({ permission: "bill.cancel" })
     .input(zCancelInvoice)
     .mutation(({ ctx, input }) => cancelInvoice(ctx, input)),
+  // Captain phones only; the service takes its own locks, one after the other.
+  printBill: procedure
+    .meta({ permission: "bill.print", lan: true })
+    .use(refuseOffLan)
+    .input(zPrintBill)
+    .mutation(({ ctx, input }) => printBillFromDevice(ctx, input)),
 });
