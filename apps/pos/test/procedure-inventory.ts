@@ -68,6 +68,7 @@ const BILLING_BUILT: readonly string[] = [
   "settle",
   "reprint",
   "cancel",
+  "reopen",
   "creditOutstanding",
   "creditStatement",
   "receiveCredit",

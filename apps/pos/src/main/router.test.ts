@@ -148,6 +148,7 @@ describe("appRouter", () => {
       "billing.settle",
       "billing.reprint",
       "billing.cancel",
+      "billing.reopen",
       "orders.get",
       "orders.list",
       "orders.tableStatus",

@@ -1,5 +1,6 @@
 import { procedure, router } from "../../core/procedures/procedure";
 import { receiptPrinterStatus } from "./bill-print";
+import { reopenBill, zReopenBill } from "./bill-reopen";
 import { receiveCredit, zReceiveCredit } from "./credit-receipts";
 import { creditOutstanding, creditStatement, zCreditOutstanding, zCreditStatement } from "./credit-views";
 import {
@@ -86,4 +87,9 @@ export const billingRouter = router({
     .meta({ permission: "bill.cancel" })
     .input(zCancelInvoice)
     .mutation(({ ctx, input }) => cancelInvoice(ctx, input)),
+  // The right to bill opens the door; reopening under bill.revise is approved inside, under the order's lock.
+  reopen: procedure
+    .meta({ permission: "bill.generate" })
+    .input(zReopenBill)
+    .mutation(({ ctx, input }) => reopenBill(ctx, input)),
 });
