@@ -69,6 +69,7 @@ const BILLING_BUILT: readonly string[] = [
   "reprint",
   "cancel",
   "reopen",
+  "previewRevision",
   "creditOutstanding",
   "creditStatement",
   "receiveCredit",

@@ -149,6 +149,7 @@ describe("appRouter", () => {
       "billing.reprint",
       "billing.cancel",
       "billing.reopen",
+      "billing.previewRevision",
       "orders.get",
       "orders.list",
       "orders.tableStatus",

@@ -28,6 +28,7 @@ import { listInvoices, zListInvoices } from "./invoice-list";
 import { reprintBill, zReprintBill } from "./invoice-reprint";
 import { getInvoice, zGetInvoice } from "./invoice-view";
 import { billTotals, quoteBill, zBillTotals, zQuoteBill } from "./quote";
+import { previewRevision, zPreviewRevision } from "./revision-preview";
 import { settleBill, zSettleBill } from "./settlement";
 
 // Credit accounts are kept at the till only: whoever may see who owes may take the payment.
@@ -92,4 +93,9 @@ export const billingRouter = router({
     .meta({ permission: "bill.generate" })
     .input(zReopenBill)
     .mutation(({ ctx, input }) => reopenBill(ctx, input)),
+  // Runs the revision's own planner and rolls it back: nothing is kept, so it is a read.
+  previewRevision: procedure
+    .meta({ permission: "bill.settle" })
+    .input(zPreviewRevision)
+    .query(({ ctx, input }) => previewRevision(ctx, input)),
 });
