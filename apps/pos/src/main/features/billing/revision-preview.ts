@@ -1,9 +1,10 @@
 import { canUser, maxDiscountBpFor } from "@tavrinel/shared";
+import { z } from "zod";
 import { commandDeps } from "../../core/commands/row-helpers";
 import { previewCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
+import { fail } from "../../core/procedures/transport-errors";
 import { presetDemandsApproval } from "./discounts";
-import type { InvoiceLineJson } from "./invoice-lines";
 import { quoteViewOf, type QuoteView } from "./quote";
 import { revisionActionFor, revisionDifference, type RevisionAction } from "./revision-money";
 import { planRevision, zRevisionEdits, type RevisionEdits, type RevisionPlan } from "./revision-plan";
@@ -75,9 +76,26 @@ export function approvalNeeds(ctx: Pick<HubContext, "user">, plan: RevisionPlan)
 
 const byName = new Intl.Collator();
 
+// What the preview reads of the old invoice's frozen lines.
+const zInvoicedLines = z.array(
+  z.object({
+    orderItemId: z.string(),
+    name: z.string(),
+    variant: z.string().nullish(),
+    qty: z.number(),
+    unitPrice: z.int(),
+  }),
+);
+
 function previewLines(plan: RevisionPlan): RevisionPreviewLine[] {
   const quoted = new Map(plan.quote.lines.map((line) => [line.line.orderItemId, line.line]));
-  const invoiced = (plan.invoice.linesJson as InvoiceLineJson[]).map((line) => ({
+  const stored = zInvoicedLines.safeParse(plan.invoice.linesJson);
+  if (!stored.success) {
+    return fail("INTERNAL", "invoice lines unreadable while previewing a revision", {
+      invoiceId: plan.invoice.id,
+    });
+  }
+  const invoiced = stored.data.map((line) => ({
     orderItemId: line.orderItemId,
     name: line.name,
     variant: line.variant ?? null,
