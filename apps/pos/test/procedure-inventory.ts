@@ -69,6 +69,8 @@ const BILLING_BUILT: readonly string[] = [
   "reprint",
   "printBill",
   "cancel",
+  "reopen",
+  "previewRevision",
   "creditOutstanding",
   "creditStatement",
   "receiveCredit",

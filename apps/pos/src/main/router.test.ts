@@ -149,6 +149,8 @@ describe("appRouter", () => {
       "billing.reprint",
       "billing.cancel",
       "billing.printBill",
+      "billing.reopen",
+      "billing.previewRevision",
       "orders.get",
       "orders.list",
       "orders.tableStatus",

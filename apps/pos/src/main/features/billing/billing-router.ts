@@ -1,5 +1,6 @@
 import { procedure, router } from "../../core/procedures/procedure";
 import { receiptPrinterStatus } from "./bill-print";
+import { reopenBill, zReopenBill } from "./bill-reopen";
 import { receiveCredit, zReceiveCredit } from "./credit-receipts";
 import { creditOutstanding, creditStatement, zCreditOutstanding, zCreditStatement } from "./credit-views";
 import {
@@ -28,6 +29,7 @@ import { listInvoices, zListInvoices } from "./invoice-list";
 import { reprintBill, zReprintBill } from "./invoice-reprint";
 import { getInvoice, zGetInvoice } from "./invoice-view";
 import { billTotals, quoteBill, zBillTotals, zQuoteBill } from "./quote";
+import { previewRevision, zPreviewRevision } from "./revision-preview";
 import { settleBill, zSettleBill } from "./settlement";
 
 // Credit accounts are kept at the till only: whoever may see who owes may take the payment.
@@ -93,4 +95,14 @@ export const billingRouter = router({
     .use(refuseOffLan)
     .input(zPrintBill)
     .mutation(({ ctx, input }) => printBillFromDevice(ctx, input)),
+  // The right to bill opens the door; reopening under bill.revise is approved inside, under the order's lock.
+  reopen: procedure
+    .meta({ permission: "bill.generate" })
+    .input(zReopenBill)
+    .mutation(({ ctx, input }) => reopenBill(ctx, input)),
+  // Runs the revision's own planner and rolls it back: nothing is kept, so it is a read.
+  previewRevision: procedure
+    .meta({ permission: "bill.settle" })
+    .input(zPreviewRevision)
+    .query(({ ctx, input }) => previewRevision(ctx, input)),
 });

@@ -50,17 +50,25 @@ const discountFields = {
 
 type DiscountFields = z.output<z.ZodObject<typeof discountFields>>;
 
+/** Adds the issue, on `value`, of a percentage above 100% or a negative amount. */
+export function checkDiscountValue(
+  ctx: z.core.ParsePayload<unknown>,
+  discount: { calc: DiscountCalc; value: number },
+): void {
+  const { calc, value } = discount;
+  if (value >= 0 && (calc !== "percent" || value <= BP_FULL)) return;
+  ctx.issues.push({
+    code: "custom",
+    message:
+      "A percentage discount is 0-10000 basis points; a fixed discount is a non-negative amount in paise",
+    path: ["value"],
+    input: value,
+  });
+}
+
 function checkDiscount(ctx: z.core.ParsePayload<DiscountFields>): void {
-  const { calc, value, approverId, approverPin } = ctx.value;
-  if (value < 0 || (calc === "percent" && value > BP_FULL)) {
-    ctx.issues.push({
-      code: "custom",
-      message:
-        "A percentage discount is 0-10000 basis points; a fixed discount is a non-negative amount in paise",
-      path: ["value"],
-      input: value,
-    });
-  }
+  const { approverId, approverPin } = ctx.value;
+  checkDiscountValue(ctx, ctx.value);
   checkApproverPair(ctx, approverId, approverPin, "An approver must be identified by both id and PIN");
 }
 

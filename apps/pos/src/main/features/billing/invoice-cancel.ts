@@ -6,6 +6,7 @@ import { commandDeps, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
+import type { HubDb } from "../../core/store/open-database";
 import { invoices, orders } from "../../core/store/schema";
 import { announce } from "../orders/order-announce";
 import { findOrder, type OrderRow } from "../orders/order-rows";
@@ -28,8 +29,9 @@ export const zCancelInvoice = z.object({
 });
 export type CancelInvoiceInput = z.output<typeof zCancelInvoice>;
 
-function requireOrderRow(tx: CommandTx, orderId: string): OrderRow {
-  return findOrder(tx.db, orderId) ?? fail("NOT_FOUND", "No such order", { orderId });
+/** The stored order row, live only: what every bill edit reads its order by. */
+export function orderRowOf(reader: { db: HubDb }, orderId: string): OrderRow {
+  return findOrder(reader.db, orderId) ?? fail("NOT_FOUND", "No such order", { orderId });
 }
 
 /**
@@ -37,7 +39,7 @@ function requireOrderRow(tx: CommandTx, orderId: string): OrderRow {
  * own. The order's charges, discounts and customer stay; the next issue freezes them again.
  */
 export function cancelInvoiceInTx(ctx: HubContext, tx: CommandTx, invoice: InvoiceRow, reason: string): void {
-  const order = requireOrderRow(tx, invoice.orderId);
+  const order = orderRowOf(tx, invoice.orderId);
   assertTransition(order.status, ORDER_STATUS.open, { orderId: order.id });
   tx.db
     .update(invoices)
@@ -47,7 +49,7 @@ export function cancelInvoiceInTx(ctx: HubContext, tx: CommandTx, invoice: Invoi
   pushRow(tx, invoices, INVOICES_ENTITY, invoice.id);
   stock.reverseForInvoice(ctx, tx, { invoiceId: invoice.id, reason });
 
-  const current = requireOrderRow(tx, order.id);
+  const current = orderRowOf(tx, order.id);
   tx.db
     .update(orders)
     .set({ status: ORDER_STATUS.open, billedAt: null, ...tx.stampUpdate(current.rev) })
@@ -55,7 +57,7 @@ export function cancelInvoiceInTx(ctx: HubContext, tx: CommandTx, invoice: Invoi
     .run();
   pushRow(tx, orders, ORDERS_ENTITY, current.id);
   tx.emit({ type: "bill.changed", at: tx.now, orderId: order.id, invoiceId: invoice.id, status: "open" });
-  announce(tx, requireOrderRow(tx, order.id), "status");
+  announce(tx, orderRowOf(tx, order.id), "status");
 }
 
 /** Synchronous from the first read to the command, so the checks and the cancel see one state. */
@@ -65,7 +67,7 @@ export function cancelInvoice(ctx: HubContext, input: CancelInvoiceInput): Invoi
     fail("CONFLICT", "That invoice is already cancelled", { invoiceId: invoice.id });
   }
   const recorded = runCommand(commandDeps(ctx), (tx) => {
-    const order = requireOrderRow(tx, invoice.orderId);
+    const order = orderRowOf(tx, invoice.orderId);
     assertDayOpen(tx.db, tx.outletId, order.businessDate, DAY_GUARD_ACT.cancel);
     const stored = requireInvoice(tx, invoice.id);
     cancelInvoiceInTx(ctx, tx, stored, input.reason);
