@@ -22,6 +22,10 @@ function startChild(): HubChild {
     env: { ...process.env, TAVRINEL_MDNS: "0" },
     stdio: ["ignore", "ignore", "inherit", "ipc"],
   });
+  // A hub started by a late call after its file's "close" must not keep the run from ending;
+  // the exit handler below still ends it.
+  child.unref();
+  child.channel?.unref();
   const hubChild: HubChild = { process: child, ready: Promise.resolve(), pending: new Map(), nextId: 0 };
   hubChild.ready = new Promise((resolve, reject) => {
     child.once("error", reject);
