@@ -31,6 +31,8 @@ const RUNS = QUICK ? 20 : 200;
 const SEED = 53;
 const WEEK: HistoryShape = { seed: SEED, days: 7, ordersPerDay: 400 };
 const YEAR: HistoryShape = { seed: SEED, days: 365, ordersPerDay: 400 };
+// CI builds its history afresh on every run: a lighter week keeps it well under a minute.
+const QUICK_WEEK: HistoryShape = { seed: SEED, days: 7, ordersPerDay: 60 };
 const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
 const CACHE_DIR = join(BENCH_DIR, ".cache");
 const RESULTS_FILE = join(BENCH_DIR, "results", "latest.json");
@@ -364,7 +366,7 @@ async function main(): Promise<void> {
     applyMigrations(opened.sqlite);
     const cost = commandCost(opened);
     const traces = new Map<BenchHub, string[]>();
-    for (const [index, shape] of (QUICK ? [WEEK] : [WEEK, YEAR]).entries()) {
+    for (const [index, shape] of (QUICK ? [QUICK_WEEK] : [WEEK, YEAR]).entries()) {
       const trace: string[] = [];
       const started = Date.now();
       const hub = await outletHistory(shape, join(dir, `history-${index}.db`), CACHE_DIR, (s) =>
