@@ -23,6 +23,8 @@ import { eq } from "drizzle-orm";
 
 export const HUB_DEVICE_ID = "0190f0e0-0000-7000-8000-0000000000d1";
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Part of the cache key: raise it whenever the generator writes a different history. */
+const GENERATOR_VERSION = 3;
 
 export interface HistoryShape {
   seed: number;
@@ -72,7 +74,7 @@ function restoreClock(): void {
 function cacheName(shape: HistoryShape): string {
   const list = migrations.map((migration) => migration.hash).join("\n");
   const key = createHash("sha256")
-    .update(`${shape.seed}/${shape.days}/${shape.ordersPerDay}\n${list}`)
+    .update(`${GENERATOR_VERSION}/${shape.seed}/${shape.days}/${shape.ordersPerDay}\n${list}`)
     .digest("hex")
     .slice(0, 16);
   return `outlet-${shape.seed}-${shape.days}d-${key}.db`;
@@ -181,17 +183,37 @@ function readMenu(hub: Omit<BenchHub, "menu" | "dates">): OutletMenu {
   };
 }
 
-export interface OrderSteps {
-  orderId: string;
+/** How a guest pays; a busy outlet takes about half in UPI, a third in cash, the rest by card. */
+export type Tender = "cash" | "upi" | "card" | "split";
+
+function paymentsFor(due: number, tender: Tender) {
+  const cash = (amount: number) => ({ mode: "cash", amount, tendered: Math.ceil(amount / 50000) * 50000 });
+  if (tender === "cash") return [cash(due)];
+  if (tender === "split" && due > 1) {
+    const half = Math.floor(due / 2);
+    return [cash(half), { mode: "upi", amount: due - half, reference: "UTR-SPLIT" }];
+  }
+  return [{ mode: tender === "card" ? "card" : "upi", amount: due, reference: "REF-1" }];
 }
 
-/** One dine-in order from opening to cash settlement, each step a procedure call. */
+function tenderOf(roll: number): Tender {
+  return roll < 50 ? "upi" : roll < 83 ? "cash" : roll < 97 ? "card" : "split";
+}
+
+export interface ServeOptions {
+  tableId: string | null;
+  tender?: Tender;
+  /** The first bill is cancelled and issued again, as when a guest changes the order at the till. */
+  cancelFirst?: boolean;
+  step?: (name: string, call: () => Promise<unknown>) => Promise<unknown>;
+}
+
+/** One order from opening to settlement, each step a procedure call. */
 export async function serveOrder(
   caller: ProcedureCaller,
   menu: OutletMenu,
   next: (bound: number) => number,
-  tableId: string | null,
-  step: (name: string, call: () => Promise<unknown>) => Promise<unknown> = (_name, call) => call(),
+  { tableId, tender = "cash", cancelFirst = false, step = (_name, call) => call() }: ServeOptions,
 ): Promise<string> {
   const opened = (await step("order open", () =>
     caller.ok<{ order: { id: string } }>("orders.open", {
@@ -207,15 +229,21 @@ export async function serveOrder(
   await step("add three items", () => caller.ok("orders.addItems", { orderId, lines }));
   await step("send KOT", () => caller.ok("orders.sendKot", { orderId }));
   await step("quote bill", () => caller.ok("billing.quote", { orderId }));
-  const issued = (await step("issue invoice", () =>
-    caller.ok<{ invoice: { grandTotal: number } }>("billing.generate", { orderId, print: false }),
-  )) as { invoice: { grandTotal: number } };
+  const issue = () =>
+    step("issue invoice", () =>
+      caller.ok<{ invoice: { id: string; grandTotal: number } }>("billing.generate", {
+        orderId,
+        print: false,
+      }),
+    ) as Promise<{ invoice: { id: string; grandTotal: number } }>;
+  let issued = await issue();
+  if (cancelFirst) {
+    await caller.ok("billing.cancel", { invoiceId: issued.invoice.id, reason: "Guest changed the order" });
+    issued = await issue();
+  }
   const due = issued.invoice.grandTotal;
   await step("settle in cash", () =>
-    caller.ok("billing.settle", {
-      orderId,
-      payments: [{ mode: "cash", amount: due, tendered: Math.ceil(due / 50000) * 50000 }],
-    }),
+    caller.ok("billing.settle", { orderId, payments: paymentsFor(due, tender) }),
   );
   return orderId;
 }
@@ -233,7 +261,12 @@ async function writeDay(
     setClock(dayStart + o * spacing);
     const table = next(4) === 0 ? null : (menu.tableIds[next(menu.tableIds.length)] as string);
     try {
-      await serveOrder(hub.caller, menu, next, table);
+      // About one bill in fifty is cancelled and issued again.
+      await serveOrder(hub.caller, menu, next, {
+        tableId: table,
+        tender: tenderOf(next(100)),
+        cancelFirst: next(50) === 0,
+      });
     } catch (error) {
       // A table still busy with an order of the same day is a refusal a till sees too.
       if (!(error instanceof Error && /orders\.open refused/.test(error.message))) throw error;

@@ -227,12 +227,15 @@ async function writeProcedures(hub: BenchHub, cost: CommandCost): Promise<Figure
   const steps = new Map<string, number[]>();
   const bareMs: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    await serveOrder(hub.caller, hub.menu, next, null, async (name, call) => {
-      let samples = steps.get(name);
-      if (samples === undefined) steps.set(name, (samples = []));
-      const answer = await timedAsync(samples, call);
-      timed(bareMs, cost.bare);
-      return answer;
+    await serveOrder(hub.caller, hub.menu, next, {
+      tableId: null,
+      step: async (name, call) => {
+        let samples = steps.get(name);
+        if (samples === undefined) steps.set(name, (samples = []));
+        const answer = await timedAsync(samples, call);
+        timed(bareMs, cost.bare);
+        return answer;
+      },
     });
   }
   const bareMedian = median(bareMs);
