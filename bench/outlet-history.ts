@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { makeClock, type HubClock } from "@tavrinel/shared";
 import { seededInts } from "../apps/pos/test/seeded-random";
 import { procedureCaller, type ProcedureCaller } from "../apps/pos/test/procedure-calls";
-import { createEventBus } from "../apps/pos/src/main/core/events/event-bus";
+import { createEventBus, type EventBus } from "../apps/pos/src/main/core/events/event-bus";
 import { ensureOutlet } from "../apps/pos/src/main/core/identity/first-run-outlet";
 import {
   createContextFactory,
@@ -41,6 +41,7 @@ export interface OutletMenu {
 export interface BenchHub {
   opened: OpenedDatabase;
   clock: HubClock;
+  events: EventBus;
   contexts: ContextFactory;
   outletId: string;
   caller: ProcedureCaller;
@@ -101,7 +102,7 @@ function hubOn(
     currentPrincipal: currentSessionPrincipal,
   });
   const caller = procedureCaller(() => contexts.forIpc());
-  return { opened, clock, contexts, outletId, caller, close: () => opened.close() };
+  return { opened, clock, events, contexts, outletId, caller, close: () => opened.close() };
 }
 
 const STAFF = ["Asha", "Bala", "Chitra", "Dev", "Esha", "Farhan", "Gita", "Hari"];

@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from "node:net";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -15,8 +16,9 @@ import {
   type SqliteConnection,
 } from "../apps/pos/src/main/core/store/open-database";
 import { floors } from "../apps/pos/src/main/core/store/schema";
+import { startPrintQueue } from "../apps/pos/src/main/features/printing/print-queue";
 import { assertDayOpen } from "../apps/pos/src/main/features/billing/day-guard";
-import { outletHistory, serveOrder, type BenchHub, type HistoryShape } from "./outlet-history";
+import { HUB_DEVICE_ID, outletHistory, serveOrder, type BenchHub, type HistoryShape } from "./outlet-history";
 
 // The till's hot paths on a seeded outlet history, side by side in one run: the cost of one
 // command through the pipeline against the same writes done by hand with prepared statements,
@@ -242,6 +244,73 @@ async function writeProcedures(hub: BenchHub, cost: CommandCost): Promise<Figure
   return [...steps].map(([name, samples]) => figure("write", name, samples, "procedure / bare", bareMedian));
 }
 
+/** A kitchen printer on a loopback port that answers, for each slip, when its last byte came in. */
+async function loopbackPrinter() {
+  let lastByte = 0n;
+  let waiting: ((at: bigint) => void) | null = null;
+  const server = createServer((socket) => {
+    socket.on("data", () => (lastByte = process.hrtime.bigint()));
+    socket.on("end", () => {
+      socket.end();
+      waiting?.(lastByte);
+      waiting = null;
+    });
+    socket.on("error", () => socket.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    nextSlip: () => new Promise<bigint>((resolve) => (waiting = resolve)),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** From the commit of a send (its queued print job announced) to the slip's last byte at the printer. */
+async function kotLatency(hub: BenchHub): Promise<Figure> {
+  const printer = await loopbackPrinter();
+  await hub.caller.ok("printing.printers.add", {
+    name: "Kitchen",
+    transport: "tcp",
+    address: `127.0.0.1:${printer.port}`,
+    role: "kitchen",
+    isDefaultKitchen: true,
+  });
+  const queue = startPrintQueue({
+    db: hub.opened.db,
+    clock: hub.clock,
+    events: hub.events,
+    outletId: hub.outletId,
+    hubDeviceId: HUB_DEVICE_ID,
+  });
+  let committed = 0n;
+  const unsubscribe = hub.events.subscribe((event) => {
+    if (event.type === "print.job" && committed === 0n) committed = process.hrtime.bigint();
+  });
+  const next = seededInts(SEED + 3);
+  const samples: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const opened = await hub.caller.ok<{ order: { id: string } }>("orders.open", { orderType: "takeaway" });
+      const orderId = opened.order.id;
+      const lines = [0, 1, 2].map(() => ({
+        itemId: hub.menu.itemIds[next(hub.menu.itemIds.length)] as string,
+        qty: 1,
+      }));
+      await hub.caller.ok("orders.addItems", { orderId, lines });
+      committed = 0n;
+      const slip = printer.nextSlip();
+      await hub.caller.ok("orders.sendKot", { orderId });
+      const lastByte = await slip;
+      samples.push(Number(lastByte - committed) / 1e6);
+    }
+  } finally {
+    unsubscribe();
+    await queue.stop();
+    await printer.close();
+  }
+  return figure("print", "KOT: send committed to last byte at the printer", samples, "", null);
+}
+
 interface HotRead {
   name: string;
   read: (hub: BenchHub) => Promise<unknown>;
@@ -384,7 +453,8 @@ async function main(): Promise<void> {
     const writes = await writeProcedures(hubs[0] as BenchHub, cost);
     for (const trace of traces.values()) trace.length = 0;
     const reads = await readFigures(hubs, traces, orderIds);
-    const figures = [...cost.figures, ...writes, ...reads];
+    const kot = await kotLatency(hubs[0] as BenchHub);
+    const figures = [...cost.figures, ...writes, ...reads, kot];
     for (const trace of traces.values()) trace.length = 0;
     printTable(figures);
     mkdirSync(dirname(RESULTS_FILE), { recursive: true });
