@@ -1,21 +1,59 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { makeClock, newId } from "@tavrinel/shared";
 import { pushRow } from "../apps/pos/src/main/core/commands/row-helpers";
 import { runCommand } from "../apps/pos/src/main/core/commands/run-command";
 import type { CommandDeps } from "../apps/pos/src/main/core/commands/command-tx";
 import { createEventBus } from "../apps/pos/src/main/core/events/event-bus";
 import { applyMigrations } from "../apps/pos/src/main/core/store/migrations/runner";
-import { openDatabase, type SqliteConnection } from "../apps/pos/src/main/core/store/open-database";
+import { seededInts } from "../apps/pos/test/seeded-random";
+import {
+  openDatabase,
+  type OpenedDatabase,
+  type SqliteConnection,
+} from "../apps/pos/src/main/core/store/open-database";
 import { floors } from "../apps/pos/src/main/core/store/schema";
+import { startPrintQueue } from "../apps/pos/src/main/features/printing/print-queue";
+import { assertDayOpen } from "../apps/pos/src/main/features/billing/day-guard";
+import { HUB_DEVICE_ID, outletHistory, serveOrder, type BenchHub, type HistoryShape } from "./outlet-history";
 
-// The cost of one command through the pipeline against the same writes done by hand with
-// prepared statements, on one file with the hub's own settings (WAL, synchronous FULL).
+// The till's hot paths on a seeded outlet history, side by side in one run: the cost of one
+// command through the pipeline against the same writes done by hand with prepared statements,
+// the procedures of one order against that bare transaction, and the hot reads at one week and
+// at one year of history. Times on a shared machine are noise; the ratios are the figures.
 
-const ROUNDS = 40;
-const PER_ROUND = 50;
-const WARM_UP = 200;
+const QUICK = process.argv.includes("--quick");
+const ROUNDS = QUICK ? 4 : 40;
+const PER_ROUND = QUICK ? 10 : 50;
+const WARM_UP = QUICK ? 20 : 200;
+const RUNS = QUICK ? 20 : 200;
+const SEED = 53;
+const WEEK: HistoryShape = { seed: SEED, days: 7, ordersPerDay: 400 };
+const YEAR: HistoryShape = { seed: SEED, days: 365, ordersPerDay: 400 };
+// CI builds its history afresh on every run: a lighter week keeps it well under a minute.
+const QUICK_WEEK: HistoryShape = { seed: SEED, days: 7, ordersPerDay: 60 };
+const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
+const CACHE_DIR = join(BENCH_DIR, ".cache");
+const RESULTS_FILE = join(BENCH_DIR, "results", "latest.json");
+/** Tables that grow with every day of business: a plan that scans one grows with history. */
+const HISTORY_TABLES = [
+  "orders",
+  "order_items",
+  "kots",
+  "kot_items",
+  "invoices",
+  "invoice_lines",
+  "payments",
+  "print_jobs",
+  "audit_log",
+  "sync_outbox",
+  "command_log",
+  "order_discounts",
+  "credit_ledger",
+];
 
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -24,10 +62,49 @@ function median(samples: number[]): number {
   return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? upper) + upper) / 2;
 }
 
+function p95(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? 0;
+}
+
 function timed(samples: number[], work: () => void): void {
   const start = process.hrtime.bigint();
   work();
   samples.push(Number(process.hrtime.bigint() - start) / 1e6);
+}
+
+async function timedAsync<T>(samples: number[], work: () => Promise<T>): Promise<T> {
+  const start = process.hrtime.bigint();
+  const result = await work();
+  samples.push(Number(process.hrtime.bigint() - start) / 1e6);
+  return result;
+}
+
+interface Figure {
+  group: string;
+  name: string;
+  runs: number;
+  medianMs: number;
+  p95Ms: number;
+  /** What the ratio compares, e.g. "runCommand / bare" or "year / week". */
+  ratioOf: string;
+  ratio: number | null;
+  plan?: { statement: string; detail: string[]; scansHistory: boolean }[];
+  /** The year's own figure beside the week's, for the reads. */
+  year?: { medianMs: number; p95Ms: number };
+}
+
+function figure(group: string, name: string, samples: number[], ratioOf: string, against: number | null) {
+  const medianMs = median(samples);
+  return {
+    group,
+    name,
+    runs: samples.length,
+    medianMs,
+    p95Ms: p95(samples),
+    ratioOf,
+    ratio: against === null || against === 0 ? null : medianMs / against,
+  } satisfies Figure;
 }
 
 /** One floor, queued, audited: what a typical command writes, through `runCommand`. */
@@ -100,45 +177,297 @@ function bareCommand(sqlite: SqliteConnection, deps: CommandDeps): () => void {
   return () => write();
 }
 
-function main(): void {
+interface CommandCost {
+  figures: Figure[];
+  bareMedian: number;
+  bare: () => void;
+}
+
+function commandCost(opened: OpenedDatabase): CommandCost {
+  const deviceId = newId();
+  const deps: CommandDeps = {
+    db: opened.db,
+    clock: makeClock(deviceId),
+    events: createEventBus(),
+    outletId: newId(),
+    deviceId,
+    userId: null,
+  };
+  const pipeline = pipelineCommand(deps);
+  const bare = bareCommand(opened.sqlite, deps);
+  for (let i = 0; i < WARM_UP; i += 1) {
+    pipeline();
+    bare();
+  }
+  const pipelineMs: number[] = [];
+  const bareMs: number[] = [];
+  // Interleaved, so a disk that syncs faster or slower for a while weighs on both sides alike.
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (let i = 0; i < PER_ROUND; i += 1) timed(pipelineMs, pipeline);
+    for (let i = 0; i < PER_ROUND; i += 1) timed(bareMs, bare);
+  }
+  const bareMedian = median(bareMs);
+  return {
+    figures: [
+      figure(
+        "command",
+        "runCommand (row, outbox, audit, clock mark)",
+        pipelineMs,
+        "runCommand / bare",
+        bareMedian,
+      ),
+      figure("command", "bare prepared transaction, same rows", bareMs, "", null),
+    ],
+    bareMedian,
+    bare,
+  };
+}
+
+/** One order after another through the procedures, each step followed by one bare transaction. */
+async function writeProcedures(hub: BenchHub, cost: CommandCost): Promise<Figure[]> {
+  const next = seededInts(SEED + 1);
+  const steps = new Map<string, number[]>();
+  const bareMs: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await serveOrder(hub.caller, hub.menu, next, {
+      tableId: null,
+      step: async (name, call) => {
+        let samples = steps.get(name);
+        if (samples === undefined) steps.set(name, (samples = []));
+        const answer = await timedAsync(samples, call);
+        timed(bareMs, cost.bare);
+        return answer;
+      },
+    });
+  }
+  const bareMedian = median(bareMs);
+  return [...steps].map(([name, samples]) => figure("write", name, samples, "procedure / bare", bareMedian));
+}
+
+/** A kitchen printer on a loopback port that answers, for each slip, when its last byte came in. */
+async function loopbackPrinter() {
+  let lastByte = 0n;
+  let waiting: ((at: bigint) => void) | null = null;
+  const server = createServer((socket) => {
+    socket.on("data", () => (lastByte = process.hrtime.bigint()));
+    socket.on("end", () => {
+      socket.end();
+      waiting?.(lastByte);
+      waiting = null;
+    });
+    socket.on("error", () => socket.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    nextSlip: () => new Promise<bigint>((resolve) => (waiting = resolve)),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** From the commit of a send (its queued print job announced) to the slip's last byte at the printer. */
+async function kotLatency(hub: BenchHub): Promise<Figure> {
+  const printer = await loopbackPrinter();
+  await hub.caller.ok("printing.printers.add", {
+    name: "Kitchen",
+    transport: "tcp",
+    address: `127.0.0.1:${printer.port}`,
+    role: "kitchen",
+    isDefaultKitchen: true,
+  });
+  const queue = startPrintQueue({
+    db: hub.opened.db,
+    clock: hub.clock,
+    events: hub.events,
+    outletId: hub.outletId,
+    hubDeviceId: HUB_DEVICE_ID,
+  });
+  let committed = 0n;
+  const unsubscribe = hub.events.subscribe((event) => {
+    if (event.type === "print.job" && committed === 0n) committed = process.hrtime.bigint();
+  });
+  const next = seededInts(SEED + 3);
+  const samples: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const opened = await hub.caller.ok<{ order: { id: string } }>("orders.open", { orderType: "takeaway" });
+      const orderId = opened.order.id;
+      const lines = [0, 1, 2].map(() => ({
+        itemId: hub.menu.itemIds[next(hub.menu.itemIds.length)] as string,
+        qty: 1,
+      }));
+      await hub.caller.ok("orders.addItems", { orderId, lines });
+      committed = 0n;
+      const slip = printer.nextSlip();
+      await hub.caller.ok("orders.sendKot", { orderId });
+      const lastByte = await slip;
+      samples.push(Number(lastByte - committed) / 1e6);
+    }
+  } finally {
+    unsubscribe();
+    await queue.stop();
+    await printer.close();
+  }
+  return figure("print", "KOT: send committed to last byte at the printer", samples, "", null);
+}
+
+interface HotRead {
+  name: string;
+  read: (hub: BenchHub) => Promise<unknown>;
+}
+
+function hotReads(orderIds: Map<BenchHub, string>): HotRead[] {
+  const lastDate = (hub: BenchHub) => hub.dates[hub.dates.length - 1] as string;
+  return [
+    { name: "floor table status", read: (hub) => hub.caller.ok("orders.tableStatus") },
+    { name: "running orders", read: (hub) => hub.caller.ok("orders.list", {}) },
+    { name: "order view", read: (hub) => hub.caller.ok("orders.get", { orderId: orderIds.get(hub) }) },
+    { name: "menu snapshot", read: (hub) => hub.caller.ok("menu.snapshot") },
+    {
+      name: "GST summary of one day",
+      read: (hub) => hub.caller.ok("billing.gstSummary", { from: lastDate(hub), to: lastDate(hub) }),
+    },
+    {
+      name: "business-day guard",
+      read: (hub) => {
+        assertDayOpen(hub.opened.db, hub.outletId, lastDate(hub), "billing");
+        return Promise.resolve();
+      },
+    },
+  ];
+}
+
+/** Tables busy at the start of service: orders open with their KOT sent, as the reads meet them. */
+async function openService(hub: BenchHub): Promise<string> {
+  const next = seededInts(SEED + 2);
+  let last = "";
+  for (const tableId of hub.menu.tableIds.slice(0, 30)) {
+    const opened = await hub.caller.ok<{ order: { id: string } }>("orders.open", {
+      orderType: "dine_in",
+      tableId,
+    });
+    last = opened.order.id;
+    const lines = [0, 1, 2].map(() => ({
+      itemId: hub.menu.itemIds[next(hub.menu.itemIds.length)] as string,
+      qty: 1,
+    }));
+    await hub.caller.ok("orders.addItems", { orderId: last, lines });
+    await hub.caller.ok("orders.sendKot", { orderId: last });
+  }
+  return last;
+}
+
+function planOf(hub: BenchHub, statements: string[]): NonNullable<Figure["plan"]> {
+  const scans = new RegExp(`^SCAN (${HISTORY_TABLES.join("|")})\\b`);
+  return [...new Set(statements)]
+    .filter((statement) => /^\s*(SELECT|WITH)/i.test(statement))
+    .map((statement) => {
+      const detail = (
+        hub.opened.sqlite.prepare(`EXPLAIN QUERY PLAN ${statement}`).all() as { detail: string }[]
+      ).map((row) => row.detail);
+      return { statement, detail, scansHistory: detail.some((line) => scans.test(line)) };
+    });
+}
+
+async function readFigures(
+  hubs: BenchHub[],
+  traces: Map<BenchHub, string[]>,
+  orderIds: Map<BenchHub, string>,
+) {
+  const reads = hotReads(orderIds);
+  const samples = reads.map(() => hubs.map((): number[] => []));
+  for (let run = 0; run < RUNS; run += 1) {
+    // Interleaved: each read at each history size, then the next read.
+    for (const [r, read] of reads.entries()) {
+      for (const [h, hub] of hubs.entries()) await timedAsync(samples[r]?.[h] ?? [], () => read.read(hub));
+    }
+  }
+  const figures: Figure[] = [];
+  for (const [r, read] of reads.entries()) {
+    const biggest = hubs[hubs.length - 1] as BenchHub;
+    const trace = traces.get(biggest) ?? [];
+    trace.length = 0;
+    await read.read(biggest);
+    const plan = planOf(biggest, trace);
+    const week = samples[r]?.[0] ?? [];
+    const year = hubs.length > 1 ? (samples[r]?.[1] ?? []) : null;
+    const result: Figure = figure("read", read.name, week, year === null ? "" : "year / week", null);
+    if (year !== null) {
+      result.year = { medianMs: median(year), p95Ms: p95(year) };
+      result.ratio = result.medianMs === 0 ? null : result.year.medianMs / result.medianMs;
+    }
+    figures.push({ ...result, plan });
+  }
+  return figures;
+}
+
+function printTable(figures: Figure[]): void {
+  const rows = figures.map((f) => [
+    f.group,
+    f.name,
+    String(f.runs),
+    f.medianMs.toFixed(3),
+    f.p95Ms.toFixed(3),
+    f.year === undefined ? "" : f.year.medianMs.toFixed(3),
+    f.ratio === null ? "" : `${f.ratio.toFixed(2)}x ${f.ratioOf}`,
+  ]);
+  const header = ["", "case", "runs", "median ms", "p95 ms", "year median ms", "ratio"];
+  const widths = header.map((title, c) =>
+    Math.max(title.length, ...rows.map((row) => (row[c] ?? "").length)),
+  );
+  const line = (cells: string[]) => cells.map((cell, c) => cell.padEnd(widths[c] ?? 0)).join("  ");
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+  for (const f of figures) {
+    if (f.plan === undefined) continue;
+    console.log(`\nplan of ${f.name}:`);
+    for (const step of f.plan) {
+      console.log(
+        `  ${step.scansHistory ? "SCANS HISTORY " : ""}${step.statement.replace(/\s+/g, " ").slice(0, 160)}`,
+      );
+      for (const detail of step.detail) console.log(`      ${detail}`);
+    }
+  }
+}
+
+async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "tavrinel-bench-"));
   const opened = openDatabase(join(dir, "outlet.db"));
+  const hubs: BenchHub[] = [];
   try {
     applyMigrations(opened.sqlite);
-    const deviceId = newId();
-    const deps: CommandDeps = {
-      db: opened.db,
-      clock: makeClock(deviceId),
-      events: createEventBus(),
-      outletId: newId(),
-      deviceId,
-      userId: null,
-    };
-    const pipeline = pipelineCommand(deps);
-    const bare = bareCommand(opened.sqlite, deps);
-    for (let i = 0; i < WARM_UP; i += 1) {
-      pipeline();
-      bare();
+    const cost = commandCost(opened);
+    const traces = new Map<BenchHub, string[]>();
+    for (const [index, shape] of (QUICK ? [QUICK_WEEK] : [WEEK, YEAR]).entries()) {
+      const trace: string[] = [];
+      const started = Date.now();
+      const hub = await outletHistory(shape, join(dir, `history-${index}.db`), CACHE_DIR, (s) =>
+        trace.push(s),
+      );
+      console.log(`history of ${shape.days} days ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      hubs.push(hub);
+      traces.set(hub, trace);
     }
-
-    const pipelineMs: number[] = [];
-    const bareMs: number[] = [];
-    // Interleaved, so a disk that syncs faster or slower for a while weighs on both sides alike.
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (let i = 0; i < PER_ROUND; i += 1) timed(pipelineMs, pipeline);
-      for (let i = 0; i < PER_ROUND; i += 1) timed(bareMs, bare);
-    }
-
-    const command = median(pipelineMs);
-    const baseline = median(bareMs);
-    console.log(`command cost, ${pipelineMs.length} commands a side, median per command:`);
-    console.log(`  runCommand (row, outbox, audit, clock mark): ${command.toFixed(3)} ms`);
-    console.log(`  bare prepared transaction, same rows:        ${baseline.toFixed(3)} ms`);
-    console.log(`  ratio: ${(command / baseline).toFixed(2)}x`);
+    const orderIds = new Map<BenchHub, string>();
+    for (const hub of hubs) orderIds.set(hub, await openService(hub));
+    const writes = await writeProcedures(hubs[0] as BenchHub, cost);
+    for (const trace of traces.values()) trace.length = 0;
+    const reads = await readFigures(hubs, traces, orderIds);
+    const kot = await kotLatency(hubs[0] as BenchHub);
+    const figures = [...cost.figures, ...writes, ...reads, kot];
+    for (const trace of traces.values()) trace.length = 0;
+    printTable(figures);
+    mkdirSync(dirname(RESULTS_FILE), { recursive: true });
+    writeFileSync(
+      RESULTS_FILE,
+      `${JSON.stringify({ quick: QUICK, runs: RUNS, at: new Date().toISOString(), figures }, null, 2)}\n`,
+    );
+    console.log(`\nfigures written to ${RESULTS_FILE}`);
   } finally {
+    for (const hub of hubs) hub.close();
     opened.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-main();
+await main();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openOrderHub, statementsPrepared } from "../../../../test/order-fixture";
+import { queryPlan, tracedDatabase } from "../../../../test/query-plan";
 import { kotPrintState, ticketJobsOf, type KotPrintState, type TicketJob } from "./kot-print-state";
 
 const job = (status: string, lastError: string | null = null): TicketJob => ({ status, lastError });
@@ -54,6 +55,23 @@ describe("ticketJobsOf", () => {
         .sort(),
     ).toEqual(["done", "queued"]);
     expect(jobs.get(second)).toEqual([job("failed", "Cancelled by operator")]);
+  });
+
+  // Every order view and running-orders list reads this: it must not scan the print history.
+  it("finds the tickets' jobs by their ids through an index", () => {
+    const traced = tracedDatabase();
+    try {
+      ticketJobsOf(traced.db, [
+        "0190f0e0-0000-7000-8000-00000000c001",
+        "0190f0e0-0000-7000-8000-00000000c002",
+      ]);
+      const [statement] = traced.statements.filter((text) => /from "print_jobs"/.test(text));
+      expect(queryPlan(traced.sqlite, statement ?? "")).toEqual([
+        "SEARCH print_jobs USING INDEX print_jobs_ref_idx (ref_id=?)",
+      ]);
+    } finally {
+      traced.close();
+    }
   });
 
   it("answers an empty map without reading when given no tickets", async () => {

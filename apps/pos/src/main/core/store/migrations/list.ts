@@ -4,6 +4,7 @@ import { runningOrdersIndex } from "./0002-running-orders-index";
 import { receiptTemplateSettingsKey } from "./0003-receipt-template-settings-key";
 import { settingsKeysTheCloudAccepts } from "./0004-settings-keys-the-cloud-accepts";
 import { stockBalances } from "./0005-stock-balances";
+import { printJobsByRefIndex } from "./0006-print-jobs-by-ref-index";
 import type { Migration } from "./migration";
 
 /** What this build ships, in order; a new migration goes at the end, with a new identifier. */
@@ -14,4 +15,5 @@ export const migrations: readonly Migration[] = [
   receiptTemplateSettingsKey,
   settingsKeysTheCloudAccepts,
   stockBalances,
+  printJobsByRefIndex,
 ];

@@ -57,6 +57,7 @@ export const printJobs = sqliteTable(
       .on(t.printerId, t.createdAt)
       .where(sql.raw("status in ('queued','printing')")),
     index("print_jobs_status_idx").on(t.status),
+    index("print_jobs_ref_idx").on(t.refId),
   ],
 );
 
