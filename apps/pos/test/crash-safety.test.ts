@@ -8,7 +8,7 @@ import { newId } from "@tavrinel/shared";
 import { afterEach, describe, expect, it } from "vitest";
 import { seededInts } from "./seeded-random";
 
-// The hub killed with SIGKILL at seeded moments while the till opens orders, with retries of
+// The hub killed with SIGKILL at seeded moments while the till opens orders and adds lines, with retries of
 // the same command id, and started again on the same root: after every start the store must hold
 // every answered call once, nothing half written and no counter behind its rows.
 
@@ -20,9 +20,13 @@ const SEED = Number(process.env.TAVRINEL_CRASH_SEED ?? Date.now() % 1_000_000);
 const CALLS_PER_START = 200;
 const WORKERS = 6;
 
-interface OpenCall {
+/** A call of the till's, kept whole so that it can be sent again with its command id. */
+interface TillCall {
+  path: "orders.open" | "orders.addItems";
   commandId: string;
-  orderId: string;
+  /** The id the till minted for the row the call makes: an order or a line. */
+  rowId: string;
+  input: Record<string, unknown>;
 }
 
 interface CallOutcome {
@@ -33,7 +37,7 @@ interface CallOutcome {
 
 interface Hub {
   child: ChildProcess;
-  port: Promise<number>;
+  started: Promise<{ port: number; itemId: string }>;
   exit: Promise<void>;
 }
 
@@ -64,31 +68,29 @@ function startHub(root: string): Hub {
   let stderr = "";
   child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
   const exit = new Promise<void>((done) => child.once("exit", () => done()));
-  const port = new Promise<number>((found, failed) => {
+  const started = new Promise<{ port: number; itemId: string }>((found, failed) => {
     child.stdout?.on("data", (chunk: Buffer) => {
       stdout += chunk.toString("utf8");
-      const match = /^port (\d+)$/m.exec(stdout);
-      if (match !== null) found(Number(match[1]));
+      const match = /^port (\d+) item (\S+)$/m.exec(stdout);
+      if (match !== null) found({ port: Number(match[1]), itemId: String(match[2]) });
     });
     void exit.then(() => failed(new Error(`the hub exited before answering: ${stderr}`)));
   });
-  return { child, port, exit };
+  return { child, started, exit };
 }
 
-async function call(port: number, path: string, input: unknown): Promise<CallOutcome> {
+async function send(port: number, call: TillCall): Promise<CallOutcome> {
   const answer = await fetch(`http://127.0.0.1:${port}/`, {
     method: "POST",
-    body: JSON.stringify({ path, input }),
+    body: JSON.stringify({ path: call.path, input: { ...call.input, commandId: call.commandId } }),
   });
   return (await answer.json()) as CallOutcome;
 }
 
-const openInput = (open: OpenCall) => ({ ...open, orderType: "takeaway" });
-
-/** What the till saw: each answered opening with the number it was given, and those cut off. */
+/** What the till saw: each answered call with the order number it was given, and those cut off. */
 interface TillRecord {
-  acknowledged: Map<string, { orderId: string; orderNo: number; businessDate: string }>;
-  inFlight: OpenCall[];
+  acknowledged: Map<string, { call: TillCall; orderNo?: number }>;
+  inFlight: TillCall[];
   /** Every call ever sent, in order, to replay a failing run. */
   sent: string[];
   calls: number;
@@ -96,73 +98,84 @@ interface TillRecord {
   checks: number;
 }
 
-function acknowledge(record: TillRecord, open: OpenCall, outcome: CallOutcome): void {
-  const order = outcome.data?.order;
-  if (!outcome.ok || order === undefined) throw new Error(`orders.open refused: ${JSON.stringify(outcome)}`);
-  expect(order.id).toBe(open.orderId);
-  const earlier = record.acknowledged.get(open.commandId);
+function acknowledge(record: TillRecord, call: TillCall, outcome: CallOutcome): void {
+  if (!outcome.ok) throw new Error(`${call.path} refused: ${JSON.stringify(outcome)}`);
+  const orderNo = call.path === "orders.open" ? outcome.data?.order?.orderNo : undefined;
+  const earlier = record.acknowledged.get(call.commandId);
   // A replay of an answered command gives its first answer.
-  if (earlier !== undefined) expect(order.orderNo).toBe(earlier.orderNo);
-  record.acknowledged.set(open.commandId, {
-    orderId: order.id,
-    orderNo: order.orderNo,
-    businessDate: order.businessDate,
-  });
+  if (earlier !== undefined) expect(orderNo).toBe(earlier.orderNo);
+  record.acknowledged.set(call.commandId, { call, orderNo });
 }
 
 function checkStore(file: string, record: TillRecord, highestCounter: Map<string, number>): void {
   const db = new Database(file, { readonly: true });
   try {
     const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
+    const ids = (sql: string) => new Set(all<{ id: string }>(sql).map((row) => row.id));
     expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
     expect(db.pragma("foreign_key_check")).toEqual([]);
 
-    const processed = new Set(
-      all<{ command_id: string }>("SELECT command_id FROM processed_commands WHERE type = 'orders.open'").map(
-        (row) => row.command_id,
+    const processed = new Map(
+      all<{ command_id: string; type: string }>("SELECT command_id, type FROM processed_commands").map(
+        (row) => [row.command_id, row.type],
       ),
     );
     const orders = new Map(
-      all<{ id: string; order_no: number; business_date: string }>(
-        "SELECT id, order_no, business_date FROM orders",
-      ).map((row) => [row.id, row]),
+      all<{ id: string; order_no: number }>("SELECT id, order_no FROM orders").map((row) => [
+        row.id,
+        row.order_no,
+      ]),
     );
-    const audited = new Set(
-      all<{ entity_id: string }>("SELECT entity_id FROM audit_log WHERE action = 'order.open'").map(
-        (row) => row.entity_id,
-      ),
+    const lines = new Map(
+      all<{ id: string; order_id: string }>("SELECT id, order_id FROM order_items").map((row) => [
+        row.id,
+        row.order_id,
+      ]),
     );
-    const pushed = new Set(
-      all<{ row_id: string }>("SELECT row_id FROM sync_outbox WHERE entity = 'orders'").map(
-        (row) => row.row_id,
-      ),
+    const openAudits = ids("SELECT entity_id AS id FROM audit_log WHERE action = 'order.open'");
+    const lineAudits = ids(
+      "SELECT json_each.value AS id FROM audit_log, json_each(after_json, '$.lineIds') WHERE action = 'line.add'",
     );
-    const commandOf = new Map<string, string>();
-    for (const open of record.inFlight) commandOf.set(open.orderId, open.commandId);
-    for (const [commandId, answer] of record.acknowledged) commandOf.set(answer.orderId, commandId);
+    const pushed = ids("SELECT row_id AS id FROM sync_outbox WHERE entity IN ('orders', 'order_items')");
+    const asked = new Map<string, TillCall>();
+    for (const call of record.inFlight) asked.set(call.rowId, call);
+    for (const { call } of record.acknowledged.values()) asked.set(call.rowId, call);
 
     // Nothing answered is lost.
-    for (const [commandId, answer] of record.acknowledged) {
-      expect(processed.has(commandId), `acknowledged ${commandId} has no record`).toBe(true);
-      expect(orders.get(answer.orderId)?.order_no).toBe(answer.orderNo);
-      expect(audited.has(answer.orderId)).toBe(true);
-      expect(pushed.has(answer.orderId)).toBe(true);
+    for (const [commandId, { call, orderNo }] of record.acknowledged) {
+      expect(processed.get(commandId), `acknowledged ${call.path} ${commandId} has no record`).toBe(
+        call.path,
+      );
+      if (call.path === "orders.open") {
+        expect(orders.get(call.rowId)).toBe(orderNo);
+        expect(openAudits.has(call.rowId)).toBe(true);
+      } else {
+        expect(lines.get(call.rowId)).toBe(call.input.orderId);
+        expect(lineAudits.has(call.rowId)).toBe(true);
+      }
+      expect(pushed.has(call.rowId)).toBe(true);
     }
-    // Nothing is half there, and nothing exists that the till did not ask for.
-    expect(orders.size).toBe(processed.size);
-    for (const [orderId] of orders) {
-      const commandId = commandOf.get(orderId);
-      expect(commandId, `order ${orderId} was never asked for`).toBeDefined();
-      expect(processed.has(commandId ?? "")).toBe(true);
-      expect(audited.has(orderId)).toBe(true);
-      expect(pushed.has(orderId)).toBe(true);
+    // Nothing is half there, nothing is doubled, and nothing exists that the till did not ask for.
+    const recorded = [...processed.values()];
+    expect(orders.size).toBe(recorded.filter((type) => type === "orders.open").length);
+    expect(lines.size).toBe(recorded.filter((type) => type === "orders.addItems").length);
+    for (const rowId of [...orders.keys(), ...lines.keys()]) {
+      const call = asked.get(rowId);
+      expect(call, `row ${rowId} was never asked for`).toBeDefined();
+      expect(processed.get(call?.commandId ?? "")).toBe(call?.path);
+      expect(openAudits.has(rowId) || lineAudits.has(rowId)).toBe(true);
+      expect(pushed.has(rowId)).toBe(true);
     }
-    for (const orderId of audited) expect(orders.has(orderId)).toBe(true);
+    for (const rowId of [...openAudits, ...lineAudits])
+      expect(orders.has(rowId) || lines.has(rowId)).toBe(true);
     expect(
       all(
         "SELECT entity_id FROM audit_log WHERE action = 'order.open' GROUP BY entity_id HAVING count(*) > 1",
       ),
     ).toEqual([]);
+    expect(all("SELECT order_id FROM order_items GROUP BY order_id, line_seq HAVING count(*) > 1")).toEqual(
+      [],
+    );
 
     // Numbers are unique per day, and each counter is at least its rows and never moves back.
     expect(
@@ -191,35 +204,58 @@ function checkStore(file: string, record: TillRecord, highestCounter: Map<string
   }
 }
 
-/** Sends the start's workload from a few workers until the kill, and returns what was cut off. */
+/** The next call: an opening, a line on an answered opening, or a retry of an answered call. */
+function nextCall(
+  record: TillRecord,
+  next: (bound: number) => number,
+  itemId: string,
+): { call: TillCall; retry: boolean } {
+  const answered = [...record.acknowledged.values()];
+  if (answered.length > 0 && next(10) === 0)
+    return { call: (answered[next(answered.length)] as { call: TillCall }).call, retry: true };
+  const opened = answered.filter(({ call }) => call.path === "orders.open");
+  if (opened.length > 0 && next(2) === 0) {
+    const orderId = (opened[next(opened.length)] as { call: TillCall }).call.rowId;
+    const lineId = newId();
+    const input = { orderId, lines: [{ lineId, itemId, qty: 1 + next(3) }] };
+    return { call: { path: "orders.addItems", commandId: newId(), rowId: lineId, input }, retry: false };
+  }
+  const orderId = newId();
+  return {
+    call: {
+      path: "orders.open",
+      commandId: newId(),
+      rowId: orderId,
+      input: { orderId, orderType: "takeaway" },
+    },
+    retry: false,
+  };
+}
+
+/** Sends the start's workload from a few workers until the kill, and keeps what was cut off. */
 async function rush(
   port: number,
+  itemId: string,
   record: TillRecord,
   next: (bound: number) => number,
   killAfter: number,
   kill: () => void,
 ): Promise<void> {
   let started = 0;
-  const cutOff: OpenCall[] = [];
+  const cutOff: TillCall[] = [];
   const worker = async () => {
     while (started < CALLS_PER_START) {
       started += 1;
       if (started === killAfter) kill();
-      // A retry of an answered opening now and then, as a phone whose answer was slow would.
-      const answered = [...record.acknowledged.keys()];
-      const retry = answered.length > 0 && next(10) === 0;
-      const commandId = retry ? (answered[next(answered.length)] as string) : newId();
-      const open: OpenCall = retry
-        ? { commandId, orderId: record.acknowledged.get(commandId)?.orderId as string }
-        : { commandId, orderId: newId() };
-      record.sent.push(`orders.open ${JSON.stringify(openInput(open))}`);
+      const { call, retry } = nextCall(record, next, itemId);
+      record.sent.push(`${call.path} ${call.commandId} ${JSON.stringify(call.input)}`);
       record.calls += 1;
       if (retry) record.replays += 1;
       try {
-        acknowledge(record, open, await call(port, "orders.open", openInput(open)));
+        acknowledge(record, call, await send(port, call));
       } catch (error) {
         if (!(error instanceof TypeError)) throw error;
-        if (!retry) cutOff.push(open);
+        if (!retry) cutOff.push(call);
         return;
       }
     }
@@ -230,7 +266,7 @@ async function rush(
 
 describe("a hub killed at any moment", () => {
   it(
-    "loses no answered opening and doubles none across its kills",
+    "loses no answered opening or line and doubles none across its kills",
     { timeout: 60_000 + KILLS * 5_000 },
     async () => {
       const root = mkdtempSync(join(tmpdir(), "tavrinel-crash-"));
@@ -248,17 +284,17 @@ describe("a hub killed at any moment", () => {
       try {
         for (let kill = 0; kill <= KILLS; kill += 1) {
           const hub = startHub(root);
-          const port = await hub.port;
+          const { port, itemId } = await hub.started;
           // The calls cut off at the last kill, again with their command ids: each acts once.
-          for (const open of record.inFlight.splice(0)) {
-            record.sent.push(`retry orders.open ${JSON.stringify(openInput(open))}`);
+          for (const call of record.inFlight.splice(0)) {
+            record.sent.push(`retry ${call.path} ${call.commandId} ${JSON.stringify(call.input)}`);
             record.calls += 1;
             record.replays += 1;
-            acknowledge(record, open, await call(port, "orders.open", openInput(open)));
+            acknowledge(record, call, await send(port, call));
           }
           checkStore(file, record, highestCounter);
           if (kill === KILLS) break;
-          await rush(port, record, next, 40 + next(CALLS_PER_START - 40), () => killGroup(hub.child));
+          await rush(port, itemId, record, next, 40 + next(CALLS_PER_START - 40), () => killGroup(hub.child));
           await hub.exit;
         }
       } catch (error) {
@@ -269,6 +305,8 @@ describe("a hub killed at any moment", () => {
         `crash run seed ${SEED}: ${KILLS} kills, ${record.calls} calls, ${record.replays} replays, ${record.checks} checks\n`,
       );
       expect(record.checks).toBe(KILLS + 1);
+      const paths = [...record.acknowledged.values()].map(({ call }) => call.path);
+      expect(new Set(paths)).toEqual(new Set(["orders.open", "orders.addItems"]));
     },
   );
 });
