@@ -8,7 +8,7 @@ import { newId } from "@tavrinel/shared";
 import { afterEach, describe, expect, it } from "vitest";
 import { seededInts } from "./seeded-random";
 
-// The hub killed with SIGKILL at seeded moments while the till opens orders and adds lines, with retries of
+// The hub killed with SIGKILL at seeded moments while the till opens orders, adds lines and sends KOTs, with retries of
 // the same command id, and started again on the same root: after every start the store must hold
 // every answered call once, nothing half written and no counter behind its rows.
 
@@ -18,13 +18,15 @@ const ENTRY = join(REPO, "apps", "pos", "test", "fixtures", "till-hub-entry.ts")
 const KILLS = Number(process.env.TAVRINEL_CRASH_KILLS ?? 30);
 const SEED = Number(process.env.TAVRINEL_CRASH_SEED ?? Date.now() % 1_000_000);
 const CALLS_PER_START = 200;
+// Each start takes at least this many calls before its kill, so a run of 30 kills sends 3,000.
+const KILL_NOT_BEFORE = 100;
 const WORKERS = 6;
 
 /** A call of the till's, kept whole so that it can be sent again with its command id. */
 interface TillCall {
-  path: "orders.open" | "orders.addItems";
+  path: "orders.open" | "orders.addItems" | "orders.sendKot";
   commandId: string;
-  /** The id the till minted for the row the call makes: an order or a line. */
+  /** The id the till minted for the row the call makes: an order or a line; the order for a KOT. */
   rowId: string;
   input: Record<string, unknown>;
 }
@@ -98,7 +100,16 @@ interface TillRecord {
   checks: number;
 }
 
+// A KOT sent for an order whose lines another send already took: refused, and nothing written.
+const NOTHING_TO_SEND = "Everything on this order has already gone to the kitchen";
+
 function acknowledge(record: TillRecord, call: TillCall, outcome: CallOutcome): void {
+  if (
+    !outcome.ok &&
+    call.path === "orders.sendKot" &&
+    JSON.stringify(outcome.error).includes(NOTHING_TO_SEND)
+  )
+    return;
   if (!outcome.ok) throw new Error(`${call.path} refused: ${JSON.stringify(outcome)}`);
   const orderNo = call.path === "orders.open" ? outcome.data?.order?.orderNo : undefined;
   const earlier = record.acknowledged.get(call.commandId);
@@ -138,8 +149,9 @@ function checkStore(file: string, record: TillRecord, highestCounter: Map<string
     );
     const pushed = ids("SELECT row_id AS id FROM sync_outbox WHERE entity IN ('orders', 'order_items')");
     const asked = new Map<string, TillCall>();
-    for (const call of record.inFlight) asked.set(call.rowId, call);
-    for (const { call } of record.acknowledged.values()) asked.set(call.rowId, call);
+    // A KOT send names an order it did not make.
+    const makers = [...record.inFlight, ...[...record.acknowledged.values()].map(({ call }) => call)];
+    for (const call of makers) if (call.path !== "orders.sendKot") asked.set(call.rowId, call);
 
     // Nothing answered is lost.
     for (const [commandId, { call, orderNo }] of record.acknowledged) {
@@ -149,7 +161,7 @@ function checkStore(file: string, record: TillRecord, highestCounter: Map<string
       if (call.path === "orders.open") {
         expect(orders.get(call.rowId)).toBe(orderNo);
         expect(openAudits.has(call.rowId)).toBe(true);
-      } else {
+      } else if (call.path === "orders.addItems") {
         expect(lines.get(call.rowId)).toBe(call.input.orderId);
         expect(lineAudits.has(call.rowId)).toBe(true);
       }
@@ -177,22 +189,43 @@ function checkStore(file: string, record: TillRecord, highestCounter: Map<string
       [],
     );
 
-    // Numbers are unique per day, and each counter is at least its rows and never moves back.
-    expect(
-      all("SELECT business_date, order_no FROM orders GROUP BY business_date, order_no HAVING count(*) > 1"),
-    ).toEqual([]);
     const counters = new Map(
       all<{ key: string; value: number }>("SELECT key, value FROM sequences").map((row) => [
         row.key,
         row.value,
       ]),
     );
+    // Each answered KOT send left a ticket, and every ticket has its print job.
+    const kots = all<{ id: string; order_id: string; print_job_id: string | null }>(
+      "SELECT id, order_id, print_job_id FROM kots",
+    );
+    const jobs = ids("SELECT id FROM print_jobs WHERE kind = 'kot'");
+    expect(kots.length).toBe(recorded.filter((type) => type === "orders.sendKot").length);
+    for (const kot of kots) {
+      expect(orders.has(kot.order_id)).toBe(true);
+      expect(jobs.has(kot.print_job_id ?? "")).toBe(true);
+    }
+    for (const [commandId, { call }] of record.acknowledged)
+      if (call.path === "orders.sendKot") expect(processed.get(commandId)).toBe(call.path);
+    expect(
+      all(
+        "SELECT o.business_date, k.kot_no FROM kots k JOIN orders o ON o.id = k.order_id GROUP BY 1, 2 HAVING count(*) > 1",
+      ),
+    ).toEqual([]);
+    for (const row of all<{ business_date: string; top: number }>(
+      "SELECT o.business_date, max(k.kot_no) AS top FROM kots k JOIN orders o ON o.id = k.order_id GROUP BY 1",
+    )) {
+      expect(counters.get(`kot:${row.business_date}`) ?? 0).toBeGreaterThanOrEqual(row.top);
+    }
+
+    // Numbers are unique per day, and each counter is at least its rows and never moves back.
+    expect(
+      all("SELECT business_date, order_no FROM orders GROUP BY business_date, order_no HAVING count(*) > 1"),
+    ).toEqual([]);
     for (const row of all<{ business_date: string; top: number }>(
       "SELECT business_date, max(order_no) AS top FROM orders GROUP BY business_date",
     )) {
-      const counter = [...counters].find(([key]) => key.includes(row.business_date) && key.includes("order"));
-      expect(counter, `no counter for the orders of ${row.business_date}`).toBeDefined();
-      expect(counter?.[1] ?? 0).toBeGreaterThanOrEqual(row.top);
+      expect(counters.get(`order:${row.business_date}`) ?? 0).toBeGreaterThanOrEqual(row.top);
     }
     for (const [key, value] of counters) {
       expect(value).toBeGreaterThanOrEqual(highestCounter.get(key) ?? 0);
@@ -214,6 +247,13 @@ function nextCall(
   if (answered.length > 0 && next(10) === 0)
     return { call: (answered[next(answered.length)] as { call: TillCall }).call, retry: true };
   const opened = answered.filter(({ call }) => call.path === "orders.open");
+  if (opened.length > 0 && next(4) === 0) {
+    const orderId = (opened[next(opened.length)] as { call: TillCall }).call.rowId;
+    return {
+      call: { path: "orders.sendKot", commandId: newId(), rowId: orderId, input: { orderId } },
+      retry: false,
+    };
+  }
   if (opened.length > 0 && next(2) === 0) {
     const orderId = (opened[next(opened.length)] as { call: TillCall }).call.rowId;
     const lineId = newId();
@@ -266,7 +306,7 @@ async function rush(
 
 describe("a hub killed at any moment", () => {
   it(
-    "loses no answered opening or line and doubles none across its kills",
+    "loses no answered opening, line or KOT and doubles none across its kills",
     { timeout: 60_000 + KILLS * 5_000 },
     async () => {
       const root = mkdtempSync(join(tmpdir(), "tavrinel-crash-"));
@@ -294,7 +334,14 @@ describe("a hub killed at any moment", () => {
           }
           checkStore(file, record, highestCounter);
           if (kill === KILLS) break;
-          await rush(port, itemId, record, next, 40 + next(CALLS_PER_START - 40), () => killGroup(hub.child));
+          await rush(
+            port,
+            itemId,
+            record,
+            next,
+            KILL_NOT_BEFORE + next(CALLS_PER_START - KILL_NOT_BEFORE),
+            () => killGroup(hub.child),
+          );
           await hub.exit;
         }
       } catch (error) {
@@ -306,7 +353,7 @@ describe("a hub killed at any moment", () => {
       );
       expect(record.checks).toBe(KILLS + 1);
       const paths = [...record.acknowledged.values()].map(({ call }) => call.path);
-      expect(new Set(paths)).toEqual(new Set(["orders.open", "orders.addItems"]));
+      expect(new Set(paths)).toEqual(new Set(["orders.open", "orders.addItems", "orders.sendKot"]));
     },
   );
 });
