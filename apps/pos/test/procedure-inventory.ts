@@ -71,6 +71,7 @@ const BILLING_BUILT: readonly string[] = [
   "cancel",
   "reopen",
   "previewRevision",
+  "invoiceHistory",
   "creditOutstanding",
   "creditStatement",
   "receiveCredit",

@@ -133,6 +133,7 @@ describe("appRouter", () => {
       "billing.receiptPrinter",
       "billing.get",
       "billing.list",
+      "billing.invoiceHistory",
       "billing.gstSummary",
       "billing.creditOutstanding",
       "billing.creditStatement",

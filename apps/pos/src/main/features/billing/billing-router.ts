@@ -24,6 +24,7 @@ import {
 import { printBillFromDevice, refuseOffLan, zPrintBill } from "./device-bill-print";
 import { gstSummary, zGstSummary } from "./gst-summary";
 import { cancelInvoice, zCancelInvoice } from "./invoice-cancel";
+import { invoiceHistory, zInvoiceHistory } from "./invoice-history";
 import { generateBill, zGenerateBill } from "./invoice-issue";
 import { listInvoices, zListInvoices } from "./invoice-list";
 import { reprintBill, zReprintBill } from "./invoice-reprint";
@@ -50,6 +51,7 @@ export const billingRouter = router({
   receiptPrinter: quotes.query(({ ctx }) => receiptPrinterStatus(ctx)),
   get: quotes.input(zGetInvoice).query(({ ctx, input }) => getInvoice(ctx, input)),
   list: quotes.input(zListInvoices).query(({ ctx, input }) => listInvoices(ctx, input)),
+  invoiceHistory: quotes.input(zInvoiceHistory).query(({ ctx, input }) => invoiceHistory(ctx, input)),
   gstSummary: procedure
     .meta({ permission: "report.viewSales" })
     .input(zGstSummary)
