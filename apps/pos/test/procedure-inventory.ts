@@ -70,6 +70,7 @@ const BILLING_BUILT: readonly string[] = [
   "printBill",
   "cancel",
   "reopen",
+  "revise",
   "previewRevision",
   "invoiceHistory",
   "creditOutstanding",

@@ -151,6 +151,7 @@ describe("appRouter", () => {
       "billing.cancel",
       "billing.printBill",
       "billing.reopen",
+      "billing.revise",
       "billing.previewRevision",
       "orders.get",
       "orders.list",

@@ -1,6 +1,7 @@
 import { procedure, router } from "../../core/procedures/procedure";
 import { receiptPrinterStatus } from "./bill-print";
 import { reopenBill, zReopenBill } from "./bill-reopen";
+import { reviseBill, zReviseBill } from "./bill-revise";
 import { receiveCredit, zReceiveCredit } from "./credit-receipts";
 import { creditOutstanding, creditStatement, zCreditOutstanding, zCreditStatement } from "./credit-views";
 import {
@@ -102,6 +103,11 @@ export const billingRouter = router({
     .meta({ permission: "bill.generate" })
     .input(zReopenBill)
     .mutation(({ ctx, input }) => reopenBill(ctx, input)),
+  // The approval under bill.revise and the discount sign-off are checked inside, under the order's lock.
+  revise: procedure
+    .meta({ permission: "bill.settle" })
+    .input(zReviseBill)
+    .mutation(({ ctx, input }) => reviseBill(ctx, input)),
   // Runs the revision's own planner and rolls it back: nothing is kept, so it is a read.
   previewRevision: procedure
     .meta({ permission: "bill.settle" })

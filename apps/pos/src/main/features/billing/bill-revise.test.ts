@@ -1,0 +1,290 @@
+import { eq } from "drizzle-orm";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { openBillScenario, type BillScenario } from "../../../../test/bill-scenarios";
+import { refusalParts } from "../../../../test/lifecycle-hub";
+import { readStoredCommand } from "../../core/commands/command-record";
+import { outsideCommandScope } from "../../core/commands/command-scope";
+import { invoices } from "../../core/store/schema";
+import { stock } from "../stock/stock-seam";
+import type { RevisedBill } from "./bill-revise";
+import type { InvoiceHistoryEntry } from "./invoice-history";
+import type { GeneratedBill } from "./invoice-issue";
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const M_PIN = "1234";
+const REASON = "Guest returned one dish";
+
+interface Settled {
+  s: BillScenario;
+  invoiceId: string;
+}
+
+/** F.1 billed as I1 and settled in cash 400 (500 handed over) and UPI 149, at the cashier's till. */
+async function f1(): Promise<Settled> {
+  const s = await openBillScenario("F.1");
+  const { invoice } = await s.hub.ok<GeneratedBill>("billing.generate", { orderId: s.orderId });
+  await s.hub.ok("billing.settle", {
+    orderId: s.orderId,
+    payments: [
+      { mode: "cash", amount: 40000, tendered: 50000 },
+      { mode: "upi", amount: 14900, reference: "UTR123" },
+    ],
+  });
+  return { s, invoiceId: invoice.id };
+}
+
+const downInput = (b: Settled, extra: Record<string, unknown> = {}) => ({
+  invoiceId: b.invoiceId,
+  expectedGrandTotal: 54900,
+  lines: [{ orderItemId: b.s.lines.A, qty: 1 }],
+  expectedNewGrandTotal: 28700,
+  reason: REASON,
+  refund: { mode: "cash" },
+  approverUserId: b.s.managerId,
+  approverPin: M_PIN,
+  ...extra,
+});
+const rows = (b: Settled, sql: string, ...args: unknown[]) =>
+  b.s.hub.sqlite.prepare(sql).all(...args) as Record<string, unknown>[];
+/** Everything a refused revision must leave as it found it. */
+const store = (b: Settled) =>
+  JSON.stringify([
+    rows(b, "SELECT * FROM invoices ORDER BY id"),
+    rows(b, "SELECT * FROM payments ORDER BY id"),
+    rows(b, "SELECT * FROM orders ORDER BY id"),
+    rows(b, "SELECT * FROM order_items ORDER BY id"),
+    rows(b, "SELECT * FROM sequences ORDER BY key"),
+    rows(b, "SELECT count(*) FROM audit_log"),
+    rows(b, "SELECT count(*) FROM print_jobs"),
+    rows(b, "SELECT count(*) FROM processed_commands"),
+  ]);
+async function refused(b: Settled, input: Record<string, unknown>) {
+  const before = store(b);
+  const parts = refusalParts(await b.s.hub.refused("billing.revise", input));
+  expect(store(b)).toBe(before);
+  return parts;
+}
+
+describe("revising bill F.1 down with a cash refund", () => {
+  it("replaces the invoice, carries the payments over and refunds the difference", async () => {
+    const b = await f1();
+    const { s } = b;
+    const C = s.hub.cashierId;
+    const M = s.managerId;
+    const seam: string[] = [];
+    vi.spyOn(stock, "reverseForInvoice").mockImplementation((_ctx, _tx, args) => {
+      seam.push(`reverse ${args.invoiceId} ${args.reason}`);
+      return { movementIds: [], ingredientIds: [], cost: 0, unreversed: [] };
+    });
+    vi.spyOn(stock, "deductForInvoice").mockImplementation((_ctx, _tx, args) => {
+      seam.push(`deduct ${args.invoiceId} ${args.orderId}`);
+      return { movementIds: [], ingredientIds: [], cost: 0, unreversed: [] } as never;
+    });
+    const oldPayments = rows(b, "SELECT * FROM payments WHERE invoice_id = ? ORDER BY id", b.invoiceId);
+    const events = s.hub.events.length;
+    const commandId = "0190f0e0-0000-7000-8000-00000000c0de";
+
+    const answer = await s.hub.ok<RevisedBill>("billing.revise", downInput(b, { commandId }));
+    const I2 = answer.invoice.id;
+    expect(answer).toMatchObject({
+      invoice: {
+        invoiceNo: "TV/26-27/000002",
+        subtotal: 31000,
+        discountTotal: 5600,
+        chargeTotal: 3270,
+        taxableTotal: 24927,
+        roundOff: 30,
+        grandTotal: 28700,
+        taxTotal: 1743,
+        cgstTotal: 872,
+        sgstTotal: 871,
+        paidTotal: 28700,
+        changeGiven: 0,
+      },
+      replaced: { invoiceId: b.invoiceId, invoiceNo: "TV/26-27/000001" },
+      difference: -26200,
+      print: { previews: [], unprintable: [] },
+    });
+    expect(answer.print.jobIds).toHaveLength(1);
+    expect(seam).toEqual([`reverse ${b.invoiceId} ${REASON}`, `deduct ${I2} ${s.orderId}`]);
+
+    const paid = rows(
+      b,
+      "SELECT mode, amount, tendered, change_given, reference, received_by, received_at, cash_session_id FROM payments WHERE invoice_id = ? AND deleted_at IS NULL",
+      I2,
+    );
+    const [cash, upi] = oldPayments;
+    const carried = (row: Record<string, unknown> | undefined) => ({
+      mode: row?.mode,
+      amount: row?.amount,
+      tendered: null,
+      change_given: null,
+      reference: row?.reference,
+      received_by: row?.received_by,
+      received_at: row?.received_at,
+      cash_session_id: row?.cash_session_id,
+    });
+    expect(paid).toEqual([
+      carried(cash),
+      { ...carried(upi), reference: "UTR123" },
+      {
+        mode: "cash",
+        amount: -26200,
+        tendered: null,
+        change_given: null,
+        reference: null,
+        received_by: C,
+        received_at: expect.any(String),
+        cash_session_id: null,
+      },
+    ]);
+    expect(answer.invoice.payments.map((row) => row.refund)).toEqual([false, false, true]);
+    expect(
+      rows(
+        b,
+        "SELECT count(*) AS n FROM payments WHERE invoice_id = ? AND deleted_at IS NOT NULL",
+        b.invoiceId,
+      ),
+    ).toEqual([{ n: 2 }]);
+    expect(
+      rows(b, "SELECT count(*) AS n FROM sync_outbox WHERE entity = 'payments' AND op = 'delete'"),
+    ).toEqual([{ n: 2 }]);
+
+    const I1 = s.hub.db.select().from(invoices).where(eq(invoices.id, b.invoiceId)).get()!;
+    expect([I1.status, I1.cancelReason, I1.replacedByInvoiceId]).toEqual(["cancelled", REASON, I2]);
+    expect(rows(b, "SELECT status FROM orders WHERE id = ?", s.orderId)).toEqual([{ status: "settled" }]);
+    expect(
+      rows(
+        b,
+        "SELECT qty, cancel_reason, cancelled_by, approved_by FROM order_items WHERE id = ?",
+        s.lines.A,
+      ),
+    ).toEqual([{ qty: 1000, cancel_reason: REASON, cancelled_by: C, approved_by: M }]);
+    expect(
+      rows(b, "SELECT count(*) AS n FROM audit_log WHERE action = 'bill.generate' AND entity_id = ?", I2),
+    ).toEqual([{ n: 0 }]);
+
+    const [audit] = rows(
+      b,
+      "SELECT entity_id, before_json, after_json, reason FROM audit_log WHERE action = 'bill.revise'",
+    );
+    expect(audit?.entity_id).toBe(b.invoiceId);
+    expect(audit?.reason).toBe(REASON);
+    expect(JSON.parse(String(audit?.before_json))).toEqual({
+      invoiceNo: "TV/26-27/000001",
+      grandTotal: 54900,
+      payments: [
+        { mode: "cash", amount: 40000 },
+        { mode: "upi", amount: 14900 },
+      ],
+    });
+    const after = JSON.parse(String(audit?.after_json)) as Record<string, unknown>;
+    expect(after).toMatchObject({
+      newInvoiceId: I2,
+      newInvoiceNo: "TV/26-27/000002",
+      grandTotal: 28700,
+      difference: -26200,
+      approvedBy: M,
+      selfApproved: false,
+      collected: [],
+      refund: { mode: "cash", amount: -26200 },
+      removed: [],
+      reduced: [{ orderItemId: s.lines.A, name: "Paneer Butter Masala", fromQty: 2, toQty: 1 }],
+      added: [],
+      billDiscount: "unchanged",
+      waivedChargeIds: [],
+      waiveReason: null,
+      waivedCharges: [],
+    });
+    expect(after.carried).toEqual([
+      { fromPaymentId: cash?.id, toPaymentId: expect.any(String), mode: "cash", amount: 40000 },
+      { fromPaymentId: upi?.id, toPaymentId: expect.any(String), mode: "upi", amount: 14900 },
+    ]);
+    expect(
+      s.hub.events
+        .slice(events)
+        .map((event) => event.type)
+        .slice(-2),
+    ).toEqual(["bill.changed", "order.changed"]);
+    expect(s.hub.events.at(-2)).toMatchObject({ status: "revised", invoiceId: I2 });
+    expect(s.hub.events.at(-1)).toMatchObject({ change: "status", status: "settled" });
+
+    // A repeat answers the first run, with no PIN checked and nothing written, even with a wrong PIN.
+    const before = store(b);
+    const eventCount = s.hub.events.length;
+    const again = await s.hub.ok<RevisedBill>(
+      "billing.revise",
+      downInput(b, { commandId, approverPin: "9999" }),
+    );
+    expect(again).toEqual({ ...answer, invoice: again.invoice });
+    expect(again.invoice.id).toBe(I2);
+    expect(store(b)).toBe(before);
+    expect(s.hub.events.length).toBe(eventCount);
+    expect(outsideCommandScope(() => readStoredCommand(s.hub.db, commandId))?.steps).toEqual([
+      {
+        ok: true,
+        value: {
+          oldInvoiceId: b.invoiceId,
+          oldInvoiceNo: "TV/26-27/000001",
+          newInvoiceId: I2,
+          difference: -26200,
+          print: { jobIds: answer.print.jobIds, unprintable: [] },
+        },
+      },
+    ]);
+
+    const history = await s.hub.ok<InvoiceHistoryEntry[]>("billing.invoiceHistory", { orderId: s.orderId });
+    expect(
+      history.map((entry) => [entry.invoiceNo, entry.status, entry.revised, entry.replacedByInvoiceNo]),
+    ).toEqual([
+      ["TV/26-27/000002", "issued", false, null],
+      ["TV/26-27/000001", "cancelled", true, "TV/26-27/000002"],
+    ]);
+  });
+
+  it("refuses before any write: no change, a stale new total, the wrong money, bad requests", async () => {
+    const b = await f1();
+    expect(await refused(b, downInput(b, { lines: [] }))).toEqual([
+      "VALIDATION_FAILED",
+      "Nothing on the bill was changed",
+      expect.objectContaining({ reason: "no_change" }),
+    ]);
+    expect(await refused(b, downInput(b, { expectedNewGrandTotal: 28800 }))).toEqual([
+      "CONFLICT",
+      "The new total changed since the screen showed it",
+      expect.objectContaining({ expected: 28800, actual: 28700, reason: "stale" }),
+    ]);
+    expect(
+      await refused(b, downInput(b, { refund: undefined, collect: [{ mode: "upi", amount: 100 }] })),
+    ).toEqual([
+      "VALIDATION_FAILED",
+      "The money for this revision does not match the difference",
+      expect.objectContaining({ reason: "collect_not_expected" }),
+    ]);
+    const issues = async (extra: Record<string, unknown>) =>
+      (await b.s.hub.refused("billing.revise", downInput(b, extra))).data.zodIssues;
+    const upi = { mode: "upi", amount: 100 };
+    for (const [extra, path, message] of [
+      [
+        { collect: [{ mode: "credit", amount: 100 }] },
+        ["collect"],
+        "A revised bill cannot be paid on credit",
+      ],
+      [{ approverPin: undefined }, ["approverPin"], "An approver must be identified by both id and PIN"],
+      [{ collect: Array.from({ length: 7 }, () => upi) }, ["collect"], undefined],
+      [
+        { collect: [{ ...upi, tendered: 200 }] },
+        ["collect", 0, "tendered"],
+        "Only a cash tender has an amount handed over",
+      ],
+    ] as const) {
+      expect(await issues(extra)).toContainEqual(
+        expect.objectContaining({ path, ...(message === undefined ? {} : { message }) }),
+      );
+    }
+  });
+});
