@@ -1,5 +1,7 @@
+import { newId } from "@tavrinel/shared";
 import { eq } from "drizzle-orm";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { staffPrincipal } from "../../../../test/auth-hub";
 import { openBillScenario, type BillScenario } from "../../../../test/bill-scenarios";
 import { refusalParts } from "../../../../test/lifecycle-hub";
 import { readStoredCommand } from "../../core/commands/command-record";
@@ -286,5 +288,190 @@ describe("revising bill F.1 down with a cash refund", () => {
         expect.objectContaining({ path, ...(message === undefined ? {} : { message }) }),
       );
     }
+  });
+});
+
+describe("revising F.2 up with a UPI collection", () => {
+  async function f2() {
+    const s = await openBillScenario("F.2");
+    const fee = s.charges["Delivery fee"];
+    const { invoice } = await s.hub.ok<GeneratedBill>("billing.generate", {
+      orderId: s.orderId,
+      waiveChargeIds: [fee],
+      waiveReason: "Regular customer",
+    });
+    await s.hub.ok("billing.settle", {
+      orderId: s.orderId,
+      payments: [
+        { mode: "card", amount: 60000, reference: "AUTH889" },
+        { mode: "cash", amount: 43000 },
+      ],
+    });
+    const coffee = s.hub.sqlite
+      .prepare("SELECT id FROM items WHERE name = 'Cold Coffee'")
+      .pluck()
+      .get() as string;
+    const manager = s.hub.as(staffPrincipal(s.managerId, "manager"));
+    return { b: { s, invoiceId: invoice.id }, fee, coffee, manager };
+  }
+
+  it("collects the difference, keeps the waiver and keeps it again on a second revision", async () => {
+    const { b, fee, coffee, manager } = await f2();
+    const { s } = b;
+    const L4 = newId();
+    const upInput = (extra: Record<string, unknown> = {}) => ({
+      invoiceId: b.invoiceId,
+      expectedGrandTotal: 103000,
+      add: [{ lineId: L4, itemId: coffee, qty: 1 }],
+      expectedNewGrandTotal: 118800,
+      reason: "Added a cold coffee",
+      collect: [{ mode: "upi", amount: 15800, reference: "UTR5567" }],
+      ...extra,
+    });
+    const refusedAs = async (extra: Record<string, unknown>) =>
+      refusalParts(await s.hub.refusedAs(manager, "billing.revise", upInput(extra)));
+    expect(await refusedAs({ collect: [{ mode: "upi", amount: 15000 }] })).toEqual([
+      "VALIDATION_FAILED",
+      "The money for this revision does not match the difference",
+      { reason: "collect_mismatch" },
+    ]);
+    expect((await refusedAs({ refund: { mode: "cash" } }))[2]).toEqual({ reason: "refund_not_expected" });
+
+    const answer = await s.hub.okAs<RevisedBill>(manager, "billing.revise", upInput());
+    expect(answer.invoice).toMatchObject({
+      invoiceNo: "TV/26-27/000002",
+      subtotal: 118600,
+      discountTotal: 14825,
+      chargeTotal: 3200,
+      taxableTotal: 103775,
+      roundOff: 32,
+      grandTotal: 118800,
+      taxTotal: 11793,
+      paidTotal: 118800,
+      changeGiven: 0,
+    });
+    expect(answer.difference).toBe(15800);
+    expect(
+      rows(
+        b,
+        "SELECT mode, amount, tendered, change_given, reference, received_by FROM payments WHERE invoice_id = ? AND deleted_at IS NULL",
+        answer.invoice.id,
+      ),
+    ).toEqual([
+      expect.objectContaining({
+        mode: "card",
+        amount: 60000,
+        tendered: null,
+        change_given: null,
+        reference: "AUTH889",
+      }),
+      expect.objectContaining({ mode: "cash", amount: 43000, tendered: null, change_given: null }),
+      {
+        mode: "upi",
+        amount: 15800,
+        tendered: null,
+        change_given: null,
+        reference: "UTR5567",
+        received_by: s.managerId,
+      },
+    ]);
+    expect(rows(b, "SELECT status, kot_id, qty, line_seq FROM order_items WHERE id = ?", L4)).toEqual([
+      { status: "sent", kot_id: null, qty: 1000, line_seq: 4 },
+    ]);
+    const [audit] = rows(b, "SELECT after_json FROM audit_log WHERE action = 'bill.revise'");
+    expect(JSON.parse(String(audit?.after_json))).toMatchObject({
+      difference: 15800,
+      selfApproved: true,
+      added: [{ orderItemId: L4, name: "Cold Coffee", qty: 1 }],
+      waivedChargeIds: [fee],
+      waiveReason: "Regular customer",
+      waivedCharges: [{ chargeId: fee, name: "Delivery fee", amount: 3000 }],
+      collected: [{ paymentId: expect.any(String), mode: "upi", amount: 15800 }],
+      refund: null,
+    });
+
+    // No waiver named: the first revision's waiver holds.
+    const I2 = answer.invoice;
+    const again = await s.hub.okAs<RevisedBill>(manager, "billing.revise", {
+      invoiceId: I2.id,
+      expectedGrandTotal: 118800,
+      lines: [{ orderItemId: L4, qty: 0 }],
+      expectedNewGrandTotal: 103000,
+      reason: "Coffee not wanted",
+      refund: { mode: "upi" },
+    });
+    expect(again.invoice).toMatchObject({
+      invoiceNo: "TV/26-27/000003",
+      chargeTotal: 2800,
+      grandTotal: 103000,
+    });
+  });
+});
+
+describe("revising F.3 with a new discount that needs a manager", () => {
+  it("asks for the approver before any PIN and refuses one who may not sign it off", async () => {
+    const s = await openBillScenario("F.3");
+    const { invoice } = await s.hub.ok<GeneratedBill>("billing.generate", { orderId: s.orderId });
+    await s.hub.ok("billing.settle", {
+      orderId: s.orderId,
+      payments: [
+        { mode: "cash", amount: 30000 },
+        { mode: "card", amount: 30400, reference: "C-7781" },
+      ],
+    });
+    const b = { s, invoiceId: invoice.id };
+    const M5 = await s.hub.seedStaff({ name: "Mohan", role: "manager", maxDiscountBp: 500, pin: "5555" });
+    const P = await s.hub.seedStaff({ name: "Pooja", role: "captain", pin: "7777" });
+    const discountInput = (extra: Record<string, unknown> = {}) => ({
+      invoiceId: b.invoiceId,
+      expectedGrandTotal: 60400,
+      billDiscount: { calc: "fixed", value: 6000, reason: "Complaint: cold food" },
+      expectedNewGrandTotal: 54400,
+      reason: "Complaint: cold food",
+      refund: { mode: "upi" },
+      ...extra,
+    });
+    expect(await refused(b, discountInput())).toEqual([
+      "PERMISSION_DENIED",
+      "This discount is above your limit and needs approval",
+      { requiredBp: 1018, maxDiscountBp: 1000 },
+    ]);
+    expect(await refused(b, discountInput({ approverUserId: M5, approverPin: "5555" }))).toEqual([
+      "PERMISSION_DENIED",
+      "That approver cannot sign off a discount this large",
+      { requiredBp: 1018, approverId: M5 },
+    ]);
+    expect((await refused(b, discountInput({ approverUserId: P, approverPin: "7777" })))[1]).toBe(
+      "That staff member cannot approve this",
+    );
+
+    const answer = await s.hub.ok<RevisedBill>(
+      "billing.revise",
+      discountInput({ approverUserId: s.managerId, approverPin: M_PIN }),
+    );
+    expect(answer.invoice).toMatchObject({
+      invoiceNo: "TV/26-27/000002",
+      kind: "bill_of_supply",
+      discountTotal: 8000,
+      roundOff: -45,
+      grandTotal: 54400,
+      paidTotal: 54400,
+    });
+    expect(
+      rows(
+        b,
+        "SELECT calc, value, amount, applied_by, approved_by FROM order_discounts WHERE order_item_id IS NULL AND deleted_at IS NULL",
+      ),
+    ).toEqual([
+      { calc: "fixed", value: 6000, amount: 6000, applied_by: s.hub.cashierId, approved_by: s.managerId },
+    ]);
+    const [audit] = rows(b, "SELECT after_json FROM audit_log WHERE action = 'bill.revise'");
+    expect(JSON.parse(String(audit?.after_json))).toMatchObject({
+      approvedBy: s.managerId,
+      selfApproved: false,
+      difference: -6000,
+      billDiscount: { calc: "fixed", value: 6000, amount: 6000, approvedBy: s.managerId },
+      refund: { mode: "upi", amount: -6000 },
+    });
   });
 });
