@@ -3,10 +3,11 @@ import { eq } from "drizzle-orm";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { staffPrincipal } from "../../../../test/auth-hub";
 import { openBillScenario, type BillScenario } from "../../../../test/bill-scenarios";
+import { decodeEscPos } from "../../../../test/escpos-decoder";
 import { refusalParts } from "../../../../test/lifecycle-hub";
 import { readStoredCommand } from "../../core/commands/command-record";
 import { outsideCommandScope } from "../../core/commands/command-scope";
-import { invoices } from "../../core/store/schema";
+import { invoices, printJobs } from "../../core/store/schema";
 import { stock } from "../stock/stock-seam";
 import type { RevisedBill } from "./bill-revise";
 import type { InvoiceHistoryEntry } from "./invoice-history";
@@ -64,6 +65,21 @@ const store = (b: Settled) =>
     rows(b, "SELECT count(*) FROM print_jobs"),
     rows(b, "SELECT count(*) FROM processed_commands"),
   ]);
+/** The drawer pulses of each print job, oldest first. */
+const pulses = (b: Settled) =>
+  b.s.hub.db
+    .select()
+    .from(printJobs)
+    .orderBy(printJobs.createdAt, printJobs.id)
+    .all()
+    .map(
+      (job) =>
+        [
+          job.kind,
+          decodeEscPos(new Uint8Array(job.payloadBlob as Buffer)).commands.filter((c) => c.name === "DRAWER")
+            .length,
+        ] as const,
+    );
 async function refused(b: Settled, input: Record<string, unknown>) {
   const before = store(b);
   const parts = refusalParts(await b.s.hub.refused("billing.revise", input));
@@ -248,6 +264,24 @@ describe("revising bill F.1 down with a cash refund", () => {
     ]);
   });
 
+  it("opens the drawer only when cash moves, with or without the bill", async () => {
+    for (const [mode, print, expected] of [
+      ["cash", true, [["receipt", 1]]],
+      ["cash", false, [["receipt", 1]]],
+      ["upi", false, []],
+      ["upi", true, [["receipt", 0]]],
+    ] as const) {
+      const b = await f1();
+      const before = pulses(b).length;
+      const answer = await b.s.hub.ok<RevisedBill>(
+        "billing.revise",
+        downInput(b, { refund: { mode }, print }),
+      );
+      expect(pulses(b).slice(before), `${mode} ${print}`).toEqual(expected);
+      expect(answer.print.jobIds).toHaveLength(expected.length);
+    }
+  });
+
   it("refuses before any write: no change, a stale new total, the wrong money, bad requests", async () => {
     const b = await f1();
     expect(await refused(b, downInput(b, { lines: [] }))).toEqual([
@@ -389,6 +423,8 @@ describe("revising F.2 up with a UPI collection", () => {
       collected: [{ paymentId: expect.any(String), mode: "upi", amount: 15800 }],
       refund: null,
     });
+
+    expect(pulses(b).at(-1)).toEqual(["receipt", 0]);
 
     // No waiver named: the first revision's waiver holds.
     const I2 = answer.invoice;
