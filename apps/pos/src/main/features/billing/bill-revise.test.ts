@@ -8,12 +8,22 @@ import { refusalParts } from "../../../../test/lifecycle-hub";
 import { readStoredCommand } from "../../core/commands/command-record";
 import { outsideCommandScope } from "../../core/commands/command-scope";
 import { invoices, printJobs } from "../../core/store/schema";
+import * as approval from "../auth/approval";
 import { stock } from "../stock/stock-seam";
 import type { RevisedBill } from "./bill-revise";
 import type { InvoiceHistoryEntry } from "./invoice-history";
 import type { GeneratedBill } from "./invoice-issue";
 
+type ApprovalModule = typeof approval;
+
+vi.mock("../auth/approval", async (importOriginal) => {
+  const real = await importOriginal<ApprovalModule>();
+  return { ...real, verifyApproverPin: vi.fn(real.verifyApproverPin) };
+});
+const pinChecks = () => vi.mocked(approval.verifyApproverPin).mock.calls.length;
+
 afterEach(() => {
+  vi.mocked(approval.verifyApproverPin).mockClear();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -234,6 +244,7 @@ describe("revising bill F.1 down with a cash refund", () => {
     // A repeat answers the first run, with no PIN checked and nothing written, even with a wrong PIN.
     const before = store(b);
     const eventCount = s.hub.events.length;
+    const checked = pinChecks();
     const again = await s.hub.ok<RevisedBill>(
       "billing.revise",
       downInput(b, { commandId, approverPin: "9999" }),
@@ -242,6 +253,7 @@ describe("revising bill F.1 down with a cash refund", () => {
     expect(again.invoice.id).toBe(I2);
     expect(store(b)).toBe(before);
     expect(s.hub.events.length).toBe(eventCount);
+    expect(pinChecks()).toBe(checked);
     expect(outsideCommandScope(() => readStoredCommand(s.hub.db, commandId))?.steps).toEqual([
       {
         ok: true,
@@ -282,6 +294,25 @@ describe("revising bill F.1 down with a cash refund", () => {
     }
   });
 
+  it("refuses when the GST settings change while the approver's PIN is checked", async () => {
+    const b = await f1();
+    const real = await vi.importActual<ApprovalModule>("../auth/approval");
+    vi.mocked(approval.verifyApproverPin).mockImplementationOnce(async (...args) => {
+      b.s.setTaxConfig("regular", "exclusive");
+      return real.verifyApproverPin(...args);
+    });
+    const before = rows(b, "SELECT * FROM invoices ORDER BY id");
+    const [code, message, meta] = refusalParts(await b.s.hub.refused("billing.revise", downInput(b)));
+    expect([code, message, meta]).toEqual([
+      "CONFLICT",
+      "Charges or GST settings changed after this bill was printed",
+      expect.objectContaining({ reason: "settings_changed" }),
+    ]);
+    expect(pinChecks()).toBe(1);
+    expect(rows(b, "SELECT * FROM invoices ORDER BY id")).toEqual(before);
+    expect(rows(b, "SELECT count(*) AS n FROM audit_log WHERE action = 'bill.revise'")).toEqual([{ n: 0 }]);
+  });
+
   it("refuses before any write: no change, a stale new total, the wrong money, bad requests", async () => {
     const b = await f1();
     expect(await refused(b, downInput(b, { lines: [] }))).toEqual([
@@ -289,6 +320,7 @@ describe("revising bill F.1 down with a cash refund", () => {
       "Nothing on the bill was changed",
       expect.objectContaining({ reason: "no_change" }),
     ]);
+    expect(pinChecks()).toBe(0);
     expect(await refused(b, downInput(b, { expectedNewGrandTotal: 28800 }))).toEqual([
       "CONFLICT",
       "The new total changed since the screen showed it",
@@ -472,6 +504,7 @@ describe("revising F.3 with a new discount that needs a manager", () => {
       "This discount is above your limit and needs approval",
       { requiredBp: 1018, maxDiscountBp: 1000 },
     ]);
+    expect(pinChecks()).toBe(0);
     expect(await refused(b, discountInput({ approverUserId: M5, approverPin: "5555" }))).toEqual([
       "PERMISSION_DENIED",
       "That approver cannot sign off a discount this large",
