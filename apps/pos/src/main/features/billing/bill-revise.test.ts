@@ -10,7 +10,10 @@ import { outsideCommandScope } from "../../core/commands/command-scope";
 import { invoices, printJobs } from "../../core/store/schema";
 import * as approval from "../auth/approval";
 import { stock } from "../stock/stock-seam";
+import { findOrder } from "../orders/order-rows";
+import { buildReceiptDocument } from "./bill-receipt";
 import type { RevisedBill } from "./bill-revise";
+import type { GstSummary } from "./gst-summary";
 import type { InvoiceHistoryEntry } from "./invoice-history";
 import type { GeneratedBill } from "./invoice-issue";
 
@@ -267,6 +270,7 @@ describe("revising bill F.1 down with a cash refund", () => {
       },
     ]);
 
+    const manager = s.hub.as(staffPrincipal(M, "manager"));
     const history = await s.hub.ok<InvoiceHistoryEntry[]>("billing.invoiceHistory", { orderId: s.orderId });
     expect(
       history.map((entry) => [entry.invoiceNo, entry.status, entry.revised, entry.replacedByInvoiceNo]),
@@ -274,6 +278,36 @@ describe("revising bill F.1 down with a cash refund", () => {
       ["TV/26-27/000002", "issued", false, null],
       ["TV/26-27/000001", "cancelled", true, "TV/26-27/000002"],
     ]);
+
+    expect(
+      await s.hub.okAs<GstSummary>(manager, "billing.gstSummary", { from: "2026-06-15", to: "2026-06-15" }),
+    ).toMatchObject({
+      invoiceCount: 1,
+      cancelledCount: 1,
+      taxableTotal: 24927,
+      nonTaxableTotal: 2000,
+      taxTotal: 1743,
+      roundOff: 30,
+      grandTotal: 28700,
+    });
+    await s.hub.okAs(manager, "billing.reprint", { invoiceId: b.invoiceId });
+    const order = findOrder(s.hub.db, s.orderId)!;
+    const documentOf = (id: string) =>
+      buildReceiptDocument(s.hub, s.hub.db.select().from(invoices).where(eq(invoices.id, id)).get()!, order, {
+        duplicate: true,
+      });
+    const old = documentOf(b.invoiceId);
+    expect(old).toMatchObject({
+      duplicate: true,
+      cancelled: true,
+      revisedBy: "TV/26-27/000002",
+      charges: [{ label: "Charges", amountPaise: 4520 }],
+    });
+    expect([old.payments, old.upi]).toEqual([undefined, undefined]);
+    const replacement = documentOf(I2);
+    expect(replacement.revises).toEqual(["TV/26-27/000001"]);
+    expect(replacement.charges?.map((charge) => charge.amountPaise)).toEqual([2000, 1270]);
+    expect(replacement.payments).toHaveLength(3);
   });
 
   it("opens the drawer only when cash moves, with or without the bill", async () => {
