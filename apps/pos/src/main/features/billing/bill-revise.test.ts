@@ -507,6 +507,25 @@ describe("revising F.2 up with a UPI collection", () => {
       chargeTotal: 2800,
       grandTotal: 103000,
     });
+
+    // Cash collected with more handed over: the tender and the change are kept, and the drawer opens.
+    const third = await s.hub.okAs<RevisedBill>(manager, "billing.revise", {
+      invoiceId: again.invoice.id,
+      expectedGrandTotal: 103000,
+      add: [{ lineId: newId(), itemId: coffee, qty: 1 }],
+      expectedNewGrandTotal: 118800,
+      reason: "Coffee after all",
+      collect: [{ mode: "cash", amount: 15800, tendered: 20000 }],
+    });
+    expect(
+      rows(
+        b,
+        "SELECT mode, amount, tendered, change_given FROM payments WHERE invoice_id = ? AND deleted_at IS NULL",
+        third.invoice.id,
+      ).at(-1),
+    ).toEqual({ mode: "cash", amount: 15800, tendered: 20000, change_given: 4200 });
+    expect(third.invoice.changeGiven).toBe(4200);
+    expect(pulses(b).at(-1)).toEqual(["receipt", 1]);
   });
 });
 
