@@ -574,11 +574,28 @@ describe("revising F.3 with a new discount that needs a manager", () => {
     expect(answer.invoice).toMatchObject({
       invoiceNo: "TV/26-27/000002",
       kind: "bill_of_supply",
+      subtotal: 60945,
       discountTotal: 8000,
+      chargeTotal: 1500,
+      taxableTotal: 54445,
       roundOff: -45,
       grandTotal: 54400,
       paidTotal: 54400,
     });
+    const I3 = s.hub.db.select().from(invoices).where(eq(invoices.id, answer.invoice.id)).get()!;
+    expect(I3.taxBreakupJson).toEqual({ "TAXABLE@0": 54445 });
+    expect(
+      rows(
+        b,
+        "SELECT mode, amount, reference FROM payments WHERE invoice_id = ? AND deleted_at IS NULL",
+        I3.id,
+      ),
+    ).toEqual([
+      { mode: "cash", amount: 30000, reference: null },
+      { mode: "card", amount: 30400, reference: "C-7781" },
+      { mode: "upi", amount: -6000, reference: null },
+    ]);
+    expect(pulses(b).at(-1)).toEqual(["receipt", 0]);
     expect(
       rows(
         b,
