@@ -1,6 +1,7 @@
 import { procedure, router } from "../../core/procedures/procedure";
 import { receiptPrinterStatus } from "./bill-print";
 import { reopenBill, zReopenBill } from "./bill-reopen";
+import { reviseBill, zReviseBill } from "./bill-revise";
 import { receiveCredit, zReceiveCredit } from "./credit-receipts";
 import { creditOutstanding, creditStatement, zCreditOutstanding, zCreditStatement } from "./credit-views";
 import {
@@ -24,6 +25,7 @@ import {
 import { printBillFromDevice, refuseOffLan, zPrintBill } from "./device-bill-print";
 import { gstSummary, zGstSummary } from "./gst-summary";
 import { cancelInvoice, zCancelInvoice } from "./invoice-cancel";
+import { invoiceHistory, zInvoiceHistory } from "./invoice-history";
 import { generateBill, zGenerateBill } from "./invoice-issue";
 import { listInvoices, zListInvoices } from "./invoice-list";
 import { reprintBill, zReprintBill } from "./invoice-reprint";
@@ -50,6 +52,7 @@ export const billingRouter = router({
   receiptPrinter: quotes.query(({ ctx }) => receiptPrinterStatus(ctx)),
   get: quotes.input(zGetInvoice).query(({ ctx, input }) => getInvoice(ctx, input)),
   list: quotes.input(zListInvoices).query(({ ctx, input }) => listInvoices(ctx, input)),
+  invoiceHistory: quotes.input(zInvoiceHistory).query(({ ctx, input }) => invoiceHistory(ctx, input)),
   gstSummary: procedure
     .meta({ permission: "report.viewSales" })
     .input(zGstSummary)
@@ -100,6 +103,11 @@ export const billingRouter = router({
     .meta({ permission: "bill.generate" })
     .input(zReopenBill)
     .mutation(({ ctx, input }) => reopenBill(ctx, input)),
+  // The approval under bill.revise and the discount sign-off are checked inside, under the order's lock.
+  revise: procedure
+    .meta({ permission: "bill.settle" })
+    .input(zReviseBill)
+    .mutation(({ ctx, input }) => reviseBill(ctx, input)),
   // Runs the revision's own planner and rolls it back: nothing is kept, so it is a read.
   previewRevision: procedure
     .meta({ permission: "bill.settle" })

@@ -34,13 +34,13 @@ export function orderRowOf(reader: { db: HubDb }, orderId: string): OrderRow {
   return findOrder(reader.db, orderId) ?? fail("NOT_FOUND", "No such order", { orderId });
 }
 
-/**
- * A command step shared with the bill reopen: no day guard and no audit, each caller writes its
- * own. The order's charges, discounts and customer stay; the next issue freezes them again.
- */
-export function cancelInvoiceInTx(ctx: HubContext, tx: CommandTx, invoice: InvoiceRow, reason: string): void {
-  const order = orderRowOf(tx, invoice.orderId);
-  assertTransition(order.status, ORDER_STATUS.open, { orderId: order.id });
+/** A command step: the invoice cancelled and its stock put back; its order is the caller's to move. */
+export function cancelInvoiceRowInTx(
+  ctx: HubContext,
+  tx: CommandTx,
+  invoice: InvoiceRow,
+  reason: string,
+): void {
   tx.db
     .update(invoices)
     .set({ status: "cancelled", cancelledAt: tx.now, cancelReason: reason, ...tx.stampUpdate(invoice.rev) })
@@ -48,6 +48,16 @@ export function cancelInvoiceInTx(ctx: HubContext, tx: CommandTx, invoice: Invoi
     .run();
   pushRow(tx, invoices, INVOICES_ENTITY, invoice.id);
   stock.reverseForInvoice(ctx, tx, { invoiceId: invoice.id, reason });
+}
+
+/**
+ * A command step shared with the bill reopen: no day guard and no audit, each caller writes its
+ * own. The order's charges, discounts and customer stay; the next issue freezes them again.
+ */
+export function cancelInvoiceInTx(ctx: HubContext, tx: CommandTx, invoice: InvoiceRow, reason: string): void {
+  const order = orderRowOf(tx, invoice.orderId);
+  assertTransition(order.status, ORDER_STATUS.open, { orderId: order.id });
+  cancelInvoiceRowInTx(ctx, tx, invoice, reason);
 
   const current = orderRowOf(tx, order.id);
   tx.db
