@@ -66,8 +66,8 @@ const DEFAULT_TYPES: OrderTypeConfig = {
   defaultOrderType: "dine_in",
 };
 
-export async function openLifecycleHub(): Promise<LifecycleHub> {
-  const hub = await openOrderHub();
+export async function openLifecycleHub(base?: OrderHub): Promise<LifecycleHub> {
+  const hub = base ?? (await openOrderHub());
   const owner = () => hub.as({ id: hub.cashierId, name: "Meera", role: "owner", maxDiscountBp: null });
   const insert = (table: SQLiteTable, values: Record<string, unknown>) => {
     const id = newId();

@@ -48,8 +48,8 @@ export interface OrderHub extends AuthHub {
   hold(orderId: string): void;
 }
 
-export async function openOrderHub(): Promise<OrderHub> {
-  const hub = openAuthHub();
+/** On a fresh auth hub, or on the one given (the screen tests' hub process builds on its own). */
+export async function openOrderHub(hub: AuthHub = openAuthHub()): Promise<OrderHub> {
   const cashierId = await hub.seedStaff({ name: "Meera", role: "cashier" });
   terminalSession.start(sessionFieldsOf(hub.staffRow(cashierId)), new Date(hub.now).toISOString());
   const { db } = hub;

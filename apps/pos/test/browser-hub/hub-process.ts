@@ -21,7 +21,10 @@ import { appRouter } from "../../src/main/router";
 import { createIpcChannelHost, type IpcChannelHost } from "../../src/main/shell/ipc-channels";
 import { CSP } from "../../src/main/shell/page-scheme";
 import { openAuthHub, staffPrincipal, type AuthHub, type StaffSeed } from "../auth-hub";
+import { buildBillScenario, type ScenarioName } from "../bill-scenario-build";
 import { textSpec } from "../deferred-specs";
+import { openLifecycleHub } from "../lifecycle-hub";
+import { openOrderHub } from "../order-fixture";
 import { standInPage, type StandInPage } from "../stand-in-page";
 import { startScriptedUpdater, type ScriptedUpdater } from "./scripted-updater";
 
@@ -164,6 +167,19 @@ function release(path: string): number {
   return held?.answers.length ?? 0;
 }
 
+/**
+ * One of the billing fixture's bills, made on this hub through its own procedures by the
+ * scenario's cashier, who is then signed in at the till (PIN 1234, as is the manager's).
+ */
+async function billScenario(name: ScenarioName) {
+  const hub = await openLifecycleHub(await openOrderHub(state.hub));
+  const { orderId, managerId, receiptPrinterId, lines, charges, discounts } = await buildBillScenario(
+    hub,
+    name,
+  );
+  return { orderId, cashierId: hub.cashierId, managerId, receiptPrinterId, lines, charges, discounts };
+}
+
 /** Stands in for the till window's drawing page: every line comes back as one black strip. */
 function inkRasterizer(): Rasterizer {
   const strip = (widthDots: number) => ({
@@ -197,6 +213,7 @@ export const HUB_COMMANDS = {
   },
   release,
   seedStaff: (seed?: StaffSeed) => state.hub.seedStaff(seed),
+  billScenario,
   setClock: (ms: number) => {
     state.hub.now = ms;
     return null;
@@ -218,6 +235,7 @@ export const HUB_COMMANDS = {
   logLines: (text: string) => state.hub.log.lines(text),
   journal: () => state.hub.log.journal(),
   exec: (sql: string, params: unknown[] = []) => state.hub.sqlite.prepare(sql).run(...params).changes,
+  rows: (sql: string, params: unknown[] = []) => state.hub.sqlite.prepare(sql).all(...params),
   drawRasterText: () => {
     setRasterizerHost(inkRasterizer());
     return null;
