@@ -1,5 +1,10 @@
 import { vi } from "vitest";
-import { buildBillScenario, scenarioInstant, type BillScenario, type ScenarioName } from "./bill-scenario-build";
+import {
+  buildBillScenario,
+  scenarioInstant,
+  type BillScenario,
+  type ScenarioName,
+} from "./bill-scenario-build";
 import { openLifecycleHub } from "./lifecycle-hub";
 
 export type { BillScenario, ScenarioName } from "./bill-scenario-build";

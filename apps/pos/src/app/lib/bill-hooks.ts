@@ -6,7 +6,12 @@ import {
   type QueryClient,
 } from "@tanstack/react-query";
 import { useCallback, useMemo } from "react";
-import { BILL_READ_QUERY_KEY, fetchBillTotals, fetchReceiptPrinter, type BillTotal } from "./bill-read-client";
+import {
+  BILL_READ_QUERY_KEY,
+  fetchBillTotals,
+  fetchReceiptPrinter,
+  type BillTotal,
+} from "./bill-read-client";
 import {
   fetchBillableOrders,
   fetchOrderForBill,

@@ -94,7 +94,12 @@ describe("discounts", () => {
 
   it("finds a coupon by its code as typed, answers null for an unknown one, and lists presets", async () => {
     await billScenarioAtTill("F.1", "M");
-    const fest = await createPreset({ name: "Festival", calc: "percent", value: 1000, couponCode: "FEST-10" });
+    const fest = await createPreset({
+      name: "Festival",
+      calc: "percent",
+      value: 1000,
+      couponCode: "FEST-10",
+    });
     const off = await createPreset({ name: "Old offer", calc: "fixed", value: 5000 });
     await updatePreset({ id: off.id, isActive: false });
 
@@ -105,7 +110,10 @@ describe("discounts", () => {
     expect((await fetchPresets()).map((preset) => preset.id)).toEqual([fest.id]);
     const all = await fetchPresets({ includeInactive: true });
     expect(all.map((preset) => preset.id).sort()).toEqual([fest.id, off.id].sort());
-    expect(await inputsTo("billing.presets")).toEqual([{ includeInactive: false }, { includeInactive: true }]);
+    expect(await inputsTo("billing.presets")).toEqual([
+      { includeInactive: false },
+      { includeInactive: true },
+    ]);
   });
 });
 
@@ -140,9 +148,11 @@ describe("issuing and settling", () => {
     expect(await inputsTo("billing.generate")).toEqual([{ orderId, print: true }]);
     expect(invoice).toMatchObject({ invoiceNo: "TV/26-27/000001", status: "issued" });
     expect(print.jobIds).toHaveLength(1);
-    const jobs = await hub<{ printer_id: string }[]>("rows", "SELECT printer_id FROM print_jobs WHERE id = ?", [
-      print.jobIds[0],
-    ]);
+    const jobs = await hub<{ printer_id: string }[]>(
+      "rows",
+      "SELECT printer_id FROM print_jobs WHERE id = ?",
+      [print.jobIds[0]],
+    );
     expect(jobs).toEqual([{ printer_id: receiptPrinterId }]);
   });
 
@@ -162,7 +172,13 @@ describe("issuing and settling", () => {
     expect(await inputsTo("billing.settle")).toEqual([{ orderId, payments: F1_PAYMENTS, print: false }]);
     expect(invoice).toMatchObject({ paidTotal: 54_900, changeGiven: 10_000 });
     expect(invoice.payments).toEqual([
-      expect.objectContaining({ mode: "cash", amount: 40_000, tendered: 50_000, changeGiven: 10_000, refund: false }),
+      expect.objectContaining({
+        mode: "cash",
+        amount: 40_000,
+        tendered: 50_000,
+        changeGiven: 10_000,
+        refund: false,
+      }),
       expect.objectContaining({ mode: "upi", amount: 14_900, reference: "UTR123", refund: false }),
     ]);
   });
@@ -173,10 +189,9 @@ describe("issuing and settling", () => {
     const settle = { orderId, payments: F1_PAYMENTS, print: true, waiver: null, commandId };
     const first = await settleBill(settle);
     const again = await settleBill(settle);
-    expect((await inputsTo("billing.settle")).map((input) => (input as { commandId?: string }).commandId)).toEqual([
-      commandId,
-      commandId,
-    ]);
+    expect(
+      (await inputsTo("billing.settle")).map((input) => (input as { commandId?: string }).commandId),
+    ).toEqual([commandId, commandId]);
     expect(again.invoice.id).toBe(first.invoice.id);
     expect(again.print.jobIds).toEqual(first.print.jobIds);
     expect(await hub("rows", "SELECT id FROM audit_log WHERE action = 'bill.settle'")).toHaveLength(1);
@@ -211,7 +226,11 @@ describe("edits of an issued bill", () => {
   it("previews and saves a revision of a settled bill that refunds the difference", async () => {
     const { orderId, managerId, lines } = await billScenarioAtTill("F.1");
     const { invoice } = await settleBill({ orderId, payments: F1_PAYMENTS, print: false });
-    const edits = { invoiceId: invoice.id, expectedGrandTotal: 54_900, lines: [{ orderItemId: lines.A!, qty: 1 }] };
+    const edits = {
+      invoiceId: invoice.id,
+      expectedGrandTotal: 54_900,
+      lines: [{ orderItemId: lines.A!, qty: 1 }],
+    };
     const preview = await previewRevision(edits);
     expect(await inputsTo("billing.previewRevision")).toEqual([edits]);
     expect(preview).toMatchObject({

@@ -28,7 +28,10 @@ export { PAYMENT_MODES, type PaymentMode } from "@tavrinel/shared";
 export type WaiverRequest = { chargeIds: readonly string[]; reason: string } | null;
 
 /** An empty list asks for no waived charge, overriding the hub's default; a reason goes with ids only. */
-function waiverFields(waiver: WaiverRequest | undefined): { waiveChargeIds?: string[]; waiveReason?: string } {
+function waiverFields(waiver: WaiverRequest | undefined): {
+  waiveChargeIds?: string[];
+  waiveReason?: string;
+} {
   if (waiver == null) return {};
   const waiveChargeIds = [...waiver.chargeIds];
   return waiveChargeIds.length === 0 ? { waiveChargeIds } : { waiveChargeIds, waiveReason: waiver.reason };
@@ -95,9 +98,7 @@ export interface ReopenBillInput {
 }
 
 export type RevisionDiscountEdit =
-  | "keep"
-  | null
-  | { calc: "percent" | "fixed"; value: number; reason: string; presetId?: string };
+  "keep" | null | { calc: "percent" | "fixed"; value: number; reason: string; presetId?: string };
 
 export interface RevisionEdits {
   invoiceId: string;

@@ -45,7 +45,8 @@ export const BILLING_QUERY_KEY = {
   quoteRoot: hubKey(BILLING_PROCEDURE.quote),
   invoice: (invoiceId: string) => hubKey(BILLING_PROCEDURE.get, invoiceId),
   presetsRoot: hubKey(BILLING_PROCEDURE.presets),
-  presets: (includeInactive: boolean) => hubKey(BILLING_PROCEDURE.presets, includeInactive ? "all" : "active"),
+  presets: (includeInactive: boolean) =>
+    hubKey(BILLING_PROCEDURE.presets, includeInactive ? "all" : "active"),
   previewRevision: (invoiceId: string, edits: unknown) =>
     hubKey(BILLING_PROCEDURE.previewRevision, invoiceId, edits),
   previewRevisionRoot: hubKey(BILLING_PROCEDURE.previewRevision),

@@ -124,7 +124,12 @@ export const zInvoiceView = z.object({
   status: zInvoiceStatus,
   lines: z.array(zInvoiceLine),
   customer: z
-    .looseObject({ name: text.optional(), phone: text.optional(), email: text.optional(), gstin: text.optional() })
+    .looseObject({
+      name: text.optional(),
+      phone: text.optional(),
+      email: text.optional(),
+      gstin: text.optional(),
+    })
     .nullable(),
   ...billTotalsFields,
   paidTotal: paise,
@@ -222,12 +227,8 @@ export const zRevisionPreview = z.object({
       added: z.boolean(),
     }),
   ),
-  charges: z.array(
-    z.object({ chargeId: text, name: text, kind: text, amount: paise, waived: z.boolean() }),
-  ),
-  billDiscount: z
-    .object({ calc: text, value: z.int(), amount: paise, reason: textOrNull })
-    .nullable(),
+  charges: z.array(z.object({ chargeId: text, name: text, kind: text, amount: paise, waived: z.boolean() })),
+  billDiscount: z.object({ calc: text, value: z.int(), amount: paise, reason: textOrNull }).nullable(),
   discountSizeBp: z.int().nullable(),
   approvalNeeded: z.object({ revise: z.boolean(), discount: z.boolean() }),
   taxes: zQuoteView,
