@@ -158,6 +158,16 @@ const previewAnswer = (change: Record<string, unknown> = {}) => ({
   ...change,
 });
 
+const NEWER_QUOTE_FIELDS = [
+  "businessDate",
+  "dayClosed",
+  "payable",
+  "pendingRevisionOf",
+  "frozen",
+  "waivedChargeIds",
+  "waivedCharges",
+];
+
 const read = (record: z.ZodType, answer: unknown, pick: (value: never) => unknown) => {
   const parsed = record.safeParse(answer);
   return parsed.success ? pick(parsed.data as never) : "fails";
@@ -175,33 +185,8 @@ describe("the billing records", () => {
     [
       "a quote without the newer fields",
       zQuoteView,
-      without(
-        quoteAnswer(),
-        "businessDate",
-        "dayClosed",
-        "payable",
-        "pendingRevisionOf",
-        "frozen",
-        "waivedChargeIds",
-        "waivedCharges",
-      ),
-      ({
-        businessDate,
-        dayClosed,
-        payable,
-        pendingRevisionOf,
-        frozen,
-        waivedChargeIds,
-        waivedCharges,
-      }: Record<string, unknown>) => [
-        businessDate,
-        dayClosed,
-        payable,
-        pendingRevisionOf,
-        frozen,
-        waivedChargeIds,
-        waivedCharges,
-      ],
+      without(quoteAnswer(), ...NEWER_QUOTE_FIELDS),
+      (q: Record<string, unknown>) => NEWER_QUOTE_FIELDS.map((field) => q[field]),
       ["", null, null, null, false, [], []],
     ],
     [
