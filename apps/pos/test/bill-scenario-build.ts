@@ -5,11 +5,12 @@ import { writeSetting } from "../src/main/features/settings/settings-store";
 import type { LifecycleHub, OpenAnswer } from "./lifecycle-hub";
 
 // The three bills every billing check is measured against: F.1 the worked example (regular,
-// inclusive), F.2 a delivery bill (regular, exclusive), F.3 a composition takeaway bill.
+// inclusive), F.2 a delivery bill (regular, exclusive), F.3 a composition takeaway bill; "plain"
+// a bill of round figures with no tax, charge or discount, for checks about money alone.
 // Discounts are written as rows, as the discount procedures would. Free of Vitest, so that the
 // screen tests' hub process builds them too.
 
-export type ScenarioName = "F.1" | "F.2" | "F.3";
+export type ScenarioName = "F.1" | "F.2" | "F.3" | "plain";
 
 interface GroupSpec {
   key: string;
@@ -168,6 +169,17 @@ const SCENARIOS: Record<ScenarioName, ScenarioSpec> = {
       { key: "G", item: "Gulab Jamun", price: 7945, group: "G5", qty: 1 },
     ],
     discounts: [{ line: "B", calc: "fixed", value: 2000, reason: "Late delivery" }],
+  },
+  plain: {
+    scheme: "regular",
+    pricing: "inclusive",
+    at: "2026-06-20T08:30:00.000Z",
+    groups: [{ key: "G0", name: "Exempt", rates: [] }],
+    charges: [],
+    orderType: "dine_in",
+    lines: [{ key: "T", item: "Thali", price: 10000, group: "G0", qty: 5 }],
+    sent: true,
+    discounts: [],
   },
 };
 

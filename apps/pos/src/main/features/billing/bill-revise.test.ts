@@ -16,6 +16,7 @@ import type { RevisedBill } from "./bill-revise";
 import type { GstSummary } from "./gst-summary";
 import type { InvoiceHistoryEntry } from "./invoice-history";
 import type { GeneratedBill } from "./invoice-issue";
+import type { InvoiceLineJson } from "./invoice-lines";
 
 type ApprovalModule = typeof approval;
 
@@ -78,21 +79,39 @@ const store = (b: Settled) =>
     rows(b, "SELECT count(*) FROM print_jobs"),
     rows(b, "SELECT count(*) FROM processed_commands"),
   ]);
-/** The drawer pulses of each print job, oldest first. */
-const pulses = (b: Settled) =>
+/** Each print job's kind, drawer pulses and whether it puts anything on paper, oldest first. */
+const decodedJobs = (b: Settled) =>
   b.s.hub.db
     .select()
     .from(printJobs)
     .orderBy(printJobs.createdAt, printJobs.id)
     .all()
-    .map(
-      (job) =>
-        [
-          job.kind,
-          decodeEscPos(new Uint8Array(job.payloadBlob as Buffer)).commands.filter((c) => c.name === "DRAWER")
-            .length,
-        ] as const,
-    );
+    .map((job) => {
+      const decoded = decodeEscPos(new Uint8Array(job.payloadBlob as Buffer));
+      return {
+        kind: job.kind,
+        pulses: decoded.commands.filter((c) => c.name === "DRAWER").length,
+        printed: decoded.lines.length + decoded.images.length > 0,
+      };
+    });
+const pulses = (b: Settled) => decodedJobs(b).map((job) => [job.kind, job.pulses] as const);
+/** An invoice's frozen lines as [qty, gross, discount, taxable, tax, tax components, line total]. */
+const frozenLines = (b: Settled, invoiceId: string) =>
+  (
+    b.s.hub.db.select().from(invoices).where(eq(invoices.id, invoiceId)).get()!.linesJson as InvoiceLineJson[]
+  ).map((line) => [
+    line.qty,
+    line.grossAmount,
+    line.discountAmount,
+    line.taxableAmount,
+    line.taxAmount,
+    line.taxComponents.map((component) => component.amount),
+    line.lineTotal,
+  ]);
+const taxMap = (b: Settled, invoiceId: string) =>
+  b.s.hub.db.select().from(invoices).where(eq(invoices.id, invoiceId)).get()!.taxBreakupJson;
+const liveCharges = (b: Settled) =>
+  rows(b, "SELECT name, amount, tax_amount FROM order_charges WHERE deleted_at IS NULL ORDER BY name");
 async function refused(b: Settled, input: Record<string, unknown>) {
   const before = store(b);
   const parts = refusalParts(await b.s.hub.refused("billing.revise", input));
@@ -117,6 +136,15 @@ describe("revising bill F.1 down with a cash refund", () => {
     });
     const oldPayments = rows(b, "SELECT * FROM payments WHERE invoice_id = ? ORDER BY id", b.invoiceId);
     const events = s.hub.events.length;
+    const orderStamp = () => rows(b, "SELECT status, rev, hlc FROM orders WHERE id = ?", s.orderId)[0];
+    const orderQueued = () =>
+      rows(
+        b,
+        "SELECT payload_json FROM sync_outbox WHERE entity = 'orders' AND row_id = ? ORDER BY seq",
+        s.orderId,
+      );
+    const stampBefore = orderStamp();
+    const queuedBefore = orderQueued().length;
     const commandId = "0190f0e0-0000-7000-8000-00000000c0de";
 
     const answer = await s.hub.ok<RevisedBill>("billing.revise", downInput(b, { commandId }));
@@ -141,7 +169,39 @@ describe("revising bill F.1 down with a cash refund", () => {
       print: { previews: [], unprintable: [] },
     });
     expect(answer.print.jobIds).toHaveLength(1);
+    const receipt = s.hub.db.select().from(printJobs).where(eq(printJobs.id, answer.print.jobIds[0]!)).get()!;
+    const printed = decodeEscPos(new Uint8Array(receipt.payloadBlob as Buffer));
+    const text = printed.lines.map((line) => line.text);
+    expect(receipt.kind).toBe("receipt");
+    expect(printed.commands.filter((c) => c.name === "DRAWER")).toHaveLength(1);
+    expect(text).toContain("Replaces TV/26-27/000001");
+    expect(text.some((line) => line.includes("DUPLICATE"))).toBe(false);
     expect(seam).toEqual([`reverse ${b.invoiceId} ${REASON}`, `deduct ${I2} ${s.orderId}`]);
+    expect(taxMap(b, I2)).toEqual({
+      "TAXABLE@500": 21103,
+      "CGST@250": 528,
+      "SGST@250": 527,
+      "TAXABLE@1800": 3824,
+      "CGST@900": 344,
+      "SGST@900": 344,
+      NONTAXABLE: 2000,
+    });
+    expect(frozenLines(b, I2)).toEqual([
+      [1, 25000, 4112, 19893, 995, [498, 497], 20888],
+      [1, 6000, 1488, 3824, 688, [344, 344], 4512],
+    ]);
+    expect(liveCharges(b)).toEqual([
+      { name: "Packaging", amount: 2000, tax_amount: 0 },
+      { name: "Service", amount: 1270, tax_amount: 60 },
+    ]);
+    // The order stays settled but is stamped and queued, so the revision reaches the cloud.
+    const stampAfter = orderStamp();
+    expect(stampAfter?.status).toBe("settled");
+    expect(stampAfter?.rev).toBe(Number(stampBefore?.rev) + 1);
+    expect(stampAfter?.hlc).not.toBe(stampBefore?.hlc);
+    const queued = orderQueued();
+    expect(queued).toHaveLength(queuedBefore + 1);
+    expect(JSON.parse(String(queued.at(-1)?.payload_json))).toMatchObject({ status: "settled" });
 
     const paid = rows(
       b,
@@ -284,9 +344,15 @@ describe("revising bill F.1 down with a cash refund", () => {
     ).toMatchObject({
       invoiceCount: 1,
       cancelledCount: 1,
+      rates: [
+        { rateBp: 500, taxable: 21103, cgst: 528, sgst: 527, tax: 1055 },
+        { rateBp: 1800, taxable: 3824, cgst: 344, sgst: 344, tax: 688 },
+      ],
       taxableTotal: 24927,
       nonTaxableTotal: 2000,
       taxTotal: 1743,
+      cgstTotal: 872,
+      sgstTotal: 871,
       roundOff: 30,
       grandTotal: 28700,
     });
@@ -307,7 +373,11 @@ describe("revising bill F.1 down with a cash refund", () => {
     const replacement = documentOf(I2);
     expect(replacement.revises).toEqual(["TV/26-27/000001"]);
     expect(replacement.charges?.map((charge) => charge.amountPaise)).toEqual([2000, 1270]);
-    expect(replacement.payments).toHaveLength(3);
+    expect(replacement.payments).toEqual([
+      { mode: "cash", amountPaise: 40000 },
+      { mode: "upi", amountPaise: 14900, reference: "UTR123" },
+      { mode: "cash", amountPaise: -26200, refund: true },
+    ]);
   });
 
   it("opens the drawer only when cash moves, with or without the bill", async () => {
@@ -325,6 +395,69 @@ describe("revising bill F.1 down with a cash refund", () => {
       );
       expect(pulses(b).slice(before), `${mode} ${print}`).toEqual(expected);
       expect(answer.print.jobIds).toHaveLength(expected.length);
+    }
+  });
+
+  it("keeps a cash tender's change when collecting and opens the drawer alone for an unprinted refund", async () => {
+    const plain = async (): Promise<Settled> => {
+      const s = await openBillScenario("plain");
+      const { invoice } = await s.hub.ok<GeneratedBill>("billing.generate", { orderId: s.orderId });
+      await s.hub.ok("billing.settle", { orderId: s.orderId, payments: [{ mode: "cash", amount: 50000 }] });
+      return { s, invoiceId: invoice.id };
+    };
+    const paidRows = (b: Settled, invoiceId: string) =>
+      rows(
+        b,
+        "SELECT mode, amount, tendered, change_given FROM payments WHERE invoice_id = ? AND deleted_at IS NULL",
+        invoiceId,
+      );
+    const revise = (b: Settled, extra: Record<string, unknown>) =>
+      b.s.hub.ok<RevisedBill>("billing.revise", {
+        invoiceId: b.invoiceId,
+        expectedGrandTotal: 50000,
+        reason: "Bill corrected",
+        approverUserId: b.s.managerId,
+        approverPin: M_PIN,
+        ...extra,
+      });
+
+    const up = await plain();
+    const thali = up.s.hub.sqlite
+      .prepare("SELECT id FROM items WHERE name = 'Thali'")
+      .pluck()
+      .get() as string;
+    const jobs = decodedJobs(up).length;
+    const raised = await revise(up, {
+      add: [{ lineId: newId(), itemId: thali, qty: 1 }],
+      expectedNewGrandTotal: 60000,
+      collect: [{ mode: "cash", amount: 10000, tendered: 20000 }],
+    });
+    expect(raised.difference).toBe(10000);
+    expect(paidRows(up, raised.invoice.id)).toEqual([
+      { mode: "cash", amount: 50000, tendered: null, change_given: null },
+      { mode: "cash", amount: 10000, tendered: 20000, change_given: 10000 },
+    ]);
+    expect(pulses(up).slice(jobs)).toEqual([["receipt", 1]]);
+
+    for (const [mode, expected] of [
+      ["cash", [{ kind: "receipt", pulses: 1, printed: false }]],
+      ["upi", []],
+    ] as const) {
+      const down = await plain();
+      const before = decodedJobs(down).length;
+      const lowered = await revise(down, {
+        lines: [{ orderItemId: down.s.lines.T, qty: 4 }],
+        expectedNewGrandTotal: 40000,
+        refund: { mode },
+        print: false,
+      });
+      expect(lowered.difference).toBe(-10000);
+      expect(paidRows(down, lowered.invoice.id)).toEqual([
+        { mode: "cash", amount: 50000, tendered: null, change_given: null },
+        { mode, amount: -10000, tendered: null, change_given: null },
+      ]);
+      expect(decodedJobs(down).slice(before), mode).toEqual(expected);
+      expect(lowered.print.jobIds).toHaveLength(expected.length);
     }
   });
 
@@ -437,6 +570,15 @@ describe("revising F.2 up with a UPI collection", () => {
     ]);
     expect((await refusedAs({ refund: { mode: "cash" } }))[2]).toEqual({ reason: "refund_not_expected" });
 
+    const billDiscount = () =>
+      rows(b, "SELECT amount, rev FROM order_discounts WHERE id = ?", s.discounts.bill)[0];
+    const discountQueued = () =>
+      rows(b, "SELECT payload_json FROM sync_outbox WHERE row_id = ? ORDER BY seq", s.discounts.bill);
+    const discountBefore = billDiscount();
+    expect(discountBefore?.amount).toBe(12963);
+    const queuedBefore = discountQueued().length;
+    const tickets = s.hub.count("kots", "1 = 1");
+
     const answer = await s.hub.okAs<RevisedBill>(manager, "billing.revise", upInput());
     expect(answer.invoice).toMatchObject({
       invoiceNo: "TV/26-27/000002",
@@ -447,10 +589,46 @@ describe("revising F.2 up with a UPI collection", () => {
       roundOff: 32,
       grandTotal: 118800,
       taxTotal: 11793,
+      cgstTotal: 5897,
+      sgstTotal: 5896,
       paidTotal: 118800,
       changeGiven: 0,
     });
     expect(answer.difference).toBe(15800);
+    expect(taxMap(b, answer.invoice.id)).toEqual({
+      "TAXABLE@0": 3500,
+      "TAXABLE@500": 48125,
+      "CGST@250": 1203,
+      "SGST@250": 1203,
+      "TAXABLE@1800": 52150,
+      "CGST@900": 4694,
+      "SGST@900": 4693,
+      NONTAXABLE: 3200,
+    });
+    expect(frozenLines(b, answer.invoice.id).at(-1)).toEqual([
+      1,
+      14900,
+      1862,
+      13038,
+      2347,
+      [1174, 1173],
+      15385,
+    ]);
+    // The bill discount is brought up to the new bill's figure, stamped and queued.
+    expect(billDiscount()).toEqual({ amount: 14825, rev: Number(discountBefore?.rev) + 1 });
+    const queued = discountQueued();
+    expect(queued).toHaveLength(queuedBefore + 1);
+    expect(JSON.parse(String(queued.at(-1)?.payload_json))).toMatchObject({ amount: 14825 });
+    // The per-item Packaging charge is frozen again, for eight items instead of seven.
+    expect(
+      rows(
+        b,
+        "SELECT amount, tax_amount, deleted_at IS NOT NULL AS gone FROM order_charges WHERE name = 'Packaging' ORDER BY gone DESC",
+      ),
+    ).toEqual([
+      { amount: 2800, tax_amount: 0, gone: 1 },
+      { amount: 3200, tax_amount: 0, gone: 0 },
+    ]);
     expect(
       rows(
         b,
@@ -475,9 +653,10 @@ describe("revising F.2 up with a UPI collection", () => {
         received_by: s.managerId,
       },
     ]);
-    expect(rows(b, "SELECT status, kot_id, qty, line_seq FROM order_items WHERE id = ?", L4)).toEqual([
-      { status: "sent", kot_id: null, qty: 1000, line_seq: 4 },
-    ]);
+    expect(
+      rows(b, "SELECT status, kot_id, qty, line_seq, modifiers_json FROM order_items WHERE id = ?", L4),
+    ).toEqual([{ status: "sent", kot_id: null, qty: 1000, line_seq: 4, modifiers_json: "[]" }]);
+    expect(s.hub.count("kots", "1 = 1")).toBe(tickets);
     const [audit] = rows(b, "SELECT after_json FROM audit_log WHERE action = 'bill.revise'");
     expect(JSON.parse(String(audit?.after_json))).toMatchObject({
       difference: 15800,
@@ -491,6 +670,27 @@ describe("revising F.2 up with a UPI collection", () => {
     });
 
     expect(pulses(b).at(-1)).toEqual(["receipt", 0]);
+
+    expect(
+      await s.hub.okAs<GstSummary>(manager, "billing.gstSummary", { from: "2026-07-01", to: "2026-07-01" }),
+    ).toMatchObject({
+      invoiceCount: 1,
+      cancelledCount: 1,
+      rates: [
+        { rateBp: 0, taxable: 3500, cgst: 0, sgst: 0, tax: 0 },
+        { rateBp: 500, taxable: 48125, cgst: 1203, sgst: 1203, tax: 2406 },
+        { rateBp: 1800, taxable: 52150, cgst: 4694, sgst: 4693, tax: 9387 },
+      ],
+      taxableTotal: 103775,
+      nonTaxableTotal: 3200,
+      taxTotal: 11793,
+      roundOff: 32,
+      grandTotal: 118800,
+    });
+    const old = s.hub.db.select().from(invoices).where(eq(invoices.id, b.invoiceId)).get()!;
+    expect(
+      buildReceiptDocument(s.hub, old, findOrder(s.hub.db, s.orderId)!, { duplicate: true }).charges,
+    ).toEqual([{ label: "Charges", amountPaise: 2800 }]);
 
     // No waiver named: the first revision's waiver holds.
     const I2 = answer.invoice;
@@ -531,8 +731,17 @@ describe("revising F.2 up with a UPI collection", () => {
 
 describe("revising F.3 with a new discount that needs a manager", () => {
   it("asks for the approver before any PIN and refuses one who may not sign it off", async () => {
+    // F.3 as billed: I1 cancelled for the wrong customer name, billed again as I2 and settled.
     const s = await openBillScenario("F.3");
+    const manager = s.hub.as(staffPrincipal(s.managerId, "manager"));
+    const { invoice: I1 } = await s.hub.ok<GeneratedBill>("billing.generate", { orderId: s.orderId });
+    await s.hub.okAs(manager, "billing.cancel", { invoiceId: I1.id, reason: "Wrong customer name" });
+    await s.hub.ok("orders.update", {
+      orderId: s.orderId,
+      customer: { name: "Asha Rao", phone: "9123456780" },
+    });
     const { invoice } = await s.hub.ok<GeneratedBill>("billing.generate", { orderId: s.orderId });
+    expect([invoice.invoiceNo, invoice.grandTotal]).toEqual(["TV/26-27/000002", 60400]);
     await s.hub.ok("billing.settle", {
       orderId: s.orderId,
       payments: [
@@ -572,7 +781,7 @@ describe("revising F.3 with a new discount that needs a manager", () => {
       discountInput({ approverUserId: s.managerId, approverPin: M_PIN }),
     );
     expect(answer.invoice).toMatchObject({
-      invoiceNo: "TV/26-27/000002",
+      invoiceNo: "TV/26-27/000003",
       kind: "bill_of_supply",
       subtotal: 60945,
       discountTotal: 8000,
@@ -581,9 +790,17 @@ describe("revising F.3 with a new discount that needs a manager", () => {
       roundOff: -45,
       grandTotal: 54400,
       paidTotal: 54400,
+      customer: { name: "Asha Rao", phone: "9123456780" },
     });
     const I3 = s.hub.db.select().from(invoices).where(eq(invoices.id, answer.invoice.id)).get()!;
     expect(I3.taxBreakupJson).toEqual({ "TAXABLE@0": 54445 });
+    expect(frozenLines(b, I3.id)).toEqual([
+      [2, 44000, 6275, 37725, 0, [], 37725],
+      [2, 9000, 916, 8084, 0, [], 8084],
+      [1, 7945, 809, 7136, 0, [], 7136],
+    ]);
+    const I2 = s.hub.db.select().from(invoices).where(eq(invoices.id, b.invoiceId)).get()!;
+    expect([I2.status, I2.replacedByInvoiceId]).toEqual(["cancelled", I3.id]);
     expect(
       rows(
         b,
@@ -604,6 +821,19 @@ describe("revising F.3 with a new discount that needs a manager", () => {
     ).toEqual([
       { calc: "fixed", value: 6000, amount: 6000, applied_by: s.hub.cashierId, approved_by: s.managerId },
     ]);
+    const [applied] = rows(
+      b,
+      "SELECT entity_id, after_json, reason FROM audit_log WHERE action = 'discount.applyBill'",
+    );
+    expect(JSON.parse(String(applied?.after_json))).toEqual({
+      orderId: s.orderId,
+      orderItemId: null,
+      calc: "fixed",
+      value: 6000,
+      amount: 6000,
+      approvedBy: s.managerId,
+    });
+    expect(applied?.reason).toBe("Complaint: cold food");
     const [audit] = rows(b, "SELECT after_json FROM audit_log WHERE action = 'bill.revise'");
     expect(JSON.parse(String(audit?.after_json))).toMatchObject({
       approvedBy: s.managerId,
@@ -611,6 +841,29 @@ describe("revising F.3 with a new discount that needs a manager", () => {
       difference: -6000,
       billDiscount: { calc: "fixed", value: 6000, amount: 6000, approvedBy: s.managerId },
       refund: { mode: "upi", amount: -6000 },
+      waivedChargeIds: [],
+      waiveReason: null,
+    });
+
+    const history = await s.hub.ok<InvoiceHistoryEntry[]>("billing.invoiceHistory", { orderId: s.orderId });
+    expect(
+      history.map((entry) => [entry.invoiceNo, entry.status, entry.revised, entry.replacedByInvoiceNo]),
+    ).toEqual([
+      ["TV/26-27/000003", "issued", false, null],
+      ["TV/26-27/000002", "cancelled", true, "TV/26-27/000003"],
+      ["TV/26-27/000001", "cancelled", true, "TV/26-27/000002"],
+    ]);
+    expect(
+      await s.hub.okAs<GstSummary>(manager, "billing.gstSummary", { from: "2026-08-10", to: "2026-08-10" }),
+    ).toMatchObject({
+      invoiceCount: 1,
+      cancelledCount: 2,
+      rates: [{ rateBp: 0, taxable: 54445, cgst: 0, sgst: 0, tax: 0 }],
+      taxableTotal: 54445,
+      nonTaxableTotal: 0,
+      taxTotal: 0,
+      roundOff: -45,
+      grandTotal: 54400,
     });
   });
 });
