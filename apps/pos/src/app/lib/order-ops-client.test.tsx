@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { inputsTo } from "../../../test/browser/bill-scenario";
-import { callAsStaff, staffAtFreshTill } from "../../../test/browser/owner-at-till";
+import { callAsStaff, orderingTill } from "../../../test/browser/owner-at-till";
 import { hub } from "../../../test/browser/test-bridge";
 import { failureOf, until } from "../../../test/browser/waits";
 import { generateBill, settleBill } from "./billing-client";
@@ -33,12 +33,7 @@ let itemId: string;
 let tableId: string;
 
 beforeEach(async () => {
-  manager = await staffAtFreshTill("manager", "Manoj");
-  cashier = await hub<string>("seedStaff", { name: "Meera", role: "cashier", pin: PIN });
-  ({ id: itemId } = await callAsStaff<{ id: string }>(manager, "menu.createItem", {
-    name: "Paneer Tikka",
-    price: 25_000,
-  }));
+  ({ manager, cashier, itemId } = await orderingTill());
   const floor = await callAsStaff<{ id: string }>(manager, "menu.createFloor", { name: "Ground" });
   ({ id: tableId } = await callAsStaff<{ id: string }>(manager, "menu.createTable", {
     floorId: floor.id,

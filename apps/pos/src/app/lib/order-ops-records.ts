@@ -1,6 +1,6 @@
 import { zOrderStatus, zOrderType } from "@tavrinel/shared";
 import { z } from "zod";
-import { zBillPrintResult } from "./billing-records";
+import { zBillPrintResult, zBillableOrder, zInvoiceView } from "./billing-records";
 import { zOrderDetail } from "./orders-client";
 
 // What the order operations may rely on in the hub's answers. Unlike the order page's reads,
@@ -11,48 +11,38 @@ const text = z.string();
 const textOrNull = z.string().nullable();
 const paise = z.int();
 
-export const zOrderRow = z.object({
-  id: text,
-  orderNo: z.int(),
-  businessDate: text,
+/** The billing client's row, with the order type and status checked strictly. */
+export const zOrderRow = zBillableOrder.extend({
   orderType: zOrderType,
-  tokenNo: z.int().nullable(),
-  tableId: textOrNull,
-  tableName: textOrNull,
-  covers: z.int(),
   status: zOrderStatus,
-  billRequested: z.boolean(),
-  held: z.boolean(),
-  customerName: textOrNull,
-  itemCount: z.int(),
-  subtotal: paise,
-  kotSent: z.boolean(),
-  openedAt: textOrNull,
-  updatedAt: text,
   cancelReason: textOrNull.optional(),
   approvedBy: textOrNull.optional(),
 });
 export type OrderSummary = z.output<typeof zOrderRow>;
 
-export const zInvoiceRecord = z.object({
-  id: text,
-  orderId: text,
-  orderNo: z.int().nullable(),
-  invoiceNo: text,
-  fy: text,
-  seq: z.int(),
-  kind: z.enum(["tax_invoice", "bill_of_supply", "bill"]).catch("tax_invoice"),
-  status: z.enum(["issued", "cancelled"]),
-  grandTotal: paise,
-  paidTotal: paise,
-  issuedAt: textOrNull,
-  issuedBy: textOrNull,
-  cancelledAt: textOrNull,
-  cancelReason: textOrNull,
-  replacedByInvoiceId: textOrNull,
-  replacedByInvoiceNo: textOrNull.optional(),
-  revisesInvoiceNos: z.array(text).optional(),
-});
+/** The invoice view's head and totals; a status outside the two fails here. */
+export const zInvoiceRecord = zInvoiceView
+  .pick({
+    id: true,
+    orderId: true,
+    orderNo: true,
+    invoiceNo: true,
+    fy: true,
+    seq: true,
+    kind: true,
+    grandTotal: true,
+    paidTotal: true,
+    issuedAt: true,
+    issuedBy: true,
+    cancelledAt: true,
+    cancelReason: true,
+    replacedByInvoiceId: true,
+  })
+  .extend({
+    status: z.enum(["issued", "cancelled"]),
+    replacedByInvoiceNo: textOrNull.optional(),
+    revisesInvoiceNos: z.array(text).optional(),
+  });
 export type InvoiceRecord = z.output<typeof zInvoiceRecord>;
 
 export const zReprintResult = z.object({ invoice: zInvoiceRecord, print: zBillPrintResult });
