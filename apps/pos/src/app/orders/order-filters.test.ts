@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { orderSummaryRow } from "../../../test/floor-rows";
 import type { OrderSummary } from "../lib/order-ops-records";
 import {
   DEFAULT_FILTERS,
@@ -16,23 +17,12 @@ import {
 } from "./order-filters";
 
 const row = (id: string, fields: Partial<OrderSummary> = {}): OrderSummary => ({
-  id,
-  orderNo: 1,
-  businessDate: "2025-03-07",
-  orderType: "dine_in",
-  tokenNo: null,
-  tableId: null,
-  tableName: null,
-  covers: 0,
-  status: "open",
-  billRequested: false,
-  held: false,
-  customerName: null,
-  itemCount: 1,
-  subtotal: 10_000,
-  kotSent: false,
-  openedAt: "2025-03-07T10:00:00.000Z",
-  updatedAt: "2025-03-07T10:00:00.000Z",
+  ...orderSummaryRow({
+    id,
+    businessDate: "2025-03-07",
+    orderType: "dine_in",
+    openedAt: "2025-03-07T10:00:00.000Z",
+  }),
   ...fields,
 });
 
