@@ -19,6 +19,8 @@ export const orderLine = (id: string, fields: Partial<OrderLine> = {}): OrderLin
   kotId: null,
   taxGroup: null,
   cancelReason: null,
+  cancelledBy: null,
+  approvedBy: null,
   addedBy: null,
   addedAt: null,
   ...fields,

@@ -20,3 +20,21 @@ export async function callAsStaff<T>(staffId: string, path: string, input: unkno
 
 /** A fresh test hub behind the page's bridge, with an owner signed in at the till; answers the owner's id. */
 export const ownerAtFreshTill = (): Promise<string> => staffAtFreshTill("owner");
+
+export interface OrderingTill {
+  manager: string;
+  cashier: string;
+  /** Paneer Tikka at ₹250. */
+  itemId: string;
+}
+
+/** A fresh till with manager Manoj signed in, cashier Meera beside him (PIN 1234 both) and one dish. */
+export async function orderingTill(): Promise<OrderingTill> {
+  const manager = await staffAtFreshTill("manager", "Manoj");
+  const cashier = await hub<string>("seedStaff", { name: "Meera", role: "cashier", pin: "1234" });
+  const { id: itemId } = await callAsStaff<{ id: string }>(manager, "menu.createItem", {
+    name: "Paneer Tikka",
+    price: 25_000,
+  });
+  return { manager, cashier, itemId };
+}

@@ -1,8 +1,8 @@
-import { QueryClientProvider, focusManager, type QueryClient } from "@tanstack/react-query";
+import { focusManager, type QueryClient } from "@tanstack/react-query";
 import { newId } from "@tavrinel/shared";
-import type { ReactNode } from "react";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { render, renderHook } from "vitest-browser-react";
+import { render } from "vitest-browser-react";
+import { cacheWithSession, hooksOver } from "../../../test/browser/cache-hooks";
 import { billScenarioAtTill, inputsTo, type BillScenarioIds } from "../../../test/browser/bill-scenario";
 import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
@@ -32,40 +32,25 @@ import {
 import { BILLING_QUERY_KEY } from "./billing-keys";
 import type { BillEvent } from "./billing-records";
 import { hubClient } from "./hub-client";
-import { createQueryClient } from "./query-client";
-import { SESSION_QUERY_KEY, fetchSession } from "./session-client";
 
 const AT = "2026-12-27T10:00:00.000Z";
 
 let scenario: BillScenarioIds;
 let queryClient: QueryClient;
 
+let hooks: ReturnType<typeof hooksOver>;
+
 beforeEach(async () => {
   scenario = await billScenarioAtTill("F.1");
-  queryClient = createQueryClient();
-  // The live hooks reopen their stream by the session they find in the cache.
-  queryClient.setQueryData(SESSION_QUERY_KEY.session, await fetchSession());
+  queryClient = await cacheWithSession();
+  hooks = hooksOver(queryClient);
 });
 
 afterAll(() => hub("close"));
 
-const wrapper = ({ children }: { children: ReactNode }) => (
-  <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
-);
-
-const mount = <P, R>(hook: (props: P) => R, initialProps?: NoInfer<P>) =>
-  renderHook((props?: P) => hook(props as P), {
-    wrapper,
-    ...(initialProps === undefined ? {} : { initialProps }),
-  });
-
-const stale = (key: readonly unknown[]) => queryClient.getQueryState(key)?.isInvalidated === true;
-
-/** Fresh entries under each key, so that a later invalidation can be seen. */
-const fill = (...keys: (readonly unknown[])[]) => {
-  for (const key of keys) queryClient.setQueryData(key, []);
-};
-
+const mount: ReturnType<typeof hooksOver>["mount"] = (hook, initialProps) => hooks.mount(hook, initialProps);
+const stale = (key: readonly unknown[]) => hooks.stale(key);
+const fill = (...keys: (readonly unknown[])[]) => hooks.fill(...keys);
 const countOf = async (path: string) => (await inputsTo(path)).length;
 
 /** A second open order with a line, opened through the hub's procedures. */
@@ -280,7 +265,7 @@ describe("useOrderForBill", () => {
       return null;
     }
     // A new key mounts the reader afresh, as a screen opened again would.
-    const view = await render(<Reader key="first" />, { wrapper });
+    const view = await render(<Reader key="first" />, { wrapper: hooks.wrapper });
     await until(() => shown.includes(scenario.orderId));
     await view.rerender(<Reader key="second" />);
     await until(async () => (await countOf("orders.get")) === 2);

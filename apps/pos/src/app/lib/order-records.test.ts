@@ -135,14 +135,20 @@ describe("reading the hub's order records", () => {
       1,
     ],
     [
-      "the fields the order operations read are dropped",
+      "the cancel and approval fields the order operations read are kept",
       () => {
-        const order = readOrder(hubOrder({ lines: [hubLine()], kots: [hubKot()] }));
-        return [order, order.lines[0], order.kots[0]].flatMap((record) =>
-          ["cancelReason", "approvedBy", "cancelledBy", "createdBy"].filter((field) => field in record!),
+        const order = readOrder(
+          hubOrder({
+            cancelReason: "Guest left",
+            approvedBy: "m1",
+            lines: [hubLine({ cancelReason: "Guest left", cancelledBy: "u1", approvedBy: "m1" })],
+            kots: [hubKot()],
+          }),
         );
+        const { cancelledBy, approvedBy } = order.lines[0]!;
+        return [order.cancelReason, order.approvedBy, cancelledBy, approvedBy, order.kots[0]!.createdBy];
       },
-      ["cancelReason"],
+      ["Guest left", "m1", "u1", "m1", "u1"],
     ],
     [
       "a sent ticket's printer and preview may be null",

@@ -101,6 +101,8 @@ const zOrderLine = z.object({
   kotId: textOrNull,
   taxGroup: z.object({ id: text, name: text, totalRateBp: z.int() }).nullable(),
   cancelReason: textOrNull,
+  cancelledBy: textOrNull,
+  approvedBy: textOrNull,
   addedBy: textOrNull,
   addedAt: textOrNull,
 });
@@ -112,6 +114,7 @@ const zKotEntry = z.object({
   kind: text,
   printerId: textOrNull,
   printJobId: textOrNull,
+  createdBy: textOrNull,
   createdAt: text,
   lineCount: z.int(),
   printState: text.optional(),
@@ -135,8 +138,9 @@ const orderHeadFields = {
 const orderCountFields = { itemCount: z.int(), subtotal: z.int(), updatedAt: text };
 
 /**
- * The one record cached under ORDER_QUERY_KEY.order(id). A client that needs more of the
- * order view extends this schema; it never keeps a second record under the same key.
+ * The one record cached under ORDER_QUERY_KEY.order(id), for the order page and the order
+ * operations alike (the voids and the history read who cancelled and who approved). A client
+ * that needs more of the order view extends this schema; it never keeps a second record there.
  */
 export const zOrderDetail = z.object({
   ...orderHeadFields,
@@ -149,6 +153,8 @@ export const zOrderDetail = z.object({
   billedAt: textOrNull,
   settledAt: textOrNull,
   cancelledAt: textOrNull,
+  cancelReason: textOrNull,
+  approvedBy: textOrNull,
   lines: z.array(zOrderLine),
   kots: z.array(zKotEntry),
   pendingRevision: z.object({ invoiceId: text, invoiceNo: text }).nullable().optional(),

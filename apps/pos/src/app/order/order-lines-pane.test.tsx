@@ -86,6 +86,8 @@ const orderOf = (lines: OrderLine[], status = "open"): OrderDetail =>
     billedAt: null,
     settledAt: null,
     cancelledAt: null,
+    cancelReason: null,
+    approvedBy: null,
     lines,
     kots: [2, 3].map((kotNo) => ({
       id: `k${kotNo}`,
@@ -93,6 +95,7 @@ const orderOf = (lines: OrderLine[], status = "open"): OrderDetail =>
       kind: "new",
       printerId: "p1",
       printJobId: null,
+      createdBy: null,
       createdAt: "2026-12-27T10:00:00.000Z",
       lineCount: 1,
     })),

@@ -46,6 +46,7 @@ const kot = (id: string, kotNo: number, fields: Partial<KotEntry> = {}): KotEntr
   kind: "new",
   printerId: "p1",
   printJobId: null,
+  createdBy: null,
   createdAt: CREATED,
   lineCount: 1,
   ...fields,
