@@ -48,6 +48,10 @@ export function fieldNamed<T extends HTMLElement = HTMLInputElement>(label: stri
   return field;
 }
 
+/** The error line under a field, or null while it shows none. */
+export const fieldError = (label: string, index = 0): string | null =>
+  fieldNamed(label, index).closest(".settings-field")?.querySelector(".settings-error")?.textContent ?? null;
+
 export const fill = (label: string, text: string, index = 0) =>
   userEvent.fill(fieldNamed(label, index), text);
 
@@ -60,13 +64,43 @@ export function shownChoice(label: string, index = 0): string {
   return select.selectedOptions[0]?.textContent ?? "";
 }
 
-/** The callouts on screen with their tone, title and body, for a plain comparison. */
-export const callouts = () =>
-  [...document.querySelectorAll<HTMLElement>(".settings-callout")].map((callout) => ({
+export interface CalloutSeen {
+  tone: string | null;
+  title: string;
+  body: string;
+  code: string | null;
+  action?: string;
+}
+
+function calloutOf(callout: Element): CalloutSeen {
+  const seen: CalloutSeen = {
     tone: callout.getAttribute("data-tone"),
     title: callout.querySelector(".settings-callout-title")?.textContent ?? "",
     body: callout.querySelector(".settings-callout-body")?.textContent ?? "",
-    code: callout.querySelector(".support-code code, code")?.textContent ?? null,
-  }));
+    code: callout.querySelector("code")?.textContent ?? null,
+  };
+  const action = callout.querySelector(".settings-callout-action")?.textContent;
+  if (action !== undefined) seen.action = action;
+  return seen;
+}
 
-export const calloutTitled = (title: string) => callouts().find((callout) => callout.title === title);
+/** The callouts within the element (the whole page by default), for a plain comparison. */
+export const callouts = (within: ParentNode = document): CalloutSeen[] =>
+  [...within.querySelectorAll(".settings-callout")].map(calloutOf);
+
+export const calloutTitled = (title: string, within: ParentNode = document) =>
+  callouts(within).find((callout) => callout.title === title);
+
+export const records = (): HTMLElement[] => [...document.querySelectorAll<HTMLElement>(".settings-record")];
+
+/** The list row of a tax group, a charge or another named record. */
+export function recordNamed(name: string): HTMLElement | undefined {
+  return records().find((row) => row.querySelector(".settings-record-name")?.textContent === name);
+}
+
+/** A button inside an element, by its accessible name or its text. */
+export function buttonIn(within: ParentNode, name: string): HTMLButtonElement | undefined {
+  return [...within.querySelectorAll("button")].find(
+    (candidate) => (candidate.getAttribute("aria-label") ?? candidate.textContent?.trim()) === name,
+  );
+}

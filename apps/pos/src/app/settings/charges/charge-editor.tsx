@@ -1,5 +1,4 @@
 import { CHARGE_CALCS, CHARGE_KINDS, ORDER_TYPES, type ChargeCalc, type ChargeKind } from "@tavrinel/shared";
-import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { t } from "../../lib/lookup";
 import {
@@ -10,10 +9,9 @@ import {
   type ChargeView,
   type TaxGroupView,
 } from "../../lib/settings-client";
-import { DelayedSpinner } from "../../ui/delayed-spinner";
-import { Button, Card, CardContent, CardHeader, CardTitle } from "../../ui/kit";
+import { Card, CardContent, CardHeader, CardTitle } from "../../ui/kit";
 import { Callout, SelectField, TextField, ToggleField } from "../../ui/settings-kit";
-import { MutationError } from "../section-shell";
+import { EditorFooter, useRecordSave } from "../record-editor";
 import {
   chargeInput,
   chargeProblem,
@@ -35,17 +33,15 @@ export interface ChargeEditorProps {
 }
 
 export function ChargeEditor({ charge, taxGroups, onClose }: ChargeEditorProps) {
-  const queryClient = useQueryClient();
   const [draft, setDraft] = useState<ChargeDraft>(() =>
     charge === null ? newChargeDraft() : draftOfCharge(charge),
   );
-  const save = useMutation({
-    mutationFn: (input: ChargeInput) =>
-      charge === null ? createCharge(input) : updateCharge({ id: charge.id, ...input }),
-    onSuccess: async () => {
-      await queryClient.invalidateQueries({ queryKey: SETTINGS_QUERY_KEY.charges, exact: true });
-      onClose();
-    },
+  const save = useRecordSave({
+    record: charge,
+    create: (input: ChargeInput) => createCharge(input),
+    update: (stored, input) => updateCharge({ id: stored.id, ...input }),
+    listKey: SETTINGS_QUERY_KEY.charges,
+    onClose,
   });
   const problem = chargeProblem(draft);
   const change = (changes: Partial<ChargeDraft>) => setDraft({ ...draft, ...changes });
@@ -116,16 +112,13 @@ export function ChargeEditor({ charge, taxGroups, onClose }: ChargeEditorProps) 
           />
         ) : null}
         {problem === null ? null : <Callout tone="warn" title={t(problem)} />}
-        {save.isError ? <MutationError error={save.error} onRetry={send} /> : null}
-        <div className="settings-form-actions">
-          <Button variant="primary" disabled={problem !== null || save.isPending} onClick={send}>
-            <DelayedSpinner busy={save.isPending} />
-            {t("common.save")}
-          </Button>
-          <Button variant="ghost" onClick={onClose}>
-            {t("common.cancel")}
-          </Button>
-        </div>
+        <EditorFooter
+          canSave={problem === null}
+          saving={save.isPending}
+          error={save.error}
+          onSave={send}
+          onCancel={onClose}
+        />
       </CardContent>
     </Card>
   );

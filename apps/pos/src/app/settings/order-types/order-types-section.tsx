@@ -14,6 +14,36 @@ import { orderTypeRuleHolds, serialiseOrderTypes, switchOrderType } from "./orde
 
 const TOKEN_NUMBERINGS = ["shared", "per_type"] as const;
 
+interface TypeSwitchesProps {
+  title: string;
+  flags: OrderTypeConfig["enabled"];
+  /** Whether the type's switch is disabled. */
+  isOff: (type: OrderType) => boolean;
+  onSwitch: (type: OrderType, on: boolean) => void;
+}
+
+/** One switch per order type, in the fixed order. */
+function TypeSwitches({ title, flags, isOff, onSwitch }: TypeSwitchesProps) {
+  return (
+    <Card>
+      <CardHeader>
+        <CardTitle>{title}</CardTitle>
+      </CardHeader>
+      <CardContent>
+        {ORDER_TYPES.map((type) => (
+          <ToggleField
+            key={type}
+            label={t(`orderType.${type}`)}
+            checked={flags[type]}
+            disabled={isOff(type)}
+            onToggle={(on) => onSwitch(type, on)}
+          />
+        ))}
+      </CardContent>
+    </Card>
+  );
+}
+
 interface EditorProps {
   stored: OrderTypeConfig;
   canEdit: boolean;
@@ -34,38 +64,18 @@ function OrderTypesEditor({ stored, canEdit }: EditorProps) {
   const send = () => save.mutate(draft);
   return (
     <>
-      <Card>
-        <CardHeader>
-          <CardTitle>{t("settings.orderTypeEnabled")}</CardTitle>
-        </CardHeader>
-        <CardContent>
-          {ORDER_TYPES.map((type) => (
-            <ToggleField
-              key={type}
-              label={t(`orderType.${type}`)}
-              checked={draft.enabled[type]}
-              disabled={!canEdit}
-              onToggle={(on) => change(switchOrderType(draft, type, on))}
-            />
-          ))}
-        </CardContent>
-      </Card>
-      <Card>
-        <CardHeader>
-          <CardTitle>{t("settings.tokenMode")}</CardTitle>
-        </CardHeader>
-        <CardContent>
-          {ORDER_TYPES.map((type) => (
-            <ToggleField
-              key={type}
-              label={t(`orderType.${type}`)}
-              checked={draft.tokenMode[type]}
-              disabled={!canEdit || !draft.enabled[type]}
-              onToggle={(on) => change({ ...draft, tokenMode: { ...draft.tokenMode, [type]: on } })}
-            />
-          ))}
-        </CardContent>
-      </Card>
+      <TypeSwitches
+        title={t("settings.orderTypeEnabled")}
+        flags={draft.enabled}
+        isOff={() => !canEdit}
+        onSwitch={(type, on) => change(switchOrderType(draft, type, on))}
+      />
+      <TypeSwitches
+        title={t("settings.tokenMode")}
+        flags={draft.tokenMode}
+        isOff={(type) => !canEdit || !draft.enabled[type]}
+        onSwitch={(type, on) => change({ ...draft, tokenMode: { ...draft.tokenMode, [type]: on } })}
+      />
       <Card>
         <CardContent>
           <SelectField

@@ -1,4 +1,3 @@
-import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { t } from "../../lib/lookup";
 import {
@@ -8,11 +7,10 @@ import {
   type TaxGroupInput,
   type TaxGroupView,
 } from "../../lib/settings-client";
-import { DelayedSpinner } from "../../ui/delayed-spinner";
 import { Badge, Button, Card, CardContent, CardHeader, CardTitle } from "../../ui/kit";
 import { Callout, SelectField, TextField } from "../../ui/settings-kit";
 import { ratePercent } from "../rate-text";
-import { MutationError } from "../section-shell";
+import { EditorFooter, useRecordSave } from "../record-editor";
 import {
   TAX_COMPONENTS_MAX,
   componentRow,
@@ -32,17 +30,15 @@ export interface TaxGroupEditorProps {
 }
 
 export function TaxGroupEditor({ group, onClose }: TaxGroupEditorProps) {
-  const queryClient = useQueryClient();
   const [draft, setDraft] = useState<TaxGroupDraft>(() =>
     group === null ? newTaxGroupDraft() : draftOfTaxGroup(group),
   );
-  const save = useMutation({
-    mutationFn: (input: TaxGroupInput) =>
-      group === null ? createTaxGroup(input) : updateTaxGroup({ id: group.id, ...input }),
-    onSuccess: async () => {
-      await queryClient.invalidateQueries({ queryKey: SETTINGS_QUERY_KEY.taxGroups, exact: true });
-      onClose();
-    },
+  const save = useRecordSave({
+    record: group,
+    create: (input: TaxGroupInput) => createTaxGroup(input),
+    update: (stored, input) => updateTaxGroup({ id: stored.id, ...input }),
+    listKey: SETTINGS_QUERY_KEY.taxGroups,
+    onClose,
   });
   const problem = taxGroupProblem(draft);
   const setRow = (key: string, changes: Partial<ComponentRow>) =>
@@ -106,16 +102,13 @@ export function TaxGroupEditor({ group, onClose }: TaxGroupEditorProps) {
           <Badge tone="neutral">{t("settings.taxTotal", { rate: ratePercent(draftTotalBp(draft)) })}</Badge>
         </div>
         {problem === null ? null : <Callout tone="warn" title={t(problem)} />}
-        {save.isError ? <MutationError error={save.error} onRetry={send} /> : null}
-        <div className="settings-form-actions">
-          <Button variant="primary" disabled={problem !== null || save.isPending} onClick={send}>
-            <DelayedSpinner busy={save.isPending} />
-            {t("common.save")}
-          </Button>
-          <Button variant="ghost" onClick={onClose}>
-            {t("common.cancel")}
-          </Button>
-        </div>
+        <EditorFooter
+          canSave={problem === null}
+          saving={save.isPending}
+          error={save.error}
+          onSave={send}
+          onCancel={onClose}
+        />
       </CardContent>
     </Card>
   );
