@@ -57,6 +57,8 @@ export interface MenuSnapshotState {
   snapshot: MenuSnapshot | undefined;
   isPending: boolean;
   isError: boolean;
+  /** The failed read's error, for a screen that explains it in full. */
+  error: unknown;
   errorCode: string | undefined;
   refetch: () => void;
   bridgeReady: boolean;
@@ -71,6 +73,7 @@ export function useMenuSnapshot(): MenuSnapshotState {
     snapshot: query.data,
     isPending: ready && query.isPending,
     isError: query.isError,
+    error: query.error,
     errorCode: query.error === null ? undefined : hubErrorCode(query.error),
     refetch: useCallback(() => void refetch(), [refetch]),
     bridgeReady: ready,

@@ -9,6 +9,7 @@ import {
   type OrderTypeConfig,
   type Role,
   type TaxConfig,
+  type UpiSetting,
 } from "@tavrinel/shared";
 import { z } from "zod";
 import { hubKey } from "./query-keys";
@@ -86,6 +87,7 @@ export const SETTINGS_QUERY_KEY = {
   staff: SESSION_QUERY_KEY.staff,
   devices: hubKey(P.listDevices),
   pairingInvite: hubKey(P.pairingInvite),
+  upi: hubKey(P.get, "billing.upi"),
 } as const;
 
 export const TAX_CONFIG_DEFAULT: TaxConfig = Object.freeze({ scheme: "regular", pricing: "inclusive" });
@@ -188,6 +190,15 @@ export const zSettingsOverview = z.record(z.string(), z.unknown()).transform((al
 });
 export type SettingsOverview = z.output<typeof zSettingsOverview>;
 
+/** Read leniently: whatever does not fit reads as off, so a bad stored value never blocks the section. */
+export function readUpiSetting(answer: unknown): UpiSetting {
+  const record = typeof answer === "object" && answer !== null ? (answer as Record<string, unknown>) : {};
+  const text = (value: unknown) => (typeof value === "string" ? value : null);
+  return { version: 1, vpa: text(record.vpa), payeeName: text(record.payeeName) };
+}
+
+export const zUpiView = z.unknown().transform(readUpiSetting);
+
 export interface StaffChanges extends Command {
   userId: string;
   name?: string;
@@ -263,6 +274,14 @@ export const saveTaxConfig = (value: TaxConfig, commandId?: string) =>
 
 export const saveOrderTypeConfig = (value: OrderTypeConfig, commandId?: string) =>
   saveSetting("order_types.config", value, commandId);
+
+export const fetchUpiSetting = () => queryChecked(zUpiView, P.get, { key: "billing.upi" });
+
+export const saveUpiSetting = (value: UpiSetting, commandId?: string) =>
+  saveSetting("billing.upi", value, commandId);
+
+export const saveQuickNotes = (notes: readonly string[], commandId?: string) =>
+  saveSetting("kitchen.quick_notes", { version: 1, notes }, commandId);
 
 export const fetchTaxGroups = () => queryChecked(z.array(zTaxGroupView), P.listTaxGroups);
 

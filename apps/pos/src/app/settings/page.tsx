@@ -1,6 +1,5 @@
-import { Placeholder } from "../placeholder";
-import { t } from "../lib/lookup";
+import { SettingsScreen } from "./settings-page";
 
 export default function SettingsPage() {
-  return <Placeholder title={t("settings.title")} />;
+  return <SettingsScreen />;
 }

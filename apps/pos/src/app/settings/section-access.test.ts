@@ -1,7 +1,7 @@
 import { ROLE_PERMISSIONS, tDynamic, type Role } from "@tavrinel/shared";
 import { describe, expect, it } from "vitest";
 import type { SessionState } from "../lib/session-client";
-import { editRefusalKey, sectionAccess, SETTINGS_SECTIONS } from "./section-access";
+import { editRefusalKey, sectionAccess, settingsGate, SETTINGS_SECTIONS } from "./section-access";
 
 const sessionOf = (role: Role): SessionState => ({
   user: { id: "u1", name: "Asha", role, maxDiscountBp: null, canPrintBill: false },
@@ -54,5 +54,40 @@ describe("sectionAccess", () => {
     for (const section of Object.keys(SETTINGS_SECTIONS)) {
       expect(sectionAccess(locked, section)).toMatchObject({ canView: false, canEdit: false });
     }
+  });
+});
+
+describe("settingsGate", () => {
+  it.each<[Role, string[]]>([
+    ["owner", Object.keys(SETTINGS_SECTIONS)],
+    ["manager", Object.keys(SETTINGS_SECTIONS).filter((id) => id !== "backup")],
+    [
+      "cashier",
+      [
+        "outlet",
+        "tax",
+        "orderTypes",
+        "charges",
+        "printers",
+        "receipt",
+        "upi",
+        "queue",
+        "floor",
+        "quickNotes",
+        "about",
+      ],
+    ],
+    ["captain", ["floor", "quickNotes"]],
+    ["kitchen", ["floor", "quickNotes"]],
+  ])("opens the sections a %s may view, in table order", (role, sections) => {
+    expect(settingsGate(sessionOf(role))).toEqual({ kind: "open", sections });
+  });
+
+  it("reads no session and a locked one as signed out, and no view permission as denied", () => {
+    expect(settingsGate(null)).toEqual({ kind: "signedOut" });
+    expect(settingsGate(locked)).toEqual({ kind: "signedOut" });
+    expect(settingsGate({ ...sessionOf("owner"), permissions: ["order.view", "bill.print"] })).toEqual({
+      kind: "denied",
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { ROLE_PERMISSIONS, type Permission } from "@tavrinel/shared";
+import { ROLE_PERMISSIONS, type CatalogueKey, type Permission } from "@tavrinel/shared";
 import { sessionCan } from "../lib/permissions";
 import type { SessionState } from "../lib/session-client";
 
@@ -12,24 +12,59 @@ export interface SectionAccess {
   editPermission: Permission | "";
 }
 
+/** The permission names the sections use. */
+export const SETTINGS_PERMISSION = {
+  view: "settings.view",
+  manageOutlet: "settings.manageOutlet",
+  manageTax: "settings.manageTax",
+  manageCharges: "settings.manageCharges",
+  managePrinters: "settings.managePrinters",
+  userView: "user.view",
+  userManage: "user.manage",
+  userResetPin: "user.resetPin",
+  menuManage: "menu.manage",
+  deviceView: "device.view",
+  deviceRevoke: "device.revoke",
+  manageBackup: "settings.manageBackup",
+} as const satisfies Record<string, Permission>;
+
+const P = SETTINGS_PERMISSION;
+
+/** In tab order: the page shows the viewable sections in the order listed here. */
 export const SETTINGS_SECTIONS = {
-  outlet: { view: "settings.view", edit: "settings.manageOutlet" },
-  tax: { view: "settings.view", edit: "settings.manageTax" },
-  orderTypes: { view: "settings.view", edit: "settings.manageOutlet" },
-  charges: { view: "settings.view", edit: "settings.manageCharges" },
-  staff: { view: "user.view", edit: "user.manage" },
-  printers: { view: "settings.view", edit: "settings.managePrinters" },
-  receipt: { view: "settings.view", edit: "settings.managePrinters" },
-  upi: { view: "settings.view", edit: "settings.manageOutlet" },
-  queue: { view: "settings.view", edit: "settings.view" },
-  floor: { view: "menu.view", edit: "menu.manage" },
-  quickNotes: { view: "menu.view", edit: "menu.manage" },
-  devices: { view: "device.view", edit: "device.revoke" },
-  backup: { view: "settings.manageBackup", edit: "settings.manageBackup" },
-  about: { view: "settings.view", edit: "settings.view" },
-} as const satisfies Record<string, { view: Permission; edit: Permission }>;
+  outlet: { view: P.view, edit: P.manageOutlet, title: "settings.outlet" },
+  tax: { view: P.view, edit: P.manageTax, title: "settings.tax" },
+  orderTypes: { view: P.view, edit: P.manageOutlet, title: "settings.orderTypes" },
+  charges: { view: P.view, edit: P.manageCharges, title: "settings.charges" },
+  staff: { view: P.userView, edit: P.userManage, title: "staff.title" },
+  printers: { view: P.view, edit: P.managePrinters, title: "printing.printers" },
+  receipt: { view: P.view, edit: P.managePrinters, title: "printing.template" },
+  upi: { view: P.view, edit: P.manageOutlet, title: "settings.upi" },
+  queue: { view: P.view, edit: P.view, title: "printing.queue" },
+  floor: { view: "menu.view", edit: P.menuManage, title: "floor.title" },
+  quickNotes: { view: "menu.view", edit: P.menuManage, title: "settings.quickNotes" },
+  devices: { view: P.deviceView, edit: P.deviceRevoke, title: "settings.devices" },
+  backup: { view: P.manageBackup, edit: P.manageBackup, title: "backup.title" },
+  about: { view: P.view, edit: P.view, title: "settings.about" },
+} as const satisfies Record<string, { view: Permission; edit: Permission; title: CatalogueKey }>;
 
 export type SettingsSectionId = keyof typeof SETTINGS_SECTIONS;
+
+export const SETTINGS_SECTION_IDS = Object.keys(SETTINGS_SECTIONS) as SettingsSectionId[];
+
+export type SettingsGate =
+  { kind: "signedOut" } | { kind: "denied" } | { kind: "open"; sections: SettingsSectionId[] };
+
+/** Which sections the page offers; a locked session has no user and so reads as signed out. */
+export function settingsGate(
+  session: Pick<SessionState, "user" | "permissions"> | null | undefined,
+): SettingsGate {
+  if (session?.user == null) return { kind: "signedOut" };
+  const sections = SETTINGS_SECTION_IDS.filter((id) =>
+    session.permissions.includes(SETTINGS_SECTIONS[id].view),
+  );
+  return sections.length === 0 ? { kind: "denied" } : { kind: "open", sections };
+}
 
 export function sectionAccess(session: SessionState | null | undefined, sectionId: string): SectionAccess {
   if (!Object.hasOwn(SETTINGS_SECTIONS, sectionId)) {

@@ -1,0 +1,80 @@
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useState, type ReactNode } from "react";
+import { t } from "../lib/lookup";
+import { Button } from "../ui/kit";
+import { ConfirmAction } from "../ui/settings-kit";
+import { MutationError } from "./section-shell";
+
+// A row of a settings list with its edit and delete, the delete asked for in place. A refused
+// delete shows under the row without a retry, and the row stays as stored.
+
+export interface RecordRowProps {
+  title: ReactNode;
+  badges?: ReactNode;
+  detail: ReactNode;
+  canEdit: boolean;
+  onEdit: () => void;
+  confirmQuestion: string;
+  remove: () => Promise<void>;
+  /** Read again once the delete went through. */
+  listKey: readonly unknown[];
+}
+
+export function RecordRow({
+  title,
+  badges,
+  detail,
+  canEdit,
+  onEdit,
+  confirmQuestion,
+  remove,
+  listKey,
+}: RecordRowProps) {
+  const queryClient = useQueryClient();
+  const [confirming, setConfirming] = useState(false);
+  const removal = useMutation({
+    mutationFn: remove,
+    onSuccess: async () => {
+      setConfirming(false);
+      await queryClient.invalidateQueries({ queryKey: listKey, exact: true });
+    },
+    onError: () => setConfirming(false),
+  });
+  return (
+    <li className="settings-record">
+      <div className="settings-record-main">
+        <div className="settings-record-title">
+          <span className="settings-record-name">{title}</span>
+          {badges}
+        </div>
+        <p className="settings-hint">{detail}</p>
+      </div>
+      {canEdit ? (
+        <div className="settings-record-actions">
+          <Button variant="secondary" onClick={onEdit}>
+            {t("common.edit")}
+          </Button>
+          <Button
+            variant="ghost-danger"
+            onClick={() => {
+              removal.reset();
+              setConfirming(true);
+            }}
+          >
+            {t("common.delete")}
+          </Button>
+        </div>
+      ) : null}
+      {confirming ? (
+        <ConfirmAction
+          question={confirmQuestion}
+          confirmLabel={t("common.delete")}
+          busy={removal.isPending}
+          onConfirm={() => removal.mutate()}
+          onCancel={() => setConfirming(false)}
+        />
+      ) : null}
+      {removal.isError ? <MutationError error={removal.error} /> : null}
+    </li>
+  );
+}

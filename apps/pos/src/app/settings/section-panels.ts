@@ -1,0 +1,23 @@
+import type { ComponentType } from "react";
+import { ChargesSection } from "./charges/charges-section";
+import { OrderTypesSection } from "./order-types/order-types-section";
+import { QuickNotesSection } from "./quick-notes/quick-notes-section";
+import type { SettingsSectionId } from "./section-access";
+import { TaxSection } from "./tax/tax-section";
+import { UpiSection } from "./upi/upi-section";
+
+// The panel of each built section. A section takes nothing from the page: it reads its own
+// access and data, and reports unsaved edits through the page's registry when it keeps any.
+
+export type SectionPanels = Readonly<Partial<Record<SettingsSectionId, ComponentType>>>;
+
+export const SECTION_PANELS: SectionPanels = {
+  tax: TaxSection,
+  orderTypes: OrderTypesSection,
+  charges: ChargesSection,
+  upi: UpiSection,
+  quickNotes: QuickNotesSection,
+};
+
+/** Laid out across the page; every other section keeps to reading width. */
+export const WIDE_SECTIONS: ReadonlySet<SettingsSectionId> = new Set(["floor", "receipt"]);
