@@ -1,12 +1,12 @@
 import { canUser, DEDUCT_AT_VALUES, type DeductAt } from "@tavrinel/shared";
 import { eq } from "drizzle-orm";
 import type { HubContext } from "../../core/context";
-import { commandDeps, pushRow } from "../../core/commands/row-helpers";
+import { commandDeps } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { settings } from "../../core/store/schema";
-import { SETTINGS_ENTITY } from "../settings/settings-store";
+import { SETTINGS_ENTITY, storeSettingRow } from "../settings/settings-store";
 
 // When sold dishes leave the shelf: at the kitchen ticket or at the bill. The key is kept out of
 // the generic settings store; only this module writes it, and a change moves later deductions only.
@@ -49,19 +49,7 @@ export function setDeductionMode(ctx: HubContext, input: { mode: DeductAt }): De
     const row = tx.db.select().from(settings).where(eq(settings.id, DEDUCT_AT_KEY)).get();
     const before = storedMode(tx.db);
     if (row !== undefined && row.deletedAt === null && row.valueJson === input.mode) return;
-    if (row === undefined) {
-      tx.db
-        .insert(settings)
-        .values({ id: DEDUCT_AT_KEY, valueJson: input.mode, ...tx.stampNew() })
-        .run();
-    } else {
-      tx.db
-        .update(settings)
-        .set({ valueJson: input.mode, deletedAt: null, ...tx.stampUpdate(row.rev) })
-        .where(eq(settings.id, DEDUCT_AT_KEY))
-        .run();
-    }
-    pushRow(tx, settings, SETTINGS_ENTITY, DEDUCT_AT_KEY);
+    storeSettingRow(tx, DEDUCT_AT_KEY, input.mode, row);
     tx.audit({
       entity: SETTINGS_ENTITY,
       entityId: null,

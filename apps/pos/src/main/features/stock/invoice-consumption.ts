@@ -56,7 +56,12 @@ const CHUNK = 500;
 // Instants and ids compare as plain text, never by locale.
 const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-function rowsFor(db: HubDb, refTypes: readonly string[], refIds: readonly string[]): StoredRow[] {
+/** The live movements of these causes for these references, in chunks. */
+export function consumptionRows(
+  db: HubDb,
+  refTypes: readonly string[],
+  refIds: readonly string[],
+): StoredRow[] {
   const rows: StoredRow[] = [];
   for (let start = 0; start < refIds.length; start += CHUNK) {
     const chunk = refIds.slice(start, start + CHUNK);
@@ -88,10 +93,10 @@ export function invoiceConsumption(
     .get();
   if (invoice === undefined) return notFound("invoice", input.invoiceId);
   const sold = soldLinesOf(ctx.db, invoice.orderId);
-  const stored = rowsFor(ctx.db, [REF.invoice, REF.invoiceReversal], [invoice.id]);
+  const stored = consumptionRows(ctx.db, [REF.invoice, REF.invoiceReversal], [invoice.id]);
   if (invoice.status === "issued") {
     stored.push(
-      ...rowsFor(
+      ...consumptionRows(
         ctx.db,
         [REF.kotLine, REF.kotLineReversal],
         sold.map((line) => line.lineId),

@@ -8,6 +8,7 @@ import {
 } from "@tavrinel/shared";
 import { and, asc, eq, isNull, ne, sql } from "drizzle-orm";
 import type { HubContext } from "../../core/context";
+import type { AuditEntry } from "../../core/commands/audit-writer";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
@@ -325,6 +326,46 @@ export function deductForInvoice(
 
 const noReversal = (): ReversalResult => ({ movementIds: [], ingredientIds: [], cost: 0, unreversed: [] });
 
+interface GiveBack {
+  ingredientId: string;
+  /** Positive: what goes back on the shelf. */
+  qty: number;
+  unitCost: number;
+}
+
+/**
+ * Posts the give-backs on a reference; a removed ingredient is never posted to and is listed
+ * as unreversed instead. The audit is written only when something was posted or left.
+ */
+function giveBack(
+  ctx: HubContext,
+  tx: CommandTx,
+  backs: readonly GiveBack[],
+  ref: { refType: string; refId: string; reason: string },
+  audit: (given: ReversalResult) => AuditEntry,
+): ReversalResult {
+  const live = liveIngredientIds(tx);
+  const postings = postingsFor(ctx, tx);
+  const unreversed: ReversalResult["unreversed"] = [];
+  for (const back of backs) {
+    if (back.qty === 0) continue;
+    if (!live.has(back.ingredientId)) {
+      unreversed.push({ ingredientId: back.ingredientId, qty: back.qty });
+      continue;
+    }
+    postings.cost = addPaise(postings.cost, postings.post({ ...back, ...ref }));
+  }
+  const given = {
+    movementIds: postings.movementIds,
+    ingredientIds: postings.ingredientIds(),
+    cost: postings.cost,
+    unreversed,
+  };
+  if (given.movementIds.length > 0 || unreversed.length > 0) tx.audit(audit(given));
+  postings.announce();
+  return given;
+}
+
 /** Gives back the bill's own deductions once; the lines' ticket-time rows stay with the lines. */
 export function reverseForInvoice(
   ctx: HubContext,
@@ -333,48 +374,31 @@ export function reverseForInvoice(
 ): ReversalResult {
   // A second call would put the bill's stock back twice.
   if (hasRefMovement(tx.db, REF.invoiceReversal, args.invoiceId)) return noReversal();
-  return withTransportRefusals(() => {
-    const live = liveIngredientIds(tx);
-    const postings = postingsFor(ctx, tx);
-    const unreversed: ReversalResult["unreversed"] = [];
-    for (const row of refMovements(tx.db, [REF.invoice], args.invoiceId)) {
-      const back = negatePaise(row.qty);
-      if (!live.has(row.ingredientId)) {
-        unreversed.push({ ingredientId: row.ingredientId, qty: back });
-        continue;
-      }
-      const value = postings.post({
+  const rows = refMovements(tx.db, [REF.invoice], args.invoiceId);
+  return withTransportRefusals(() =>
+    giveBack(
+      ctx,
+      tx,
+      rows.map((row) => ({
         ingredientId: row.ingredientId,
-        qty: back,
+        qty: negatePaise(row.qty),
         unitCost: row.unitCost,
-        refType: REF.invoiceReversal,
-        refId: args.invoiceId,
-        reason: args.reason,
-      });
-      postings.cost = addPaise(postings.cost, value);
-    }
-    if (postings.movementIds.length > 0 || unreversed.length > 0) {
-      tx.audit({
+      })),
+      { refType: REF.invoiceReversal, refId: args.invoiceId, reason: args.reason },
+      (given) => ({
         entity: "invoices",
         entityId: args.invoiceId,
         action: "bill.consumption.reverse",
         after: {
-          movements: postings.movementIds.length,
-          cost: postings.cost,
-          unreversed: unreversed.length,
-          unreversedIngredients: unreversed.map((entry) => entry.ingredientId),
+          movements: given.movementIds.length,
+          cost: given.cost,
+          unreversed: given.unreversed.length,
+          unreversedIngredients: given.unreversed.map((entry) => entry.ingredientId),
         },
         reason: args.reason,
-      });
-    }
-    postings.announce();
-    return {
-      movementIds: postings.movementIds,
-      ingredientIds: postings.ingredientIds(),
-      cost: postings.cost,
-      unreversed,
-    };
-  });
+      }),
+    ),
+  );
 }
 
 /** Gives back the cancelled portions' share of what the line's ticket took, at the cost it was taken. */
@@ -385,51 +409,32 @@ export function reverseForKotLine(
 ): ReversalResult {
   const holdings = holdingsOf(tx.db, args.lineId);
   if (holdings.length === 0) return noReversal();
-  return withTransportRefusals(() => {
-    const remaining = Math.max(0, args.have - args.cancelled);
-    const live = liveIngredientIds(tx);
-    const postings = postingsFor(ctx, tx);
-    const unreversed: ReversalResult["unreversed"] = [];
-    for (const holding of holdings) {
-      const back = subPaise(kept(holding.net, remaining, args.have), holding.net);
-      if (back === 0) continue;
-      if (!live.has(holding.ingredientId)) {
-        unreversed.push({ ingredientId: holding.ingredientId, qty: back });
-        continue;
-      }
-      const value = postings.post({
+  const remaining = Math.max(0, args.have - args.cancelled);
+  return withTransportRefusals(() =>
+    giveBack(
+      ctx,
+      tx,
+      holdings.map((holding) => ({
         ingredientId: holding.ingredientId,
-        qty: back,
+        qty: subPaise(kept(holding.net, remaining, args.have), holding.net),
         unitCost: holding.unitCost,
-        refType: REF.kotLineReversal,
-        refId: args.lineId,
-        reason: args.reason,
-      });
-      postings.cost = addPaise(postings.cost, value);
-    }
-    if (postings.movementIds.length > 0 || unreversed.length > 0) {
-      tx.audit({
+      })),
+      { refType: REF.kotLineReversal, refId: args.lineId, reason: args.reason },
+      (given) => ({
         entity: "order_items",
         entityId: args.lineId,
         action: "kot.consumption.reverse",
         after: {
           cancelledPortions: args.cancelled,
           of: args.have,
-          movements: postings.movementIds.length,
-          cost: postings.cost,
-          unreversed: unreversed.length,
+          movements: given.movementIds.length,
+          cost: given.cost,
+          unreversed: given.unreversed.length,
         },
         reason: args.reason,
-      });
-    }
-    postings.announce();
-    return {
-      movementIds: postings.movementIds,
-      ingredientIds: postings.ingredientIds(),
-      cost: postings.cost,
-      unreversed,
-    };
-  });
+      }),
+    ),
+  );
 }
 
 /** Moves the split-off portions' share to the new line; stock on hand does not change. */
