@@ -306,8 +306,7 @@ export const NOT_YET_BUILT: readonly string[] = [
   ),
   "expenses.profitAndLoss",
   "reports",
-  "stock.recipes",
-  "consumption",
+  "consumption.forPeriod",
 ];
 
 export function isNotYetBuilt(path: string): boolean {

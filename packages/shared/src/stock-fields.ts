@@ -13,3 +13,8 @@ export const zNonNegativeQty = zQty.nonnegative({ error: "The quantity cannot be
 
 /** Why stock was written off, adjusted or removed; not the reason rule of bills. */
 export const zReason = z.string().trim().min(3, { error: "Say what happened, in a few words" }).max(200);
+
+/** When sold dishes leave the shelf; the first is the fallback. */
+export const DEDUCT_AT_VALUES = ["bill", "kot"] as const;
+export type DeductAt = (typeof DEDUCT_AT_VALUES)[number];
+export const zDeductAt = z.enum(DEDUCT_AT_VALUES);

@@ -13,6 +13,7 @@ import { outletRouter } from "./features/settings/outlet-router";
 import { printingRouter } from "./features/printing/printing-router";
 import { purchasesRouter } from "./features/purchases/purchases-router";
 import { settingsRouter } from "./features/settings/settings-router";
+import { consumptionRouter } from "./features/stock/consumption-router";
 import { stockRouter } from "./features/stock/stock-router";
 import { supportRouter } from "./features/support/support-router";
 import { syncRouter } from "./features/sync/sync-router";
@@ -32,6 +33,7 @@ export const appRouter = router({
   expenses: expensesRouter,
   purchases: purchasesRouter,
   stock: stockRouter,
+  consumption: consumptionRouter,
   sync: syncRouter,
   activation: activationRouter,
   update: updateRouter,

@@ -8,11 +8,11 @@ import {
 import { eq } from "drizzle-orm";
 import { z } from "zod";
 import type { HubContext } from "../../core/context";
-import { commandDeps, pushRow } from "../../core/commands/row-helpers";
+import { commandDeps } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
 import { outlets, settings } from "../../core/store/schema";
-import { getTaxConfig, SETTINGS_ENTITY } from "../settings/settings-store";
+import { getTaxConfig, SETTINGS_ENTITY, storeSettingRow } from "../settings/settings-store";
 import { builderOptionsFor, unprintableChars } from "./builder-options";
 import type { GreyImage } from "./grey-image";
 import { describeBytes } from "./preview-text";
@@ -93,19 +93,7 @@ export function setReceiptTemplate(ctx: HubContext, input: Partial<ReceiptTempla
       .from(settings)
       .where(eq(settings.id, RECEIPT_TEMPLATE_KEY))
       .get();
-    if (row === undefined) {
-      tx.db
-        .insert(settings)
-        .values({ id: RECEIPT_TEMPLATE_KEY, valueJson: value, ...tx.stampNew() })
-        .run();
-    } else {
-      tx.db
-        .update(settings)
-        .set({ valueJson: value, deletedAt: null, ...tx.stampUpdate(row.rev) })
-        .where(eq(settings.id, RECEIPT_TEMPLATE_KEY))
-        .run();
-    }
-    pushRow(tx, settings, SETTINGS_ENTITY, RECEIPT_TEMPLATE_KEY);
+    storeSettingRow(tx, RECEIPT_TEMPLATE_KEY, value, row);
     tx.audit({
       entity: SETTINGS_ENTITY,
       action: "update",

@@ -1,6 +1,7 @@
 import { canUser, type OrderTypeConfig, type TaxConfig } from "@tavrinel/shared";
 import { eq } from "drizzle-orm";
 import type { z } from "zod";
+import type { CommandTx } from "../../core/commands/command-tx";
 import type { HubContext } from "../../core/context";
 import { commandDeps, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
@@ -28,6 +29,31 @@ function issuesOf(error: z.ZodError): { path: (string | number)[]; message: stri
     path: issue.path.map((key) => (typeof key === "symbol" ? String(key) : key)),
     message: issue.message,
   }));
+}
+
+/**
+ * Writes the key's row inside a command, reviving one a pull soft-deleted, and queues it whole;
+ * `current` is the row as read before, if there was one.
+ */
+export function storeSettingRow(
+  tx: CommandTx,
+  key: string,
+  value: unknown,
+  current: { rev: number } | undefined,
+): void {
+  if (current === undefined) {
+    tx.db
+      .insert(settings)
+      .values({ id: key, valueJson: value, ...tx.stampNew() })
+      .run();
+  } else {
+    tx.db
+      .update(settings)
+      .set({ valueJson: value, deletedAt: null, ...tx.stampUpdate(current.rev) })
+      .where(eq(settings.id, key))
+      .run();
+  }
+  pushRow(tx, settings, SETTINGS_ENTITY, key);
 }
 
 /** The live row's stored value, unchecked; undefined when the key holds none. */
@@ -91,19 +117,7 @@ export function writeSetting<K extends SettingKey>(ctx: HubContext, key: K, valu
 
   // Typed as the plain value: the key's generic type would defeat the check that bodies never wait.
   const stored: unknown = runCommand(commandDeps(ctx), (tx): unknown => {
-    if (before === undefined) {
-      tx.db
-        .insert(settings)
-        .values({ id: key, valueJson: next, ...tx.stampNew() })
-        .run();
-    } else {
-      tx.db
-        .update(settings)
-        .set({ valueJson: next, deletedAt: null, ...tx.stampUpdate(before.rev) })
-        .where(eq(settings.id, key))
-        .run();
-    }
-    pushRow(tx, settings, SETTINGS_ENTITY, key);
+    storeSettingRow(tx, key, next, before);
     tx.audit({
       entity: SETTINGS_ENTITY,
       // The key is no id; it travels inside the values.

@@ -4,7 +4,9 @@ import { queryPlan, statementLike, tracedDatabase, type TracedDatabase } from ".
 import { listCounts } from "./counts";
 import { balances, reconcile } from "./ledger";
 import { listMovements, type MovementFilter } from "./movements";
+import { consumptionRows } from "./invoice-consumption";
 import { consumptionReport, currentStockReport, lowStockReport } from "./stock-reports";
+import { alreadyDeducted, holdingsOf, kotDeductedLineIds, refMovements, REF } from "./stock-deduction";
 
 // The hub never runs ANALYZE: these reads must stay on their indexes however long the ledger grows.
 
@@ -92,5 +94,24 @@ describe("the stock reads", () => {
       listCounts(ctx(), { from: "2026-06-01", includeDeleted: false, limit: 100 }),
     );
     expect(plan).toMatch(/USING INDEX stock_counts_outlet_date_idx/);
+  });
+});
+
+describe("the deduction's lookups by reference", () => {
+  const ids = Array.from({ length: 500 }, (_, i) => `0190f0e0-0000-7000-8000-${String(i).padStart(12, "0")}`);
+
+  it.each<[string, () => unknown]>([
+    ["the lines deducted at their ticket", () => kotDeductedLineIds(traced.db, ids)],
+    ["whether a bill was deducted", () => alreadyDeducted(traced.db, INGREDIENT)],
+    ["a line's holdings", () => holdingsOf(traced.db, INGREDIENT)],
+    ["a bill's rows to give back", () => refMovements(traced.db, [REF.invoice], INGREDIENT)],
+    ["a bill's own rows", () => consumptionRows(traced.db, [REF.invoice, REF.invoiceReversal], [INGREDIENT])],
+    ["its lines' ticket rows", () => consumptionRows(traced.db, [REF.kotLine, REF.kotLineReversal], ids)],
+  ])("search %s on the reference index", (_case, read) => {
+    const plan = planOf(/FROM stock_movements/, read);
+    expect(plan).toMatch(
+      /SEARCH stock_movements USING INDEX stock_movements_ref_idx \(ref_type=\? AND ref_id=\?\)/,
+    );
+    expect(plan).not.toMatch(/SCAN stock_movements|outlet_at_idx|outlet_kind_at_idx/);
   });
 });

@@ -23,6 +23,8 @@ import {
 } from "./ingredients";
 import { discardCount, enterCount, getCount, listCounts, openCount, postCount } from "./counts";
 import { adjustStock, listMovements, recordWastage } from "./movements";
+import { previewConsumption } from "./consumption-plan";
+import { deleteRecipe, listRecipes, recipeFor, saveRecipe } from "./recipes";
 import {
   consumptionReport,
   currentStockReport,
@@ -64,6 +66,32 @@ export const zUpdateIngredient = z.object({
 export const zChangeIngredientUnit = z.object({ ...zCommand, ingredientId: zId, unit: zUnit });
 
 export const zRemoveIngredient = z.object({ ...zCommand, ingredientId: zId, reason: zReason });
+
+export const zListRecipes = z.object({ itemId: zId.optional(), ingredientId: zId.optional() }).prefault({});
+
+export const zResolveRecipe = z.object({ itemId: zId, variantId: zId.nullable().default(null) });
+
+export const zSaveRecipe = z.object({
+  ...zCommand,
+  itemId: zId,
+  variantId: zId.nullable().default(null),
+  lines: z
+    .array(z.object({ ingredientId: zId, qty: zPositiveQty, unit: zUnit }))
+    .min(1, { error: "A recipe needs at least one ingredient" })
+    .max(100),
+  yield: z.int().min(1, { error: "A recipe must yield at least one portion" }).max(10000).default(1),
+});
+
+export const zRemoveRecipe = z.object({ ...zCommand, recipeId: zId });
+
+export const zPreviewConsumption = z.object({
+  lines: z
+    .array(
+      z.object({ itemId: zId, variantId: zId.nullable().default(null), qty: z.int().min(1).max(100000) }),
+    )
+    .min(1)
+    .max(500),
+});
 
 export const zRecordWastage = z.object({
   ...zCommand,
@@ -157,6 +185,28 @@ export const stockRouter = router({
       .meta({ permission: "inventory.manage" })
       .input(zRemoveIngredient)
       .mutation(({ ctx, input }) => deleteIngredient(ctx, input)),
+  }),
+  recipes: router({
+    list: procedure
+      .meta({ permission: "inventory.view" })
+      .input(zListRecipes)
+      .query(({ ctx, input }) => listRecipes(ctx, input)),
+    resolve: procedure
+      .meta({ permission: "inventory.view" })
+      .input(zResolveRecipe)
+      .query(({ ctx, input }) => recipeFor(ctx, input)),
+    save: procedure
+      .meta({ permission: "inventory.manage" })
+      .input(zSaveRecipe)
+      .mutation(({ ctx, input }) => saveRecipe(ctx, input)),
+    remove: procedure
+      .meta({ permission: "inventory.manage" })
+      .input(zRemoveRecipe)
+      .mutation(({ ctx, input }) => deleteRecipe(ctx, input)),
+    preview: procedure
+      .meta({ permission: "inventory.view" })
+      .input(zPreviewConsumption)
+      .query(({ ctx, input }) => previewConsumption(ctx, input)),
   }),
   recordWastage: procedure
     .meta({ permission: "inventory.adjust" })

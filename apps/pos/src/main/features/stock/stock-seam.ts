@@ -1,8 +1,15 @@
 import type { CommandTx } from "../../core/commands/command-tx";
 import type { HubContext } from "../../core/context";
+import {
+  deductForInvoice,
+  deductForKot,
+  moveKotConsumption,
+  reverseForInvoice,
+  reverseForKotLine,
+} from "./stock-deduction";
 
-// The stock operations orders and bills call inside their own commands. Their callers already
-// call them at the right step; for now each one records nothing and answers its empty result.
+// The stock operations orders and bills call inside their own commands: each writes on the
+// caller's transaction and queues its events there, and none opens a command of its own.
 
 export interface KotLineToDeduct {
   id: string;
@@ -87,20 +94,11 @@ export interface StockSeam {
   ): ReversalResult;
 }
 
-const noReversal = (): ReversalResult => ({ movementIds: [], ingredientIds: [], cost: 0, unreversed: [] });
-
-/** One object, so tests can watch the calls and the stock service can fill the bodies in place. */
+/** One object, so tests can watch the calls the orders and billing commands make. */
 export const stock: StockSeam = {
-  deductForKot: () => ({ deducted: false, movementIds: [], ingredientIds: [], cost: 0, unmapped: [] }),
-  reverseForKotLine: noReversal,
-  moveKotConsumption: () => ({ movementIds: [] }),
-  deductForInvoice: () => ({
-    plan: { movements: [], totalCost: 0, unmapped: [] },
-    movementIds: [],
-    ingredientIds: [],
-    cost: 0,
-    skipped: false,
-    kotLines: 0,
-  }),
-  reverseForInvoice: noReversal,
+  deductForKot,
+  reverseForKotLine,
+  moveKotConsumption,
+  deductForInvoice,
+  reverseForInvoice,
 };

@@ -1,0 +1,349 @@
+import {
+  addPaise,
+  divideHalfAwayFromZero,
+  formatQty,
+  newId,
+  stockValue,
+  sumPaise,
+  toIngredientQty,
+  type IngredientUnit,
+} from "@tavrinel/shared";
+import { and, eq, isNull, type SQL } from "drizzle-orm";
+import { z } from "zod";
+import type { HubContext } from "../../core/context";
+import type { CommandTx } from "../../core/commands/command-tx";
+import { commandDeps, invalid, liveById, liveIn, notFound, pushRow } from "../../core/commands/row-helpers";
+import { runCommand } from "../../core/commands/run-command";
+import { logger } from "../../core/logging/logger";
+import { fail, withTransportRefusals } from "../../core/procedures/transport-errors";
+import type { HubDb } from "../../core/store/open-database";
+import { items, recipes, variantGroups, variants } from "../../core/store/schema";
+import { ingredientsById, REMOVED_INGREDIENT, requireIngredient, unitOf } from "./ledger";
+
+// A recipe says what one run of a dish takes and how many portions it yields; a variant's own
+// recipe replaces the item-wide one entirely.
+
+export const RECIPE_ENTITY = "recipes";
+
+export type RecipeRow = typeof recipes.$inferSelect;
+
+export interface RecipeLine {
+  ingredientId: string;
+  qty: number;
+}
+
+export interface RecipeLineInput extends RecipeLine {
+  unit: IngredientUnit;
+}
+
+export interface RecipeLineView {
+  ingredientId: string;
+  ingredientName: string;
+  unit: IngredientUnit;
+  qty: number;
+  qtyLabel: string;
+  cost: number;
+  missing: boolean;
+}
+
+export interface RecipeView {
+  id: string;
+  itemId: string;
+  variantId: string | null;
+  itemName: string | null;
+  variantName: string | null;
+  yield: number;
+  lines: RecipeLineView[];
+  costPerPortion: number;
+  updatedAt: string;
+  rev: number;
+}
+
+export type RecipeSource = "variant" | "item";
+
+export interface RecipeResolution {
+  row: RecipeRow;
+  source: RecipeSource;
+}
+
+export interface MenuNames {
+  items: Map<string, string>;
+  variants: Map<string, string>;
+}
+
+export interface CostedIngredient {
+  name: string;
+  unit: IngredientUnit;
+  avgCost: number;
+}
+
+export interface SaveRecipeInput {
+  itemId: string;
+  variantId: string | null;
+  lines: RecipeLineInput[];
+  yield: number;
+}
+
+const zStoredLines = z.array(z.object({ ingredientId: z.string().min(1), qty: z.int() }));
+
+/** The stored lines; a row from elsewhere whose lines do not read is taken as having none. */
+export function recipeLinesOf(row: Pick<RecipeRow, "id" | "linesJson">): RecipeLine[] {
+  const parsed = zStoredLines.safeParse(row.linesJson);
+  if (parsed.success) return parsed.data;
+  logger.warn(`recipe ${row.id} has lines that do not read; it is taken as having none`);
+  return [];
+}
+
+const liveRecipeOf = (db: HubDb, outletId: string, itemId: string, variantId: string | null) =>
+  db
+    .select()
+    .from(recipes)
+    .where(
+      and(
+        liveIn(recipes, outletId),
+        eq(recipes.itemId, itemId),
+        variantId === null ? isNull(recipes.variantId) : eq(recipes.variantId, variantId),
+      ),
+    )
+    .get();
+
+/** The variant's own recipe, else the item-wide one, else none; read-only. */
+export function resolveRecipe(
+  db: HubDb,
+  outletId: string,
+  itemId: string,
+  variantId: string | null,
+): RecipeResolution | null {
+  if (variantId !== null) {
+    const own = liveRecipeOf(db, outletId, itemId, variantId);
+    if (own !== undefined) return { row: own, source: "variant" };
+  }
+  const itemWide = liveRecipeOf(db, outletId, itemId, null);
+  return itemWide === undefined ? null : { row: itemWide, source: "item" };
+}
+
+/** Every item and variant name of the outlet, removed ones included. */
+export function menuNames(db: HubDb, outletId: string): MenuNames {
+  const itemRows = db
+    .select({ id: items.id, name: items.name })
+    .from(items)
+    .where(eq(items.outletId, outletId))
+    .all();
+  const variantRows = db
+    .select({ id: variants.id, name: variants.name })
+    .from(variants)
+    .where(eq(variants.outletId, outletId))
+    .all();
+  return {
+    items: new Map(itemRows.map((row) => [row.id, row.name])),
+    variants: new Map(variantRows.map((row) => [row.id, row.name])),
+  };
+}
+
+/** The batch over the yield, rounded once; a stored yield below one counts as one here. */
+export function portionCost(batchCost: number, recipeYield: number): number {
+  return divideHalfAwayFromZero(batchCost, Math.max(1, recipeYield));
+}
+
+export function toRecipeView(
+  row: RecipeRow,
+  names: MenuNames,
+  ingredients: Map<string, CostedIngredient>,
+): RecipeView {
+  const lines = recipeLinesOf(row).map((line): RecipeLineView => {
+    const ingredient = ingredients.get(line.ingredientId);
+    const unit = ingredient?.unit ?? "pcs";
+    return {
+      ingredientId: line.ingredientId,
+      ingredientName: ingredient?.name ?? REMOVED_INGREDIENT,
+      unit,
+      qty: line.qty,
+      qtyLabel: formatQty(line.qty, unit),
+      cost: ingredient === undefined ? 0 : stockValue(line.qty, ingredient.avgCost),
+      missing: ingredient === undefined,
+    };
+  });
+  return {
+    id: row.id,
+    itemId: row.itemId,
+    variantId: row.variantId,
+    itemName: names.items.get(row.itemId) ?? null,
+    variantName: row.variantId === null ? null : (names.variants.get(row.variantId) ?? null),
+    yield: row.yield,
+    lines,
+    costPerPortion: portionCost(sumPaise(lines.map((line) => line.cost)), row.yield),
+    updatedAt: row.updatedAt,
+    rev: row.rev,
+  };
+}
+
+export function costedIngredients(db: HubDb, outletId: string): Map<string, CostedIngredient> {
+  const costed = new Map<string, CostedIngredient>();
+  for (const [id, row] of ingredientsById(db, outletId)) {
+    costed.set(id, { name: row.name, unit: unitOf(row), avgCost: row.avgCost });
+  }
+  return costed;
+}
+
+export function viewsFor(ctx: Pick<HubContext, "db" | "outletId">, rows: RecipeRow[]): RecipeView[] {
+  const names = menuNames(ctx.db, ctx.outletId);
+  const ingredients = costedIngredients(ctx.db, ctx.outletId);
+  return withTransportRefusals(() => rows.map((row) => toRecipeView(row, names, ingredients)));
+}
+
+const collator = new Intl.Collator();
+
+export function listRecipes(
+  ctx: Pick<HubContext, "db" | "outletId">,
+  filter: { itemId?: string | undefined; ingredientId?: string | undefined },
+): RecipeView[] {
+  const conditions: SQL[] = [liveIn(recipes, ctx.outletId)];
+  if (filter.itemId !== undefined) conditions.push(eq(recipes.itemId, filter.itemId));
+  const rows = ctx.db
+    .select()
+    .from(recipes)
+    .where(and(...conditions))
+    .all()
+    .filter(
+      (row) =>
+        filter.ingredientId === undefined ||
+        recipeLinesOf(row).some((line) => line.ingredientId === filter.ingredientId),
+    );
+  return viewsFor(ctx, rows).sort(
+    (a, b) =>
+      collator.compare(a.itemName ?? "", b.itemName ?? "") ||
+      collator.compare(a.variantName ?? "", b.variantName ?? ""),
+  );
+}
+
+export function recipeFor(
+  ctx: Pick<HubContext, "db" | "outletId">,
+  input: { itemId: string; variantId: string | null },
+): { recipe: RecipeView | null; source: RecipeSource | null } {
+  const resolved = resolveRecipe(ctx.db, ctx.outletId, input.itemId, input.variantId);
+  if (resolved === null) return { recipe: null, source: null };
+  const [recipe] = viewsFor(ctx, [resolved.row]);
+  return { recipe: recipe ?? null, source: resolved.source };
+}
+
+export function requireItem(db: HubDb, itemId: string): void {
+  const row = db.select({ id: items.id }).from(items).where(liveById(items, itemId)).get();
+  if (row === undefined) notFound("item", itemId);
+}
+
+export function requireVariantOfItem(db: HubDb, itemId: string, variantId: string): void {
+  const row = db
+    .select({ variantItemId: variantGroups.itemId })
+    .from(variants)
+    .leftJoin(variantGroups, eq(variantGroups.id, variants.variantGroupId))
+    .where(liveById(variants, variantId))
+    .get();
+  if (row === undefined) notFound("variant", variantId);
+  if (row.variantItemId !== itemId) {
+    invalid("That variant belongs to a different item", {
+      itemId,
+      variantId,
+      variantItemId: row.variantItemId,
+    });
+  }
+}
+
+/** Each quantity exactly in its ingredient's unit; lines of one ingredient merge into its first. */
+export function normaliseRecipeLines(db: HubDb, lines: readonly RecipeLineInput[]): RecipeLine[] {
+  const merged = new Map<string, RecipeLine>();
+  for (const line of lines) {
+    const ingredient = requireIngredient(db, line.ingredientId);
+    const qty = toIngredientQty(line.qty, line.unit, unitOf(ingredient), "recipe line");
+    const first = merged.get(ingredient.id);
+    if (first === undefined) merged.set(ingredient.id, { ingredientId: ingredient.id, qty });
+    else first.qty = addPaise(first.qty, qty);
+  }
+  return [...merged.values()];
+}
+
+export const pushRecipe = (tx: CommandTx, recipeId: string) => pushRow(tx, recipes, RECIPE_ENTITY, recipeId);
+
+function recipeChanged(tx: CommandTx, lines: readonly RecipeLine[]): void {
+  const ingredientIds = [...new Set(lines.map((line) => line.ingredientId))];
+  tx.emit({ type: "stock.changed", at: tx.now, change: "recipe", ingredientIds });
+}
+
+function readRecipe(ctx: Pick<HubContext, "db" | "outletId">, recipeId: string): RecipeView {
+  const row = ctx.db.select().from(recipes).where(eq(recipes.id, recipeId)).get();
+  const [view] = row === undefined ? [] : viewsFor(ctx, [row]);
+  return view ?? fail("INTERNAL", `recipe ${recipeId} vanished after it was saved`);
+}
+
+/** Replaces the target's live recipe in place, or starts one. */
+export function saveRecipe(ctx: HubContext, input: SaveRecipeInput): RecipeView {
+  const id = runCommand(commandDeps(ctx), (tx) =>
+    withTransportRefusals(() => {
+      requireItem(tx.db, input.itemId);
+      if (input.variantId !== null) requireVariantOfItem(tx.db, input.itemId, input.variantId);
+      const lines = normaliseRecipeLines(tx.db, input.lines);
+      if (lines.length === 0) invalid("A recipe needs at least one ingredient");
+      const current = liveRecipeOf(tx.db, tx.outletId, input.itemId, input.variantId);
+      if (current !== undefined) {
+        tx.db
+          .update(recipes)
+          .set({ linesJson: lines, yield: input.yield, ...tx.stampUpdate(current.rev) })
+          .where(eq(recipes.id, current.id))
+          .run();
+        pushRecipe(tx, current.id);
+        tx.audit({
+          entity: RECIPE_ENTITY,
+          entityId: current.id,
+          action: "update",
+          before: { lines: current.linesJson, yield: current.yield },
+          after: { lines, yield: input.yield },
+        });
+        recipeChanged(tx, lines);
+        return current.id;
+      }
+      const recipeId = newId();
+      tx.db
+        .insert(recipes)
+        .values({
+          id: recipeId,
+          itemId: input.itemId,
+          variantId: input.variantId,
+          linesJson: lines,
+          yield: input.yield,
+          ...tx.stampNew(),
+        })
+        .run();
+      pushRecipe(tx, recipeId);
+      tx.audit({
+        entity: RECIPE_ENTITY,
+        entityId: recipeId,
+        action: "create",
+        after: { itemId: input.itemId, variantId: input.variantId, lines, yield: input.yield },
+      });
+      recipeChanged(tx, lines);
+      return recipeId;
+    }),
+  );
+  return readRecipe(ctx, id);
+}
+
+/** A soft removal; movements already posted from it stay as they are. */
+export function deleteRecipe(ctx: HubContext, input: { recipeId: string }): { id: string } {
+  runCommand(commandDeps(ctx), (tx) => {
+    const row = tx.db.select().from(recipes).where(liveById(recipes, input.recipeId)).get();
+    if (row === undefined) return notFound("recipe", input.recipeId);
+    tx.db
+      .update(recipes)
+      .set({ deletedAt: tx.now, ...tx.stampUpdate(row.rev) })
+      .where(eq(recipes.id, row.id))
+      .run();
+    pushRecipe(tx, row.id);
+    tx.audit({
+      entity: RECIPE_ENTITY,
+      entityId: row.id,
+      action: "delete",
+      before: { itemId: row.itemId, variantId: row.variantId, lines: row.linesJson },
+    });
+    recipeChanged(tx, recipeLinesOf(row));
+  });
+  return { id: input.recipeId };
+}
