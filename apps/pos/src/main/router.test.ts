@@ -188,6 +188,7 @@ describe("appRouter", () => {
       "expenses.update",
       "expenses.remove",
       "expenses.backfillFromPurchases",
+      "reports.daySummary",
       "purchases.vendors.list",
       "purchases.vendors.get",
       "purchases.vendors.create",
