@@ -4,13 +4,7 @@ import { openBillScenario, type BillScenario, type ScenarioName } from "../../..
 import { refusalParts, type OpenAnswer } from "../../../../test/lifecycle-hub";
 import { PHONE, principal, scriptedLanPort } from "../../../../test/procedure-fixture";
 import type { HubContext } from "../../core/context";
-import {
-  creditLedger,
-  customers,
-  expenses,
-  items,
-  payments,
-} from "../../core/store/schema";
+import { creditLedger, customers, expenses, items, payments } from "../../core/store/schema";
 import type { GeneratedBill } from "../billing/invoice-issue";
 import type { OrderView } from "../orders/order-view";
 import type { DaySummary } from "./day-summary";
