@@ -106,7 +106,7 @@ const REPORTS_PROCEDURES = [
 ];
 
 /** The reports procedures mounted so far. */
-const REPORTS_BUILT: readonly string[] = ["daySummary"];
+const REPORTS_BUILT: readonly string[] = ["daySummary", "discounts", "voids", "changes", "sameTimeLastWeek"];
 
 export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
   ...area("health", ["ping", "reportRendererError"], { lan: ["ping"], notMutating: ["reportRendererError"] }),
