@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openBillScenario } from "../../../../test/bill-scenarios";
 import type { SqliteConnection } from "../../core/store/open-database";
+import { changeCounts, changeReport } from "./change-report";
 import { daySummary } from "./day-summary";
+import { discountReport } from "./discount-report";
 import { forEachInvoiceLines, loadInvoiceHeaders, scanInvoiceScalars } from "./invoice-scans";
+import { sameTimeLastWeek } from "./same-time-last-week";
+import { voidReport } from "./void-report";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -46,6 +50,12 @@ describe("the day's reads on a store without statistics", () => {
       scanInvoiceScalars(ctx, period, { by: "issuerAndOpener" });
       scanInvoiceScalars(ctx, period, { by: "issuedHour", shift: "+330 minutes" });
       forEachInvoiceLines(ctx, period, () => {});
+      const audited = { ...period, limit: 2000 };
+      discountReport(ctx, audited);
+      voidReport(ctx, audited);
+      changeReport(ctx, audited);
+      changeCounts(ctx, period);
+      sameTimeLastWeek(ctx, "2026-06-15");
     }).filter((text) => /^\s*(SELECT|WITH)/i.test(text));
     expect(
       s.hub.sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'sqlite_stat1'").pluck().get(),
@@ -55,8 +65,11 @@ describe("the day's reads on a store without statistics", () => {
     const every = plans.flatMap(({ plan }) => plan);
     for (const { text, plan } of plans) {
       for (const line of plan) {
-        // A json_each table runs per bill; any other scan would grow with the history.
-        expect(/^SCAN /.test(line) && !/VIRTUAL TABLE/.test(line), `${line} in ${text}`).toBe(false);
+        // A json_each table runs per bill, and the staff index reads every user by design;
+        // any other scan would grow with the history.
+        expect(/^SCAN /.test(line) && !/VIRTUAL TABLE|^SCAN users$/.test(line), `${line} in ${text}`).toBe(
+          false,
+        );
         expect(line, text).not.toMatch(
           /invoices_outlet_issued_idx|payments_outlet_received_idx|order_items_outlet_status_idx/,
         );
