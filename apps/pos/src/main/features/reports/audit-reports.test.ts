@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { openBillScenario, type BillScenario, type ScenarioName } from "../../../../test/bill-scenarios";
 import type { OpenAnswer } from "../../../../test/lifecycle-hub";
 import { principal, scriptedLanPort } from "../../../../test/procedure-fixture";
+import { F1_PAYMENTS, f1DownRevision, reopenApprovedByManager } from "../../../../test/report-fixture";
 import type { HubContext } from "../../core/context";
 import { auditLog, devices, items, orderDiscounts } from "../../core/store/schema";
 import type { GeneratedBill } from "../billing/invoice-issue";
@@ -41,26 +42,9 @@ const setTime = (instant: string) => {
   vi.setSystemTime(instant);
   s.hub.now = Date.parse(instant);
 };
-const settleF1 = () =>
-  asManager("billing.settle", {
-    orderId: s.orderId,
-    payments: [
-      { mode: "cash", amount: 40000, tendered: 50000 },
-      { mode: "upi", amount: 14900, reference: "UTR123" },
-    ],
-  });
+const settleF1 = () => asManager("billing.settle", { orderId: s.orderId, payments: F1_PAYMENTS });
 /** F.1's revision down to one Paneer Butter Masala, by the cashier with M's approval. */
-const reviseF1 = (invoiceId: string) =>
-  s.hub.ok("billing.revise", {
-    invoiceId,
-    expectedGrandTotal: 54900,
-    lines: [{ orderItemId: s.lines.A, qty: 1 }],
-    expectedNewGrandTotal: 28700,
-    reason: "Guest returned one dish",
-    refund: { mode: "cash" },
-    approverUserId: s.managerId,
-    approverPin: "1234",
-  });
+const reviseF1 = (invoiceId: string) => s.hub.ok("billing.revise", f1DownRevision(s, invoiceId));
 let stored = 500;
 /** Many stored rows in one transaction, with the sync columns filled in. */
 const many = (count: number, write: (i: number) => void) =>
@@ -224,12 +208,7 @@ describe("reports.voids", () => {
   it("reads a reopen's and a revision's approver from the audit row that cancelled the bill", async () => {
     await open();
     const first = await generate();
-    await s.hub.ok("billing.reopen", {
-      invoiceId: first.id,
-      reason: "Wrong item",
-      approverUserId: s.managerId,
-      approverPin: "1234",
-    });
+    await s.hub.ok("billing.reopen", reopenApprovedByManager(s, first.id));
     const second = await generate();
     await settleF1();
     await reviseF1(second.id);
@@ -465,12 +444,7 @@ describe("reports.changes", () => {
   it("lists bill edits with their approver, difference and the bill that followed", async () => {
     await open();
     const first = await generate();
-    await s.hub.ok("billing.reopen", {
-      invoiceId: first.id,
-      reason: "Wrong item",
-      approverUserId: s.managerId,
-      approverPin: "1234",
-    });
+    await s.hub.ok("billing.reopen", reopenApprovedByManager(s, first.id));
     const reopened = () => changes(DAY).then((report) => report.rows.find((row) => row.stage === "reopened"));
     expect(await reopened()).toMatchObject({
       kind: "billEdit",

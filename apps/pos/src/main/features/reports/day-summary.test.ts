@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { openBillScenario, type BillScenario, type ScenarioName } from "../../../../test/bill-scenarios";
 import { refusalParts, type OpenAnswer } from "../../../../test/lifecycle-hub";
 import { PHONE, principal, scriptedLanPort } from "../../../../test/procedure-fixture";
+import { F1_PAYMENTS, f1DownRevision } from "../../../../test/report-fixture";
 import type { HubContext } from "../../core/context";
 import { creditLedger, customers, expenses, items, payments } from "../../core/store/schema";
 import type { GeneratedBill } from "../billing/invoice-issue";
@@ -26,14 +27,7 @@ const summaryToday = () => s.hub.okAs<DaySummary>(manager, "reports.daySummary",
 const call = <T>(path: string, input: unknown) => s.hub.okAs<T>(manager, path, input);
 const generate = async (orderId = s.orderId) =>
   (await call<GeneratedBill>("billing.generate", { orderId, print: false })).invoice;
-const settleF1 = () =>
-  call("billing.settle", {
-    orderId: s.orderId,
-    payments: [
-      { mode: "cash", amount: 40000, tendered: 50000 },
-      { mode: "upi", amount: 14900, reference: "UTR123" },
-    ],
-  });
+const settleF1 = () => call("billing.settle", { orderId: s.orderId, payments: F1_PAYMENTS });
 const setTime = (instant: string) => {
   vi.setSystemTime(instant);
   s.hub.now = Date.parse(instant);
@@ -110,16 +104,7 @@ describe("the day summary on the bill scenarios", () => {
     await open("F.1");
     const first = await generate();
     await settleF1();
-    await call("billing.revise", {
-      invoiceId: first.id,
-      expectedGrandTotal: 54900,
-      lines: [{ orderItemId: s.lines.A, qty: 1 }],
-      expectedNewGrandTotal: 28700,
-      reason: "Guest returned one dish",
-      refund: { mode: "cash" },
-      approverUserId: s.managerId,
-      approverPin: "1234",
-    });
+    await call("billing.revise", f1DownRevision(s, first.id));
     const day = await summary();
     expect(day.totals).toEqual(totalsOf(1, 31000, 5600, 3270, 26927, 1743, 30, 28700));
     expect(day.byPaymentMode).toEqual([
