@@ -328,6 +328,10 @@ function hotReads(orderIds: Map<BenchHub, string>): HotRead[] {
       read: (hub) => hub.caller.ok("billing.gstSummary", { from: lastDate(hub), to: lastDate(hub) }),
     },
     {
+      name: "day summary",
+      read: (hub) => hub.caller.ok("reports.daySummary", { businessDate: lastDate(hub) }),
+    },
+    {
       name: "business-day guard",
       read: (hub) => {
         assertDayOpen(hub.opened.db, hub.outletId, lastDate(hub), "billing");

@@ -85,6 +85,29 @@ const BILLING_BUILT: readonly string[] = [
   "updatePreset",
 ];
 
+const REPORTS_PROCEDURES = [
+  "daySummary",
+  "printDaySummary",
+  "itemSales",
+  "categorySales",
+  "hourlySales",
+  "gst",
+  "discounts",
+  "voids",
+  "changes",
+  "sameTimeLastWeek",
+  "dishProfit",
+  "staffSales",
+  "exportCsv",
+  "dayClose",
+  "dayCloses",
+  "closeDay",
+  "reopenDay",
+];
+
+/** The reports procedures mounted so far. */
+const REPORTS_BUILT: readonly string[] = ["daySummary", "discounts", "voids", "changes", "sameTimeLastWeek"];
+
 export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
   ...area("health", ["ping", "reportRendererError"], { lan: ["ping"], notMutating: ["reportRendererError"] }),
   ...area("outlet", ["get", "setName"], { lan: ["get"] }),
@@ -233,25 +256,7 @@ export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
     "backfillFromPurchases",
     "profitAndLoss",
   ]),
-  ...area("reports", [
-    "daySummary",
-    "printDaySummary",
-    "itemSales",
-    "categorySales",
-    "hourlySales",
-    "gst",
-    "discounts",
-    "voids",
-    "changes",
-    "sameTimeLastWeek",
-    "dishProfit",
-    "staffSales",
-    "exportCsv",
-    "dayClose",
-    "dayCloses",
-    "closeDay",
-    "reopenDay",
-  ]),
+  ...area("reports", REPORTS_PROCEDURES),
   ...area("purchases", [
     ...under("vendors", ["list", "get", "create", "update", "remove"]),
     "list",
@@ -305,7 +310,10 @@ export const NOT_YET_BUILT: readonly string[] = [
     BILLING_PROCEDURES.filter((name) => !BILLING_BUILT.includes(name)),
   ),
   "expenses.profitAndLoss",
-  "reports",
+  ...under(
+    "reports",
+    REPORTS_PROCEDURES.filter((name) => !REPORTS_BUILT.includes(name)),
+  ),
   "consumption.forPeriod",
 ];
 

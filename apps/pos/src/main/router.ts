@@ -12,6 +12,7 @@ import { menuRouter } from "./features/menu/menu-router";
 import { outletRouter } from "./features/settings/outlet-router";
 import { printingRouter } from "./features/printing/printing-router";
 import { purchasesRouter } from "./features/purchases/purchases-router";
+import { reportsRouter } from "./features/reports/reports-router";
 import { settingsRouter } from "./features/settings/settings-router";
 import { consumptionRouter } from "./features/stock/consumption-router";
 import { stockRouter } from "./features/stock/stock-router";
@@ -31,6 +32,7 @@ export const appRouter = router({
   billing: billingRouter,
   orders: ordersRouter,
   expenses: expensesRouter,
+  reports: reportsRouter,
   purchases: purchasesRouter,
   stock: stockRouter,
   consumption: consumptionRouter,

@@ -81,6 +81,7 @@ export const auditLog = sqliteTable(
   (t) => [
     index("audit_log_entity_idx").on(t.entity, t.entityId),
     index("audit_log_outlet_at_idx").on(t.outletId, t.at),
+    index("audit_log_outlet_action_at_idx").on(t.outletId, t.action, t.at),
   ],
 );
 

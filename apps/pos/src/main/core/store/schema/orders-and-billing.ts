@@ -240,7 +240,10 @@ export const creditLedger = sqliteTable(
     by: idRef("by"),
     ...syncColumns(),
   },
-  (t) => [index("credit_ledger_customer_at_idx").on(t.customerId, t.at)],
+  (t) => [
+    index("credit_ledger_customer_at_idx").on(t.customerId, t.at),
+    index("credit_ledger_outlet_kind_at_idx").on(t.outletId, t.kind, t.at),
+  ],
 );
 
 export const discountPresets = sqliteTable(
