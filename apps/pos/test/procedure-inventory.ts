@@ -304,9 +304,7 @@ export const NOT_YET_BUILT: readonly string[] = [
     "billing",
     BILLING_PROCEDURES.filter((name) => !BILLING_BUILT.includes(name)),
   ),
-  "expenses.profitAndLoss",
   "reports",
-  "consumption.forPeriod",
 ];
 
 export function isNotYetBuilt(path: string): boolean {
