@@ -41,7 +41,10 @@ interface ExpenseRow {
 
 const collator = new Intl.Collator();
 
-export function expensesForPeriod(ctx: HubContext, period: { from: string; to: string }): PeriodExpenses {
+export function expensesForPeriod(
+  ctx: Pick<HubContext, "db" | "outletId">,
+  period: { from: string; to: string },
+): PeriodExpenses {
   const rows = ctx.db.all<ExpenseRow>(
     sql`SELECT category_id AS categoryId, amount, paid_via AS paidVia, purchase_id AS purchaseId
       FROM expenses INDEXED BY expenses_outlet_date_idx
