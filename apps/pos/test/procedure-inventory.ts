@@ -309,12 +309,10 @@ export const NOT_YET_BUILT: readonly string[] = [
     "billing",
     BILLING_PROCEDURES.filter((name) => !BILLING_BUILT.includes(name)),
   ),
-  "expenses.profitAndLoss",
   ...under(
     "reports",
     REPORTS_PROCEDURES.filter((name) => !REPORTS_BUILT.includes(name)),
   ),
-  "consumption.forPeriod",
 ];
 
 export function isNotYetBuilt(path: string): boolean {

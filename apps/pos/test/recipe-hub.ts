@@ -6,6 +6,7 @@ import type { OrderView } from "../src/main/features/orders/order-view";
 import type { IngredientView } from "../src/main/features/stock/ingredients";
 import type { RecipeView } from "../src/main/features/stock/recipes";
 import { staffPrincipal } from "./auth-hub";
+import { openBillScenario, type BillScenario } from "./bill-scenarios";
 import { addLineMenu, type LineMenu } from "./line-menu";
 import { openLifecycleHub, type LifecycleHub } from "./lifecycle-hub";
 
@@ -142,4 +143,36 @@ export async function openRecipeHub(): Promise<RecipeHub> {
       })),
   };
   return fixture;
+}
+
+export interface PaneerBill {
+  s: BillScenario;
+  manager: HubContext;
+  paneer: string;
+  /** The item ids of the bill's two dishes. */
+  masala: string;
+  soda: string;
+}
+
+/**
+ * F.1 with Paneer (5 kg at 30000 per kg), a recipe for Paneer Butter Masala (Paneer 0.2 kg,
+ * yield 1), none for Fresh Lime Soda, and the deduction mode set.
+ */
+export async function openPaneerBill(mode: "bill" | "kot" = "bill"): Promise<PaneerBill> {
+  const s = await openBillScenario("F.1");
+  const manager = s.hub.as(staffPrincipal(s.managerId, "manager"));
+  const paneer = await s.hub.okAs<IngredientView>(manager, "stock.ingredients.create", {
+    name: "Paneer",
+    unit: "kg",
+    openingStock: 5000,
+    openingUnitCost: 30000,
+  });
+  const itemOf = (lineId: string | undefined) => s.hub.row("order_items", lineId ?? "")?.item_id as string;
+  const masala = itemOf(s.lines.A);
+  await s.hub.okAs(manager, "stock.recipes.save", {
+    itemId: masala,
+    lines: [{ ingredientId: paneer.id, qty: 200, unit: "kg" }],
+  });
+  await s.hub.okAs(manager, "consumption.setMode", { mode });
+  return { s, manager, paneer: paneer.id, masala, soda: itemOf(s.lines.B) };
 }

@@ -15,6 +15,7 @@ export * from "./hlc";
 export * from "./business-date";
 export * from "./financial-year";
 export * from "./periods";
+export * from "./period-input";
 export * from "./staff-fields";
 export * from "./receipt-template";
 export * from "./expenses";

@@ -76,7 +76,7 @@ export function purchaseCategoryId(tx: CommandTx): string {
   return found?.id ?? insertCategory(tx, PURCHASE_CATEGORY_NAME, true);
 }
 
-export function purchaseCategoryIdIfAny(ctx: HubContext): string | null {
+export function purchaseCategoryIdIfAny(ctx: Pick<HubContext, "db" | "outletId">): string | null {
   const found = ctx.db
     .select({ id: expenseCategories.id })
     .from(expenseCategories)

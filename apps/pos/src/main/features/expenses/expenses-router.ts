@@ -5,6 +5,7 @@ import {
   zCommandId,
   zExpensePaidVia,
   zId,
+  zPeriodInput,
   zText,
 } from "@tavrinel/shared";
 import { z } from "zod";
@@ -19,6 +20,7 @@ import {
 } from "./expense-categories";
 import { getExpense, listExpenses } from "./expense-views";
 import { createExpense, deleteExpense, updateExpense } from "./expenses";
+import { profitAndLoss } from "./profit-and-loss";
 import { backfillPurchaseExpenses } from "./purchase-expenses";
 
 // Lengths count UTF-16 code units, as the screens count them.
@@ -89,6 +91,8 @@ export const zDeleteExpense = z.object({
   reason: trimmedText(200, "Say why this expense is being removed"),
 });
 
+export const zProfitAndLoss = zPeriodInput;
+
 export const zBackfillPurchases = z.object({
   commandId: zCommandId.optional(),
   limit: z.int().min(1).max(1000).default(500),
@@ -143,4 +147,8 @@ export const expensesRouter = router({
     .meta({ permission: "expense.manage" })
     .input(zBackfillPurchases)
     .mutation(({ ctx, input }) => backfillPurchaseExpenses(ctx, input)),
+  profitAndLoss: procedure
+    .meta({ permission: "report.viewFinancial" })
+    .input(zProfitAndLoss)
+    .query(({ ctx, input }) => profitAndLoss(ctx, input)),
 });

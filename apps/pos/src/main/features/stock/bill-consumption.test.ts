@@ -1,14 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { staffPrincipal } from "../../../../test/auth-hub";
-import { openBillScenario, type BillScenario } from "../../../../test/bill-scenarios";
 import { refusalParts } from "../../../../test/lifecycle-hub";
-import type { HubContext } from "../../core/context";
+import { openPaneerBill } from "../../../../test/recipe-hub";
 import type { GeneratedBill } from "../billing/invoice-issue";
-import type { IngredientView } from "./ingredients";
 import type { InvoiceConsumption } from "./invoice-consumption";
 import { stock } from "./stock-seam";
-
-// F.1 with a recipe for Paneer Butter Masala (Paneer 0.2 kg, yield 1) and none for Fresh Lime Soda.
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -16,30 +11,8 @@ afterEach(() => {
 });
 
 const M_PIN = "1234";
-
-interface PaneerBill {
-  s: BillScenario;
-  manager: HubContext;
-  paneer: string;
-}
-
-async function f1(mode: "bill" | "kot" = "bill"): Promise<PaneerBill> {
-  const s = await openBillScenario("F.1");
-  const manager = s.hub.as(staffPrincipal(s.managerId, "manager"));
-  const paneer = await s.hub.okAs<IngredientView>(manager, "stock.ingredients.create", {
-    name: "Paneer",
-    unit: "kg",
-    openingStock: 5000,
-    openingUnitCost: 30000,
-  });
-  const itemId = s.hub.row("order_items", s.lines.A ?? "")?.item_id;
-  await s.hub.okAs(manager, "stock.recipes.save", {
-    itemId,
-    lines: [{ ingredientId: paneer.id, qty: 200, unit: "kg" }],
-  });
-  await s.hub.okAs(manager, "consumption.setMode", { mode });
-  return { s, manager, paneer: paneer.id };
-}
+const f1 = openPaneerBill;
+type PaneerBill = Awaited<ReturnType<typeof openPaneerBill>>;
 
 const generate = async (b: PaneerBill) =>
   (await b.s.hub.ok<GeneratedBill>("billing.generate", { orderId: b.s.orderId })).invoice.id;
@@ -145,7 +118,7 @@ describe("deduction at the bill", () => {
         lines: [
           {
             id: b.s.lines.A ?? "",
-            itemId: b.s.hub.row("order_items", b.s.lines.A ?? "")?.item_id as string,
+            itemId: b.masala,
             variantId: null,
             qty: 2000,
           },
@@ -164,7 +137,7 @@ describe("a revision of the settled bill", () => {
   async function revised(mode: "bill" | "kot") {
     const b = await f1(mode);
     if (mode === "kot") {
-      const itemId = b.s.hub.row("order_items", b.s.lines.A ?? "")?.item_id as string;
+      const itemId = b.masala;
       b.s.hub.command((tx) =>
         stock.deductForKot(b.s.hub.ctx(), tx, {
           orderId: b.s.orderId,

@@ -1,6 +1,7 @@
-import { zDeductAt, zUuidV7 } from "@tavrinel/shared";
+import { zDeductAt, zPeriodInput, zUuidV7 } from "@tavrinel/shared";
 import { z } from "zod";
 import { procedure, router } from "../../core/procedures/procedure";
+import { foodCostForPeriod } from "./cost-of-goods";
 import { getDeductionMode, setDeductionMode } from "./deduction-mode";
 import { invoiceConsumption } from "./invoice-consumption";
 
@@ -16,4 +17,8 @@ export const consumptionRouter = router({
     .meta({ permission: "inventory.view" })
     .input(z.object({ invoiceId: zUuidV7 }))
     .query(({ ctx, input }) => invoiceConsumption(ctx, input)),
+  forPeriod: procedure
+    .meta({ permission: "inventory.view" })
+    .input(zPeriodInput)
+    .query(({ ctx, input }) => foodCostForPeriod(ctx, input)),
 });
