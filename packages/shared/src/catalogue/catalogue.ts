@@ -1935,7 +1935,7 @@ export const CATALOGUE = {
   "ordersList.kotPrint.givenUp": "Given up",
   "ordersList.kotPrint.printed": "Printed",
   "ordersList.kotPrint.printedPlain": "Printed without pictures",
-  "ordersList.reason.other": "Other",
+  "ordersList.reason.other": "Other (type it below)",
   "ordersList.reason.wrongItem": "Wrong item punched",
   "ordersList.reason.customerChanged": "Customer changed their mind",
   "ordersList.reason.outOfStock": "Item not available",

@@ -14,6 +14,7 @@ import {
 } from "./bill-read-client";
 import {
   fetchBillableOrders,
+  fetchInvoice,
   fetchOrderForBill,
   fetchPresets,
   fetchQuote,
@@ -33,7 +34,7 @@ import { SESSION_QUERY_KEY, fetchSession, fetchSignInChoices } from "./session-c
 /** The screens hold their reads back until this is true: never on the first frame. */
 export { useHubReady as useBridgeReady } from "./hub-stream";
 
-/** Stands for "no order chosen" in a key; such a read never runs. */
+/** Stands for "no order chosen" (or invoice) in a key; such a read never runs. */
 const NO_ORDER = "none";
 
 export interface BillRead {
@@ -231,4 +232,15 @@ export function useBillLiveUpdates(enabled: boolean): LiveState {
     [queryClient],
   );
   return useHubStream(enabled, subscribeBillEvents, onEvent);
+}
+
+/** One invoice, for a screen that was not handed what it shows of it. */
+export function useInvoice(invoiceId: string | null | undefined, enabled: boolean) {
+  const runs = enabled && invoiceId != null;
+  const query = useQuery({
+    queryKey: BILLING_QUERY_KEY.invoice(invoiceId ?? NO_ORDER),
+    queryFn: () => fetchInvoice(invoiceId!),
+    enabled: runs,
+  });
+  return { invoice: query.data, ...readState(query, runs) };
 }

@@ -15,6 +15,13 @@ export function removeDialog(panel: HTMLElement): void {
 
 export const isTopmostDialog = (panel: HTMLElement): boolean => openPanels.at(-1) === panel;
 
+/** A panel that has just opened goes on top and takes the focus; answers what takes it off. */
+export function enterDialog(panel: HTMLElement): () => void {
+  pushDialog(panel);
+  if (!panel.contains(document.activeElement)) panel.focus();
+  return () => removeDialog(panel);
+}
+
 const STOPS = [
   "a[href]",
   "button:not([disabled])",

@@ -1,8 +1,8 @@
 import { X } from "lucide-react";
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import { cn, t } from "../lib/lookup";
-import { isTopmostDialog, pushDialog, removeDialog, tabTarget } from "./dialog-stack";
+import { enterDialog, isTopmostDialog, tabTarget } from "./dialog-stack";
 import { Button } from "./kit";
 
 export type DialogTone = "default" | "danger";
@@ -55,14 +55,11 @@ function OpenDialog({
   const footerRef = useRef<HTMLDivElement>(null);
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
-  const titleId = useId();
-  const descriptionId = useId();
 
   useEffect(() => {
     const panel = panelRef.current;
     if (panel === null) return;
-    pushDialog(panel);
-    if (!panel.contains(document.activeElement)) panel.focus();
+    const leave = enterDialog(panel);
 
     // Bubble phase on the window: a control inside that stops the key keeps the dialog open.
     const onKey = (event: KeyboardEvent): void => {
@@ -97,13 +94,51 @@ function OpenDialog({
     return () => {
       window.removeEventListener("keydown", onKey);
       document.removeEventListener("focusin", onFocusIn);
-      removeDialog(panel);
+      leave();
       const focused = document.activeElement;
       const lost = focused === null || focused === document.body || panel.contains(focused);
       if (returnTo !== null && returnTo.isConnected && lost) returnTo.focus();
     };
   }, [returnTo]);
 
+  return (
+    <DialogFrame
+      panelRef={panelRef}
+      footerRef={footerRef}
+      title={title}
+      description={description}
+      onClose={onClose}
+      footer={footer}
+      tone={tone}
+      size={size}
+    >
+      {children}
+    </DialogFrame>
+  );
+}
+
+export interface DialogFrameProps extends Omit<DialogProps, "open"> {
+  panelRef: RefObject<HTMLDivElement | null>;
+  footerRef?: RefObject<HTMLDivElement | null>;
+}
+
+/**
+ * What an open modal draws over the window: the dimmed layer and the labelled panel with its
+ * cross, body and footer. The keys and the focus are the caller's.
+ */
+export function DialogFrame({
+  panelRef,
+  footerRef,
+  title,
+  description,
+  onClose,
+  children,
+  footer,
+  tone = "default",
+  size = "default",
+}: DialogFrameProps) {
+  const titleId = useId();
+  const descriptionId = useId();
   const hasDescription = description !== undefined && description !== null;
   return createPortal(
     <div className="kit-dialog-overlay">
