@@ -6,7 +6,13 @@ import { devices } from "../../src/main/core/store/schema";
 import { terminalSession } from "../../src/main/features/auth/session";
 import { encodeDeferred } from "../../src/main/features/printing/deferred";
 import { describeBytes } from "../../src/main/features/printing/preview-text";
-import { startPrintQueue, type PrintQueue } from "../../src/main/features/printing/print-queue";
+import { createPrinterPort } from "../../src/main/features/printing/printer-port";
+import {
+  ensurePrintQueue,
+  startPrintQueue,
+  type PrintQueue,
+} from "../../src/main/features/printing/print-queue";
+import { createSpooler } from "../../src/main/features/printing/spooler";
 import {
   createUnavailableRasterizer,
   setRasterizerHost,
@@ -23,8 +29,10 @@ import { CSP } from "../../src/main/shell/page-scheme";
 import { openAuthHub, staffPrincipal, type AuthHub, type StaffSeed } from "../auth-hub";
 import { buildBillScenario, type ScenarioName } from "../bill-scenario-build";
 import { textSpec } from "../deferred-specs";
+import { refusedPort, startFakePrinter, type FakePrinter, type FakePrinterBehaviour } from "../fake-printer";
 import { openLifecycleHub } from "../lifecycle-hub";
 import { openOrderHub } from "../order-fixture";
+import { scriptedSpooler, standInLoader } from "../stand-in-spooler";
 import { standInPage, type StandInPage } from "../stand-in-page";
 import { startScriptedUpdater, type ScriptedUpdater } from "./scripted-updater";
 
@@ -54,6 +62,8 @@ interface BrowserHub {
   printQueue: PrintQueue | null;
   /** None until a test starts one: the hub then answers as an unpackaged build. */
   updater: ScriptedUpdater | null;
+  /** Thermal printers on loopback ports, in the order the test started them. */
+  printers: FakePrinter[];
 }
 
 function openBrowserHub(): BrowserHub {
@@ -66,7 +76,17 @@ function openBrowserHub(): BrowserHub {
   });
   const page = standInPage();
   handler.trust(page);
-  return { hub, channels, handler, page, calls: [], held: new Map(), printQueue: null, updater: null };
+  return {
+    hub,
+    channels,
+    handler,
+    page,
+    calls: [],
+    held: new Map(),
+    printQueue: null,
+    updater: null,
+    printers: [],
+  };
 }
 
 let state = openBrowserHub();
@@ -194,6 +214,34 @@ function inkRasterizer(): Rasterizer {
   };
 }
 
+/** A spooler that lists these Windows queues; without it this machine has none to offer. */
+function standInSpooler(names: string[]): null {
+  const stand = scriptedSpooler({
+    enumPrinters: (_, __, size) =>
+      names.length === 0
+        ? { ret: true, needed: 0, returned: 0, names: [], win32: 0 }
+        : size === 0
+          ? { ret: false, needed: 64, returned: 0, names: [], win32: 122 }
+          : { ret: true, needed: 64, returned: names.length, names, win32: 0 },
+  });
+  const port = createPrinterPort(createSpooler({ loadBindings: standInLoader(stand) }));
+  // The queue of a store is made once: this must come before any call that prints or probes.
+  state.printQueue = ensurePrintQueue(state.hub.contexts.forIpc(), { port });
+  return null;
+}
+
+/** What each fake printer's connections received, decoded. */
+function printerConnections(index = 0) {
+  return (state.printers[index]?.connections ?? []).map((connection) => {
+    const decoded = connection.decoded();
+    return {
+      firstBytes: [...connection.bytes().slice(0, 2)],
+      lines: decoded.lines.map((line) => line.text),
+      unknown: decoded.unknown.length,
+    };
+  });
+}
+
 /** The preview markup of a line the printer draws as a picture, or prints as the fallback bytes. */
 const rasterTextTag = (text: string, fallback: string) =>
   describeBytes(encodeDeferred(textSpec({}, { text }), new TextEncoder().encode(fallback)));
@@ -250,6 +298,18 @@ export const HUB_COMMANDS = {
     state.printQueue ??= startPrintQueue(state.hub.contexts.forIpc());
     return null;
   },
+  standInSpooler,
+  startFakePrinter: async (behaviour: FakePrinterBehaviour = "print") => {
+    const printer = await startFakePrinter(behaviour);
+    state.printers.push(printer);
+    return printer.port;
+  },
+  printerConnections,
+  releasePrinters: () => {
+    for (const printer of state.printers) printer.release();
+    return null;
+  },
+  refusedPort,
   startUpdater: (seed?: Partial<UpdateState>) => {
     state.updater ??= startScriptedUpdater(state.hub.db, state.hub.contexts.forIpc().appVersion, seed);
     return null;
@@ -261,6 +321,8 @@ export const HUB_COMMANDS = {
   reset: async () => {
     state.updater?.updater.stop();
     await state.printQueue?.stop();
+    for (const printer of state.printers) printer.release();
+    await Promise.all(state.printers.map((printer) => printer.close()));
     state.handler.close();
     state.hub.sqlite.close();
     setRasterizerHost(createUnavailableRasterizer());

@@ -1,7 +1,8 @@
 import { userEvent } from "vitest/browser";
 import { SettingsScreen } from "../../src/app/settings/settings-page";
 import type { SectionPanels } from "../../src/app/settings/section-panels";
-import { pageText, renderAt, shows } from "./screen-render";
+import { pageText, renderAt } from "./screen-render";
+import { until } from "./waits";
 
 // The settings page under test, and the ways a test finds and works its tabs and fields.
 
@@ -24,7 +25,9 @@ export function tabNamed(title: string): HTMLElement {
 /** Opens the page on a section the operator may view. */
 export async function openSection(title: string, panels?: SectionPanels) {
   const rendered = await renderSettings(panels);
-  await shows(title);
+  await until(() => tabTitles().includes(title)).catch(() => {
+    throw new Error(`no tab ${title}; the screen shows "${pageText()}"`);
+  });
   tabNamed(title).click();
   return rendered;
 }

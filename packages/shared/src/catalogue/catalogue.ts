@@ -334,7 +334,8 @@ export const CATALOGUE = {
     "Check the cable or the IP address, that the printer is powered on, and that nothing else holds its port.",
   "printing.probeUnknown": "Not checked",
   "printing.probeIsSetupOnly": "Checked only here, never while billing.",
-  "printing.removePrinterConfirm": "Remove {{name}}?",
+  "printing.removePrinterConfirm":
+    'Remove the printer "{{name}}"? Jobs already queued for it will need re-routing.',
   "printing.testEnqueued": "Test page queued for {{name}}",
   "printing.testFailed": "The test page could not be queued",
   "printing.testWatchQueue": "Watch it in the print queue",
@@ -366,7 +367,8 @@ export const CATALOGUE = {
   "printing.previewEmpty": "Nothing to preview yet",
   "printing.previewEmptyHint": "This slip has no lines to show.",
   "printing.previewFor": "Preview for {{name}}",
-  "printing.previewNoPrinter": "No printer chosen",
+  "printing.previewNoPrinter":
+    "No printer is configured, so this is what would have been sent. Add a printer to print it for real.",
   "printing.previewFailed": "Could not read that job back",
   "printing.previewPaper": "{{mm}}mm paper, {{columns}} characters a line",
   "printing.previewCut": "The printer cuts the paper here",

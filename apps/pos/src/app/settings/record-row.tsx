@@ -18,6 +18,10 @@ export interface RecordRowProps {
   remove: () => Promise<void>;
   /** Read again once the delete went through. */
   listKey: readonly unknown[];
+  /** Buttons before the edit and delete, shown whatever the operator's rights. */
+  leading?: ReactNode;
+  /** Shown under the row's own lines, before its delete confirmation. */
+  children?: ReactNode;
 }
 
 export function RecordRow({
@@ -29,6 +33,8 @@ export function RecordRow({
   confirmQuestion,
   remove,
   listKey,
+  leading,
+  children,
 }: RecordRowProps) {
   const queryClient = useQueryClient();
   const [confirming, setConfirming] = useState(false);
@@ -40,6 +46,10 @@ export function RecordRow({
     },
     onError: () => setConfirming(false),
   });
+  const askToDelete = () => {
+    removal.reset();
+    setConfirming(true);
+  };
   return (
     <li className="settings-record">
       <div className="settings-record-main">
@@ -49,22 +59,22 @@ export function RecordRow({
         </div>
         <p className="settings-hint">{detail}</p>
       </div>
-      {canEdit ? (
+      {canEdit || leading !== undefined ? (
         <div className="settings-record-actions">
-          <Button variant="secondary" onClick={onEdit}>
-            {t("common.edit")}
-          </Button>
-          <Button
-            variant="ghost-danger"
-            onClick={() => {
-              removal.reset();
-              setConfirming(true);
-            }}
-          >
-            {t("common.delete")}
-          </Button>
+          {leading}
+          {canEdit ? (
+            <>
+              <Button variant="secondary" onClick={onEdit}>
+                {t("common.edit")}
+              </Button>
+              <Button variant="ghost-danger" onClick={askToDelete}>
+                {t("common.delete")}
+              </Button>
+            </>
+          ) : null}
         </div>
       ) : null}
+      {children}
       {confirming ? (
         <ConfirmAction
           question={confirmQuestion}

@@ -1,6 +1,8 @@
 import type { ComponentType } from "react";
 import { ChargesSection } from "./charges/charges-section";
 import { OrderTypesSection } from "./order-types/order-types-section";
+import { PrintersSection } from "./printers/printers-section";
+import { PrintQueueSection } from "./queue/print-queue-section";
 import { QuickNotesSection } from "./quick-notes/quick-notes-section";
 import type { SettingsSectionId } from "./section-access";
 import { TaxSection } from "./tax/tax-section";
@@ -15,7 +17,9 @@ export const SECTION_PANELS: SectionPanels = {
   tax: TaxSection,
   orderTypes: OrderTypesSection,
   charges: ChargesSection,
+  printers: PrintersSection,
   upi: UpiSection,
+  queue: PrintQueueSection,
   quickNotes: QuickNotesSection,
 };
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { errorText, formatAgo, formatDate, formatDuration, formatStamp, issueText } from "./status-texts";
+import {
+  errorText,
+  formatAgo,
+  formatShortTime,
+  formatDate,
+  formatDuration,
+  formatStamp,
+  issueText,
+} from "./status-texts";
 
 // Instants from local wall-clock times, so the texts hold in any time zone.
 const local = (...parts: [number, number, number, number?, number?]) =>
@@ -71,5 +79,17 @@ describe("dates, stamps, durations and errors", () => {
     expect(issueText({ entity: "widgets", title: null, direction: "our_change_refused" }).entity).toBe(
       "widgets",
     );
+  });
+});
+
+describe("formatShortTime", () => {
+  const now = new Date(2026, 4, 10, 15, 0).getTime();
+  it.each([
+    ["today", new Date(2026, 4, 10, 9, 5).toISOString(), "09:05"],
+    ["yesterday", new Date(2026, 4, 9, 23, 59).toISOString(), "09/05 23:59"],
+    ["nothing", null, "—"],
+    ["an unreadable instant", "soon", "—"],
+  ])("gives %s as %s", (_, at, text) => {
+    expect(formatShortTime(at, now)).toBe(text);
   });
 });

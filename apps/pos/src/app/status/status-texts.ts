@@ -31,6 +31,19 @@ export function formatStamp(at: string | null | undefined): string {
   return date === null ? t("common.unknown") : `${dayAndMonth(date)}, ${clockTime(date)}`;
 }
 
+/** The settings screens' short time: the clock time today, else the day and month before it. */
+export function formatShortTime(at: string | null | undefined, now: number = Date.now()): string {
+  const date = readInstant(at);
+  if (date === null) return "—";
+  const today = new Date(now);
+  const sameDay =
+    date.getFullYear() === today.getFullYear() &&
+    date.getMonth() === today.getMonth() &&
+    date.getDate() === today.getDate();
+  const time = clockTime(date);
+  return sameDay ? time : `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)} ${time}`;
+}
+
 /** Goes by elapsed time: "yesterday" is 24 to 48 hours ago, whatever the calendar says. */
 export function formatAgo(at: string | null | undefined, now: number = Date.now()): string {
   const date = readInstant(at);
