@@ -108,6 +108,7 @@ const REPORTS_PROCEDURES = [
 /** The reports procedures mounted so far. */
 const REPORTS_BUILT: readonly string[] = [
   "daySummary",
+  "printDaySummary",
   "discounts",
   "voids",
   "changes",

@@ -189,6 +189,7 @@ describe("appRouter", () => {
       "expenses.remove",
       "expenses.backfillFromPurchases",
       "reports.daySummary",
+      "reports.printDaySummary",
       "reports.discounts",
       "reports.voids",
       "reports.changes",

@@ -10,6 +10,7 @@ import {
   zReopenDay,
 } from "./day-close";
 import { daySummary } from "./day-summary";
+import { printDaySummary, zPrintDaySummary } from "./day-summary-print";
 import { discountReport } from "./discount-report";
 import { todayFor, zAuditPeriod, zDayRef, type DayRef, type ReportReader } from "./report-periods";
 import { sameTimeLastWeek } from "./same-time-last-week";
@@ -29,6 +30,10 @@ const dayClose = procedure.meta({ permission: "report.dayClose" });
 
 export const reportsRouter = router({
   daySummary: viewSales.input(zDayRef).query(({ ctx, input }) => daySummaryFor(ctx, input)),
+  printDaySummary: procedure
+    .meta({ permission: "report.export" })
+    .input(zPrintDaySummary)
+    .mutation(({ ctx, input }) => printDaySummary(ctx, input)),
   discounts: viewSales.input(zAuditPeriod).query(({ ctx, input }) => discountReport(ctx, input)),
   voids: viewSales.input(zAuditPeriod).query(({ ctx, input }) => voidReport(ctx, input)),
   changes: viewSales.input(zAuditPeriod).query(({ ctx, input }) => changeReport(ctx, input)),
