@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openBillScenario, type BillScenario, type ScenarioName } from "../../../../test/bill-scenarios";
 import { decodeEscPos, type DecodedLine } from "../../../../test/escpos-decoder";
+import { PHONE, principal, scriptedLanPort } from "../../../../test/procedure-fixture";
 import { F1_PAYMENTS, f1DownRevision } from "../../../../test/report-fixture";
 import type { HubContext } from "../../core/context";
 import { describeBytes } from "../printing/preview-text";
@@ -310,5 +311,44 @@ describe("the Z page", () => {
       expect(lines).toContain(expected);
     }
     expect(lines).toContain("Closed by an earlier version");
+  });
+});
+
+describe("the outlet on the page", () => {
+  it("prints a Devanagari name as one deferred block, and cuts a pulled name of 500 letters", async () => {
+    await openDay();
+    s.hub.sqlite.prepare("UPDATE outlets SET name = ?").run("शर्मा भोजनालय");
+    const decoded = decodeEscPos(payloadOf((await print()).jobIds[0] ?? ""));
+    expect(decoded.unknown).toEqual([]);
+    expect(decoded.deferred).toHaveLength(1);
+    expect(decoded.deferred[0]?.atLine).toBe(0);
+
+    s.hub.sqlite.prepare("UPDATE outlets SET name = ?").run("A".repeat(500));
+    const warned = s.hub.log.lines("longer than a Z-report prints");
+    const lines = texts(page(payloadOf((await print()).jobIds[0] ?? "")));
+    expect(lines.join("")).toContain("A".repeat(120));
+    expect(lines.join("")).not.toContain("A".repeat(121));
+    expect(s.hub.log.lines("longer than a Z-report prints")).toBe(warned + 1);
+  });
+});
+
+describe("the day-close procedures", () => {
+  it("refuse a cashier and a caller on the LAN", async () => {
+    await openDay();
+    const cashier = s.hub.ctx();
+    const phone = s.hub.contexts.forLan(PHONE, principal("owner"), scriptedLanPort().check);
+    const calls: [string, unknown, string][] = [
+      ["reports.closeDay", { businessDate: DAY }, "report.dayClose"],
+      ["reports.reopenDay", { businessDate: DAY, reason: "Late" }, "report.dayClose"],
+      ["reports.dayClose", {}, "report.viewSales"],
+      ["reports.dayCloses", {}, "report.viewSales"],
+      ["reports.printDaySummary", {}, "report.export"],
+    ];
+    for (const [path, input, permission] of calls) {
+      expect((await s.hub.refusedAs(cashier, path, input)).message, path).toBe(`Requires ${permission}`);
+      expect((await s.hub.refusedAs(phone, path, input)).message, path).toBe(
+        "This procedure is not available over the LAN",
+      );
+    }
   });
 });
