@@ -153,11 +153,14 @@ describe("reports.printDaySummary", () => {
     expect(a).toContain(kv("Reprinted", "16-06-2026 10:30"));
     expect(a).toContain(kv("Closed by", "Manoj 15-06-2026 23:10"));
     expect(a.filter((text, i) => text !== b[i])).toEqual([kv("Reprinted", "16-06-2026 10:30")]);
+    s.hub.sqlite.prepare("UPDATE outlets SET name = 'Renamed Cafe'").run();
+    expect(texts(page(payloadOf((await print()).jobIds[0] ?? "")))[0]).toBe("My Outlet");
     const sources = s.hub.sqlite
       .prepare("SELECT after_json FROM audit_log WHERE action = 'report.print'")
       .pluck()
       .all() as string[];
     expect(sources.map((after) => (JSON.parse(after) as { source: string }).source)).toEqual([
+      "frozen",
       "frozen",
       "frozen",
     ]);
@@ -311,6 +314,22 @@ describe("the Z page", () => {
       expect(lines).toContain(expected);
     }
     expect(lines).toContain("Closed by an earlier version");
+
+    const detail = {
+      invoices: 2,
+      invoiceValue: 900,
+      voidedInvoices: 1,
+      voidedValue: 400,
+      revisedInvoices: 1,
+      revisedValue: 500,
+    };
+    s.hub.addDayClose("2026-06-02", {
+      summaryJson: { ...snapshot, snapshotVersion: 2, cancellationDetail: detail },
+      closedAt: "2026-06-02T17:00:00.000Z",
+    });
+    const v2 = texts(page(payloadOf((await print({ businessDate: "2026-06-02" })).jobIds[0] ?? "")));
+    expect(v2).toContain(row80("Revised bills", "", ""));
+    expect(v2).toContain(row80("Cancelled bills", "2", "9.00"));
   });
 });
 
