@@ -382,6 +382,18 @@ function planOf(hub: BenchHub, statements: string[]): NonNullable<Figure["plan"]
     });
 }
 
+/** A case timed at each history size: the week's figure, with the year's beside it. */
+function historyFigure(group: string, name: string, bySize: number[][], plan: Figure["plan"]): Figure {
+  const week = bySize[0] ?? [];
+  const year = bySize.length > 1 ? (bySize[1] ?? []) : null;
+  const result: Figure = figure(group, name, week, year === null ? "" : "year / week", null);
+  if (year !== null) {
+    result.year = { medianMs: median(year), p95Ms: p95(year) };
+    result.ratio = result.medianMs === 0 ? null : result.year.medianMs / result.medianMs;
+  }
+  return { ...result, plan };
+}
+
 async function readFigures(
   hubs: BenchHub[],
   traces: Map<BenchHub, string[]>,
@@ -401,15 +413,7 @@ async function readFigures(
     const trace = traces.get(biggest) ?? [];
     trace.length = 0;
     await read.read(biggest);
-    const plan = planOf(biggest, trace);
-    const week = samples[r]?.[0] ?? [];
-    const year = hubs.length > 1 ? (samples[r]?.[1] ?? []) : null;
-    const result: Figure = figure("read", read.name, week, year === null ? "" : "year / week", null);
-    if (year !== null) {
-      result.year = { medianMs: median(year), p95Ms: p95(year) };
-      result.ratio = result.medianMs === 0 ? null : result.year.medianMs / result.medianMs;
-    }
-    figures.push({ ...result, plan });
+    figures.push(historyFigure("read", read.name, samples[r] ?? [], planOf(biggest, trace)));
   }
   return figures;
 }
@@ -471,15 +475,7 @@ async function closeFigures(hubs: BenchHub[], traces: Map<BenchHub, string[]>): 
     trace.length = 0;
     await item.read(biggest);
     if (c === 0) await reopen(biggest);
-    const plan = planOf(biggest, trace);
-    const week = samples[c]?.[0] ?? [];
-    const year = hubs.length > 1 ? (samples[c]?.[1] ?? []) : null;
-    const result: Figure = figure("close", item.name, week, year === null ? "" : "year / week", null);
-    if (year !== null) {
-      result.year = { medianMs: median(year), p95Ms: p95(year) };
-      result.ratio = result.medianMs === 0 ? null : result.year.medianMs / result.medianMs;
-    }
-    figures.push({ ...result, plan });
+    figures.push(historyFigure("close", item.name, samples[c] ?? [], planOf(biggest, trace)));
   }
   return figures;
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openBillScenario, type BillScenario } from "../../../../test/bill-scenarios";
-import { F1_PAYMENTS } from "../../../../test/report-fixture";
+import { ELEVEN_FIELD_SNAPSHOT, F1_PAYMENTS } from "../../../../test/report-fixture";
 import type { HubContext } from "../../core/context";
 import { frozenDaySummary } from "./day-close";
 
@@ -11,19 +11,7 @@ afterEach(() => {
 });
 
 const DATE = "2026-06-01";
-const ELEVEN = {
-  orders: 12,
-  invoices: 10,
-  grossSales: 500000,
-  discountTotal: 10000,
-  chargeTotal: 0,
-  taxTotal: 23810,
-  roundOff: -10,
-  netSales: 466200,
-  byPaymentMode: { cash: 300000, upi: 190000 },
-  cancellations: 1,
-  expenses: 5000,
-};
+const ELEVEN = ELEVEN_FIELD_SNAPSHOT;
 async function open() {
   s = await openBillScenario("F.1");
   manager = s.hub.as({ id: s.managerId, name: "Manoj", role: "manager", maxDiscountBp: null });

@@ -2,7 +2,7 @@ import { addBusinessDays, newId, parseSyncRow } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openBillScenario, type BillScenario } from "../../../../test/bill-scenarios";
 import { refusalParts, type OpenAnswer } from "../../../../test/lifecycle-hub";
-import { F1_PAYMENTS } from "../../../../test/report-fixture";
+import { F1_PAYMENTS, f1DownRevision } from "../../../../test/report-fixture";
 import type { HubContext } from "../../core/context";
 import { items } from "../../core/store/schema";
 import type { GeneratedBill } from "../billing/invoice-issue";
@@ -275,16 +275,7 @@ describe("reopening and closing again", () => {
       guarded("issuing a bill"),
     );
     await call("billing.reprint", { invoiceId: i1 });
-    const revise = {
-      invoiceId: i1,
-      expectedGrandTotal: 54900,
-      lines: [{ orderItemId: s.lines.A, qty: 1 }],
-      expectedNewGrandTotal: 28700,
-      reason: "Late",
-      refund: { mode: "cash" },
-      approverUserId: s.managerId,
-      approverPin: "1234",
-    };
+    const revise = f1DownRevision(s, i1);
     const closedRevise = await refused("billing.revise", revise);
     expect(closedRevise[1]).toBe("2026-06-15 was closed; editing a bill would change a signed Z-report");
     expect(closedRevise[2]).toMatchObject({ reason: "day_was_closed" });

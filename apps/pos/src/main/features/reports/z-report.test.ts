@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { openBillScenario, type BillScenario, type ScenarioName } from "../../../../test/bill-scenarios";
 import { decodeEscPos, type DecodedLine } from "../../../../test/escpos-decoder";
 import { PHONE, principal, scriptedLanPort } from "../../../../test/procedure-fixture";
-import { F1_PAYMENTS, f1DownRevision } from "../../../../test/report-fixture";
+import { ELEVEN_FIELD_SNAPSHOT, F1_PAYMENTS, f1DownRevision } from "../../../../test/report-fixture";
 import type { HubContext } from "../../core/context";
 import { describeBytes } from "../printing/preview-text";
 import type { DaySummary } from "./day-summary";
@@ -278,19 +278,7 @@ describe("the Z page", () => {
 
   it("prints an eleven-field snapshot with what it holds, blank where it holds nothing", async () => {
     await openDay();
-    const snapshot = {
-      orders: 12,
-      invoices: 10,
-      grossSales: 500000,
-      discountTotal: 10000,
-      chargeTotal: 0,
-      taxTotal: 23810,
-      roundOff: -10,
-      netSales: 466200,
-      byPaymentMode: { cash: 300000, upi: 190000 },
-      cancellations: 1,
-      expenses: 5000,
-    };
+    const snapshot = ELEVEN_FIELD_SNAPSHOT;
     s.hub.addDayClose("2026-06-01", {
       summaryJson: snapshot,
       closedBy: s.managerId,
