@@ -106,7 +106,18 @@ const REPORTS_PROCEDURES = [
 ];
 
 /** The reports procedures mounted so far. */
-const REPORTS_BUILT: readonly string[] = ["daySummary", "discounts", "voids", "changes", "sameTimeLastWeek"];
+const REPORTS_BUILT: readonly string[] = [
+  "daySummary",
+  "printDaySummary",
+  "discounts",
+  "voids",
+  "changes",
+  "sameTimeLastWeek",
+  "dayClose",
+  "dayCloses",
+  "closeDay",
+  "reopenDay",
+];
 
 export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
   ...area("health", ["ping", "reportRendererError"], { lan: ["ping"], notMutating: ["reportRendererError"] }),
