@@ -1,8 +1,8 @@
-import type { ReceiptHeaderBlock, ReceiptTextBlock } from "@tavrinel/shared";
 import { useState } from "react";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { describe, expect, it } from "vitest";
+import { logoBlock, outletField, textLine } from "../../../../test/browser/receipt-blocks";
 import "../../globals.css";
 import type { StoredLogo } from "../../lib/receipt-client";
 import type { OutletProfile } from "../../lib/settings-client";
@@ -11,35 +11,9 @@ import type { ReceiptBlock } from "./block-rules";
 
 // The editor in a small host that holds the list, as the receipt designer does.
 
-const text = (id: string, line: string, fields: Partial<ReceiptTextBlock> = {}): ReceiptTextBlock => ({
-  id,
-  kind: "text",
-  enabled: true,
-  size: "normal",
-  align: "center",
-  bold: false,
-  text: line,
-  ...fields,
-});
-
-const field = (kind: Exclude<ReceiptHeaderBlock["kind"], "text" | "logo">): ReceiptHeaderBlock => ({
-  id: kind,
-  kind,
-  enabled: true,
-  size: "normal",
-  align: "center",
-  bold: false,
-});
-
-const LOGO: ReceiptHeaderBlock = {
-  id: "logo",
-  kind: "logo",
-  enabled: true,
-  align: "center",
-  widthPercent: 60,
-  dither: "dither",
-  threshold: 128,
-};
+const text = textLine;
+const field = outletField;
+const LOGO = logoBlock();
 
 const PROFILE: OutletProfile = {
   id: "o1",
