@@ -11,7 +11,7 @@ const PIXELS_PER_METRE = 8000;
 const ENCODE_CHUNK = 8192;
 const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function decodeDots(dots: string): Uint8Array | null {
+export function decodeDots(dots: string): Uint8Array | null {
   if (!STANDARD_BASE64.test(dots)) return null;
   try {
     return Uint8Array.from(atob(dots), (character) => character.charCodeAt(0));
@@ -20,7 +20,7 @@ function decodeDots(dots: string): Uint8Array | null {
   }
 }
 
-function base64Of(file: Uint8Array): string {
+export function base64Of(file: Uint8Array): string {
   let binary = "";
   for (let at = 0; at < file.length; at += ENCODE_CHUNK) {
     binary += String.fromCharCode(...file.subarray(at, at + ENCODE_CHUNK));
