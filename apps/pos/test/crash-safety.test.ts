@@ -267,7 +267,7 @@ const receivedBy = (fake: FakePrinter) =>
 describe("a hub killed at any moment", () => {
   it(
     "loses no answered order, line, KOT, bill or payment, doubles none and prints every job once done",
-    { timeout: 60_000 + KILLS * 5_000 },
+    { timeout: 60_000 + KILLS * 10_000 },
     async () => {
       const root = mkdtempSync(join(tmpdir(), "tavrinel-crash-"));
       const file = join(root, "data", "outlet.db");

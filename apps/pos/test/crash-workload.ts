@@ -47,7 +47,7 @@ export interface Answered {
 }
 
 interface OrderState {
-  status: "open" | "billed" | "settled";
+  status: "open" | "billed";
   lines: number;
   unsent: boolean;
   /** A call on it is under way, or was cut off and waits to be sent again. */
@@ -121,7 +121,8 @@ function applyToOrder(record: CrashRecord, call: CrashCall, answered: Answered):
   if (call.path === "billing.generate" || call.path === "billing.printBill") {
     Object.assign(order, { status: "billed", grandTotal: answered.grandTotal });
   }
-  if (call.path === "billing.settle") order.status = "settled";
+  // Nothing more is done with a settled order: it leaves the choice, which stays small in a long run.
+  if (call.path === "billing.settle") record.orders.delete(call.orderId);
 }
 
 /** Keeps an answer; a resend of an answered command must give the first answer again. */
@@ -186,9 +187,7 @@ export function nextCall(
     if (pick !== undefined) return { call: pick.call, retry: true };
   }
   const phone = from !== "till";
-  const idle = [...record.orders].filter(
-    ([, order]) => !order.busy && (order.status === "open" || (!phone && order.status === "billed")),
-  );
+  const idle = [...record.orders].filter(([, order]) => !order.busy && (order.status === "open" || !phone));
   const picked = next(4) === 0 ? undefined : idle[next(idle.length)];
   if (picked === undefined) {
     const orderId = newId();
