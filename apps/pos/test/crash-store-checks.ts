@@ -181,9 +181,12 @@ function checkBills(all: Query, record: CrashRecord, processed: Map<string, stri
   expect(
     all("SELECT entity_id AS id FROM audit_log WHERE action = 'bill.settle' ORDER BY entity_id"),
   ).toEqual(settledIds);
-  expect(
-    recorded.filter((type) => type === "billing.generate" || type === "billing.printBill").length,
-  ).toBeLessThanOrEqual(invoices.length);
+  // Each invoice was made by one recorded command: an issue, a phone's print or a settlement.
+  const issues = recorded.filter(
+    (type) => type === "billing.generate" || type === "billing.printBill",
+  ).length;
+  expect(issues).toBeLessThanOrEqual(invoices.length);
+  expect(invoices.length).toBeLessThanOrEqual(issues + settledIds.length);
   for (const { id } of all<{ id: string }>("SELECT id FROM payments")) assert.ok(pushed.has(id));
   expect(
     all("SELECT p.id FROM payments p LEFT JOIN invoices i ON i.id = p.invoice_id WHERE i.id IS NULL"),
