@@ -3,50 +3,69 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
-import { newId } from "@tavrinel/shared";
 import { afterEach, describe, expect, it } from "vitest";
+import { checkPrintJobs, checkStore, digestOf, newSeenSoFar, openStore } from "./crash-store-checks";
+import {
+  acknowledge,
+  newRecord,
+  nextCall,
+  release,
+  settleAfterQuote,
+  type CallOutcome,
+  type Caller,
+  type CrashCall,
+  type CrashRecord,
+} from "./crash-workload";
+import { startFakePrinter, type FakePrinter } from "./fake-printer";
+import { LOOPBACK } from "./lan-hub";
 import { seededInts } from "./seeded-random";
+import { waitFor } from "./wait-for";
 
-// The hub killed with SIGKILL at seeded moments while the till opens orders, adds lines and sends KOTs, with retries of
-// the same command id, and started again on the same root: after every start the store must hold
-// every answered call once, nothing half written and no counter behind its rows.
+// The hub killed with SIGKILL at seeded moments while the till and two captain phones work a rush
+// hour at it, with resends of the same command ids, and started again on the same root: after
+// every start the store must hold every answered call once, nothing half written, no number
+// given twice and no counter behind its rows, and every print job marked done must have reached
+// the printer. At the end every job cut off by a kill has printed.
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 const ENTRY = join(REPO, "apps", "pos", "test", "fixtures", "till-hub-entry.ts");
+// The entry's own till path for a pairing code (the entry cannot be imported: it starts a hub).
+const INVITE_PATH = "test.pairingInvite";
 
 const KILLS = Number(process.env.TAVRINEL_CRASH_KILLS ?? 30);
 const SEED = Number(process.env.TAVRINEL_CRASH_SEED ?? Date.now() % 1_000_000);
-const CALLS_PER_START = 200;
+const CALLS_PER_START = 140;
 // Each start takes at least this many calls before its kill, so a run of 30 kills sends 3,000.
 const KILL_NOT_BEFORE = 100;
-const WORKERS = 6;
+const TILL_WORKERS = 4;
+const PHONES = 2;
 
-/** A call of the till's, kept whole so that it can be sent again with its command id. */
-interface TillCall {
-  path: "orders.open" | "orders.addItems" | "orders.sendKot";
-  commandId: string;
-  /** The id the till minted for the row the call makes: an order or a line; the order for a KOT. */
-  rowId: string;
-  input: Record<string, unknown>;
-}
-
-interface CallOutcome {
-  ok: boolean;
-  data?: { order?: { id: string; orderNo: number; businessDate: string } };
-  error?: unknown;
+interface Started {
+  port: number;
+  lanPort: number;
+  itemId: string;
+  captainId: string;
+  pin: string;
 }
 
 interface Hub {
   child: ChildProcess;
-  started: Promise<{ port: number; itemId: string }>;
+  started: Promise<Started>;
   exit: Promise<void>;
 }
 
-const running: ChildProcess[] = [];
+interface Phone {
+  deviceId: string;
+  deviceToken: string;
+}
 
-afterEach(() => {
+const running: ChildProcess[] = [];
+let printer: FakePrinter | undefined;
+
+afterEach(async () => {
   for (const child of running.splice(0)) killGroup(child);
+  await printer?.close();
+  printer = undefined;
 });
 
 function killGroup(child: ChildProcess): void {
@@ -57,11 +76,17 @@ function killGroup(child: ChildProcess): void {
   }
 }
 
-function startHub(root: string): Hub {
+function startHub(root: string, printerAddress: string): Hub {
   // A group of its own, so that the kill reaches everything the hub is.
   const child = spawn(process.execPath, ["--import", "tsx", ENTRY], {
     cwd: REPO,
-    env: { ...process.env, TAVRINEL_DATA_ROOT: root, TAVRINEL_HEADLESS: "1", TAVRINEL_MDNS: "0" },
+    env: {
+      ...process.env,
+      TAVRINEL_DATA_ROOT: root,
+      TAVRINEL_HEADLESS: "1",
+      TAVRINEL_MDNS: "0",
+      TAVRINEL_CRASH_PRINTER: printerAddress,
+    },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -70,290 +95,255 @@ function startHub(root: string): Hub {
   let stderr = "";
   child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
   const exit = new Promise<void>((done) => child.once("exit", () => done()));
-  const started = new Promise<{ port: number; itemId: string }>((found, failed) => {
+  const started = new Promise<Started>((found, failed) => {
     child.stdout?.on("data", (chunk: Buffer) => {
       stdout += chunk.toString("utf8");
-      const match = /^port (\d+) item (\S+)$/m.exec(stdout);
-      if (match !== null) found({ port: Number(match[1]), itemId: String(match[2]) });
+      const match = /^port (\d+) lan (\d+) item (\S+) captain (\S+) pin (\S+)$/m.exec(stdout);
+      if (match === null) return;
+      found({
+        port: Number(match[1]),
+        lanPort: Number(match[2]),
+        itemId: String(match[3]),
+        captainId: String(match[4]),
+        pin: String(match[5]),
+      });
     });
     void exit.then(() => failed(new Error(`the hub exited before answering: ${stderr}`)));
   });
   return { child, started, exit };
 }
 
-async function send(port: number, call: TillCall): Promise<CallOutcome> {
-  const answer = await fetch(`http://127.0.0.1:${port}/`, {
+async function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<unknown> {
+  const answer = await fetch(url, {
     method: "POST",
-    body: JSON.stringify({ path: call.path, input: { ...call.input, commandId: call.commandId } }),
+    headers: { "content-type": "application/json", ...headers },
+    body: JSON.stringify(body),
   });
-  return (await answer.json()) as CallOutcome;
+  return (await answer.json()) as unknown;
 }
 
-/** What the till saw: each answered call with the order number it was given, and those cut off. */
-interface TillRecord {
-  acknowledged: Map<string, { call: TillCall; orderNo?: number }>;
-  inFlight: TillCall[];
-  /** Every call ever sent, in order, to replay a failing run. */
-  sent: string[];
-  calls: number;
-  replays: number;
-  checks: number;
+async function tillCall(hub: Started, path: string, input?: unknown): Promise<CallOutcome> {
+  return (await postJson(`http://${LOOPBACK}:${hub.port}/`, { path, input })) as CallOutcome;
 }
 
-// A KOT sent for an order whose lines another send already took: refused, and nothing written.
-const NOTHING_TO_SEND = "Everything on this order has already gone to the kitchen";
-
-function acknowledge(record: TillRecord, call: TillCall, outcome: CallOutcome): void {
-  if (
-    !outcome.ok &&
-    call.path === "orders.sendKot" &&
-    JSON.stringify(outcome.error).includes(NOTHING_TO_SEND)
-  )
-    return;
-  if (!outcome.ok) throw new Error(`${call.path} refused: ${JSON.stringify(outcome)}`);
-  const orderNo = call.path === "orders.open" ? outcome.data?.order?.orderNo : undefined;
-  const earlier = record.acknowledged.get(call.commandId);
-  // A replay of an answered command gives its first answer.
-  if (earlier !== undefined) expect(orderNo).toBe(earlier.orderNo);
-  record.acknowledged.set(call.commandId, { call, orderNo });
+/** A phone's procedure call over the LAN server, as its client library sends it. */
+async function phoneCall(hub: Started, phone: Phone, path: string, input: unknown): Promise<CallOutcome> {
+  const answer = (await postJson(`http://${LOOPBACK}:${hub.lanPort}/trpc/${path}`, input, {
+    authorization: `Bearer ${phone.deviceToken}`,
+  })) as { result?: { data?: unknown }; error?: unknown };
+  return answer.error === undefined
+    ? { ok: true, data: answer.result?.data }
+    : { ok: false, error: answer.error };
 }
 
-function checkStore(file: string, record: TillRecord, highestCounter: Map<string, number>): void {
-  const db = new Database(file, { readonly: true });
-  try {
-    const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
-    const ids = (sql: string) => new Set(all<{ id: string }>(sql).map((row) => row.id));
-    expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
-    expect(db.pragma("foreign_key_check")).toEqual([]);
+function send(hub: Started, phones: Phone[], call: CrashCall): Promise<CallOutcome> {
+  const input = call.commandId === undefined ? call.input : { ...call.input, commandId: call.commandId };
+  if (call.from === "till") return tillCall(hub, call.path, input);
+  const phone = phones[call.from];
+  if (phone === undefined) throw new Error(`no phone ${call.from}`);
+  return phoneCall(hub, phone, call.path, input);
+}
 
-    const processed = new Map(
-      all<{ command_id: string; type: string }>("SELECT command_id, type FROM processed_commands").map(
-        (row) => [row.command_id, row.type],
-      ),
-    );
-    const orders = new Map(
-      all<{ id: string; order_no: number }>("SELECT id, order_no FROM orders").map((row) => [
-        row.id,
-        row.order_no,
-      ]),
-    );
-    const lines = new Map(
-      all<{ id: string; order_id: string }>("SELECT id, order_id FROM order_items").map((row) => [
-        row.id,
-        row.order_id,
-      ]),
-    );
-    const openAudits = ids("SELECT entity_id AS id FROM audit_log WHERE action = 'order.open'");
-    const lineAudits = ids(
-      "SELECT json_each.value AS id FROM audit_log, json_each(after_json, '$.lineIds') WHERE action = 'line.add'",
-    );
-    const pushed = ids("SELECT row_id AS id FROM sync_outbox WHERE entity IN ('orders', 'order_items')");
-    const asked = new Map<string, TillCall>();
-    // A KOT send names an order it did not make.
-    const makers = [...record.inFlight, ...[...record.acknowledged.values()].map(({ call }) => call)];
-    for (const call of makers) if (call.path !== "orders.sendKot") asked.set(call.rowId, call);
-
-    // Nothing answered is lost.
-    for (const [commandId, { call, orderNo }] of record.acknowledged) {
-      expect(processed.get(commandId), `acknowledged ${call.path} ${commandId} has no record`).toBe(
-        call.path,
-      );
-      if (call.path === "orders.open") {
-        expect(orders.get(call.rowId)).toBe(orderNo);
-        expect(openAudits.has(call.rowId)).toBe(true);
-      } else if (call.path === "orders.addItems") {
-        expect(lines.get(call.rowId)).toBe(call.input.orderId);
-        expect(lineAudits.has(call.rowId)).toBe(true);
-      }
-      expect(pushed.has(call.rowId)).toBe(true);
-    }
-    // Nothing is half there, nothing is doubled, and nothing exists that the till did not ask for.
-    const recorded = [...processed.values()];
-    expect(orders.size).toBe(recorded.filter((type) => type === "orders.open").length);
-    expect(lines.size).toBe(recorded.filter((type) => type === "orders.addItems").length);
-    for (const rowId of [...orders.keys(), ...lines.keys()]) {
-      const call = asked.get(rowId);
-      expect(call, `row ${rowId} was never asked for`).toBeDefined();
-      expect(processed.get(call?.commandId ?? "")).toBe(call?.path);
-      expect(openAudits.has(rowId) || lineAudits.has(rowId)).toBe(true);
-      expect(pushed.has(rowId)).toBe(true);
-    }
-    for (const rowId of [...openAudits, ...lineAudits])
-      expect(orders.has(rowId) || lines.has(rowId)).toBe(true);
-    expect(
-      all(
-        "SELECT entity_id FROM audit_log WHERE action = 'order.open' GROUP BY entity_id HAVING count(*) > 1",
-      ),
-    ).toEqual([]);
-    expect(all("SELECT order_id FROM order_items GROUP BY order_id, line_seq HAVING count(*) > 1")).toEqual(
-      [],
-    );
-
-    const counters = new Map(
-      all<{ key: string; value: number }>("SELECT key, value FROM sequences").map((row) => [
-        row.key,
-        row.value,
-      ]),
-    );
-    // Each answered KOT send left a ticket, and every ticket has its print job.
-    const kots = all<{ id: string; order_id: string; print_job_id: string | null }>(
-      "SELECT id, order_id, print_job_id FROM kots",
-    );
-    const jobs = ids("SELECT id FROM print_jobs WHERE kind = 'kot'");
-    expect(kots.length).toBe(recorded.filter((type) => type === "orders.sendKot").length);
-    for (const kot of kots) {
-      expect(orders.has(kot.order_id)).toBe(true);
-      expect(jobs.has(kot.print_job_id ?? "")).toBe(true);
-    }
-    for (const [commandId, { call }] of record.acknowledged)
-      if (call.path === "orders.sendKot") expect(processed.get(commandId)).toBe(call.path);
-    expect(
-      all(
-        "SELECT o.business_date, k.kot_no FROM kots k JOIN orders o ON o.id = k.order_id GROUP BY 1, 2 HAVING count(*) > 1",
-      ),
-    ).toEqual([]);
-    for (const row of all<{ business_date: string; top: number }>(
-      "SELECT o.business_date, max(k.kot_no) AS top FROM kots k JOIN orders o ON o.id = k.order_id GROUP BY 1",
-    )) {
-      expect(counters.get(`kot:${row.business_date}`) ?? 0).toBeGreaterThanOrEqual(row.top);
-    }
-
-    // Numbers are unique per day, and each counter is at least its rows and never moves back.
-    expect(
-      all("SELECT business_date, order_no FROM orders GROUP BY business_date, order_no HAVING count(*) > 1"),
-    ).toEqual([]);
-    for (const row of all<{ business_date: string; top: number }>(
-      "SELECT business_date, max(order_no) AS top FROM orders GROUP BY business_date",
-    )) {
-      expect(counters.get(`order:${row.business_date}`) ?? 0).toBeGreaterThanOrEqual(row.top);
-    }
-    for (const [key, value] of counters) {
-      expect(value).toBeGreaterThanOrEqual(highestCounter.get(key) ?? 0);
-      highestCounter.set(key, value);
-    }
-    record.checks += 1;
-  } finally {
-    db.close();
+async function pairPhones(hub: Started): Promise<Phone[]> {
+  const phones: Phone[] = [];
+  for (let i = 0; i < PHONES; i += 1) {
+    const invite = await tillCall(hub, INVITE_PATH);
+    const code = (invite.data as { code: string }).code;
+    const paired = (await postJson(`http://${LOOPBACK}:${hub.lanPort}/pair`, {
+      pairingToken: code,
+      deviceName: `Captain ${i + 1}`,
+      platform: "Android 14",
+    })) as Phone;
+    phones.push(paired);
   }
+  return phones;
 }
 
-/** The next call: an opening, a line on an answered opening, or a retry of an answered call. */
-function nextCall(
-  record: TillRecord,
+/** A start forgets the phones' sign-ins: each captain types the PIN again. */
+async function signIn(hub: Started, phone: Phone): Promise<void> {
+  const outcome = await phoneCall(hub, phone, "auth.deviceLogin", { userId: hub.captainId, pin: hub.pin });
+  expect(outcome.ok, JSON.stringify(outcome)).toBe(true);
+}
+
+const signInPhones = (hub: Started, phones: Phone[]) =>
+  Promise.all(phones.map((phone) => signIn(hub, phone)));
+
+const line = (call: CrashCall) =>
+  `${String(call.from)} ${call.path} ${call.commandId ?? "-"} ${JSON.stringify(call.input)}`;
+
+/** A call made afresh, a resend of an answered one, or a resend of one the last kill cut off. */
+type Sending = "new" | "retry" | "resend";
+
+/** Sends one call and keeps its answer; false when the kill cut it off. */
+async function sendAndKeep(
+  hub: Started,
+  phones: Phone[],
+  record: CrashRecord,
+  call: CrashCall,
+  sending: Sending,
   next: (bound: number) => number,
-  itemId: string,
-): { call: TillCall; retry: boolean } {
-  const answered = [...record.acknowledged.values()];
-  if (answered.length > 0 && next(10) === 0)
-    return { call: (answered[next(answered.length)] as { call: TillCall }).call, retry: true };
-  const opened = answered.filter(({ call }) => call.path === "orders.open");
-  if (opened.length > 0 && next(4) === 0) {
-    const orderId = (opened[next(opened.length)] as { call: TillCall }).call.rowId;
-    return {
-      call: { path: "orders.sendKot", commandId: newId(), rowId: orderId, input: { orderId } },
-      retry: false,
-    };
+): Promise<boolean> {
+  const retry = sending === "retry";
+  record.sent.push(`${sending} ${line(call)}`);
+  record.calls += 1;
+  if (sending !== "new") record.replays += 1;
+  if (call.commandId !== undefined && sending === "new") record.asked.push(call);
+  let outcome: CallOutcome;
+  try {
+    outcome = await send(hub, phones, call);
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    // A quote writes nothing: its order is free again. Anything else waits to be sent again.
+    if (call.commandId === undefined) release(record, call);
+    else if (!retry) record.inFlight.push(call);
+    return false;
   }
-  if (opened.length > 0 && next(2) === 0) {
-    const orderId = (opened[next(opened.length)] as { call: TillCall }).call.rowId;
-    const lineId = newId();
-    const input = { orderId, lines: [{ lineId, itemId, qty: 1 + next(3) }] };
-    return { call: { path: "orders.addItems", commandId: newId(), rowId: lineId, input }, retry: false };
+  acknowledge(record, call, outcome, retry);
+  if (call.path === "billing.quote") {
+    return sendAndKeep(hub, phones, record, settleAfterQuote(call, outcome.data, next), "new", next);
   }
-  const orderId = newId();
-  return {
-    call: {
-      path: "orders.open",
-      commandId: newId(),
-      rowId: orderId,
-      input: { orderId, orderType: "takeaway" },
-    },
-    retry: false,
-  };
+  if (!retry) release(record, call);
+  return true;
 }
 
-/** Sends the start's workload from a few workers until the kill, and keeps what was cut off. */
+/** Sends again, with their command ids, the caller's calls that the last kill cut off; false if cut off again. */
+async function resendCutOff(
+  hub: Started,
+  phones: Phone[],
+  record: CrashRecord,
+  from: Caller,
+  next: (bound: number) => number,
+): Promise<boolean> {
+  const mine = record.inFlight.filter((call) => call.from === from);
+  record.inFlight = record.inFlight.filter((call) => call.from !== from);
+  for (const [i, call] of mine.entries()) {
+    if (!(await sendAndKeep(hub, phones, record, call, "resend", next))) {
+      record.inFlight.push(...mine.slice(i + 1));
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Sends the start's workload from the till's workers and the phones until the kill. */
 async function rush(
-  port: number,
-  itemId: string,
-  record: TillRecord,
+  hub: Started,
+  phones: Phone[],
+  record: CrashRecord,
   next: (bound: number) => number,
   killAfter: number,
   kill: () => void,
 ): Promise<void> {
   let started = 0;
-  const cutOff: TillCall[] = [];
-  const worker = async () => {
+  const worker = async (from: Caller) => {
+    const phone = from === "till" ? undefined : phones[from];
+    if (phone !== undefined) {
+      try {
+        await signIn(hub, phone);
+      } catch (error) {
+        if (error instanceof TypeError) return;
+        throw error;
+      }
+      if (!(await resendCutOff(hub, phones, record, from, next))) return;
+    }
     while (started < CALLS_PER_START) {
       started += 1;
       if (started === killAfter) kill();
-      const { call, retry } = nextCall(record, next, itemId);
-      record.sent.push(`${call.path} ${call.commandId} ${JSON.stringify(call.input)}`);
-      record.calls += 1;
-      if (retry) record.replays += 1;
-      try {
-        acknowledge(record, call, await send(port, call));
-      } catch (error) {
-        if (!(error instanceof TypeError)) throw error;
-        if (!retry) cutOff.push(call);
-        return;
-      }
+      const { call, retry } = nextCall(record, from, next, hub.itemId, hub.pin);
+      if (!(await sendAndKeep(hub, phones, record, call, retry ? "retry" : "new", next))) return;
     }
   };
-  await Promise.all(Array.from({ length: WORKERS }, worker));
-  record.inFlight.push(...cutOff);
+  const callers: Caller[] = [
+    ...Array.from({ length: TILL_WORKERS }, (): Caller => "till"),
+    ...Array.from({ length: PHONES }, (_, i) => i),
+  ];
+  await Promise.all(callers.map(worker));
 }
+
+/** What the printer has received so far, one digest a connection. */
+const receivedBy = (fake: FakePrinter) =>
+  new Set(fake.connections.map((connection) => digestOf(connection.bytes())));
 
 describe("a hub killed at any moment", () => {
   it(
-    "loses no answered opening, line or KOT and doubles none across its kills",
-    { timeout: 60_000 + KILLS * 5_000 },
+    "loses no answered order, line, KOT, bill or payment, doubles none and prints every job once done",
+    { timeout: 60_000 + KILLS * 10_000 },
     async () => {
       const root = mkdtempSync(join(tmpdir(), "tavrinel-crash-"));
       const file = join(root, "data", "outlet.db");
+      const fake = await startFakePrinter("print");
+      printer = fake;
+      const address = `${fake.host}:${fake.port}`;
       const next = seededInts(SEED);
-      const record: TillRecord = {
-        acknowledged: new Map(),
-        inFlight: [],
-        sent: [],
-        calls: 0,
-        replays: 0,
-        checks: 0,
-      };
-      const highestCounter = new Map<string, number>();
+      const record = newRecord();
+      const seen = newSeenSoFar();
+      let phones: Phone[] = [];
+      let interrupted = 0;
+      let bills = 0;
+      let printed = 0;
       try {
         for (let kill = 0; kill <= KILLS; kill += 1) {
-          const hub = startHub(root);
-          const { port, itemId } = await hub.started;
-          // The calls cut off at the last kill, again with their command ids: each acts once.
-          for (const call of record.inFlight.splice(0)) {
-            record.sent.push(`retry ${call.path} ${call.commandId} ${JSON.stringify(call.input)}`);
-            record.calls += 1;
-            record.replays += 1;
-            acknowledge(record, call, await send(port, call));
+          const hub = startHub(root, address);
+          const started = await hub.started;
+          if (kill === 0) phones = await pairPhones(started);
+          // The till's calls cut off at the last kill, again with their command ids: each acts
+          // once. The phones send theirs once their captains have signed in again.
+          expect(await resendCutOff(started, phones, record, "till", next)).toBe(true);
+          if (kill === KILLS) {
+            await signInPhones(started, phones);
+            for (let phone = 0; phone < PHONES; phone += 1) {
+              expect(await resendCutOff(started, phones, record, phone, next)).toBe(true);
+            }
           }
-          checkStore(file, record, highestCounter);
+          checkStore(file, record, seen, receivedBy(fake));
           if (kill === KILLS) break;
           await rush(
-            port,
-            itemId,
+            started,
+            phones,
             record,
             next,
             KILL_NOT_BEFORE + next(CALLS_PER_START - KILL_NOT_BEFORE),
             () => killGroup(hub.child),
           );
           await hub.exit;
+          const { db, all } = openStore(file);
+          interrupted += all("SELECT id FROM print_jobs WHERE status = 'printing'").length;
+          db.close();
+        }
+        // Every job, those a kill cut off included, prints in the end, and none fails.
+        const { db, all } = openStore(file);
+        try {
+          await waitFor(
+            () => all("SELECT id FROM print_jobs WHERE status IN ('queued', 'printing')").length === 0,
+            "the print queue to drain",
+          );
+          expect(all("SELECT id, last_error FROM print_jobs WHERE status <> 'done'")).toEqual([]);
+          checkPrintJobs(all, receivedBy(fake));
+          bills = all("SELECT id FROM invoices").length;
+          printed = all("SELECT id FROM print_jobs").length;
+        } finally {
+          db.close();
         }
       } catch (error) {
         process.stdout.write(`crash run failed, seed ${SEED}; calls sent:\n${record.sent.join("\n")}\n`);
         throw error;
       }
       process.stdout.write(
-        `crash run seed ${SEED}: ${KILLS} kills, ${record.calls} calls, ${record.replays} replays, ${record.checks} checks\n`,
+        `crash run seed ${SEED}: ${KILLS} kills, ${record.calls} calls, ${record.replays} replays, ${record.checks} checks, ${bills} bills, ${printed} jobs printed, ${interrupted} of them cut off\n`,
       );
+      expect(Math.min(bills, printed)).toBeGreaterThan(0);
       expect(record.checks).toBe(KILLS + 1);
-      const paths = [...record.acknowledged.values()].map(({ call }) => call.path);
-      expect(new Set(paths)).toEqual(new Set(["orders.open", "orders.addItems", "orders.sendKot"]));
+      const paths = new Set([...record.acknowledged.values()].map(({ call }) => call.path));
+      expect(paths).toEqual(
+        new Set([
+          "orders.open",
+          "orders.addItems",
+          "orders.sendKot",
+          "billing.generate",
+          "billing.settle",
+          "billing.printBill",
+        ]),
+      );
     },
   );
 });
