@@ -264,6 +264,28 @@ describe("the page, its header and its live updates", () => {
     press("Save item");
     await until(() => editor()?.querySelector(".support-code-chip")?.textContent === "NOT_FOUND");
   });
+  it("keeps touch targets at least 44 px high, and the hint pane for wide windows", async () => {
+    await item("Chai");
+    await openPage();
+    const hint = () => document.querySelector<HTMLElement>(".menu-editor-hint");
+    expect(hint()?.checkVisibility()).toBe(false);
+    await page.viewport(1600, 900);
+    await until(() => hint()?.checkVisibility() === true);
+    expect(hint()?.textContent).toBe("Select an item to edit it, or add a new one.");
+
+    press("New item");
+    await until(() => editor() !== null);
+    press("New category");
+    await until(() => dialog() !== null);
+    const heights = [
+      ".menu-category-select",
+      ".menu-item-main",
+      ".menu-item-availability",
+      ".menu-swatch",
+      ".menu-food-type",
+    ].map((selector) => document.querySelector(selector)!.getBoundingClientRect().height);
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+  });
 });
 
 describe("the categories pane", () => {
