@@ -1,7 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub, staffPrincipal, type AuthHub } from "../../../test/auth-hub";
-import { headlessShell, openTillWindow } from "../../../test/headless-shell";
+import {
+  headlessShell,
+  openTillWindow,
+  shownPage,
+  signInAtWindow,
+  windowShows,
+} from "../../../test/headless-shell";
 import { waitFor } from "../../../test/wait-for";
 import { callAndShape } from "../core/procedures/call-and-shape";
 import type { IpcHandler } from "../ipc/ipc-handler";
@@ -19,17 +25,7 @@ let ipc: IpcHandler;
 let mainWindow: AppWindowHandle;
 let owner: string;
 
-function page(): Page {
-  const current = mainWindow.currentPage();
-  if (current === undefined) throw new Error("the window shows no page");
-  return current;
-}
-
-const shows = (words: string) =>
-  waitFor(
-    () => page().getByText(words, { exact: true }).first().isVisible(),
-    `the window to show "${words}"`,
-  );
+const page = (): Page => shownPage(mainWindow);
 
 async function asOwner<T>(path: string, type: "query" | "mutation", input?: unknown): Promise<T> {
   const ctx = hub.as(staffPrincipal(owner, "owner", { name: "Asha" }));
@@ -75,18 +71,9 @@ afterAll(async () => {
 
 describe("the menu editor in the till window", () => {
   it("builds a category and an item, and switches the item out of stock and back", async () => {
-    await page().goto(`${RENDERER_URL}lock`);
-    await shows("Pick your name to sign in");
-    await page()
-      .getByRole("button", { name: /^Meera/ })
-      .click();
-    await shows("Back to the staff list");
-    await page().keyboard.type("2468");
-    await page().keyboard.press("Enter");
-    await waitFor(() => page().url() === RENDERER_URL, "the move to the home page");
-
+    await signInAtWindow(mainWindow, "Meera", "2468");
     await page().goto(`${RENDERER_URL}menu`);
-    await shows("No categories yet. Add one to start building the menu.");
+    await windowShows(mainWindow, "No categories yet. Add one to start building the menu.");
     await page().getByRole("button", { name: "New category" }).click();
     const categoryDialog = page().getByRole("dialog");
     await categoryDialog.getByLabel("Name").fill("Starters");
