@@ -90,6 +90,7 @@ export function ItemEditor({ snapshot, item, defaultCategoryId, onClose, onCreat
     setFilled({ for: formFor, form, saved: form });
     setErrors({});
     setFailure(null);
+    setAsking(null);
     if (formFor === null) setTab("details");
   }
   const { form, saved } = filled;

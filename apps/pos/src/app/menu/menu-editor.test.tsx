@@ -189,11 +189,12 @@ describe("the page, its header and its live updates", () => {
 
   it("follows availability from a phone without a read, and re-reads for tables and tax groups", async () => {
     const tikka = await item("Paneer Tikka");
-    await openPage();
+    const { queryClient } = await openPage();
     await isLive();
     itemRow("Paneer Tikka")!.querySelector<HTMLButtonElement>(".menu-item-main")!.click();
     await until(() => editor() !== null);
-    await until(async () => (await snapshotReads()) >= 1);
+    // The stream's start reads the menu again; the count below starts after that read.
+    await until(() => queryClient.isFetching() === 0);
     const reads = await snapshotReads();
 
     const phone = await hub<string>("pairPhone");
