@@ -1,6 +1,7 @@
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { cleanup } from "vitest-browser-react";
 import { callAsStaff, staffAtFreshTill } from "../../../test/browser/owner-at-till";
 import { buttonNamed, callsTo, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub, setBridge } from "../../../test/browser/test-bridge";
@@ -129,7 +130,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-afterAll(() => hub("close"));
+afterAll(async () => {
+  // The last page's stream stops first, and its poll in flight ends, before the hub goes.
+  await cleanup();
+  await hub("take", 200);
+  await hub("close");
+});
 
 describe("the page, its header and its live updates", () => {
   it("without a bridge shows the shell's hint, reads nothing and shows no live badge", async () => {
