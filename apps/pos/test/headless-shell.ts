@@ -6,10 +6,13 @@ import type { ContextFactory } from "../src/main/core/procedures/context-factory
 import { rendererRoot } from "../src/main/hub-paths";
 import { createIpcHandler, type IpcHandler } from "../src/main/ipc/ipc-handler";
 import { appRouter } from "../src/main/router";
+import type { Page } from "playwright-core";
 import type { AppWindowHandle } from "../src/main/shell/app-window";
 import { findBrowser } from "../src/main/shell/find-browser";
 import { createWindowShell, type BrowserWindowShell } from "../src/main/shell/window-shell";
+import { RENDERER_URL } from "../src/main/shell/page-scheme";
 import { browserFromEnv } from "../src/main/switches";
+import { waitFor } from "./wait-for";
 
 /** A window half that only ever opens hidden pages in tests. */
 export function headlessShell(): BrowserWindowShell {
@@ -42,4 +45,31 @@ export function openTillWindow(
   const mainWindow = shell.createMainWindow();
   ipc.trust(mainWindow);
   return { ipc, mainWindow };
+}
+
+/** The page the window shows now; a test reads it afresh after every navigation. */
+export function shownPage(mainWindow: AppWindowHandle): Page {
+  const current = mainWindow.currentPage();
+  if (current === undefined) throw new Error("the window shows no page");
+  return current;
+}
+
+export const windowShows = (mainWindow: AppWindowHandle, words: string): Promise<void> =>
+  waitFor(
+    () => shownPage(mainWindow).getByText(words, { exact: true }).first().isVisible(),
+    `the window to show "${words}"`,
+  );
+
+/** Signs a staff member in on the lock screen with their PIN typed, and waits for the home page. */
+export async function signInAtWindow(mainWindow: AppWindowHandle, name: string, pin: string): Promise<void> {
+  const page = () => shownPage(mainWindow);
+  await page().goto(`${RENDERER_URL}lock`);
+  await windowShows(mainWindow, "Pick your name to sign in");
+  await page()
+    .getByRole("button", { name: new RegExp(`^${name}`) })
+    .click();
+  await windowShows(mainWindow, "Back to the staff list");
+  await page().keyboard.type(pin);
+  await page().keyboard.press("Enter");
+  await waitFor(() => page().url() === RENDERER_URL, "the move to the home page");
 }

@@ -1,4 +1,5 @@
 import type { Category, MenuItem } from "../../src/app/lib/menu-client";
+import type { PrinterView } from "../../src/app/lib/printing-client";
 
 // Menu records as the snapshot carries them, for the rules that read a snapshot.
 
@@ -30,4 +31,22 @@ export const menuItem = (id: string, fields: Partial<MenuItem> = {}): MenuItem =
   modifierGroupIds: [],
   priceOverrides: [],
   ...fields,
+});
+
+/** A configured printer as the printer list answers it, named by its id. */
+export const menuPrinter = (
+  id: string,
+  role: PrinterView["role"],
+  isDefaultKitchen = false,
+): PrinterView => ({
+  id,
+  name: id,
+  transport: "tcp",
+  address: "10.0.0.7",
+  paperWidth: 80,
+  role,
+  isDefaultReceipt: false,
+  isDefaultKitchen,
+  kickDrawer: false,
+  copies: 1,
 });

@@ -313,7 +313,7 @@ describe("useMenuCommand", () => {
     expect(cached(queryClient).items.map((item) => item.id)).toEqual([made[0]!.id]);
   });
 
-  it("calls onError with nothing and keeps the error until reset", async () => {
+  it("calls onError with the failure and keeps the error until reset", async () => {
     await createItem({ name: "Paneer Tikka", shortCode: "PT1" });
     const queryClient = await menuClient();
     const view = await mountOnMenuScreen(() => useMenuCommand(createItem), queryClient);
@@ -322,8 +322,9 @@ describe("useMenuCommand", () => {
       errors.push(args),
     );
     await until(() => errors.length === 1);
-    expect(errors).toEqual([[]]);
+    expect(errors[0]![0]).toMatchObject({ hubCode: "CONFLICT" });
     await until(() => view.result.current.errorCode === "CONFLICT");
+    expect(errors).toEqual([[view.result.current.error]]);
     expect(view.result.current.error).toMatchObject({
       message: "Short code PT1 already belongs to Paneer Tikka",
     });

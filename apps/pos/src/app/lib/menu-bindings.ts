@@ -173,7 +173,7 @@ export function useCategoryReorder(): CategoryReorderState {
 }
 
 export interface MenuCommandState<I, R> {
-  submit: (input: I, onSuccess?: (result: R) => void, onError?: () => void) => void;
+  submit: (input: I, onSuccess?: (result: R) => void, onError?: (error: unknown) => void) => void;
   isPending: boolean;
   /** Kept until `reset`. */
   error: unknown;
@@ -185,13 +185,14 @@ export interface MenuCommandState<I, R> {
 export function useMenuCommand<I, R>(operation: (input: I) => Promise<R>): MenuCommandState<I, R> {
   const queryClient = useQueryClient();
   const mutation = useMutation({
-    mutationFn: operation,
+    // The input alone: the runner's own second argument would reach the id-only writers as a command id.
+    mutationFn: (input: I) => operation(input),
     onSuccess: () => void markStale(queryClient),
   });
   const { mutate } = mutation;
   const submit = useCallback(
-    (input: I, onSuccess?: (result: R) => void, onError?: () => void) =>
-      mutate(input, { onSuccess: (result) => onSuccess?.(result), onError: () => onError?.() }),
+    (input: I, onSuccess?: (result: R) => void, onError?: (error: unknown) => void) =>
+      mutate(input, { onSuccess: (result) => onSuccess?.(result), onError: (error) => onError?.(error) }),
     [mutate],
   );
   return {

@@ -12,8 +12,7 @@ import {
   searchRank,
   selectItems,
 } from "./menu-model";
-import type { PrinterView } from "./printing-client";
-import { menuCategory, menuItem } from "../../../test/browser/menu-records";
+import { menuCategory, menuItem, menuPrinter } from "../../../test/browser/menu-records";
 
 const category = (id: string, sort: number, name = id): Category => menuCategory(id, sort, { name });
 const item = menuItem;
@@ -198,18 +197,7 @@ describe("list cursor moves", () => {
 });
 
 describe("kitchen printer choices", () => {
-  const printer = (id: string, role: PrinterView["role"], isDefaultKitchen = false): PrinterView => ({
-    id,
-    name: id,
-    transport: "tcp",
-    address: "10.0.0.7",
-    paperWidth: 80,
-    role,
-    isDefaultReceipt: false,
-    isDefaultKitchen,
-    kickDrawer: false,
-    copies: 1,
-  });
+  const printer = menuPrinter;
 
   it("offers nothing from receipt printers, and calls any chosen printer stale", () => {
     const receipts = [printer("r1", "receipt")];

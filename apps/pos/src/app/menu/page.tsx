@@ -1,6 +1,5 @@
-import { Placeholder } from "../placeholder";
-import { t } from "../lib/lookup";
+import { MenuEditor } from "./menu-editor";
 
 export default function MenuPage() {
-  return <Placeholder title={t("menu.title")} />;
+  return <MenuEditor />;
 }

@@ -1,7 +1,13 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub, staffPrincipal, type AuthHub } from "../../../test/auth-hub";
-import { headlessShell, openTillWindow } from "../../../test/headless-shell";
+import {
+  headlessShell,
+  openTillWindow,
+  shownPage,
+  signInAtWindow,
+  windowShows,
+} from "../../../test/headless-shell";
 import { waitFor } from "../../../test/wait-for";
 import { callAndShape } from "../core/procedures/call-and-shape";
 import type { IpcHandler } from "../ipc/ipc-handler";
@@ -22,17 +28,8 @@ let mainWindow: AppWindowHandle;
 let owner: string;
 const tables: Record<string, string> = {};
 
-function page(): Page {
-  const current = mainWindow.currentPage();
-  if (current === undefined) throw new Error("the window shows no page");
-  return current;
-}
-
-const shows = (words: string) =>
-  waitFor(
-    () => page().getByText(words, { exact: true }).first().isVisible(),
-    `the window to show "${words}"`,
-  );
+const page = (): Page => shownPage(mainWindow);
+const shows = (words: string) => windowShows(mainWindow, words);
 
 /** The tile's text, or null while the window shows no such tile. */
 async function tileText(name: string): Promise<string | null> {
@@ -80,15 +77,7 @@ afterAll(async () => {
 
 describe("the floor picker in the till window", () => {
   it("seats a table for a signed-in cashier, follows another device's table, and keeps the selection over a reload", async () => {
-    await page().goto(`${RENDERER_URL}lock`);
-    await shows("Pick your name to sign in");
-    await page()
-      .getByRole("button", { name: /^Ravi Kumar/ })
-      .click();
-    await shows("Back to the staff list");
-    await page().keyboard.type("2468");
-    await page().keyboard.press("Enter");
-    await waitFor(() => page().url() === RENDERER_URL, "the move to the home page");
+    await signInAtWindow(mainWindow, "Ravi Kumar", "2468");
 
     await page().goto(`${RENDERER_URL}order`);
     await shows("Floor map");
