@@ -1,4 +1,5 @@
 import { newId } from "@tavrinel/shared";
+import { useState } from "react";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { billScenarioAtTill, inputsTo } from "../../../test/browser/bill-scenario";
@@ -10,6 +11,7 @@ import "../globals.css";
 import { fetchReceiptPrinter, type ReceiptPrinterState } from "../lib/bill-read-client";
 import { fetchQuote, generateBill, type WaiverRequest } from "../lib/billing-client";
 import type { PrintedBill, QuoteView } from "../lib/billing-records";
+import { billShortcutFor, fromInsideDialog } from "./bill-shortcuts";
 import { PaymentPanel, type PaymentPanelProps } from "./payment-panel";
 
 afterAll(() => hub("close"));
@@ -273,6 +275,18 @@ describe("refusals keep the tenders", () => {
       },
       "That business day has been closed. A manager must reopen it before this can be recorded.",
     ],
+    [
+      "a line added at another till",
+      async (orderId, cashierId) => {
+        const [{ item_id }] = await hub<[{ item_id: string }]>(
+          "rows",
+          "SELECT item_id FROM order_items WHERE order_id = ? LIMIT 1",
+          [orderId],
+        );
+        await callAsStaff(cashierId, "orders.addItems", { orderId, lines: [{ itemId: item_id, qty: 1 }] });
+      },
+      "Please check the highlighted fields.",
+    ],
   ])("%s", async (_case, meanwhile, text) => {
     const scenario = await billScenarioAtTill("F.1");
     await panelFor(scenario.orderId);
@@ -373,7 +387,65 @@ describe("no charge, printing and hints", () => {
   });
 });
 
+describe("a new quote", () => {
+  it("with another payable clears the tenders and the problem, keeps the typing and the print choice", async () => {
+    const { orderId } = await billScenarioAtTill("F.1");
+    const first = await fetchQuote(orderId, null);
+    const lower = { ...first, grandTotal: first.grandTotal - 1000, payable: null };
+    const printer = await fetchReceiptPrinter();
+    function Page() {
+      const [quote, setQuote] = useState(first);
+      return (
+        <>
+          <button type="button" onClick={() => setQuote(lower)}>
+            Discounted
+          </button>
+          <PaymentPanel
+            quote={quote}
+            canTakePayment
+            hasCustomer={false}
+            receiptPrinter={printer}
+            waiver={null}
+            onSettled={() => undefined}
+          />
+        </>
+      );
+    }
+    await renderAt("/bill", <Page />);
+    await enterAndAdd("100");
+    await enterAndAdd("100");
+    await enterAndAdd("600");
+    await shows("That is more than is still owed.");
+    await type("Amount received", "12");
+    document.querySelector<HTMLInputElement>('input[type="checkbox"]')!.click();
+    press("Discounted");
+    await shows("₹539.00");
+    expect(tenderRows()).toEqual([]);
+    expect(alerts()).toEqual([]);
+    expect(field("Amount received").value).toBe("12");
+    expect(document.querySelector<HTMLInputElement>('input[type="checkbox"]')?.checked).toBe(false);
+  });
+});
+
 describe("keys", () => {
+  it("names the bill page's shortcuts by their exact key, and tells keys from inside a dialog", () => {
+    expect([billShortcutFor("F6"), billShortcutFor("F12"), billShortcutFor("f6")]).toEqual([
+      "discount",
+      "settle",
+      null,
+    ]);
+    const dialog = document.createElement("div");
+    dialog.setAttribute("role", "dialog");
+    const inside = document.createElement("span");
+    dialog.append(inside);
+    expect([fromInsideDialog(inside), fromInsideDialog(dialog), fromInsideDialog(null)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(fromInsideDialog(document.body)).toBe(false);
+  });
+
   it("picks modes by digit outside fields, types them inside, and ignores Ctrl", async () => {
     const { orderId } = await billScenarioAtTill("F.1");
     await panelFor(orderId);
