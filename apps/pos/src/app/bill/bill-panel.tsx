@@ -2,6 +2,7 @@ import { Percent, Trash2 } from "lucide-react";
 import type { QuoteCharge, QuoteLine, QuoteView } from "../lib/billing-records";
 import { cn, t, tDynamic } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
+import { subPaise, sumPaise } from "../lib/paise";
 import { Badge, Button, Kbd } from "../ui/kit";
 import { AmountRow, EmptyNote, SectionTitle } from "./bill-kit";
 import { BILL_SHORTCUT } from "./bill-shortcuts";

@@ -206,40 +206,47 @@ describe("adding tenders and settling", () => {
   });
 });
 
+/** Presses F12 with the hub's answer withheld until the till gives up on it, then lets the answer go. */
+async function settleLost() {
+  await hub("hold", "billing.settle");
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    await userEvent.keyboard("{F12}");
+    await userEvent.keyboard("{F12}");
+    await until(async () => (await inputsTo("billing.settle")).length === 1);
+    // The cache's own notices wait on the faked timers too: time moves in small steps.
+    const after = async (ms: number, check: () => boolean) => {
+      for (let spent = 0; spent <= ms + 1000 && !check(); spent += 50) {
+        vi.advanceTimersByTime(50);
+        await hub("outletId");
+      }
+      expect(check()).toBe(true);
+    };
+    await after(300, () => document.querySelector(".bill-spinner") !== null);
+    await after(15_000, () => pageText().includes("The payment was not taken."));
+  } finally {
+    vi.useRealTimers();
+  }
+  expect(await hub<number>("release", "billing.settle")).toBe(1);
+}
+
+const commandIds = async () =>
+  ((await inputsTo("billing.settle")) as { commandId: string }[]).map((input) => input.commandId);
+
 describe("a settle whose answer is lost", () => {
   it("resends the same command id, so the hub answers the first settlement", async () => {
     const { orderId, settled } = await f1Covered();
-    await hub("hold", "billing.settle");
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      await userEvent.keyboard("{F12}");
-      await userEvent.keyboard("{F12}");
-      await until(async () => (await inputsTo("billing.settle")).length === 1);
-      // The cache's own notices wait on the faked timers too: time moves in small steps.
-      const after = async (ms: number, check: () => boolean) => {
-        for (let spent = 0; spent <= ms + 1000 && !check(); spent += 50) {
-          vi.advanceTimersByTime(50);
-          await hub("outletId");
-        }
-        expect(check()).toBe(true);
-      };
-      await after(300, () => document.querySelector(".bill-spinner") !== null);
-      await after(15_000, () => pageText().includes("The payment was not taken."));
-    } finally {
-      vi.useRealTimers();
-    }
+    await settleLost();
     expect(pageText()).toContain(
       "The till took too long to answer. Nothing was written. Fix what is named below and settle again.",
     );
-    expect(await hub<number>("release", "billing.settle")).toBe(1);
     expect(tenderRows()).toHaveLength(2);
 
     await until(() => !settleButton().disabled);
     settleButton().click();
     await until(() => settled.mock.calls.length === 1);
-    const sent = (await inputsTo("billing.settle")) as { commandId: string }[];
-    expect(sent).toHaveLength(2);
-    expect(sent[1]!.commandId).toBe(sent[0]!.commandId);
+    const [first, again] = await commandIds();
+    expect(again).toBe(first);
     const [{ id }] = await hub<[{ id: string }]>("rows", "SELECT id FROM invoices WHERE order_id = ?", [
       orderId,
     ]);
@@ -247,6 +254,24 @@ describe("a settle whose answer is lost", () => {
     expect(await hub("rows", "SELECT id FROM payments")).toHaveLength(2);
     expect(await hub("rows", "SELECT id FROM audit_log WHERE action = 'bill.settle'")).toHaveLength(1);
     expect(await hub("rows", "SELECT id FROM print_jobs WHERE kind = 'receipt'")).toHaveLength(1);
+  });
+
+  it("mints a new id once a tender changed, so the hub refuses what it already settled", async () => {
+    const { settled } = await f1Covered();
+    await settleLost();
+    const upi = [...document.querySelectorAll<HTMLButtonElement>('button[aria-label="Remove payment"]')][1]!;
+    upi.click();
+    await until(() => buttonNamed("UPI") !== undefined);
+    press("UPI");
+    await enterAndAdd("", { reference: "UTR123" });
+    await until(() => !settleButton().disabled);
+    settleButton().click();
+    await until(async () => (await inputsTo("billing.settle")).length === 2);
+    const [first, second] = await commandIds();
+    expect(second).not.toBe(first);
+    await shows("This order is closed and cannot be changed.");
+    expect(settled).not.toHaveBeenCalled();
+    expect(await hub("rows", "SELECT id FROM payments")).toHaveLength(2);
   });
 });
 
