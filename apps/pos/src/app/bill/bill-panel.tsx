@@ -26,12 +26,8 @@ export interface BillPanelProps {
 
 /** A bill discount that takes all a bill discount can reach: every charge may go then. */
 function isComplimentary(quote: QuoteView): boolean {
-  const lineDiscounts = quote.lines.reduce((sum, line) => sum + line.lineDiscount, 0);
-  return (
-    quote.billDiscount !== null &&
-    quote.billDiscount.amount > 0 &&
-    quote.billDiscount.amount === quote.subtotal - lineDiscounts
-  );
+  const reach = subPaise(quote.subtotal, sumPaise(quote.lines.map((line) => line.lineDiscount)));
+  return quote.billDiscount !== null && quote.billDiscount.amount > 0 && quote.billDiscount.amount === reach;
 }
 
 /** An exempt dish comes at 0 %: it has no GST to name. */
