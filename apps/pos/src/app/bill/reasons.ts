@@ -50,7 +50,6 @@ export interface ApprovalDraft {
 export const emptyApproval: ApprovalDraft = { approverId: "", pin: "" };
 
 export const MAX_PIN_LENGTH = 6;
-const MIN_PIN_LENGTH = 4;
 const MIN_REASON_LENGTH = 3;
 const MAX_REASON_LENGTH = 200;
 
@@ -120,14 +119,16 @@ export type ApprovalProblem = "approverRequired" | "pinRequired";
 export type ApprovalResult =
   { ok: true; approval: Approval | undefined } | { ok: false; problem: ApprovalProblem };
 
+/** Four to six digits once trimmed: the only PINs the hub takes. */
+export const isPinShaped = (text: string): boolean => /^\d{4,6}$/u.test(text.trim());
+
 /** A caller who holds the permission sends no approver, whatever was typed. */
 export function buildApproval(draft: ApprovalDraft, callerHolds: boolean): ApprovalResult {
   if (callerHolds) return { ok: true, approval: undefined };
   const approverUserId = draft.approverId.trim();
   if (approverUserId === "") return { ok: false, problem: "approverRequired" };
   const approverPin = draft.pin.trim();
-  const digits = new RegExp(`^\\d{${MIN_PIN_LENGTH},${MAX_PIN_LENGTH}}$`);
-  if (!digits.test(approverPin)) return { ok: false, problem: "pinRequired" };
+  if (!isPinShaped(approverPin)) return { ok: false, problem: "pinRequired" };
   return { ok: true, approval: { approverUserId, approverPin } };
 }
 
