@@ -106,7 +106,19 @@ const REPORTS_PROCEDURES = [
 ];
 
 /** The reports procedures mounted so far. */
-const REPORTS_BUILT: readonly string[] = ["daySummary", "discounts", "voids", "changes", "sameTimeLastWeek"];
+const REPORTS_BUILT: readonly string[] = [
+  "daySummary",
+  "itemSales",
+  "categorySales",
+  "hourlySales",
+  "gst",
+  "discounts",
+  "voids",
+  "changes",
+  "sameTimeLastWeek",
+  "dishProfit",
+  "staffSales",
+];
 
 export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
   ...area("health", ["ping", "reportRendererError"], { lan: ["ping"], notMutating: ["reportRendererError"] }),

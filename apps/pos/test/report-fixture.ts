@@ -1,7 +1,12 @@
+import type { HubContext } from "../src/main/core/context";
+import type { GeneratedBill } from "../src/main/features/billing/invoice-issue";
+import type { OrderView } from "../src/main/features/orders/order-view";
 import type { BillScenario } from "./bill-scenarios";
+import type { OpenAnswer } from "./lifecycle-hub";
 
 // The steps the report checks take on F.1's bill, written once: its settlement, its downward
-// revision with a cash refund, and a reopen with manager M's approval (PIN 1234).
+// revision with a cash refund, a reopen with manager M's approval (PIN 1234), and bills of
+// their own beside it.
 
 export const F1_PAYMENTS = [
   { mode: "cash", amount: 40000, tendered: 50000 },
@@ -26,3 +31,31 @@ export const reopenApprovedByManager = (s: BillScenario, invoiceId: string) => (
   approverUserId: s.managerId,
   approverPin: "1234",
 });
+
+export interface BilledOrder {
+  orderId: string;
+  invoiceId: string;
+  grandTotal: number;
+  /** The order's line ids, in the order given. */
+  lineIds: string[];
+}
+
+/** An order of its own with the given lines, sent to the kitchen and billed by `ctx`. */
+export async function billedOrder(
+  s: BillScenario,
+  ctx: HubContext,
+  lines: { itemId: string; variantId?: string; qty: number; notes?: string }[],
+  orderType = "takeaway",
+): Promise<BilledOrder> {
+  const opened = await s.hub.okAs<OpenAnswer>(ctx, "orders.open", { orderType });
+  const orderId = opened.order.id;
+  const view = await s.hub.okAs<OrderView>(ctx, "orders.addItems", { orderId, lines });
+  s.hub.sqlite.prepare("UPDATE order_items SET status = 'sent' WHERE order_id = ?").run(orderId);
+  const { invoice } = await s.hub.okAs<GeneratedBill>(ctx, "billing.generate", { orderId, print: false });
+  return {
+    orderId,
+    invoiceId: invoice.id,
+    grandTotal: invoice.grandTotal,
+    lineIds: view.lines.map((line) => line.id),
+  };
+}

@@ -2,8 +2,13 @@ import { procedure, router } from "../../core/procedures/procedure";
 import { changeReport } from "./change-report";
 import { daySummary } from "./day-summary";
 import { discountReport } from "./discount-report";
-import { zAuditPeriod, zDayRef, type DayRef, type ReportReader } from "./report-periods";
+import { dishProfit } from "./dish-profit";
+import { gstReport } from "./gst-report";
+import { hourlySales } from "./hourly-sales";
+import { categorySales, itemSales } from "./item-sales";
+import { zAuditPeriod, zDayRef, zPeriod, type DayRef, type ReportReader } from "./report-periods";
 import { sameTimeLastWeek } from "./same-time-last-week";
+import { staffSales } from "./staff-sales";
 import { voidReport } from "./void-report";
 
 // Back office only: no report is for the LAN. A missing date is settled by the service at the
@@ -16,11 +21,19 @@ export const sameTimeLastWeekFor = (ctx: ReportReader, input: DayRef) =>
   input.businessDate === undefined ? sameTimeLastWeek(ctx) : sameTimeLastWeek(ctx, input.businessDate);
 
 const viewSales = procedure.meta({ permission: "report.viewSales" });
+// Margins are the outlet's financial figures, not only its sales.
+const viewFinancial = procedure.meta({ permission: "report.viewFinancial" });
 
 export const reportsRouter = router({
   daySummary: viewSales.input(zDayRef).query(({ ctx, input }) => daySummaryFor(ctx, input)),
+  itemSales: viewSales.input(zPeriod).query(({ ctx, input }) => itemSales(ctx, input)),
+  categorySales: viewSales.input(zPeriod).query(({ ctx, input }) => categorySales(ctx, input)),
+  hourlySales: viewSales.input(zPeriod).query(({ ctx, input }) => hourlySales(ctx, input)),
+  gst: viewSales.input(zPeriod).query(({ ctx, input }) => gstReport(ctx, input)),
   discounts: viewSales.input(zAuditPeriod).query(({ ctx, input }) => discountReport(ctx, input)),
   voids: viewSales.input(zAuditPeriod).query(({ ctx, input }) => voidReport(ctx, input)),
   changes: viewSales.input(zAuditPeriod).query(({ ctx, input }) => changeReport(ctx, input)),
   sameTimeLastWeek: viewSales.input(zDayRef).query(({ ctx, input }) => sameTimeLastWeekFor(ctx, input)),
+  dishProfit: viewFinancial.input(zPeriod).query(({ ctx, input }) => dishProfit(ctx, input)),
+  staffSales: viewSales.input(zPeriod).query(({ ctx, input }) => staffSales(ctx, input)),
 });
