@@ -1,12 +1,32 @@
 import type { HubContext } from "../src/main/core/context";
 import type { GeneratedBill } from "../src/main/features/billing/invoice-issue";
 import type { OrderView } from "../src/main/features/orders/order-view";
-import type { BillScenario } from "./bill-scenarios";
+import { vi } from "vitest";
+import { staffPrincipal } from "./auth-hub";
+import { openBillScenario, type BillScenario } from "./bill-scenarios";
 import type { OpenAnswer } from "./lifecycle-hub";
 
 // The steps the report checks take on F.1's bill, written once: its settlement, its downward
 // revision with a cash refund, a reopen with manager M's approval (PIN 1234), and bills of
 // their own beside it.
+
+export interface ReportScenario {
+  s: BillScenario;
+  /** Manager M, as the reports are read. */
+  manager: HubContext;
+}
+
+/** F.1's outlet before its bill; the caller keeps Vitest's fake clock until its end. */
+export async function openReportScenario(): Promise<ReportScenario> {
+  const s = await openBillScenario("F.1");
+  return { s, manager: s.hub.as(staffPrincipal(s.managerId, "manager")) };
+}
+
+/** Moves the faked clock and the hub's own together. */
+export function moveClock(s: BillScenario, instant: string): void {
+  vi.setSystemTime(instant);
+  s.hub.now = Date.parse(instant);
+}
 
 export const F1_PAYMENTS = [
   { mode: "cash", amount: 40000, tendered: 50000 },

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { staffPrincipal } from "../../../../test/auth-hub";
-import { openBillScenario, type BillScenario } from "../../../../test/bill-scenarios";
+import type { BillScenario } from "../../../../test/bill-scenarios";
 import { refusalParts, type OpenAnswer } from "../../../../test/lifecycle-hub";
 import { addLineMenu } from "../../../../test/line-menu";
 import { refusalOf } from "../../../../test/refusals";
-import { billedOrder } from "../../../../test/report-fixture";
+import { billedOrder, openReportScenario } from "../../../../test/report-fixture";
 import type { HubContext } from "../../core/context";
 import { items, variantGroups, variants } from "../../core/store/schema";
 import type { IngredientView } from "../stock/ingredients";
@@ -18,10 +18,7 @@ afterEach(() => {
 });
 
 const DAY = "2026-06-15";
-const open = async () => {
-  s = await openBillScenario("F.1");
-  manager = s.hub.as(staffPrincipal(s.managerId, "manager"));
-};
+const open = async () => ({ s, manager } = await openReportScenario());
 const call = <T>(path: string, input: unknown) => s.hub.okAs<T>(manager, path, input);
 const report = () => call<DishProfitReport>("reports.dishProfit", { from: DAY, to: DAY });
 const itemOf = (lineId: string | undefined) => s.hub.row("order_items", lineId ?? "")?.item_id as string;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { staffPrincipal } from "../../../../test/auth-hub";
-import { openBillScenario, type BillScenario } from "../../../../test/bill-scenarios";
+import type { BillScenario } from "../../../../test/bill-scenarios";
 import { refusalParts } from "../../../../test/lifecycle-hub";
-import { billedOrder } from "../../../../test/report-fixture";
+import { billedOrder, openReportScenario } from "../../../../test/report-fixture";
 import type { HubContext } from "../../core/context";
 import { items, taxGroups } from "../../core/store/schema";
 import type { GstReport } from "./gst-report";
@@ -14,10 +14,7 @@ afterEach(() => {
 });
 
 const DAY = "2026-06-15";
-const open = async () => {
-  s = await openBillScenario("F.1");
-  manager = s.hub.as(staffPrincipal(s.managerId, "manager"));
-};
+const open = async () => ({ s, manager } = await openReportScenario());
 const gst = (from = DAY, to = from) => s.hub.okAs<GstReport>(manager, "reports.gst", { from, to });
 const billF1 = () =>
   s.hub.ok<{ invoice: { id: string } }>("billing.generate", { orderId: s.orderId, print: false });

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { staffPrincipal } from "../../../../test/auth-hub";
-import { openBillScenario, type BillScenario } from "../../../../test/bill-scenarios";
-import { billedOrder } from "../../../../test/report-fixture";
+import type { BillScenario } from "../../../../test/bill-scenarios";
+import { billedOrder, openReportScenario, moveClock } from "../../../../test/report-fixture";
 import type { HubContext } from "../../core/context";
 import { items } from "../../core/store/schema";
 import type { GstSummary } from "../billing/gst-summary";
@@ -13,14 +12,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const open = async () => {
-  s = await openBillScenario("F.1");
-  manager = s.hub.as(staffPrincipal(s.managerId, "manager"));
-};
-const setTime = (instant: string) => {
-  vi.setSystemTime(instant);
-  s.hub.now = Date.parse(instant);
-};
+const open = async () => ({ s, manager } = await openReportScenario());
+const setTime = (instant: string) => moveClock(s, instant);
 const hourly = (from: string, to: string) =>
   s.hub.okAs<HourlySalesRow[]>(manager, "reports.hourlySales", { from, to });
 const busy = (rows: HourlySalesRow[]) =>

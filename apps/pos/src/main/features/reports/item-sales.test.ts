@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { openBillScenario, type BillScenario } from "../../../../test/bill-scenarios";
-import { staffPrincipal } from "../../../../test/auth-hub";
+import type { BillScenario } from "../../../../test/bill-scenarios";
 import { addLineMenu } from "../../../../test/line-menu";
-import { billedOrder, F1_PAYMENTS, f1DownRevision } from "../../../../test/report-fixture";
+import {
+  billedOrder,
+  F1_PAYMENTS,
+  f1DownRevision,
+  openReportScenario,
+  moveClock,
+} from "../../../../test/report-fixture";
 import type { HubContext } from "../../core/context";
 import { categories, items } from "../../core/store/schema";
 import type { GeneratedBill } from "../billing/invoice-issue";
@@ -16,20 +21,14 @@ afterEach(() => {
 });
 
 const DAY = "2026-06-15";
-const open = async () => {
-  s = await openBillScenario("F.1");
-  manager = s.hub.as(staffPrincipal(s.managerId, "manager"));
-};
+const open = async () => ({ s, manager } = await openReportScenario());
 const call = <T>(path: string, input: unknown) => s.hub.okAs<T>(manager, path, input);
 const itemRows = (from = DAY, to = from) => call<ItemSalesRow[]>("reports.itemSales", { from, to });
 const categoryRows = (from = DAY, to = from) =>
   call<CategorySalesRow[]>("reports.categorySales", { from, to });
 const billF1 = () => call<GeneratedBill>("billing.generate", { orderId: s.orderId, print: false });
 const itemOf = (lineId: string | undefined) => s.hub.row("order_items", lineId ?? "")?.item_id as string;
-const setTime = (instant: string) => {
-  vi.setSystemTime(instant);
-  s.hub.now = Date.parse(instant);
-};
+const setTime = (instant: string) => moveClock(s, instant);
 const dish = (name: string, extra: Record<string, unknown> = {}) =>
   s.insert(items, { name, price: 10000, taxGroupId: s.groups.G5, ...extra });
 const figures = (rows: ItemSalesRow[]) => rows.map((row) => [row.name, row.variant, row.qty, row.billCount]);

@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { staffPrincipal } from "../../../../test/auth-hub";
-import { openBillScenario, type BillScenario } from "../../../../test/bill-scenarios";
+import type { BillScenario } from "../../../../test/bill-scenarios";
 import type { OpenAnswer } from "../../../../test/lifecycle-hub";
 import { PHONE, principal, scriptedLanPort } from "../../../../test/procedure-fixture";
-import { billedOrder, F1_PAYMENTS, f1DownRevision } from "../../../../test/report-fixture";
+import {
+  billedOrder,
+  F1_PAYMENTS,
+  f1DownRevision,
+  openReportScenario,
+} from "../../../../test/report-fixture";
 import type { HubContext } from "../../core/context";
 import { items } from "../../core/store/schema";
 import type { GeneratedBill } from "../billing/invoice-issue";
@@ -16,10 +20,7 @@ afterEach(() => {
 });
 
 const DAY = "2026-06-15";
-const open = async () => {
-  s = await openBillScenario("F.1");
-  manager = s.hub.as(staffPrincipal(s.managerId, "manager"));
-};
+const open = async () => ({ s, manager } = await openReportScenario());
 const staff = (from = DAY, to = from) =>
   s.hub.okAs<StaffSalesReport>(manager, "reports.staffSales", { from, to });
 const billF1 = async () => {
