@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { makeClock, newId } from "@tavrinel/shared";
+import { addBusinessDays, makeClock, newId } from "@tavrinel/shared";
 import { pushRow } from "../apps/pos/src/main/core/commands/row-helpers";
 import { runCommand } from "../apps/pos/src/main/core/commands/run-command";
 import type { CommandDeps } from "../apps/pos/src/main/core/commands/command-tx";
@@ -325,6 +325,27 @@ interface HotRead {
   read: (hub: BenchHub) => Promise<unknown>;
 }
 
+const SALES_REPORTS = [
+  ["item sales", "reports.itemSales"],
+  ["category sales", "reports.categorySales"],
+  ["hourly sales", "reports.hourlySales"],
+] as const;
+
+/** The sales reports of the last day and of the 31 days up to it. */
+function salesReads(lastDate: (hub: BenchHub) => string): HotRead[] {
+  const monthStart = (hub: BenchHub) => addBusinessDays(lastDate(hub), -30);
+  return SALES_REPORTS.flatMap(([name, path]) => [
+    {
+      name: `${name} of one day`,
+      read: (hub: BenchHub) => hub.caller.ok(path, { from: lastDate(hub), to: lastDate(hub) }),
+    },
+    {
+      name: `${name} of 31 days`,
+      read: (hub: BenchHub) => hub.caller.ok(path, { from: monthStart(hub), to: lastDate(hub) }),
+    },
+  ]);
+}
+
 function hotReads(orderIds: Map<BenchHub, string>): HotRead[] {
   const lastDate = (hub: BenchHub) => hub.dates[hub.dates.length - 1] as string;
   return [
@@ -340,6 +361,7 @@ function hotReads(orderIds: Map<BenchHub, string>): HotRead[] {
       name: "day summary",
       read: (hub) => hub.caller.ok("reports.daySummary", { businessDate: lastDate(hub) }),
     },
+    ...salesReads(lastDate),
     {
       name: "business-day guard",
       read: (hub) => {

@@ -109,6 +109,10 @@ const REPORTS_PROCEDURES = [
 const REPORTS_BUILT: readonly string[] = [
   "daySummary",
   "printDaySummary",
+  "itemSales",
+  "categorySales",
+  "hourlySales",
+  "gst",
   "discounts",
   "voids",
   "changes",
@@ -117,6 +121,8 @@ const REPORTS_BUILT: readonly string[] = [
   "dayCloses",
   "closeDay",
   "reopenDay",
+  "dishProfit",
+  "staffSales",
 ];
 
 export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [

@@ -56,10 +56,23 @@ export function newestFirst(a: { at?: string | null; id: string }, b: { at?: str
   return a.id === b.id ? 0 : a.id < b.id ? 1 : -1;
 }
 
-/** Every user the store holds, removed ones too, so a report still names who acted. */
+export interface StaffEntry {
+  name: string;
+  role: string | null;
+}
+
+/** Every user the store holds, of any outlet and removed ones too, so a report still names who acted. */
+export function staffRoles(ctx: Pick<ReportReader, "sqlite">): Map<string, StaffEntry> {
+  const rows = preparedOn(ctx.sqlite, "SELECT id, name, role FROM users").all() as {
+    id: string;
+    name: string;
+    role: string | null;
+  }[];
+  return new Map(rows.map((row) => [row.id, { name: row.name, role: row.role }]));
+}
+
 export function staffIndex(ctx: Pick<ReportReader, "sqlite">): Map<string, string> {
-  const rows = preparedOn(ctx.sqlite, "SELECT id, name FROM users").all() as { id: string; name: string }[];
-  return new Map(rows.map((row) => [row.id, row.name]));
+  return new Map([...staffRoles(ctx)].map(([id, entry]) => [id, entry.name]));
 }
 
 export function refOf(index: ReadonlyMap<string, string>, userId: string | null): StaffRef {

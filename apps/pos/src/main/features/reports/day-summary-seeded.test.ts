@@ -1,15 +1,7 @@
-import { newId } from "@tavrinel/shared";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { serveOrder, type OutletMenu, type Tender } from "../../../../../../bench/outlet-history";
 import { openBillScenario } from "../../../../test/bill-scenarios";
-import type { OpenAnswer } from "../../../../test/lifecycle-hub";
-import { procedureCaller } from "../../../../test/procedure-calls";
-import { seededInts } from "../../../../test/seeded-random";
-import { customers, items, taxGroups } from "../../core/store/schema";
+import { seededOutlet } from "../../../../test/seeded-bills";
 import type { GstSummary } from "../billing/gst-summary";
-import type { GeneratedBill } from "../billing/invoice-issue";
-import type { RevisionPreview } from "../billing/revision-preview";
-import type { OrderView } from "../orders/order-view";
 import type { DaySummary } from "./day-summary";
 
 afterEach(() => {
@@ -142,122 +134,9 @@ function ownSums(rows: StoredBill[], paymentRows: { invoice_id: string; mode: st
 describe("a seeded day of bills", () => {
   it("sums to the day summary field by field, and agrees with the GST summary", async () => {
     const s = await openBillScenario("F.1");
-    const manager = s.hub.as({ id: s.managerId, name: "Manoj", role: "manager", maxDiscountBp: null });
-    const caller = procedureCaller(() => manager);
-    const next = seededInts(105);
-    const exempt = s.insert(taxGroups, { name: "Exempt", componentsJson: [], totalRateBp: 0 });
-    const groups = [s.groups.G5, s.groups.G18, exempt] as string[];
-    const menu: OutletMenu = { itemIds: [], prices: new Map(), tableIds: [] };
-    for (let i = 0; i < 12; i += 1) {
-      const price = (40 + next(300)) * 100 + next(100);
-      const id = s.insert(items, { name: `Dish ${i}`, price, taxGroupId: groups[i % 3] });
-      menu.itemIds.push(id);
-      menu.prices.set(id, price);
-    }
-    menu.tableIds = [0, 1, 2, 3].map((t) => s.hub.addTable(`S${t}`));
-    const customerId = s.insert(customers, { name: "Ravi", phone: "9876500000" });
-    const approval = { approverUserId: s.managerId, approverPin: "1234" };
-    const tenders: Tender[] = ["cash", "upi", "card", "split"];
-    s.hub.setOrderTypes({ enabled: { dine_in: true, takeaway: true, delivery: true } });
-    let revisions = 0;
-    const revised = { up: 0, down: 0 };
-
-    for (let bill = 0; bill < BILLS; bill += 1) {
-      if (bill === BILLS / 2) s.setTaxConfig("regular", "exclusive");
-      const roll = next(100);
-      if (roll < 55) {
-        const tableId = next(3) === 0 ? null : (menu.tableIds[next(menu.tableIds.length)] as string);
-        await serveOrder(caller, menu, next, {
-          tableId,
-          tender: tenders[next(4)] as Tender,
-          cancelFirst: next(12) === 0,
-        });
-        continue;
-      }
-      // Bills the plain service path does not make: discounts, waivers, voids, every mode, revisions.
-      const orderType = next(2) === 0 ? "takeaway" : "delivery";
-      const opened = await caller.ok<OpenAnswer>("orders.open", {
-        orderType,
-        ...(orderType === "delivery"
-          ? { delivery: { phone: "9876543210", address: { line1: "12 MG Road" } } }
-          : {}),
-      });
-      const orderId = opened.order.id;
-      const lines = [0, 1, 2].map(() => ({
-        itemId: menu.itemIds[next(menu.itemIds.length)] as string,
-        qty: 1 + next(3),
-      }));
-      const view = await caller.ok<OrderView>("orders.addItems", { orderId, lines });
-      await caller.ok("orders.sendKot", { orderId });
-      if (next(3) === 0) {
-        await caller.ok("billing.applyLineDiscount", {
-          orderId,
-          orderItemId: view.lines[0]?.id,
-          calc: "percent",
-          value: 500 + next(1000),
-          reason: "Regular guest",
-        });
-      }
-      if (next(3) === 0) {
-        await caller.ok("billing.applyBillDiscount", {
-          orderId,
-          calc: "fixed",
-          value: 1000 + next(2000),
-          reason: "Birthday",
-        });
-      }
-      const waive =
-        next(4) === 0 ? { waiveChargeIds: [s.charges.Packaging], waiveReason: "Regular guest" } : {};
-      const { invoice } = await caller.ok<GeneratedBill>("billing.generate", {
-        orderId,
-        print: false,
-        ...waive,
-      });
-      if (roll < 62) {
-        await caller.ok("billing.cancel", { invoiceId: invoice.id, reason: "Guest walked out" });
-        continue;
-      }
-      const due = invoice.grandTotal;
-      const revise = roll >= 92 && revisions < 12;
-      // A bill paid on credit is not revised at the till.
-      const modes = ["cash", "card", "upi", "wallet", ...(revise ? [] : ["credit"]), "other"];
-      const first = modes[next(modes.length)] as string;
-      const second = modes[next(modes.length)] as string;
-      const part = Math.floor(due / 3);
-      const payments = [
-        { mode: first, amount: part },
-        { mode: second, amount: due - part },
-      ].filter((line) => line.amount > 0);
-      await caller.ok("billing.settle", { orderId, customerId, payments });
-      if (revise) {
-        revisions += 1;
-        const line = view.lines[next(view.lines.length)];
-        const down = next(2) === 0;
-        const itemId = menu.itemIds[next(menu.itemIds.length)] as string;
-        const edit = {
-          invoiceId: invoice.id,
-          expectedGrandTotal: due,
-          ...(down
-            ? { lines: [{ orderItemId: line?.id, qty: 0 }] }
-            : { add: [{ lineId: newId(), itemId, qty: 1 + next(2) }] }),
-        };
-        const preview = await caller.ok<RevisionPreview>("billing.previewRevision", edit);
-        if (preview.difference > 0) revised.up += 1;
-        if (preview.difference < 0) revised.down += 1;
-        await caller.ok("billing.revise", {
-          ...edit,
-          expectedNewGrandTotal: preview.newGrandTotal,
-          reason: "Guest changed the order",
-          print: false,
-          ...approval,
-          ...(preview.difference < 0
-            ? { refund: { mode: next(2) === 0 ? "cash" : "upi" } }
-            : preview.difference > 0
-              ? { collect: [{ mode: "card", amount: preview.difference }] }
-              : {}),
-        });
-      }
-    }
+    const outlet = seededOutlet(s, 105);
+    await outlet.bills(BILLS);
+    const { caller, customerId, revised } = outlet;
     for (const amount of [5000, 7500]) {
       await caller.ok("billing.receiveCredit", { customerId, amount, mode: "cash", allowAdvance: true });
     }

@@ -42,6 +42,8 @@ export interface OutletCalendar {
   businessDateOf(instant: string): string;
   /** Half-open: the day holds every t with fromMs <= t < toMs. */
   rangeOf(date: string): DayRange;
+  /** The zone's offset from UTC, in ms, as it stood at the start of that business day. */
+  offsetOf(date: string): number;
   /** The wall-clock hour under the offset that stood at the start of that business day. */
   localHourOf(instant: string, date: string): number;
 }
@@ -78,6 +80,7 @@ export function outletCalendar(ctx: Pick<HubContext, "db" | "outletId">): Outlet
     ...options,
     businessDateOf: (instant) => withTransportRefusals(() => businessDateOf(instant, options)),
     rangeOf,
+    offsetOf,
     localHourOf: (instant, date) => {
       const ms = Date.parse(instant);
       return Number.isNaN(ms) ? 0 : new Date(ms + offsetOf(date)).getUTCHours();

@@ -1,32 +1,23 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { staffPrincipal } from "../../../../test/auth-hub";
 import { openBillScenario } from "../../../../test/bill-scenarios";
+import { statementsRun } from "../../../../test/statements-run";
 import type { SqliteConnection } from "../../core/store/open-database";
 import { changeCounts, changeReport } from "./change-report";
 import { daySummary } from "./day-summary";
 import { discountReport } from "./discount-report";
+import { dishProfit } from "./dish-profit";
+import { gstReport } from "./gst-report";
+import { hourlySales } from "./hourly-sales";
+import { categorySales, itemSales } from "./item-sales";
 import { forEachInvoiceLines, loadInvoiceHeaders, scanInvoiceScalars } from "./invoice-scans";
 import { sameTimeLastWeek } from "./same-time-last-week";
+import { staffSales } from "./staff-sales";
 import { voidReport } from "./void-report";
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** The text of every statement prepared on the connection while `action` runs. */
-function preparedDuring(sqlite: SqliteConnection, action: () => void): string[] {
-  const texts: string[] = [];
-  const original = sqlite.prepare.bind(sqlite);
-  sqlite.prepare = ((text: string) => {
-    texts.push(text);
-    return original(text);
-  }) as typeof sqlite.prepare;
-  try {
-    action();
-  } finally {
-    sqlite.prepare = original as typeof sqlite.prepare;
-  }
-  return texts;
-}
 
 /** The plan with every parameter bound to a placeholder value: the plan does not depend on them. */
 function planOf(sqlite: SqliteConnection, text: string): string[] {
@@ -44,23 +35,49 @@ describe("the day's reads on a store without statistics", () => {
     const s = await openBillScenario("F.1");
     const ctx = s.hub.ctx();
     const period = { from: "2026-06-15", to: "2026-06-15" };
-    const texts = preparedDuring(s.hub.sqlite, () => {
-      daySummary(ctx, "2026-06-15");
-      loadInvoiceHeaders(ctx, period);
-      scanInvoiceScalars(ctx, period, { by: "issuerAndOpener" });
-      scanInvoiceScalars(ctx, period, { by: "issuedHour", shift: "+330 minutes" });
-      forEachInvoiceLines(ctx, period, () => {});
-      const audited = { ...period, limit: 2000 };
-      discountReport(ctx, audited);
-      voidReport(ctx, audited);
-      changeReport(ctx, audited);
-      changeCounts(ctx, period);
-      sameTimeLastWeek(ctx, "2026-06-15");
-    }).filter((text) => /^\s*(SELECT|WITH)/i.test(text));
+    // A bill with a costed dish, so that the lookups behind its lines run too.
+    const manager = s.hub.as(staffPrincipal(s.managerId, "manager"));
+    const paneer = await s.hub.okAs<{ id: string }>(manager, "stock.ingredients.create", {
+      name: "Paneer",
+      unit: "kg",
+      openingStock: 5000,
+      openingUnitCost: 40000,
+    });
+    await s.hub.okAs(manager, "stock.recipes.save", {
+      itemId: s.hub.row("order_items", s.lines.A ?? "")?.item_id,
+      lines: [{ ingredientId: paneer.id, qty: 200, unit: "kg" }],
+    });
+    await s.hub.ok("billing.generate", { orderId: s.orderId, print: false });
+    const texts = [
+      ...new Set(
+        statementsRun(s.hub.sqlite, () => {
+          daySummary(ctx, "2026-06-15");
+          loadInvoiceHeaders(ctx, period);
+          scanInvoiceScalars(ctx, period, { by: "issuerAndOpener" });
+          scanInvoiceScalars(ctx, period, { by: "issuedHour", shift: "+330 minutes" });
+          forEachInvoiceLines(ctx, period, () => {});
+          const audited = { ...period, limit: 2000 };
+          discountReport(ctx, audited);
+          voidReport(ctx, audited);
+          changeReport(ctx, audited);
+          changeCounts(ctx, period);
+          sameTimeLastWeek(ctx, "2026-06-15");
+          itemSales(ctx, period);
+          categorySales(ctx, period);
+          hourlySales(ctx, period);
+          dishProfit(ctx, period);
+          gstReport(ctx, period);
+          staffSales(ctx, period);
+        }),
+      ),
+    ].filter((text) => /^\s*(SELECT|WITH)/i.test(text));
     expect(
       s.hub.sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'sqlite_stat1'").pluck().get(),
     ).toBe(0);
 
+    // The hour's shift is bound, never written into the statement.
+    expect(texts.filter((text) => text.includes("strftime('%H', i.issued_at, @shift)"))).toHaveLength(1);
+    expect(texts.some((text) => text.includes("330"))).toBe(false);
     const plans = texts.map((text) => ({ text, plan: planOf(s.hub.sqlite, text) }));
     const every = plans.flatMap(({ plan }) => plan);
     for (const { text, plan } of plans) {
@@ -89,6 +106,13 @@ describe("the day's reads on a store without statistics", () => {
         ),
         expect.stringMatching(
           /^SEARCH d USING INDEX day_closes_outlet_date_uq \(outlet_id=\? AND business_date=\?\)/,
+        ),
+        expect.stringMatching(/^SEARCH li USING INDEX sqlite_autoindex_order_items_1 \(id=\?\)/),
+        expect.stringMatching(/^SEARCH it USING INDEX sqlite_autoindex_items_1 \(id=\?\)/),
+        expect.stringMatching(/^SEARCH c USING INDEX sqlite_autoindex_categories_1 \(id=\?\)/),
+        expect.stringMatching(/^SEARCH g USING INDEX sqlite_autoindex_ingredients_1 \(id=\?\)/),
+        expect.stringMatching(
+          /^SEARCH recipes USING INDEX recipes_outlet_item_idx \(outlet_id=\? AND item_id=\?/,
         ),
       ]),
     );
