@@ -18,7 +18,14 @@ import {
 import { floors } from "../apps/pos/src/main/core/store/schema";
 import { startPrintQueue } from "../apps/pos/src/main/features/printing/print-queue";
 import { assertDayOpen } from "../apps/pos/src/main/features/billing/day-guard";
-import { HUB_DEVICE_ID, outletHistory, serveOrder, type BenchHub, type HistoryShape } from "./outlet-history";
+import {
+  HUB_DEVICE_ID,
+  outletHistory,
+  serveOrder,
+  type BenchHub,
+  type HistoryShape,
+  type Tender,
+} from "./outlet-history";
 
 // The till's hot paths on a seeded outlet history, side by side in one run: the cost of one
 // command through the pipeline against the same writes done by hand with prepared statements,
@@ -35,6 +42,8 @@ const WEEK: HistoryShape = { seed: SEED, days: 7, ordersPerDay: 400 };
 const YEAR: HistoryShape = { seed: SEED, days: 365, ordersPerDay: 400 };
 // CI builds its history afresh on every run: a lighter week keeps it well under a minute.
 const QUICK_WEEK: HistoryShape = { seed: SEED, days: 7, ordersPerDay: 60 };
+/** The busy day the close is measured on, added at the end of each history. */
+const CLOSE_DAY_BILLS = QUICK ? 150 : 1500;
 const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
 const CACHE_DIR = join(BENCH_DIR, ".cache");
 const RESULTS_FILE = join(BENCH_DIR, "results", "latest.json");
@@ -395,6 +404,18 @@ function planOf(hub: BenchHub, statements: string[]): NonNullable<Figure["plan"]
     });
 }
 
+/** A case timed at each history size: the week's figure, with the year's beside it. */
+function historyFigure(group: string, name: string, bySize: number[][], plan: Figure["plan"]): Figure {
+  const week = bySize[0] ?? [];
+  const year = bySize.length > 1 ? (bySize[1] ?? []) : null;
+  const result: Figure = figure(group, name, week, year === null ? "" : "year / week", null);
+  if (year !== null) {
+    result.year = { medianMs: median(year), p95Ms: p95(year) };
+    result.ratio = result.medianMs === 0 ? null : result.year.medianMs / result.medianMs;
+  }
+  return { ...result, plan };
+}
+
 async function readFigures(
   hubs: BenchHub[],
   traces: Map<BenchHub, string[]>,
@@ -414,15 +435,69 @@ async function readFigures(
     const trace = traces.get(biggest) ?? [];
     trace.length = 0;
     await read.read(biggest);
-    const plan = planOf(biggest, trace);
-    const week = samples[r]?.[0] ?? [];
-    const year = hubs.length > 1 ? (samples[r]?.[1] ?? []) : null;
-    const result: Figure = figure("read", read.name, week, year === null ? "" : "year / week", null);
-    if (year !== null) {
-      result.year = { medianMs: median(year), p95Ms: p95(year) };
-      result.ratio = result.medianMs === 0 ? null : result.year.medianMs / result.medianMs;
+    figures.push(historyFigure("read", read.name, samples[r] ?? [], planOf(biggest, trace)));
+  }
+  return figures;
+}
+
+/** A busy day of takeaway bills served today, after the history's last day. */
+async function busyDay(hub: BenchHub): Promise<string> {
+  const next = seededInts(SEED + 4);
+  const tenders: Tender[] = ["upi", "cash", "card", "split"];
+  for (let bill = 0; bill < CLOSE_DAY_BILLS; bill += 1) {
+    await serveOrder(hub.caller, hub.menu, next, { tableId: null, tender: tenders[next(4)] as Tender });
+  }
+  await hub.caller.ok("printing.printers.add", {
+    name: "Counter",
+    transport: "tcp",
+    address: "127.0.0.1:9",
+    role: "receipt",
+    isDefaultReceipt: true,
+  });
+  const today = await hub.caller.ok<{ businessDate: string }>("reports.daySummary", {});
+  return today.businessDate;
+}
+
+/** The close of that day (reopened after each run), its summary and its Z-report, with their plans. */
+async function closeFigures(hubs: BenchHub[], traces: Map<BenchHub, string[]>): Promise<Figure[]> {
+  const dates = new Map<BenchHub, string>();
+  for (const hub of hubs) dates.set(hub, await busyDay(hub));
+  const cases: HotRead[] = [
+    {
+      name: "day close of a busy day",
+      read: async (hub) => {
+        const businessDate = dates.get(hub);
+        await hub.caller.ok("reports.closeDay", { businessDate, force: true });
+      },
+    },
+    {
+      name: "day summary of a busy day",
+      read: (hub) => hub.caller.ok("reports.daySummary", { businessDate: dates.get(hub) }),
+    },
+    {
+      name: "Z-report of a busy day",
+      read: (hub) => hub.caller.ok("reports.printDaySummary", { businessDate: dates.get(hub) }),
+    },
+  ];
+  const samples = cases.map(() => hubs.map((): number[] => []));
+  const reopen = (hub: BenchHub) =>
+    hub.caller.ok("reports.reopenDay", { businessDate: dates.get(hub), reason: "Benchmark run" });
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const [c, item] of cases.entries()) {
+      for (const [h, hub] of hubs.entries()) {
+        await timedAsync(samples[c]?.[h] ?? [], () => item.read(hub));
+        if (c === 0) await reopen(hub);
+      }
     }
-    figures.push({ ...result, plan });
+  }
+  const figures: Figure[] = [];
+  const biggest = hubs[hubs.length - 1] as BenchHub;
+  for (const [c, item] of cases.entries()) {
+    const trace = traces.get(biggest) ?? [];
+    trace.length = 0;
+    await item.read(biggest);
+    if (c === 0) await reopen(biggest);
+    figures.push(historyFigure("close", item.name, samples[c] ?? [], planOf(biggest, trace)));
   }
   return figures;
 }
@@ -480,7 +555,9 @@ async function main(): Promise<void> {
     for (const trace of traces.values()) trace.length = 0;
     const reads = await readFigures(hubs, traces, orderIds);
     const kot = await kotLatency(hubs[0] as BenchHub);
-    const figures = [...cost.figures, ...writes, ...reads, kot];
+    for (const trace of traces.values()) trace.length = 0;
+    const close = await closeFigures(hubs, traces);
+    const figures = [...cost.figures, ...writes, ...reads, kot, ...close];
     for (const trace of traces.values()) trace.length = 0;
     printTable(figures);
     mkdirSync(dirname(RESULTS_FILE), { recursive: true });

@@ -108,6 +108,7 @@ const REPORTS_PROCEDURES = [
 /** The reports procedures mounted so far. */
 const REPORTS_BUILT: readonly string[] = [
   "daySummary",
+  "printDaySummary",
   "itemSales",
   "categorySales",
   "hourlySales",
@@ -118,6 +119,10 @@ const REPORTS_BUILT: readonly string[] = [
   "sameTimeLastWeek",
   "dishProfit",
   "staffSales",
+  "dayClose",
+  "dayCloses",
+  "closeDay",
+  "reopenDay",
 ];
 
 export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [

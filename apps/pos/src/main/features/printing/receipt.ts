@@ -87,7 +87,7 @@ export function carriesGstin(kind: InvoiceKind): boolean {
   return kindCarriesGstin(kind);
 }
 
-function cutTo(text: string, max: number, cut: { happened: boolean }): string {
+export function cutTo(text: string, max: number, cut: { happened: boolean }): string {
   const points = [...text];
   if (points.length <= max) return text;
   cut.happened = true;

@@ -1,12 +1,22 @@
 import { procedure, router } from "../../core/procedures/procedure";
 import { changeReport } from "./change-report";
+import {
+  closeDay,
+  getDayClose,
+  listDayCloses,
+  reopenDay,
+  zCloseDay,
+  zListDayCloses,
+  zReopenDay,
+} from "./day-close";
 import { daySummary } from "./day-summary";
+import { printDaySummary, zPrintDaySummary } from "./day-summary-print";
 import { discountReport } from "./discount-report";
 import { dishProfit } from "./dish-profit";
 import { gstReport } from "./gst-report";
 import { hourlySales } from "./hourly-sales";
 import { categorySales, itemSales } from "./item-sales";
-import { zAuditPeriod, zDayRef, zPeriod, type DayRef, type ReportReader } from "./report-periods";
+import { todayFor, zAuditPeriod, zDayRef, zPeriod, type DayRef, type ReportReader } from "./report-periods";
 import { sameTimeLastWeek } from "./same-time-last-week";
 import { staffSales } from "./staff-sales";
 import { voidReport } from "./void-report";
@@ -23,9 +33,14 @@ export const sameTimeLastWeekFor = (ctx: ReportReader, input: DayRef) =>
 const viewSales = procedure.meta({ permission: "report.viewSales" });
 // Margins are the outlet's financial figures, not only its sales.
 const viewFinancial = procedure.meta({ permission: "report.viewFinancial" });
+const dayClose = procedure.meta({ permission: "report.dayClose" });
 
 export const reportsRouter = router({
   daySummary: viewSales.input(zDayRef).query(({ ctx, input }) => daySummaryFor(ctx, input)),
+  printDaySummary: procedure
+    .meta({ permission: "report.export" })
+    .input(zPrintDaySummary)
+    .mutation(({ ctx, input }) => printDaySummary(ctx, input)),
   itemSales: viewSales.input(zPeriod).query(({ ctx, input }) => itemSales(ctx, input)),
   categorySales: viewSales.input(zPeriod).query(({ ctx, input }) => categorySales(ctx, input)),
   hourlySales: viewSales.input(zPeriod).query(({ ctx, input }) => hourlySales(ctx, input)),
@@ -36,4 +51,10 @@ export const reportsRouter = router({
   sameTimeLastWeek: viewSales.input(zDayRef).query(({ ctx, input }) => sameTimeLastWeekFor(ctx, input)),
   dishProfit: viewFinancial.input(zPeriod).query(({ ctx, input }) => dishProfit(ctx, input)),
   staffSales: viewSales.input(zPeriod).query(({ ctx, input }) => staffSales(ctx, input)),
+  dayClose: viewSales
+    .input(zDayRef)
+    .query(({ ctx, input }) => getDayClose(ctx, input.businessDate ?? todayFor(ctx))),
+  dayCloses: viewSales.input(zListDayCloses).query(({ ctx, input }) => listDayCloses(ctx, input)),
+  closeDay: dayClose.input(zCloseDay).mutation(({ ctx, input }) => closeDay(ctx, input)),
+  reopenDay: dayClose.input(zReopenDay).mutation(({ ctx, input }) => reopenDay(ctx, input)),
 });
