@@ -201,6 +201,7 @@ describe("appRouter", () => {
       "reports.sameTimeLastWeek",
       "reports.dishProfit",
       "reports.staffSales",
+      "reports.exportCsv",
       "reports.dayClose",
       "reports.dayCloses",
       "reports.closeDay",

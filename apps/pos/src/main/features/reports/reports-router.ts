@@ -1,5 +1,6 @@
 import { procedure, router } from "../../core/procedures/procedure";
 import { changeReport } from "./change-report";
+import { exportReport, zExportReport } from "./csv-export";
 import {
   closeDay,
   getDayClose,
@@ -51,6 +52,10 @@ export const reportsRouter = router({
   sameTimeLastWeek: viewSales.input(zDayRef).query(({ ctx, input }) => sameTimeLastWeekFor(ctx, input)),
   dishProfit: viewFinancial.input(zPeriod).query(({ ctx, input }) => dishProfit(ctx, input)),
   staffSales: viewSales.input(zPeriod).query(({ ctx, input }) => staffSales(ctx, input)),
+  exportCsv: procedure
+    .meta({ permission: "report.export" })
+    .input(zExportReport)
+    .query(({ ctx, input }) => exportReport(ctx, input)),
   dayClose: viewSales
     .input(zDayRef)
     .query(({ ctx, input }) => getDayClose(ctx, input.businessDate ?? todayFor(ctx))),
