@@ -374,4 +374,28 @@ describe("the period files", () => {
       "invoice totals do not add up over this period",
     ]);
   });
+
+  it("exports the newest 20,000 of 20,001 voids, and marks nothing", async () => {
+    await open();
+    s.hub.sqlite.transaction(() => {
+      for (let n = 0; n < 20001; n += 1) {
+        const at = new Date(Date.parse("2026-06-15T05:00:00.000Z") + n * 1000).toISOString();
+        s.hub.addOrder({
+          businessDate: DAY,
+          orderNo: 100 + n,
+          status: "cancelled",
+          cancelReason: "Guest left",
+          cancelledAt: at,
+          cancelledBy: s.managerId,
+        });
+      }
+    })();
+    const file = await exported("voids");
+    const rows = cells(file);
+    expect([file.rowCount, rows.length]).toEqual([20000, 20001]);
+    // Newest first: the order cancelled earliest is the one left out.
+    const orderNos = rows.slice(1).map((row) => row[3]);
+    expect([orderNos[0], orderNos.at(-1), orderNos.includes("100")]).toEqual(["20100", "101", false]);
+    expect(file.content).not.toMatch(/truncat|more rows|left out|20,000/i);
+  }, 60_000);
 });
