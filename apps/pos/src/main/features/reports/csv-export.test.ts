@@ -12,6 +12,7 @@ import {
 import type { HubContext } from "../../core/context";
 import type { GeneratedBill } from "../billing/invoice-issue";
 import type { IngredientView } from "../stock/ingredients";
+import { approverCell, changeWhat } from "./csv-export";
 import { localTime, type CsvFile } from "./csv-writer";
 import type { ItemSalesRow } from "./item-sales";
 import type { StaffSalesReport } from "./staff-sales";
@@ -46,6 +47,32 @@ const paiseOfText = (text: string) => {
   if (rupees === undefined || paise === undefined) throw new Error(`not money: ${text}`);
   return (sign === "-" ? -1 : 1) * (Number(rupees) * 100 + Number(paise));
 };
+
+describe("the approver and change texts", () => {
+  it("say who approved and what was changed, exactly", () => {
+    const ref = (name: string | null) => ({ id: "u1", name });
+    expect([
+      approverCell({ approved: true, selfApproved: false, approvedBy: ref("Manoj") }),
+      approverCell({ approved: true, selfApproved: false, approvedBy: ref(null) }),
+      approverCell({ approved: true, selfApproved: true, approvedBy: ref("Manoj") }),
+      approverCell({ approved: true, selfApproved: true, approvedBy: ref(null) }),
+      approverCell({ approved: false, selfApproved: false, approvedBy: ref(null) }),
+    ]).toEqual(["Manoj", "Approved", "Self-approved (Manoj)", "Self-approved", "Not approved"]);
+    expect([
+      changeWhat({ kind: "billReprint", stage: "reprint", newInvoiceNo: null }),
+      changeWhat({ kind: "kotReprint", stage: "reprint", newInvoiceNo: null }),
+      changeWhat({ kind: "billEdit", stage: "revised", newInvoiceNo: "TV/26-27/000002" }),
+      changeWhat({ kind: "billEdit", stage: "reopened", newInvoiceNo: null }),
+      changeWhat({ kind: "billEdit", stage: "reopened", newInvoiceNo: "TV/26-27/000002" }),
+    ]).toEqual([
+      "Bill reprint",
+      "KOT reprint",
+      "Bill edit, revised to TV/26-27/000002",
+      "Bill edit, opened for changes, not billed again yet",
+      "Bill edit, opened for changes, billed again as TV/26-27/000002",
+    ]);
+  });
+});
 
 describe("the day-summary file", () => {
   it("writes F.1's closed day from its frozen record, for the date `from` alone", async () => {
