@@ -346,6 +346,51 @@ function salesReads(lastDate: (hub: BenchHub) => string): HotRead[] {
   ]);
 }
 
+/** The business date the bench's 20,000 voids are written on: the day before the history. */
+const voidsDate = (hub: BenchHub) => addBusinessDays(hub.dates[0] as string, -1);
+const VOIDS = 20000;
+
+/** Orders cancelled at the till, written in one statement: what a day of 20,000 voids holds. */
+function seedVoids(hub: BenchHub): void {
+  const at = `${voidsDate(hub)}T06:00:00.000Z`;
+  hub.opened.sqlite
+    .prepare(
+      `WITH RECURSIVE n(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM n WHERE k < @count)
+       INSERT INTO orders (id, order_no, business_date, order_type, status, opened_at, cancelled_at,
+         cancel_reason, outlet_id, created_at, updated_at, hlc, origin_device_id)
+       SELECT printf('0190f0e0-0000-7000-9000-%012d', k), k, @date, 'takeaway', 'cancelled', @at, @at,
+         'Guest left', @outletId, @at, @at, @hlc, @device
+       FROM n`,
+    )
+    .run({
+      count: VOIDS,
+      date: voidsDate(hub),
+      at,
+      outletId: hub.outletId,
+      hlc: hub.clock.nowString(),
+      device: HUB_DEVICE_ID,
+    });
+}
+
+function exportReads(lastDate: (hub: BenchHub) => string): HotRead[] {
+  return [
+    {
+      name: "CSV export of 31 days of item sales",
+      read: (hub) =>
+        hub.caller.ok("reports.exportCsv", {
+          report: "items",
+          from: addBusinessDays(lastDate(hub), -30),
+          to: lastDate(hub),
+        }),
+    },
+    {
+      name: "CSV export of 20,000 voids",
+      read: (hub) =>
+        hub.caller.ok("reports.exportCsv", { report: "voids", from: voidsDate(hub), to: voidsDate(hub) }),
+    },
+  ];
+}
+
 function hotReads(orderIds: Map<BenchHub, string>): HotRead[] {
   const lastDate = (hub: BenchHub) => hub.dates[hub.dates.length - 1] as string;
   return [
@@ -362,6 +407,7 @@ function hotReads(orderIds: Map<BenchHub, string>): HotRead[] {
       read: (hub) => hub.caller.ok("reports.daySummary", { businessDate: lastDate(hub) }),
     },
     ...salesReads(lastDate),
+    ...exportReads(lastDate),
     {
       name: "business-day guard",
       read: (hub) => {
@@ -551,6 +597,7 @@ async function main(): Promise<void> {
     }
     const orderIds = new Map<BenchHub, string>();
     for (const hub of hubs) orderIds.set(hub, await openService(hub));
+    for (const hub of hubs) seedVoids(hub);
     const writes = await writeProcedures(hubs[0] as BenchHub, cost);
     for (const trace of traces.values()) trace.length = 0;
     const reads = await readFigures(hubs, traces, orderIds);

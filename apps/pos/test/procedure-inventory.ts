@@ -105,26 +105,6 @@ const REPORTS_PROCEDURES = [
   "reopenDay",
 ];
 
-/** The reports procedures mounted so far. */
-const REPORTS_BUILT: readonly string[] = [
-  "daySummary",
-  "printDaySummary",
-  "itemSales",
-  "categorySales",
-  "hourlySales",
-  "gst",
-  "discounts",
-  "voids",
-  "changes",
-  "sameTimeLastWeek",
-  "dayClose",
-  "dayCloses",
-  "closeDay",
-  "reopenDay",
-  "dishProfit",
-  "staffSales",
-];
-
 export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
   ...area("health", ["ping", "reportRendererError"], { lan: ["ping"], notMutating: ["reportRendererError"] }),
   ...area("outlet", ["get", "setName"], { lan: ["get"] }),
@@ -325,10 +305,6 @@ export const NOT_YET_BUILT: readonly string[] = [
   ...under(
     "billing",
     BILLING_PROCEDURES.filter((name) => !BILLING_BUILT.includes(name)),
-  ),
-  ...under(
-    "reports",
-    REPORTS_PROCEDURES.filter((name) => !REPORTS_BUILT.includes(name)),
   ),
 ];
 

@@ -52,21 +52,6 @@ export const reopenApprovedByManager = (s: BillScenario, invoiceId: string) => (
   approverPin: "1234",
 });
 
-/** A snapshot as the oldest builds froze it: the first eleven fields and nothing else. */
-export const ELEVEN_FIELD_SNAPSHOT = {
-  orders: 12,
-  invoices: 10,
-  grossSales: 500000,
-  discountTotal: 10000,
-  chargeTotal: 0,
-  taxTotal: 23810,
-  roundOff: -10,
-  netSales: 466200,
-  byPaymentMode: { cash: 300000, upi: 190000 },
-  cancellations: 1,
-  expenses: 5000,
-};
-
 export interface BilledOrder {
   orderId: string;
   invoiceId: string;
@@ -94,3 +79,18 @@ export async function billedOrder(
     lineIds: view.lines.map((line) => line.id),
   };
 }
+
+/** A snapshot as the oldest builds froze it: the first eleven fields and nothing else. */
+export const ELEVEN_FIELD_SNAPSHOT = {
+  orders: 12,
+  invoices: 10,
+  grossSales: 500000,
+  discountTotal: 10000,
+  chargeTotal: 0,
+  taxTotal: 23810,
+  roundOff: -10,
+  netSales: 466200,
+  byPaymentMode: { cash: 300000, upi: 190000 },
+  cancellations: 1,
+  expenses: 5000,
+};

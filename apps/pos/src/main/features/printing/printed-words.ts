@@ -21,13 +21,20 @@ const WALL_CLOCK: Intl.DateTimeFormatOptions = {
   hourCycle: "h23",
 };
 
+// Making a format costs far more than using one, and a report file may format thousands of times.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
 /** A zone no longer known to the time-zone data must not stop a ticket from printing. */
 function wallClockFormat(zone: string): Intl.DateTimeFormat {
+  let format = formats.get(zone);
+  if (format !== undefined) return format;
   try {
-    return new Intl.DateTimeFormat("en-GB", { ...WALL_CLOCK, timeZone: zone });
+    format = new Intl.DateTimeFormat("en-GB", { ...WALL_CLOCK, timeZone: zone });
   } catch {
-    return new Intl.DateTimeFormat("en-GB", { ...WALL_CLOCK, timeZone: DEFAULT_TIME_ZONE });
+    format = new Intl.DateTimeFormat("en-GB", { ...WALL_CLOCK, timeZone: DEFAULT_TIME_ZONE });
   }
+  formats.set(zone, format);
+  return format;
 }
 
 /** The instant's wall clock in the zone, or null when it does not parse. */

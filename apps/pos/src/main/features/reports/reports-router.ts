@@ -1,5 +1,6 @@
 import { procedure, router } from "../../core/procedures/procedure";
 import { changeReport } from "./change-report";
+import { exportReport, zExportReport } from "./csv-export";
 import {
   closeDay,
   getDayClose,
@@ -31,9 +32,9 @@ export const sameTimeLastWeekFor = (ctx: ReportReader, input: DayRef) =>
   input.businessDate === undefined ? sameTimeLastWeek(ctx) : sameTimeLastWeek(ctx, input.businessDate);
 
 const viewSales = procedure.meta({ permission: "report.viewSales" });
-const dayClose = procedure.meta({ permission: "report.dayClose" });
 // Margins are the outlet's financial figures, not only its sales.
 const viewFinancial = procedure.meta({ permission: "report.viewFinancial" });
+const dayClose = procedure.meta({ permission: "report.dayClose" });
 
 export const reportsRouter = router({
   daySummary: viewSales.input(zDayRef).query(({ ctx, input }) => daySummaryFor(ctx, input)),
@@ -49,12 +50,16 @@ export const reportsRouter = router({
   voids: viewSales.input(zAuditPeriod).query(({ ctx, input }) => voidReport(ctx, input)),
   changes: viewSales.input(zAuditPeriod).query(({ ctx, input }) => changeReport(ctx, input)),
   sameTimeLastWeek: viewSales.input(zDayRef).query(({ ctx, input }) => sameTimeLastWeekFor(ctx, input)),
+  dishProfit: viewFinancial.input(zPeriod).query(({ ctx, input }) => dishProfit(ctx, input)),
+  staffSales: viewSales.input(zPeriod).query(({ ctx, input }) => staffSales(ctx, input)),
+  exportCsv: procedure
+    .meta({ permission: "report.export" })
+    .input(zExportReport)
+    .query(({ ctx, input }) => exportReport(ctx, input)),
   dayClose: viewSales
     .input(zDayRef)
     .query(({ ctx, input }) => getDayClose(ctx, input.businessDate ?? todayFor(ctx))),
   dayCloses: viewSales.input(zListDayCloses).query(({ ctx, input }) => listDayCloses(ctx, input)),
   closeDay: dayClose.input(zCloseDay).mutation(({ ctx, input }) => closeDay(ctx, input)),
   reopenDay: dayClose.input(zReopenDay).mutation(({ ctx, input }) => reopenDay(ctx, input)),
-  dishProfit: viewFinancial.input(zPeriod).query(({ ctx, input }) => dishProfit(ctx, input)),
-  staffSales: viewSales.input(zPeriod).query(({ ctx, input }) => staffSales(ctx, input)),
 });
