@@ -284,13 +284,15 @@ async function phonePair(pairingToken: string, deviceName = "Captain phone") {
   return { status: answer.status, body: (await answer.json()) as unknown };
 }
 
-/** The HTTP status of a phone's procedure call with its device token. */
-async function phoneQuery(deviceToken: string, path: string) {
+/** A phone's procedure call with its device token: a query, or a mutation when it has an input. */
+async function phoneCall(deviceToken: string, path: string, input?: unknown) {
   if (state.lan === null) throw new Error("open the LAN server first (openLanHub)");
-  const answer = await fetch(`http://${LOOPBACK}:${state.lan.port}/trpc/${path}`, {
-    headers: { authorization: `Bearer ${deviceToken}` },
-  });
-  return answer.status;
+  const headers = { authorization: `Bearer ${deviceToken}`, "content-type": "application/json" };
+  const answer = await fetch(
+    `http://${LOOPBACK}:${state.lan.port}/trpc/${path}`,
+    input === undefined ? { headers } : { method: "POST", headers, body: JSON.stringify(input) },
+  );
+  return { status: answer.status, body: (await answer.json()) as unknown };
 }
 
 /** The preview markup of a line the printer draws as a picture, or prints as the fallback bytes. */
@@ -375,7 +377,7 @@ export const HUB_COMMANDS = {
   },
   replaceInterfaces,
   phonePair,
-  phoneQuery,
+  phoneCall,
   relaunches: () => state.relaunches,
   /** A copy in the backups folder of a database holding the outlet, as a backup of that till would be. */
   backupCopy: (name: string, outlet: OutletRow) => {
