@@ -6,7 +6,6 @@ import {
   buttonIn,
   calloutTitled,
   fieldError,
-  fieldNamed,
   fieldsNamed,
   fill,
   openSection,
