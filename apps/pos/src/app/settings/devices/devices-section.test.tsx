@@ -9,6 +9,8 @@ import {
   fieldsNamed,
   fill,
   openSection,
+  recordBadges,
+  recordDetail,
   recordNamed,
 } from "../../../../test/browser/settings-screen";
 import { hub } from "../../../../test/browser/test-bridge";
@@ -32,9 +34,6 @@ const nic = (address: string) => ({
   cidr: `${address}/24`,
 });
 
-const badgesOf = (name: string) =>
-  [...(recordNamed(name)?.querySelectorAll(".kit-badge") ?? [])].map((badge) => badge.textContent);
-const detailOf = (name: string) => recordNamed(name)?.querySelector(".settings-hint")?.textContent;
 const qrPicture = () => document.querySelector<SVGSVGElement>("svg.settings-pairing-qr");
 
 /** The QR code on screen, drawn on a canvas and read back as a phone camera would. */
@@ -199,10 +198,10 @@ describe("the device rows", () => {
     await openDevices();
     await until(() => recordNamed("Table phone") !== undefined && recordNamed("Lost phone") !== undefined);
     expect(pageText()).toContain("Paired devices (1)");
-    expect(badgesOf("Lost phone")).toEqual(["Revoked"]);
-    expect(detailOf("Lost phone")).toMatch(/^Android 14 · Revoked \d\d:\d\d$/);
+    expect(recordBadges("Lost phone")).toEqual(["Revoked"]);
+    expect(recordDetail("Lost phone")).toMatch(/^Android 14 · Revoked \d\d:\d\d$/);
     expect(recordNamed("Lost phone")!.querySelectorAll("button")).toHaveLength(0);
-    expect(badgesOf("Table phone")).toEqual(["Connected", "Sunil · Captain"]);
+    expect(recordBadges("Table phone")).toEqual(["Connected", "Sunil · Captain"]);
     const till = document
       .querySelectorAll(".settings-record-list")[1]!
       .querySelector<HTMLElement>(".settings-record")!;
@@ -248,7 +247,7 @@ describe("the device rows", () => {
     await fill("Why (optional)", "   ");
     await hub("clearCalls");
     buttonIn(recordNamed("Bar phone")!.querySelector(".settings-confirm")!, "Revoke")!.click();
-    await until(() => badgesOf("Bar phone").includes("Revoked"));
+    await until(() => recordBadges("Bar phone").includes("Revoked"));
     expect((await callsTo("devices.revoke"))[0]?.input).toEqual({ deviceId: phone.deviceId });
     expect((await hub<{ status: number }>("phoneCall", phone.deviceToken, "auth.deviceSession")).status).toBe(
       401,

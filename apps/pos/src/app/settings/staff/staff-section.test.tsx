@@ -10,6 +10,8 @@ import {
   fieldsNamed,
   fill,
   openSection,
+  recordBadges,
+  recordDetail,
   recordNamed,
 } from "../../../../test/browser/settings-screen";
 import { hub } from "../../../../test/browser/test-bridge";
@@ -20,9 +22,6 @@ import { fetchStaff, signIn } from "../../lib/session-client";
 
 afterAll(() => hub("close"));
 
-const badgesOf = (name: string) =>
-  [...(recordNamed(name)?.querySelectorAll(".kit-badge") ?? [])].map((badge) => badge.textContent);
-const detailOf = (name: string) => recordNamed(name)?.querySelector(".settings-hint")?.textContent;
 const rowButton = (name: string, button: string) => buttonIn(recordNamed(name)!, button);
 const clockTime = (at: Date) =>
   `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`;
@@ -123,7 +122,7 @@ describe("the staff editor's fields", () => {
     await until(() => buttonNamed("Add staff") !== undefined);
     const [update] = await callsTo("auth.updateStaff");
     expect((update?.input as { maxDiscountBp: unknown }).maxDiscountBp).toBe(bp);
-    await until(() => detailOf("Ravi") === `Discount allowed without approval: ${shown}`);
+    await until(() => recordDetail("Ravi") === `Discount allowed without approval: ${shown}`);
   });
 });
 
@@ -140,8 +139,10 @@ describe("adding and editing staff", () => {
     await hub("clearCalls");
     press("Save");
     await untilHashed(() => recordNamed("Meera") !== undefined);
-    expect(badgesOf("Meera")).toEqual(["Cashier"]);
-    expect(detailOf("Meera")).toBe("Discount allowed without approval: No personal limit · May print bills");
+    expect(recordBadges("Meera")).toEqual(["Cashier"]);
+    expect(recordDetail("Meera")).toBe(
+      "Discount allowed without approval: No personal limit · May print bills",
+    );
     const [create] = await callsTo("auth.createStaff");
     expect(create?.input).toMatchObject({
       name: "Meera",
@@ -219,10 +220,10 @@ describe("PINs, lockouts and deactivation", () => {
     const locked = (await fetchStaff()).find((member) => member.id === ravi)!.lockedUntil!;
     await openStaff();
     const lockedUntil = `Locked until ${clockTime(new Date(locked))}`;
-    await until(() => badgesOf("Ravi").includes(lockedUntil));
-    expect(badgesOf("Ravi")).toEqual(["Cashier", lockedUntil]);
+    await until(() => recordBadges("Ravi").includes(lockedUntil));
+    expect(recordBadges("Ravi")).toEqual(["Cashier", lockedUntil]);
     rowButton("Ravi", "Clear lockout")!.click();
-    await until(() => badgesOf("Ravi").length === 1);
+    await until(() => recordBadges("Ravi").length === 1);
     expect(rowButton("Ravi", "Clear lockout")).toBeUndefined();
     expect(await signsIn(ravi, "4321")).toBe(true);
   });
@@ -255,9 +256,9 @@ describe("PINs, lockouts and deactivation", () => {
     await until(() => recordNamed("Ravi") === undefined);
     fieldNamed("Show deactivated").click();
     await until(() => recordNamed("Ravi") !== undefined);
-    expect(badgesOf("Ravi")).toEqual(["Cashier", "Deactivated"]);
+    expect(recordBadges("Ravi")).toEqual(["Cashier", "Deactivated"]);
     rowButton("Ravi", "Re-activate")!.click();
-    await until(() => badgesOf("Ravi").length === 1);
+    await until(() => recordBadges("Ravi").length === 1);
     expect(rowButton("Ravi", "Deactivate")).toBeDefined();
   });
 });
