@@ -83,7 +83,9 @@ export function DevicesSection() {
   return (
     <SectionShell access={access} header={header}>
       {pair.isError ? <MutationError error={pair.error} title={t("devices.pairFailed")} /> : null}
-      {openInvite === null ? null : <PairingCard invite={openInvite} onRefresh={refresh} />}
+      {openInvite === null ? null : (
+        <PairingCard key={openInvite.code} invite={openInvite} onRefresh={refresh} />
+      )}
       <Card>
         <CardHeader>
           <CardTitle>

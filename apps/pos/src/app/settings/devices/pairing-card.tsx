@@ -11,8 +11,11 @@ import { PairingQr } from "./pairing-qr";
 
 const TICK_MS = 1000;
 
-export const secondsLeft = (expiresAt: string, now: number): number =>
-  Math.max(0, Math.round((new Date(expiresAt).getTime() - now) / 1000)) || 0;
+/** An expiry that cannot be read counts as passed. */
+export function secondsLeft(expiresAt: string, now: number): number {
+  const left = Math.round((new Date(expiresAt).getTime() - now) / 1000);
+  return Number.isNaN(left) ? 0 : Math.max(0, left);
+}
 
 export function countdownText(seconds: number): string {
   const minutes = Math.floor(seconds / 60);
