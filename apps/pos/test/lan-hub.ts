@@ -58,12 +58,8 @@ export interface LanHub extends AuthHub {
   close(): Promise<void>;
 }
 
-export async function openLanHub(options: LanHubOptions = {}): Promise<LanHub> {
-  const hub = openAuthHub();
-  pairingTokens.revoke();
-  const ownerId = await hub.seedStaff({ name: "Asha", role: "owner" });
-  terminalSession.start(sessionFieldsOf(hub.staffRow(ownerId)), isoAt(hub.now));
-
+/** The LAN server of the hub, with its pairing route, listening on a free loopback port. */
+export function startLoopbackLan(hub: AuthHub, options: LanHubOptions = {}): Promise<LanServer> {
   const pairing = createPairingHandler({
     db: hub.db,
     clock: hub.clock,
@@ -72,7 +68,7 @@ export async function openLanHub(options: LanHubOptions = {}): Promise<LanHub> {
     outletId: () => hub.contexts.outletId,
     tokens: pairingTokens,
   });
-  const server = await startLanServer({
+  return startLanServer({
     router: appRouter,
     db: options.serverDb ?? hub.db,
     contexts: hub.contexts,
@@ -86,6 +82,14 @@ export async function openLanHub(options: LanHubOptions = {}): Promise<LanHub> {
     timing: options.timing,
     limits: options.limits,
   });
+}
+
+export async function openLanHub(options: LanHubOptions = {}): Promise<LanHub> {
+  const hub = openAuthHub();
+  pairingTokens.revoke();
+  const ownerId = await hub.seedStaff({ name: "Asha", role: "owner" });
+  terminalSession.start(sessionFieldsOf(hub.staffRow(ownerId)), isoAt(hub.now));
+  const server = await startLoopbackLan(hub, options);
 
   const base = `http://${LOOPBACK}:${server.port}`;
   const closers: (() => void)[] = [];

@@ -1,9 +1,16 @@
+import { rmSync, writeFileSync } from "node:fs";
+import { syncBuiltinESMExports } from "node:module";
+import os from "node:os";
+import { join } from "node:path";
 import { zRole } from "@tavrinel/shared";
 import type { AnyTRPCProcedure } from "@trpc/server";
 import type { DomainEvent } from "../../src/main/core/events/domain-event";
 import { callAndShape } from "../../src/main/core/procedures/call-and-shape";
 import { devices } from "../../src/main/core/store/schema";
 import { terminalSession } from "../../src/main/features/auth/session";
+import { setBackupHost } from "../../src/main/features/backup/backup-host";
+import { RESTORE_RECEIPT_FILE } from "../../src/main/features/backup/restore-records";
+import { pairingTokens } from "../../src/main/features/devices/pairing-tokens";
 import { encodeDeferred } from "../../src/main/features/printing/deferred";
 import { describeBytes } from "../../src/main/features/printing/preview-text";
 import { createPrinterPort } from "../../src/main/features/printing/printer-port";
@@ -23,14 +30,18 @@ import type { UpdateState } from "../../src/main/features/update/update-state";
 import { CALL, SUB, SUB_EVENT } from "../../src/main/ipc/channels";
 import { createIpcHandler, type IpcHandler } from "../../src/main/ipc/ipc-handler";
 import { lanDeviceCheck } from "../../src/main/lan/auth/authenticate-device";
+import type { LanServer } from "../../src/main/lan/server/lan-server";
+import type { HubPaths } from "../../src/main/hub-paths";
 import { appRouter } from "../../src/main/router";
 import { createIpcChannelHost, type IpcChannelHost } from "../../src/main/shell/ipc-channels";
 import { CSP } from "../../src/main/shell/page-scheme";
 import { openAuthHub, staffPrincipal, type AuthHub, type StaffSeed } from "../auth-hub";
+import { backupCopy, tempHubPaths, type OutletRow } from "../backup-fixture";
 import { buildBillScenario, type ScenarioName } from "../bill-scenario-build";
 import { textSpec } from "../deferred-specs";
 import { refusedPort, startFakePrinter, type FakePrinter, type FakePrinterBehaviour } from "../fake-printer";
 import { openLifecycleHub } from "../lifecycle-hub";
+import { LOOPBACK, startLoopbackLan } from "../lan-hub";
 import { openOrderHub } from "../order-fixture";
 import { scriptedSpooler, standInLoader } from "../stand-in-spooler";
 import { standInPage, type StandInPage } from "../stand-in-page";
@@ -64,6 +75,12 @@ interface BrowserHub {
   updater: ScriptedUpdater | null;
   /** Thermal printers on loopback ports, in the order the test started them. */
   printers: FakePrinter[];
+  /** The hub's folders, under a temp root of its own: backups, restore records and logs. */
+  paths: HubPaths;
+  /** How many times the hub asked its host to relaunch the application. */
+  relaunches: number;
+  /** None until a test opens it: the invite then names its port. */
+  lan: LanServer | null;
 }
 
 function openBrowserHub(): BrowserHub {
@@ -76,6 +93,8 @@ function openBrowserHub(): BrowserHub {
   });
   const page = standInPage();
   handler.trust(page);
+  const paths = tempHubPaths();
+  setBackupHost({ paths, restart: () => (state.relaunches += 1) });
   return {
     hub,
     channels,
@@ -86,6 +105,9 @@ function openBrowserHub(): BrowserHub {
     printQueue: null,
     updater: null,
     printers: [],
+    paths,
+    relaunches: 0,
+    lan: null,
   };
 }
 
@@ -242,6 +264,37 @@ function printerConnections(index = 0) {
   });
 }
 
+/** The platform's interface list as the hub reads it, until the hub is reset. */
+const platformInterfaces = os.networkInterfaces;
+
+function replaceInterfaces(table: ReturnType<typeof os.networkInterfaces> | null): null {
+  os.networkInterfaces = table === null ? platformInterfaces : () => table;
+  syncBuiltinESMExports();
+  return null;
+}
+
+/** What a phone gets from `/pair` on the loopback LAN server. */
+async function phonePair(pairingToken: string, deviceName = "Captain phone") {
+  if (state.lan === null) throw new Error("open the LAN server first (openLanHub)");
+  const answer = await fetch(`http://${LOOPBACK}:${state.lan.port}/pair`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ pairingToken, deviceName, platform: "Android 14" }),
+  });
+  return { status: answer.status, body: (await answer.json()) as unknown };
+}
+
+/** A phone's procedure call with its device token: a query, or a mutation when it has an input. */
+async function phoneCall(deviceToken: string, path: string, input?: unknown) {
+  if (state.lan === null) throw new Error("open the LAN server first (openLanHub)");
+  const headers = { authorization: `Bearer ${deviceToken}`, "content-type": "application/json" };
+  const answer = await fetch(
+    `http://${LOOPBACK}:${state.lan.port}/trpc/${path}`,
+    input === undefined ? { headers } : { method: "POST", headers, body: JSON.stringify(input) },
+  );
+  return { status: answer.status, body: (await answer.json()) as unknown };
+}
+
 /** The preview markup of a line the printer draws as a picture, or prints as the fallback bytes. */
 const rasterTextTag = (text: string, fallback: string) =>
   describeBytes(encodeDeferred(textSpec({}, { text }), new TextEncoder().encode(fallback)));
@@ -318,7 +371,32 @@ export const HUB_COMMANDS = {
     state.updater?.emit(event);
     return null;
   },
+  openLanHub: async () => {
+    state.lan ??= await startLoopbackLan(state.hub);
+    return state.lan.port;
+  },
+  replaceInterfaces,
+  phonePair,
+  phoneCall,
+  relaunches: () => state.relaunches,
+  /** A copy in the backups folder of a database holding the outlet, as a backup of that till would be. */
+  backupCopy: (name: string, outlet: OutletRow) => {
+    backupCopy(state.paths.backupDir, name, outlet);
+    return null;
+  },
+  removeBackup: (name: string) => {
+    rmSync(join(state.paths.backupDir, name), { force: true });
+    return null;
+  },
+  writeRestoreReceipt: (receipt: Record<string, unknown>) => {
+    writeFileSync(join(state.paths.root, RESTORE_RECEIPT_FILE), JSON.stringify(receipt));
+    return null;
+  },
   reset: async () => {
+    await state.lan?.close();
+    pairingTokens.revoke();
+    replaceInterfaces(null);
+    rmSync(state.paths.root, { recursive: true, force: true });
     state.updater?.updater.stop();
     await state.printQueue?.stop();
     for (const printer of state.printers) printer.release();

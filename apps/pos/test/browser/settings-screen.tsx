@@ -107,3 +107,11 @@ export function buttonIn(within: ParentNode, name: string): HTMLButtonElement | 
     (candidate) => (candidate.getAttribute("aria-label") ?? candidate.textContent?.trim()) === name,
   );
 }
+
+/** The badge texts of a named record's row, in order; none while it is not listed. */
+export const recordBadges = (name: string): (string | null)[] =>
+  [...(recordNamed(name)?.querySelectorAll(".kit-badge") ?? [])].map((badge) => badge.textContent);
+
+/** The line under a named record's title. */
+export const recordDetail = (name: string): string | null | undefined =>
+  recordNamed(name)?.querySelector(".settings-hint")?.textContent;

@@ -1,10 +1,14 @@
 import type { ComponentType } from "react";
+import { AboutSection } from "./about/about-section";
+import { BackupSection } from "./backup/backup-section";
 import { ChargesSection } from "./charges/charges-section";
+import { DevicesSection } from "./devices/devices-section";
 import { OrderTypesSection } from "./order-types/order-types-section";
 import { PrintersSection } from "./printers/printers-section";
 import { PrintQueueSection } from "./queue/print-queue-section";
 import { QuickNotesSection } from "./quick-notes/quick-notes-section";
 import type { SettingsSectionId } from "./section-access";
+import { StaffSection } from "./staff/staff-section";
 import { TaxSection } from "./tax/tax-section";
 import { UpiSection } from "./upi/upi-section";
 
@@ -21,6 +25,10 @@ export const SECTION_PANELS: SectionPanels = {
   upi: UpiSection,
   queue: PrintQueueSection,
   quickNotes: QuickNotesSection,
+  staff: StaffSection,
+  devices: DevicesSection,
+  backup: BackupSection,
+  about: AboutSection,
 };
 
 /** Laid out across the page; every other section keeps to reading width. */

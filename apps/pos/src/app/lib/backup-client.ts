@@ -1,0 +1,90 @@
+import { z } from "zod";
+import { hubKey } from "./query-keys";
+import { mutateChecked, mutateIgnoringAnswer, queryChecked } from "./typed-call";
+
+// The backups folder and the restore as the till sees them. The restore records are files the
+// hub only reads back, so each of their fields is taken when it has the expected type and is
+// none otherwise, and fields the screen does not use are dropped.
+
+export const BACKUP_PROCEDURE = {
+  overview: "backup.overview",
+  now: "backup.now",
+  stageRestore: "backup.stageRestore",
+  cancelRestore: "backup.cancelRestore",
+  restart: "backup.restart",
+  acknowledgeRestore: "backup.acknowledgeRestore",
+} as const;
+
+const P = BACKUP_PROCEDURE;
+
+export const BACKUP_QUERY_KEY = { overview: hubKey(P.overview) } as const;
+
+export const BACKUP_KINDS = ["nightly", "premigrate", "manual", "prerestore"] as const;
+
+/** The phrase that arms a restore. */
+export const RESTORE_PHRASE = "RESTORE";
+
+const textOrNone = z.string().nullable().catch(null);
+const countOrNone = z.number().nullable().catch(null);
+
+export const zBackupCopy = z.object({
+  name: z.string(),
+  kind: z.enum(BACKUP_KINDS),
+  takenAt: z.string(),
+  bytes: z.number(),
+  usable: z.boolean(),
+  refusal: z.string().nullable(),
+  outletName: z.string().nullable(),
+  invoices: z.number().nullable(),
+  orders: z.number().nullable(),
+});
+export type BackupCopy = z.output<typeof zBackupCopy>;
+
+export const zStagedRestore = z.object({
+  source: z.string(),
+  sourceBytes: countOrNone,
+  sourceTakenAt: textOrNone,
+  requestedAt: textOrNone,
+  requestedByName: textOrNone,
+  outletId: textOrNone,
+});
+export type StagedRestore = z.output<typeof zStagedRestore>;
+
+export const zRestoreReceipt = z.object({
+  at: z.string(),
+  source: textOrNone,
+  sourceTakenAt: textOrNone,
+  requestedByName: textOrNone,
+  replacedCopy: textOrNone,
+  invoices: countOrNone,
+  carriedSequences: z.array(z.string()).catch([]),
+  carriedHlc: z.boolean().catch(false),
+});
+export type RestoreReceipt = z.output<typeof zRestoreReceipt>;
+
+export const zBackupOverview = z.object({
+  backupDir: z.string(),
+  logFiles: z.array(z.string()),
+  logFileName: z.string(),
+  entries: z.array(zBackupCopy),
+  // A record file that is not one reads as none: the screen cannot act on it either way.
+  pending: zStagedRestore.nullable().catch(null),
+  receipt: zRestoreReceipt.nullable().catch(null),
+  outletName: z.string().nullable(),
+  claimed: z.boolean(),
+});
+export type BackupOverview = z.output<typeof zBackupOverview>;
+
+export const fetchBackupOverview = () => queryChecked(zBackupOverview, P.overview);
+
+export const backupNow = () => mutateChecked(z.object({ name: z.string() }), P.now);
+
+/** `name` is the copy's file name as listed, never a path; the hub checks it again. */
+export const stageRestore = (name: string, confirm: string) =>
+  mutateIgnoringAnswer(P.stageRestore, { name, confirm: confirm.trim() });
+
+export const cancelRestore = () => mutateIgnoringAnswer(P.cancelRestore);
+
+export const restartForRestore = () => mutateIgnoringAnswer(P.restart);
+
+export const acknowledgeRestore = () => mutateIgnoringAnswer(P.acknowledgeRestore);

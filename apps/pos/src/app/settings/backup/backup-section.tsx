@@ -1,0 +1,115 @@
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useState } from "react";
+import { BACKUP_QUERY_KEY, backupNow, fetchBackupOverview, type BackupCopy } from "../../lib/backup-client";
+import { useHubReady } from "../../lib/hub-stream";
+import { t } from "../../lib/lookup";
+import { BusyLine } from "../../status/page-parts";
+import { Button, Card, CardContent, CardHeader, CardTitle } from "../../ui/kit";
+import { Callout, DetailRow, EmptyState, SectionHeader } from "../../ui/settings-kit";
+import { MutationError, SectionError, SectionShell } from "../section-shell";
+import { useSectionAccess } from "../settings-session";
+import { shownFileName } from "./backup-texts";
+import { CopyRow } from "./copy-row";
+import { RestoreConfirmation, RestoredBanner, StagedRestoreCard } from "./restore-cards";
+
+export function BackupSection() {
+  const access = useSectionAccess("backup");
+  const ready = useHubReady();
+  const queryClient = useQueryClient();
+  const overview = useQuery({
+    queryKey: BACKUP_QUERY_KEY.overview,
+    queryFn: fetchBackupOverview,
+    enabled: ready,
+  });
+  // Kept as it was when chosen, so a copy that left the folder stays chosen beside its refusal.
+  const [chosenCopy, setChosenCopy] = useState<BackupCopy | null>(null);
+  const [typed, setTyped] = useState("");
+  const copyNow = useMutation({
+    mutationFn: backupNow,
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: BACKUP_QUERY_KEY.overview, exact: true }),
+  });
+  const header = (
+    <SectionHeader
+      title={t("backup.title")}
+      subtitle={t("backup.subtitle")}
+      action={
+        <Button variant="primary" disabled={copyNow.isPending} onClick={() => copyNow.mutate()}>
+          {t(copyNow.isPending ? "backup.takingNow" : "backup.now")}
+        </Button>
+      }
+    />
+  );
+  if (overview.isError) {
+    return (
+      <SectionShell access={access} header={header}>
+        <SectionError error={overview.error} onRetry={() => void overview.refetch()} />
+      </SectionShell>
+    );
+  }
+  const data = overview.data;
+  const staged = data?.pending ?? null;
+  const chosen =
+    chosenCopy === null ? null : (data?.entries.find((copy) => copy.name === chosenCopy.name) ?? chosenCopy);
+  const choose = (copy: BackupCopy) => {
+    if (copy.name !== chosenCopy?.name) setTyped("");
+    setChosenCopy(copy);
+  };
+  let rows;
+  if (data === undefined) rows = <BusyLine />;
+  else if (data.entries.length === 0)
+    rows = <EmptyState title={t("backup.none")} hint={t("backup.noneHint")} />;
+  else {
+    rows = (
+      <ul className="settings-record-list">
+        {data.entries.map((copy) => (
+          <CopyRow
+            key={copy.name}
+            copy={copy}
+            chosen={copy.name === chosenCopy?.name}
+            onRestore={staged === null ? () => choose(copy) : null}
+          />
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <SectionShell access={access} header={header}>
+      {copyNow.isError ? <MutationError error={copyNow.error} title={t("backup.failed")} /> : null}
+      {copyNow.isSuccess ? (
+        <Callout tone="ok" title={t("backup.takenNow")} body={shownFileName(copyNow.data.name)} />
+      ) : null}
+      {data?.receipt ? <RestoredBanner receipt={data.receipt} /> : null}
+      {staged === null ? null : <StagedRestoreCard staged={staged} />}
+      {data === undefined ? null : (
+        <Card>
+          <CardContent>
+            <DetailRow label={t("backup.folder")} value={<code>{data.backupDir}</code>} />
+            <DetailRow
+              label={t("backup.logFile")}
+              value={<code>{data.logFiles[0] ?? data.logFileName}</code>}
+            />
+            <p className="settings-hint">{t("backup.nightlyNote")}</p>
+          </CardContent>
+        </Card>
+      )}
+      <Card>
+        <CardHeader>
+          <CardTitle>{t("backup.copies", { count: data?.entries.length ?? 0 })}</CardTitle>
+        </CardHeader>
+        <CardContent>{rows}</CardContent>
+      </Card>
+      {chosen !== null && staged === null ? (
+        <RestoreConfirmation
+          key={chosen.name}
+          copy={chosen}
+          typed={typed}
+          onType={setTyped}
+          onCancel={() => {
+            setChosenCopy(null);
+            setTyped("");
+          }}
+        />
+      ) : null}
+    </SectionShell>
+  );
+}
