@@ -1,0 +1,182 @@
+import { notifyManager } from "@tanstack/react-query";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { inputsTo } from "../../../test/browser/bill-scenario";
+import { callAs, pageText, renderRoutes, shows, where } from "../../../test/browser/floor-fixture";
+import { orderingTill } from "../../../test/browser/owner-at-till";
+import { hub } from "../../../test/browser/test-bridge";
+import { until } from "../../../test/browser/waits";
+import "../globals.css";
+import { generateBill } from "../lib/billing-client";
+import { addItems, openOrder } from "../lib/orders-client";
+import { orderSelection } from "./order-selection";
+import OrderPage from "./page";
+
+// The order page against the real hub: drafts, the command line, sending and the closed faces.
+
+notifyManager.setScheduler(queueMicrotask);
+
+const UUID_V7 = /^[0-9a-f]{8}-[0-9a-f]{4}-7[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let manager: string;
+let pbm: string;
+
+beforeEach(async () => {
+  for (const name of ["alert", "confirm", "prompt"] as const) {
+    vi.spyOn(window, name).mockImplementation(() => {
+      throw new Error(`the screen called ${name}`);
+    });
+  }
+  ({ manager } = await orderingTill());
+  ({ id: pbm } = await callAs<{ id: string }>(manager, "menu.createItem", {
+    name: "Paneer Butter Masala",
+    shortCode: "PBM",
+    price: 25_000,
+  }));
+  window.localStorage.clear();
+  orderSelection.clear();
+});
+
+afterAll(() => hub("close"));
+
+const input = () => document.querySelector<HTMLInputElement>(".order-command-input");
+const hint = () => document.querySelector(".order-hint")?.textContent ?? "";
+const buttonStarting = (text: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>("button")].find((button) =>
+    button.textContent?.startsWith(text),
+  );
+
+async function typeCommand(text: string): Promise<void> {
+  await until(() => input() !== null && document.activeElement === input());
+  await userEvent.keyboard(text);
+}
+
+/** A takeaway order with dishes on it, shown on the page as if chosen from the floor. */
+async function showOrder(qty = 1): Promise<string> {
+  const { order } = await openOrder({ orderType: "takeaway", covers: 0 });
+  await addItems({ orderId: order.id, lines: [{ itemId: pbm, qty }] });
+  orderSelection.select(order.id);
+  await renderRoutes(<OrderPage />);
+  await until(() => input() !== null);
+  return order.id;
+}
+
+describe("drafts", () => {
+  it("leaves an untouched draft with Escape without calling the hub", async () => {
+    await renderRoutes(<OrderPage />);
+    await until(() => buttonStarting("New Takeaway") !== undefined);
+    await hub("clearCalls");
+    buttonStarting("New Takeaway")!.click();
+    await until(() => input() !== null);
+    expect(pageText()).toContain("New order");
+    await userEvent.keyboard("{Escape}");
+    await until(() => buttonStarting("New Takeaway") !== undefined);
+    expect(orderSelection.get()).toMatchObject({ orderId: null, draft: null });
+    const paths = (await hub<{ path: string }[]>("calls")).map((call) => call.path);
+    expect(paths.filter((path) => /^orders\.(open|addItems|discardEmpty)$/.test(path))).toEqual([]);
+  });
+
+  it("opens a draft once under one minted id, however many dishes wait for it", async () => {
+    orderSelection.startDraft("takeaway");
+    await renderRoutes(<OrderPage />);
+    await hub("hold", "orders.open");
+    await typeCommand("pbm{Enter}pbm{Enter}pb");
+    await until(async () => (await inputsTo("orders.open")).length === 1);
+    expect(input()!.value).toBe("pb");
+    await hub("release", "orders.open");
+    await until(async () => (await inputsTo("orders.addItems")).length === 2);
+
+    const [opened] = (await inputsTo("orders.open")) as { orderType: string; orderId: string }[];
+    expect(opened).toEqual({ orderType: "takeaway", orderId: expect.stringMatching(UUID_V7) });
+    const adds = (await inputsTo("orders.addItems")) as { orderId: string }[];
+    expect(adds.map((add) => add.orderId)).toEqual([opened!.orderId, opened!.orderId]);
+    expect(orderSelection.get().orderId).toBe(opened!.orderId);
+    expect(input()!.value).toBe("pb");
+    expect(document.activeElement).toBe(input());
+  });
+
+  it("says why a draft could not open, adds nothing, and tries the same id again", async () => {
+    const owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
+    await callAs(owner, "settings.set", {
+      key: "order_types.config",
+      value: {
+        enabled: { dine_in: true, takeaway: false, delivery: false },
+        tokenMode: { dine_in: false, takeaway: false, delivery: false },
+        tokenNumbering: "shared",
+        defaultOrderType: "dine_in",
+      },
+    });
+    orderSelection.startDraft("takeaway");
+    await renderRoutes(<OrderPage />);
+    await typeCommand("pbm{Enter}");
+    await shows("Could not open that order.");
+    expect(document.querySelector("[role=alert]")?.textContent).toContain(
+      "Please check the highlighted fields.",
+    );
+    expect(await inputsTo("orders.addItems")).toEqual([]);
+    await typeCommand("pbm{Enter}");
+    await until(async () => (await inputsTo("orders.open")).length === 2);
+    const [first, second] = (await inputsTo("orders.open")) as { orderId: string }[];
+    expect(second!.orderId).toBe(first!.orderId);
+  });
+});
+
+describe("the command line", () => {
+  it("names the dish a code finds, adds it on Enter and empties at once", async () => {
+    const orderId = await showOrder();
+    expect(hint()).toBe("Type a short code and press Enter. 3*PBM adds three.");
+    await typeCommand("xyz");
+    expect(hint()).toBe("Nothing matches “xyz”.");
+    await userEvent.keyboard("{Escape}");
+    await typeCommand("pbm");
+    expect(hint()).toContain("Enter adds");
+    expect(hint()).toContain("Paneer Butter Masala");
+    expect(document.querySelector(".order-hint-code")?.textContent).toBe("PBM");
+    expect(hint()).toContain("₹250.00");
+
+    await hub("hold", "orders.addItems");
+    await userEvent.keyboard("{Enter}");
+    expect(input()!.value).toBe("");
+    expect(document.activeElement).toBe(input());
+    await hub("release", "orders.addItems");
+    await until(async () => (await inputsTo("orders.addItems")).length === 2);
+    expect((await inputsTo("orders.addItems")).at(-1)).toEqual({ orderId, lines: [{ itemId: pbm, qty: 1 }] });
+  });
+
+  it("adds a quantity typed before the code in one line", async () => {
+    const orderId = await showOrder();
+    await typeCommand("3*pbm");
+    expect(document.querySelector(".order-command-qty")?.textContent).toBe("× 3");
+    expect(hint()).toContain("Enter adds 3 ×");
+    await userEvent.keyboard("{Enter}");
+    await until(async () => (await inputsTo("orders.addItems")).length === 2);
+    expect((await inputsTo("orders.addItems")).at(-1)).toEqual({ orderId, lines: [{ itemId: pbm, qty: 3 }] });
+  });
+});
+
+describe("sending and the closed faces", () => {
+  it("sends the new dishes with F2 and then has nothing to send", async () => {
+    await showOrder(3);
+    await until(() => buttonStarting("Send 3 new") !== undefined);
+    expect(buttonStarting("Send 3 new")!.dataset.variant).toBe("primary");
+    await userEvent.keyboard("{F2}");
+    await until(() => buttonStarting("Nothing to send") !== undefined);
+    expect(buttonStarting("Nothing to send")!.disabled).toBe(true);
+    expect(await inputsTo("orders.sendKot")).toHaveLength(1);
+    await userEvent.keyboard("{F2}");
+    await hub("outletId");
+    expect(await inputsTo("orders.sendKot")).toHaveLength(1);
+  });
+
+  it("turns to the billed face when the bill is printed elsewhere, and F4 goes to the bill", async () => {
+    const orderId = await showOrder();
+    await until(() => document.querySelector(".live-badge")?.textContent === "Live");
+    await generateBill({ orderId, print: false, waiver: null });
+    await shows("Nothing more can be added. Take payment with Bill (F4).");
+    expect(input()).toBeNull();
+    expect(pageText()).toContain("F4 bill · F5 kitchen tickets · F9 details · Esc back");
+    await userEvent.keyboard("{F4}");
+    await until(() => where() === "/bill");
+    expect(orderSelection.get().orderId).toBe(orderId);
+  });
+});

@@ -1,0 +1,21 @@
+import { Screen, ScreenBody } from "../ui/kit";
+import { orderSelection } from "./order-selection";
+import { OrderWaiting } from "./order-waiting";
+import { useSelectionCheck } from "./selection-check";
+
+/** Holds a restored order back until the hub has said whether it still runs. */
+export function RestoredOrderCheck({ orderId }: { orderId: string }) {
+  const check = useSelectionCheck(orderId);
+  return (
+    <Screen className="order-screen order-screen--waiting">
+      <ScreenBody width="narrow">
+        <OrderWaiting
+          failed={check.failed}
+          errorCode={check.errorCode}
+          onRetry={check.refetch}
+          onBack={() => orderSelection.clear()}
+        />
+      </ScreenBody>
+    </Screen>
+  );
+}
