@@ -34,6 +34,13 @@ const shows = (words: string) =>
     `the window to show "${words}"`,
   );
 
+/** The order screen is up: its way back is named for assistive technology. */
+const orderShown = () =>
+  waitFor(
+    () => page().getByRole("button", { name: "Back to the floor map" }).isVisible(),
+    "the order screen",
+  );
+
 /** The tile's text, or null while the window shows no such tile. */
 async function tileText(name: string): Promise<string | null> {
   const tile = page()
@@ -97,7 +104,7 @@ describe("the floor picker in the till window", () => {
     await waitFor(async () => (await tileText("T2")) !== null, "the tiles");
 
     await page().locator(".table-tile", { hasText: "T1" }).first().click();
-    await shows("Back to the floor map");
+    await orderShown();
     const open = hub.sqlite
       .prepare("SELECT id, order_type AS orderType, status FROM orders WHERE table_id = ?")
       .all(tables.T1);
@@ -117,9 +124,9 @@ describe("the floor picker in the till window", () => {
     );
 
     await page().locator(".table-tile", { hasText: "T1" }).first().click();
-    await shows("Back to the floor map");
+    await orderShown();
     await page().reload();
     await waitFor(async () => (await stored()) === orderId, "the stored id after the reload");
-    await shows("Back to the floor map");
+    await orderShown();
   }, 60_000);
 });
