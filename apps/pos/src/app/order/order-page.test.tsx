@@ -180,3 +180,110 @@ describe("sending and the closed faces", () => {
     expect(orderSelection.get().orderId).toBe(orderId);
   });
 });
+
+describe("the cart keys", () => {
+  it("steps the cart line's quantity, removes it, and types while a prefix is in the text", async () => {
+    const orderId = await showOrder(1);
+    await typeCommand("{Alt>}{ArrowDown}{/Alt}+");
+    await until(async () => (await inputsTo("orders.updateLine")).length === 1);
+    const [line] = (await inputsTo("orders.updateLine")) as { lineId: string }[];
+    expect(line).toEqual({ orderId, lineId: expect.any(String), qty: 2 });
+    await until(() => pageText().includes("× 2") || buttonStarting("Send 2 new") !== undefined);
+
+    await typeCommand("3*+");
+    expect(input()!.value).toBe("3*+");
+    expect(await inputsTo("orders.updateLine")).toHaveLength(1);
+    await userEvent.keyboard("{Escape}");
+
+    await typeCommand("{Delete}");
+    await until(async () => (await inputsTo("orders.removeLine")).length === 1);
+    expect((await inputsTo("orders.removeLine"))[0]).toEqual({ orderId, lineId: line!.lineId });
+  });
+
+  it("shows the hub's refusal of a quantity above 999", async () => {
+    await showOrder(999);
+    await typeCommand("{Alt>}{ArrowDown}{/Alt}=");
+    await until(() => document.querySelector("[role=alert]") !== null);
+    expect(document.querySelector("[role=alert]")?.textContent).toContain(
+      "Please check the highlighted fields.",
+    );
+  });
+});
+
+describe("arrows and Escape", () => {
+  it("highlights the last dish with Up and the first with Down, and leaves on a second Escape", async () => {
+    await callAs(manager, "menu.createItem", { name: "Dal Tadka", shortCode: "DT", price: 18_000 });
+    await showOrder();
+    const highlighted = () =>
+      document.querySelector(".order-tile--highlighted .order-tile-name")?.textContent;
+    await typeCommand("{ArrowUp}");
+    await until(() => highlighted() !== undefined);
+    expect(highlighted()).toBe("Dal Tadka");
+    await userEvent.keyboard("{ArrowLeft}");
+    expect(highlighted()).toBe("Paneer Butter Masala");
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}");
+    expect(highlighted()).toBe("Dal Tadka");
+
+    await userEvent.keyboard("dal{Escape}");
+    expect(input()!.value).toBe("");
+    await userEvent.keyboard("{Escape}");
+    await until(() => orderSelection.get().orderId === null);
+  });
+});
+
+describe("changes from elsewhere", () => {
+  it("says someone else sent first when a phone sent the new lines before the till", async () => {
+    const orderId = await showOrder(2);
+    await until(() => document.querySelector(".live-badge")?.textContent === "Live");
+    // The page's read after the phone's send is held, so the screen still offers to send.
+    await hub("hold", "orders.get");
+    await callAs(manager, "orders.sendKot", { orderId });
+    await until(async () => (await inputsTo("orders.get")).length > 0);
+    expect(buttonStarting("Send 2 new")).toBeDefined();
+    await userEvent.keyboard("{F2}");
+    await until(() => document.querySelector("[role=alert]") !== null);
+    expect(document.querySelector("[role=alert]")?.textContent).toContain(
+      "Someone else changed this first. Refresh and try again.",
+    );
+    await hub("release", "orders.get");
+  });
+
+  it("turns to the settled face, and leaves on Escape", async () => {
+    const orderId = await showOrder();
+    await until(() => document.querySelector(".live-badge")?.textContent === "Live");
+    await callAs(manager, "billing.settle", { orderId, payments: [{ mode: "cash", amount: 25_000 }] });
+    await shows("This order is paid. Nothing on it can change now.");
+    expect(pageText()).toContain("F5 kitchen tickets · F9 details · Esc back");
+    await userEvent.keyboard("{Escape}");
+    await until(() => orderSelection.get().orderId === null);
+  });
+});
+
+describe("a cancelled order", () => {
+  it("shows its face with no command line", async () => {
+    const orderId = await showOrder();
+    await until(() => document.querySelector(".live-badge")?.textContent === "Live");
+    await callAs(manager, "orders.cancel", { orderId, reason: "Guest left" });
+    await shows("This order was cancelled. Nothing on it can change now.");
+    expect(document.querySelector(".order-closed h2")?.textContent).toBe("Cancelled");
+    expect(input()).toBeNull();
+  });
+});
+
+describe("the header", () => {
+  it("names a takeaway order by its type, with its number, covers and customer", async () => {
+    const orderId = await showOrder();
+    expect(document.querySelector(".order-header-title h1")?.textContent).toBe("Takeaway");
+    await callAs(manager, "orders.update", { orderId, covers: 2, customer: { name: "Asha Rao" } });
+    await until(
+      () => document.querySelector(".order-header-title p")?.textContent === "#1 · 2 covers · Asha Rao",
+    );
+    const actions = [...document.querySelectorAll(".order-header-actions button")].map(
+      (button) => button.textContent,
+    );
+    expect(actions).toEqual(["Customer F3", "Details F9"]);
+    expect(pageText()).toContain(
+      "Enter adds · Shift+Enter for options · ↑ ↓ move · Alt+↑ ↓ cart · + − quantity · Del removes · F2 send · F3 customer · F4 bill · F5 kitchen tickets · F9 details · Esc back",
+    );
+  });
+});

@@ -1,11 +1,17 @@
 import { Screen, ScreenBody } from "../ui/kit";
-import { orderSelection } from "./order-selection";
+import { orderSelection, type SelectionStore } from "./order-selection";
 import { OrderWaiting } from "./order-waiting";
 import { useSelectionCheck } from "./selection-check";
 
 /** Holds a restored order back until the hub has said whether it still runs. */
-export function RestoredOrderCheck({ orderId }: { orderId: string }) {
-  const check = useSelectionCheck(orderId);
+export function RestoredOrderCheck({
+  orderId,
+  selection = orderSelection,
+}: {
+  orderId: string;
+  selection?: SelectionStore;
+}) {
+  const check = useSelectionCheck(orderId, selection);
   return (
     <Screen className="order-screen order-screen--waiting">
       <ScreenBody width="narrow">
@@ -13,7 +19,7 @@ export function RestoredOrderCheck({ orderId }: { orderId: string }) {
           failed={check.failed}
           errorCode={check.errorCode}
           onRetry={check.refetch}
-          onBack={() => orderSelection.clear()}
+          onBack={() => selection.clear()}
         />
       </ScreenBody>
     </Screen>
