@@ -1,7 +1,7 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub, staffPrincipal, type AuthHub } from "../../../test/auth-hub";
 import { headlessShell, openTillWindow } from "../../../test/headless-shell";
+import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
 import { callAndShape } from "../core/procedures/call-and-shape";
 import type { IpcHandler } from "../ipc/ipc-handler";
@@ -22,24 +22,7 @@ let mainWindow: AppWindowHandle;
 let owner: string;
 const tables: Record<string, string> = {};
 
-function page(): Page {
-  const current = mainWindow.currentPage();
-  if (current === undefined) throw new Error("the window shows no page");
-  return current;
-}
-
-const shows = (words: string) =>
-  waitFor(
-    () => page().getByText(words, { exact: true }).first().isVisible(),
-    `the window to show "${words}"`,
-  );
-
-/** The order screen is up: its way back is named for assistive technology. */
-const orderShown = () =>
-  waitFor(
-    () => page().getByRole("button", { name: "Back to the floor map" }).isVisible(),
-    "the order screen",
-  );
+const { page, shows, orderShown } = tillWindowPage(() => mainWindow);
 
 /** The tile's text, or null while the window shows no such tile. */
 async function tileText(name: string): Promise<string | null> {

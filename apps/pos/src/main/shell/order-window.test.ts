@@ -1,8 +1,8 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub, staffPrincipal, type AuthHub } from "../../../test/auth-hub";
 import { startFakePrinter, type FakePrinter } from "../../../test/fake-printer";
 import { headlessShell, openTillWindow } from "../../../test/headless-shell";
+import { tillWindowPage } from "../../../test/till-window-page";
 import { hex } from "../../../test/hex";
 import { waitFor } from "../../../test/wait-for";
 import { callAndShape } from "../core/procedures/call-and-shape";
@@ -25,23 +25,7 @@ let queue: PrintQueue;
 let owner: string;
 let tableId: string;
 
-function page(): Page {
-  const current = mainWindow.currentPage();
-  if (current === undefined) throw new Error("the window shows no page");
-  return current;
-}
-
-const shows = (words: string) =>
-  waitFor(
-    () => page().getByText(words, { exact: true }).first().isVisible(),
-    `the window to show "${words}"`,
-  );
-
-const orderShown = () =>
-  waitFor(
-    () => page().getByRole("button", { name: "Back to the floor map" }).isVisible(),
-    "the order screen",
-  );
+const { page, shows, orderShown } = tillWindowPage(() => mainWindow);
 
 async function asOwner<T>(path: string, input?: unknown): Promise<T> {
   const ctx = hub.as(staffPrincipal(owner, "owner", { name: "Asha" }));
