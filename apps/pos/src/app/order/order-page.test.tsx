@@ -1,13 +1,15 @@
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { userEvent } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { inputsTo } from "../../../test/browser/bill-scenario";
+import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import { callAs, pageText, renderRoutes, shows, where } from "../../../test/browser/floor-fixture";
 import { orderingTill } from "../../../test/browser/owner-at-till";
 import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import { generateBill } from "../lib/billing-client";
+import { CALL_TIMEOUT_MS } from "../lib/hub-client";
 import { addItems, openOrder } from "../lib/orders-client";
 import { orderSelection } from "./order-selection";
 import OrderPage from "./page";
@@ -56,14 +58,14 @@ async function showOrder(qty = 1): Promise<string> {
   const { order } = await openOrder({ orderType: "takeaway", covers: 0 });
   await addItems({ orderId: order.id, lines: [{ itemId: pbm, qty }] });
   orderSelection.select(order.id);
-  await renderRoutes(<OrderPage />);
+  await renderRoutes(<OrderPage />, await cacheWithSession());
   await until(() => input() !== null);
   return order.id;
 }
 
 describe("drafts", () => {
   it("leaves an untouched draft with Escape without calling the hub", async () => {
-    await renderRoutes(<OrderPage />);
+    await renderRoutes(<OrderPage />, await cacheWithSession());
     await until(() => buttonStarting("New Takeaway") !== undefined);
     await hub("clearCalls");
     buttonStarting("New Takeaway")!.click();
@@ -78,7 +80,7 @@ describe("drafts", () => {
 
   it("opens a draft once under one minted id, however many dishes wait for it", async () => {
     orderSelection.startDraft("takeaway");
-    await renderRoutes(<OrderPage />);
+    await renderRoutes(<OrderPage />, await cacheWithSession());
     await hub("hold", "orders.open");
     await typeCommand("pbm{Enter}pbm{Enter}pb");
     await until(async () => (await inputsTo("orders.open")).length === 1);
@@ -107,7 +109,7 @@ describe("drafts", () => {
       },
     });
     orderSelection.startDraft("takeaway");
-    await renderRoutes(<OrderPage />);
+    await renderRoutes(<OrderPage />, await cacheWithSession());
     await typeCommand("pbm{Enter}");
     await shows("Could not open that order.");
     expect(document.querySelector("[role=alert]")?.textContent).toContain(
@@ -285,5 +287,103 @@ describe("the header", () => {
     expect(pageText()).toContain(
       "Enter adds · Shift+Enter for options · ↑ ↓ move · Alt+↑ ↓ cart · + − quantity · Del removes · F2 send · F3 customer · F4 bill · F5 kitchen tickets · F9 details · Esc back",
     );
+  });
+});
+
+describe("dishes that need more than Enter", () => {
+  it("asks for options for a dish with sizes, and on Shift+Enter, sending nothing", async () => {
+    const { id: pizza } = await callAs<{ id: string }>(manager, "menu.createItem", {
+      name: "Pizza",
+      shortCode: "PZ",
+      price: 30_000,
+    });
+    const grouped = await callAs<{ variantGroups: { id: string }[] }>(manager, "menu.createVariantGroup", {
+      itemId: pizza,
+      name: "Size",
+    });
+    await callAs(manager, "menu.createVariant", {
+      variantGroupId: grouped.variantGroups[0]!.id,
+      name: "Large",
+    });
+    await showOrder();
+    await typeCommand("pz{Enter}");
+    await until(() => document.querySelector("[role=dialog]")?.textContent?.includes("Pizza") ?? false);
+    await userEvent.keyboard("{Escape}");
+    await until(() => document.querySelector("[role=dialog]") === null);
+    // The text stays while options are asked for; Escape empties it.
+    await typeCommand("{Escape}pbm{Shift>}{Enter}{/Shift}");
+    await until(() => document.querySelector("[role=dialog]")?.textContent?.includes("Paneer") ?? false);
+    expect(await inputsTo("orders.addItems")).toHaveLength(1);
+  });
+
+  it("keeps F-keys off while a dialog is open", async () => {
+    await showOrder(2);
+    await typeCommand("pbm{Shift>}{Enter}{/Shift}");
+    await until(() => document.querySelector("[role=dialog]") !== null);
+    await userEvent.keyboard("{F2}");
+    await hub("outletId");
+    expect(await inputsTo("orders.sendKot")).toEqual([]);
+  });
+
+  it("names an out-of-stock dish but adds nothing, and follows its availability live", async () => {
+    await showOrder();
+    await until(() => document.querySelector(".live-badge")?.textContent === "Live");
+    await callAs(manager, "menu.setItemAvailability", { itemId: pbm, available: false });
+    const tile = () =>
+      [...document.querySelectorAll(".order-tile")].find(
+        (entry) => entry.querySelector(".order-tile-name")?.textContent === "Paneer Butter Masala",
+      );
+    await until(() => tile()?.classList.contains("order-tile--out") ?? false);
+    expect(tile()?.textContent).toContain("Out of stock");
+    expect(tile()?.querySelector<HTMLButtonElement>(".order-tile-main")?.disabled).toBe(true);
+    await typeCommand("pbm");
+    expect(hint()).toContain("Paneer Butter Masala");
+    await userEvent.keyboard("{Enter}");
+    await hub("outletId");
+    expect(await inputsTo("orders.addItems")).toHaveLength(1);
+
+    await callAs(manager, "menu.setItemAvailability", { itemId: pbm, available: true });
+    await until(() => !(tile()?.classList.contains("order-tile--out") ?? true));
+  });
+});
+
+describe("a lost answer to a draft's open", () => {
+  it("finds the same order on the next try, and the hub holds one", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      orderSelection.startDraft("takeaway");
+      await renderRoutes(<OrderPage />, await cacheWithSession());
+      await hub("hold", "orders.open");
+      await typeCommand("pbm{Enter}");
+      await until(async () => (await inputsTo("orders.open")).length === 1);
+      await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
+      await shows("Could not open that order.");
+      await hub("release", "orders.open");
+      await typeCommand("pbm{Enter}");
+      await until(async () => (await inputsTo("orders.addItems")).length === 1);
+    } finally {
+      vi.useRealTimers();
+    }
+    const [first, second] = (await inputsTo("orders.open")) as { orderId: string }[];
+    expect(second!.orderId).toBe(first!.orderId);
+    expect(await hub<unknown[]>("rows", "SELECT id FROM orders")).toHaveLength(1);
+  });
+});
+
+describe("touch sizes", () => {
+  it("gives the clear button, tabs, tiles, header actions, Send and Bill 44 px at 1366 by 768", async () => {
+    await page.viewport(1366, 768);
+    await showOrder();
+    await typeCommand("p");
+    const targets = [
+      ...document.querySelectorAll<HTMLElement>(
+        ".order-command button, [role=tab], .order-tile-main, .order-header button, .order-footer button",
+      ),
+    ];
+    expect(targets.length).toBeGreaterThanOrEqual(7);
+    for (const target of targets) {
+      const box = target.getBoundingClientRect();
+      expect([target.textContent, box.width >= 44 && box.height >= 44]).toEqual([target.textContent, true]);
+    }
   });
 });
