@@ -387,3 +387,103 @@ describe("touch sizes", () => {
     }
   });
 });
+
+describe("the header's marks", () => {
+  it("shows a held mark, and the banner of a bill open for changes", async () => {
+    const orderId = await showOrder();
+    await until(() => document.querySelector(".live-badge")?.textContent === "Live");
+    await callAs(manager, "orders.hold", { orderId });
+    await until(() => pageText().includes("Held"));
+    await callAs(manager, "orders.recall", { orderId });
+    const { invoice } = await generateBill({ orderId, print: false, waiver: null });
+    await callAs(manager, "billing.reopen", { invoiceId: invoice.id, reason: "Guest added a dessert" });
+    await shows(
+      `Bill ${invoice.invoiceNo} is open for changes. Take back the old printed bill, then print the bill again to issue the revised bill.`,
+    );
+    expect(document.querySelector(".order-banner--warn")).not.toBeNull();
+  });
+
+  it("offers Move table and Kitchen tickets on a dine-in order with a ticket", async () => {
+    const floor = await callAs<{ id: string }>(manager, "menu.createFloor", { name: "Ground" });
+    const table = await callAs<{ id: string }>(manager, "menu.createTable", {
+      floorId: floor.id,
+      name: "T1",
+    });
+    const { order } = await openOrder({ orderType: "dine_in", tableId: table.id, covers: 1 });
+    await addItems({ orderId: order.id, lines: [{ itemId: pbm, qty: 1 }] });
+    await callAs(manager, "orders.sendKot", { orderId: order.id });
+    orderSelection.select(order.id);
+    await renderRoutes(<OrderPage />, await cacheWithSession());
+    await until(() => document.querySelector(".order-header-title p")?.textContent === "#1 · 1 cover");
+    expect(document.querySelector(".order-header-title h1")?.textContent).toBe("T1");
+    const actions = [...document.querySelectorAll(".order-header-actions button")].map(
+      (button) => button.textContent,
+    );
+    expect(actions).toEqual(["Customer F3", "Move table F7", "Kitchen tickets F5", "Details F9"]);
+    expect(pageText()).toContain("F5 kitchen tickets · F7 move table · F9 details · Esc back");
+  });
+});
+
+describe("taps and prefixes", () => {
+  it("adds a prefixed quantity on a tap, and folds two taps of a plain dish into one line", async () => {
+    const orderId = await showOrder();
+    const tileButton = () =>
+      [...document.querySelectorAll<HTMLButtonElement>(".order-tile-main")].find((button) =>
+        button.textContent?.includes("Paneer Butter Masala"),
+      )!;
+    await typeCommand("2x");
+    expect(hint()).toBe("Nothing matches “”.");
+    await typeCommand("{Backspace}{Backspace}3x");
+    tileButton().click();
+    await until(async () => (await inputsTo("orders.addItems")).length === 2);
+    expect((await inputsTo("orders.addItems")).at(-1)).toEqual({ orderId, lines: [{ itemId: pbm, qty: 3 }] });
+    expect(input()!.value).toBe("");
+    tileButton().click();
+    await until(async () => (await inputsTo("orders.addItems")).length === 3);
+    await until(() => buttonStarting("Send 5 new") !== undefined);
+  });
+
+  it("shows the hub's refusal of a dish that went out of stock after its tile was drawn", async () => {
+    await showOrder();
+    // The hub's flag changes without the event the screen would hear.
+    await hub("exec", "UPDATE items SET is_available = 0 WHERE id = ?", [pbm]);
+    await typeCommand("pbm{Enter}");
+    await until(() => document.querySelector("[role=alert]") !== null);
+    expect(document.querySelector("[role=alert]")?.textContent).toContain(
+      "Someone else changed this first. Refresh and try again.",
+    );
+    expect(input()!.value).toBe("");
+  });
+});
+
+describe("what others add", () => {
+  it("shows a phone's dish while the cashier types, keeping the text", async () => {
+    const orderId = await showOrder();
+    await until(() => document.querySelector(".live-badge")?.textContent === "Live");
+    await typeCommand("pan");
+    await callAs(manager, "orders.addItems", { orderId, lines: [{ itemId: pbm, qty: 4 }] });
+    await until(() => buttonStarting("Send 5 new") !== undefined);
+    expect(input()!.value).toBe("pan");
+  });
+});
+
+describe("before the order is shown", () => {
+  it("offers a retry and the way back when the order cannot be read", async () => {
+    const orderId = await showOrderLater();
+    await hub("exec", "ALTER TABLE orders RENAME TO orders_gone");
+    orderSelection.select(orderId);
+    await renderRoutes(<OrderPage />, await cacheWithSession());
+    await until(() => document.querySelector("[role=alert]") !== null);
+    await hub("exec", "ALTER TABLE orders_gone RENAME TO orders");
+    expect(buttonStarting("Retry")).toBeDefined();
+    buttonStarting("Back to the floor map")!.click();
+    expect(orderSelection.get().orderId).toBeNull();
+  });
+});
+
+/** A takeaway order with a dish, not yet shown. */
+async function showOrderLater(): Promise<string> {
+  const { order } = await openOrder({ orderType: "takeaway", covers: 0 });
+  await addItems({ orderId: order.id, lines: [{ itemId: pbm, qty: 1 }] });
+  return order.id;
+}
