@@ -1,6 +1,7 @@
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { cleanup } from "vitest-browser-react";
 import { inputsTo } from "../../../test/browser/bill-scenario";
 import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import { callAs, pageText, renderRoutes, shows, where } from "../../../test/browser/floor-fixture";
@@ -39,7 +40,13 @@ beforeEach(async () => {
   orderSelection.clear();
 });
 
-afterAll(() => hub("close"));
+afterAll(async () => {
+  // The last screen's streams end first, and the bridge's collecting round runs out (100 ms),
+  // so that no round is left asking a hub that has gone.
+  await cleanup();
+  await new Promise((done) => setTimeout(done, 200));
+  await hub("close");
+});
 
 const input = () => document.querySelector<HTMLInputElement>(".order-command-input");
 const hint = () => document.querySelector(".order-hint")?.textContent ?? "";
