@@ -1,4 +1,4 @@
-import { ArrowLeft } from "lucide-react";
+import { ArrowLeft, Loader2 } from "lucide-react";
 import { orderStateOf, TABLE_STATE_STYLE } from "../floor/table-states";
 import { LiveBadge } from "../floor/live-badge";
 import type { LiveState } from "../lib/hub-stream";
@@ -119,6 +119,8 @@ export interface OrderFooterProps {
   sendCount: number;
   billable: boolean;
   busy: boolean;
+  /** The send is on its way: its spinner shows once the call has run 300 ms. */
+  sending: boolean;
   onSend: () => void;
   onBill: () => void;
 }
@@ -129,6 +131,7 @@ export function OrderFooter({
   sendCount,
   billable,
   busy,
+  sending,
   onSend,
   onBill,
 }: OrderFooterProps) {
@@ -145,6 +148,7 @@ export function OrderFooter({
       >
         {canSend ? t("order.sendNew", { count: sendCount }) : t("order.sendNothing")}
         {canSend ? <Kbd>{ORDER_SHORTCUT.send}</Kbd> : null}
+        {sending ? <Loader2 className="order-control-spinner" aria-hidden="true" /> : null}
       </Button>
       <Button
         variant={billable && !canSend ? "primary" : "secondary"}

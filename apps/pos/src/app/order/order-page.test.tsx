@@ -168,7 +168,12 @@ describe("sending and the closed faces", () => {
     await showOrder(3);
     await until(() => buttonStarting("Send 3 new") !== undefined);
     expect(buttonStarting("Send 3 new")!.dataset.variant).toBe("primary");
+    await hub("hold", "orders.sendKot");
     await userEvent.keyboard("{F2}");
+    // Disabled while its call runs, with the spinner that shows once the call is slow.
+    await until(() => buttonStarting("Send 3 new")?.disabled === true);
+    expect(buttonStarting("Send 3 new")!.querySelector(".order-control-spinner")).not.toBeNull();
+    await hub("release", "orders.sendKot");
     await until(() => buttonStarting("Nothing to send") !== undefined);
     expect(buttonStarting("Nothing to send")!.disabled).toBe(true);
     expect(await inputsTo("orders.sendKot")).toHaveLength(1);
@@ -494,3 +499,54 @@ async function showOrderLater(): Promise<string> {
   await addItems({ orderId: order.id, lines: [{ itemId: pbm, qty: 1 }] });
   return order.id;
 }
+
+describe("the category tabs", () => {
+  const selectedTab = () => document.querySelector("[role=tab][aria-selected=true]")?.textContent ?? "";
+  const tileNames = () => [...document.querySelectorAll(".order-tile-name")].map((name) => name.textContent);
+  const tab = (name: string) =>
+    [...document.querySelectorAll<HTMLElement>("[role=tab]")].find((entry) =>
+      entry.textContent?.startsWith(name),
+    );
+
+  it("marks a tab chosen during a search but keeps the results, and falls back when its last dish goes", async () => {
+    const { id: categoryId } = await callAs<{ id: string }>(manager, "menu.createCategory", {
+      name: "Mains",
+    });
+    const { id: dal } = await callAs<{ id: string }>(manager, "menu.createItem", {
+      name: "Dal Tadka",
+      categoryId,
+      price: 18_000,
+    });
+    await showOrder();
+    await until(() => document.querySelector(".live-badge")?.textContent === "Live");
+    await typeCommand("paneer");
+    tab("Mains")!.click();
+    await until(() => selectedTab().startsWith("Mains"));
+    expect(tileNames()).toEqual(expect.arrayContaining(["Paneer Butter Masala"]));
+    await typeCommand("{Escape}");
+    await until(() => tileNames().join() === "Dal Tadka");
+
+    await callAs(manager, "menu.deleteItem", { itemId: dal });
+    await until(() => selectedTab().startsWith("All items"));
+    expect(tileNames()).toContain("Paneer Butter Masala");
+    await typeCommand("zz");
+    await shows("No items match “zz”.");
+  });
+});
+
+describe("a token order", () => {
+  it("shows TOKEN over its number", async () => {
+    const owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
+    await callAs(owner, "settings.set", {
+      key: "order_types.config",
+      value: {
+        enabled: { dine_in: true, takeaway: true, delivery: false },
+        tokenMode: { dine_in: false, takeaway: true, delivery: false },
+        tokenNumbering: "shared",
+        defaultOrderType: "dine_in",
+      },
+    });
+    await showOrder();
+    expect(document.querySelector(".order-token")?.textContent).toBe("TOKEN1");
+  });
+});

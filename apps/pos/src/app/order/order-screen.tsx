@@ -392,6 +392,7 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
             sendCount={summary.items}
             billable={billable}
             busy={busy}
+            sending={send.isPending}
             onSend={() => runAction("send")}
             onBill={() => runAction("bill")}
           />
