@@ -60,6 +60,20 @@ async function typeCommand(text: string): Promise<void> {
   await userEvent.keyboard(text);
 }
 
+/** The outlet's order types as an owner saves them, takeaway as given. */
+async function setTakeaway(takeaway: { enabled: boolean; tokenMode: boolean }): Promise<void> {
+  const owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
+  await callAs(owner, "settings.set", {
+    key: "order_types.config",
+    value: {
+      enabled: { dine_in: true, takeaway: takeaway.enabled, delivery: false },
+      tokenMode: { dine_in: false, takeaway: takeaway.tokenMode, delivery: false },
+      tokenNumbering: "shared",
+      defaultOrderType: "dine_in",
+    },
+  });
+}
+
 /** A takeaway order with dishes on it, shown on the page as if chosen from the floor. */
 async function showOrder(qty = 1): Promise<string> {
   const { order } = await openOrder({ orderType: "takeaway", covers: 0 });
@@ -105,16 +119,7 @@ describe("drafts", () => {
   });
 
   it("says why a draft could not open, adds nothing, and tries the same id again", async () => {
-    const owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
-    await callAs(owner, "settings.set", {
-      key: "order_types.config",
-      value: {
-        enabled: { dine_in: true, takeaway: false, delivery: false },
-        tokenMode: { dine_in: false, takeaway: false, delivery: false },
-        tokenNumbering: "shared",
-        defaultOrderType: "dine_in",
-      },
-    });
+    await setTakeaway({ enabled: false, tokenMode: false });
     orderSelection.startDraft("takeaway");
     await renderRoutes(<OrderPage />, await cacheWithSession());
     await typeCommand("pbm{Enter}");
@@ -536,16 +541,7 @@ describe("the category tabs", () => {
 
 describe("a token order", () => {
   it("shows TOKEN over its number", async () => {
-    const owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
-    await callAs(owner, "settings.set", {
-      key: "order_types.config",
-      value: {
-        enabled: { dine_in: true, takeaway: true, delivery: false },
-        tokenMode: { dine_in: false, takeaway: true, delivery: false },
-        tokenNumbering: "shared",
-        defaultOrderType: "dine_in",
-      },
-    });
+    await setTakeaway({ enabled: true, tokenMode: true });
     await showOrder();
     expect(document.querySelector(".order-token")?.textContent).toBe("TOKEN1");
   });
