@@ -1356,7 +1356,8 @@ export const CATALOGUE = {
   "order.cancelledNotice": "This order was cancelled. Nothing on it can change now.",
   "order.keyboardHint":
     "Enter adds · Shift+Enter for options · ↑ ↓ move · Alt+↑ ↓ cart · + − quantity · Del removes · F2 send · F3 customer · F4 bill · F5 kitchen tickets · F7 move table · F9 details · Esc back",
-  "order.keyboardHintNoMove": "Type a short code and press Enter.",
+  "order.keyboardHintNoMove":
+    "Enter adds · Shift+Enter for options · ↑ ↓ move · Alt+↑ ↓ cart · + − quantity · Del removes · F2 send · F3 customer · F4 bill · F5 kitchen tickets · F9 details · Esc back",
   "order.cancelTicketPrinted": "CANCEL ticket #{{no}} printed on {{printer}}.",
   "order.cancelTicketNoPrinter":
     "The CANCEL ticket for #{{no}} was NOT printed: no kitchen printer is set for those items. Tell the kitchen by hand.",

@@ -50,6 +50,9 @@ const tile = (name: string) =>
 const tileText = (name: string) => tile(name)?.textContent ?? "";
 const buttonNamed = (name: string) =>
   [...document.querySelectorAll<HTMLButtonElement>("button")].find((button) => button.textContent === name);
+/** The order screen's way back, named for assistive technology. */
+const backButton = () =>
+  document.querySelector<HTMLButtonElement>('button[aria-label="Back to the floor map"]');
 const typeButtons = () =>
   [...document.querySelectorAll<HTMLButtonElement>(".kit-screen-actions button")]
     .filter((button) => button.textContent?.startsWith("New "))
@@ -87,12 +90,12 @@ describe("tables", () => {
 
     await hub("clearCalls");
     await hub("release", "orders.open");
-    await shows("Back to the floor map");
+    await until(() => backButton() !== null);
     const paths = (await hub<{ path: string }[]>("calls")).map((call) => call.path);
     expect(paths).toEqual(expect.arrayContaining(["orders.tableStatus", "orders.list"]));
     expect(where()).toBe("/order");
 
-    buttonNamed("Back to the floor map")!.click();
+    backButton()!.click();
     await until(() => tileText("T1").includes("Seated"));
     expect(tileText("T1")).toContain("#1 · Subtotal ₹0.00");
     expect(orderSelection.get().orderId).toBeNull();
@@ -169,7 +172,7 @@ describe("new-order buttons", () => {
   it("starts a draft of the type on the order page", async () => {
     await openPicker();
     buttonNamed("New Takeaway")!.click();
-    await shows("Back to the floor map");
+    await until(() => backButton() !== null);
     expect(orderSelection.get()).toMatchObject({ orderId: null, draft: { orderType: "takeaway" } });
     expect(await callsTo("orders.open")).toEqual([]);
   });
@@ -228,7 +231,7 @@ describe("running orders", () => {
     await openPicker();
     await until(() => rows().length === 1);
     rows()[0]!.click();
-    await shows("Back to the floor map");
+    await until(() => backButton() !== null);
     expect(where()).toBe("/order");
     expect(orderSelection.get().orderId).toBe(takeaway);
   });

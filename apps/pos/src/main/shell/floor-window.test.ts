@@ -1,13 +1,7 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub, staffPrincipal, type AuthHub } from "../../../test/auth-hub";
-import {
-  headlessShell,
-  openTillWindow,
-  shownPage,
-  signInAtWindow,
-  windowShows,
-} from "../../../test/headless-shell";
+import { headlessShell, openTillWindow, signInAtWindow } from "../../../test/headless-shell";
+import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
 import { callAndShape } from "../core/procedures/call-and-shape";
 import type { IpcHandler } from "../ipc/ipc-handler";
@@ -28,8 +22,7 @@ let mainWindow: AppWindowHandle;
 let owner: string;
 const tables: Record<string, string> = {};
 
-const page = (): Page => shownPage(mainWindow);
-const shows = (words: string) => windowShows(mainWindow, words);
+const { page, shows, orderShown } = tillWindowPage(() => mainWindow);
 
 /** The tile's text, or null while the window shows no such tile. */
 async function tileText(name: string): Promise<string | null> {
@@ -86,7 +79,7 @@ describe("the floor picker in the till window", () => {
     await waitFor(async () => (await tileText("T2")) !== null, "the tiles");
 
     await page().locator(".table-tile", { hasText: "T1" }).first().click();
-    await shows("Back to the floor map");
+    await orderShown();
     const open = hub.sqlite
       .prepare("SELECT id, order_type AS orderType, status FROM orders WHERE table_id = ?")
       .all(tables.T1);
@@ -106,9 +99,9 @@ describe("the floor picker in the till window", () => {
     );
 
     await page().locator(".table-tile", { hasText: "T1" }).first().click();
-    await shows("Back to the floor map");
+    await orderShown();
     await page().reload();
     await waitFor(async () => (await stored()) === orderId, "the stored id after the reload");
-    await shows("Back to the floor map");
+    await orderShown();
   }, 60_000);
 });

@@ -1,0 +1,433 @@
+import { useQuery, useQueryClient } from "@tanstack/react-query";
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { useNavigate } from "react-router";
+import { tError } from "../lib/bill-read-client";
+import { hubErrorCode } from "../lib/hub-client";
+import { combineLive, useHubReady } from "../lib/hub-stream";
+import { t } from "../lib/lookup";
+import { useMenuLiveUpdates, useMenuSnapshot } from "../lib/menu-bindings";
+import type { MenuItem } from "../lib/menu-client";
+import {
+  ORDER_QUERY_KEY,
+  addItems,
+  cancelLine,
+  fetchOrder,
+  isFullOrder,
+  removeLine,
+  sendKot,
+  setDelivery,
+  updateLine,
+  updateOrder,
+  useOrderEvents,
+  type NewLine,
+  type OrderEvent,
+  type OrderLine,
+  type SendResult,
+} from "../lib/orders-client";
+import { useOrdersSession } from "../orders/order-data-hooks";
+import { Dialog } from "../ui/dialog";
+import { ErrorNote } from "../ui/form-kit";
+import { Screen, ScreenBody, TabPanel } from "../ui/kit";
+import { CommandBar } from "./command-bar";
+import { groupLines, moveCursor, sendSummary, shortcutFor, type OrderShortcut } from "./line-groups";
+import { CATEGORY_TABS, CategoryStrip, MenuGrid } from "./menu-grid";
+import {
+  ALL_CATEGORIES,
+  buildCategoryTabs,
+  highlightIndexFor,
+  isSellable,
+  needsOptions,
+  parseCommand,
+  resolveCommand,
+  sameSelection,
+  selectOrderItems,
+  type CategorySelection,
+} from "./menu-rules";
+import { ClosedOrderNotice, OrderFooter, OrderHeader } from "./order-frame";
+import { OrderLinesPane } from "./order-lines-pane";
+import { OrderWaiting } from "./order-waiting";
+import { orderSelection, type OrderDraft } from "./order-selection";
+import { draftPlaceholder, orderInAnswer, theOrder, useEnsureOrder, useOrderMutation } from "./order-writes";
+import { useTicketJobs } from "./ticket-hooks";
+import { kotPrintStates } from "./ticket-states";
+
+// The order page's one screen for one order or draft: the command line and the menu while the
+// order is open, its lines and the send and bill controls beside them. Its local state lives as
+// long as its identity (the draft key, else the order id); the dialogs' state lives here too,
+// so that each dialog only plugs its component in.
+
+interface OptionsRequest {
+  item: MenuItem;
+  qty: number;
+}
+
+type PageDialog = "customer" | "details" | "cancelOrder" | "transfer" | "tickets";
+
+const back = () => orderSelection.clear();
+
+export function OrderScreen({ orderId, draft }: { orderId: string | null; draft: OrderDraft | null }) {
+  const ready = useHubReady();
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const orderQuery = useQuery({
+    queryKey: ORDER_QUERY_KEY.order(orderId ?? "none"),
+    queryFn: () => fetchOrder(orderId!),
+    enabled: ready && orderId !== null,
+  });
+  const hubOrder = isFullOrder(orderQuery.data) ? orderQuery.data : undefined;
+  const isDraft = orderId === null && draft !== null;
+  const placeholder = useMemo(() => (draft === null ? undefined : draftPlaceholder(draft)), [draft]);
+  const shown = hubOrder ?? (orderId === null ? placeholder : undefined);
+  const open = shown?.status === "open";
+  const closed = shown !== undefined && !open;
+  const orderType = shown?.orderType ?? draft?.orderType ?? "dine_in";
+
+  const onOrderEvent = useCallback(
+    (event: OrderEvent | null) => {
+      if (event === null || event.orderId === orderId) {
+        void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.order(orderId ?? "none") });
+      }
+      void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.tableStatus });
+      void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.running });
+    },
+    [orderId, queryClient],
+  );
+  const orderLive = useOrderEvents(ready && orderId !== null, onOrderEvent);
+  const menu = useMenuSnapshot();
+  const menuLive = useMenuLiveUpdates(ready);
+  const live = isDraft ? menuLive : combineLive(orderLive, menuLive);
+  const session = useOrdersSession(ready);
+  const ticketJobs = useTicketJobs(hubOrder?.kots ?? [], ready && hubOrder !== undefined);
+  const kotStates = useMemo(
+    () => kotPrintStates(hubOrder?.kots ?? [], ticketJobs.jobs, ticketJobs.now),
+    [hubOrder?.kots, ticketJobs.jobs, ticketJobs.now],
+  );
+
+  const [text, setText] = useState("");
+  const [selection, setSelection] = useState<CategorySelection>(ALL_CATEGORIES);
+  const [highlight, setHighlight] = useState(0);
+  const [arrowMoved, setArrowMoved] = useState(false);
+  const [cursor, setCursor] = useState(-1);
+  const [optionsRequest, setOptionsRequest] = useState<OptionsRequest | null>(null);
+  const [editingLine, setEditingLine] = useState<OrderLine | null>(null);
+  const [cancellingLine, setCancellingLine] = useState<OrderLine | null>(null);
+  const [pageDialog, setPageDialog] = useState<PageDialog | null>(null);
+  const [, setLastTicket] = useState<SendResult | null>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  const { ensure, errorCode: openError, reset: resetOpen } = useEnsureOrder(orderId, draft);
+  const addLine = useOrderMutation(addItems, theOrder);
+  const changeLine = useOrderMutation(updateLine, theOrder);
+  const dropLine = useOrderMutation(removeLine, theOrder);
+  const changeOrder = useOrderMutation(updateOrder, theOrder);
+  const changeDelivery = useOrderMutation(setDelivery, theOrder);
+  const send = useOrderMutation(sendKot, orderInAnswer);
+  const voidLine = useOrderMutation(cancelLine, orderInAnswer);
+  const busy = [addLine, changeLine, dropLine, changeOrder, changeDelivery, send, voidLine].some(
+    (write) => write.isPending,
+  );
+  const dialogOpen =
+    optionsRequest !== null || editingLine !== null || cancellingLine !== null || pageDialog !== null;
+
+  // Derived only from their own inputs, so typing never regroups the lines.
+  const grouped = useMemo(() => groupLines(shown), [shown]);
+  const summary = useMemo(() => sendSummary(shown, grouped), [shown, grouped]);
+  const snapshot = menu.snapshot;
+  const parsed = useMemo(() => parseCommand(text), [text]);
+  const tabs = useMemo(
+    () =>
+      snapshot === undefined
+        ? []
+        : buildCategoryTabs(snapshot, { all: t("menu.allItems"), uncategorised: t("order.otherCategory") }),
+    [snapshot],
+  );
+  const shownTab = tabs.find((tab) => sameSelection(tab.selection, selection));
+  const effective = shownTab === undefined ? ALL_CATEGORIES : selection;
+  const items = useMemo(
+    () => (snapshot === undefined ? [] : selectOrderItems(snapshot, effective, parsed.query)),
+    [snapshot, effective, parsed.query],
+  );
+  const shownHighlight = highlightIndexFor(items.length, highlight, parsed.query, arrowMoved);
+  const resolution = resolveCommand(items, parsed.query, items[shownHighlight]);
+  const cartLine = grouped.pending[cursor]?.editable ?? null;
+  const billable = (shown?.status === "open" || shown?.status === "billed") && (shown?.itemCount ?? 0) > 0;
+  const movable =
+    !isDraft &&
+    hubOrder !== undefined &&
+    hubOrder.status === "open" &&
+    hubOrder.orderType === "dine_in" &&
+    session.can("order.transfer");
+
+  const focusInput = useCallback(() => inputRef.current?.focus(), []);
+  const resetCommand = () => {
+    setText("");
+    setHighlight(0);
+    setArrowMoved(false);
+  };
+
+  const addTheLine = (line: NewLine) => {
+    resetCommand();
+    ensure((id) => addLine.submit({ orderId: id, lines: [line] }));
+    focusInput();
+  };
+  const add = (item: MenuItem, qty: number) => {
+    if (snapshot === undefined || !isSellable(item)) return;
+    if (needsOptions(snapshot, item)) setOptionsRequest({ item, qty });
+    else addTheLine({ itemId: item.id, qty });
+  };
+  const askOptions = (item: MenuItem, qty: number) => {
+    if (isSellable(item)) setOptionsRequest({ item, qty });
+  };
+  const remove = (line: OrderLine) => {
+    if (orderId !== null) dropLine.submit({ orderId, lineId: line.id });
+  };
+  // Not capped here: the hub refuses a quantity above 999.
+  const step = (line: OrderLine, delta: 1 | -1) => {
+    const qty = line.qty + delta;
+    if (qty <= 0) remove(line);
+    else if (orderId !== null) changeLine.submit({ orderId, lineId: line.id, qty });
+  };
+
+  const runAction = (action: OrderShortcut) => {
+    if (action === "send") {
+      if (summary.canSend && !busy && orderId !== null) send.submit({ orderId }, setLastTicket);
+    } else if (action === "customer") {
+      if (open) ensure(() => setPageDialog("customer"));
+    } else if (action === "bill") {
+      if (billable) void navigate("/bill");
+    } else if (action === "tickets") {
+      if (!isDraft && hubOrder !== undefined) setPageDialog("tickets");
+    } else if (action === "move") {
+      if (movable) setPageDialog("transfer");
+    } else {
+      ensure(() => setPageDialog("details"));
+    }
+  };
+  // The window's keys read the screen as it is drawn now, not as it was when they were bound.
+  const latest = useRef({ runAction, closed });
+  useEffect(() => {
+    latest.current = { runAction, closed };
+  });
+  useEffect(() => {
+    if (dialogOpen) return;
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key === "Escape" && latest.current.closed) {
+        back();
+        return;
+      }
+      const action = shortcutFor(event.key);
+      if (action === null) return;
+      event.preventDefault();
+      latest.current.runAction(action);
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [dialogOpen]);
+  useEffect(() => {
+    if (!dialogOpen) focusInput();
+  }, [dialogOpen, open, snapshot, focusInput]);
+
+  const moveHighlight = (delta: 1 | -1) => {
+    setArrowMoved(true);
+    setHighlight(moveCursor(shownHighlight, delta, items.length));
+  };
+  const onCommandKey = (event: KeyboardEvent<HTMLInputElement>) => {
+    const empty = text === "";
+    const cartKey = empty && cartLine !== null && open && !busy;
+    const { key } = event;
+    if (key === "Enter") {
+      event.preventDefault();
+      if (resolution.kind === "none" || !open) return;
+      if (event.shiftKey) askOptions(resolution.item, parsed.qty);
+      else add(resolution.item, parsed.qty);
+    } else if ((key === "ArrowDown" || key === "ArrowUp") && event.altKey) {
+      event.preventDefault();
+      setCursor(moveCursor(cursor, key === "ArrowDown" ? 1 : -1, grouped.pending.length));
+    } else if (key === "ArrowDown" || key === "ArrowUp") {
+      event.preventDefault();
+      moveHighlight(key === "ArrowDown" ? 1 : -1);
+    } else if ((key === "ArrowRight" || key === "ArrowLeft") && empty) {
+      event.preventDefault();
+      moveHighlight(key === "ArrowRight" ? 1 : -1);
+    } else if (key === "Escape") {
+      event.preventDefault();
+      if (empty) back();
+      else resetCommand();
+    } else if ((key === "+" || key === "=" || key === "-" || key === "Delete") && cartKey) {
+      event.preventDefault();
+      if (key === "Delete") remove(cartLine);
+      else step(cartLine, key === "-" ? -1 : 1);
+    } else if (
+      (key === "+" || key === "=" || key === "-" || key === "Delete") &&
+      empty &&
+      cartLine !== null
+    ) {
+      // A write in flight: the key does nothing rather than type.
+      if (busy && open) event.preventDefault();
+    }
+  };
+
+  if (shown === undefined) {
+    return (
+      <Screen className="order-screen order-screen--waiting">
+        <ScreenBody width="narrow">
+          <OrderWaiting
+            failed={orderQuery.isError}
+            errorCode={orderQuery.isError ? hubErrorCode(orderQuery.error) : undefined}
+            onRetry={() => void orderQuery.refetch()}
+            onBack={back}
+          />
+        </ScreenBody>
+      </Screen>
+    );
+  }
+
+  const failedWrite = [addLine, changeLine, dropLine, send].find((write) => write.errorCode !== undefined);
+  const errorText =
+    failedWrite !== undefined
+      ? tError(failedWrite.errorCode)
+      : openError !== undefined
+        ? `${t("floorMap.openFailed")} ${tError(openError)}`
+        : null;
+  const clearErrors = () => {
+    for (const write of [addLine, changeLine, dropLine, send]) write.reset();
+    resetOpen();
+  };
+  const hint = open
+    ? t(movable ? "order.keyboardHint" : "order.keyboardHintNoMove")
+    : shown.status === "billed"
+      ? t("order.keyboardHintBilled")
+      : t("order.keyboardHintClosed");
+  const searching = parsed.query !== "";
+
+  return (
+    <Screen className="order-screen">
+      <OrderHeader
+        order={shown}
+        draft={isDraft}
+        open={open}
+        movable={movable}
+        live={live}
+        bridgeReady={ready}
+        onBack={back}
+        onAction={runAction}
+      />
+      {errorText !== null ? (
+        <ErrorNote message={errorText} onRetry={clearErrors} retryLabel={t("common.close")} />
+      ) : null}
+      {hubOrder?.pendingRevision != null ? (
+        <p role="status" className="order-banner order-banner--warn">
+          {t("order.revisionPending", { invoiceNo: hubOrder.pendingRevision.invoiceNo })}
+        </p>
+      ) : null}
+      <div className="order-body">
+        <section className="order-main">
+          {closed ? (
+            <ClosedOrderNotice status={shown.status as "billed" | "settled" | "cancelled"} />
+          ) : (
+            <>
+              <CommandBar
+                text={text}
+                parsed={parsed}
+                resolution={resolution}
+                orderType={orderType}
+                inputRef={inputRef}
+                onText={(value) => {
+                  setText(value);
+                  setHighlight(0);
+                  setArrowMoved(false);
+                }}
+                onKeyDown={onCommandKey}
+                onClear={() => {
+                  resetCommand();
+                  focusInput();
+                }}
+              />
+              {snapshot === undefined ? (
+                <p className="order-menu-note">
+                  {menu.isError ? tError(menu.errorCode) : t("common.loading")}
+                </p>
+              ) : (
+                <>
+                  <CategoryStrip
+                    tabs={tabs}
+                    value={shownTab?.key ?? tabs[0]?.key ?? ""}
+                    onChoose={(chosen) => {
+                      setSelection(chosen);
+                      setHighlight(0);
+                      setArrowMoved(false);
+                      focusInput();
+                    }}
+                  />
+                  <TabPanel name={CATEGORY_TABS} value={shownTab?.key ?? tabs[0]?.key ?? ""}>
+                    <MenuGrid
+                      snapshot={snapshot}
+                      items={items}
+                      orderType={orderType}
+                      highlight={shownHighlight}
+                      onAdd={(item) => add(item, parsed.qty)}
+                      onOptions={(item) => askOptions(item, parsed.qty)}
+                      empty={searching ? t("menu.noResults", { query: parsed.query }) : t("menu.emptyItems")}
+                    />
+                  </TabPanel>
+                </>
+              )}
+            </>
+          )}
+        </section>
+        <aside className="order-side">
+          <OrderLinesPane
+            order={shown}
+            grouped={grouped}
+            cursor={cursor}
+            busy={busy}
+            kotStates={kotStates}
+            onStep={step}
+            onEdit={setEditingLine}
+            onCancel={setCancellingLine}
+          />
+          <OrderFooter
+            subtotal={shown.subtotal}
+            canSend={summary.canSend}
+            sendCount={summary.items}
+            billable={billable}
+            busy={busy}
+            sending={send.isPending}
+            onSend={() => runAction("send")}
+            onBill={() => runAction("bill")}
+          />
+        </aside>
+      </div>
+      <p className="order-keyboard-hint">{hint}</p>
+      {/* Stand-ins until each dialog's own component plugs in here. */}
+      <Dialog
+        open={optionsRequest !== null}
+        title={optionsRequest?.item.name ?? ""}
+        onClose={() => setOptionsRequest(null)}
+      />
+      <Dialog
+        open={editingLine !== null}
+        title={editingLine?.name ?? ""}
+        onClose={() => setEditingLine(null)}
+      />
+      <Dialog
+        open={cancellingLine !== null}
+        title={cancellingLine?.name ?? ""}
+        onClose={() => setCancellingLine(null)}
+      />
+      <Dialog
+        open={pageDialog !== null}
+        title={pageDialog === null ? "" : t(DIALOG_TITLE[pageDialog])}
+        onClose={() => setPageDialog(null)}
+      />
+    </Screen>
+  );
+}
+
+const DIALOG_TITLE = {
+  customer: "order.customer",
+  details: "order.details",
+  cancelOrder: "order.details",
+  transfer: "order.moveTable",
+  tickets: "order.tickets.button",
+} as const;

@@ -1,0 +1,129 @@
+import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { newId } from "@tavrinel/shared";
+import { useCallback, useRef, useState } from "react";
+import { hubErrorCode } from "../lib/hub-client";
+import { ORDER_QUERY_KEY, openOrder, type OrderDetail } from "../lib/orders-client";
+import { orderSelection, type OrderDraft } from "./order-selection";
+
+// The order page's writes. Each answer is the hub's order, filed under its key at once, so the
+// screen draws the hub's lines and never guesses them; the floor's reads are made stale.
+
+function fileOrder(queryClient: QueryClient, order: OrderDetail): void {
+  queryClient.setQueryData(ORDER_QUERY_KEY.order(order.id), order);
+  void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.tableStatus });
+  void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.running });
+}
+
+export interface OrderWrite<I, R> {
+  submit: (input: I, step?: (result: R) => void) => void;
+  isPending: boolean;
+  errorCode: string | undefined;
+  reset: () => void;
+}
+
+/** One runner per write; `orderOf` picks the order out of the answer. */
+export function useOrderMutation<I, R>(
+  run: (input: I) => Promise<R>,
+  orderOf: (result: R) => OrderDetail,
+): OrderWrite<I, R> {
+  const queryClient = useQueryClient();
+  const mutation = useMutation({
+    mutationFn: run,
+    onSuccess: (result) => fileOrder(queryClient, orderOf(result)),
+  });
+  const { mutate } = mutation;
+  const submit = useCallback(
+    (input: I, step?: (result: R) => void) => mutate(input, step === undefined ? {} : { onSuccess: step }),
+    [mutate],
+  );
+  return {
+    submit,
+    isPending: mutation.isPending,
+    errorCode: mutation.isError ? hubErrorCode(mutation.error) : undefined,
+    reset: mutation.reset,
+  };
+}
+
+export const theOrder = (order: OrderDetail): OrderDetail => order;
+export const orderInAnswer = (answer: { order: OrderDetail }): OrderDetail => answer.order;
+
+export interface EnsureOrder {
+  /** Runs the action with the order's id, opening the draft on the hub first when needed. */
+  ensure: (action: (orderId: string) => void) => void;
+  /** The last failed draft open's code. */
+  errorCode: string | undefined;
+  reset: () => void;
+}
+
+/**
+ * A draft is opened once at a time under an id minted for it the first time it needs the hub;
+ * every retry sends the same id, so an open whose answer was lost finds its order again.
+ * Actions taken before the answer wait on the same call, and are dropped when it fails.
+ */
+export function useEnsureOrder(orderId: string | null, draft: OrderDraft | null): EnsureOrder {
+  const queryClient = useQueryClient();
+  const [errorCode, setErrorCode] = useState<string | undefined>();
+  const inFlight = useRef<Promise<string> | null>(null);
+  const mintedId = useRef<string | null>(null);
+
+  const ensure = useCallback(
+    (action: (orderId: string) => void) => {
+      if (orderId !== null) {
+        action(orderId);
+        return;
+      }
+      if (draft === null) return;
+      if (inFlight.current === null) {
+        setErrorCode(undefined);
+        mintedId.current ??= newId();
+        inFlight.current = openOrder({ orderType: draft.orderType, orderId: mintedId.current }).then(
+          ({ order }) => {
+            fileOrder(queryClient, order);
+            orderSelection.promoteDraft(draft.key, order.id);
+            return order.id;
+          },
+          (failure: unknown) => {
+            inFlight.current = null;
+            setErrorCode(hubErrorCode(failure) ?? "INTERNAL");
+            throw failure;
+          },
+        );
+      }
+      inFlight.current.then(action, () => {});
+    },
+    [orderId, draft, queryClient],
+  );
+  return { ensure, errorCode, reset: useCallback(() => setErrorCode(undefined), []) };
+}
+
+/** What a draft shows until the hub has its order: never written into the cache. */
+export function draftPlaceholder(draft: OrderDraft): OrderDetail {
+  return {
+    id: "",
+    orderNo: 0,
+    businessDate: "",
+    orderType: draft.orderType,
+    tokenNo: null,
+    tableId: null,
+    tableName: null,
+    covers: 0,
+    status: "open",
+    billRequested: false,
+    held: false,
+    notes: null,
+    delivery: null,
+    customer: null,
+    openedAt: null,
+    billedAt: null,
+    settledAt: null,
+    cancelledAt: null,
+    cancelReason: null,
+    approvedBy: null,
+    lines: [],
+    kots: [],
+    itemCount: 0,
+    subtotal: 0,
+    updatedAt: "",
+    rev: 0,
+  };
+}
