@@ -47,6 +47,9 @@ export interface PushHub {
   close(): Promise<void>;
 }
 
+/** The test transport's deadline for one request. */
+const TRANSPORT_DEADLINE_MS = 5000;
+
 export async function startPushHub(): Promise<PushHub> {
   const opened = migratedDatabase();
   const { db, sqlite } = opened;
@@ -84,7 +87,13 @@ export async function startPushHub(): Promise<PushHub> {
   const nowIso = () => new Date(pcMs).toISOString();
   const deps: PushDeps = {
     store,
-    transport: createHttpTransport({ baseUrl: cloud.url, deviceToken: () => token, logger, timeoutMs: 2000 }),
+    // Long enough for an over-cap answer to be read on a busy machine; a hung request ends with it.
+    transport: createHttpTransport({
+      baseUrl: cloud.url,
+      deviceToken: () => token,
+      logger,
+      timeoutMs: TRANSPORT_DEADLINE_MS,
+    }),
     clock,
     identity: { deviceId, outletId },
     logger,

@@ -115,7 +115,7 @@ describe("the cycle", () => {
     const first = agent.runOnce("interval");
     await requested("/trpc/sync.pull");
     const joined = [agent.runOnce("manual"), agent.runOnce("manual")];
-    // The hanging pull ends when its socket does: the transport's deadline is 2 s.
+    // The hanging pull ends when its socket does, at the test transport's deadline.
     const results = await Promise.all([first, ...joined]);
     expect(results[1]).toBe(results[0]);
     expect(results[2]).toBe(results[0]);
