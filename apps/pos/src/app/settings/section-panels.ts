@@ -1,5 +1,6 @@
 import type { ComponentType } from "react";
 import { ChargesSection } from "./charges/charges-section";
+import { FloorSection } from "./floor/floor-section";
 import { OrderTypesSection } from "./order-types/order-types-section";
 import { PrintersSection } from "./printers/printers-section";
 import { PrintQueueSection } from "./queue/print-queue-section";
@@ -21,6 +22,7 @@ export const SECTION_PANELS: SectionPanels = {
   upi: UpiSection,
   queue: PrintQueueSection,
   quickNotes: QuickNotesSection,
+  floor: FloorSection,
 };
 
 /** Laid out across the page; every other section keeps to reading width. */
