@@ -45,7 +45,7 @@ import {
   type Rect,
 } from "./plan-geometry";
 import { refusalNotice, type PlanNotice } from "./plan-notice";
-import { EmptyPanel, TablePanel } from "./table-panel";
+import { EmptyPanel, SEATS_BOUNDS, TablePanel } from "./table-panel";
 import type { TableWrite } from "./table-write-queue";
 import { useTableWriteQueue } from "./use-table-write-queue";
 
@@ -108,7 +108,8 @@ function writeFailureNotice(write: TableWrite, error: unknown): PlanNotice {
     return refusalNotice(t("settings.floorPlan.layoutFailed", { name: write.name }), error);
   }
   const tried = write.next.name;
-  if (tried === undefined) return refusalNotice(t("settings.floorPlan.seatsFailed", { name: write.name }), error);
+  if (tried === undefined)
+    return refusalNotice(t("settings.floorPlan.seatsFailed", { name: write.name }), error);
   if (hubErrorCode(error) === "CONFLICT") {
     return refusalNotice(t("settings.floorPlan.nameInUse", { name: tried }), error, false);
   }
@@ -125,7 +126,9 @@ export interface FloorPlanProps {
 export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
   const queryClient = useQueryClient();
   const [notice, setNotice] = useState<PlanNotice | null>(null);
-  const queue = useTableWriteQueue(floor.tables, (write, error) => setNotice(writeFailureNotice(write, error)));
+  const queue = useTableWriteQueue(floor.tables, (write, error) =>
+    setNotice(writeFailureNotice(write, error)),
+  );
   const tables = queue.tables;
   const bounds = planBounds(tables);
   const canvas = canvasSize(bounds);
@@ -200,7 +203,9 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
   const adding = useMutation({
     mutationFn: (input: NewTable) => createTable(input),
     onSuccess: (table) => {
-      queryClient.setQueryData<Floor[]>(FLOOR_QUERY_KEY.floors, (floors) => withTable(floors, floor.id, table));
+      queryClient.setQueryData<Floor[]>(FLOOR_QUERY_KEY.floors, (floors) =>
+        withTable(floors, floor.id, table),
+      );
       setSelectedId(table.id);
       setConfirmingDelete(false);
       setDeleteFailure(null);
@@ -403,8 +408,12 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
     setDrag(held);
   };
 
-  const onTileKey = (event: KeyboardEvent<HTMLButtonElement>, table: FloorTable) => {
+  /** The table as the queue holds it now: quick presses land before the next drawing. */
+  const latest = (table: FloorTable) => queue.tables.find((entry) => entry.id === table.id) ?? table;
+
+  const onTileKey = (event: KeyboardEvent<HTMLButtonElement>, drawn: FloorTable) => {
     if (event.altKey || event.ctrlKey || event.metaKey || dragRef.current !== null) return;
+    const table = latest(drawn);
     if (event.key === "Escape") {
       event.preventDefault();
       deselect();
@@ -416,12 +425,13 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
       event.preventDefault();
       select(table.id);
       const [across, down] = arrow;
+      const now = planBounds(queue.tables);
       const rect = event.shiftKey
-        ? resizeRect(rectOf(table), across, down, bounds)
-        : moveRect(rectOf(table), across, down, bounds);
+        ? resizeRect(rectOf(table), across, down, now)
+        : moveRect(rectOf(table), across, down, now);
       if (sameRect(rect, rectOf(table))) return;
       event.currentTarget.scrollIntoView({ block: "nearest", inline: "nearest" });
-      place(table, rect, bounds, "key");
+      place(table, rect, now, "key");
       return;
     }
     if (event.key === "Delete" || event.key === "Backspace") {
@@ -528,7 +538,10 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
         {existing === null ? null : (
           <Callout
             tone="warn"
-            title={t("settings.floorPlan.overlapExisting", { name: existing[0].name, other: existing[1].name })}
+            title={t("settings.floorPlan.overlapExisting", {
+              name: existing[0].name,
+              other: existing[1].name,
+            })}
             body={t("settings.floorPlan.overlapExistingHint")}
           />
         )}
@@ -554,7 +567,9 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
             ) : null}
             {moving === null ? null : (
               <div
-                className={cn("floor-plan-landing", { "floor-plan-landing--danger": landingOver !== undefined })}
+                className={cn("floor-plan-landing", {
+                  "floor-plan-landing--danger": landingOver !== undefined,
+                })}
                 style={boxOf(moving.preview)}
               >
                 {landingOver === undefined
@@ -648,8 +663,13 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
             confirmingDelete={confirmingDelete}
             deleting={removing.isPending}
             failure={deleteFailure?.tableId === selected.id ? deleteFailure.notice : null}
-            onRename={(name) => queue.writeDetails(selected, { name }, 0)}
-            onSeats={(capacity, delayMs) => queue.writeDetails(selected, { capacity }, delayMs)}
+            onRename={(name) => queue.writeDetails(latest(selected), { name }, 0)}
+            onSeats={(capacity, delayMs) => queue.writeDetails(latest(selected), { capacity }, delayMs)}
+            onStep={(by) => {
+              const table = latest(selected);
+              const capacity = Math.min(SEATS_BOUNDS.max, Math.max(SEATS_BOUNDS.min, table.capacity + by));
+              queue.writeDetails(table, { capacity }, KEY_DELAY_MS);
+            }}
             onDone={deselect}
             onAskDelete={askDelete}
             onDelete={removeSelected}

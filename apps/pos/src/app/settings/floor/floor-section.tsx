@@ -40,7 +40,8 @@ const busyTables = (error: unknown): string[] => {
 };
 
 function deleteFloorNotice(error: unknown) {
-  if (hubErrorCode(error) !== "CONFLICT") return refusalNotice(t("settings.floorPlan.floorDeleteFailed"), error);
+  if (hubErrorCode(error) !== "CONFLICT")
+    return refusalNotice(t("settings.floorPlan.floorDeleteFailed"), error);
   const names = busyTables(error);
   const title =
     names.length === 0
@@ -70,7 +71,9 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
   const renaming = useMutation({
     mutationFn: ({ floorId, name }: { floorId: string; name: string }) => renameFloor(floorId, name),
     onSuccess: (floor) => {
-      setList((list) => list?.map((entry) => (entry.id === floor.id ? { ...entry, name: floor.name } : entry)));
+      setList((list) =>
+        list?.map((entry) => (entry.id === floor.id ? { ...entry, name: floor.name } : entry)),
+      );
       setForm("closed");
       void invalidate();
     },
@@ -224,7 +227,9 @@ export function FloorSection() {
       access={access}
       header={<SectionHeader title={t("floor.title")} subtitle={t("settings.floorPlan.subtitle")} />}
     >
-      <SectionRead read={read}>{() => <Floors floors={floors.data ?? []} canEdit={access.canEdit} />}</SectionRead>
+      <SectionRead read={read}>
+        {() => <Floors floors={floors.data ?? []} canEdit={access.canEdit} />}
+      </SectionRead>
     </SectionShell>
   );
 }

@@ -107,7 +107,8 @@ export function resizeRect(rect: Rect, columns: number, rows: number, bounds: Bo
   };
 }
 
-export type Placement = { ok: true } | { ok: false; reason: "bounds" } | { ok: false; reason: "overlap"; other: FloorTable };
+export type Placement =
+  { ok: true } | { ok: false; reason: "bounds" } | { ok: false; reason: "overlap"; other: FloorTable };
 
 const wholeIn = (value: number, low: number, high: number) =>
   Number.isInteger(value) && value >= low && value <= high;
@@ -174,4 +175,3 @@ export function hoverCell(px: number, py: number, tables: readonly FloorTable[],
   const cell = cellAt(px, py, bounds);
   return cell === null || cellTaken(cell.x, cell.y, tables) ? null : cell;
 }
-

@@ -1,4 +1,5 @@
 import { describeHubError } from "../../lib/describe-hub-error";
+import { asHubError, isHubRefusal } from "../../lib/hub-client";
 
 // What the plan tells the operator: one notice at a time, replaced by the next.
 
@@ -9,8 +10,18 @@ export interface PlanNotice {
   code?: string;
 }
 
+/** The hub's own sentence for a refusal; the code's catalogue text for anything else. */
+function hubMessage(error: unknown): string {
+  const hubError = asHubError(error);
+  if (isHubRefusal(error) && hubError instanceof Error && hubError.message.trim() !== "")
+    return hubError.message;
+  return describeHubError(error).message;
+}
+
 /** A danger notice carrying what the hub said and its support code. */
 export function refusalNotice(title: string, error: unknown, withBody = true): PlanNotice {
-  const { message, code } = describeHubError(error);
-  return withBody ? { tone: "danger", title, body: message, code } : { tone: "danger", title, code };
+  const { code } = describeHubError(error);
+  return withBody
+    ? { tone: "danger", title, body: hubMessage(error), code }
+    : { tone: "danger", title, code };
 }

@@ -57,6 +57,8 @@ export interface TablePanelProps {
   failure: PlanNotice | null;
   onRename: (name: string) => void;
   onSeats: (seats: number, delayMs: number) => void;
+  /** A seat less or more, held back so quick presses become one write. */
+  onStep: (by: number) => void;
   onDone: () => void;
   onAskDelete: () => void;
   onDelete: () => void;
@@ -83,9 +85,6 @@ export function TablePanel(props: TablePanelProps) {
   const commitSeats = () => {
     if (typedSeats !== null && typedSeats !== table.capacity) props.onSeats(typedSeats, 0);
   };
-  const step = (by: number) =>
-    props.onSeats(Math.min(SEATS_MAX, Math.max(SEATS_MIN, table.capacity + by)), 350);
-
   return (
     <Card className="floor-panel" aria-label={t("settings.floorPlan.panelLabel")}>
       <CardContent>
@@ -125,7 +124,7 @@ export function TablePanel(props: TablePanelProps) {
             size="icon"
             aria-label={t("settings.floorPlan.fewerSeats")}
             disabled={!canEdit || table.capacity <= SEATS_MIN}
-            onClick={() => step(-1)}
+            onClick={() => props.onStep(-1)}
           >
             <MinusIcon aria-hidden="true" />
           </Button>
@@ -149,7 +148,7 @@ export function TablePanel(props: TablePanelProps) {
             size="icon"
             aria-label={t("settings.floorPlan.moreSeats")}
             disabled={!canEdit || table.capacity >= SEATS_MAX}
-            onClick={() => step(1)}
+            onClick={() => props.onStep(1)}
           >
             <PlusIcon aria-hidden="true" />
           </Button>

@@ -1,5 +1,11 @@
 import type { QueryClient } from "@tanstack/react-query";
-import { FLOOR_QUERY_KEY, moveTables, updateTable, type Floor, type FloorTable } from "../../lib/floors-client";
+import {
+  FLOOR_QUERY_KEY,
+  moveTables,
+  updateTable,
+  type Floor,
+  type FloorTable,
+} from "../../lib/floors-client";
 import type { Rect } from "./plan-geometry";
 
 // Between the floor plan editor and the hub for one floor: every edit of a table's place,
@@ -180,7 +186,9 @@ export class TableWriteQueue {
         floor.tables.some((table) => table.id === write.tableId)
           ? {
               ...floor,
-              tables: floor.tables.map((table) => (table.id === write.tableId ? { ...table, ...fields } : table)),
+              tables: floor.tables.map((table) =>
+                table.id === write.tableId ? { ...table, ...fields } : table,
+              ),
             }
           : floor,
       ),
