@@ -13,7 +13,11 @@ import {
 import { hub } from "../../../../test/browser/test-bridge";
 import { until } from "../../../../test/browser/waits";
 import "../../globals.css";
+import { FloorMap } from "../../floor/floor-map";
+import { useFloorMap } from "../../floor/use-floor-map";
 import type { Role } from "../../lib/permissions";
+import { SECTION_PANELS } from "../section-panels";
+import { FloorSection } from "./floor-section";
 
 beforeAll(() => page.viewport(1366, 900));
 afterEach(() => {
@@ -45,13 +49,20 @@ async function seedRoom(staff: string): Promise<Room> {
 
 /** The section open on the room; `before` changes the hub first, as another device would. */
 async function openRoom(role: Role = "manager", before?: (room: Room) => Promise<unknown>): Promise<Room> {
-  const staff = await staffAtFreshTill(role);
+  const signedIn = await staffAtFreshTill(role);
+  const staff =
+    role === "manager"
+      ? signedIn
+      : await hub<string>("seedStaff", { name: "Manoj", role: "manager", pin: "1234" });
   const room = await seedRoom(staff);
   await before?.(room);
   await openSection("Floors and tables");
   await shows(" tables · ");
   return room;
 }
+
+const shownFloor = () =>
+  document.querySelector('[role="tablist"][aria-label="Floors"] [aria-selected="true"]')?.textContent;
 
 const nameField = () => fieldsNamed("Table name")[0];
 
@@ -116,7 +127,6 @@ function tapCanvas(x: number, y: number) {
 
 const moves = async () => (await callsTo("menu.moveTables")).map((call) => call.input);
 const updates = async () => (await callsTo("menu.updateTable")).map((call) => call.input);
-const noticeTitles = () => callouts().map((callout) => callout.title);
 
 describe("touch", () => {
   it("takes 9 px as a tap and from 10 px drags, showing the landing cell and sending a drop at once", async () => {
@@ -442,5 +452,181 @@ describe("the table write queue", () => {
     expect(notice.body).toContain(room.t3);
     expect(notice.code).toBe("NOT_FOUND");
     expect(placeOf("T3").left).toBe(`${6 * 120 + 4}px`);
+  });
+});
+
+/** The order screens' floor map beside the editor, reading the same cached list. */
+function FloorWithMap() {
+  const map = useFloorMap();
+  return (
+    <>
+      <FloorSection />
+      <div data-testid="order-map">
+        <FloorMap plans={map.plans} onOpenTile={() => {}} />
+      </div>
+    </>
+  );
+}
+
+describe("saving and the floor map", () => {
+  it("shows a saved move on the order screens' map from the one re-read, and the save state as it goes", async () => {
+    const staff = await staffAtFreshTill("manager");
+    const room = await seedRoom(staff);
+    await openSection("Floors and tables", { ...SECTION_PANELS, floor: FloorWithMap });
+    await shows("3 tables · 10 seats");
+    const mapTile = () =>
+      [...document.querySelectorAll<HTMLElement>("[data-testid=order-map] button")].find((button) =>
+        button.textContent?.includes("T1"),
+      );
+    await until(() => mapTile() !== undefined);
+    expect(mapTile()!.style.gridColumn).toContain("1 /");
+    const states: string[] = [];
+    const bar = document.querySelector(".floor-plan-bar")!;
+    const watch = new MutationObserver(() => {
+      const state = bar.querySelector(".floor-plan-state")?.textContent ?? "";
+      if (states.at(-1) !== state) states.push(state);
+    });
+    watch.observe(bar, { childList: true, subtree: true, characterData: true });
+    const reads = (await callsTo("menu.listFloors")).length;
+
+    fingerDrag(tile("T1"), 130, 0)();
+    await until(() => mapTile()?.style.gridColumn.startsWith("2 /") === true);
+    await shows("All changes saved");
+    watch.disconnect();
+    expect(states).toEqual(["Saving…", "All changes saved"]);
+    expect(bar.querySelector(".floor-plan-state .kit-dot")?.getAttribute("data-tone")).toBe("ok");
+    await hub("outletId");
+    expect((await callsTo("menu.listFloors")).length).toBe(reads + 1);
+    expect(await moves()).toEqual([{ moves: [{ tableId: room.t1, posX: 1, posY: 0, width: 1, height: 1 }] }]);
+  });
+});
+
+describe("names, deletes and refusals", () => {
+  it("refuses a name another floor holds before sending, and shows the hub's refusal of a deleted one", async () => {
+    const room = await openRoom("manager", async (seeded) => {
+      const { id: terrace } = await callAs<{ id: string }>(seeded.staff, "menu.createFloor", {
+        name: "Terrace",
+      });
+      await callAs(seeded.staff, "menu.createTable", { floorId: terrace, name: "Bar 2" });
+      const { id: gone } = await callAs<{ id: string }>(seeded.staff, "menu.createTable", {
+        floorId: terrace,
+        name: "T9",
+        posX: 3,
+      });
+      await callAs(seeded.staff, "menu.deleteTable", { tableId: gone });
+    });
+    tile("T1").focus();
+    await shows("Delete table");
+    await fill("Table name", "bar 2 ");
+    await shows("A table named bar 2 already exists");
+    await userEvent.keyboard("{Enter}");
+    await fill("Table name", "");
+    await shows("A table needs a name");
+    await userEvent.keyboard("{Escape}");
+    expect(fieldNamed("Table name").value).toBe("T1");
+
+    await fill("Table name", "T9");
+    await userEvent.keyboard("{Enter}");
+    await shows(
+      "The name T9 is already used in this outlet, possibly by a deleted table. Pick another name.",
+    );
+    const notice = callouts().find((callout) => callout.title.startsWith("The name T9"))!;
+    expect([notice.tone, notice.body, notice.code]).toEqual(["danger", "", "CONFLICT"]);
+    expect(await updates()).toEqual([{ tableId: room.t1, name: "T9" }]);
+    await until(() => tile("T1") !== undefined && fieldNamed("Table name").value === "T1");
+  });
+
+  it("refuses to delete a table or a floor with open orders, naming the tables", async () => {
+    const room = await openRoom("manager", async (seeded) => {
+      await openElsewhere(seeded.staff, { orderType: "dine_in", tableId: seeded.t1 });
+      await openElsewhere(seeded.staff, { orderType: "dine_in", tableId: seeded.t2 });
+    });
+    tile("T1").focus();
+    await shows("Delete table");
+    press("Delete table");
+    await shows('Delete the table "T1"?');
+    press("Delete");
+    await shows("T1 has an open order on it, so it cannot be deleted. Settle or cancel that order first.");
+    const refusal = callouts(document.querySelector(".floor-panel")!)[0]!;
+    expect([refusal.body, refusal.code]).toEqual(["", "CONFLICT"]);
+    expect(tileNames()).toEqual(["T1", "T2", "T3"]);
+
+    press("Delete floor");
+    await shows('Delete the floor "Ground" and its 3 table(s)?');
+    press("Delete");
+    await shows(
+      "T1, T2 still have open orders, so this floor cannot be deleted. Settle or cancel those orders first.",
+    );
+    expect((await callsTo("menu.deleteFloor")).map((call) => call.input)).toEqual([
+      { floorId: room.floorId },
+    ]);
+  });
+
+  it("warns of two tables already on top of each other", async () => {
+    await openRoom("manager", (room) =>
+      callAs(room.staff, "menu.createTable", { floorId: room.floorId, name: "T4", posX: 0, posY: 0 }),
+    );
+    await shows("T1 and T4 sit on top of each other");
+    expect(callouts().find((callout) => callout.title === "T1 and T4 sit on top of each other")?.body).toBe(
+      "The floor map cannot show both. Drag one of them to a free spot.",
+    );
+  });
+});
+
+describe("floors", () => {
+  it("starts empty, adds floors by name and refuses one already taken", async () => {
+    await staffAtFreshTill("manager");
+    await openSection("Floors and tables");
+    await shows("No floors yet. Add one to lay out the room.");
+    await shows("A takeaway-only outlet needs none. Dine-in needs at least one.");
+    press("Add floor");
+    await until(() => document.activeElement === fieldsNamed("Floor name")[0]);
+    expect(fieldNamed("Floor name").placeholder).toBe("Ground floor");
+    await fill("Floor name", "Ground floor");
+    await userEvent.keyboard("{Enter}");
+    await shows("0 tables · 0 seats");
+    await shows("No tables on this floor yet");
+    expect((await callsTo("menu.createFloor")).map((call) => call.input)).toEqual([{ name: "Ground floor" }]);
+
+    buttonNamed("Add floor")!.click();
+    await until(() => fieldsNamed("Floor name").length === 1);
+    await fill("Floor name", "ground floor");
+    await shows("A floor named ground floor already exists");
+    await fill("Floor name", "Terrace");
+    await userEvent.keyboard("{Enter}");
+    await until(() => shownFloor()?.startsWith("Terrace") === true);
+
+    press("Rename floor");
+    await until(() => fieldsNamed("Floor name")[0]?.value === "Terrace");
+    await fill("Floor name", "Roof");
+    press("Save");
+    await until(() => shownFloor()?.startsWith("Roof") === true);
+    expect((await callsTo("menu.createFloor")).length).toBe(2);
+  });
+
+  it("shows a cashier the plan to look at and nothing to change", async () => {
+    await openRoom("cashier");
+    await shows("Your role cannot change this. Ask a manager or the owner.");
+    for (const name of ["Add floor", "Rename floor", "Delete floor", "Add table"])
+      expect(buttonNamed(name)).toBeUndefined();
+    fingerDrag(tile("T1"), 130, 0)();
+    tapCanvas(60, 45);
+    await until(() => tile("T1").getAttribute("aria-pressed") === "true");
+    tapCanvas(120 + 60, 90 + 45);
+    await shows("Done");
+    expect([landing(), handle(), buttonNamed("Delete table")]).toEqual([null, null, undefined]);
+    expect([fieldNamed("Table name").disabled, fieldNamed("Seats").disabled]).toEqual([true, true]);
+    expect([buttonNamed("Fewer seats")?.disabled, buttonNamed("More seats")?.disabled]).toEqual([true, true]);
+    tile("T1").dispatchEvent(
+      new KeyboardEvent("keydown", { key: "ArrowRight", bubbles: true, cancelable: true }),
+    );
+    expect(placeOf("T1").left).toBe("4px");
+    press("Done");
+    await shows("No table selected");
+    tile("T2").focus();
+    await userEvent.keyboard("{Escape}");
+    expect(document.activeElement).toBe(document.querySelector(".floor-plan-scroll"));
+    await hub("outletId");
+    expect([await moves(), await callsTo("menu.createTable")]).toEqual([[], []]);
   });
 });
