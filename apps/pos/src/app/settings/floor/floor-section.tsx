@@ -11,11 +11,12 @@ import {
 import { hubErrorCode, hubErrorMeta } from "../../lib/hub-client";
 import { useHubReady } from "../../lib/hub-stream";
 import { t } from "../../lib/lookup";
+import { DelayedSpinner } from "../../ui/delayed-spinner";
 import { PlusIcon } from "../../ui/icons";
 import { Badge, Button, Tabs } from "../../ui/kit";
 import { Callout, ConfirmAction, EmptyState, SectionHeader } from "../../ui/settings-kit";
 import { SectionRead } from "../section-read";
-import { MutationError, SectionShell } from "../section-shell";
+import { SectionShell } from "../section-shell";
 import { useSectionAccess } from "../settings-session";
 import { FloorNameForm } from "./floor-name-form";
 import { FloorPlan } from "./floor-plan";
@@ -99,23 +100,23 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
 
   const addForm =
     form === "adding" ? (
-      <>
-        <FloorNameForm
-          initial=""
-          taken={names}
-          submitLabel={t("floor.addFloor")}
-          busy={adding.isPending}
-          onSubmit={(name) => adding.mutate(name)}
-          onClose={() => setForm("closed")}
-        />
-        {adding.isError ? (
-          <MutationError
-            error={adding.error}
-            title={t("settings.floorPlan.floorAddFailed")}
-            onRetry={() => adding.variables !== undefined && adding.mutate(adding.variables)}
-          />
-        ) : null}
-      </>
+      <FloorNameForm
+        initial=""
+        taken={names}
+        submitLabel={t("floor.addFloor")}
+        busy={adding.isPending}
+        onSubmit={(name) => adding.mutate(name)}
+        onClose={() => setForm("closed")}
+        failure={
+          adding.isError
+            ? {
+                error: adding.error,
+                title: t("settings.floorPlan.floorAddFailed"),
+                onRetry: () => adding.variables !== undefined && adding.mutate(adding.variables),
+              }
+            : null
+        }
+      />
     ) : null;
 
   if (shown === null) {
@@ -174,23 +175,23 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
       </div>
       {addForm}
       {form === "renaming" ? (
-        <>
-          <FloorNameForm
-            initial={shown.name}
-            taken={floors.filter((floor) => floor.id !== shown.id).map((floor) => floor.name)}
-            submitLabel={t("common.save")}
-            busy={renaming.isPending}
-            onSubmit={(name) => renaming.mutate({ floorId: shown.id, name })}
-            onClose={() => setForm("closed")}
-          />
-          {renaming.isError ? (
-            <MutationError
-              error={renaming.error}
-              title={t("settings.floorPlan.floorRenameFailed")}
-              onRetry={() => renaming.variables !== undefined && renaming.mutate(renaming.variables)}
-            />
-          ) : null}
-        </>
+        <FloorNameForm
+          initial={shown.name}
+          taken={floors.filter((floor) => floor.id !== shown.id).map((floor) => floor.name)}
+          submitLabel={t("common.save")}
+          busy={renaming.isPending}
+          onSubmit={(name) => renaming.mutate({ floorId: shown.id, name })}
+          onClose={() => setForm("closed")}
+          failure={
+            renaming.isError
+              ? {
+                  error: renaming.error,
+                  title: t("settings.floorPlan.floorRenameFailed"),
+                  onRetry: () => renaming.variables !== undefined && renaming.mutate(renaming.variables),
+                }
+              : null
+          }
+        />
       ) : null}
       {form === "deleting" ? (
         <ConfirmAction
@@ -201,6 +202,7 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
           onCancel={() => setForm("closed")}
         />
       ) : null}
+      <DelayedSpinner busy={removing.isPending} />
       {removing.isError ? <FloorDeleteFailure error={removing.error} /> : null}
       <FloorPlan key={shown.id} floor={shown} outletTables={outletTables} canEdit={canEdit} />
     </>

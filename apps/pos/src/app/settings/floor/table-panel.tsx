@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import type { FloorTable } from "../../lib/floors-client";
 import { t } from "../../lib/lookup";
+import { DelayedSpinner } from "../../ui/delayed-spinner";
 import { MinusIcon, PlusIcon } from "../../ui/icons";
 import { Button, Card, CardContent } from "../../ui/kit";
 import { Callout, ConfirmAction, TextField } from "../../ui/settings-kit";
@@ -167,6 +168,7 @@ export function TablePanel(props: TablePanelProps) {
             onCancel={props.onCancelDelete}
           />
         ) : null}
+        <DelayedSpinner busy={props.deleting} />
         {props.failure === null ? null : (
           <Callout
             tone={props.failure.tone}
