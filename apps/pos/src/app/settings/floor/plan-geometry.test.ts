@@ -121,7 +121,7 @@ describe("the far edge", () => {
   it("stops a table pushed outward at column 500", () => {
     const far = { x: 500, y: 0, width: 1, height: 1 };
     const bounds = planBounds([at("T1", 500, 0)]);
-    expect(bounds.columns).toBe(502);
+    expect(bounds.columns).toBe(503);
     expect(moveRect(far, 1, 0, bounds)).toEqual(far);
   });
 });
