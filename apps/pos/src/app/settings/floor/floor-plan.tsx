@@ -152,6 +152,8 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
   const hintId = `${baseId}-keys`;
 
   const selected = tables.find((table) => table.id === selectedId) ?? null;
+  /** The outlet's tables, this floor's with their unconfirmed edits: what names are checked against. */
+  const withEdits = [...outletTables.filter((table) => table.floorId !== floor.id), ...tables];
 
   const select = useCallback(
     (id: string | null) => {
@@ -237,10 +239,7 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
   const addAt = (x: number, y: number) => {
     if (!canEdit || adding.isPending) return;
     setHover(null);
-    const names = [
-      ...outletTables.filter((table) => table.floorId !== floor.id).map((table) => table.name),
-      ...tables.map((table) => table.name),
-    ];
+    const names = withEdits.map((table) => table.name);
     adding.mutate({
       floorId: floor.id,
       name: nextTableName(names, t("settings.floorPlan.tablePrefix")),
@@ -399,7 +398,7 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
       scrollLeft: area?.scrollLeft ?? 0,
       scrollTop: area?.scrollTop ?? 0,
       origin,
-      bounds: bounds,
+      bounds,
       active: false,
       preview: origin,
       offset: { x: 0, y: 0 },
@@ -657,7 +656,7 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
           <TablePanel
             key={selected.id}
             table={selected}
-            outletTables={[...outletTables.filter((table) => table.floorId !== floor.id), ...tables]}
+            outletTables={withEdits}
             canEdit={canEdit}
             nameFieldId={nameFieldId}
             confirmingDelete={confirmingDelete}
