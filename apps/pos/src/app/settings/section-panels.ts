@@ -3,6 +3,7 @@ import { AboutSection } from "./about/about-section";
 import { BackupSection } from "./backup/backup-section";
 import { ChargesSection } from "./charges/charges-section";
 import { DevicesSection } from "./devices/devices-section";
+import { FloorSection } from "./floor/floor-section";
 import { OrderTypesSection } from "./order-types/order-types-section";
 import { PrintersSection } from "./printers/printers-section";
 import { PrintQueueSection } from "./queue/print-queue-section";
@@ -29,6 +30,7 @@ export const SECTION_PANELS: SectionPanels = {
   devices: DevicesSection,
   backup: BackupSection,
   about: AboutSection,
+  floor: FloorSection,
 };
 
 /** Laid out across the page; every other section keeps to reading width. */
