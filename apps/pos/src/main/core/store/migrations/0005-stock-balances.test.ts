@@ -75,7 +75,11 @@ describe("0005_stock_balances", () => {
     movement(sqlite, onion, -100, "2026-05-01T12:00:00.000Z");
     movement(sqlite, rice, 2000);
     movement(sqlite, removed, 700);
-    expect(applyMigrations(sqlite)).toEqual(["0005_stock_balances", "0006_perf_index_print_jobs_by_ref"]);
+    expect(applyMigrations(sqlite)).toEqual([
+      "0005_stock_balances",
+      "0006_perf_index_print_jobs_by_ref",
+      "0007_perf_index_invoices_by_replacement",
+    ]);
     expect(totals(sqlite)).toEqual(grouped(sqlite));
     expect(totals(sqlite)).toContainEqual({ ingredient_id: onion, qty: 4750, live_count: 2, row_count: 3 });
   });

@@ -5,6 +5,7 @@ import { receiptTemplateSettingsKey } from "./0003-receipt-template-settings-key
 import { settingsKeysTheCloudAccepts } from "./0004-settings-keys-the-cloud-accepts";
 import { stockBalances } from "./0005-stock-balances";
 import { printJobsByRefIndex } from "./0006-print-jobs-by-ref-index";
+import { invoicesByReplacementIndex } from "./0007-invoices-by-replacement-index";
 import type { Migration } from "./migration";
 
 /** What this build ships, in order; a new migration goes at the end, with a new identifier. */
@@ -16,4 +17,5 @@ export const migrations: readonly Migration[] = [
   settingsKeysTheCloudAccepts,
   stockBalances,
   printJobsByRefIndex,
+  invoicesByReplacementIndex,
 ];

@@ -13,6 +13,7 @@ import { receiptTemplateSettingsKey } from "./0003-receipt-template-settings-key
 import { settingsKeysTheCloudAccepts } from "./0004-settings-keys-the-cloud-accepts";
 import { stockBalances } from "./0005-stock-balances";
 import { printJobsByRefIndex } from "./0006-print-jobs-by-ref-index";
+import { invoicesByReplacementIndex } from "./0007-invoices-by-replacement-index";
 import { migrations } from "./list";
 import { applyMigrations, MIGRATIONS_TABLE } from "./runner";
 
@@ -49,7 +50,7 @@ function olderDatabase() {
 }
 
 describe("the shipped list", () => {
-  it("is the seven migrations in order, with their statement counts", () => {
+  it("is the eight migrations in order, with their statement counts", () => {
     expect(migrations.map((m) => [m.tag, m.sql.length])).toEqual([
       ["0000_initial_schema", 115],
       ["0001_audit_log_outbox_backfill", 1],
@@ -58,10 +59,11 @@ describe("the shipped list", () => {
       ["0004_settings_keys_the_cloud_accepts", 5],
       ["0005_stock_balances", 7],
       ["0006_perf_index_print_jobs_by_ref", 1],
+      ["0007_perf_index_invoices_by_replacement", 1],
     ]);
   });
 
-  it("records the seven identifiers with their creation times on a new database", () => {
+  it("records the eight identifiers with their creation times on a new database", () => {
     expect(ledger(migratedDatabase().sqlite)).toEqual([
       ["996b6501760674f1254773dc49b8b852e7c53746d3520b74ba6f6ac419087c02", 1788964951896],
       ["3b080243c51f50596e638f5ef14bf396b421fc6e81af1619cd578a0ba48465bc", 1789051351896],
@@ -70,10 +72,11 @@ describe("the shipped list", () => {
       ["5bdc948c0716d3220641a2384124a2cb61be459ef578f7ce1f4c84a44ca9f57b", 1789477200000],
       ["664d3281912f0f537bf56fe4c379c5fa790ee44e5a49282106561c27bcca248e", 1789740000000],
       ["4b592c8bb3697d3013a8656940d23a386d6fb49d592cd630aa472f7fafed20d1", 1798354800000],
+      ["ac2fcaf4d760bb74533fa30da378756166e0679de8f968ddc8e1b3ff3153360d", 1798358400000],
     ]);
   });
 
-  it("runs exactly 0001 and 0003 to 0006 on an older database, all or none", () => {
+  it("runs exactly 0001 and 0003 to 0007 on an older database, all or none", () => {
     const failing = olderDatabase();
     const before = { ledger: ledger(failing), outbox: outboxRows(failing) };
     const broken = {
@@ -92,6 +95,7 @@ describe("the shipped list", () => {
       settingsKeysTheCloudAccepts.tag,
       stockBalances.tag,
       printJobsByRefIndex.tag,
+      invoicesByReplacementIndex.tag,
     ]);
   });
 

@@ -62,6 +62,7 @@ describe("opening the store with the shipped migrations", () => {
       "0004_settings_keys_the_cloud_accepts",
       "0005_stock_balances",
       "0006_perf_index_print_jobs_by_ref",
+      "0007_perf_index_invoices_by_replacement",
     ];
     expect(first.appliedMigrations).toEqual(tags);
     expect(logged()).toContain(`applied migrations: ${tags.join(", ")}`);
