@@ -1,7 +1,7 @@
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-import { makeClock, type HubClock } from "@tavrinel/shared";
+import { makeClock, type HubClock, type Role } from "@tavrinel/shared";
 import { seededInts } from "../apps/pos/test/seeded-random";
 import { procedureCaller, type ProcedureCaller } from "../apps/pos/test/procedure-calls";
 import { createEventBus, type EventBus } from "../apps/pos/src/main/core/events/event-bus";
@@ -14,9 +14,11 @@ import { migrations } from "../apps/pos/src/main/core/store/migrations/list";
 import { applyMigrations } from "../apps/pos/src/main/core/store/migrations/runner";
 import { openDatabase, type OpenedDatabase } from "../apps/pos/src/main/core/store/open-database";
 import { users } from "../apps/pos/src/main/core/store/schema";
+import { lanSessions } from "../apps/pos/src/main/features/auth/lan-sessions";
 import { currentSessionPrincipal, terminalSession } from "../apps/pos/src/main/features/auth/session";
-import { sessionFieldsOf } from "../apps/pos/src/main/features/auth/staff-principal";
 import { eq } from "drizzle-orm";
+import { pairCaptainPhones, signInCaptains, type CaptainPhone } from "./captain-phones";
+import { openPrintRoom, type PrintRoom } from "./outlet-printers";
 
 // A seeded outlet history written through the procedures a till calls, backdated by moving the
 // process clock forward one business day at a time, so every row carries the date it would have.
@@ -24,7 +26,7 @@ import { eq } from "drizzle-orm";
 export const HUB_DEVICE_ID = "0190f0e0-0000-7000-8000-0000000000d1";
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Part of the cache key: raise it whenever the generator writes a different history. */
-const GENERATOR_VERSION = 3;
+const GENERATOR_VERSION = 4;
 
 export interface HistoryShape {
   seed: number;
@@ -105,33 +107,36 @@ function hubOn(
   return { opened, clock, events, contexts, outletId, caller, close: () => opened.close() };
 }
 
-const STAFF = ["Asha", "Bala", "Chitra", "Dev", "Esha", "Farhan", "Gita", "Hari"];
+/** The outlet's people: the owner set up on the fresh hub, the others added by the owner. */
+const STAFF: { name: string; role: Role }[] = [
+  { name: "Asha", role: "owner" },
+  { name: "Bala", role: "manager" },
+  { name: "Chitra", role: "manager" },
+  { name: "Dev", role: "cashier" },
+  { name: "Esha", role: "cashier" },
+  { name: "Farhan", role: "captain" },
+  { name: "Gita", role: "captain" },
+  { name: "Hari", role: "captain" },
+];
+const PIN = "2468";
 
-/** Staff are rows the owner's set-up screens would write; the owner signs in at the till. */
-function seedStaff(hub: Omit<BenchHub, "menu" | "dates">, at: string): void {
-  STAFF.forEach((name, index) => {
-    hub.opened.db
-      .insert(users)
-      .values({
-        id: `0190f0e0-0000-7000-8000-${(index + 1).toString(16).padStart(12, "0")}`,
-        tenantId: hub.outletId,
-        name,
-        role: index === 0 ? "owner" : index < 3 ? "manager" : index < 5 ? "cashier" : "captain",
-        pinHash: null,
-        outletId: hub.outletId,
-        createdAt: at,
-        updatedAt: at,
-        hlc: hub.clock.nowString(),
-        originDeviceId: HUB_DEVICE_ID,
-      })
-      .run();
-  });
+/** Staff through the set-up and staff screens' procedures; the owner is left signed in at the till. */
+async function seedStaff(caller: ProcedureCaller): Promise<{ userId: string; role: Role }[]> {
+  const [owner, ...others] = STAFF as [(typeof STAFF)[number], ...typeof STAFF];
+  const first = await caller.ok<{ id: string }>("auth.bootstrapOwner", { name: owner.name, pin: PIN });
+  await caller.ok("auth.login", { userId: first.id, pin: PIN });
+  const staff = [{ userId: first.id, role: owner.role }];
+  for (const person of others) {
+    const made = await caller.ok<{ id: string }>("auth.createStaff", { ...person, pin: PIN });
+    staff.push({ userId: made.id, role: person.role });
+  }
+  return staff;
 }
 
-function signInOwner(hub: Omit<BenchHub, "menu" | "dates">): void {
+async function signInOwner(hub: Omit<BenchHub, "menu" | "dates">): Promise<void> {
   const owner = hub.opened.db.select().from(users).where(eq(users.role, "owner")).get();
   if (owner === undefined) throw new Error("the bench outlet has no owner");
-  terminalSession.start(sessionFieldsOf(owner), new Date().toISOString());
+  await hub.caller.ok("auth.login", { userId: owner.id, pin: PIN });
 }
 
 async function buildMenu(caller: ProcedureCaller, next: (bound: number) => number): Promise<void> {
@@ -203,6 +208,10 @@ function tenderOf(roll: number): Tender {
 
 export interface ServeOptions {
   tableId: string | null;
+  /** Who takes the order and sends its KOT: the till by default, or a captain's phone. */
+  taker?: ProcedureCaller;
+  /** Whether the issued bill is printed on the receipt printer. */
+  printBill?: boolean;
   tender?: Tender;
   /** The first bill is cancelled and issued again, as when a guest changes the order at the till. */
   cancelFirst?: boolean;
@@ -214,10 +223,17 @@ export async function serveOrder(
   caller: ProcedureCaller,
   menu: OutletMenu,
   next: (bound: number) => number,
-  { tableId, tender = "cash", cancelFirst = false, step = (_name, call) => call() }: ServeOptions,
+  {
+    tableId,
+    taker = caller,
+    printBill = false,
+    tender = "cash",
+    cancelFirst = false,
+    step = (_name, call) => call(),
+  }: ServeOptions,
 ): Promise<string> {
   const opened = (await step("order open", () =>
-    caller.ok<{ order: { id: string } }>("orders.open", {
+    taker.ok<{ order: { id: string } }>("orders.open", {
       orderType: tableId === null ? "takeaway" : "dine_in",
       tableId,
     }),
@@ -227,14 +243,14 @@ export async function serveOrder(
     itemId: menu.itemIds[next(menu.itemIds.length)] as string,
     qty: 1 + next(3),
   }));
-  await step("add three items", () => caller.ok("orders.addItems", { orderId, lines }));
-  await step("send KOT", () => caller.ok("orders.sendKot", { orderId }));
+  await step("add three items", () => taker.ok("orders.addItems", { orderId, lines }));
+  await step("send KOT", () => taker.ok("orders.sendKot", { orderId }));
   await step("quote bill", () => caller.ok("billing.quote", { orderId }));
   const issue = () =>
     step("issue invoice", () =>
       caller.ok<{ invoice: { id: string; grandTotal: number } }>("billing.generate", {
         orderId,
-        print: false,
+        print: printBill,
       }),
     ) as Promise<{ invoice: { id: string; grandTotal: number } }>;
   let issued = await issue();
@@ -249,22 +265,37 @@ export async function serveOrder(
   return orderId;
 }
 
-/** A day of business: orders through the day, a few left open at the end of the last one. */
+/** What serves the floor while the history is written: the captains' phones and the printers. */
+interface Service {
+  phones: CaptainPhone[];
+  printRoom: PrintRoom;
+}
+
+/**
+ * A day of business: the captains sign in on their phones, then orders through the day, half of
+ * the tables' taken on a phone; every KOT and bill printed.
+ */
 async function writeDay(
   hub: Omit<BenchHub, "menu" | "dates">,
   menu: OutletMenu,
   shape: HistoryShape,
   dayStart: number,
   next: (bound: number) => number,
+  { phones, printRoom }: Service,
 ) {
+  setClock(dayStart);
+  await signInCaptains(phones);
   const spacing = Math.floor((12 * 60 * 60 * 1000) / shape.ordersPerDay);
   for (let o = 0; o < shape.ordersPerDay; o += 1) {
     setClock(dayStart + o * spacing);
     const table = next(4) === 0 ? null : (menu.tableIds[next(menu.tableIds.length)] as string);
+    const phone = table === null || next(2) === 0 ? undefined : phones[next(phones.length)];
     try {
       // About one bill in fifty is cancelled and issued again.
       await serveOrder(hub.caller, menu, next, {
         tableId: table,
+        ...(phone === undefined ? {} : { taker: phone.caller }),
+        printBill: true,
         tender: tenderOf(next(100)),
         cancelFirst: next(50) === 0,
       });
@@ -273,6 +304,8 @@ async function writeDay(
       if (!(error instanceof Error && /orders\.open refused/.test(error.message))) throw error;
     }
   }
+  // The day's slips are out before the clock moves on to the next one.
+  await printRoom.drain();
 }
 
 /** The store with the shape's history, built once and kept under `bench/.cache/`. */
@@ -290,27 +323,53 @@ export async function outletHistory(
     const building = `${cached}.building`;
     rmSync(building, { force: true });
     const next = seededInts(shape.seed);
+    const buildStart = RealDate.now();
     setClock(firstDay - DAY_MS + 3 * 60 * 60 * 1000);
     const hub = hubOn(building, true);
+    // Only the build's own durability: the rows are the same, and a build cut short is thrown
+    // away. The measurements open the kept file as the hub does, `synchronous` FULL.
+    hub.opened.sqlite.pragma("synchronous = OFF");
     try {
-      seedStaff(hub, new Date().toISOString());
-      signInOwner(hub);
+      const staff = await seedStaff(hub.caller);
       await buildMenu(hub.caller, next);
       const menu = readMenu(hub);
-      for (let day = 0; day < shape.days; day += 1) {
-        // Business starts at 05:30 UTC, 11:00 in the outlet.
-        await writeDay(hub, menu, shape, firstDay + day * DAY_MS + 5.5 * 60 * 60 * 1000, next);
+      const captains = staff.filter((person) => person.role === "captain");
+      const phones = await pairCaptainPhones(
+        { ...hub, db: hub.opened.db },
+        captains.map(({ userId }) => ({ userId, pin: PIN })),
+      );
+      const printRoom = await openPrintRoom(hub.caller, {
+        db: hub.opened.db,
+        clock: hub.clock,
+        events: hub.events,
+        outletId: hub.outletId,
+        hubDeviceId: HUB_DEVICE_ID,
+      });
+      try {
+        for (let day = 0; day < shape.days; day += 1) {
+          // Business starts at 05:30 UTC, 11:00 in the outlet.
+          const dayStart = firstDay + day * DAY_MS + 5.5 * 60 * 60 * 1000;
+          await writeDay(hub, menu, shape, dayStart, next, { phones, printRoom });
+          if ((day + 1) % 30 === 0) {
+            const seconds = ((RealDate.now() - buildStart) / 1000).toFixed(0);
+            console.log(`history: ${day + 1} of ${shape.days} days written in ${seconds} s`);
+          }
+        }
+      } finally {
+        await printRoom.stop();
       }
       hub.opened.sqlite.pragma("wal_checkpoint(TRUNCATE)");
     } finally {
       hub.close();
+      terminalSession.end();
+      lanSessions.reset();
       restoreClock();
     }
     renameSync(building, cached);
   }
   copyFileSync(cached, workFile);
   const hub = hubOn(workFile, false, trace);
-  signInOwner(hub);
+  await signInOwner(hub);
   const dates = hub.opened.sqlite
     .prepare("SELECT DISTINCT business_date FROM orders ORDER BY business_date")
     .pluck()

@@ -26,6 +26,7 @@ import {
   type HistoryShape,
   type Tender,
 } from "./outlet-history";
+import { printerOfRole } from "./outlet-printers";
 
 // The till's hot paths on a seeded outlet history, side by side in one run: the cost of one
 // command through the pipeline against the same writes done by hand with prepared statements,
@@ -274,15 +275,16 @@ async function loopbackPrinter() {
   };
 }
 
-/** From the commit of a send (its queued print job announced) to the slip's last byte at the printer. */
+/**
+ * From the commit of a send (its queued print job announced) to the slip's last byte at the
+ * printer: the outlet's kitchen printer is pointed at one on loopback, which first takes the
+ * tickets sent while it was unplugged.
+ */
 async function kotLatency(hub: BenchHub): Promise<Figure> {
   const printer = await loopbackPrinter();
-  await hub.caller.ok("printing.printers.add", {
-    name: "Kitchen",
-    transport: "tcp",
+  await hub.caller.ok("printing.printers.update", {
+    id: await printerOfRole(hub.caller, "kitchen"),
     address: `127.0.0.1:${printer.port}`,
-    role: "kitchen",
-    isDefaultKitchen: true,
   });
   const queue = startPrintQueue({
     db: hub.opened.db,
@@ -291,6 +293,7 @@ async function kotLatency(hub: BenchHub): Promise<Figure> {
     outletId: hub.outletId,
     hubDeviceId: HUB_DEVICE_ID,
   });
+  await queue.idle();
   let committed = 0n;
   const unsubscribe = hub.events.subscribe((event) => {
     if (event.type === "print.job" && committed === 0n) committed = process.hrtime.bigint();

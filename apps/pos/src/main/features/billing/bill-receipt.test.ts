@@ -2,10 +2,11 @@ import { newId } from "@tavrinel/shared";
 import { eq } from "drizzle-orm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CAFE_DEMO, I1_NO, openIssuedBill, type IssuedBill } from "../../../../test/bill-invoice";
+import { queryPlan, statementLike, tracedDatabase } from "../../../../test/query-plan";
 import { refusalOf } from "../../../../test/refusal";
 import { invoices, orderCharges, orders, outlets, payments, users } from "../../core/store/schema";
 import { enqueueBillPrint } from "./bill-print";
-import { buildReceiptDocument } from "./bill-receipt";
+import { buildReceiptDocument, revisionOf } from "./bill-receipt";
 
 let bill: IssuedBill;
 beforeEach(async () => {
@@ -176,6 +177,21 @@ describe("the receipt document of a stored invoice", () => {
     const plainCancel = bill.addInvoice({ status: "cancelled" });
     expect(documentOf(plainCancel)).toMatchObject({ cancelled: true });
     expect(documentOf(plainCancel)).not.toHaveProperty("revisedBy");
+  });
+
+  // Every printed bill asks this: it must not scan the invoices of the outlet's whole history.
+  it("finds the bills an invoice revises through an index", () => {
+    const traced = tracedDatabase();
+    try {
+      const invoice = { id: newId(), status: "issued", replacedByInvoiceId: null };
+      expect(revisionOf(traced, invoice)).toEqual({ revises: [] });
+      expect(queryPlan(traced.sqlite, statementLike(traced, /"replaced_by_invoice_id" = /))).toEqual([
+        "SEARCH invoices USING INDEX invoices_replaced_by_idx (replaced_by_invoice_id=?)",
+        "USE TEMP B-TREE FOR ORDER BY",
+      ]);
+    } finally {
+      traced.close();
+    }
   });
 
   it("keeps the kind stored at issue after the outlet's scheme changes", () => {

@@ -6,6 +6,7 @@ import { settingsKeysTheCloudAccepts } from "./0004-settings-keys-the-cloud-acce
 import { stockBalances } from "./0005-stock-balances";
 import { printJobsByRefIndex } from "./0006-print-jobs-by-ref-index";
 import { reportIndexes } from "./0007-report-indexes";
+import { invoicesByReplacementIndex } from "./0008-invoices-by-replacement-index";
 import type { Migration } from "./migration";
 
 /** What this build ships, in order; a new migration goes at the end, with a new identifier. */
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   stockBalances,
   printJobsByRefIndex,
   reportIndexes,
+  invoicesByReplacementIndex,
 ];

@@ -14,6 +14,7 @@ import { settingsKeysTheCloudAccepts } from "./0004-settings-keys-the-cloud-acce
 import { stockBalances } from "./0005-stock-balances";
 import { printJobsByRefIndex } from "./0006-print-jobs-by-ref-index";
 import { reportIndexes } from "./0007-report-indexes";
+import { invoicesByReplacementIndex } from "./0008-invoices-by-replacement-index";
 import { migrations } from "./list";
 import { applyMigrations, MIGRATIONS_TABLE } from "./runner";
 
@@ -60,6 +61,7 @@ describe("the shipped list", () => {
       ["0005_stock_balances", 7],
       ["0006_perf_index_print_jobs_by_ref", 1],
       ["0007_report_indexes", 2],
+      ["0008_perf_index_invoices_by_replacement", 1],
     ]);
   });
 
@@ -73,6 +75,7 @@ describe("the shipped list", () => {
       ["664d3281912f0f537bf56fe4c379c5fa790ee44e5a49282106561c27bcca248e", 1789740000000],
       ["4b592c8bb3697d3013a8656940d23a386d6fb49d592cd630aa472f7fafed20d1", 1798354800000],
       ["d657a851a913ef50fd9585dcc970d283eb11f30384573a192d3ed793aa6b209b", 1798441200000],
+      ["ac2fcaf4d760bb74533fa30da378756166e0679de8f968ddc8e1b3ff3153360d", 1798444800000],
     ]);
   });
 
@@ -96,6 +99,7 @@ describe("the shipped list", () => {
       stockBalances.tag,
       printJobsByRefIndex.tag,
       reportIndexes.tag,
+      invoicesByReplacementIndex.tag,
     ]);
   });
 

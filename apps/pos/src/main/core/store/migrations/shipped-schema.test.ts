@@ -49,7 +49,7 @@ const columnsOf = (table: string) =>
   sqlite.pragma(`table_xinfo("${table}")`) as { name: string; notnull: number }[];
 
 describe("the shipped schema on a new database", () => {
-  it("has 46 tables, 76 indexes (9 unique, 3 partial) and 23 foreign keys without actions", () => {
+  it("has 46 tables, 77 indexes (9 unique, 3 partial) and 23 foreign keys without actions", () => {
     expect(tables).toHaveLength(46);
     const namedIndexes = sqlite
       .prepare(
@@ -57,8 +57,8 @@ describe("the shipped schema on a new database", () => {
       )
       .pluck()
       .get();
-    expect(namedIndexes).toBe(76);
-    expect(declaredIndexes).toHaveLength(76);
+    expect(namedIndexes).toBe(77);
+    expect(declaredIndexes).toHaveLength(77);
     expect(declaredIndexes.filter((row) => row.unique === 1)).toHaveLength(9);
     expect(
       declaredIndexes

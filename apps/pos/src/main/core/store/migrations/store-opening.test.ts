@@ -63,6 +63,7 @@ describe("opening the store with the shipped migrations", () => {
       "0005_stock_balances",
       "0006_perf_index_print_jobs_by_ref",
       "0007_report_indexes",
+      "0008_perf_index_invoices_by_replacement",
     ];
     expect(first.appliedMigrations).toEqual(tags);
     expect(logged()).toContain(`applied migrations: ${tags.join(", ")}`);

@@ -157,6 +157,7 @@ export const invoices = sqliteTable(
     uniqueIndex("invoices_outlet_no_uq").on(t.outletId, t.invoiceNo),
     index("invoices_order_idx").on(t.orderId),
     index("invoices_outlet_issued_idx").on(t.outletId, t.issuedAt),
+    index("invoices_replaced_by_idx").on(t.replacedByInvoiceId),
   ],
 );
 
