@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { insertStored, migratedDatabase, storedSyncColumns } from "../../../../../test/outlet-database";
 import type { SqliteConnection } from "../open-database";
+import { reportIndexes } from "./0007-report-indexes";
 import { migrations } from "./list";
 import { applyMigrations } from "./runner";
 
@@ -14,7 +15,7 @@ const indexColumns = (sqlite: SqliteConnection, name: string) =>
 
 describe("0007_report_indexes", () => {
   it("indexes the credit ledger and the audit log by outlet, kind or action and instant, changing no row", () => {
-    const { sqlite } = migratedDatabase(migrations.slice(0, -1));
+    const { sqlite } = migratedDatabase(migrations.slice(0, migrations.indexOf(reportIndexes)));
     insertStored(sqlite, "customers", { id: "customer-1", name: "Ravi", ...storedSyncColumns("h-1") });
     for (const [id, kind, at] of [
       ["entry-1", "charge", "2026-05-01T10:00:00.000Z"],
@@ -39,7 +40,7 @@ describe("0007_report_indexes", () => {
     });
     const before = everyRow(sqlite);
 
-    expect(applyMigrations(sqlite)).toEqual(["0007_report_indexes"]);
+    expect(applyMigrations(sqlite)[0]).toBe("0007_report_indexes");
     expect(indexColumns(sqlite, "credit_ledger_outlet_kind_at_idx")).toEqual(["outlet_id", "kind", "at"]);
     expect(indexColumns(sqlite, "audit_log_outlet_action_at_idx")).toEqual(["outlet_id", "action", "at"]);
     expect(everyRow(sqlite)).toEqual(before);
