@@ -1,9 +1,11 @@
 import type { ComponentType } from "react";
 import { ChargesSection } from "./charges/charges-section";
 import { OrderTypesSection } from "./order-types/order-types-section";
+import { OutletSection } from "./outlet/outlet-section";
 import { PrintersSection } from "./printers/printers-section";
 import { PrintQueueSection } from "./queue/print-queue-section";
 import { QuickNotesSection } from "./quick-notes/quick-notes-section";
+import { ReceiptSection } from "./receipt/receipt-section";
 import type { SettingsSectionId } from "./section-access";
 import { TaxSection } from "./tax/tax-section";
 import { UpiSection } from "./upi/upi-section";
@@ -14,6 +16,7 @@ import { UpiSection } from "./upi/upi-section";
 export type SectionPanels = Readonly<Partial<Record<SettingsSectionId, ComponentType>>>;
 
 export const SECTION_PANELS: SectionPanels = {
+  outlet: OutletSection,
   tax: TaxSection,
   orderTypes: OrderTypesSection,
   charges: ChargesSection,
@@ -21,6 +24,7 @@ export const SECTION_PANELS: SectionPanels = {
   upi: UpiSection,
   queue: PrintQueueSection,
   quickNotes: QuickNotesSection,
+  receipt: ReceiptSection,
 };
 
 /** Laid out across the page; every other section keeps to reading width. */
