@@ -43,6 +43,8 @@ export function useTemplatePreview(input: TemplatePreviewInput | null): DrawnPre
     queryKey: RECEIPT_QUERY_KEY.preview(current ?? ""),
     queryFn: () => previewReceiptTemplate(JSON.parse(current!) as TemplatePreviewInput),
     enabled: ready && current !== null,
+    // The same input draws the same paper: one seen before is shown again without asking.
+    staleTime: Number.POSITIVE_INFINITY,
   });
   const last = useRef<TemplatePreview | null>(null);
   if (read.data !== undefined) last.current = read.data;
