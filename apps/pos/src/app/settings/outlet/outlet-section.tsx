@@ -46,7 +46,8 @@ function ProfileForm({ profile, canEdit, canEditLogo }: ProfileFormProps) {
   const readAgain = () =>
     Promise.all([
       queryClient.invalidateQueries({ queryKey: SETTINGS_QUERY_KEY.outlet }),
-      queryClient.invalidateQueries({ queryKey: HUB_QUERY_KEY.outlet }),
+      // Read by the home screen and the lock screen, which may not be on screen now.
+      queryClient.invalidateQueries({ queryKey: HUB_QUERY_KEY.outlet, refetchType: "all" }),
     ]);
   const save = useMutation({
     mutationFn: (changes: OutletChanges) => updateOutletProfile(changes),
