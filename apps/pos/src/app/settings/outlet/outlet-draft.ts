@@ -1,9 +1,18 @@
-import { OUTLET_NAME_MAX, isValidGstin } from "@tavrinel/shared";
+import {
+  isValidGstin,
+  zDayStartTime,
+  zFssai,
+  zOutletName,
+  zPincode,
+  zStateCode,
+  zTimezone,
+} from "@tavrinel/shared";
+import type { z } from "zod";
 import type { CatalogueKey } from "../../lib/lookup";
 import type { OutletChanges, OutletProfile } from "../../lib/settings-client";
 
-// The outlet profile form's rules, on plain texts. The hub checks the same fields again with
-// its own lengths; the GSTIN's pattern and check character are the shared rules it applies.
+// The outlet profile form's rules, on plain texts: the shared field rules the hub applies to
+// the same input, worded by this screen. The hub also checks lengths the form leaves to it.
 
 export interface OutletDraft {
   name: string;
@@ -44,40 +53,28 @@ export function outletDraftOf(profile: OutletProfile): OutletDraft {
 /** Trimmed, with every blank inside dropped and letters upper-cased, as a certificate is typed. */
 export const normaliseGstin = (text: string): string => text.trim().replace(/\s+/g, "").toUpperCase();
 
+// The hub's phone rule less its length, which is the hub's alone to check.
 const PHONE = /^[+0-9][0-9\s-]{5,}$/;
-const STATE_CODE = /^(0[1-9]|[12][0-9]|3[0-8]|97|99)$/;
-const FSSAI = /^[0-9]{14}$/;
-const DAY_START = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
-const PINCODE = /^[0-9]{6}$/;
 
-function isKnownTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const blankOr = (text: string, pattern: RegExp) => text === "" || pattern.test(text);
+const passes = (rule: z.ZodType, text: string) => rule.safeParse(text).success;
+const blankOr = (rule: z.ZodType, text: string) => text.trim() === "" || passes(rule, text);
 
 export function outletProblems(draft: OutletDraft): OutletProblems {
   const problems: OutletProblems = {};
-  const name = draft.name.trim();
-  if (name.length < 1 || name.length > OUTLET_NAME_MAX) problems.name = "settings.nameRequired";
-  if (!blankOr(draft.phone.trim(), PHONE)) problems.phone = "settings.phoneInvalid";
+  if (!passes(zOutletName, draft.name)) problems.name = "settings.nameRequired";
+  const phone = draft.phone.trim();
+  if (phone !== "" && !PHONE.test(phone)) problems.phone = "settings.phoneInvalid";
   const gstin = normaliseGstin(draft.gstin);
   if (gstin !== "" && !isValidGstin(gstin)) problems.gstin = "settings.gstinInvalid";
   const stateCode = draft.stateCode.trim();
-  if (!blankOr(stateCode, STATE_CODE)) problems.stateCode = "settings.stateCodeInvalid";
+  if (!blankOr(zStateCode, stateCode)) problems.stateCode = "settings.stateCodeInvalid";
   else if (gstin !== "" && stateCode !== "" && gstin.slice(0, 2) !== stateCode) {
     problems.stateCode = "settings.stateCodeMismatch";
   }
-  if (!blankOr(draft.fssai.trim(), FSSAI)) problems.fssai = "settings.fssaiInvalid";
-  if (!DAY_START.test(draft.dayStartTime.trim())) problems.dayStartTime = "settings.dayStartInvalid";
-  const zone = draft.timezone.trim();
-  if (zone === "" || !isKnownTimeZone(zone)) problems.timezone = "settings.timezoneInvalid";
-  if (!blankOr(draft.pincode.trim(), PINCODE)) problems.pincode = "settings.pincodeInvalid";
+  if (!blankOr(zFssai, draft.fssai)) problems.fssai = "settings.fssaiInvalid";
+  if (!passes(zDayStartTime, draft.dayStartTime)) problems.dayStartTime = "settings.dayStartInvalid";
+  if (!passes(zTimezone, draft.timezone)) problems.timezone = "settings.timezoneInvalid";
+  if (!blankOr(zPincode, draft.pincode)) problems.pincode = "settings.pincodeInvalid";
   return problems;
 }
 
