@@ -56,6 +56,21 @@ const hasProblem = (blocks: readonly ReceiptBlock[]) =>
 const isSaveKey = (event: KeyboardEvent) =>
   (event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === "s";
 
+/** Ctrl+S and Cmd+S anywhere in the window, kept from the browser's own save while mounted. */
+function useSaveKey(onSave?: () => void): void {
+  const latest = useRef(onSave);
+  latest.current = onSave;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isSaveKey(event)) return;
+      event.preventDefault();
+      latest.current?.();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+}
+
 function ListCard({ title, hint, children }: { title: string; hint: string; children: ReactNode }) {
   return (
     <Card>
@@ -126,17 +141,7 @@ function Designer({ saved, canEdit, saveTemplate }: DesignerProps) {
   const sendDraft = () => {
     if (canSave) save.mutate(draft);
   };
-  const saveNow = useRef(sendDraft);
-  saveNow.current = sendDraft;
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (!isSaveKey(event)) return;
-      event.preventDefault();
-      saveNow.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+  useSaveKey(sendDraft);
 
   const edit = (changes: Partial<ReceiptTemplate>) => {
     setDraft((current) => ({ ...current, ...changes }));
@@ -259,6 +264,8 @@ export interface ReceiptSectionProps {
 }
 
 export function ReceiptSection({ saveTemplate = saveReceiptTemplate }: ReceiptSectionProps) {
+  // While the design loads there is nothing to save, but the browser's dialog still stays shut.
+  useSaveKey();
   const access = useSectionAccess("receipt");
   const ready = useHubReady();
   const read = useQuery({
