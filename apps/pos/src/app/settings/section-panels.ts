@@ -5,9 +5,11 @@ import { ChargesSection } from "./charges/charges-section";
 import { DevicesSection } from "./devices/devices-section";
 import { FloorSection } from "./floor/floor-section";
 import { OrderTypesSection } from "./order-types/order-types-section";
+import { OutletSection } from "./outlet/outlet-section";
 import { PrintersSection } from "./printers/printers-section";
 import { PrintQueueSection } from "./queue/print-queue-section";
 import { QuickNotesSection } from "./quick-notes/quick-notes-section";
+import { ReceiptSection } from "./receipt/receipt-section";
 import type { SettingsSectionId } from "./section-access";
 import { StaffSection } from "./staff/staff-section";
 import { TaxSection } from "./tax/tax-section";
@@ -19,6 +21,7 @@ import { UpiSection } from "./upi/upi-section";
 export type SectionPanels = Readonly<Partial<Record<SettingsSectionId, ComponentType>>>;
 
 export const SECTION_PANELS: SectionPanels = {
+  outlet: OutletSection,
   tax: TaxSection,
   orderTypes: OrderTypesSection,
   charges: ChargesSection,
@@ -31,6 +34,7 @@ export const SECTION_PANELS: SectionPanels = {
   backup: BackupSection,
   about: AboutSection,
   floor: FloorSection,
+  receipt: ReceiptSection,
 };
 
 /** Laid out across the page; every other section keeps to reading width. */
