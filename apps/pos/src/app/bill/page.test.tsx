@@ -1,0 +1,199 @@
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import { billScenarioAtTill, inputsTo } from "../../../test/browser/bill-scenario";
+import { pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
+import { hub } from "../../../test/browser/test-bridge";
+import { until } from "../../../test/browser/waits";
+import "../globals.css";
+import { settleBill } from "../lib/billing-client";
+import { orderSelection, SELECTED_ORDER_STORAGE_KEY } from "../order/order-selection";
+import BillPage from "./page";
+import { waiverStore } from "./waivers";
+
+afterAll(() => hub("close"));
+
+// The window keeps its selection and waivers across tests; the first test starts unhydrated.
+afterEach(() => {
+  orderSelection.clear();
+  for (const orderId of waiverStore.byOrder().keys()) waiverStore.clear(orderId);
+});
+
+/** A scenario's order on the bill page, picked as the order page leaves it. */
+async function billPageFor(name: "F.1" | "F.2" | "F.3" = "F.1") {
+  const scenario = await billScenarioAtTill(name);
+  orderSelection.select(scenario.orderId);
+  await renderAt("/bill", <BillPage />);
+  await shows("Grand total");
+  return scenario;
+}
+
+const printBillButton = () =>
+  [...document.querySelectorAll("button")].find((button) => button.textContent?.startsWith("Print bill"))!;
+const settleButton = () =>
+  [...document.querySelectorAll("button")].find((button) => button.textContent?.startsWith("Settle"))!;
+const pickerRows = () =>
+  [...document.querySelectorAll(".bill-picker-row")].map((row) =>
+    [
+      ...row.querySelectorAll(
+        ".bill-picker-row-no, .bill-picker-row-amount, .bill-picker-row-detail, .kit-badge",
+      ),
+    ]
+      .map((part) => part.textContent)
+      .join(" | "),
+  );
+const field = (label: string) => {
+  const found = [...document.querySelectorAll("label")].find((candidate) => candidate.textContent === label);
+  if (found === undefined) throw new Error(`no field ${label}; the screen shows "${pageText()}"`);
+  return document.getElementById(found.htmlFor) as HTMLInputElement;
+};
+
+async function printBill() {
+  await until(() => !printBillButton().disabled);
+  await userEvent.keyboard("{F8}");
+  await shows("Invoice TV/");
+}
+
+describe("which order is shown", () => {
+  it("shows the stored order once the list is read, with the live header", async () => {
+    const { orderId } = await billScenarioAtTill("F.1");
+    localStorage.setItem(SELECTED_ORDER_STORAGE_KEY, orderId);
+    await renderAt("/bill", <BillPage />);
+    await shows("Grand total₹549.00");
+    expect(document.querySelector("h1")?.textContent).toBe("Bill");
+    expect(document.querySelector('a[href="/"]')?.textContent).toBe("Home");
+    await shows("Live");
+    expect(pickerRows()).toEqual(["Order #1 | Bill₹549.00 | Dine-in · Table T1 · 3 items"]);
+    expect(document.querySelector(".bill-picker-row--current")).not.toBeNull();
+  });
+
+  it("leaves a settled order stored and shows none", async () => {
+    const { orderId } = await billScenarioAtTill("F.1");
+    await settleBill({ orderId, payments: [{ mode: "cash", amount: 54900 }], print: false });
+    orderSelection.select(orderId);
+    await renderAt("/bill", <BillPage />);
+    await shows("Nothing to bill");
+    expect(pageText()).toContain("Choose an order to see its bill.");
+    expect(localStorage.getItem(SELECTED_ORDER_STORAGE_KEY)).toBe(orderId);
+  });
+});
+
+describe("Print bill", () => {
+  it("issues the bill once on F8 and leaves the order billed", async () => {
+    const { orderId } = await billPageFor();
+    await hub("clearCalls");
+    await printBill();
+    await userEvent.keyboard("{F8}");
+    await shows("Bill TV/26-27/000001 issued and sent to the receipt printer.");
+    expect(pageText()).toContain("Invoice TV/26-27/000001");
+    expect(pageText()).toContain("Sent to the receipt printer.");
+    await shows("Edit bill");
+    await until(() => pickerRows()[0]?.includes("Billed") === true);
+    expect(printBillButton().disabled).toBe(true);
+    expect(settleButton().textContent).toBe("Settle · ₹549.00F12");
+    expect(document.querySelector<HTMLInputElement>('input[type="checkbox"]')?.checked).toBe(false);
+    await userEvent.keyboard("{F8}");
+    expect(await inputsTo("billing.generate")).toEqual([{ orderId, print: true }]);
+  });
+
+  it("opens what would have printed on a till without a receipt printer", async () => {
+    const { orderId, receiptPrinterId } = await billScenarioAtTill("F.1");
+    await hub("exec", "DELETE FROM printers WHERE id = ?", [receiptPrinterId]);
+    orderSelection.select(orderId);
+    await renderAt("/bill", <BillPage />);
+    await shows("Grand total");
+    await printBill();
+    await shows("Bill TV/26-27/000001 issued, but nothing printed: no receipt printer is set up.");
+    await shows("What would have printed");
+    const dialog = document.querySelector('[role="dialog"]')!;
+    expect(dialog.textContent).toContain(
+      "No receipt printer is set up for this till, so this did not print. Add one in Settings to print bills.",
+    );
+    await userEvent.keyboard("{Escape}");
+    await until(() => document.querySelector('[role="dialog"]') === null);
+    expect(pageText()).toContain("No receipt printer is configured, so nothing printed.");
+    press("Show what would have printed");
+    await shows("What would have printed");
+    press("Close");
+    await until(() => document.querySelector('[role="dialog"]') === null);
+  });
+
+  it("says why the hub refused it", async () => {
+    const { orderId, cashierId } = await billPageFor();
+    await until(() => !printBillButton().disabled);
+    // Another till bills it; the page's fresh quote is held back, so it has not heard yet.
+    await hub("hold", "billing.quote", 10);
+    await hub("callAs", cashierId, "billing.generate", { orderId, print: false });
+    printBillButton().click();
+    await shows("The bill was not issued.");
+    expect(pageText()).toContain("A bill has already been issued. Cancel it and re-bill to make changes.");
+    expect(pageText()).toContain("INVOICE_ALREADY_ISSUED");
+    await hub("release", "billing.quote");
+  });
+});
+
+describe("charges", () => {
+  it("takes Service off and puts it back, and Print bill sends the waiver", async () => {
+    const { orderId, charges } = await billPageFor();
+    press("Remove Service");
+    await shows("Settle · ₹524.00");
+    expect((await inputsTo("billing.quote")).at(-1)).toEqual({
+      orderId,
+      waiveChargeIds: [charges.Service],
+      waiveReason: "Guest asked to remove the service charge",
+    });
+    press("Add back Service");
+    await shows("Settle · ₹549.00");
+    expect((await inputsTo("billing.quote")).at(-1)).toEqual({ orderId, waiveChargeIds: [] });
+    press("Remove Service");
+    await shows("Settle · ₹524.00");
+    await printBill();
+    expect((await inputsTo("billing.generate"))[0]).toMatchObject({ waiveChargeIds: [charges.Service] });
+    expect(waiverStore.byOrder().has(orderId)).toBe(false);
+  });
+});
+
+describe("settling", () => {
+  it("shows the settled panel, reprints a duplicate and goes on to the next order", async () => {
+    const { orderId } = await billPageFor();
+    await userEvent.fill(field("Amount received"), "400");
+    await userEvent.fill(field("Cash given"), "500");
+    await userEvent.keyboard("{Enter}");
+    await shows("Still to pay₹149.00");
+    press("UPI");
+    await shows("Reference");
+    await userEvent.fill(field("Reference"), "UTR123");
+    await userEvent.keyboard("{Enter}");
+    await until(() => !settleButton().disabled);
+    await userEvent.keyboard("{F12}");
+    await shows("Paid in full");
+    const text = pageText();
+    for (const words of [
+      "Tax Invoice · Order #1",
+      "InvoiceTV/26-27/000001",
+      "Grand total₹549.00",
+      "Change given₹100.00",
+      "CashCash given ₹500.00₹400.00",
+      "UPIUTR123₹149.00",
+      "Paid₹549.00",
+      "Cash-drawer pulse sent.",
+      "Sent to the receipt printer.",
+      "A reprint is marked DUPLICATE.",
+    ]) {
+      expect(text).toContain(words);
+    }
+    const [{ id }] = await hub<[{ id: string }]>("rows", "SELECT id FROM invoices");
+    expect(document.querySelector(`a[href="/revise?invoice=${id}"]`)?.textContent).toBe("Edit bill");
+    expect(localStorage.getItem(SELECTED_ORDER_STORAGE_KEY)).toBeNull();
+    expect(printBillButton().disabled).toBe(true);
+    await until(() => pickerRows().length === 0);
+
+    press("Reprint");
+    await shows("Duplicate sent to the printer.");
+    expect(await inputsTo("billing.reprint")).toEqual([{ invoiceId: id }]);
+    expect(orderId).toBeTruthy();
+
+    press("Bill another order");
+    await shows("Nothing to bill");
+    expect(pageText()).toContain("Choose an order to see its bill.");
+  });
+});
