@@ -1,11 +1,15 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { billScenarioAtTill, inputsTo } from "../../../test/browser/bill-scenario";
-import { pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
+import { SCENARIO_PIN, billScenarioAtTill, inputsTo } from "../../../test/browser/bill-scenario";
+import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
+import { newId } from "@tavrinel/shared";
 import { settleBill } from "../lib/billing-client";
+import { addItems, openOrder } from "../lib/orders-client";
+import { signIn } from "../lib/session-client";
+import { formatBusinessDate } from "../lib/report-dates";
 import { orderSelection, SELECTED_ORDER_STORAGE_KEY } from "../order/order-selection";
 import BillPage from "./page";
 import { waiverStore } from "./waivers";
@@ -195,5 +199,127 @@ describe("settling", () => {
     press("Bill another order");
     await shows("Nothing to bill");
     expect(pageText()).toContain("Choose an order to see its bill.");
+  });
+});
+
+async function closeDay(orderId: string, closedBy: string | null) {
+  const [{ business_date }] = await hub<[{ business_date: string }]>(
+    "rows",
+    "SELECT business_date FROM orders WHERE id = ?",
+    [orderId],
+  );
+  const at = "2026-06-15T18:10:00.000Z";
+  await hub(
+    "exec",
+    "INSERT INTO day_closes (id, outlet_id, business_date, closed_by, closed_at, created_at, updated_at, hlc, origin_device_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+    [newId(), await hub("outletId"), business_date, closedBy, at, at, at, "0", "test"],
+  );
+  return business_date;
+}
+
+describe("what stops a bill", () => {
+  it.each<[string, boolean, string]>([
+    ["by Meera", true, "Closed by Meera at 23:40. A manager must reopen that day from Reports first."],
+    [
+      "with no closer's name",
+      false,
+      "A manager must reopen that day from Reports before this table can be billed or settled.",
+    ],
+  ])("a closed day %s blocks printing, discounts and settling", async (_case, named, line) => {
+    const { orderId, managerId } = await billScenarioAtTill("F.1");
+    await hub("exec", "UPDATE users SET name = 'Meera' WHERE id = ?", [managerId]);
+    const date = await closeDay(orderId, named ? managerId : null);
+    orderSelection.select(orderId);
+    await renderAt("/bill", <BillPage />);
+    await shows(line);
+    const banner = document.querySelector(".bill-banner")!;
+    expect(banner.getAttribute("role")).toBe("status");
+    expect(banner.textContent).toContain(
+      `${formatBusinessDate(date)} has been closed, so this bill cannot be recorded.`,
+    );
+    expect(printBillButton().disabled).toBe(true);
+    expect(pageText()).not.toContain("DiscountF6");
+    expect(settleButton().disabled).toBe(true);
+    expect(pageText()).toContain("The day this order belongs to is closed.");
+  });
+
+  it("a captain may not discount, change charges, print or take payment", async () => {
+    await billScenarioAtTill("F.1");
+    const captain = await hub<string>("seedStaff", { name: "Kabir", role: "captain", pin: SCENARIO_PIN });
+    await signIn({ userId: captain, pin: SCENARIO_PIN });
+    const [{ id }] = await hub<[{ id: string }]>("rows", "SELECT id FROM orders");
+    orderSelection.select(id);
+    await renderAt("/bill", <BillPage />);
+    await shows("You cannot take payment on this terminal.");
+    expect(pageText()).not.toContain("DiscountF6");
+    expect(buttonNamed("Remove Service")).toBeUndefined();
+    expect(printBillButton().disabled).toBe(true);
+  });
+
+  it("reads no quote for an order whose lines were all cancelled", async () => {
+    const { orderId } = await billScenarioAtTill("F.1");
+    await hub("exec", "UPDATE order_items SET status = 'cancelled' WHERE order_id = ?", [orderId]);
+    await hub("clearCalls");
+    orderSelection.select(orderId);
+    await renderAt("/bill", <BillPage />);
+    await until(() => pageText().split("This order has no items, so it cannot be billed yet.").length === 3);
+    expect(pickerRows()).toEqual(["Order #1 | Subtotal₹0.00 | Dine-in · Table T1 · 0 items"]);
+    expect(await inputsTo("billing.quote")).toEqual([]);
+  });
+
+  it("says the quote was refused and reads it again on Retry", async () => {
+    const { orderId, charges } = await billScenarioAtTill("F.1");
+    const [{ tax_group_id }] = await hub<[{ tax_group_id: string }]>(
+      "rows",
+      "SELECT tax_group_id FROM charges WHERE id = ?",
+      [charges.Service],
+    );
+    await hub("exec", "UPDATE tax_groups SET deleted_at = created_at WHERE id = ?", [tax_group_id]);
+    orderSelection.select(orderId);
+    await renderAt("/bill", <BillPage />);
+    await shows("Could not read this bill from the local database.");
+    expect(pageText()).toContain("Please check the highlighted fields. Quote this code to support.");
+    const reads = (await inputsTo("billing.quote")).length;
+    press("Retry");
+    await until(async () => (await inputsTo("billing.quote")).length > reads);
+  });
+
+  it("asks for a sign-in while nobody is signed in", async () => {
+    await billScenarioAtTill("F.1");
+    await hub("endSession");
+    await renderAt("/bill", <BillPage />);
+    await shows("Nobody is signed in.");
+    expect(pageText()).toContain("Sign in to bill an order and take payment.");
+    expect(document.querySelector('a[href="/lock"]')?.textContent).toBe("Sign in");
+  });
+});
+
+describe("the picker", () => {
+  it("filters by search and says when nothing matches", async () => {
+    await billPageFor();
+    const search = document.querySelector<HTMLInputElement>('input[type="search"]')!;
+    await userEvent.fill(search, " t1 ");
+    expect(pickerRows()).toHaveLength(1);
+    await userEvent.fill(search, "zzz");
+    await shows("No order matches that.");
+  });
+
+  it("offers a takeaway with one item and its customer, and leaves the other order's waiver alone", async () => {
+    const { orderId, charges } = await billPageFor();
+    press("Remove Service");
+    await shows("Settle · ₹524.00");
+    const [{ item_id }] = await hub<[{ item_id: string }]>("rows", "SELECT item_id FROM order_items LIMIT 1");
+    const takeaway = await openOrder({
+      orderType: "takeaway",
+      customer: { name: "Asha Rao", phone: "9876543210" },
+    });
+    await addItems({ orderId: takeaway.order.id, lines: [{ itemId: item_id, qty: 1 }] });
+    await until(() => pickerRows().some((row) => row.includes("Takeaway · Asha Rao · 1 item")));
+    expect(pickerRows()[0]).toContain("Takeaway · Asha Rao · 1 item");
+    [...document.querySelectorAll<HTMLButtonElement>(".bill-picker-row")][0]!.click();
+    await shows("Takeaway");
+    [...document.querySelectorAll<HTMLButtonElement>(".bill-picker-row")][1]!.click();
+    await shows("Settle · ₹524.00");
+    expect(waiverStore.byOrder().get(orderId)?.chargeIds).toEqual([charges.Service]);
   });
 });
