@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { userEvent } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { SCENARIO_PIN, billScenarioAtTill, inputsTo } from "../../../test/browser/bill-scenario";
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub } from "../../../test/browser/test-bridge";
@@ -321,5 +321,58 @@ describe("the picker", () => {
     [...document.querySelectorAll<HTMLButtonElement>(".bill-picker-row")][1]!.click();
     await shows("Settle · ₹524.00");
     expect(waiverStore.byOrder().get(orderId)?.chargeIds).toEqual([charges.Service]);
+  });
+});
+
+describe("discounts, keys and marks", () => {
+  it("removes the bill discount and shows the answered quote", async () => {
+    const { orderId, discounts } = await billPageFor();
+    press("Remove discount");
+    await until(() => !pageText().includes("Birthday"));
+    expect(await inputsTo("billing.removeDiscount")).toEqual([{ orderId, discountId: discounts.bill }]);
+  });
+
+  it("says the discount removal was refused once the bill was printed at another till", async () => {
+    const { orderId, cashierId } = await billPageFor();
+    await hub("hold", "billing.quote", 10);
+    await hub("callAs", cashierId, "billing.generate", { orderId, print: false });
+    press("Remove discount");
+    await shows("The discount was not applied.");
+    expect(pageText()).toContain("A bill has already been issued. Cancel it and re-bill to make changes.");
+    await hub("release", "billing.quote");
+  });
+
+  it("ignores F8 with Ctrl held", async () => {
+    await billPageFor();
+    await until(() => !printBillButton().disabled);
+    await userEvent.keyboard("{Control>}{F8}{/Control}");
+    await userEvent.keyboard("{Alt>}{F8}{/Alt}");
+    expect(await inputsTo("billing.generate")).toEqual([]);
+  });
+
+  it("marks a billed order whose bill was asked for", async () => {
+    const { orderId } = await billPageFor();
+    await printBill();
+    await hub("exec", "UPDATE orders SET bill_requested = 1 WHERE id = ?", [orderId]);
+    press("Refresh");
+    await until(() => pickerRows()[0]?.includes("Bill requested") === true);
+    const tones = [...document.querySelectorAll(".bill-picker-row .kit-badge")].map((badge) => [
+      badge.textContent,
+      badge.getAttribute("data-tone"),
+    ]);
+    expect(tones).toEqual([
+      ["Bill requested", "asked"],
+      ["Billed", "printed"],
+    ]);
+  });
+
+  it("fits a 1366×768 till with every control at least 44 px", async () => {
+    await page.viewport(1366, 768);
+    await billPageFor();
+    expect(document.documentElement.scrollHeight).toBeLessThanOrEqual(768);
+    expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(1366);
+    for (const control of document.querySelectorAll<HTMLElement>(".bill-page button, .bill-page a")) {
+      expect(control.getBoundingClientRect().height, control.textContent ?? "").toBeGreaterThanOrEqual(44);
+    }
   });
 });

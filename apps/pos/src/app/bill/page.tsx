@@ -29,7 +29,7 @@ import { PERMISSION, sessionCan } from "../lib/permissions";
 import { orderSelection, useOrderSelection } from "../order/order-selection";
 import { Badge, Button, ButtonLink, Kbd, Screen, ScreenHeader } from "../ui/kit";
 import { BillBody, BillLiveBadge } from "./bill-body";
-import { EmptyNote, ErrorNote, tError } from "./bill-kit";
+import { CommandErrorNote, EmptyNote } from "./bill-kit";
 import { BillPanel } from "./bill-panel";
 import { BILL_SHORTCUT, billShortcutFor, fromInsideDialog } from "./bill-shortcuts";
 import { DayClosedBanner } from "./day-closed-banner";
@@ -244,13 +244,7 @@ export default function BillPage() {
             <PrintOutcome result={issued.print} autoOpen />
           </div>
         ) : null}
-        {generate.error !== null ? (
-          <ErrorNote
-            message={t("bill.generateFailed")}
-            hint={tError(generate.errorCode)}
-            {...(generate.errorCode === undefined ? {} : { code: generate.errorCode })}
-          />
-        ) : null}
+        <CommandErrorNote message={t("bill.generateFailed")} command={generate} />
       </div>
       <div className="bill-page-columns">
         <OrderPicker
@@ -300,13 +294,7 @@ export default function BillPage() {
               />
             )}
           </BillBody>
-          {removal.error !== null ? (
-            <ErrorNote
-              message={t("bill.discountFailed")}
-              hint={tError(removal.errorCode)}
-              {...(removal.errorCode === undefined ? {} : { code: removal.errorCode })}
-            />
-          ) : null}
+          <CommandErrorNote message={t("bill.discountFailed")} command={removal} />
         </section>
         <section className="bill-page-payment">
           {settled !== null ? (

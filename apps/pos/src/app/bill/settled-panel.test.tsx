@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it, vi } from "vitest";
 import { billScenarioAtTill, inputsTo } from "../../../test/browser/bill-scenario";
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub } from "../../../test/browser/test-bridge";
-import { until } from "../../../test/browser/waits";
+import { afterFakeTime, until } from "../../../test/browser/waits";
 import "../globals.css";
 import { fetchReceiptPrinter } from "../lib/bill-read-client";
 import { settleBill, type PaymentLine } from "../lib/billing-client";
@@ -101,15 +101,8 @@ describe("reprint", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       press("Reprint");
-      const after = async (ms: number, check: () => boolean) => {
-        for (let spent = 0; spent <= ms + 1000 && !check(); spent += 50) {
-          vi.advanceTimersByTime(50);
-          await hub("outletId");
-        }
-        expect(check()).toBe(true);
-      };
-      await after(300, () => document.querySelector(".bill-spinner") !== null);
-      await after(15_000, () => pageText().includes("The till took too long to answer."));
+      await afterFakeTime(300, () => document.querySelector(".bill-spinner") !== null);
+      await afterFakeTime(15_000, () => pageText().includes("The till took too long to answer."));
     } finally {
       vi.useRealTimers();
     }

@@ -7,7 +7,7 @@ import type { BillPrintResult, InvoiceView } from "../lib/billing-records";
 import { t, tDynamic } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { Badge, Button } from "../ui/kit";
-import { AmountRow, ErrorNote, SectionTitle, tError } from "./bill-kit";
+import { AmountRow, CommandErrorNote, SectionTitle } from "./bill-kit";
 import { BigAmount } from "./bill-panel";
 import { drawerStateOf } from "./drawer-state";
 import { EditBillAction } from "./edit-bill-action";
@@ -92,13 +92,7 @@ export function SettledPanel({
           <p className="bill-consequence bill-consequence--warn">{t("bill.drawerNotOpened")}</p>
         ) : null}
         <PrintOutcome result={shown} reprinted={reprinted !== null} />
-        {reprint.error !== null ? (
-          <ErrorNote
-            message={t("bill.reprint")}
-            hint={tError(reprint.errorCode)}
-            {...(reprint.errorCode === undefined ? {} : { code: reprint.errorCode })}
-          />
-        ) : null}
+        <CommandErrorNote message={t("bill.reprint")} command={reprint} />
       </div>
       <div className="bill-payment-footer">
         <Button
