@@ -6,7 +6,7 @@ import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import { newId } from "@tavrinel/shared";
-import { settleBill } from "../lib/billing-client";
+import { generateBill, reopenBill, settleBill } from "../lib/billing-client";
 import { addItems, openOrder } from "../lib/orders-client";
 import { signIn } from "../lib/session-client";
 import { formatBusinessDate } from "../lib/report-dates";
@@ -375,4 +375,22 @@ describe("discounts, keys and marks", () => {
       expect(control.getBoundingClientRect().height, control.textContent ?? "").toBeGreaterThanOrEqual(44);
     }
   });
+});
+
+it("shows the bill a reopened order replaces, and prints the next number with its waiver", async () => {
+  const { orderId, charges } = await billScenarioAtTill("F.1", "M");
+  const { invoice } = await generateBill({
+    orderId,
+    print: false,
+    waiver: { chargeIds: [charges.Service!], reason: "Guest asked to remove the service charge" },
+  });
+  await reopenBill({ invoiceId: invoice.id, reason: "Wrong item billed" });
+  orderSelection.select(orderId);
+  await renderAt("/bill", <BillPage />);
+  await shows(`This bill replaces ${invoice.invoiceNo} when you print it.`);
+  await shows("Settle · ₹524.00");
+  await hub("clearCalls");
+  await printBill();
+  await shows("Invoice TV/26-27/000002");
+  expect(await inputsTo("billing.generate")).toEqual([{ orderId, print: true }]);
 });
