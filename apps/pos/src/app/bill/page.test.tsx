@@ -2,7 +2,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { SCENARIO_PIN, billScenarioAtTill, inputsTo } from "../../../test/browser/bill-scenario";
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
-import { hub } from "../../../test/browser/test-bridge";
+import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import { newId } from "@tavrinel/shared";
@@ -393,4 +393,35 @@ it("shows the bill a reopened order replaces, and prints the next number with it
   await printBill();
   await shows("Invoice TV/26-27/000002");
   expect(await inputsTo("billing.generate")).toEqual([{ orderId, print: true }]);
+});
+
+it("says the hub cannot be reached without the bridge, and reads nothing", async () => {
+  await billScenarioAtTill("F.1");
+  await hub("clearCalls");
+  setBridge(undefined);
+  try {
+    await renderAt("/bill", <BillPage />);
+    await shows("Restart the POS. If it keeps happening, quote this code to support.");
+    const badge = document.querySelector('.kit-badge[data-tone="danger"]');
+    expect(badge?.textContent).toBe("The till is not answering. Try again in a moment.");
+    expect(await hub("calls")).toEqual([]);
+  } finally {
+    installTestBridge();
+  }
+});
+
+it("gives another order's payment panel when it is picked from the settled panel", async () => {
+  await billPageFor();
+  press("Exact");
+  await until(() => !settleButton().disabled);
+  await userEvent.keyboard("{F12}");
+  await shows("Paid in full");
+  const [{ item_id }] = await hub<[{ item_id: string }]>("rows", "SELECT item_id FROM order_items LIMIT 1");
+  const takeaway = await openOrder({ orderType: "takeaway" });
+  await addItems({ orderId: takeaway.order.id, lines: [{ itemId: item_id, qty: 1 }] });
+  press("Refresh");
+  await until(() => pickerRows().length === 1);
+  document.querySelector<HTMLButtonElement>(".bill-picker-row")!.click();
+  await shows("Still to pay");
+  expect(pageText()).not.toContain("Paid in full");
 });
