@@ -6,6 +6,7 @@ import { hub, installTestBridge, setBridge } from "../../../test/browser/test-br
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import { newId } from "@tavrinel/shared";
+import type { BridgeOperation } from "../../main/ipc/page-bridge";
 import { generateBill, reopenBill, settleBill } from "../lib/billing-client";
 import { addItems, openOrder } from "../lib/orders-client";
 import { signIn } from "../lib/session-client";
@@ -424,4 +425,34 @@ it("gives another order's payment panel when it is picked from the settled panel
   document.querySelector<HTMLButtonElement>(".bill-picker-row")!.click();
   await shows("Still to pay");
   expect(pageText()).not.toContain("Paid in full");
+});
+
+describe("through a bridge without streams", () => {
+  /** The real bridge, but the hub refuses every stream. */
+  function refusedStreams() {
+    const real = installTestBridge();
+    setBridge({
+      ...real,
+      trpc: {
+        request: (operation: BridgeOperation) => real.trpc.request(operation),
+        subscribe: () => {
+          throw new Error("no stream");
+        },
+      },
+    });
+  }
+
+  it("says live updates are off when the stream is refused", async () => {
+    await billScenarioAtTill("F.1");
+    refusedStreams();
+    await renderAt("/bill", <BillPage />);
+    await shows("Live updates off");
+    const badge = [...document.querySelectorAll(".kit-badge")].find(
+      (b) => b.textContent === "Live updates off",
+    );
+    expect(badge?.getAttribute("title")).toBe(
+      "Changes made at another till will not appear until you refresh.",
+    );
+    installTestBridge();
+  });
 });
