@@ -27,6 +27,7 @@ import { useUnprintedTickets } from "../lib/kitchen-ticket-jobs";
 import { t } from "../lib/lookup";
 import { PERMISSION, sessionCan } from "../lib/permissions";
 import { orderSelection, useOrderSelection } from "../order/order-selection";
+import { useDelayedBusy } from "../ui/delayed-spinner";
 import { Badge, Button, ButtonLink, Kbd, Screen, ScreenHeader } from "../ui/kit";
 import { BillBody, BillLiveBadge } from "./bill-body";
 import { CommandErrorNote, EmptyNote } from "./bill-kit";
@@ -37,7 +38,7 @@ import { EditBillAction } from "./edit-bill-action";
 import { OrderPicker } from "./order-picker";
 import { PaymentPanel } from "./payment-panel";
 import { PrintOutcome } from "./print-outcome";
-import { SettledPanel, useSlow } from "./settled-panel";
+import { SettledPanel } from "./settled-panel";
 import { nextWaiver, useWaiverStore, waiverRequest, type WaiverAction } from "./waivers";
 
 // Where a cashier turns a running order into a paid bill. Every figure is the hub's: the page
@@ -131,7 +132,7 @@ export default function BillPage() {
     quote.orderStatus !== "settled" &&
     !removal.isPending &&
     settled === null;
-  const printSlow = useSlow(generate.isPending);
+  const printSlow = useDelayedBusy(generate.isPending);
 
   const printBill = () => {
     if (!printable || orderId === null) return;

@@ -1,11 +1,12 @@
 import { CircleCheck, LoaderCircle, Printer } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { useBillCommand } from "../lib/bill-hooks";
 import type { ReceiptPrinterState } from "../lib/bill-read-client";
 import { reprintBill } from "../lib/billing-client";
 import type { BillPrintResult, InvoiceView } from "../lib/billing-records";
 import { t, tDynamic } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
+import { useDelayedBusy } from "../ui/delayed-spinner";
 import { Badge, Button } from "../ui/kit";
 import { AmountRow, CommandErrorNote, SectionTitle } from "./bill-kit";
 import { BigAmount } from "./bill-panel";
@@ -25,9 +26,6 @@ export interface SettledPanelProps {
   onDone: () => void;
 }
 
-/** A reprint that runs longer than this shows that it is working. */
-const SLOW_MS = 300;
-
 export function SettledPanel({
   invoice,
   print,
@@ -38,7 +36,7 @@ export function SettledPanel({
 }: SettledPanelProps) {
   const reprint = useBillCommand(reprintBill, invoice.orderId);
   const [reprinted, setReprinted] = useState<BillPrintResult | null>(null);
-  const slow = useSlow(reprint.isPending);
+  const slow = useDelayedBusy(reprint.isPending);
   const anyCash = invoice.payments.some((payment) => payment.mode === "cash");
   const drawer = anyCash ? drawerStateOf(print, printRequested, receiptPrinter) : "unsaid";
   const shown = reprinted ?? (printRequested ? print : null);
@@ -120,18 +118,4 @@ export function SettledPanel({
       </div>
     </div>
   );
-}
-
-/** True once a call has run longer than a moment. */
-export function useSlow(running: boolean): boolean {
-  const [slow, setSlow] = useState(false);
-  useEffect(() => {
-    if (!running) {
-      setSlow(false);
-      return;
-    }
-    const timer = setTimeout(() => setSlow(true), SLOW_MS);
-    return () => clearTimeout(timer);
-  }, [running]);
-  return slow;
 }
