@@ -456,3 +456,20 @@ describe("through a bridge without streams", () => {
     installTestBridge();
   });
 });
+
+it("offers no empty order and only the 100 newest running orders", async () => {
+  await billScenarioAtTill("F.1");
+  const [{ item_id }] = await hub<[{ item_id: string }]>("rows", "SELECT item_id FROM order_items LIMIT 1");
+  for (let made = 0; made < 100; made++) {
+    const { order } = await openOrder({ orderType: "takeaway" });
+    await addItems({ orderId: order.id, lines: [{ itemId: item_id, qty: 1 }] });
+  }
+  // The newest order is empty: the hub lists it, the picker does not offer it.
+  await openOrder({ orderType: "takeaway" });
+  await renderAt("/bill", <BillPage />);
+  await until(() => pickerRows().length > 0);
+  const numbers = pickerRows().map((row) => Number(/^Order #(\d+)/u.exec(row)?.[1]));
+  expect(numbers).toHaveLength(99);
+  expect(numbers[0]).toBe(101);
+  expect(numbers.at(-1)).toBe(3);
+});
