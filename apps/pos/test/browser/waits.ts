@@ -1,3 +1,4 @@
+import { vi } from "vitest";
 import { HubError } from "../../src/app/lib/hub-client";
 import { hub } from "./test-bridge";
 
@@ -22,4 +23,16 @@ export async function until(check: () => boolean | Promise<boolean>): Promise<vo
     await hub("outletId");
   }
   throw new Error("the hub never got there");
+}
+
+/**
+ * With the page's timers faked, moves them on in small steps until the check holds, and fails
+ * when it still does not a second past `ms`: the cache's own notices wait on those timers too.
+ */
+export async function afterFakeTime(ms: number, check: () => boolean): Promise<void> {
+  for (let spent = 0; spent <= ms + 1000 && !check(); spent += 50) {
+    vi.advanceTimersByTime(50);
+    await hub("outletId");
+  }
+  if (!check()) throw new Error(`still not there ${ms + 1000} ms on`);
 }

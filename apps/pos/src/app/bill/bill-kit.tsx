@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import { cn, t } from "../lib/lookup";
+import { tError as errorText } from "../lib/explained-error";
 import { SupportCode } from "../support/support-card";
 import { DialogFrame, type DialogTone } from "../ui/dialog";
 import { enterDialog, isTopmostDialog } from "../ui/dialog-stack";
@@ -121,5 +122,23 @@ export function ErrorNote({ message, hint, code, onRetry, retryLabel }: ErrorNot
         </Button>
       ) : null}
     </div>
+  );
+}
+
+/** A refused or unanswered bill command: the caller's words, the code's own text and the code. */
+export function CommandErrorNote({
+  message,
+  command,
+}: {
+  message: string;
+  command: { error: unknown; errorCode: string | undefined };
+}) {
+  if (command.error === null) return null;
+  return (
+    <ErrorNote
+      message={message}
+      hint={errorText(command.errorCode)}
+      {...(command.errorCode === undefined ? {} : { code: command.errorCode })}
+    />
   );
 }

@@ -1,6 +1,327 @@
-import { Placeholder } from "../placeholder";
+import { LoaderCircle, Printer, Receipt } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import {
+  useBillableOrders,
+  useBillCommand,
+  useBillLiveUpdates,
+  useBillTotals,
+  useBridgeReady,
+  useInvoiceWriter,
+  useOrderForBill,
+  useQuote,
+  useQuoteWriter,
+  useReceiptPrinter,
+  useSession,
+} from "../lib/bill-hooks";
+import { generateBill, removeDiscount } from "../lib/billing-client";
+import type {
+  BillPrintResult,
+  InvoiceView,
+  OrderSummary,
+  PrintedBill,
+  QuoteLine,
+} from "../lib/billing-records";
+import { isHubBridgeAvailable } from "../lib/hub-client";
+import { useShown } from "../lib/hub-stream";
+import { useUnprintedTickets } from "../lib/kitchen-ticket-jobs";
 import { t } from "../lib/lookup";
+import { PERMISSION, sessionCan } from "../lib/permissions";
+import { orderSelection, useOrderSelection } from "../order/order-selection";
+import { useDelayedBusy } from "../ui/delayed-spinner";
+import { Badge, Button, ButtonLink, Kbd, Screen, ScreenHeader } from "../ui/kit";
+import { BillBody, BillLiveBadge } from "./bill-body";
+import { CommandErrorNote, EmptyNote } from "./bill-kit";
+import { BillPanel } from "./bill-panel";
+import { BILL_SHORTCUT, billShortcutFor, fromInsideDialog } from "./bill-shortcuts";
+import { DayClosedBanner } from "./day-closed-banner";
+import { EditBillAction } from "./edit-bill-action";
+import { OrderPicker } from "./order-picker";
+import { PaymentPanel } from "./payment-panel";
+import { PrintOutcome } from "./print-outcome";
+import { SettledPanel } from "./settled-panel";
+import { nextWaiver, useWaiverStore, waiverRequest, type WaiverAction } from "./waivers";
+
+// Where a cashier turns a running order into a paid bill. Every figure is the hub's: the page
+// picks the order, sends the commands and shows what came back.
+
+type DiscountTarget = { kind: "bill" } | { kind: "line"; line: QuoteLine };
+
+interface Settled {
+  invoice: InvoiceView;
+  print: BillPrintResult;
+  printRequested: boolean;
+}
 
 export default function BillPage() {
-  return <Placeholder title={t("bill.title")} />;
+  const shown = useShown();
+  const ready = useBridgeReady();
+  const bridgeMissing = shown && !isHubBridgeAvailable();
+  const { session } = useSession(ready);
+  const selection = useOrderSelection();
+  const billable = useBillableOrders(ready);
+  const totals = useBillTotals(billable.orders, ready);
+  const unprinted = useUnprintedTickets(ready);
+  const receiptPrinter = useReceiptPrinter(ready);
+  const live = useBillLiveUpdates(ready);
+  const waivers = useWaiverStore();
+
+  const [picked, setPicked] = useState<OrderSummary | null>(null);
+  // The discount dialog opens on this target.
+  const [_discountTarget, setTarget] = useState<DiscountTarget | null>(null);
+  const [settled, setSettled] = useState<Settled | null>(null);
+  const [issued, setIssued] = useState<PrintedBill | null>(null);
+
+  const orderId = picked?.id ?? null;
+  const listed = billable.orders?.find((order) => order.id === orderId);
+  const itemCount = billable.orders === undefined ? picked?.itemCount : listed?.itemCount;
+  const empty = orderId !== null && itemCount === 0;
+  const entry = orderId === null ? undefined : waivers.byOrder.get(orderId);
+  const waiver = waiverRequest(entry);
+  const quoteRead = useQuote(empty ? null : orderId, ready, waiver);
+  const quote = orderId === null || empty ? undefined : quoteRead.quote;
+  const { order: orderForBill } = useOrderForBill(orderId, ready);
+
+  const generate = useBillCommand(generateBill, orderId);
+  const removal = useBillCommand(removeDiscount, orderId);
+  const writeQuote = useQuoteWriter(orderId, waiver !== null);
+  const writeInvoice = useInvoiceWriter();
+
+  const can = (permission: keyof typeof PERMISSION) => sessionCan(session, PERMISSION[permission]);
+  const mayPrint = can("bill.generate");
+  const mayDiscount =
+    (quote === undefined || quote.dayClosed === null) &&
+    (can("discount.applyBill") || can("discount.applyItem"));
+
+  useEffect(() => orderSelection.hydrate(), []);
+
+  const pick = (order: OrderSummary) => {
+    setPicked(order);
+    setTarget(null);
+    setSettled(null);
+    setIssued(null);
+    generate.reset();
+    removal.reset();
+  };
+
+  // The stored selection is shown once the list holds it; an id it does not hold stays stored.
+  const stored = picked === null && selection.hydrated ? selection.orderId : null;
+  const storedRow = stored === null ? undefined : billable.orders?.find((order) => order.id === stored);
+  useEffect(() => {
+    if (storedRow !== undefined) pick(storedRow);
+  }, [storedRow]);
+
+  // A waiver lives only until the bill is printed.
+  const quoteStatus = quote?.orderStatus;
+  useEffect(() => {
+    if (orderId !== null && quoteStatus !== undefined && quoteStatus !== "open") waivers.clear(orderId);
+  }, [orderId, quoteStatus, waivers]);
+
+  const printable =
+    orderId !== null &&
+    mayPrint &&
+    !generate.isPending &&
+    // The quote may not yet show the invoice this page has just issued.
+    issued === null &&
+    settled === null &&
+    quote !== undefined &&
+    quote.invoiceId === null &&
+    quote.dayClosed === null;
+  const discountable =
+    mayDiscount &&
+    quote !== undefined &&
+    quote.orderStatus !== "settled" &&
+    !removal.isPending &&
+    settled === null;
+  const printSlow = useDelayedBusy(generate.isPending);
+
+  const printBill = () => {
+    if (!printable || orderId === null) return;
+    generate.submit({ orderId, print: true, waiver }, (answer) => {
+      writeInvoice(answer);
+      setIssued(answer);
+      waivers.clear(orderId);
+    });
+  };
+
+  const changeWaiver = (action: WaiverAction) => {
+    if (orderId === null || quote === undefined) return;
+    waivers.set(orderId, nextWaiver(quote.waivedChargeIds, action, entry));
+  };
+
+  const onSettled = (answer: PrintedBill, print: boolean) => {
+    orderSelection.clear();
+    if (orderId !== null) waivers.clear(orderId);
+    writeInvoice(answer);
+    setSettled({ invoice: answer.invoice, print: answer.print, printRequested: print });
+  };
+
+  const settleAnother = () => {
+    setSettled(null);
+    setPicked(null);
+    setIssued(null);
+    orderSelection.clear();
+  };
+
+  const keys = useRef({ printBill, discount: () => discountable && setTarget({ kind: "bill" }) });
+  keys.current = { printBill, discount: () => discountable && setTarget({ kind: "bill" }) };
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.ctrlKey || event.metaKey || event.altKey || fromInsideDialog(event.target)) return;
+      const shortcut = billShortcutFor(event.key);
+      if (shortcut === "printBill") {
+        event.preventDefault();
+        keys.current.printBill();
+      } else if (shortcut === "discount") {
+        event.preventDefault();
+        keys.current.discount();
+      }
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
+  const invoiceNo = settled?.invoice.invoiceNo ?? issued?.invoice.invoiceNo;
+  const mayChangeCharges = mayPrint && quote !== undefined;
+
+  return (
+    <Screen className="bill-page">
+      <ScreenHeader
+        density="compact"
+        title={t("bill.title")}
+        back={
+          <ButtonLink href="/" variant="ghost">
+            <Receipt aria-hidden="true" />
+            {t("bill.backToHome")}
+          </ButtonLink>
+        }
+        actions={
+          <>
+            <BillLiveBadge bridgeMissing={bridgeMissing} live={live} />
+            {invoiceNo !== undefined ? (
+              <Badge tone="printed" size="status">
+                {t("bill.alreadyBilled", { invoiceNo })}
+              </Badge>
+            ) : null}
+            {settled === null && quote?.orderStatus === "billed" && quote.invoiceId !== null ? (
+              <EditBillAction
+                orderId={quote.orderId}
+                orderStatus="billed"
+                invoiceId={quote.invoiceId}
+                invoiceNo={issued?.invoice.invoiceNo ?? null}
+                variant="button"
+              />
+            ) : null}
+            <Button
+              variant="primary"
+              disabled={!printable}
+              title={t("bill.printBillHint")}
+              onClick={printBill}
+            >
+              {printSlow ? (
+                <LoaderCircle aria-hidden="true" className="bill-spinner" />
+              ) : (
+                <Printer aria-hidden="true" />
+              )}
+              {t("bill.printBill")}
+              <Kbd>{BILL_SHORTCUT.printBill}</Kbd>
+            </Button>
+          </>
+        }
+      />
+      <div className="bill-page-notes">
+        {quote?.dayClosed != null ? <DayClosedBanner dayClosed={quote.dayClosed} /> : null}
+        {quote?.pendingRevisionOf != null && settled === null ? (
+          <p role="status" className="bill-consequence bill-consequence--warn">
+            {t("bill.edit.pendingNote", { invoiceNo: quote.pendingRevisionOf.invoiceNo })}
+          </p>
+        ) : null}
+        {issued !== null && settled === null ? (
+          <div className="bill-issued">
+            <p role="status">
+              {t(issued.print.jobIds.length > 0 ? "bill.issuedQueued" : "bill.issuedNotPrinted", {
+                invoiceNo: issued.invoice.invoiceNo,
+              })}
+            </p>
+            <PrintOutcome result={issued.print} autoOpen />
+          </div>
+        ) : null}
+        <CommandErrorNote message={t("bill.generateFailed")} command={generate} />
+      </div>
+      <div className="bill-page-columns">
+        <OrderPicker
+          orders={billable.orders}
+          totals={totals}
+          unprinted={unprinted}
+          shownId={orderId}
+          isPending={billable.isPending}
+          isError={billable.isError}
+          errorCode={billable.errorCode}
+          onPick={(order) => {
+            orderSelection.select(order.id);
+            pick(order);
+          }}
+          onRefresh={billable.refetch}
+        />
+        <section className="bill-page-body">
+          <BillBody
+            bridgeMissing={bridgeMissing}
+            signedIn={session?.user != null}
+            orderShown={orderId !== null}
+            empty={empty}
+            quote={quote}
+            quoteError={
+              quote === undefined && quoteRead.isError
+                ? { code: quoteRead.errorCode, retry: quoteRead.refetch }
+                : null
+            }
+          >
+            {(shownQuote) => (
+              <BillPanel
+                quote={shownQuote}
+                canDiscount={mayDiscount}
+                busy={removal.isPending}
+                onBillDiscount={() => setTarget({ kind: "bill" })}
+                onLineDiscount={(line) => setTarget({ kind: "line", line })}
+                onRemoveBillDiscount={(discountId) =>
+                  orderId !== null && removal.submit({ orderId, discountId }, writeQuote)
+                }
+                {...(mayChangeCharges
+                  ? {
+                      onRemoveCharge: (charge, reasonKey) =>
+                        changeWaiver({ kind: "remove", chargeId: charge.chargeId, reasonKey }),
+                      onAddBackCharge: (chargeId) => changeWaiver({ kind: "addBack", chargeId }),
+                    }
+                  : {})}
+              />
+            )}
+          </BillBody>
+          <CommandErrorNote message={t("bill.discountFailed")} command={removal} />
+        </section>
+        <section className="bill-page-payment">
+          {settled !== null ? (
+            <SettledPanel
+              invoice={settled.invoice}
+              print={settled.print}
+              printRequested={settled.printRequested}
+              canReprint={can("bill.reprint")}
+              receiptPrinter={receiptPrinter}
+              onDone={settleAnother}
+            />
+          ) : quote === undefined ? (
+            <EmptyNote>{t(empty ? "bill.emptyOrder" : "bill.selectHint")}</EmptyNote>
+          ) : (
+            <PaymentPanel
+              key={quote.orderId}
+              quote={quote}
+              canTakePayment={can("bill.settle")}
+              hasCustomer={orderForBill?.customer != null}
+              receiptPrinter={receiptPrinter}
+              waiver={waiver}
+              onSettled={onSettled}
+            />
+          )}
+        </section>
+      </div>
+    </Screen>
+  );
 }

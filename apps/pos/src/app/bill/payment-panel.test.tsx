@@ -6,7 +6,7 @@ import { billScenarioAtTill, inputsTo } from "../../../test/browser/bill-scenari
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub } from "../../../test/browser/test-bridge";
-import { until } from "../../../test/browser/waits";
+import { afterFakeTime, until } from "../../../test/browser/waits";
 import "../globals.css";
 import { fetchReceiptPrinter, type ReceiptPrinterState } from "../lib/bill-read-client";
 import { fetchQuote, generateBill, type WaiverRequest } from "../lib/billing-client";
@@ -214,16 +214,8 @@ async function settleLost() {
     await userEvent.keyboard("{F12}");
     await userEvent.keyboard("{F12}");
     await until(async () => (await inputsTo("billing.settle")).length === 1);
-    // The cache's own notices wait on the faked timers too: time moves in small steps.
-    const after = async (ms: number, check: () => boolean) => {
-      for (let spent = 0; spent <= ms + 1000 && !check(); spent += 50) {
-        vi.advanceTimersByTime(50);
-        await hub("outletId");
-      }
-      expect(check()).toBe(true);
-    };
-    await after(300, () => document.querySelector(".bill-spinner") !== null);
-    await after(15_000, () => pageText().includes("The payment was not taken."));
+    await afterFakeTime(300, () => document.querySelector(".bill-spinner") !== null);
+    await afterFakeTime(15_000, () => pageText().includes("The payment was not taken."));
   } finally {
     vi.useRealTimers();
   }

@@ -1,0 +1,99 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openAuthHub } from "../../../test/auth-hub";
+import { buildBillScenario } from "../../../test/bill-scenario-build";
+import { startFakePrinter, type FakePrinter } from "../../../test/fake-printer";
+import {
+  headlessShell,
+  openTillWindow,
+  shownPage,
+  signInAtWindow,
+  windowShows,
+} from "../../../test/headless-shell";
+import { openLifecycleHub, type LifecycleHub } from "../../../test/lifecycle-hub";
+import { openOrderHub } from "../../../test/order-fixture";
+import { waitFor } from "../../../test/wait-for";
+import { terminalSession } from "../features/auth/session";
+import { startPrintQueue, type PrintQueue } from "../features/printing/print-queue";
+import type { IpcHandler } from "../ipc/ipc-handler";
+import type { AppWindowHandle } from "./app-window";
+import { RENDERER_URL } from "./page-scheme";
+import type { BrowserWindowShell } from "./window-shell";
+
+// A cashier bills F.1 in the real till window, headless, on the built pages: the bill goes to
+// a receipt printer listening on loopback, and a cash settlement pulses its drawer.
+
+const SELECTED = "tavrinel.pos.order.selected";
+const PULSE = Buffer.from([0x1b, 0x70]);
+
+let hub: LifecycleHub;
+let printer: FakePrinter;
+let queue: PrintQueue;
+let shell: BrowserWindowShell;
+let ipc: IpcHandler;
+let mainWindow: AppWindowHandle;
+let orderId: string;
+
+const page = (): Page => shownPage(mainWindow);
+const shows = (words: string) => windowShows(mainWindow, words);
+interface StoragePage {
+  localStorage: { setItem(key: string, value: string): void };
+}
+
+const received = () => Buffer.from(printer.received());
+
+beforeAll(async () => {
+  hub = await openLifecycleHub(await openOrderHub(openAuthHub()));
+  const scenario = await buildBillScenario(hub, "F.1");
+  orderId = scenario.orderId;
+  printer = await startFakePrinter("print");
+  hub.sqlite
+    .prepare("UPDATE printers SET address = ? WHERE id = ?")
+    .run(`127.0.0.1:${printer.port}`, scenario.receiptPrinterId);
+  terminalSession.end();
+  queue = startPrintQueue(hub.contexts.forIpc());
+  shell = headlessShell();
+  ({ ipc, mainWindow } = openTillWindow(shell, hub));
+  await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
+}, 30_000);
+
+afterAll(async () => {
+  ipc?.close();
+  await shell?.close();
+  await queue?.stop();
+  await printer?.close();
+});
+
+describe("billing in the till window", () => {
+  it("prints F.1's bill, settles it in exact cash with the drawer pulse and goes on", async () => {
+    await signInAtWindow(mainWindow, "Meera", "1234");
+    await page().evaluate(
+      ([key, id]) => (globalThis as unknown as StoragePage).localStorage.setItem(key!, id!),
+      [SELECTED, orderId],
+    );
+    await page().goto(`${RENDERER_URL}bill`);
+    await shows("Press Enter to add ₹549.00 in Cash, then settle.");
+
+    await page().keyboard.press("F8");
+    const invoiceOf = () =>
+      hub.sqlite.prepare("SELECT invoice_no FROM invoices WHERE order_id = ?").pluck().get(orderId) as
+        string | undefined;
+    await waitFor(() => invoiceOf() !== undefined, "the invoice");
+    const invoiceNo = invoiceOf()!;
+    expect(invoiceNo).toMatch(/^TV\/\d{2}-\d{2}\/000001$/u);
+    await shows(`Bill ${invoiceNo} issued and sent to the receipt printer.`);
+    await waitFor(() => received().includes(Buffer.from(invoiceNo)), "the receipt at the printer");
+    expect([...received().subarray(0, 2)]).toEqual([0x1b, 0x40]);
+    expect(received().includes(PULSE)).toBe(false);
+
+    await page().getByRole("button", { name: "Exact" }).click();
+    expect(await page().getByRole("checkbox").isChecked()).toBe(false);
+    await page().keyboard.press("F12");
+    await shows("Paid in full");
+    await shows("Cash-drawer pulse sent.");
+    await waitFor(() => received().includes(PULSE), "the drawer pulse");
+
+    await page().getByRole("button", { name: "Bill another order" }).click();
+    await shows("Nothing to bill");
+  }, 60_000);
+});
