@@ -12,8 +12,12 @@ import "../globals.css";
 import { generateBill } from "../lib/billing-client";
 import { CALL_TIMEOUT_MS } from "../lib/hub-client";
 import { addItems, openOrder } from "../lib/orders-client";
+import * as lineGroups from "./line-groups";
 import { orderSelection } from "./order-selection";
 import OrderPage from "./page";
+
+// Spied on, not replaced: the screen groups its lines with the real code.
+vi.mock("./line-groups", { spy: true });
 
 // The order page against the real hub: drafts, the command line, sending and the closed faces.
 
@@ -50,6 +54,10 @@ afterAll(async () => {
 
 const input = () => document.querySelector<HTMLInputElement>(".order-command-input");
 const hint = () => document.querySelector(".order-hint")?.textContent ?? "";
+const badge = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>(".order-header-badges .kit-badge")].find(
+    (entry) => entry.textContent === text,
+  );
 const buttonStarting = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>("button")].find((button) =>
     button.textContent?.startsWith(text),
@@ -60,13 +68,17 @@ async function typeCommand(text: string): Promise<void> {
   await userEvent.keyboard(text);
 }
 
-/** The outlet's order types as an owner saves them, takeaway as given. */
-async function setTakeaway(takeaway: { enabled: boolean; tokenMode: boolean }): Promise<void> {
+/** The outlet's order types as an owner saves them, takeaway as given, delivery off unless asked. */
+async function setTakeaway(takeaway: {
+  enabled: boolean;
+  tokenMode: boolean;
+  delivery?: boolean;
+}): Promise<void> {
   const owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
   await callAs(owner, "settings.set", {
     key: "order_types.config",
     value: {
-      enabled: { dine_in: true, takeaway: takeaway.enabled, delivery: false },
+      enabled: { dine_in: true, takeaway: takeaway.enabled, delivery: takeaway.delivery ?? false },
       tokenMode: { dine_in: false, takeaway: takeaway.tokenMode, delivery: false },
       tokenNumbering: "shared",
       defaultOrderType: "dine_in",
@@ -116,6 +128,20 @@ describe("drafts", () => {
     expect(orderSelection.get().orderId).toBe(opened!.orderId);
     expect(input()!.value).toBe("pb");
     expect(document.activeElement).toBe(input());
+  });
+
+  it("names a draft by its type as a new order, with no table or ticket actions, live on the menu alone", async () => {
+    orderSelection.startDraft("takeaway");
+    await renderRoutes(<OrderPage />, await cacheWithSession());
+    await until(() => input() !== null);
+    expect(document.querySelector(".order-header-title h1")?.textContent).toBe("Takeaway");
+    expect(document.querySelector(".order-header-title p")?.textContent).toBe("New order");
+    const actions = [...document.querySelectorAll(".order-header-actions button")].map(
+      (button) => button.textContent,
+    );
+    expect(actions).toEqual(["Customer F3", "Details F9"]);
+    // An order stream that never starts would hold the badge at pending.
+    await until(() => document.querySelector(".live-badge")?.textContent === "Live");
   });
 
   it("says why a draft could not open, adds nothing, and tries the same id again", async () => {
@@ -217,6 +243,42 @@ describe("the cart keys", () => {
     await typeCommand("{Delete}");
     await until(async () => (await inputsTo("orders.removeLine")).length === 1);
     expect((await inputsTo("orders.removeLine"))[0]).toEqual({ orderId, lineId: line!.lineId });
+  });
+
+  it("picks the last new line with Alt+Up, and holds the keys with a spinner while its step runs", async () => {
+    const { id: dal } = await callAs<{ id: string }>(manager, "menu.createItem", {
+      name: "Dal Tadka",
+      shortCode: "DT",
+      price: 18_000,
+    });
+    const { order } = await openOrder({ orderType: "takeaway", covers: 0 });
+    await addItems({ orderId: order.id, lines: [{ itemId: pbm, qty: 1 }] });
+    const { lines } = await addItems({ orderId: order.id, lines: [{ itemId: dal, qty: 2 }] });
+    const dalLine = lines.find((line) => line.itemId === dal)!;
+    orderSelection.select(order.id);
+    await renderRoutes(<OrderPage />, await cacheWithSession());
+    await hub("hold", "orders.updateLine");
+    await typeCommand("{Alt>}{ArrowUp}{/Alt}+");
+    await until(async () => (await inputsTo("orders.updateLine")).length === 1);
+    expect((await inputsTo("orders.updateLine"))[0]).toEqual({
+      orderId: order.id,
+      lineId: dalLine.id,
+      qty: 3,
+    });
+    const active = () => document.querySelector(".order-line--active");
+    await until(() => active()?.querySelector(".order-control-spinner") != null);
+    expect(active()?.textContent).toContain("Dal Tadka");
+    const steps = [...active()!.querySelectorAll<HTMLButtonElement>(".order-line-steps button")];
+    expect(steps.map((button) => button.disabled)).toEqual([true, true]);
+
+    await userEvent.keyboard("+-{Delete}");
+    await hub("outletId");
+    expect(await inputsTo("orders.updateLine")).toHaveLength(1);
+    expect(await inputsTo("orders.removeLine")).toEqual([]);
+    expect(input()!.value).toBe("");
+    await hub("release", "orders.updateLine");
+    await until(() => buttonStarting("Send 4 new") !== undefined);
+    await until(() => document.querySelector(".order-control-spinner") === null);
   });
 
   it("shows the hub's refusal of a quantity above 999", async () => {
@@ -420,6 +482,27 @@ describe("the header's marks", () => {
     expect(document.querySelector(".order-banner--warn")).not.toBeNull();
   });
 
+  it("marks a bill asked for, and a delivery order with no address yet", async () => {
+    await setTakeaway({ enabled: true, tokenMode: false, delivery: true });
+    const orderId = await showOrder();
+    await until(() => document.querySelector(".live-badge")?.textContent === "Live");
+    await callAs(manager, "orders.requestBill", { orderId });
+    await until(() => badge("Bill asked") !== undefined);
+    expect(badge("Bill asked")!.dataset.tone).toBe("asked");
+    await cleanup();
+
+    const { order } = await openOrder({
+      orderType: "delivery",
+      covers: 0,
+      delivery: { phone: "9876543210" },
+    });
+    orderSelection.select(order.id);
+    await renderRoutes(<OrderPage />, await cacheWithSession());
+    await until(() => badge("No address") !== undefined);
+    expect(badge("No address")!.dataset.tone).toBe("warn");
+    expect(badge("Bill asked")).toBeUndefined();
+  });
+
   it("offers Move table and Kitchen tickets on a dine-in order with a ticket", async () => {
     const floor = await callAs<{ id: string }>(manager, "menu.createFloor", { name: "Ground" });
     const table = await callAs<{ id: string }>(manager, "menu.createTable", {
@@ -481,6 +564,17 @@ describe("what others add", () => {
     await callAs(manager, "orders.addItems", { orderId, lines: [{ itemId: pbm, qty: 4 }] });
     await until(() => buttonStarting("Send 5 new") !== undefined);
     expect(input()!.value).toBe("pan");
+  });
+});
+
+describe("typing", () => {
+  it("never regroups the lines", async () => {
+    await showOrder(2);
+    await until(() => buttonStarting("Send 2 new") !== undefined);
+    const grouped = vi.mocked(lineGroups.groupLines).mock.calls.length;
+    await typeCommand("paneer but");
+    expect(input()!.value).toBe("paneer but");
+    expect(vi.mocked(lineGroups.groupLines).mock.calls.length).toBe(grouped);
   });
 });
 
