@@ -199,6 +199,7 @@ describe("sending and the closed faces", () => {
     await showOrder(3);
     await until(() => buttonStarting("Send 3 new") !== undefined);
     expect(buttonStarting("Send 3 new")!.dataset.variant).toBe("primary");
+    expect(buttonStarting("Bill")!.dataset.variant).toBe("secondary");
     await hub("hold", "orders.sendKot");
     await userEvent.keyboard("{F2}");
     // Disabled while its call runs, with the spinner that shows once the call is slow.
@@ -207,10 +208,26 @@ describe("sending and the closed faces", () => {
     await hub("release", "orders.sendKot");
     await until(() => buttonStarting("Nothing to send") !== undefined);
     expect(buttonStarting("Nothing to send")!.disabled).toBe(true);
+    expect(buttonStarting("Nothing to send")!.textContent).not.toContain("F2");
+    expect(buttonStarting("Bill")!.dataset.variant).toBe("primary");
     expect(await inputsTo("orders.sendKot")).toHaveLength(1);
     await userEvent.keyboard("{F2}");
     await hub("outletId");
     expect(await inputsTo("orders.sendKot")).toHaveLength(1);
+  });
+
+  it("prevents an F-key's default whatever modifier is held", async () => {
+    await showOrder();
+    const cases: [string, KeyboardEventInit][] = [
+      ["F5", { ctrlKey: true }],
+      ["F7", { shiftKey: true }],
+      ["F9", { altKey: true }],
+    ];
+    for (const [key, modifiers] of cases) {
+      const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...modifiers });
+      input()!.dispatchEvent(event);
+      expect([key, event.defaultPrevented]).toEqual([key, true]);
+    }
   });
 
   it("turns to the billed face when the bill is printed elsewhere, and F4 goes to the bill", async () => {
@@ -281,6 +298,15 @@ describe("the cart keys", () => {
     await until(() => document.querySelector(".order-control-spinner") === null);
   });
 
+  it("removes a line of one on minus", async () => {
+    const orderId = await showOrder(1);
+    await typeCommand("{Alt>}{ArrowDown}{/Alt}-");
+    await until(async () => (await inputsTo("orders.removeLine")).length === 1);
+    expect((await inputsTo("orders.removeLine"))[0]).toEqual({ orderId, lineId: expect.any(String) });
+    expect(await inputsTo("orders.updateLine")).toEqual([]);
+    expect(input()!.value).toBe("");
+  });
+
   it("shows the hub's refusal of a quantity above 999", async () => {
     await showOrder(999);
     await typeCommand("{Alt>}{ArrowDown}{/Alt}=");
@@ -304,6 +330,17 @@ describe("arrows and Escape", () => {
     expect(highlighted()).toBe("Paneer Butter Masala");
     await userEvent.keyboard("{ArrowDown}{ArrowDown}");
     expect(highlighted()).toBe("Dal Tadka");
+
+    // With text, Left and Right move the caret and leave the highlight where it is.
+    await userEvent.keyboard("{ArrowDown}a");
+    const first = highlighted();
+    expect(first).toBeDefined();
+    await userEvent.keyboard("{ArrowLeft}");
+    expect(input()!.selectionStart).toBe(0);
+    await userEvent.keyboard("{ArrowRight}");
+    expect(input()!.selectionStart).toBe(1);
+    expect(highlighted()).toBe(first);
+    await userEvent.keyboard("{Escape}");
 
     await userEvent.keyboard("dal{Escape}");
     expect(input()!.value).toBe("");
