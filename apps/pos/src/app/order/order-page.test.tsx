@@ -237,6 +237,11 @@ describe("sending and the closed faces", () => {
     await shows("Nothing more can be added. Take payment with Bill (F4).");
     expect(input()).toBeNull();
     expect(pageText()).toContain("F4 bill · F5 kitchen tickets · F9 details · Esc back");
+    expect(document.querySelector(".order-closed h2")?.textContent).toBe("Bill printed");
+    expect(document.querySelectorAll(".order-line-steps button, .order-line-edit")).toHaveLength(0);
+    await userEvent.keyboard("{F2}");
+    await hub("outletId");
+    expect(await inputsTo("orders.sendKot")).toEqual([]);
     await userEvent.keyboard("{F4}");
     await until(() => where() === "/bill");
     expect(orderSelection.get().orderId).toBe(orderId);
