@@ -354,6 +354,26 @@ describe("arrows and Escape", () => {
   });
 });
 
+describe("a long menu", () => {
+  it("scrolls the highlighted dish into view", async () => {
+    await page.viewport(1366, 768);
+    for (let no = 1; no <= 40; no++) {
+      await callAs(manager, "menu.createItem", { name: `Thali ${no}`, price: 10_000 + no });
+    }
+    await showOrder();
+    await typeCommand("{ArrowUp}");
+    const tile = () => document.querySelector(".order-tile--highlighted");
+    await until(() => tile() !== null);
+    const grid = document.querySelector(".order-grid")!.getBoundingClientRect();
+    await until(() => {
+      const box = tile()!.getBoundingClientRect();
+      return box.top >= Math.max(grid.top, 0) && box.bottom <= Math.min(grid.bottom, window.innerHeight);
+    });
+    // The last of forty dishes is below the fold until scrolled to.
+    expect(document.querySelector(".order-grid")!.scrollTop + window.scrollY).toBeGreaterThan(0);
+  });
+});
+
 describe("changes from elsewhere", () => {
   it("says someone else sent first when a phone sent the new lines before the till", async () => {
     const orderId = await showOrder(2);
