@@ -1,4 +1,4 @@
-import { Pencil } from "lucide-react";
+import { Loader2, Pencil } from "lucide-react";
 import { useMemo, useState, type ReactNode } from "react";
 import { cn, t, tCount } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
@@ -17,13 +17,18 @@ export interface OrderLinesPaneProps {
   /** The index of the active group among the unsent ones; -1 for none. */
   cursor: number;
   busy: boolean;
+  /** The line whose step or removal is on its way: its spinner shows once the call has run 300 ms. */
+  steppingLineId?: string | null | undefined;
   kotStates?: ReadonlyMap<string, KitchenTicketState> | undefined;
   onStep: (line: OrderLine, delta: 1 | -1) => void;
   onEdit: (line: OrderLine) => void;
   onCancel: (line: OrderLine) => void;
 }
 
-type RowActions = Pick<OrderLinesPaneProps, "order" | "busy" | "onStep" | "onEdit" | "onCancel">;
+type RowActions = Pick<
+  OrderLinesPaneProps,
+  "order" | "busy" | "steppingLineId" | "onStep" | "onEdit" | "onCancel"
+>;
 
 const NO_STATES: ReadonlyMap<string, KitchenTicketState> = new Map();
 
@@ -202,6 +207,7 @@ export function LineGroupRow({
   active,
   order,
   busy,
+  steppingLineId,
   onStep,
   onEdit,
   onCancel,
@@ -273,6 +279,9 @@ export function LineGroupRow({
               >
                 <PlusIcon />
               </Button>
+              {steppingLineId === editable.id ? (
+                <Loader2 className="order-control-spinner" aria-hidden="true" />
+              ) : null}
             </span>
           ) : single !== null ? (
             <span className="order-line-steps">

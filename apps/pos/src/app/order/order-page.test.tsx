@@ -12,8 +12,12 @@ import "../globals.css";
 import { generateBill } from "../lib/billing-client";
 import { CALL_TIMEOUT_MS } from "../lib/hub-client";
 import { addItems, openOrder } from "../lib/orders-client";
+import * as lineGroups from "./line-groups";
 import { orderSelection } from "./order-selection";
 import OrderPage from "./page";
+
+// Spied on, not replaced: the screen groups its lines with the real code.
+vi.mock("./line-groups", { spy: true });
 
 // The order page against the real hub: drafts, the command line, sending and the closed faces.
 
@@ -50,6 +54,10 @@ afterAll(async () => {
 
 const input = () => document.querySelector<HTMLInputElement>(".order-command-input");
 const hint = () => document.querySelector(".order-hint")?.textContent ?? "";
+const badge = (text: string) =>
+  [...document.querySelectorAll<HTMLElement>(".order-header-badges .kit-badge")].find(
+    (entry) => entry.textContent === text,
+  );
 const buttonStarting = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>("button")].find((button) =>
     button.textContent?.startsWith(text),
@@ -60,13 +68,17 @@ async function typeCommand(text: string): Promise<void> {
   await userEvent.keyboard(text);
 }
 
-/** The outlet's order types as an owner saves them, takeaway as given. */
-async function setTakeaway(takeaway: { enabled: boolean; tokenMode: boolean }): Promise<void> {
+/** The outlet's order types as an owner saves them, takeaway as given, delivery off unless asked. */
+async function setTakeaway(takeaway: {
+  enabled: boolean;
+  tokenMode: boolean;
+  delivery?: boolean;
+}): Promise<void> {
   const owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
   await callAs(owner, "settings.set", {
     key: "order_types.config",
     value: {
-      enabled: { dine_in: true, takeaway: takeaway.enabled, delivery: false },
+      enabled: { dine_in: true, takeaway: takeaway.enabled, delivery: takeaway.delivery ?? false },
       tokenMode: { dine_in: false, takeaway: takeaway.tokenMode, delivery: false },
       tokenNumbering: "shared",
       defaultOrderType: "dine_in",
@@ -116,6 +128,20 @@ describe("drafts", () => {
     expect(orderSelection.get().orderId).toBe(opened!.orderId);
     expect(input()!.value).toBe("pb");
     expect(document.activeElement).toBe(input());
+  });
+
+  it("names a draft by its type as a new order, with no table or ticket actions, live on the menu alone", async () => {
+    orderSelection.startDraft("takeaway");
+    await renderRoutes(<OrderPage />, await cacheWithSession());
+    await until(() => input() !== null);
+    expect(document.querySelector(".order-header-title h1")?.textContent).toBe("Takeaway");
+    expect(document.querySelector(".order-header-title p")?.textContent).toBe("New order");
+    const actions = [...document.querySelectorAll(".order-header-actions button")].map(
+      (button) => button.textContent,
+    );
+    expect(actions).toEqual(["Customer F3", "Details F9"]);
+    // An order stream that never starts would hold the badge at pending.
+    await until(() => document.querySelector(".live-badge")?.textContent === "Live");
   });
 
   it("says why a draft could not open, adds nothing, and tries the same id again", async () => {
@@ -173,6 +199,7 @@ describe("sending and the closed faces", () => {
     await showOrder(3);
     await until(() => buttonStarting("Send 3 new") !== undefined);
     expect(buttonStarting("Send 3 new")!.dataset.variant).toBe("primary");
+    expect(buttonStarting("Bill")!.dataset.variant).toBe("secondary");
     await hub("hold", "orders.sendKot");
     await userEvent.keyboard("{F2}");
     // Disabled while its call runs, with the spinner that shows once the call is slow.
@@ -181,10 +208,26 @@ describe("sending and the closed faces", () => {
     await hub("release", "orders.sendKot");
     await until(() => buttonStarting("Nothing to send") !== undefined);
     expect(buttonStarting("Nothing to send")!.disabled).toBe(true);
+    expect(buttonStarting("Nothing to send")!.textContent).not.toContain("F2");
+    expect(buttonStarting("Bill")!.dataset.variant).toBe("primary");
     expect(await inputsTo("orders.sendKot")).toHaveLength(1);
     await userEvent.keyboard("{F2}");
     await hub("outletId");
     expect(await inputsTo("orders.sendKot")).toHaveLength(1);
+  });
+
+  it("prevents an F-key's default whatever modifier is held", async () => {
+    await showOrder();
+    const cases: [string, KeyboardEventInit][] = [
+      ["F5", { ctrlKey: true }],
+      ["F7", { shiftKey: true }],
+      ["F9", { altKey: true }],
+    ];
+    for (const [key, modifiers] of cases) {
+      const event = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...modifiers });
+      input()!.dispatchEvent(event);
+      expect([key, event.defaultPrevented]).toEqual([key, true]);
+    }
   });
 
   it("turns to the billed face when the bill is printed elsewhere, and F4 goes to the bill", async () => {
@@ -194,6 +237,11 @@ describe("sending and the closed faces", () => {
     await shows("Nothing more can be added. Take payment with Bill (F4).");
     expect(input()).toBeNull();
     expect(pageText()).toContain("F4 bill · F5 kitchen tickets · F9 details · Esc back");
+    expect(document.querySelector(".order-closed h2")?.textContent).toBe("Bill printed");
+    expect(document.querySelectorAll(".order-line-steps button, .order-line-edit")).toHaveLength(0);
+    await userEvent.keyboard("{F2}");
+    await hub("outletId");
+    expect(await inputsTo("orders.sendKot")).toEqual([]);
     await userEvent.keyboard("{F4}");
     await until(() => where() === "/bill");
     expect(orderSelection.get().orderId).toBe(orderId);
@@ -217,6 +265,51 @@ describe("the cart keys", () => {
     await typeCommand("{Delete}");
     await until(async () => (await inputsTo("orders.removeLine")).length === 1);
     expect((await inputsTo("orders.removeLine"))[0]).toEqual({ orderId, lineId: line!.lineId });
+  });
+
+  it("picks the last new line with Alt+Up, and holds the keys with a spinner while its step runs", async () => {
+    const { id: dal } = await callAs<{ id: string }>(manager, "menu.createItem", {
+      name: "Dal Tadka",
+      shortCode: "DT",
+      price: 18_000,
+    });
+    const { order } = await openOrder({ orderType: "takeaway", covers: 0 });
+    await addItems({ orderId: order.id, lines: [{ itemId: pbm, qty: 1 }] });
+    const { lines } = await addItems({ orderId: order.id, lines: [{ itemId: dal, qty: 2 }] });
+    const dalLine = lines.find((line) => line.itemId === dal)!;
+    orderSelection.select(order.id);
+    await renderRoutes(<OrderPage />, await cacheWithSession());
+    await hub("hold", "orders.updateLine");
+    await typeCommand("{Alt>}{ArrowUp}{/Alt}+");
+    await until(async () => (await inputsTo("orders.updateLine")).length === 1);
+    expect((await inputsTo("orders.updateLine"))[0]).toEqual({
+      orderId: order.id,
+      lineId: dalLine.id,
+      qty: 3,
+    });
+    const active = () => document.querySelector(".order-line--active");
+    await until(() => active()?.querySelector(".order-control-spinner") != null);
+    expect(active()?.textContent).toContain("Dal Tadka");
+    const steps = [...active()!.querySelectorAll<HTMLButtonElement>(".order-line-steps button")];
+    expect(steps.map((button) => button.disabled)).toEqual([true, true]);
+
+    await userEvent.keyboard("+-{Delete}");
+    await hub("outletId");
+    expect(await inputsTo("orders.updateLine")).toHaveLength(1);
+    expect(await inputsTo("orders.removeLine")).toEqual([]);
+    expect(input()!.value).toBe("");
+    await hub("release", "orders.updateLine");
+    await until(() => buttonStarting("Send 4 new") !== undefined);
+    await until(() => document.querySelector(".order-control-spinner") === null);
+  });
+
+  it("removes a line of one on minus", async () => {
+    const orderId = await showOrder(1);
+    await typeCommand("{Alt>}{ArrowDown}{/Alt}-");
+    await until(async () => (await inputsTo("orders.removeLine")).length === 1);
+    expect((await inputsTo("orders.removeLine"))[0]).toEqual({ orderId, lineId: expect.any(String) });
+    expect(await inputsTo("orders.updateLine")).toEqual([]);
+    expect(input()!.value).toBe("");
   });
 
   it("shows the hub's refusal of a quantity above 999", async () => {
@@ -243,10 +336,41 @@ describe("arrows and Escape", () => {
     await userEvent.keyboard("{ArrowDown}{ArrowDown}");
     expect(highlighted()).toBe("Dal Tadka");
 
+    // With text, Left and Right move the caret and leave the highlight where it is.
+    await userEvent.keyboard("{ArrowDown}a");
+    const first = highlighted();
+    expect(first).toBeDefined();
+    await userEvent.keyboard("{ArrowLeft}");
+    expect(input()!.selectionStart).toBe(0);
+    await userEvent.keyboard("{ArrowRight}");
+    expect(input()!.selectionStart).toBe(1);
+    expect(highlighted()).toBe(first);
+    await userEvent.keyboard("{Escape}");
+
     await userEvent.keyboard("dal{Escape}");
     expect(input()!.value).toBe("");
     await userEvent.keyboard("{Escape}");
     await until(() => orderSelection.get().orderId === null);
+  });
+});
+
+describe("a long menu", () => {
+  it("scrolls the highlighted dish into view", async () => {
+    await page.viewport(1366, 768);
+    for (let no = 1; no <= 40; no++) {
+      await callAs(manager, "menu.createItem", { name: `Thali ${no}`, price: 10_000 + no });
+    }
+    await showOrder();
+    await typeCommand("{ArrowUp}");
+    const tile = () => document.querySelector(".order-tile--highlighted");
+    await until(() => tile() !== null);
+    const grid = document.querySelector(".order-grid")!.getBoundingClientRect();
+    await until(() => {
+      const box = tile()!.getBoundingClientRect();
+      return box.top >= Math.max(grid.top, 0) && box.bottom <= Math.min(grid.bottom, window.innerHeight);
+    });
+    // The last of forty dishes is below the fold until scrolled to.
+    expect(document.querySelector(".order-grid")!.scrollTop + window.scrollY).toBeGreaterThan(0);
   });
 });
 
@@ -420,6 +544,27 @@ describe("the header's marks", () => {
     expect(document.querySelector(".order-banner--warn")).not.toBeNull();
   });
 
+  it("marks a bill asked for, and a delivery order with no address yet", async () => {
+    await setTakeaway({ enabled: true, tokenMode: false, delivery: true });
+    const orderId = await showOrder();
+    await until(() => document.querySelector(".live-badge")?.textContent === "Live");
+    await callAs(manager, "orders.requestBill", { orderId });
+    await until(() => badge("Bill asked") !== undefined);
+    expect(badge("Bill asked")!.dataset.tone).toBe("asked");
+    await cleanup();
+
+    const { order } = await openOrder({
+      orderType: "delivery",
+      covers: 0,
+      delivery: { phone: "9876543210" },
+    });
+    orderSelection.select(order.id);
+    await renderRoutes(<OrderPage />, await cacheWithSession());
+    await until(() => badge("No address") !== undefined);
+    expect(badge("No address")!.dataset.tone).toBe("warn");
+    expect(badge("Bill asked")).toBeUndefined();
+  });
+
   it("offers Move table and Kitchen tickets on a dine-in order with a ticket", async () => {
     const floor = await callAs<{ id: string }>(manager, "menu.createFloor", { name: "Ground" });
     const table = await callAs<{ id: string }>(manager, "menu.createTable", {
@@ -481,6 +626,17 @@ describe("what others add", () => {
     await callAs(manager, "orders.addItems", { orderId, lines: [{ itemId: pbm, qty: 4 }] });
     await until(() => buttonStarting("Send 5 new") !== undefined);
     expect(input()!.value).toBe("pan");
+  });
+});
+
+describe("typing", () => {
+  it("never regroups the lines", async () => {
+    await showOrder(2);
+    await until(() => buttonStarting("Send 2 new") !== undefined);
+    const grouped = vi.mocked(lineGroups.groupLines).mock.calls.length;
+    await typeCommand("paneer but");
+    expect(input()!.value).toBe("paneer but");
+    expect(vi.mocked(lineGroups.groupLines).mock.calls.length).toBe(grouped);
   });
 });
 

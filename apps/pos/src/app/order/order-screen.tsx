@@ -113,6 +113,7 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
   const [cancellingLine, setCancellingLine] = useState<OrderLine | null>(null);
   const [pageDialog, setPageDialog] = useState<PageDialog | null>(null);
   const [, setLastTicket] = useState<SendResult | null>(null);
+  const [steppedLineId, setSteppedLineId] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
 
   const { ensure, errorCode: openError, reset: resetOpen } = useEnsureOrder(orderId, draft);
@@ -179,13 +180,18 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
     if (isSellable(item)) setOptionsRequest({ item, qty });
   };
   const remove = (line: OrderLine) => {
-    if (orderId !== null) dropLine.submit({ orderId, lineId: line.id });
+    if (orderId === null) return;
+    setSteppedLineId(line.id);
+    dropLine.submit({ orderId, lineId: line.id });
   };
   // Not capped here: the hub refuses a quantity above 999.
   const step = (line: OrderLine, delta: 1 | -1) => {
     const qty = line.qty + delta;
     if (qty <= 0) remove(line);
-    else if (orderId !== null) changeLine.submit({ orderId, lineId: line.id, qty });
+    else if (orderId !== null) {
+      setSteppedLineId(line.id);
+      changeLine.submit({ orderId, lineId: line.id, qty });
+    }
   };
 
   const runAction = (action: OrderShortcut) => {
@@ -381,6 +387,7 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
             grouped={grouped}
             cursor={cursor}
             busy={busy}
+            steppingLineId={changeLine.isPending || dropLine.isPending ? steppedLineId : null}
             kotStates={kotStates}
             onStep={step}
             onEdit={setEditingLine}

@@ -5,7 +5,7 @@ import { cacheWithSession, hooksOver } from "../../../test/browser/cache-hooks";
 import { inputsTo } from "../../../test/browser/bill-scenario";
 import { pageText } from "../../../test/browser/floor-fixture";
 import { staffAtFreshTill } from "../../../test/browser/owner-at-till";
-import { hub } from "../../../test/browser/test-bridge";
+import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import { CALL_TIMEOUT_MS } from "../lib/hub-client";
 import { openOrder } from "../lib/orders-client";
@@ -19,7 +19,10 @@ beforeEach(async () => {
   window.localStorage.clear();
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  installTestBridge();
+});
 
 afterAll(() => hub("close"));
 
@@ -47,5 +50,19 @@ describe("the restored order check", () => {
 
     button("Back to the floor map")!.click();
     expect(selection.get().orderId).toBeNull();
+  });
+
+  it("says the hub is not reachable without a bridge, and reads nothing", async () => {
+    const { order } = await openOrder({ orderType: "takeaway", covers: 0 });
+    window.localStorage.setItem(SELECTED_ORDER_STORAGE_KEY, order.id);
+    const selection = createSelectionStore();
+    selection.hydrate();
+    const { wrapper } = hooksOver(await cacheWithSession());
+    await hub("clearCalls");
+    setBridge(undefined);
+    await render(<RestoredOrderCheck orderId={order.id} selection={selection} />, { wrapper });
+    await until(() => pageText().includes("Restart the POS if it does not come back in a minute."));
+    expect(await inputsTo("orders.get")).toEqual([]);
+    expect(selection.get()).toMatchObject({ orderId: order.id, restored: true });
   });
 });
