@@ -1,17 +1,20 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { SCENARIO_PIN, billScenarioAtTill, inputsTo } from "../../../test/browser/bill-scenario";
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
-import { until } from "../../../test/browser/waits";
+import { seedJob, seedTicket } from "../../../test/browser/ticket-rows";
+import { afterFakeTime, failureOf, until } from "../../../test/browser/waits";
 import "../globals.css";
 import { newId } from "@tavrinel/shared";
 import type { BridgeOperation } from "../../main/ipc/page-bridge";
-import { generateBill, reopenBill, settleBill } from "../lib/billing-client";
+import { fetchBillableOrders, generateBill, reopenBill, settleBill } from "../lib/billing-client";
 import { addItems, openOrder } from "../lib/orders-client";
 import { signIn } from "../lib/session-client";
+import { tError } from "../lib/explained-error";
 import { formatBusinessDate } from "../lib/report-dates";
 import { orderSelection, SELECTED_ORDER_STORAGE_KEY } from "../order/order-selection";
+import { Dialog } from "./bill-kit";
 import BillPage from "./page";
 import { waiverStore } from "./waivers";
 
@@ -472,4 +475,116 @@ it("offers no empty order and only the 100 newest running orders", async () => {
   expect(numbers).toHaveLength(99);
   expect(numbers[0]).toBe(101);
   expect(numbers.at(-1)).toBe(3);
+});
+
+describe("the picker's states", () => {
+  const picker = () => document.querySelector(".bill-picker")!;
+
+  it("says Loading… while the running orders are read", async () => {
+    await billScenarioAtTill("F.1");
+    await hub("hold", "orders.list");
+    await renderAt("/bill", <BillPage />);
+    await until(async () => (await inputsTo("orders.list")).length > 0);
+    expect(picker().textContent).toContain("Loading…");
+    expect(pickerRows()).toEqual([]);
+    await hub("release", "orders.list");
+    await until(() => pickerRows().length === 1);
+    expect(picker().textContent).not.toContain("Loading…");
+  });
+
+  it("says the read failed above the rows last read, and Retry reads them again", async () => {
+    await billPageFor();
+    await hub("exec", "ALTER TABLE orders RENAME TO orders_gone");
+    let code: string;
+    try {
+      code = (await failureOf(fetchBillableOrders())).hubCode;
+      press("Refresh");
+      await until(() => picker().textContent?.includes("Could not read the running orders.") === true);
+    } finally {
+      await hub("exec", "ALTER TABLE orders_gone RENAME TO orders");
+    }
+    const note = picker().querySelector('[role="alert"], .form-error-note')!;
+    expect(note.textContent).toContain(tError(code));
+    expect(note.textContent).toContain(code);
+    expect(
+      note.compareDocumentPosition(picker().querySelector(".bill-picker-rows")!) &
+        Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    expect(pickerRows()).toEqual(["Order #1 | Bill₹549.00 | Dine-in · Table T1 · 3 items"]);
+    const reads = (await inputsTo("orders.list")).length;
+    const retry = [...picker().querySelectorAll("button")].find((button) => button.textContent === "Retry")!;
+    retry.click();
+    await until(() => !(picker().textContent ?? "").includes("Could not read the running orders."));
+    expect((await inputsTo("orders.list")).length).toBeGreaterThan(reads);
+    expect(pickerRows()).toHaveLength(1);
+  });
+
+  it("marks the order's unprinted kitchen tickets", async () => {
+    const { orderId, receiptPrinterId } = await billScenarioAtTill("F.1");
+    for (const kotNo of [7, 3]) {
+      const kotId = await seedTicket(orderId, kotNo);
+      await seedJob({
+        printerId: receiptPrinterId,
+        refId: kotId,
+        status: "failed",
+        createdAt: "2026-06-15T12:00:00.000Z",
+      });
+    }
+    orderSelection.select(orderId);
+    await renderAt("/bill", <BillPage />);
+    await until(() => pickerRows()[0]?.includes("not printed") === true);
+    const badge = document.querySelector(".bill-picker-row .kit-badge")!;
+    expect(badge.textContent).toBe("KOT #3, #7 not printed");
+    expect(badge.getAttribute("data-tone")).toBe("danger");
+  });
+});
+
+describe("keys and the Print bill spinner", () => {
+  /** A key pressed on this element; true when the page let the browser's default happen. */
+  const keyDefaultKept = (target: Element, key: string) =>
+    target.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+
+  it("leaves F6 and F8 pressed inside an open dialog to the dialog", async () => {
+    const { orderId } = await billScenarioAtTill("F.1");
+    orderSelection.select(orderId);
+    await renderAt(
+      "/bill",
+      <>
+        <BillPage />
+        <Dialog open title="Another dialog" onClose={() => undefined}>
+          <button type="button">Inside</button>
+        </Dialog>
+      </>,
+    );
+    await shows("Grand total");
+    await until(() => !printBillButton().disabled);
+    await hub("clearCalls");
+    const inside = buttonNamed("Inside")!;
+    expect([keyDefaultKept(inside, "F6"), keyDefaultKept(inside, "F8")]).toEqual([true, true]);
+    expect(await inputsTo("billing.generate")).toEqual([]);
+    // The same keys outside the dialog are the page's.
+    expect(keyDefaultKept(document.body, "F6")).toBe(false);
+    expect(keyDefaultKept(document.body, "F8")).toBe(false);
+    await shows("Invoice TV/26-27/000001");
+    expect(await inputsTo("billing.generate")).toEqual([{ orderId, print: true }]);
+  });
+
+  it("shows Print bill's spinner once the call has run 300 ms", async () => {
+    await billPageFor();
+    await until(() => !printBillButton().disabled);
+    await hub("hold", "billing.generate");
+    const spinner = () => printBillButton().querySelector(".bill-spinner");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      printBillButton().click();
+      await until(async () => (await inputsTo("billing.generate")).length === 1);
+      expect(spinner()).toBeNull();
+      await afterFakeTime(300, () => spinner() !== null);
+      await hub("release", "billing.generate");
+      await until(() => pageText().includes("Invoice TV/26-27/000001"));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(spinner()).toBeNull();
+  });
 });

@@ -9,8 +9,9 @@ import {
   openSection,
 } from "../../../../test/browser/settings-screen";
 import { hub } from "../../../../test/browser/test-bridge";
-import { until } from "../../../../test/browser/waits";
+import { failureOf, until } from "../../../../test/browser/waits";
 import "../../globals.css";
+import { fetchMenuSnapshot } from "../../lib/menu-client";
 import type { Role } from "../../lib/permissions";
 
 afterAll(() => hub("close"));
@@ -79,6 +80,29 @@ describe("the quick notes section", () => {
     await shows("That change was not saved");
     expect(calloutTitled("That change was not saved")?.body).toBe("Please sign in again.");
     expect(listed()).toEqual([...DEFAULTS, "No garlic"]);
+  });
+
+  it("shows the menu read's own code when it fails, and Retry reads the snapshot again", async () => {
+    await staffAtFreshTill("owner");
+    await hub("exec", "ALTER TABLE categories RENAME TO categories_away");
+    let code: string;
+    try {
+      code = (await failureOf(fetchMenuSnapshot())).hubCode;
+      await openSection("Quick notes");
+      await until(() => calloutTitled("Could not read this section from the local database") !== undefined);
+    } finally {
+      await hub("exec", "ALTER TABLE categories_away RENAME TO categories");
+    }
+    expect(calloutTitled("Could not read this section from the local database")).toMatchObject({
+      tone: "danger",
+      code,
+      action: "Retry",
+    });
+    const reads = (await callsTo("menu.snapshot")).length;
+    press("Retry");
+    await shows("Extra mayo");
+    expect(listed()).toEqual(DEFAULTS);
+    expect((await callsTo("menu.snapshot")).length).toBe(reads + 1);
   });
 
   it("shows a captain the notes with nothing to press", async () => {
