@@ -34,6 +34,15 @@ import { openLifecycleHub } from "../lifecycle-hub";
 import { openOrderHub } from "../order-fixture";
 import { scriptedSpooler, standInLoader } from "../stand-in-spooler";
 import { standInPage, type StandInPage } from "../stand-in-page";
+import {
+  linkCloudCommands,
+  noLinkCloud,
+  startLinkCloud,
+  startLinkSync,
+  stopLinkCloud,
+  type LinkCloudPlan,
+  type LinkCloudState,
+} from "./link-cloud";
 import { startScriptedUpdater, type ScriptedUpdater } from "./scripted-updater";
 
 // The hub behind one browser test file, in a process of its own: the till session and the LAN
@@ -64,6 +73,8 @@ interface BrowserHub {
   updater: ScriptedUpdater | null;
   /** Thermal printers on loopback ports, in the order the test started them. */
   printers: FakePrinter[];
+  /** The owner's cloud account and the hub's sync service, once a test starts them. */
+  link: LinkCloudState;
 }
 
 function openBrowserHub(): BrowserHub {
@@ -86,6 +97,7 @@ function openBrowserHub(): BrowserHub {
     printQueue: null,
     updater: null,
     printers: [],
+    link: noLinkCloud(),
   };
 }
 
@@ -318,7 +330,15 @@ export const HUB_COMMANDS = {
     state.updater?.emit(event);
     return null;
   },
+  startLinkCloud: (plan: LinkCloudPlan) => startLinkCloud(state.link, plan),
+  /** Runs the hub's real sync service; a link made at the till starts its agent. */
+  startHubSync: () => {
+    startLinkSync(state.link, state.hub);
+    return null;
+  },
+  ...linkCloudCommands(() => state.link),
   reset: async () => {
+    await stopLinkCloud(state.link);
     state.updater?.updater.stop();
     await state.printQueue?.stop();
     for (const printer of state.printers) printer.release();

@@ -1080,7 +1080,8 @@ export const CATALOGUE = {
   "activation.willRestoreBody":
     "Tavrinel will download it before the till opens, so invoice numbering carries on from where the old PC left off.",
   "activation.replaceTitle": "This outlet already has a till",
-  "activation.replaceBody": "{{outlet}} is already running on {{name}}. Replacing it moves the outlet to this PC.",
+  "activation.replaceBody":
+    "{{outlet}} is already running on {{name}}. Replacing it moves the outlet to this PC.",
   "activation.replaceWarning":
     "The old till stops syncing straight away. Keep it switched on until this PC says the restore is finished, and do not take bills on both.",
   "activation.replaceLastSeen": "{{name}} last synced {{date}}, version {{version}}",

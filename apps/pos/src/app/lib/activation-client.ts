@@ -88,7 +88,9 @@ export interface LinkTarget {
 
 const linkInput = ({ apiUrl, accessToken, outletId, deviceName }: LinkTarget) => {
   const name = deviceName.trim();
-  return name === "" ? { apiUrl, accessToken, outletId } : { apiUrl, accessToken, outletId, deviceName: name };
+  return name === ""
+    ? { apiUrl, accessToken, outletId }
+    : { apiUrl, accessToken, outletId, deviceName: name };
 };
 
 export const fetchLinkStatus = () => queryChecked(zLinkStatus, P.status);

@@ -222,12 +222,22 @@ function LinkForm({ status, onLinked }: CloudLinkStepProps) {
       <form className="setup-form" onSubmit={submitSignIn}>
         <SetupField label={t("activation.serverLabel")} hint={t("activation.serverHint")}>
           {(control) => (
-            <SetupInput control={control} inputMode="url" value={apiUrl} onChange={(event) => setApiUrl(event.target.value)} />
+            <SetupInput
+              control={control}
+              inputMode="url"
+              value={apiUrl}
+              onChange={(event) => setApiUrl(event.target.value)}
+            />
           )}
         </SetupField>
         <SetupField label={t("activation.emailLabel")}>
           {(control) => (
-            <SetupInput control={control} type="email" value={email} onChange={(event) => setEmail(event.target.value)} />
+            <SetupInput
+              control={control}
+              type="email"
+              value={email}
+              onChange={(event) => setEmail(event.target.value)}
+            />
           )}
         </SetupField>
         <SetupField label={t("activation.passwordLabel")}>
@@ -247,7 +257,9 @@ function LinkForm({ status, onLinked }: CloudLinkStepProps) {
       </form>
     );
   } else if (outlets.length === 0) {
-    stage = <SetupNotice tone="warn" title={t("activation.noOutletsTitle")} body={t("activation.noOutletsBody")} />;
+    stage = (
+      <SetupNotice tone="warn" title={t("activation.noOutletsTitle")} body={t("activation.noOutletsBody")} />
+    );
   } else {
     stage = (
       <div className="setup-form">

@@ -8,7 +8,10 @@ import { callMessage } from "./call-message";
 import { SetupNotice, StepErrorLine } from "./setup-form";
 import { refreshAfterLink } from "./setup-reads";
 
-type Restore = { state: "idle" | "pending" } | { state: "failed"; message: string } | { state: "done"; result: RestoreResult };
+type Restore =
+  | { state: "idle" | "pending" }
+  | { state: "failed"; message: string }
+  | { state: "done"; result: RestoreResult };
 
 /** The link as it stands, and the restore that carries the outlet's numbering on. */
 export function LinkedView({ status }: { status: LinkStatus }) {
@@ -59,7 +62,12 @@ export function LinkedView({ status }: { status: LinkStatus }) {
           <p className="setup-warning-title">{t("activation.restoreTitle")}</p>
           <p className="setup-warning-body">{t("activation.restoreBody")}</p>
           <StepErrorLine message={restore.state === "failed" ? restore.message : undefined} />
-          <Button variant="primary" size="lg" disabled={restore.state === "pending"} onClick={() => void runRestore()}>
+          <Button
+            variant="primary"
+            size="lg"
+            disabled={restore.state === "pending"}
+            onClick={() => void runRestore()}
+          >
             {restore.state === "pending" ? t("activation.restoring") : t("activation.restore")}
           </Button>
         </div>

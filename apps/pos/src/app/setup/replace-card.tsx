@@ -28,7 +28,9 @@ export function ReplaceCard({ till, outletName, replacing, error, onReplace, onK
         <AlertIcon width={18} height={18} aria-hidden="true" />
         <span>{t("activation.replaceTitle")}</span>
       </p>
-      <p className="setup-warning-body">{t("activation.replaceBody", { outlet: outletName, name: till.name })}</p>
+      <p className="setup-warning-body">
+        {t("activation.replaceBody", { outlet: outletName, name: till.name })}
+      </p>
       <p className="setup-muted">{lastSeenLine(till)}</p>
       <p className="setup-warning-body">{t("activation.replaceWarning")}</p>
       <StepErrorLine message={error} />

@@ -118,7 +118,13 @@ function failureParts(message: string | undefined, code: string | undefined): st
   return [text, next !== "" && !text.includes(next) ? next : ""].filter((part) => part !== "");
 }
 
-export function SaveFailureNote({ message, code }: { message?: string | undefined; code?: string | undefined }) {
+export function SaveFailureNote({
+  message,
+  code,
+}: {
+  message?: string | undefined;
+  code?: string | undefined;
+}) {
   if (!shown(message) && !shown(code)) return null;
   const parts = failureParts(message, code);
   return (
@@ -135,7 +141,15 @@ export function SaveFailureNote({ message, code }: { message?: string | undefine
   );
 }
 
-export function SetupNotice({ tone, title, body }: { tone?: "warn" | "muted"; title: ReactNode; body?: ReactNode }) {
+export function SetupNotice({
+  tone,
+  title,
+  body,
+}: {
+  tone?: "warn" | "muted";
+  title: ReactNode;
+  body?: ReactNode;
+}) {
   return (
     <div className={cn("setup-notice", tone === "warn" ? "setup-notice--warn" : "setup-notice--muted")}>
       <p className="setup-notice-title">{title}</p>

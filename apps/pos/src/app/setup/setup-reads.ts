@@ -55,13 +55,33 @@ export function useSetupReads() {
     enabled: ready,
   });
   const manages = ready && sessionCan(session.data, "settings.manageOutlet");
-  const profile = useQuery({ queryKey: SETTINGS_QUERY_KEY.outlet, queryFn: fetchOutletProfile, enabled: manages });
-  const taxConfig = useQuery({ queryKey: SETUP_QUERY_KEY.taxConfig, queryFn: fetchTaxConfig, enabled: manages });
-  const taxGroups = useQuery({ queryKey: SETTINGS_QUERY_KEY.taxGroups, queryFn: fetchTaxGroups, enabled: manages });
-  const orderTypes = useQuery({ queryKey: SETUP_QUERY_KEY.orderTypes, queryFn: fetchOrderTypes, enabled: manages });
+  const profile = useQuery({
+    queryKey: SETTINGS_QUERY_KEY.outlet,
+    queryFn: fetchOutletProfile,
+    enabled: manages,
+  });
+  const taxConfig = useQuery({
+    queryKey: SETUP_QUERY_KEY.taxConfig,
+    queryFn: fetchTaxConfig,
+    enabled: manages,
+  });
+  const taxGroups = useQuery({
+    queryKey: SETTINGS_QUERY_KEY.taxGroups,
+    queryFn: fetchTaxGroups,
+    enabled: manages,
+  });
+  const orderTypes = useQuery({
+    queryKey: SETUP_QUERY_KEY.orderTypes,
+    queryFn: fetchOrderTypes,
+    enabled: manages,
+  });
   const charges = useQuery({ queryKey: SETTINGS_QUERY_KEY.charges, queryFn: fetchCharges, enabled: manages });
   const staff = useQuery({ queryKey: SETTINGS_QUERY_KEY.staff, queryFn: fetchStaff, enabled: manages });
-  const printers = useQuery({ queryKey: PRINTING_QUERY_KEY.printers, queryFn: fetchPrinters, enabled: manages });
+  const printers = useQuery({
+    queryKey: PRINTING_QUERY_KEY.printers,
+    queryFn: fetchPrinters,
+    enabled: manages,
+  });
   const menu = useQuery({ queryKey: MENU_QUERY_KEY.snapshot, queryFn: fetchMenuSnapshot, enabled: manages });
   return {
     ready,

@@ -19,11 +19,16 @@ const OWNER: SetupFacts = {
   canManageOutlet: true,
 };
 
-const statusesOf = (facts: Partial<SetupFacts>) => SETUP_STEPS.map((step) => stepStatuses({ ...FACTS_UNREAD, ...facts })[step]);
+const statusesOf = (facts: Partial<SetupFacts>) =>
+  SETUP_STEPS.map((step) => stepStatuses({ ...FACTS_UNREAD, ...facts })[step]);
 
 describe("step statuses", () => {
   it.each<[string, Partial<SetupFacts>, string[]]>([
-    ["a fresh till", {}, ["optional", "todo", "blocked", "blocked", "blocked", "blocked", "blocked", "blocked"]],
+    [
+      "a fresh till",
+      {},
+      ["optional", "todo", "blocked", "blocked", "blocked", "blocked", "blocked", "blocked"],
+    ],
     [
       "staff and nobody signed in",
       { needsBootstrap: false },
@@ -31,7 +36,13 @@ describe("step statuses", () => {
     ],
     [
       "a restart owed after a re-keying link",
-      { activated: true, restartRequired: true, needsBootstrap: false, signedIn: true, canManageOutlet: true },
+      {
+        activated: true,
+        restartRequired: true,
+        needsBootstrap: false,
+        signedIn: true,
+        canManageOutlet: true,
+      },
       ["todo", "blocked", "blocked", "blocked", "blocked", "blocked", "blocked", "blocked"],
     ],
     [
@@ -46,7 +57,15 @@ describe("step statuses", () => {
     ],
     [
       "the owner with a named outlet, two staff, a tax group, a printer and an item",
-      { ...OWNER, activated: true, outletName: "Spice Route", staffCount: 2, taxGroupCount: 1, printerCount: 1, menuItemCount: 1 },
+      {
+        ...OWNER,
+        activated: true,
+        outletName: "Spice Route",
+        staffCount: 2,
+        taxGroupCount: 1,
+        printerCount: 1,
+        menuItemCount: 1,
+      },
       ["done", "done", "done", "done", "todo", "done", "done", "done"],
     ],
     [
@@ -72,14 +91,26 @@ describe("the wizard's first step, progress, finish and next", () => {
   it("opens on the first to do, else the first blocked, else staff", () => {
     expect(initialStep(stepStatuses(FACTS_UNREAD))).toBe("owner");
     expect(initialStep(stepStatuses({ ...FACTS_UNREAD, needsBootstrap: false }))).toBe("outlet");
-    const everything = { ...OWNER, outletName: "Spice Route", staffCount: 2, taxGroupCount: 1, savedSteps: ["orderTypes"] as const };
+    const everything = {
+      ...OWNER,
+      outletName: "Spice Route",
+      staffCount: 2,
+      taxGroupCount: 1,
+      savedSteps: ["orderTypes"] as const,
+    };
     expect(initialStep(stepStatuses(everything))).toBe("staff");
   });
 
   it("counts saved and not-needed steps, and finishes past optional ones", () => {
     expect(progressCount(stepStatuses(FACTS_UNREAD))).toBe(1);
     expect(canFinish(stepStatuses(FACTS_UNREAD))).toBe(false);
-    const ready = stepStatuses({ ...OWNER, outletName: "Spice Route", staffCount: 2, taxGroupCount: 1, savedSteps: ["orderTypes"] });
+    const ready = stepStatuses({
+      ...OWNER,
+      outletName: "Spice Route",
+      staffCount: 2,
+      taxGroupCount: 1,
+      savedSteps: ["orderTypes"],
+    });
     expect(progressCount(ready)).toBe(6);
     expect(canFinish(ready)).toBe(true);
   });

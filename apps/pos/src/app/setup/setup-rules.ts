@@ -54,13 +54,14 @@ export const FACTS_UNREAD: SetupFacts = Object.freeze({
 
 export const stepTitleKey = (step: SetupStep): CatalogueKey => `setup.step.${step}`;
 
-export const STATUS_BADGE: Readonly<Record<Exclude<StepStatus, "blocked">, { key: CatalogueKey; tone: Tone }>> =
-  {
-    done: { key: "setup.status.done", tone: "ok" },
-    optional: { key: "setup.status.optional", tone: "neutral" },
-    skippable: { key: "setup.status.skippable", tone: "neutral" },
-    todo: { key: "setup.status.todo", tone: "warn" },
-  };
+export const STATUS_BADGE: Readonly<
+  Record<Exclude<StepStatus, "blocked">, { key: CatalogueKey; tone: Tone }>
+> = {
+  done: { key: "setup.status.done", tone: "ok" },
+  optional: { key: "setup.status.optional", tone: "neutral" },
+  skippable: { key: "setup.status.skippable", tone: "neutral" },
+  todo: { key: "setup.status.todo", tone: "warn" },
+};
 
 export const BLOCKED_TONE: Tone = "pending";
 

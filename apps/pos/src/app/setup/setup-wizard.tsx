@@ -97,7 +97,9 @@ export function SetupWizard() {
       back={<BackHomeLink label={t("setup.backToHome")} />}
       actions={
         <>
-          {reads.outlet.data?.provisional === false ? <Badge tone="ok">{t("setup.alreadyDone")}</Badge> : null}
+          {reads.outlet.data?.provisional === false ? (
+            <Badge tone="ok">{t("setup.alreadyDone")}</Badge>
+          ) : null}
           <BrandLockup size={32} />
         </>
       }

@@ -93,7 +93,9 @@ export function StepArea(props: StepAreaProps) {
         <h2 id="setup-step-title" className="setup-step-title">
           {t(stepTitleKey(step))}
         </h2>
-        <span className="setup-step-of">{t("setup.stepOf", { index: stepNumber(step), total: STEP_TOTAL })}</span>
+        <span className="setup-step-of">
+          {t("setup.stepOf", { index: stepNumber(step), total: STEP_TOTAL })}
+        </span>
       </header>
       {status === "blocked" ? <BlockedCard facts={facts} /> : <StepBody {...props} />}
     </section>

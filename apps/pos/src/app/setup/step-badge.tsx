@@ -1,6 +1,13 @@
 import { t } from "../lib/lookup";
 import { Badge } from "../ui/kit";
-import { BLOCKED_CARD, BLOCKED_TONE, STATUS_BADGE, blockedReason, type SetupFacts, type StepStatus } from "./setup-rules";
+import {
+  BLOCKED_CARD,
+  BLOCKED_TONE,
+  STATUS_BADGE,
+  blockedReason,
+  type SetupFacts,
+  type StepStatus,
+} from "./setup-rules";
 
 export function StepBadge({ status, facts }: { status: StepStatus; facts: SetupFacts }) {
   if (status === "blocked") {

@@ -33,4 +33,3 @@ export function StepList({ statuses, facts, current, onChoose }: StepListProps) 
     </nav>
   );
 }
-

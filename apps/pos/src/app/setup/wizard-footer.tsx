@@ -11,10 +11,7 @@ import {
 } from "./setup-rules";
 
 export type FinishState =
-  | { state: "idle" }
-  | { state: "pending" }
-  | { state: "succeeded" }
-  | { state: "failed"; error: unknown };
+  { state: "idle" } | { state: "pending" } | { state: "succeeded" } | { state: "failed"; error: unknown };
 
 export interface WizardFooterProps {
   step: SetupStep;
