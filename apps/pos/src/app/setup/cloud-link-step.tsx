@@ -1,5 +1,5 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useCallback, useRef, useState, type FormEvent } from "react";
 import {
   activateOnline,
   cloudOutlets,
@@ -66,11 +66,8 @@ function LinkForm({ status, onLinked }: CloudLinkStepProps) {
   const [replaceError, setReplaceError] = useState<string>();
   // Two presses in one tick both see the old state: this refuses the second at once.
   const calling = useRef(false);
-  const codeField = useRef<HTMLInputElement>(null);
-
-  useEffect(() => {
-    if (challengeId !== null) codeField.current?.focus();
-  }, [challengeId]);
+  // The code field takes the focus once, when it is shown.
+  const codeField = useCallback((field: HTMLInputElement | null) => field?.focus(), []);
 
   async function once(kind: Exclude<Busy, null>, run: () => Promise<void>) {
     if (calling.current) return;
