@@ -6,33 +6,12 @@ import { startFakeCloud, type FakeCloud, type FakeFailure, type FakeRoute } from
 import { LINK_T0 } from "../link-store";
 import { pulledRow } from "../pull-hub";
 import { sealUnder } from "../sync-link";
+import type { LinkCloudPlan, LinkCloudSeen } from "./link-cloud-plan";
+
+export type { LinkCloudPlan, LinkCloudSeen } from "./link-cloud-plan";
 
 // The owner's cloud account behind a screen test's hub: a fake cloud on loopback with the
 // account's outlets, and the hub's own sync service, which a link made at the till starts.
-
-export interface LinkOutletPlan {
-  name: string;
-  requiresFullPull?: boolean;
-  /** Another till the outlet already runs on. */
-  runningOn?: { name: string; appVersion: string | null };
-  /** Invoices of the financial year up to this number, waiting in the outlet's feed. */
-  invoicesUpTo?: number;
-}
-
-export interface LinkCloudPlan {
-  totp?: boolean;
-  outlets: LinkOutletPlan[];
-}
-
-export interface LinkCloudSeen {
-  url: string;
-  email: string;
-  password: string;
-  totpCode: string;
-  outletIds: string[];
-  /** The other till of each outlet, or null. */
-  tillIds: (string | null)[];
-}
 
 export const HISTORY_FY = "2026-27";
 

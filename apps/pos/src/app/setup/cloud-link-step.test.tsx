@@ -2,7 +2,7 @@ import { newId } from "@tavrinel/shared";
 import { afterAll, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { fetchLinkStatus } from "../lib/activation-client";
-import type { LinkCloudPlan, LinkCloudSeen } from "../../../test/browser-hub/link-cloud";
+import type { LinkCloudPlan, LinkCloudSeen } from "../../../test/browser-hub/link-cloud-plan";
 import { buttonNamed, callsTo, pageText, press, shows } from "../../../test/browser/screen-render";
 import {
   badgeOf,
