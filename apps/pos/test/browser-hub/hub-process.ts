@@ -332,11 +332,11 @@ export const HUB_COMMANDS = {
   },
   startLinkCloud: (plan: LinkCloudPlan) => startLinkCloud(state.link, plan),
   /** Runs the hub's real sync service; a link made at the till starts its agent. */
-  startHubSync: () => {
-    startLinkSync(state.link, state.hub);
-    return null;
-  },
-  ...linkCloudCommands(() => state.link),
+  startHubSync: () => startLinkSync(state.link, state.hub),
+  ...linkCloudCommands(
+    () => state.link,
+    () => state.hub,
+  ),
   reset: async () => {
     await stopLinkCloud(state.link);
     state.updater?.updater.stop();

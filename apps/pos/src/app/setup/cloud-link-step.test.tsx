@@ -249,4 +249,54 @@ describe("linking the till to the owner's cloud outlet", () => {
     const status = await fetchLinkStatus();
     expect(status).toMatchObject({ outletName: "My Outlet", deviceName: "This POS" });
   });
+
+  // The pull raises the counters itself; counters set back behind the records are raised by the restore.
+  it.each([
+    ["ahead already", false],
+    ["set back", true],
+  ])(
+    "finishes the restore once the sync agent has pulled the history, the counters %s",
+    async (_name, behind) => {
+      const { cloud } = await atActivation({
+        outlets: [{ name: "Spice Route", requiresFullPull: true, invoicesUpTo: 812 }],
+      });
+      await hub("startHubSync");
+      await hub("cloudFailNext", "sync.pull", { kind: "hang" });
+      await signIn(cloud);
+      await until(() => fieldsNamed(OUTLET).length === 1);
+      press("Activate this PC");
+      await until(() => currentStep() === "Owner account");
+      await hub("syncPulling");
+      await openStep("Activation");
+      await shows("Finish restoring this outlet");
+      expect(badgeOf("Activation")).toBe("Not saved yet");
+
+      await hub("hold", "activation.completeRestore");
+      press("Finish restoring");
+      await shows("Restoring…");
+      await hub("release", "activation.completeRestore");
+      await until(() => errorLine() !== "");
+      expect(errorLine().startsWith("This outlet’s history has not reached this PC yet,")).toBe(true);
+      expect(document.querySelector(".setup-link .support-card--compact")).not.toBeNull();
+
+      // A fresh service, whose pull is not held.
+      await hub("startHubSync");
+      await hub("syncDrained");
+      if (behind) await hub("exec", "UPDATE sequences SET value = 1");
+      press("Finish restoring");
+      await shows("Restore finished. Numbering carries on from:");
+      const lines = [...document.querySelectorAll(".setup-counters li")].map((line) => line.textContent);
+      if (behind) {
+        expect(lines).toContain("invoice:2026-27 \u2192 812");
+        expect(document.querySelector(".setup-counters li code")?.textContent).toMatch(/^[a-z_]+:/);
+      } else {
+        expect(lines).toEqual([]);
+        expect(stepAreaText()).toContain(
+          "Nothing needed changing: every counter was already ahead of the downloaded records.",
+        );
+      }
+      await until(() => !pageText().includes("Finish restoring this outlet"));
+      await until(() => badgeOf("Activation") === "Saved");
+    },
+  );
 });
