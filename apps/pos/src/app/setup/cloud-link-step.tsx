@@ -204,7 +204,7 @@ function LinkForm({ status, onLinked }: CloudLinkStepProps) {
               inputMode="numeric"
               maxLength={10}
               value={code}
-              onChange={(event) => setCode(event.target.value.replace(/\s+/g, ""))}
+              onChange={(event) => setCode(event.target.value.replace(/\s+/g, "").slice(0, 10))}
             />
           )}
         </SetupField>
