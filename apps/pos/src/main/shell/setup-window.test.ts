@@ -7,7 +7,7 @@ import {
   stopLinkCloud,
   type LinkCloudSeen,
 } from "../../../test/browser-hub/link-cloud";
-import { headlessShell, openTillWindow } from "../../../test/headless-shell";
+import { headlessShell, openTillWindow, shownPage, windowShows } from "../../../test/headless-shell";
 import { waitFor } from "../../../test/wait-for";
 import type { IpcHandler } from "../ipc/ipc-handler";
 import type { AppWindowHandle } from "./app-window";
@@ -24,17 +24,8 @@ let mainWindow: AppWindowHandle;
 const link = noLinkCloud();
 let cloud: LinkCloudSeen;
 
-function page(): Page {
-  const current = mainWindow.currentPage();
-  if (current === undefined) throw new Error("the window shows no page");
-  return current;
-}
-
-const shows = (words: string) =>
-  waitFor(
-    () => page().getByText(words, { exact: true }).first().isVisible(),
-    `the window to show "${words}"`,
-  );
+const page = (): Page => shownPage(mainWindow);
+const shows = (words: string) => windowShows(mainWindow, words);
 
 const current = () => page().locator('.setup-step-button[aria-current="step"] > span').first().textContent();
 const badge = (title: string) =>
