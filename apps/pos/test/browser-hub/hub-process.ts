@@ -45,6 +45,15 @@ import { LOOPBACK, startLoopbackLan } from "../lan-hub";
 import { openOrderHub } from "../order-fixture";
 import { scriptedSpooler, standInLoader } from "../stand-in-spooler";
 import { standInPage, type StandInPage } from "../stand-in-page";
+import {
+  linkCloudCommands,
+  noLinkCloud,
+  startLinkCloud,
+  startLinkSync,
+  stopLinkCloud,
+  type LinkCloudPlan,
+  type LinkCloudState,
+} from "./link-cloud";
 import { startScriptedUpdater, type ScriptedUpdater } from "./scripted-updater";
 
 // The hub behind one browser test file, in a process of its own: the till session and the LAN
@@ -81,6 +90,8 @@ interface BrowserHub {
   relaunches: number;
   /** None until a test opens it: the invite then names its port. */
   lan: LanServer | null;
+  /** The owner's cloud account and the hub's sync service, once a test starts them. */
+  link: LinkCloudState;
 }
 
 function openBrowserHub(): BrowserHub {
@@ -108,6 +119,7 @@ function openBrowserHub(): BrowserHub {
     paths,
     relaunches: 0,
     lan: null,
+    link: noLinkCloud(),
   };
 }
 
@@ -392,7 +404,15 @@ export const HUB_COMMANDS = {
     writeFileSync(join(state.paths.root, RESTORE_RECEIPT_FILE), JSON.stringify(receipt));
     return null;
   },
+  startLinkCloud: (plan: LinkCloudPlan) => startLinkCloud(state.link, plan),
+  /** Runs the hub's real sync service; a link made at the till starts its agent. */
+  startHubSync: () => startLinkSync(state.link, state.hub),
+  ...linkCloudCommands(
+    () => state.link,
+    () => state.hub,
+  ),
   reset: async () => {
+    await stopLinkCloud(state.link);
     await state.lan?.close();
     pairingTokens.revoke();
     replaceInterfaces(null);

@@ -1059,7 +1059,7 @@ export const CATALOGUE = {
     "Every till is activated once, when it is installed, by signing in with the owner's Tavrinel account. The till needs the internet for this one short step and then works offline.",
   "activation.hotspotTitle": "No broadband yet?",
   "activation.hotspotBody":
-    "Turn on a hotspot on any phone, connect this PC to it and sign in below. Activation is one call of a few seconds.",
+    "Turn on a hotspot on any phone, connect this PC to it and sign in below. Activation is one call of a few seconds. After it the till trades offline and only needs the internet now and then to back up. The owner must have signed in once at the Tavrinel web console and set their own password before this till can sign in.",
   "activation.activate": "Activate this PC",
   "activation.activating": "Activating…",
   "activation.serverLabel": "Tavrinel server",
@@ -1080,12 +1080,17 @@ export const CATALOGUE = {
   "activation.willRestoreBody":
     "Tavrinel will download it before the till opens, so invoice numbering carries on from where the old PC left off.",
   "activation.replaceTitle": "This outlet already has a till",
+  "activation.replaceBody":
+    "{{outlet}} is already running on {{name}}. Replacing it moves the outlet to this PC.",
+  "activation.replaceWarning":
+    "The old till stops syncing straight away. Keep it switched on until this PC says the restore is finished, and do not take bills on both.",
   "activation.replaceLastSeen": "{{name}} last synced {{date}}, version {{version}}",
   "activation.replaceNeverSeen": "{{name}} has never synced",
   "activation.replaceConfirm": "Replace {{name}} with this PC",
   "activation.replaceCancel": "Keep the other till",
   "activation.replacing": "Replacing…",
-  "activation.deviceNameHint": "How this PC appears in your device list.",
+  "activation.deviceNameHint":
+    'How this PC appears in your device list. "Front till" is easier to find than "This POS" when there are three of them.',
   "activation.activatedAs": "This PC is activated for {{outlet}}.",
   "activation.restartTitle": "Close and reopen Tavrinel to finish",
   "activation.restartBody":
@@ -1129,14 +1134,14 @@ export const CATALOGUE = {
   "setup.nextStep": "Next step",
   "setup.finishLaterHint": "Printers and menu items can be added later from Settings and Menu.",
   "setup.goHome": "Open the home screen",
-  "setup.step.owner": "Owner",
-  "setup.step.outlet": "Outlet",
+  "setup.step.owner": "Owner account",
+  "setup.step.outlet": "Outlet profile",
   "setup.step.tax": "Tax",
-  "setup.step.orderTypes": "Order types",
+  "setup.step.orderTypes": "Order types and charges",
   "setup.step.staff": "Staff",
-  "setup.step.activation": "Cloud link",
-  "setup.step.printers": "Printers",
-  "setup.step.menu": "Menu",
+  "setup.step.activation": "Activation",
+  "setup.step.printers": "Bill and kitchen printers",
+  "setup.step.menu": "First menu items",
   "setup.status.done": "Saved",
   "setup.status.todo": "Not saved yet",
   "setup.status.optional": "Not needed here",
@@ -1190,10 +1195,10 @@ export const CATALOGUE = {
   "setup.error.timezoneUnknown": "This machine does not know that time zone.",
   "setup.error.pinShape": "A PIN is 4 digits.",
   "setup.error.pinMismatch": "The two PINs are different.",
-  "setup.blocked.restart": "Restart the POS to carry on setting up.",
-  "setup.blocked.bootstrap": "The till is not ready yet. Wait a moment and try again.",
-  "setup.blocked.signIn": "Sign in as the owner to carry on.",
-  "setup.blocked.permission": "Only the owner can set up this till.",
+  "setup.blocked.restart": "Restart first",
+  "setup.blocked.bootstrap": "Create owner first",
+  "setup.blocked.signIn": "Sign in first",
+  "setup.blocked.permission": "Owner only",
   "setup.printers.hint":
     "Add the printer that prints bills and the one in the kitchen. No printer here yet? Skip this step: until one is added, every print is kept as a preview on screen.",
   "setup.menu.hint":

@@ -1,6 +1,5 @@
-import { Placeholder } from "../placeholder";
-import { t } from "../lib/lookup";
+import { SetupWizard } from "./setup-wizard";
 
 export default function SetupPage() {
-  return <Placeholder title={t("setup.title")} />;
+  return <SetupWizard />;
 }

@@ -9,9 +9,9 @@ import { hubStripItem, pageHubState } from "./strip-items";
 
 // What the sync and updates pages share: the way back, the notice box and their strip.
 
-export function BackHomeLink() {
+export function BackHomeLink({ label = t("settings.backToHome") }: { label?: string }) {
   return (
-    <ButtonLink href="/" variant="ghost" size="icon" aria-label={t("settings.backToHome")}>
+    <ButtonLink href="/" variant="ghost" size="icon" aria-label={label}>
       <ArrowLeft aria-hidden="true" />
     </ButtonLink>
   );

@@ -1,0 +1,103 @@
+import type { UseQueryResult } from "@tanstack/react-query";
+import type { ReactNode } from "react";
+import { t } from "../lib/lookup";
+import { Placeholder } from "../placeholder";
+import { PrintersSection } from "../settings/printers/printers-section";
+import { ButtonLink } from "../ui/kit";
+import { CloudLinkStep } from "./cloud-link-step";
+import { SetupWarningCard } from "./setup-form";
+import type { SetupReads } from "./setup-reads";
+import {
+  BLOCKED_CARD,
+  STEP_TOTAL,
+  blockedReason,
+  stepNumber,
+  stepTitleKey,
+  type SetupFacts,
+  type SetupStep,
+  type StepStatus,
+} from "./setup-rules";
+
+export interface StepAreaProps {
+  step: SetupStep;
+  status: StepStatus;
+  facts: SetupFacts;
+  reads: SetupReads;
+  /** Marks the step saved and opens the next one. */
+  onAdvance: () => void;
+  /** Marks the step saved and stays. */
+  onChanged: () => void;
+}
+
+/** The reads a step's body cannot be drawn without. */
+function waitsFor(step: SetupStep, reads: SetupReads): UseQueryResult[] {
+  switch (step) {
+    case "activation":
+      return [reads.activation];
+    case "outlet":
+      return [reads.profile];
+    case "tax":
+      return [reads.taxConfig, reads.taxGroups];
+    case "orderTypes":
+      return [reads.orderTypes, reads.charges, reads.taxGroups];
+    case "menu":
+      return [reads.taxGroups];
+    case "staff":
+      return [reads.staff];
+    case "owner":
+    case "printers":
+      return [];
+  }
+}
+
+function BlockedCard({ facts }: { facts: SetupFacts }) {
+  const reason = blockedReason(facts);
+  const title = t(BLOCKED_CARD[reason].title);
+  if (reason === "restart") return <SetupWarningCard title={title} body={t("activation.restartBody")} />;
+  return (
+    <>
+      <SetupWarningCard title={title} />
+      {reason === "signIn" ? (
+        <ButtonLink href="/lock" variant="primary" size="lg">
+          {t("auth.signIn")}
+        </ButtonLink>
+      ) : null}
+    </>
+  );
+}
+
+function StepBody({ step, reads, onAdvance }: StepAreaProps): ReactNode {
+  if (waitsFor(step, reads).some((read) => read.data === undefined)) {
+    return <p className="setup-muted">{t("common.loading")}</p>;
+  }
+  if (step === "activation" && reads.activation.data !== undefined) {
+    return <CloudLinkStep status={reads.activation.data} onLinked={onAdvance} />;
+  }
+  if (step === "printers") {
+    return (
+      <>
+        <p className="setup-hint">{t("setup.printers.hint")}</p>
+        <PrintersSection />
+      </>
+    );
+  }
+  // Their bodies come with the steps of their own.
+  return <Placeholder title={t(stepTitleKey(step))} />;
+}
+
+export function StepArea(props: StepAreaProps) {
+  const { step, status, facts } = props;
+  return (
+    <section className="setup-step" aria-labelledby="setup-step-title">
+      <header className="setup-step-header">
+        <h2 id="setup-step-title" className="setup-step-title">
+          {t(stepTitleKey(step))}
+        </h2>
+        <span className="setup-step-of">
+          {t("setup.stepOf", { index: stepNumber(step), total: STEP_TOTAL })}
+        </span>
+      </header>
+      {status === "blocked" ? <BlockedCard facts={facts} /> : <StepBody {...props} />}
+    </section>
+  );
+}

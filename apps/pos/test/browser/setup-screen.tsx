@@ -1,0 +1,45 @@
+import { SetupWizard } from "../../src/app/setup/setup-wizard";
+import { pageText, renderAt } from "./screen-render";
+import { until } from "./waits";
+
+// The setup wizard under test, and the ways a test reads its step list and current step.
+
+export async function renderSetup() {
+  const rendered = await renderAt("/setup", <SetupWizard />);
+  await until(() => document.querySelector(".setup-layout, .setup-warning-card") !== null).catch(() => {
+    throw new Error(`the wizard never opened; the screen shows "${pageText()}"`);
+  });
+  return rendered;
+}
+
+const stepButtons = (): HTMLButtonElement[] => [
+  ...document.querySelectorAll<HTMLButtonElement>(".setup-step-button"),
+];
+
+export function stepButton(title: string): HTMLButtonElement {
+  const button = stepButtons().find((candidate) => candidate.firstElementChild?.textContent === title);
+  if (button === undefined) throw new Error(`no step ${title}; the screen shows "${pageText()}"`);
+  return button;
+}
+
+/** Each step's title and badge, in list order. */
+export const stepBadges = (): [string, string][] =>
+  stepButtons().map((button) => [
+    button.firstElementChild?.textContent ?? "",
+    button.querySelector(".kit-badge")?.textContent ?? "",
+  ]);
+
+export const badgeOf = (title: string): string =>
+  stepButton(title).querySelector(".kit-badge")?.textContent ?? "";
+
+export const currentStep = (): string =>
+  document.querySelector('.setup-step-button[aria-current="step"]')?.firstElementChild?.textContent ?? "";
+
+export const openStep = async (title: string) => {
+  stepButton(title).click();
+  await until(() => currentStep() === title);
+};
+
+export const stepAreaText = (): string => document.querySelector(".setup-step")?.textContent ?? "";
+
+export const footerText = (): string => document.querySelector(".setup-footer")?.textContent ?? "";
