@@ -18,7 +18,11 @@ export async function failureOf(call: Promise<unknown>): Promise<HubError> {
  * stay where a test put them while the bridge and React get on with their work.
  */
 export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let tries = 0; tries < 200; tries++) {
+  // At least 200 round trips and about five seconds: on an idle machine 200 answers come back
+  // sooner than a page's own short waits (a preview's 250 ms) run out.
+  const started = performance.now();
+  const waiting = (tries: number) => tries < 200 || (tries < 5000 && performance.now() - started < 5000);
+  for (let tries = 0; waiting(tries); tries++) {
     if (await check()) return;
     await hub("outletId");
   }
