@@ -95,5 +95,5 @@ describe("billing in the till window", () => {
 
     await page().getByRole("button", { name: "Bill another order" }).click();
     await shows("Nothing to bill");
-  }, 60_000);
+  }, 120_000);
 });

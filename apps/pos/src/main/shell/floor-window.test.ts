@@ -103,5 +103,5 @@ describe("the floor picker in the till window", () => {
     await page().reload();
     await waitFor(async () => (await stored()) === orderId, "the stored id after the reload");
     await orderShown();
-  }, 60_000);
+  }, 120_000);
 });

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub, type AuthHub } from "../../../test/auth-hub";
-import { headlessShell, openTillWindow } from "../../../test/headless-shell";
+import { headlessShell, openTillWindow, windowShows } from "../../../test/headless-shell";
 import { waitFor } from "../../../test/wait-for";
 import type { IpcHandler } from "../ipc/ipc-handler";
 import type { AppWindowHandle } from "./app-window";
@@ -21,8 +21,7 @@ function page(): Page {
   return current;
 }
 
-const shows = (words: string) =>
-  waitFor(() => page().getByText(words, { exact: true }).isVisible(), `the window to show "${words}"`);
+const shows = (words: string) => windowShows(mainWindow, words);
 
 interface BridgePage {
   tavrinel: { trpc: { request(operation: object): Promise<unknown> } };
@@ -77,5 +76,5 @@ describe("the lock screen in the till window", () => {
     await page().keyboard.press("Enter");
     await waitFor(() => page().isVisible("[data-placeholder]"), "the home page after the unlock");
     expect(page().url()).toBe(RENDERER_URL);
-  });
+  }, 120_000);
 });

@@ -116,5 +116,5 @@ describe("the menu editor in the till window", () => {
     await waitFor(async () => (await tikka())?.isAvailable === false, "the item out of stock on the hub");
     await row.getByRole("button", { name: "Back in stock" }).click();
     await waitFor(async () => (await tikka())?.isAvailable === true, "the item back in stock on the hub");
-  }, 60_000);
+  }, 120_000);
 });

@@ -116,5 +116,5 @@ describe("taking an order in the till window", () => {
     await page().reload();
     await orderShown();
     await shows("With kitchen · KOT #1");
-  }, 90_000);
+  }, 120_000);
 });

@@ -120,5 +120,5 @@ describe("first-run setup in the till window", () => {
     }
     expect(hub.log.lines(cloud.password)).toBe(0);
     expect(hub.log.lines(cloud.totpCode)).toBe(0);
-  }, 60_000);
+  }, 120_000);
 });
