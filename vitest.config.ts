@@ -54,8 +54,11 @@ export default defineConfig({
           name: "screens",
           include: ["apps/pos/src/app/**/*.test.tsx"],
           testTimeout: 30_000,
-          // Each file's hub runs in a process of its own; one file at a time keeps the load low.
-          fileParallelism: false,
+          // Each file has a page and a hub process of its own, so a few files run side by side;
+          // they start after the node files, so the two never compete for the machine's cores.
+          fileParallelism: true,
+          maxWorkers: 4,
+          sequence: { groupOrder: 1 },
           browser: {
             enabled: true,
             headless: true,
