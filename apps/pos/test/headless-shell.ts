@@ -61,7 +61,7 @@ const WINDOW_WAIT_MS = 45_000;
 async function shownText(mainWindow: AppWindowHandle): Promise<string> {
   try {
     const page = shownPage(mainWindow);
-    const text = await page.locator("body").innerText({ timeout: 2_000 });
+    const text = (await page.locator("body").textContent({ timeout: 2_000 })) ?? "";
     return `${page.url()}: ${text.replace(/\s+/g, " ").slice(0, 400)}`;
   } catch (error) {
     return `nothing readable (${String(error)})`;

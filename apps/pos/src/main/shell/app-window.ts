@@ -112,6 +112,8 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
   let address = "about:blank";
   const mailbox = createPageMailbox();
   let navigating = false;
+  // A new navigation aborts the one before it: only the latest one's failure ends the navigating.
+  let latestNavigation: Request | undefined;
   let isCrashed = false;
   let destroyed = false;
   let appShown = false;
@@ -138,6 +140,7 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
     page = next;
     isCrashed = false;
     navigating = false;
+    latestNavigation = undefined;
     mailbox.reset();
     const isMain = () => page === next;
 
@@ -152,6 +155,8 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
     next.on("request", (request) => {
       if (!isMain() || !request.isNavigationRequest() || frameOf(request) !== next.mainFrame()) return;
       navigating = true;
+      latestNavigation = request;
+      mailbox.expectNewDocument();
       events.emit("navigation-start", {
         details: { isMainFrame: true, isSameDocument: false, url: request.url() },
       });
@@ -159,14 +164,14 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
     next.on("requestfailed", (request) => {
       if (!isMain() || !request.isNavigationRequest()) return;
       const isMainFrame = frameOf(request) === next.mainFrame();
-      if (isMainFrame) navigating = false;
+      if (isMainFrame && request === latestNavigation) navigating = false;
       const { code, description } = netError(request.failure()?.errorText ?? "net::ERR_FAILED");
       events.emit("load-failed", { code, description, url: request.url(), isMainFrame });
     });
     next.on("framenavigated", (frame) => {
       if (!isMain() || frame !== next.mainFrame()) return;
       // A navigation that made a request replaced the document: its bridge has a new token.
-      if (navigating) mailbox.reset();
+      if (navigating) mailbox.expectNewDocument();
       navigating = false;
       const url = frame.url();
       if (url.startsWith(RENDERER_URL)) {
