@@ -43,6 +43,12 @@ export interface ActivationHub extends LinkStore {
   close(): Promise<void>;
 }
 
+/** A context that cannot re-point the running hub, as a test factory might make it. */
+export function withoutRebind(ctx: HubContext): HubContext {
+  const { rebindOutlet: _none, ...rest } = ctx;
+  return rest;
+}
+
 export async function openActivationHub(options: ActivationHubOptions = {}): Promise<ActivationHub> {
   const log = startTempLog();
   sealUnder();
@@ -74,12 +80,8 @@ export async function openActivationHub(options: ActivationHubOptions = {}): Pro
       appVersion: APP_VERSION,
     });
   const contexts = factoryFor(store.outletId);
-  const ipc = (): HubContext => {
-    const ctx = contexts.forIpc();
-    if (options.rebind !== false) return ctx;
-    const { rebindOutlet: _none, ...rest } = ctx;
-    return rest;
-  };
+  const ipc = (): HubContext =>
+    options.rebind === false ? withoutRebind(contexts.forIpc()) : contexts.forIpc();
 
   async function signIn(): Promise<string> {
     const answer = await calls.ok<{ accessToken: string }>("activation.signIn", {

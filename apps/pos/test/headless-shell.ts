@@ -55,29 +55,39 @@ export function shownPage(mainWindow: AppWindowHandle): Page {
 }
 
 // A loaded machine starts a window's Chromium slowly; the limit is for that, not for the page.
-const WINDOW_WAIT_MS = 45_000;
+export const WINDOW_WAIT_MS = 45_000;
 
-/** What the window shows now, so a wait that gives up says what it found instead. */
-async function shownText(mainWindow: AppWindowHandle): Promise<string> {
+/** What the page shows now, so a wait that gives up says what it found instead. */
+async function shownText(page: () => Page): Promise<string> {
   try {
+<<<<<<< HEAD
     const page = shownPage(mainWindow);
     const text = (await page.locator("body").textContent({ timeout: 2_000 })) ?? "";
     return `${page.url()}: ${text.replace(/\s+/g, " ").slice(0, 400)}`;
+=======
+    const text = await page().locator("body").innerText({ timeout: 2_000 });
+    return `${page().url()}: ${text.replace(/\s+/g, " ").slice(0, 400)}`;
+>>>>>>> issue-97
   } catch (error) {
     return `nothing readable (${String(error)})`;
   }
 }
 
-export async function windowShows(mainWindow: AppWindowHandle, words: string): Promise<void> {
+/** Until the till page read afresh from `page` shows `words` as a whole text. */
+export async function pageShows(page: () => Page, words: string): Promise<void> {
   try {
     await waitFor(
-      () => shownPage(mainWindow).getByText(words, { exact: true }).first().isVisible(),
+      () => page().getByText(words, { exact: true }).first().isVisible(),
       `the window to show "${words}"`,
       WINDOW_WAIT_MS,
     );
   } catch (error) {
-    throw new Error(`${String(error)}; the window showed ${await shownText(mainWindow)}`);
+    throw new Error(`${String(error)}; the window showed ${await shownText(page)}`);
   }
+}
+
+export function windowShows(mainWindow: AppWindowHandle, words: string): Promise<void> {
+  return pageShows(() => shownPage(mainWindow), words);
 }
 
 /** Signs a staff member in on the lock screen with their PIN typed, and waits for the home page. */

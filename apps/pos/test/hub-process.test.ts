@@ -13,9 +13,8 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import { createServer, type AddressInfo, type Server } from "node:net";
+import { join } from "node:path";
+import type { AddressInfo, Server } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { migrations } from "../src/main/core/store/migrations/list";
 import { openDatabase } from "../src/main/core/store/open-database";
@@ -29,39 +28,38 @@ import { resolveDeviceId } from "../src/main/core/identity/device-id";
 import { ensureOutlet } from "../src/main/core/identity/first-run-outlet";
 import { applyMigrations } from "../src/main/core/store/migrations/runner";
 import { startFakeCloud, type FakeCloud } from "./fake-cloud/fake-cloud";
+import {
+  count,
+  ENTRY,
+  holdLanPort,
+  hubEnv as processEnv,
+  mainLog,
+  releasePort,
+  REPO,
+  spawnHub,
+  STARTED,
+  trackHub,
+  WINDOW_OPEN,
+  type HubProcess,
+} from "./hub-process-run";
 import { sealAsTheHub, sealUnder, writeLink } from "./sync-link";
 
 // The hub as a real process on a temp root, started the way `npm start` starts it.
 
-const REPO = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
-const ENTRY = join(REPO, "apps", "pos", "src", "main", "index.ts");
 const FIXTURE = join(REPO, "apps", "pos", "test", "fixtures", "hub-entry.ts");
 const PROCESS_TIMEOUT = 60_000;
 
 const STARTING = "[info] Tavrinel POS 0.1.0 starting (packaged=false)";
 const CLEAN = "[info] hub shut down cleanly";
-// Logged by the network start, which runs only once start-up has returned: every hub here is
-// given a LAN port this test holds on loopback, so none listens on the PC's interfaces.
-const STARTED = "LAN services are DOWN";
-// Logged once the window has first loaded the built pages.
-const WINDOW_OPEN = "[info] till window open at https://app.tavrinel.invalid/";
 const NOTICE = "another copy of the application was started";
-
-interface HubProcess {
-  child: ChildProcess;
-  stdout: () => string;
-  stderr: () => string;
-  exit: Promise<number | null>;
-}
 
 const started: number[] = [];
 
 let heldLanPort: Server;
 beforeAll(async () => {
-  heldLanPort = createServer();
-  await new Promise<void>((listening) => heldLanPort.listen(0, "127.0.0.1", listening));
+  heldLanPort = await holdLanPort();
 });
-afterAll(() => new Promise<void>((closed) => heldLanPort.close(() => closed())));
+afterAll(() => releasePort(heldLanPort));
 
 afterEach(() => {
   for (const pid of started.splice(0)) {
@@ -84,19 +82,8 @@ function tempRoot(): string {
   return mkdtempSync(join(tmpdir(), "tavrinel-process-"));
 }
 
-function hubEnv(root: string, extraEnv: NodeJS.ProcessEnv = {}): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    TAVRINEL_DATA_ROOT: root,
-    TAVRINEL_HEADLESS: "1",
-    // As `npm start` runs it: on the built pages, with no development page server.
-    TAVRINEL_RENDERER: "static",
-    TAVRINEL_MDNS: "0",
-    TAVRINEL_LAN_PORT: String((heldLanPort.address() as AddressInfo).port),
-    ...extraEnv,
-  };
-  delete env.TAVRINEL_RELAUNCH_AFTER;
-  return env;
+function hubEnv(root: string): NodeJS.ProcessEnv {
+  return processEnv(root, heldLanPort);
 }
 
 function startHub(
@@ -105,47 +92,12 @@ function startHub(
   args: string[] = [],
   extraEnv: NodeJS.ProcessEnv = {},
 ): HubProcess {
-  return track(
-    spawn(process.execPath, ["--import", "tsx", script, ...args], {
-      cwd: REPO,
-      env: hubEnv(root, extraEnv),
-      stdio: ["ignore", "pipe", "pipe"],
-    }),
-  );
+  return track(spawnHub(root, heldLanPort, { script, args, env: extraEnv }).child);
 }
 
 function track(child: ChildProcess): HubProcess {
   if (child.pid !== undefined) started.push(child.pid);
-  let stdout = "";
-  let stderr = "";
-  child.stdout?.on("data", (chunk: Buffer) => (stdout += chunk.toString("utf8")));
-  child.stderr?.on("data", (chunk: Buffer) => (stderr += chunk.toString("utf8")));
-  // Both streams are read to their end before the exit counts, so a test sees all they said.
-  const streamsEnded = Promise.all(
-    [child.stdout, child.stderr].map(
-      (stream) =>
-        new Promise<void>((done) => (stream === null ? done() : stream.once("close", () => done()))),
-    ),
-  );
-  const exit = new Promise<number | null>((done) => child.once("exit", (code) => done(code))).then(
-    async (code) => {
-      await streamsEnded;
-      return code;
-    },
-  );
-  return { child, stdout: () => stdout, stderr: () => stderr, exit };
-}
-
-function mainLog(root: string): string {
-  try {
-    return readFileSync(join(root, "logs", "main.log"), "utf8");
-  } catch {
-    return "";
-  }
-}
-
-function count(text: string, part: string): number {
-  return text.split(part).length - 1;
+  return trackHub(child);
 }
 
 async function startedHub(root: string, times = 1): Promise<HubProcess> {

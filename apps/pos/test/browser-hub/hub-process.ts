@@ -35,6 +35,7 @@ import type { HubPaths } from "../../src/main/hub-paths";
 import { appRouter } from "../../src/main/router";
 import { createIpcChannelHost, type IpcChannelHost } from "../../src/main/shell/ipc-channels";
 import { CSP } from "../../src/main/shell/page-scheme";
+import { withoutRebind } from "../activation-hub";
 import { openAuthHub, staffPrincipal, type AuthHub, type StaffSeed } from "../auth-hub";
 import { backupCopy, tempHubPaths, type OutletRow } from "../backup-fixture";
 import { buildBillScenario, type ScenarioName } from "../bill-scenario-build";
@@ -92,6 +93,8 @@ interface BrowserHub {
   lan: LanServer | null;
   /** The owner's cloud account and the hub's sync service, once a test starts them. */
   link: LinkCloudState;
+  /** False once a test has the till's calls unable to re-point the running hub at a linked outlet. */
+  rebinds: boolean;
 }
 
 function openBrowserHub(): BrowserHub {
@@ -99,7 +102,7 @@ function openBrowserHub(): BrowserHub {
   const channels = createIpcChannelHost();
   const handler = createIpcHandler({
     router: appRouter,
-    createContext: () => hub.contexts.forIpc(),
+    createContext: () => (state.rebinds ? hub.contexts.forIpc() : withoutRebind(hub.contexts.forIpc())),
     channels,
   });
   const page = standInPage();
@@ -120,6 +123,7 @@ function openBrowserHub(): BrowserHub {
     relaunches: 0,
     lan: null,
     link: noLinkCloud(),
+    rebinds: true,
   };
 }
 
@@ -405,6 +409,11 @@ export const HUB_COMMANDS = {
     return null;
   },
   startLinkCloud: (plan: LinkCloudPlan) => startLinkCloud(state.link, plan),
+  /** From now until the reset, a link that moves the till to another outlet id owes a restart. */
+  cannotRebind: () => {
+    state.rebinds = false;
+    return null;
+  },
   /** Runs the hub's real sync service; a link made at the till starts its agent. */
   startHubSync: () => startLinkSync(state.link, state.hub),
   ...linkCloudCommands(

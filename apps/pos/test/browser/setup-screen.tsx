@@ -4,6 +4,16 @@ import { until } from "./waits";
 
 // The setup wizard under test, and the ways a test reads its step list and current step.
 
+/** The steps after Owner account, in list order. */
+export const LATER_STEPS = [
+  "Outlet profile",
+  "Tax",
+  "Order types and charges",
+  "Bill and kitchen printers",
+  "First menu items",
+  "Staff",
+];
+
 export async function renderSetup() {
   const rendered = await renderAt("/setup", <SetupWizard />);
   await until(() => document.querySelector(".setup-layout, .setup-warning-card") !== null).catch(() => {

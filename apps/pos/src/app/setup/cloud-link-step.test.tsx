@@ -7,9 +7,11 @@ import { buttonNamed, callsTo, pageText, press, shows } from "../../../test/brow
 import {
   badgeOf,
   currentStep,
+  LATER_STEPS,
   openStep,
   renderSetup,
   stepAreaText,
+  stepBadges,
 } from "../../../test/browser/setup-screen";
 import { choose, fieldNamed, fieldsNamed, fill, shownChoice } from "../../../test/browser/settings-screen";
 import { hub, installTestBridge } from "../../../test/browser/test-bridge";
@@ -248,6 +250,34 @@ describe("linking the till to the owner's cloud outlet", () => {
     );
     const status = await fetchLinkStatus();
     expect(status).toMatchObject({ outletName: "My Outlet", deviceName: "This POS" });
+  });
+
+  it("holds every step behind a restart when the hub cannot follow the link to the cloud's outlet", async () => {
+    const { cloud } = await atActivation({ outlets: [{ name: "Dosa Corner" }] });
+    await hub("cannotRebind");
+    await signIn(cloud);
+    await until(() => fieldsNamed(OUTLET).length === 1);
+    press("Activate this PC");
+    await until(() => currentStep() === "Owner account" && badgeOf("Owner account") === "Restart first");
+    expect(stepBadges()).toEqual([
+      ["Activation", "Not saved yet"],
+      ...["Owner account", ...LATER_STEPS].map((title): [string, string] => [title, "Restart first"]),
+    ]);
+    const restartBody =
+      "Activation changed which outlet this PC belongs to. Everything is saved; the till just needs restarting once before it takes orders.";
+    for (const title of ["Owner account", "Staff"]) {
+      await openStep(title);
+      expect(stepAreaText()).toContain(
+        "Close and reopen Tavrinel before filling this in: anything saved now would be filed under the outlet this PC had before activation.",
+      );
+      expect(stepAreaText()).toContain(restartBody);
+    }
+
+    await openStep("Activation");
+    await shows("Close and reopen Tavrinel to finish");
+    expect(stepAreaText()).toContain("This PC is activated for Dosa Corner.");
+    expect(stepAreaText()).toContain(restartBody);
+    expect(buttonNamed("Next step")).toBeUndefined();
   });
 
   // The pull raises the counters itself; counters set back behind the records are raised by the restore.

@@ -6,6 +6,7 @@ import {
   badgeOf,
   currentStep,
   footerText,
+  LATER_STEPS,
   openStep,
   renderSetup,
   stepAreaText,
@@ -21,15 +22,6 @@ import { SaveFailureNote } from "./setup-form";
 
 afterAll(() => hub("close"));
 afterEach(() => window.localStorage.clear());
-
-const LATER_STEPS = [
-  "Outlet profile",
-  "Tax",
-  "Order types and charges",
-  "Bill and kitchen printers",
-  "First menu items",
-  "Staff",
-];
 
 const finishButton = () => buttonNamed("Finish setup") ?? buttonNamed("Saving…");
 

@@ -1,61 +1,196 @@
-import type { Page } from "playwright-core";
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import type { Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openAuthHub, type AuthHub } from "../../../test/auth-hub";
+import { pageShows, WINDOW_WAIT_MS } from "../../../test/headless-shell";
+import {
+  count,
+  holdLanPort,
+  mainLog,
+  releasePort,
+  spawnHub,
+  STARTED,
+  WINDOW_OPEN,
+  type HubProcess,
+} from "../../../test/hub-process-run";
 import {
   noLinkCloud,
   startLinkCloud,
   stopLinkCloud,
   type LinkCloudSeen,
 } from "../../../test/browser-hub/link-cloud";
-import { headlessShell, openTillWindow, shownPage, windowShows } from "../../../test/headless-shell";
 import { waitFor } from "../../../test/wait-for";
-import type { IpcHandler } from "../ipc/ipc-handler";
-import type { AppWindowHandle } from "./app-window";
+import { migrations } from "../core/store/migrations/list";
+import { openDatabase } from "../core/store/open-database";
+import { browserFromEnv } from "../switches";
+import { findBrowser } from "./find-browser";
 import { RENDERER_URL } from "./page-scheme";
-import type { BrowserWindowShell } from "./window-shell";
 
-// The whole cloud link in the real till window, headless, on the built pages against a fresh
-// store and the owner's account on a fake cloud on loopback.
+// The whole cloud link in the real till window: a hub started by its own start-up on a fresh
+// root, its window headless on the built pages, and the owner's account on a fake cloud on
+// loopback. The window has no debugging port of its own; the hub is handed a browser that opens
+// one on loopback, so that this test can drive the page the hub shows.
 
-let hub: AuthHub;
-let shell: BrowserWindowShell;
-let ipc: IpcHandler;
-let mainWindow: AppWindowHandle;
+let root: string;
+let heldLanPort: Server;
+let hubProcess: HubProcess | undefined;
+let browser: Browser | undefined;
+let tillPage: Page;
 const link = noLinkCloud();
 let cloud: LinkCloudSeen;
 
-const page = (): Page => shownPage(mainWindow);
-const shows = (words: string) => windowShows(mainWindow, words);
-
+const page = (): Page => tillPage;
+const shows = (words: string) => pageShows(page, words);
 const current = () => page().locator('.setup-step-button[aria-current="step"] > span').first().textContent();
 const badge = (title: string) =>
   page().locator(".setup-step-button", { hasText: title }).locator(".kit-badge").textContent();
 
-beforeAll(async () => {
-  hub = openAuthHub();
-  cloud = await startLinkCloud(link, {
-    totp: true,
-    outlets: [
-      { name: "Dosa Corner" },
-      { name: "Spice Route", requiresFullPull: true, runningOn: { name: "Old till", appVersion: "1.4.2" } },
-    ],
+/** The till's browser, with a debugging port on loopback that it names in its profile folder. */
+function debuggableBrowser(): string {
+  const wrapper = join(mkdtempSync(join(tmpdir(), "tavrinel-browser-")), "browser");
+  const real = findBrowser({ named: browserFromEnv() });
+  writeFileSync(wrapper, `#!/bin/sh\nexec '${real}' --remote-debugging-port=0 "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+/** The store as the hub left it, read beside the running hub. */
+function storeRows<T>(sql: string): T[] {
+  const store = openDatabase(join(root, "data", "outlet.db"), { readonly: true });
+  try {
+    return store.sqlite.prepare(sql).all() as T[];
+  } finally {
+    store.close();
+  }
+}
+
+/** What the page's query client holds: each query's key, data and error, and each mutation's state. */
+function queryCaches(): Promise<string> {
+  return page().evaluate(() => {
+    interface Fiber {
+      child: Fiber | null;
+      sibling: Fiber | null;
+      memoizedProps?: { client?: unknown } | null;
+    }
+    interface Cached {
+      queryKey?: unknown;
+      state: { data?: unknown; error?: { message?: string } | null; variables?: unknown };
+    }
+    interface Client {
+      getQueryCache(): { getAll(): Cached[] };
+      getMutationCache(): { getAll(): Cached[] };
+    }
+    const { document } = globalThis as unknown as {
+      document: { getElementById(id: string): Record<string, unknown> | null };
+    };
+    const container = document.getElementById("root") ?? {};
+    const rootKey = Object.keys(container).find((key) => key.startsWith("__reactContainer$"));
+    const pending = rootKey === undefined ? [] : [container[rootKey] as Fiber];
+    for (let fiber = pending.pop(); fiber !== undefined; fiber = pending.pop()) {
+      const client = fiber.memoizedProps?.client as Partial<Client> | undefined;
+      if (typeof client?.getQueryCache === "function" && typeof client.getMutationCache === "function") {
+        const shape = (entry: Cached) => [
+          entry.queryKey ?? null,
+          entry.state.data ?? null,
+          entry.state.variables ?? null,
+          entry.state.error?.message ?? null,
+        ];
+        return JSON.stringify([
+          client.getQueryCache().getAll().map(shape),
+          client.getMutationCache().getAll().map(shape),
+        ]);
+      }
+      if (fiber.sibling !== null) pending.push(fiber.sibling);
+      if (fiber.child !== null) pending.push(fiber.child);
+    }
+    throw new Error("the page has no query client");
   });
-  shell = headlessShell();
-  ({ ipc, mainWindow } = openTillWindow(shell, hub));
-  await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
-}, 30_000);
+}
 
-afterAll(async () => {
-  ipc?.close();
-  await shell?.close();
-  await stopLinkCloud(link);
-});
+/** Whether a button reading `words` shows at any moment from now, however briefly. */
+async function watchForButton(words: string): Promise<() => Promise<boolean>> {
+  await page().evaluate((wanted) => {
+    interface Element {
+      textContent: string | null;
+      querySelectorAll(selector: string): Element[];
+    }
+    const scope = globalThis as unknown as {
+      document: { body: Element };
+      MutationObserver: new (seen: () => void) => { observe(node: Element, options: object): void };
+      sawButton?: boolean;
+    };
+    const look = () => {
+      const buttons = [...scope.document.body.querySelectorAll("button")];
+      if (buttons.some((button) => button.textContent?.trim() === wanted)) scope.sawButton = true;
+    };
+    scope.sawButton = false;
+    new scope.MutationObserver(look).observe(scope.document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  }, words);
+  return () => page().evaluate(() => (globalThis as { sawButton?: boolean }).sawButton === true);
+}
 
-describe("first-run setup in the till window", () => {
+// The browser is handed over as a shell script.
+describe.skipIf(process.platform === "win32")("first-run setup in the till window", () => {
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), "tavrinel-setup-"));
+    heldLanPort = await holdLanPort();
+    cloud = await startLinkCloud(link, {
+      totp: true,
+      outlets: [
+        { name: "Dosa Corner" },
+        {
+          name: "Spice Route",
+          requiresFullPull: true,
+          runningOn: { name: "Old till", appVersion: "1.4.2" },
+          invoicesUpTo: 812,
+        },
+      ],
+    });
+    hubProcess = spawnHub(root, heldLanPort, { env: { TAVRINEL_BROWSER: debuggableBrowser() } });
+    await waitFor(
+      () => count(mainLog(root), STARTED) === 1 && count(mainLog(root), WINDOW_OPEN) === 1,
+      "the hub and its window to start",
+      WINDOW_WAIT_MS,
+    );
+    const port = readFileSync(join(root, "shell", "profile", "DevToolsActivePort"), "utf8").split("\n")[0];
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const shown = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().startsWith(RENDERER_URL));
+    if (shown === undefined) throw new Error("the hub's window shows no till page");
+    tillPage = shown;
+  }, 90_000);
+
+  afterAll(async () => {
+    // Its own shutdown closes its browser; a kill is only for a hub that does not stop.
+    if (hubProcess !== undefined && hubProcess.child.exitCode === null) {
+      const stopping = hubProcess;
+      stopping.child.kill("SIGTERM");
+      const killer = setTimeout(() => stopping.child.kill("SIGKILL"), 20_000);
+      await stopping.exit;
+      clearTimeout(killer);
+    }
+    await browser?.close().catch(() => {});
+    await stopLinkCloud(link);
+    if (heldLanPort !== undefined) await releasePort(heldLanPort);
+  });
+
   it("links a fresh till to the owner's outlet, replacing its old till, and keeps no secret", async () => {
+    const lastMigration = migrations.at(-1)?.tag ?? "";
+    expect(mainLog(root)).toMatch(new RegExp(`\\[info\\] applied migrations: .*${lastMigration}\n`));
+    expect(storeRows("SELECT name FROM outlets")).toEqual([{ name: "My Outlet" }]);
+    expect(storeRows("SELECT id FROM users")).toEqual([]);
+
     await page().goto(`${RENDERER_URL}lock`);
     await page().getByRole("button", { name: "Run first-run setup" }).click();
-    await waitFor(async () => (await current()) === "Owner account", "the owner step");
+    await waitFor(async () => (await current()) === "Owner account", "the owner step", WINDOW_WAIT_MS);
     expect(page().url()).toBe(`${RENDERER_URL}setup`);
     expect(await badge("Activation")).toBe("Not needed here");
 
@@ -77,7 +212,7 @@ describe("first-run setup in the till window", () => {
     expect(await code.inputValue()).toBe("123456");
     await page().getByRole("button", { name: "Sign in" }).click();
     const outlet = page().getByLabel("Which outlet is this till for?");
-    await waitFor(() => outlet.isVisible(), "the outlet choice");
+    await waitFor(() => outlet.isVisible(), "the outlet choice", WINDOW_WAIT_MS);
     expect(await outlet.locator("option:checked").textContent()).toBe("Dosa Corner");
 
     await outlet.selectOption({ label: "Spice Route" });
@@ -92,8 +227,14 @@ describe("first-run setup in the till window", () => {
     ]) {
       await shows(line);
     }
+    const sawReplacing = await watchForButton("Replacing…");
     await page().getByRole("button", { name: "Replace Old till with this PC" }).click();
-    await waitFor(async () => (await current()) === "Owner account", "the move to the owner step");
+    await waitFor(
+      async () => (await current()) === "Owner account",
+      "the move to the owner step",
+      WINDOW_WAIT_MS,
+    );
+    expect(await sawReplacing()).toBe(true);
     const replaced = link.cloud?.requests
       .filter((request) => request.path.endsWith("activation.replaceHub"))
       .at(-1);
@@ -104,21 +245,36 @@ describe("first-run setup in the till window", () => {
 
     await page().locator(".setup-step-button", { hasText: "Activation" }).click();
     await shows("This PC is activated for Spice Route.");
-    await shows("Sign in to Tavrinel");
-    await shows(cloud.url);
+    const linked = page().locator(".setup-link");
+    expect(await linked.locator(".setup-linked .kit-badge").textContent()).toBe("Saved");
+    const details = (await linked.locator(".setup-details").innerText()).replace(/\s+/g, " ");
+    expect(details).toContain("Activated by Sign in to Tavrinel");
+    expect(details).toContain(`Server ${cloud.url}`);
     await shows("Finish restoring this outlet");
     expect(await badge("Activation")).toBe("Not saved yet");
 
+    // The link routes the till called signed in; the sync agent's own calls carry its device token.
+    const accessTokens = (link.cloud?.requests ?? []).flatMap((request) => {
+      if (!request.path.includes("/activation.")) return [];
+      const match = /^Bearer (.+)$/.exec(String(request.headers.authorization ?? ""));
+      return match === null ? [] : [match[1] ?? ""];
+    });
+    expect(accessTokens.length).toBeGreaterThan(0);
     const stored = await page().evaluate(() => {
       const { localStorage, sessionStorage } = globalThis as unknown as Record<string, object>;
       return JSON.stringify([{ ...localStorage }, { ...sessionStorage }]);
     });
-    const audit = JSON.stringify(hub.sqlite.prepare("SELECT * FROM audit_log").all());
-    for (const secret of [cloud.password, cloud.totpCode, "accessToken"]) {
-      expect(stored).not.toContain(secret);
-      expect(audit).not.toContain(secret);
+    const cached = await queryCaches();
+    expect(cached).toContain("activation.status");
+    const audit = JSON.stringify(storeRows("SELECT * FROM audit_log"));
+    const log = mainLog(root);
+    for (const secret of [cloud.password, cloud.totpCode, ...accessTokens]) {
+      for (const [place, text] of Object.entries({ stored, cached, audit, log })) {
+        expect(text.includes(secret), `${place} holds a secret`).toBe(false);
+      }
     }
-    expect(hub.log.lines(cloud.password)).toBe(0);
-    expect(hub.log.lines(cloud.totpCode)).toBe(0);
-  }, 120_000);
+
+    hubProcess?.child.kill("SIGTERM");
+    expect(await hubProcess?.exit).toBe(0);
+  }, 180_000);
 });
