@@ -1,7 +1,7 @@
-import { useId } from "react";
 import type { RevisionPreview } from "../lib/billing-records";
 import { t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
+import { CheckboxRow } from "../ui/form-kit";
 import { Badge } from "../ui/kit";
 import { SectionTitle } from "../bill/bill-kit";
 
@@ -11,20 +11,18 @@ import { SectionTitle } from "../bill/bill-kit";
 type PreviewCharge = RevisionPreview["charges"][number];
 
 function ChargeRow({ charge, onTick }: { charge: PreviewCharge; onTick: (ticked: boolean) => void }) {
-  const id = useId();
   return (
     <li className="revise-charge">
-      <input
-        id={id}
-        type="checkbox"
-        className="form-check"
+      <CheckboxRow
         checked={!charge.waived}
-        onChange={(event) => onTick(event.target.checked)}
+        onToggle={onTick}
+        label={
+          <span className="revise-charge-name">
+            {charge.waived ? <s>{charge.name}</s> : charge.name}
+            {charge.waived ? <Badge tone="neutral">{t("bill.charge.removed")}</Badge> : null}
+          </span>
+        }
       />
-      <label htmlFor={id} className="revise-charge-name">
-        {charge.waived ? <s>{charge.name}</s> : charge.name}
-        {charge.waived ? <Badge tone="neutral">{t("bill.charge.removed")}</Badge> : null}
-      </label>
       <span className="revise-row-amount">{formatMoney(charge.amount)}</span>
     </li>
   );

@@ -20,13 +20,14 @@ interface StepperProps {
   name: string;
   qty: number;
   max: number;
-  onQty: (qty: number) => void;
+  /** A step from whatever the draft holds when it lands, so quick presses all count. */
+  onStep: (delta: number) => void;
 }
 
-function Stepper({ name, qty, max, onQty }: StepperProps) {
+function Stepper({ name, qty, max, onStep }: StepperProps) {
   return (
     <span className="revise-stepper">
-      <Button size="icon" aria-label={t("bill.revise.oneFewer", { name })} onClick={() => onQty(qty - 1)}>
+      <Button size="icon" aria-label={t("bill.revise.oneFewer", { name })} onClick={() => onStep(-1)}>
         <Minus aria-hidden="true" />
       </Button>
       <span className="revise-qty">{qty}</span>
@@ -34,7 +35,7 @@ function Stepper({ name, qty, max, onQty }: StepperProps) {
         size="icon"
         aria-label={t("bill.revise.oneMore", { name })}
         disabled={qty >= max}
-        onClick={() => onQty(qty + 1)}
+        onClick={() => onStep(1)}
       >
         <Plus aria-hidden="true" />
       </Button>
@@ -46,7 +47,7 @@ function BilledRow(props: {
   line: PreviewLine;
   qty: number;
   amount: number;
-  onQty: (qty: number) => void;
+  onStep: (delta: number) => void;
   onUndo: () => void;
 }) {
   const { line, qty } = props;
@@ -61,25 +62,30 @@ function BilledRow(props: {
           {t("bill.revise.undo")}
         </Button>
       ) : (
-        <Stepper name={name} qty={qty} max={line.originalQty} onQty={props.onQty} />
+        <Stepper name={name} qty={qty} max={line.originalQty} onStep={props.onStep} />
       )}
       <span className="revise-row-amount">{gone ? "" : formatMoney(props.amount)}</span>
     </li>
   );
 }
 
-function AddedRow(props: { dish: AddedDish; amount: number; onQty: (qty: number) => void }) {
+function AddedRow(props: {
+  dish: AddedDish;
+  amount: number;
+  onStep: (delta: number) => void;
+  onRemove: () => void;
+}) {
   const { dish } = props;
   return (
     <li className="revise-row revise-row--added" data-line={dish.lineId}>
       <span className="revise-row-name">{dish.name}</span>
-      <Stepper name={dish.name} qty={dish.qty} max={MAX_QTY} onQty={props.onQty} />
+      <Stepper name={dish.name} qty={dish.qty} max={MAX_QTY} onStep={props.onStep} />
       <span className="revise-row-amount">{formatMoney(props.amount)}</span>
       <Button
         size="icon"
         variant="ghost-danger"
         aria-label={t("bill.revise.removeAdded", { name: dish.name })}
-        onClick={() => props.onQty(0)}
+        onClick={props.onRemove}
       >
         <Trash2 aria-hidden="true" />
       </Button>
@@ -90,12 +96,13 @@ function AddedRow(props: { dish: AddedDish; amount: number; onQty: (qty: number)
 export interface DishRowsProps {
   preview: RevisionPreview;
   draft: RevisionDraft;
-  onLineQty: (line: PreviewLine, qty: number) => void;
+  onLineStep: (line: PreviewLine, delta: number) => void;
   onUndo: (orderItemId: string) => void;
-  onAddedQty: (lineId: string, qty: number) => void;
+  onAddedStep: (lineId: string, delta: number) => void;
+  onRemoveAdded: (lineId: string) => void;
 }
 
-export function DishRows({ preview, draft, onLineQty, onUndo, onAddedQty }: DishRowsProps) {
+export function DishRows({ preview, draft, onLineStep, onUndo, onAddedStep, onRemoveAdded }: DishRowsProps) {
   return (
     <ul className="revise-rows">
       {billedLines(preview).map((line) => (
@@ -104,7 +111,7 @@ export function DishRows({ preview, draft, onLineQty, onUndo, onAddedQty }: Dish
           line={line}
           qty={currentQty(draft, line)}
           amount={grossOf(preview, line.orderItemId)}
-          onQty={(qty) => onLineQty(line, qty)}
+          onStep={(delta) => onLineStep(line, delta)}
           onUndo={() => onUndo(line.orderItemId)}
         />
       ))}
@@ -113,7 +120,8 @@ export function DishRows({ preview, draft, onLineQty, onUndo, onAddedQty }: Dish
           key={dish.lineId}
           dish={dish}
           amount={grossOf(preview, dish.lineId)}
-          onQty={(qty) => onAddedQty(dish.lineId, qty)}
+          onStep={(delta) => onAddedStep(dish.lineId, delta)}
+          onRemove={() => onRemoveAdded(dish.lineId)}
         />
       ))}
     </ul>

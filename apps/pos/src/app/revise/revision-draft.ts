@@ -140,9 +140,9 @@ export function editsKey(
 }
 
 /** Between 0 and the billed quantity; back at the billed quantity the line leaves the draft. */
-export function withLineQty(draft: RevisionDraft, line: PreviewLine, qty: number): RevisionDraft {
+export function withLineStep(draft: RevisionDraft, line: PreviewLine, delta: number): RevisionDraft {
   const next = new Map(draft.qty);
-  const clamped = Math.min(Math.max(qty, 0), line.originalQty);
+  const clamped = Math.min(Math.max(currentQty(draft, line) + delta, 0), line.originalQty);
   if (clamped === line.originalQty) next.delete(line.orderItemId);
   else next.set(line.orderItemId, clamped);
   return { ...draft, qty: next };
@@ -160,13 +160,19 @@ export const withAdded = (draft: RevisionDraft, dish: AddedDish): RevisionDraft 
 });
 
 /** Below 1 the dish comes off the list; the quantity stops at the line's limit. */
-export function withAddedQty(draft: RevisionDraft, lineId: string, qty: number): RevisionDraft {
-  const added =
-    qty < 1
-      ? draft.added.filter((dish) => dish.lineId !== lineId)
-      : draft.added.map((dish) => (dish.lineId === lineId ? { ...dish, qty: Math.min(qty, MAX_QTY) } : dish));
+export function withAddedStep(draft: RevisionDraft, lineId: string, delta: number): RevisionDraft {
+  const added = draft.added.flatMap((dish) => {
+    if (dish.lineId !== lineId) return [dish];
+    const qty = Math.min(dish.qty + delta, MAX_QTY);
+    return qty < 1 ? [] : [{ ...dish, qty }];
+  });
   return { ...draft, added };
 }
+
+export const withoutAdded = (draft: RevisionDraft, lineId: string): RevisionDraft => ({
+  ...draft,
+  added: draft.added.filter((dish) => dish.lineId !== lineId),
+});
 
 /**
  * A tick puts the charge back on, an untick waives it. The first touch starts from the preview's

@@ -15,9 +15,10 @@ import {
   emptyDraft,
   isEmptyBill,
   withAdded,
-  withAddedQty,
+  withAddedStep,
   withChargeTicked,
-  withLineQty,
+  withLineStep,
+  withoutAdded,
   withoutLineEdit,
   type RevisionDraft,
   type RevisionFrame,
@@ -109,9 +110,10 @@ export function RevisionEditor({ invoiceId, expectedGrandTotal }: RevisionEditor
           <DishRows
             preview={preview}
             draft={draft}
-            onLineQty={(line, qty) => setDraft((current) => withLineQty(current, line, qty))}
+            onLineStep={(line, delta) => setDraft((current) => withLineStep(current, line, delta))}
             onUndo={(orderItemId) => setDraft((current) => withoutLineEdit(current, orderItemId))}
-            onAddedQty={(lineId, qty) => setDraft((current) => withAddedQty(current, lineId, qty))}
+            onAddedStep={(lineId, delta) => setDraft((current) => withAddedStep(current, lineId, delta))}
+            onRemoveAdded={(lineId) => setDraft((current) => withoutAdded(current, lineId))}
           />
           <div className="revise-add">
             <Button onClick={() => setAdding(true)}>
