@@ -1,6 +1,6 @@
 import { isUuidV7, newId } from "@tavrinel/shared";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
-import { userEvent } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import {
   billScenarioAtTill,
   closeDayOf,
@@ -247,6 +247,25 @@ describe("the page frame", () => {
   });
 });
 
+it("fits two columns in a 1366×768 till with every control at least 44 px", async () => {
+  await page.viewport(1366, 768);
+  await opened("F.1");
+  press("Change the discount");
+  await withoutTime(() => pageText().includes("Enter a number."));
+  const [edits, side] = [".revise-edits", ".revise-side"].map((column) =>
+    document.querySelector(column)!.getBoundingClientRect(),
+  );
+  expect(side!.left).toBeGreaterThanOrEqual(edits!.right);
+  expect(document.documentElement.scrollHeight).toBeLessThanOrEqual(768);
+  expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(1366);
+  const controls =
+    ".revise-page button, .revise-page select, .revise-page input:not([type=checkbox]), .form-check-label";
+  for (const control of document.querySelectorAll<HTMLElement>(controls)) {
+    const name = control.getAttribute("aria-label") ?? control.textContent ?? control.id;
+    expect(control.getBoundingClientRect().height, name).toBeGreaterThanOrEqual(44);
+  }
+});
+
 describe("dishes", () => {
   it("asks again 300 ms after a change, and answers a set seen before from the cache", async () => {
     const { scenario } = await opened("F.1");
@@ -388,7 +407,8 @@ async function seedDishes(): Promise<void> {
   const owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
   const create = (input: Record<string, unknown>) =>
     callAsStaff<{ id: string }>(owner, "menu.createItem", input);
-  for (let n = 1; n <= 21; n++) await create({ name: `Dish ${String(n).padStart(2, "0")}`, price: 1000 });
+  const dishes = Array.from({ length: 21 }, (_, n) => `Dish ${String(n + 1).padStart(2, "0")}`);
+  await Promise.all(dishes.map((name) => create({ name, price: 1000 })));
   await create({ name: "Tomato Soup", price: 8000, isAvailable: false });
   const soup = await create({ name: "Corn Soup", shortCode: "CS", price: 9000 });
   await callAsStaff(owner, "menu.setItemPrice", { itemId: soup.id, orderType: "delivery", price: 9900 });

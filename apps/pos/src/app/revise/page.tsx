@@ -30,9 +30,12 @@ export default function RevisePage() {
   const body = () => {
     if (invoiceId === undefined) return null;
     if (invoiceId === null) return <EmptyNote>{t("bill.edit.stale")}</EmptyNote>;
+    // Once open, the editor stays: a later read of the invoice that fails must not drop the edits.
+    if (invoice !== undefined) {
+      return <RevisionEditor invoiceId={invoice.id} expectedGrandTotal={invoice.grandTotal} onDone={back} />;
+    }
     if (read.isError) return <ErrorNote message={editErrorMessage(read.error)} onRetry={read.refetch} />;
-    if (invoice === undefined) return <EmptyNote>{t("common.loading")}</EmptyNote>;
-    return <RevisionEditor invoiceId={invoice.id} expectedGrandTotal={invoice.grandTotal} onDone={back} />;
+    return <EmptyNote>{t("common.loading")}</EmptyNote>;
   };
 
   return (

@@ -71,13 +71,14 @@ function RevisionSide({ state }: { state: RevisionPreviewState }) {
 }
 
 export function RevisionEditor({ invoiceId, expectedGrandTotal }: RevisionEditorProps) {
-  const frame = { invoiceId, expectedGrandTotal };
+  // The total the bill had when the page opened: a later read of the invoice never moves it.
+  const [frame] = useState<RevisionFrame>(() => ({ invoiceId, expectedGrandTotal }));
   const [draft, setDraft] = useState<RevisionDraft>(emptyDraft);
   const [adding, setAdding] = useState(false);
   const [lastSeen, setLastSeen] = useState<RevisionPreview | undefined>(undefined);
   const kinds = useChargeKinds(lastSeen);
   const key = editsKey(frame, draft, kinds, lastSeen);
-  const state = useRevisionPreview(invoiceId, key);
+  const state = useRevisionPreview(frame.invoiceId, key);
   const { preview } = state;
   useEffect(() => setLastSeen(preview), [preview]);
 
