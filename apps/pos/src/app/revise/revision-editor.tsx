@@ -75,6 +75,8 @@ export function RevisionEditor({ invoiceId, expectedGrandTotal }: RevisionEditor
   const [frame] = useState<RevisionFrame>(() => ({ invoiceId, expectedGrandTotal }));
   const [draft, setDraft] = useState<RevisionDraft>(emptyDraft);
   const [adding, setAdding] = useState(false);
+  // Whether the bill is empty is judged against a preview, which the key itself asks for: the
+  // key is built from the preview last drawn.
   const [lastSeen, setLastSeen] = useState<RevisionPreview | undefined>(undefined);
   const kinds = useChargeKinds(lastSeen);
   const key = editsKey(frame, draft, kinds, lastSeen);
