@@ -1,3 +1,4 @@
+import { newId } from "@tavrinel/shared";
 import { signIn } from "../../src/app/lib/session-client";
 import { hub, installTestBridge } from "./test-bridge";
 
@@ -32,3 +33,29 @@ export const inputsTo = async (path: string): Promise<unknown[]> =>
   (await hub<{ path: string; input?: unknown }[]>("calls"))
     .filter((call) => call.path === path)
     .map((call) => call.input);
+
+/** A close record for the order's business day, by nobody named; reopened as well when told. */
+export async function closeDayOf(orderId: string, options: { reopened?: boolean } = {}): Promise<string> {
+  const [{ business_date }] = await hub<[{ business_date: string }]>(
+    "rows",
+    "SELECT business_date FROM orders WHERE id = ?",
+    [orderId],
+  );
+  const at = new Date().toISOString();
+  await hub(
+    "exec",
+    "INSERT INTO day_closes (id, outlet_id, business_date, closed_by, closed_at, reopened_at, created_at, updated_at, hlc, origin_device_id) VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?)",
+    [
+      newId(),
+      await hub("outletId"),
+      business_date,
+      at,
+      options.reopened === true ? at : null,
+      at,
+      at,
+      "0",
+      "test",
+    ],
+  );
+  return business_date;
+}

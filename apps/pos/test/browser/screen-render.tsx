@@ -13,14 +13,22 @@ function Where() {
   return <p data-testid="where">{useLocation().pathname}</p>;
 }
 
-/** The screen inside the app's providers, for a render or a first frame drawn ahead of time. */
-export function screenTree(path: string, element: ReactNode, queryClient: QueryClient = createQueryClient()) {
+/**
+ * The screen inside the app's providers, for a render or a first frame drawn ahead of time. The
+ * path may carry a query; `before` are the addresses the history holds behind it.
+ */
+export function screenTree(
+  path: string,
+  element: ReactNode,
+  queryClient: QueryClient = createQueryClient(),
+  before: readonly string[] = [],
+) {
   const router = createMemoryRouter(
     [
-      { path, element },
+      { path: path.split("?")[0], element },
       { path: "*", element: <Where /> },
     ],
-    { initialEntries: [path] },
+    { initialEntries: [...before, path] },
   );
   const tree = (
     <QueryClientProvider client={queryClient}>
@@ -34,8 +42,9 @@ export async function renderAt(
   path: string,
   element: ReactNode,
   queryClient: QueryClient = createQueryClient(),
+  before: readonly string[] = [],
 ) {
-  const { tree, router } = screenTree(path, element, queryClient);
+  const { tree, router } = screenTree(path, element, queryClient, before);
   const screen = await render(tree);
   return { screen, queryClient, router };
 }

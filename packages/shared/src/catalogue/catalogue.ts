@@ -1484,7 +1484,7 @@ export const CATALOGUE = {
   "bill.issuedNotPrinted": "Bill {{invoiceNo}} issued, but nothing printed: no receipt printer is set up.",
   "bill.discountTitle": "Discount on this bill",
   "bill.discountLineTitle": "Discount on {{name}}",
-  "bill.discountCalc": "{{percent}} of {{amount}}",
+  "bill.discountCalc": "Percent or amount",
   "bill.discountPercent": "Percent",
   "bill.discountFixed": "Amount",
   "bill.discountValue": "Value",

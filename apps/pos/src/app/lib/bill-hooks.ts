@@ -242,5 +242,5 @@ export function useInvoice(invoiceId: string | null | undefined, enabled: boolea
     queryFn: () => fetchInvoice(invoiceId!),
     enabled: runs,
   });
-  return { invoice: query.data, ...readState(query, runs) };
+  return { invoice: query.data, error: query.error, ...readState(query, runs) };
 }
