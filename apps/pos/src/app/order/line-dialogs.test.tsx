@@ -1,11 +1,11 @@
 import { notifyManager } from "@tanstack/react-query";
-import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
-import { cleanup } from "vitest-browser-react";
 import { inputsTo } from "../../../test/browser/bill-scenario";
 import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import { callAs, renderRoutes } from "../../../test/browser/floor-fixture";
 import { orderingTill } from "../../../test/browser/owner-at-till";
+import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
@@ -128,11 +128,7 @@ async function seedMenu(pt: string): Promise<Menu> {
 }
 
 beforeEach(async () => {
-  for (const name of ["alert", "confirm", "prompt"] as const) {
-    vi.spyOn(window, name).mockImplementation(() => {
-      throw new Error(`the screen called ${name}`);
-    });
-  }
+  refuseNativeDialogs();
   const till = await orderingTill();
   manager = till.manager;
   menu = await seedMenu(till.itemId);
@@ -140,11 +136,7 @@ beforeEach(async () => {
   orderSelection.clear();
 });
 
-afterAll(async () => {
-  await cleanup();
-  await new Promise((done) => setTimeout(done, 200));
-  await hub("close");
-});
+afterAll(closeScreenHub);
 
 const input = () => document.querySelector<HTMLInputElement>(".order-command-input");
 const dialog = () => document.querySelector<HTMLElement>("[role=dialog]");
