@@ -13,6 +13,7 @@ export interface QuickNoteChipsProps {
 
 /** One chip per quick note, in the outlet's order; a chip that would overfill the note is off. */
 export function QuickNoteChips({ quickNotes, note, limit, onChange }: QuickNoteChipsProps) {
+  const captionId = useId();
   const fullId = useId();
   if (quickNotes.length === 0) return null;
   const chips = quickNotes.map((quickNote) => ({
@@ -22,8 +23,10 @@ export function QuickNoteChips({ quickNotes, note, limit, onChange }: QuickNoteC
   }));
   const full = chips.some((chip) => chip.next === null);
   return (
-    <div className="order-quick-notes" role="group" aria-label={t("order.quickNotes")}>
-      <span className="form-label">{t("order.quickNotes")}</span>
+    <div className="order-quick-notes" role="group" aria-labelledby={captionId}>
+      <span id={captionId} className="form-label">
+        {t("order.quickNotes")}
+      </span>
       <div className="order-chip-row">
         {chips.map(({ quickNote, pressed, next }) => (
           <ToggleChip
