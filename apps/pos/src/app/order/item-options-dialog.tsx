@@ -94,16 +94,17 @@ export function ItemOptionsDialog({
         : t("order.chooseAtLeast", { min: requirement.group.minSelect, group: requirement.group.name });
 
   const panel = () => bodyRef.current?.closest<HTMLElement>('[role="dialog"]') ?? null;
-  const focusChoice = (choice: string) =>
-    panel()
-      ?.querySelector<HTMLButtonElement>(`[data-choice-group="${CSS.escape(choice)}"] button:not(:disabled)`)
-      ?.focus();
+  /** The first chip of a group that can be pressed. */
+  const firstChip = (choice: string) =>
+    panel()?.querySelector<HTMLButtonElement>(
+      `[data-choice-group="${CSS.escape(choice)}"] button:not(:disabled)`,
+    ) ?? null;
 
   const tryAdd = () => {
     if (added.current) return;
     setAttempted(true);
     if (requirement !== null) {
-      focusChoice(requirement.kind === "variant" ? VARIANTS : requirement.group.id);
+      firstChip(requirement.kind === "variant" ? VARIANTS : requirement.group.id)?.focus();
       return;
     }
     added.current = true;
@@ -116,13 +117,8 @@ export function ItemOptionsDialog({
 
   useEffect(() => {
     const demanding = choices.length > 0 ? VARIANTS : groups.find((group) => isShort(group, []))?.id;
-    const target =
-      demanding === undefined
-        ? null
-        : panel()?.querySelector<HTMLButtonElement>(
-            `[data-choice-group="${CSS.escape(demanding)}"] button:not(:disabled)`,
-          );
-    (target ?? panel()?.querySelector<HTMLButtonElement>("[data-options-add]"))?.focus();
+    const chip = demanding === undefined ? null : firstChip(demanding);
+    (chip ?? panel()?.querySelector<HTMLButtonElement>("[data-options-add]"))?.focus();
   }, []); // Only the opening decides where the focus starts.
 
   // Registered after the kit dialog's own keys, which press an enabled Add on Ctrl+Enter or on
