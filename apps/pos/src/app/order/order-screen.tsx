@@ -43,6 +43,8 @@ import {
   selectOrderItems,
   type CategorySelection,
 } from "./menu-rules";
+import { ItemOptionsDialog } from "./item-options-dialog";
+import { LineEditDialog } from "./line-edit-dialog";
 import { ClosedOrderNotice, OrderFooter, OrderHeader } from "./order-frame";
 import { OrderLinesPane } from "./order-lines-pane";
 import { OrderWaiting } from "./order-waiting";
@@ -151,6 +153,9 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
   const shownHighlight = highlightIndexFor(items.length, highlight, parsed.query, arrowMoved);
   const resolution = resolveCommand(items, parsed.query, items[shownHighlight]);
   const cartLine = grouped.pending[cursor]?.editable ?? null;
+  // The line as the hub has it now, so that a change made elsewhere shows in its dialog.
+  const editedLine =
+    editingLine === null ? null : (shown?.lines.find((line) => line.id === editingLine.id) ?? editingLine);
   const billable = (shown?.status === "open" || shown?.status === "billed") && (shown?.itemCount ?? 0) > 0;
   const movable =
     !isDraft &&
@@ -406,17 +411,37 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
         </aside>
       </div>
       <p className="order-keyboard-hint">{hint}</p>
-      {/* Stand-ins until each dialog's own component plugs in here. */}
-      <Dialog
-        open={optionsRequest !== null}
-        title={optionsRequest?.item.name ?? ""}
-        onClose={() => setOptionsRequest(null)}
-      />
-      <Dialog
+      {optionsRequest !== null && snapshot !== undefined ? (
+        <ItemOptionsDialog
+          snapshot={snapshot}
+          item={optionsRequest.item}
+          orderType={orderType}
+          defaultQty={optionsRequest.qty}
+          onClose={() => setOptionsRequest(null)}
+          onAdd={(line) => {
+            setOptionsRequest(null);
+            addTheLine(line);
+          }}
+        />
+      ) : null}
+      <LineEditDialog
         open={editingLine !== null}
-        title={editingLine?.name ?? ""}
+        line={editedLine}
+        busy={busy}
+        working={changeLine.isPending ? "save" : dropLine.isPending ? "remove" : null}
+        errorCode={changeLine.errorCode ?? dropLine.errorCode}
+        quickNotes={snapshot?.quickNotes}
         onClose={() => setEditingLine(null)}
+        onSave={({ lineId, qty, seatNo, notes }) => {
+          if (orderId !== null) {
+            changeLine.submit({ orderId, lineId, qty, seatNo, notes }, () => setEditingLine(null));
+          }
+        }}
+        onRemove={(lineId) => {
+          if (orderId !== null) dropLine.submit({ orderId, lineId }, () => setEditingLine(null));
+        }}
       />
+      {/* Stand-ins until each dialog's own component plugs in here. */}
       <Dialog
         open={cancellingLine !== null}
         title={cancellingLine?.name ?? ""}

@@ -1,10 +1,10 @@
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, expect, it } from "vitest";
-import { cleanup } from "vitest-browser-react";
 import { inputsTo } from "../../../test/browser/bill-scenario";
 import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import { callAs, pageText, renderRoutes } from "../../../test/browser/floor-fixture";
 import { orderingTill } from "../../../test/browser/owner-at-till";
+import { closeScreenHub } from "../../../test/browser/screen-hub";
 import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
@@ -17,11 +17,7 @@ import OrderPage from "./page";
 
 notifyManager.setScheduler(queueMicrotask);
 
-afterAll(async () => {
-  await cleanup();
-  await new Promise((done) => setTimeout(done, 200));
-  await hub("close");
-});
+afterAll(closeScreenHub);
 
 it("holds a restored order back until the hub has read it, and drops it once it is settled", async () => {
   const { manager } = await orderingTill();

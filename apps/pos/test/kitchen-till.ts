@@ -1,0 +1,64 @@
+import { callAndShape } from "../src/main/core/procedures/call-and-shape";
+import { startPrintQueue } from "../src/main/features/printing/print-queue";
+import { appRouter } from "../src/main/router";
+import type { AppWindowHandle } from "../src/main/shell/app-window";
+import { RENDERER_URL } from "../src/main/shell/page-scheme";
+import { openAuthHub, staffPrincipal, type AuthHub } from "./auth-hub";
+import { startFakePrinter, type FakePrinter } from "./fake-printer";
+import { headlessShell, openTillWindow } from "./headless-shell";
+import { waitFor } from "./wait-for";
+
+// The real till window, headless, over a hub whose default kitchen printer listens on loopback:
+// owner Asha (PIN 1357) sets the outlet up, cashier Ravi Kumar (PIN 2468) takes the orders.
+
+export type OwnerCall = <T>(path: string, input?: unknown) => Promise<T>;
+
+export interface KitchenTill {
+  hub: AuthHub;
+  /** A write by the owner from another device; it must succeed. */
+  asOwner: OwnerCall;
+  printer: FakePrinter;
+  mainWindow: AppWindowHandle;
+  close(): Promise<void>;
+}
+
+/** `seed` writes the floor and menu before the window opens. */
+export async function openKitchenTill(seed: (asOwner: OwnerCall) => Promise<void>): Promise<KitchenTill> {
+  const hub = openAuthHub();
+  const owner = await hub.seedStaff({ name: "Asha", role: "owner", pin: "1357" });
+  await hub.seedStaff({ name: "Ravi Kumar", role: "cashier", pin: "2468" });
+  const asOwner: OwnerCall = async <T>(path: string, input?: unknown) => {
+    const ctx = hub.as(staffPrincipal(owner, "owner", { name: "Asha" }));
+    const outcome = (await callAndShape(appRouter, { path, type: "mutation", input, ctx })) as {
+      ok: boolean;
+      data?: T;
+    };
+    if (!outcome.ok) throw new Error(`${path} was refused: ${JSON.stringify(outcome)}`);
+    return outcome.data as T;
+  };
+  await seed(asOwner);
+  const printer = await startFakePrinter();
+  await asOwner("printing.printers.add", {
+    name: "Kitchen",
+    transport: "tcp",
+    address: `${printer.host}:${printer.port}`,
+    role: "kitchen",
+    isDefaultKitchen: true,
+  });
+  const queue = startPrintQueue(hub.contexts.forIpc());
+  const shell = headlessShell();
+  const { ipc, mainWindow } = openTillWindow(shell, hub);
+  await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
+  return {
+    hub,
+    asOwner,
+    printer,
+    mainWindow,
+    close: async () => {
+      await queue.stop();
+      ipc.close();
+      await shell.close();
+      await printer.close();
+    },
+  };
+}
