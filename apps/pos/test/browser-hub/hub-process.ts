@@ -38,11 +38,12 @@ import { CSP } from "../../src/main/shell/page-scheme";
 import { openAuthHub, staffPrincipal, type AuthHub, type StaffSeed } from "../auth-hub";
 import { backupCopy, tempHubPaths, type OutletRow } from "../backup-fixture";
 import { buildBillScenario, type ScenarioName } from "../bill-scenario-build";
+import { creditOrderHub, writeCreditTabs, type CreditTab } from "./credit-tabs";
 import { textSpec } from "../deferred-specs";
 import { refusedPort, startFakePrinter, type FakePrinter, type FakePrinterBehaviour } from "../fake-printer";
 import { openLifecycleHub } from "../lifecycle-hub";
 import { LOOPBACK, startLoopbackLan } from "../lan-hub";
-import { openOrderHub } from "../order-fixture";
+import { openOrderHub, type OrderHub } from "../order-fixture";
 import { scriptedSpooler, standInLoader } from "../stand-in-spooler";
 import { standInPage, type StandInPage } from "../stand-in-page";
 import {
@@ -92,6 +93,8 @@ interface BrowserHub {
   lan: LanServer | null;
   /** The owner's cloud account and the hub's sync service, once a test starts them. */
   link: LinkCloudState;
+  /** Made at the first credit tab a test writes. */
+  orderHub: OrderHub | null;
 }
 
 function openBrowserHub(): BrowserHub {
@@ -120,6 +123,7 @@ function openBrowserHub(): BrowserHub {
     relaunches: 0,
     lan: null,
     link: noLinkCloud(),
+    orderHub: null,
   };
 }
 
@@ -327,6 +331,11 @@ export const HUB_COMMANDS = {
   release,
   seedStaff: (seed?: StaffSeed) => state.hub.seedStaff(seed),
   billScenario,
+  /** Credit tabs recorded by the staff member at their entries' instants; answers the customer ids. */
+  creditTabs: async (byStaffId: string, tabs: CreditTab[], today?: string) => {
+    state.orderHub ??= await creditOrderHub(state.hub);
+    return writeCreditTabs(state.orderHub, byStaffId, tabs, today);
+  },
   setClock: (ms: number) => {
     state.hub.now = ms;
     return null;
