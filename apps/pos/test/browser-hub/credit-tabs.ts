@@ -5,23 +5,13 @@ import { receiveCredit } from "../../src/main/features/billing/credit-receipts";
 import { staffPrincipal, type AuthHub } from "../auth-hub";
 import { chargeOnFreshInvoice, NOON_10_AUGUST } from "../credit-writes";
 import { openOrderHub, type OrderHub } from "../order-fixture";
+import type { CreditTab } from "./credit-tab-plan";
+
+export type { CreditTab } from "./credit-tab-plan";
 
 // Credit tabs for the credit page's screen tests, written by the hub's own credit services at
 // the instants given: the commands date their rows by the PC clock, so for each write this
 // process's clock stands at the entry's instant, and afterwards the hub's clock at "today".
-
-export interface CreditTabEntry {
-  kind: "charge" | "receipt";
-  amount: number;
-  at: string;
-  invoiceNo?: string;
-}
-
-export interface CreditTab {
-  name?: string | null;
-  phone?: string | null;
-  entries: CreditTabEntry[];
-}
 
 /** The PC clock and the hub's clock at the instant while `run` runs; `run` must not wait. */
 function atInstant<T>(hub: AuthHub, instant: string, run: () => T): T {
@@ -69,7 +59,8 @@ export function writeCreditTabs(
   const row = hub.staffRow(byStaffId);
   const ctx: HubContext = hub.as(staffPrincipal(row.id, zRole.parse(row.role), { name: row.name }));
   const ids = tabs.map((tab) => {
-    const customerId = hub.addCustomer({ name: tab.name ?? null, phone: tab.phone ?? null });
+    const customerId =
+      tab.customerId ?? hub.addCustomer({ name: tab.name ?? null, phone: tab.phone ?? null });
     for (const entry of tab.entries) {
       atInstant(hub, entry.at, () =>
         entry.kind === "charge"

@@ -68,7 +68,7 @@ describe("checkReceipt", () => {
   it("sends the trimmed texts only when given, and the advance only when ticked", () => {
     expect(checkReceipt(entries(30000, { reference: "  ", note: "" }), 30000)).toEqual({
       ok: true,
-      fields: { amount: 30000, mode: "cash", allowAdvance: false },
+      fields: { amount: 30000, mode: "cash" },
     });
     expect(
       checkReceipt(
@@ -83,7 +83,7 @@ describe("checkReceipt", () => {
 });
 
 describe("ageBadgeOf", () => {
-  it.each<[number, number | null, string, string] | [number, number | null, null]>([
+  it.each<[number, number | null, string | null, string?]>([
     [30000, 0, "neutral", "Today"],
     [30000, -1, "neutral", "Today"],
     [30000, 1, "neutral", "1 day"],
@@ -93,7 +93,7 @@ describe("ageBadgeOf", () => {
     [30000, 30, "danger", "30 days"],
     [-25000, null, "ok", "In advance"],
     [30000, null, null],
-  ])("reads %i owed for %j days", (outstanding, daysOutstanding, tone, text = null) => {
+  ])("reads %i owed for %j days", (outstanding, daysOutstanding, tone, text) => {
     expect(ageBadgeOf({ outstanding, daysOutstanding })).toEqual(tone === null ? null : { tone, text });
   });
 });

@@ -79,7 +79,7 @@ export function checkReceipt(
       mode: draft.mode,
       ...(reference === undefined ? {} : { reference }),
       ...(note === undefined ? {} : { note }),
-      allowAdvance: draft.allowAdvance,
+      ...(draft.allowAdvance ? { allowAdvance: true } : {}),
     },
   };
 }

@@ -34,7 +34,8 @@ export interface ReceiveFields {
   mode: CreditReceiptMode;
   reference?: string;
   note?: string;
-  allowAdvance: boolean;
+  /** Sent only when ticked: the hub refuses an amount above the balance without it. */
+  allowAdvance?: true;
 }
 
 export interface ReceiveCreditInput extends ReceiveFields {
