@@ -3,9 +3,10 @@ import { useId } from "react";
 import type { CreditOutstandingView, CreditRow } from "../lib/credit-records";
 import { cn, t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
-import { EmptyNote, ErrorNote, TextInput, tError } from "../bill/bill-kit";
+import { EmptyNote, TextInput } from "../bill/bill-kit";
 import { Badge } from "../ui/kit";
 import type { CreditRead } from "./credit-hooks";
+import { ReadFailedNote } from "./read-failed-note";
 import { ageBadgeOf } from "./receive-rules";
 
 // The credit page's left column: who owes, oldest unpaid first, then who holds money in
@@ -55,16 +56,7 @@ export function CustomerList({ search, onSearch, list, selectedId, onPick }: Cus
 }
 
 function ListBody({ search, list, selectedId, onPick }: Omit<CustomerListProps, "onSearch">) {
-  if (list.isError) {
-    return (
-      <ErrorNote
-        message={t("credit.loadFailed")}
-        hint={tError(list.errorCode)}
-        {...(list.errorCode === undefined ? {} : { code: list.errorCode })}
-        onRetry={list.refetch}
-      />
-    );
-  }
+  if (list.isError) return <ReadFailedNote message={t("credit.loadFailed")} read={list} />;
   if (list.data === undefined) return <EmptyNote>{t("common.loading")}</EmptyNote>;
   if (list.data.rows.length === 0) {
     return search === "" ? (
@@ -77,7 +69,7 @@ function ListBody({ search, list, selectedId, onPick }: Omit<CustomerListProps, 
     );
   }
   return (
-    <ul className="credit-rows">
+    <ul className="bill-picker-rows">
       {list.data.rows.map((row) => (
         <li key={row.customerId}>
           <CustomerRow row={row} current={row.customerId === selectedId} onPick={onPick} />
@@ -100,17 +92,17 @@ function CustomerRow({
   return (
     <button
       type="button"
-      className={cn("credit-row", { "credit-row--current": current })}
+      className={cn("bill-picker-row", "credit-row", { "bill-picker-row--current": current })}
       aria-current={current ? "true" : undefined}
       onClick={() => onPick(row)}
     >
-      <span className="credit-row-head">
+      <span className="bill-picker-row-head">
         <span className="credit-row-name">{row.name ?? t("credit.noName")}</span>
         <span className={cn("bill-amount-value", { "credit-advance-amount": row.outstanding < 0 })}>
           {formatMoney(Math.abs(row.outstanding))}
         </span>
       </span>
-      <span className="credit-row-detail">
+      <span className="bill-picker-row-detail credit-row-detail">
         <span className="credit-row-phone">{row.phone ?? ""}</span>
         {badge !== null ? <Badge tone={badge.tone}>{badge.text}</Badge> : null}
       </span>

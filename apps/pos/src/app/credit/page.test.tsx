@@ -75,7 +75,7 @@ const listRows = () =>
     const badge = row.querySelector(".kit-badge");
     return [
       row.querySelector(".credit-row-name")?.textContent,
-      row.querySelector(".credit-row-head .bill-amount-value")?.textContent,
+      row.querySelector(".bill-picker-row-head .bill-amount-value")?.textContent,
       row.querySelector(".credit-row-phone")?.textContent,
       badge?.textContent ?? null,
       badge?.getAttribute("data-tone") ?? null,
@@ -256,7 +256,9 @@ describe("the book as it stands", () => {
     const { queryClient } = await creditPage();
     await pick("Asha Rao");
     await shows("Oldest unpaid");
-    expect(document.querySelector(".credit-row--current .credit-row-name")?.textContent).toBe("Asha Rao");
+    expect(document.querySelector(".bill-picker-row--current .credit-row-name")?.textContent).toBe(
+      "Asha Rao",
+    );
     expect(document.querySelector(".credit-statement-name")?.textContent).toBe("Asha Rao");
     expect(document.querySelector(".credit-statement-head")?.textContent).toBe(
       "Asha Rao9123456780Outstanding₹2,49,750.00",
@@ -476,8 +478,11 @@ describe("receiving a payment", () => {
     expect(await receiptsOf(ids[0]!)).toHaveLength(2);
   });
 
-  /** Records "1000" with the hub's answer withheld until the till gives up on it. */
-  async function receiptLost() {
+  /** On Asha's form, records "1000" with the hub's answer withheld until the till gives up on it. */
+  async function receiptLost(): Promise<string[]> {
+    const { ids } = await creditTill();
+    await ashaOpen();
+    await hub("clearCalls");
     await hub("hold", "billing.receiveCredit");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
@@ -489,13 +494,11 @@ describe("receiving a payment", () => {
     }
     expect(pageText()).toContain("The till took too long to answer.");
     expect(await hub<number>("release", "billing.receiveCredit")).toBe(1);
+    return ids;
   }
 
   it("resends a lost receipt's command id, so the hub answers the one it recorded", async () => {
-    const { ids } = await creditTill();
-    await ashaOpen();
-    await hub("clearCalls");
-    await receiptLost();
+    const ids = await receiptLost();
     press("Record payment");
     await shows("₹1,000.00 received. ₹2,48,750.00 still outstanding.");
     const [first, second] = await receiptInputs();
@@ -504,10 +507,7 @@ describe("receiving a payment", () => {
   });
 
   it("mints a new command id when the amount changes after a lost answer", async () => {
-    const { ids } = await creditTill();
-    await ashaOpen();
-    await hub("clearCalls");
-    await receiptLost();
+    const ids = await receiptLost();
     await enter("2000");
     await shows("₹2,000.00 received.");
     const [first, second] = await receiptInputs();

@@ -2,9 +2,10 @@ import type { DayOptions } from "../lib/business-date";
 import type { CreditEntry, CreditStatementView } from "../lib/credit-records";
 import { cn, t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
-import { EmptyNote, ErrorNote, SectionTitle, tError } from "../bill/bill-kit";
+import { EmptyNote, SectionTitle } from "../bill/bill-kit";
 import { Badge } from "../ui/kit";
 import type { CreditRead } from "./credit-hooks";
+import { ReadFailedNote } from "./read-failed-note";
 import { ledgerDateText } from "./receive-rules";
 
 // One customer's tab: what they owe or hold in advance, the totals over the whole tab and its
@@ -17,16 +18,7 @@ export interface StatementPanelProps {
 }
 
 export function StatementPanel({ statement, outlet }: StatementPanelProps) {
-  if (statement.isError) {
-    return (
-      <ErrorNote
-        message={t("credit.statementFailed")}
-        hint={tError(statement.errorCode)}
-        {...(statement.errorCode === undefined ? {} : { code: statement.errorCode })}
-        onRetry={statement.refetch}
-      />
-    );
-  }
+  if (statement.isError) return <ReadFailedNote message={t("credit.statementFailed")} read={statement} />;
   const view = statement.data;
   if (view === undefined) return <EmptyNote>{t("common.loading")}</EmptyNote>;
   const advance = view.outstanding < 0;

@@ -12,16 +12,21 @@ export type CreditReceiptMode = (typeof CREDIT_RECEIPT_MODES)[number];
 
 const zCreditKind = z.enum(["charge", "receipt"]).catch("charge");
 
-export const zCreditRow = z.object({
+/** One customer's tab as both the list and the statement give it. */
+const accountFields = {
   customerId: text,
   name: textOrNull,
   phone: textOrNull,
   outstanding: paise,
   chargeTotal: paise,
   receiptTotal: paise,
+  oldestUnpaidAt: textOrNull,
+};
+
+export const zCreditRow = z.object({
+  ...accountFields,
   lastChargeAt: textOrNull,
   lastReceiptAt: textOrNull,
-  oldestUnpaidAt: textOrNull,
   daysOutstanding: z.int().nullable(),
 });
 export type CreditRow = z.output<typeof zCreditRow>;
@@ -50,13 +55,7 @@ export const zCreditEntry = z.object({
 export type CreditEntry = z.output<typeof zCreditEntry>;
 
 export const zCreditStatementView = z.object({
-  customerId: text,
-  name: textOrNull,
-  phone: textOrNull,
-  outstanding: paise,
-  chargeTotal: paise,
-  receiptTotal: paise,
-  oldestUnpaidAt: textOrNull,
+  ...accountFields,
   entries: z.array(zCreditEntry),
 });
 export type CreditStatementView = z.output<typeof zCreditStatementView>;

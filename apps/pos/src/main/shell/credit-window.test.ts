@@ -1,16 +1,10 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub } from "../../../test/auth-hub";
 import { buildBillScenario } from "../../../test/bill-scenario-build";
-import {
-  headlessShell,
-  openTillWindow,
-  shownPage,
-  signInAtWindow,
-  windowShows,
-} from "../../../test/headless-shell";
+import { headlessShell, openTillWindow, signInAtWindow } from "../../../test/headless-shell";
 import { openLifecycleHub, type LifecycleHub } from "../../../test/lifecycle-hub";
 import { openOrderHub } from "../../../test/order-fixture";
+import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
 import { terminalSession } from "../features/auth/session";
 import type { IpcHandler } from "../ipc/ipc-handler";
@@ -21,8 +15,6 @@ import type { BrowserWindowShell } from "./window-shell";
 // F.1 on a customer's tab in the real till window, headless, on the built pages: cashier
 // Chitra settles it with the Credit tender, and manager Meera takes the payment on /credit.
 
-const SELECTED = "tavrinel.pos.order.selected";
-
 let hub: LifecycleHub;
 let shell: BrowserWindowShell;
 let ipc: IpcHandler;
@@ -30,11 +22,7 @@ let mainWindow: AppWindowHandle;
 let orderId: string;
 let customerId: string;
 
-const page = (): Page => shownPage(mainWindow);
-const shows = (words: string) => windowShows(mainWindow, words);
-interface StoragePage {
-  localStorage: { setItem(key: string, value: string): void };
-}
+const { page, shows, selectOrder } = tillWindowPage(() => mainWindow);
 
 beforeAll(async () => {
   const base = openAuthHub();
@@ -64,10 +52,7 @@ afterAll(async () => {
 describe("a tab in the till window", () => {
   it("charges F.1 to Asha's tab on the bill page, and clears it on the credit page", async () => {
     await signInAtWindow(mainWindow, "Chitra", "1234");
-    await page().evaluate(
-      ([key, id]) => (globalThis as unknown as StoragePage).localStorage.setItem(key!, id!),
-      [SELECTED, orderId],
-    );
+    await selectOrder(orderId);
     await page().goto(`${RENDERER_URL}bill`);
     await shows("Press Enter to add ₹549.00 in Cash, then settle.");
     await page().getByRole("button", { name: "Credit" }).click();
