@@ -125,7 +125,7 @@ export default function CreditPage() {
           </>
         }
       />
-      <div className="credit-columns">
+      <div className="bill-page-columns">
         {mayReceive ? (
           <CustomerList
             search={search}
