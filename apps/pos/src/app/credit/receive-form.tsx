@@ -94,6 +94,7 @@ export function ReceiveForm({ customerId, outstanding, onReceived }: ReceiveForm
   };
 
   const after = balanceAfter(outstanding, amount);
+  const quickAmounts = quickReceiptAmounts(outstanding);
 
   return (
     <section className="credit-receive">
@@ -109,9 +110,9 @@ export function ReceiveForm({ customerId, outstanding, onReceived }: ReceiveForm
           onKeyDown={onAmountKey}
         />
       </Field>
-      {quickReceiptAmounts(outstanding).length > 0 ? (
+      {quickAmounts.length > 0 ? (
         <div className="credit-quick">
-          {quickReceiptAmounts(outstanding).map((quick) => (
+          {quickAmounts.map((quick) => (
             <Button key={quick} onClick={() => change({ amountText: formatRupeeInput(quick) })}>
               {formatMoney(quick)}
             </Button>
