@@ -1,18 +1,16 @@
-import { newId } from "@tavrinel/shared";
 import { vi } from "vitest";
 import type { CommandTx } from "../src/main/core/commands/command-tx";
 import { commandDeps } from "../src/main/core/commands/row-helpers";
 import { runCommand, type SyncResult } from "../src/main/core/commands/run-command";
 import { terminalSession } from "../src/main/features/auth/session";
 import { sessionFieldsOf } from "../src/main/features/auth/staff-principal";
-import { writeCreditCharge } from "../src/main/features/billing/credit-ledger";
+import { chargeOnFreshInvoice, NOON_10_AUGUST } from "./credit-writes";
 import { openOrderHub, type OrderHub } from "./order-fixture";
 
 // A hub with manager M (Kavya) signed in at the till on the business day of 10 August 2026
 // in Kolkata. The PC clock is faked, so commands, the hub's clock and the business date agree.
 
-/** 12:00 on 10 August in Kolkata. */
-export const NOON_10_AUGUST = "2026-08-10T06:30:00.000Z";
+export { NOON_10_AUGUST };
 
 export interface CreditHub extends OrderHub {
   managerId: string;
@@ -63,12 +61,7 @@ export async function openCreditHub(): Promise<CreditHub> {
     setTime,
     asManager,
     charge(customerId: string, amount: number, at?: string, invoiceNo?: string) {
-      const invoiceId = hub.addInvoice(hub.addOrder(), invoiceNo === undefined ? {} : { invoiceNo });
-      return atTime(at, () =>
-        asManager((tx) =>
-          writeCreditCharge(tx, managerCtx(), { customerId, amount, invoiceId, paymentId: newId() }),
-        ),
-      );
+      return atTime(at, () => chargeOnFreshInvoice(hub, managerCtx(), { customerId, amount, invoiceNo }));
     },
     async receive(customerId: string, amount: number, at?: string, allowAdvance = false) {
       const saved = new Date(hub.now).toISOString();

@@ -60,14 +60,8 @@ export const WINDOW_WAIT_MS = 45_000;
 /** What the page shows now, so a wait that gives up says what it found instead. */
 async function shownText(page: () => Page): Promise<string> {
   try {
-<<<<<<< HEAD
-    const page = shownPage(mainWindow);
-    const text = (await page.locator("body").textContent({ timeout: 2_000 })) ?? "";
-    return `${page.url()}: ${text.replace(/\s+/g, " ").slice(0, 400)}`;
-=======
-    const text = await page().locator("body").innerText({ timeout: 2_000 });
+    const text = (await page().locator("body").textContent({ timeout: 2_000 })) ?? "";
     return `${page().url()}: ${text.replace(/\s+/g, " ").slice(0, 400)}`;
->>>>>>> issue-97
   } catch (error) {
     return `nothing readable (${String(error)})`;
   }

@@ -39,11 +39,12 @@ import { withoutRebind } from "../activation-hub";
 import { openAuthHub, staffPrincipal, type AuthHub, type StaffSeed } from "../auth-hub";
 import { backupCopy, tempHubPaths, type OutletRow } from "../backup-fixture";
 import { buildBillScenario, type ScenarioName } from "../bill-scenario-build";
+import { creditOrderHub, writeCreditTabs, type CreditTab } from "./credit-tabs";
 import { textSpec } from "../deferred-specs";
 import { refusedPort, startFakePrinter, type FakePrinter, type FakePrinterBehaviour } from "../fake-printer";
 import { openLifecycleHub } from "../lifecycle-hub";
 import { LOOPBACK, startLoopbackLan } from "../lan-hub";
-import { openOrderHub } from "../order-fixture";
+import { openOrderHub, type OrderHub } from "../order-fixture";
 import { scriptedSpooler, standInLoader } from "../stand-in-spooler";
 import { standInPage, type StandInPage } from "../stand-in-page";
 import {
@@ -95,6 +96,8 @@ interface BrowserHub {
   link: LinkCloudState;
   /** False once a test has the till's calls unable to re-point the running hub at a linked outlet. */
   rebinds: boolean;
+  /** Made at the first credit tab a test writes. */
+  orderHub: OrderHub | null;
 }
 
 function openBrowserHub(): BrowserHub {
@@ -124,6 +127,7 @@ function openBrowserHub(): BrowserHub {
     lan: null,
     link: noLinkCloud(),
     rebinds: true,
+    orderHub: null,
   };
 }
 
@@ -331,6 +335,11 @@ export const HUB_COMMANDS = {
   release,
   seedStaff: (seed?: StaffSeed) => state.hub.seedStaff(seed),
   billScenario,
+  /** Credit tabs recorded by the staff member at their entries' instants; answers the customer ids. */
+  creditTabs: async (byStaffId: string, tabs: CreditTab[], today?: string) => {
+    state.orderHub ??= await creditOrderHub(state.hub);
+    return writeCreditTabs(state.orderHub, byStaffId, tabs, today);
+  },
   setClock: (ms: number) => {
     state.hub.now = ms;
     return null;

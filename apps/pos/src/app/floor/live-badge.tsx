@@ -5,8 +5,8 @@ import { Badge, StatusDot } from "../ui/kit";
 export interface LiveBadgeTexts {
   live: string;
   unavailable: string;
-  /** Why the screen may be behind. */
-  hint: string;
+  /** Why the screen may be behind, when the screen says. */
+  hint?: string;
   /** The hint also while the stream is still starting. */
   hintWhilePending?: boolean;
 }

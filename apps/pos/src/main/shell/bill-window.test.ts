@@ -1,17 +1,11 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub } from "../../../test/auth-hub";
 import { buildBillScenario } from "../../../test/bill-scenario-build";
 import { startFakePrinter, type FakePrinter } from "../../../test/fake-printer";
-import {
-  headlessShell,
-  openTillWindow,
-  shownPage,
-  signInAtWindow,
-  windowShows,
-} from "../../../test/headless-shell";
+import { headlessShell, openTillWindow, signInAtWindow } from "../../../test/headless-shell";
 import { openLifecycleHub, type LifecycleHub } from "../../../test/lifecycle-hub";
 import { openOrderHub } from "../../../test/order-fixture";
+import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
 import { terminalSession } from "../features/auth/session";
 import { startPrintQueue, type PrintQueue } from "../features/printing/print-queue";
@@ -23,7 +17,6 @@ import type { BrowserWindowShell } from "./window-shell";
 // A cashier bills F.1 in the real till window, headless, on the built pages: the bill goes to
 // a receipt printer listening on loopback, and a cash settlement pulses its drawer.
 
-const SELECTED = "tavrinel.pos.order.selected";
 const PULSE = Buffer.from([0x1b, 0x70]);
 
 let hub: LifecycleHub;
@@ -34,11 +27,7 @@ let ipc: IpcHandler;
 let mainWindow: AppWindowHandle;
 let orderId: string;
 
-const page = (): Page => shownPage(mainWindow);
-const shows = (words: string) => windowShows(mainWindow, words);
-interface StoragePage {
-  localStorage: { setItem(key: string, value: string): void };
-}
+const { page, shows, selectOrder } = tillWindowPage(() => mainWindow);
 
 const received = () => Buffer.from(printer.received());
 
@@ -67,10 +56,7 @@ afterAll(async () => {
 describe("billing in the till window", () => {
   it("prints F.1's bill, settles it in exact cash with the drawer pulse and goes on", async () => {
     await signInAtWindow(mainWindow, "Meera", "1234");
-    await page().evaluate(
-      ([key, id]) => (globalThis as unknown as StoragePage).localStorage.setItem(key!, id!),
-      [SELECTED, orderId],
-    );
+    await selectOrder(orderId);
     await page().goto(`${RENDERER_URL}bill`);
     await shows("Press Enter to add ₹549.00 in Cash, then settle.");
 
