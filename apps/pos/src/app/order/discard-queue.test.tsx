@@ -5,6 +5,7 @@ import { cleanup } from "vitest-browser-react";
 import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import { callAs, callsTo, pageText, renderRoutes, seedGround } from "../../../test/browser/floor-fixture";
 import { orderingTill } from "../../../test/browser/owner-at-till";
+import { closeScreenHub } from "../../../test/browser/screen-hub";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
@@ -36,11 +37,7 @@ beforeEach(async () => {
   orderSelection.clear();
 });
 
-afterAll(async () => {
-  await cleanup();
-  await new Promise((done) => setTimeout(done, 200));
-  await hub("close");
-});
+afterAll(closeScreenHub);
 
 const input = () => document.querySelector<HTMLInputElement>(".order-command-input");
 const tileText = (name: string) =>

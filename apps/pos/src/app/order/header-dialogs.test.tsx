@@ -3,11 +3,13 @@ import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { cleanup } from "vitest-browser-react";
 import { inputsTo } from "../../../test/browser/bill-scenario";
+import { closeScreenHub } from "../../../test/browser/screen-hub";
 import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import { callAs, pageText, renderRoutes, seedGround, shows } from "../../../test/browser/floor-fixture";
 import { orderingTill } from "../../../test/browser/owner-at-till";
 import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
+import { ALL_ORDER_TYPES_ON } from "../../../test/order-types";
 import "../globals.css";
 import { generateBill } from "../lib/billing-client";
 import { CALL_TIMEOUT_MS } from "../lib/hub-client";
@@ -27,24 +29,12 @@ let itemId: string;
 beforeEach(async () => {
   ({ manager, itemId } = await orderingTill());
   const owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
-  await callAs(owner, "settings.set", {
-    key: "order_types.config",
-    value: {
-      enabled: { dine_in: true, takeaway: true, delivery: true },
-      tokenMode: { dine_in: false, takeaway: false, delivery: false },
-      tokenNumbering: "shared",
-      defaultOrderType: "dine_in",
-    },
-  });
+  await callAs(owner, "settings.set", ALL_ORDER_TYPES_ON);
   window.localStorage.clear();
   orderSelection.clear();
 });
 
-afterAll(async () => {
-  await cleanup();
-  await new Promise((done) => setTimeout(done, 200));
-  await hub("close");
-});
+afterAll(closeScreenHub);
 
 const input = () => document.querySelector<HTMLInputElement>(".order-command-input");
 const dialog = () => document.querySelector<HTMLElement>("[role=dialog]");

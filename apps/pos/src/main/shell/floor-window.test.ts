@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub, staffPrincipal, type AuthHub } from "../../../test/auth-hub";
 import { headlessShell, openTillWindow, signInAtWindow } from "../../../test/headless-shell";
+import { ALL_ORDER_TYPES_ON } from "../../../test/order-types";
 import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
 import { callAndShape } from "../core/procedures/call-and-shape";
@@ -58,15 +59,7 @@ beforeAll(async () => {
     tables[name] = (await asOwner<{ id: string }>("menu.createTable", { floorId, name, posX })).id;
   }
   await asOwner("menu.createItem", { name: "Paneer Butter Masala", shortCode: "PBM", price: 25_000 });
-  await asOwner("settings.set", {
-    key: "order_types.config",
-    value: {
-      enabled: { dine_in: true, takeaway: true, delivery: true },
-      tokenMode: { dine_in: false, takeaway: false, delivery: false },
-      tokenNumbering: "shared",
-      defaultOrderType: "dine_in",
-    },
-  });
+  await asOwner("settings.set", ALL_ORDER_TYPES_ON);
   shell = headlessShell();
   ({ ipc, mainWindow } = openTillWindow(shell, hub));
   await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
