@@ -10,7 +10,7 @@ import { hub, installTestBridge, setBridge } from "../../../test/browser/test-br
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import { CALL_TIMEOUT_MS } from "../lib/hub-client";
-import { openOrder, fetchTableStatus, type OrderDetail } from "../lib/orders-client";
+import { ORDER_QUERY_KEY, fetchTableStatus, openOrder, type OrderDetail } from "../lib/orders-client";
 import { createQueryClient } from "../lib/query-client";
 import {
   DISCARD_RETRY_MS,
@@ -259,6 +259,25 @@ describe("the queue's own book-keeping", () => {
     expect(await discards()).toEqual([]);
     queue.hide(order.id, queryClient);
     await until(async () => (await discards()).length === 1);
+  });
+
+  it("files the hub's answer, makes the floor's reads stale, and clears a selection that still names the order", async () => {
+    const selection = createSelectionStore();
+    const queue = createDiscardQueue(selection);
+    const queryClient = createQueryClient();
+    const { order } = await openOrder({ orderType: "takeaway" });
+    selection.select(order.id);
+    queryClient.setQueryData(ORDER_QUERY_KEY.tableStatus, []);
+    queryClient.setQueryData(ORDER_QUERY_KEY.running, []);
+    expect(await queue.attemptDiscard(order.id, queryClient)).toBe("discarded");
+    expect(queryClient.getQueryData<OrderDetail>(ORDER_QUERY_KEY.order(order.id))?.status).toBe("cancelled");
+    expect(queryClient.getQueryState(ORDER_QUERY_KEY.tableStatus)?.isInvalidated).toBe(true);
+    expect(queryClient.getQueryState(ORDER_QUERY_KEY.running)?.isInvalidated).toBe(true);
+    expect(selection.get().orderId).toBeNull();
+    // The cache knows it is no longer open; without the cache the hub says it went before.
+    expect(await queue.attemptDiscard(order.id, queryClient)).toBe("skipped");
+    queryClient.removeQueries({ queryKey: ORDER_QUERY_KEY.order(order.id) });
+    expect(await queue.attemptDiscard(order.id, queryClient)).toBe("discarded");
   });
 
   it.each([

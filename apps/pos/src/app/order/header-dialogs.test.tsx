@@ -1,4 +1,4 @@
-import { notifyManager } from "@tanstack/react-query";
+import { notifyManager, type QueryClient } from "@tanstack/react-query";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { cleanup } from "vitest-browser-react";
@@ -68,10 +68,11 @@ async function openAs(input: OpenOrderInput, dish = false): Promise<string> {
   return order.id;
 }
 
-async function show(orderId: string | null): Promise<void> {
+async function show(orderId: string | null): Promise<QueryClient> {
   if (orderId !== null) orderSelection.select(orderId);
-  await renderRoutes(<OrderPage />, await cacheWithSession());
+  const { queryClient } = await renderRoutes(<OrderPage />, await cacheWithSession());
   await until(() => document.querySelector('button[aria-label="Back to the floor map"]') !== null);
+  return queryClient;
 }
 
 async function press(key: string, title: string): Promise<void> {
@@ -124,7 +125,7 @@ describe("the customer dialog", () => {
   });
 
   it("searches on every change from three characters, and says so when nobody is found or the text is refused", async () => {
-    await show(await openAs({ orderType: "takeaway" }));
+    const queryClient = await show(await openAs({ orderType: "takeaway" }));
     await press("{F3}", "Customer");
     await hub("clearCalls");
     await userEvent.type(field("Find by phone or name"), " 99");
@@ -133,6 +134,7 @@ describe("the customer dialog", () => {
     await userEvent.type(field("Find by phone or name"), "9 ");
     await shows("No customer found. Fill in the details below to add one.");
     expect(await inputsTo("orders.findCustomers")).toEqual([{ query: "999", limit: 8 }]);
+    expect(queryClient.getQueryData(["hub", "orders.findCustomers", "999"])).toEqual([]);
 
     await fill("Find by phone or name", "9".repeat(41));
     await until(async () => (await inputsTo("orders.findCustomers")).length === 1 + 41 - 2);
