@@ -95,6 +95,9 @@ describe("tables", () => {
     expect(paths).toEqual(expect.arrayContaining(["orders.tableStatus", "orders.list"]));
     expect(where()).toBe("/order");
 
+    // A note keeps the order from being discarded as empty when the screen is left.
+    const orderId = orderSelection.get().orderId!;
+    await callAs(owner, "orders.update", { orderId, notes: "Window seat" });
     backButton()!.click();
     await until(() => tileText("T1").includes("Seated"));
     expect(tileText("T1")).toContain("#1 · Subtotal ₹0.00");

@@ -45,6 +45,11 @@ import {
 } from "./menu-rules";
 import { ItemOptionsDialog } from "./item-options-dialog";
 import { LineEditDialog } from "./line-edit-dialog";
+import { cancelOrderBlock } from "./cancel-block";
+import { CustomerDialog } from "./customer-dialog";
+import { discardQueue } from "./discard-queue";
+import type { DetailsValues } from "./header-rules";
+import { OrderDetailsDialog } from "./order-details-dialog";
 import { ClosedOrderNotice, OrderFooter, OrderHeader } from "./order-frame";
 import { OrderLinesPane } from "./order-lines-pane";
 import { OrderWaiting } from "./order-waiting";
@@ -118,7 +123,15 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
   const [steppedLineId, setSteppedLineId] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
 
-  const { ensure, errorCode: openError, reset: resetOpen } = useEnsureOrder(orderId, draft);
+  const askDraftDetails = useCallback(() => setPageDialog("details"), []);
+  const {
+    ensure,
+    openDraft,
+    dropWaiting,
+    opening,
+    errorCode: openError,
+    reset: resetOpen,
+  } = useEnsureOrder(orderId, draft, askDraftDetails);
   const addLine = useOrderMutation(addItems, theOrder);
   const changeLine = useOrderMutation(updateLine, theOrder);
   const dropLine = useOrderMutation(removeLine, theOrder);
@@ -211,7 +224,8 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
     } else if (action === "move") {
       if (movable) setPageDialog("transfer");
     } else {
-      ensure(() => setPageDialog("details"));
+      // A delivery draft asks for its details on its way to the hub: nothing more waits on them.
+      ensure(isDraft && orderType === "delivery" ? () => {} : () => setPageDialog("details"));
     }
   };
   // The window's keys read the screen as it is drawn now, not as it was when they were bound.
@@ -237,6 +251,21 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
   useEffect(() => {
     if (!dialogOpen) focusInput();
   }, [dialogOpen, open, snapshot, focusInput]);
+
+  // An order left empty is discarded; the screen only says what it shows and when it stops.
+  useEffect(() => {
+    if (orderId === null) return;
+    discardQueue.show(orderId);
+    return () => discardQueue.hide(orderId, queryClient);
+  }, [orderId, queryClient]);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      void discardQueue
+        .drainPendingDiscards(queryClient)
+        .then(() => discardQueue.startDiscardRetry(queryClient));
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [queryClient]);
 
   const moveHighlight = (delta: 1 | -1) => {
     setArrowMoved(true);
@@ -310,6 +339,31 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
       ? t("order.keyboardHintBilled")
       : t("order.keyboardHintClosed");
   const searching = parsed.query !== "";
+
+  const closeHeaderDialog = () => {
+    changeOrder.reset();
+    changeDelivery.reset();
+    if (isDraft) {
+      dropWaiting();
+      resetOpen();
+    }
+    setPageDialog(null);
+  };
+  const saveDetails = (values: DetailsValues) => {
+    if (isDraft) {
+      openDraft(
+        { ...(values.notes === null ? {} : { notes: values.notes }), delivery: values.delivery ?? {} },
+        () => setPageDialog(null),
+      );
+      return;
+    }
+    if (orderId === null) return;
+    changeOrder.submit({ orderId, covers: values.covers, notes: values.notes }, () => {
+      const delivery = values.delivery;
+      if (delivery === undefined) setPageDialog(null);
+      else changeDelivery.submit({ orderId, delivery }, () => setPageDialog(null));
+    });
+  };
 
   return (
     <Screen className="order-screen">
@@ -447,8 +501,37 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
         title={cancellingLine?.name ?? ""}
         onClose={() => setCancellingLine(null)}
       />
+      <CustomerDialog
+        open={pageDialog === "customer"}
+        order={shown}
+        busy={busy}
+        errorCode={changeOrder.errorCode}
+        onClose={closeHeaderDialog}
+        onAttach={(customerId) => {
+          if (orderId !== null) changeOrder.submit({ orderId, customerId });
+        }}
+        onCreate={(customer) => {
+          if (orderId !== null) changeOrder.submit({ orderId, customer }, () => setPageDialog(null));
+        }}
+      />
+      <OrderDetailsDialog
+        open={pageDialog === "details"}
+        order={shown}
+        busy={isDraft ? opening : busy}
+        errorCode={isDraft ? openError : (changeOrder.errorCode ?? changeDelivery.errorCode)}
+        cancelBlock={cancelOrderBlock({ status: shown.status, canVoid: session.can("order.cancelLine") })}
+        readOnly={!open}
+        draft={isDraft}
+        onCancelOrder={() => {
+          changeOrder.reset();
+          changeDelivery.reset();
+          setPageDialog("cancelOrder");
+        }}
+        onClose={closeHeaderDialog}
+        onSave={saveDetails}
+      />
       <Dialog
-        open={pageDialog !== null}
+        open={pageDialog === "cancelOrder" || pageDialog === "transfer" || pageDialog === "tickets"}
         title={pageDialog === null ? "" : t(DIALOG_TITLE[pageDialog])}
         onClose={() => setPageDialog(null)}
       />
@@ -459,7 +542,7 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
 const DIALOG_TITLE = {
   customer: "order.customer",
   details: "order.details",
-  cancelOrder: "order.details",
+  cancelOrder: "order.cancelTable",
   transfer: "order.moveTable",
   tickets: "order.tickets.button",
 } as const;

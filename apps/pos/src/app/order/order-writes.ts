@@ -1,8 +1,9 @@
 import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { newId } from "@tavrinel/shared";
-import { useCallback, useRef, useState } from "react";
-import { hubErrorCode } from "../lib/hub-client";
-import { ORDER_QUERY_KEY, openOrder, type OrderDetail } from "../lib/orders-client";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { hubErrorCode, isHubRefusal } from "../lib/hub-client";
+import { ORDER_QUERY_KEY, openOrder, type OpenOrderInput, type OrderDetail } from "../lib/orders-client";
+import { discardQueue } from "./discard-queue";
 import { orderSelection, type OrderDraft } from "./order-selection";
 
 // The order page's writes. Each answer is the hub's order, filed under its key at once, so the
@@ -47,9 +48,18 @@ export function useOrderMutation<I, R>(
 export const theOrder = (order: OrderDetail): OrderDetail => order;
 export const orderInAnswer = (answer: { order: OrderDetail }): OrderDetail => answer.order;
 
+/** What a delivery draft's details dialog adds to its opening. */
+export type DraftOpening = Pick<OpenOrderInput, "notes" | "delivery">;
+
 export interface EnsureOrder {
   /** Runs the action with the order's id, opening the draft on the hub first when needed. */
   ensure: (action: (orderId: string) => void) => void;
+  /** Opens a delivery draft with its details, then runs what waited for it. */
+  openDraft: (opening: DraftOpening, onOpened: () => void) => void;
+  /** Forgets the actions waiting for a delivery draft's details. */
+  dropWaiting: () => void;
+  /** A draft's open is in flight. */
+  opening: boolean;
   /** The last failed draft open's code. */
   errorCode: string | undefined;
   reset: () => void;
@@ -59,12 +69,51 @@ export interface EnsureOrder {
  * A draft is opened once at a time under an id minted for it the first time it needs the hub;
  * every retry sends the same id, so an open whose answer was lost finds its order again.
  * Actions taken before the answer wait on the same call, and are dropped when it fails.
+ * A delivery order needs its phone to open, so a delivery draft first asks for its details
+ * (`askDetails`) and its actions wait for them.
+ * A screen that goes away with its draft still opening, or after an open that got no answer,
+ * has that order checked by the discard queue once the hub could have opened it.
  */
-export function useEnsureOrder(orderId: string | null, draft: OrderDraft | null): EnsureOrder {
+export function useEnsureOrder(
+  orderId: string | null,
+  draft: OrderDraft | null,
+  askDetails: () => void,
+): EnsureOrder {
   const queryClient = useQueryClient();
   const [errorCode, setErrorCode] = useState<string | undefined>();
+  const [opening, setOpening] = useState(false);
   const inFlight = useRef<Promise<string> | null>(null);
   const mintedId = useRef<string | null>(null);
+  const unanswered = useRef(false);
+  const waiting = useRef<((orderId: string) => void)[]>([]);
+  const needsDetails = draft?.orderType === "delivery";
+
+  const start = useCallback(
+    (extra: DraftOpening): Promise<string> | null => {
+      if (inFlight.current !== null || draft === null) return inFlight.current;
+      setErrorCode(undefined);
+      setOpening(true);
+      const id = (mintedId.current ??= newId());
+      inFlight.current = openOrder({ ...extra, orderType: draft.orderType, orderId: id }).then(
+        ({ order }) => {
+          unanswered.current = false;
+          setOpening(false);
+          fileOrder(queryClient, order);
+          orderSelection.promoteDraft(draft.key, order.id);
+          return order.id;
+        },
+        (failure: unknown) => {
+          inFlight.current = null;
+          unanswered.current = !isHubRefusal(failure);
+          setOpening(false);
+          setErrorCode(hubErrorCode(failure) ?? "INTERNAL");
+          throw failure;
+        },
+      );
+      return inFlight.current;
+    },
+    [draft, queryClient],
+  );
 
   const ensure = useCallback(
     (action: (orderId: string) => void) => {
@@ -73,27 +122,56 @@ export function useEnsureOrder(orderId: string | null, draft: OrderDraft | null)
         return;
       }
       if (draft === null) return;
-      if (inFlight.current === null) {
-        setErrorCode(undefined);
-        mintedId.current ??= newId();
-        inFlight.current = openOrder({ orderType: draft.orderType, orderId: mintedId.current }).then(
-          ({ order }) => {
-            fileOrder(queryClient, order);
-            orderSelection.promoteDraft(draft.key, order.id);
-            return order.id;
-          },
-          (failure: unknown) => {
-            inFlight.current = null;
-            setErrorCode(hubErrorCode(failure) ?? "INTERNAL");
-            throw failure;
-          },
-        );
+      if (inFlight.current === null && needsDetails) {
+        waiting.current.push(action);
+        askDetails();
+        return;
       }
-      inFlight.current.then(action, () => {});
+      start({})?.then(action, () => {});
     },
-    [orderId, draft, queryClient],
+    [orderId, draft, needsDetails, askDetails, start],
   );
-  return { ensure, errorCode, reset: useCallback(() => setErrorCode(undefined), []) };
+
+  const openDraft = useCallback(
+    (opening: DraftOpening, onOpened: () => void) => {
+      start(opening)?.then(
+        (id) => {
+          const actions = waiting.current;
+          waiting.current = [];
+          onOpened();
+          for (const action of actions) action(id);
+        },
+        () => {},
+      );
+    },
+    [start],
+  );
+
+  useEffect(
+    () => () => {
+      const minted = mintedId.current;
+      const check = (id: string) => discardQueue.scheduleDiscard(id, queryClient);
+      if (inFlight.current !== null) {
+        inFlight.current.then(check, (failure: unknown) => {
+          if (!isHubRefusal(failure) && minted !== null) check(minted);
+        });
+      } else if (unanswered.current && minted !== null) {
+        check(minted);
+      }
+    },
+    [queryClient],
+  );
+
+  return {
+    ensure,
+    openDraft,
+    dropWaiting: useCallback(() => {
+      waiting.current = [];
+    }, []),
+    opening,
+    errorCode,
+    reset: useCallback(() => setErrorCode(undefined), []),
+  };
 }
 
 /** What a draft shows until the hub has its order: never written into the cache. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub, staffPrincipal, type AuthHub } from "../../../test/auth-hub";
 import { headlessShell, openTillWindow, signInAtWindow } from "../../../test/headless-shell";
+import { ALL_ORDER_TYPES_ON } from "../../../test/order-types";
 import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
 import { callAndShape } from "../core/procedures/call-and-shape";
@@ -12,6 +13,7 @@ import type { BrowserWindowShell } from "./window-shell";
 
 // A cashier signs in at the real till window, headless, and seats a table from the order
 // page's floor picker; another device seats a second one, and the window follows without a reload.
+// A table tapped by mistake is discarded, and a delivery order starts from its details.
 
 const SELECTED = "tavrinel.pos.order.selected";
 
@@ -53,11 +55,11 @@ beforeAll(async () => {
   owner = await hub.seedStaff({ name: "Asha", role: "owner", pin: "1357" });
   await hub.seedStaff({ name: "Ravi Kumar", role: "cashier", pin: "2468" });
   const { id: floorId } = await asOwner<{ id: string }>("menu.createFloor", { name: "Ground" });
-  for (const name of ["T1", "T2"]) {
-    tables[name] = (
-      await asOwner<{ id: string }>("menu.createTable", { floorId, name, posX: tables.T1 ? 1 : 0 })
-    ).id;
+  for (const [posX, name] of ["T1", "T2", "T3"].entries()) {
+    tables[name] = (await asOwner<{ id: string }>("menu.createTable", { floorId, name, posX })).id;
   }
+  await asOwner("menu.createItem", { name: "Paneer Butter Masala", shortCode: "PBM", price: 25_000 });
+  await asOwner("settings.set", ALL_ORDER_TYPES_ON);
   shell = headlessShell();
   ({ ipc, mainWindow } = openTillWindow(shell, hub));
   await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
@@ -86,6 +88,8 @@ describe("the floor picker in the till window", () => {
     expect(open).toEqual([{ id: expect.any(String), orderType: "dine_in", status: "open" }]);
     const orderId = (open[0] as { id: string }).id;
     expect(await stored()).toBe(orderId);
+    // A note keeps the order from being discarded as empty when the screen is left.
+    await asOwner("orders.update", { orderId, notes: "Window seat" });
 
     await page().getByRole("button", { name: "Back to the floor map" }).click();
     await waitFor(async () => (await tileText("T1"))?.includes("Seated") ?? false, "T1 seated");
@@ -103,5 +107,50 @@ describe("the floor picker in the till window", () => {
     await page().reload();
     await waitFor(async () => (await stored()) === orderId, "the stored id after the reload");
     await orderShown();
+  }, 120_000);
+
+  it("discards a table tapped by mistake, and opens a delivery order once its phone is given", async () => {
+    await page().goto(`${RENDERER_URL}order`);
+    await orderShown();
+    await page().getByRole("button", { name: "Back to the floor map" }).click();
+    await waitFor(async () => (await tileText("T3"))?.includes("Free") ?? false, "the tiles");
+
+    await page().locator(".table-tile", { hasText: "T3" }).first().click();
+    await orderShown();
+    await waitFor(() => page().locator(".order-command-input").isVisible(), "the command line");
+    await page().keyboard.press("Escape");
+    const mistaken = () =>
+      hub.sqlite
+        .prepare(
+          "SELECT status, cancel_reason AS reason, approved_by AS approver FROM orders WHERE table_id = ?",
+        )
+        .all(tables.T3) as { status: string; reason: string | null; approver: string | null }[];
+    await waitFor(() => mistaken()[0]?.status === "cancelled", "the mistaken table's order discarded");
+    expect(mistaken()).toEqual([{ status: "cancelled", reason: "Empty order discarded", approver: null }]);
+    await waitFor(async () => (await tileText("T3"))?.includes("Free") ?? false, "T3 free again");
+
+    await page().getByRole("button", { name: "New Delivery" }).click();
+    await orderShown();
+    await page().locator(".order-command-input").fill("PBM");
+    await page().keyboard.press("Enter");
+    await shows("Order details");
+    const details = page().getByRole("dialog");
+    await details.getByLabel("Phone", { exact: true }).fill("98765 43210");
+    await details.getByLabel("Address", { exact: true }).fill("12 MG Road");
+    await details.getByRole("button", { name: "Save", exact: true }).click();
+    await shows("Not sent yet");
+    const delivery = hub.sqlite
+      .prepare("SELECT id, delivery_json AS delivery FROM orders WHERE order_type = 'delivery'")
+      .all() as { id: string; delivery: string }[];
+    expect(delivery).toHaveLength(1);
+    expect(JSON.parse(delivery[0]!.delivery)).toEqual({
+      phone: "98765 43210",
+      address: { line1: "12 MG Road" },
+    });
+    const order = await hub.ok<{ lines: { name: string; qty: number }[] }>("orders.get", {
+      orderId: delivery[0]!.id,
+    });
+    expect(order.lines.map((line) => [line.name, line.qty])).toEqual([["Paneer Butter Masala", 1]]);
+    expect(await page().locator(".order-header-badges").textContent()).not.toContain("No address");
   }, 120_000);
 });
