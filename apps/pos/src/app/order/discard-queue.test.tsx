@@ -6,7 +6,7 @@ import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import { callAs, callsTo, pageText, renderRoutes, seedGround } from "../../../test/browser/floor-fixture";
 import { orderingTill } from "../../../test/browser/owner-at-till";
 import { closeScreenHub } from "../../../test/browser/screen-hub";
-import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
+import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import { CALL_TIMEOUT_MS } from "../lib/hub-client";
@@ -163,52 +163,44 @@ describe("a discard that gets no answer", () => {
   });
 
   it("is retried every 30 s and after a read the hub answered, at most once a second", async () => {
-    const real = installTestBridge();
-    let attempts = 0;
-    // The hub cannot be reached for discards alone; every read still gets through.
-    setBridge({
-      ...real,
-      trpc: {
-        ...real.trpc,
-        request: (operation: { path: string }) => {
-          if (operation.path !== "orders.discardEmpty") return real.trpc.request(operation as never);
-          attempts += 1;
-          return Promise.reject(new Error("the network is down"));
-        },
-      },
-    });
+    const { order } = await openOrder({ orderType: "takeaway" });
+    // The hub fails every discard on its own store, without a refusal; its reads still answer.
+    await hub(
+      "exec",
+      "CREATE TRIGGER no_discards BEFORE UPDATE ON orders BEGIN SELECT RAISE(ABORT, 'the disk is gone'); END",
+    );
+    const attempts = async () => (await discards()).length;
     const queue = createDiscardQueue(createSelectionStore());
     const queryClient = createQueryClient();
     const read = (name: string) =>
       queryClient.fetchQuery({ queryKey: ["hub", name], queryFn: fetchTableStatus });
-    const { order } = await openOrder({ orderType: "takeaway" });
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     try {
       expect(await queue.attemptDiscard(order.id, queryClient)).toBe("unreachable");
       expect(queue.pendingDiscards()).toEqual([order.id]);
       await read("first");
-      await until(() => attempts === 2);
+      await until(async () => (await attempts()) === 2);
       await read("second");
       queryClient.setQueryData(["hub", "written"], []);
       await vi.advanceTimersByTimeAsync(999);
       queryClient.setQueryData(["hub", "written"], [1]);
       await hub("outletId");
-      expect(attempts).toBe(2);
+      expect(await attempts()).toBe(2);
       await vi.advanceTimersByTimeAsync(1);
       await read("third");
-      await until(() => attempts === 3);
+      await until(async () => (await attempts()) === 3);
       await vi.advanceTimersByTimeAsync(DISCARD_RETRY_MS - 1000);
-      await until(() => attempts === 4);
+      await until(async () => (await attempts()) === 4);
 
-      setBridge(real);
+      await hub("exec", "DROP TRIGGER no_discards");
       await vi.advanceTimersByTimeAsync(DISCARD_RETRY_MS);
       await until(() => queue.pendingDiscards().length === 0);
       await vi.advanceTimersByTimeAsync(DISCARD_RETRY_MS);
+      await hub("outletId");
     } finally {
       vi.useRealTimers();
     }
-    expect(await discards()).toEqual([{ orderId: order.id }]);
-    expect(attempts).toBe(4);
+    expect(await attempts()).toBe(5);
     expect((await hubOrder(order.id)).status).toBe("cancelled");
   });
 });
