@@ -47,6 +47,27 @@ export function openTillWindow(
   return { ipc, mainWindow };
 }
 
+export interface TillWindow {
+  shell: BrowserWindowShell;
+  mainWindow: AppWindowHandle;
+  close(): Promise<void>;
+}
+
+/** A headless shell with the till's main window open on the app page, answered by the hub. */
+export async function startTillWindow(hub: { contexts: ContextFactory }): Promise<TillWindow> {
+  const shell = headlessShell();
+  const { ipc, mainWindow } = openTillWindow(shell, hub);
+  await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
+  return {
+    shell,
+    mainWindow,
+    close: async () => {
+      ipc.close();
+      await shell.close();
+    },
+  };
+}
+
 /** The page the window shows now; a test reads it afresh after every navigation. */
 export function shownPage(mainWindow: AppWindowHandle): Page {
   const current = mainWindow.currentPage();

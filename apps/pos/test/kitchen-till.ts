@@ -2,11 +2,9 @@ import { callAndShape } from "../src/main/core/procedures/call-and-shape";
 import { startPrintQueue } from "../src/main/features/printing/print-queue";
 import { appRouter } from "../src/main/router";
 import type { AppWindowHandle } from "../src/main/shell/app-window";
-import { RENDERER_URL } from "../src/main/shell/page-scheme";
 import { openAuthHub, staffPrincipal, type AuthHub } from "./auth-hub";
 import { startFakePrinter, type FakePrinter } from "./fake-printer";
-import { headlessShell, openTillWindow } from "./headless-shell";
-import { waitFor } from "./wait-for";
+import { startTillWindow } from "./headless-shell";
 
 // The real till window, headless, over a hub whose default kitchen printer listens on loopback:
 // owner Asha (PIN 1357) sets the outlet up, cashier Ravi Kumar (PIN 2468) takes the orders.
@@ -46,18 +44,15 @@ export async function openKitchenTill(seed: (asOwner: OwnerCall) => Promise<void
     isDefaultKitchen: true,
   });
   const queue = startPrintQueue(hub.contexts.forIpc());
-  const shell = headlessShell();
-  const { ipc, mainWindow } = openTillWindow(shell, hub);
-  await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
+  const till = await startTillWindow(hub);
   return {
     hub,
     asOwner,
     printer,
-    mainWindow,
+    mainWindow: till.mainWindow,
     close: async () => {
       await queue.stop();
-      ipc.close();
-      await shell.close();
+      await till.close();
       await printer.close();
     },
   };

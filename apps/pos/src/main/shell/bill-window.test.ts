@@ -2,17 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub } from "../../../test/auth-hub";
 import { buildBillScenario } from "../../../test/bill-scenario-build";
 import { startFakePrinter, type FakePrinter } from "../../../test/fake-printer";
-import { headlessShell, openTillWindow, signInAtWindow } from "../../../test/headless-shell";
+import { startTillWindow, type TillWindow, signInAtWindow } from "../../../test/headless-shell";
 import { openLifecycleHub, type LifecycleHub } from "../../../test/lifecycle-hub";
 import { openOrderHub } from "../../../test/order-fixture";
 import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
 import { terminalSession } from "../features/auth/session";
 import { startPrintQueue, type PrintQueue } from "../features/printing/print-queue";
-import type { IpcHandler } from "../ipc/ipc-handler";
 import type { AppWindowHandle } from "./app-window";
 import { RENDERER_URL } from "./page-scheme";
-import type { BrowserWindowShell } from "./window-shell";
 
 // A cashier bills F.1 in the real till window, headless, on the built pages: the bill goes to
 // a receipt printer listening on loopback, and a cash settlement pulses its drawer.
@@ -22,8 +20,7 @@ const PULSE = Buffer.from([0x1b, 0x70]);
 let hub: LifecycleHub;
 let printer: FakePrinter;
 let queue: PrintQueue;
-let shell: BrowserWindowShell;
-let ipc: IpcHandler;
+let till: TillWindow;
 let mainWindow: AppWindowHandle;
 let orderId: string;
 
@@ -41,14 +38,12 @@ beforeAll(async () => {
     .run(`127.0.0.1:${printer.port}`, scenario.receiptPrinterId);
   terminalSession.end();
   queue = startPrintQueue(hub.contexts.forIpc());
-  shell = headlessShell();
-  ({ ipc, mainWindow } = openTillWindow(shell, hub));
-  await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
+  till = await startTillWindow(hub);
+  mainWindow = till.mainWindow;
 }, 30_000);
 
 afterAll(async () => {
-  ipc?.close();
-  await shell?.close();
+  await till?.close();
   await queue?.stop();
   await printer?.close();
 });

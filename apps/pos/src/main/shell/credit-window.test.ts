@@ -1,23 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub } from "../../../test/auth-hub";
 import { buildBillScenario } from "../../../test/bill-scenario-build";
-import { headlessShell, openTillWindow, signInAtWindow } from "../../../test/headless-shell";
+import { startTillWindow, type TillWindow, signInAtWindow } from "../../../test/headless-shell";
 import { openLifecycleHub, type LifecycleHub } from "../../../test/lifecycle-hub";
 import { openOrderHub } from "../../../test/order-fixture";
 import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
 import { terminalSession } from "../features/auth/session";
-import type { IpcHandler } from "../ipc/ipc-handler";
 import type { AppWindowHandle } from "./app-window";
 import { RENDERER_URL } from "./page-scheme";
-import type { BrowserWindowShell } from "./window-shell";
 
 // F.1 on a customer's tab in the real till window, headless, on the built pages: cashier
 // Chitra settles it with the Credit tender, and manager Meera takes the payment on /credit.
 
 let hub: LifecycleHub;
-let shell: BrowserWindowShell;
-let ipc: IpcHandler;
+let till: TillWindow;
 let mainWindow: AppWindowHandle;
 let orderId: string;
 let customerId: string;
@@ -39,14 +36,12 @@ beforeAll(async () => {
   hub.sqlite.prepare("UPDATE users SET name = 'Chitra' WHERE id = ?").run(hub.cashierId);
   hub.sqlite.prepare("UPDATE users SET name = 'Meera' WHERE id = ?").run(scenario.managerId);
   terminalSession.end();
-  shell = headlessShell();
-  ({ ipc, mainWindow } = openTillWindow(shell, hub));
-  await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
+  till = await startTillWindow(hub);
+  mainWindow = till.mainWindow;
 }, 30_000);
 
 afterAll(async () => {
-  ipc?.close();
-  await shell?.close();
+  await till?.close();
 });
 
 describe("a tab in the till window", () => {

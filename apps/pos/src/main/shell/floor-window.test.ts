@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub, staffPrincipal, type AuthHub } from "../../../test/auth-hub";
-import { headlessShell, openTillWindow, signInAtWindow } from "../../../test/headless-shell";
+import { startTillWindow, type TillWindow, signInAtWindow } from "../../../test/headless-shell";
 import { ALL_ORDER_TYPES_ON } from "../../../test/order-types";
 import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
 import { callAndShape } from "../core/procedures/call-and-shape";
-import type { IpcHandler } from "../ipc/ipc-handler";
 import { appRouter } from "../router";
 import type { AppWindowHandle } from "./app-window";
 import { RENDERER_URL } from "./page-scheme";
-import type { BrowserWindowShell } from "./window-shell";
 
 // A cashier signs in at the real till window, headless, and seats a table from the order
 // page's floor picker; another device seats a second one, and the window follows without a reload.
@@ -18,8 +16,7 @@ import type { BrowserWindowShell } from "./window-shell";
 const SELECTED = "tavrinel.pos.order.selected";
 
 let hub: AuthHub;
-let shell: BrowserWindowShell;
-let ipc: IpcHandler;
+let till: TillWindow;
 let mainWindow: AppWindowHandle;
 let owner: string;
 const tables: Record<string, string> = {};
@@ -60,14 +57,12 @@ beforeAll(async () => {
   }
   await asOwner("menu.createItem", { name: "Paneer Butter Masala", shortCode: "PBM", price: 25_000 });
   await asOwner("settings.set", ALL_ORDER_TYPES_ON);
-  shell = headlessShell();
-  ({ ipc, mainWindow } = openTillWindow(shell, hub));
-  await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
+  till = await startTillWindow(hub);
+  mainWindow = till.mainWindow;
 }, 30_000);
 
 afterAll(async () => {
-  ipc?.close();
-  await shell?.close();
+  await till?.close();
 });
 
 describe("the floor picker in the till window", () => {

@@ -1,18 +1,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub, type AuthHub } from "../../../test/auth-hub";
-import { headlessShell, openTillWindow, windowShows } from "../../../test/headless-shell";
+import { startTillWindow, type TillWindow, windowShows } from "../../../test/headless-shell";
 import { waitFor } from "../../../test/wait-for";
-import type { IpcHandler } from "../ipc/ipc-handler";
 import type { AppWindowHandle } from "./app-window";
 import { RENDERER_URL } from "./page-scheme";
-import type { BrowserWindowShell } from "./window-shell";
 
 // Signing in at the real till window, headless, on the built pages against a fresh store.
 
 let hub: AuthHub;
-let shell: BrowserWindowShell;
-let ipc: IpcHandler;
+let till: TillWindow;
 let mainWindow: AppWindowHandle;
 
 function page(): Page {
@@ -42,14 +39,12 @@ const bridgeCall = (type: "query" | "mutation", path: string, input?: unknown) =
 
 beforeAll(async () => {
   hub = openAuthHub();
-  shell = headlessShell();
-  ({ ipc, mainWindow } = openTillWindow(shell, hub));
-  await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
+  till = await startTillWindow(hub);
+  mainWindow = till.mainWindow;
 }, 30_000);
 
 afterAll(async () => {
-  ipc?.close();
-  await shell?.close();
+  await till?.close();
 });
 
 describe("the lock screen in the till window", () => {

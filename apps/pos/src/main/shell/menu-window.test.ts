@@ -2,26 +2,23 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub, staffPrincipal, type AuthHub } from "../../../test/auth-hub";
 import {
-  headlessShell,
-  openTillWindow,
+  startTillWindow,
+  type TillWindow,
   shownPage,
   signInAtWindow,
   windowShows,
 } from "../../../test/headless-shell";
 import { waitFor } from "../../../test/wait-for";
 import { callAndShape } from "../core/procedures/call-and-shape";
-import type { IpcHandler } from "../ipc/ipc-handler";
 import { appRouter } from "../router";
 import type { AppWindowHandle } from "./app-window";
 import { RENDERER_URL } from "./page-scheme";
-import type { BrowserWindowShell } from "./window-shell";
 
 // A manager signs in at the real till window, headless, and builds a category and an item in
 // the menu editor; the hub's own snapshot holds what the screen shows.
 
 let hub: AuthHub;
-let shell: BrowserWindowShell;
-let ipc: IpcHandler;
+let till: TillWindow;
 let mainWindow: AppWindowHandle;
 let owner: string;
 
@@ -59,14 +56,12 @@ beforeAll(async () => {
     role: "kitchen",
     isDefaultKitchen: true,
   });
-  shell = headlessShell();
-  ({ ipc, mainWindow } = openTillWindow(shell, hub));
-  await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
+  till = await startTillWindow(hub);
+  mainWindow = till.mainWindow;
 }, 30_000);
 
 afterAll(async () => {
-  ipc?.close();
-  await shell?.close();
+  await till?.close();
 });
 
 describe("the menu editor in the till window", () => {

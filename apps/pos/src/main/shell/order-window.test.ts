@@ -1,69 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openAuthHub, staffPrincipal, type AuthHub } from "../../../test/auth-hub";
-import { startFakePrinter, type FakePrinter } from "../../../test/fake-printer";
-import { headlessShell, openTillWindow } from "../../../test/headless-shell";
-import { tillWindowPage } from "../../../test/till-window-page";
 import { hex } from "../../../test/hex";
+import { openKitchenTill, type KitchenTill } from "../../../test/kitchen-till";
+import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
-import { callAndShape } from "../core/procedures/call-and-shape";
-import { startPrintQueue, type PrintQueue } from "../features/printing/print-queue";
-import type { IpcHandler } from "../ipc/ipc-handler";
-import { appRouter } from "../router";
-import type { AppWindowHandle } from "./app-window";
 import { RENDERER_URL } from "./page-scheme";
-import type { BrowserWindowShell } from "./window-shell";
 
 // A cashier takes a dine-in order at the real till window, headless: three dishes by short code,
 // sent with F2 to a loopback kitchen printer, back to the floor, and the order again after a reload.
 
-let hub: AuthHub;
-let shell: BrowserWindowShell;
-let ipc: IpcHandler;
-let mainWindow: AppWindowHandle;
-let printer: FakePrinter;
-let queue: PrintQueue;
-let owner: string;
+let till: KitchenTill;
 let tableId: string;
 
-const { page, shows, orderShown } = tillWindowPage(() => mainWindow);
-
-async function asOwner<T>(path: string, input?: unknown): Promise<T> {
-  const ctx = hub.as(staffPrincipal(owner, "owner", { name: "Asha" }));
-  const outcome = (await callAndShape(appRouter, { path, type: "mutation", input, ctx })) as {
-    ok: boolean;
-    data?: T;
-  };
-  if (!outcome.ok) throw new Error(`${path} was refused: ${JSON.stringify(outcome)}`);
-  return outcome.data as T;
-}
+const { page, shows, orderShown } = tillWindowPage(() => till.mainWindow);
 
 beforeAll(async () => {
-  hub = openAuthHub();
-  owner = await hub.seedStaff({ name: "Asha", role: "owner", pin: "1357" });
-  await hub.seedStaff({ name: "Ravi Kumar", role: "cashier", pin: "2468" });
-  const { id: floorId } = await asOwner<{ id: string }>("menu.createFloor", { name: "Ground" });
-  ({ id: tableId } = await asOwner<{ id: string }>("menu.createTable", { floorId, name: "T1" }));
-  await asOwner("menu.createItem", { name: "Paneer Butter Masala", shortCode: "PBM", price: 25_000 });
-  printer = await startFakePrinter();
-  await asOwner("printing.printers.add", {
-    name: "Kitchen",
-    transport: "tcp",
-    address: `${printer.host}:${printer.port}`,
-    role: "kitchen",
-    isDefaultKitchen: true,
+  till = await openKitchenTill(async (asOwner) => {
+    const { id: floorId } = await asOwner<{ id: string }>("menu.createFloor", { name: "Ground" });
+    ({ id: tableId } = await asOwner<{ id: string }>("menu.createTable", { floorId, name: "T1" }));
+    await asOwner("menu.createItem", { name: "Paneer Butter Masala", shortCode: "PBM", price: 25_000 });
   });
-  queue = startPrintQueue(hub.contexts.forIpc());
-  shell = headlessShell();
-  ({ ipc, mainWindow } = openTillWindow(shell, hub));
-  await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
 }, 30_000);
 
-afterAll(async () => {
-  await queue?.stop();
-  ipc?.close();
-  await shell?.close();
-  await printer?.close();
-});
+afterAll(() => till?.close());
 
 describe("taking an order in the till window", () => {
   it("adds by short code, sends to the kitchen printer, and finds the order again after a reload", async () => {
@@ -94,10 +52,12 @@ describe("taking an order in the till window", () => {
     await page().keyboard.press("F2");
     await shows("With the kitchen");
     await shows("With kitchen · KOT #1");
-    await waitFor(() => printer.received().length > 0, "the kitchen printer's bytes");
-    expect(hex(printer.received().subarray(0, 12)).toUpperCase()).toBe("1B 40 1C 28 43 02 00 30 01 1B 74 00");
-    const orderId = hub.sqlite.prepare("SELECT id FROM orders WHERE table_id = ?").pluck().get(tableId);
-    const order = await hub.ok<{ lines: { status: string; qty: number }[] }>("orders.get", { orderId });
+    await waitFor(() => till.printer.received().length > 0, "the kitchen printer's bytes");
+    expect(hex(till.printer.received().subarray(0, 12)).toUpperCase()).toBe(
+      "1B 40 1C 28 43 02 00 30 01 1B 74 00",
+    );
+    const orderId = till.hub.sqlite.prepare("SELECT id FROM orders WHERE table_id = ?").pluck().get(tableId);
+    const order = await till.hub.ok<{ lines: { status: string; qty: number }[] }>("orders.get", { orderId });
     expect(order.lines.map((line) => [line.status, line.qty])).toEqual([["sent", 3]]);
 
     await page().keyboard.press("Escape");
