@@ -1,0 +1,38 @@
+import { userEvent } from "vitest/browser";
+import { until } from "./waits";
+
+// The one open dialog of a screen test, read the way a cashier reads it.
+
+export const dialog = () => document.querySelector<HTMLElement>("[role=dialog]");
+export const dialogTitle = () => dialog()?.querySelector("h2")?.textContent ?? null;
+export const dialogText = () => dialog()?.textContent ?? "";
+export const inDialog = <E extends Element>(selector: string) => [
+  ...(dialog()?.querySelectorAll<E>(selector) ?? []),
+];
+export const dialogButton = (name: string) =>
+  inDialog<HTMLButtonElement>("button").find((found) => found.textContent?.trim() === name);
+
+/** A control of the dialog by its label. */
+export function labelled<E extends HTMLElement = HTMLSelectElement>(label: string): E {
+  const caption = inDialog<HTMLLabelElement>("label").find((found) => found.textContent === label);
+  const control = caption === undefined ? null : document.getElementById(caption.htmlFor);
+  if (control === null) throw new Error(`the dialog has no control "${label}"`);
+  return control as E;
+}
+
+export const optionTexts = (select: HTMLSelectElement) => [...select.options].map((option) => option.text);
+
+export const dialogErrors = () => inDialog(".form-error-note").map((note) => note.textContent ?? "");
+
+/** Picks the option whose text starts with `text`. */
+export async function pick(label: string, text: string): Promise<void> {
+  const select = labelled(label);
+  const option = [...(select as HTMLSelectElement).options].find((found) => found.text.startsWith(text));
+  if (option === undefined) throw new Error(`"${label}" offers no "${text}"`);
+  await userEvent.selectOptions(select, option.value);
+}
+
+export const dialogShows = (words: string) =>
+  until(() => dialogText().includes(words)).catch(() => {
+    throw new Error(`the dialog never showed "${words}"; it shows "${dialogText()}"`);
+  });
