@@ -36,3 +36,9 @@ export const dialogShows = (words: string) =>
   until(() => dialogText().includes(words)).catch(() => {
     throw new Error(`the dialog never showed "${words}"; it shows "${dialogText()}"`);
   });
+
+/** The dialog's selects, inputs and buttons under a touch target's 44 px, by their text or label. */
+export const shortControls = () =>
+  inDialog<HTMLElement>("select, input, button")
+    .filter((control) => control.getBoundingClientRect().height < 44)
+    .map((control) => control.getAttribute("aria-label") ?? control.textContent);
