@@ -1,7 +1,7 @@
 import { QueryClientProvider, notifyManager, type QueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { userEvent } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { cleanup, render } from "vitest-browser-react";
 import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import {
@@ -15,6 +15,7 @@ import {
   labelled,
   optionTexts,
   pick,
+  shortControls,
 } from "../../../test/browser/dialog-queries";
 import { callAs, callsTo, openElsewhere, renderRoutes, seedGround, shows } from "../../../test/browser/floor-fixture";
 import { orderingTill } from "../../../test/browser/owner-at-till";
@@ -116,6 +117,7 @@ const seatSilently = (orderId: string, tableId: string) =>
 
 describe("the transfer dialog", () => {
   it("names the order and its table, and lists every other table with who sits there", async () => {
+    await page.viewport(1366, 768);
     const subject = await seat(t1);
     const occupant = await seat(t3);
     await showDialog(subjectOf(subject, true));
@@ -140,6 +142,7 @@ describe("the transfer dialog", () => {
     expect(dialogText()).not.toContain("print a slip");
     expect(dialogButton(`Merge into order #${occupant.orderNo}`)!.dataset.variant).toBe("secondary");
     expect(moveButton()!.disabled).toBe(true);
+    expect(shortControls()).toEqual([]);
   });
 
   it("says why a takeaway cannot move, and when there is no other table", async () => {
