@@ -97,7 +97,9 @@ export function MergeDialog({ open, order, candidates, onClose }: MergeDialogPro
             </OpsNote>
           </>
         )}
-        {merge.errorCode !== undefined ? <ErrorNote message={tError(merge.errorCode)} code={merge.errorCode} /> : null}
+        {merge.errorCode !== undefined ? (
+          <ErrorNote message={tError(merge.errorCode)} code={merge.errorCode} />
+        ) : null}
       </div>
     </Dialog>
   );

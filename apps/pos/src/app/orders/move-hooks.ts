@@ -2,7 +2,12 @@ import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useMemo, useState } from "react";
 import { fetchFloors, FLOOR_QUERY_KEY } from "../lib/floors-client";
 import { hubErrorCode } from "../lib/hub-client";
-import { ORDER_OPS_QUERY_KEY, previewSplit, type SplitInput, type SplitPartInput } from "../lib/order-ops-client";
+import {
+  ORDER_OPS_QUERY_KEY,
+  previewSplit,
+  type SplitInput,
+  type SplitPartInput,
+} from "../lib/order-ops-client";
 import { fetchTableStatus, ORDER_QUERY_KEY, useOrderEvents, type OrderEvent } from "../lib/orders-client";
 import { occupancyOf, tableChoicesOf, type Occupancy } from "./transfer-rules";
 
@@ -56,8 +61,12 @@ export function useTableChoices(enabled: boolean, orderId: string | null | undef
 }
 
 /** The key's last entry: the scheme, the ways (0 when not given) and the draft signature. */
-export const splitPreviewKey = (orderId: string, scheme: SplitInput["scheme"], ways: number | undefined, signature: string) =>
-  ORDER_OPS_QUERY_KEY.splitPreview(orderId, `${scheme}:${ways ?? 0}:${signature}`);
+export const splitPreviewKey = (
+  orderId: string,
+  scheme: SplitInput["scheme"],
+  ways: number | undefined,
+  signature: string,
+) => ORDER_OPS_QUERY_KEY.splitPreview(orderId, `${scheme}:${ways ?? 0}:${signature}`);
 
 export function useSplitPreview(
   orderId: string | null | undefined,

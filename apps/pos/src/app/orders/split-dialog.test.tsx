@@ -41,7 +41,10 @@ let lassi: string;
 beforeEach(async () => {
   refuseNativeDialogs();
   ({ manager, cashier, itemId: paneer } = await orderingTill());
-  ({ id: lassi } = await callAs<{ id: string }>(manager, "menu.createItem", { name: "Lassi", price: 10_000 }));
+  ({ id: lassi } = await callAs<{ id: string }>(manager, "menu.createItem", {
+    name: "Lassi",
+    price: 10_000,
+  }));
 });
 
 afterAll(closeScreenHub);
@@ -82,7 +85,9 @@ async function showSplit(orderId: string): Promise<{ queryClient: QueryClient; c
 
 const SCHEME = "Split";
 const cell = (name: string, part: number) =>
-  inDialog<HTMLInputElement>("input").find((input) => input.getAttribute("aria-label") === `${name} on part ${part}`)!;
+  inDialog<HTMLInputElement>("input").find(
+    (input) => input.getAttribute("aria-label") === `${name} on part ${part}`,
+  )!;
 async function typeIn(name: string, part: number, text: string): Promise<void> {
   await userEvent.clear(cell(name, part));
   await userEvent.type(cell(name, part), text);
@@ -95,7 +100,9 @@ const leftOf = (name: string) => {
 const balance = () => dialog()?.querySelector(".order-split-balance")?.textContent ?? "";
 const problem = () => dialog()?.querySelector(".order-split-problem");
 const confirmButton = () =>
-  inDialog<HTMLButtonElement>(".kit-dialog-footer button").find((button) => button.dataset.variant === "primary");
+  inDialog<HTMLButtonElement>(".kit-dialog-footer button").find(
+    (button) => button.dataset.variant === "primary",
+  );
 
 describe("the split dialog by items", () => {
   it("offers the schemes, and says when nothing can be split", async () => {
@@ -126,7 +133,10 @@ describe("the split dialog by items", () => {
 
     await typeIn("Paneer Tikka", 2, "1");
     expect(balance()).toContain("Parts add up to ₹500.00 · order total ₹750.00");
-    expect([problem()?.textContent, problem()?.getAttribute("data-tone")]).toEqual(["1 items still to place", "danger"]);
+    expect([problem()?.textContent, problem()?.getAttribute("data-tone")]).toEqual([
+      "1 items still to place",
+      "danger",
+    ]);
     expect(confirmButton()!.disabled).toBe(true);
 
     // A third part takes the unit; dropping it puts the unit back under Left.
@@ -162,7 +172,9 @@ describe("the split dialog by items", () => {
     await typeIn("Paneer Tikka", 2, "1");
     await until(() => inDialog(".order-split-plan li").length === 2);
     const signature = [`${pt!.id}:2`, `${ls!.id}:1`].sort().join("+") + `|${pt!.id}:1`;
-    expect(queryClient.getQueryData(["hub", "orders.previewSplit", order.id, `by_items:0:${signature}`])).toMatchObject({
+    expect(
+      queryClient.getQueryData(["hub", "orders.previewSplit", order.id, `by_items:0:${signature}`]),
+    ).toMatchObject({
       total: 85_000,
     });
     await typeIn("Paneer Tikka", 2, "0");

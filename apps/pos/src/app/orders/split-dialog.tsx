@@ -88,8 +88,7 @@ export function SplitDialog({ open, order, onClose }: SplitDialogProps) {
   const seats = useMemo(() => seatsOf(lines), [lines]);
   const figures = splitFigures(draft, lines);
   const byItems = scheme === "by_items";
-  const previewWanted =
-    open && (byItems ? figures.complete : scheme === "by_seat" ? seats.length > 0 : true);
+  const previewWanted = open && (byItems ? figures.complete : scheme === "by_seat" ? seats.length > 0 : true);
   const preview = useSplitPreview(
     order.id,
     scheme,
@@ -100,10 +99,13 @@ export function SplitDialog({ open, order, onClose }: SplitDialogProps) {
   );
   const plan = preview.plan;
   const planFigures =
-    plan === undefined ? undefined : { total: plan.total, sum: sumPaise(plan.parts.map((part) => part.amount)) };
+    plan === undefined
+      ? undefined
+      : { total: plan.total, sum: sumPaise(plan.parts.map((part) => part.amount)) };
 
   const partCount = byItems ? draft.parts.length : (plan?.parts.length ?? 0);
-  const canConfirm = !split.isPending && (byItems ? figures.complete : scheme === "by_seat" && seats.length > 0);
+  const canConfirm =
+    !split.isPending && (byItems ? figures.complete : scheme === "by_seat" && seats.length > 0);
   const confirm = () => {
     if (!canConfirm) return;
     split.submit(

@@ -66,7 +66,12 @@ describe("the split draft", () => {
     draft = setCell(draft, 1, paneer, "1");
     expect(draftSignature(draft)).toBe("l1:1+l2:2|l2:1");
     expect(partsToSend(draft)).toEqual([
-      { lines: [{ lineId: "l1", qty: 1 }, { lineId: "l2", qty: 2 }] },
+      {
+        lines: [
+          { lineId: "l1", qty: 1 },
+          { lineId: "l2", qty: 2 },
+        ],
+      },
       { lines: [{ lineId: "l2", qty: 1 }] },
     ]);
   });

@@ -99,7 +99,13 @@ const entriesOf = (part: ReadonlyMap<string, number>) =>
 
 /** Each part's "lineId:units" by line id, joined by "+"; the parts joined by "|". */
 export const draftSignature = (draft: SplitDraft): string =>
-  draft.parts.map((part) => entriesOf(part).map(([lineId, units]) => `${lineId}:${units}`).join("+")).join("|");
+  draft.parts
+    .map((part) =>
+      entriesOf(part)
+        .map(([lineId, units]) => `${lineId}:${units}`)
+        .join("+"),
+    )
+    .join("|");
 
 export const partsToSend = (draft: SplitDraft): SplitPartInput[] =>
   draft.parts.map((part) => ({ lines: entriesOf(part).map(([lineId, qty]) => ({ lineId, qty })) }));

@@ -17,7 +17,14 @@ import {
   pick,
   shortControls,
 } from "../../../test/browser/dialog-queries";
-import { callAs, callsTo, openElsewhere, renderRoutes, seedGround, shows } from "../../../test/browser/floor-fixture";
+import {
+  callAs,
+  callsTo,
+  openElsewhere,
+  renderRoutes,
+  seedGround,
+  shows,
+} from "../../../test/browser/floor-fixture";
 import { orderingTill } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { hub } from "../../../test/browser/test-bridge";
@@ -26,7 +33,7 @@ import "../globals.css";
 import { generateBill } from "../lib/billing-client";
 import { hubErrorMeta } from "../lib/hub-client";
 import { transferOrder } from "../lib/order-ops-client";
-import { addItems, sendKot, type OrderDetail } from "../lib/orders-client";
+import { sendKot, type OrderDetail } from "../lib/orders-client";
 import { addPrinter } from "../lib/printing-client";
 import { orderSelection } from "../order/order-selection";
 import OrderPage from "../order/page";
@@ -130,7 +137,9 @@ describe("the transfer dialog", () => {
       `Ground · T3: order #${occupant.orderNo} is on it`,
     ]);
     expect(moveButton()!.disabled).toBe(true);
-    expect(dialogText()).toContain("Kitchen printers that have this order's tickets print a slip with the new table.");
+    expect(dialogText()).toContain(
+      "Kitchen printers that have this order's tickets print a slip with the new table.",
+    );
 
     await pick(NEW_TABLE, "Ground · T2");
     expect(moveButton()!.disabled).toBe(false);
@@ -222,7 +231,9 @@ describe("the transfer dialog", () => {
 
     await until(() => dialogErrors().length > 0);
     expect(dialogErrors()[0]).toContain("Someone else changed this first.");
-    await until(() => optionTexts(labelled(NEW_TABLE)).includes(`Ground · T2: order #${elsewhere.orderNo} is on it`));
+    await until(() =>
+      optionTexts(labelled(NEW_TABLE)).includes(`Ground · T2: order #${elsewhere.orderNo} is on it`),
+    );
     expect((await callsTo("orders.tableStatus")).length).toBeGreaterThan(0);
     expect(dialogErrors()).toHaveLength(1);
 
@@ -273,7 +284,9 @@ describe("the transfer dialog", () => {
     await until(() => dialogButton("Working…") !== undefined);
     expect(inDialog("button").filter((button) => button.textContent === "Working…")).toHaveLength(2);
     await hub("release", "orders.tableStatus");
-    await until(() => optionTexts(labelled(NEW_TABLE)).includes(`Ground · T2: order #${phone.orderNo} is on it`));
+    await until(() =>
+      optionTexts(labelled(NEW_TABLE)).includes(`Ground · T2: order #${phone.orderNo} is on it`),
+    );
   });
 });
 
@@ -292,7 +305,9 @@ describe("moving from the order page", () => {
 
     await until(() => dialog() === null);
     await until(() => orderSelection.get().orderId === target.id);
-    await until(() => document.querySelector(".order-header")?.textContent?.includes(`#${target.orderNo}`) === true);
+    await until(
+      () => document.querySelector(".order-header")?.textContent?.includes(`#${target.orderNo}`) === true,
+    );
     await shows("T3");
     expect((await callAs<OrderDetail>(manager, "orders.get", { orderId: subject.id })).status).toBe(
       "cancelled",

@@ -158,7 +158,9 @@ export function TransferDialog({ open, subject, canMerge, onClose, onMerged }: T
           ) : null}
           <Button
             variant="primary"
-            disabled={busy || pickedTable === undefined || verdict.kind !== "free" || subject.orderType !== "dine_in"}
+            disabled={
+              busy || pickedTable === undefined || verdict.kind !== "free" || subject.orderType !== "dine_in"
+            }
             onClick={submitMove}
           >
             {move.isPending || rereading ? t("ordersList.working") : t("ordersList.transferConfirm")}

@@ -9,7 +9,10 @@ import {
   type Occupant,
 } from "./transfer-rules";
 
-const holds = (...held: string[]) => (permission: string) => held.includes(permission);
+const holds =
+  (...held: string[]) =>
+  (permission: string) =>
+    held.includes(permission);
 
 describe("transferBlock", () => {
   it.each([
@@ -81,7 +84,12 @@ describe("tableChoicesOf", () => {
     });
     const floors: Floor[] = [
       { id: "f2", name: "Terrace", sort: 1, tables: [table("a", "A1", 0)] },
-      { id: "f1", name: "Ground", sort: 0, tables: [table("c", "T3", 1), table("b", "T2", 0), table("d", "T1", 1)] },
+      {
+        id: "f1",
+        name: "Ground",
+        sort: 0,
+        tables: [table("c", "T3", 1), table("b", "T2", 0), table("d", "T1", 1)],
+      },
       { id: "f0", name: "Bar", sort: 1, tables: [] },
     ];
     expect(tableChoicesOf(floors).map((choice) => `${choice.floorName} · ${choice.name}`)).toEqual([

@@ -23,8 +23,7 @@ export interface Occupant {
 export type Occupancy = ReadonlyMap<string, Occupant>;
 
 export type TransferVerdict =
-  | { kind: "none" | "free" }
-  | { kind: "many" | "billed" | "merge" | "noMerge"; occupant: Occupant };
+  { kind: "none" | "free" } | { kind: "many" | "billed" | "merge" | "noMerge"; occupant: Occupant };
 
 /** Why the order cannot be moved, or undefined when it can. */
 export function transferBlock(
@@ -64,7 +63,12 @@ export function occupancyOf(
     if (row.orderId === excludedOrderId) continue;
     const seen = occupancy.get(row.tableId);
     if (seen === undefined) {
-      occupancy.set(row.tableId, { orderId: row.orderId, orderNo: row.orderNo, status: row.status, count: 1 });
+      occupancy.set(row.tableId, {
+        orderId: row.orderId,
+        orderNo: row.orderNo,
+        status: row.status,
+        count: 1,
+      });
     } else seen.count += 1;
   }
   return occupancy;

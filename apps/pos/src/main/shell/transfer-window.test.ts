@@ -36,7 +36,8 @@ const heading = () => page().locator(".order-header h1").textContent();
 const tileReads = (name: string, words: string) =>
   waitFor(
     async () =>
-      (await page().locator(".table-tile", { hasText: name }).first().textContent())?.includes(words) ?? false,
+      (await page().locator(".table-tile", { hasText: name }).first().textContent())?.includes(words) ??
+      false,
     `${name} reading ${words}`,
   );
 
@@ -82,16 +83,24 @@ describe("moving an order in the till window", () => {
     await page().locator(".table-tile", { hasText: "T2" }).first().click();
     await orderShown();
     const merge = await moveDialog(1);
-    await merge.getByLabel("New table").selectOption({ label: `Ground · T3: order #${target.orderNo} is on it` });
+    await merge
+      .getByLabel("New table")
+      .selectOption({ label: `Ground · T3: order #${target.orderNo} is on it` });
     await merge.getByRole("button", { name: `Merge into order #${target.orderNo}` }).click();
 
     await waitFor(async () => (await heading()) === "T3", "T3's order on the screen");
-    await waitFor(() => page().locator(".order-line", { hasText: "Paneer Tikka" }).isVisible(), "T2's dish on T3");
+    await waitFor(
+      () => page().locator(".order-line", { hasText: "Paneer Tikka" }).isVisible(),
+      "T2's dish on T3",
+    );
     await page().keyboard.press("Escape");
     await tileReads("T2", "Free");
     const merged = await till.hub.ok<{ status: string; cancelReason: string | null }>("orders.get", {
       orderId: source,
     });
-    expect([merged.status, merged.cancelReason]).toEqual(["cancelled", `Merged into order #${target.orderNo}`]);
+    expect([merged.status, merged.cancelReason]).toEqual([
+      "cancelled",
+      `Merged into order #${target.orderNo}`,
+    ]);
   }, 120_000);
 });
