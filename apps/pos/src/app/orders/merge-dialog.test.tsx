@@ -1,12 +1,8 @@
-import { QueryClientProvider, notifyManager } from "@tanstack/react-query";
-import { useState } from "react";
+import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { render } from "vitest-browser-react";
 import { inputsTo } from "../../../test/browser/bill-scenario";
-import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import {
-  dialog,
   dialogButton,
   dialogErrors,
   dialogText,
@@ -15,6 +11,7 @@ import {
   optionTexts,
   pick,
   shortControls,
+  showDialogAlone,
 } from "../../../test/browser/dialog-queries";
 import { callAs, openElsewhere, seedGround, type Ground } from "../../../test/browser/floor-fixture";
 import { orderingTill } from "../../../test/browser/owner-at-till";
@@ -50,30 +47,10 @@ async function orderOn(input: object): Promise<OrderDetail> {
   return callAs<OrderDetail>(manager, "orders.get", { orderId });
 }
 
-async function showMerge(order: OrderDetail, candidates: MergeDialogProps["candidates"]) {
-  let closed = false;
-  function Harness() {
-    const [open, setOpen] = useState(true);
-    return (
-      <MergeDialog
-        open={open}
-        order={order}
-        candidates={candidates}
-        onClose={() => {
-          closed = true;
-          setOpen(false);
-        }}
-      />
-    );
-  }
-  await render(
-    <QueryClientProvider client={await cacheWithSession()}>
-      <Harness />
-    </QueryClientProvider>,
-  );
-  await until(() => dialog() !== null);
-  return () => closed;
-}
+const showMerge = (order: OrderDetail, candidates: MergeDialogProps["candidates"]) =>
+  showDialogAlone(({ open, onClose }) => (
+    <MergeDialog open={open} order={order} candidates={candidates} onClose={onClose} />
+  ));
 
 const TARGET = "Into this order";
 const mergeButton = () => dialogButton("Merge the orders")!;
@@ -88,7 +65,7 @@ describe("the merge dialog", () => {
     const billed = await orderOn({ orderType: "takeaway" });
     await generateBill({ orderId: billed.id, print: false, waiver: null });
     const read = (order: OrderDetail) => callAs<OrderDetail>(manager, "orders.get", { orderId: order.id });
-    const closed = await showMerge(source, [source, await read(held), await read(billed), target]);
+    const { closed } = await showMerge(source, [source, await read(held), await read(billed), target]);
 
     expect(dialogTitle()).toBe("Merge two orders into one bill");
     expect(dialogText()).toContain(`Move this orderOrder #${source.orderNo} · T1 · ₹250.00`);

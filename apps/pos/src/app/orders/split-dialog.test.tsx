@@ -1,10 +1,8 @@
-import { QueryClientProvider, notifyManager, type QueryClient } from "@tanstack/react-query";
-import { useState } from "react";
+import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { cleanup, render } from "vitest-browser-react";
+import { cleanup } from "vitest-browser-react";
 import { inputsTo } from "../../../test/browser/bill-scenario";
-import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import {
   dialog,
   dialogButton,
@@ -17,6 +15,7 @@ import {
   optionTexts,
   pick,
   shortControls,
+  showDialogAlone,
 } from "../../../test/browser/dialog-queries";
 import { callAs, openElsewhere } from "../../../test/browser/floor-fixture";
 import { orderingTill } from "../../../test/browser/owner-at-till";
@@ -56,32 +55,12 @@ async function orderWith(lines: NewLine[]): Promise<OrderDetail> {
 }
 
 /** The dialog over the order as the orders page reads it, live. */
-async function showSplit(orderId: string): Promise<{ queryClient: QueryClient; closed: () => boolean }> {
-  const queryClient = await cacheWithSession();
-  let closed = false;
-  function Harness() {
-    const [open, setOpen] = useState(true);
+const showSplit = (orderId: string) =>
+  showDialogAlone(function Live({ open, onClose }) {
     useOrderLiveUpdates(true);
     const { order } = useOrderDetail(orderId, true);
-    return order === undefined ? null : (
-      <SplitDialog
-        open={open}
-        order={order}
-        onClose={() => {
-          closed = true;
-          setOpen(false);
-        }}
-      />
-    );
-  }
-  await render(
-    <QueryClientProvider client={queryClient}>
-      <Harness />
-    </QueryClientProvider>,
-  );
-  await until(() => dialog() !== null);
-  return { queryClient, closed: () => closed };
-}
+    return order === undefined ? null : <SplitDialog open={open} order={order} onClose={onClose} />;
+  });
 
 const SCHEME = "Split";
 const cell = (name: string, part: number) =>

@@ -1,8 +1,7 @@
-import { QueryClientProvider, notifyManager, type QueryClient } from "@tanstack/react-query";
-import { useState } from "react";
+import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { cleanup, render } from "vitest-browser-react";
+import { cleanup } from "vitest-browser-react";
 import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import {
   dialog,
@@ -16,6 +15,7 @@ import {
   optionTexts,
   pick,
   shortControls,
+  showDialogAlone,
 } from "../../../test/browser/dialog-queries";
 import {
   callAs,
@@ -83,38 +83,19 @@ const subjectOf = (order: OrderDetail, kotSent = false): TransferSubject => ({
   kotSent,
 });
 
-interface Shown {
-  queryClient: QueryClient;
-  merged: string[];
-  closed: () => boolean;
-}
-
-async function showDialog(subject: TransferSubject, canMerge = true, withMerged = true): Promise<Shown> {
-  const queryClient = await cacheWithSession();
+async function showDialog(subject: TransferSubject, canMerge = true) {
   const merged: string[] = [];
-  let closed = false;
-  function Harness() {
-    const [open, setOpen] = useState(true);
-    return (
-      <TransferDialog
-        open={open}
-        subject={subject}
-        canMerge={canMerge}
-        onClose={() => {
-          closed = true;
-          setOpen(false);
-        }}
-        {...(withMerged ? { onMerged: (id: string) => merged.push(id) } : {})}
-      />
-    );
-  }
-  await render(
-    <QueryClientProvider client={queryClient}>
-      <Harness />
-    </QueryClientProvider>,
-  );
-  await until(() => dialog() !== null && !dialogText().includes("Loading"));
-  return { queryClient, merged, closed: () => closed };
+  const shown = await showDialogAlone(({ open, onClose }) => (
+    <TransferDialog
+      open={open}
+      subject={subject}
+      canMerge={canMerge}
+      onClose={onClose}
+      onMerged={(id) => merged.push(id)}
+    />
+  ));
+  await until(() => !dialogText().includes("Loading"));
+  return { ...shown, merged };
 }
 
 const moveButton = () => dialogButton("Move the order");

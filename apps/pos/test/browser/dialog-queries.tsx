@@ -1,7 +1,41 @@
+import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
+import { useState, type ReactNode } from "react";
 import { userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { cacheWithSession } from "./cache-hooks";
 import { until } from "./waits";
 
-// The one open dialog of a screen test, read the way a cashier reads it.
+// The one open dialog of a screen test, drawn on its own over the signed-in session's cache and
+// read the way a cashier reads it.
+
+export interface ShownDialog {
+  queryClient: QueryClient;
+  /** Whether the dialog asked to close. */
+  closed: () => boolean;
+}
+
+/** Draws the dialog open, and closes it when it asks; `draw` may use hooks. */
+export async function showDialogAlone(
+  Draw: (props: { open: boolean; onClose: () => void }) => ReactNode,
+): Promise<ShownDialog> {
+  const queryClient = await cacheWithSession();
+  let closed = false;
+  function Harness() {
+    const [open, setOpen] = useState(true);
+    const onClose = () => {
+      closed = true;
+      setOpen(false);
+    };
+    return <Draw open={open} onClose={onClose} />;
+  }
+  await render(
+    <QueryClientProvider client={queryClient}>
+      <Harness />
+    </QueryClientProvider>,
+  );
+  await until(() => document.querySelector("[role=dialog]") !== null);
+  return { queryClient, closed: () => closed };
+}
 
 export const dialog = () => document.querySelector<HTMLElement>("[role=dialog]");
 export const dialogTitle = () => dialog()?.querySelector("h2")?.textContent ?? null;
