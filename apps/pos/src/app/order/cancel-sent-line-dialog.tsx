@@ -134,7 +134,11 @@ function SentLineForm({
           )
         ) : null}
         {line.qty > 1 ? (
-          <Field label={t("order.cancelHowMany")} htmlFor={qtyId} hint={t("order.cancelHowManyHint", { total: line.qty })}>
+          <Field
+            label={t("order.cancelHowMany")}
+            htmlFor={qtyId}
+            hint={t("order.cancelHowManyHint", { total: line.qty })}
+          >
             <QtyStepper id={qtyId} value={qty} onChange={(next) => setQty(Math.min(next, line.qty))} />
           </Field>
         ) : null}

@@ -39,15 +39,16 @@ afterAll(closeScreenHub);
 
 const dialog = () => document.querySelector<HTMLElement>("[role=dialog]");
 const dialogTitle = () => dialog()?.querySelector("h2")?.textContent ?? null;
-const inDialog = <E extends Element>(selector: string) => [...(dialog()?.querySelectorAll<E>(selector) ?? [])];
-const button = (name: string) =>
-  inDialog<HTMLButtonElement>("button").find((found) => found.textContent?.trim() === name);
+const inDialog = <E extends Element>(selector: string) => [
+  ...(dialog()?.querySelectorAll<E>(selector) ?? []),
+];
 const confirmButton = () => inDialog<HTMLButtonElement>("button[data-variant=danger]")[0]!;
 const approver = () => document.getElementById("cancel-approver") as HTMLSelectElement;
 const pin = () => document.getElementById("cancel-pin") as HTMLInputElement;
 const fieldErrors = () => inDialog(".form-error").map((error) => error.textContent);
 const errorNote = () => dialog()?.querySelector(".form-error-note")?.textContent ?? "";
-const reasonSelect = () => inDialog<HTMLSelectElement>("select").find((select) => select.id !== "cancel-approver")!;
+const reasonSelect = () =>
+  inDialog<HTMLSelectElement>("select").find((select) => select.id !== "cancel-approver")!;
 
 /** 5 × Paneer Tikka sent to the kitchen, shown on the page to `who`. */
 async function sentLineAt(who: keyof ApprovalCast, qty = 5): Promise<{ orderId: string; lineId: string }> {
@@ -92,7 +93,9 @@ describe("the cancel-sent-line dialog", () => {
     await sentLineAt("C");
     await openCancel();
     expect(dialog()!.closest(".kit-dialog, [role=dialog]")?.className ?? "").toContain("kit-dialog--danger");
-    expect(dialog()!.textContent).toContain("The kitchen already has this. A CANCEL ticket prints to the same printer.");
+    expect(dialog()!.textContent).toContain(
+      "The kitchen already has this. A CANCEL ticket prints to the same printer.",
+    );
     expect(dialog()!.textContent).toContain("How many to cancel");
     expect(dialog()!.textContent).toContain("The kitchen has 5.");
     await userEvent.type(qtyInput(), "9");
@@ -107,7 +110,10 @@ describe("the cancel-sent-line dialog", () => {
     const expected = choices.data
       .filter((member) => member.role === "manager" || member.role === "owner")
       .map((member) => `${member.name} · ${member.role === "owner" ? "Owner" : "Manager"}`);
-    expect([...approver().options].map((option) => option.textContent)).toEqual(["Pick a manager", ...expected]);
+    expect([...approver().options].map((option) => option.textContent)).toEqual([
+      "Pick a manager",
+      ...expected,
+    ]);
     expect(expected).toContain("Meera · Manager");
     expect(pin().disabled).toBe(true);
     expect(pin().type).toBe("password");
@@ -138,7 +144,9 @@ describe("the cancel-sent-line dialog", () => {
     );
     await sentLineAt("C");
     document.querySelector<HTMLButtonElement>('button[aria-label="Cancel Paneer Tikka"]')!.click();
-    await until(() => dialog()?.textContent?.includes("Nobody set up on this till can approve this.") ?? false);
+    await until(
+      () => dialog()?.textContent?.includes("Nobody set up on this till can approve this.") ?? false,
+    );
     expect(dialog()!.textContent).toContain(
       "Nobody set up on this till can approve this. Ask the owner to add a manager.",
     );
@@ -156,7 +164,9 @@ describe("the cancel-sent-line dialog", () => {
     await userEvent.selectOptions(reasonSelect(), "Wrong item punched");
     confirmButton().click();
     await until(() => errorNote() !== "");
-    expect(errorNote()).toContain("A manager has to approve this. Pick them below and ask them to type their PIN.");
+    expect(errorNote()).toContain(
+      "A manager has to approve this. Pick them below and ask them to type their PIN.",
+    );
     await until(() => document.activeElement === approver()).catch(() => {
       throw new Error(`focus is on ${document.activeElement?.outerHTML.slice(0, 120)}`);
     });
@@ -171,7 +181,9 @@ describe("the cancel-sent-line dialog", () => {
     for (let press = 0; press < 4 && !errorNote().includes("Too many failed attempts"); press++) {
       const before = (await inputsTo("orders.cancelLine")).length;
       confirmButton().click();
-      await until(async () => (await inputsTo("orders.cancelLine")).length === before + 1 && !confirmButton().disabled);
+      await until(
+        async () => (await inputsTo("orders.cancelLine")).length === before + 1 && !confirmButton().disabled,
+      );
     }
     await until(() => errorNote().includes("Too many failed attempts. Please wait before trying again."));
     expect(errorNote()).toContain("PIN_LOCKED_OUT");
@@ -197,7 +209,9 @@ describe("the cancel-sent-line dialog", () => {
     });
     // A partial void reduces the line; the units taken off are on the CANCEL ticket.
     const order = await hubOrder(orderId);
-    expect(order.lines.map((line) => [line.status, line.qty, line.approvedBy])).toEqual([["sent", 3, cast.M]]);
+    expect(order.lines.map((line) => [line.status, line.qty, line.approvedBy])).toEqual([
+      ["sent", 3, cast.M],
+    ]);
     expect(order.kots.map((kot) => [kot.kind, kot.lineCount])).toEqual([
       ["new", 1],
       ["cancel", 1],

@@ -61,7 +61,15 @@ export function KitchenTicketsDialog(props: KitchenTicketsDialogProps) {
   return props.open ? <TicketsList {...props} /> : null;
 }
 
-function TicketsList({ order, jobs, now, canAct, commands, confirmKotId, onClose }: KitchenTicketsDialogProps) {
+function TicketsList({
+  order,
+  jobs,
+  now,
+  canAct,
+  commands,
+  confirmKotId,
+  onClose,
+}: KitchenTicketsDialogProps) {
   const tickets = [...order.kots].sort(newestFirst);
   const actionOf = (kot: KotEntry) =>
     canAct ? kitchenTicketAction(kitchenTicketState(kot, jobs, now), order.status) : null;

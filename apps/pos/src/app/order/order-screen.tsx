@@ -170,7 +170,12 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
     ticketPreview !== null;
   const stripRows = useMemo(
     () =>
-      ticketRows({ kots: hubOrder?.kots ?? [], result: lastTicket, jobs: ticketJobs.jobs, now: ticketJobs.now }),
+      ticketRows({
+        kots: hubOrder?.kots ?? [],
+        result: lastTicket,
+        jobs: ticketJobs.jobs,
+        now: ticketJobs.now,
+      }),
     [hubOrder?.kots, lastTicket, ticketJobs.jobs, ticketJobs.now],
   );
 
@@ -420,7 +425,9 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
         busyJobId={jobActions.busyJobId}
         errorCode={reroutingRow === null ? jobActions.errorCode : undefined}
         canReprint={session.can("order.sendKot")}
-        onPreview={(row) => setTicketPreview({ previews: row.preview === null ? [] : [row.preview], jobId: null })}
+        onPreview={(row) =>
+          setTicketPreview({ previews: row.preview === null ? [] : [row.preview], jobId: null })
+        }
         onRetry={(row) => {
           if (row.job !== null) jobActions.retry(row.job.id);
         }}

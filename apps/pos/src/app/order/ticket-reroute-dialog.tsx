@@ -29,7 +29,13 @@ export function TicketRerouteDialog({ row, ...rest }: TicketRerouteDialogProps) 
   return row === null ? null : <RerouteBody row={row} {...rest} />;
 }
 
-function RerouteBody({ row, busy, errorCode, onPick, onClose }: TicketRerouteDialogProps & { row: TicketRow }) {
+function RerouteBody({
+  row,
+  busy,
+  errorCode,
+  onPick,
+  onClose,
+}: TicketRerouteDialogProps & { row: TicketRow }) {
   const printers = useQuery({ queryKey: PRINTING_QUERY_KEY.printers, queryFn: fetchPrinters });
   const others = (printers.data ?? []).filter((printer) => printer.id !== row.job?.printerId);
   const titleKey = row.isCancel ? "order.cancelTicketRerouteTitle" : "order.ticketRerouteTitle";

@@ -4,7 +4,7 @@ import { cleanup } from "vitest-browser-react";
 import { userEvent } from "vitest/browser";
 import { inputsTo } from "../../../test/browser/bill-scenario";
 import { cacheWithSession } from "../../../test/browser/cache-hooks";
-import { callAs, pageText, renderRoutes } from "../../../test/browser/floor-fixture";
+import { callAs, renderRoutes } from "../../../test/browser/floor-fixture";
 import { orderingTill } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { hub } from "../../../test/browser/test-bridge";
@@ -23,13 +23,12 @@ import OrderPage from "./page";
 notifyManager.setScheduler(queueMicrotask);
 
 let manager: string;
-let cashier: string;
 let owner: string;
 let itemId: string;
 
 beforeEach(async () => {
   refuseNativeDialogs();
-  ({ manager, cashier, itemId } = await orderingTill());
+  ({ manager, itemId } = await orderingTill());
   owner = await hub<string>("seedStaff", { name: "Asha", role: "owner", pin: "1234" });
   window.localStorage.clear();
   orderSelection.clear();
@@ -48,7 +47,8 @@ const addPrinter = (name: string, address: string, extra: object = {}) =>
   });
 const k1 = async (extra: object = {}) =>
   addPrinter("K1", `127.0.0.1:${await hub<number>("startFakePrinter")}`, extra);
-const k2 = async (extra: object = {}) => addPrinter("K2", `127.0.0.1:${await hub<number>("refusedPort")}`, extra);
+const k2 = async (extra: object = {}) =>
+  addPrinter("K2", `127.0.0.1:${await hub<number>("refusedPort")}`, extra);
 
 const input = () => document.querySelector<HTMLInputElement>(".order-command-input");
 const rows = () => [...document.querySelectorAll<HTMLElement>(".order-ticket-row")];
@@ -56,7 +56,9 @@ const rowTexts = () => rows().map((row) => row.querySelector(".order-ticket-text
 const buttonsOf = (root: Element | null | undefined) =>
   [...(root?.querySelectorAll<HTMLButtonElement>("button") ?? [])].map((button) => button.textContent ?? "");
 const buttonIn = (root: Element | null | undefined, name: string) =>
-  [...(root?.querySelectorAll<HTMLButtonElement>("button") ?? [])].find((button) => button.textContent === name);
+  [...(root?.querySelectorAll<HTMLButtonElement>("button") ?? [])].find(
+    (button) => button.textContent === name,
+  );
 const dialog = () => document.querySelector<HTMLElement>("[role=dialog]");
 const dialogTitle = () => dialog()?.querySelector("h2")?.textContent ?? null;
 const stripError = () => document.querySelector(".order-ticket-strip .form-error-note")?.textContent ?? "";
@@ -88,10 +90,11 @@ async function failJobs(kotId: string, kind = "kot"): Promise<string> {
     "UPDATE print_jobs SET status = 'failed', attempts = 5, last_error = 'PRINTER_UNAVAILABLE: connect ECONNREFUSED' WHERE ref_id = ? AND kind = ?",
     [kotId, kind],
   );
-  const [job] = await hub<{ id: string }[]>("rows", "SELECT id FROM print_jobs WHERE ref_id = ? AND kind = ?", [
-    kotId,
-    kind,
-  ]);
+  const [job] = await hub<{ id: string }[]>(
+    "rows",
+    "SELECT id FROM print_jobs WHERE ref_id = ? AND kind = ?",
+    [kotId, kind],
+  );
   return job!.id;
 }
 
@@ -121,7 +124,9 @@ describe("the ticket strip", () => {
     buttonIn(rows()[0], "Print preview")!.click();
     await until(() => dialogTitle() === "Print preview");
     expect(dialog()!.querySelectorAll(".print-preview-panel")).toHaveLength(1);
-    expect(dialog()!.textContent).toContain("There was no printer for this, so here is exactly what would have printed.");
+    expect(dialog()!.textContent).toContain(
+      "There was no printer for this, so here is exactly what would have printed.",
+    );
     await userEvent.keyboard("{Escape}");
     await until(() => dialog() === null);
     buttonIn(rows()[0], "Close")!.click();
@@ -137,7 +142,9 @@ describe("the ticket strip", () => {
     await until(() => rows().length === 1);
     expect(buttonsOf(rows()[0])).not.toContain("Close");
     await userEvent.keyboard("paneer{Enter}");
-    await until(() => document.querySelector(".order-footer button")?.textContent?.startsWith("Send 1") ?? true);
+    await until(
+      () => document.querySelector(".order-footer button")?.textContent?.startsWith("Send 1") ?? true,
+    );
     await userEvent.keyboard("{F2}");
     await until(() => rowTexts().length === 2);
     expect(rowTexts()[1]).toBe("KOT #2 queued for K2.");
@@ -209,7 +216,9 @@ describe("the ticket strip", () => {
     const { jobId } = await failedOnK2();
     buttonIn(rows()[0], "Another printer")!.click();
     await until(() => dialogTitle() === "Send KOT #1 to another printer");
-    expect(dialog()!.textContent).toContain("The same ticket prints there. Tell the kitchen where to pick it up.");
+    expect(dialog()!.textContent).toContain(
+      "The same ticket prints there. Tell the kitchen where to pick it up.",
+    );
     await until(() => dialog()!.textContent!.includes("No other printer is set up"));
     expect(dialog()!.textContent).toContain(
       "No other printer is set up. Add one in Settings, or read the ticket to the kitchen.",
@@ -252,9 +261,11 @@ describe("the ticket strip", () => {
     await k1();
     const orderId = await newOrder();
     const { tickets } = await sendKot({ orderId });
-    await hub("exec", "UPDATE print_jobs SET status = 'done', last_error = 'RASTER_FALLBACK: pictures off' WHERE ref_id = ?", [
-      tickets[0]!.kotId,
-    ]);
+    await hub(
+      "exec",
+      "UPDATE print_jobs SET status = 'done', last_error = 'RASTER_FALLBACK: pictures off' WHERE ref_id = ?",
+      [tickets[0]!.kotId],
+    );
     await show(orderId);
     await until(() => rows().length === 1);
     expect(rowTexts()).toEqual(["KOT #1: Printed, but Hindi came out as ?. Reprint it."]);
@@ -304,7 +315,6 @@ describe("the ticket strip", () => {
     buttonIn(rows()[0], "Retry")!.click();
     await until(() => stripError() !== "");
     expect(stripError()).toContain("You do not have permission to do this.");
-    expect(cashier).toBeTypeOf("string");
   });
 });
 
@@ -388,7 +398,9 @@ describe("the kitchen tickets dialog", () => {
 
     await callAs(owner, "printing.printers.remove", { printerId: printer.id });
     await reprint("No kitchen printer took KOT #1. This is what it would print.");
-    expect(dialog()!.textContent).toContain("There was no printer for this, so here is exactly what would have printed.");
+    expect(dialog()!.textContent).toContain(
+      "There was no printer for this, so here is exactly what would have printed.",
+    );
     expect(dialog()!.textContent).not.toContain("sent again");
   });
 });

@@ -108,10 +108,20 @@ export function TicketStrip(props: TicketStripProps) {
               ) : null}
               {moving(row.state) ? (
                 <>
-                  <Button size="md" variant="secondary" disabled={acting} onClick={() => props.onReroute(row)}>
+                  <Button
+                    size="md"
+                    variant="secondary"
+                    disabled={acting}
+                    onClick={() => props.onReroute(row)}
+                  >
                     {t("order.ticketOtherPrinter")}
                   </Button>
-                  <Button size="md" variant="ghost" disabled={jobId === null} onClick={() => props.onShow(row)}>
+                  <Button
+                    size="md"
+                    variant="ghost"
+                    disabled={jobId === null}
+                    onClick={() => props.onShow(row)}
+                  >
                     {t("order.ticketShow")}
                   </Button>
                 </>

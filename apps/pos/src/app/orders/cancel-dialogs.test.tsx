@@ -27,8 +27,11 @@ let staff: SignInChoice[];
 
 beforeAll(async () => {
   cast = await castAtFreshTill();
-  ({ id: itemId } = await callAs<{ id: string }>(cast.O, "menu.createItem", { name: "Paneer Tikka", price: 25_000 }));
-  staff = ((await hub<{ data: SignInChoice[] }>("callAs", cast.O, "auth.signInChoices")).data);
+  ({ id: itemId } = await callAs<{ id: string }>(cast.O, "menu.createItem", {
+    name: "Paneer Tikka",
+    price: 25_000,
+  }));
+  staff = (await hub<{ data: SignInChoice[] }>("callAs", cast.O, "auth.signInChoices")).data;
 });
 
 beforeEach(async () => {
@@ -43,7 +46,9 @@ afterAll(closeScreenHub);
 const dialog = () => document.querySelector<HTMLElement>("[role=dialog]");
 const dialogTitle = () => dialog()?.querySelector("h2")?.textContent ?? null;
 const text = () => dialog()?.textContent ?? "";
-const inDialog = <E extends Element>(selector: string) => [...(dialog()?.querySelectorAll<E>(selector) ?? [])];
+const inDialog = <E extends Element>(selector: string) => [
+  ...(dialog()?.querySelectorAll<E>(selector) ?? []),
+];
 const button = (name: string) =>
   inDialog<HTMLButtonElement>("button").find((found) => found.textContent?.trim() === name);
 function field(label: string): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement {
@@ -152,7 +157,11 @@ describe("CancelLineDialog", () => {
       },
     ]);
     expect(text()).toContain("There was no printer for this, so here is exactly what would have printed.");
-    expect(inDialog("button").map((found) => found.textContent).filter((label) => label === "Done")).toEqual(["Done"]);
+    expect(
+      inDialog("button")
+        .map((found) => found.textContent)
+        .filter((label) => label === "Done"),
+    ).toEqual(["Done"]);
     expect(onClose).not.toHaveBeenCalled();
     button("Done")!.click();
     expect(onClose).toHaveBeenCalledOnce();
@@ -189,7 +198,12 @@ describe("CancelLineDialog", () => {
     button("Cancel this item")!.click();
     await until(() => dialogTitle() === "Cancelled");
     expect(await inputsTo("orders.cancelLine")).toEqual([
-      { orderId: order.id, lineId: order.lines[0]!.id, reason: "Quality complaint", commandId: expect.any(String) },
+      {
+        orderId: order.id,
+        lineId: order.lines[0]!.id,
+        reason: "Quality complaint",
+        commandId: expect.any(String),
+      },
     ]);
   });
 });
@@ -221,8 +235,12 @@ describe("CancelOrderDialog", () => {
     const order = await orderOf(3, 2, true);
     const { onCancelled, seen } = await showOrder(order);
     expect(dialogTitle()).toBe(`Void order #${order.orderNo}?`);
-    expect(text()).toContain(`All 6 items (₹1,500.00) come off order #${order.orderNo} and the order is voided.`);
-    expect(text()).toContain("3 items are already with the kitchen. A CANCEL ticket prints for each of them.");
+    expect(text()).toContain(
+      `All 6 items (₹1,500.00) come off order #${order.orderNo} and the order is voided.`,
+    );
+    expect(text()).toContain(
+      "3 items are already with the kitchen. A CANCEL ticket prints for each of them.",
+    );
     expect(button("Void the order")!.getAttribute("data-variant")).toBe("danger");
     await pickReason("Customer left without ordering");
     await userEvent.selectOptions(field("Approved by"), cast.M);

@@ -39,7 +39,14 @@ const heldQty = (text: string, most: number): number => {
   return digits === "" ? 1 : Math.min(Math.max(Number(digits), 1), most);
 };
 
-function CancelLineForm({ order, line, callerHoldsVoidLine, callerName, staff, onClose }: CancelLineDialogProps) {
+function CancelLineForm({
+  order,
+  line,
+  callerHoldsVoidLine,
+  callerName,
+  staff,
+  onClose,
+}: CancelLineDialogProps) {
   const qtyId = useId();
   const form = useVoidForm();
   const command = useOrderCommand(cancelLine);
@@ -124,7 +131,12 @@ function CancelLineForm({ order, line, callerHoldsVoidLine, callerName, staff, o
             />
           </Field>
         ) : null}
-        <ReasonFields presets={LINE_REASONS} value={form.reason} onChange={form.setReason} error={form.errors.reason} />
+        <ReasonFields
+          presets={LINE_REASONS}
+          value={form.reason}
+          onChange={form.setReason}
+          error={form.errors.reason}
+        />
         {sent ? (
           <ApprovalFields
             permission="void.line"

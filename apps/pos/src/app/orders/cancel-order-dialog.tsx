@@ -100,7 +100,12 @@ function CancelOrderForm({
             ? t("ordersList.cancelOrderKitchen", { count: sentLines })
             : t("ordersList.cancelOrderNumberKept")}
         </Consequence>
-        <ReasonFields presets={ORDER_REASONS} value={form.reason} onChange={form.setReason} error={form.errors.reason} />
+        <ReasonFields
+          presets={ORDER_REASONS}
+          value={form.reason}
+          onChange={form.setReason}
+          error={form.errors.reason}
+        />
         <ApprovalFields
           permission="void.order"
           callerHolds={callerHoldsVoidOrder}

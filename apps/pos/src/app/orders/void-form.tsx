@@ -54,7 +54,9 @@ export function useVoidForm() {
         setErrors({ reason: reasonProblemMessage(built.problem) });
         return null;
       }
-      const approved = approvalAsked ? buildApproval(approval, callerHolds) : { ok: true as const, approval: undefined };
+      const approved = approvalAsked
+        ? buildApproval(approval, callerHolds)
+        : { ok: true as const, approval: undefined };
       if (!approved.ok) {
         setErrors(
           approved.problem === "approverRequired"
