@@ -1,7 +1,6 @@
 import { mulPaise } from "@tavrinel/shared";
 import { useId, useState } from "react";
 import { useAttemptId } from "../lib/attempt-id";
-import { tError } from "../lib/explained-error";
 import { t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { cancelLine } from "../lib/order-ops-client";
@@ -10,10 +9,9 @@ import type { OrderDetail, OrderLine } from "../lib/orders-client";
 import { ApprovalFields, Consequence, ReasonFields, type StaffChoice } from "../bill/reason-fields";
 import { LINE_REASONS } from "../bill/reasons";
 import { Dialog } from "../ui/dialog";
-import { ErrorNote, Field, TextInput } from "../ui/form-kit";
-import { Button } from "../ui/kit";
+import { Field, TextInput } from "../ui/form-kit";
 import { useOrderCommand } from "./order-data-hooks";
-import { VoidDoneDialog, useVoidForm } from "./void-form";
+import { VoidDoneDialog, VoidError, VoidFooter, useVoidForm } from "./void-form";
 
 // Voids all or some units of one line from the orders page. Food the kitchen has needs a
 // manager's approval unless the operator's role covers it; the hub checks everything again.
@@ -92,14 +90,12 @@ function CancelLineForm({
       title={t("ordersList.cancelLineTitle", { name: line.name })}
       onClose={onClose}
       footer={
-        <>
-          <Button variant="secondary" onClick={onClose}>
-            {t("common.cancel")}
-          </Button>
-          <Button variant="danger" disabled={command.isPending} onClick={confirm}>
-            {command.isPending ? t("ordersList.working") : t("ordersList.cancelLineConfirm")}
-          </Button>
-        </>
+        <VoidFooter
+          working={command.isPending}
+          label={t("ordersList.cancelLineConfirm")}
+          onConfirm={confirm}
+          onClose={onClose}
+        />
       }
     >
       <div className="bill-dialog-stack">
@@ -149,9 +145,7 @@ function CancelLineForm({
             pinError={form.errors.pin}
           />
         ) : null}
-        {command.errorCode !== undefined ? (
-          <ErrorNote message={tError(command.errorCode)} code={command.errorCode} />
-        ) : null}
+        <VoidError code={command.errorCode} />
       </div>
     </Dialog>
   );

@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { useAttemptId } from "../lib/attempt-id";
-import { tError } from "../lib/explained-error";
 import { t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { cancelOrder } from "../lib/order-ops-client";
@@ -9,10 +8,8 @@ import type { OrderDetail } from "../lib/orders-client";
 import { ApprovalFields, Consequence, ReasonFields, type StaffChoice } from "../bill/reason-fields";
 import { ORDER_REASONS } from "../bill/reasons";
 import { Dialog } from "../ui/dialog";
-import { ErrorNote } from "../ui/form-kit";
-import { Button } from "../ui/kit";
 import { useOrderCommand } from "./order-data-hooks";
-import { VoidDoneDialog, useVoidForm } from "./void-form";
+import { VoidDoneDialog, VoidError, VoidFooter, useVoidForm } from "./void-form";
 
 // Voids a whole open order. It always asks for a manager unless the operator's role covers
 // it, even with nothing sent: the order number stays in the day's records.
@@ -77,14 +74,12 @@ function CancelOrderForm({
       title={t("ordersList.cancelOrderTitle", { orderNo: order.orderNo })}
       onClose={onClose}
       footer={
-        <>
-          <Button variant="secondary" onClick={onClose}>
-            {t("common.cancel")}
-          </Button>
-          <Button variant="danger" disabled={command.isPending} onClick={confirm}>
-            {command.isPending ? t("ordersList.working") : t("ordersList.cancelOrderConfirm")}
-          </Button>
-        </>
+        <VoidFooter
+          working={command.isPending}
+          label={t("ordersList.cancelOrderConfirm")}
+          onConfirm={confirm}
+          onClose={onClose}
+        />
       }
     >
       <div className="bill-dialog-stack">
@@ -116,9 +111,7 @@ function CancelOrderForm({
           approverError={form.errors.approver}
           pinError={form.errors.pin}
         />
-        {command.errorCode !== undefined ? (
-          <ErrorNote message={tError(command.errorCode)} code={command.errorCode} />
-        ) : null}
+        <VoidError code={command.errorCode} />
       </div>
     </Dialog>
   );

@@ -13,7 +13,9 @@ import {
   type ReasonDraft,
 } from "../bill/reasons";
 import { Dialog } from "../ui/dialog";
+import { ErrorNote } from "../ui/form-kit";
 import { Button } from "../ui/kit";
+import { tError } from "../lib/explained-error";
 
 // What the orders page's two void dialogs share: the reason and approval drafts with their
 // errors, and the view that shows the CANCEL tickets no printer took.
@@ -87,3 +89,27 @@ export function VoidDoneDialog({ result, onClose }: { result: CancelResult; onCl
     </Dialog>
   );
 }
+
+export interface VoidFooterProps {
+  working: boolean;
+  label: string;
+  onConfirm: () => void;
+  onClose: () => void;
+}
+
+/** Never a primary button: Enter in a field must not void anything. */
+export function VoidFooter({ working, label, onConfirm, onClose }: VoidFooterProps) {
+  return (
+    <>
+      <Button variant="secondary" onClick={onClose}>
+        {t("common.cancel")}
+      </Button>
+      <Button variant="danger" disabled={working} onClick={onConfirm}>
+        {working ? t("ordersList.working") : label}
+      </Button>
+    </>
+  );
+}
+
+export const VoidError = ({ code }: { code: string | undefined }) =>
+  code === undefined ? null : <ErrorNote message={tError(code)} code={code} />;
