@@ -134,6 +134,7 @@ export function TicketStrip(props: TicketStripProps) {
                   onClick={() => props.onToldKitchen(row)}
                 >
                   {t("order.ticketToldKitchen")}
+                  <DelayedSpinner busy={busy} />
                 </Button>
               ) : null}
               {index === closeAt ? (
