@@ -23,6 +23,7 @@ import {
   type OrderEvent,
   type OrderLine,
   type SentTicket,
+  type TicketPreview,
 } from "../lib/orders-client";
 import { CancelOrderDialog } from "../orders/cancel-order-dialog";
 import { useOrdersSession, useStaffChoices } from "../orders/order-data-hooks";
@@ -78,7 +79,7 @@ type PageDialog = "customer" | "details" | "cancelOrder" | "transfer" | "tickets
 
 /** The strip's preview: the slips of a send that no printer took, or one job read back. */
 interface TicketPreviewRequest {
-  previews: readonly { label: string; text: string }[];
+  previews: readonly TicketPreview[];
   jobId: string | null;
 }
 
