@@ -26,7 +26,7 @@ import { openPrintRoom, type PrintRoom } from "./outlet-printers";
 export const HUB_DEVICE_ID = "0190f0e0-0000-7000-8000-0000000000d1";
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Part of the cache key: raise it whenever the generator writes a different history. */
-const GENERATOR_VERSION = 4;
+const GENERATOR_VERSION = 5;
 
 export interface HistoryShape {
   seed: number;
@@ -213,6 +213,8 @@ export interface ServeOptions {
   /** Whether the issued bill is printed on the receipt printer. */
   printBill?: boolean;
   tender?: Tender;
+  /** Dishes ordered after the first KOT, sent on an add-on ticket of their own. */
+  addOnLines?: number;
   /** The first bill is cancelled and issued again, as when a guest changes the order at the till. */
   cancelFirst?: boolean;
   step?: (name: string, call: () => Promise<unknown>) => Promise<unknown>;
@@ -228,6 +230,7 @@ export async function serveOrder(
     taker = caller,
     printBill = false,
     tender = "cash",
+    addOnLines = 0,
     cancelFirst = false,
     step = (_name, call) => call(),
   }: ServeOptions,
@@ -239,12 +242,17 @@ export async function serveOrder(
     }),
   )) as { order: { id: string } };
   const orderId = opened.order.id;
-  const lines = [0, 1, 2].map(() => ({
-    itemId: menu.itemIds[next(menu.itemIds.length)] as string,
-    qty: 1 + next(3),
-  }));
-  await step("add three items", () => taker.ok("orders.addItems", { orderId, lines }));
+  const dishes = (count: number) =>
+    Array.from({ length: count }, () => ({
+      itemId: menu.itemIds[next(menu.itemIds.length)] as string,
+      qty: 1 + next(3),
+    }));
+  await step("add three items", () => taker.ok("orders.addItems", { orderId, lines: dishes(3) }));
   await step("send KOT", () => taker.ok("orders.sendKot", { orderId }));
+  if (addOnLines > 0) {
+    await taker.ok("orders.addItems", { orderId, lines: dishes(addOnLines) });
+    await taker.ok("orders.sendKot", { orderId });
+  }
   await step("quote bill", () => caller.ok("billing.quote", { orderId }));
   const issue = () =>
     step("issue invoice", () =>
@@ -273,7 +281,7 @@ interface Service {
 
 /**
  * A day of business: the captains sign in on their phones, then orders through the day, half of
- * the tables' taken on a phone; every KOT and bill printed.
+ * the tables' taken on a phone, most tables ordering a second round; every KOT and bill printed.
  */
 async function writeDay(
   hub: Omit<BenchHub, "menu" | "dates">,
@@ -297,6 +305,8 @@ async function writeDay(
         ...(phone === undefined ? {} : { taker: phone.caller }),
         printBill: true,
         tender: tenderOf(next(100)),
+        // Most tables order again after the first round: about four dishes an order in all.
+        addOnLines: table === null ? 0 : next(4),
         cancelFirst: next(50) === 0,
       });
     } catch (error) {
