@@ -25,6 +25,8 @@ import {
   type SendResult,
 } from "../lib/orders-client";
 import { useOrdersSession } from "../orders/order-data-hooks";
+import { TransferDialog } from "../orders/transfer-dialog";
+import { kitchenSlipExpected, transferBlock } from "../orders/transfer-rules";
 import { Dialog } from "../ui/dialog";
 import { ErrorNote } from "../ui/form-kit";
 import { Screen, ScreenBody, TabPanel } from "../ui/kit";
@@ -53,7 +55,7 @@ import { OrderDetailsDialog } from "./order-details-dialog";
 import { ClosedOrderNotice, OrderFooter, OrderHeader } from "./order-frame";
 import { OrderLinesPane } from "./order-lines-pane";
 import { OrderWaiting } from "./order-waiting";
-import { orderSelection, type OrderDraft } from "./order-selection";
+import { orderSelection, selectOrder, type OrderDraft } from "./order-selection";
 import { draftPlaceholder, orderInAnswer, theOrder, useEnsureOrder, useOrderMutation } from "./order-writes";
 import { useTicketJobs } from "./ticket-hooks";
 import { kotPrintStates } from "./ticket-states";
@@ -170,12 +172,7 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
   const editedLine =
     editingLine === null ? null : (shown?.lines.find((line) => line.id === editingLine.id) ?? editingLine);
   const billable = (shown?.status === "open" || shown?.status === "billed") && (shown?.itemCount ?? 0) > 0;
-  const movable =
-    !isDraft &&
-    hubOrder !== undefined &&
-    hubOrder.status === "open" &&
-    hubOrder.orderType === "dine_in" &&
-    session.can("order.transfer");
+  const movable = !isDraft && hubOrder !== undefined && transferBlock(hubOrder, session.can) === undefined;
 
   const focusInput = useCallback(() => inputRef.current?.focus(), []);
   const resetCommand = () => {
@@ -530,8 +527,20 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
         onClose={closeHeaderDialog}
         onSave={saveDetails}
       />
+      {hubOrder !== undefined ? (
+        <TransferDialog
+          open={pageDialog === "transfer"}
+          subject={{ ...hubOrder, kotSent: kitchenSlipExpected(hubOrder.kots) }}
+          canMerge={session.can("order.merge")}
+          onClose={() => setPageDialog(null)}
+          onMerged={(targetOrderId) => {
+            setPageDialog(null);
+            selectOrder(targetOrderId);
+          }}
+        />
+      ) : null}
       <Dialog
-        open={pageDialog === "cancelOrder" || pageDialog === "transfer" || pageDialog === "tickets"}
+        open={pageDialog === "cancelOrder" || pageDialog === "tickets"}
         title={pageDialog === null ? "" : t(DIALOG_TITLE[pageDialog])}
         onClose={() => setPageDialog(null)}
       />
