@@ -28,7 +28,7 @@ import {
 } from "./order-actions";
 import { useOrderCommand } from "./order-data-hooks";
 import { formatStamp } from "./order-filters";
-import { PendingDialog } from "./pending-dialogs";
+import { OrderDialog } from "./order-dialogs";
 
 // The one order chosen on the orders page: what it is, what happened to it, and every
 // operation on it, each offered disabled with its reason when the order or the role rules it out.
@@ -265,7 +265,7 @@ function OrderView({
         />
       ) : null}
       {dialog !== null && dialog.kind !== "reprint" && dialog.kind !== "cancelInvoice" ? (
-        <PendingDialog
+        <OrderDialog
           dialog={dialog}
           order={order}
           can={can}

@@ -1,8 +1,9 @@
-import type { OrderStatus, Permission } from "@tavrinel/shared";
+import type { OrderStatus, OrderType, Permission } from "@tavrinel/shared";
 import { TABLE_STATE_STYLE } from "../floor/table-states";
 import type { InvoiceRecord } from "../lib/order-ops-records";
 import { t, tDynamic } from "../lib/lookup";
 import type { Tone } from "../ui/kit";
+import { transferBlock } from "./transfer-rules";
 
 // What the orders page offers for one order: the tone of its status, where it sits, and which
 // operations are open to the signed-in user, each closed one with the first reason that applies.
@@ -49,7 +50,7 @@ export const DANGER_ENTRIES: ReadonlySet<MenuEntry> = new Set(["voidOrder", "can
 
 export interface ActionFacts {
   status: OrderStatus;
-  orderType: string;
+  orderType: OrderType;
   invoice: Pick<InvoiceRecord, "status"> | undefined;
   can: (permission: Permission) => boolean;
 }
@@ -68,11 +69,7 @@ export function menuEntryBlock(entry: MenuEntry, facts: ActionFacts): string | n
   const noBill = facts.invoice === undefined ? t("ordersList.why.noBill") : null;
   switch (entry) {
     case "transfer":
-      return firstOf(
-        statusReason(facts.status),
-        facts.orderType === "dine_in" ? null : t("ordersList.why.notDineIn"),
-        roleReason(facts, "order.transfer"),
-      );
+      return transferBlock(facts, facts.can) ?? null;
     case "merge":
       return firstOf(statusReason(facts.status), roleReason(facts, "order.merge"));
     case "split":

@@ -3,6 +3,12 @@ import { page, userEvent } from "vitest/browser";
 import { closeDayOf, inputsTo } from "../../../test/browser/bill-scenario";
 import { seedGround } from "../../../test/browser/floor-fixture";
 import { callAsStaff, orderingTill } from "../../../test/browser/owner-at-till";
+import {
+  dialogButton,
+  dialogText,
+  shortControls,
+  showDialogAlone,
+} from "../../../test/browser/dialog-queries";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
@@ -11,8 +17,10 @@ import "../globals.css";
 import { fetchQuote, generateBill, payableOf, settleBill } from "../lib/billing-client";
 import { tError } from "../lib/explained-error";
 import { ORDER_OPS_PATHS, holdOrder, listInvoices } from "../lib/order-ops-client";
+import type { InvoiceRecord } from "../lib/order-ops-records";
 import { addItems, discardEmptyOrder, openOrder, sendKot } from "../lib/orders-client";
 import { signIn } from "../lib/session-client";
+import { CancelInvoiceDialog } from "./invoice-dialogs";
 import OrdersPage from "./page";
 
 // The orders page against a real hub: orders seeded through the hub's own procedures, by the
@@ -108,10 +116,14 @@ function shiftDate(date: string, days: number): string {
   return at.toISOString().slice(0, 10);
 }
 
-/** The page with every seeded order listed, the invoices read. */
+/** The page with every seeded order listed, the invoices read (T1's row names its bill). */
 async function listed() {
   const view = await ordersPage();
-  await until(() => rows().length >= 4 && rowOf(1)?.textContent?.includes("Bill amount") === true);
+  await until(
+    () =>
+      rows().length >= 4 &&
+      rowOf(1)?.querySelector(".orders-row-details")?.textContent?.includes(" · ") === true,
+  );
   return view;
 }
 
@@ -359,7 +371,7 @@ async function openPanel(orderNo: number) {
 }
 
 async function chooseFromMenu(label: string) {
-  menuButton().click();
+  if (menuButton().getAttribute("aria-expanded") !== "true") menuButton().click();
   await until(() => menuEntries().length > 0);
   [...document.querySelectorAll<HTMLButtonElement>('[role="menuitem"]')]
     .find((entry) => entry.querySelector(".orders-menu-label")?.textContent === label)!
@@ -620,4 +632,98 @@ describe("the detail panel and the invoice dialogs", () => {
     ]);
     expect(row!.status).toBe("issued");
   });
+
+  it("shows a kitchen user the ticket states without their buttons, and a reprint they may not make", async () => {
+    const kiran = await hub<string>("seedStaff", { name: "Kiran", role: "kitchen", pin: "1234" });
+    await signIn({ userId: kiran, pin: "1234" });
+    await listed();
+    await openPanel(sentNo);
+    await until(() => badgesOf(panel()!.querySelector(".orders-kots")).some(([text]) => text === "Printed"));
+    expect(panelButton("Reprint KOT") ?? panelButton("Try again")).toBeUndefined();
+
+    await openPanel(1);
+    panelButton("Reprint")!.click();
+    await until(() => dialog() !== null);
+    const lines = [...dialog()!.querySelectorAll(".bill-consequence")].map((line) => [
+      line.textContent,
+      line.className.includes("danger"),
+    ]);
+    expect(lines).toEqual([
+      ["This bill is cancelled. The copy prints marked CANCELLED.", true],
+      ["The copy prints marked DUPLICATE, and the reprint is recorded against your name.", false],
+      ["Your role cannot do this. A manager can.", true],
+    ]);
+    expect(dialogButton("Print a duplicate")?.disabled).toBe(true);
+  });
+
+  it("keeps every row, chip, filter, menu entry and dialog button a touch target at 1366×768", async () => {
+    await page.viewport(1366, 768);
+    await listed();
+    await openPanel(sentNo);
+    menuButton().click();
+    await until(() => menuEntries().length === 6);
+    const controls = [
+      ...rows(),
+      ...document.querySelectorAll<HTMLElement>(
+        ".orders-filters input, .orders-filters select, .orders-filters button",
+      ),
+      ...document.querySelectorAll<HTMLElement>('[role="menuitem"], .orders-panel button'),
+    ];
+    expect(controls.length).toBeGreaterThan(15);
+    expect(
+      controls
+        .filter((control) => control.getBoundingClientRect().height < 44)
+        .map((control) => control.textContent),
+    ).toEqual([]);
+    await chooseFromMenu("Split");
+    await until(() => dialog() !== null);
+    await userEvent.keyboard("{Escape}");
+    await openPanel(1);
+    await chooseFromMenu("Reprint");
+    await until(() => dialog() !== null);
+    expect(shortControls()).toEqual([]);
+  });
+});
+
+const INVOICE: InvoiceRecord = {
+  id: "inv-1",
+  orderId: "order-1",
+  orderNo: 2,
+  invoiceNo: "TV/26-27/000009",
+  fy: "26-27",
+  seq: 9,
+  kind: "tax_invoice",
+  grandTotal: 26_250,
+  paidTotal: 0,
+  issuedAt: "2026-12-27T10:00:00.000Z",
+  issuedBy: null,
+  cancelledAt: null,
+  cancelReason: null,
+  replacedByInvoiceId: null,
+  status: "issued",
+};
+
+describe("the cancel dialog of an invoice that cannot be cancelled", () => {
+  beforeAll(async () => {
+    await orderingTill();
+  });
+
+  it.each([
+    [
+      "settled",
+      INVOICE,
+      "This order is already settled, so the invoice cannot be cancelled. Use Edit bill to correct it.",
+    ],
+    ["billed", { ...INVOICE, status: "cancelled" as const }, "This bill is already cancelled."],
+  ] as const)(
+    "for a %s order shows why, with no re-bill line and the confirm disabled",
+    async (status, invoice, why) => {
+      await showDialogAlone(({ onClose }) => (
+        <CancelInvoiceDialog order={{ orderNo: 2, status }} invoice={invoice} mayCancel onClose={onClose} />
+      ));
+      expect(dialogText()).toContain(why);
+      expect(dialogText()).not.toContain("The order goes back to open");
+      expect(dialogButton("Cancel the bill")?.disabled).toBe(true);
+    },
+  );
 });
