@@ -2,6 +2,7 @@ import { isDiscardedOrder, type Permission } from "@tavrinel/shared";
 import { MoreVertical, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { EditBillAction } from "../bill/edit-bill-action";
+import type { StaffChoice } from "../bill/reason-fields";
 import { tError } from "../lib/explained-error";
 import { t } from "../lib/lookup";
 import { holdOrder, recallOrder } from "../lib/order-ops-client";
@@ -34,7 +35,7 @@ import { OrderDialog } from "./order-dialogs";
 // operation on it, each offered disabled with its reason when the order or the role rules it out.
 
 export interface StaffLookup {
-  staff: readonly { id: string; name: string }[];
+  staff: readonly StaffChoice[];
   nameOf: (userId: string | null | undefined) => string | undefined;
 }
 

@@ -1,9 +1,8 @@
 import type { Permission } from "@tavrinel/shared";
-import { t } from "../lib/lookup";
 import type { OrderSummary } from "../lib/order-ops-records";
 import type { OrderDetail } from "../lib/orders-client";
-import { Dialog } from "../ui/dialog";
-import { Button } from "../ui/kit";
+import { CancelLineDialog } from "./cancel-line-dialog";
+import { CancelOrderDialog } from "./cancel-order-dialog";
 import type { OpenDialog, StaffLookup } from "./detail-panel";
 import { MergeDialog } from "./merge-dialog";
 import { SplitDialog } from "./split-dialog";
@@ -22,7 +21,7 @@ export interface OrderDialogProps {
   onClose: () => void;
 }
 
-export function OrderDialog({ dialog, order, can, candidates, onClose }: OrderDialogProps) {
+export function OrderDialog({ dialog, order, can, userName, staff, candidates, onClose }: OrderDialogProps) {
   switch (dialog.kind) {
     case "transfer":
       return (
@@ -44,42 +43,31 @@ export function OrderDialog({ dialog, order, can, candidates, onClose }: OrderDi
       return <MergeDialog open order={order} candidates={candidates} onClose={onClose} />;
     case "split":
       return <SplitDialog open order={order} onClose={onClose} />;
+    case "cancelLine":
+      return (
+        <CancelLineDialog
+          open
+          order={order}
+          line={dialog.line}
+          callerHoldsVoidLine={can("void.line")}
+          callerName={userName}
+          staff={staff.staff}
+          onClose={onClose}
+        />
+      );
+    case "voidOrder":
+      return (
+        <CancelOrderDialog
+          open
+          order={order}
+          callerHoldsVoidOrder={can("void.order")}
+          callerName={userName}
+          staff={staff.staff}
+          onClose={onClose}
+        />
+      );
     default:
-      return <PendingDialog kind={dialog.kind} orderNo={order.orderNo} onClose={onClose} />;
+      // The invoice's own dialogs are the panel's.
+      return null;
   }
-}
-
-const PENDING_TITLE = {
-  cancelLine: "ordersList.cancelLine",
-  voidOrder: "ordersList.voidOrder",
-  reprint: "ordersList.reprint",
-  cancelInvoice: "ordersList.cancelInvoice",
-} as const;
-
-/**
- * STAND-IN: the cancel-line and void dialogs are being built apart; until they land, their
- * entries open this frame under their own title so the panel's wiring is in place for them.
- */
-function PendingDialog({
-  kind,
-  orderNo,
-  onClose,
-}: {
-  kind: keyof typeof PENDING_TITLE;
-  orderNo: number;
-  onClose: () => void;
-}) {
-  return (
-    <Dialog
-      open
-      title={t(PENDING_TITLE[kind])}
-      description={t("ordersList.orderLabel", { orderNo })}
-      onClose={onClose}
-      footer={
-        <Button variant="secondary" onClick={onClose}>
-          {t("common.close")}
-        </Button>
-      }
-    />
-  );
 }

@@ -6,6 +6,8 @@ import { callAsStaff, orderingTill } from "../../../test/browser/owner-at-till";
 import {
   dialogButton,
   dialogText,
+  dialogTitle,
+  pick,
   shortControls,
   showDialogAlone,
 } from "../../../test/browser/dialog-queries";
@@ -487,9 +489,14 @@ describe("the detail panel and the invoice dialogs", () => {
 
     panelButton("Cancel line")!.click();
     await until(() => dialog() !== null);
-    expect(dialog()?.textContent).toContain("Cancel line");
-    await userEvent.keyboard("{Escape}");
-    await until(() => dialog() === null);
+    expect(dialogTitle()).toBe("Cancel Paneer Tikka?");
+    await pick("Reason", "Quality complaint");
+    dialogButton("Cancel this item")!.click();
+    // It closes at once, or first says what the kitchen got.
+    await until(() => dialog() === null || dialogTitle() === "Cancelled");
+    dialogButton("Done")?.click();
+    await until(() => panel()?.textContent?.includes("Voided by Manoj: Quality complaint") === true);
+    expect(panel()!.querySelector(".orders-line-name--cancelled")?.textContent).toBe("1 × Paneer Tikka");
 
     await userEvent.click(chip("Open"));
     await userEvent.click(chip("Billed"));
@@ -604,7 +611,7 @@ describe("the detail panel and the invoice dialogs", () => {
       { invoiceId: invoice!.id, reason: "Wrong amount on the bill" },
     ]);
     await until(() => statusBadge() === "Open");
-    expect(panel()!.textContent).toContain("Invoice cancelled");
+    await until(() => panel()!.textContent!.includes("Invoice cancelled"));
     menuButton().click();
     await until(() => menuEntries().length === 6);
     expect(menuEntries().slice(4)).toEqual([
