@@ -24,10 +24,7 @@ beforeEach(async () => {
 afterAll(() => hub("close"));
 
 describe("the till app", () => {
-  it.each([
-    ["/", "Home"],
-    ["/orders", "Orders"],
-  ])("shows the placeholder of %s to a signed-in operator", async (address, title) => {
+  it.each([["/", "Home"]])("shows the placeholder of %s to a signed-in operator", async (address, title) => {
     await signIn({ userId: cashier, pin: "1234" });
     const screen = await renderAt(address);
     await expect.element(screen.getByRole("heading", { name: "Tavrinel POS" })).toBeVisible();
@@ -35,6 +32,7 @@ describe("the till app", () => {
   });
 
   it.each([
+    ["/orders", "Orders"],
     ["/sync", "Sync issues"],
     ["/updates", "Software update"],
   ])("shows the page of %s to a signed-in operator", async (address, title) => {

@@ -1900,15 +1900,14 @@ export const CATALOGUE = {
   "ordersList.invoice": "Invoice",
   "ordersList.noInvoice": "No invoice",
   "ordersList.invoiceCancelled": "Invoice cancelled",
-  "ordersList.invoiceCancelledDetail": "Cancelled by {{name}}: {{reason}}",
+  "ordersList.invoiceCancelledDetail": "Cancelled {{at}}: {{reason}}",
   "ordersList.invoiceIssuedBy": "Issued by {{name}}",
   "ordersList.reprint": "Reprint",
   "ordersList.reprintTitle": "Print a duplicate",
-  "ordersList.reprintBody":
-    "The copy prints marked DUPLICATE, and the reprint is recorded against your name.",
+  "ordersList.reprintBody": "Print a copy of bill {{invoiceNo}} for {{amount}}.",
   "ordersList.reprintDuplicate":
     "The copy prints marked DUPLICATE, and the reprint is recorded against your name.",
-  "ordersList.reprintCancelled": "Reprint cancelled",
+  "ordersList.reprintCancelled": "This bill is cancelled. The copy prints marked CANCELLED.",
   "ordersList.reprintConfirm": "Print a duplicate",
   "ordersList.reprintDone": "Bill reprinted",
   "ordersList.reprintQueued": "Queued to print ({{count}} job).",
@@ -1916,14 +1915,12 @@ export const CATALOGUE = {
   "ordersList.printPreviewHint": "There was no printer for this, so here is exactly what would have printed.",
   "ordersList.cancelInvoice": "Cancel invoice",
   "ordersList.cancelInvoiceTitle": "Cancel bill {{invoiceNo}}?",
-  "ordersList.cancelInvoiceLead":
-    "This is a tax document. Cancelling it does not delete it: invoice {{invoiceNo}} stays in the records marked cancelled, with your name and this reason on it, and the number is retired: it is never issued again.",
+  "ordersList.cancelInvoiceLead": "Bill {{invoiceNo}} for {{amount}} on order #{{orderNo}}.",
   "ordersList.cancelInvoiceBody":
     "This is a tax document. Cancelling it does not delete it: invoice {{invoiceNo}} stays in the records marked cancelled, with your name and this reason on it, and the number is retired: it is never issued again.",
   "ordersList.cancelInvoiceReBill":
     "The order goes back to open so it can be corrected and billed again. The new bill takes the next number in the series.",
-  "ordersList.cancelInvoiceAlready":
-    "This order is already settled, so the invoice cannot be cancelled. Use Edit bill to correct it.",
+  "ordersList.cancelInvoiceAlready": "This bill is already cancelled.",
   "ordersList.cancelInvoiceSettled":
     "This order is already settled, so the invoice cannot be cancelled. Use Edit bill to correct it.",
   "ordersList.cancelInvoiceConfirm": "Cancel the bill",
@@ -1931,7 +1928,7 @@ export const CATALOGUE = {
   "ordersList.amountSubtotal": "Subtotal so far",
   "ordersList.reasonReserved":
     "That reason is kept for orders the till discards by itself. Type what happened in your own words.",
-  "ordersList.kotReprint": "KOT #{{no}} sent again as a REPRINT.",
+  "ordersList.kotReprint": "Reprint KOT",
   "ordersList.revisedBy": "Revised by",
   "ordersList.revises": "Replaces bill {{invoiceNo}}",
   "ordersList.earlierBills": "Earlier bills",

@@ -18,3 +18,8 @@ export function billShortcutFor(key: string): BillShortcut | null {
 export function fromInsideDialog(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest('[role="dialog"]') !== null;
 }
+
+/** A text input, text area, select or editable element: where a key types rather than commands. */
+export const isTyping = (target: EventTarget | null): boolean =>
+  target instanceof HTMLElement &&
+  (target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName));

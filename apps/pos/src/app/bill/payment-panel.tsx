@@ -17,7 +17,7 @@ import { CheckboxRow } from "../ui/form-kit";
 import { Button, Kbd } from "../ui/kit";
 import { BigAmount } from "./bill-panel";
 import { EmptyNote, ErrorNote, Field, RupeeInput, SectionTitle, TextInput, tError } from "./bill-kit";
-import { BILL_SHORTCUT, fromInsideDialog } from "./bill-shortcuts";
+import { BILL_SHORTCUT, fromInsideDialog, isTyping } from "./bill-shortcuts";
 import {
   MAX_TENDERS,
   canSettle,
@@ -56,10 +56,6 @@ const REFERENCE_LIMIT = 60;
 const SLOW_MS = 300;
 
 const modeLabel = (mode: PaymentMode): string => tDynamic(`paymentMode.${mode}`);
-
-const isTyping = (target: EventTarget | null): boolean =>
-  target instanceof HTMLElement &&
-  (target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName));
 
 function usePrintChoice(quote: QuoteView, receiptPrinter: ReceiptPrinterState | undefined) {
   const [touched, setTouched] = useState<boolean | null>(null);

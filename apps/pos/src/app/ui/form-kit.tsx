@@ -3,6 +3,7 @@ import {
   type ElementType,
   type HTMLAttributes,
   type InputHTMLAttributes,
+  type Ref,
   type ReactNode,
   type SelectHTMLAttributes,
   type TextareaHTMLAttributes,
@@ -48,7 +49,10 @@ export function Field({ label, htmlFor, hint, error, children, className, ...res
   );
 }
 
-export type TextInputProps = InputHTMLAttributes<HTMLInputElement> & { invalid?: boolean };
+export type TextInputProps = InputHTMLAttributes<HTMLInputElement> & {
+  invalid?: boolean;
+  ref?: Ref<HTMLInputElement>;
+};
 
 export function TextInput({ invalid = false, type = "text", className, ...rest }: TextInputProps) {
   return (
