@@ -348,7 +348,7 @@ describe("the order details dialog", () => {
       "Voids everything on this order with a reason and a manager's approval. Anything with the kitchen gets a CANCEL ticket.",
     );
     button("Cancel table")!.click();
-    await until(() => dialogTitle() === "Cancel table");
+    await until(() => dialogTitle()?.startsWith("Void order #") ?? false);
     expect(document.querySelectorAll("[role=dialog]")).toHaveLength(1);
   });
 });

@@ -22,10 +22,13 @@ import {
   type NewLine,
   type OrderEvent,
   type OrderLine,
-  type SendResult,
+  type SentTicket,
+  type TicketPreview,
 } from "../lib/orders-client";
-import { useOrdersSession } from "../orders/order-data-hooks";
-import { Dialog } from "../ui/dialog";
+import { CancelOrderDialog } from "../orders/cancel-order-dialog";
+import { useOrdersSession, useStaffChoices } from "../orders/order-data-hooks";
+import { TransferDialog } from "../orders/transfer-dialog";
+import { kitchenSlipExpected, transferBlock } from "../orders/transfer-rules";
 import { ErrorNote } from "../ui/form-kit";
 import { Screen, ScreenBody, TabPanel } from "../ui/kit";
 import { CommandBar } from "./command-bar";
@@ -53,10 +56,15 @@ import { OrderDetailsDialog } from "./order-details-dialog";
 import { ClosedOrderNotice, OrderFooter, OrderHeader } from "./order-frame";
 import { OrderLinesPane } from "./order-lines-pane";
 import { OrderWaiting } from "./order-waiting";
-import { orderSelection, type OrderDraft } from "./order-selection";
+import { orderSelection, selectOrder, type OrderDraft } from "./order-selection";
 import { draftPlaceholder, orderInAnswer, theOrder, useEnsureOrder, useOrderMutation } from "./order-writes";
-import { useTicketJobs } from "./ticket-hooks";
-import { kotPrintStates } from "./ticket-states";
+import { CancelSentLineDialog } from "./cancel-sent-line-dialog";
+import { KitchenTicketsDialog } from "./kitchen-tickets-dialog";
+import { useKitchenTicketCommands, useTicketJobActions, useTicketJobs } from "./ticket-hooks";
+import { TicketPreviewDialog } from "./ticket-preview-dialog";
+import { TicketRerouteDialog } from "./ticket-reroute-dialog";
+import { kotPrintStates, ticketRows, type TicketRow } from "./ticket-states";
+import { TicketStrip } from "./ticket-strip";
 
 // The order page's one screen for one order or draft: the command line and the menu while the
 // order is open, its lines and the send and bill controls beside them. Its local state lives as
@@ -69,6 +77,12 @@ interface OptionsRequest {
 }
 
 type PageDialog = "customer" | "details" | "cancelOrder" | "transfer" | "tickets";
+
+/** The strip's preview: the slips of a send that no printer took, or one job read back. */
+interface TicketPreviewRequest {
+  previews: readonly TicketPreview[];
+  jobId: string | null;
+}
 
 const back = () => orderSelection.clear();
 
@@ -119,7 +133,11 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
   const [editingLine, setEditingLine] = useState<OrderLine | null>(null);
   const [cancellingLine, setCancellingLine] = useState<OrderLine | null>(null);
   const [pageDialog, setPageDialog] = useState<PageDialog | null>(null);
-  const [, setLastTicket] = useState<SendResult | null>(null);
+  // The last send or line cancellation that made tickets, for the strip.
+  const [lastTicket, setLastTicket] = useState<{ tickets: readonly SentTicket[] } | null>(null);
+  const [reroutingRow, setReroutingRow] = useState<TicketRow | null>(null);
+  const [ticketPreview, setTicketPreview] = useState<TicketPreviewRequest | null>(null);
+  const [reprintKotId, setReprintKotId] = useState<string | null>(null);
   const [steppedLineId, setSteppedLineId] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
 
@@ -138,12 +156,30 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
   const changeOrder = useOrderMutation(updateOrder, theOrder);
   const changeDelivery = useOrderMutation(setDelivery, theOrder);
   const send = useOrderMutation(sendKot, orderInAnswer);
-  const voidLine = useOrderMutation(cancelLine, orderInAnswer);
+  const voidLine = useOrderMutation(cancelLine, orderInAnswer, { forgetInput: true });
+  const jobActions = useTicketJobActions();
+  const ticketCommands = useKitchenTicketCommands();
+  const staff = useStaffChoices(ready && pageDialog === "cancelOrder");
   const busy = [addLine, changeLine, dropLine, changeOrder, changeDelivery, send, voidLine].some(
     (write) => write.isPending,
   );
   const dialogOpen =
-    optionsRequest !== null || editingLine !== null || cancellingLine !== null || pageDialog !== null;
+    optionsRequest !== null ||
+    editingLine !== null ||
+    cancellingLine !== null ||
+    pageDialog !== null ||
+    reroutingRow !== null ||
+    ticketPreview !== null;
+  const stripRows = useMemo(
+    () =>
+      ticketRows({
+        kots: hubOrder?.kots ?? [],
+        result: lastTicket,
+        jobs: ticketJobs.jobs,
+        now: ticketJobs.now,
+      }),
+    [hubOrder?.kots, lastTicket, ticketJobs.jobs, ticketJobs.now],
+  );
 
   // Derived only from their own inputs, so typing never regroups the lines.
   const grouped = useMemo(() => groupLines(shown), [shown]);
@@ -170,12 +206,7 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
   const editedLine =
     editingLine === null ? null : (shown?.lines.find((line) => line.id === editingLine.id) ?? editingLine);
   const billable = (shown?.status === "open" || shown?.status === "billed") && (shown?.itemCount ?? 0) > 0;
-  const movable =
-    !isDraft &&
-    hubOrder !== undefined &&
-    hubOrder.status === "open" &&
-    hubOrder.orderType === "dine_in" &&
-    session.can("order.transfer");
+  const movable = !isDraft && hubOrder !== undefined && transferBlock(hubOrder, session.can) === undefined;
 
   const focusInput = useCallback(() => inputRef.current?.focus(), []);
   const resetCommand = () => {
@@ -212,6 +243,12 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
     }
   };
 
+  const openTickets = (confirmKotId: string | null) => {
+    ticketCommands.reset();
+    setReprintKotId(confirmKotId);
+    setPageDialog("tickets");
+  };
+
   const runAction = (action: OrderShortcut) => {
     if (action === "send") {
       if (summary.canSend && !busy && orderId !== null) send.submit({ orderId }, setLastTicket);
@@ -220,7 +257,7 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
     } else if (action === "bill") {
       if (billable) void navigate("/bill");
     } else if (action === "tickets") {
-      if (!isDraft && hubOrder !== undefined) setPageDialog("tickets");
+      if (!isDraft && hubOrder !== undefined) openTickets(null);
     } else if (action === "move") {
       if (movable) setPageDialog("transfer");
     } else {
@@ -380,6 +417,33 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
       {errorText !== null ? (
         <ErrorNote message={errorText} onRetry={clearErrors} retryLabel={t("common.close")} />
       ) : null}
+      <TicketStrip
+        rows={stripRows}
+        busyJobId={jobActions.busyJobId}
+        errorCode={reroutingRow === null ? jobActions.errorCode : undefined}
+        canReprint={session.can("order.sendKot")}
+        onPreview={(row) =>
+          setTicketPreview({ previews: row.preview === null ? [] : [row.preview], jobId: null })
+        }
+        onRetry={(row) => {
+          if (row.job !== null) jobActions.retry(row.job.id);
+        }}
+        onReprint={(row) => openTickets(row.kotId)}
+        onReroute={(row) => {
+          jobActions.reset();
+          setReroutingRow(row);
+        }}
+        onShow={(row) => {
+          if (row.job !== null) setTicketPreview({ previews: [], jobId: row.job.id });
+        }}
+        onToldKitchen={(row) => {
+          if (row.job !== null) jobActions.giveUp(row.job.id);
+        }}
+        onClose={() => {
+          setLastTicket(null);
+          jobActions.reset();
+        }}
+      />
       {hubOrder?.pendingRevision != null ? (
         <p role="status" className="order-banner order-banner--warn">
           {t("order.revisionPending", { invoiceNo: hubOrder.pendingRevision.invoiceNo })}
@@ -495,11 +559,43 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
           if (orderId !== null) dropLine.submit({ orderId, lineId }, () => setEditingLine(null));
         }}
       />
-      {/* Stand-ins until each dialog's own component plugs in here. */}
-      <Dialog
+      <CancelSentLineDialog
         open={cancellingLine !== null}
-        title={cancellingLine?.name ?? ""}
-        onClose={() => setCancellingLine(null)}
+        line={cancellingLine}
+        busy={busy}
+        errorCode={voidLine.errorCode}
+        canVoidAlone={session.can("void.line")}
+        onClose={() => {
+          voidLine.reset();
+          setCancellingLine(null);
+        }}
+        onConfirm={(request) => {
+          if (orderId === null) return;
+          voidLine.submit({ orderId, ...request }, (result) => {
+            setCancellingLine(null);
+            if (result.tickets.length > 0) setLastTicket(result);
+          });
+        }}
+      />
+      <TicketRerouteDialog
+        row={reroutingRow}
+        busy={jobActions.busyJobId !== null}
+        errorCode={jobActions.errorCode}
+        onPick={(printerId) => {
+          const jobId = reroutingRow?.job?.id;
+          if (jobId !== undefined) jobActions.reroute(jobId, printerId, () => setReroutingRow(null));
+        }}
+        onClose={() => {
+          jobActions.reset();
+          setReroutingRow(null);
+        }}
+      />
+      <TicketPreviewDialog
+        open={ticketPreview !== null}
+        title={t("printing.previewTitle")}
+        previews={ticketPreview?.previews ?? []}
+        jobId={ticketPreview?.jobId ?? null}
+        onClose={() => setTicketPreview(null)}
       />
       <CustomerDialog
         open={pageDialog === "customer"}
@@ -530,19 +626,40 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
         onClose={closeHeaderDialog}
         onSave={saveDetails}
       />
-      <Dialog
-        open={pageDialog === "cancelOrder" || pageDialog === "transfer" || pageDialog === "tickets"}
-        title={pageDialog === null ? "" : t(DIALOG_TITLE[pageDialog])}
-        onClose={() => setPageDialog(null)}
-      />
+      {hubOrder !== undefined ? (
+        <TransferDialog
+          open={pageDialog === "transfer"}
+          subject={{ ...hubOrder, kotSent: kitchenSlipExpected(hubOrder.kots) }}
+          canMerge={session.can("order.merge")}
+          onClose={() => setPageDialog(null)}
+          onMerged={(targetOrderId) => {
+            setPageDialog(null);
+            selectOrder(targetOrderId);
+          }}
+        />
+      ) : null}
+      {hubOrder !== undefined ? (
+        <KitchenTicketsDialog
+          open={pageDialog === "tickets"}
+          order={hubOrder}
+          jobs={ticketJobs.jobs}
+          now={ticketJobs.now}
+          canAct={session.can("order.sendKot")}
+          commands={ticketCommands}
+          confirmKotId={reprintKotId}
+          onClose={() => setPageDialog(null)}
+        />
+      ) : null}
+      {hubOrder !== undefined ? (
+        <CancelOrderDialog
+          open={pageDialog === "cancelOrder"}
+          order={hubOrder}
+          callerHoldsVoidOrder={session.can("void.order")}
+          callerName={session.userName}
+          staff={staff.staff}
+          onClose={() => setPageDialog(null)}
+        />
+      ) : null}
     </Screen>
   );
 }
-
-const DIALOG_TITLE = {
-  customer: "order.customer",
-  details: "order.details",
-  cancelOrder: "order.cancelTable",
-  transfer: "order.moveTable",
-  tickets: "order.tickets.button",
-} as const;

@@ -26,10 +26,13 @@ export interface OrderWrite<I, R> {
 export function useOrderMutation<I, R>(
   run: (input: I) => Promise<R>,
   orderOf: (result: R) => OrderDetail,
+  /** For a write whose input carries a PIN: nothing keeps it once the write has settled. */
+  { forgetInput = false }: { forgetInput?: boolean } = {},
 ): OrderWrite<I, R> {
   const queryClient = useQueryClient();
   const mutation = useMutation({
     mutationFn: run,
+    ...(forgetInput ? { gcTime: 0 } : {}),
     onSuccess: (result) => fileOrder(queryClient, orderOf(result)),
   });
   const { mutate } = mutation;

@@ -1,0 +1,118 @@
+import { useState } from "react";
+import { useAttemptId } from "../lib/attempt-id";
+import { t } from "../lib/lookup";
+import { formatMoney } from "../lib/money-text";
+import { cancelOrder } from "../lib/order-ops-client";
+import type { CancelResult } from "../lib/order-ops-records";
+import type { OrderDetail } from "../lib/orders-client";
+import { ApprovalFields, Consequence, ReasonFields, type StaffChoice } from "../bill/reason-fields";
+import { ORDER_REASONS } from "../bill/reasons";
+import { Dialog } from "../ui/dialog";
+import { useOrderCommand } from "./order-data-hooks";
+import { VoidDoneDialog, VoidError, VoidFooter, useVoidForm } from "./void-form";
+
+// Voids a whole open order. It always asks for a manager unless the operator's role covers
+// it, even with nothing sent: the order number stays in the day's records.
+
+export interface CancelOrderDialogProps {
+  open: boolean;
+  order: Pick<OrderDetail, "id" | "orderNo" | "itemCount" | "subtotal" | "lines">;
+  callerHoldsVoidOrder: boolean;
+  callerName: string | null | undefined;
+  staff: readonly StaffChoice[];
+  onClose: () => void;
+  /** Told before the view changes. */
+  onCancelled?: (result: CancelResult) => void;
+}
+
+export function CancelOrderDialog(props: CancelOrderDialogProps) {
+  return props.open ? <CancelOrderForm key={props.order.id} {...props} /> : null;
+}
+
+function CancelOrderForm({
+  order,
+  callerHoldsVoidOrder,
+  callerName,
+  staff,
+  onClose,
+  onCancelled,
+}: CancelOrderDialogProps) {
+  const form = useVoidForm();
+  const command = useOrderCommand(cancelOrder);
+  const [done, setDone] = useState<CancelResult | null>(null);
+  const attempt = useAttemptId({
+    orderId: order.id,
+    reason: form.builtReason,
+    approverUserId: form.approval.approverId,
+  });
+
+  if (done !== null) return <VoidDoneDialog result={done} onClose={onClose} />;
+
+  // Lines, not units: each sent line prints its own CANCEL ticket.
+  const sentLines = order.lines.filter((line) => line.status === "sent").length;
+  const confirm = () => {
+    if (command.isPending) return;
+    const checked = form.check(true, callerHoldsVoidOrder);
+    if (checked === null) return;
+    command.submit(
+      { orderId: order.id, reason: checked.reason, ...checked.approval, commandId: attempt.commandId },
+      {
+        onSuccess: (result) => {
+          attempt.renew();
+          onCancelled?.(result);
+          if (result.previews.length > 0) setDone(result);
+          else onClose();
+        },
+      },
+    );
+  };
+
+  return (
+    <Dialog
+      open
+      tone="danger"
+      title={t("ordersList.cancelOrderTitle", { orderNo: order.orderNo })}
+      onClose={onClose}
+      footer={
+        <VoidFooter
+          working={command.isPending}
+          label={t("ordersList.cancelOrderConfirm")}
+          onConfirm={confirm}
+          onClose={onClose}
+        />
+      }
+    >
+      <div className="bill-dialog-stack">
+        <p>
+          {t("ordersList.cancelOrderBody", {
+            items: order.itemCount,
+            amount: formatMoney(order.subtotal),
+            orderNo: order.orderNo,
+          })}
+        </p>
+        <Consequence tone="danger">
+          {sentLines > 0
+            ? t("ordersList.cancelOrderKitchen", { count: sentLines })
+            : t("ordersList.cancelOrderNumberKept")}
+        </Consequence>
+        <ReasonFields
+          presets={ORDER_REASONS}
+          value={form.reason}
+          onChange={form.setReason}
+          error={form.errors.reason}
+        />
+        <ApprovalFields
+          permission="void.order"
+          callerHolds={callerHoldsVoidOrder}
+          callerName={callerName}
+          staff={staff}
+          value={form.approval}
+          onChange={form.setApproval}
+          approverError={form.errors.approver}
+          pinError={form.errors.pin}
+        />
+        <VoidError code={command.errorCode} />
+      </div>
+    </Dialog>
+  );
+}

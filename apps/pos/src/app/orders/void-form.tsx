@@ -1,0 +1,115 @@
+import { useState } from "react";
+import { t } from "../lib/lookup";
+import type { CancelResult } from "../lib/order-ops-records";
+import { PreviewNote } from "../bill/reason-fields";
+import {
+  buildApproval,
+  buildReason,
+  emptyApproval,
+  emptyReason,
+  reasonProblemMessage,
+  type Approval,
+  type ApprovalDraft,
+  type ReasonDraft,
+} from "../bill/reasons";
+import { Dialog } from "../ui/dialog";
+import { ErrorNote } from "../ui/form-kit";
+import { Button } from "../ui/kit";
+import { tError } from "../lib/explained-error";
+
+// What the orders page's two void dialogs share: the reason and approval drafts with their
+// errors, and the view that shows the CANCEL tickets no printer took.
+
+export interface VoidErrors {
+  reason?: string | undefined;
+  approver?: string | undefined;
+  pin?: string | undefined;
+}
+
+export interface VoidChecked {
+  reason: string;
+  approval: Approval | undefined;
+}
+
+export function useVoidForm() {
+  const [reason, setReasonDraft] = useState<ReasonDraft>(emptyReason);
+  const [approval, setApprovalDraft] = useState<ApprovalDraft>(emptyApproval);
+  const [errors, setErrors] = useState<VoidErrors>({});
+  const built = buildReason(reason);
+  return {
+    reason,
+    approval,
+    errors,
+    /** The reason as sent, or null while it does not build: part of the attempt's key. */
+    builtReason: built.ok ? built.reason : null,
+    setReason: (draft: ReasonDraft) => {
+      setReasonDraft(draft);
+      setErrors((shown) => ({ ...shown, reason: undefined }));
+    },
+    setApproval: (draft: ApprovalDraft) => {
+      setApprovalDraft(draft);
+      setErrors((shown) => ({ ...shown, approver: undefined, pin: undefined }));
+    },
+    /** Null after showing what is missing; an approval is checked only when asked for. */
+    check: (approvalAsked: boolean, callerHolds: boolean): VoidChecked | null => {
+      if (!built.ok) {
+        setErrors({ reason: reasonProblemMessage(built.problem) });
+        return null;
+      }
+      const approved = approvalAsked
+        ? buildApproval(approval, callerHolds)
+        : { ok: true as const, approval: undefined };
+      if (!approved.ok) {
+        setErrors(
+          approved.problem === "approverRequired"
+            ? { approver: t("ordersList.approverRequired") }
+            : { pin: t("ordersList.approverPinRequired") },
+        );
+        return null;
+      }
+      setErrors({});
+      return { reason: built.reason, approval: approved.approval };
+    },
+  };
+}
+
+export function VoidDoneDialog({ result, onClose }: { result: CancelResult; onClose: () => void }) {
+  return (
+    <Dialog
+      open
+      title={t("ordersList.cancelDone")}
+      onClose={onClose}
+      footer={
+        <Button variant="primary" onClick={onClose}>
+          {t("ordersList.done")}
+        </Button>
+      }
+    >
+      <PreviewNote previews={result.previews} />
+    </Dialog>
+  );
+}
+
+export interface VoidFooterProps {
+  working: boolean;
+  label: string;
+  onConfirm: () => void;
+  onClose: () => void;
+}
+
+/** Never a primary button: Enter in a field must not void anything. */
+export function VoidFooter({ working, label, onConfirm, onClose }: VoidFooterProps) {
+  return (
+    <>
+      <Button variant="secondary" onClick={onClose}>
+        {t("common.cancel")}
+      </Button>
+      <Button variant="danger" disabled={working} onClick={onConfirm}>
+        {working ? t("ordersList.working") : label}
+      </Button>
+    </>
+  );
+}
+
+export const VoidError = ({ code }: { code: string | undefined }) =>
+  code === undefined ? null : <ErrorNote message={tError(code)} code={code} />;
