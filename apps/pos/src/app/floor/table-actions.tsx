@@ -5,6 +5,8 @@ import { t } from "../lib/lookup";
 import { CANCEL_BLOCK_KEY, cancelOrderBlock } from "../order/cancel-block";
 import { CancelTableDialog } from "../order/cancel-table-dialog";
 import { useOrdersSession } from "../orders/order-data-hooks";
+import { TransferDialog } from "../orders/transfer-dialog";
+import { transferBlock } from "../orders/transfer-rules";
 import { Dialog } from "../ui/dialog";
 import { Button } from "../ui/kit";
 import { orderAmountLabel } from "./floor-labels";
@@ -36,8 +38,8 @@ export function TableActions({ tile, bridgeReady, totals, onOpen, onClose }: Tab
   if (tile === null || status === undefined) return null;
 
   const cancelBlock = cancelOrderBlock({ status: status.status, canVoid: session.can("order.cancelLine") });
-  // Stand-in until the move rule of the split, merge and transfer work plugs in here.
-  const moveReason: string | null = null;
+  // An order at a table is a dine-in order.
+  const moveReason = transferBlock({ status: status.status, orderType: "dine_in" }, session.can);
 
   return (
     <>
@@ -61,7 +63,7 @@ export function TableActions({ tile, bridgeReady, totals, onOpen, onClose }: Tab
             </Button>
             <Button
               variant="secondary"
-              disabled={moveReason !== null}
+              disabled={moveReason !== undefined}
               onClick={() => setSub({ kind: "move" })}
             >
               <ArrowLeftRight aria-hidden="true" />
@@ -75,11 +77,22 @@ export function TableActions({ tile, bridgeReady, totals, onOpen, onClose }: Tab
         }
       >
         <p>{cancelBlock === null ? t("order.cancelTableHint") : t(CANCEL_BLOCK_KEY[cancelBlock])}</p>
-        {moveReason !== null ? <p>{moveReason}</p> : null}
+        {moveReason !== undefined ? <p>{moveReason}</p> : null}
       </Dialog>
       <CancelTableDialog orderId={sub?.kind === "cancel" ? sub.orderId : null} onClose={end} />
-      {/* Stand-in until the transfer dialog plugs in here. */}
-      <Dialog open={sub?.kind === "move"} title={t("floorMap.moveTable")} onClose={end} />
+      <TransferDialog
+        open={sub?.kind === "move"}
+        subject={{
+          id: status.orderId,
+          orderNo: status.orderNo,
+          tableId: tile.table.id,
+          tableName: tile.table.name,
+          orderType: "dine_in",
+          kotSent: status.kotSent,
+        }}
+        canMerge={session.can("order.merge")}
+        onClose={end}
+      />
     </>
   );
 }

@@ -4,6 +4,7 @@ import { explainError } from "../lib/error-texts";
 import { useHubReady } from "../lib/hub-stream";
 import { t } from "../lib/lookup";
 import { fetchOrder, ORDER_QUERY_KEY } from "../lib/orders-client";
+import { CancelOrderDialog } from "../orders/cancel-order-dialog";
 import { useOrdersSession, useStaffChoices } from "../orders/order-data-hooks";
 import { Dialog } from "../ui/dialog";
 import { ErrorNote } from "../ui/form-kit";
@@ -62,30 +63,17 @@ export function CancelTableDialog({ orderId, onClose, onCancelled }: CancelTable
     );
   }
 
-  // Stand-in until the void dialog of the kitchen tickets work plugs in here.
   return (
-    <CancelOrderStandIn
+    <CancelOrderDialog
+      open
       order={order.data}
       callerHoldsVoidOrder={session.can("void.order")}
-      userName={session.userName}
+      callerName={session.userName}
       staff={staff}
-      onVoided={() => {
+      onCancelled={() => {
         voided.current = true;
       }}
       onClose={close}
     />
   );
-}
-
-interface CancelOrderStandInProps {
-  order: { id: string };
-  callerHoldsVoidOrder: boolean;
-  userName: string | undefined;
-  staff: readonly unknown[];
-  onVoided: () => void;
-  onClose: () => void;
-}
-
-function CancelOrderStandIn({ onClose }: CancelOrderStandInProps) {
-  return <Dialog open tone="danger" title={t("order.cancelTable")} onClose={onClose} />;
 }
