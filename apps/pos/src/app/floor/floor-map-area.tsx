@@ -1,13 +1,14 @@
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { explainErrorCode } from "../lib/error-texts";
 import { cn, t } from "../lib/lookup";
 import { EmptyNote, ErrorNote } from "../ui/form-kit";
 import { FloorMap, FloorMapLegend } from "./floor-map";
 import type { FloorTile } from "./floor-plans";
+import { TableActions } from "./table-actions";
 import type { FloorMapData } from "./use-floor-map";
 
 // The floor map where a screen shows it: the hub-unavailable, failed, empty and loading states
-// first, then the map and its legend.
+// first, then the map and its legend, and the table actions of a right-clicked or held tile.
 
 export interface FloorMapAreaProps {
   floor: FloorMapData;
@@ -15,7 +16,8 @@ export interface FloorMapAreaProps {
   opening: boolean;
   tapped: string | null;
   onOpen: (tile: FloorTile) => void;
-  onSecondary: (tile: FloorTile) => void;
+  /** The table actions' Open order: the order page of that order, whatever its state. */
+  onOpenOrder: (orderId: string) => void;
   compact?: boolean;
   /** Shown under the empty floor's hint: where floors are added. */
   emptyAction?: ReactNode;
@@ -26,10 +28,11 @@ export function FloorMapArea({
   opening,
   tapped,
   onOpen,
-  onSecondary,
+  onOpenOrder,
   compact = false,
   emptyAction,
 }: FloorMapAreaProps) {
+  const [chosen, setChosen] = useState<FloorTile | null>(null);
   if (!floor.bridgeReady) {
     return <EmptyNote className="floor-map-box">{t("shell.hubUnavailableHint")}</EmptyNote>;
   }
@@ -58,13 +61,23 @@ export function FloorMapArea({
         plans={floor.plans}
         compact={compact}
         onOpenTile={onOpen}
-        onSecondaryTile={onSecondary}
+        onSecondaryTile={setChosen}
         disabled={opening}
         totals={floor.billTotals}
         unprinted={floor.unprinted}
         openingTableId={opening ? tapped : null}
       />
       <FloorMapLegend hint={t("floorMap.tableActionsHint")} />
+      <TableActions
+        tile={chosen}
+        bridgeReady={floor.bridgeReady}
+        totals={floor.billTotals}
+        onOpen={(tile) => {
+          setChosen(null);
+          if (tile.status !== undefined) onOpenOrder(tile.status.orderId);
+        }}
+        onClose={() => setChosen(null)}
+      />
     </>
   );
 }

@@ -2,7 +2,7 @@ import { notifyManager } from "@tanstack/react-query";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { callAs, seedGround, type Ground } from "../../../test/browser/floor-fixture";
+import { callAs, seatUnannounced, seedGround, type Ground } from "../../../test/browser/floor-fixture";
 import { staffAtFreshTill } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import {
@@ -15,7 +15,7 @@ import {
   shows,
 } from "../../../test/browser/screen-render";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
-import { insertSynced, seedJob } from "../../../test/browser/ticket-rows";
+import { seedJob } from "../../../test/browser/ticket-rows";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import { addPrinter } from "../lib/printing-client";
@@ -363,14 +363,7 @@ describe("tables card", () => {
   it("says a refused open could not open the order, and Close clears it", async () => {
     await openHome();
     await until(() => tile("T1") !== undefined);
-    await insertSynced("orders", {
-      id: crypto.randomUUID(),
-      order_no: 1,
-      business_date: "2026-12-27",
-      order_type: "dine_in",
-      status: "open",
-      table_id: ground.t1,
-    });
+    await seatUnannounced(ground.t1);
     tile("T1")!.click();
     await until(() => tablesCard().querySelector("[role=alert]") !== null);
     expect(tablesCard().querySelector("[role=alert]")?.textContent).toContain(

@@ -3,7 +3,6 @@ import { useState } from "react";
 import { FloorMapArea, OpenFailedNote } from "../floor/floor-map-area";
 import type { FloorTile } from "../floor/floor-plans";
 import { LiveBadge } from "../floor/live-badge";
-import { TableActions } from "../floor/table-actions";
 import type { FloorMapData } from "../floor/use-floor-map";
 import { t } from "../lib/lookup";
 import { useOrderNavigation } from "../order/order-navigation";
@@ -13,7 +12,6 @@ import { Badge, ButtonLink, Card, CardContent, CardHeader, CardTitle } from "../
 
 export function TablesCard({ floor }: { floor: FloorMapData }) {
   const navigation = useOrderNavigation();
-  const [chosen, setChosen] = useState<FloorTile | null>(null);
   const [tapped, setTapped] = useState<string | null>(null);
   const opening = navigation.isPending;
   const hasTables = floor.totals.tables > 0;
@@ -48,22 +46,12 @@ export function TablesCard({ floor }: { floor: FloorMapData }) {
           opening={opening}
           tapped={tapped}
           onOpen={openTile}
-          onSecondary={setChosen}
+          onOpenOrder={navigation.goToOrder}
           emptyAction={
             <ButtonLink href="/settings" variant="secondary">
               {t("floor.title")}
             </ButtonLink>
           }
-        />
-        <TableActions
-          tile={chosen}
-          bridgeReady={floor.bridgeReady}
-          totals={floor.billTotals}
-          onOpen={(tile) => {
-            setChosen(null);
-            if (tile.status !== undefined) navigation.goToOrder(tile.status.orderId);
-          }}
-          onClose={() => setChosen(null)}
         />
         {others > 0 ? (
           <ButtonLink href="/order" variant="secondary" align="between" className="home-other-orders">

@@ -4,7 +4,6 @@ import { useState } from "react";
 import { FloorMapArea, OpenFailedNote } from "../floor/floor-map-area";
 import type { FloorTile } from "../floor/floor-plans";
 import { LiveBadge } from "../floor/live-badge";
-import { TableActions } from "../floor/table-actions";
 import { useFloorMap } from "../floor/use-floor-map";
 import { t } from "../lib/lookup";
 import { Button, ButtonLink, Screen, ScreenBody, ScreenHeader } from "../ui/kit";
@@ -24,7 +23,6 @@ export function FloorPicker() {
   const floor = useFloorMap();
   const navigation = useOrderNavigation();
   const { config, enabled } = useOrderTypeConfig();
-  const [chosen, setChosen] = useState<FloorTile | null>(null);
   const [tapped, setTapped] = useState<string | null>(null);
 
   const offered = offeredTypes(enabled, config.tokenMode.dine_in);
@@ -75,17 +73,7 @@ export function FloorPicker() {
               opening={opening}
               tapped={tapped}
               onOpen={openTile}
-              onSecondary={setChosen}
-            />
-            <TableActions
-              tile={chosen}
-              bridgeReady={floor.bridgeReady}
-              totals={floor.billTotals}
-              onOpen={(tile) => {
-                setChosen(null);
-                if (tile.status !== undefined) navigation.goToOrder(tile.status.orderId);
-              }}
-              onClose={() => setChosen(null)}
+              onOpenOrder={navigation.goToOrder}
             />
           </div>
           <aside className="floor-picker-running">
