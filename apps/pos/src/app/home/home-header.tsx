@@ -3,6 +3,7 @@ import { RefreshCw } from "lucide-react";
 import { explainError } from "../lib/error-texts";
 import { cn, t } from "../lib/lookup";
 import type { Outlet } from "../lib/outlet-client";
+import { DelayedSpinner } from "../ui/delayed-spinner";
 import { AlertIcon, PlusIcon, StoreIcon } from "../ui/icons";
 import { Badge, Button, ButtonLink, ScreenHeader } from "../ui/kit";
 import { outletDetails } from "./home-rules";
@@ -74,6 +75,7 @@ export function HomeHeader(props: HomeHeaderProps) {
             <Button variant="secondary" disabled={outlet.isFetching} onClick={() => void outlet.refetch()}>
               <RefreshCw aria-hidden="true" />
               {t("common.retry")}
+              <DelayedSpinner busy={outlet.isFetching} />
             </Button>
           ) : null}
           <ButtonLink href="/settings" variant="secondary">

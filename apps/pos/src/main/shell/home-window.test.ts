@@ -4,7 +4,6 @@ import { signInAtWindow } from "../../../test/headless-shell";
 import { openKitchenTill, type KitchenTill } from "../../../test/kitchen-till";
 import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
-import { RENDERER_URL } from "./page-scheme";
 
 // Cashier Asha at the real till window, headless: she seats T1 from the home page, sends a dish
 // to the loopback kitchen printer, cancels the table from the home page's floor with manager
