@@ -8,6 +8,7 @@ import { startTillWindow } from "./headless-shell";
 
 // The real till window, headless, over a hub whose default kitchen printer listens on loopback:
 // owner Asha (PIN 1357) sets the outlet up, cashier Ravi Kumar (PIN 2468) takes the orders.
+// A test may give the two other names.
 
 export type OwnerCall = <T>(path: string, input?: unknown) => Promise<T>;
 
@@ -20,13 +21,23 @@ export interface KitchenTill {
   close(): Promise<void>;
 }
 
+export interface KitchenTillNames {
+  owner: string;
+  cashier: string;
+}
+
+const DEFAULT_NAMES: KitchenTillNames = { owner: "Asha", cashier: "Ravi Kumar" };
+
 /** `seed` writes the floor and menu before the window opens. */
-export async function openKitchenTill(seed: (asOwner: OwnerCall) => Promise<void>): Promise<KitchenTill> {
+export async function openKitchenTill(
+  seed: (asOwner: OwnerCall) => Promise<void>,
+  names: KitchenTillNames = DEFAULT_NAMES,
+): Promise<KitchenTill> {
   const hub = openAuthHub();
-  const owner = await hub.seedStaff({ name: "Asha", role: "owner", pin: "1357" });
-  await hub.seedStaff({ name: "Ravi Kumar", role: "cashier", pin: "2468" });
+  const owner = await hub.seedStaff({ name: names.owner, role: "owner", pin: "1357" });
+  await hub.seedStaff({ name: names.cashier, role: "cashier", pin: "2468" });
   const asOwner: OwnerCall = async <T>(path: string, input?: unknown) => {
-    const ctx = hub.as(staffPrincipal(owner, "owner", { name: "Asha" }));
+    const ctx = hub.as(staffPrincipal(owner, "owner", { name: names.owner }));
     const outcome = (await callAndShape(appRouter, { path, type: "mutation", input, ctx })) as {
       ok: boolean;
       data?: T;

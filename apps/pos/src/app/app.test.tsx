@@ -24,11 +24,21 @@ beforeEach(async () => {
 afterAll(() => hub("close"));
 
 describe("the till app", () => {
-  it.each([["/", "Home"]])("shows the placeholder of %s to a signed-in operator", async (address, title) => {
+  it.each([["/inventory", "Inventory"]])(
+    "shows the placeholder of %s to a signed-in operator",
+    async (address, title) => {
+      await signIn({ userId: cashier, pin: "1234" });
+      const screen = await renderAt(address);
+      await expect.element(screen.getByRole("heading", { name: "Tavrinel POS" })).toBeVisible();
+      await expect.element(screen.getByText(title, { exact: true })).toBeVisible();
+    },
+  );
+
+  it("shows the home page at / to a signed-in operator", async () => {
     await signIn({ userId: cashier, pin: "1234" });
-    const screen = await renderAt(address);
-    await expect.element(screen.getByRole("heading", { name: "Tavrinel POS" })).toBeVisible();
-    await expect.element(screen.getByText(title, { exact: true })).toBeVisible();
+    const screen = await renderAt("/");
+    await expect.element(screen.getByRole("heading", { name: "My Outlet", level: 1 })).toBeVisible();
+    await expect.element(screen.getByText("Signed in as Chetan")).toBeVisible();
   });
 
   it.each([

@@ -2,8 +2,10 @@ import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { createMemoryRouter, Outlet, RouterProvider, useLocation } from "react-router";
 import { render } from "vitest-browser-react";
+import { newId } from "@tavrinel/shared";
 import { createQueryClient } from "../../src/app/lib/query-client";
 import { hub } from "./test-bridge";
+import { insertSynced } from "./ticket-rows";
 import { until } from "./waits";
 
 // A floor "Ground" of tables T1 and T2 on the screen test's hub, and a router that shows
@@ -32,6 +34,18 @@ export async function seedGround(staffId: string): Promise<Ground> {
 /** Opens an order as another device would, and answers its id. */
 export async function openElsewhere(staffId: string, input: object): Promise<string> {
   return (await callAs<{ order: { id: string } }>(staffId, "orders.open", input)).order.id;
+}
+
+/** Seats the table behind the screen's back, so no event tells the screen it is taken. */
+export async function seatUnannounced(tableId: string): Promise<void> {
+  await insertSynced("orders", {
+    id: newId(),
+    order_no: 1,
+    business_date: "2026-12-27",
+    order_type: "dine_in",
+    status: "open",
+    table_id: tableId,
+  });
 }
 
 export interface RecordedCall {

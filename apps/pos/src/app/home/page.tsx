@@ -1,6 +1,5 @@
-import { Placeholder } from "../placeholder";
-import { t } from "../lib/lookup";
+import { HomeScreen } from "./home-screen";
 
 export default function HomePage() {
-  return <Placeholder title={t("home.title")} />;
+  return <HomeScreen />;
 }

@@ -61,9 +61,9 @@ function useSessionKey(): string {
     (changed: () => void) => queryClient.getQueryCache().subscribe(changed),
     [queryClient],
   );
-  return useSyncExternalStore(subscribe, () =>
-    sessionKeyOf(queryClient.getQueryData<SessionState>(SESSION_QUERY_KEY.session)),
-  );
+  const read = () => sessionKeyOf(queryClient.getQueryData<SessionState>(SESSION_QUERY_KEY.session));
+  // The same read serves a frame drawn ahead of time.
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 interface Attempt {

@@ -1,4 +1,3 @@
-import { newId } from "@tavrinel/shared";
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
@@ -8,6 +7,7 @@ import {
   openElsewhere,
   pageText,
   renderRoutes,
+  seatUnannounced,
   seedGround,
   shows,
   where,
@@ -15,7 +15,7 @@ import {
 } from "../../../test/browser/floor-fixture";
 import { ownerAtFreshTill } from "../../../test/browser/owner-at-till";
 import { hub } from "../../../test/browser/test-bridge";
-import { insertSynced, seedJob, seedTicket } from "../../../test/browser/ticket-rows";
+import { seedJob, seedTicket } from "../../../test/browser/ticket-rows";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import { addPrinter } from "../lib/printing-client";
@@ -106,15 +106,7 @@ describe("tables", () => {
 
   it("says the open failed when another device seated the table first, and Close clears the note", async () => {
     await openPicker();
-    // Written behind the screen's back, so no event tells the screen the table is taken.
-    await insertSynced("orders", {
-      id: newId(),
-      order_no: 1,
-      business_date: "2026-12-27",
-      order_type: "dine_in",
-      status: "open",
-      table_id: ground.t1,
-    });
+    await seatUnannounced(ground.t1);
     tile("T1")!.click();
     await until(() => document.querySelector("[role=alert]") !== null);
     expect(document.querySelector("[role=alert]")!.textContent).toContain(

@@ -1,13 +1,11 @@
 import { ORDER_TYPES, type OrderType } from "@tavrinel/shared";
 import { ArrowLeft } from "lucide-react";
 import { useState } from "react";
-import { FloorMap, FloorMapLegend } from "../floor/floor-map";
+import { FloorMapArea, OpenFailedNote } from "../floor/floor-map-area";
 import type { FloorTile } from "../floor/floor-plans";
 import { LiveBadge } from "../floor/live-badge";
 import { useFloorMap } from "../floor/use-floor-map";
-import { explainErrorCode } from "../lib/error-texts";
 import { t } from "../lib/lookup";
-import { EmptyNote, ErrorNote } from "../ui/form-kit";
 import { Button, ButtonLink, Screen, ScreenBody, ScreenHeader } from "../ui/kit";
 import { useOrderNavigation } from "./order-navigation";
 import { useOrderTypeConfig } from "./order-type-config";
@@ -25,8 +23,6 @@ export function FloorPicker() {
   const floor = useFloorMap();
   const navigation = useOrderNavigation();
   const { config, enabled } = useOrderTypeConfig();
-  // Held for the table actions, which open from here once they exist.
-  const [, setChosen] = useState<FloorTile | null>(null);
   const [tapped, setTapped] = useState<string | null>(null);
 
   const offered = offeredTypes(enabled, config.tokenMode.dine_in);
@@ -69,22 +65,15 @@ export function FloorPicker() {
         }
       />
       <ScreenBody width="full" className="floor-picker-body">
-        {navigation.errorCode !== undefined ? (
-          <ErrorNote
-            message={`${t("floorMap.openFailed")} ${explainErrorCode(navigation.errorCode).message}`}
-            code={navigation.errorCode}
-            onRetry={navigation.reset}
-            retryLabel={t("common.close")}
-          />
-        ) : null}
+        <OpenFailedNote errorCode={navigation.errorCode} onClose={navigation.reset} />
         <div className="floor-picker-layout">
           <div className="floor-picker-map">
-            <MapArea
+            <FloorMapArea
               floor={floor}
               opening={opening}
               tapped={tapped}
               onOpen={openTile}
-              onSecondary={setChosen}
+              onOpenOrder={navigation.goToOrder}
             />
           </div>
           <aside className="floor-picker-running">
@@ -99,49 +88,5 @@ export function FloorPicker() {
         </div>
       </ScreenBody>
     </Screen>
-  );
-}
-
-interface MapAreaProps {
-  floor: ReturnType<typeof useFloorMap>;
-  opening: boolean;
-  tapped: string | null;
-  onOpen: (tile: FloorTile) => void;
-  onSecondary: (tile: FloorTile) => void;
-}
-
-function MapArea({ floor, opening, tapped, onOpen, onSecondary }: MapAreaProps) {
-  if (!floor.bridgeReady) return <EmptyNote>{t("shell.hubUnavailableHint")}</EmptyNote>;
-  if (floor.isError) {
-    return (
-      <ErrorNote
-        message={explainErrorCode(floor.errorCode).message}
-        code={floor.errorCode ?? "INTERNAL"}
-        onRetry={floor.refetch}
-      />
-    );
-  }
-  if (floor.noFloors) {
-    return (
-      <div className="floor-picker-empty">
-        <p>{t("home.tablesEmpty")}</p>
-        <EmptyNote>{t("home.tablesHint")}</EmptyNote>
-      </div>
-    );
-  }
-  if (floor.isPending) return <EmptyNote>{t("common.loading")}</EmptyNote>;
-  return (
-    <>
-      <FloorMap
-        plans={floor.plans}
-        onOpenTile={onOpen}
-        onSecondaryTile={onSecondary}
-        disabled={opening}
-        totals={floor.billTotals}
-        unprinted={floor.unprinted}
-        openingTableId={opening ? tapped : null}
-      />
-      <FloorMapLegend hint={t("floorMap.tableActionsHint")} />
-    </>
   );
 }

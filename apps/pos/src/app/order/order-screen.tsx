@@ -25,8 +25,7 @@ import {
   type SentTicket,
   type TicketPreview,
 } from "../lib/orders-client";
-import { CancelOrderDialog } from "../orders/cancel-order-dialog";
-import { useOrdersSession, useStaffChoices } from "../orders/order-data-hooks";
+import { useOrdersSession } from "../orders/order-data-hooks";
 import { TransferDialog } from "../orders/transfer-dialog";
 import { kitchenSlipExpected, transferBlock } from "../orders/transfer-rules";
 import { ErrorNote } from "../ui/form-kit";
@@ -49,6 +48,7 @@ import {
 import { ItemOptionsDialog } from "./item-options-dialog";
 import { LineEditDialog } from "./line-edit-dialog";
 import { cancelOrderBlock } from "./cancel-block";
+import { CancelTableDialog } from "./cancel-table-dialog";
 import { CustomerDialog } from "./customer-dialog";
 import { discardQueue } from "./discard-queue";
 import type { DetailsValues } from "./header-rules";
@@ -159,7 +159,6 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
   const voidLine = useOrderMutation(cancelLine, orderInAnswer, { forgetInput: true });
   const jobActions = useTicketJobActions();
   const ticketCommands = useKitchenTicketCommands();
-  const staff = useStaffChoices(ready && pageDialog === "cancelOrder");
   const busy = [addLine, changeLine, dropLine, changeOrder, changeDelivery, send, voidLine].some(
     (write) => write.isPending,
   );
@@ -650,16 +649,11 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
           onClose={() => setPageDialog(null)}
         />
       ) : null}
-      {hubOrder !== undefined ? (
-        <CancelOrderDialog
-          open={pageDialog === "cancelOrder"}
-          order={hubOrder}
-          callerHoldsVoidOrder={session.can("void.order")}
-          callerName={session.userName}
-          staff={staff.staff}
-          onClose={() => setPageDialog(null)}
-        />
-      ) : null}
+      <CancelTableDialog
+        orderId={pageDialog === "cancelOrder" ? orderId : null}
+        onClose={() => setPageDialog(null)}
+        onCancelled={back}
+      />
     </Screen>
   );
 }

@@ -21,6 +21,12 @@ const twoDigits = (value: number) => String(value).padStart(2, "0");
 const clockTime = (date: Date) => `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 const dayAndMonth = (date: Date) => `${date.getDate()} ${MONTHS[date.getMonth()]}`;
 
+/** Hours and minutes in the PC's local time, or null for a missing or broken instant. */
+export function formatClockTime(at: string | null | undefined): string | null {
+  const date = readInstant(at);
+  return date === null ? null : clockTime(date);
+}
+
 export function formatDate(at: string | null | undefined): string {
   const date = readInstant(at);
   return date === null ? t("common.unknown") : `${dayAndMonth(date)} ${date.getFullYear()}`;

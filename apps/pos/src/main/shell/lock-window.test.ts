@@ -62,14 +62,14 @@ describe("the lock screen in the till window", () => {
     await page().keyboard.type("2468");
     await page().keyboard.press("Enter");
     await waitFor(() => page().url() === RENDERER_URL, "the move to the home page");
-    await waitFor(() => page().isVisible("[data-placeholder]"), "the home page");
+    await waitFor(() => page().isVisible(".home-page"), "the home page");
 
     expect(await bridgeCall("mutation", "auth.lock")).toMatchObject({ result: expect.anything() });
     await page().reload();
     await shows("Screen locked");
     await page().keyboard.type("2468");
     await page().keyboard.press("Enter");
-    await waitFor(() => page().isVisible("[data-placeholder]"), "the home page after the unlock");
+    await waitFor(() => page().isVisible(".home-page"), "the home page after the unlock");
     expect(page().url()).toBe(RENDERER_URL);
   }, 120_000);
 });

@@ -32,12 +32,20 @@ function page(): Page {
   return current;
 }
 
-async function appShown(): Promise<void> {
+async function appShown(url = RENDERER_URL): Promise<void> {
   await waitFor(async () => {
     const current = mainWindow.currentPage();
-    if (current === undefined || current.url() !== RENDERER_URL) return false;
+    if (current === undefined || current.url() !== url) return false;
     return current.evaluate(() => typeof (globalThis as { tavrinel?: unknown }).tavrinel === "object");
   }, "the app page");
+}
+
+/** A page that opens no streams of its own, so the hub's listeners are the test's alone. */
+const QUIET_URL = `${RENDERER_URL}reports`;
+
+async function quietPage(): Promise<void> {
+  await page().goto(QUIET_URL);
+  await waitFor(() => page().isVisible("[data-placeholder]"), "the quiet page");
 }
 
 const logged = (line: string) => hub.log.lines(line);
@@ -143,9 +151,8 @@ describe("the till window", () => {
   it("shows the start page at the app origin, with the frozen bridge", async () => {
     // The page read the session before the sign-in above; a fresh load reads it signed in.
     await page().goto(RENDERER_URL);
-    await waitFor(() => page().isVisible("[data-placeholder]"), "the home page past the sign-in gate");
+    await waitFor(() => page().isVisible(".home-page"), "the home page past the sign-in gate");
     expect(page().url()).toBe(RENDERER_URL);
-    expect(await page().textContent("h1")).toBe("Tavrinel POS");
     expect(
       await page().evaluate(() => {
         const { tavrinel } = globalThis as unknown as TavrinelPage;
@@ -165,8 +172,7 @@ describe("the till window", () => {
     expect(await page().textContent("h1")).toBe("Tavrinel POS");
     expect(await page().textContent("[data-placeholder] p")).toBe("Reports");
     await page().goto(RENDERER_URL);
-    await waitFor(() => page().isVisible("[data-placeholder]"), "the home page");
-    expect(await page().textContent("[data-placeholder] p")).toBe("Home");
+    await waitFor(() => page().isVisible(".home-page"), "the home page");
   });
 
   it("answers health.ping through the bridge", async () => {
@@ -198,6 +204,7 @@ describe("subscriptions", () => {
     });
 
   it("delivers a bus event, ends with a reload and starts again on the new page", async () => {
+    await quietPage();
     // The hub's own recorder of events is a listener too.
     const idle = hub.bus.listenerCount();
     await subscribe(page());
@@ -214,7 +221,7 @@ describe("subscriptions", () => {
     const loadsBefore = loads;
     await page().evaluate(() => (globalThis as unknown as PageDom).location.reload());
     await waitFor(() => loads > loadsBefore, "the reload");
-    await appShown();
+    await appShown(QUIET_URL);
     expect(hub.bus.listenerCount()).toBe(idle);
 
     await subscribe(page());
@@ -238,6 +245,7 @@ describe("the page's globals", () => {
   });
 
   it("refuses a message with another document's token, and events still reach the page", async () => {
+    await quietPage();
     const idle = hub.bus.listenerCount();
     await page().evaluate(() => {
       const scope = globalThis as unknown as TavrinelPage;
@@ -336,6 +344,11 @@ describe("untrusted senders", () => {
 });
 
 describe("hardening", () => {
+  beforeAll(async () => {
+    await page().goto(RENDERER_URL);
+    await appShown();
+  });
+
   const clickLink = (href: string) =>
     page().evaluate((address) => {
       const { document } = globalThis as unknown as PageDom;
