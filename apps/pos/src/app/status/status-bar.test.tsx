@@ -129,8 +129,8 @@ describe("the status strip", () => {
     await shows("Could not read this section from the local database");
     await until(() => item("queue")!.textContent === "Print queueUnknown");
     expect(item("printers")!.querySelector(".kit-dot")?.getAttribute("data-tone")).toBe("danger");
-    expect(pageText()).toContain("Never synced");
-    expect(pageText()).toContain("Managers only");
+    // Each item reads on its own: the others may still be loading.
+    await until(() => pageText().includes("Never synced") && pageText().includes("Managers only"));
   });
 
   it("counts failed jobs again at once when the job list is invalidated, leaving out cancelled ones", async () => {
