@@ -282,6 +282,8 @@ describe("moving from the order page", () => {
     await until(() => dialogTitle() === `Move order #${subject.orderNo}`);
     await until(() => labelled<HTMLSelectElement>(NEW_TABLE).options.length === 3);
     await pick(NEW_TABLE, "Ground · T3");
+    // The merge offer follows the table status read again for the picked table.
+    await until(() => dialogButton(`Merge into order #${target.orderNo}`)?.disabled === false);
     await userEvent.click(dialogButton(`Merge into order #${target.orderNo}`)!);
 
     await until(() => dialog() === null);
