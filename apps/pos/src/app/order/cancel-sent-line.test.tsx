@@ -51,14 +51,22 @@ const reasonSelect = () =>
   inDialog<HTMLSelectElement>("select").find((select) => select.id !== "cancel-approver")!;
 
 /** 5 × Paneer Tikka sent to the kitchen, shown on the page to `who`. */
-async function sentLineAt(who: keyof ApprovalCast, qty = 5): Promise<{ orderId: string; lineId: string }> {
+async function sentLineAt(
+  who: keyof ApprovalCast,
+  qty = 5,
+  variant: { variantId: string; name: string } | null = null,
+): Promise<{ orderId: string; lineId: string }> {
   await signIn({ userId: cast[who], pin: PIN });
   const { order } = await openOrder({ orderType: "takeaway", covers: 0 });
-  await addItems({ orderId: order.id, lines: [{ itemId, qty }] });
+  await addItems({
+    orderId: order.id,
+    lines: [{ itemId, qty, ...(variant === null ? {} : { variantId: variant.variantId }) }],
+  });
   const { order: sent } = await sendKot({ orderId: order.id });
   orderSelection.select(order.id);
   await renderRoutes(<OrderPage />, await cacheWithSession());
-  await until(() => document.querySelector('button[aria-label="Cancel Paneer Tikka"]') !== null);
+  const title = variant === null ? "Paneer Tikka" : `Paneer Tikka (${variant.name})`;
+  await until(() => document.querySelector(`button[aria-label="Cancel ${title}"]`) !== null);
   return { orderId: order.id, lineId: sent.lines[0]!.id };
 }
 
@@ -136,6 +144,24 @@ describe("the cancel-sent-line dialog", () => {
 
     await setQty(2);
     expect(confirmButton().textContent).toBe("Cancel 2 of 5");
+  });
+
+  it("names the line's variant in its title", async () => {
+    type Item = { variantGroups: { id: string; variants: { id: string; name: string }[] }[] };
+    const grouped = await callAs<Item>(cast.O, "menu.createVariantGroup", { itemId, name: "Size", sort: 0 });
+    const variantGroupId = grouped.variantGroups[0]!.id;
+    await callAs(cast.O, "menu.createVariant", { variantGroupId, name: "Full", price: 25_000, sort: 1 });
+    const sized = await callAs<Item>(cast.O, "menu.createVariant", {
+      variantGroupId,
+      name: "Half",
+      price: 15_000,
+      sort: 0,
+    });
+    const half = sized.variantGroups[0]!.variants.find((variant) => variant.name === "Half")!;
+    await sentLineAt("C", 1, { variantId: half.id, name: "Half" });
+    document.querySelector<HTMLButtonElement>('button[aria-label="Cancel Paneer Tikka (Half)"]')!.click();
+    await until(() => dialog() !== null);
+    expect(dialogTitle()).toBe("Cancel Paneer Tikka (Half)?");
   });
 
   it("tells a cashier when nobody on the till can approve", async () => {
