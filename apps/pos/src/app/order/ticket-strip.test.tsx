@@ -4,12 +4,15 @@ import { cleanup } from "vitest-browser-react";
 import { userEvent } from "vitest/browser";
 import { inputsTo } from "../../../test/browser/bill-scenario";
 import { cacheWithSession } from "../../../test/browser/cache-hooks";
-import { callAs, renderRoutes } from "../../../test/browser/floor-fixture";
+import { callAs, renderRoutes, seedGround } from "../../../test/browser/floor-fixture";
 import { orderingTill } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
+import { renderAt } from "../../../test/browser/screen-render";
 import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
+import HomePage from "../home/page";
+import { TICKET_JOBS_QUERY_KEY } from "../lib/kitchen-ticket-jobs";
 import { addItems, openOrder, sendKot, type OrderDetail } from "../lib/orders-client";
 import type { PrinterView } from "../lib/printing-client";
 import { signIn } from "../lib/session-client";
@@ -188,6 +191,32 @@ describe("the ticket strip", () => {
     const entry = dialog()!.querySelector(".order-ticket-entry")!;
     expect(entry.textContent).toContain("Kitchen told by hand");
     expect(buttonsOf(entry)).toEqual(["Reprint"]);
+  });
+
+  it("warns on the floor map tile of a table whose ticket failed, until the kitchen is told", async () => {
+    await k2();
+    const { t1 } = await seedGround(manager);
+    const { order } = await openOrder({ orderType: "dine_in", tableId: t1 });
+    await addItems({ orderId: order.id, lines: [{ itemId, qty: 1 }] });
+    const { tickets } = await sendKot({ orderId: order.id });
+    await failJobs(tickets[0]!.kotId);
+    const warning = () => document.querySelector(".table-tile-bottom--danger")?.textContent ?? null;
+    const tileShown = () => document.querySelector(".table-tile") !== null;
+    await renderAt("/", <HomePage />);
+    await until(() => warning() !== null);
+    expect(warning()).toBe("KOT #1 not printed");
+
+    await cleanup();
+    await show(order.id);
+    await until(() => buttonIn(rows()[0], "Kitchen told") !== undefined);
+    buttonIn(rows()[0], "Kitchen told")!.click();
+    await until(() => rows().length === 0);
+    await cleanup();
+    const { queryClient } = await renderAt("/", <HomePage />);
+    await until(
+      () => tileShown() && queryClient.getQueryState(TICKET_JOBS_QUERY_KEY.unprinted)?.status === "success",
+    );
+    expect(warning()).toBeNull();
   });
 
   it("retries the row's job, and shows a refusal under the rows", async () => {
