@@ -12,6 +12,7 @@ import "../globals.css";
 import { CALL_TIMEOUT_MS } from "../lib/hub-client";
 import { addItems, openOrder, sendKot, type OrderDetail } from "../lib/orders-client";
 import { signIn } from "../lib/session-client";
+import { SPINNER_DELAY_MS } from "../ui/delayed-spinner";
 import { orderSelection } from "./order-selection";
 import OrderPage from "./page";
 
@@ -123,6 +124,8 @@ describe("the cancel-sent-line dialog", () => {
       ...expected,
     ]);
     expect(expected).toContain("Meera · Manager");
+    expect(approver().value).toBe("");
+    expect(approver().selectedOptions[0]!.textContent).toBe("Pick a manager");
     expect(pin().disabled).toBe(true);
     expect(pin().type).toBe("password");
     expect(dialog()!.textContent).toContain("Ask them to type their PIN.");
@@ -182,7 +185,8 @@ describe("the cancel-sent-line dialog", () => {
   it("starts a manager at cancelling alone, and shows the hub's refusals over what was typed", async () => {
     await sentLineAt("M");
     await openCancel();
-    expect(approver().options[0]!.textContent).toBe("Nobody, I can cancel this myself");
+    expect(approver().value).toBe("");
+    expect(approver().selectedOptions[0]!.textContent).toBe("Nobody, I can cancel this myself");
     expect(dialog()!.textContent).toContain("Leave this as it is if you are cancelling it yourself.");
 
     // The till is signed over to a cashier behind the screen's back: the hub asks for a manager.
@@ -221,7 +225,23 @@ describe("the cancel-sent-line dialog", () => {
     await hub("clearCalls");
     await fillForm(2, cast.M, PIN);
     expect(confirmButton().textContent).toBe("Cancel 2 of 5");
-    confirmButton().click();
+    // Disabled at once; the spinner joins only once the call has run 300 ms.
+    const spinner = () => confirmButton().querySelector(".kit-spinner");
+    await hub("hold", "orders.cancelLine");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      confirmButton().click();
+      await until(async () => (await inputsTo("orders.cancelLine")).length === 1 && confirmButton().disabled);
+      expect(spinner()).toBeNull();
+      await vi.advanceTimersByTimeAsync(SPINNER_DELAY_MS - 1);
+      await hub("outletId");
+      expect(spinner()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => spinner() !== null);
+    } finally {
+      vi.useRealTimers();
+    }
+    await hub("release", "orders.cancelLine");
     await until(() => dialog() === null);
     const [sent] = (await inputsTo("orders.cancelLine")) as Record<string, unknown>[];
     expect(sent).toEqual({
