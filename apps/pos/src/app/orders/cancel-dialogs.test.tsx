@@ -12,6 +12,7 @@ import "../globals.css";
 import type { CancelResult } from "../lib/order-ops-records";
 import { addItems, openOrder, sendKot, type OrderDetail } from "../lib/orders-client";
 import { signIn, type SignInChoice } from "../lib/session-client";
+import { SPINNER_DELAY_MS } from "../ui/delayed-spinner";
 import { CancelLineDialog } from "./cancel-line-dialog";
 import { CancelOrderDialog } from "./cancel-order-dialog";
 
@@ -140,9 +141,22 @@ describe("CancelLineDialog", () => {
     expect(await inputsTo("orders.cancelLine")).toEqual([]);
 
     await userEvent.type(field("Their PIN"), "4");
+    // "Working…" at once; the spinner joins only once the call has run 300 ms.
+    const spinner = () => button("Working…")?.querySelector(".kit-spinner") ?? null;
     await hub("hold", "orders.cancelLine");
-    confirm().click();
-    await until(() => button("Working…")?.disabled === true);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      confirm().click();
+      await until(() => button("Working…")?.disabled === true);
+      expect(spinner()).toBeNull();
+      await vi.advanceTimersByTimeAsync(SPINNER_DELAY_MS - 1);
+      await hub("outletId");
+      expect(spinner()).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => spinner() !== null);
+    } finally {
+      vi.useRealTimers();
+    }
     await hub("release", "orders.cancelLine");
     await until(() => dialogTitle() === "Cancelled");
     expect(await inputsTo("orders.cancelLine")).toEqual([

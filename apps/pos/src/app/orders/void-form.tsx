@@ -14,6 +14,7 @@ import {
 } from "../bill/reasons";
 import { Dialog } from "../ui/dialog";
 import { ErrorNote } from "../ui/form-kit";
+import { DelayedSpinner } from "../ui/delayed-spinner";
 import { Button } from "../ui/kit";
 import { tError } from "../lib/explained-error";
 
@@ -106,6 +107,7 @@ export function VoidFooter({ working, label, onConfirm, onClose }: VoidFooterPro
       </Button>
       <Button variant="danger" disabled={working} onClick={onConfirm}>
         {working ? t("ordersList.working") : label}
+        <DelayedSpinner busy={working} />
       </Button>
     </>
   );
