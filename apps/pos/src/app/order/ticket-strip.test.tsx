@@ -383,6 +383,40 @@ describe("the kitchen tickets dialog", () => {
     expect(dialog()!.textContent).not.toContain("Trying KOT #2 again.");
   });
 
+  it("badges each ticket's print state in its tone, and a cancel ticket's kind in danger", async () => {
+    await k1();
+    const orderId = await newOrder();
+    await addItems({ orderId, lines: [{ itemId, qty: 1, notes: "less spicy" }] });
+    const first = await sendKot({ orderId });
+    await addItems({ orderId, lines: [{ itemId, qty: 1, notes: "no onion" }] });
+    const addon = await sendKot({ orderId });
+    const setJob = (kotId: string, status: string) =>
+      hub("exec", "UPDATE print_jobs SET status = ? WHERE ref_id = ?", [status, kotId]);
+    await setJob(first.tickets[0]!.kotId, "printing");
+    await setJob(addon.tickets[0]!.kotId, "done");
+    const lineId = (await hubOrder(orderId)).lines.find((line) => line.notes === "no onion")!.id;
+    await callAs(manager, "orders.cancelLine", { orderId, lineId, reason: "Wrong item punched" });
+    await show(orderId);
+    await userEvent.keyboard("{F5}");
+    await until(() => dialogTitle() === "Kitchen tickets for order 1");
+    const read = (entry: Element) => {
+      const badges = [...entry.querySelectorAll(".kit-badge")];
+      return [
+        entry.querySelector(".order-ticket-no")?.textContent,
+        ...badges.map((badge) => `${badge.textContent} (${badge.getAttribute("data-tone")})`),
+        entry.querySelector(".order-ticket-kind")?.textContent ?? null,
+        entry.querySelector(".order-ticket-count")?.textContent,
+      ];
+    };
+    const entries = () => [...dialog()!.querySelectorAll(".order-ticket-entry")].map(read);
+    await until(() => entries()[1]?.includes("Printed (ok)") ?? false);
+    expect(entries()).toEqual([
+      ["KOT #3", "Cancel (danger)", "Waiting for the printer (pending)", null, "1 item"],
+      ["KOT #2", "Printed (ok)", "Add-on", "1 item"],
+      ["KOT #1", "Printing (pending)", "KOT", "2 items"],
+    ]);
+  });
+
   it("says an order has no tickets, and a settled one's tickets cannot be reprinted", async () => {
     const orderId = await newOrder();
     await show(orderId);
