@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import { HubError } from "../../src/app/lib/hub-client";
+import { SPINNER_DELAY_MS } from "../../src/app/ui/delayed-spinner";
 import { hub } from "./test-bridge";
 
 /** The failure of a hub call that must fail. */
@@ -39,4 +40,27 @@ export async function afterFakeTime(ms: number, check: () => boolean): Promise<v
     await hub("outletId");
   }
   if (!check()) throw new Error(`still not there ${ms + 1000} ms on`);
+}
+
+/**
+ * Presses a control whose call the hub holds, and checks that its spinner joins only once the
+ * call has run the spinner's delay. `press` resolves once the control shows it is busy.
+ */
+export async function spinnerJoinsLate(
+  press: () => Promise<void>,
+  spinner: () => Element | null | undefined,
+): Promise<void> {
+  const shown = () => (spinner() ?? null) !== null;
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    await press();
+    if (shown()) throw new Error("the spinner showed at once");
+    await vi.advanceTimersByTimeAsync(SPINNER_DELAY_MS - 1);
+    await hub("outletId");
+    if (shown()) throw new Error("the spinner showed before its delay");
+    await vi.advanceTimersByTimeAsync(1);
+    await until(shown);
+  } finally {
+    vi.useRealTimers();
+  }
 }

@@ -7,12 +7,11 @@ import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import { callAs, renderRoutes } from "../../../test/browser/floor-fixture";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { hub } from "../../../test/browser/test-bridge";
-import { until } from "../../../test/browser/waits";
+import { spinnerJoinsLate, until } from "../../../test/browser/waits";
 import "../globals.css";
 import { CALL_TIMEOUT_MS } from "../lib/hub-client";
 import { addItems, openOrder, sendKot, type OrderDetail } from "../lib/orders-client";
 import { signIn } from "../lib/session-client";
-import { SPINNER_DELAY_MS } from "../ui/delayed-spinner";
 import { orderSelection } from "./order-selection";
 import OrderPage from "./page";
 
@@ -226,21 +225,16 @@ describe("the cancel-sent-line dialog", () => {
     await fillForm(2, cast.M, PIN);
     expect(confirmButton().textContent).toBe("Cancel 2 of 5");
     // Disabled at once; the spinner joins only once the call has run 300 ms.
-    const spinner = () => confirmButton().querySelector(".kit-spinner");
     await hub("hold", "orders.cancelLine");
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      confirmButton().click();
-      await until(async () => (await inputsTo("orders.cancelLine")).length === 1 && confirmButton().disabled);
-      expect(spinner()).toBeNull();
-      await vi.advanceTimersByTimeAsync(SPINNER_DELAY_MS - 1);
-      await hub("outletId");
-      expect(spinner()).toBeNull();
-      await vi.advanceTimersByTimeAsync(1);
-      await until(() => spinner() !== null);
-    } finally {
-      vi.useRealTimers();
-    }
+    await spinnerJoinsLate(
+      async () => {
+        confirmButton().click();
+        await until(
+          async () => (await inputsTo("orders.cancelLine")).length === 1 && confirmButton().disabled,
+        );
+      },
+      () => confirmButton().querySelector(".kit-spinner"),
+    );
     await hub("release", "orders.cancelLine");
     await until(() => dialog() === null);
     const [sent] = (await inputsTo("orders.cancelLine")) as Record<string, unknown>[];

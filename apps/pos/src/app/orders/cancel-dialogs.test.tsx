@@ -7,12 +7,11 @@ import { inputsTo } from "../../../test/browser/bill-scenario";
 import { callAs, renderRoutes } from "../../../test/browser/floor-fixture";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { hub } from "../../../test/browser/test-bridge";
-import { until } from "../../../test/browser/waits";
+import { spinnerJoinsLate, until } from "../../../test/browser/waits";
 import "../globals.css";
 import type { CancelResult } from "../lib/order-ops-records";
 import { addItems, openOrder, sendKot, type OrderDetail } from "../lib/orders-client";
 import { signIn, type SignInChoice } from "../lib/session-client";
-import { SPINNER_DELAY_MS } from "../ui/delayed-spinner";
 import { CancelLineDialog } from "./cancel-line-dialog";
 import { CancelOrderDialog } from "./cancel-order-dialog";
 
@@ -142,21 +141,14 @@ describe("CancelLineDialog", () => {
 
     await userEvent.type(field("Their PIN"), "4");
     // "Working…" at once; the spinner joins only once the call has run 300 ms.
-    const spinner = () => button("Working…")?.querySelector(".kit-spinner") ?? null;
     await hub("hold", "orders.cancelLine");
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      confirm().click();
-      await until(() => button("Working…")?.disabled === true);
-      expect(spinner()).toBeNull();
-      await vi.advanceTimersByTimeAsync(SPINNER_DELAY_MS - 1);
-      await hub("outletId");
-      expect(spinner()).toBeNull();
-      await vi.advanceTimersByTimeAsync(1);
-      await until(() => spinner() !== null);
-    } finally {
-      vi.useRealTimers();
-    }
+    await spinnerJoinsLate(
+      async () => {
+        confirm().click();
+        await until(() => button("Working…")?.disabled === true);
+      },
+      () => button("Working…")?.querySelector(".kit-spinner"),
+    );
     await hub("release", "orders.cancelLine");
     await until(() => dialogTitle() === "Cancelled");
     expect(await inputsTo("orders.cancelLine")).toEqual([
