@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeEscPos } from "../../../test/escpos-decoder";
-import { signInAtWindow } from "../../../test/headless-shell";
+import { signInAtWindow, WINDOW_WAIT_MS } from "../../../test/headless-shell";
 import { openKitchenTill, type KitchenTill } from "../../../test/kitchen-till";
 import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
@@ -35,7 +35,8 @@ afterAll(async () => {
 });
 
 const tileT1 = () => page().locator(".table-tile", { hasText: "T1" }).first();
-const homeShown = () => waitFor(() => page().locator(".home-page").isVisible(), "the home page");
+const homeShown = () =>
+  waitFor(() => page().locator(".home-page").isVisible(), "the home page", WINDOW_WAIT_MS);
 
 describe("the home page in the till window", () => {
   it("seats a table, cancels it from the floor with a manager's PIN, and locks the till", async () => {
@@ -96,6 +97,8 @@ describe("the home page in the till window", () => {
       async () => !(await page().locator(".home-page").isVisible()),
       "the lock to cover the page",
     );
+    // The pad hears keys once it is drawn.
+    await waitFor(() => page().getByRole("button", { name: "1", exact: true }).isEnabled(), "the PIN pad");
     await page().keyboard.type(ASHA_PIN);
     await page().keyboard.press("Enter");
     await homeShown();
