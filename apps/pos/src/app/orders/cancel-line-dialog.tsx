@@ -8,10 +8,9 @@ import type { CancelResult } from "../lib/order-ops-records";
 import type { OrderDetail, OrderLine } from "../lib/orders-client";
 import { ApprovalFields, Consequence, ReasonFields, type StaffChoice } from "../bill/reason-fields";
 import { LINE_REASONS } from "../bill/reasons";
-import { Dialog } from "../ui/dialog";
 import { Field, TextInput } from "../ui/form-kit";
 import { useOrderCommand } from "./order-data-hooks";
-import { VoidDoneDialog, VoidError, VoidFooter, useVoidForm } from "./void-form";
+import { VoidDialog, VoidDoneDialog, useVoidForm } from "./void-form";
 
 // Voids all or some units of one line from the orders page. Food the kitchen has needs a
 // manager's approval unless the operator's role covers it; the hub checks everything again.
@@ -84,69 +83,60 @@ function CancelLineForm({
   };
 
   return (
-    <Dialog
-      open
-      tone="danger"
+    <VoidDialog
       title={t("ordersList.cancelLineTitle", { name: line.name })}
+      label={t("ordersList.cancelLineConfirm")}
+      working={command.isPending}
+      errorCode={command.errorCode}
+      onConfirm={confirm}
       onClose={onClose}
-      footer={
-        <VoidFooter
-          working={command.isPending}
-          label={t("ordersList.cancelLineConfirm")}
-          onConfirm={confirm}
-          onClose={onClose}
-        />
-      }
     >
-      <div className="bill-dialog-stack">
-        <p>
-          {t("ordersList.cancelLineBody", {
-            qty,
-            name: line.name,
-            amount: formatMoney(mulPaise(line.unitPrice, qty)),
-            orderNo: order.orderNo,
-          })}
-        </p>
-        {sent ? (
-          <Consequence tone="danger">{t("ordersList.cancelLineKitchen")}</Consequence>
-        ) : (
-          <Consequence tone="info">{t("ordersList.cancelLinePreKot")}</Consequence>
-        )}
-        {line.qty > 1 ? (
-          <Field
-            label={t("ordersList.cancelLineQty")}
-            htmlFor={qtyId}
-            hint={t("ordersList.cancelLineQtyHint", { qty: line.qty })}
-          >
-            <TextInput
-              id={qtyId}
-              inputMode="numeric"
-              autoComplete="off"
-              value={String(qty)}
-              onChange={(event) => setQty(heldQty(event.target.value, line.qty))}
-            />
-          </Field>
-        ) : null}
-        <ReasonFields
-          presets={LINE_REASONS}
-          value={form.reason}
-          onChange={form.setReason}
-          error={form.errors.reason}
-        />
-        {sent ? (
-          <ApprovalFields
-            permission="void.line"
-            callerHolds={callerHoldsVoidLine}
-            callerName={callerName}
-            staff={staff}
-            value={form.approval}
-            onChange={form.setApproval}
-            approverError={form.errors.approver}
-            pinError={form.errors.pin}
+      <p>
+        {t("ordersList.cancelLineBody", {
+          qty,
+          name: line.name,
+          amount: formatMoney(mulPaise(line.unitPrice, qty)),
+          orderNo: order.orderNo,
+        })}
+      </p>
+      {sent ? (
+        <Consequence tone="danger">{t("ordersList.cancelLineKitchen")}</Consequence>
+      ) : (
+        <Consequence tone="info">{t("ordersList.cancelLinePreKot")}</Consequence>
+      )}
+      {line.qty > 1 ? (
+        <Field
+          label={t("ordersList.cancelLineQty")}
+          htmlFor={qtyId}
+          hint={t("ordersList.cancelLineQtyHint", { qty: line.qty })}
+        >
+          <TextInput
+            id={qtyId}
+            inputMode="numeric"
+            autoComplete="off"
+            value={String(qty)}
+            onChange={(event) => setQty(heldQty(event.target.value, line.qty))}
           />
-        ) : null}
-        <VoidError code={command.errorCode} />
-      </div>
-    </Dialog>
+        </Field>
+      ) : null}
+      <ReasonFields
+        presets={LINE_REASONS}
+        value={form.reason}
+        onChange={form.setReason}
+        error={form.errors.reason}
+      />
+      {sent ? (
+        <ApprovalFields
+          permission="void.line"
+          callerHolds={callerHoldsVoidLine}
+          callerName={callerName}
+          staff={staff}
+          value={form.approval}
+          onChange={form.setApproval}
+          approverError={form.errors.approver}
+          pinError={form.errors.pin}
+        />
+      ) : null}
+    </VoidDialog>
   );
 }

@@ -7,9 +7,8 @@ import type { CancelResult } from "../lib/order-ops-records";
 import type { OrderDetail } from "../lib/orders-client";
 import { ApprovalFields, Consequence, ReasonFields, type StaffChoice } from "../bill/reason-fields";
 import { ORDER_REASONS } from "../bill/reasons";
-import { Dialog } from "../ui/dialog";
 import { useOrderCommand } from "./order-data-hooks";
-import { VoidDoneDialog, VoidError, VoidFooter, useVoidForm } from "./void-form";
+import { VoidDialog, VoidDoneDialog, useVoidForm } from "./void-form";
 
 // Voids a whole open order. It always asks for a manager unless the operator's role covers
 // it, even with nothing sent: the order number stays in the day's records.
@@ -68,51 +67,42 @@ function CancelOrderForm({
   };
 
   return (
-    <Dialog
-      open
-      tone="danger"
+    <VoidDialog
       title={t("ordersList.cancelOrderTitle", { orderNo: order.orderNo })}
+      label={t("ordersList.cancelOrderConfirm")}
+      working={command.isPending}
+      errorCode={command.errorCode}
+      onConfirm={confirm}
       onClose={onClose}
-      footer={
-        <VoidFooter
-          working={command.isPending}
-          label={t("ordersList.cancelOrderConfirm")}
-          onConfirm={confirm}
-          onClose={onClose}
-        />
-      }
     >
-      <div className="bill-dialog-stack">
-        <p>
-          {t("ordersList.cancelOrderBody", {
-            items: order.itemCount,
-            amount: formatMoney(order.subtotal),
-            orderNo: order.orderNo,
-          })}
-        </p>
-        <Consequence tone="danger">
-          {sentLines > 0
-            ? t("ordersList.cancelOrderKitchen", { count: sentLines })
-            : t("ordersList.cancelOrderNumberKept")}
-        </Consequence>
-        <ReasonFields
-          presets={ORDER_REASONS}
-          value={form.reason}
-          onChange={form.setReason}
-          error={form.errors.reason}
-        />
-        <ApprovalFields
-          permission="void.order"
-          callerHolds={callerHoldsVoidOrder}
-          callerName={callerName}
-          staff={staff}
-          value={form.approval}
-          onChange={form.setApproval}
-          approverError={form.errors.approver}
-          pinError={form.errors.pin}
-        />
-        <VoidError code={command.errorCode} />
-      </div>
-    </Dialog>
+      <p>
+        {t("ordersList.cancelOrderBody", {
+          items: order.itemCount,
+          amount: formatMoney(order.subtotal),
+          orderNo: order.orderNo,
+        })}
+      </p>
+      <Consequence tone="danger">
+        {sentLines > 0
+          ? t("ordersList.cancelOrderKitchen", { count: sentLines })
+          : t("ordersList.cancelOrderNumberKept")}
+      </Consequence>
+      <ReasonFields
+        presets={ORDER_REASONS}
+        value={form.reason}
+        onChange={form.setReason}
+        error={form.errors.reason}
+      />
+      <ApprovalFields
+        permission="void.order"
+        callerHolds={callerHoldsVoidOrder}
+        callerName={callerName}
+        staff={staff}
+        value={form.approval}
+        onChange={form.setApproval}
+        approverError={form.errors.approver}
+        pinError={form.errors.pin}
+      />
+    </VoidDialog>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { t } from "../lib/lookup";
 import type { CancelResult } from "../lib/order-ops-records";
 import { PreviewNote } from "../bill/reason-fields";
@@ -91,27 +91,50 @@ export function VoidDoneDialog({ result, onClose }: { result: CancelResult; onCl
   );
 }
 
-export interface VoidFooterProps {
-  working: boolean;
+export interface VoidDialogProps {
+  title: string;
+  /** The confirm's label while no call runs. */
   label: string;
+  working: boolean;
+  errorCode: string | undefined;
   onConfirm: () => void;
   onClose: () => void;
+  children: ReactNode;
 }
 
-/** Never a primary button: Enter in a field must not void anything. */
-export function VoidFooter({ working, label, onConfirm, onClose }: VoidFooterProps) {
+/** The frame of both void dialogs: their fields, then the call's error, over a danger footer. */
+export function VoidDialog({
+  title,
+  label,
+  working,
+  errorCode,
+  onConfirm,
+  onClose,
+  children,
+}: VoidDialogProps) {
   return (
-    <>
-      <Button variant="secondary" onClick={onClose}>
-        {t("common.cancel")}
-      </Button>
-      <Button variant="danger" disabled={working} onClick={onConfirm}>
-        {working ? t("ordersList.working") : label}
-        <DelayedSpinner busy={working} />
-      </Button>
-    </>
+    <Dialog
+      open
+      tone="danger"
+      title={title}
+      onClose={onClose}
+      footer={
+        <>
+          <Button variant="secondary" onClick={onClose}>
+            {t("common.cancel")}
+          </Button>
+          {/* Never a primary button: Enter in a field must not void anything. */}
+          <Button variant="danger" disabled={working} onClick={onConfirm}>
+            {working ? t("ordersList.working") : label}
+            <DelayedSpinner busy={working} />
+          </Button>
+        </>
+      }
+    >
+      <div className="bill-dialog-stack">
+        {children}
+        {errorCode === undefined ? null : <ErrorNote message={tError(errorCode)} code={errorCode} />}
+      </div>
+    </Dialog>
   );
 }
-
-export const VoidError = ({ code }: { code: string | undefined }) =>
-  code === undefined ? null : <ErrorNote message={tError(code)} code={code} />;
