@@ -28,6 +28,24 @@ export function setBridge(bridge: unknown): void {
   else Object.defineProperty(page, "tavrinel", { value: bridge, configurable: true, writable: true });
 }
 
+const unanswered: string[] = [];
+
+/** The paths of the page's calls still waiting for the hub's answer, one entry a call. */
+export function callsInFlight(): readonly string[] {
+  return unanswered;
+}
+
+async function answerOf(message: unknown): Promise<unknown> {
+  const path = (message as { path?: unknown }).path;
+  const entry = typeof path === "string" ? path : "";
+  unanswered.push(entry);
+  try {
+    return await hub("call", message);
+  } finally {
+    unanswered.splice(unanswered.indexOf(entry), 1);
+  }
+}
+
 export function installTestBridge(): TavrinelBridge {
   const open = new Set<unknown>();
   let polling = false;
@@ -45,7 +63,7 @@ export function installTestBridge(): TavrinelBridge {
   }
 
   const send: BridgeSend = async (channel, message) => {
-    if (channel === CALL) return hub("call", message);
+    if (channel === CALL) return answerOf(message);
     if (channel !== SUB) throw new Error(`the test hub has no channel ${channel}`);
     const { action, id } = message as { action: string; id: unknown };
     if (action === "start") open.add(id);

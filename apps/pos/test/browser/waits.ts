@@ -1,7 +1,7 @@
 import { vi } from "vitest";
 import { HubError } from "../../src/app/lib/hub-client";
 import { SPINNER_DELAY_MS } from "../../src/app/ui/delayed-spinner";
-import { hub } from "./test-bridge";
+import { callsInFlight, hub } from "./test-bridge";
 
 /** The failure of a hub call that must fail. */
 export async function failureOf(call: Promise<unknown>): Promise<HubError> {
@@ -28,6 +28,15 @@ export async function until(check: () => boolean | Promise<boolean>): Promise<vo
     await hub("outletId");
   }
   throw new Error("the hub never got there");
+}
+
+/**
+ * Whether the page awaits the hub's answer to `path` and to nothing else: only then does moving
+ * faked timers past the call time-out fail that call alone, and not a read still on its way.
+ */
+export function onlyHeldInFlight(path: string): boolean {
+  const paths = callsInFlight();
+  return paths.includes(path) && paths.every((each) => each === path);
 }
 
 /**

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
-import { until } from "../../../test/browser/waits";
+import { onlyHeldInFlight, until } from "../../../test/browser/waits";
 import "../globals.css";
 import { createQueryClient } from "../lib/query-client";
 import { SESSION_QUERY_KEY, fetchSession, lockTerminal, signIn } from "../lib/session-client";
@@ -227,7 +227,7 @@ describe("what the screen shows", () => {
     await hub("seedStaff", { name: "Asha", role: "owner", pin: null });
     await hub("hold", "auth.signInChoices");
     await renderLock();
-    await settles(async () => (await calls("auth.signInChoices")) === 1);
+    await settles(() => onlyHeldInFlight("auth.signInChoices"));
     await vi.advanceTimersByTimeAsync(15_000);
     await shows("The till took too long to answer.");
     expect(text()).toContain("Try again. If it keeps happening, restart the POS.");

@@ -6,7 +6,7 @@ import { inputsTo } from "../../../test/browser/bill-scenario";
 import { pageText } from "../../../test/browser/floor-fixture";
 import { staffAtFreshTill } from "../../../test/browser/owner-at-till";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
-import { until } from "../../../test/browser/waits";
+import { onlyHeldInFlight, until } from "../../../test/browser/waits";
 import { CALL_TIMEOUT_MS } from "../lib/hub-client";
 import { openOrder } from "../lib/orders-client";
 import { SELECTED_ORDER_STORAGE_KEY, createSelectionStore } from "./order-selection";
@@ -40,7 +40,7 @@ describe("the restored order check", () => {
     const { wrapper } = hooksOver(await cacheWithSession());
     await render(<RestoredOrderCheck orderId={order.id} selection={selection} />, { wrapper });
     await until(() => pageText().includes("Loading…"));
-    await until(async () => (await inputsTo("orders.get")).length === 1);
+    await until(() => onlyHeldInFlight("orders.get"));
     await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
     await until(() => pageText().includes("The till took too long to answer."));
     expect(button("Retry")).toBeDefined();

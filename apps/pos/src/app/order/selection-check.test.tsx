@@ -5,7 +5,7 @@ import { cacheWithSession, hooksOver } from "../../../test/browser/cache-hooks";
 import { inputsTo } from "../../../test/browser/bill-scenario";
 import { orderingTill } from "../../../test/browser/owner-at-till";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
-import { until } from "../../../test/browser/waits";
+import { onlyHeldInFlight, until } from "../../../test/browser/waits";
 import { generateBill, settleBill } from "../lib/billing-client";
 import { CALL_TIMEOUT_MS, hubClient } from "../lib/hub-client";
 import { ORDER_QUERY_KEY, addItems, openOrder } from "../lib/orders-client";
@@ -117,7 +117,7 @@ describe("a read that fails", () => {
     restore(orderId);
     await hub("hold", "orders.get");
     const view = await mountCheck(orderId);
-    await until(async () => (await inputsTo("orders.get")).length === 1);
+    await until(() => onlyHeldInFlight("orders.get"));
     await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
     await until(() => view.result.current.failed);
     expect(view.result.current).toMatchObject({

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
-import { until } from "../../../test/browser/waits";
+import { onlyHeldInFlight, until } from "../../../test/browser/waits";
 import { HUB_TIMEOUT, HubError } from "../lib/hub-client";
 import { ErrorBoundary, RecoveryCard, RouteErrorPage } from "./recovery-card";
 
@@ -140,6 +140,7 @@ describe("the recovery card", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const screen = await render(<RecoveryCard error={new Error("unanswered")} reset={() => undefined} />);
     await until(async () => (await reports()).length === 1);
+    await until(() => onlyHeldInFlight("health.reportRendererError"));
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     await vi.advanceTimersByTimeAsync(15_000);
     // The call has timed out: no timer of it is left, and a minute on nothing is sent again.

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { render } from "vitest-browser-react";
 import "../globals.css";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
-import { until } from "../../../test/browser/waits";
+import { onlyHeldInFlight, until } from "../../../test/browser/waits";
 import { createQueryClient } from "../lib/query-client";
 import {
   CompactSupportCard,
@@ -103,9 +103,7 @@ describe("the support card against the hub", () => {
     await hub("hold", "support.contact");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const screen = await render(withCache(<SupportCard />));
-    await until(async () =>
-      (await hub<{ path: string }[]>("calls")).some((call) => call.path === "support.contact"),
-    );
+    await until(() => onlyHeldInFlight("support.contact"));
     await vi.advanceTimersByTimeAsync(15_000);
     await until(async () => {
       await vi.advanceTimersByTimeAsync(10);
