@@ -740,7 +740,7 @@ describe("the cancel dialog of an invoice that cannot be cancelled", () => {
   );
 });
 
-describe("a revised bill", () => {
+describe("a revised bill, reprinted on a receipt template of two copies", () => {
   let orderNo: number;
   let first: InvoiceRecord;
   let revised: InvoiceRecord;
@@ -792,5 +792,17 @@ describe("a revised bill", () => {
     await hub("outletId");
     expect(earlier()).not.toBeNull();
     expect(pageText()).not.toContain("Loading…");
+  });
+
+  it("counts both copies of the duplicate it queued", async () => {
+    await callAsStaff(managerId, "printing.template.set", { copies: 2 });
+    await ordersPage();
+    await openPanel(orderNo);
+    panelButton("Reprint")!.click();
+    await until(() => dialog() !== null);
+    dialogButton("Print a duplicate")!.click();
+    await until(() => dialog()?.textContent?.includes("Bill reprinted") === true);
+    expect(await inputsTo("billing.reprint")).toEqual([{ invoiceId: revised.id }]);
+    expect(dialog()!.querySelector(".orders-outcome")?.textContent).toBe("Queued to print (2 job).");
   });
 });
