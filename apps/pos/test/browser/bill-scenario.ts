@@ -1,4 +1,5 @@
 import { newId } from "@tavrinel/shared";
+import { reviseBill, type RevisionEdits } from "../../src/app/lib/billing-client";
 import { signIn } from "../../src/app/lib/session-client";
 import { hub, installTestBridge } from "./test-bridge";
 
@@ -27,6 +28,18 @@ export async function billScenarioAtTill(name: "F.1" | "F.2" | "F.3", who: "C" |
   await signIn({ userId: who === "C" ? scenario.cashierId : scenario.managerId, pin: SCENARIO_PIN });
   return scenario;
 }
+
+/** A saved revision of the bill, its difference refunded in cash, approved by the scenario's manager. */
+export const reviseApproved = (edits: RevisionEdits, newGrandTotal: number, managerId: string) =>
+  reviseBill({
+    ...edits,
+    expectedNewGrandTotal: newGrandTotal,
+    reason: "One portion was returned",
+    refund: { mode: "cash" },
+    print: false,
+    approverUserId: managerId,
+    approverPin: SCENARIO_PIN,
+  });
 
 /** The inputs the hub received for one path, oldest first. */
 export const inputsTo = async (path: string): Promise<unknown[]> =>

@@ -1,6 +1,11 @@
 import { newId } from "@tavrinel/shared";
 import { afterAll, describe, expect, it } from "vitest";
-import { SCENARIO_PIN, billScenarioAtTill, inputsTo } from "../../../test/browser/bill-scenario";
+import {
+  SCENARIO_PIN,
+  billScenarioAtTill,
+  inputsTo,
+  reviseApproved,
+} from "../../../test/browser/bill-scenario";
 import { hub } from "../../../test/browser/test-bridge";
 import { failureOf } from "../../../test/browser/waits";
 import {
@@ -17,7 +22,6 @@ import {
   previewRevision,
   reopenBill,
   reprintBill,
-  reviseBill,
   settleBill,
   updatePreset,
 } from "./billing-client";
@@ -240,15 +244,7 @@ describe("edits of an issued bill", () => {
       approvalNeeded: { revise: true, discount: false },
     });
 
-    const revised = await reviseBill({
-      ...edits,
-      expectedNewGrandTotal: preview.newGrandTotal,
-      reason: "One portion was returned",
-      refund: { mode: "cash" },
-      print: false,
-      approverUserId: managerId,
-      approverPin: SCENARIO_PIN,
-    });
+    const revised = await reviseApproved(edits, preview.newGrandTotal, managerId);
     expect(revised).toMatchObject({
       replaced: { invoiceId: invoice.id, invoiceNo: invoice.invoiceNo },
       difference: -26_200,

@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { closeDayOf, inputsTo } from "../../../test/browser/bill-scenario";
+import {
+  billScenarioAtTill,
+  closeDayOf,
+  inputsTo,
+  reviseApproved,
+} from "../../../test/browser/bill-scenario";
 import { seedGround } from "../../../test/browser/floor-fixture";
 import { callAsStaff, orderingTill } from "../../../test/browser/owner-at-till";
 import {
@@ -16,7 +21,7 @@ import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/bro
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { failureOf, until } from "../../../test/browser/waits";
 import "../globals.css";
-import { fetchQuote, generateBill, payableOf, settleBill } from "../lib/billing-client";
+import { fetchQuote, generateBill, payableOf, previewRevision, settleBill } from "../lib/billing-client";
 import { tError } from "../lib/explained-error";
 import { ORDER_OPS_PATHS, holdOrder, listInvoices } from "../lib/order-ops-client";
 import type { InvoiceRecord } from "../lib/order-ops-records";
@@ -733,4 +738,71 @@ describe("the cancel dialog of an invoice that cannot be cancelled", () => {
       expect(dialogButton("Cancel the bill")?.disabled).toBe(true);
     },
   );
+});
+
+describe("a revised bill, reprinted on a receipt template of two copies", () => {
+  let orderNo: number;
+  let first: InvoiceRecord;
+  let revised: InvoiceRecord;
+  let managerId: string;
+
+  beforeAll(async () => {
+    const scenario = await billScenarioAtTill("F.1", "M");
+    managerId = scenario.managerId;
+    const settled = await settleBill({
+      orderId: scenario.orderId,
+      payments: [{ mode: "cash", amount: 54_900 }],
+      print: false,
+    });
+    const edits = {
+      invoiceId: settled.invoice.id,
+      expectedGrandTotal: 54_900,
+      lines: [{ orderItemId: scenario.lines.A!, qty: 1 }],
+    };
+    await reviseApproved(edits, (await previewRevision(edits)).newGrandTotal, managerId);
+    const [row] = await hub<{ order_no: number; business_date: string }[]>(
+      "rows",
+      "SELECT order_no, business_date FROM orders WHERE id = ?",
+      [scenario.orderId],
+    );
+    orderNo = row!.order_no;
+    const day = { from: row!.business_date, to: row!.business_date };
+    [revised, first] = (await listInvoices(day)).filter(
+      (invoice) => invoice.orderId === scenario.orderId,
+    ) as [InvoiceRecord, InvoiceRecord];
+  });
+  beforeEach(async () => {
+    installTestBridge();
+    await hub("clearCalls");
+  });
+
+  it("shows the new invoice replacing the old, and the old one among the earlier bills as revised", async () => {
+    await ordersPage();
+    await openPanel(orderNo);
+    const earlier = () => panel()!.querySelector(".orders-earlier-bill");
+    await until(() => earlier() !== null);
+    const invoice = panel()!.querySelector(".orders-invoice")!;
+    expect(invoice.querySelector(".orders-invoice-no")?.textContent).toBe(revised.invoiceNo);
+    expect(invoice.textContent).toContain(`Replaces bill ${first.invoiceNo}`);
+    expect(earlier()!.querySelector(".orders-invoice-no")?.textContent).toBe(first.invoiceNo);
+    expect(badgesOf(earlier())).toEqual([["Revised", "neutral"]]);
+    expect(earlier()!.textContent).toContain(`Revised by ${revised.invoiceNo}`);
+    expect(await inputsTo("billing.invoiceHistory")).toEqual([{ orderId: revised.orderId }]);
+    // Once every read has settled the panel still shows the order, not a fresh read.
+    await hub("outletId");
+    expect(earlier()).not.toBeNull();
+    expect(pageText()).not.toContain("Loading…");
+  });
+
+  it("counts both copies of the duplicate it queued", async () => {
+    await callAsStaff(managerId, "printing.template.set", { copies: 2 });
+    await ordersPage();
+    await openPanel(orderNo);
+    panelButton("Reprint")!.click();
+    await until(() => dialog() !== null);
+    dialogButton("Print a duplicate")!.click();
+    await until(() => dialog()?.textContent?.includes("Bill reprinted") === true);
+    expect(await inputsTo("billing.reprint")).toEqual([{ invoiceId: revised.id }]);
+    expect(dialog()!.querySelector(".orders-outcome")?.textContent).toBe("Queued to print (2 job).");
+  });
 });
