@@ -20,6 +20,7 @@ import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/scree
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { failureOf, until } from "../../../test/browser/waits";
+import type { BridgeOperation } from "../../main/ipc/page-bridge";
 import "../globals.css";
 import { fetchQuote, generateBill, payableOf, previewRevision, settleBill } from "../lib/billing-client";
 import { tError } from "../lib/explained-error";
@@ -792,6 +793,29 @@ describe("a revised bill, reprinted on a receipt template of two copies", () => 
     await hub("outletId");
     expect(earlier()).not.toBeNull();
     expect(pageText()).not.toContain("Loading…");
+  });
+
+  it("shows no earlier bills when their read fails, and the rest of the panel as ever", async () => {
+    const real = installTestBridge();
+    setBridge({
+      ...real,
+      trpc: {
+        request: (operation: BridgeOperation) =>
+          operation.path === "billing.invoiceHistory"
+            ? Promise.reject(new Error("the history is gone"))
+            : real.trpc.request(operation),
+        subscribe: real.trpc.subscribe,
+      },
+    });
+    await ordersPage();
+    await openPanel(orderNo);
+    await until(
+      () => panel()?.querySelector(".orders-invoice")?.textContent?.includes(first.invoiceNo) === true,
+    );
+    await hub("outletId");
+    expect(panel()!.querySelector(".orders-earlier-bill")).toBeNull();
+    expect(panel()!.textContent).not.toContain("Earlier bills");
+    expect(panel()!.querySelector(".orders-invoice-no")?.textContent).toBe(revised.invoiceNo);
   });
 
   it("counts both copies of the duplicate it queued", async () => {
