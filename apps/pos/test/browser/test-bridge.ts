@@ -57,6 +57,9 @@ export function installTestBridge(): TavrinelBridge {
       while (open.size > 0) {
         for (const message of await hub<unknown[]>("take", 100)) bridge.receive(message);
       }
+    } catch {
+      // The file's hub was closed under a stream still open: nothing is left to collect, and a
+      // hub that died mid-test fails that test's own calls.
     } finally {
       polling = false;
     }
