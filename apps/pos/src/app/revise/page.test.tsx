@@ -611,9 +611,9 @@ describe("refusals", () => {
     expect((await previews()).at(-1)).toMatchObject({ billDiscount: { calc: "fixed", value: 50000 } });
     expect(pageText()).toContain("Paid ₹549.00: Cash ₹400.00, UPI ₹149.00");
     expect(pageText()).toContain("Birthday: -₹50.00");
-    expect(document.querySelector(".revise-side")?.textContent).toBe(
-      "That is larger than the bill it applies to.",
-    );
+    expect(
+      [...document.querySelectorAll(".revise-side .form-error-note")].map((note) => note.textContent),
+    ).toEqual(["That is larger than the bill it applies to."]);
     expect(buttonNamed("Retry")).toBeUndefined();
   });
 
