@@ -1,103 +1,38 @@
 import { isUuidV7, newId } from "@tavrinel/shared";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import {
-  billScenarioAtTill,
-  closeDayOf,
-  inputsTo,
-  type BillScenarioIds,
-} from "../../../test/browser/bill-scenario";
+import { billScenarioAtTill, closeDayOf } from "../../../test/browser/bill-scenario";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
-import { buttonNamed, callsTo, pageText, press, renderAt } from "../../../test/browser/screen-render";
+import { buttonNamed, callsTo, pageText, press } from "../../../test/browser/screen-render";
+import {
+  PAUSE,
+  afterPause,
+  alertTexts,
+  choose,
+  dialog,
+  editorShown,
+  elapse,
+  field,
+  openAt,
+  opened,
+  optionsOf,
+  previews,
+  settledBill,
+  withoutTime,
+  type ScenarioName,
+  type SettledBill,
+} from "../../../test/browser/revise-screen";
 import { hub } from "../../../test/browser/test-bridge";
 import { afterFakeTime } from "../../../test/browser/waits";
 import "../globals.css";
-import { generateBill, settleBill, type PaymentLine } from "../lib/billing-client";
-import RevisePage from "./page";
 
 afterAll(() => hub("close"));
 afterEach(() => {
   vi.useRealTimers();
 });
 
-type Name = "F.1" | "F.2" | "F.3";
-
-const PAYMENTS: Record<Name, PaymentLine[]> = {
-  "F.1": [
-    { mode: "cash", amount: 40000, tendered: 50000 },
-    { mode: "upi", amount: 14900 },
-  ],
-  "F.2": [
-    { mode: "card", amount: 60000 },
-    { mode: "cash", amount: 43000 },
-  ],
-  "F.3": [
-    { mode: "cash", amount: 30000 },
-    { mode: "card", amount: 30400 },
-  ],
-};
-
-interface Bill {
-  scenario: BillScenarioIds;
-  invoiceId: string;
-}
-
-/** The scenario's bill printed (F.2 with its delivery fee waived) and, unless told, paid. */
-async function settledBill(
-  name: Name,
-  options: {
-    payments?: PaymentLine[];
-    settle?: boolean;
-    before?: (scenario: BillScenarioIds) => Promise<unknown>;
-  } = {},
-): Promise<Bill> {
-  const scenario = await billScenarioAtTill(name);
-  await options.before?.(scenario);
-  const fee = scenario.charges["Delivery fee"];
-  const { invoice } = await generateBill({
-    orderId: scenario.orderId,
-    print: false,
-    waiver: name === "F.2" && fee !== undefined ? { chargeIds: [fee], reason: "Regular customer" } : null,
-  });
-  if (options.settle !== false) {
-    await settleBill({
-      orderId: scenario.orderId,
-      payments: options.payments ?? PAYMENTS[name],
-      print: false,
-    });
-  }
-  return { scenario, invoiceId: invoice.id };
-}
-
-/** Lets the page and the cache catch up without moving the faked clock at all. */
-async function withoutTime(check: () => boolean): Promise<void> {
-  for (let tries = 0; tries < 400 && !check(); tries++) {
-    vi.advanceTimersByTime(0);
-    await hub("outletId");
-  }
-  if (!check()) throw new Error(`the screen never got there; it shows "${pageText()}"`);
-}
-
-const PAUSE = 300;
-const afterPause = (check: () => boolean) => afterFakeTime(PAUSE, check);
-
-/** The page at its address with the page's timers faked from the first frame. */
-async function openAt(search: string) {
-  await hub("clearCalls");
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  return renderAt(`/revise${search}`, <RevisePage />, undefined, ["/orders"]);
-}
-
-const editorShown = () => pageText().includes("Paid ₹");
-
-async function opened(name: Name, options: Parameters<typeof settledBill>[1] = {}) {
-  const bill = await settledBill(name, options);
-  const rendered = await openAt(`?invoice=${bill.invoiceId}`);
-  await withoutTime(editorShown);
-  return { ...bill, ...rendered };
-}
-
-const previews = () => inputsTo("billing.previewRevision") as Promise<Record<string, unknown>[]>;
+type Name = ScenarioName;
+type Bill = SettledBill;
 
 const rowNamed = (name: string) =>
   [...document.querySelectorAll<HTMLElement>(".revise-row")].find(
@@ -144,33 +79,6 @@ function charge(name: string) {
   };
 }
 
-function field<T extends HTMLElement = HTMLInputElement>(label: string): T {
-  const found = [...document.querySelectorAll("label")].find((entry) => entry.textContent === label);
-  if (found === undefined) throw new Error(`no field ${label}; the screen shows "${pageText()}"`);
-  return document.getElementById(found.htmlFor) as T;
-}
-
-function choose(label: string, optionText: string): void {
-  const select = field<HTMLSelectElement>(label);
-  const option = [...select.options].find((entry) => entry.textContent === optionText);
-  if (option === undefined) throw new Error(`no option ${optionText} in ${label}`);
-  select.value = option.value;
-  select.dispatchEvent(new Event("change", { bubbles: true }));
-}
-
-const optionsOf = (label: string) =>
-  [...field<HTMLSelectElement>(label).options].map((option) => option.textContent);
-
-/** Moves the faked clock on in small steps, letting the page and the hub answer between them. */
-async function elapse(ms: number): Promise<void> {
-  for (let spent = 0; spent < ms; spent += 50) {
-    vi.advanceTimersByTime(50);
-    await hub("outletId");
-  }
-  await hub("outletId");
-}
-
-const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
 function inDialog(name: string): HTMLButtonElement {
   const found = [...(dialog()?.querySelectorAll("button") ?? [])].find(
     (button) => (button.getAttribute("aria-label") ?? button.textContent?.trim()) === name,
@@ -198,7 +106,6 @@ async function addDish(search: string, qty?: string) {
 }
 
 const pressed = (name: string) => buttonNamed(name)?.getAttribute("aria-pressed");
-const alertTexts = () => [...document.querySelectorAll('[role="alert"]')].map((alert) => alert.textContent);
 
 describe("the page frame", () => {
   it("names no bill without an invoice, and asks the hub nothing", async () => {
