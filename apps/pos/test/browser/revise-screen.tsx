@@ -1,9 +1,10 @@
 import { vi } from "vitest";
+import { userEvent } from "vitest/browser";
 import RevisePage from "../../src/app/revise/page";
 import { generateBill, settleBill, type PaymentLine } from "../../src/app/lib/billing-client";
 import { signIn } from "../../src/app/lib/session-client";
 import { SCENARIO_PIN, billScenarioAtTill, inputsTo, type BillScenarioIds } from "./bill-scenario";
-import { pageText, renderAt } from "./screen-render";
+import { pageText, press, renderAt } from "./screen-render";
 import { hub } from "./test-bridge";
 import { afterFakeTime } from "./waits";
 
@@ -124,3 +125,29 @@ export const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]
 
 export const alertTexts = () =>
   [...document.querySelectorAll('[role="alert"]')].map((alert) => alert.textContent);
+
+export function inDialog(name: string): HTMLButtonElement {
+  const found = [...(dialog()?.querySelectorAll("button") ?? [])].find(
+    (button) => (button.getAttribute("aria-label") ?? button.textContent?.trim()) === name,
+  );
+  if (found === undefined)
+    throw new Error(`no button ${name} in the dialog; the screen shows "${pageText()}"`);
+  return found;
+}
+export const dishButtons = () =>
+  [...document.querySelectorAll<HTMLButtonElement>(".revise-dish")].map((button) =>
+    [...button.querySelectorAll("span")].map((part) => part.textContent).join(" | "),
+  );
+
+/** Opens the dialog, picks the dish the search finds first, and adds it. */
+export async function addDish(search: string, qty?: string) {
+  press("Add dish");
+  await withoutTime(() => document.querySelector(".revise-dish") !== null);
+  await userEvent.fill(field("Dish name or code"), search);
+  await withoutTime(() => dishButtons()[0]?.startsWith(search) === true);
+  document.querySelector<HTMLButtonElement>(".revise-dish")!.click();
+  if (qty !== undefined) await userEvent.fill(field("How many"), qty);
+  await withoutTime(() => !inDialog("Add dish").disabled);
+  inDialog("Add dish").click();
+  await withoutTime(() => dialog() === null);
+}

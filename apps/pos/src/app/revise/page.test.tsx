@@ -6,10 +6,13 @@ import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { buttonNamed, callsTo, pageText, press } from "../../../test/browser/screen-render";
 import {
   PAUSE,
+  addDish,
   afterPause,
   alertTexts,
   choose,
   dialog,
+  dishButtons,
+  inDialog,
   editorShown,
   elapse,
   field,
@@ -77,32 +80,6 @@ function charge(name: string) {
     label: found.querySelector("label")?.textContent,
     amount: found.querySelector(".revise-row-amount")?.textContent,
   };
-}
-
-function inDialog(name: string): HTMLButtonElement {
-  const found = [...(dialog()?.querySelectorAll("button") ?? [])].find(
-    (button) => (button.getAttribute("aria-label") ?? button.textContent?.trim()) === name,
-  );
-  if (found === undefined)
-    throw new Error(`no button ${name} in the dialog; the screen shows "${pageText()}"`);
-  return found;
-}
-const dishButtons = () =>
-  [...document.querySelectorAll<HTMLButtonElement>(".revise-dish")].map((button) =>
-    [...button.querySelectorAll("span")].map((part) => part.textContent).join(" | "),
-  );
-
-/** Opens the dialog, picks the dish the search finds first, and adds it. */
-async function addDish(search: string, qty?: string) {
-  press("Add dish");
-  await withoutTime(() => document.querySelector(".revise-dish") !== null);
-  await userEvent.fill(field("Dish name or code"), search);
-  await withoutTime(() => dishButtons()[0]?.startsWith(search) === true);
-  document.querySelector<HTMLButtonElement>(".revise-dish")!.click();
-  if (qty !== undefined) await userEvent.fill(field("How many"), qty);
-  await withoutTime(() => !inDialog("Add dish").disabled);
-  inDialog("Add dish").click();
-  await withoutTime(() => dialog() === null);
 }
 
 const pressed = (name: string) => buttonNamed(name)?.getAttribute("aria-pressed");

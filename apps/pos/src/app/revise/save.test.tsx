@@ -5,6 +5,7 @@ import { SCENARIO_PIN, inputsTo, type BillScenarioIds } from "../../../test/brow
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import {
   PAUSE,
+  addDish,
   afterPause,
   alertTexts,
   choose,
@@ -247,5 +248,174 @@ describe("F.1 as cashier C, one dish returned", () => {
     await approveBy("Asha", SCENARIO_PIN);
     await saved(6);
     await withoutTime(() => pageText().includes("This bill changed on another screen. Open it again."));
+  });
+});
+
+/** F.2's bill with one Cold Coffee added, worked by its manager Meera. */
+async function coffeeAdded(before?: (scenario: BillScenarioIds) => Promise<unknown>) {
+  const shown = await openedWithCast("F.2", { who: "M", ...(before === undefined ? {} : { before }) });
+  await addDish("Cold Coffee");
+  await afterPause(() => pageText().includes("Collect ₹158.00") && !saveButton().disabled);
+  return shown;
+}
+
+const cashGiven = () => document.querySelector<HTMLInputElement>(".revise-money input");
+
+async function giveCash(text: string) {
+  await userEvent.fill(field("Cash given"), text);
+  await withoutTime(() => field("Cash given").value === text);
+}
+
+describe("F.2 as manager Meera, one Cold Coffee added", () => {
+  it("collects the difference with the change, approved in her own name", async () => {
+    const { scenario } = await coffeeAdded((scenario) =>
+      hub("exec", "DELETE FROM printers WHERE id = ?", [scenario.receiptPrinterId]),
+    );
+    expect(modesUnder("Collect by")).toEqual([
+      ["Cash", "true"],
+      ["Card", "false"],
+      ["UPI", "false"],
+      ["Wallet", "false"],
+      ["Other", "false"],
+    ]);
+    expect(pageText()).toContain("You hold this right, so this is approved in Meera's name.");
+    expect(pageText()).not.toContain("A manager or owner approves this with their PIN.");
+    await giveCash("200");
+    expect(bigAmounts()).toContainEqual(["Change due", "₹42.00"]);
+
+    await giveReason("Guest ordered more");
+    await giveCash("100");
+    press("Save revisionF12");
+    await withoutTime(() => alertTexts().includes("Cash given cannot be less than the amount it pays."));
+    await giveCash("abc");
+    press("Save revisionF12");
+    await withoutTime(() => alertTexts().includes("Enter a number."));
+    // Mending the text leaves the message until the next Save or other edits.
+    await giveCash("200");
+    expect(alertTexts()).toContain("Enter a number.");
+    press("One fewer Mineral Water");
+    await withoutTime(() => !alertTexts().includes("Enter a number."));
+    press("One more Mineral Water");
+    await afterPause(() => pageText().includes("Collect ₹158.00") && !saveButton().disabled);
+
+    press("Card");
+    await withoutTime(() => cashGiven() === null);
+    press("Cash");
+    await withoutTime(() => cashGiven()?.value === "200");
+    expect(await saves()).toEqual([]);
+    const [sent] = await saved(1);
+    expect(sent?.collect).toEqual([{ mode: "cash", amount: 15800, tendered: 20000 }]);
+    expect(Object.keys(sent!).filter((key) => key.startsWith("approver") || key === "refund")).toEqual([]);
+
+    await withoutTime(() => dialog()?.textContent?.includes("What would have printed") === true);
+    expect(pageText()).toContain("Revised bill TV/26-27/000002 replaces TV/26-27/000001.");
+    expect(pageText()).toContain("Collect ₹158.00");
+    expect(
+      await rowsOf("SELECT mode, amount, tendered FROM payments WHERE order_id = ? AND amount = 15800", [
+        scenario.orderId,
+      ]),
+    ).toEqual([{ mode: "cash", amount: 15800, tendered: 20000 }]);
+  });
+
+  it("sends the same command again after an answer lost past 15 s, and the hub revises once", async () => {
+    const { scenario } = await coffeeAdded();
+    await giveCash("500");
+    press("Card");
+    await withoutTime(() => cashGiven() === null);
+    await giveReason("Guest ordered more");
+    await hub("hold", "billing.revise");
+    press("Save revisionF12");
+    await until(() => onlyHeldInFlight("billing.revise"));
+    expect(saveButton().disabled).toBe(true);
+    vi.advanceTimersByTime(PAUSE - 1);
+    await hub("outletId");
+    expect(saveButton().querySelector(".bill-spinner")).toBeNull();
+    await afterFakeTime(1, () => saveButton().querySelector(".bill-spinner") !== null);
+    await afterFakeTime(15_000, () => pageText().includes("The till took too long to answer."));
+    expect(buttonNamed("Retry")).toBeUndefined();
+
+    const [first, again] = await saved(2);
+    await withoutTime(() => pageText().includes("Revised bill TV/26-27/000002 replaces TV/26-27/000001."));
+    expect(again).toEqual(first);
+    expect(first?.collect).toEqual([{ mode: "card", amount: 15800 }]);
+    expect(await hub("release", "billing.revise")).toBe(1);
+    expect(pageText()).toContain("Sent to the receipt printer.");
+    expect(dialog()).toBeNull();
+    expect(
+      await rowsOf("SELECT invoice_no FROM invoices WHERE order_id = ? ORDER BY invoice_no", [
+        scenario.orderId,
+      ]),
+    ).toHaveLength(2);
+    expect(
+      await rowsOf("SELECT mode FROM payments WHERE order_id = ? AND amount = 15800", [scenario.orderId]),
+    ).toEqual([{ mode: "card" }]);
+  });
+});
+
+describe("F.3 as cashier C, a fixed ₹60.00 bill discount", () => {
+  it("sends the approver, and a manager held below the discount's size is refused", async () => {
+    const { cast } = await openedWithCast("F.3");
+    press("Change the discount");
+    await withoutTime(() => pageText().includes("Enter a number."));
+    choose("Percent or amount", "Amount");
+    await userEvent.fill(field("Value"), "60");
+    choose("Reason", "Complaint");
+    await afterPause(() => pageText().includes("Complaint: -₹60.00") && !saveButton().disabled);
+    expect(pageText()).toContain("A manager or owner approves this with their PIN.");
+    await giveReason("Discount correction");
+    await approveBy("Mohan", SCENARIO_PIN);
+    const [sent] = await saved(1);
+    await withoutTime(() => pageText().includes("You do not have permission to do this."));
+    expect(sent).toMatchObject({ approverUserId: cast.mohan, approverPin: SCENARIO_PIN });
+  });
+});
+
+describe("when Save acts", () => {
+  it("waits for the latest preview, a bill with a line and a preview that did not fail", async () => {
+    await openedWithCast("F.1");
+    press("One fewer Paneer Butter Masala");
+    await withoutTime(() => pageText().includes("Paneer Butter Masala1"));
+    expect(saveButton().disabled).toBe(true);
+    await hub("hold", "billing.previewRevision");
+    await elapse(PAUSE);
+    await until(() => onlyHeldInFlight("billing.previewRevision"));
+    expect(saveButton().disabled).toBe(true);
+    expect(await hub("release", "billing.previewRevision")).toBe(1);
+    await withoutTime(() => !saveButton().disabled);
+
+    press("Change the discount");
+    await withoutTime(() => saveButton().disabled);
+    choose("Percent or amount", "Amount");
+    await userEvent.fill(field("Value"), "500");
+    await afterPause(() => pageText().includes("That is larger than the bill it applies to."));
+    expect(saveButton().disabled).toBe(true);
+    press("Keep the discount");
+    await afterPause(() => !saveButton().disabled);
+
+    press("One fewer Paneer Butter Masala");
+    press("One fewer Fresh Lime Soda");
+    await withoutTime(() => pageText().includes("A bill needs at least one item."));
+    await elapse(PAUSE + 100);
+    expect(saveButton().disabled).toBe(true);
+    expect(await saves()).toEqual([]);
+  });
+
+  it("takes F12 as Save and keeps the browser's use of it, but not in or under a dialog", async () => {
+    await openedWithCast("F.1");
+    await oneDishReturned();
+    const f12 = (target: EventTarget) => {
+      const event = new KeyboardEvent("keydown", { key: "F12", bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    press("Add dish");
+    await withoutTime(() => dialog()?.querySelector("input") != null);
+    expect([f12(document.body), f12(dialog()!.querySelector("input")!)]).toEqual([true, true]);
+    await hub("outletId");
+    expect(alertTexts()).not.toContain("Pick a reason.");
+    press("Cancel");
+    await withoutTime(() => dialog() === null);
+    expect(f12(document.body)).toBe(true);
+    await withoutTime(() => alertTexts().includes("Pick a reason."));
   });
 });
