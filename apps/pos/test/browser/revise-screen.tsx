@@ -1,3 +1,4 @@
+import { newId } from "@tavrinel/shared";
 import { vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import RevisePage from "../../src/app/revise/page";
@@ -5,6 +6,7 @@ import { generateBill, settleBill, type PaymentLine } from "../../src/app/lib/bi
 import { signIn } from "../../src/app/lib/session-client";
 import { SCENARIO_PIN, billScenarioAtTill, inputsTo, type BillScenarioIds } from "./bill-scenario";
 import { pageText, press, renderAt } from "./screen-render";
+import { callAsStaff } from "./owner-at-till";
 import { hub } from "./test-bridge";
 import { afterFakeTime } from "./waits";
 
@@ -64,6 +66,20 @@ export async function settledBill(
   if (options.who === "M") await signIn({ userId: scenario.managerId, pin: SCENARIO_PIN });
   return { scenario, invoiceId: invoice.id };
 }
+
+/** F.1 revised by its manager at another till: one Paneer Butter Masala fewer, refunded in cash. */
+export const revisedElsewhere = ({ scenario, invoiceId }: SettledBill) =>
+  callAsStaff(scenario.managerId, "billing.revise", {
+    invoiceId,
+    expectedGrandTotal: 54900,
+    lines: [{ orderItemId: scenario.lines.A, qty: 1 }],
+    commandId: newId(),
+    expectedNewGrandTotal: 28700,
+    reason: "Guest returned a dish",
+    collect: [],
+    refund: { mode: "cash" },
+    print: false,
+  });
 
 /** Lets the page and the cache catch up without moving the faked clock at all. */
 export async function withoutTime(check: () => boolean): Promise<void> {

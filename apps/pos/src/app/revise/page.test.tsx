@@ -20,6 +20,7 @@ import {
   opened,
   optionsOf,
   previews,
+  revisedElsewhere,
   settledBill,
   withoutTime,
   type ScenarioName,
@@ -403,17 +404,7 @@ const buttonsShown = () =>
 describe("refusals", () => {
   it("ends editing when another till revised the bill after the page opened", async () => {
     const { scenario, invoiceId } = await opened("F.1");
-    await callAsStaff(scenario.managerId, "billing.revise", {
-      invoiceId,
-      expectedGrandTotal: 54900,
-      lines: [{ orderItemId: scenario.lines.A, qty: 1 }],
-      commandId: newId(),
-      expectedNewGrandTotal: 28700,
-      reason: "Guest returned a dish",
-      collect: [],
-      refund: { mode: "cash" },
-      print: false,
-    });
+    await revisedElsewhere({ scenario, invoiceId });
     press("One fewer Fresh Lime Soda");
     await afterPause(() => pageText().includes("This bill changed on another screen. Open it again."));
     expect(document.querySelector(".revise-columns")).toBeNull();

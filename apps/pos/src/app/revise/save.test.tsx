@@ -1,8 +1,6 @@
-import { newId } from "@tavrinel/shared";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { SCENARIO_PIN, inputsTo, type BillScenarioIds } from "../../../test/browser/bill-scenario";
-import { callAsStaff } from "../../../test/browser/owner-at-till";
 import {
   PAUSE,
   addDish,
@@ -14,6 +12,7 @@ import {
   field,
   opened,
   optionsOf,
+  revisedElsewhere,
   withoutTime,
 } from "../../../test/browser/revise-screen";
 import { buttonNamed, pageText, press } from "../../../test/browser/screen-render";
@@ -234,17 +233,7 @@ describe("F.1 as cashier C, one dish returned", () => {
       pageText().includes("Too many failed attempts. Please wait before trying again."),
     );
 
-    await callAsStaff(scenario.managerId, "billing.revise", {
-      invoiceId,
-      expectedGrandTotal: 54900,
-      lines: [{ orderItemId: scenario.lines.A, qty: 1 }],
-      commandId: newId(),
-      expectedNewGrandTotal: 28700,
-      reason: "Guest returned a dish",
-      collect: [],
-      refund: { mode: "cash" },
-      print: false,
-    });
+    await revisedElsewhere({ scenario, invoiceId });
     await approveBy("Asha", SCENARIO_PIN);
     await saved(6);
     await withoutTime(() => pageText().includes("This bill changed on another screen. Open it again."));

@@ -6,7 +6,13 @@ import { reviseBill, type ReviseBillInput, type RevisionEdits } from "../lib/bil
 import type { RevisedBill, RevisionPreview } from "../lib/billing-records";
 import { t } from "../lib/lookup";
 import { buildEditReason, editReasonMessage, emptyEditReason, refreshAfterEdit } from "../bill/edit-rules";
-import { buildApproval, emptyApproval, type ApprovalDraft, type ReasonDraft } from "../bill/reasons";
+import {
+  approvalMessages,
+  buildApproval,
+  emptyApproval,
+  type ApprovalDraft,
+  type ReasonDraft,
+} from "../bill/reasons";
 import { emptySettlement, moneyPlanFor, type MoneyProblem, type SettlementDraft } from "./money-plan";
 
 // Everything the cashier fills in besides the edits, and the one request that saves them. A set
@@ -76,12 +82,7 @@ export function useRevisionSave(gate: SaveGate) {
     const plan = moneyPlanFor(preview, settlement);
     setMessages({
       reason: built.ok ? undefined : editReasonMessage(built.problem),
-      approver:
-        !approved.ok && approved.problem === "approverRequired"
-          ? t("ordersList.approverRequired")
-          : undefined,
-      pin:
-        !approved.ok && approved.problem === "pinRequired" ? t("ordersList.approverPinRequired") : undefined,
+      ...approvalMessages(approved),
       money: plan.ok ? undefined : t(MONEY_KEY[plan.problem]),
     });
     if (!built.ok || !approved.ok || !plan.ok) return;

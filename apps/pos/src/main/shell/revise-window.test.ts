@@ -1,19 +1,13 @@
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { openAuthHub } from "../../../test/auth-hub";
 import { buildBillScenario } from "../../../test/bill-scenario-build";
-import { startFakePrinter, type FakePrinter } from "../../../test/fake-printer";
-import {
-  WINDOW_WAIT_MS,
-  signInAtWindow,
-  startTillWindow,
-  type TillWindow,
-} from "../../../test/headless-shell";
+import type { FakePrinter } from "../../../test/fake-printer";
+import { WINDOW_WAIT_MS, signInAtWindow } from "../../../test/headless-shell";
 import { openLifecycleHub, type LifecycleHub } from "../../../test/lifecycle-hub";
 import { openOrderHub } from "../../../test/order-fixture";
+import { startReceiptTill, type ReceiptTill } from "../../../test/receipt-till";
 import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
-import { terminalSession } from "../features/auth/session";
-import { startPrintQueue, type PrintQueue } from "../features/printing/print-queue";
 import type { AppWindowHandle } from "./app-window";
 import { RENDERER_URL } from "./page-scheme";
 
@@ -23,8 +17,7 @@ import { RENDERER_URL } from "./page-scheme";
 
 let hub: LifecycleHub;
 let printer: FakePrinter;
-let queue: PrintQueue;
-let till: TillWindow;
+let receiptTill: ReceiptTill | undefined;
 let mainWindow: AppWindowHandle;
 let orderId: string;
 let invoiceId: string;
@@ -38,10 +31,6 @@ beforeAll(async () => {
   const rename = hub.sqlite.prepare("UPDATE users SET name = ? WHERE id = ?");
   rename.run("Chetan", hub.cashierId);
   rename.run("Meera", scenario.managerId);
-  printer = await startFakePrinter("print");
-  hub.sqlite
-    .prepare("UPDATE printers SET address = ? WHERE id = ?")
-    .run(`127.0.0.1:${printer.port}`, scenario.receiptPrinterId);
   const { invoice } = await hub.ok<{ invoice: { id: string } }>("billing.generate", {
     orderId,
     print: false,
@@ -52,17 +41,12 @@ beforeAll(async () => {
     payments: [{ mode: "cash", amount: 54900 }],
     print: false,
   });
-  terminalSession.end();
-  queue = startPrintQueue(hub.contexts.forIpc());
-  till = await startTillWindow(hub);
-  mainWindow = till.mainWindow;
+  receiptTill = await startReceiptTill(hub, scenario.receiptPrinterId);
+  ({ printer } = receiptTill);
+  mainWindow = receiptTill.till.mainWindow;
 }, 30_000);
 
-afterAll(async () => {
-  await till?.close();
-  await queue?.stop();
-  await printer?.close();
-});
+afterAll(() => receiptTill?.close());
 
 describe("revising a paid bill in the till window", () => {
   it("takes a dish off F.1 from the orders page, refunds it, prints the new bill and goes back", async () => {
