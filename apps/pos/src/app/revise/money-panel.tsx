@@ -29,6 +29,8 @@ export interface MoneyPanelProps {
   /** Undefined until the session is read. */
   callerName: string | null | undefined;
   sessionKnown: boolean;
+  /** The operator holds bill.settle; the hub takes no revision without it. */
+  canSettle: boolean;
   staff: readonly StaffChoice[] | undefined;
 }
 
@@ -159,6 +161,9 @@ export function MoneyPanel(props: MoneyPanelProps) {
           <Kbd>{BILL_SHORTCUT.settle}</Kbd>
         </Button>
         {!preview.changed ? <p className="form-hint">{t("bill.revise.noChange")}</p> : null}
+        {props.sessionKnown && !props.canSettle ? (
+          <p className="form-hint">{t("bill.noPermissionSettle")}</p>
+        ) : null}
       </div>
     </div>
   );

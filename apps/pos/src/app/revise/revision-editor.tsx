@@ -95,12 +95,13 @@ export function RevisionEditor({ invoiceId, expectedGrandTotal, onDone }: Revisi
   const ready = useBridgeReady();
   const { session } = useSession(ready);
   const staff = useApproverChoices(ready);
+  const canSettle = sessionCan(session, PERMISSION["bill.settle"]);
   const save = useRevisionSave({
     preview,
     editsKey: key,
     pending: state.pending,
     previewFailed: state.error !== null,
-    canSettle: sessionCan(session, PERMISSION["bill.settle"]),
+    canSettle,
   });
   useSaveKey(save.save, adding);
 
@@ -173,6 +174,7 @@ export function RevisionEditor({ invoiceId, expectedGrandTotal, onDone }: Revisi
         onRetryPreview={state.retry}
         callerName={session?.user?.name}
         sessionKnown={session !== undefined}
+        canSettle={canSettle}
         staff={staff}
       />
       <AddDishDialog

@@ -20,6 +20,7 @@ import { hub } from "../../../test/browser/test-bridge";
 import { afterFakeTime, onlyHeldInFlight, until } from "../../../test/browser/waits";
 import "../globals.css";
 import { BILLING_QUERY_KEY } from "../lib/billing-keys";
+import { SESSION_QUERY_KEY, signIn } from "../lib/session-client";
 import { hubKey } from "../lib/query-keys";
 
 afterAll(() => hub("close"));
@@ -406,5 +407,15 @@ describe("when Save acts", () => {
     await withoutTime(() => dialog() === null);
     expect(f12(document.body)).toBe(true);
     await withoutTime(() => alertTexts().includes("Pick a reason."));
+  });
+
+  it("stays off for an operator who may not take payment", async () => {
+    const { queryClient } = await openedWithCast("F.1");
+    await oneDishReturned();
+    const captain = await hub<string>("seedStaff", { name: "Kabir", role: "captain", pin: SCENARIO_PIN });
+    await signIn({ userId: captain, pin: SCENARIO_PIN });
+    void queryClient.invalidateQueries({ queryKey: SESSION_QUERY_KEY.session });
+    await withoutTime(() => pageText().includes("You cannot take payment on this terminal."));
+    expect(saveButton().disabled).toBe(true);
   });
 });
