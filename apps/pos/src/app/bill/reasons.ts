@@ -119,6 +119,14 @@ export type ApprovalProblem = "approverRequired" | "pinRequired";
 export type ApprovalResult =
   { ok: true; approval: Approval | undefined } | { ok: false; problem: ApprovalProblem };
 
+/** The words at the approver and at the PIN for a built approval; none where it is fine. */
+export function approvalMessages(result: ApprovalResult): { approver?: string; pin?: string } {
+  if (result.ok) return {};
+  return result.problem === "approverRequired"
+    ? { approver: t("ordersList.approverRequired") }
+    : { pin: t("ordersList.approverPinRequired") };
+}
+
 /** Four to six digits once trimmed: the only PINs the hub takes. */
 export const isPinShaped = (text: string): boolean => /^\d{4,6}$/u.test(text.trim());
 

@@ -22,7 +22,7 @@ import {
   refreshAfterEdit,
 } from "./edit-rules";
 import { ApprovalFields, Consequence } from "./reason-fields";
-import { buildApproval, emptyApproval } from "./reasons";
+import { approvalMessages, buildApproval, emptyApproval } from "./reasons";
 
 // Opens a printed, unpaid bill for changes: the hub cancels the invoice and the order is open
 // again, so the next bill printed replaces it under a new number.
@@ -67,12 +67,7 @@ function ReopenBillForm({ invoiceId, invoiceNo, onClose, onReopened }: ReopenBil
     const approved = buildApproval(approval, callerHolds);
     setErrors({
       reason: built.ok ? undefined : editReasonMessage(built.problem),
-      approver:
-        !approved.ok && approved.problem === "approverRequired"
-          ? t("ordersList.approverRequired")
-          : undefined,
-      pin:
-        !approved.ok && approved.problem === "pinRequired" ? t("ordersList.approverPinRequired") : undefined,
+      ...approvalMessages(approved),
     });
     if (!built.ok || !approved.ok) return;
     reopen.submit({ invoiceId, reason: built.reason, ...approved.approval }, (answer) => {

@@ -1,103 +1,42 @@
 import { isUuidV7, newId } from "@tavrinel/shared";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import {
-  billScenarioAtTill,
-  closeDayOf,
-  inputsTo,
-  type BillScenarioIds,
-} from "../../../test/browser/bill-scenario";
+import { billScenarioAtTill, closeDayOf } from "../../../test/browser/bill-scenario";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
-import { buttonNamed, callsTo, pageText, press, renderAt } from "../../../test/browser/screen-render";
+import { buttonNamed, callsTo, pageText, press } from "../../../test/browser/screen-render";
+import {
+  PAUSE,
+  addDish,
+  afterPause,
+  alertTexts,
+  choose,
+  dialog,
+  dishButtons,
+  inDialog,
+  editorShown,
+  elapse,
+  field,
+  openAt,
+  opened,
+  optionsOf,
+  previews,
+  revisedElsewhere,
+  settledBill,
+  withoutTime,
+  type ScenarioName,
+  type SettledBill,
+} from "../../../test/browser/revise-screen";
 import { hub } from "../../../test/browser/test-bridge";
 import { afterFakeTime } from "../../../test/browser/waits";
 import "../globals.css";
-import { generateBill, settleBill, type PaymentLine } from "../lib/billing-client";
-import RevisePage from "./page";
 
 afterAll(() => hub("close"));
 afterEach(() => {
   vi.useRealTimers();
 });
 
-type Name = "F.1" | "F.2" | "F.3";
-
-const PAYMENTS: Record<Name, PaymentLine[]> = {
-  "F.1": [
-    { mode: "cash", amount: 40000, tendered: 50000 },
-    { mode: "upi", amount: 14900 },
-  ],
-  "F.2": [
-    { mode: "card", amount: 60000 },
-    { mode: "cash", amount: 43000 },
-  ],
-  "F.3": [
-    { mode: "cash", amount: 30000 },
-    { mode: "card", amount: 30400 },
-  ],
-};
-
-interface Bill {
-  scenario: BillScenarioIds;
-  invoiceId: string;
-}
-
-/** The scenario's bill printed (F.2 with its delivery fee waived) and, unless told, paid. */
-async function settledBill(
-  name: Name,
-  options: {
-    payments?: PaymentLine[];
-    settle?: boolean;
-    before?: (scenario: BillScenarioIds) => Promise<unknown>;
-  } = {},
-): Promise<Bill> {
-  const scenario = await billScenarioAtTill(name);
-  await options.before?.(scenario);
-  const fee = scenario.charges["Delivery fee"];
-  const { invoice } = await generateBill({
-    orderId: scenario.orderId,
-    print: false,
-    waiver: name === "F.2" && fee !== undefined ? { chargeIds: [fee], reason: "Regular customer" } : null,
-  });
-  if (options.settle !== false) {
-    await settleBill({
-      orderId: scenario.orderId,
-      payments: options.payments ?? PAYMENTS[name],
-      print: false,
-    });
-  }
-  return { scenario, invoiceId: invoice.id };
-}
-
-/** Lets the page and the cache catch up without moving the faked clock at all. */
-async function withoutTime(check: () => boolean): Promise<void> {
-  for (let tries = 0; tries < 400 && !check(); tries++) {
-    vi.advanceTimersByTime(0);
-    await hub("outletId");
-  }
-  if (!check()) throw new Error(`the screen never got there; it shows "${pageText()}"`);
-}
-
-const PAUSE = 300;
-const afterPause = (check: () => boolean) => afterFakeTime(PAUSE, check);
-
-/** The page at its address with the page's timers faked from the first frame. */
-async function openAt(search: string) {
-  await hub("clearCalls");
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  return renderAt(`/revise${search}`, <RevisePage />, undefined, ["/orders"]);
-}
-
-const editorShown = () => pageText().includes("Paid ₹");
-
-async function opened(name: Name, options: Parameters<typeof settledBill>[1] = {}) {
-  const bill = await settledBill(name, options);
-  const rendered = await openAt(`?invoice=${bill.invoiceId}`);
-  await withoutTime(editorShown);
-  return { ...bill, ...rendered };
-}
-
-const previews = () => inputsTo("billing.previewRevision") as Promise<Record<string, unknown>[]>;
+type Name = ScenarioName;
+type Bill = SettledBill;
 
 const rowNamed = (name: string) =>
   [...document.querySelectorAll<HTMLElement>(".revise-row")].find(
@@ -144,61 +83,7 @@ function charge(name: string) {
   };
 }
 
-function field<T extends HTMLElement = HTMLInputElement>(label: string): T {
-  const found = [...document.querySelectorAll("label")].find((entry) => entry.textContent === label);
-  if (found === undefined) throw new Error(`no field ${label}; the screen shows "${pageText()}"`);
-  return document.getElementById(found.htmlFor) as T;
-}
-
-function choose(label: string, optionText: string): void {
-  const select = field<HTMLSelectElement>(label);
-  const option = [...select.options].find((entry) => entry.textContent === optionText);
-  if (option === undefined) throw new Error(`no option ${optionText} in ${label}`);
-  select.value = option.value;
-  select.dispatchEvent(new Event("change", { bubbles: true }));
-}
-
-const optionsOf = (label: string) =>
-  [...field<HTMLSelectElement>(label).options].map((option) => option.textContent);
-
-/** Moves the faked clock on in small steps, letting the page and the hub answer between them. */
-async function elapse(ms: number): Promise<void> {
-  for (let spent = 0; spent < ms; spent += 50) {
-    vi.advanceTimersByTime(50);
-    await hub("outletId");
-  }
-  await hub("outletId");
-}
-
-const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
-function inDialog(name: string): HTMLButtonElement {
-  const found = [...(dialog()?.querySelectorAll("button") ?? [])].find(
-    (button) => (button.getAttribute("aria-label") ?? button.textContent?.trim()) === name,
-  );
-  if (found === undefined)
-    throw new Error(`no button ${name} in the dialog; the screen shows "${pageText()}"`);
-  return found;
-}
-const dishButtons = () =>
-  [...document.querySelectorAll<HTMLButtonElement>(".revise-dish")].map((button) =>
-    [...button.querySelectorAll("span")].map((part) => part.textContent).join(" | "),
-  );
-
-/** Opens the dialog, picks the dish the search finds first, and adds it. */
-async function addDish(search: string, qty?: string) {
-  press("Add dish");
-  await withoutTime(() => document.querySelector(".revise-dish") !== null);
-  await userEvent.fill(field("Dish name or code"), search);
-  await withoutTime(() => dishButtons()[0]?.startsWith(search) === true);
-  document.querySelector<HTMLButtonElement>(".revise-dish")!.click();
-  if (qty !== undefined) await userEvent.fill(field("How many"), qty);
-  await withoutTime(() => !inDialog("Add dish").disabled);
-  inDialog("Add dish").click();
-  await withoutTime(() => dialog() === null);
-}
-
 const pressed = (name: string) => buttonNamed(name)?.getAttribute("aria-pressed");
-const alertTexts = () => [...document.querySelectorAll('[role="alert"]')].map((alert) => alert.textContent);
 
 describe("the page frame", () => {
   it("names no bill without an invoice, and asks the hub nothing", async () => {
@@ -519,17 +404,7 @@ const buttonsShown = () =>
 describe("refusals", () => {
   it("ends editing when another till revised the bill after the page opened", async () => {
     const { scenario, invoiceId } = await opened("F.1");
-    await callAsStaff(scenario.managerId, "billing.revise", {
-      invoiceId,
-      expectedGrandTotal: 54900,
-      lines: [{ orderItemId: scenario.lines.A, qty: 1 }],
-      commandId: newId(),
-      expectedNewGrandTotal: 28700,
-      reason: "Guest returned a dish",
-      collect: [],
-      refund: { mode: "cash" },
-      print: false,
-    });
+    await revisedElsewhere({ scenario, invoiceId });
     press("One fewer Fresh Lime Soda");
     await afterPause(() => pageText().includes("This bill changed on another screen. Open it again."));
     expect(document.querySelector(".revise-columns")).toBeNull();
@@ -611,9 +486,9 @@ describe("refusals", () => {
     expect((await previews()).at(-1)).toMatchObject({ billDiscount: { calc: "fixed", value: 50000 } });
     expect(pageText()).toContain("Paid ₹549.00: Cash ₹400.00, UPI ₹149.00");
     expect(pageText()).toContain("Birthday: -₹50.00");
-    expect(document.querySelector(".revise-side")?.textContent).toBe(
-      "That is larger than the bill it applies to.",
-    );
+    expect(
+      [...document.querySelectorAll(".revise-side .form-error-note")].map((note) => note.textContent),
+    ).toEqual(["That is larger than the bill it applies to."]);
     expect(buttonNamed("Retry")).toBeUndefined();
   });
 

@@ -1,15 +1,21 @@
 import { Plus } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { useApproverChoices, useBridgeReady, useSession } from "../lib/bill-hooks";
 import type { RevisionPreview } from "../lib/billing-records";
 import { t, tDynamic } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
+import { PERMISSION, sessionCan } from "../lib/permissions";
 import { Button } from "../ui/kit";
 import { EmptyNote, ErrorNote, SectionTitle } from "../bill/bill-kit";
-import { editErrorMessage, isEditRefusal } from "../bill/edit-rules";
+import { BILL_SHORTCUT, fromInsideDialog } from "../bill/bill-shortcuts";
+import { EditReasonFields } from "../bill/edit-reason-fields";
+import { editErrorMessage } from "../bill/edit-rules";
 import { AddDishDialog } from "./add-dish-dialog";
 import { ChargesSection } from "./charges-section";
 import { DiscountSection } from "./discount-section";
 import { DishRows } from "./dish-rows";
+import { MoneyPanel } from "./money-panel";
+import { RevisionDone } from "./revision-done";
 import {
   editsKey,
   emptyDraft,
@@ -23,7 +29,8 @@ import {
   type RevisionDraft,
   type RevisionFrame,
 } from "./revision-draft";
-import { useRevisionPreview, type RevisionPreviewState } from "./use-revision-preview";
+import { useRevisionPreview } from "./use-revision-preview";
+import { useRevisionSave } from "./use-revision-save";
 
 // The editor of a settled bill: the pending edits on the left, what they come to on the right.
 // Every figure is the last preview's; the draft only says what the cashier changed.
@@ -55,22 +62,24 @@ function useChargeKinds(preview: RevisionPreview | undefined): ReadonlyMap<strin
   return kinds;
 }
 
-/** The right column's notes; the money panel and Save join them there. */
-function RevisionSide({ state }: { state: RevisionPreviewState }) {
-  const { error } = state;
-  return (
-    <div className="revise-side">
-      {error !== null ? (
-        <ErrorNote
-          message={editErrorMessage(error)}
-          {...(isEditRefusal(error) ? {} : { onRetry: state.retry })}
-        />
-      ) : null}
-    </div>
-  );
+/** F12 presses Save wherever the focus is, unless a dialog has the keys. */
+function useSaveKey(save: () => void, dialogOpen: boolean): void {
+  const latest = useRef({ save, dialogOpen });
+  latest.current = { save, dialogOpen };
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== BILL_SHORTCUT.settle) return;
+      // The browser's own use of the key never runs on this page.
+      event.preventDefault();
+      if (latest.current.dialogOpen || fromInsideDialog(event.target)) return;
+      latest.current.save();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
 }
 
-export function RevisionEditor({ invoiceId, expectedGrandTotal }: RevisionEditorProps) {
+export function RevisionEditor({ invoiceId, expectedGrandTotal, onDone }: RevisionEditorProps) {
   // The total the bill had when the page opened: a later read of the invoice never moves it.
   const [frame] = useState<RevisionFrame>(() => ({ invoiceId, expectedGrandTotal }));
   const [draft, setDraft] = useState<RevisionDraft>(emptyDraft);
@@ -83,7 +92,21 @@ export function RevisionEditor({ invoiceId, expectedGrandTotal }: RevisionEditor
   const state = useRevisionPreview(frame.invoiceId, key);
   const { preview } = state;
   useEffect(() => setLastSeen(preview), [preview]);
+  const ready = useBridgeReady();
+  const { session } = useSession(ready);
+  const staff = useApproverChoices(ready);
+  const canSettle = sessionCan(session, PERMISSION["bill.settle"]);
+  const save = useRevisionSave({
+    preview,
+    editsKey: key,
+    pending: state.pending,
+    previewFailed: state.error !== null,
+    canSettle,
+  });
+  useSaveKey(save.save, adding);
 
+  // Saving makes the editor's own preview fail as no longer live: the answer covers it.
+  if (save.done !== null) return <RevisionDone answer={save.done} onDone={onDone} />;
   if (state.finalError !== null) {
     return (
       <div className="revise-note">
@@ -142,8 +165,18 @@ export function RevisionEditor({ invoiceId, expectedGrandTotal }: RevisionEditor
             setDraft((current) => withChargeTicked(current, preview, chargeId, ticked))
           }
         />
+        <EditReasonFields value={save.reason} onChange={save.setReason} error={save.messages.reason} />
       </div>
-      <RevisionSide state={state} />
+      <MoneyPanel
+        preview={preview}
+        save={save}
+        previewError={state.error}
+        onRetryPreview={state.retry}
+        callerName={session?.user?.name}
+        sessionKnown={session !== undefined}
+        canSettle={canSettle}
+        staff={staff}
+      />
       <AddDishDialog
         open={adding}
         orderType={preview.orderType}

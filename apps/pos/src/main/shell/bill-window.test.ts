@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub } from "../../../test/auth-hub";
 import { buildBillScenario } from "../../../test/bill-scenario-build";
-import { startFakePrinter, type FakePrinter } from "../../../test/fake-printer";
-import { startTillWindow, type TillWindow, signInAtWindow } from "../../../test/headless-shell";
+import type { FakePrinter } from "../../../test/fake-printer";
+import { signInAtWindow } from "../../../test/headless-shell";
 import { openLifecycleHub, type LifecycleHub } from "../../../test/lifecycle-hub";
 import { openOrderHub } from "../../../test/order-fixture";
+import { startReceiptTill, type ReceiptTill } from "../../../test/receipt-till";
 import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
-import { terminalSession } from "../features/auth/session";
-import { startPrintQueue, type PrintQueue } from "../features/printing/print-queue";
 import type { AppWindowHandle } from "./app-window";
 import { RENDERER_URL } from "./page-scheme";
 
@@ -19,8 +18,7 @@ const PULSE = Buffer.from([0x1b, 0x70]);
 
 let hub: LifecycleHub;
 let printer: FakePrinter;
-let queue: PrintQueue;
-let till: TillWindow;
+let receiptTill: ReceiptTill | undefined;
 let mainWindow: AppWindowHandle;
 let orderId: string;
 
@@ -32,21 +30,12 @@ beforeAll(async () => {
   hub = await openLifecycleHub(await openOrderHub(openAuthHub()));
   const scenario = await buildBillScenario(hub, "F.1");
   orderId = scenario.orderId;
-  printer = await startFakePrinter("print");
-  hub.sqlite
-    .prepare("UPDATE printers SET address = ? WHERE id = ?")
-    .run(`127.0.0.1:${printer.port}`, scenario.receiptPrinterId);
-  terminalSession.end();
-  queue = startPrintQueue(hub.contexts.forIpc());
-  till = await startTillWindow(hub);
-  mainWindow = till.mainWindow;
+  receiptTill = await startReceiptTill(hub, scenario.receiptPrinterId);
+  ({ printer } = receiptTill);
+  mainWindow = receiptTill.till.mainWindow;
 }, 30_000);
 
-afterAll(async () => {
-  await till?.close();
-  await queue?.stop();
-  await printer?.close();
-});
+afterAll(() => receiptTill?.close());
 
 describe("billing in the till window", () => {
   it("prints F.1's bill, settles it in exact cash with the drawer pulse and goes on", async () => {
