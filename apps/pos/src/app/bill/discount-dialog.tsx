@@ -121,10 +121,11 @@ function DiscountForm({ target, quote, session, approvers, onClose, onApplied }:
     [],
   );
 
-  const refusal = apply.errorCode;
+  // A refusal for want of approval keeps the block up through any later refusal.
+  const refusedForApproval = apply.errorCode === "PERMISSION_DENIED";
   useEffect(() => {
-    if (refusal === "PERMISSION_DENIED") setForced(true);
-  }, [refusal, apply.error]);
+    if (refusedForApproval) setForced(true);
+  }, [refusedForApproval, apply.error]);
 
   const user = session?.user ?? null;
   const base = discountBaseOf(target, quote);
@@ -133,7 +134,7 @@ function DiscountForm({ target, quote, session, approvers, onClose, onApplied }:
   const overCeiling = parsed.ok && needsApproval(user, size);
   const approvesOwn = sessionCan(session, PERMISSION["discount.approve"]);
   const presetDemands = preset !== null && preset.requiresApproval && !approvesOwn;
-  const approval = overCeiling || presetDemands || forced;
+  const approval = overCeiling || presetDemands || forced || refusedForApproval;
   const offered = approversFor(approvers ?? [], user?.id);
   const oneTaps = preset === null && presets !== undefined ? oneTapPresets(presets, target) : [];
   const reason =
@@ -400,7 +401,7 @@ function DiscountForm({ target, quote, session, approvers, onClose, onApplied }:
         {approval ? (
           <div className="bill-approval bill-approval--needed">
             <p className="bill-approval-text">
-              {presetDemands && !overCeiling && !forced
+              {presetDemands && !overCeiling && !forced && !refusedForApproval
                 ? t("bill.coupon.needsApproval")
                 : t("bill.discountNeedsApproval", { limit: formatBp(ceilingBpFor(user)) })}
             </p>
