@@ -94,9 +94,11 @@ async function showBill(orderId: string) {
 
 /** Five Fresh Lime Sodas on a takeaway of their own, picked on the bill page. */
 async function sodaOrder({ lines }: Till): Promise<void> {
-  const [{ item_id }] = await hub<[{ item_id: string }]>("rows", "SELECT item_id FROM order_items WHERE id = ?", [
-    lines.B,
-  ]);
+  const [{ item_id }] = await hub<[{ item_id: string }]>(
+    "rows",
+    "SELECT item_id FROM order_items WHERE id = ?",
+    [lines.B],
+  );
   const { order } = await openOrder({ orderType: "takeaway" });
   await addItems({ orderId: order.id, lines: [{ itemId: item_id, qty: 5 }] });
   press("Refresh");
@@ -123,10 +125,11 @@ const pressed = () => inDialog<HTMLButtonElement>('button[aria-pressed="true"]')
 const description = () => dialog()?.querySelector(".kit-dialog-description")?.textContent ?? "";
 const alerts = () => inDialog('[role="alert"]').map((alert) => alert.textContent ?? "");
 const apply = () => dialogButton("Apply discount")!.click();
-const discountRows = () => hub<{ value: number; reason: string; approved_by: string | null }[]>(
-  "rows",
-  "SELECT value, reason, approved_by FROM order_discounts WHERE deleted_at IS NULL",
-);
+const discountRows = () =>
+  hub<{ value: number; reason: string; approved_by: string | null }[]>(
+    "rows",
+    "SELECT value, reason, approved_by FROM order_discounts WHERE deleted_at IS NULL",
+  );
 
 async function approveAs(id: string, pin = SCENARIO_PIN) {
   await userEvent.selectOptions(labelled("Approving manager"), id);
@@ -269,7 +272,10 @@ describe("the dialog's live figures and approval", () => {
     }
     await typeValue("5");
     await userEvent.selectOptions(labelled("Reason"), "custom");
-    await userEvent.fill(inDialog<HTMLInputElement>('input[placeholder="Why is this being given?"]')[0]!, " ");
+    await userEvent.fill(
+      inDialog<HTMLInputElement>('input[placeholder="Why is this being given?"]')[0]!,
+      " ",
+    );
     await until(() => alerts().includes("A reason is required."));
     apply();
     expect(await inputsTo("billing.applyBillDiscount")).toEqual([]);
@@ -280,9 +286,9 @@ describe("the dialog's live figures and approval", () => {
     await until(() => dialog() === null);
     const [sent] = (await inputsTo("billing.applyBillDiscount")) as { orderId: string; value: number }[];
     expect(sent).toMatchObject({ calc: "percent", value: 0, reason: "Goodwill" });
-    expect(await hub("rows", "SELECT value FROM order_discounts WHERE order_id = ?", [sent!.orderId])).toEqual(
-      [{ value: 0 }],
-    );
+    expect(
+      await hub("rows", "SELECT value FROM order_discounts WHERE order_id = ?", [sent!.orderId]),
+    ).toEqual([{ value: 0 }]);
   });
 
   it("tells Mohan that nobody can approve his 10 %", async () => {
@@ -290,7 +296,9 @@ describe("the dialog's live figures and approval", () => {
     await openDiscount();
     await typeValue("10");
     await until(() => dialogText().includes("No manager on this outlet can approve a discount."));
-    expect(dialogText()).toContain("This is more than your limit of 5%, so a manager has to approve it here.");
+    expect(dialogText()).toContain(
+      "This is more than your limit of 5%, so a manager has to approve it here.",
+    );
     apply();
     await until(() => alerts().includes("Choose who is approving."));
     expect(await inputsTo("billing.applyBillDiscount")).toEqual([]);
@@ -359,9 +367,7 @@ describe("coupons and one-tap discounts", () => {
     await checkCode("LASSI-20");
     await until(() => onlyHeldInFlight("billing.findCoupon"));
     await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
-    await until(() =>
-      alerts().includes("The code could not be checked. The till took too long to answer."),
-    );
+    await until(() => alerts().includes("The code could not be checked. The till took too long to answer."));
     await hub("release", "billing.findCoupon");
   });
 
@@ -379,7 +385,9 @@ describe("coupons and one-tap discounts", () => {
     await checkCode("FEST-10");
     await until(() => onlyHeldInFlight("billing.findCoupon"));
     await checkCode("EARLY-5");
-    await until(() => dialog()!.querySelector(".bill-preset-strip")?.textContent === "EARLY-5Early bird · 5%");
+    await until(
+      () => dialog()!.querySelector(".bill-preset-strip")?.textContent === "EARLY-5Early bird · 5%",
+    );
     await hub("release", "billing.findCoupon");
     await until(() => !callsInFlight().includes("billing.findCoupon"));
     await hub("outletId");
@@ -421,7 +429,13 @@ describe("coupons and one-tap discounts", () => {
     apply();
     await until(() => dialog() === null);
     expect(await inputsTo("billing.applyBillDiscount")).toEqual([
-      { orderId, calc: "percent", value: 500, reason: "Saved discount: Regulars", presetId: presets.Regulars },
+      {
+        orderId,
+        calc: "percent",
+        value: 500,
+        reason: "Saved discount: Regulars",
+        presetId: presets.Regulars,
+      },
     ]);
   });
 
@@ -538,7 +552,9 @@ describe("saved discounts, as Meera", () => {
     const { presets } = await discountTill("F.2", "Meera");
     await manage();
     expect(dialogTitle()).toBe("Saved discounts");
-    expect(description()).toBe("Coupon codes and one-tap discounts that every till on this outlet can apply.");
+    expect(description()).toBe(
+      "Coupon codes and one-tap discounts that every till on this outlet can apply.",
+    );
     expect(dialogText()).toContain("On this outlet");
     expect(await inputsTo("billing.presets")).toContainEqual({ includeInactive: true });
     expect(rows()).toEqual([

@@ -378,7 +378,11 @@ function DiscountForm({ target, quote, session, approvers, onClose, onApplied }:
           </Field>
         ) : (
           <Field label={t("bill.discountReason")} htmlFor={ids.reason} error={errors.reason}>
-            <SelectInput id={ids.reason} value={reasonKey} onChange={(event) => setReasonKey(event.target.value)}>
+            <SelectInput
+              id={ids.reason}
+              value={reasonKey}
+              onChange={(event) => setReasonKey(event.target.value)}
+            >
               {DISCOUNT_REASON_KEYS.map((key) => (
                 <option key={key} value={key}>
                   {t(key)}

@@ -35,7 +35,9 @@ export const presetValueText = (preset: Pick<PresetView, "calc" | "value">): str
 
 /** One-tap discounts: active, without a code, of the target's scope, in the hub's order. */
 export const oneTapPresets = (presets: readonly PresetView[], target: DiscountTarget): PresetView[] =>
-  presets.filter((preset) => preset.isActive && preset.couponCode === null && preset.scope === scopeOf(target));
+  presets.filter(
+    (preset) => preset.isActive && preset.couponCode === null && preset.scope === scopeOf(target),
+  );
 
 export const normaliseCouponCode = (text: string): string => text.trim().toUpperCase();
 
@@ -48,8 +50,10 @@ export interface ApproverChoice {
 }
 
 /** Who may be asked: roles that approve discounts or voids, never the operator, in the given order. */
-export const approversFor = <T extends ApproverChoice>(choices: readonly T[], userId: string | undefined): T[] =>
-  choices.filter((choice) => choice.id !== userId && canApprove(choice.role));
+export const approversFor = <T extends ApproverChoice>(
+  choices: readonly T[],
+  userId: string | undefined,
+): T[] => choices.filter((choice) => choice.id !== userId && canApprove(choice.role));
 
 export const approverLabel = (choice: ApproverChoice): string =>
   `${choice.name} · ${tDynamic(`role.${choice.role}`)}`;

@@ -84,9 +84,13 @@ function PresetList({ enabled }: { enabled: boolean }) {
             </span>
             <span className="bill-preset-row-marks">
               <span>{presetValueLabel(preset)}</span>
-              <Badge>{t(preset.scope === "bill" ? "bill.presets.scopeBill" : "bill.presets.scopeItem")}</Badge>
+              <Badge>
+                {t(preset.scope === "bill" ? "bill.presets.scopeBill" : "bill.presets.scopeItem")}
+              </Badge>
               {preset.couponCode !== null ? <Badge className="bill-code">{preset.couponCode}</Badge> : null}
-              {preset.requiresApproval ? <Badge tone="warn">{t("bill.presets.needsApprovalBadge")}</Badge> : null}
+              {preset.requiresApproval ? (
+                <Badge tone="warn">{t("bill.presets.needsApprovalBadge")}</Badge>
+              ) : null}
               {!preset.isActive ? <Badge>{t("bill.presets.off")}</Badge> : null}
             </span>
             <Button
