@@ -131,6 +131,13 @@ const discountRows = () =>
     "SELECT value, reason, approved_by FROM order_discounts WHERE deleted_at IS NULL",
   );
 
+/** Taps a one-tap discount, named with its value, once the list is read. */
+async function tapSaved(label: string) {
+  await until(() => dialogButton(label) !== undefined);
+  dialogButton(label)!.click();
+  await until(() => dialog()!.querySelector(".bill-preset-strip") !== null);
+}
+
 async function approveAs(id: string, pin = SCENARIO_PIN) {
   await userEvent.selectOptions(labelled("Approving manager"), id);
   await userEvent.fill(labelled<HTMLInputElement>("Their PIN"), pin);
@@ -400,9 +407,8 @@ describe("coupons and one-tap discounts", () => {
   it("asks a cashier for approval of Regulars though 5 % is under the limit", async () => {
     const { orderId, staff, presets } = await discountTill("F.2");
     await openDiscount();
-    await until(() => dialogButton("Regulars5%") !== undefined);
-    dialogButton("Regulars5%")!.click();
-    await until(() => dialogText().includes("This saved discount needs a manager to approve it here."));
+    await tapSaved("Regulars5%");
+    expect(dialogText()).toContain("This saved discount needs a manager to approve it here.");
     await approveAs(staff.Meera);
     apply();
     await until(() => dialog() === null);
@@ -422,9 +428,7 @@ describe("coupons and one-tap discounts", () => {
   it("asks no approval of a manager using Regulars", async () => {
     const { orderId, presets } = await discountTill("F.2", "Meera");
     await openDiscount();
-    await until(() => dialogButton("Regulars5%") !== undefined);
-    dialogButton("Regulars5%")!.click();
-    await until(() => dialog()!.querySelector(".bill-preset-strip") !== null);
+    await tapSaved("Regulars5%");
     expect(dialogText()).not.toContain("needs a manager");
     apply();
     await until(() => dialog() === null);
@@ -442,9 +446,8 @@ describe("coupons and one-tap discounts", () => {
   it("will not apply a saved amount larger than its line", async () => {
     await discountTill("F.1");
     await openDiscount("Fresh Lime Soda");
-    await until(() => dialogButton("Big fixed₹700.00") !== undefined);
-    dialogButton("Big fixed₹700.00")!.click();
-    await until(() => valueField().value === "700.00");
+    await tapSaved("Big fixed₹700.00");
+    expect(valueField().value).toBe("700.00");
     apply();
     await until(() => alerts().includes("That is larger than the bill it applies to."));
     expect(await inputsTo("billing.applyLineDiscount")).toEqual([]);
@@ -456,8 +459,7 @@ describe("coupons and one-tap discounts", () => {
     await openDiscount();
     await until(() => dialogButton("Regulars5%") !== undefined);
     await callAs(staff.Meera, "billing.updatePreset", { id: presets.Regulars, requiresApproval: true });
-    dialogButton("Regulars5%")!.click();
-    await until(() => dialog()!.querySelector(".bill-preset-strip") !== null);
+    await tapSaved("Regulars5%");
     expect(dialogText()).not.toContain("Approving manager");
     apply();
     await until(() => dialogText().includes("You do not have permission to do this."));
@@ -467,8 +469,7 @@ describe("coupons and one-tap discounts", () => {
     // Stopping, then using it again, drops the forced block and the refusal.
     press("Stop using this saved discount");
     await until(() => !dialogText().includes("Approving manager"));
-    dialogButton("Regulars5%")!.click();
-    await until(() => dialog()!.querySelector(".bill-preset-strip") !== null);
+    await tapSaved("Regulars5%");
     expect(dialogText()).not.toContain("Approving manager");
     expect(dialogText()).not.toContain("The discount was not applied.");
 

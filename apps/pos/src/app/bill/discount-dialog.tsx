@@ -25,6 +25,7 @@ import {
   valueProblemText,
   type DiscountTarget,
 } from "./discount-form";
+import { CalcChoice } from "./discount-calc-choice";
 import { DiscountPresetManager } from "./discount-preset-manager";
 import {
   DEFAULT_DISCOUNT_REASON_KEY,
@@ -325,19 +326,7 @@ function DiscountForm({ target, quote, session, approvers, onClose, onApplied }:
             ))}
           </div>
         ) : null}
-        <div className="bill-discount-calcs">
-          {(["percent", "fixed"] as const).map((each) => (
-            <Button
-              key={each}
-              variant={calc === each ? "primary" : "secondary"}
-              aria-pressed={calc === each}
-              disabled={preset !== null}
-              onClick={() => setCalc(each)}
-            >
-              {t(each === "percent" ? "bill.discountPercent" : "bill.discountFixed")}
-            </Button>
-          ))}
-        </div>
+        <CalcChoice value={calc} disabled={preset !== null} onChange={setCalc} />
         <Field label={t("bill.discountValue")} htmlFor={ids.value} error={errors.value}>
           {calc === "percent" ? (
             <TextInput

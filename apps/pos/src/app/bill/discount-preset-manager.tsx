@@ -14,6 +14,7 @@ import {
   TextInput,
   tError,
 } from "./bill-kit";
+import { CalcChoice } from "./discount-calc-choice";
 import {
   checkPresetDraft,
   emptyPresetDraft,
@@ -162,18 +163,7 @@ function NewPresetForm() {
           onChange={(event) => edit({ name: event.target.value })}
         />
       </Field>
-      <div className="bill-discount-calcs">
-        {(["percent", "fixed"] as const).map((calc) => (
-          <Button
-            key={calc}
-            variant={draft.calc === calc ? "primary" : "secondary"}
-            aria-pressed={draft.calc === calc}
-            onClick={() => edit({ calc })}
-          >
-            {t(calc === "percent" ? "bill.discountPercent" : "bill.discountFixed")}
-          </Button>
-        ))}
-      </div>
+      <CalcChoice value={draft.calc} onChange={(calc) => edit({ calc })} />
       <Field label={t("bill.discountValue")} htmlFor={ids.value} error={presetProblemText(problems.value)}>
         {draft.calc === "percent" ? (
           <TextInput inputMode="decimal" autoComplete="off" {...valueProps} />
