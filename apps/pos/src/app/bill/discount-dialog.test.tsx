@@ -585,6 +585,19 @@ describe("saved discounts, as Meera", () => {
     expect(dialogText()).toContain("CONFLICT");
   });
 
+  it("says the list could not be read, and reads it again on Retry", async () => {
+    await discountTill("F.2", "Meera");
+    await openDiscount();
+    await hub("exec", "ALTER TABLE discount_presets RENAME TO discount_presets_gone");
+    press("Manage saved discounts");
+    await until(() => dialogText().includes("The saved discounts could not be read."));
+    expect(dialog()!.querySelector(".form-error-note")!.textContent).toMatch(/Details for support[A-Z_]+/u);
+    await hub("exec", "ALTER TABLE discount_presets_gone RENAME TO discount_presets");
+    press("Retry");
+    await until(() => rows().length === 5);
+    expect(dialogText()).not.toContain("could not be read");
+  });
+
   it("checks a new saved discount only once Save was pressed", async () => {
     await discountTill("F.2", "Meera");
     await manage();
