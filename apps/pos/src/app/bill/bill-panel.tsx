@@ -2,10 +2,10 @@ import { Percent, Trash2 } from "lucide-react";
 import type { QuoteCharge, QuoteLine, QuoteView } from "../lib/billing-records";
 import { cn, t, tDynamic } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
-import { subPaise, sumPaise } from "../lib/paise";
 import { Badge, Button, Kbd } from "../ui/kit";
 import { AmountRow, EmptyNote, SectionTitle } from "./bill-kit";
 import { BILL_SHORTCUT } from "./bill-shortcuts";
+import { billDiscountBase } from "./discount-form";
 import { formatBp } from "./discount-rules";
 import type { WaiverReason } from "./waivers";
 
@@ -26,7 +26,7 @@ export interface BillPanelProps {
 
 /** A bill discount that takes all a bill discount can reach: every charge may go then. */
 function isComplimentary(quote: QuoteView): boolean {
-  const reach = subPaise(quote.subtotal, sumPaise(quote.lines.map((line) => line.lineDiscount)));
+  const reach = billDiscountBase(quote);
   return quote.billDiscount !== null && quote.billDiscount.amount > 0 && quote.billDiscount.amount === reach;
 }
 

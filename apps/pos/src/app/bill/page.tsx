@@ -4,6 +4,7 @@ import {
   useBillableOrders,
   useBillCommand,
   useBillLiveUpdates,
+  useApproverChoices,
   useBillTotals,
   useBridgeReady,
   useInvoiceWriter,
@@ -14,13 +15,7 @@ import {
   useSession,
 } from "../lib/bill-hooks";
 import { generateBill, removeDiscount } from "../lib/billing-client";
-import type {
-  BillPrintResult,
-  InvoiceView,
-  OrderSummary,
-  PrintedBill,
-  QuoteLine,
-} from "../lib/billing-records";
+import type { BillPrintResult, InvoiceView, OrderSummary, PrintedBill } from "../lib/billing-records";
 import { isHubBridgeAvailable } from "../lib/hub-client";
 import { useShown } from "../lib/hub-stream";
 import { useUnprintedTickets } from "../lib/kitchen-ticket-jobs";
@@ -34,6 +29,8 @@ import { CommandErrorNote, EmptyNote } from "./bill-kit";
 import { BillPanel } from "./bill-panel";
 import { BILL_SHORTCUT, billShortcutFor, fromInsideDialog } from "./bill-shortcuts";
 import { DayClosedBanner } from "./day-closed-banner";
+import { DiscountDialog } from "./discount-dialog";
+import type { DiscountTarget } from "./discount-form";
 import { EditBillAction } from "./edit-bill-action";
 import { OrderPicker } from "./order-picker";
 import { PaymentPanel } from "./payment-panel";
@@ -43,8 +40,6 @@ import { nextWaiver, useWaiverStore, waiverRequest, type WaiverAction } from "./
 
 // Where a cashier turns a running order into a paid bill. Every figure is the hub's: the page
 // picks the order, sends the commands and shows what came back.
-
-type DiscountTarget = { kind: "bill" } | { kind: "line"; line: QuoteLine };
 
 interface Settled {
   invoice: InvoiceView;
@@ -67,7 +62,7 @@ export default function BillPage() {
 
   const [picked, setPicked] = useState<OrderSummary | null>(null);
   // The discount dialog opens on this target.
-  const [_discountTarget, setTarget] = useState<DiscountTarget | null>(null);
+  const [discountTarget, setTarget] = useState<DiscountTarget | null>(null);
   const [settled, setSettled] = useState<Settled | null>(null);
   const [issued, setIssued] = useState<PrintedBill | null>(null);
 
@@ -85,6 +80,7 @@ export default function BillPage() {
   const removal = useBillCommand(removeDiscount, orderId);
   const writeQuote = useQuoteWriter(orderId, waiver !== null);
   const writeInvoice = useInvoiceWriter();
+  const approvers = useApproverChoices(ready && discountTarget !== null);
 
   const can = (permission: keyof typeof PERMISSION) => sessionCan(session, PERMISSION[permission]);
   const mayPrint = can("bill.generate");
@@ -322,6 +318,17 @@ export default function BillPage() {
           )}
         </section>
       </div>
+      {quote !== undefined ? (
+        <DiscountDialog
+          open={discountTarget !== null}
+          target={discountTarget}
+          quote={quote}
+          session={session}
+          approvers={approvers}
+          onClose={() => setTarget(null)}
+          onApplied={writeQuote}
+        />
+      ) : null}
     </Screen>
   );
 }

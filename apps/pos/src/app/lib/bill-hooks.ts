@@ -4,6 +4,7 @@ import {
   useQuery,
   useQueryClient,
   type QueryClient,
+  type UseMutationResult,
 } from "@tanstack/react-query";
 import { useCallback, useMemo } from "react";
 import {
@@ -22,7 +23,7 @@ import {
   type WaiverRequest,
 } from "./billing-client";
 import { BILLING_QUERY_KEY } from "./billing-keys";
-import type { BillEvent, InvoiceView, QuoteView } from "./billing-records";
+import type { BillEvent, InvoiceView, PresetView, QuoteView } from "./billing-records";
 import { hubErrorCode } from "./hub-client";
 import { useHubStream, type LiveState } from "./hub-stream";
 import { SESSION_QUERY_KEY, fetchSession, fetchSignInChoices } from "./session-client";
@@ -139,6 +140,26 @@ export function useDiscountPresets(enabled: boolean) {
   }).data;
 }
 
+/** Every saved discount, switched off ones too, for the screen that keeps them. */
+export function useAllDiscountPresets(enabled: boolean) {
+  const query = useQuery({
+    queryKey: BILLING_QUERY_KEY.presets(true),
+    queryFn: () => fetchPresets({ includeInactive: true }),
+    enabled,
+  });
+  return { presets: query.data, ...readState(query, enabled) };
+}
+
+/** A saved-discount write: once it succeeds, every saved-discount list is read again. */
+export function usePresetCommand<I>(command: (input: I) => Promise<PresetView>): BillCommand<I, PresetView> {
+  const queryClient = useQueryClient();
+  const mutation = useMutation({
+    mutationFn: command,
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: BILLING_QUERY_KEY.presetsRoot }),
+  });
+  return useCommandState(mutation);
+}
+
 export function useApproverChoices(enabled: boolean) {
   return useQuery({
     queryKey: SESSION_QUERY_KEY.signInChoices,
@@ -204,6 +225,10 @@ export function useBillCommand<I, A>(
     gcTime: 0,
     onSuccess: () => markBillStale(queryClient, orderId),
   });
+  return useCommandState(mutation);
+}
+
+function useCommandState<I, A>(mutation: UseMutationResult<A, Error, I>): BillCommand<I, A> {
   const { mutate } = mutation;
   const submit = useCallback(
     (input: I, done?: (answer: A) => void) => mutate(input, done === undefined ? {} : { onSuccess: done }),
