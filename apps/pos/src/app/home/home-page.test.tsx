@@ -139,7 +139,8 @@ describe("header", () => {
     press("Retry");
     await until(() => title() === "My Outlet");
     expect(await callsTo("outlet.get")).toHaveLength(1);
-    expect(buttonNamed("Retry")).toBeUndefined();
+    // The header's own retry is gone; the dashboard's failed reads keep theirs.
+    expect(document.querySelector(".kit-screen-header")?.textContent).not.toContain("Retry");
     expect(toneOf(stripItem("hub"))).toBe("ok");
   });
 
