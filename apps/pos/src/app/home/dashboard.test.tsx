@@ -5,6 +5,7 @@ import { callAs, seedGround, type Ground } from "../../../test/browser/floor-fix
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { callsTo, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { callsInFlight, hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
+import { failingPath } from "../../../test/browser/failing-path";
 import { seedJob } from "../../../test/browser/ticket-rows";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
@@ -107,27 +108,6 @@ const datedReads = async (date: string) =>
     (call) => (call.input as { businessDate?: string } | undefined)?.businessDate === date,
   );
 const settle = () => until(() => callsInFlight().length === 0);
-
-/** The bridge answers one path with a failure of its own code, the rest as usual; answers how often it was asked. */
-function failingPath(path: string, code = "INTERNAL"): () => number {
-  const real = installTestBridge();
-  let asked = 0;
-  setBridge({
-    ...real,
-    trpc: {
-      ...real.trpc,
-      request: (operation: { path: string }) => {
-        if (operation.path !== path)
-          return real.trpc.request(operation as Parameters<typeof real.trpc.request>[0]);
-        asked += 1;
-        return Promise.resolve({
-          error: { message: "refused", data: { code: "INTERNAL_SERVER_ERROR", appError: { code } } },
-        });
-      },
-    },
-  });
-  return () => asked;
-}
 
 /** Moves the hub's clock and signs the same person in again, so no idle rule ends the session. */
 async function moveClock(at: number, who: "manager" | "cashier" = "manager"): Promise<void> {
