@@ -30,6 +30,7 @@ describe("formatWeekday", () => {
   it.each([
     ["2025-01-05", "Sunday"],
     ["2025-01-11", "Saturday"],
+    ["2025-13-01", "2025-13-01"],
     ["", ""],
     ["week 2", "week 2"],
   ])("%j reads %j", (date, text) => {
