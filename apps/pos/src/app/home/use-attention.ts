@@ -59,7 +59,9 @@ export function useSelectedNote(selection: SelectionStore = orderSelection): Sel
 export function useOpenYesterday(today: DaySummary | undefined, maySeeSales: boolean): string | null {
   const yesterday = today === undefined ? null : yesterdayOf(today);
   const summary = useDaySummary(yesterday, maySeeSales && yesterday !== null);
-  return dayLeftOpen(summary.isError ? undefined : summary.data, yesterday) ? yesterday : null;
+  // The cache may still hold a summary read for someone signed in before.
+  if (!maySeeSales || summary.isError) return null;
+  return dayLeftOpen(summary.data, yesterday) ? yesterday : null;
 }
 
 /** The report, or none while it is read, when it failed or when the hub refused it. */
