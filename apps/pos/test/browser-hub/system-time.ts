@@ -5,18 +5,17 @@
 const RealDate = Date;
 let offsetMs = 0;
 
-class ShiftedDate extends RealDate {
-  constructor(...args: unknown[]) {
-    if (args.length === 0) super(RealDate.now() + offsetMs);
-    else super(...(args as ConstructorParameters<typeof Date>));
-  }
+const shiftedNow = () => RealDate.now() + offsetMs;
 
-  static override now(): number {
-    return RealDate.now() + offsetMs;
-  }
-}
-
-globalThis.Date = ShiftedDate as DateConstructor;
+// A proxy rather than a subclass: Date() called without new still answers its text, and every
+// date is still an instance of the one Date.
+globalThis.Date = new Proxy(RealDate, {
+  construct: (target, args: unknown[], newTarget: NewableFunction) =>
+    Reflect.construct(target, args.length === 0 ? [shiftedNow()] : args, newTarget) as object,
+  apply: () => new RealDate(shiftedNow()).toString(),
+  get: (target, property, receiver) =>
+    property === "now" ? shiftedNow : (Reflect.get(target, property, receiver) as unknown),
+});
 
 /** From now on the wall clock reads `ms` and runs on from there; null puts it back. */
 export function setSystemTime(ms: number | null): void {
