@@ -23,10 +23,7 @@ let mainWindow: AppWindowHandle;
 const page = (): Page => shownPage(mainWindow);
 const shows = (words: string) => windowShows(mainWindow, words);
 const row = (name: string) => page().locator(`tbody tr[data-ingredient="${name}"]`);
-const rowNames = () =>
-  page()
-    .locator("tbody tr")
-    .evaluateAll((rows) => rows.map((each) => each.getAttribute("data-ingredient")));
+const rowNames = () => page().locator("tbody tr strong").allTextContents();
 const ingredientId = (name: string) =>
   hub.sqlite.prepare("SELECT id FROM ingredients WHERE name = ?").pluck().get(name) as string | undefined;
 
