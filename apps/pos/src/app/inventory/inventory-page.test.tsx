@@ -12,6 +12,7 @@ import {
   labelled,
   shortControls,
 } from "../../../test/browser/dialog-queries";
+import { failingPath } from "../../../test/browser/failing-path";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { buttonNamed, callsTo, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
@@ -144,22 +145,7 @@ describe("the access checks", () => {
   });
 
   it("explains a refused session read with its code", async () => {
-    const real = installTestBridge();
-    setBridge({
-      ...real,
-      trpc: {
-        ...real.trpc,
-        request: (operation: { path: string }) =>
-          operation.path === "auth.session"
-            ? Promise.resolve({
-                error: {
-                  message: "disk I/O error",
-                  data: { code: "INTERNAL_SERVER_ERROR", appError: { code: "INTERNAL" } },
-                },
-              })
-            : real.trpc.request(operation as Parameters<typeof real.trpc.request>[0]),
-      },
-    });
+    failingPath("auth.session");
     await openPage();
     await shows("Something went wrong");
     expect(notice()).toEqual({
