@@ -46,6 +46,7 @@ import { openLifecycleHub } from "../lifecycle-hub";
 import { LOOPBACK, startLoopbackLan } from "../lan-hub";
 import { openOrderHub, type OrderHub } from "../order-fixture";
 import { scriptedSpooler, standInLoader } from "../stand-in-spooler";
+import { setSystemTime } from "./system-time";
 import { standInPage, type StandInPage } from "../stand-in-page";
 import {
   linkCloudCommands,
@@ -344,6 +345,12 @@ export const HUB_COMMANDS = {
     state.hub.now = ms;
     return null;
   },
+  /** The hub's clock and the process's wall clock both at `ms`, until the reset. */
+  setSystemTime: (ms: number) => {
+    setSystemTime(ms);
+    state.hub.now = ms;
+    return null;
+  },
   emit: (event: DomainEvent) => {
     state.hub.bus.emit(event);
     return null;
@@ -442,6 +449,7 @@ export const HUB_COMMANDS = {
     state.handler.close();
     state.hub.sqlite.close();
     setRasterizerHost(createUnavailableRasterizer());
+    setSystemTime(null);
     state = openBrowserHub();
     return null;
   },

@@ -32,7 +32,11 @@ export interface ReportsSession {
 
 export function useReportsSession(enabled: boolean): ReportsSession {
   const ready = useHubReady();
-  const read = useQuery({ queryKey: SESSION_QUERY_KEY.session, queryFn: fetchSession, enabled: ready && enabled });
+  const read = useQuery({
+    queryKey: SESSION_QUERY_KEY.session,
+    queryFn: fetchSession,
+    enabled: ready && enabled,
+  });
   return {
     session: read.data,
     isPending: ready && enabled && read.isPending,

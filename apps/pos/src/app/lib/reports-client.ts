@@ -55,7 +55,14 @@ export const zDaySummary = z.object({
       closed: z.boolean(),
     })
     .nullable(),
-  orders: z.object({ opened: count, open: count, billed: count, settled: count, cancelled: count, covers: count }),
+  orders: z.object({
+    opened: count,
+    open: count,
+    billed: count,
+    settled: count,
+    cancelled: count,
+    covers: count,
+  }),
   byOrderType: z.array(z.object({ orderType: text, orders: count, ...totalsFields })),
   totals: z.object(totalsFields),
   byPaymentMode: z.array(z.object({ mode: text, count, amount: paise })),
