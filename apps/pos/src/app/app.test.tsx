@@ -24,7 +24,7 @@ beforeEach(async () => {
 afterAll(() => hub("close"));
 
 describe("the till app", () => {
-  it.each([["/inventory", "Inventory"]])(
+  it.each([["/expenses", "Expenses"]])(
     "shows the placeholder of %s to a signed-in operator",
     async (address, title) => {
       await signIn({ userId: cashier, pin: "1234" });
@@ -43,6 +43,7 @@ describe("the till app", () => {
 
   it.each([
     ["/orders", "Orders"],
+    ["/inventory", "Inventory"],
     ["/sync", "Sync issues"],
     ["/updates", "Software update"],
   ])("shows the page of %s to a signed-in operator", async (address, title) => {

@@ -1,6 +1,5 @@
-import { Placeholder } from "../placeholder";
-import { t } from "../lib/lookup";
+import { InventoryScreen } from "./inventory-page";
 
 export default function InventoryPage() {
-  return <Placeholder title={t("inventory.title")} />;
+  return <InventoryScreen />;
 }

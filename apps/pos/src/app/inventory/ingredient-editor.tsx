@@ -1,0 +1,174 @@
+import { useId, useState } from "react";
+import { t } from "../lib/lookup";
+import type { Ingredient } from "../lib/stock-client";
+import { formatQty } from "../lib/stock-qty";
+import { DelayedSpinner } from "../ui/delayed-spinner";
+import { Dialog } from "../ui/dialog";
+import { ErrorNote, Field, RupeeInput, TextInput } from "../ui/form-kit";
+import { Badge, Button } from "../ui/kit";
+import {
+  readIngredientDraft,
+  startingDraft,
+  type DraftErrors,
+  type IngredientDraft,
+  type IngredientSave,
+} from "./ingredient-form";
+import { QtyField, UnitPicker } from "./inventory-parts";
+import { unitLabel, type WriteFailure } from "./inventory-texts";
+
+export interface IngredientEditorProps {
+  /** None for a new ingredient. */
+  ingredient: Ingredient | null;
+  pending: boolean;
+  failure: WriteFailure | undefined;
+  onSave: (save: Exclude<IngredientSave, { kind: "invalid" }>) => void;
+  onDelete: () => void;
+  onClose: () => void;
+}
+
+/** Mounted afresh for every opening, so each starts from the stored values. */
+export function IngredientEditor({
+  ingredient,
+  pending,
+  failure,
+  onSave,
+  onDelete,
+  onClose,
+}: IngredientEditorProps) {
+  const [draft, setDraft] = useState<IngredientDraft>(() => startingDraft(ingredient));
+  const [errors, setErrors] = useState<DraftErrors>({});
+  const ids = { name: useId(), unit: useId(), level: useId(), opening: useId(), cost: useId() };
+  const edit = (changes: Partial<IngredientDraft>) => setDraft((current) => ({ ...current, ...changes }));
+  const existing = ingredient !== null;
+  const unitFixed = existing && !draft.changeUnit;
+
+  const save = () => {
+    const read = readIngredientDraft(draft, ingredient);
+    if (read.kind === "invalid") {
+      setErrors(read.errors);
+      return;
+    }
+    setErrors({});
+    onSave(read);
+  };
+
+  return (
+    <Dialog
+      open
+      title={t(existing ? "stock.ingredients.edit" : "stock.ingredients.add")}
+      description={t("stock.ingredients.hint")}
+      onClose={onClose}
+      footer={
+        <>
+          {existing ? (
+            <Button variant="ghost-danger" className="inventory-footer-far" onClick={onDelete}>
+              {t("common.delete")}
+            </Button>
+          ) : null}
+          <Button variant="secondary" onClick={onClose}>
+            {t("common.cancel")}
+          </Button>
+          <Button variant="primary" disabled={pending} onClick={save}>
+            {pending ? t("common.loading") : t("common.save")}
+            <DelayedSpinner busy={pending} />
+          </Button>
+        </>
+      }
+    >
+      <div className="inventory-form">
+        <Field label={t("stock.ingredients.name")} htmlFor={ids.name} error={errors.name}>
+          <TextInput
+            id={ids.name}
+            maxLength={80}
+            value={draft.name}
+            invalid={errors.name !== undefined}
+            onChange={(event) => edit({ name: event.target.value })}
+          />
+        </Field>
+        <Field
+          label={t("stock.ingredients.unit")}
+          htmlFor={ids.unit}
+          hint={
+            existing
+              ? draft.changeUnit
+                ? t("stock.ingredients.changeUnitHint")
+                : t("stock.ingredients.unitLocked")
+              : undefined
+          }
+        >
+          <span className="inventory-unit-row">
+            <UnitPicker
+              id={ids.unit}
+              value={draft.unit}
+              disabled={unitFixed}
+              onChange={(unit) => edit({ unit })}
+            />
+            {existing ? (
+              <Button
+                variant={draft.changeUnit ? "primary" : "secondary"}
+                aria-pressed={draft.changeUnit}
+                onClick={() => edit({ changeUnit: !draft.changeUnit })}
+              >
+                {t("stock.ingredients.changeUnit")}
+              </Button>
+            ) : null}
+          </span>
+        </Field>
+        <Field
+          label={t("stock.ingredients.reorderLevel")}
+          htmlFor={ids.level}
+          hint={t("stock.ingredients.reorderHint")}
+          error={errors.reorderLevel}
+        >
+          <QtyField
+            input={{
+              id: ids.level,
+              placeholder: "0",
+              value: draft.reorderLevel,
+              invalid: errors.reorderLevel !== undefined,
+              onChange: (event) => edit({ reorderLevel: event.target.value }),
+            }}
+            unit={unitLabel(draft.unit)}
+          />
+        </Field>
+        {ingredient !== null ? (
+          <Field label={t("stock.ingredients.currentStock")} hint={t("stock.ingredients.stockIsDerived")}>
+            <span className="inventory-stock-line">
+              <span>{formatQty(ingredient.stock, ingredient.unit)}</span>
+              <Badge tone="neutral">{t("stock.ingredients.stockIsDerivedHint")}</Badge>
+            </span>
+          </Field>
+        ) : (
+          <>
+            <Field
+              label={t("stock.ingredients.openingStock")}
+              htmlFor={ids.opening}
+              hint={t("stock.ingredients.openingHint")}
+              error={errors.openingStock}
+            >
+              <QtyField
+                input={{
+                  id: ids.opening,
+                  placeholder: "0",
+                  value: draft.openingStock,
+                  invalid: errors.openingStock !== undefined,
+                  onChange: (event) => edit({ openingStock: event.target.value }),
+                }}
+                unit={unitLabel(draft.unit)}
+              />
+            </Field>
+            <Field label={t("stock.ingredients.openingCost")} htmlFor={ids.cost} error={errors.openingCost}>
+              <RupeeInput
+                id={ids.cost}
+                value={draft.openingCost}
+                invalid={errors.openingCost !== undefined}
+                onChange={(event) => edit({ openingCost: event.target.value })}
+              />
+            </Field>
+          </>
+        )}
+        {failure !== undefined ? <ErrorNote message={failure.message} code={failure.code} /> : null}
+      </div>
+    </Dialog>
+  );
+}

@@ -1,0 +1,218 @@
+import { useQuery } from "@tanstack/react-query";
+import { ArrowLeft } from "lucide-react";
+import { useRef, useState } from "react";
+import { explainError } from "../lib/error-texts";
+import { HUB_BRIDGE_MISSING, hubErrorCode, isHubBridgeAvailable } from "../lib/hub-client";
+import { useShown } from "../lib/hub-stream";
+import { t, tDynamic } from "../lib/lookup";
+import { sessionCan } from "../lib/permissions";
+import { SETTINGS_QUERY_KEY, fetchSession } from "../lib/settings-client";
+import type { SessionState } from "../lib/session-client";
+import type { Ingredient } from "../lib/stock-client";
+import { ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
+import { IngredientEditor } from "./ingredient-editor";
+import { IngredientsTab } from "./ingredients-tab";
+import {
+  INVENTORY_TABS,
+  useInventoryReads,
+  type InventoryTab,
+  type MovementView,
+  type PurchaseView,
+  type ReportPeriod,
+} from "./inventory-reads";
+import { combineRunners, useInventoryRunners } from "./inventory-runners";
+import { writeFailure } from "./inventory-texts";
+import { NoticeCard } from "./inventory-parts";
+import { ReasonDialog } from "./reason-dialog";
+import "./inventory.css";
+
+// The back office for stock: the access checks, the tabs, every read they show, one runner per
+// write and the dialogs above the tabs. The hub checks every permission again.
+
+const TABS_NAME = "inventory";
+
+export function InventoryScreen() {
+  const shown = useShown();
+  const bridge = shown && isHubBridgeAvailable();
+  const session = useQuery({ queryKey: SETTINGS_QUERY_KEY.session, queryFn: fetchSession, enabled: bridge });
+  return (
+    <Screen className="inventory-page">
+      <ScreenHeader
+        title={t("inventory.title")}
+        subtitle={t("inventory.subtitle")}
+        back={
+          <ButtonLink href="/" variant="ghost" size="icon" aria-label={t("common.back")}>
+            <ArrowLeft aria-hidden="true" />
+          </ButtonLink>
+        }
+      />
+      <ScreenBody width="wide">
+        {!bridge ? (
+          <NoticeCard
+            title={t("shell.hubUnavailable")}
+            body={t("shell.hubUnavailableHint")}
+            code={HUB_BRIDGE_MISSING}
+          />
+        ) : session.isPending ? (
+          <NoticeCard title={t("common.loading")} />
+        ) : session.isError ? (
+          <NoticeCard
+            title={t("error.title")}
+            body={t("inventory.sessionError")}
+            code={hubErrorCode(session.error) ?? explainError(session.error).code}
+          />
+        ) : session.data.user === null ? (
+          <NoticeCard title={t("settings.signedOut")} body={t("settings.signedOutHint")} />
+        ) : !sessionCan(session.data, "inventory.view") ? (
+          <NoticeCard
+            title={t("inventory.noPermission")}
+            body={t("inventory.noPermissionHint")}
+            code="PERMISSION_DENIED"
+          />
+        ) : (
+          <InventoryTabs session={session.data} />
+        )}
+      </ScreenBody>
+    </Screen>
+  );
+}
+
+/** The PC's calendar date, YYYY-MM-DD: only the starting filters use it; the hub decides business dates. */
+function localToday(): string {
+  const now = new Date();
+  const pad = (value: number) => String(value).padStart(2, "0");
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** The row a dialog is open on, and the opening's number, which mounts it with fresh fields. */
+interface Slot<T> {
+  row: T;
+  opening: number;
+}
+
+function InventoryTabs({ session }: { session: SessionState }) {
+  const [today] = useState(localToday);
+  const monthStart = `${today.slice(0, 8)}01`;
+  const [tab, setTab] = useState<InventoryTab>("ingredients");
+  const [search, setSearch] = useState("");
+  const [includeInactive, setIncludeInactive] = useState(false);
+  const [movementView] = useState<MovementView>({ ingredientId: "", kind: "" });
+  const [movementLimit] = useState(100);
+  const [purchaseView] = useState<PurchaseView>({
+    from: monthStart,
+    to: today,
+    vendorId: "",
+    includeDeleted: false,
+  });
+  const [reportPeriod] = useState<ReportPeriod>({ from: monthStart, to: today, ingredientId: "" });
+  const [varianceCountId] = useState<string | null>(null);
+  const [preselected, setPreselected] = useState<string | null>(null);
+  const [editor, setEditor] = useState<Slot<Ingredient | null> | null>(null);
+  const [removal, setRemoval] = useState<Slot<Ingredient> | null>(null);
+  const openings = useRef(0);
+  const next = () => ++openings.current;
+  const canManage = sessionCan(session, "inventory.manage");
+  const reads = useInventoryReads({
+    tab,
+    enabled: true,
+    bridge: true,
+    search,
+    includeInactive,
+    movementView,
+    movementLimit,
+    purchaseView,
+    reportPeriod,
+    varianceCountId,
+  });
+  const runners = useInventoryRunners();
+  const editorRunners = combineRunners(
+    runners.createIngredient,
+    runners.updateIngredient,
+    runners.changeIngredientUnit,
+  );
+
+  const closeEditor = () => {
+    setEditor(null);
+    editorRunners.reset();
+  };
+  const closeRemoval = () => {
+    setRemoval(null);
+    runners.removeIngredient.reset();
+  };
+
+  return (
+    <>
+      <Tabs
+        name={TABS_NAME}
+        label={t("inventory.title")}
+        items={INVENTORY_TABS.map((id) => ({ id, label: tDynamic(`inventory.tab.${id}`) }))}
+        value={tab}
+        onChange={(id) => setTab(id as InventoryTab)}
+      />
+      <TabPanel
+        name={TABS_NAME}
+        value={tab}
+        className="inventory-panel"
+        data-tab={tab}
+        data-preselected={preselected ?? undefined}
+      >
+        {tab === "ingredients" ? (
+          <IngredientsTab
+            ingredients={reads.ingredients}
+            canManage={canManage}
+            search={search}
+            onSearch={setSearch}
+            includeInactive={includeInactive}
+            onIncludeInactive={setIncludeInactive}
+            onAdd={() => setEditor({ row: null, opening: next() })}
+            onEdit={(row) => setEditor({ row, opening: next() })}
+            onAdjust={(row) => {
+              setPreselected(row.id);
+              setTab("movements");
+            }}
+          />
+        ) : (
+          <NoticeCard title={tDynamic(`inventory.tab.${tab}`)} />
+        )}
+      </TabPanel>
+      {editor !== null ? (
+        <IngredientEditor
+          key={editor.opening}
+          ingredient={editor.row}
+          pending={editorRunners.pending}
+          failure={writeFailure(editorRunners.errorCode, editorRunners.errorMessage)}
+          onClose={closeEditor}
+          onDelete={() => {
+            const row = editor.row;
+            closeEditor();
+            if (row !== null) setRemoval({ row, opening: next() });
+          }}
+          onSave={(save) => {
+            if (save.kind === "create") runners.createIngredient.submit(save.input, closeEditor);
+            else if (save.kind === "changeUnit") runners.changeIngredientUnit.submit(save.input, closeEditor);
+            else runners.updateIngredient.submit(save.input, closeEditor);
+          }}
+        />
+      ) : null}
+      {removal !== null ? (
+        <ReasonDialog
+          key={removal.opening}
+          title={t("stock.ingredients.deleteTitle")}
+          description={removal.row.name}
+          warning={
+            removal.row.recipeCount === 0
+              ? undefined
+              : t("stock.ingredients.deleteWarning", { count: removal.row.recipeCount })
+          }
+          reasonLabel={t("stock.ingredients.deleteReason")}
+          pending={runners.removeIngredient.pending}
+          failure={writeFailure(runners.removeIngredient.errorCode, runners.removeIngredient.errorMessage)}
+          onClose={closeRemoval}
+          onConfirm={(reason) =>
+            runners.removeIngredient.submit({ ingredientId: removal.row.id, reason }, closeRemoval)
+          }
+        />
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,104 @@
+import { hubErrorDetail } from "../lib/error-detail";
+import { hasKey, t, tDynamic, tError } from "../lib/lookup";
+import type { RupeeParse } from "../lib/money-text";
+import {
+  convertMilliQty,
+  formatQty,
+  parseQty,
+  type IngredientUnit,
+  type MovementKind,
+  type QtyEntryRefusal,
+  type QtyParseRefusal,
+} from "../lib/stock-qty";
+
+// The words the inventory tabs put to quantities, amounts, dates and failures.
+
+export { formatRupeeInput as rupeesEditable } from "../lib/money-text";
+
+/** The message for a quantity refused while read against an ingredient's unit. */
+export function qtyRefusalMessage(
+  reason: QtyEntryRefusal,
+  typed: string,
+  from: IngredientUnit,
+  unit: IngredientUnit,
+): string {
+  if (reason === "family") return t("stock.qty.error.family", { unit, from });
+  if (reason === "inexact") {
+    return t("stock.qty.error.inexact", {
+      typed: `${typed} ${from}`,
+      unit,
+      step: formatQty(1, unit),
+      from,
+    });
+  }
+  return qtyErrorText(reason);
+}
+
+/** A quantity read without an ingredient: the reorder level, an opening stock. */
+export function qtyErrorText(reason: QtyParseRefusal | "zero"): string {
+  return tDynamic(`stock.qty.error.${reason}`);
+}
+
+/** "Stored as 0.25 kg" while the typed unit is not the ingredient's and the figure converts exactly. */
+export function storedAsHint(text: string, from: IngredientUnit, unit: IngredientUnit): string | undefined {
+  if (from === unit) return undefined;
+  const parsed = parseQty(text);
+  if (!parsed.ok) return undefined;
+  try {
+    const converted = convertMilliQty(parsed.milli, from, unit);
+    return converted.exact ? t("stock.qty.storedAs", { qty: formatQty(converted.value, unit) }) : undefined;
+  } catch {
+    // Another family: there is nothing it would be stored as.
+    return undefined;
+  }
+}
+
+const RUPEE_MESSAGE = {
+  empty: "expense.error.amountRequired",
+  precision: "expense.error.amountPrecision",
+  tooLarge: "expense.error.amountTooLarge",
+  format: "expense.error.amountFormat",
+} as const;
+
+export function rupeeRefusalMessage(reason: Extract<RupeeParse, { ok: false }>["reason"]): string {
+  return t(RUPEE_MESSAGE[reason] ?? RUPEE_MESSAGE.format);
+}
+
+const BUSINESS_DATE = /^(\d{4})-(\d{2})-(\d{2})$/u;
+
+/** "2026-06-15" as "15-06-2026"; any other text as it came. */
+export function showDate(date: string): string {
+  const match = BUSINESS_DATE.exec(date);
+  return match === null ? date : `${match[3]}-${match[2]}-${match[1]}`;
+}
+
+export const unitLabel = (unit: string): string =>
+  hasKey(`stock.unit.${unit}`) ? tDynamic(`stock.unit.${unit}`) : unit;
+
+export const kindLabel = (kind: MovementKind): string => tDynamic(`stock.kind.${kind}`);
+
+/**
+ * A failed write's own sentence: the first input issue when the hub refused the input (the
+ * transport's message is then the schema library's issue list), else the message trimmed.
+ */
+export function failureMessage(error: unknown): string | undefined {
+  if (error === null || error === undefined) return undefined;
+  const [issue] = hubErrorDetail(error).issues;
+  if (issue !== undefined && issue.message.trim() !== "") return issue.message.trim();
+  const message = error instanceof Error ? error.message.trim() : "";
+  return message === "" ? undefined : message;
+}
+
+export interface WriteFailure {
+  code: string;
+  message: string;
+}
+
+/** What a dialog shows of a failed write; nothing for a failure without a hub code. */
+export function writeFailure(
+  code: string | undefined,
+  message: string | undefined,
+): WriteFailure | undefined {
+  if (code === undefined) return undefined;
+  return { code, message: message ?? tError(code) };
+}
