@@ -88,7 +88,8 @@ const pairedPhone = async (name: string) => {
 
 describe("pairing a captain phone", () => {
   it("shows a working QR code, follows the chosen address, and lists the phone at the next poll", async () => {
-    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    // The page's clock stands where the hub's does, so the countdown starts at the full ten minutes.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
     const { port } = await devicesTill("owner", ["192.168.1.20", "10.0.0.5"]);
     await openDevices();
     const invite = await startPairing();
@@ -150,6 +151,7 @@ describe("pairing a captain phone", () => {
         }),
     ],
   ])("with %s shows the code, the countdown and where to reach the hub", async (_, addresses, lan, check) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
     const { port } = await devicesTill("owner", addresses, lan);
     await openDevices();
     const invite = await startPairing();
