@@ -366,6 +366,8 @@ describe("the table write queue", () => {
     const room = await openRoom();
     tile("T1").focus();
     await shows("Delete table");
+    // The seat step's wait runs on the faked clock, so a slow machine cannot send it on its own.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     press("More seats");
     await fill("Table name", "Window");
     await userEvent.keyboard("{Enter}");
@@ -376,6 +378,7 @@ describe("the table write queue", () => {
     press("More seats");
     press("More seats");
     await until(() => fieldNamed("Seats").value === "8");
+    await vi.advanceTimersByTimeAsync(350);
     await until(async () => (await updates()).length === 2);
     expect((await updates())[1]).toEqual({ tableId: room.t1, capacity: 8 });
     await shows("3 tables · 14 seats");
