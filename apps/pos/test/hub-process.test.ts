@@ -148,7 +148,12 @@ describe("the hub process", { timeout: PROCESS_TIMEOUT }, () => {
     const npm = track(
       spawn("npm", ["start"], { cwd: REPO, env: hubEnv(root), stdio: ["ignore", "pipe", "pipe"] }),
     );
-    await waitFor(() => count(mainLog(root), WINDOW_OPEN) >= 1, "the hub started by npm to open its window");
+    // npm, tsx and the window all start first: on a loaded machine that takes longer than a hub alone.
+    await waitFor(
+      () => count(mainLog(root), WINDOW_OPEN) >= 1,
+      "the hub started by npm to open its window",
+      45_000,
+    );
     npm.child.kill("SIGTERM");
     expect(await npm.exit).toBe(0);
     expect(lastLine(root)).toContain(CLEAN);
