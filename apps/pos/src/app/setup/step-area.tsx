@@ -1,12 +1,15 @@
 import type { UseQueryResult } from "@tanstack/react-query";
-import type { ReactNode } from "react";
+import type { Dispatch, ReactNode, SetStateAction } from "react";
 import { t } from "../lib/lookup";
 import { Placeholder } from "../placeholder";
 import { PrintersSection } from "../settings/printers/printers-section";
 import { ButtonLink } from "../ui/kit";
 import { CloudLinkStep } from "./cloud-link-step";
+import { OutletStep } from "./outlet-step";
+import { OwnerStep, type OwnerVisit } from "./owner-step";
 import { SetupWarningCard } from "./setup-form";
 import type { SetupReads } from "./setup-reads";
+import { StaffStep } from "./staff-step";
 import {
   BLOCKED_CARD,
   STEP_TOTAL,
@@ -27,6 +30,9 @@ export interface StepAreaProps {
   onAdvance: () => void;
   /** Marks the step saved and stays. */
   onChanged: () => void;
+  /** The owner step's typing, kept by the wizard for this visit. */
+  ownerVisit: OwnerVisit;
+  onOwnerVisit: Dispatch<SetStateAction<OwnerVisit>>;
 }
 
 /** The reads a step's body cannot be drawn without. */
@@ -66,12 +72,30 @@ function BlockedCard({ facts }: { facts: SetupFacts }) {
   );
 }
 
-function StepBody({ step, reads, onAdvance }: StepAreaProps): ReactNode {
+function StepBody(props: StepAreaProps): ReactNode {
+  const { step, facts, reads, onAdvance, onChanged } = props;
   if (waitsFor(step, reads).some((read) => read.data === undefined)) {
     return <p className="setup-muted">{t("common.loading")}</p>;
   }
   if (step === "activation" && reads.activation.data !== undefined) {
     return <CloudLinkStep status={reads.activation.data} onLinked={onAdvance} />;
+  }
+  if (step === "owner") {
+    return (
+      <OwnerStep
+        needsBootstrap={facts.needsBootstrap}
+        userName={reads.session.data?.user?.name ?? null}
+        visit={props.ownerVisit}
+        onVisit={props.onOwnerVisit}
+        onDone={onAdvance}
+      />
+    );
+  }
+  if (step === "outlet" && reads.profile.data !== undefined) {
+    return <OutletStep profile={reads.profile.data} onSaved={onAdvance} />;
+  }
+  if (step === "staff" && reads.staff.data !== undefined) {
+    return <StaffStep staff={reads.staff.data} onChanged={onChanged} />;
   }
   if (step === "printers") {
     return (
