@@ -5,8 +5,11 @@ import { Placeholder } from "../placeholder";
 import { PrintersSection } from "../settings/printers/printers-section";
 import { ButtonLink } from "../ui/kit";
 import { CloudLinkStep } from "./cloud-link-step";
+import { MenuStep } from "./menu-step";
+import { OrderTypesStep } from "./order-types-step";
 import { SetupWarningCard } from "./setup-form";
 import type { SetupReads } from "./setup-reads";
+import { TaxStep } from "./tax-step";
 import {
   BLOCKED_CARD,
   STEP_TOTAL,
@@ -72,6 +75,22 @@ function StepBody({ step, reads, onAdvance }: StepAreaProps): ReactNode {
   }
   if (step === "activation" && reads.activation.data !== undefined) {
     return <CloudLinkStep status={reads.activation.data} onLinked={onAdvance} />;
+  }
+  if (step === "tax" && reads.taxConfig.data !== undefined && reads.taxGroups.data !== undefined) {
+    return <TaxStep config={reads.taxConfig.data} groups={reads.taxGroups.data} onSaved={onAdvance} />;
+  }
+  if (step === "orderTypes" && reads.orderTypes.data && reads.charges.data && reads.taxGroups.data) {
+    return (
+      <OrderTypesStep
+        config={reads.orderTypes.data}
+        charges={reads.charges.data}
+        taxGroups={reads.taxGroups.data}
+        onSaved={onAdvance}
+      />
+    );
+  }
+  if (step === "menu" && reads.taxGroups.data !== undefined) {
+    return <MenuStep taxGroups={reads.taxGroups.data} />;
   }
   if (step === "printers") {
     return (
