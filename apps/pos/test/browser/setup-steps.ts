@@ -1,6 +1,8 @@
 import { userEvent } from "vitest/browser";
-import { pageText } from "./screen-render";
+import { buttonNamed, pageText, press } from "./screen-render";
 import { fieldNamed } from "./settings-screen";
+import { hub } from "./test-bridge";
+import { until } from "./waits";
 
 // The tax, order types and menu steps of the wizard under test: their lists, toggles and errors.
 
@@ -51,4 +53,19 @@ export async function typeInto(label: string, text: string, index = 0): Promise<
   const field = fieldNamed(label, index);
   await userEvent.clear(field);
   if (text !== "") await userEvent.type(field, text);
+}
+
+/**
+ * Presses the step's "Save and continue" with the hub's answer held until the button reads
+ * "Saving…", and answers the calls the page made from the press on.
+ */
+export async function saveStepSeen(path = "settings.set"): Promise<[string, unknown][]> {
+  await hub("clearCalls");
+  await hub("hold", path);
+  press("Save and continue");
+  await until(() => buttonNamed("Saving…")?.disabled === true);
+  await hub("release", path);
+  await until(() => buttonNamed("Saving…") === undefined);
+  const calls = await hub<{ path: string; input?: unknown }[]>("calls");
+  return calls.map((call) => [call.path, call.input]);
 }

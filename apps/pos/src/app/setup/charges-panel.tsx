@@ -17,9 +17,10 @@ import {
 } from "../lib/settings-client";
 import { chargeValueLabel } from "../settings/charges/charge-draft";
 import { Badge, Button } from "../ui/kit";
-import { SaveFailureNote, SetupField, SetupInput, SetupSelect, SetupToggle } from "./setup-form";
+import { ChoiceField, choicesOf, recordChoices } from "./choice-field";
+import { SaveFailureNote, SetupField, SetupInput, SetupToggle } from "./setup-form";
 import { amountTextToPaise, rateTextToBp } from "./setup-numbers";
-import { chosenOf, failureCode } from "./step-failure";
+import { failureCode } from "./step-failure";
 
 // The charges of the order types step: listed as the hub holds them, each added or deleted at
 // once. What the add form offers follows the order types switched on in the step, saved or not.
@@ -118,39 +119,23 @@ export function ChargesPanel({ charges, taxGroups, offeredTypes }: ChargesPanelP
             <SetupInput control={control} value={name} onChange={(event) => setName(event.target.value)} />
           )}
         </SetupField>
-        <SetupField label={t("settings.chargeKind")}>
-          {(control) => (
-            <SetupSelect
-              control={control}
-              value={kind}
-              onChange={(event) => setKind(chosenOf(CHARGE_KINDS, event.target.value, "service"))}
-            >
-              {CHARGE_KINDS.map((value) => (
-                <option key={value} value={value}>
-                  {t(`chargeKind.${value}`)}
-                </option>
-              ))}
-            </SetupSelect>
-          )}
-        </SetupField>
-        <SetupField label={t("settings.chargeCalc")}>
-          {(control) => (
-            <SetupSelect
-              control={control}
-              value={calc}
-              onChange={(event) => {
-                setCalc(chosenOf(CHARGE_CALCS, event.target.value, "percent"));
-                setAmountError(undefined);
-              }}
-            >
-              {CHARGE_CALCS.map((value) => (
-                <option key={value} value={value}>
-                  {t(`chargeCalc.${value}`)}
-                </option>
-              ))}
-            </SetupSelect>
-          )}
-        </SetupField>
+        <ChoiceField
+          label={t("settings.chargeKind")}
+          value={kind}
+          choices={choicesOf(CHARGE_KINDS, (value) => t(`chargeKind.${value}`))}
+          fallback="service"
+          onChoose={setKind}
+        />
+        <ChoiceField
+          label={t("settings.chargeCalc")}
+          value={calc}
+          choices={choicesOf(CHARGE_CALCS, (value) => t(`chargeCalc.${value}`))}
+          fallback="percent"
+          onChoose={(value) => {
+            setCalc(value);
+            setAmountError(undefined);
+          }}
+        />
         <SetupField
           label={t("settings.chargeValue")}
           error={amountError}
@@ -182,22 +167,13 @@ export function ChargesPanel({ charges, taxGroups, offeredTypes }: ChargesPanelP
         </fieldset>
         <SetupToggle label={t("settings.chargeTaxable")} value={taxable} onChange={setTaxable} />
         {taxable ? (
-          <SetupField label={t("settings.taxGroupName")}>
-            {(control) => (
-              <SetupSelect
-                control={control}
-                value={taxGroupId}
-                onChange={(event) => setTaxGroupId(event.target.value)}
-              >
-                <option value="">{t("common.none")}</option>
-                {taxGroups.map((group) => (
-                  <option key={group.id} value={group.id}>
-                    {group.name}
-                  </option>
-                ))}
-              </SetupSelect>
-            )}
-          </SetupField>
+          <ChoiceField
+            label={t("settings.taxGroupName")}
+            value={taxGroupId}
+            choices={[{ value: "", label: t("common.none") }, ...recordChoices(taxGroups)]}
+            fallback=""
+            onChoose={setTaxGroupId}
+          />
         ) : null}
         <SaveFailureNote code={failureCode(add.error ?? remove.error)} />
         <Button type="submit" disabled={blocked}>

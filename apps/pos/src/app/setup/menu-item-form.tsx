@@ -7,8 +7,9 @@ import { useMenuCommand } from "../lib/menu-bindings";
 import { parseRupees } from "../lib/money-text";
 import type { TaxGroupView } from "../lib/settings-client";
 import { Button } from "../ui/kit";
-import { SaveFailureNote, SetupField, SetupInput, SetupSelect } from "./setup-form";
-import { chosenOf, menuFailure } from "./step-failure";
+import { ChoiceField, choicesOf, recordChoices } from "./choice-field";
+import { SaveFailureNote, SetupField, SetupInput } from "./setup-form";
+import { menuFailure } from "./step-failure";
 
 // The menu step's dish form. It shows the chosen category while that still exists, else the
 // first, and the chosen tax group, else the outlet's default, else the first, else none.
@@ -99,55 +100,30 @@ export function MenuItemForm(props: MenuItemFormProps) {
           />
         )}
       </SetupField>
-      <SetupField label={t("menu.category")}>
-        {(control) => (
-          <SetupSelect
-            control={control}
-            disabled={locked}
-            value={category?.id ?? ""}
-            onChange={(event) => onChooseCategory(event.target.value)}
-          >
-            {categories.map((each) => (
-              <option key={each.id} value={each.id}>
-                {each.name}
-              </option>
-            ))}
-          </SetupSelect>
-        )}
-      </SetupField>
-      <SetupField label={t("menu.foodType")}>
-        {(control) => (
-          <SetupSelect
-            control={control}
-            disabled={locked}
-            value={foodType}
-            onChange={(event) => setFoodType(chosenOf(FOOD_TYPES, event.target.value, "na"))}
-          >
-            {FOOD_TYPES.map((value) => (
-              <option key={value} value={value}>
-                {t(`foodType.${value}`)}
-              </option>
-            ))}
-          </SetupSelect>
-        )}
-      </SetupField>
-      <SetupField label={t("menu.taxGroup")}>
-        {(control) => (
-          <SetupSelect
-            control={control}
-            disabled={locked}
-            value={taxGroupId}
-            onChange={(event) => setChosenTaxGroupId(event.target.value)}
-          >
-            {taxGroups.map((group) => (
-              <option key={group.id} value={group.id}>
-                {group.name}
-              </option>
-            ))}
-            <option value="">{t("menu.taxGroupNone")}</option>
-          </SetupSelect>
-        )}
-      </SetupField>
+      <ChoiceField
+        label={t("menu.category")}
+        disabled={locked}
+        value={category?.id ?? ""}
+        choices={recordChoices(categories)}
+        fallback={category?.id ?? ""}
+        onChoose={onChooseCategory}
+      />
+      <ChoiceField
+        label={t("menu.foodType")}
+        disabled={locked}
+        value={foodType}
+        choices={choicesOf(FOOD_TYPES, (value) => t(`foodType.${value}`))}
+        fallback="na"
+        onChoose={setFoodType}
+      />
+      <ChoiceField
+        label={t("menu.taxGroup")}
+        disabled={locked}
+        value={taxGroupId}
+        choices={[...recordChoices(taxGroups), { value: "", label: t("menu.taxGroupNone") }]}
+        fallback=""
+        onChoose={setChosenTaxGroupId}
+      />
       <SaveFailureNote {...menuFailure(addItem.error)} />
       <Button type="submit" disabled={addItem.isPending || locked}>
         {addItem.isPending ? t("setup.saving") : t("setup.menu.addItem")}

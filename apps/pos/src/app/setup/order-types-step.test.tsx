@@ -14,6 +14,7 @@ import {
   failureNotes,
   isPressed,
   optionTexts,
+  saveStepSeen,
   setupFieldError,
   stepRows,
   togglesNamed,
@@ -79,15 +80,10 @@ describe("the order types step", () => {
     expect(isPressed(toggle("Dine-in", TOKEN))).toBe(false);
     await choose("Token numbering", "A separate series per order type");
 
-    await hub("clearCalls");
-    await hub("hold", "settings.set");
-    press("Save and continue");
-    await until(() => buttonNamed("Saving…")?.disabled === true);
-    await hub("release", "settings.set");
+    const calls = await saveStepSeen();
     await until(() => currentStep() === "Bill and kitchen printers");
     expect(badgeOf("Order types and charges")).toBe("Saved");
-    const calls = await hub<{ path: string; input?: unknown }[]>("calls");
-    expect(calls.map((call) => [call.path, call.input])).toEqual([
+    expect(calls).toEqual([
       [
         "settings.set",
         {

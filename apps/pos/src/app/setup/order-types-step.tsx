@@ -7,9 +7,10 @@ import { mutateChecked } from "../lib/typed-call";
 import { switchOrderType } from "../settings/order-types/order-type-draft";
 import { Button } from "../ui/kit";
 import { ChargesPanel } from "./charges-panel";
-import { SaveFailureNote, SetupField, SetupNotice, SetupSelect, SetupToggle } from "./setup-form";
+import { ChoiceField, choicesOf } from "./choice-field";
+import { SaveFailureNote, SetupNotice, SetupToggle } from "./setup-form";
 import { SETUP_QUERY_KEY } from "./setup-reads";
-import { chosenOf, failureCode } from "./step-failure";
+import { failureCode } from "./step-failure";
 
 // The order types step: which types the outlet offers, their tokens and the default, saved by
 // the step's button; the charges beside them are written one by one by their own buttons.
@@ -81,43 +82,20 @@ export function OrderTypesStep({ config, charges, taxGroups, onSaved }: OrderTyp
           />
         ))}
       </section>
-      <SetupField label={t("settings.tokenNumbering")}>
-        {(control) => (
-          <SetupSelect
-            control={control}
-            value={form.tokenNumbering}
-            onChange={(event) =>
-              setForm({ ...form, tokenNumbering: chosenOf(TOKEN_NUMBERINGS, event.target.value, "shared") })
-            }
-          >
-            {TOKEN_NUMBERINGS.map((value) => (
-              <option key={value} value={value}>
-                {t(`tokenNumbering.${value}`)}
-              </option>
-            ))}
-          </SetupSelect>
-        )}
-      </SetupField>
-      <SetupField label={t("settings.defaultOrderType")}>
-        {(control) => (
-          <SetupSelect
-            control={control}
-            value={form.defaultOrderType}
-            onChange={(event) =>
-              setForm({
-                ...form,
-                defaultOrderType: chosenOf(enabledTypes, event.target.value, form.defaultOrderType),
-              })
-            }
-          >
-            {enabledTypes.map((type) => (
-              <option key={type} value={type}>
-                {t(`orderType.${type}`)}
-              </option>
-            ))}
-          </SetupSelect>
-        )}
-      </SetupField>
+      <ChoiceField
+        label={t("settings.tokenNumbering")}
+        value={form.tokenNumbering}
+        choices={choicesOf(TOKEN_NUMBERINGS, (value) => t(`tokenNumbering.${value}`))}
+        fallback="shared"
+        onChoose={(tokenNumbering) => setForm({ ...form, tokenNumbering })}
+      />
+      <ChoiceField
+        label={t("settings.defaultOrderType")}
+        value={form.defaultOrderType}
+        choices={choicesOf(enabledTypes, (type) => t(`orderType.${type}`))}
+        fallback={form.defaultOrderType}
+        onChoose={(defaultOrderType) => setForm({ ...form, defaultOrderType })}
+      />
 
       <ChargesPanel charges={charges} taxGroups={taxGroups} offeredTypes={enabledTypes} />
 

@@ -12,6 +12,7 @@ import {
 import {
   failureCodes,
   failureNotes,
+  saveStepSeen,
   setupFieldError,
   stepRowNamed,
   stepRows,
@@ -108,15 +109,10 @@ describe("the tax step", () => {
     );
     expect(document.querySelector(".setup-notice--warn")).toBeNull();
     await choose("Menu prices", "Add tax at billing");
-    await hub("clearCalls");
-    await hub("hold", "settings.set");
-    press("Save and continue");
-    await until(() => buttonNamed("Saving…")?.disabled === true);
-    await hub("release", "settings.set");
+    const calls = await saveStepSeen();
     await until(() => currentStep() === "Order types and charges");
     expect(badgeOf("Tax")).toBe("Saved");
-    const calls = await hub<{ path: string; input?: unknown }[]>("calls");
-    expect(calls.map((call) => [call.path, call.input])).toEqual([
+    expect(calls).toEqual([
       ["settings.set", { key: "tax.config", value: { scheme: "unregistered", pricing: "exclusive" } }],
       ["settings.get", { key: "tax.config" }],
     ]);

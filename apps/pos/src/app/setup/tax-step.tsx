@@ -13,10 +13,11 @@ import {
 } from "../lib/settings-client";
 import { mutateChecked } from "../lib/typed-call";
 import { Badge, Button } from "../ui/kit";
-import { SaveFailureNote, SetupField, SetupInput, SetupNotice, SetupSelect } from "./setup-form";
+import { ChoiceField, choicesOf } from "./choice-field";
+import { SaveFailureNote, SetupField, SetupInput, SetupNotice } from "./setup-form";
 import { gstComponents, rateTextToBp } from "./setup-numbers";
 import { SETUP_QUERY_KEY } from "./setup-reads";
-import { chosenOf, failureCode } from "./step-failure";
+import { failureCode } from "./step-failure";
 
 // The tax step: how GST is charged, saved by the step's button, and the tax groups, each
 // written at once by its own button whatever becomes of the step's save.
@@ -80,36 +81,20 @@ export function TaxStep({ config, groups, onSaved }: TaxStepProps) {
   return (
     <div className="setup-form">
       <p className="setup-hint">{t("setup.tax.hint")}</p>
-      <SetupField label={t("settings.gstScheme")}>
-        {(control) => (
-          <SetupSelect
-            control={control}
-            value={scheme}
-            onChange={(event) => setScheme(chosenOf(GST_SCHEMES, event.target.value, "regular"))}
-          >
-            {GST_SCHEMES.map((value) => (
-              <option key={value} value={value}>
-                {t(`gstScheme.${value}`)}
-              </option>
-            ))}
-          </SetupSelect>
-        )}
-      </SetupField>
-      <SetupField label={t("settings.pricingMode")}>
-        {(control) => (
-          <SetupSelect
-            control={control}
-            value={pricing}
-            onChange={(event) => setPricing(chosenOf(PRICING_MODES, event.target.value, "inclusive"))}
-          >
-            {PRICING_MODES.map((value) => (
-              <option key={value} value={value}>
-                {t(`pricingMode.${value}`)}
-              </option>
-            ))}
-          </SetupSelect>
-        )}
-      </SetupField>
+      <ChoiceField
+        label={t("settings.gstScheme")}
+        value={scheme}
+        choices={choicesOf(GST_SCHEMES, (value) => t(`gstScheme.${value}`))}
+        fallback="regular"
+        onChoose={setScheme}
+      />
+      <ChoiceField
+        label={t("settings.pricingMode")}
+        value={pricing}
+        choices={choicesOf(PRICING_MODES, (value) => t(`pricingMode.${value}`))}
+        fallback="inclusive"
+        onChoose={setPricing}
+      />
       {scheme === "composition" ? <SetupNotice tone="warn" title={t("setup.tax.compositionNote")} /> : null}
       {scheme === "unregistered" ? (
         <SetupNotice tone="muted" title={t("setup.tax.unregisteredNote")} />
