@@ -18,6 +18,7 @@ import {
 import { chargeValueLabel } from "../settings/charges/charge-draft";
 import { Badge, Button } from "../ui/kit";
 import { ChoiceField, choicesOf, recordChoices } from "./choice-field";
+import { StepPanel, StepRows } from "./step-panel";
 import { SaveFailureNote, SetupField, SetupInput, SetupToggle } from "./setup-form";
 import { amountTextToPaise, rateTextToBp } from "./setup-numbers";
 import { failureCode } from "./step-failure";
@@ -90,28 +91,22 @@ export function ChargesPanel({ charges, taxGroups, offeredTypes }: ChargesPanelP
     setAppliesTo((types) => [...types.filter((other) => other !== type), ...(on ? [type] : [])]);
 
   return (
-    <section className="setup-panel" aria-labelledby="setup-charges">
-      <h3 id="setup-charges" className="setup-panel-title">
-        {t("settings.charges")}
-      </h3>
-      <p className="setup-hint">{t("setup.charges.hint")}</p>
-      {charges.length === 0 ? (
-        <p className="setup-muted">{t("setup.charges.none")}</p>
-      ) : (
-        <ul className="setup-rows">
-          {charges.map((charge) => (
-            <li key={charge.id} className="setup-row">
-              <span className="setup-row-name">{charge.name}</span>
-              <span className="setup-row-detail">{chargeValueLabel(charge)}</span>
-              <Badge tone="neutral">{appliesToText(charge)}</Badge>
-              {charge.taxable ? <Badge tone="neutral">{t("settings.chargeTaxable")}</Badge> : null}
-              <Button variant="ghost" disabled={remove.isPending} onClick={() => remove.mutate(charge.id)}>
-                {t("common.delete")}
-              </Button>
-            </li>
-          ))}
-        </ul>
-      )}
+    <StepPanel title={t("settings.charges")} hint={t("setup.charges.hint")}>
+      <StepRows
+        records={charges}
+        empty={t("setup.charges.none")}
+        row={(charge) => (
+          <>
+            <span className="setup-row-name">{charge.name}</span>
+            <span className="setup-row-detail">{chargeValueLabel(charge)}</span>
+            <Badge tone="neutral">{appliesToText(charge)}</Badge>
+            {charge.taxable ? <Badge tone="neutral">{t("settings.chargeTaxable")}</Badge> : null}
+            <Button variant="ghost" disabled={remove.isPending} onClick={() => remove.mutate(charge.id)}>
+              {t("common.delete")}
+            </Button>
+          </>
+        )}
+      />
 
       <form className="setup-form" onSubmit={submit} noValidate>
         <SetupField label={t("settings.chargeName")}>
@@ -180,6 +175,6 @@ export function ChargesPanel({ charges, taxGroups, offeredTypes }: ChargesPanelP
           {t("setup.charges.add")}
         </Button>
       </form>
-    </section>
+    </StepPanel>
   );
 }

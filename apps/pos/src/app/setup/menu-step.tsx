@@ -7,6 +7,7 @@ import { formatMoney } from "../lib/money-text";
 import type { TaxGroupView } from "../lib/settings-client";
 import { Badge, Button, ButtonLink } from "../ui/kit";
 import { MenuItemForm } from "./menu-item-form";
+import { StepPanel, StepRows } from "./step-panel";
 import { SaveFailureNote, SetupField, SetupInput } from "./setup-form";
 import { menuFailure } from "./step-failure";
 
@@ -71,10 +72,7 @@ function MenuForms({ snapshot, taxGroups }: { snapshot: MenuSnapshot; taxGroups:
     <div className="setup-form">
       <p className="setup-hint">{t("setup.menu.hint")}</p>
 
-      <section className="setup-panel" aria-labelledby="setup-menu-categories">
-        <h3 id="setup-menu-categories" className="setup-panel-title">
-          {t("setup.menu.categories")}
-        </h3>
+      <StepPanel title={t("setup.menu.categories")}>
         {categories.length === 0 ? (
           <p className="setup-muted">{t("setup.menu.noCategories")}</p>
         ) : (
@@ -104,29 +102,22 @@ function MenuForms({ snapshot, taxGroups }: { snapshot: MenuSnapshot; taxGroups:
           </Button>
         </form>
         <SaveFailureNote {...menuFailure(addCategory.error)} />
-      </section>
+      </StepPanel>
 
-      <section className="setup-panel" aria-labelledby="setup-menu-items">
-        <h3 id="setup-menu-items" className="setup-panel-title">
-          {t("setup.menu.items")}
-        </h3>
+      <StepPanel title={t("setup.menu.items")}>
         <p className="setup-item-count">{tCount("setup.menu.itemCount", items.length)}</p>
-        {items.length === 0 ? (
-          <p className="setup-muted">{t("setup.menu.noItems")}</p>
-        ) : (
-          <ul className="setup-rows">
-            {items.slice(0, LISTED_ITEMS).map((item) => (
-              <li key={item.id} className="setup-row">
-                <span className="setup-row-name">{item.name}</span>
-                {item.foodType === "na" ? null : (
-                  <Badge tone="neutral">{t(`foodType.${item.foodType}`)}</Badge>
-                )}
-                <span className="setup-row-detail">{categoryNameOf(snapshot, item.categoryId)}</span>
-                <span className="setup-row-price">{formatMoney(item.price)}</span>
-              </li>
-            ))}
-          </ul>
-        )}
+        <StepRows
+          records={items.slice(0, LISTED_ITEMS)}
+          empty={t("setup.menu.noItems")}
+          row={(item) => (
+            <>
+              <span className="setup-row-name">{item.name}</span>
+              {item.foodType === "na" ? null : <Badge tone="neutral">{t(`foodType.${item.foodType}`)}</Badge>}
+              <span className="setup-row-detail">{categoryNameOf(snapshot, item.categoryId)}</span>
+              <span className="setup-row-price">{formatMoney(item.price)}</span>
+            </>
+          )}
+        />
         {items.length > LISTED_ITEMS ? (
           <p className="setup-muted">{t("setup.menu.andMore", { count: items.length - LISTED_ITEMS })}</p>
         ) : null}
@@ -143,7 +134,7 @@ function MenuForms({ snapshot, taxGroups }: { snapshot: MenuSnapshot; taxGroups:
             {t("setup.menu.added", { name: added })}
           </p>
         )}
-      </section>
+      </StepPanel>
 
       <ButtonLink href="/menu" variant="ghost">
         {t("setup.menu.openEditor")}

@@ -8,6 +8,7 @@ import { switchOrderType } from "../settings/order-types/order-type-draft";
 import { Button } from "../ui/kit";
 import { ChargesPanel } from "./charges-panel";
 import { ChoiceField, choicesOf } from "./choice-field";
+import { StepPanel } from "./step-panel";
 import { SaveFailureNote, SetupNotice, SetupToggle } from "./setup-form";
 import { SETUP_QUERY_KEY } from "./setup-reads";
 import { failureCode } from "./step-failure";
@@ -67,11 +68,7 @@ export function OrderTypesStep({ config, charges, taxGroups, onSaved }: OrderTyp
       ))}
       {lastOne ? <SetupNotice tone="warn" title={t("setup.orderTypes.lastOne")} /> : null}
 
-      <section className="setup-panel" aria-labelledby="setup-token-mode">
-        <h3 id="setup-token-mode" className="setup-panel-title">
-          {t("settings.tokenMode")}
-        </h3>
-        <p className="setup-hint">{t("setup.orderTypes.tokenHint")}</p>
+      <StepPanel title={t("settings.tokenMode")} hint={t("setup.orderTypes.tokenHint")}>
         {ORDER_TYPES.map((type) => (
           <SetupToggle
             key={type}
@@ -81,7 +78,7 @@ export function OrderTypesStep({ config, charges, taxGroups, onSaved }: OrderTyp
             onChange={(on) => switchToken(type, on)}
           />
         ))}
-      </section>
+      </StepPanel>
       <ChoiceField
         label={t("settings.tokenNumbering")}
         value={form.tokenNumbering}

@@ -14,6 +14,7 @@ import {
 import { mutateChecked } from "../lib/typed-call";
 import { Badge, Button } from "../ui/kit";
 import { ChoiceField, choicesOf } from "./choice-field";
+import { StepPanel, StepRows } from "./step-panel";
 import { SaveFailureNote, SetupField, SetupInput, SetupNotice } from "./setup-form";
 import { gstComponents, rateTextToBp } from "./setup-numbers";
 import { SETUP_QUERY_KEY } from "./setup-reads";
@@ -100,27 +101,21 @@ export function TaxStep({ config, groups, onSaved }: TaxStepProps) {
         <SetupNotice tone="muted" title={t("setup.tax.unregisteredNote")} />
       ) : null}
 
-      <section className="setup-panel" aria-labelledby="setup-tax-groups">
-        <h3 id="setup-tax-groups" className="setup-panel-title">
-          {t("settings.taxGroups")}
-        </h3>
-        <p className="setup-hint">{t("setup.tax.groupsHint")}</p>
-        {groups.length === 0 ? (
-          <p className="setup-muted">{t("setup.tax.noGroups")}</p>
-        ) : (
-          <ul className="setup-rows">
-            {groups.map((group) => (
-              <li key={group.id} className="setup-row">
-                <span className="setup-row-name">{group.name}</span>
-                {group.isDefault ? <Badge tone="ok">{t("settings.taxDefault")}</Badge> : null}
-                <span className="setup-row-detail">{componentsText(group)}</span>
-                <Button variant="ghost" disabled={remove.isPending} onClick={() => remove.mutate(group.id)}>
-                  {t("common.delete")}
-                </Button>
-              </li>
-            ))}
-          </ul>
-        )}
+      <StepPanel title={t("settings.taxGroups")} hint={t("setup.tax.groupsHint")}>
+        <StepRows
+          records={groups}
+          empty={t("setup.tax.noGroups")}
+          row={(group) => (
+            <>
+              <span className="setup-row-name">{group.name}</span>
+              {group.isDefault ? <Badge tone="ok">{t("settings.taxDefault")}</Badge> : null}
+              <span className="setup-row-detail">{componentsText(group)}</span>
+              <Button variant="ghost" disabled={remove.isPending} onClick={() => remove.mutate(group.id)}>
+                {t("common.delete")}
+              </Button>
+            </>
+          )}
+        />
         <form className="setup-add-row" onSubmit={submitGroup} noValidate>
           <SetupField label={t("setup.tax.rate")} error={rateError}>
             {(control) => (
@@ -141,7 +136,7 @@ export function TaxStep({ config, groups, onSaved }: TaxStepProps) {
           </Button>
         </form>
         <SaveFailureNote code={failureCode(add.error ?? remove.error)} />
-      </section>
+      </StepPanel>
 
       <SaveFailureNote code={failureCode(save.error)} />
       <Button
