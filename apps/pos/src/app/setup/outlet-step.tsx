@@ -1,12 +1,12 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { useRef, useState, type FormEvent, type InputHTMLAttributes } from "react";
+import { useState, type FormEvent, type InputHTMLAttributes } from "react";
 import { hubErrorDetail } from "../lib/error-detail";
 import { t } from "../lib/lookup";
 import { HUB_QUERY_KEY } from "../lib/outlet-client";
 import { SETTINGS_QUERY_KEY, updateOutletProfile, type OutletProfile } from "../lib/settings-client";
 import { outletDraftOf, type OutletDraft } from "../settings/outlet/outlet-draft";
 import { Button } from "../ui/kit";
-import { failureCodeOf } from "./failure-code";
+import { failureCode } from "./step-failure";
 import {
   TIME_ZONES,
   outletChecks,
@@ -17,6 +17,7 @@ import {
   type OutletStepField,
   type SentSave,
 } from "./outlet-step-rules";
+import { useOnePress } from "./one-press";
 import { readAgainInTurn } from "./read-again";
 import { SaveFailureNote, SetupField, SetupInput, SetupSelect } from "./setup-form";
 
@@ -38,9 +39,8 @@ export function OutletStep({ profile, onSaved }: OutletStepProps) {
   const client = useQueryClient();
   const [form, setForm] = useState<OutletDraft>(() => outletDraftOf(profile));
   const [tried, setTried] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState<Refusal | null>(null);
-  const calling = useRef(false);
+  const press = useOnePress();
 
   const errors = outletErrors(form, tried, refusal);
   const edit = (field: OutletStepField, text: string) => setForm((held) => ({ ...held, [field]: text }));
@@ -58,16 +58,11 @@ export function OutletStep({ profile, onSaved }: OutletStepProps) {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (calling.current) return;
+    if (press.running()) return;
     setTried(true);
     if (Object.keys(outletChecks(form)).length > 0) return;
-    calling.current = true;
-    setBusy(true);
     setRefusal(null);
-    void save(form).finally(() => {
-      calling.current = false;
-      setBusy(false);
-    });
+    press.run(() => save(form));
   };
 
   const field = (
@@ -156,11 +151,11 @@ export function OutletStep({ profile, onSaved }: OutletStepProps) {
       </div>
       <SaveFailureNote
         message={refusal === null || noted ? undefined : t("error.title")}
-        code={refusal === null || refusalAnswered(form, refusal) ? undefined : failureCodeOf(refusal.error)}
+        code={refusal === null || refusalAnswered(form, refusal) ? undefined : failureCode(refusal.error)}
       />
       <div className="setup-actions">
-        <Button type="submit" variant="primary" size="lg" disabled={busy}>
-          {busy ? t("setup.saving") : t("setup.saveStep")}
+        <Button type="submit" variant="primary" size="lg" disabled={press.busy}>
+          {press.busy ? t("setup.saving") : t("setup.saveStep")}
         </Button>
       </div>
     </form>

@@ -1,5 +1,5 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { useCallback, useRef, useState, type Dispatch, type FormEvent, type SetStateAction } from "react";
+import { useCallback, useState, type Dispatch, type FormEvent, type SetStateAction } from "react";
 import { t } from "../lib/lookup";
 import {
   SESSION_QUERY_KEY,
@@ -9,9 +9,10 @@ import {
   type NewOwner,
 } from "../lib/session-client";
 import { Badge, Button } from "../ui/kit";
-import { failureCodeOf } from "./failure-code";
+import { failureCode } from "./step-failure";
 import { NameField, PinFields } from "./person-fields";
 import { personErrors, personSendable, type PersonForm } from "./person-rules";
+import { useOnePress } from "./one-press";
 import { readAgainInTurn } from "./read-again";
 import { SaveFailureNote, SetupField, SetupInput } from "./setup-form";
 
@@ -81,10 +82,8 @@ function OwnerForm({ visit, onVisit, onDone }: OwnerStepProps) {
   const client = useQueryClient();
   const { draft } = visit;
   const [tried, setTried] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<Failure | null>(null);
-  // Two presses in one tick both see the old state: this refuses the second at once.
-  const calling = useRef(false);
+  const press = useOnePress();
   const nameField = useCallback((field: HTMLInputElement | null) => field?.focus(), []);
 
   const detail = failure === null ? null : hubErrorDetail(failure.error);
@@ -121,16 +120,11 @@ function OwnerForm({ visit, onVisit, onDone }: OwnerStepProps) {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (calling.current) return;
+    if (press.running()) return;
     setTried(true);
     if (!personSendable(draft)) return;
-    calling.current = true;
-    setBusy(true);
     setFailure(null);
-    void createAndSignIn().finally(() => {
-      calling.current = false;
-      setBusy(false);
-    });
+    press.run(() => createAndSignIn());
   };
 
   return (
@@ -150,12 +144,12 @@ function OwnerForm({ visit, onVisit, onDone }: OwnerStepProps) {
         )}
       </SetupField>
       <SaveFailureNote
-        code={failure === null ? undefined : failureCodeOf(failure.error)}
+        code={failure === null ? undefined : failureCode(failure.error)}
         nothingSaved={failure?.created !== true}
       />
       <div className="setup-actions">
-        <Button type="submit" variant="primary" size="lg" disabled={busy}>
-          {busy ? t("setup.saving") : t("setup.owner.create")}
+        <Button type="submit" variant="primary" size="lg" disabled={press.busy}>
+          {press.busy ? t("setup.saving") : t("setup.owner.create")}
         </Button>
       </div>
     </form>

@@ -1,12 +1,14 @@
-import { ROLES, zRole, type Role } from "@tavrinel/shared";
+import { ROLES, type Role } from "@tavrinel/shared";
 import { useQueryClient } from "@tanstack/react-query";
-import { useRef, useState, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import { t } from "../lib/lookup";
 import { SESSION_QUERY_KEY, createStaff, hubErrorDetail, type StaffMember } from "../lib/session-client";
 import { Badge, Button } from "../ui/kit";
-import { failureCodeOf } from "./failure-code";
+import { chosenOf, failureCode } from "./step-failure";
+import { StepRows } from "./step-panel";
 import { NameField, PinFields } from "./person-fields";
 import { personErrors, personSendable, type PersonForm } from "./person-rules";
+import { useOnePress } from "./one-press";
 import { readAgainInTurn } from "./read-again";
 import { SaveFailureNote, SetupField, SetupNotice, SetupSelect } from "./setup-form";
 
@@ -26,10 +28,9 @@ export function StaffStep({ staff, onChanged }: StaffStepProps) {
   const [form, setForm] = useState<PersonForm>(EMPTY);
   const [role, setRole] = useState<Role>("cashier");
   const [tried, setTried] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   const [added, setAdded] = useState<string | null>(null);
-  const calling = useRef(false);
+  const press = useOnePress();
 
   const active = staff.filter((member) => member.isActive);
   const errors = personErrors(form, tried, failure === null ? [] : hubErrorDetail(failure.error).issues);
@@ -52,16 +53,11 @@ export function StaffStep({ staff, onChanged }: StaffStepProps) {
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (calling.current) return;
+    if (press.running()) return;
     setTried(true);
     if (!personSendable(form)) return;
-    calling.current = true;
-    setBusy(true);
     setFailure(null);
-    void add().finally(() => {
-      calling.current = false;
-      setBusy(false);
-    });
+    press.run(() => add());
   };
 
   return (
@@ -72,25 +68,27 @@ export function StaffStep({ staff, onChanged }: StaffStepProps) {
           ? t("setup.staff.countOne")
           : t("setup.staff.countMany", { count: active.length })}
       </p>
-      <ul className="setup-rows">
-        {active.map((member) => (
-          <li key={member.id} className="setup-row">
-            <span>{member.name}</span>
+      <StepRows
+        records={active}
+        empty={null}
+        row={(member) => (
+          <>
+            <span className="setup-row-name">{member.name}</span>
             <Badge>{t(`role.${member.role}`)}</Badge>
-          </li>
-        ))}
-      </ul>
+          </>
+        )}
+      />
       {active.length < 2 ? <SetupNotice tone="warn" title={t("setup.staff.needMore")} /> : null}
       {added === null ? null : <p className="setup-muted">{t("setup.staff.added", { name: added })}</p>}
       <form className="setup-form" onSubmit={submit} noValidate>
-        <h3 className="setup-subheading">{t("staff.add")}</h3>
+        <h3 className="setup-panel-title">{t("staff.add")}</h3>
         <NameField form={form} errors={errors} onChange={change} />
         <SetupField label={t("staff.role")}>
           {(control) => (
             <SetupSelect
               control={control}
               value={role}
-              onChange={(event) => setRole(zRole.catch("cashier").parse(event.target.value))}
+              onChange={(event) => setRole(chosenOf(ROLES, event.target.value, "cashier"))}
             >
               {ROLES.map((each) => (
                 <option key={each} value={each}>
@@ -101,10 +99,10 @@ export function StaffStep({ staff, onChanged }: StaffStepProps) {
           )}
         </SetupField>
         <PinFields form={form} errors={errors} onChange={change} />
-        <SaveFailureNote code={failure === null ? undefined : failureCodeOf(failure.error)} />
+        <SaveFailureNote code={failure === null ? undefined : failureCode(failure.error)} />
         <div className="setup-actions">
-          <Button type="submit" variant="secondary" disabled={busy}>
-            {busy ? t("setup.saving") : t("staff.add")}
+          <Button type="submit" variant="secondary" disabled={press.busy}>
+            {press.busy ? t("setup.saving") : t("staff.add")}
           </Button>
         </div>
       </form>

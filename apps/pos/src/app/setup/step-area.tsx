@@ -1,15 +1,17 @@
 import type { UseQueryResult } from "@tanstack/react-query";
 import type { Dispatch, ReactNode, SetStateAction } from "react";
 import { t } from "../lib/lookup";
-import { Placeholder } from "../placeholder";
 import { PrintersSection } from "../settings/printers/printers-section";
 import { ButtonLink } from "../ui/kit";
 import { CloudLinkStep } from "./cloud-link-step";
+import { MenuStep } from "./menu-step";
+import { OrderTypesStep } from "./order-types-step";
 import { OutletStep } from "./outlet-step";
 import { OwnerStep, type OwnerVisit } from "./owner-step";
 import { SetupWarningCard } from "./setup-form";
 import type { SetupReads } from "./setup-reads";
 import { StaffStep } from "./staff-step";
+import { TaxStep } from "./tax-step";
 import {
   BLOCKED_CARD,
   STEP_TOTAL,
@@ -97,6 +99,22 @@ function StepBody(props: StepAreaProps): ReactNode {
   if (step === "staff" && reads.staff.data !== undefined) {
     return <StaffStep staff={reads.staff.data} onChanged={onChanged} />;
   }
+  if (step === "tax" && reads.taxConfig.data !== undefined && reads.taxGroups.data !== undefined) {
+    return <TaxStep config={reads.taxConfig.data} groups={reads.taxGroups.data} onSaved={onAdvance} />;
+  }
+  if (step === "orderTypes" && reads.orderTypes.data && reads.charges.data && reads.taxGroups.data) {
+    return (
+      <OrderTypesStep
+        config={reads.orderTypes.data}
+        charges={reads.charges.data}
+        taxGroups={reads.taxGroups.data}
+        onSaved={onAdvance}
+      />
+    );
+  }
+  if (step === "menu" && reads.taxGroups.data !== undefined) {
+    return <MenuStep taxGroups={reads.taxGroups.data} />;
+  }
   if (step === "printers") {
     return (
       <>
@@ -105,8 +123,8 @@ function StepBody(props: StepAreaProps): ReactNode {
       </>
     );
   }
-  // Their bodies come with the steps of their own.
-  return <Placeholder title={t(stepTitleKey(step))} />;
+  // Unreached: every read a body needs is waited for above.
+  return null;
 }
 
 export function StepArea(props: StepAreaProps) {
