@@ -96,11 +96,11 @@ describe("the owner step on a fresh till", () => {
   });
 
   it("signs the created owner in on a second press after the sign-in timed out", async () => {
-    await freshTill();
+    const { queryClient } = await freshTill();
     await setupFill("Name", " Asha ");
     await setupFill("PIN", "1234");
     await setupFill("Repeat the PIN", "1234");
-    await setupFill("Phone", " 98450 12345 ");
+    await setupFill("Phone", " 98450 67890 ");
     await hub("hold", "auth.login");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     press("Create the owner and sign in");
@@ -121,7 +121,7 @@ describe("the owner step on a fresh till", () => {
     await settles(() => currentStep() === "Outlet profile");
     expect(badgeOf("Owner account")).toBe("Saved");
     const created = await callsTo("auth.bootstrapOwner");
-    expect(created.map((call) => call.input)).toEqual([{ name: "Asha", pin: "1234", phone: "98450 12345" }]);
+    expect(created.map((call) => call.input)).toEqual([{ name: "Asha", pin: "1234", phone: "98450 67890" }]);
     expect(await hub("session")).toMatchObject({ user: { name: "Asha", role: "owner" } });
     const after = (await hub<{ path: string }[]>("calls")).map((call) => call.path);
     const reads = after.slice(after.lastIndexOf("auth.login") + 1);
@@ -129,6 +129,21 @@ describe("the owner step on a fresh till", () => {
 
     await openStep("Owner account");
     expect(stepAreaText()).toContain("The owner account exists and you are signed in as Asha.");
+    // The PIN went to the hub and nowhere else.
+    const kept = JSON.stringify([
+      queryClient
+        .getQueryCache()
+        .getAll()
+        .map((query) => [query.queryKey, query.state.data]),
+      queryClient
+        .getMutationCache()
+        .getAll()
+        .map((mutation) => mutation.state),
+      { ...window.localStorage },
+      { ...window.sessionStorage },
+      window.location.href,
+    ]);
+    expect(kept).not.toContain("1234");
   });
 });
 
