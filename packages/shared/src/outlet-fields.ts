@@ -24,8 +24,11 @@ export function gstinCheckCharacter(first14: string): string | null {
   return GSTIN_ALPHABET.charAt((36 - (sum % 36)) % 36);
 }
 
+/** The GSTIN's shape alone, its check character untested. */
+export const isGstinShape = (gstin: string): boolean => GSTIN_RE.test(gstin);
+
 export function isValidGstin(gstin: string): boolean {
-  return GSTIN_RE.test(gstin) && gstinCheckCharacter(gstin.slice(0, 14)) === gstin.charAt(14);
+  return isGstinShape(gstin) && gstinCheckCharacter(gstin.slice(0, 14)) === gstin.charAt(14);
 }
 
 /** The GST state code a GSTIN starts with. */
@@ -75,11 +78,13 @@ export const zDayStartTime = z
   .regex(/^([01][0-9]|2[0-3]):[0-5][0-9]$/, { error: DAY_START_MESSAGE });
 
 const PHONE_MESSAGE = "That does not look like a phone number";
+/** The outlet phone's shape; its length is checked apart. */
+export const OUTLET_PHONE_RE = /^[+0-9][0-9\s-]{5,}$/;
 export const zPhone = z
   .string()
   .trim()
   .max(20, { error: PHONE_MESSAGE })
-  .regex(/^[+0-9][0-9\s-]{5,}$/, { error: PHONE_MESSAGE });
+  .regex(OUTLET_PHONE_RE, { error: PHONE_MESSAGE });
 
 export const OUTLET_NAME_MAX = 120;
 export const zOutletName = z

@@ -12,6 +12,8 @@ export interface LinkOutletPlan {
 
 export interface LinkCloudPlan {
   totp?: boolean;
+  /** The PIN of the owner Asha that every outlet brings along; none by default. */
+  ownerPin?: string;
   outlets: LinkOutletPlan[];
 }
 

@@ -2,7 +2,7 @@ import { newId } from "@tavrinel/shared";
 import { startHubSync, type SyncService } from "../../src/main/features/sync/hub-sync";
 import { liveSyncState } from "../../src/main/features/sync/live-sync";
 import { EMAIL, PASSWORD, TOTP_CODE } from "../activation-hub";
-import type { AuthHub } from "../auth-hub";
+import { pinHashFor, type AuthHub } from "../auth-hub";
 import { startFakeCloud, type FakeCloud, type FakeFailure, type FakeRoute } from "../fake-cloud/fake-cloud";
 import { LINK_T0 } from "../link-store";
 import { pulledRow } from "../pull-hub";
@@ -69,12 +69,16 @@ export async function startLinkCloud(state: LinkCloudState, plan: LinkCloudPlan)
     name: "Asha",
     ...(plan.totp === true ? { totpCode: TOTP_CODE } : {}),
   });
+  const owner = {
+    name: "Asha",
+    ...(plan.ownerPin === undefined ? {} : { pinHash: await pinHashFor(plan.ownerPin) }),
+  };
   const outletIds: string[] = [];
   const tillIds: (string | null)[] = [];
   for (const outlet of plan.outlets) {
     const id = cloud.addLinkOutlet(tenantId, {
       row: { name: outlet.name },
-      users: [{ name: "Asha" }],
+      users: [owner],
       requiresFullPull: outlet.requiresFullPull === true,
     });
     outletIds.push(id);

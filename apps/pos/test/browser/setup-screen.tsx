@@ -1,3 +1,4 @@
+import { userEvent } from "vitest/browser";
 import { SetupWizard } from "../../src/app/setup/setup-wizard";
 import { pageText, renderAt } from "./screen-render";
 import { until } from "./waits";
@@ -53,3 +54,26 @@ export const openStep = async (title: string) => {
 export const stepAreaText = (): string => document.querySelector(".setup-step")?.textContent ?? "";
 
 export const footerText = (): string => document.querySelector(".setup-footer")?.textContent ?? "";
+
+/** A setup field's control by its label, the muted "Optional" after it left out. */
+export function setupField<T extends HTMLElement = HTMLInputElement>(label: string): T {
+  const found = [...document.querySelectorAll<HTMLLabelElement>(".setup-field > label")].find(
+    (candidate) => candidate.firstChild?.textContent === label,
+  );
+  const control = found === undefined ? null : document.getElementById(found.htmlFor);
+  if (control === null) throw new Error(`no field ${label}; the screen shows "${pageText()}"`);
+  return control as T;
+}
+
+/** The error line under a setup field, or null while it shows none. */
+export const setupError = (label: string): string | null =>
+  setupField(label).closest(".setup-field")?.querySelector(".setup-error-line")?.textContent ?? null;
+
+export const setupFill = (label: string, text: string) => userEvent.fill(setupField(label), text);
+
+/** The text of the step's failure note, or null while it shows none. */
+export const failureNote = (): string | null =>
+  document.querySelector(".setup-step .setup-failure-text")?.textContent ?? null;
+
+export const failureCode = (): string | null =>
+  document.querySelector(".setup-step .setup-failure .support-code-chip")?.textContent ?? null;

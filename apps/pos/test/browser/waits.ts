@@ -30,6 +30,17 @@ export async function until(check: () => boolean | Promise<boolean>): Promise<vo
   throw new Error("the hub never got there");
 }
 
+/** A PIN check costs the hub a real key derivation, which outlasts one round of waiting. */
+export async function settles(check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let round = 1; ; round++) {
+    try {
+      return await until(check);
+    } catch (error) {
+      if (round === 10) throw error;
+    }
+  }
+}
+
 /**
  * Whether the page awaits the hub's answer to `path` and to nothing else: only then does moving
  * faked timers past the call time-out fail that call alone, and not a read still on its way.

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
-import { onlyHeldInFlight, until } from "../../../test/browser/waits";
+import { onlyHeldInFlight, settles } from "../../../test/browser/waits";
 import "../globals.css";
 import { createQueryClient } from "../lib/query-client";
 import { SESSION_QUERY_KEY, fetchSession, lockTerminal, signIn } from "../lib/session-client";
@@ -45,17 +45,6 @@ async function renderLock() {
 }
 
 const text = () => document.body.textContent ?? "";
-
-/** A PIN check costs the hub a real key derivation, which outlasts one round of waiting. */
-async function settles(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let round = 1; ; round++) {
-    try {
-      return await until(check);
-    } catch (error) {
-      if (round === 10) throw error;
-    }
-  }
-}
 
 const shows = (words: string) =>
   settles(() => text().includes(words)).catch(() => {

@@ -121,9 +121,12 @@ function failureParts(message: string | undefined, code: string | undefined): st
 export function SaveFailureNote({
   message,
   code,
+  nothingSaved = true,
 }: {
   message?: string | undefined;
   code?: string | undefined;
+  /** False when part of what was asked did get saved, so the lead would mislead. */
+  nothingSaved?: boolean;
 }) {
   if (!shown(message) && !shown(code)) return null;
   const parts = failureParts(message, code);
@@ -132,8 +135,8 @@ export function SaveFailureNote({
       <p className="setup-failure-text">
         <AlertIcon width={16} height={16} aria-hidden="true" />
         <span>
-          <span className="setup-failure-lead">{t("setup.saveFailed")}</span>
-          {parts.map((part) => ` ${part}`).join("")}
+          {nothingSaved ? <span className="setup-failure-lead">{t("setup.saveFailed")}</span> : null}
+          {(nothingSaved ? parts.map((part) => ` ${part}`) : [parts.join(" ")]).join("")}
         </span>
       </p>
       {code !== undefined ? <SupportCode code={code} /> : null}

@@ -9,6 +9,7 @@ import { BackHomeLink } from "../status/page-parts";
 import { SupportCode } from "../support/support-card";
 import { BrandLockup } from "../ui/brand";
 import { Badge, Screen, ScreenBody, ScreenHeader } from "../ui/kit";
+import { OWNER_VISIT_START, type OwnerVisit } from "./owner-step";
 import { markStepSaved, readSavedSteps, type StepStorage } from "./saved-steps";
 import { SetupWarningCard } from "./setup-form";
 import { factsOf, firstStepReadable, savedStepsOutletId, useSetupReads } from "./setup-reads";
@@ -43,6 +44,8 @@ export function SetupWizard() {
   const [saved, setSaved] = useState<SavedSteps>({ outletId: null, steps: [] });
   const [current, setCurrent] = useState<SetupStep | null>(null);
   const [finish, setFinish] = useState<FinishState>({ state: "idle" });
+  // What the owner step holds outlives a switch of step, and goes with the page.
+  const [ownerVisit, setOwnerVisit] = useState<OwnerVisit>(OWNER_VISIT_START);
 
   // A new outlet id starts from what is filed under it; a list under an old id is left alone.
   const savedSteps = saved.outletId === outletId ? saved.steps : [];
@@ -143,6 +146,8 @@ export function SetupWizard() {
           reads={reads}
           onAdvance={() => onAdvance(current)}
           onChanged={() => mark(current)}
+          ownerVisit={ownerVisit}
+          onOwnerVisit={setOwnerVisit}
         />
       </div>
     </ScreenBody>,

@@ -1,12 +1,17 @@
 import type { UseQueryResult } from "@tanstack/react-query";
-import type { ReactNode } from "react";
+import type { Dispatch, ReactNode, SetStateAction } from "react";
 import { t } from "../lib/lookup";
-import { Placeholder } from "../placeholder";
 import { PrintersSection } from "../settings/printers/printers-section";
 import { ButtonLink } from "../ui/kit";
 import { CloudLinkStep } from "./cloud-link-step";
+import { MenuStep } from "./menu-step";
+import { OrderTypesStep } from "./order-types-step";
+import { OutletStep } from "./outlet-step";
+import { OwnerStep, type OwnerVisit } from "./owner-step";
 import { SetupWarningCard } from "./setup-form";
 import type { SetupReads } from "./setup-reads";
+import { StaffStep } from "./staff-step";
+import { TaxStep } from "./tax-step";
 import {
   BLOCKED_CARD,
   STEP_TOTAL,
@@ -27,6 +32,9 @@ export interface StepAreaProps {
   onAdvance: () => void;
   /** Marks the step saved and stays. */
   onChanged: () => void;
+  /** The owner step's typing, kept by the wizard for this visit. */
+  ownerVisit: OwnerVisit;
+  onOwnerVisit: Dispatch<SetStateAction<OwnerVisit>>;
 }
 
 /** The reads a step's body cannot be drawn without. */
@@ -66,12 +74,46 @@ function BlockedCard({ facts }: { facts: SetupFacts }) {
   );
 }
 
-function StepBody({ step, reads, onAdvance }: StepAreaProps): ReactNode {
+function StepBody(props: StepAreaProps): ReactNode {
+  const { step, facts, reads, onAdvance, onChanged } = props;
   if (waitsFor(step, reads).some((read) => read.data === undefined)) {
     return <p className="setup-muted">{t("common.loading")}</p>;
   }
   if (step === "activation" && reads.activation.data !== undefined) {
     return <CloudLinkStep status={reads.activation.data} onLinked={onAdvance} />;
+  }
+  if (step === "owner") {
+    return (
+      <OwnerStep
+        needsBootstrap={facts.needsBootstrap}
+        userName={reads.session.data?.user?.name ?? null}
+        visit={props.ownerVisit}
+        onVisit={props.onOwnerVisit}
+        onDone={onAdvance}
+      />
+    );
+  }
+  if (step === "outlet" && reads.profile.data !== undefined) {
+    return <OutletStep profile={reads.profile.data} onSaved={onAdvance} />;
+  }
+  if (step === "staff" && reads.staff.data !== undefined) {
+    return <StaffStep staff={reads.staff.data} onChanged={onChanged} />;
+  }
+  if (step === "tax" && reads.taxConfig.data !== undefined && reads.taxGroups.data !== undefined) {
+    return <TaxStep config={reads.taxConfig.data} groups={reads.taxGroups.data} onSaved={onAdvance} />;
+  }
+  if (step === "orderTypes" && reads.orderTypes.data && reads.charges.data && reads.taxGroups.data) {
+    return (
+      <OrderTypesStep
+        config={reads.orderTypes.data}
+        charges={reads.charges.data}
+        taxGroups={reads.taxGroups.data}
+        onSaved={onAdvance}
+      />
+    );
+  }
+  if (step === "menu" && reads.taxGroups.data !== undefined) {
+    return <MenuStep taxGroups={reads.taxGroups.data} />;
   }
   if (step === "printers") {
     return (
@@ -81,8 +123,8 @@ function StepBody({ step, reads, onAdvance }: StepAreaProps): ReactNode {
       </>
     );
   }
-  // Their bodies come with the steps of their own.
-  return <Placeholder title={t(stepTitleKey(step))} />;
+  // Unreached: every read a body needs is waited for above.
+  return null;
 }
 
 export function StepArea(props: StepAreaProps) {

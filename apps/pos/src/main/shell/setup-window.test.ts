@@ -1,42 +1,23 @@
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import type { Server } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pageShows, WINDOW_WAIT_MS } from "../../../test/headless-shell";
-import {
-  count,
-  holdLanPort,
-  mainLog,
-  releasePort,
-  spawnHub,
-  STARTED,
-  WINDOW_OPEN,
-  type HubProcess,
-} from "../../../test/hub-process-run";
+import { mainLog, STARTED } from "../../../test/hub-process-run";
 import {
   noLinkCloud,
   startLinkCloud,
   stopLinkCloud,
   type LinkCloudSeen,
 } from "../../../test/browser-hub/link-cloud";
+import { startSpawnedTill, storeRows as rowsOf, type SpawnedTill } from "../../../test/spawned-till";
 import { waitFor } from "../../../test/wait-for";
 import { migrations } from "../core/store/migrations/list";
-import { openDatabase } from "../core/store/open-database";
-import { browserFromEnv } from "../switches";
-import { findBrowser } from "./find-browser";
 import { RENDERER_URL } from "./page-scheme";
 
 // The whole cloud link in the real till window: a hub started by its own start-up on a fresh
 // root, its window headless on the built pages, and the owner's account on a fake cloud on
-// loopback. The window has no debugging port of its own; the hub is handed a browser that opens
-// one on loopback, so that this test can drive the page the hub shows.
+// loopback.
 
-let root: string;
-let heldLanPort: Server;
-let hubProcess: HubProcess | undefined;
-let browser: Browser | undefined;
+let till: SpawnedTill | undefined;
 let tillPage: Page;
 const link = noLinkCloud();
 let cloud: LinkCloudSeen;
@@ -47,24 +28,7 @@ const current = () => page().locator('.setup-step-button[aria-current="step"] > 
 const badge = (title: string) =>
   page().locator(".setup-step-button", { hasText: title }).locator(".kit-badge").textContent();
 
-/** The till's browser, with a debugging port on loopback that it names in its profile folder. */
-function debuggableBrowser(): string {
-  const wrapper = join(mkdtempSync(join(tmpdir(), "tavrinel-browser-")), "browser");
-  const real = findBrowser({ named: browserFromEnv() });
-  writeFileSync(wrapper, `#!/bin/sh\nexec '${real}' --remote-debugging-port=0 "$@"\n`);
-  chmodSync(wrapper, 0o755);
-  return wrapper;
-}
-
-/** The store as the hub left it, read beside the running hub. */
-function storeRows<T>(sql: string): T[] {
-  const store = openDatabase(join(root, "data", "outlet.db"), { readonly: true });
-  try {
-    return store.sqlite.prepare(sql).all() as T[];
-  } finally {
-    store.close();
-  }
-}
+const storeRows = <T>(sql: string): T[] => rowsOf<T>(till?.root ?? "", sql);
 
 /** What the page's query client holds: each query's key, data and error, and each mutation's state. */
 function queryCaches(): Promise<string> {
@@ -138,8 +102,6 @@ async function watchForButton(words: string): Promise<() => Promise<boolean>> {
 // The browser is handed over as a shell script.
 describe.skipIf(process.platform === "win32")("first-run setup in the till window", () => {
   beforeAll(async () => {
-    root = mkdtempSync(join(tmpdir(), "tavrinel-setup-"));
-    heldLanPort = await holdLanPort();
     cloud = await startLinkCloud(link, {
       totp: true,
       outlets: [
@@ -152,39 +114,20 @@ describe.skipIf(process.platform === "win32")("first-run setup in the till windo
         },
       ],
     });
-    hubProcess = spawnHub(root, heldLanPort, { env: { TAVRINEL_BROWSER: debuggableBrowser() } });
-    await waitFor(
-      () => count(mainLog(root), STARTED) === 1 && count(mainLog(root), WINDOW_OPEN) === 1,
-      "the hub and its window to start",
-      WINDOW_WAIT_MS,
-    );
-    const port = readFileSync(join(root, "shell", "profile", "DevToolsActivePort"), "utf8").split("\n")[0];
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const shown = browser
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((candidate) => candidate.url().startsWith(RENDERER_URL));
-    if (shown === undefined) throw new Error("the hub's window shows no till page");
-    tillPage = shown;
+    till = await startSpawnedTill("taken", STARTED);
+    tillPage = till.page;
   }, 90_000);
 
   afterAll(async () => {
-    // Its own shutdown closes its browser; a kill is only for a hub that does not stop.
-    if (hubProcess !== undefined && hubProcess.child.exitCode === null) {
-      const stopping = hubProcess;
-      stopping.child.kill("SIGTERM");
-      const killer = setTimeout(() => stopping.child.kill("SIGKILL"), 20_000);
-      await stopping.exit;
-      clearTimeout(killer);
-    }
-    await browser?.close().catch(() => {});
+    await till?.stop();
     await stopLinkCloud(link);
-    if (heldLanPort !== undefined) await releasePort(heldLanPort);
   });
 
   it("links a fresh till to the owner's outlet, replacing its old till, and keeps no secret", async () => {
     const lastMigration = migrations.at(-1)?.tag ?? "";
-    expect(mainLog(root)).toMatch(new RegExp(`\\[info\\] applied migrations: .*${lastMigration}\n`));
+    expect(mainLog(till?.root ?? "")).toMatch(
+      new RegExp(`\\[info\\] applied migrations: .*${lastMigration}\n`),
+    );
     expect(storeRows("SELECT name FROM outlets")).toEqual([{ name: "My Outlet" }]);
     expect(storeRows("SELECT id FROM users")).toEqual([]);
 
@@ -267,14 +210,13 @@ describe.skipIf(process.platform === "win32")("first-run setup in the till windo
     const cached = await queryCaches();
     expect(cached).toContain("activation.status");
     const audit = JSON.stringify(storeRows("SELECT * FROM audit_log"));
-    const log = mainLog(root);
+    const log = mainLog(till?.root ?? "");
     for (const secret of [cloud.password, cloud.totpCode, ...accessTokens]) {
       for (const [place, text] of Object.entries({ stored, cached, audit, log })) {
         expect(text.includes(secret), `${place} holds a secret`).toBe(false);
       }
     }
 
-    hubProcess?.child.kill("SIGTERM");
-    expect(await hubProcess?.exit).toBe(0);
+    expect(await till?.stop()).toBe(0);
   }, 180_000);
 });

@@ -1,4 +1,5 @@
 import {
+  OUTLET_PHONE_RE,
   isValidGstin,
   zDayStartTime,
   zFssai,
@@ -53,9 +54,6 @@ export function outletDraftOf(profile: OutletProfile): OutletDraft {
 /** Trimmed, with every blank inside dropped and letters upper-cased, as a certificate is typed. */
 export const normaliseGstin = (text: string): string => text.trim().replace(/\s+/g, "").toUpperCase();
 
-// The hub's phone rule less its length, which is the hub's alone to check.
-const PHONE = /^[+0-9][0-9\s-]{5,}$/;
-
 const passes = (rule: z.ZodType, text: string) => rule.safeParse(text).success;
 const blankOr = (rule: z.ZodType, text: string) => text.trim() === "" || passes(rule, text);
 
@@ -63,7 +61,7 @@ export function outletProblems(draft: OutletDraft): OutletProblems {
   const problems: OutletProblems = {};
   if (!passes(zOutletName, draft.name)) problems.name = "settings.nameRequired";
   const phone = draft.phone.trim();
-  if (phone !== "" && !PHONE.test(phone)) problems.phone = "settings.phoneInvalid";
+  if (phone !== "" && !OUTLET_PHONE_RE.test(phone)) problems.phone = "settings.phoneInvalid";
   const gstin = normaliseGstin(draft.gstin);
   if (gstin !== "" && !isValidGstin(gstin)) problems.gstin = "settings.gstinInvalid";
   const stateCode = draft.stateCode.trim();
