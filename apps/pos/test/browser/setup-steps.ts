@@ -57,7 +57,8 @@ export async function typeInto(label: string, text: string, index = 0): Promise<
 
 /**
  * Presses the step's "Save and continue" with the hub's answer held until the button reads
- * "Saving…", and answers the calls the page made from the press on.
+ * "Saving…", and answers the settings calls the page made from the press on (the next step's
+ * own reads are left out).
  */
 export async function saveStepSeen(path = "settings.set"): Promise<[string, unknown][]> {
   await hub("clearCalls");
@@ -67,5 +68,5 @@ export async function saveStepSeen(path = "settings.set"): Promise<[string, unkn
   await hub("release", path);
   await until(() => buttonNamed("Saving…") === undefined);
   const calls = await hub<{ path: string; input?: unknown }[]>("calls");
-  return calls.map((call) => [call.path, call.input]);
+  return calls.filter((call) => call.path.startsWith("settings.")).map((call) => [call.path, call.input]);
 }

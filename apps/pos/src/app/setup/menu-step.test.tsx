@@ -62,6 +62,9 @@ describe("the first menu items", () => {
       (link) => link.textContent === "Open the menu editor",
     );
     expect(editor?.getAttribute("href")).toBe("/menu");
+    for (const each of document.querySelectorAll<HTMLElement>(".setup-step button, .setup-step a")) {
+      expect(each.getBoundingClientRect().height, each.textContent ?? "").toBeGreaterThanOrEqual(44);
+    }
 
     press("Add category");
     await until(() => setupFieldError("Category name") === "Enter a name.");
