@@ -228,7 +228,8 @@ describe("session card", () => {
     expect(buttonNamed("Lock screen")?.disabled).toBe(true);
     await hub("release", "auth.lock");
     await until(() => document.querySelector(".home-page") === null);
-    expect(pageText()).toContain("Screen locked");
+    // The gate may show its own wait while it reads the locked session.
+    await shows("Screen locked");
     expect((await callsTo("auth.session")).length).toBeGreaterThan(0);
   });
 
