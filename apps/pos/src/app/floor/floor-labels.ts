@@ -10,7 +10,10 @@ export function orderAmountLabel(orderNo: number, amount: PickerAmount): string 
   return `${t("floorMap.orderRef", { no: orderNo })} · ${caption} ${formatMoney(amount.amount)}`;
 }
 
+/** "#3, #5". */
+export const kotListLabel = (kotNos: readonly number[]): string => kotNos.map((no) => `#${no}`).join(", ");
+
 /** "KOT #3, #5 not printed". */
 export function unprintedLabel(kotNos: readonly number[]): string {
-  return t("floorMap.kotNotPrinted", { list: kotNos.map((no) => `#${no}`).join(", ") });
+  return t("floorMap.kotNotPrinted", { list: kotListLabel(kotNos) });
 }

@@ -42,6 +42,10 @@ export interface FloorMapData {
   refetch: () => void;
 }
 
+/** The running orders as the floor maps read them; the home page's open-orders tile shares the entry. */
+export const useRunningOrders = (enabled: boolean) =>
+  useQuery({ queryKey: ORDER_QUERY_KEY.running, queryFn: () => fetchOrders(RUNNING_FILTER), enabled });
+
 export function useFloorMap(): FloorMapData {
   const ready = useHubReady();
   const queryClient = useQueryClient();
@@ -51,11 +55,7 @@ export function useFloorMap(): FloorMapData {
     queryFn: fetchTableStatus,
     enabled: ready,
   });
-  const orders = useQuery({
-    queryKey: ORDER_QUERY_KEY.running,
-    queryFn: () => fetchOrders(RUNNING_FILTER),
-    enabled: ready,
-  });
+  const orders = useRunningOrders(ready);
 
   const plans = useMemo(
     () => buildFloorPlans(floors.data ?? [], status.data ?? []),

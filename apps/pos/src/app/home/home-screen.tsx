@@ -13,13 +13,18 @@ import {
 } from "../status/strip-hooks";
 import { homeHubState, hubStripItem } from "../status/strip-items";
 import { Screen, ScreenBody } from "../ui/kit";
+import { AttentionSection } from "./attention-section";
+import { dashboardAlerts } from "./dashboard-rules";
 import { DestinationsCard } from "./destinations-card";
 import { HomeHeader } from "./home-header";
 import { SessionCard } from "./session-card";
 import { TablesCard } from "./tables-card";
+import { TodaySection } from "./today-section";
+import { useLowStock, useOpenYesterday, useSelectedNote } from "./use-attention";
+import { useTodayReads } from "./use-today";
 
 // The page staff land on after signing in: the outlet, the floor, who is signed in and the way
-// to every other page. The dashboard's sections go above the cards.
+// to every other page, below how today is going and what needs attention now.
 
 export function HomeScreen() {
   const shown = useShown();
@@ -37,11 +42,17 @@ export function HomeScreen() {
     useDevicesStripItem(ready),
     ...(queue.tone === "danger" ? [queue] : []),
   ];
+  const today = useTodayReads();
+  const openYesterday = useOpenYesterday(today.today.data, today.maySeeSales === true);
+  const selected = useSelectedNote();
+  const lowStock = useLowStock();
 
   return (
     <Screen className="home-page">
       <HomeHeader shown={shown} bridge={bridge} outlet={outlet} />
       <ScreenBody width="wide" className="home-body">
+        {bridge ? <TodaySection reads={today} /> : null}
+        <AttentionSection selected={selected} alerts={dashboardAlerts(openYesterday, strip)} lowStock={lowStock} />
         <div className="home-columns">
           <TablesCard floor={floor} />
           <div className="home-side">

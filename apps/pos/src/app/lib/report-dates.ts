@@ -1,7 +1,10 @@
-// Dates and times as the back-office screens and the bill page word them. Both formatters take
-// whatever the hub sent and never throw: a text they cannot read comes back as it was.
+import { addBusinessDays } from "@tavrinel/shared";
+
+// Dates and times as the back-office screens, the bill page and the home page word them. The
+// formatters take whatever the hub sent and never throw: a text they cannot read comes back as it was.
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
+const FULL_WEEKDAYS = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"] as const;
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
 const BUSINESS_DATE = /^(\d{4})-(\d{2})-(\d{2})$/u;
 
@@ -13,6 +16,32 @@ export function formatBusinessDate(date: string): string {
   const at = new Date(Date.UTC(year, month - 1, day));
   if (at.getUTCFullYear() !== year || at.getUTCMonth() !== month - 1 || at.getUTCDate() !== day) return date;
   return `${WEEKDAYS[at.getUTCDay()]} ${day} ${MONTHS[month - 1]} ${year}`;
+}
+
+/** "2025-01-05" as "Sunday"; the weekday of the calendar date, whatever the month's length. */
+export function formatWeekday(date: string): string {
+  const match = BUSINESS_DATE.exec(date);
+  if (match === null) return date;
+  const at = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
+  return Number.isNaN(at.getTime()) ? date : FULL_WEEKDAYS[at.getUTCDay()]!;
+}
+
+/** The business date that many calendar days later (earlier when negative); a text that is no date stays as it is. */
+export function shiftDays(date: string, days: number): string {
+  try {
+    return addBusinessDays(date, days);
+  } catch {
+    return date;
+  }
+}
+
+export type ChangeDirection = "up" | "down" | "same";
+
+/** A change in basis points as whole percent, halves rounded up: 149 is up 1, 150 up 2, -49 the same. */
+export function changeOf(changeBp: number): { direction: ChangeDirection; percent: number } {
+  const percent = Math.floor((Math.abs(changeBp) + 50) / 100);
+  if (percent === 0) return { direction: "same", percent: 0 };
+  return { direction: changeBp > 0 ? "up" : "down", percent };
 }
 
 /** The instant's hours and minutes on the 24-hour clock in that zone. */
