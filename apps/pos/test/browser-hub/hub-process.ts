@@ -39,6 +39,7 @@ import { withoutRebind } from "../activation-hub";
 import { openAuthHub, staffPrincipal, type AuthHub, type StaffSeed } from "../auth-hub";
 import { backupCopy, tempHubPaths, type OutletRow } from "../backup-fixture";
 import { buildBillScenario, type ScenarioName } from "../bill-scenario-build";
+import { holdPcClock } from "./pc-clock";
 import { creditOrderHub, writeCreditTabs, type CreditTab } from "./credit-tabs";
 import { textSpec } from "../deferred-specs";
 import { refusedPort, startFakePrinter, type FakePrinter, type FakePrinterBehaviour } from "../fake-printer";
@@ -166,9 +167,10 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
  */
 async function take(waitMs: number): Promise<unknown[]> {
   const { page } = state;
-  const deadline = Date.now() + waitMs;
+  // Not the PC clock, which a test may hold still.
+  const deadline = performance.now() + waitMs;
   const pending = () => page.sent.filter((entry) => entry.channel === SUB_EVENT);
-  while (pending().length === 0 && Date.now() < deadline) await pause(5);
+  while (pending().length === 0 && performance.now() < deadline) await pause(5);
   const messages = pending().map((entry) => entry.message);
   page.sent.splice(0, page.sent.length);
   return messages;
@@ -344,6 +346,12 @@ export const HUB_COMMANDS = {
     state.hub.now = ms;
     return null;
   },
+  /** The hub's clock and this process's PC clock standing at the instant, until the next reset. */
+  standClocksAt: (instant: string) => {
+    holdPcClock(instant);
+    state.hub.now = Date.parse(instant);
+    return null;
+  },
   emit: (event: DomainEvent) => {
     state.hub.bus.emit(event);
     return null;
@@ -430,6 +438,7 @@ export const HUB_COMMANDS = {
     () => state.hub,
   ),
   reset: async () => {
+    holdPcClock(null);
     await stopLinkCloud(state.link);
     await state.lan?.close();
     pairingTokens.revoke();

@@ -21,9 +21,11 @@ export interface BillScenarioIds {
 /** Both staff members' PIN. */
 export const SCENARIO_PIN = "1234";
 
-export async function billScenarioAtTill(name: "F.1" | "F.2" | "F.3", who: "C" | "M" = "C") {
+/** `clock`, when given, is where the hub's clocks stand from before the bill is made. */
+export async function billScenarioAtTill(name: "F.1" | "F.2" | "F.3", who: "C" | "M" = "C", clock?: string) {
   await hub("reset");
   installTestBridge();
+  if (clock !== undefined) await hub("standClocksAt", clock);
   const scenario = await hub<BillScenarioIds>("billScenario", name);
   await signIn({ userId: who === "C" ? scenario.cashierId : scenario.managerId, pin: SCENARIO_PIN });
   return scenario;
