@@ -6,8 +6,8 @@ const RealDate = globalThis.Date;
 export function standingDate(instant: string): DateConstructor {
   const fixed = RealDate.parse(instant);
   class FixedDate extends RealDate {
-    constructor(...args: [] | [string | number | Date]) {
-      super(...(args.length === 0 ? [fixed] : args));
+    constructor(value?: string | number | Date) {
+      super(value ?? fixed);
     }
     static override now(): number {
       return fixed;
