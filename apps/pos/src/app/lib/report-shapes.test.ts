@@ -1,22 +1,10 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { F1_PAYMENTS, openReportScenario, type ReportScenario } from "../../../test/report-fixture";
+import { describe, expect, it } from "vitest";
+import answers from "../../../test/fixtures/f1-report-answers.json";
 import { hubErrorCode } from "./hub-client";
 import { zCsvFile, zDayCloseView, zDaySummary, zItemSalesRow } from "./reports-client";
 
-// The report client's shapes against the hub's own answers for F.1, read once and then bent.
-
-const DAY = "2026-06-15";
-const answers: Record<string, Record<string, unknown>> = {};
-
-beforeAll(async () => {
-  const { s, manager }: ReportScenario = await openReportScenario();
-  await s.hub.ok("billing.settle", { orderId: s.orderId, payments: F1_PAYMENTS });
-  const read = <T>(path: string, input: unknown) => s.hub.okAs<T>(manager, path, input);
-  answers.summary = await read("reports.daySummary", { businessDate: DAY });
-  answers.csv = await read("reports.exportCsv", { report: "gst", from: DAY, to: DAY });
-  answers.item = (await read<Record<string, unknown>[]>("reports.itemSales", { from: DAY, to: DAY }))[0]!;
-  answers.close = await read("reports.closeDay", { businessDate: DAY });
-});
+// The report client's shapes against the hub's own answers for F.1 settled on 2026-06-15, read
+// once from a real hub by manager M (its day summary, GST CSV, first item sales row and day close).
 
 const failsWithoutCode = (parse: () => unknown) => {
   let failure: unknown;
@@ -38,7 +26,7 @@ describe("report shapes", () => {
   });
 
   it("fail a day summary without its net cash, with no hub code", () => {
-    const { netCash: _dropped, ...rest } = answers.summary!;
+    const { netCash: _dropped, ...rest } = answers.summary;
     failsWithoutCode(() => zDaySummary.parse(rest));
   });
 
@@ -57,9 +45,8 @@ describe("report shapes", () => {
   });
 
   it("take any object as a close's frozen summary, and refuse a list", () => {
-    expect(zDayCloseView.parse({ ...answers.close, summary: { anything: "goes" } }).summary).toEqual({
-      anything: "goes",
-    });
+    const anyObject = zDayCloseView.parse({ ...answers.close, summary: { anything: "goes" } });
+    expect(anyObject.summary).toEqual({ anything: "goes" });
     failsWithoutCode(() => zDayCloseView.parse({ ...answers.close, summary: [1, 2] }));
   });
 });
