@@ -6,7 +6,6 @@ import { staffPrincipal, type AuthHub } from "../auth-hub";
 import { chargeOnFreshInvoice, NOON_10_AUGUST } from "../credit-writes";
 import { openOrderHub, type OrderHub } from "../order-fixture";
 import type { CreditTab } from "./credit-tab-plan";
-import { standingDate } from "./pc-clock";
 
 export type { CreditTab } from "./credit-tab-plan";
 
@@ -17,8 +16,17 @@ export type { CreditTab } from "./credit-tab-plan";
 /** The PC clock and the hub's clock at the instant while `run` runs; `run` must not wait. */
 function atInstant<T>(hub: AuthHub, instant: string, run: () => T): T {
   const RealDate = globalThis.Date;
-  globalThis.Date = standingDate(instant);
-  hub.now = RealDate.parse(instant);
+  const fixed = RealDate.parse(instant);
+  class FixedDate extends RealDate {
+    constructor(value?: string | number | Date) {
+      super(value ?? fixed);
+    }
+    static override now(): number {
+      return fixed;
+    }
+  }
+  globalThis.Date = FixedDate as DateConstructor;
+  hub.now = fixed;
   try {
     return run();
   } finally {

@@ -39,7 +39,6 @@ import { withoutRebind } from "../activation-hub";
 import { openAuthHub, staffPrincipal, type AuthHub, type StaffSeed } from "../auth-hub";
 import { backupCopy, tempHubPaths, type OutletRow } from "../backup-fixture";
 import { buildBillScenario, type ScenarioName } from "../bill-scenario-build";
-import { holdPcClock } from "./pc-clock";
 import { creditOrderHub, writeCreditTabs, type CreditTab } from "./credit-tabs";
 import { textSpec } from "../deferred-specs";
 import { refusedPort, startFakePrinter, type FakePrinter, type FakePrinterBehaviour } from "../fake-printer";
@@ -47,6 +46,7 @@ import { openLifecycleHub } from "../lifecycle-hub";
 import { LOOPBACK, startLoopbackLan } from "../lan-hub";
 import { openOrderHub, type OrderHub } from "../order-fixture";
 import { scriptedSpooler, standInLoader } from "../stand-in-spooler";
+import { setSystemTime } from "./system-time";
 import { standInPage, type StandInPage } from "../stand-in-page";
 import {
   linkCloudCommands,
@@ -167,10 +167,9 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
  */
 async function take(waitMs: number): Promise<unknown[]> {
   const { page } = state;
-  // Not the PC clock, which a test may hold still.
-  const deadline = performance.now() + waitMs;
+  const deadline = Date.now() + waitMs;
   const pending = () => page.sent.filter((entry) => entry.channel === SUB_EVENT);
-  while (pending().length === 0 && performance.now() < deadline) await pause(5);
+  while (pending().length === 0 && Date.now() < deadline) await pause(5);
   const messages = pending().map((entry) => entry.message);
   page.sent.splice(0, page.sent.length);
   return messages;
@@ -346,10 +345,10 @@ export const HUB_COMMANDS = {
     state.hub.now = ms;
     return null;
   },
-  /** The hub's clock and this process's PC clock standing at the instant, until the next reset. */
-  standClocksAt: (instant: string) => {
-    holdPcClock(instant);
-    state.hub.now = Date.parse(instant);
+  /** The hub's clock and the process's wall clock both at `ms`, until the reset. */
+  setSystemTime: (ms: number) => {
+    setSystemTime(ms);
+    state.hub.now = ms;
     return null;
   },
   emit: (event: DomainEvent) => {
@@ -438,7 +437,6 @@ export const HUB_COMMANDS = {
     () => state.hub,
   ),
   reset: async () => {
-    holdPcClock(null);
     await stopLinkCloud(state.link);
     await state.lan?.close();
     pairingTokens.revoke();
@@ -451,6 +449,7 @@ export const HUB_COMMANDS = {
     state.handler.close();
     state.hub.sqlite.close();
     setRasterizerHost(createUnavailableRasterizer());
+    setSystemTime(null);
     state = openBrowserHub();
     return null;
   },

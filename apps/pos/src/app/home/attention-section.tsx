@@ -2,7 +2,7 @@ import { ArrowRight } from "lucide-react";
 import { cn, t } from "../lib/lookup";
 import type { StockReport } from "../lib/stock-client";
 import { useOrderNavigation } from "../order/order-navigation";
-import { orderSelection } from "../order/order-selection";
+import type { SelectionStore } from "../order/order-selection";
 import { AlertIcon } from "../ui/icons";
 import { Badge, Button, ButtonLink, Card } from "../ui/kit";
 import {
@@ -18,7 +18,7 @@ import type { SelectedNote } from "./use-attention";
 // What needs attention now: the order the till last worked on, then the alerts, then the
 // ingredients running low. Nothing is drawn when none of them has anything to say.
 
-function SelectedOrderNote({ selected }: { selected: SelectedNote }) {
+function SelectedOrderNote({ selected, selection }: { selected: SelectedNote; selection: SelectionStore }) {
   const navigation = useOrderNavigation();
   const { order } = selected;
   if (selected.kind === "billed") {
@@ -26,7 +26,7 @@ function SelectedOrderNote({ selected }: { selected: SelectedNote }) {
       <Card className="home-note">
         <p className="home-note-text">{billedNoteText(order, selected.amount)}</p>
         <div className="home-note-actions">
-          <Button variant="ghost" onClick={() => orderSelection.clear()}>
+          <Button variant="ghost" onClick={() => selection.clear()}>
             {t("resume.billed.dismiss")}
           </Button>
           <Button onClick={() => navigation.goToBill(order.id)}>
@@ -61,7 +61,11 @@ function SelectedOrderNote({ selected }: { selected: SelectedNote }) {
 
 function AlertRow({ alert }: { alert: DashboardAlert }) {
   return (
-    <div className={cn("home-alert", `home-alert--${alert.tone}`)} data-alert={alert.id} data-tone={alert.tone}>
+    <div
+      className={cn("home-alert", `home-alert--${alert.tone}`)}
+      data-alert={alert.id}
+      data-tone={alert.tone}
+    >
       <AlertIcon aria-hidden="true" className="home-alert-icon" />
       <div className="home-alert-body">
         <p className="home-alert-title">{alert.title}</p>
@@ -81,7 +85,9 @@ function LowStockCard({ report }: { report: StockReport }) {
       <div className="home-low-stock-heading">
         <AlertIcon aria-hidden="true" className="home-alert-icon" />
         <h3 className="home-low-stock-title">{t("home.lowStockTitle")}</h3>
-        {report.lowCount > 0 ? <Badge tone="warn">{t("home.lowStockCount", { count: report.lowCount })}</Badge> : null}
+        {report.lowCount > 0 ? (
+          <Badge tone="warn">{t("home.lowStockCount", { count: report.lowCount })}</Badge>
+        ) : null}
         {report.negativeCount > 0 ? (
           <Badge tone="danger">{t("home.negativeStockCount", { count: report.negativeCount })}</Badge>
         ) : null}
@@ -111,14 +117,15 @@ export interface AttentionProps {
   selected: SelectedNote | null;
   alerts: readonly DashboardAlert[];
   lowStock: StockReport | undefined;
+  selection: SelectionStore;
 }
 
-export function AttentionSection({ selected, alerts, lowStock }: AttentionProps) {
+export function AttentionSection({ selected, alerts, lowStock, selection }: AttentionProps) {
   const stock = showsLowStock(lowStock) ? lowStock : undefined;
   if (selected === null && alerts.length === 0 && stock === undefined) return null;
   return (
     <section className="home-attention" aria-label={t("home.dashboard.alerts")}>
-      {selected !== null ? <SelectedOrderNote selected={selected} /> : null}
+      {selected !== null ? <SelectedOrderNote selected={selected} selection={selection} /> : null}
       {alerts.map((alert) => (
         <AlertRow key={alert.id} alert={alert} />
       ))}

@@ -19,7 +19,9 @@ export interface OpenOrderCounts {
 }
 
 /** A billed order counts as open too: every running order is open. */
-export function openOrderCounts(orders: readonly Pick<OrderSummary, "status" | "kotSent">[]): OpenOrderCounts {
+export function openOrderCounts(
+  orders: readonly Pick<OrderSummary, "status" | "kotSent">[],
+): OpenOrderCounts {
   const counts = { open: 0, kitchen: 0, billed: 0 };
   for (const order of orders) {
     if (order.status === "billed") {
@@ -59,7 +61,8 @@ export function lastWeekLine(comparison: SameTimeLastWeek): string {
   return salesBp === null ? line : `${line}. ${changeText(salesBp)}`;
 }
 
-export const yesterdayOf = (today: Pick<DaySummary, "businessDate">): string => shiftDays(today.businessDate, -1);
+export const yesterdayOf = (today: Pick<DaySummary, "businessDate">): string =>
+  shiftDays(today.businessDate, -1);
 
 /** Yesterday saw orders and has no close, or its close was undone; read for exactly that date. */
 export function dayLeftOpen(
@@ -116,7 +119,10 @@ export function dashboardAlerts(openDay: string | null, strip: readonly StripIte
       linkLabel: t(link.label),
     });
   }
-  return [...alerts.filter((alert) => alert.tone === "danger"), ...alerts.filter((alert) => alert.tone !== "danger")];
+  return [
+    ...alerts.filter((alert) => alert.tone === "danger"),
+    ...alerts.filter((alert) => alert.tone !== "danger"),
+  ];
 }
 
 export type OpenNote =

@@ -15,6 +15,7 @@ import {
   shows,
 } from "../../../test/browser/screen-render";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
+import { failingPath } from "../../../test/browser/failing-path";
 import { seedJob } from "../../../test/browser/ticket-rows";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
@@ -53,23 +54,6 @@ const tile = (name: string) =>
   );
 const toneOf = (element: Element | null | undefined) =>
   element?.querySelector("[data-tone]")?.getAttribute("data-tone") ?? element?.getAttribute("data-tone");
-
-/** The hub answers one path with a failure of its own code, the rest as usual. */
-function failingPath(path: string, code = "INTERNAL") {
-  const real = installTestBridge();
-  setBridge({
-    ...real,
-    trpc: {
-      ...real.trpc,
-      request: (operation: { path: string }) =>
-        operation.path === path
-          ? Promise.resolve({
-              error: { message: "refused", data: { code: "INTERNAL_SERVER_ERROR", appError: { code } } },
-            })
-          : real.trpc.request(operation as Parameters<typeof real.trpc.request>[0]),
-    },
-  });
-}
 
 describe("header", () => {
   it("draws Loading… and Connecting to hub… on the first frame, and calls nothing", async () => {
@@ -139,7 +123,8 @@ describe("header", () => {
     press("Retry");
     await until(() => title() === "My Outlet");
     expect(await callsTo("outlet.get")).toHaveLength(1);
-    expect(buttonNamed("Retry")).toBeUndefined();
+    // The header's own retry is gone; the dashboard's failed reads keep theirs.
+    expect(document.querySelector(".kit-screen-header")?.textContent).not.toContain("Retry");
     expect(toneOf(stripItem("hub"))).toBe("ok");
   });
 

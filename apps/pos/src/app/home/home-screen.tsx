@@ -4,6 +4,7 @@ import { isHubBridgeAvailable } from "../lib/hub-client";
 import { useShown } from "../lib/hub-stream";
 import { fetchOutlet, HUB_QUERY_KEY } from "../lib/outlet-client";
 import { fetchSession, SESSION_QUERY_KEY } from "../lib/session-client";
+import { orderSelection, type SelectionStore } from "../order/order-selection";
 import { StatusBar } from "../status/status-bar";
 import {
   useDevicesStripItem,
@@ -26,7 +27,7 @@ import { useTodayReads } from "./use-today";
 // The page staff land on after signing in: the outlet, the floor, who is signed in and the way
 // to every other page, below how today is going and what needs attention now.
 
-export function HomeScreen() {
+export function HomeScreen({ selection = orderSelection }: { selection?: SelectionStore }) {
   const shown = useShown();
   const bridge = isHubBridgeAvailable();
   const ready = shown && bridge;
@@ -44,7 +45,7 @@ export function HomeScreen() {
   ];
   const today = useTodayReads();
   const openYesterday = useOpenYesterday(today.today.data, today.maySeeSales === true);
-  const selected = useSelectedNote();
+  const selected = useSelectedNote(selection);
   const lowStock = useLowStock();
 
   return (
@@ -52,7 +53,12 @@ export function HomeScreen() {
       <HomeHeader shown={shown} bridge={bridge} outlet={outlet} />
       <ScreenBody width="wide" className="home-body">
         {bridge ? <TodaySection reads={today} /> : null}
-        <AttentionSection selected={selected} alerts={dashboardAlerts(openYesterday, strip)} lowStock={lowStock} />
+        <AttentionSection
+          selected={selected}
+          alerts={dashboardAlerts(openYesterday, strip)}
+          lowStock={lowStock}
+          selection={selection}
+        />
         <div className="home-columns">
           <TablesCard floor={floor} />
           <div className="home-side">

@@ -21,7 +21,9 @@ function FigureTile({ label, value, hint, busy = false }: TileProps) {
   return (
     <Card className="home-tile" aria-busy={busy ? "true" : undefined}>
       <p className="home-tile-label">{label}</p>
-      <p className={cn("home-tile-value", busy && "home-tile-value--muted")}>{busy ? t("common.loading") : value}</p>
+      <p className={cn("home-tile-value", busy && "home-tile-value--muted")}>
+        {busy ? t("common.loading") : value}
+      </p>
       {/* A blank hint keeps the tiles one height. */}
       <p className="home-tile-hint">{busy ? " " : (hint ?? " ")}</p>
     </Card>

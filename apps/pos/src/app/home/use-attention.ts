@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import { useEffect } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import { fetchInvoice, fetchQuote } from "../lib/billing-client";
 import { BILLING_QUERY_KEY } from "../lib/billing-keys";
 import { useHubReady } from "../lib/hub-stream";
@@ -7,7 +7,7 @@ import type { OrderDetail } from "../lib/orders-client";
 import { REPORT_READ_RULES, useDaySummary } from "../lib/report-hooks";
 import type { DaySummary } from "../lib/reports-client";
 import { fetchLowStock, INVENTORY_QUERY_KEY, type StockReport } from "../lib/stock-client";
-import { orderSelection, useOrderSelection } from "../order/order-selection";
+import { orderSelection, type SelectionStore } from "../order/order-selection";
 import { useSelectionCheck } from "../order/selection-check";
 import { useTicketJobs } from "../order/ticket-hooks";
 import { kotPrintStates } from "../order/ticket-states";
@@ -24,11 +24,11 @@ export type SelectedNote =
   | { kind: "billed"; order: OrderDetail; amount: number | null };
 
 /** No note while the order, its quote or its invoice is still being read. */
-export function useSelectedNote(): SelectedNote | null {
+export function useSelectedNote(selection: SelectionStore = orderSelection): SelectedNote | null {
   const ready = useHubReady();
-  useEffect(() => orderSelection.hydrate(), []);
-  const { orderId, hydrated } = useOrderSelection();
-  const { order } = useSelectionCheck(hydrated ? orderId : null);
+  useEffect(() => selection.hydrate(), [selection]);
+  const { orderId, hydrated } = useSyncExternalStore(selection.subscribe, selection.get, selection.get);
+  const { order } = useSelectionCheck(hydrated ? orderId : null, selection);
   const open = order?.status === "open";
   const billed = order?.status === "billed";
 
@@ -59,7 +59,9 @@ export function useSelectedNote(): SelectedNote | null {
 export function useOpenYesterday(today: DaySummary | undefined, maySeeSales: boolean): string | null {
   const yesterday = today === undefined ? null : yesterdayOf(today);
   const summary = useDaySummary(yesterday, maySeeSales && yesterday !== null);
-  return dayLeftOpen(summary.isError ? undefined : summary.data, yesterday) ? yesterday : null;
+  // The cache may still hold a summary read for someone signed in before.
+  if (!maySeeSales || summary.isError) return null;
+  return dayLeftOpen(summary.data, yesterday) ? yesterday : null;
 }
 
 /** The report, or none while it is read, when it failed or when the hub refused it. */

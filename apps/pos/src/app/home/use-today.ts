@@ -4,7 +4,12 @@ import { useRunningOrders } from "../floor/use-floor-map";
 import { hubErrorCode } from "../lib/hub-client";
 import { useHubReady } from "../lib/hub-stream";
 import { useOrderEvents } from "../lib/orders-client";
-import { REPORT_READ_RULES, useDaySummary, useReportsSession, type ReportQueryState } from "../lib/report-hooks";
+import {
+  REPORT_READ_RULES,
+  useDaySummary,
+  useReportsSession,
+  type ReportQueryState,
+} from "../lib/report-hooks";
 import {
   fetchSameTimeLastWeek,
   REPORT_PERMISSION,

@@ -6,6 +6,8 @@ import {
   formatInstant,
   formatPeriod,
   formatTimeOfDay,
+  formatWeekday,
+  shiftDays,
 } from "./report-dates";
 
 describe("formatBusinessDate", () => {
@@ -66,12 +68,40 @@ describe("formatHourBand", () => {
   });
 });
 
-describe("changeOf", () => {
+describe("formatWeekday", () => {
   it.each([
-    [49, "same", 0],
-    [50, "up", 1],
-    [-150, "down", 2],
+    ["2025-01-05", "Sunday"],
+    ["2025-01-11", "Saturday"],
+    ["2025-13-01", "2025-13-01"],
+    ["", ""],
+    ["week 2", "week 2"],
+  ])("%j reads %j", (date, text) => {
+    expect(formatWeekday(date)).toBe(text);
+  });
+});
+
+describe("shiftDays", () => {
+  it.each<[string, number, string]>([
+    ["2025-01-05", -1, "2025-01-04"],
+    ["2025-03-01", -1, "2025-02-28"],
+    ["2024-03-01", -1, "2024-02-29"],
+    ["2024-12-31", 1, "2025-01-01"],
+    ["2025-01-05", -7, "2024-12-29"],
+    ["not a date", -1, "not a date"],
+  ])("%s moved by %i is %s", (date, days, moved) => {
+    expect(shiftDays(date, days)).toBe(moved);
+  });
+});
+
+describe("changeOf", () => {
+  it.each<[number, string, number]>([
     [0, "same", 0],
+    [49, "same", 0],
+    [-49, "same", 0],
+    [50, "up", 1],
+    [149, "up", 1],
+    [150, "up", 2],
+    [-150, "down", 2],
   ])("%i basis points is %s %i", (bp, direction, percent) => {
     expect(changeOf(bp)).toEqual({ direction, percent });
   });

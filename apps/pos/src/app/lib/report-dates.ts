@@ -18,12 +18,12 @@ export function formatBusinessDate(date: string): string {
   return `${WEEKDAYS[at.getUTCDay()]} ${day} ${MONTHS[month - 1]} ${year}`;
 }
 
-/** "2025-01-05" as "Sunday"; the weekday of the calendar date, whatever the month's length. */
+/** "2025-01-05" as "Sunday"; a text that is no date of a month 1 to 12 stays as it is. */
 export function formatWeekday(date: string): string {
   const match = BUSINESS_DATE.exec(date);
-  if (match === null) return date;
-  const at = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
-  return Number.isNaN(at.getTime()) ? date : FULL_WEEKDAYS[at.getUTCDay()]!;
+  const month = Number(match?.[2]);
+  if (match === null || month < 1 || month > 12) return date;
+  return FULL_WEEKDAYS[new Date(Date.UTC(Number(match[1]), month - 1, Number(match[3]))).getUTCDay()]!;
 }
 
 /** The business date that many calendar days later (earlier when negative); a text that is no date stays as it is. */

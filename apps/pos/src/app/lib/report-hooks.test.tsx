@@ -2,14 +2,13 @@ import type { QueryClient } from "@tanstack/react-query";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   SCENARIO_PIN,
-  billScenarioAtTill,
   inputsTo,
+  settledF1AtTill,
   type BillScenarioIds,
 } from "../../../test/browser/bill-scenario";
 import { cacheWithSession, hooksOver } from "../../../test/browser/cache-hooks";
 import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
-import { settleBill } from "./billing-client";
 import { hubKey } from "./query-keys";
 import { useCloseDay } from "./report-commands";
 import { useDaySummary, useGstReport, useGstScheme, useTradingContext } from "./report-hooks";
@@ -29,18 +28,13 @@ import { SETTINGS_QUERY_KEY } from "./settings-client";
 
 const DAY = "2026-06-15";
 const PERIOD = { from: DAY, to: DAY };
-const F1_PAYMENTS = [
-  { mode: "cash" as const, amount: 40_000, tendered: 50_000 },
-  { mode: "upi" as const, amount: 14_900, reference: "UTR123" },
-];
 
 let scenario: BillScenarioIds;
 let queryClient: QueryClient;
 let hooks: ReturnType<typeof hooksOver>;
 
 beforeAll(async () => {
-  scenario = await billScenarioAtTill("F.1", "M", "2026-06-15T17:00:00.000Z");
-  await settleBill({ orderId: scenario.orderId, payments: F1_PAYMENTS, print: false });
+  scenario = await settledF1AtTill();
 });
 
 beforeEach(async () => {

@@ -2,11 +2,10 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { renderHook } from "vitest-browser-react";
-import { billScenarioAtTill, inputsTo, type BillScenarioIds } from "../../../test/browser/bill-scenario";
+import { inputsTo, settledF1AtTill, type BillScenarioIds } from "../../../test/browser/bill-scenario";
 import { openElsewhere } from "../../../test/browser/floor-fixture";
 import { hub } from "../../../test/browser/test-bridge";
 import { failureOf, until } from "../../../test/browser/waits";
-import { settleBill } from "./billing-client";
 import { createQueryClient } from "./query-client";
 import { useExportCsv } from "./report-commands";
 import {
@@ -29,16 +28,11 @@ import {
 
 const DAY = "2026-06-15";
 const PERIOD = { from: DAY, to: DAY };
-const F1_PAYMENTS = [
-  { mode: "cash" as const, amount: 40_000, tendered: 50_000 },
-  { mode: "upi" as const, amount: 14_900, reference: "UTR123" },
-];
 
 let scenario: BillScenarioIds;
 
 beforeAll(async () => {
-  scenario = await billScenarioAtTill("F.1", "M", "2026-06-15T17:00:00.000Z");
-  await settleBill({ orderId: scenario.orderId, payments: F1_PAYMENTS, print: false });
+  scenario = await settledF1AtTill();
 });
 
 afterAll(() => hub("close"));

@@ -24,7 +24,8 @@ export function useSelectionCheck(
   selection: SelectionStore = orderSelection,
 ): SelectionCheck {
   const ready = useHubReady();
-  const { restored } = useSyncExternalStore(selection.subscribe, selection.get);
+  // The same read serves a frame drawn ahead of time.
+  const { restored } = useSyncExternalStore(selection.subscribe, selection.get, selection.get);
   const query = useQuery({
     queryKey: ORDER_QUERY_KEY.order(orderId ?? "none"),
     queryFn: () => fetchOrder(orderId!),
