@@ -65,6 +65,8 @@ export default defineConfig({
             // The Chromium the till window uses; nothing is downloaded.
             provider: playwright({
               launchOptions: { executablePath: tillBrowser(), chromiumSandbox: !runsAsRoot },
+              // The till window lets the page write the clipboard (CSV copies); tests read it back.
+              contextOptions: { permissions: ["clipboard-read", "clipboard-write"] },
             }),
             instances: [{ browser: "chromium" }],
             commands: { ...browserHubCommands, ...colorSchemeCommand },

@@ -16,8 +16,10 @@ import { waitFor } from "./wait-for";
 
 /** A window half that only ever opens hidden pages in tests. */
 export function headlessShell(): BrowserWindowShell {
+  const downloads = join(mkdtempSync(join(tmpdir(), "tavrinel-downloads-")), "Downloads");
   return createWindowShell({
     profileDir: () => join(mkdtempSync(join(tmpdir(), "tavrinel-window-")), "profile"),
+    downloadsDir: () => downloads,
     appVersion: () => "1.2.3",
     isDev: () => false,
     openDevTools: () => false,

@@ -1,5 +1,5 @@
 import { newId } from "@tavrinel/shared";
-import { reviseBill, type RevisionEdits } from "../../src/app/lib/billing-client";
+import { reviseBill, settleBill, type RevisionEdits } from "../../src/app/lib/billing-client";
 import { signIn } from "../../src/app/lib/session-client";
 import { hub, installTestBridge } from "./test-bridge";
 
@@ -21,11 +21,26 @@ export interface BillScenarioIds {
 /** Both staff members' PIN. */
 export const SCENARIO_PIN = "1234";
 
-export async function billScenarioAtTill(name: "F.1" | "F.2" | "F.3", who: "C" | "M" = "C") {
+/** `clock`, when given, is where the hub's clocks stand from before the bill is made. */
+export async function billScenarioAtTill(name: "F.1" | "F.2" | "F.3", who: "C" | "M" = "C", clock?: string) {
   await hub("reset");
   installTestBridge();
+  if (clock !== undefined) await hub("setSystemTime", Date.parse(clock));
   const scenario = await hub<BillScenarioIds>("billScenario", name);
   await signIn({ userId: who === "C" ? scenario.cashierId : scenario.managerId, pin: SCENARIO_PIN });
+  return scenario;
+}
+
+/** F.1's settlement: 400.00 of a 500.00 note in cash and 149.00 by UPI. */
+export const F1_PAYMENTS = [
+  { mode: "cash" as const, amount: 40_000, tendered: 50_000 },
+  { mode: "upi" as const, amount: 14_900, reference: "UTR123" },
+];
+
+/** F.1 settled on 2026-06-15 at 22:30 in the outlet's zone, with manager M signed in at the till. */
+export async function settledF1AtTill(): Promise<BillScenarioIds> {
+  const scenario = await billScenarioAtTill("F.1", "M", "2026-06-15T17:00:00.000Z");
+  await settleBill({ orderId: scenario.orderId, payments: F1_PAYMENTS, print: false });
   return scenario;
 }
 

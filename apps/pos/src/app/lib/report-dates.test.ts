@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { changeOf, formatBusinessDate, formatTimeOfDay, formatWeekday, shiftDays } from "./report-dates";
+import {
+  changeOf,
+  formatBusinessDate,
+  formatHourBand,
+  formatInstant,
+  formatPeriod,
+  formatTimeOfDay,
+  formatWeekday,
+  shiftDays,
+} from "./report-dates";
 
 describe("formatBusinessDate", () => {
   it.each([
@@ -23,6 +32,39 @@ describe("formatTimeOfDay", () => {
     ["2026-06-15T18:10:00Z", "Mars/Olympus", "2026-06-15T18:10:00Z"],
   ])("%j in %s reads %j", (instant, zone, text) => {
     expect(formatTimeOfDay(instant, zone)).toBe(text);
+  });
+});
+
+describe("formatPeriod", () => {
+  it.each([
+    ["2025-01-05", "2025-01-05", "Sun 5 Jan 2025"],
+    ["2025-01-05", "2025-01-06", "Sun 5 Jan 2025 - Mon 6 Jan 2025"],
+  ])("%s to %s reads %j", (from, to, text) => {
+    expect(formatPeriod(from, to)).toBe(text);
+  });
+});
+
+describe("formatInstant", () => {
+  it.each<[string | null, string, string]>([
+    ["2025-01-05T03:37:00.000Z", "Asia/Kolkata", "5 Jan 2025, 09:07"],
+    // Late evening in UTC is already the next day at the outlet.
+    ["2025-01-04T20:00:00.000Z", "Asia/Kolkata", "5 Jan 2025, 01:30"],
+    [null, "Asia/Kolkata", ""],
+    ["", "Asia/Kolkata", ""],
+    ["garbage", "Asia/Kolkata", "garbage"],
+    ["2025-01-05T03:37:00.000Z", "Mars/Base", "2025-01-05T03:37:00.000Z"],
+  ])("%j in %s reads %j", (instant, zone, text) => {
+    expect(formatInstant(instant, zone)).toBe(text);
+  });
+});
+
+describe("formatHourBand", () => {
+  it.each([
+    [9, "09:00-10:00"],
+    [0, "00:00-01:00"],
+    [23, "23:00-00:00"],
+  ])("%i reads %s", (hour, text) => {
+    expect(formatHourBand(hour)).toBe(text);
   });
 });
 

@@ -44,21 +44,67 @@ export function changeOf(changeBp: number): { direction: ChangeDirection; percen
   return { direction: changeBp > 0 ? "up" : "down", percent };
 }
 
-/** The instant's hours and minutes on the 24-hour clock in that zone. */
-export function formatTimeOfDay(instant: string | null, timeZone: string): string {
-  if (instant === null) return "";
+/** "Sun 5 Jan 2025", or both ends joined by " - " when the period spans more than one day. */
+export function formatPeriod(from: string, to: string): string {
+  return from === to ? formatBusinessDate(from) : `${formatBusinessDate(from)} - ${formatBusinessDate(to)}`;
+}
+
+interface WallTime {
+  year: string;
+  month: number;
+  day: number;
+  hour: string;
+  minute: string;
+}
+
+/** The instant on the outlet's wall clock, or null when the instant or the zone cannot be read. */
+function wallTimeOf(instant: string, timeZone: string): WallTime | null {
   const at = new Date(instant);
-  if (Number.isNaN(at.getTime())) return instant;
+  if (Number.isNaN(at.getTime())) return null;
   try {
     const parts = new Intl.DateTimeFormat("en-GB", {
       timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
       hour: "2-digit",
       minute: "2-digit",
       hourCycle: "h23",
     }).formatToParts(at);
-    const part = (type: "hour" | "minute") => parts.find((candidate) => candidate.type === type)?.value ?? "";
-    return `${part("hour")}:${part("minute")}`;
+    const part = (type: Intl.DateTimeFormatPartTypes) =>
+      parts.find((candidate) => candidate.type === type)?.value ?? "";
+    const month = Number(part("month"));
+    if (!Number.isInteger(month) || month < 1 || month > 12) return null;
+    return {
+      year: part("year"),
+      month,
+      day: Number(part("day")),
+      hour: part("hour"),
+      minute: part("minute"),
+    };
   } catch {
-    return instant;
+    return null;
   }
 }
+
+/** "5 Jan 2025, 09:07" in that zone; an instant or zone it cannot read comes back as the instant's text. */
+export function formatInstant(instant: string | null, timeZone: string): string {
+  if (instant === null || instant === "") return "";
+  const wall = wallTimeOf(instant, timeZone);
+  return wall === null
+    ? instant
+    : `${wall.day} ${MONTHS[wall.month - 1]} ${wall.year}, ${wall.hour}:${wall.minute}`;
+}
+
+/** The instant's hours and minutes on the 24-hour clock in that zone. */
+export function formatTimeOfDay(instant: string | null, timeZone: string): string {
+  if (instant === null || instant === "") return "";
+  const wall = wallTimeOf(instant, timeZone);
+  return wall === null ? instant : `${wall.hour}:${wall.minute}`;
+}
+
+const twoDigits = (hour: number) => String(hour).padStart(2, "0");
+
+/** Hour 9 as "09:00-10:00"; the last hour of the day ends at "00:00". */
+export const formatHourBand = (hour: number): string =>
+  `${twoDigits(hour)}:00-${twoDigits((hour + 1) % 24)}:00`;

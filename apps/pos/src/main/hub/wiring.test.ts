@@ -19,6 +19,7 @@ startTempLog();
 function testWindows() {
   return createWindowShell({
     profileDir: () => "/nonexistent",
+    downloadsDir: () => "/nonexistent",
     appVersion: () => "1.2.3",
     isDev: () => false,
     openDevTools: () => false,

@@ -5,6 +5,7 @@
 interface PageAnchor {
   href: string;
   target: string;
+  hasAttribute?(name: string): boolean;
 }
 
 interface PageEvent {
@@ -75,8 +76,13 @@ export function hardenPage(page: PageGlobals, openElsewhere: (address: string) =
       openSafely(url.href);
       return;
     }
+    // A file the page itself made (an exported CSV) goes to the window's download saving.
+    const ownFile =
+      url.protocol === "blob:" &&
+      url.origin === page.location.origin &&
+      anchor.hasAttribute?.("download") === true;
     // http and https go on to the shell's route, which decides; nothing else leaves the page.
-    if (url.protocol !== "https:" && url.protocol !== "http:") {
+    if (url.protocol !== "https:" && url.protocol !== "http:" && !ownFile) {
       event.preventDefault();
       event.stopImmediatePropagation();
     }

@@ -1,11 +1,11 @@
-import { mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HUB_DEVICE_ID } from "../../../test/outlet-database";
 import { openAuthHub, type AuthHub } from "../../../test/auth-hub";
-import { openTillWindow } from "../../../test/headless-shell";
+import { openTillWindow, WINDOW_WAIT_MS } from "../../../test/headless-shell";
 import { waitFor } from "../../../test/wait-for";
 import { errorJournal, logger } from "../core/logging/logger";
 import { CALL } from "../ipc/channels";
@@ -25,6 +25,9 @@ let mainWindow: AppWindowHandle;
 const opened: string[] = [];
 let firstLoads = 0;
 let loads = 0;
+const sandbox = mkdtempSync(join(tmpdir(), "tavrinel-downloads-"));
+// Not made beforehand: the first download creates it.
+const downloadsDir = join(sandbox, "Downloads");
 
 function page(): Page {
   const current = mainWindow.currentPage();
@@ -107,6 +110,15 @@ async function signIn(target: Page): Promise<void> {
   ]);
 }
 
+interface DownloadDom {
+  URL: { createObjectURL(blob: unknown): string };
+  Blob: new (parts: string[], options: { type: string }) => unknown;
+  document: {
+    createElement(tag: "a"): { href: string; download: string; click(): void; remove(): void };
+    body: { append(element: unknown): void };
+  };
+}
+
 interface TavrinelPage {
   tavrinel: {
     trpc: {
@@ -124,6 +136,7 @@ beforeAll(async () => {
   hub = openAuthHub();
   shell = createWindowShell({
     profileDir: () => join(mkdtempSync(join(tmpdir(), "tavrinel-window-")), "shell", "profile"),
+    downloadsDir: () => downloadsDir,
     appVersion: () => "1.2.3",
     isDev: () => false,
     openDevTools: () => false,
@@ -419,6 +432,87 @@ describe("hardening", () => {
         names,
       ),
     ).toEqual(names.map(() => "denied"));
+  });
+});
+
+describe("downloads", () => {
+  beforeAll(async () => {
+    await page().goto(RENDERER_URL);
+    await appShown();
+  });
+
+  const CSV = "\uFEFFDate,Net sales\r\n2026-06-15,518.85\r\n";
+
+  /** What an exported CSV does in the page: a blob link with the suggested name, clicked once. */
+  const download = (target: Page, name: string) =>
+    target.evaluate(
+      ({ suggested, content }) => {
+        const page = globalThis as unknown as DownloadDom;
+        const url = page.URL.createObjectURL(new page.Blob([content], { type: "text/csv;charset=utf-8" }));
+        const link = page.document.createElement("a");
+        link.href = url;
+        link.download = suggested;
+        page.document.body.append(link);
+        link.click();
+        link.remove();
+      },
+      { suggested: name, content: CSV },
+    );
+
+  const saved = () => readdirSync(downloadsDir).sort();
+  const bytesOf = (name: string) => readFileSync(join(downloadsDir, name));
+  const csvBytes = Buffer.from(CSV, "utf8");
+
+  async function savedAs(name: string): Promise<void> {
+    try {
+      await waitFor(() => existsSync(join(downloadsDir, name)), `the download ${name}`, WINDOW_WAIT_MS);
+    } catch (error) {
+      const shown = await page().locator("body").textContent();
+      throw new Error(`${String(error)}; the folder holds ${saved().join(", ")}; the window showed ${shown}`);
+    }
+  }
+
+  it("saves a CSV under its own name with the blob's bytes, then a second as (2)", async () => {
+    await download(page(), "day-summary-2026-06-15.csv");
+    await savedAs("day-summary-2026-06-15.csv");
+    expect([...csvBytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(bytesOf("day-summary-2026-06-15.csv").equals(csvBytes)).toBe(true);
+    await waitFor(() => logged("saved a download as day-summary-2026-06-15.csv") === 1, "the log line");
+    expect(saved()).toEqual(["day-summary-2026-06-15.csv"]);
+
+    await download(page(), "day-summary-2026-06-15.csv");
+    await savedAs("day-summary-2026-06-15 (2).csv");
+    expect(saved()).toEqual(["day-summary-2026-06-15 (2).csv", "day-summary-2026-06-15.csv"]);
+    expect(bytesOf("day-summary-2026-06-15.csv").equals(csvBytes)).toBe(true);
+  });
+
+  // The browser already rewrites separators in a suggested name; the shell's own cleaning
+  // (downloads.test.ts) is the second guard. Either way the file lands inside the folder.
+  it.each([
+    ["../../outside.csv", "outside.csv"],
+    ["..\\x\\y.csv", "y.csv"],
+  ])("saves the suggested name %j inside the folder, ending %j", async (suggested, tail) => {
+    const before = saved();
+    await download(page(), suggested);
+    const added = () => saved().filter((file) => !before.includes(file));
+    await waitFor(() => added().length === 1, `the download ${suggested}`, WINDOW_WAIT_MS);
+    expect(added()[0]!.endsWith(tail)).toBe(true);
+    expect(readdirSync(sandbox)).toEqual(["Downloads"]);
+    expect(saved().some((file) => file.endsWith(".part"))).toBe(false);
+  });
+
+  it("cancels a download from a second page of the browser and writes nothing", async () => {
+    const before = saved();
+    const cancelled = logged("cancelled a download");
+    const second = await page().context().newPage();
+    try {
+      await second.goto(RENDERER_URL);
+      await download(second, "second-page.csv");
+      await waitFor(() => logged("cancelled a download") === cancelled + 1, "the cancellation");
+    } finally {
+      await second.close();
+    }
+    expect(saved()).toEqual(before);
   });
 });
 

@@ -14,6 +14,7 @@ import { appVersion } from "./platform";
 import { createAppWindow, type AppWindow, type AppWindowHandle } from "./app-window";
 import type { HiddenPage, WindowShell } from "./desktop-shell";
 import { hasDisplay, NO_DISPLAY } from "./display";
+import { createDownloadSaver, defaultDownloadsDir } from "./downloads";
 import { createIpcChannelHost, pageError, untrustedSenderError } from "./ipc-channels";
 import { HOST, pageSchemeHandler, RENDERER_URL } from "./page-scheme";
 import { waitForProfileRelease } from "./profile-lock";
@@ -45,6 +46,8 @@ const REFUSED_PERMISSIONS = [
 export interface WindowShellOptions {
   /** The browser profile: under the hub root, outside `data` and `backups`. */
   profileDir: () => string;
+  /** Where files the till page downloads are saved; created when missing. */
+  downloadsDir: () => string;
   appVersion: () => string;
   isDev: () => boolean;
   openDevTools: () => boolean;
@@ -71,6 +74,14 @@ function crashReason(status: string): string {
   if (status === "normal") return "clean-exit";
   if (status === "abnormal") return "abnormal-exit";
   return status.replace(/\s+/g, "-");
+}
+
+function originOf(url: string): string | undefined {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return undefined;
+  }
 }
 
 function runsAsRoot(): boolean {
@@ -135,6 +146,16 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
   const allClosedListeners: (() => void)[] = [];
   const pageIds = new WeakMap<Page, string>();
   let nextPageId = 1;
+
+  const downloads = createDownloadSaver({
+    folder: options.downloadsDir,
+    log,
+    appOrigin: APP_ORIGIN,
+    mayDownload: (page) => window?.isCurrentPage(page) === true && originOf(page.url()) === APP_ORIGIN,
+  });
+  const watchDownloads = (page: Page) => {
+    page.on("download", (download) => void downloads.accept(page, download));
+  };
 
   const pageIdOf = (page: Page) => {
     let id = pageIds.get(page);
@@ -214,6 +235,9 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
       return;
     }
     launched.on("close", () => appWindow.closed());
+    // Every page of the browser, so that a download from any other page is cancelled, not kept.
+    launched.on("page", watchDownloads);
+    for (const open of launched.pages()) watchDownloads(open);
     const browser = launched.browser();
     const browserSession =
       browser === null ? undefined : await browser.newBrowserCDPSession().catch(() => undefined);
@@ -364,6 +388,7 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
 export function shippedWindowShell(): WindowShell {
   return createWindowShell({
     profileDir: () => join(hubRoot(), "shell", "profile"),
+    downloadsDir: () => defaultDownloadsDir(),
     appVersion,
     isDev: () => isDev(),
     openDevTools: () => shouldOpenDevTools(),
