@@ -120,3 +120,29 @@ export async function signInAtWindow(mainWindow: AppWindowHandle, name: string, 
   await page().keyboard.press("Enter");
   await waitFor(() => page().url() === RENDERER_URL, "the move to the home page");
 }
+
+/** Whether a button reading `words` shows at any moment from now, however briefly. */
+export async function watchForButton(page: Page, words: string): Promise<() => Promise<boolean>> {
+  await page.evaluate((wanted) => {
+    interface Element {
+      textContent: string | null;
+      querySelectorAll(selector: string): Element[];
+    }
+    const scope = globalThis as unknown as {
+      document: { body: Element };
+      MutationObserver: new (seen: () => void) => { observe(node: Element, options: object): void };
+      sawButton?: boolean;
+    };
+    const look = () => {
+      const buttons = [...scope.document.body.querySelectorAll("button")];
+      if (buttons.some((button) => button.textContent?.trim() === wanted)) scope.sawButton = true;
+    };
+    scope.sawButton = false;
+    new scope.MutationObserver(look).observe(scope.document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  }, words);
+  return () => page.evaluate(() => (globalThis as { sawButton?: boolean }).sawButton === true);
+}

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pageShows, WINDOW_WAIT_MS } from "../../../test/headless-shell";
+import { pageShows, watchForButton, WINDOW_WAIT_MS } from "../../../test/headless-shell";
 import { startSpawnedTill, storeRows, type SpawnedTill } from "../../../test/spawned-till";
 import { waitFor } from "../../../test/wait-for";
 import { RENDERER_URL } from "./page-scheme";
@@ -45,32 +45,6 @@ async function typeInto(label: string, text: string): Promise<void> {
 
 const atStep = (title: string) =>
   waitFor(async () => (await current()) === title, `the step ${title}`, WINDOW_WAIT_MS);
-
-/** Whether a button reading `words` shows at any moment from now, however briefly. */
-async function watchForButton(words: string): Promise<() => Promise<boolean>> {
-  await page().evaluate((wanted) => {
-    interface Element {
-      textContent: string | null;
-      querySelectorAll(selector: string): Element[];
-    }
-    const scope = globalThis as unknown as {
-      document: { body: Element };
-      MutationObserver: new (seen: () => void) => { observe(node: Element, options: object): void };
-      sawButton?: boolean;
-    };
-    const look = () => {
-      const buttons = [...scope.document.body.querySelectorAll("button")];
-      if (buttons.some((button) => button.textContent?.trim() === wanted)) scope.sawButton = true;
-    };
-    scope.sawButton = false;
-    new scope.MutationObserver(look).observe(scope.document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  }, words);
-  return () => page().evaluate(() => (globalThis as { sawButton?: boolean }).sawButton === true);
-}
 
 /** Signs a member in at the lock screen with the keypad, and waits for the home page. */
 async function signInAtLock(name: string, pin: string): Promise<void> {
@@ -134,7 +108,7 @@ async function firstRun(): Promise<void> {
   await name.pressSequentially("Asha");
   await typeInto("PIN", "1234");
   await typeInto("Repeat the PIN", "1234");
-  const sawSaving = await watchForButton("Saving…");
+  const sawSaving = await watchForButton(page(), "Saving…");
   await tapButton("Create the owner and sign in");
   await atStep("Outlet profile");
   expect(await sawSaving()).toBe(true);

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { pageShows, WINDOW_WAIT_MS } from "../../../test/headless-shell";
+import { pageShows, watchForButton, WINDOW_WAIT_MS } from "../../../test/headless-shell";
 import { mainLog, STARTED } from "../../../test/hub-process-run";
 import {
   noLinkCloud,
@@ -71,32 +71,6 @@ function queryCaches(): Promise<string> {
     }
     throw new Error("the page has no query client");
   });
-}
-
-/** Whether a button reading `words` shows at any moment from now, however briefly. */
-async function watchForButton(words: string): Promise<() => Promise<boolean>> {
-  await page().evaluate((wanted) => {
-    interface Element {
-      textContent: string | null;
-      querySelectorAll(selector: string): Element[];
-    }
-    const scope = globalThis as unknown as {
-      document: { body: Element };
-      MutationObserver: new (seen: () => void) => { observe(node: Element, options: object): void };
-      sawButton?: boolean;
-    };
-    const look = () => {
-      const buttons = [...scope.document.body.querySelectorAll("button")];
-      if (buttons.some((button) => button.textContent?.trim() === wanted)) scope.sawButton = true;
-    };
-    scope.sawButton = false;
-    new scope.MutationObserver(look).observe(scope.document.body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-    });
-  }, words);
-  return () => page().evaluate(() => (globalThis as { sawButton?: boolean }).sawButton === true);
 }
 
 // The browser is handed over as a shell script.
@@ -170,7 +144,7 @@ describe.skipIf(process.platform === "win32")("first-run setup in the till windo
     ]) {
       await shows(line);
     }
-    const sawReplacing = await watchForButton("Replacing…");
+    const sawReplacing = await watchForButton(page(), "Replacing…");
     await page().getByRole("button", { name: "Replace Old till with this PC" }).click();
     await waitFor(
       async () => (await current()) === "Owner account",
