@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub } from "../../../test/auth-hub";
 import { buildBillScenario } from "../../../test/bill-scenario-build";
 import { startFakePrinter, type FakePrinter } from "../../../test/fake-printer";
-import { signInAtWindow, startTillWindow, type TillWindow } from "../../../test/headless-shell";
+import {
+  signInAtWindow,
+  startTillWindow,
+  WINDOW_WAIT_MS,
+  type TillWindow,
+} from "../../../test/headless-shell";
 import { openLifecycleHub, type LifecycleHub } from "../../../test/lifecycle-hub";
 import { openOrderHub } from "../../../test/order-fixture";
 import { tillWindowPage } from "../../../test/till-window-page";
@@ -72,8 +77,17 @@ const bodyText = async () => (await page().locator("body").textContent()) ?? "";
 /** F6 once the bill's quote is drawn: before that the page offers no discount. */
 async function openDiscount(subtotal: string) {
   await waitFor(async () => (await bodyText()).includes(`Subtotal${subtotal}`), "the bill");
-  await page().keyboard.press("F6");
-  await shows("Discount on this bill");
+  // A press the page took before its keys were bound is lost: press again until the dialog opens.
+  await waitFor(
+    async () => {
+      if ((await bodyText()).includes("Discount on this bill")) return true;
+      await page().keyboard.press("F6");
+      await new Promise((settled) => setTimeout(settled, 250));
+      return (await bodyText()).includes("Discount on this bill");
+    },
+    "the discount dialog",
+    WINDOW_WAIT_MS,
+  );
 }
 
 describe("a discounted, split bill in the till window", () => {
