@@ -176,3 +176,36 @@ export async function openPaneerBill(mode: "bill" | "kot" = "bill"): Promise<Pan
   await s.hub.okAs(manager, "consumption.setMode", { mode });
   return { s, manager, paneer: paneer.id, masala, soda: itemOf(s.lines.B) };
 }
+
+/**
+ * F.1's profit-and-loss day on top of `openPaneerBill`: Onion (10 kg at 4000), a 250 g Onion
+ * wastage, Rent of 20000 in cash, an Onion purchase from Fresh Farms posting 10500 via bank,
+ * and the bill issued. Answers the category ids by name.
+ */
+export async function recordProfitDay(b: PaneerBill): Promise<Record<string, string>> {
+  const call = <T>(path: string, input?: unknown) => b.s.hub.okAs<T>(b.manager, path, input);
+  const onion = await call<{ id: string }>("stock.ingredients.create", {
+    name: "Onion",
+    unit: "kg",
+    openingStock: 10000,
+    openingUnitCost: 4000,
+  });
+  await call("stock.recordWastage", {
+    ingredientId: onion.id,
+    qty: 250000,
+    unit: "g",
+    reason: "Dropped a tray",
+  });
+  const list = await call<{ id: string; name: string }[]>("expenses.ensureCategories");
+  const names = Object.fromEntries(list.map((category) => [category.name, category.id]));
+  await call("expenses.create", { categoryId: names.Rent, amount: 20000, paidVia: "cash" });
+  const vendor = await call<{ id: string }>("purchases.vendors.create", { name: "Fresh Farms" });
+  await call("purchases.create", {
+    vendorId: vendor.id,
+    lines: [{ ingredientId: onion.id, qty: 2500, unitCost: 4000 }],
+    tax: 500,
+    paidVia: "bank",
+  });
+  await b.s.hub.ok("billing.generate", { orderId: b.s.orderId });
+  return names;
+}

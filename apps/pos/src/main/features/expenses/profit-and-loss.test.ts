@@ -2,7 +2,7 @@ import { newId } from "@tavrinel/shared";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { refusalParts } from "../../../../test/lifecycle-hub";
 import { PHONE, scriptedLanPort } from "../../../../test/procedure-fixture";
-import { openPaneerBill, type PaneerBill } from "../../../../test/recipe-hub";
+import { openPaneerBill, recordProfitDay, type PaneerBill } from "../../../../test/recipe-hub";
 import { expenses } from "../../core/store/schema";
 import type { ExpenseCategoryView } from "./expense-categories";
 import { profitFigures, type ProfitAndLoss } from "./profit-and-loss";
@@ -55,28 +55,7 @@ describe("the statement", () => {
 describe("the profit and loss of a day", () => {
   it("answers F.1's day whole, and withholds both profits without a recipe", async () => {
     const b = await openPaneerBill();
-    const onion = await call<{ id: string }>(b, "stock.ingredients.create", {
-      name: "Onion",
-      unit: "kg",
-      openingStock: 10000,
-      openingUnitCost: 4000,
-    });
-    await call(b, "stock.recordWastage", {
-      ingredientId: onion.id,
-      qty: 250000,
-      unit: "g",
-      reason: "Dropped a tray",
-    });
-    const names = await categories(b);
-    await call(b, "expenses.create", { categoryId: names.Rent, amount: 20000, paidVia: "cash" });
-    const vendor = await call<{ id: string }>(b, "purchases.vendors.create", { name: "Fresh Farms" });
-    await call(b, "purchases.create", {
-      vendorId: vendor.id,
-      lines: [{ ingredientId: onion.id, qty: 2500, unitCost: 4000 }],
-      tax: 500,
-      paidVia: "bank",
-    });
-    await b.s.hub.ok("billing.generate", { orderId: b.s.orderId });
+    const names = await recordProfitDay(b);
 
     const answer = await pnl(b);
     expect(answer.sales).toEqual({
