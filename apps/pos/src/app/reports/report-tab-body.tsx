@@ -14,6 +14,8 @@ import {
   type ReportQueryState,
 } from "../lib/report-hooks";
 import type { ReportPeriod } from "../lib/report-periods";
+import { CategorySalesView } from "./category-sales-view";
+import { ItemSalesView } from "./item-sales-view";
 import { ReportInfoNote } from "./report-pieces";
 import { ReportQueryFrame } from "./report-query-frame";
 import { REPORT_TABS, type ReportTab } from "./report-tabs";
@@ -82,6 +84,20 @@ export function ReportTabBody({
     return (
       <ReportQueryFrame query={summary} period={period}>
         {(data) => <PendingView tab={tab} covers={formatBusinessDate(data.businessDate)} />}
+      </ReportQueryFrame>
+    );
+  }
+  if (tab === "items") {
+    return (
+      <ReportQueryFrame query={reads.items} period={period}>
+        {(rows) => <ItemSalesView rows={rows} />}
+      </ReportQueryFrame>
+    );
+  }
+  if (tab === "categories") {
+    return (
+      <ReportQueryFrame query={reads.categories} period={period}>
+        {(rows) => <CategorySalesView rows={rows} />}
       </ReportQueryFrame>
     );
   }

@@ -14,7 +14,8 @@ import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import type { Permission } from "../lib/permissions";
 import { createQueryClient } from "../lib/query-client";
-import { fetchReportCsv } from "../lib/reports-client";
+import { formatMoney } from "../lib/money-text";
+import { fetchCategorySales, fetchItemSales, fetchReportCsv } from "../lib/reports-client";
 import { SESSION_QUERY_KEY, fetchSession, signIn } from "../lib/session-client";
 import ReportsPage from "./page";
 
@@ -354,5 +355,64 @@ describe("export", () => {
     await shows("INTERNAL");
     press("Retry");
     await until(() => asked() === 2);
+  });
+});
+
+const bodyRows = () =>
+  [...document.querySelectorAll("tbody tr")].map((row) =>
+    [...row.querySelectorAll("td")].map((cell) => cell.textContent),
+  );
+const sortBy = (header: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>(".report-sort-button")]
+    .find((button) => button.querySelector("span:not([aria-hidden])")?.textContent === header)!
+    .click();
+const boldOf = (row: number) =>
+  document.querySelectorAll("tbody tr")[row]?.querySelector("strong")?.textContent;
+
+describe("sales tabs on F.1's day", () => {
+  it("lists the items as the hub sums them, and sorts by its headers", async () => {
+    await workingReports();
+    openTab("Items");
+    await until(() => bodyRows().length === 2);
+    const [paneer, soda] = await fetchItemSales(TODAY);
+    const figures = (row: typeof paneer) =>
+      [row!.grossAmount, row!.discountAmount, row!.taxAmount, row!.lineTotal].map(formatMoney);
+    expect(figures(paneer)).toEqual(["₹500.00", "₹45.13", "₹21.66", "₹454.87"]);
+    expect(figures(soda)).toEqual(["₹60.00", "₹10.87", "₹7.49", "₹49.13"]);
+    expect(bodyRows()).toEqual([
+      ["Paneer Butter Masala", paneer!.categoryName, "2", "1", ...figures(paneer)],
+      ["Fresh Lime Soda", soda!.categoryName, "1", "1", ...figures(soda)],
+    ]);
+    expect(boldOf(0)).toBe("₹454.87");
+    const names = () => bodyRows().map((row) => row[0]);
+    sortBy("Qty");
+    await until(() => document.querySelector('[aria-sort="descending"]') !== null);
+    expect(names()).toEqual(["Paneer Butter Masala", "Fresh Lime Soda"]);
+    sortBy("Qty");
+    await until(() => names()[0] === "Fresh Lime Soda");
+    sortBy("Qty");
+    await until(() => names()[0] === "Paneer Butter Masala");
+    expect(document.querySelector('[aria-sort="descending"], [aria-sort="ascending"]')).toBeNull();
+    sortBy("Item");
+    await until(() => names()[0] === "Fresh Lime Soda");
+  });
+
+  it("rolls the lines up by category", async () => {
+    await workingReports();
+    openTab("Categories");
+    const categories = await fetchCategorySales(TODAY);
+    await until(() => bodyRows().length === categories.length && categories.length > 0);
+    expect(bodyRows()).toEqual(
+      categories.map((row) => [
+        row.name,
+        String(row.itemCount),
+        String(row.qty),
+        ...[row.grossAmount, row.discountAmount, row.taxAmount, row.lineTotal].map(formatMoney),
+      ]),
+    );
+    const items = await fetchItemSales(TODAY);
+    for (const row of categories) {
+      expect(row.itemCount).toBe(items.filter((item) => item.categoryName === row.name).length);
+    }
   });
 });
