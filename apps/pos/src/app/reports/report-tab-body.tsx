@@ -7,6 +7,7 @@ import {
   useDiscountReport,
   useDishProfit,
   useGstReport,
+  useGstScheme,
   useHourlySales,
   useItemSales,
   useStaffSales,
@@ -15,6 +16,7 @@ import {
 } from "../lib/report-hooks";
 import type { ReportPeriod } from "../lib/report-periods";
 import { CategorySalesView } from "./category-sales-view";
+import { GstView } from "./gst-view";
 import { ItemSalesView } from "./item-sales-view";
 import { ReportInfoNote } from "./report-pieces";
 import { ReportQueryFrame } from "./report-query-frame";
@@ -79,6 +81,7 @@ export function ReportTabBody({
     staff: useStaffSales(period, on("staff")),
     dishProfit: useDishProfit(period, on("dishProfit") && canReadFinancial),
   };
+  const scheme = useGstScheme(enabled && (tab === "gst" || tab === "day-summary"));
   if (hasProblem) return <ReportInfoNote text={t("reports.fixThePeriod")} />;
   if (tab === "day-summary") {
     return (
@@ -98,6 +101,13 @@ export function ReportTabBody({
     return (
       <ReportQueryFrame query={reads.categories} period={period}>
         {(rows) => <CategorySalesView rows={rows} />}
+      </ReportQueryFrame>
+    );
+  }
+  if (tab === "gst") {
+    return (
+      <ReportQueryFrame query={reads.gst} period={period}>
+        {(report) => <GstView report={report} notRegistered={scheme === "unregistered"} />}
       </ReportQueryFrame>
     );
   }

@@ -8,6 +8,7 @@ import {
   type BillScenarioIds,
 } from "../../../test/browser/bill-scenario";
 import { failingPath } from "../../../test/browser/failing-path";
+import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
@@ -15,7 +16,7 @@ import "../globals.css";
 import type { Permission } from "../lib/permissions";
 import { createQueryClient } from "../lib/query-client";
 import { formatMoney } from "../lib/money-text";
-import { fetchCategorySales, fetchItemSales, fetchReportCsv } from "../lib/reports-client";
+import { fetchCategorySales, fetchGstReport, fetchItemSales, fetchReportCsv } from "../lib/reports-client";
 import { SESSION_QUERY_KEY, fetchSession, signIn } from "../lib/session-client";
 import ReportsPage from "./page";
 
@@ -29,6 +30,11 @@ let scenario: BillScenarioIds;
 
 beforeAll(async () => {
   scenario = await settledF1AtTill();
+  const owner = await hub<string>("seedStaff", { name: "Owen", role: "owner", pin: SCENARIO_PIN });
+  await callAsStaff(owner, "settings.updateOutlet", {
+    gstin: "27AAPFU0939F1ZV",
+    stateCode: "27",
+  });
 });
 
 beforeEach(async () => {
@@ -414,5 +420,51 @@ describe("sales tabs on F.1's day", () => {
     for (const row of categories) {
       expect(row.itemCount).toBe(items.filter((item) => item.categoryName === row.name).length);
     }
+  });
+
+  it("files GST by rate, its footer holding the period's total, and ties it back to the bills", async () => {
+    await workingReports();
+    openTab("GST");
+    await shows("Checked by the hub");
+    const report = await fetchGstReport(TODAY);
+    const line = (label: string) =>
+      [...document.querySelectorAll(".report-line")]
+        .find((found) => found.querySelector(".report-line-label")?.firstChild?.textContent === label)
+        ?.querySelector(".report-line-value")?.textContent;
+    expect(document.querySelector(".report-line strong")?.textContent).toBe("27AAPFU0939F1ZV");
+    expect(
+      ["GSTIN", "Place of supply", "Period", "Period, exactly", "Bills counted", "Cancelled bills"].map(line),
+    ).toEqual(["27AAPFU0939F1ZV", "27", "Mon 15 Jun 2026", "2026-06-15 → 2026-06-15", "1", "0"]);
+    expect(pageText()).toContain("Trading days, both ends included");
+    expect(pageText()).toContain("Reported, never counted in the figures");
+    const money = (amounts: number[]) => amounts.map(formatMoney);
+    expect(bodyRows()).toEqual(
+      report.rates.map((rate) => [
+        `${rate.rateBp / 100}%`,
+        ...money([rate.taxable, rate.cgst, rate.sgst, rate.tax, rate.total]),
+      ]),
+    );
+    expect(bodyRows()).toEqual([
+      ["5%", "₹457.21", "₹11.43", "₹11.43", "₹22.86", "₹480.07"],
+      ["18%", "₹41.64", "₹3.75", "₹3.74", "₹7.49", "₹49.13"],
+    ]);
+    const footer = [...document.querySelectorAll("tfoot th, tfoot td")].map((cell) => cell.textContent);
+    expect(footer).toEqual([
+      "TOTALS",
+      ...money([report.taxableTotal, report.cgstTotal, report.sgstTotal, report.taxTotal, report.grandTotal]),
+    ]);
+    expect(footer.slice(1)).toEqual(["₹498.85", "₹15.18", "₹15.17", "₹30.35", "₹549.00"]);
+    const columnSum = report.rates.reduce((sum, rate) => sum + rate.total, 0);
+    expect(report.grandTotal - columnSum).toBe(report.nonTaxableTotal + report.roundOff);
+    expect(["Taxable value", "Exempt and non-GST value", "Tax", "Round off", "TOTAL"].map(line)).toEqual(
+      money([
+        report.taxableTotal,
+        report.nonTaxableTotal,
+        report.taxTotal,
+        report.roundOff,
+        report.grandTotal,
+      ]),
+    );
+    expect(money([report.nonTaxableTotal, report.roundOff])).toEqual(["₹20.00", "-₹0.20"]);
   });
 });

@@ -13,7 +13,8 @@ interface SaleFigures {
   lineTotal: number;
 }
 
-const money = <R extends SaleFigures>(
+/** A money column: largest first on the first click, bold where it is the line's total. */
+export const moneyColumn = <R,>(
   id: string,
   header: string,
   value: (row: R) => number,
@@ -46,8 +47,8 @@ export const countColumn = <R,>(id: string, header: string, value: (row: R) => n
 });
 
 export const saleMoneyColumns = <R extends SaleFigures>(): ReportColumn<R>[] => [
-  money<R>("gross", t("reports.column.gross"), (row) => row.grossAmount),
-  money<R>("discount", t("reports.column.discount"), (row) => row.discountAmount),
-  money<R>("tax", t("reports.column.tax"), (row) => row.taxAmount),
-  money<R>("lineTotal", t("reports.column.lineTotal"), (row) => row.lineTotal, true),
+  moneyColumn<R>("gross", t("reports.column.gross"), (row) => row.grossAmount),
+  moneyColumn<R>("discount", t("reports.column.discount"), (row) => row.discountAmount),
+  moneyColumn<R>("tax", t("reports.column.tax"), (row) => row.taxAmount),
+  moneyColumn<R>("lineTotal", t("reports.column.lineTotal"), (row) => row.lineTotal, true),
 ];
