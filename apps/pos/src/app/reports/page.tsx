@@ -1,6 +1,5 @@
-import { Placeholder } from "../placeholder";
-import { t } from "../lib/lookup";
+import { ReportsScreen } from "./reports-page";
 
 export default function ReportsPage() {
-  return <Placeholder title={t("reports.title")} />;
+  return <ReportsScreen />;
 }

@@ -44,7 +44,7 @@ async function appShown(url = RENDERER_URL): Promise<void> {
 }
 
 /** A page that opens no streams of its own, so the hub's listeners are the test's alone. */
-const QUIET_URL = `${RENDERER_URL}reports`;
+const QUIET_URL = `${RENDERER_URL}expenses`;
 
 async function quietPage(): Promise<void> {
   await page().goto(QUIET_URL);
@@ -180,10 +180,10 @@ describe("the till window", () => {
   });
 
   it("mounts and shows a route's placeholder at its address", async () => {
-    await page().goto(`${RENDERER_URL}reports`);
+    await page().goto(`${RENDERER_URL}expenses`);
     await waitFor(() => page().isVisible("[data-placeholder]"), "the app to mount");
     expect(await page().textContent("h1")).toBe("Tavrinel POS");
-    expect(await page().textContent("[data-placeholder] p")).toBe("Reports");
+    expect(await page().textContent("[data-placeholder] p")).toBe("Expenses");
     await page().goto(RENDERER_URL);
     await waitFor(() => page().isVisible(".home-page"), "the home page");
   });

@@ -1,0 +1,470 @@
+import { notifyManager } from "@tanstack/react-query";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import {
+  SCENARIO_PIN,
+  inputsTo,
+  settledF1AtTill,
+  type BillScenarioIds,
+} from "../../../test/browser/bill-scenario";
+import { failingPath } from "../../../test/browser/failing-path";
+import { callAsStaff } from "../../../test/browser/owner-at-till";
+import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
+import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
+import { until } from "../../../test/browser/waits";
+import "../globals.css";
+import type { Permission } from "../lib/permissions";
+import { createQueryClient } from "../lib/query-client";
+import { formatMoney } from "../lib/money-text";
+import { fetchCategorySales, fetchGstReport, fetchItemSales, fetchReportCsv } from "../lib/reports-client";
+import { SESSION_QUERY_KEY, fetchSession, signIn } from "../lib/session-client";
+import ReportsPage from "./page";
+
+// The reports page's frame, picker and export against a real hub holding F.1, settled on
+// trading day 2026-06-15 and read by manager M; drawn without the sign-in gate.
+
+notifyManager.setScheduler(queueMicrotask);
+
+const TODAY = { from: "2026-06-15", to: "2026-06-15" };
+let scenario: BillScenarioIds;
+
+beforeAll(async () => {
+  scenario = await settledF1AtTill();
+  const owner = await hub<string>("seedStaff", { name: "Owen", role: "owner", pin: SCENARIO_PIN });
+  await callAsStaff(owner, "settings.updateOutlet", {
+    gstin: "27AAPFU0939F1ZV",
+    stateCode: "27",
+  });
+});
+
+beforeEach(async () => {
+  installTestBridge();
+  await signIn({ userId: scenario.managerId, pin: SCENARIO_PIN });
+  await hub("clearCalls");
+});
+
+afterAll(() => hub("close"));
+
+/** The page, optionally for a session without some rights, which the cache keeps as drawn. */
+async function openReports(without: Permission[] = []) {
+  const queryClient = createQueryClient();
+  if (without.length > 0) {
+    const session = await fetchSession();
+    queryClient.setQueryDefaults(SESSION_QUERY_KEY.session, { staleTime: Infinity });
+    queryClient.setQueryData(SESSION_QUERY_KEY.session, {
+      ...session,
+      permissions: session.permissions.filter((permission) => !(without as string[]).includes(permission)),
+    });
+  }
+  return renderAt("/reports", <ReportsPage />, queryClient);
+}
+
+const tabs = () => [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+const tabNames = () => tabs().map((tab) => tab.textContent);
+const openTab = (name: string) =>
+  tabs()
+    .find((tab) => tab.textContent === name)!
+    .click();
+const field = (label: string) =>
+  [...document.querySelectorAll("label")]
+    .find((found) => found.textContent === label)
+    ?.closest(".form-field")
+    ?.querySelector("input") as HTMLInputElement;
+/** The working page, its trading day known. */
+async function workingReports(without: Permission[] = []) {
+  const opened = await openReports(without);
+  await shows("Today is Mon 15 Jun 2026.");
+  return opened;
+}
+const quickRangeNames = () =>
+  [...document.querySelectorAll(".report-quick-ranges button")].map((button) => button.textContent);
+const pressed = (name: string) => buttonNamed(name)?.getAttribute("aria-pressed") === "true";
+/** A round trip to the hub: whatever the page had started by now has reached it. */
+const settled = () => hub("outletId");
+
+const ALL_TABS = [
+  "Day summary",
+  "Items",
+  "Categories",
+  "Hourly",
+  "GST",
+  "Discounts",
+  "Voids",
+  "Reprints and edits",
+  "Staff",
+  "Dish profit",
+];
+
+describe("page states", () => {
+  it("without a bridge names the missing host with every tab disabled and no dish profit", async () => {
+    setBridge(undefined);
+    await openReports();
+    await shows("Restart the POS if it does not come back in a minute.");
+    expect(document.querySelector(".support-code-chip")?.textContent).toBe("HUB_BRIDGE_MISSING");
+    expect(tabNames()).toEqual(ALL_TABS.slice(0, -1));
+    expect(tabs().every((tab) => tab.disabled)).toBe(true);
+  });
+
+  it("says Loading… while the session read waits", async () => {
+    await hub("hold", "auth.session");
+    await openReports();
+    await shows("Loading…");
+    expect(tabs().every((tab) => tab.disabled)).toBe(true);
+    await hub("release", "auth.session");
+    await shows("Today is Mon 15 Jun 2026.");
+  });
+
+  it("is closed to a cashier and to a refused session read, and reads no report", async () => {
+    await signIn({ userId: scenario.cashierId, pin: SCENARIO_PIN });
+    await hub("clearCalls");
+    const { screen } = await openReports();
+    await shows("Reports are not open to your role");
+    expect(pageText()).toContain("Sales reports are for owners and managers.");
+    expect(pageText()).toContain("Ask an owner or manager to sign in to read them.");
+    expect(tabs().every((tab) => tab.disabled)).toBe(true);
+    await screen.unmount();
+
+    failingPath("auth.session");
+    await openReports();
+    await shows("Reports are not open to your role");
+    await settled();
+    const reads = (await hub<{ path: string }[]>("calls")).filter((call) => call.path.startsWith("reports."));
+    expect(reads).toEqual([]);
+  });
+
+  it("shows M every tab in order, the trading line and no date after today", async () => {
+    await workingReports();
+    expect(pageText()).toContain("Reports");
+    expect(pageText()).toContain(
+      "Sales, tax, discounts and the day close. Every figure comes from this outlet's own bills.",
+    );
+    expect(tabNames()).toEqual(ALL_TABS);
+    expect(tabs().find((tab) => tab.getAttribute("aria-selected") === "true")?.textContent).toBe(
+      "Day summary",
+    );
+    expect(pageText()).toContain("Trading days");
+    expect(pageText()).toContain(
+      "A trading day runs from this outlet's opening time to the next, so a bill at 1am belongs to the night before.",
+    );
+    expect(field("Trading day").max).toBe("2026-06-15");
+    openTab("Items");
+    await until(() => field("From") !== undefined);
+    expect([field("From").max, field("To").max]).toEqual(["2026-06-15", "2026-06-15"]);
+  });
+
+  it("leaves dish profit out without report.viewFinancial", async () => {
+    await workingReports(["report.viewFinancial"]);
+    expect(tabNames()).toEqual(ALL_TABS.slice(0, -1));
+  });
+});
+
+describe("the picker", () => {
+  it("reads the picked day, and the undated summary again for today", async () => {
+    await workingReports();
+    expect(quickRangeNames()).toEqual(["Today", "Yesterday"]);
+    expect(pressed("Today")).toBe(true);
+    await userEvent.fill(field("Trading day"), "2026-06-14");
+    await until(async () =>
+      (await inputsTo("reports.daySummary")).some(
+        (input) => JSON.stringify(input) === '{"businessDate":"2026-06-14"}',
+      ),
+    );
+    expect(pressed("Yesterday")).toBe(true);
+    await hub("clearCalls");
+    await userEvent.fill(field("Trading day"), "2026-06-15");
+    await until(() => pressed("Today"));
+    // The undated answer is cached, so following today again needs no read of a dated day.
+    await settled();
+    expect((await inputsTo("reports.daySummary")).filter((input) => JSON.stringify(input) !== "{}")).toEqual(
+      [],
+    );
+  });
+
+  it("offers the period ranges and sends This month as its period", async () => {
+    await workingReports();
+    openTab("Items");
+    await until(() => quickRangeNames().length === 5);
+    expect(quickRangeNames()).toEqual(["Today", "Yesterday", "This week", "This month", "Last month"]);
+    press("This month");
+    await until(() => pressed("This month"));
+    await until(async () =>
+      (await inputsTo("reports.itemSales")).some(
+        (input) => JSON.stringify(input) === JSON.stringify({ from: "2026-06-01", to: "2026-06-15" }),
+      ),
+    );
+    expect([field("From").value, field("To").value]).toEqual(["2026-06-01", "2026-06-15"]);
+  });
+
+  it.each([
+    ["a cleared From", "From", "", "That is not a date. Use the picker, or type it as YYYY-MM-DD."],
+    ["from after to", "From", "2026-06-15", "The period must start before it ends."],
+    [
+      "a to past today",
+      "To",
+      "2026-06-16",
+      "That runs past today's trading day. There are no bills there yet.",
+    ],
+  ])("blocks every report on %s", async (_name, label, value, problem) => {
+    await workingReports();
+    openTab("GST");
+    await until(() => field("From") !== undefined);
+    await userEvent.fill(field("From"), "2026-06-10");
+    await userEvent.fill(field("To"), "2026-06-12");
+    await shows("Refresh");
+    const before = (await inputsTo("reports.gst")).length;
+    await userEvent.fill(field(label), value);
+    await shows(problem);
+    expect(pageText()).toContain("Fix the dates above and the report will load.");
+    expect(buttonNamed("Export CSV")?.disabled).toBe(true);
+    expect(buttonNamed("Export CSV")?.title).toBe(problem);
+    openTab("Day summary");
+    await until(() => field("Trading day") !== undefined);
+    expect(pageText()).toContain(problem);
+    expect(pageText()).toContain("Fix the dates above and the report will load.");
+    expect(buttonNamed("Export CSV")?.disabled).toBe(false);
+    await settled();
+    expect(await inputsTo("reports.gst")).toHaveLength(before);
+  });
+
+  it("warns of a period over 92 days and still loads it", async () => {
+    await workingReports();
+    openTab("Items");
+    await until(() => field("From") !== undefined);
+    const warning =
+      "Over a period this long the item, category, GST and staff reports can take several seconds.";
+    await userEvent.fill(field("From"), "2026-03-15");
+    await shows(warning);
+    await until(async () =>
+      (await inputsTo("reports.itemSales")).some(
+        (input) => JSON.stringify(input) === JSON.stringify({ from: "2026-03-15", to: "2026-06-15" }),
+      ),
+    );
+    await userEvent.fill(field("From"), "2026-03-16");
+    await until(() => !pageText().includes(warning));
+  });
+});
+
+describe("the report frame", () => {
+  it("reads, refreshes over the old report, and gives way to a refused re-read", async () => {
+    await hub("hold", "reports.itemSales");
+    await workingReports();
+    openTab("Items");
+    await shows("Reading the bills");
+    expect(pageText()).toContain("Working out Mon 15 Jun 2026 from this outlet's own records.");
+    expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+    await hub("release", "reports.itemSales");
+    await shows("Refresh");
+    await hub("hold", "reports.itemSales");
+    press("Refresh");
+    await shows("Refreshing…");
+    expect(pageText()).toContain("Refresh");
+    await hub("release", "reports.itemSales");
+    await until(() => !pageText().includes("Refreshing…"));
+
+    failingPath("reports.itemSales");
+    press("Refresh");
+    await shows("INTERNAL");
+    expect(buttonNamed("Refresh")).toBeUndefined();
+    installTestBridge();
+    press("Retry");
+    await shows("Refresh");
+  });
+
+  it("reads nothing again on focus or a domain event", async () => {
+    await workingReports();
+    openTab("Items");
+    await shows("Refresh");
+    window.dispatchEvent(new Event("focus"));
+    await hub("emit", { type: "order.updated", orderId: scenario.orderId });
+    await settled();
+    expect(await inputsTo("reports.itemSales")).toHaveLength(1);
+  });
+});
+
+describe("export", () => {
+  const shortcut = () => userEvent.keyboard("{Control>}e{/Control}");
+
+  it("hands the GST file over, copies it without its mark, and says when the clipboard is refused", async () => {
+    await workingReports();
+    openTab("GST");
+    await shows("Refresh");
+    await hub("hold", "reports.exportCsv");
+    press("Export CSV");
+    await shows("Preparing…");
+    await hub("release", "reports.exportCsv");
+    await shows(
+      "gstr1-b2cs-2026-06-15_2026-06-15.csv (2 rows) has been handed to Windows to save. If no save prompt appeared, copy it instead.",
+    );
+    expect(await inputsTo("reports.exportCsv")).toEqual([{ report: "gst", ...TODAY }]);
+    const file = await fetchReportCsv("gst", TODAY);
+    press("Copy CSV");
+    await shows("Copied. Paste into a spreadsheet.");
+    expect(await navigator.clipboard.readText()).toBe(file.content.replace(/^\uFEFF/u, ""));
+
+    const writeText = navigator.clipboard.writeText;
+    navigator.clipboard.writeText = () => Promise.reject(new Error("refused"));
+    try {
+      press("Copy CSV");
+      await shows("Could not reach the clipboard.");
+    } finally {
+      navigator.clipboard.writeText = writeText;
+    }
+  });
+
+  it("warns of a headings-only file, and offers the copy when the window cannot download", async () => {
+    await workingReports();
+    openTab("Items");
+    await until(() => field("From") !== undefined);
+    press("Yesterday");
+    await shows("Refresh");
+    const createObjectURL = URL.createObjectURL;
+    Reflect.deleteProperty(URL, "createObjectURL");
+    try {
+      press("Export CSV");
+      await shows("The hub found nothing to export for this period, so the file has headings only.");
+      expect(pageText()).toContain(
+        "This window could not start a download for item-sales-2026-06-14_2026-06-14.csv (0 rows). Copy it instead and paste it into a spreadsheet.",
+      );
+      press("Copy CSV");
+      await shows("Copied. Paste into a spreadsheet.");
+    } finally {
+      URL.createObjectURL = createObjectURL;
+    }
+  });
+
+  it("starts on Ctrl+E, but not from a date field or without the right", async () => {
+    const { screen } = await workingReports();
+    field("Trading day").focus();
+    await shortcut();
+    await settled();
+    expect(await inputsTo("reports.exportCsv")).toEqual([]);
+    buttonNamed("Today")!.focus();
+    await shortcut();
+    await until(async () => (await inputsTo("reports.exportCsv")).length === 1);
+    expect(await inputsTo("reports.exportCsv")).toEqual([{ report: "day-summary", ...TODAY }]);
+    await screen.unmount();
+
+    await hub("clearCalls");
+    await workingReports(["report.export"]);
+    expect(pageText()).toContain("Only an owner or manager can export reports.");
+    expect(buttonNamed("Export CSV")).toBeUndefined();
+    buttonNamed("Today")!.focus();
+    await shortcut();
+    await settled();
+    expect(await inputsTo("reports.exportCsv")).toEqual([]);
+  });
+
+  it("shows a refused export with its code, and Retry sends it again", async () => {
+    const asked = failingPath("reports.exportCsv");
+    await workingReports();
+    press("Export CSV");
+    await shows("INTERNAL");
+    press("Retry");
+    await until(() => asked() === 2);
+  });
+});
+
+const bodyRows = () =>
+  [...document.querySelectorAll("tbody tr")].map((row) =>
+    [...row.querySelectorAll("td")].map((cell) => cell.textContent),
+  );
+const sortBy = (header: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>(".report-sort-button")]
+    .find((button) => button.querySelector("span:not([aria-hidden])")?.textContent === header)!
+    .click();
+const boldOf = (row: number) =>
+  document.querySelectorAll("tbody tr")[row]?.querySelector("strong")?.textContent;
+
+describe("sales tabs on F.1's day", () => {
+  it("lists the items as the hub sums them, and sorts by its headers", async () => {
+    await workingReports();
+    openTab("Items");
+    await until(() => bodyRows().length === 2);
+    const [paneer, soda] = await fetchItemSales(TODAY);
+    const figures = (row: typeof paneer) =>
+      [row!.grossAmount, row!.discountAmount, row!.taxAmount, row!.lineTotal].map(formatMoney);
+    expect(figures(paneer)).toEqual(["₹500.00", "₹45.13", "₹21.66", "₹454.87"]);
+    expect(figures(soda)).toEqual(["₹60.00", "₹10.87", "₹7.49", "₹49.13"]);
+    expect(bodyRows()).toEqual([
+      ["Paneer Butter Masala", paneer!.categoryName, "2", "1", ...figures(paneer)],
+      ["Fresh Lime Soda", soda!.categoryName, "1", "1", ...figures(soda)],
+    ]);
+    expect(boldOf(0)).toBe("₹454.87");
+    const names = () => bodyRows().map((row) => row[0]);
+    sortBy("Qty");
+    await until(() => document.querySelector('[aria-sort="descending"]') !== null);
+    expect(names()).toEqual(["Paneer Butter Masala", "Fresh Lime Soda"]);
+    sortBy("Qty");
+    await until(() => names()[0] === "Fresh Lime Soda");
+    sortBy("Qty");
+    await until(() => names()[0] === "Paneer Butter Masala");
+    expect(document.querySelector('[aria-sort="descending"], [aria-sort="ascending"]')).toBeNull();
+    sortBy("Item");
+    await until(() => names()[0] === "Fresh Lime Soda");
+  });
+
+  it("rolls the lines up by category", async () => {
+    await workingReports();
+    openTab("Categories");
+    const categories = await fetchCategorySales(TODAY);
+    await until(() => bodyRows().length === categories.length && categories.length > 0);
+    expect(bodyRows()).toEqual(
+      categories.map((row) => [
+        row.name,
+        String(row.itemCount),
+        String(row.qty),
+        ...[row.grossAmount, row.discountAmount, row.taxAmount, row.lineTotal].map(formatMoney),
+      ]),
+    );
+    const items = await fetchItemSales(TODAY);
+    for (const row of categories) {
+      expect(row.itemCount).toBe(items.filter((item) => item.categoryName === row.name).length);
+    }
+  });
+
+  it("files GST by rate, its footer holding the period's total, and ties it back to the bills", async () => {
+    await workingReports();
+    openTab("GST");
+    await shows("Checked by the hub");
+    const report = await fetchGstReport(TODAY);
+    const line = (label: string) =>
+      [...document.querySelectorAll(".report-line")]
+        .find((found) => found.querySelector(".report-line-label")?.firstChild?.textContent === label)
+        ?.querySelector(".report-line-value")?.textContent;
+    expect(document.querySelector(".report-line strong")?.textContent).toBe("27AAPFU0939F1ZV");
+    expect(
+      ["GSTIN", "Place of supply", "Period", "Period, exactly", "Bills counted", "Cancelled bills"].map(line),
+    ).toEqual(["27AAPFU0939F1ZV", "27", "Mon 15 Jun 2026", "2026-06-15 → 2026-06-15", "1", "0"]);
+    expect(pageText()).toContain("Trading days, both ends included");
+    expect(pageText()).toContain("Reported, never counted in the figures");
+    const money = (amounts: number[]) => amounts.map(formatMoney);
+    expect(bodyRows()).toEqual(
+      report.rates.map((rate) => [
+        `${rate.rateBp / 100}%`,
+        ...money([rate.taxable, rate.cgst, rate.sgst, rate.tax, rate.total]),
+      ]),
+    );
+    expect(bodyRows()).toEqual([
+      ["5%", "₹457.21", "₹11.43", "₹11.43", "₹22.86", "₹480.07"],
+      ["18%", "₹41.64", "₹3.75", "₹3.74", "₹7.49", "₹49.13"],
+    ]);
+    const footer = [...document.querySelectorAll("tfoot th, tfoot td")].map((cell) => cell.textContent);
+    expect(footer).toEqual([
+      "TOTALS",
+      ...money([report.taxableTotal, report.cgstTotal, report.sgstTotal, report.taxTotal, report.grandTotal]),
+    ]);
+    expect(footer.slice(1)).toEqual(["₹498.85", "₹15.18", "₹15.17", "₹30.35", "₹549.00"]);
+    const columnSum = report.rates.reduce((sum, rate) => sum + rate.total, 0);
+    expect(report.grandTotal - columnSum).toBe(report.nonTaxableTotal + report.roundOff);
+    expect(["Taxable value", "Exempt and non-GST value", "Tax", "Round off", "TOTAL"].map(line)).toEqual(
+      money([
+        report.taxableTotal,
+        report.nonTaxableTotal,
+        report.taxTotal,
+        report.roundOff,
+        report.grandTotal,
+      ]),
+    );
+    expect(money([report.nonTaxableTotal, report.roundOff])).toEqual(["₹20.00", "-₹0.20"]);
+  });
+});
