@@ -16,11 +16,14 @@ import {
 } from "../lib/report-hooks";
 import type { ReportPeriod } from "../lib/report-periods";
 import { CategorySalesView } from "./category-sales-view";
+import { ChangeReportView } from "./change-report-view";
+import { DiscountReportView } from "./discount-report-view";
 import { GstView } from "./gst-view";
 import { ItemSalesView } from "./item-sales-view";
 import { ReportInfoNote } from "./report-pieces";
 import { ReportQueryFrame } from "./report-query-frame";
 import { REPORT_TABS, type ReportTab } from "./report-tabs";
+import { VoidReportView } from "./void-report-view";
 
 // The selected tab's report. Only that tab's read runs; the others keep their cached answers.
 
@@ -31,6 +34,8 @@ export interface ReportTabBodyProps {
   hasProblem: boolean;
   enabled: boolean;
   canReadFinancial: boolean;
+  /** The outlet's zone, or null until the trading context knows it. */
+  timeZone: string | null;
 }
 
 /** A report whose own view is not drawn yet: the frame still reads it and names what it covers. */
@@ -67,6 +72,7 @@ export function ReportTabBody({
   hasProblem,
   enabled,
   canReadFinancial,
+  timeZone,
 }: ReportTabBodyProps) {
   const on = (key: ReportTab) => enabled && !hasProblem && tab === key;
   const summary = useDaySummary(day, on("day-summary") && period !== null);
@@ -82,6 +88,7 @@ export function ReportTabBody({
     dishProfit: useDishProfit(period, on("dishProfit") && canReadFinancial),
   };
   const scheme = useGstScheme(enabled && (tab === "gst" || tab === "day-summary"));
+  const zone = timeZone ?? "UTC";
   if (hasProblem) return <ReportInfoNote text={t("reports.fixThePeriod")} />;
   if (tab === "day-summary") {
     return (
@@ -108,6 +115,27 @@ export function ReportTabBody({
     return (
       <ReportQueryFrame query={reads.gst} period={period}>
         {(report) => <GstView report={report} notRegistered={scheme === "unregistered"} />}
+      </ReportQueryFrame>
+    );
+  }
+  if (tab === "discounts") {
+    return (
+      <ReportQueryFrame query={reads.discounts} period={period}>
+        {(report) => <DiscountReportView report={report} timeZone={zone} />}
+      </ReportQueryFrame>
+    );
+  }
+  if (tab === "voids") {
+    return (
+      <ReportQueryFrame query={reads.voids} period={period}>
+        {(report) => <VoidReportView report={report} timeZone={zone} />}
+      </ReportQueryFrame>
+    );
+  }
+  if (tab === "changes") {
+    return (
+      <ReportQueryFrame query={reads.changes} period={period}>
+        {(report) => <ChangeReportView report={report} timeZone={zone} />}
       </ReportQueryFrame>
     );
   }

@@ -129,6 +129,7 @@ function WorkingReports({
           hasProblem={problem !== null}
           enabled
           canReadFinancial={financial}
+          timeZone={trading.timezone}
         />
       </TabPanel>
     </>
