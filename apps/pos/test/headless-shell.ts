@@ -14,9 +14,12 @@ import { RENDERER_URL } from "../src/main/shell/page-scheme";
 import { browserFromEnv } from "../src/main/switches";
 import { waitFor } from "./wait-for";
 
+/** A fresh downloads folder under a temp root of its own; the first download creates it. */
+export const tempDownloadsDir = (): string =>
+  join(mkdtempSync(join(tmpdir(), "tavrinel-downloads-")), "Downloads");
+
 /** A window half that only ever opens hidden pages in tests. */
-export function headlessShell(): BrowserWindowShell {
-  const downloads = join(mkdtempSync(join(tmpdir(), "tavrinel-downloads-")), "Downloads");
+export function headlessShell(downloads = tempDownloadsDir()): BrowserWindowShell {
   return createWindowShell({
     profileDir: () => join(mkdtempSync(join(tmpdir(), "tavrinel-window-")), "profile"),
     downloadsDir: () => downloads,
@@ -56,8 +59,11 @@ export interface TillWindow {
 }
 
 /** A headless shell with the till's main window open on the app page, answered by the hub. */
-export async function startTillWindow(hub: { contexts: ContextFactory }): Promise<TillWindow> {
-  const shell = headlessShell();
+export async function startTillWindow(
+  hub: { contexts: ContextFactory },
+  downloads = tempDownloadsDir(),
+): Promise<TillWindow> {
+  const shell = headlessShell(downloads);
   const { ipc, mainWindow } = openTillWindow(shell, hub);
   await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
   return {

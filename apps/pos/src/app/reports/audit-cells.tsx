@@ -4,6 +4,7 @@ import { formatBusinessDate, formatTimeOfDay } from "../lib/report-dates";
 import { approvalState, approvalTone, type ApprovalState } from "../lib/report-format";
 import { Badge } from "../ui/kit";
 import { TruncationNotice } from "./report-pieces";
+import { moneyColumn } from "./sale-columns";
 import { SortableTable, type ReportColumn } from "./sortable-table";
 
 // The cells the three audit tabs share: when, which order, who did it, who agreed and why.
@@ -67,7 +68,7 @@ export const staffColumn = <R,>(
   render: (row) => staffName(nameOf(row)),
 });
 
-export const reasonColumn = <R extends { reason: string | null }>(): ReportColumn<R> => ({
+const reasonColumn = <R extends { reason: string | null }>(): ReportColumn<R> => ({
   id: "reason",
   header: t("reports.column.reason"),
   wide: true,
@@ -91,13 +92,25 @@ export function ApprovalBadge({ state, name }: { state: ApprovalState; name: str
 
 type Approvable = { approved: boolean; selfApproved: boolean; approvedBy: StaffRef };
 
-export const approvalColumn = <R extends Approvable>(): ReportColumn<R> => ({
+const approvalColumn = <R extends Approvable>(): ReportColumn<R> => ({
   id: "approved",
   header: t("reports.column.approvedBy"),
   defaultDirection: "desc",
   sortValue: (row) => APPROVAL_RANK[approvalState(row)],
   render: (row) => <ApprovalBadge state={approvalState(row)} name={row.approvedBy.name} />,
 });
+
+/** The discount and void tables end alike: what it was worth, who agreed, who did it and why. */
+export const signOffColumns = <R extends Approvable & { amount: number; reason: string | null }>(
+  byId: string,
+  byHeader: string,
+  byName: (row: R) => string | null,
+): ReportColumn<R>[] => [
+  moneyColumn<R>("amount", t("reports.column.amount"), (row) => row.amount, true),
+  approvalColumn(),
+  staffColumn(byId, byHeader, byName),
+  reasonColumn(),
+];
 
 export interface AuditTableProps<R> {
   report: { rows: R[]; truncated: boolean; total: number };

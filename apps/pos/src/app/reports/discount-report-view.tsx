@@ -2,18 +2,8 @@ import { useMemo } from "react";
 import { t, type CatalogueKey } from "../lib/lookup";
 import { formatMoney, formatRateBp } from "../lib/money-text";
 import type { DiscountReport, DiscountReportRow } from "../lib/reports-client";
-import {
-  approvalColumn,
-  AuditTable,
-  CellWithSub,
-  labelOf,
-  orderColumn,
-  reasonColumn,
-  staffColumn,
-  timeColumn,
-} from "./audit-cells";
+import { AuditTable, CellWithSub, labelOf, orderColumn, signOffColumns, timeColumn } from "./audit-cells";
 import { ReportSection } from "./report-pieces";
-import { moneyColumn } from "./sale-columns";
 import type { ReportColumn } from "./sortable-table";
 
 // Every discount given in the period, who gave it and who else agreed.
@@ -43,10 +33,11 @@ function discountColumns(timeZone: string): ReportColumn<DiscountReportRow>[] {
       numeric: true,
       render: (row) => (row.calc === "percent" ? formatRateBp(row.value) : formatMoney(row.value)),
     },
-    moneyColumn<DiscountReportRow>("amount", t("reports.column.amount"), (row) => row.amount, true),
-    approvalColumn(),
-    staffColumn("appliedBy", t("reports.column.appliedBy"), (row) => row.appliedBy.name),
-    reasonColumn(),
+    ...signOffColumns<DiscountReportRow>(
+      "appliedBy",
+      t("reports.column.appliedBy"),
+      (row) => row.appliedBy.name,
+    ),
   ];
 }
 

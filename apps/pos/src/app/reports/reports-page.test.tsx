@@ -8,6 +8,7 @@ import {
   type BillScenarioIds,
 } from "../../../test/browser/bill-scenario";
 import { failingPath } from "../../../test/browser/failing-path";
+import { bodyRows, openReportTab, reportTabs, sortBy } from "../../../test/browser/report-table";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
@@ -59,12 +60,9 @@ async function openReports(without: Permission[] = []) {
   return renderAt("/reports", <ReportsPage />, queryClient);
 }
 
-const tabs = () => [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+const tabs = reportTabs;
 const tabNames = () => tabs().map((tab) => tab.textContent);
-const openTab = (name: string) =>
-  tabs()
-    .find((tab) => tab.textContent === name)!
-    .click();
+const openTab = openReportTab;
 const field = (label: string) =>
   [...document.querySelectorAll("label")]
     .find((found) => found.textContent === label)
@@ -364,14 +362,6 @@ describe("export", () => {
   });
 });
 
-const bodyRows = () =>
-  [...document.querySelectorAll("tbody tr")].map((row) =>
-    [...row.querySelectorAll("td")].map((cell) => cell.textContent),
-  );
-const sortBy = (header: string) =>
-  [...document.querySelectorAll<HTMLButtonElement>(".report-sort-button")]
-    .find((button) => button.querySelector("span:not([aria-hidden])")?.textContent === header)!
-    .click();
 const boldOf = (row: number) =>
   document.querySelectorAll("tbody tr")[row]?.querySelector("strong")?.textContent;
 

@@ -2,18 +2,8 @@ import { useMemo } from "react";
 import { t, type CatalogueKey } from "../lib/lookup";
 import type { VoidReport, VoidReportRow } from "../lib/reports-client";
 import { Badge } from "../ui/kit";
-import {
-  approvalColumn,
-  AuditTable,
-  CellWithSub,
-  labelOf,
-  orderColumn,
-  reasonColumn,
-  staffColumn,
-  timeColumn,
-} from "./audit-cells";
+import { AuditTable, CellWithSub, labelOf, orderColumn, signOffColumns, timeColumn } from "./audit-cells";
 import { ReportSection } from "./report-pieces";
-import { moneyColumn } from "./sale-columns";
 import type { ReportColumn } from "./sortable-table";
 
 // Bills cancelled, orders cancelled and items voided in the period, with who signed off.
@@ -49,10 +39,7 @@ function voidColumns(timeZone: string): ReportColumn<VoidReportRow>[] {
         />
       ),
     },
-    moneyColumn<VoidReportRow>("amount", t("reports.column.amount"), (row) => row.amount, true),
-    approvalColumn(),
-    staffColumn("by", t("reports.column.voidedBy"), (row) => row.by.name),
-    reasonColumn(),
+    ...signOffColumns<VoidReportRow>("by", t("reports.column.voidedBy"), (row) => row.by.name),
   ];
 }
 
