@@ -80,7 +80,8 @@ describe("F.1 billed by C, reprinted by C at 00:30 on the 16th's night, then can
     await until(() => bodyRows().length === 2);
     const { rows } = await fetchDiscountReport(F1_DAY);
     const [bill, line] = rows as [DiscountReportRow, DiscountReportRow];
-    expect([bill.amount, line.amount].map(formatMoney)).toEqual(["₹50.00", "₹6.00"]);
+    expect([bill.value, bill.amount, line.amount].map(formatMoney)).toEqual(["₹50.00", "₹50.00", "₹6.00"]);
+    expect(line).toMatchObject({ calc: "percent", value: 1000 });
     // The cancelled bill leaves the order with no issued bill.
     expect(bodyRows()).toEqual([
       [
