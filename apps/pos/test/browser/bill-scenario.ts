@@ -57,10 +57,14 @@ export const F1_PAYMENTS = [
   { mode: "upi" as const, amount: 14_900, reference: "UTR123" },
 ];
 
-/** F.1 settled on 2026-06-15 at 22:30 in the outlet's zone, with manager M signed in at the till. */
-export async function settledF1AtTill(): Promise<BillScenarioIds> {
-  const scenario = await billScenarioAtTill("F.1", "M", "2026-06-15T17:00:00.000Z");
+/**
+ * F.1 settled on 2026-06-15 at 22:30 in the outlet's zone, so issued and paid to whoever settles
+ * it at the till (manager M unless told); M is signed in at the till afterwards.
+ */
+export async function settledF1AtTill(settledBy: "C" | "M" = "M"): Promise<BillScenarioIds> {
+  const scenario = await billScenarioAtTill("F.1", settledBy, "2026-06-15T17:00:00.000Z");
   await settleBill({ orderId: scenario.orderId, payments: F1_PAYMENTS, print: false });
+  if (settledBy === "C") await signIn({ userId: scenario.managerId, pin: SCENARIO_PIN });
   return scenario;
 }
 
