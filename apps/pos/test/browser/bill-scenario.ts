@@ -31,16 +31,40 @@ export async function billScenarioAtTill(name: "F.1" | "F.2" | "F.3", who: "C" |
   return scenario;
 }
 
+export interface SeededDayIds {
+  /** The trading day the bills fall on. */
+  businessDate: string;
+  /** F.1's own order, left open. */
+  orderId: string;
+  cashierId: string;
+  managerId: string;
+  /** The customer the seeded bills are settled to and the credit receipts are taken from. */
+  customerId: string;
+}
+
+/** The seeded day of bills (see test/seeded-bills.ts) on a fresh screen-test hub, manager M signed in at the till. */
+export async function seededDayAtTill(): Promise<SeededDayIds> {
+  await hub("reset");
+  installTestBridge();
+  const day = await hub<SeededDayIds>("seededDay");
+  await signIn({ userId: day.managerId, pin: SCENARIO_PIN });
+  return day;
+}
+
 /** F.1's settlement: 400.00 of a 500.00 note in cash and 149.00 by UPI. */
 export const F1_PAYMENTS = [
   { mode: "cash" as const, amount: 40_000, tendered: 50_000 },
   { mode: "upi" as const, amount: 14_900, reference: "UTR123" },
 ];
 
-/** F.1 settled on 2026-06-15 at 22:30 in the outlet's zone, with manager M signed in at the till. */
-export async function settledF1AtTill(): Promise<BillScenarioIds> {
-  const scenario = await billScenarioAtTill("F.1", "M", "2026-06-15T17:00:00.000Z");
+/**
+ * F.1 settled on 2026-06-15 at 22:30 in the outlet's zone, so issued and paid to whoever settles
+ * it at the till (manager M unless told); M is signed in at the till afterwards.
+ */
+export async function settledF1AtTill(settledBy: "C" | "M" = "M"): Promise<BillScenarioIds> {
+  const scenario = await billScenarioAtTill("F.1", settledBy, "2026-06-15T17:00:00.000Z");
   await settleBill({ orderId: scenario.orderId, payments: F1_PAYMENTS, print: false });
+  if (settledBy === "C") await signIn({ userId: scenario.managerId, pin: SCENARIO_PIN });
   return scenario;
 }
 

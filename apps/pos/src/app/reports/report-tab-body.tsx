@@ -18,11 +18,14 @@ import type { ReportPeriod } from "../lib/report-periods";
 import { CategorySalesView } from "./category-sales-view";
 import { ChangeReportView } from "./change-report-view";
 import { DiscountReportView } from "./discount-report-view";
+import { DishProfitView } from "./dish-profit-view";
 import { GstView } from "./gst-view";
+import { HourlySalesView } from "./hourly-sales-view";
 import { ItemSalesView } from "./item-sales-view";
 import { ReportInfoNote } from "./report-pieces";
 import { ReportQueryFrame } from "./report-query-frame";
 import { REPORT_TABS, type ReportTab } from "./report-tabs";
+import { StaffSalesView } from "./staff-sales-view";
 import { VoidReportView } from "./void-report-view";
 
 // The selected tab's report. Only that tab's read runs; the others keep their cached answers.
@@ -111,6 +114,13 @@ export function ReportTabBody({
       </ReportQueryFrame>
     );
   }
+  if (tab === "hourly") {
+    return (
+      <ReportQueryFrame query={reads.hourly} period={period}>
+        {(rows) => <HourlySalesView rows={rows} />}
+      </ReportQueryFrame>
+    );
+  }
   if (tab === "gst") {
     return (
       <ReportQueryFrame query={reads.gst} period={period}>
@@ -136,6 +146,22 @@ export function ReportTabBody({
     return (
       <ReportQueryFrame query={reads.changes} period={period}>
         {(report) => <ChangeReportView report={report} timeZone={zone} />}
+      </ReportQueryFrame>
+    );
+  }
+  if (tab === "staff") {
+    return (
+      <ReportQueryFrame query={reads.staff} period={period}>
+        {(report) => <StaffSalesView report={report} />}
+      </ReportQueryFrame>
+    );
+  }
+  if (tab === "dishProfit") {
+    // Without the right the report is never read: the refusal is drawn without a frame.
+    if (!canReadFinancial) return <DishProfitView report={null} canReadFinancial={false} />;
+    return (
+      <ReportQueryFrame query={reads.dishProfit} period={period}>
+        {(report) => <DishProfitView report={report} canReadFinancial />}
       </ReportQueryFrame>
     );
   }

@@ -16,13 +16,22 @@ import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import type { Permission } from "../lib/permissions";
 import { createQueryClient } from "../lib/query-client";
-import { formatMoney } from "../lib/money-text";
-import { fetchCategorySales, fetchGstReport, fetchItemSales, fetchReportCsv } from "../lib/reports-client";
+import { formatMoney, formatRateBp } from "../lib/money-text";
+import { formatHourBand } from "../lib/report-dates";
+import {
+  fetchCategorySales,
+  fetchDishProfit,
+  fetchGstReport,
+  fetchHourlySales,
+  fetchItemSales,
+  fetchReportCsv,
+  fetchStaffSales,
+} from "../lib/reports-client";
 import { SESSION_QUERY_KEY, fetchSession, signIn } from "../lib/session-client";
 import ReportsPage from "./page";
 
-// The reports page's frame, picker and export against a real hub holding F.1, settled on
-// trading day 2026-06-15 and read by manager M; drawn without the sign-in gate.
+// The reports page's frame, picker and export against a real hub holding F.1, issued and settled
+// by cashier C on trading day 2026-06-15 and read by manager M; drawn without the sign-in gate.
 
 notifyManager.setScheduler(queueMicrotask);
 
@@ -30,7 +39,7 @@ const TODAY = { from: "2026-06-15", to: "2026-06-15" };
 let scenario: BillScenarioIds;
 
 beforeAll(async () => {
-  scenario = await settledF1AtTill();
+  scenario = await settledF1AtTill("C");
   const owner = await hub<string>("seedStaff", { name: "Owen", role: "owner", pin: SCENARIO_PIN });
   await callAsStaff(owner, "settings.updateOutlet", {
     gstin: "27AAPFU0939F1ZV",
@@ -456,5 +465,175 @@ describe("sales tabs on F.1's day", () => {
       ]),
     );
     expect(money([report.nonTaxableTotal, report.roundOff])).toEqual(["₹20.00", "-₹0.20"]);
+  });
+});
+
+const rowsOf = (table: Element | undefined) =>
+  [...(table?.querySelectorAll("tbody tr") ?? [])].map((row) =>
+    [...row.querySelectorAll("td")].map((cell) => cell.textContent),
+  );
+const sectionNamed = (heading: string) =>
+  [...document.querySelectorAll(".report-section")].find(
+    (section) => section.querySelector(".report-section-heading")?.textContent === heading,
+  );
+
+describe("hourly, staff and dish profit on F.1's day", () => {
+  it("plots every hour with F.1's at a full bar, and a day without bills as 24 zero hours", async () => {
+    await workingReports();
+    openTab("Hourly");
+    await until(() => bodyRows().length === 24);
+    const hours = await fetchHourlySales(TODAY);
+    // F.1 was issued at 22:30 on the outlet's clock.
+    expect(hours.filter((row) => row.invoices > 0).map((row) => row.hour)).toEqual([22]);
+    const chart = () =>
+      [...document.querySelectorAll(".report-hourly-line")].map((line) => [
+        line.querySelector(".report-hourly-hour")?.textContent,
+        line.querySelector<HTMLElement>(".report-hourly-bar")?.style.width,
+        ...[...line.querySelectorAll(".report-hourly-figure")].map((figure) => figure.textContent),
+      ]);
+    expect(chart()).toEqual(
+      hours.map((row) =>
+        row.hour === 22
+          ? ["22:00-23:00", "100%", "₹549.00", "1 bill"]
+          : [formatHourBand(row.hour), "0%", "₹0.00", "0 bills"],
+      ),
+    );
+    expect(formatMoney(hours[22]!.grandTotal)).toBe("₹549.00");
+    const tracks = [...document.querySelectorAll(".report-hourly-track")];
+    expect(tracks).toHaveLength(24);
+    expect(tracks.every((track) => track.getAttribute("aria-hidden") === "true")).toBe(true);
+    expect(bodyRows()).toEqual(
+      hours.map((row) => [
+        formatHourBand(row.hour),
+        String(row.invoices),
+        ...[row.netSales, row.taxTotal, row.grandTotal].map(formatMoney),
+      ]),
+    );
+    expect([bodyRows()[0]![0], bodyRows()[23]![0]]).toEqual(["00:00-01:00", "23:00-00:00"]);
+    expect(boldOf(22)).toBe("₹549.00");
+    const headers = [...document.querySelectorAll(".report-sort-button")];
+    expect(headers.length).toBeGreaterThan(0);
+    expect(headers.every((header) => header.getBoundingClientRect().height >= 44)).toBe(true);
+
+    press("Yesterday");
+    await shows("Nothing was billed in this period, so there is nothing to plot.");
+    expect(document.querySelector(".report-hourly-line")).toBeNull();
+    expect(bodyRows()).toHaveLength(24);
+    expect(bodyRows().every((row) => row.slice(1).join(" ") === "0 ₹0.00 ₹0.00 ₹0.00")).toBe(true);
+  });
+
+  it("lists what each person billed and collected, and the orders each one opened", async () => {
+    await workingReports();
+    openTab("Staff");
+    await shows("By captain");
+    const report = await fetchStaffSales(TODAY);
+    const [cashier] = report.byCashier;
+    const [captain] = report.byCaptain;
+    expect(report.byCashier).toHaveLength(1);
+    expect(report.byCaptain).toHaveLength(1);
+    expect([cashier!.id, captain!.id]).toEqual([scenario.cashierId, scenario.cashierId]);
+    const cashierTable = sectionNamed("By cashier")?.querySelector("table") ?? undefined;
+    const role = cashierTable?.querySelector("tbody td .report-cell-sub")?.textContent;
+    expect(role).toBe("Cashier");
+    const billed = [cashier!.discountTotal, cashier!.netSales, cashier!.taxTotal, cashier!.grandTotal];
+    expect(billed.map(formatMoney)).toEqual(["₹56.00", "₹518.85", "₹30.35", "₹549.00"]);
+    expect(rowsOf(cashierTable)).toEqual([
+      [
+        `${cashier!.name}Cashier`,
+        "1",
+        ...billed.map(formatMoney),
+        `${formatMoney(cashier!.collected)}2 payments`,
+      ],
+    ]);
+    expect(formatMoney(cashier!.collected)).toBe("₹549.00");
+    expect(
+      [...(cashierTable?.querySelectorAll("tbody strong") ?? [])].map((strong) => strong.textContent),
+    ).toEqual(["₹549.00", "₹549.00"]);
+    const captainTable = sectionNamed("By captain")?.querySelector("table") ?? undefined;
+    expect(rowsOf(captainTable)).toEqual([
+      [
+        `${captain!.name}Cashier`,
+        "1",
+        String(captain!.covers),
+        String(captain!.invoices),
+        formatMoney(captain!.grandTotal),
+      ],
+    ]);
+    expect([captain!.orders, formatMoney(captain!.grandTotal)]).toEqual([1, "₹549.00"]);
+    expect(pageText()).toContain(
+      "Billed and collected are different acts. They are usually the same person and occasionally are not, which is the case worth looking at.",
+    );
+  });
+
+  it("points to the recipes while none is costed, then sorts the costed dish into its group", async () => {
+    await workingReports();
+    openTab("Dish profit");
+    await shows("No dish with a recipe was sold in this period. Add recipes under Inventory, Recipes.");
+    const link = [...document.querySelectorAll("a")].find(
+      (anchor) => anchor.textContent === "Open Inventory, Recipes",
+    );
+    expect(link?.getAttribute("href")).toBe("/inventory");
+    const uncosted = await fetchDishProfit(TODAY);
+    expect(uncosted.thresholds).toBeNull();
+    expect(rowsOf(sectionNamed("No recipe cost yet")?.querySelector("table") ?? undefined)).toEqual(
+      uncosted.notCosted.map((row) => [row.name, String(row.qty), formatMoney(row.avgPrice)]),
+    );
+    expect(sectionNamed("Popular and profitable")).toBeUndefined();
+
+    const [{ item_id: paneerItem }] = await hub<[{ item_id: string }]>(
+      "rows",
+      "SELECT item_id FROM order_items WHERE id = ?",
+      [scenario.lines.A],
+    );
+    const ingredient = async (name: string, openingUnitCost: number) =>
+      (
+        await callAsStaff<{ id: string }>(scenario.managerId, "stock.ingredients.create", {
+          name,
+          unit: "kg",
+          openingStock: 10_000,
+          openingUnitCost,
+        })
+      ).id;
+    const paneer = await ingredient("Paneer", 40_000);
+    const butter = await ingredient("Butter", 50_000);
+    await callAsStaff(scenario.managerId, "stock.recipes.save", {
+      itemId: paneerItem,
+      variantId: null,
+      lines: [
+        { ingredientId: paneer, qty: 200, unit: "kg" },
+        { ingredientId: butter, qty: 20, unit: "kg" },
+      ],
+      yield: 1,
+    });
+    press("Refresh");
+    await shows("Popular and profitable");
+    const report = await fetchDishProfit(TODAY);
+    expect(pageText()).toContain(
+      `Popular means at least 2 sold. Profitable means at least ${formatMoney(report.thresholds!.marginPerPortion)} a plate.`,
+    );
+    expect(formatMoney(report.thresholds!.marginPerPortion)).toBe("₹126.60");
+    const [dish] = report.rows;
+    expect(report.rows).toHaveLength(1);
+    const star = sectionNamed("Popular and profitable")?.querySelector("table") ?? undefined;
+    const figures = [dish!.avgPrice, dish!.costPerPortion, dish!.marginPerPortion];
+    expect(rowsOf(star)).toEqual([
+      [
+        "Paneer Butter Masala",
+        String(dish!.qty),
+        ...figures.map(formatMoney),
+        formatRateBp(dish!.foodCostBp!),
+        formatMoney(dish!.totalMargin),
+      ],
+    ]);
+    expect(rowsOf(star)[0]!.slice(1)).toEqual(["2", "₹216.61", "₹90.00", "₹126.61", "41.55%", "₹253.21"]);
+    expect(star?.querySelector("tbody strong")?.textContent).toBe("₹126.61");
+    for (const group of ["Popular, low profit", "Profitable, not popular", "Slow and low profit"]) {
+      expect(sectionNamed(group)?.textContent).toBe(`${group}No dish in this group for this period.`);
+    }
+    expect(rowsOf(sectionNamed("No recipe cost yet")?.querySelector("table") ?? undefined)).toEqual([
+      ["Fresh Lime Soda", "1", formatMoney(report.notCosted[0]!.avgPrice)],
+    ]);
+    expect(formatMoney(report.notCosted[0]!.avgPrice)).toBe("₹41.64");
+    expect(pageText()).not.toContain("Open Inventory, Recipes");
   });
 });

@@ -28,9 +28,13 @@ export const moneyColumn = <R,>(
   render: (row) => (strong ? <strong>{formatMoney(value(row))}</strong> : formatMoney(value(row))),
 });
 
-export const qtyColumn = <R extends SaleFigures>(): ReportColumn<R> => ({
-  id: "qty",
-  header: t("reports.column.qty"),
+/** Portions sold: largest first on the first click. */
+export const qtyColumn = <R extends { qty: number }>(
+  id = "qty",
+  header = t("reports.column.qty"),
+): ReportColumn<R> => ({
+  id,
+  header,
   numeric: true,
   defaultDirection: "desc",
   sortValue: (row) => row.qty,
