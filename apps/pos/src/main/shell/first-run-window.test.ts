@@ -269,17 +269,15 @@ async function firstRun(): Promise<void> {
   // Setup again, once done.
   await page().goto(`${RENDERER_URL}setup`);
   await shows("This outlet is already set up.");
-  const badges = await page().locator(".setup-step-button .kit-badge").allTextContents();
-  expect(badges).toEqual([
-    "Not needed here",
-    "Saved",
-    "Saved",
-    "Saved",
-    "Saved",
-    "Optional",
-    "Saved",
-    "Saved",
-  ]);
+  // The step rail draws its badges after the notice, from the steps read.
+  const expected = ["Not needed here", "Saved", "Saved", "Saved", "Saved", "Optional", "Saved", "Saved"];
+  const badges = () => page().locator(".setup-step-button .kit-badge").allTextContents();
+  await waitFor(
+    async () => JSON.stringify(await badges()) === JSON.stringify(expected),
+    "the step badges",
+    WINDOW_WAIT_MS,
+  ).catch(() => undefined);
+  expect(await badges()).toEqual(expected);
 
   expect(await till?.stop()).toBe(0);
 }
