@@ -7,8 +7,9 @@ import { useShown } from "../lib/hub-stream";
 import { t, tDynamic } from "../lib/lookup";
 import { sessionCan } from "../lib/permissions";
 import { SETTINGS_QUERY_KEY, fetchSession } from "../lib/settings-client";
+import { formatMoney } from "../lib/money-text";
 import type { SessionState } from "../lib/session-client";
-import type { Ingredient } from "../lib/stock-client";
+import type { Ingredient, Purchase } from "../lib/stock-client";
 import { ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
 import { IngredientEditor } from "./ingredient-editor";
 import { IngredientsTab } from "./ingredients-tab";
@@ -23,6 +24,8 @@ import {
 import { combineRunners, useInventoryRunners } from "./inventory-runners";
 import { writeFailure } from "./inventory-texts";
 import { NoticeCard } from "./inventory-parts";
+import { PurchaseEditor } from "./purchase-editor";
+import { PurchasesTab } from "./purchases-tab";
 import { ReasonDialog } from "./reason-dialog";
 import "./inventory.css";
 
@@ -30,6 +33,8 @@ import "./inventory.css";
 // write and the dialogs above the tabs. The hub checks every permission again.
 
 const TABS_NAME = "inventory";
+/** The outlet's day start when its read has none. */
+const DEFAULT_DAY_START = "04:00";
 
 export function InventoryScreen() {
   const shown = useShown();
@@ -98,7 +103,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
   const [includeInactive, setIncludeInactive] = useState(false);
   const [movementView] = useState<MovementView>({ ingredientId: "", kind: "" });
   const [movementLimit] = useState(100);
-  const [purchaseView] = useState<PurchaseView>({
+  const [purchaseView, setPurchaseView] = useState<PurchaseView>({
     from: monthStart,
     to: today,
     vendorId: "",
@@ -109,9 +114,12 @@ function InventoryTabs({ session }: { session: SessionState }) {
   const [preselected, setPreselected] = useState<string | null>(null);
   const [editor, setEditor] = useState<Slot<Ingredient | null> | null>(null);
   const [removal, setRemoval] = useState<Slot<Ingredient> | null>(null);
+  const [purchaseEditor, setPurchaseEditor] = useState<Slot<Purchase | null> | null>(null);
+  const [purchaseRemoval, setPurchaseRemoval] = useState<Slot<Purchase> | null>(null);
   const openings = useRef(0);
   const next = () => ++openings.current;
   const canManage = sessionCan(session, "inventory.manage");
+  const canPurchase = sessionCan(session, "inventory.purchase");
   const reads = useInventoryReads({
     tab,
     enabled: true,
@@ -138,6 +146,15 @@ function InventoryTabs({ session }: { session: SessionState }) {
   const closeRemoval = () => {
     setRemoval(null);
     runners.removeIngredient.reset();
+  };
+  const purchaseRunners = combineRunners(runners.createPurchase, runners.updatePurchase);
+  const closePurchaseEditor = () => {
+    setPurchaseEditor(null);
+    purchaseRunners.reset();
+  };
+  const closePurchaseRemoval = () => {
+    setPurchaseRemoval(null);
+    runners.removePurchase.reset();
   };
 
   return (
@@ -170,6 +187,17 @@ function InventoryTabs({ session }: { session: SessionState }) {
               setPreselected(row.id);
               setTab("movements");
             }}
+          />
+        ) : tab === "purchases" ? (
+          <PurchasesTab
+            purchases={reads.purchases}
+            vendors={reads.vendors}
+            canPurchase={canPurchase}
+            view={purchaseView}
+            onView={setPurchaseView}
+            onAdd={() => setPurchaseEditor({ row: null, opening: next() })}
+            onOpen={(row) => setPurchaseEditor({ row, opening: next() })}
+            vendorSection={null}
           />
         ) : (
           <NoticeCard title={tDynamic(`inventory.tab.${tab}`)} />
@@ -210,6 +238,50 @@ function InventoryTabs({ session }: { session: SessionState }) {
           onClose={closeRemoval}
           onConfirm={(reason) =>
             runners.removeIngredient.submit({ ingredientId: removal.row.id, reason }, closeRemoval)
+          }
+        />
+      ) : null}
+      {purchaseEditor !== null ? (
+        <PurchaseEditor
+          key={purchaseEditor.opening}
+          purchase={purchaseEditor.row}
+          vendors={reads.vendors.data ?? []}
+          ingredients={reads.ingredients.data ?? []}
+          dayStartTime={reads.outlet.data?.dayStartTime ?? DEFAULT_DAY_START}
+          pending={purchaseRunners.pending}
+          failure={writeFailure(purchaseRunners.errorCode, purchaseRunners.errorMessage)}
+          onClose={closePurchaseEditor}
+          onCancelPurchase={() => {
+            const row = purchaseEditor.row;
+            closePurchaseEditor();
+            if (row !== null) setPurchaseRemoval({ row, opening: next() });
+          }}
+          onAddVendor={closePurchaseEditor}
+          onSave={(save, onSaved) => {
+            const done = () => {
+              onSaved();
+              closePurchaseEditor();
+            };
+            if (save.kind === "create") runners.createPurchase.submit(save.input, done);
+            else runners.updatePurchase.submit(save.input, done);
+          }}
+        />
+      ) : null}
+      {purchaseRemoval !== null ? (
+        <ReasonDialog
+          key={purchaseRemoval.opening}
+          title={t("purchase.deleteTitle")}
+          description={`${purchaseRemoval.row.vendorName ?? ""} · ${formatMoney(purchaseRemoval.row.total)}`}
+          warning={t("purchase.deleteWarning")}
+          reasonLabel={t("purchase.deleteReason")}
+          pending={runners.removePurchase.pending}
+          failure={writeFailure(runners.removePurchase.errorCode, runners.removePurchase.errorMessage)}
+          onClose={closePurchaseRemoval}
+          onConfirm={(reason) =>
+            runners.removePurchase.submit(
+              { purchaseId: purchaseRemoval.row.id, reason },
+              closePurchaseRemoval,
+            )
           }
         />
       ) : null}
