@@ -8,7 +8,7 @@ import { t, tDynamic } from "../lib/lookup";
 import { sessionCan } from "../lib/permissions";
 import { SETTINGS_QUERY_KEY, fetchSession } from "../lib/settings-client";
 import type { SessionState } from "../lib/session-client";
-import type { Ingredient } from "../lib/stock-client";
+import type { Ingredient, Vendor } from "../lib/stock-client";
 import { ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
 import { IngredientEditor } from "./ingredient-editor";
 import { IngredientsTab } from "./ingredients-tab";
@@ -24,6 +24,8 @@ import { combineRunners, useInventoryRunners } from "./inventory-runners";
 import { writeFailure } from "./inventory-texts";
 import { NoticeCard } from "./inventory-parts";
 import { ReasonDialog } from "./reason-dialog";
+import { VendorEditor } from "./vendor-editor";
+import { VendorTotals } from "./vendor-totals";
 import "./inventory.css";
 
 // The back office for stock: the access checks, the tabs, every read they show, one runner per
@@ -109,6 +111,8 @@ function InventoryTabs({ session }: { session: SessionState }) {
   const [preselected, setPreselected] = useState<string | null>(null);
   const [editor, setEditor] = useState<Slot<Ingredient | null> | null>(null);
   const [removal, setRemoval] = useState<Slot<Ingredient> | null>(null);
+  const [vendorEditor, setVendorEditor] = useState<Slot<Vendor | null> | null>(null);
+  const [vendorRemoval, setVendorRemoval] = useState<Slot<Vendor> | null>(null);
   const openings = useRef(0);
   const next = () => ++openings.current;
   const canManage = sessionCan(session, "inventory.manage");
@@ -139,6 +143,18 @@ function InventoryTabs({ session }: { session: SessionState }) {
     setRemoval(null);
     runners.removeIngredient.reset();
   };
+  const vendorRunners = combineRunners(runners.createVendor, runners.updateVendor);
+  const closeVendorEditor = () => {
+    setVendorEditor(null);
+    vendorRunners.reset();
+  };
+  const closeVendorRemoval = () => {
+    setVendorRemoval(null);
+    runners.removeVendor.reset();
+  };
+  const editVendor = (vendor: Vendor | null) => setVendorEditor({ row: vendor, opening: next() });
+  /** Also what the purchase editor's "Add a vendor" opens, once it has closed itself. */
+  const addVendor = () => editVendor(null);
 
   return (
     <>
@@ -170,6 +186,13 @@ function InventoryTabs({ session }: { session: SessionState }) {
               setPreselected(row.id);
               setTab("movements");
             }}
+          />
+        ) : tab === "purchases" ? (
+          <VendorTotals
+            totals={reads.purchases.data?.vendorTotals}
+            vendors={reads.vendors.data ?? []}
+            onAdd={addVendor}
+            onEdit={editVendor}
           />
         ) : (
           <NoticeCard title={tDynamic(`inventory.tab.${tab}`)} />
@@ -210,6 +233,40 @@ function InventoryTabs({ session }: { session: SessionState }) {
           onClose={closeRemoval}
           onConfirm={(reason) =>
             runners.removeIngredient.submit({ ingredientId: removal.row.id, reason }, closeRemoval)
+          }
+        />
+      ) : null}
+      {vendorEditor !== null ? (
+        <VendorEditor
+          key={vendorEditor.opening}
+          vendor={vendorEditor.row}
+          pending={vendorRunners.pending}
+          failure={writeFailure(vendorRunners.errorCode, vendorRunners.errorMessage)}
+          onClose={closeVendorEditor}
+          onDelete={() => {
+            const row = vendorEditor.row;
+            closeVendorEditor();
+            if (row !== null) setVendorRemoval({ row, opening: next() });
+          }}
+          onSave={(input) => {
+            const row = vendorEditor.row;
+            if (row === null) runners.createVendor.submit(input, closeVendorEditor);
+            else runners.updateVendor.submit({ vendorId: row.id, ...input }, closeVendorEditor);
+          }}
+        />
+      ) : null}
+      {vendorRemoval !== null ? (
+        <ReasonDialog
+          key={vendorRemoval.opening}
+          title={t("vendor.deleteTitle")}
+          description={vendorRemoval.row.name}
+          warning={t("vendor.deleteKeepsHistory", { count: vendorRemoval.row.purchaseCount })}
+          reasonLabel={t("vendor.deleteReason")}
+          pending={runners.removeVendor.pending}
+          failure={writeFailure(runners.removeVendor.errorCode, runners.removeVendor.errorMessage)}
+          onClose={closeVendorRemoval}
+          onConfirm={(reason) =>
+            runners.removeVendor.submit({ vendorId: vendorRemoval.row.id, reason }, closeVendorRemoval)
           }
         />
       ) : null}
