@@ -9,7 +9,7 @@ import { sessionCan } from "../lib/permissions";
 import { SETTINGS_QUERY_KEY, fetchSession } from "../lib/settings-client";
 import { formatMoney } from "../lib/money-text";
 import type { SessionState } from "../lib/session-client";
-import type { Ingredient, Purchase } from "../lib/stock-client";
+import type { Ingredient, Purchase, Vendor } from "../lib/stock-client";
 import { ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
 import { IngredientEditor } from "./ingredient-editor";
 import { IngredientsTab } from "./ingredients-tab";
@@ -27,6 +27,8 @@ import { NoticeCard } from "./inventory-parts";
 import { PurchaseEditor } from "./purchase-editor";
 import { PurchasesTab } from "./purchases-tab";
 import { ReasonDialog } from "./reason-dialog";
+import { VendorEditor } from "./vendor-editor";
+import { VendorTotals } from "./vendor-totals";
 import "./inventory.css";
 
 // The back office for stock: the access checks, the tabs, every read they show, one runner per
@@ -116,6 +118,8 @@ function InventoryTabs({ session }: { session: SessionState }) {
   const [removal, setRemoval] = useState<Slot<Ingredient> | null>(null);
   const [purchaseEditor, setPurchaseEditor] = useState<Slot<Purchase | null> | null>(null);
   const [purchaseRemoval, setPurchaseRemoval] = useState<Slot<Purchase> | null>(null);
+  const [vendorEditor, setVendorEditor] = useState<Slot<Vendor | null> | null>(null);
+  const [vendorRemoval, setVendorRemoval] = useState<Slot<Vendor> | null>(null);
   const openings = useRef(0);
   const next = () => ++openings.current;
   const canManage = sessionCan(session, "inventory.manage");
@@ -156,6 +160,18 @@ function InventoryTabs({ session }: { session: SessionState }) {
     setPurchaseRemoval(null);
     runners.removePurchase.reset();
   };
+  const vendorRunners = combineRunners(runners.createVendor, runners.updateVendor);
+  const closeVendorEditor = () => {
+    setVendorEditor(null);
+    vendorRunners.reset();
+  };
+  const closeVendorRemoval = () => {
+    setVendorRemoval(null);
+    runners.removeVendor.reset();
+  };
+  const editVendor = (vendor: Vendor | null) => setVendorEditor({ row: vendor, opening: next() });
+  /** Also what the purchase editor's "Add a vendor" opens, once it has closed itself. */
+  const addVendor = () => editVendor(null);
 
   return (
     <>
@@ -197,7 +213,14 @@ function InventoryTabs({ session }: { session: SessionState }) {
             onView={setPurchaseView}
             onAdd={() => setPurchaseEditor({ row: null, opening: next() })}
             onOpen={(row) => setPurchaseEditor({ row, opening: next() })}
-            vendorSection={null}
+            vendorSection={
+              <VendorTotals
+                totals={reads.purchases.data?.vendorTotals}
+                vendors={reads.vendors.data ?? []}
+                onAdd={addVendor}
+                onEdit={editVendor}
+              />
+            }
           />
         ) : (
           <NoticeCard title={tDynamic(`inventory.tab.${tab}`)} />
@@ -256,7 +279,10 @@ function InventoryTabs({ session }: { session: SessionState }) {
             closePurchaseEditor();
             if (row !== null) setPurchaseRemoval({ row, opening: next() });
           }}
-          onAddVendor={closePurchaseEditor}
+          onAddVendor={() => {
+            closePurchaseEditor();
+            addVendor();
+          }}
           onSave={(save, onSaved) => {
             const done = () => {
               onSaved();
@@ -282,6 +308,40 @@ function InventoryTabs({ session }: { session: SessionState }) {
               { purchaseId: purchaseRemoval.row.id, reason },
               closePurchaseRemoval,
             )
+          }
+        />
+      ) : null}
+      {vendorEditor !== null ? (
+        <VendorEditor
+          key={vendorEditor.opening}
+          vendor={vendorEditor.row}
+          pending={vendorRunners.pending}
+          failure={writeFailure(vendorRunners.errorCode, vendorRunners.errorMessage)}
+          onClose={closeVendorEditor}
+          onDelete={() => {
+            const row = vendorEditor.row;
+            closeVendorEditor();
+            if (row !== null) setVendorRemoval({ row, opening: next() });
+          }}
+          onSave={(input) => {
+            const row = vendorEditor.row;
+            if (row === null) runners.createVendor.submit(input, closeVendorEditor);
+            else runners.updateVendor.submit({ vendorId: row.id, ...input }, closeVendorEditor);
+          }}
+        />
+      ) : null}
+      {vendorRemoval !== null ? (
+        <ReasonDialog
+          key={vendorRemoval.opening}
+          title={t("vendor.deleteTitle")}
+          description={vendorRemoval.row.name}
+          warning={t("vendor.deleteKeepsHistory", { count: vendorRemoval.row.purchaseCount })}
+          reasonLabel={t("vendor.deleteReason")}
+          pending={runners.removeVendor.pending}
+          failure={writeFailure(runners.removeVendor.errorCode, runners.removeVendor.errorMessage)}
+          onClose={closeVendorRemoval}
+          onConfirm={(reason) =>
+            runners.removeVendor.submit({ vendorId: vendorRemoval.row.id, reason }, closeVendorRemoval)
           }
         />
       ) : null}

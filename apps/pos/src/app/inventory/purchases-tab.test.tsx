@@ -102,6 +102,7 @@ async function openPurchases(): Promise<void> {
 }
 
 const rows = () => [...document.querySelectorAll<HTMLElement>("tbody tr[data-purchase]")];
+const vendorRows = () => [...document.querySelectorAll<HTMLElement>("tbody tr[data-vendor]")];
 const cells = (row: HTMLElement) => [...row.querySelectorAll("td")].map((cell) => cell.textContent);
 const figures = (root: ParentNode = document) =>
   [...root.querySelectorAll<HTMLElement>(".inventory-figure")].map((figure) => [
@@ -192,14 +193,9 @@ describe("the purchases tab", () => {
       ["Tax", "₹1.50", undefined],
       ["Total", "₹27.50", undefined],
     ]);
-    expect([...document.querySelectorAll("thead th")].map((th) => th.textContent)).toEqual([
-      "Date",
-      "Vendor",
-      "Bill number",
-      "Items",
-      "Total",
-      "",
-    ]);
+    expect(
+      [...document.querySelectorAll(".inventory-purchases thead th")].map((th) => th.textContent),
+    ).toEqual(["Date", "Vendor", "Bill number", "Items", "Total", ""]);
     expect(rows().map(cells)).toEqual([
       [
         "15-06-2026",
@@ -262,6 +258,42 @@ describe("the purchases tab", () => {
       "₹187.50",
       "₹3,937.50",
     ]);
+    expect(vendorRows().map(cells)).toEqual([
+      ["Fresh Farms", "250", "₹3,750.00", "₹187.50", "₹3,937.50", "Edit"],
+    ]);
+  });
+
+  it("lists what each vendor was paid, largest first, with Edit only for the vendors still on the list", async () => {
+    const greenGrocer = await callAsStaff<Vendor>(manager, "purchases.vendors.create", {
+      name: "Green Grocer",
+    });
+    const oldMill = await callAsStaff<Vendor>(manager, "purchases.vendors.create", { name: "Old Mill" });
+    await recordPurchase();
+    for (const vendor of [greenGrocer, greenGrocer, oldMill])
+      await recordPurchase({ vendorId: vendor.id, tax: 0 });
+    await callAsStaff(manager, "purchases.vendors.remove", { vendorId: oldMill.id, reason: "Closed down" });
+    await openPurchases();
+    await until(() => vendorRows().length === 3);
+    expect(pageText()).toContain("By vendor");
+    expect(pageText()).toContain("What each supplier was paid over this period");
+    expect(vendorRows().map(cells)).toEqual([
+      ["Green Grocer", "2", "₹30.00", "₹0.00", "₹30.00", "Edit"],
+      ["Fresh Farms", "1", "₹15.00", "₹0.75", "₹15.75", "Edit"],
+      ["Old Mill", "1", "₹15.00", "₹0.00", "₹15.00", ""],
+    ]);
+    vendorRows()[1]!.querySelector("button")!.click();
+    await until(() => dialogTitle() === "Edit vendor");
+    expect(labelled<HTMLInputElement>("Name").value).toBe("Fresh Farms");
+  });
+
+  it("asks for the first vendor on an outlet without any", async () => {
+    await callAsStaff(manager, "purchases.vendors.remove", {
+      vendorId: freshFarms.id,
+      reason: "Typed by mistake",
+    });
+    await openPurchases();
+    await shows("No vendors yet. Add the first one before recording a purchase.");
+    expect(vendorRows()).toEqual([]);
   });
 });
 
@@ -541,12 +573,16 @@ describe("the purchase editor", () => {
     expect(dialogErrors()[0]).toContain("NOT_FOUND");
   });
 
-  it("closes on Add a vendor", async () => {
+  it("drops the purchase being typed for an empty vendor editor on Add a vendor", async () => {
     await openPurchases();
     await openNewPurchase();
     await fillLine(0, { ingredient: "Rice", qty: "3" });
     dialogButton("Add a vendor")!.click();
-    await until(() => dialogTitle() !== "Record a purchase");
+    await until(() => dialogTitle() === "Add a vendor");
+    expect(document.querySelectorAll("[role=dialog]")).toHaveLength(1);
+    expect(labelled<HTMLInputElement>("Name").value).toBe("");
+    dialogButton("Cancel")!.click();
+    await until(() => dialog() === null);
     await openNewPurchase();
     expect(lineControl<HTMLInputElement>(0, "Quantity").value).toBe("");
   });
