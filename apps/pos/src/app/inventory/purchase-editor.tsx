@@ -168,8 +168,6 @@ export function PurchaseEditor({
               onChange={(event) => edit({ billNo: event.target.value })}
             />
           </Field>
-        </div>
-        <div className="purchase-editor-row">
           {/* Text, not a date picker: a half-typed picker reads as empty, which would file the
               delivery under today without a word. */}
           <Field
@@ -265,11 +263,11 @@ export function PurchaseEditor({
               onChange={(event) => edit({ billTotal: event.target.value })}
             />
           </Field>
-        </div>
-        <div className="inventory-figures">
-          <Figure label={t("purchase.subtotal")} value={formatMoney(figures.subtotal)} />
-          <Figure label={t("purchase.tax")} value={formatMoney(figures.tax)} />
-          <Figure label={t("purchase.total")} value={formatMoney(figures.total)} />
+          <div className="inventory-figures purchase-editor-figures">
+            <Figure label={t("purchase.subtotal")} value={formatMoney(figures.subtotal)} />
+            <Figure label={t("purchase.tax")} value={formatMoney(figures.tax)} />
+            <Figure label={t("purchase.total")} value={formatMoney(figures.total)} />
+          </div>
         </div>
         {existing ? (
           <Field label={t("purchase.editReason")} htmlFor={ids.reason} error={reasonError}>

@@ -298,7 +298,7 @@ describe("the purchases tab", () => {
 });
 
 describe("the purchase editor", () => {
-  it("starts a new purchase on the first vendor, paid in cash, with one blank line, every control a touch target", async () => {
+  it("starts a new purchase on the first vendor, paid in cash, with one blank line, and fits five lines on a 1366×768 till", async () => {
     await page.viewport(1366, 768);
     await openPurchases();
     await openNewPurchase();
@@ -319,6 +319,8 @@ describe("the purchase editor", () => {
     const panel = dialog()!.getBoundingClientRect();
     expect(panel.bottom).toBeLessThanOrEqual(768);
     expect(panel.right).toBeLessThanOrEqual(1366);
+    const body = dialog()!.querySelector<HTMLElement>(".kit-dialog-body")!;
+    expect(body.scrollHeight).toBeLessThanOrEqual(body.clientHeight);
     const scroller = dialog()!.querySelector<HTMLElement>(".inventory-table-scroll")!;
     expect(scroller.scrollWidth).toBeLessThanOrEqual(scroller.clientWidth);
   });
