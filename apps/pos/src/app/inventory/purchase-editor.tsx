@@ -64,7 +64,7 @@ export function PurchaseEditor({
   const [draft, setDraft] = useState<PurchaseDraft>(() => startingPurchase(purchase, vendors));
   const [reason, setReason] = useState("");
   const [errors, setErrors] = useState<PurchaseErrors>(NO_ERRORS);
-  const [choices] = useState(() => ingredientChoices(ingredients, purchase));
+  const choices = ingredientChoices(ingredients, purchase);
   const ids = {
     vendor: useId(),
     billNo: useId(),

@@ -23,9 +23,10 @@ import { afterFakeTime, onlyHeldInFlight, until } from "../../../test/browser/wa
 import "../globals.css";
 import { createQueryClient } from "../lib/query-client";
 import { signIn } from "../lib/session-client";
-import type { Ingredient, Purchase, Vendor } from "../lib/stock-client";
+import type { Ingredient, Purchase, PurchaseList, Vendor } from "../lib/stock-client";
 import InventoryPage from "./page";
 import { PurchaseEditor } from "./purchase-editor";
+import { PurchasesTab } from "./purchases-tab";
 
 // The purchases tab and the purchase editor against the real hub: manager M signed in inside
 // business date 2026-06-15, vendor Fresh Farms, Rice held in kg with 10 kg at 50 paise per kg,
@@ -234,6 +235,47 @@ describe("the purchases tab", () => {
     await userEvent.fill(pageField("From"), "2026-06-01");
     await shows("No purchases recorded for this period.");
     expect(figures()[0]?.[1]).toBe("0 purchases");
+  });
+
+  it("says Loading… until the first answer, with the strip at zero", async () => {
+    await recordPurchase();
+    await hub("hold", "purchases.list");
+    await renderAt("/inventory", <InventoryPage />, createQueryClient());
+    await until(() => buttonNamed("Purchases") !== undefined);
+    press("Purchases");
+    await until(() => onlyHeldInFlight("purchases.list"));
+    expect(document.querySelector(".form-empty-note")?.textContent).toBe("Loading…");
+    expect(figures().map((figure) => figure[1])).toEqual(["0 purchases", "₹0.00", "₹0.00", "₹0.00"]);
+    await hub("release", "purchases.list");
+    await until(() => rows().length === 1);
+  });
+
+  it("without inventory.purchase disables recording and opening, and says who may", async () => {
+    const bought = await recordPurchase();
+    const list = await callAsStaff<PurchaseList>(manager, "purchases.list", {});
+    const read = <T,>(data: T) => ({
+      data,
+      pending: false,
+      failed: false,
+      errorCode: undefined,
+      retry: () => {},
+    });
+    await render(
+      <PurchasesTab
+        purchases={read(list)}
+        vendors={read([freshFarms])}
+        canPurchase={false}
+        view={{ from: "2026-06-01", to: "2026-06-15", vendorId: "", includeDeleted: false }}
+        onView={() => {}}
+        onAdd={() => {}}
+        onOpen={() => {}}
+        vendorSection={null}
+      />,
+    );
+    expect(buttonNamed("Record a purchase")?.disabled).toBe(true);
+    expect(rows()[0]?.dataset.purchase).toBe(bought.id);
+    expect(rows()[0]?.querySelector("button")?.disabled).toBe(true);
+    expect(pageText()).toContain("Only an owner or manager can record a purchase.");
   });
 
   it("shows 200 of 250 purchases while its totals cover all 250", async () => {
