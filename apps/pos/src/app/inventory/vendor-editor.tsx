@@ -1,10 +1,10 @@
+import { zVendorName } from "@tavrinel/shared";
 import { useId, useState } from "react";
 import { t } from "../lib/lookup";
 import type { NewVendor, Vendor } from "../lib/stock-client";
-import { DelayedSpinner } from "../ui/delayed-spinner";
 import { Dialog } from "../ui/dialog";
 import { ErrorNote, Field, TextArea, TextInput } from "../ui/form-kit";
-import { Button } from "../ui/kit";
+import { EditorFooter } from "./editor-footer";
 import type { WriteFailure } from "./inventory-texts";
 import { readVendorDraft, startingVendor, type VendorDraft } from "./purchase-form";
 
@@ -18,6 +18,12 @@ export interface VendorEditorProps {
   onDelete: () => void;
   onClose: () => void;
 }
+
+/**
+ * Capitals, without the blanks the hub drops anyway, at most 15: a limit on the field itself
+ * would cut a number pasted with blanks around it short before it could be read.
+ */
+const gstinTyped = (text: string) => text.replace(/\s/gu, "").toUpperCase().slice(0, 15);
 
 /** What the outlet has bought from an existing vendor, all time. */
 function activityLine(vendor: Vendor): string {
@@ -34,7 +40,8 @@ export function VendorEditor({ vendor, pending, failure, onSave, onDelete, onClo
   const [pressed, setPressed] = useState(false);
   const ids = { name: useId(), phone: useId(), gstin: useId(), notes: useId() };
   const edit = (changes: Partial<VendorDraft>) => setDraft((current) => ({ ...current, ...changes }));
-  const nameError = pressed && draft.name.trim() === "" ? t("vendor.nameRequired") : undefined;
+  // The shared rule's own sentence: the field's length limit leaves only the blank name to refuse.
+  const nameError = pressed ? zVendorName.safeParse(draft.name).error?.issues[0]?.message : undefined;
 
   const save = () => {
     setPressed(true);
@@ -49,20 +56,12 @@ export function VendorEditor({ vendor, pending, failure, onSave, onDelete, onClo
       description={t("vendor.cashMarketHint")}
       onClose={onClose}
       footer={
-        <>
-          {vendor !== null ? (
-            <Button variant="ghost-danger" className="inventory-footer-far" onClick={onDelete}>
-              {t("common.delete")}
-            </Button>
-          ) : null}
-          <Button variant="secondary" onClick={onClose}>
-            {t("common.cancel")}
-          </Button>
-          <Button variant="primary" disabled={pending} onClick={save}>
-            {pending ? t("common.loading") : t("common.save")}
-            <DelayedSpinner busy={pending} />
-          </Button>
-        </>
+        <EditorFooter
+          onDelete={vendor !== null ? onDelete : undefined}
+          onClose={onClose}
+          onSave={save}
+          pending={pending}
+        />
       }
     >
       <div className="inventory-form">
@@ -88,10 +87,9 @@ export function VendorEditor({ vendor, pending, failure, onSave, onDelete, onClo
         <Field label={t("vendor.gstin")} htmlFor={ids.gstin}>
           <TextInput
             id={ids.gstin}
-            maxLength={15}
             autoComplete="off"
             value={draft.gstin}
-            onChange={(event) => edit({ gstin: event.target.value.toUpperCase() })}
+            onChange={(event) => edit({ gstin: gstinTyped(event.target.value) })}
           />
         </Field>
         <Field label={t("vendor.notes")} htmlFor={ids.notes} hint={t("vendor.notesHint")}>
