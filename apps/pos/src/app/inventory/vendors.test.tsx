@@ -21,6 +21,7 @@ import "../globals.css";
 import type { Ingredient, PurchaseList, Vendor } from "../lib/stock-client";
 import InventoryPage from "./page";
 import { VendorEditor } from "./vendor-editor";
+import { VendorTotals } from "./vendor-totals";
 
 // The purchases tab's vendor totals, the vendor editor and the vendor removal against the real
 // hub. The page's purchases period starts from the PC's date, so the browser's date is held
@@ -178,6 +179,17 @@ describe("vendors with purchases", () => {
     // Removed: its purchase keeps its name and totals, but it is no longer in the picker's list.
     expect(cells("Old Mill")).toEqual(["Old Mill", "1", "₹1.00", "₹0.00", "₹1.00", ""]);
     expect(rowOf("Old Mill")?.querySelector("button")).toBeNull();
+    expect(
+      [...section()!.querySelectorAll("button")].filter(
+        (button) => button.getBoundingClientRect().height < 44,
+      ),
+    ).toEqual([]);
+  });
+
+  it("names purchases without a vendor Unknown, with no Edit", async () => {
+    const none = { vendorId: null, vendorName: null, purchaseCount: 1, subtotal: 500, tax: 0, total: 500 };
+    await render(<VendorTotals totals={[none]} vendors={[fresh]} onAdd={() => {}} onEdit={() => {}} />);
+    expect(cells("")).toEqual(["Unknown", "1", "₹5.00", "₹0.00", "₹5.00", ""]);
   });
 
   it("opens a vendor with its purchases and sends a cleared phone as null", async () => {
