@@ -2562,7 +2562,6 @@ export const CATALOGUE = {
   "vendor.edit": "Edit vendor",
   "vendor.none": "No vendors yet. Add the first one before recording a purchase.",
   "vendor.name": "Name",
-  "vendor.nameRequired": "A vendor needs a name",
   "vendor.phone": "Phone",
   "vendor.gstin": "GSTIN",
   "vendor.notes": "Notes",

@@ -12,7 +12,8 @@ import {
   type IngredientDraft,
   type IngredientSave,
 } from "./ingredient-form";
-import { EditorFooter, QtyField, UnitPicker } from "./inventory-parts";
+import { EditorFooter } from "./editor-footer";
+import { QtyField, UnitPicker } from "./inventory-parts";
 import { unitLabel, type WriteFailure } from "./inventory-texts";
 
 export interface IngredientEditorProps {
@@ -61,7 +62,6 @@ export function IngredientEditor({
         <EditorFooter
           onDelete={existing ? onDelete : undefined}
           onClose={onClose}
-          saveLabel={t("common.save")}
           onSave={save}
           pending={pending}
         />

@@ -2,9 +2,7 @@ import type { HTMLAttributes, ReactNode, TdHTMLAttributes } from "react";
 import { cn, t } from "../lib/lookup";
 import { INGREDIENT_UNITS, compatibleUnits, type IngredientUnit } from "../lib/stock-qty";
 import { SupportCode } from "../support/support-card";
-import { DelayedSpinner } from "../ui/delayed-spinner";
 import { SelectInput, TextInput, type TextInputProps } from "../ui/form-kit";
-import { Button } from "../ui/kit";
 import { unitLabel } from "./inventory-texts";
 
 // The small display parts every inventory tab draws with.
@@ -134,39 +132,5 @@ export function SearchField({
       className="inventory-search"
       onChange={(event) => onChange(event.target.value)}
     />
-  );
-}
-
-/** An editor's footer: its delete far left when it has one, Cancel, and the save that waits on the hub. */
-export function EditorFooter({
-  deleteLabel,
-  onDelete,
-  onClose,
-  saveLabel,
-  onSave,
-  pending,
-}: {
-  deleteLabel?: string;
-  onDelete?: (() => void) | undefined;
-  onClose: () => void;
-  saveLabel: string;
-  onSave: () => void;
-  pending: boolean;
-}) {
-  return (
-    <>
-      {onDelete !== undefined ? (
-        <Button variant="ghost-danger" className="inventory-footer-far" onClick={onDelete}>
-          {deleteLabel ?? t("common.delete")}
-        </Button>
-      ) : null}
-      <Button variant="secondary" onClick={onClose}>
-        {t("common.cancel")}
-      </Button>
-      <Button variant="primary" disabled={pending} onClick={onSave}>
-        {pending ? t("common.loading") : saveLabel}
-        <DelayedSpinner busy={pending} />
-      </Button>
-    </>
   );
 }

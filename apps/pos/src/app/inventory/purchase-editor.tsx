@@ -8,7 +8,8 @@ import { Dialog } from "../ui/dialog";
 import { EmptyNote, ErrorNote, Field, RupeeInput, SelectInput, TextInput } from "../ui/form-kit";
 import { PlusIcon } from "../ui/icons";
 import { Button } from "../ui/kit";
-import { EditorFooter, Figure, QtyField, UnitPicker } from "./inventory-parts";
+import { EditorFooter } from "./editor-footer";
+import { Figure, QtyField, UnitPicker } from "./inventory-parts";
 import { storedAsHint, type WriteFailure } from "./inventory-texts";
 import {
   blankLine,

@@ -1,9 +1,10 @@
+import { zVendorName } from "@tavrinel/shared";
 import { useId, useState } from "react";
 import { t } from "../lib/lookup";
 import type { NewVendor, Vendor } from "../lib/stock-client";
 import { Dialog } from "../ui/dialog";
 import { ErrorNote, Field, TextArea, TextInput } from "../ui/form-kit";
-import { EditorFooter } from "./inventory-parts";
+import { EditorFooter } from "./editor-footer";
 import type { WriteFailure } from "./inventory-texts";
 import { readVendorDraft, startingVendor, type VendorDraft } from "./purchase-form";
 
@@ -17,6 +18,12 @@ export interface VendorEditorProps {
   onDelete: () => void;
   onClose: () => void;
 }
+
+/**
+ * Capitals, without the blanks the hub drops anyway, at most 15: a limit on the field itself
+ * would cut a number pasted with blanks around it short before it could be read.
+ */
+const gstinTyped = (text: string) => text.replace(/\s/gu, "").toUpperCase().slice(0, 15);
 
 /** What the outlet has bought from an existing vendor, all time. */
 function activityLine(vendor: Vendor): string {
@@ -33,7 +40,8 @@ export function VendorEditor({ vendor, pending, failure, onSave, onDelete, onClo
   const [pressed, setPressed] = useState(false);
   const ids = { name: useId(), phone: useId(), gstin: useId(), notes: useId() };
   const edit = (changes: Partial<VendorDraft>) => setDraft((current) => ({ ...current, ...changes }));
-  const nameError = pressed && draft.name.trim() === "" ? t("vendor.nameRequired") : undefined;
+  // The shared rule's own sentence: the field's length limit leaves only the blank name to refuse.
+  const nameError = pressed ? zVendorName.safeParse(draft.name).error?.issues[0]?.message : undefined;
 
   const save = () => {
     setPressed(true);
@@ -51,7 +59,6 @@ export function VendorEditor({ vendor, pending, failure, onSave, onDelete, onClo
         <EditorFooter
           onDelete={vendor !== null ? onDelete : undefined}
           onClose={onClose}
-          saveLabel={t("common.save")}
           onSave={save}
           pending={pending}
         />
@@ -80,10 +87,9 @@ export function VendorEditor({ vendor, pending, failure, onSave, onDelete, onClo
         <Field label={t("vendor.gstin")} htmlFor={ids.gstin}>
           <TextInput
             id={ids.gstin}
-            maxLength={15}
             autoComplete="off"
             value={draft.gstin}
-            onChange={(event) => edit({ gstin: event.target.value.toUpperCase() })}
+            onChange={(event) => edit({ gstin: gstinTyped(event.target.value) })}
           />
         </Field>
         <Field label={t("vendor.notes")} htmlFor={ids.notes} hint={t("vendor.notesHint")}>

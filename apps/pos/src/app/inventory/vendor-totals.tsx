@@ -39,6 +39,8 @@ export function VendorTotals({ totals, vendors, onAdd, onEdit }: VendorTotalsPro
   );
 }
 
+const NUMBER_COLUMNS = ["purchase.title", "purchase.subtotal", "purchase.tax", "purchase.total"] as const;
+
 function VendorTotalRows({
   totals,
   vendors,
@@ -49,18 +51,11 @@ function VendorTotalRows({
       <thead>
         <tr>
           <th scope="col">{t("vendor.name")}</th>
-          <th scope="col" className="inventory-number">
-            {t("purchase.title")}
-          </th>
-          <th scope="col" className="inventory-number">
-            {t("purchase.subtotal")}
-          </th>
-          <th scope="col" className="inventory-number">
-            {t("purchase.tax")}
-          </th>
-          <th scope="col" className="inventory-number">
-            {t("purchase.total")}
-          </th>
+          {NUMBER_COLUMNS.map((key) => (
+            <th key={key} scope="col" className="inventory-number">
+              {t(key)}
+            </th>
+          ))}
           <th scope="col" />
         </tr>
       </thead>
