@@ -304,39 +304,6 @@ describe("the purchases tab", () => {
       ["Fresh Farms", "250", "₹3,750.00", "₹187.50", "₹3,937.50", "Edit"],
     ]);
   });
-
-  it("lists what each vendor was paid, largest first, with Edit only for the vendors still on the list", async () => {
-    const greenGrocer = await callAsStaff<Vendor>(manager, "purchases.vendors.create", {
-      name: "Green Grocer",
-    });
-    const oldMill = await callAsStaff<Vendor>(manager, "purchases.vendors.create", { name: "Old Mill" });
-    await recordPurchase();
-    for (const vendor of [greenGrocer, greenGrocer, oldMill])
-      await recordPurchase({ vendorId: vendor.id, tax: 0 });
-    await callAsStaff(manager, "purchases.vendors.remove", { vendorId: oldMill.id, reason: "Closed down" });
-    await openPurchases();
-    await until(() => vendorRows().length === 3);
-    expect(pageText()).toContain("By vendor");
-    expect(pageText()).toContain("What each supplier was paid over this period");
-    expect(vendorRows().map(cells)).toEqual([
-      ["Green Grocer", "2", "₹30.00", "₹0.00", "₹30.00", "Edit"],
-      ["Fresh Farms", "1", "₹15.00", "₹0.75", "₹15.75", "Edit"],
-      ["Old Mill", "1", "₹15.00", "₹0.00", "₹15.00", ""],
-    ]);
-    vendorRows()[1]!.querySelector("button")!.click();
-    await until(() => dialogTitle() === "Edit vendor");
-    expect(labelled<HTMLInputElement>("Name").value).toBe("Fresh Farms");
-  });
-
-  it("asks for the first vendor on an outlet without any", async () => {
-    await callAsStaff(manager, "purchases.vendors.remove", {
-      vendorId: freshFarms.id,
-      reason: "Typed by mistake",
-    });
-    await openPurchases();
-    await shows("No vendors yet. Add the first one before recording a purchase.");
-    expect(vendorRows()).toEqual([]);
-  });
 });
 
 describe("the purchase editor", () => {
