@@ -113,6 +113,19 @@ export function windowShows(mainWindow: AppWindowHandle, words: string): Promise
   return pageShows(() => shownPage(mainWindow), words);
 }
 
+/** Until the check on the window holds, saying what the window showed when it never does. */
+export async function windowHolds(
+  mainWindow: AppWindowHandle,
+  check: () => Promise<boolean>,
+  what: string,
+): Promise<void> {
+  try {
+    await waitFor(check, what, WINDOW_WAIT_MS);
+  } catch (error) {
+    throw new Error(`${String(error)}; the window showed ${await shownText(() => shownPage(mainWindow))}`);
+  }
+}
+
 /** Signs a staff member in on the lock screen with their PIN typed, and waits for the home page. */
 export async function signInAtWindow(mainWindow: AppWindowHandle, name: string, pin: string): Promise<void> {
   const page = () => shownPage(mainWindow);

@@ -2594,7 +2594,7 @@ export const CATALOGUE = {
   "purchase.date": "Date",
   "purchase.dateHint": "The trading day this belongs to. The day ends at {{dayStart}}.",
   "purchase.paidVia": "Paid via",
-  "purchase.lines": "Items bought",
+  "purchase.lines": "Items",
   "purchase.addLine": "Add an item",
   "purchase.removeLine": "Remove this line",
   "purchase.ingredient": "Ingredient",
@@ -2629,7 +2629,8 @@ export const CATALOGUE = {
   "purchase.amended": "Purchase amended",
   "purchase.deleteTitle": "Cancel this purchase",
   "purchase.deleteReason": "Why is this purchase being cancelled?",
-  "purchase.deleteWarning": "The stock it added is taken back out and its expense withdrawn.",
+  "purchase.deleteWarning":
+    "The stock it added will be taken back out and its expense withdrawn. The movements stay on the ledger as a reversal.",
   "purchase.deleted": "Purchase deleted",
   "purchase.deletedBadge": "Cancelled",
   "purchase.cannotReverse": "Some of this stock has already been used, so the purchase cannot be deleted.",

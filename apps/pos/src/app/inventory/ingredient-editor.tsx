@@ -2,7 +2,6 @@ import { useId, useState } from "react";
 import { t } from "../lib/lookup";
 import type { Ingredient } from "../lib/stock-client";
 import { formatQty } from "../lib/stock-qty";
-import { DelayedSpinner } from "../ui/delayed-spinner";
 import { Dialog } from "../ui/dialog";
 import { ErrorNote, Field, RupeeInput, TextInput } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
@@ -13,6 +12,7 @@ import {
   type IngredientDraft,
   type IngredientSave,
 } from "./ingredient-form";
+import { EditorFooter } from "./editor-footer";
 import { QtyField, UnitPicker } from "./inventory-parts";
 import { unitLabel, type WriteFailure } from "./inventory-texts";
 
@@ -59,20 +59,12 @@ export function IngredientEditor({
       description={t("stock.ingredients.hint")}
       onClose={onClose}
       footer={
-        <>
-          {existing ? (
-            <Button variant="ghost-danger" className="inventory-footer-far" onClick={onDelete}>
-              {t("common.delete")}
-            </Button>
-          ) : null}
-          <Button variant="secondary" onClick={onClose}>
-            {t("common.cancel")}
-          </Button>
-          <Button variant="primary" disabled={pending} onClick={save}>
-            {pending ? t("common.loading") : t("common.save")}
-            <DelayedSpinner busy={pending} />
-          </Button>
-        </>
+        <EditorFooter
+          onDelete={existing ? onDelete : undefined}
+          onClose={onClose}
+          onSave={save}
+          pending={pending}
+        />
       }
     >
       <div className="inventory-form">

@@ -7,8 +7,9 @@ import { useShown } from "../lib/hub-stream";
 import { t, tDynamic } from "../lib/lookup";
 import { sessionCan } from "../lib/permissions";
 import { SETTINGS_QUERY_KEY, fetchSession } from "../lib/settings-client";
+import { formatMoney } from "../lib/money-text";
 import type { SessionState } from "../lib/session-client";
-import type { Ingredient } from "../lib/stock-client";
+import type { Ingredient, Purchase, Vendor } from "../lib/stock-client";
 import { ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
 import { IngredientEditor } from "./ingredient-editor";
 import { IngredientsTab } from "./ingredients-tab";
@@ -23,13 +24,19 @@ import {
 import { combineRunners, useInventoryRunners } from "./inventory-runners";
 import { writeFailure } from "./inventory-texts";
 import { NoticeCard } from "./inventory-parts";
+import { PurchaseEditor } from "./purchase-editor";
+import { PurchasesTab } from "./purchases-tab";
 import { ReasonDialog } from "./reason-dialog";
+import { VendorEditor } from "./vendor-editor";
+import { VendorTotals } from "./vendor-totals";
 import "./inventory.css";
 
 // The back office for stock: the access checks, the tabs, every read they show, one runner per
 // write and the dialogs above the tabs. The hub checks every permission again.
 
 const TABS_NAME = "inventory";
+/** The outlet's day start when its read has none. */
+const DEFAULT_DAY_START = "04:00";
 
 export function InventoryScreen() {
   const shown = useShown();
@@ -98,7 +105,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
   const [includeInactive, setIncludeInactive] = useState(false);
   const [movementView] = useState<MovementView>({ ingredientId: "", kind: "" });
   const [movementLimit] = useState(100);
-  const [purchaseView] = useState<PurchaseView>({
+  const [purchaseView, setPurchaseView] = useState<PurchaseView>({
     from: monthStart,
     to: today,
     vendorId: "",
@@ -109,9 +116,14 @@ function InventoryTabs({ session }: { session: SessionState }) {
   const [preselected, setPreselected] = useState<string | null>(null);
   const [editor, setEditor] = useState<Slot<Ingredient | null> | null>(null);
   const [removal, setRemoval] = useState<Slot<Ingredient> | null>(null);
+  const [purchaseEditor, setPurchaseEditor] = useState<Slot<Purchase | null> | null>(null);
+  const [purchaseRemoval, setPurchaseRemoval] = useState<Slot<Purchase> | null>(null);
+  const [vendorEditor, setVendorEditor] = useState<Slot<Vendor | null> | null>(null);
+  const [vendorRemoval, setVendorRemoval] = useState<Slot<Vendor> | null>(null);
   const openings = useRef(0);
   const next = () => ++openings.current;
   const canManage = sessionCan(session, "inventory.manage");
+  const canPurchase = sessionCan(session, "inventory.purchase");
   const reads = useInventoryReads({
     tab,
     enabled: true,
@@ -139,6 +151,27 @@ function InventoryTabs({ session }: { session: SessionState }) {
     setRemoval(null);
     runners.removeIngredient.reset();
   };
+  const purchaseRunners = combineRunners(runners.createPurchase, runners.updatePurchase);
+  const closePurchaseEditor = () => {
+    setPurchaseEditor(null);
+    purchaseRunners.reset();
+  };
+  const closePurchaseRemoval = () => {
+    setPurchaseRemoval(null);
+    runners.removePurchase.reset();
+  };
+  const vendorRunners = combineRunners(runners.createVendor, runners.updateVendor);
+  const closeVendorEditor = () => {
+    setVendorEditor(null);
+    vendorRunners.reset();
+  };
+  const closeVendorRemoval = () => {
+    setVendorRemoval(null);
+    runners.removeVendor.reset();
+  };
+  const editVendor = (vendor: Vendor | null) => setVendorEditor({ row: vendor, opening: next() });
+  /** Also what the purchase editor's "Add a vendor" opens, once it has closed itself. */
+  const addVendor = () => editVendor(null);
 
   return (
     <>
@@ -170,6 +203,24 @@ function InventoryTabs({ session }: { session: SessionState }) {
               setPreselected(row.id);
               setTab("movements");
             }}
+          />
+        ) : tab === "purchases" ? (
+          <PurchasesTab
+            purchases={reads.purchases}
+            vendors={reads.vendors}
+            canPurchase={canPurchase}
+            view={purchaseView}
+            onView={setPurchaseView}
+            onAdd={() => setPurchaseEditor({ row: null, opening: next() })}
+            onOpen={(row) => setPurchaseEditor({ row, opening: next() })}
+            vendorSection={
+              <VendorTotals
+                totals={reads.purchases.data?.vendorTotals}
+                vendors={reads.vendors.data ?? []}
+                onAdd={addVendor}
+                onEdit={editVendor}
+              />
+            }
           />
         ) : (
           <NoticeCard title={tDynamic(`inventory.tab.${tab}`)} />
@@ -210,6 +261,87 @@ function InventoryTabs({ session }: { session: SessionState }) {
           onClose={closeRemoval}
           onConfirm={(reason) =>
             runners.removeIngredient.submit({ ingredientId: removal.row.id, reason }, closeRemoval)
+          }
+        />
+      ) : null}
+      {purchaseEditor !== null ? (
+        <PurchaseEditor
+          key={purchaseEditor.opening}
+          purchase={purchaseEditor.row}
+          vendors={reads.vendors.data ?? []}
+          ingredients={reads.ingredients.data ?? []}
+          dayStartTime={reads.outlet.data?.dayStartTime ?? DEFAULT_DAY_START}
+          pending={purchaseRunners.pending}
+          failure={writeFailure(purchaseRunners.errorCode, purchaseRunners.errorMessage)}
+          onClose={closePurchaseEditor}
+          onCancelPurchase={() => {
+            const row = purchaseEditor.row;
+            closePurchaseEditor();
+            if (row !== null) setPurchaseRemoval({ row, opening: next() });
+          }}
+          onAddVendor={() => {
+            closePurchaseEditor();
+            addVendor();
+          }}
+          onSave={(save, onSaved) => {
+            const done = () => {
+              onSaved();
+              closePurchaseEditor();
+            };
+            if (save.kind === "create") runners.createPurchase.submit(save.input, done);
+            else runners.updatePurchase.submit(save.input, done);
+          }}
+        />
+      ) : null}
+      {purchaseRemoval !== null ? (
+        <ReasonDialog
+          key={purchaseRemoval.opening}
+          title={t("purchase.deleteTitle")}
+          description={`${purchaseRemoval.row.vendorName ?? ""} · ${formatMoney(purchaseRemoval.row.total)}`}
+          warning={t("purchase.deleteWarning")}
+          reasonLabel={t("purchase.deleteReason")}
+          pending={runners.removePurchase.pending}
+          failure={writeFailure(runners.removePurchase.errorCode, runners.removePurchase.errorMessage)}
+          onClose={closePurchaseRemoval}
+          onConfirm={(reason) =>
+            runners.removePurchase.submit(
+              { purchaseId: purchaseRemoval.row.id, reason },
+              closePurchaseRemoval,
+            )
+          }
+        />
+      ) : null}
+      {vendorEditor !== null ? (
+        <VendorEditor
+          key={vendorEditor.opening}
+          vendor={vendorEditor.row}
+          pending={vendorRunners.pending}
+          failure={writeFailure(vendorRunners.errorCode, vendorRunners.errorMessage)}
+          onClose={closeVendorEditor}
+          onDelete={() => {
+            const row = vendorEditor.row;
+            closeVendorEditor();
+            if (row !== null) setVendorRemoval({ row, opening: next() });
+          }}
+          onSave={(input) => {
+            const row = vendorEditor.row;
+            if (row === null) runners.createVendor.submit(input, closeVendorEditor);
+            else runners.updateVendor.submit({ vendorId: row.id, ...input }, closeVendorEditor);
+          }}
+        />
+      ) : null}
+      {vendorRemoval !== null ? (
+        <ReasonDialog
+          key={vendorRemoval.opening}
+          title={t("vendor.deleteTitle")}
+          description={vendorRemoval.row.name}
+          warning={t("vendor.deleteKeepsHistory", { count: vendorRemoval.row.purchaseCount })}
+          reasonLabel={t("vendor.deleteReason")}
+          pending={runners.removeVendor.pending}
+          failure={writeFailure(runners.removeVendor.errorCode, runners.removeVendor.errorMessage)}
+          onClose={closeVendorRemoval}
+          onConfirm={(reason) =>
+            runners.removeVendor.submit({ vendorId: vendorRemoval.row.id, reason }, closeVendorRemoval)
           }
         />
       ) : null}

@@ -101,9 +101,10 @@ function movementFilter({ ingredientId, kind }: MovementView, limit: number): Mo
   };
 }
 
+/** A cleared date is no bound, not a refused read. */
 const purchaseFilter = ({ from, to, vendorId, includeDeleted }: PurchaseView): PurchaseFilter => ({
-  from,
-  to,
+  ...(from === "" ? {} : { from }),
+  ...(to === "" ? {} : { to }),
   ...(vendorId === "" ? {} : { vendorId }),
   includeDeleted,
 });

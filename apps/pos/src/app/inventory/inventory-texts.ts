@@ -39,14 +39,22 @@ export function qtyErrorText(reason: QtyParseRefusal | "zero"): string {
   return tDynamic(`stock.qty.error.${reason}`);
 }
 
-/** "Stored as 0.25 kg" while the typed unit is not the ingredient's and the figure converts exactly. */
-export function storedAsHint(text: string, from: IngredientUnit, unit: IngredientUnit): string | undefined {
+/**
+ * "Stored as 0.25 kg" while the typed unit is not the ingredient's and the figure converts exactly;
+ * the purchase editor says it with its own longer sentence.
+ */
+export function storedAsHint(
+  text: string,
+  from: IngredientUnit,
+  unit: IngredientUnit,
+  key: "stock.qty.storedAs" | "purchase.storedInIngredientUnit" = "stock.qty.storedAs",
+): string | undefined {
   if (from === unit) return undefined;
   const parsed = parseQty(text);
   if (!parsed.ok) return undefined;
   try {
     const converted = convertMilliQty(parsed.milli, from, unit);
-    return converted.exact ? t("stock.qty.storedAs", { qty: formatQty(converted.value, unit) }) : undefined;
+    return converted.exact ? t(key, { qty: formatQty(converted.value, unit) }) : undefined;
   } catch {
     // Another family: there is nothing it would be stored as.
     return undefined;

@@ -5,11 +5,10 @@ import {
   shownPage,
   signInAtWindow,
   startTillWindow,
-  WINDOW_WAIT_MS,
+  windowHolds,
   windowShows,
   type TillWindow,
 } from "../../../test/headless-shell";
-import { waitFor } from "../../../test/wait-for";
 import type { AppWindowHandle } from "./app-window";
 import { RENDERER_URL } from "./page-scheme";
 
@@ -27,15 +26,7 @@ const rowNames = () => page().locator("tbody tr strong").allTextContents();
 const ingredientId = (name: string) =>
   hub.sqlite.prepare("SELECT id FROM ingredients WHERE name = ?").pluck().get(name) as string | undefined;
 
-/** Waits on the window, and says what it showed when it never got there. */
-async function windowHas(check: () => Promise<boolean>, what: string): Promise<void> {
-  try {
-    await waitFor(check, what, WINDOW_WAIT_MS);
-  } catch (error) {
-    const text = (await page().locator("body").textContent()) ?? "";
-    throw new Error(`${String(error)}; the window showed ${text.replace(/\s+/g, " ").slice(0, 400)}`);
-  }
-}
+const windowHas = (check: () => Promise<boolean>, what: string) => windowHolds(mainWindow, check, what);
 
 beforeAll(async () => {
   hub = openAuthHub();

@@ -1,0 +1,156 @@
+import { useId, type ReactNode } from "react";
+import { t, tError } from "../lib/lookup";
+import { formatMoney } from "../lib/money-text";
+import type { Purchase, PurchaseList, Vendor } from "../lib/stock-client";
+import { CheckboxRow, EmptyNote, ErrorNote, Field, SelectInput, TextInput } from "../ui/form-kit";
+import { PlusIcon } from "../ui/icons";
+import { Badge, Button } from "../ui/kit";
+import type { PurchaseView, ReadState } from "./inventory-reads";
+import { DataTable, FilterBar, Figure, NumberCell } from "./inventory-parts";
+import { showDate } from "./inventory-texts";
+
+// What came into the store and from whom, over the period of the filter. The list answers at
+// most the hub's page of rows, while its totals cover every purchase that matches.
+
+export interface PurchasesTabProps {
+  purchases: ReadState<PurchaseList>;
+  vendors: ReadState<Vendor[]>;
+  canPurchase: boolean;
+  view: PurchaseView;
+  onView: (view: PurchaseView) => void;
+  onAdd: () => void;
+  onOpen: (purchase: Purchase) => void;
+  /** The totals per vendor with their editor, drawn last. */
+  vendorSection: ReactNode;
+}
+
+export function PurchasesTab(props: PurchasesTabProps) {
+  const { purchases, canPurchase } = props;
+  const list = purchases.data;
+  return (
+    <div className="inventory-tab">
+      <PurchaseFilters {...props} />
+      {canPurchase ? null : <EmptyNote>{t("inventory.needsPurchase")}</EmptyNote>}
+      <div className="inventory-figures">
+        <Figure
+          label={t("purchase.title")}
+          value={t("purchase.count", { count: list?.matched ?? 0 })}
+          hint={t("purchase.totalsCaption")}
+        />
+        <Figure label={t("purchase.subtotal")} value={formatMoney(list?.subtotal ?? 0)} />
+        <Figure label={t("purchase.tax")} value={formatMoney(list?.tax ?? 0)} />
+        <Figure label={t("purchase.total")} value={formatMoney(list?.total ?? 0)} />
+      </div>
+      {purchases.failed ? (
+        <ErrorNote
+          message={tError(purchases.errorCode)}
+          code={purchases.errorCode ?? "INTERNAL"}
+          onRetry={purchases.retry}
+        />
+      ) : null}
+      <PurchaseRows {...props} />
+      {props.vendorSection}
+    </div>
+  );
+}
+
+function PurchaseFilters({ view, onView, vendors, canPurchase, onAdd }: PurchasesTabProps) {
+  const ids = { from: useId(), to: useId(), vendor: useId() };
+  const change = (changes: Partial<PurchaseView>) => onView({ ...view, ...changes });
+  return (
+    <FilterBar>
+      <Field label={t("stock.reports.from")} htmlFor={ids.from}>
+        <TextInput
+          id={ids.from}
+          type="date"
+          value={view.from}
+          onChange={(event) => change({ from: event.target.value })}
+        />
+      </Field>
+      <Field label={t("stock.reports.to")} htmlFor={ids.to}>
+        <TextInput
+          id={ids.to}
+          type="date"
+          value={view.to}
+          onChange={(event) => change({ to: event.target.value })}
+        />
+      </Field>
+      <Field label={t("purchase.vendor")} htmlFor={ids.vendor}>
+        <SelectInput
+          id={ids.vendor}
+          value={view.vendorId}
+          onChange={(event) => change({ vendorId: event.target.value })}
+        >
+          <option value="">{t("purchase.filterAllVendors")}</option>
+          {(vendors.data ?? []).map((vendor) => (
+            <option key={vendor.id} value={vendor.id}>
+              {vendor.name}
+            </option>
+          ))}
+        </SelectInput>
+      </Field>
+      <CheckboxRow
+        label={t("purchase.includeCancelled")}
+        checked={view.includeDeleted}
+        onToggle={(includeDeleted) => change({ includeDeleted })}
+      />
+      <Button variant="primary" disabled={!canPurchase} onClick={onAdd}>
+        <PlusIcon />
+        {t("purchase.add")}
+      </Button>
+    </FilterBar>
+  );
+}
+
+function PurchaseRows({ purchases, canPurchase, onOpen }: PurchasesTabProps) {
+  const list = purchases.data;
+  if (list === undefined) {
+    return purchases.pending ? <EmptyNote>{t("common.loading")}</EmptyNote> : null;
+  }
+  if (list.rows.length === 0) return <EmptyNote>{t("purchase.none")}</EmptyNote>;
+  return (
+    <>
+      <DataTable className="inventory-purchases">
+        <thead>
+          <tr>
+            <th scope="col">{t("purchase.date")}</th>
+            <th scope="col">{t("purchase.vendor")}</th>
+            <th scope="col">{t("purchase.billNo")}</th>
+            <th scope="col" className="inventory-number">
+              {t("purchase.lines")}
+            </th>
+            <th scope="col" className="inventory-number">
+              {t("purchase.total")}
+            </th>
+            <th scope="col" />
+          </tr>
+        </thead>
+        <tbody>
+          {list.rows.map((row) => (
+            <tr key={row.id} data-purchase={row.id}>
+              <td>{showDate(row.date)}</td>
+              <td>
+                <span className="inventory-name">
+                  {row.vendorName ?? t("common.unknown")}
+                  {row.deletedAt !== null ? <Badge tone="danger">{t("purchase.deletedBadge")}</Badge> : null}
+                  {row.expenseId !== null ? <Badge tone="neutral">{t("purchase.expenseLink")}</Badge> : null}
+                </span>
+              </td>
+              <td>{row.billNo ?? "—"}</td>
+              <NumberCell>{t("purchase.linesCount", { count: row.lines.length })}</NumberCell>
+              <NumberCell>{formatMoney(row.total)}</NumberCell>
+              <td className="inventory-row-actions">
+                <Button variant="ghost" disabled={!canPurchase} onClick={() => onOpen(row)}>
+                  {t("purchase.details")}
+                </Button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </DataTable>
+      <p className="inventory-line">
+        {t("purchase.showing", { shown: list.rows.length, matched: list.matched })}
+      </p>
+    </>
+  );
+}
