@@ -1,4 +1,5 @@
 import { notifyManager } from "@tanstack/react-query";
+import type { TaxConfig } from "@tavrinel/shared";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import {
@@ -642,10 +643,10 @@ describe("GST of an outlet that cannot file", () => {
   const RATE_TABLE = "Rate-wise taxable value and tax (GSTR-1 B2C summary)";
   const NO_GSTIN = "This outlet has no GSTIN, so this report cannot be filed";
   const UNREGISTERED = "This outlet is not GST registered, so there is no GST to file.";
-  let taxConfig: unknown;
+  let taxConfig: TaxConfig;
 
   beforeAll(async () => {
-    taxConfig = await callAsStaff(owner, "settings.get", { key: "tax.config" });
+    taxConfig = await callAsStaff<TaxConfig>(owner, "settings.get", { key: "tax.config" });
   });
 
   afterEach(async () => {
@@ -670,7 +671,7 @@ describe("GST of an outlet that cannot file", () => {
     await callAsStaff(owner, "settings.updateOutlet", { gstin: null });
     await callAsStaff(owner, "settings.set", {
       key: "tax.config",
-      value: { ...(taxConfig as object), scheme: "unregistered" },
+      value: { ...taxConfig, scheme: "unregistered" },
     });
     await workingReports();
     openTab("GST");
