@@ -1,6 +1,7 @@
 import { notifyManager } from "@tanstack/react-query";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { userEvent } from "vitest/browser";
+import type { TaxConfig } from "@tavrinel/shared";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
 import {
   SCENARIO_PIN,
   inputsTo,
@@ -36,15 +37,14 @@ import ReportsPage from "./page";
 notifyManager.setScheduler(queueMicrotask);
 
 const TODAY = { from: "2026-06-15", to: "2026-06-15" };
+const OUTLET_GSTIN = { gstin: "27AAPFU0939F1ZV", stateCode: "27" };
 let scenario: BillScenarioIds;
+let owner: string;
 
 beforeAll(async () => {
   scenario = await settledF1AtTill("C");
-  const owner = await hub<string>("seedStaff", { name: "Owen", role: "owner", pin: SCENARIO_PIN });
-  await callAsStaff(owner, "settings.updateOutlet", {
-    gstin: "27AAPFU0939F1ZV",
-    stateCode: "27",
-  });
+  owner = await hub<string>("seedStaff", { name: "Owen", role: "owner", pin: SCENARIO_PIN });
+  await callAsStaff(owner, "settings.updateOutlet", OUTLET_GSTIN);
 });
 
 beforeEach(async () => {
@@ -371,6 +371,11 @@ describe("export", () => {
   });
 });
 
+/** The value beside that label among the report's lines. */
+const line = (label: string) =>
+  [...document.querySelectorAll(".report-line")]
+    .find((found) => found.querySelector(".report-line-label")?.firstChild?.textContent === label)
+    ?.querySelector(".report-line-value")?.textContent;
 const boldOf = (row: number) =>
   document.querySelectorAll("tbody tr")[row]?.querySelector("strong")?.textContent;
 
@@ -426,10 +431,6 @@ describe("sales tabs on F.1's day", () => {
     openTab("GST");
     await shows("Checked by the hub");
     const report = await fetchGstReport(TODAY);
-    const line = (label: string) =>
-      [...document.querySelectorAll(".report-line")]
-        .find((found) => found.querySelector(".report-line-label")?.firstChild?.textContent === label)
-        ?.querySelector(".report-line-value")?.textContent;
     expect(document.querySelector(".report-line strong")?.textContent).toBe("27AAPFU0939F1ZV");
     expect(
       ["GSTIN", "Place of supply", "Period", "Period, exactly", "Bills counted", "Cancelled bills"].map(line),
@@ -635,5 +636,97 @@ describe("hourly, staff and dish profit on F.1's day", () => {
     ]);
     expect(formatMoney(report.notCosted[0]!.avgPrice)).toBe("₹41.64");
     expect(pageText()).not.toContain("Open Inventory, Recipes");
+  });
+});
+
+describe("GST of an outlet that cannot file", () => {
+  const RATE_TABLE = "Rate-wise taxable value and tax (GSTR-1 B2C summary)";
+  const NO_GSTIN = "This outlet has no GSTIN, so this report cannot be filed";
+  const UNREGISTERED = "This outlet is not GST registered, so there is no GST to file.";
+  let taxConfig: TaxConfig;
+
+  beforeAll(async () => {
+    taxConfig = await callAsStaff<TaxConfig>(owner, "settings.get", { key: "tax.config" });
+  });
+
+  afterEach(async () => {
+    await callAsStaff(owner, "settings.updateOutlet", OUTLET_GSTIN);
+    await callAsStaff(owner, "settings.set", { key: "tax.config", value: taxConfig });
+  });
+
+  it("warns that a registered outlet without a GSTIN cannot file, its rates still shown", async () => {
+    await callAsStaff(owner, "settings.updateOutlet", { gstin: null });
+    await workingReports();
+    openTab("GST");
+    await shows("Checked by the hub");
+    expect((await fetchGstReport(TODAY)).gstin).toBeNull();
+    expect(line("GSTIN")).toBe("Not set");
+    expect(pageText()).toContain(NO_GSTIN);
+    expect(pageText()).not.toContain(UNREGISTERED);
+    expect(sectionNamed(RATE_TABLE)).toBeDefined();
+    expect(bodyRows()).toHaveLength(2);
+  });
+
+  it("tells an unregistered outlet with no rates there is no GST to file, and draws no rate table", async () => {
+    await callAsStaff(owner, "settings.updateOutlet", { gstin: null });
+    await callAsStaff(owner, "settings.set", {
+      key: "tax.config",
+      value: { ...taxConfig, scheme: "unregistered" },
+    });
+    await workingReports();
+    openTab("GST");
+    await until(() => field("From") !== undefined);
+    press("Yesterday");
+    await shows(UNREGISTERED);
+    const report = await fetchGstReport({ from: "2026-06-14", to: "2026-06-14" });
+    expect(report.rates).toEqual([]);
+    expect(sectionNamed("Who is filing, and for what period")).toBeDefined();
+    expect(line("GSTIN")).toBe("Not set");
+    // Not registered says it all: the missing GSTIN is no further warning.
+    expect(pageText()).not.toContain(NO_GSTIN);
+    expect(sectionNamed(RATE_TABLE)).toBeUndefined();
+    expect(document.querySelector("table")).toBeNull();
+    expect(sectionNamed("How this ties back to the bills")).toBeDefined();
+    expect(line("TOTAL")).toBe(formatMoney(report.grandTotal));
+
+    // A day with rates still shows them, whatever the scheme says now.
+    press("Today");
+    await shows(RATE_TABLE);
+    expect(pageText()).not.toContain(UNREGISTERED);
+    expect(bodyRows()).toHaveLength(2);
+  });
+});
+
+describe("at 1366×768", () => {
+  const fits = (element: Element | null) => {
+    expect(element, "missing").not.toBeNull();
+    expect(element!.scrollWidth, element!.className).toBeLessThanOrEqual(element!.clientWidth);
+  };
+  const touchSized = (selector: string) => {
+    const targets = [...document.querySelectorAll<HTMLElement>(selector)];
+    expect(targets.length, selector).toBeGreaterThan(0);
+    for (const target of targets) {
+      expect(target.getBoundingClientRect().height, target.textContent ?? selector).toBeGreaterThanOrEqual(
+        44,
+      );
+    }
+  };
+
+  it("fits the tab bar and the picker, with tabs, ranges, sort headers and export 44 px tall", async () => {
+    await page.viewport(1366, 768);
+    await workingReports();
+    const tabBar = document.querySelector('[role="tablist"]');
+    for (const name of ["Day summary", "Items"]) {
+      openTab(name);
+      await until(() => quickRangeNames().length === (name === "Items" ? 5 : 2));
+      fits(document.documentElement);
+      fits(tabBar);
+      fits(document.querySelector(".report-picker"));
+      touchSized('[role="tab"]');
+      touchSized(".report-quick-ranges button");
+      touchSized(".report-export button");
+    }
+    await until(() => bodyRows().length === 2);
+    touchSized(".report-sort-button");
   });
 });
