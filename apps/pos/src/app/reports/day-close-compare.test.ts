@@ -73,9 +73,9 @@ describe("the snapshot comparison", () => {
   });
 
   it("signs the difference frozen less live: + above, U+2212 below", () => {
-    expect(differenceOf({ ...frozen, refunds: { count: 1, amount: -5000 } }, "Refunds", withRefund(-8000))).toBe(
-      "+₹30.00",
-    );
+    expect(
+      differenceOf({ ...frozen, refunds: { count: 1, amount: -5000 } }, "Refunds", withRefund(-8000)),
+    ).toBe("+₹30.00");
     expect(differenceOf({ ...frozen, netCash: 35_000 }, "Net cash")).toBe("\u2212₹50.00");
     expect(differenceOf({ ...frozen, invoices: 3 }, "Bills")).toBe("+2");
     expect(differenceOf({ ...frozen, orders: 0 }, "Orders")).toBe("\u22121");
@@ -113,7 +113,10 @@ describe("the snapshot comparison", () => {
 });
 
 describe("the unfinished orders of the close", () => {
-  const orders = (open: number, billed: number): DaySummary => ({ ...live, orders: { ...live.orders, open, billed } });
+  const orders = (open: number, billed: number): DaySummary => ({
+    ...live,
+    orders: { ...live.orders, open, billed },
+  });
 
   it.each([
     ["none open, no refusal", orders(0, 0), null, null],

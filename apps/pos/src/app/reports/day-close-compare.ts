@@ -23,10 +23,22 @@ export const SNAPSHOT_FIGURES: readonly SnapshotFigure[] = [
   { key: "grandTotal", kind: "money", live: (s) => s.totals.grandTotal, since: 0, field: "grandTotal" },
   { key: "netSales", kind: "money", live: (s) => s.totals.netSales, since: 0, field: "netSales" },
   { key: "taxTotal", kind: "money", live: (s) => s.totals.taxTotal, since: 0, field: "taxTotal" },
-  { key: "discountTotal", kind: "money", live: (s) => s.totals.discountTotal, since: 0, field: "discountTotal" },
+  {
+    key: "discountTotal",
+    kind: "money",
+    live: (s) => s.totals.discountTotal,
+    since: 0,
+    field: "discountTotal",
+  },
   { key: "expenses", kind: "money", live: (s) => s.expenses.total, since: 0, field: "expenses" },
   { key: "invoices", kind: "count", live: (s) => s.totals.invoices, since: 0, field: "invoices" },
-  { key: "cancellations", kind: "count", live: (s) => s.cancellations.invoices, since: 0, field: "cancellations" },
+  {
+    key: "cancellations",
+    kind: "count",
+    live: (s) => s.cancellations.invoices,
+    since: 0,
+    field: "cancellations",
+  },
   { key: "orders", kind: "count", live: (s) => s.orders.opened, since: 2, field: "orders" },
   {
     key: "revisedInvoices",
@@ -44,7 +56,14 @@ export const SNAPSHOT_FIGURES: readonly SnapshotFigure[] = [
     inside: "cancellationDetail",
     field: "revisedValue",
   },
-  { key: "refunds", kind: "money", live: (s) => s.refunds.amount, since: 3, inside: "refunds", field: "amount" },
+  {
+    key: "refunds",
+    kind: "money",
+    live: (s) => s.refunds.amount,
+    since: 3,
+    inside: "refunds",
+    field: "amount",
+  },
 ];
 
 export interface FigureComparison {
@@ -97,7 +116,8 @@ export function compareSnapshot(snapshot: Snapshot, summary: DaySummary): Snapsh
   };
 }
 
-export const figureLabel = (figure: SnapshotFigure): string => tDynamic(`reports.snapshot.field.${figure.key}`);
+export const figureLabel = (figure: SnapshotFigure): string =>
+  tDynamic(`reports.snapshot.field.${figure.key}`);
 
 export const formatFigure = (kind: FigureKind, value: number): string =>
   kind === "money" ? formatMoney(value) : String(value);

@@ -3,6 +3,7 @@ import { formatBusinessDate } from "../lib/report-dates";
 import {
   useCategorySales,
   useChangeReport,
+  useDayClose,
   useDaySummary,
   useDiscountReport,
   useDishProfit,
@@ -16,6 +17,7 @@ import {
 } from "../lib/report-hooks";
 import type { ReportPeriod } from "../lib/report-periods";
 import { CategorySalesView } from "./category-sales-view";
+import { DayClosePanel } from "./day-close-panel";
 import { GstView } from "./gst-view";
 import { ItemSalesView } from "./item-sales-view";
 import { ReportInfoNote } from "./report-pieces";
@@ -30,6 +32,7 @@ export interface ReportTabBodyProps {
   period: ReportPeriod | null;
   hasProblem: boolean;
   enabled: boolean;
+  canClose: boolean;
   canReadFinancial: boolean;
 }
 
@@ -66,10 +69,12 @@ export function ReportTabBody({
   period,
   hasProblem,
   enabled,
+  canClose,
   canReadFinancial,
 }: ReportTabBodyProps) {
   const on = (key: ReportTab) => enabled && !hasProblem && tab === key;
   const summary = useDaySummary(day, on("day-summary") && period !== null);
+  const dayClose = useDayClose(day, on("day-summary") && period !== null);
   const reads = {
     items: useItemSales(period, on("items")),
     categories: useCategorySales(period, on("categories")),
@@ -86,7 +91,20 @@ export function ReportTabBody({
   if (tab === "day-summary") {
     return (
       <ReportQueryFrame query={summary} period={period}>
-        {(data) => <PendingView tab={tab} covers={formatBusinessDate(data.businessDate)} />}
+        {(data) => (
+          <>
+            <PendingView tab={tab} covers={formatBusinessDate(data.businessDate)} />
+            <DayClosePanel
+              summary={data}
+              close={dayClose.data ?? null}
+              canClose={canClose}
+              onChanged={() => {
+                summary.refetch();
+                dayClose.refetch();
+              }}
+            />
+          </>
+        )}
       </ReportQueryFrame>
     );
   }
