@@ -21,6 +21,14 @@ export interface DayClosePanelProps {
 
 type CloseState = NonNullable<DaySummary["close"]>;
 
+/** The figure's name, then the three numeric columns. */
+const COLUMNS = [
+  "reports.snapshot.figure",
+  "reports.snapshot.frozen",
+  "reports.snapshot.live",
+  "reports.snapshot.difference",
+] as const;
+
 const closerName = (state: CloseState) => state.closedByName ?? t("reports.unknownStaff");
 
 function StateLine({ state, timezone }: { state: CloseState | null; timezone: string }) {
@@ -85,18 +93,15 @@ function SnapshotComparison({
           <caption className="visually-hidden">{t("reports.snapshot.caption")}</caption>
           <thead>
             <tr>
-              <th scope="col" className="report-table-head">
-                {t("reports.snapshot.figure")}
-              </th>
-              <th scope="col" className="report-table-head report-table-head--numeric">
-                {t("reports.snapshot.frozen")}
-              </th>
-              <th scope="col" className="report-table-head report-table-head--numeric">
-                {t("reports.snapshot.live")}
-              </th>
-              <th scope="col" className="report-table-head report-table-head--numeric">
-                {t("reports.snapshot.difference")}
-              </th>
+              {COLUMNS.map((column, index) => (
+                <th
+                  key={column}
+                  scope="col"
+                  className={cn("report-table-head", index > 0 && "report-table-head--numeric")}
+                >
+                  {t(column)}
+                </th>
+              ))}
             </tr>
           </thead>
           <tbody>

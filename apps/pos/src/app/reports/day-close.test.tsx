@@ -10,7 +10,8 @@ import {
 } from "../../../test/browser/bill-scenario";
 import { dialog, dialogButton, dialogText, labelled } from "../../../test/browser/dialog-queries";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
-import { buttonNamed, callsTo, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
+import { buttonNamed, callsTo, pageText, press, shows } from "../../../test/browser/screen-render";
+import { openReports } from "../../../test/browser/reports-screen";
 import { hub, installTestBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
@@ -18,10 +19,8 @@ import { generateBill } from "../lib/billing-client";
 import { formatMoney } from "../lib/money-text";
 import { addItems, openOrder } from "../lib/orders-client";
 import type { Permission } from "../lib/permissions";
-import { createQueryClient } from "../lib/query-client";
 import { fetchDaySummary } from "../lib/reports-client";
-import { SESSION_QUERY_KEY, fetchSession, signIn } from "../lib/session-client";
-import ReportsPage from "./page";
+import { signIn } from "../lib/session-client";
 
 // The day close panel of the reports page against a real hub holding F.1 on trading day
 // 2026-06-15 (22:30 in Asia/Kolkata), read by manager M. Cases that add orders or bills start a
@@ -53,18 +52,9 @@ beforeEach(async () => {
 
 afterAll(() => hub("close"));
 
-/** The page, optionally for a session without some rights, which the cache keeps as drawn. */
-async function openReports(without: Permission[] = []) {
-  const queryClient = createQueryClient();
-  if (without.length > 0) {
-    const session = await fetchSession();
-    queryClient.setQueryDefaults(SESSION_QUERY_KEY.session, { staleTime: Infinity });
-    queryClient.setQueryData(SESSION_QUERY_KEY.session, {
-      ...session,
-      permissions: session.permissions.filter((permission) => !(without as string[]).includes(permission)),
-    });
-  }
-  const opened = await renderAt("/reports", <ReportsPage />, queryClient);
+/** The reports page with its day close panel drawn. */
+async function openPanel(without: Permission[] = []) {
+  const opened = await openReports(without);
   await shows("Day close");
   return opened;
 }
@@ -106,7 +96,7 @@ async function unfinishedDay(open: number, billed: number) {
 
 describe("the day close panel", () => {
   it("before any close offers M the close at touch size; without the right only the note", async () => {
-    const { screen } = await openReports();
+    const { screen } = await openPanel();
     expect(badges()).toEqual([["Not closed yet", "pending"]]);
     expect(panelText()).toContain("The day's figures are still live and will move if another bill lands.");
     expect(buttonNamed("Close the day")!.dataset.variant).toBe("primary");
@@ -114,7 +104,7 @@ describe("the day close panel", () => {
     expect(panel().querySelector("table")).toBeNull();
     await screen.unmount();
 
-    await openReports(["report.dayClose"]);
+    await openPanel(["report.dayClose"]);
     expect(panelText()).toContain(
       "Only an owner or manager can close or reopen a day. You can still read every figure here.",
     );
@@ -123,7 +113,7 @@ describe("the day close panel", () => {
   });
 
   it("closes on Ctrl+Enter with the note on the audit row, re-reading every report before it is done", async () => {
-    await openReports();
+    await openPanel();
     // A GST report of the day read earlier, to be read again once the day is closed.
     [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
       .find((tab) => tab.textContent === "GST")!
@@ -206,7 +196,7 @@ describe("the day close panel", () => {
   });
 
   it("sends no note for one of spaces", async () => {
-    await openReports();
+    await openPanel();
     await openCloseDialog();
     await userEvent.fill(noteField(), "   ");
     confirmButton("Close the day").click();
@@ -240,7 +230,7 @@ describe("the day close panel", () => {
     "with %s orders asks for the tick and a click, and forces",
     async (_name, open, billed, warning, breakdown) => {
       await unfinishedDay(open, billed);
-      await openReports();
+      await openPanel();
       await openCloseDialog();
       expect(dialogText()).toContain(warning);
       expect(dialogText()).toContain(breakdown);
@@ -277,7 +267,7 @@ describe("the day close panel", () => {
 
   it("turns into the forced form when the hub refuses over an order opened meanwhile", async () => {
     dirty = true;
-    await openReports();
+    await openPanel();
     await openCloseDialog();
     expect(dialog()!.querySelector('input[type="checkbox"]')).toBeNull();
     await openOrder({ orderType: "takeaway" });
@@ -294,7 +284,7 @@ describe("the day close panel", () => {
   });
 
   it("shows CONFLICT for a day closed behind its back; each way out clears it and keeps the note", async () => {
-    await openReports();
+    await openPanel();
     await openCloseDialog();
     await userEvent.fill(noteField(), "Counted twice");
     await closedElsewhere();
@@ -328,7 +318,7 @@ describe("the day close panel", () => {
 
   it("reopens with a reason, not with spaces, and offers the close again", async () => {
     await closedElsewhere();
-    await openReports();
+    await openPanel();
     await shows("Reopen the day");
     expect(buttonNamed("Reopen the day")!.dataset.variant).toBe("secondary");
     press("Reopen the day");
@@ -379,7 +369,7 @@ describe("the day close panel", () => {
       scenario.orderId,
     ]);
     await callAsStaff(scenario.managerId, "billing.cancel", { invoiceId: id, reason: "Wrong table" });
-    await openReports();
+    await openPanel();
     await shows("Has changed");
     expect(badges()).toEqual([
       ["Reopened", "warn"],
