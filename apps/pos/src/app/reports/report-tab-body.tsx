@@ -1,8 +1,8 @@
 import { t, tDynamic } from "../lib/lookup";
-import { formatBusinessDate } from "../lib/report-dates";
 import {
   useCategorySales,
   useChangeReport,
+  useDayClose,
   useDaySummary,
   useDiscountReport,
   useDishProfit,
@@ -16,6 +16,7 @@ import {
 } from "../lib/report-hooks";
 import type { ReportPeriod } from "../lib/report-periods";
 import { CategorySalesView } from "./category-sales-view";
+import { DaySummaryView } from "./day-summary-view";
 import { GstView } from "./gst-view";
 import { ItemSalesView } from "./item-sales-view";
 import { ReportInfoNote } from "./report-pieces";
@@ -30,6 +31,8 @@ export interface ReportTabBodyProps {
   period: ReportPeriod | null;
   hasProblem: boolean;
   enabled: boolean;
+  canClose: boolean;
+  canExport: boolean;
   canReadFinancial: boolean;
 }
 
@@ -66,10 +69,13 @@ export function ReportTabBody({
   period,
   hasProblem,
   enabled,
+  canClose,
+  canExport,
   canReadFinancial,
 }: ReportTabBodyProps) {
   const on = (key: ReportTab) => enabled && !hasProblem && tab === key;
   const summary = useDaySummary(day, on("day-summary") && period !== null);
+  const close = useDayClose(day, on("day-summary") && period !== null);
   const reads = {
     items: useItemSales(period, on("items")),
     categories: useCategorySales(period, on("categories")),
@@ -86,7 +92,23 @@ export function ReportTabBody({
   if (tab === "day-summary") {
     return (
       <ReportQueryFrame query={summary} period={period}>
-        {(data) => <PendingView tab={tab} covers={formatBusinessDate(data.businessDate)} />}
+        {(data) => (
+          <DaySummaryView
+            summary={data}
+            close={close.data ?? null}
+            day={day}
+            canClose={canClose}
+            canPrint={canExport}
+            canReadFinancial={canReadFinancial}
+            notRegistered={scheme === "unregistered"}
+            onChanged={() => {
+              summary.refetch();
+              close.refetch();
+            }}
+            // The day close panel takes this place.
+            closePanel={null}
+          />
+        )}
       </ReportQueryFrame>
     );
   }
