@@ -11,7 +11,7 @@ import {
 import { dialog, dialogButton, dialogText, labelled } from "../../../test/browser/dialog-queries";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { buttonNamed, callsTo, pageText, press, shows } from "../../../test/browser/screen-render";
-import { openReports } from "../../../test/browser/reports-screen";
+import { openReports, openTab } from "../../../test/browser/reports-screen";
 import { hub, installTestBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
@@ -115,13 +115,9 @@ describe("the day close panel", () => {
   it("closes on Ctrl+Enter with the note on the audit row, re-reading every report before it is done", async () => {
     await openPanel();
     // A GST report of the day read earlier, to be read again once the day is closed.
-    [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
-      .find((tab) => tab.textContent === "GST")!
-      .click();
+    openTab("GST");
     await until(async () => (await callsTo("reports.gst")).length === 1);
-    [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
-      .find((tab) => tab.textContent === "Day summary")!
-      .click();
+    openTab("Day summary");
     await shows("Not closed yet");
     const live = await fetchDaySummary();
     await openCloseDialog();
@@ -189,9 +185,7 @@ describe("the day close panel", () => {
     expect(buttonNamed("Close the day")).toBeUndefined();
 
     await hub("clearCalls");
-    [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
-      .find((tab) => tab.textContent === "GST")!
-      .click();
+    openTab("GST");
     await until(async () => (await callsTo("reports.gst")).length === 1);
   });
 

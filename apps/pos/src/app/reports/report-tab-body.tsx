@@ -1,5 +1,4 @@
 import { t, tDynamic } from "../lib/lookup";
-import { formatBusinessDate } from "../lib/report-dates";
 import {
   useCategorySales,
   useChangeReport,
@@ -17,7 +16,7 @@ import {
 } from "../lib/report-hooks";
 import type { ReportPeriod } from "../lib/report-periods";
 import { CategorySalesView } from "./category-sales-view";
-import { DayClosePanel } from "./day-close-panel";
+import { DaySummaryView } from "./day-summary-view";
 import { GstView } from "./gst-view";
 import { ItemSalesView } from "./item-sales-view";
 import { ReportInfoNote } from "./report-pieces";
@@ -33,6 +32,7 @@ export interface ReportTabBodyProps {
   hasProblem: boolean;
   enabled: boolean;
   canClose: boolean;
+  canExport: boolean;
   canReadFinancial: boolean;
 }
 
@@ -70,11 +70,12 @@ export function ReportTabBody({
   hasProblem,
   enabled,
   canClose,
+  canExport,
   canReadFinancial,
 }: ReportTabBodyProps) {
   const on = (key: ReportTab) => enabled && !hasProblem && tab === key;
   const summary = useDaySummary(day, on("day-summary") && period !== null);
-  const dayClose = useDayClose(day, on("day-summary") && period !== null);
+  const close = useDayClose(day, on("day-summary") && period !== null);
   const reads = {
     items: useItemSales(period, on("items")),
     categories: useCategorySales(period, on("categories")),
@@ -92,18 +93,19 @@ export function ReportTabBody({
     return (
       <ReportQueryFrame query={summary} period={period}>
         {(data) => (
-          <>
-            <PendingView tab={tab} covers={formatBusinessDate(data.businessDate)} />
-            <DayClosePanel
-              summary={data}
-              close={dayClose.data ?? null}
-              canClose={canClose}
-              onChanged={() => {
-                summary.refetch();
-                dayClose.refetch();
-              }}
-            />
-          </>
+          <DaySummaryView
+            summary={data}
+            close={close.data ?? null}
+            day={day}
+            canClose={canClose}
+            canPrint={canExport}
+            canReadFinancial={canReadFinancial}
+            notRegistered={scheme === "unregistered"}
+            onChanged={() => {
+              summary.refetch();
+              close.refetch();
+            }}
+          />
         )}
       </ReportQueryFrame>
     );

@@ -136,6 +136,7 @@ function WorkingReports({
           hasProblem={problem !== null}
           enabled
           canClose={canClose}
+          canExport={canExport}
           canReadFinancial={financial}
         />
       </TabPanel>
