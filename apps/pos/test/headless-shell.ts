@@ -14,9 +14,10 @@ import { RENDERER_URL } from "../src/main/shell/page-scheme";
 import { browserFromEnv } from "../src/main/switches";
 import { waitFor } from "./wait-for";
 
-/** A window half that only ever opens hidden pages in tests. */
-export function headlessShell(): BrowserWindowShell {
-  const downloads = join(mkdtempSync(join(tmpdir(), "tavrinel-downloads-")), "Downloads");
+/** A window half that only ever opens hidden pages in tests; its downloads land in a temporary folder. */
+export function headlessShell(
+  downloads = join(mkdtempSync(join(tmpdir(), "tavrinel-downloads-")), "Downloads"),
+): BrowserWindowShell {
   return createWindowShell({
     profileDir: () => join(mkdtempSync(join(tmpdir(), "tavrinel-window-")), "profile"),
     downloadsDir: () => downloads,
@@ -55,9 +56,15 @@ export interface TillWindow {
   close(): Promise<void>;
 }
 
-/** A headless shell with the till's main window open on the app page, answered by the hub. */
-export async function startTillWindow(hub: { contexts: ContextFactory }): Promise<TillWindow> {
-  const shell = headlessShell();
+/**
+ * A headless shell with the till's main window open on the app page, answered by the hub; its
+ * downloads go to `downloadsDir` when given.
+ */
+export async function startTillWindow(
+  hub: { contexts: ContextFactory },
+  downloadsDir?: string,
+): Promise<TillWindow> {
+  const shell = headlessShell(downloadsDir);
   const { ipc, mainWindow } = openTillWindow(shell, hub);
   await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
   return {
