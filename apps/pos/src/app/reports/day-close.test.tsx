@@ -221,7 +221,7 @@ describe("the day close panel", () => {
       "All 2 are billed and waiting to be paid.",
     ],
   ])(
-    "with %s orders asks for the tick and a click, and forces",
+    "with %s unfinished, asks for the tick and a click, and forces",
     async (_name, open, billed, warning, breakdown) => {
       await unfinishedDay(open, billed);
       await openPanel();
@@ -351,6 +351,26 @@ describe("the day close panel", () => {
     );
     expect(pageText()).not.toContain("A bill can still be written onto a day that is closed.");
     expect(buttonNamed("Close the day")!.dataset.variant).toBe("primary");
+  });
+
+  it("shows CONFLICT for a day reopened elsewhere; Cancel clears it and keeps the reason", async () => {
+    await closedElsewhere();
+    await openPanel();
+    await shows("Reopen the day");
+    press("Reopen the day");
+    await until(() => dialog() !== null);
+    await userEvent.fill(labelled<HTMLTextAreaElement>("Why are you reopening this day?"), "Late card slip");
+    await callAsStaff(scenario.managerId, "reports.reopenDay", { businessDate: DAY, reason: "Elsewhere" });
+    confirmButton("Reopen the day").click();
+    await until(() => dialog()?.querySelector(".form-error-note") !== null);
+    expect(dialogText()).toContain("Someone else changed this first. Refresh and try again.");
+    expect(dialog()!.querySelector(".support-code-chip")?.textContent).toBe("CONFLICT");
+    confirmButton("Cancel").click();
+    await dialogGone();
+    press("Reopen the day");
+    await until(() => dialog() !== null);
+    expect(dialog()!.querySelector(".form-error-note")).toBeNull();
+    expect(labelled<HTMLTextAreaElement>("Why are you reopening this day?").value).toBe("Late card slip");
   });
 
   it("says Has changed once F.1's bill is cancelled on the reopened day, the changed rows first", async () => {
