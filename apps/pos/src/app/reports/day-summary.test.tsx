@@ -1,6 +1,6 @@
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { page, userEvent } from "vitest/browser";
+import { page } from "vitest/browser";
 import { newId } from "@tavrinel/shared";
 import {
   SCENARIO_PIN,
@@ -14,7 +14,7 @@ import {
 } from "../../../test/browser/bill-scenario";
 import { failingPath } from "../../../test/browser/failing-path";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
-import { field, openReports, openTab } from "../../../test/browser/reports-screen";
+import { openReports } from "../../../test/browser/reports-screen";
 import { buttonNamed, pageText, press, shows } from "../../../test/browser/screen-render";
 import { hub, installTestBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
@@ -287,7 +287,9 @@ describe("F.1's day", () => {
     expect(expensesSection?.textContent).toContain("No expenses were recorded on this day.");
 
     // The reprints tab of the same day finds the change report already in its cache.
-    openTab("Reprints and edits");
+    [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
+      .find((tab) => tab.textContent === "Reprints and edits")!
+      .click();
     await until(() => document.querySelector('[data-placeholder="changes"]') !== null);
     await hub("outletId");
     expect(await inputsTo("reports.changes")).toEqual([{ from: DAY, to: DAY }]);
@@ -377,7 +379,7 @@ describe("F.1's day", () => {
     ]);
     expect(await inputsTo("reports.sameTimeLastWeek")).toEqual([{}]);
 
-    await userEvent.fill(field("Trading day"), "2026-06-14");
+    press("Yesterday");
     await until(() => textOf(lastWeek()?.querySelector(".report-hint")) === "Sun 7 Jun 2026, the whole day");
     expect(await inputsTo("reports.sameTimeLastWeek")).toEqual([{}, { businessDate: "2026-06-14" }]);
   });
@@ -405,7 +407,7 @@ describe("F.1's day", () => {
       expect(section("TAX BY RATE")).toBeDefined();
       expect(pageText()).not.toContain("This outlet is not GST registered, so there is no GST to file.");
 
-      await userEvent.fill(field("Trading day"), "2026-06-14");
+      press("Yesterday");
       await until(
         () => section("TOTALS")?.textContent?.includes("This outlet is not GST registered") === true,
       );
@@ -515,7 +517,7 @@ describe("Z-report print", () => {
     await until(() => dialog() === null);
     expect(status()).toBe("");
 
-    await userEvent.fill(field("Trading day"), "2026-06-14");
+    press("Yesterday");
     await until(
       () => textOf(document.querySelector(".day-summary-outlet"))?.endsWith("Sun 14 Jun 2026") === true,
     );
