@@ -37,6 +37,9 @@ import { signIn } from "../lib/session-client";
 notifyManager.setScheduler(queueMicrotask);
 
 const DAY = "2026-06-15";
+/** 22:30 in the outlet's zone; the hub's wall clock runs on from where a test puts it. */
+const F1_AT = "2026-06-15T17:00:00.000Z";
+const backToF1Instant = () => hub("setSystemTime", Date.parse(F1_AT));
 let scenario: BillScenarioIds;
 let owner: string;
 
@@ -189,6 +192,7 @@ const orderFigures = (root: Element | null | undefined) =>
 
 describe("F.1's day", () => {
   it("draws the header, the cash and the payments", async () => {
+    await backToF1Instant();
     await daySummary();
     const summary = await hubSummary();
     expect(textOf(document.querySelector(".day-summary-outlet"))).toBe(
@@ -287,10 +291,13 @@ describe("F.1's day", () => {
     expect(expensesSection?.textContent).toContain("No expenses were recorded on this day.");
 
     // The reprints tab of the same day finds the change report already in its cache.
-    [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
-      .find((tab) => tab.textContent === "Reprints and edits")!
-      .click();
-    await until(() => document.querySelector('[data-placeholder="changes"]') !== null);
+    const changesTab = [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find(
+      (tab) => tab.textContent === "Reprints and edits",
+    )!;
+    changesTab.click();
+    await until(
+      () => changesTab.getAttribute("aria-selected") === "true" && !pageText().includes("Day summary (Z)"),
+    );
     await hub("outletId");
     expect(await inputsTo("reports.changes")).toEqual([{ from: DAY, to: DAY }]);
   });
@@ -370,6 +377,7 @@ describe("F.1's day", () => {
   });
 
   it("compares with the same time last week today, and a past day with the whole of its week-ago day", async () => {
+    await backToF1Instant();
     await daySummary();
     expect(textOf(lastWeek()?.querySelector(".form-section-label"))).toBe("Same day last week");
     expect(textOf(lastWeek()?.querySelector(".report-hint"))).toBe("Mon 8 Jun 2026 by 22:30");
@@ -570,7 +578,7 @@ describe("Z-report print", () => {
 
 describe("F.1 with a recipe for Paneer Butter Masala, then revised down", () => {
   beforeAll(async () => {
-    scenario = await billScenarioAtTill("F.1", "M", "2026-06-15T17:00:00.000Z");
+    scenario = await billScenarioAtTill("F.1", "M", F1_AT);
     const [{ item_id }] = await hub<[{ item_id: string }]>(
       "rows",
       "SELECT item_id FROM order_items WHERE id = ?",
