@@ -213,6 +213,13 @@ describe("F.1's day", () => {
     ]);
     expect(lines(cash).map((line) => line[2])).toEqual(["₹400.00", "₹149.00"]);
     expect(strongLines(cash)).toEqual(["Cash"]);
+
+    // Nothing reads again on its own: not on focus, not on a domain event.
+    const reads = (await inputsTo("reports.daySummary")).length;
+    window.dispatchEvent(new Event("focus"));
+    await hub("emit", { type: "order.updated", orderId: scenario.orderId });
+    await hub("outletId");
+    expect(await inputsTo("reports.daySummary")).toHaveLength(reads);
   });
 
   it("draws the totals, orders, tax, adjustments and expenses as the hub counts them", async () => {
