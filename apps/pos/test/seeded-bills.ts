@@ -144,3 +144,28 @@ export function seededOutlet(s: BillScenario, seed: number): SeededOutlet {
   };
   return { caller, customerId, revised, bills };
 }
+
+/** The trading day the seeded day's bills fall on, F.1's instant being inside it. */
+export const SEEDED_DAY = "2026-06-15";
+
+/**
+ * The seeded day the day summary is checked against: 240 bills of seed 105, three credit
+ * receipts (two in cash) and two expenses (one in cash), written at the clock's instant.
+ */
+export async function writeSeededDay(s: BillScenario): Promise<SeededOutlet> {
+  const outlet = seededOutlet(s, 105);
+  await outlet.bills(240);
+  const { caller, customerId } = outlet;
+  for (const amount of [5000, 7500]) {
+    await caller.ok("billing.receiveCredit", { customerId, amount, mode: "cash", allowAdvance: true });
+  }
+  await caller.ok("billing.receiveCredit", { customerId, amount: 3000, mode: "upi", reference: "U1" });
+  await caller.ok("expenses.ensureCategories", {});
+  const categoryId = s.hub.sqlite
+    .prepare("SELECT id FROM expense_categories LIMIT 1")
+    .pluck()
+    .get() as string;
+  await caller.ok("expenses.create", { categoryId, amount: 4200, paidVia: "cash", date: SEEDED_DAY });
+  await caller.ok("expenses.create", { categoryId, amount: 9900, paidVia: "bank", date: SEEDED_DAY });
+  return outlet;
+}

@@ -38,13 +38,14 @@ import { CSP } from "../../src/main/shell/page-scheme";
 import { withoutRebind } from "../activation-hub";
 import { openAuthHub, staffPrincipal, type AuthHub, type StaffSeed } from "../auth-hub";
 import { backupCopy, tempHubPaths, type OutletRow } from "../backup-fixture";
-import { buildBillScenario, type ScenarioName } from "../bill-scenario-build";
+import { buildBillScenario, scenarioInstant, type ScenarioName } from "../bill-scenario-build";
 import { creditOrderHub, writeCreditTabs, type CreditTab } from "./credit-tabs";
 import { textSpec } from "../deferred-specs";
 import { refusedPort, startFakePrinter, type FakePrinter, type FakePrinterBehaviour } from "../fake-printer";
 import { openLifecycleHub } from "../lifecycle-hub";
 import { LOOPBACK, startLoopbackLan } from "../lan-hub";
 import { openOrderHub, type OrderHub } from "../order-fixture";
+import { writeSeededDay } from "../seeded-bills";
 import { scriptedSpooler, standInLoader } from "../stand-in-spooler";
 import { setSystemTime } from "./system-time";
 import { standInPage, type StandInPage } from "../stand-in-page";
@@ -243,6 +244,30 @@ async function billScenario(name: ScenarioName) {
   return { orderId, cashierId: hub.cashierId, managerId, receiptPrinterId, lines, charges, discounts };
 }
 
+/**
+ * The seeded trading day the day summary is checked against, written on this hub at F.1's
+ * instant (its clocks stay there, running on, until the reset); F.1's own order stays open.
+ * Answers the day and the ids a test needs to read the hub's answers for it.
+ */
+async function seededDay() {
+  const at = Date.parse(scenarioInstant("F.1"));
+  setSystemTime(at);
+  state.hub.now = at;
+  const hub = await openLifecycleHub(await openOrderHub(state.hub));
+  const scenario = await buildBillScenario(hub, "F.1");
+  const { customerId } = await writeSeededDay(scenario);
+  const { business_date: businessDate } = hub.sqlite
+    .prepare("SELECT business_date FROM orders WHERE id = ?")
+    .get(scenario.orderId) as { business_date: string };
+  return {
+    businessDate,
+    orderId: scenario.orderId,
+    cashierId: hub.cashierId,
+    managerId: scenario.managerId,
+    customerId,
+  };
+}
+
 /** Stands in for the till window's drawing page: every line comes back as one black strip. */
 function inkRasterizer(): Rasterizer {
   const strip = (widthDots: number) => ({
@@ -336,6 +361,7 @@ export const HUB_COMMANDS = {
   release,
   seedStaff: (seed?: StaffSeed) => state.hub.seedStaff(seed),
   billScenario,
+  seededDay,
   /** Credit tabs recorded by the staff member at their entries' instants; answers the customer ids. */
   creditTabs: async (byStaffId: string, tabs: CreditTab[], today?: string) => {
     state.orderHub ??= await creditOrderHub(state.hub);

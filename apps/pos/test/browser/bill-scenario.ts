@@ -31,6 +31,26 @@ export async function billScenarioAtTill(name: "F.1" | "F.2" | "F.3", who: "C" |
   return scenario;
 }
 
+export interface SeededDayIds {
+  /** The trading day the bills fall on. */
+  businessDate: string;
+  /** F.1's own order, left open. */
+  orderId: string;
+  cashierId: string;
+  managerId: string;
+  /** The customer the seeded bills are settled to and the credit receipts are taken from. */
+  customerId: string;
+}
+
+/** The seeded day of bills (see test/seeded-bills.ts) on a fresh screen-test hub, manager M signed in at the till. */
+export async function seededDayAtTill(): Promise<SeededDayIds> {
+  await hub("reset");
+  installTestBridge();
+  const day = await hub<SeededDayIds>("seededDay");
+  await signIn({ userId: day.managerId, pin: SCENARIO_PIN });
+  return day;
+}
+
 /** F.1's settlement: 400.00 of a 500.00 note in cash and 149.00 by UPI. */
 export const F1_PAYMENTS = [
   { mode: "cash" as const, amount: 40_000, tendered: 50_000 },

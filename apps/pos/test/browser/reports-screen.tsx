@@ -1,10 +1,10 @@
-import { createQueryClient } from "../../src/app/lib/query-client";
 import type { Permission } from "../../src/app/lib/permissions";
+import { createQueryClient } from "../../src/app/lib/query-client";
 import { SESSION_QUERY_KEY, fetchSession } from "../../src/app/lib/session-client";
 import ReportsPage from "../../src/app/reports/page";
 import { renderAt } from "./screen-render";
 
-// The reports page as the till draws it after sign-in, without the sign-in gate.
+// The reports page as the till draws it at /reports, without the sign-in gate.
 
 /** The page, optionally for a session without some rights, which the cache keeps as drawn. */
 export async function openReports(without: Permission[] = []) {
@@ -19,17 +19,3 @@ export async function openReports(without: Permission[] = []) {
   }
   return renderAt("/reports", <ReportsPage />, queryClient);
 }
-
-export const tabs = () => [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
-
-export const openTab = (name: string) =>
-  tabs()
-    .find((tab) => tab.textContent === name)!
-    .click();
-
-/** The date field of that label in the period picker. */
-export const field = (label: string) =>
-  [...document.querySelectorAll("label")]
-    .find((found) => found.textContent === label)
-    ?.closest(".form-field")
-    ?.querySelector("input") as HTMLInputElement;

@@ -1,19 +1,20 @@
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { page, userEvent } from "vitest/browser";
+import { page } from "vitest/browser";
 import { newId } from "@tavrinel/shared";
 import {
   SCENARIO_PIN,
   billScenarioAtTill,
   inputsTo,
   reviseApproved,
+  seededDayAtTill,
   settledF1AtTill,
   F1_PAYMENTS,
   type BillScenarioIds,
 } from "../../../test/browser/bill-scenario";
 import { failingPath } from "../../../test/browser/failing-path";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
-import { field, openReports, openTab } from "../../../test/browser/reports-screen";
+import { openReports } from "../../../test/browser/reports-screen";
 import { buttonNamed, pageText, press, shows } from "../../../test/browser/screen-render";
 import { hub, installTestBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
@@ -21,7 +22,12 @@ import "../globals.css";
 import { previewRevision, settleBill } from "../lib/billing-client";
 import { createExpense, ensureCategories } from "../lib/expenses-client";
 import { formatMoney } from "../lib/money-text";
-import { fetchDaySummary, type DaySummary } from "../lib/reports-client";
+import {
+  fetchChangeReport,
+  fetchDaySummary,
+  type ChangeReport,
+  type DaySummary,
+} from "../lib/reports-client";
 import { signIn } from "../lib/session-client";
 
 // The day summary tab against a real hub: F.1 settled in cash and UPI on trading day
@@ -31,6 +37,9 @@ import { signIn } from "../lib/session-client";
 notifyManager.setScheduler(queueMicrotask);
 
 const DAY = "2026-06-15";
+/** 22:30 in the outlet's zone; the hub's wall clock runs on from where a test puts it. */
+const F1_AT = "2026-06-15T17:00:00.000Z";
+const backToF1Instant = () => hub("setSystemTime", Date.parse(F1_AT));
 let scenario: BillScenarioIds;
 let owner: string;
 
@@ -96,8 +105,94 @@ async function daySummary(without: Parameters<typeof openReports>[0] = []) {
 /** The hub's own answer for the day on screen. */
 const hubSummary = (date?: string): Promise<DaySummary> => fetchDaySummary(date);
 
+const MODES: Record<string, string> = {
+  cash: "Cash",
+  card: "Card",
+  upi: "UPI",
+  wallet: "Wallet",
+  credit: "Credit",
+  other: "Other",
+};
+const TYPES: Record<string, string> = { dine_in: "Dine-in", takeaway: "Takeaway", delivery: "Delivery" };
+const counted = (count: number, one: string, many: string) =>
+  count === 1 ? one.replace("#", "1") : many.replace("#", String(count));
+const times = (count: number) => counted(count, "once", "# times");
+
+/** What each part of the view must show, worked out from the hub's own answer. */
+const shouldShow = {
+  cash: ({ netCash, expenses, creditReceipts }: DaySummary) => [
+    [
+      "NET CASH",
+      money(netCash),
+      netCash < 0
+        ? `Below zero because ${money(expenses.cash)} was paid out in cash, more than the cash that came in.`
+        : "Cash taken, plus cash received on tabs, less cash paid out. This is what should be in the drawer.",
+    ],
+    [
+      "Cash received on tabs",
+      money(creditReceipts.cash),
+      creditReceipts.count === 0
+        ? "No payments against tabs on this day"
+        : `${creditReceipts.cashCount} in cash, ${money(creditReceipts.total)} across all tenders`,
+    ],
+    ["Cash paid out", money(expenses.cash), null],
+  ],
+  payments: ({ byPaymentMode, refunds }: DaySummary) => [
+    ...byPaymentMode.map((row) => [
+      MODES[row.mode] ?? row.mode,
+      counted(row.count, "1 payment", "# payments"),
+      money(row.amount),
+    ]),
+    ...(refunds.count > 0
+      ? [["Refunds", `${times(refunds.count)}. Already taken off the payments above`, money(refunds.amount)]]
+      : []),
+  ],
+  totals: ({ totals, byOrderType }: DaySummary) => [
+    ["Gross sales", null, money(totals.grossSales)],
+    ["Discounts", null, money(totals.discountTotal)],
+    ["Charges", null, money(totals.chargeTotal)],
+    ["Net sales", null, money(totals.netSales)],
+    ["Tax", null, money(totals.taxTotal)],
+    ["Round off", null, money(totals.roundOff)],
+    ["TOTAL", null, money(totals.grandTotal)],
+    ...byOrderType.map((row) => [
+      TYPES[row.orderType] ?? row.orderType,
+      `${counted(row.invoices, "1 bill", "# bills")}, ${counted(row.orders, "1 order", "# orders")}`,
+      money(row.grandTotal),
+    ]),
+  ],
+  orders: ({ orders }: DaySummary) => [
+    ["Opened", String(orders.opened)],
+    ["Settled", String(orders.settled)],
+    ["Covers", String(orders.covers)],
+    ["Still open", String(orders.open)],
+    ["Billed, not paid", String(orders.billed)],
+    ["Cancelled orders", String(orders.cancelled)],
+  ],
+  taxes: ({ taxByRate }: DaySummary) =>
+    taxByRate.map((rate) => [`${rate.rateBp / 100}%`, `on ${money(rate.taxable)} taxable`, money(rate.tax)]),
+  adjustments: ({ discounts, cancellations }: DaySummary, counts: ChangeReport["counts"]) => [
+    ["Discounts", times(discounts.count), money(discounts.total)],
+    ["Cancelled bills", times(cancellations.voidedInvoices), money(cancellations.voidedValue)],
+    ["Revised bills", times(cancellations.revisedInvoices), money(cancellations.revisedValue)],
+    ["Voided items", null, String(cancellations.lines)],
+    ["Cancelled orders", null, String(cancellations.orders)],
+    ["Bills reprinted", null, String(counts.billReprints)],
+    ["KOTs reprinted", null, String(counts.kotReprints)],
+    ["Bills edited", null, String(counts.billEdits)],
+  ],
+  expenses: ({ expenses }: DaySummary) => [
+    ["Total expenses", null, money(expenses.total)],
+    ["Of which paid in cash", null, money(expenses.cash)],
+    ...expenses.byCategory.map((row) => [row.name, times(row.count), money(row.amount)]),
+  ],
+};
+const orderFigures = (root: Element | null | undefined) =>
+  figures(root).map(([label, value]) => [label, value]);
+
 describe("F.1's day", () => {
   it("draws the header, the cash and the payments", async () => {
+    await backToF1Instant();
     await daySummary();
     const summary = await hubSummary();
     expect(textOf(document.querySelector(".day-summary-outlet"))).toBe(
@@ -107,25 +202,24 @@ describe("F.1's day", () => {
       "Read at 15 Jun 2026, 22:30 (Asia/Kolkata). Nothing on this page refreshes on its own.",
     );
     const cash = section("Cash and the drawer");
-    expect(figures(cash)).toEqual([
-      [
-        "NET CASH",
-        money(summary.netCash),
-        "Cash taken, plus cash received on tabs, less cash paid out. This is what should be in the drawer.",
-      ],
-      ["Cash received on tabs", money(summary.creditReceipts.cash), "No payments against tabs on this day"],
-      ["Cash paid out", money(summary.expenses.cash), null],
-    ]);
+    expect(figures(cash)).toEqual(shouldShow.cash(summary));
     expect(figures(cash).map((figure) => figure[1])).toEqual(["₹400.00", "₹0.00", "₹0.00"]);
     expect(textOf(cash?.querySelector(".report-figure--hero .report-figure-label"))).toBe("NET CASH");
     expect(textOf(cash?.querySelector(".form-section-label"))).toBe("PAYMENTS");
-    const [cashRow, upiRow] = summary.byPaymentMode;
-    expect(lines(cash)).toEqual([
-      ["Cash", "1 payment", money(cashRow!.amount)],
-      ["UPI", "1 payment", money(upiRow!.amount)],
+    expect(lines(cash)).toEqual(shouldShow.payments(summary));
+    expect(lines(cash).map((line) => line.slice(0, 2))).toEqual([
+      ["Cash", "1 payment"],
+      ["UPI", "1 payment"],
     ]);
     expect(lines(cash).map((line) => line[2])).toEqual(["₹400.00", "₹149.00"]);
     expect(strongLines(cash)).toEqual(["Cash"]);
+
+    // Nothing reads again on its own: not on focus, not on a domain event.
+    const reads = (await inputsTo("reports.daySummary")).length;
+    window.dispatchEvent(new Event("focus"));
+    await hub("emit", { type: "order.updated", orderId: scenario.orderId });
+    await hub("outletId");
+    expect(await inputsTo("reports.daySummary")).toHaveLength(reads);
   });
 
   it("draws the totals, orders, tax, adjustments and expenses as the hub counts them", async () => {
@@ -143,18 +237,9 @@ describe("F.1's day", () => {
     await until(() => adjustments().at(-1)?.[2] === "0");
     await until(() => lastWeek() !== null);
 
-    const { totals, cancellations, discounts, expenses } = summary;
     const totalsSection = section("TOTALS");
-    expect(lines(totalsSection)).toEqual([
-      ["Gross sales", null, money(totals.grossSales)],
-      ["Discounts", null, money(totals.discountTotal)],
-      ["Charges", null, money(totals.chargeTotal)],
-      ["Net sales", null, money(totals.netSales)],
-      ["Tax", null, money(totals.taxTotal)],
-      ["Round off", null, money(totals.roundOff)],
-      ["TOTAL", null, money(totals.grandTotal)],
-      ["Dine-in", "1 bill, 1 order", money(summary.byOrderType[0]!.grandTotal)],
-    ]);
+    expect(lines(totalsSection)).toEqual(shouldShow.totals(summary));
+    expect(lines(totalsSection).at(-1)?.slice(0, 2)).toEqual(["Dine-in", "1 bill, 1 order"]);
     expect(lines(totalsSection).map((line) => line[2])).toEqual([
       "₹560.00",
       "₹56.00",
@@ -170,38 +255,36 @@ describe("F.1's day", () => {
     expect(totalsSection?.textContent).not.toContain("This outlet is not GST registered");
 
     const orders = section("ORDERS");
-    expect(figures(orders).map(([label, value]) => [label, value])).toEqual([
-      ["Opened", "1"],
-      ["Settled", "1"],
-      ["Covers", String(summary.orders.covers)],
-      ["Still open", "0"],
-      ["Billed, not paid", "0"],
-      ["Cancelled orders", "0"],
+    expect(orderFigures(orders)).toEqual(shouldShow.orders(summary));
+    expect(orderFigures(orders).map((figure) => figure[1])).toEqual([
+      "1",
+      "1",
+      String(summary.orders.covers),
+      "0",
+      "0",
+      "0",
     ]);
     expect(dangerValues(orders)).toEqual([]);
     expect(orders?.textContent).not.toContain("Some orders are still open or unpaid.");
 
-    expect(lines(section("TAX BY RATE"))).toEqual(
-      summary.taxByRate.map((rate) => [
-        `${rate.rateBp / 100}%`,
-        `on ${money(rate.taxable)} taxable`,
-        money(rate.tax),
-      ]),
-    );
+    expect(lines(section("TAX BY RATE"))).toEqual(shouldShow.taxes(summary));
     expect(lines(section("TAX BY RATE"))).toEqual([
       ["5%", "on ₹457.21 taxable", "₹22.86"],
       ["18%", "on ₹41.64 taxable", "₹7.49"],
     ]);
 
-    expect(adjustments()).toEqual([
-      ["Discounts", "once", money(discounts.total)],
-      ["Cancelled bills", "0 times", money(cancellations.voidedValue)],
-      ["Revised bills", "0 times", money(cancellations.revisedValue)],
-      ["Voided items", null, "0"],
-      ["Cancelled orders", null, "0"],
-      ["Bills reprinted", null, "0"],
-      ["KOTs reprinted", null, "0"],
-      ["Bills edited", null, "0"],
+    expect(adjustments()).toEqual(
+      shouldShow.adjustments(summary, { billReprints: 0, kotReprints: 0, billEdits: 0 }),
+    );
+    expect(adjustments().map((line) => line[1])).toEqual([
+      "once",
+      "0 times",
+      "0 times",
+      null,
+      null,
+      null,
+      null,
+      null,
     ]);
     expect(
       adjustments()
@@ -210,16 +293,18 @@ describe("F.1's day", () => {
     ).toEqual(["₹56.00", "₹0.00", "₹0.00"]);
 
     const expensesSection = section("EXPENSES");
-    expect(lines(expensesSection)).toEqual([
-      ["Total expenses", null, money(expenses.total)],
-      ["Of which paid in cash", null, money(expenses.cash)],
-    ]);
+    expect(lines(expensesSection)).toEqual(shouldShow.expenses(summary));
     expect(lines(expensesSection).map((line) => line[2])).toEqual(["₹0.00", "₹0.00"]);
     expect(expensesSection?.textContent).toContain("No expenses were recorded on this day.");
 
     // The reprints tab of the same day finds the change report already in its cache.
-    openTab("Reprints and edits");
-    await until(() => document.querySelector('[data-placeholder="changes"]') !== null);
+    const changesTab = [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find(
+      (tab) => tab.textContent === "Reprints and edits",
+    )!;
+    changesTab.click();
+    await until(
+      () => changesTab.getAttribute("aria-selected") === "true" && !pageText().includes("Day summary (Z)"),
+    );
     await hub("outletId");
     expect(await inputsTo("reports.changes")).toEqual([{ from: DAY, to: DAY }]);
   });
@@ -299,6 +384,7 @@ describe("F.1's day", () => {
   });
 
   it("compares with the same time last week today, and a past day with the whole of its week-ago day", async () => {
+    await backToF1Instant();
     await daySummary();
     expect(textOf(lastWeek()?.querySelector(".form-section-label"))).toBe("Same day last week");
     expect(textOf(lastWeek()?.querySelector(".report-hint"))).toBe("Mon 8 Jun 2026 by 22:30");
@@ -308,7 +394,7 @@ describe("F.1's day", () => {
     ]);
     expect(await inputsTo("reports.sameTimeLastWeek")).toEqual([{}]);
 
-    await userEvent.fill(field("Trading day"), "2026-06-14");
+    press("Yesterday");
     await until(() => textOf(lastWeek()?.querySelector(".report-hint")) === "Sun 7 Jun 2026, the whole day");
     expect(await inputsTo("reports.sameTimeLastWeek")).toEqual([{}, { businessDate: "2026-06-14" }]);
   });
@@ -336,7 +422,7 @@ describe("F.1's day", () => {
       expect(section("TAX BY RATE")).toBeDefined();
       expect(pageText()).not.toContain("This outlet is not GST registered, so there is no GST to file.");
 
-      await userEvent.fill(field("Trading day"), "2026-06-14");
+      press("Yesterday");
       await until(
         () => section("TOTALS")?.textContent?.includes("This outlet is not GST registered") === true,
       );
@@ -446,7 +532,7 @@ describe("Z-report print", () => {
     await until(() => dialog() === null);
     expect(status()).toBe("");
 
-    await userEvent.fill(field("Trading day"), "2026-06-14");
+    press("Yesterday");
     await until(
       () => textOf(document.querySelector(".day-summary-outlet"))?.endsWith("Sun 14 Jun 2026") === true,
     );
@@ -499,7 +585,7 @@ describe("Z-report print", () => {
 
 describe("F.1 with a recipe for Paneer Butter Masala, then revised down", () => {
   beforeAll(async () => {
-    scenario = await billScenarioAtTill("F.1", "M", "2026-06-15T17:00:00.000Z");
+    scenario = await billScenarioAtTill("F.1", "M", F1_AT);
     const [{ item_id }] = await hub<[{ item_id: string }]>(
       "rows",
       "SELECT item_id FROM order_items WHERE id = ?",
@@ -567,6 +653,39 @@ describe("F.1 with a recipe for Paneer Butter Masala, then revised down", () => 
     const total = lines(section("TOTALS")).find((line) => line[0] === "TOTAL");
     expect(total?.[2]).toBe(money(summary.totals.grandTotal));
     expect(total?.[2]).toBe("₹287.00");
+  });
+});
+
+describe("the seeded day", () => {
+  beforeAll(async () => {
+    scenario = { ...scenario, ...(await seededDayAtTill()) };
+  });
+
+  it("shows every figure and count as the hub's own answer for that day", async () => {
+    await daySummary();
+    const summary = await hubSummary();
+    const changes = await fetchChangeReport({ from: summary.businessDate, to: summary.businessDate });
+    const { totals, creditReceipts, expenses, refunds, cancellations } = summary;
+    // The day is the one it claims to be: every mode, refunds, revisions, tabs and expenses.
+    expect(totals.invoices).toBeGreaterThanOrEqual(200);
+    expect(summary.byPaymentMode.map((row) => row.mode)).toEqual(
+      expect.arrayContaining(["cash", "card", "upi", "wallet", "credit"]),
+    );
+    expect([
+      refunds.count > 0,
+      cancellations.revisedInvoices > 0,
+      creditReceipts.count,
+      expenses.byCategory.length > 0,
+    ]).toEqual([true, true, 3, true]);
+
+    const cash = section("Cash and the drawer");
+    expect(figures(cash)).toEqual(shouldShow.cash(summary));
+    expect(lines(cash)).toEqual(shouldShow.payments(summary));
+    expect(lines(section("TOTALS"))).toEqual(shouldShow.totals(summary));
+    expect(orderFigures(section("ORDERS"))).toEqual(shouldShow.orders(summary));
+    expect(lines(section("TAX BY RATE"))).toEqual(shouldShow.taxes(summary));
+    expect(lines(section("ADJUSTMENTS"))).toEqual(shouldShow.adjustments(summary, changes.counts));
+    expect(lines(section("EXPENSES"))).toEqual(shouldShow.expenses(summary));
   });
 });
 

@@ -1,15 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openBillScenario } from "../../../../test/bill-scenarios";
-import { seededOutlet } from "../../../../test/seeded-bills";
+import { SEEDED_DAY as DAY, writeSeededDay } from "../../../../test/seeded-bills";
 import type { GstSummary } from "../billing/gst-summary";
 import type { DaySummary } from "./day-summary";
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const DAY = "2026-06-15";
-const BILLS = 240;
 
 interface StoredBill {
   id: string;
@@ -134,20 +131,7 @@ function ownSums(rows: StoredBill[], paymentRows: { invoice_id: string; mode: st
 describe("a seeded day of bills", () => {
   it("sums to the day summary field by field, and agrees with the GST summary", async () => {
     const s = await openBillScenario("F.1");
-    const outlet = seededOutlet(s, 105);
-    await outlet.bills(BILLS);
-    const { caller, customerId, revised } = outlet;
-    for (const amount of [5000, 7500]) {
-      await caller.ok("billing.receiveCredit", { customerId, amount, mode: "cash", allowAdvance: true });
-    }
-    await caller.ok("billing.receiveCredit", { customerId, amount: 3000, mode: "upi", reference: "U1" });
-    await caller.ok("expenses.ensureCategories", {});
-    const categoryId = s.hub.sqlite
-      .prepare("SELECT id FROM expense_categories LIMIT 1")
-      .pluck()
-      .get() as string;
-    await caller.ok("expenses.create", { categoryId, amount: 4200, paidVia: "cash", date: DAY });
-    await caller.ok("expenses.create", { categoryId, amount: 9900, paidVia: "bank", date: DAY });
+    const { caller, revised } = await writeSeededDay(s);
 
     const rows = s.hub.sqlite
       .prepare(
