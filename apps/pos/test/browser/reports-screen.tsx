@@ -19,3 +19,10 @@ export async function openReports(without: Permission[] = []) {
   }
   return renderAt("/reports", <ReportsPage />, queryClient);
 }
+
+export const tabs = () => [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+
+export const openTab = (name: string) =>
+  tabs()
+    .find((tab) => tab.textContent === name)!
+    .click();

@@ -10,7 +10,7 @@ import {
 import { failingPath } from "../../../test/browser/failing-path";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { buttonNamed, pageText, press, shows } from "../../../test/browser/screen-render";
-import { openReports } from "../../../test/browser/reports-screen";
+import { openReports, openTab, tabs } from "../../../test/browser/reports-screen";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
@@ -44,12 +44,7 @@ beforeEach(async () => {
 
 afterAll(() => hub("close"));
 
-const tabs = () => [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
 const tabNames = () => tabs().map((tab) => tab.textContent);
-const openTab = (name: string) =>
-  tabs()
-    .find((tab) => tab.textContent === name)!
-    .click();
 const field = (label: string) =>
   [...document.querySelectorAll("label")]
     .find((found) => found.textContent === label)
