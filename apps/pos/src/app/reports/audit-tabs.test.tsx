@@ -7,7 +7,7 @@ import {
   reviseApproved,
   type BillScenarioIds,
 } from "../../../test/browser/bill-scenario";
-import { bodyRows, openReportTab, sortBy } from "../../../test/browser/report-table";
+import { bodyRows, openTab, sortBy } from "../../../test/browser/reports-screen";
 import { pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
@@ -44,10 +44,10 @@ const REPRINT_AT = "2026-06-16T19:00:00.000Z";
 
 afterAll(() => hub("close"));
 
-async function openTab(name: string, today: string) {
+async function reportsAt(name: string, today: string) {
   await renderAt("/reports", <ReportsPage />);
   await shows(`Today is ${today}.`);
-  openReportTab(name);
+  openTab(name);
 }
 
 const badgeOf = (row: number, column: number) =>
@@ -75,7 +75,7 @@ describe("F.1 billed by C, reprinted by C at 00:30 on the 16th's night, then can
   });
 
   it("lists F.1's two discounts newest first, neither approved, applied by C", async () => {
-    await openTab("Discounts", "Tue 16 Jun 2026");
+    await reportsAt("Discounts", "Tue 16 Jun 2026");
     press("Yesterday");
     await until(() => bodyRows().length === 2);
     const { rows } = await fetchDiscountReport(F1_DAY);
@@ -114,7 +114,7 @@ describe("F.1 billed by C, reprinted by C at 00:30 on the 16th's night, then can
   });
 
   it("lists the cancelled bill with its number, value and reason, and says a cancelled order counts once", async () => {
-    await openTab("Voids", "Tue 16 Jun 2026");
+    await reportsAt("Voids", "Tue 16 Jun 2026");
     press("Yesterday");
     await until(() => bodyRows().length === 1);
     const [row] = (await fetchVoidReport(F1_DAY)).rows;
@@ -140,7 +140,7 @@ describe("F.1 billed by C, reprinted by C at 00:30 on the 16th's night, then can
   });
 
   it("counts the reprint on trading day 2026-06-16 and lists it from the till, needing no approval", async () => {
-    await openTab("Reprints and edits", "Tue 16 Jun 2026");
+    await reportsAt("Reprints and edits", "Tue 16 Jun 2026");
     await until(() => bodyRows().length === 1);
     const report = await fetchChangeReport(REPRINT_DAY);
     expect(report.counts).toEqual({ billReprints: 1, kotReprints: 0, billEdits: 0 });
@@ -192,7 +192,7 @@ describe("F.1 revised by C with M's approval, one Paneer Butter Masala fewer", (
   });
 
   it("lists the replaced bill as revised by the new one", async () => {
-    await openTab("Voids", "Mon 15 Jun 2026");
+    await reportsAt("Voids", "Mon 15 Jun 2026");
     await until(() => bodyRows().length > 0);
     const { rows } = await fetchVoidReport(F1_DAY);
     const index = rows.findIndex((row) => row.kind === "invoice");
@@ -201,7 +201,7 @@ describe("F.1 revised by C with M's approval, one Paneer Butter Masala fewer", (
   });
 
   it("reads the edit as revised to the new bill, approved by M, refunding ₹262.00", async () => {
-    await openTab("Reprints and edits", "Mon 15 Jun 2026");
+    await reportsAt("Reprints and edits", "Mon 15 Jun 2026");
     await until(() => bodyRows().length === 1);
     const [row] = (await fetchChangeReport(F1_DAY)).rows;
     expect(row!.difference).toBe(-26_200);
@@ -231,7 +231,7 @@ describe("F.2's discount, approved by M", () => {
   });
 
   it("reads Approved with M's name", async () => {
-    await openTab("Discounts", "Wed 1 Jul 2026");
+    await reportsAt("Discounts", "Wed 1 Jul 2026");
     await until(() => bodyRows().length === 1);
     expect(bodyRows()[0]?.[5]).toBe("ApprovedManoj");
     expect(badgeOf(0, 5)?.getAttribute("data-tone")).toBe("ok");

@@ -1,8 +1,8 @@
-import { t, tDynamic } from "../lib/lookup";
-import { formatBusinessDate } from "../lib/report-dates";
+import { t } from "../lib/lookup";
 import {
   useCategorySales,
   useChangeReport,
+  useDayClose,
   useDaySummary,
   useDiscountReport,
   useDishProfit,
@@ -12,11 +12,11 @@ import {
   useItemSales,
   useStaffSales,
   useVoidReport,
-  type ReportQueryState,
 } from "../lib/report-hooks";
 import type { ReportPeriod } from "../lib/report-periods";
 import { CategorySalesView } from "./category-sales-view";
 import { ChangeReportView } from "./change-report-view";
+import { DaySummaryView } from "./day-summary-view";
 import { DiscountReportView } from "./discount-report-view";
 import { DishProfitView } from "./dish-profit-view";
 import { GstView } from "./gst-view";
@@ -24,7 +24,7 @@ import { HourlySalesView } from "./hourly-sales-view";
 import { ItemSalesView } from "./item-sales-view";
 import { ReportInfoNote } from "./report-pieces";
 import { ReportQueryFrame } from "./report-query-frame";
-import { REPORT_TABS, type ReportTab } from "./report-tabs";
+import type { ReportTab } from "./report-tabs";
 import { StaffSalesView } from "./staff-sales-view";
 import { VoidReportView } from "./void-report-view";
 
@@ -36,36 +36,11 @@ export interface ReportTabBodyProps {
   period: ReportPeriod | null;
   hasProblem: boolean;
   enabled: boolean;
+  canClose: boolean;
+  canExport: boolean;
   canReadFinancial: boolean;
   /** The outlet's zone, or null until the trading context knows it. */
   timeZone: string | null;
-}
-
-/** A report whose own view is not drawn yet: the frame still reads it and names what it covers. */
-function PendingView({ tab, covers }: { tab: ReportTab; covers: string }) {
-  const label = REPORT_TABS.find((entry) => entry.key === tab)?.label ?? "";
-  return (
-    <div className="report-pending" data-placeholder={tab}>
-      <p>{tDynamic(label)}</p>
-      <p className="report-hint">{covers}</p>
-    </div>
-  );
-}
-
-function PeriodTab({
-  tab,
-  query,
-  period,
-}: {
-  tab: ReportTab;
-  query: ReportQueryState<unknown>;
-  period: ReportPeriod | null;
-}) {
-  return (
-    <ReportQueryFrame query={query} period={period}>
-      {() => <PendingView tab={tab} covers={period === null ? "" : `${period.from} → ${period.to}`} />}
-    </ReportQueryFrame>
-  );
 }
 
 export function ReportTabBody({
@@ -74,11 +49,14 @@ export function ReportTabBody({
   period,
   hasProblem,
   enabled,
+  canClose,
+  canExport,
   canReadFinancial,
   timeZone,
 }: ReportTabBodyProps) {
   const on = (key: ReportTab) => enabled && !hasProblem && tab === key;
   const summary = useDaySummary(day, on("day-summary") && period !== null);
+  const close = useDayClose(day, on("day-summary") && period !== null);
   const reads = {
     items: useItemSales(period, on("items")),
     categories: useCategorySales(period, on("categories")),
@@ -96,7 +74,21 @@ export function ReportTabBody({
   if (tab === "day-summary") {
     return (
       <ReportQueryFrame query={summary} period={period}>
-        {(data) => <PendingView tab={tab} covers={formatBusinessDate(data.businessDate)} />}
+        {(data) => (
+          <DaySummaryView
+            summary={data}
+            close={close.data ?? null}
+            day={day}
+            canClose={canClose}
+            canPrint={canExport}
+            canReadFinancial={canReadFinancial}
+            notRegistered={scheme === "unregistered"}
+            onChanged={() => {
+              summary.refetch();
+              close.refetch();
+            }}
+          />
+        )}
       </ReportQueryFrame>
     );
   }
@@ -165,5 +157,5 @@ export function ReportTabBody({
       </ReportQueryFrame>
     );
   }
-  return <PeriodTab tab={tab} query={reads[tab]} period={period} />;
+  return null;
 }

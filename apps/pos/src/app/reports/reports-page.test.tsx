@@ -9,14 +9,13 @@ import {
   type BillScenarioIds,
 } from "../../../test/browser/bill-scenario";
 import { failingPath } from "../../../test/browser/failing-path";
-import { bodyRows, openReportTab, reportTabs, sortBy } from "../../../test/browser/report-table";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
-import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
+import { buttonNamed, pageText, press, shows } from "../../../test/browser/screen-render";
+import { bodyRows, openReports, openTab, sortBy, tabs } from "../../../test/browser/reports-screen";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import type { Permission } from "../lib/permissions";
-import { createQueryClient } from "../lib/query-client";
 import { formatMoney, formatRateBp } from "../lib/money-text";
 import { formatHourBand } from "../lib/report-dates";
 import {
@@ -28,8 +27,7 @@ import {
   fetchReportCsv,
   fetchStaffSales,
 } from "../lib/reports-client";
-import { SESSION_QUERY_KEY, fetchSession, signIn } from "../lib/session-client";
-import ReportsPage from "./page";
+import { signIn } from "../lib/session-client";
 
 // The reports page's frame, picker and export against a real hub holding F.1, issued and settled
 // by cashier C on trading day 2026-06-15 and read by manager M; drawn without the sign-in gate.
@@ -55,23 +53,7 @@ beforeEach(async () => {
 
 afterAll(() => hub("close"));
 
-/** The page, optionally for a session without some rights, which the cache keeps as drawn. */
-async function openReports(without: Permission[] = []) {
-  const queryClient = createQueryClient();
-  if (without.length > 0) {
-    const session = await fetchSession();
-    queryClient.setQueryDefaults(SESSION_QUERY_KEY.session, { staleTime: Infinity });
-    queryClient.setQueryData(SESSION_QUERY_KEY.session, {
-      ...session,
-      permissions: session.permissions.filter((permission) => !(without as string[]).includes(permission)),
-    });
-  }
-  return renderAt("/reports", <ReportsPage />, queryClient);
-}
-
-const tabs = reportTabs;
 const tabNames = () => tabs().map((tab) => tab.textContent);
-const openTab = openReportTab;
 const field = (label: string) =>
   [...document.querySelectorAll("label")]
     .find((found) => found.textContent === label)

@@ -73,7 +73,12 @@ export function ReportsScreen() {
             <ReportInfoNote text={t("reports.noPermissionHint")} />
           </ReportSection>
         ) : (
-          <WorkingReports tab={tab} canExport={session.can("report.export")} financial={financial} />
+          <WorkingReports
+            tab={tab}
+            canExport={session.can("report.export")}
+            canClose={session.can("report.dayClose")}
+            financial={financial}
+          />
         )}
       </ScreenBody>
     </Screen>
@@ -83,10 +88,12 @@ export function ReportsScreen() {
 function WorkingReports({
   tab,
   canExport,
+  canClose,
   financial,
 }: {
   tab: ReportTab;
   canExport: boolean;
+  canClose: boolean;
   financial: boolean;
 }) {
   const trading = useTradingContext(true);
@@ -128,6 +135,8 @@ function WorkingReports({
           period={reportPeriod}
           hasProblem={problem !== null}
           enabled
+          canClose={canClose}
+          canExport={canExport}
           canReadFinancial={financial}
           timeZone={trading.timezone}
         />
