@@ -539,10 +539,11 @@ describe("the purchase editor", () => {
     await hub("clearCalls");
     await fill("What is being corrected?", "Checked the bill");
     dialogButton("Record purchase")!.click();
-    // The hub checks the corrected lines before the stored ones, so an amend that still names the
-    // removed ingredient is refused as not found; it is sent, never dropped.
-    await until(() => dialogErrors().length > 0);
-    expect(dialogErrors()[0]).toContain("NOT_FOUND");
+    // The line is sent, never dropped, and the hub says why the purchase cannot be reversed.
+    await dialogShows(
+      '"Tomato" has been removed from the ingredient list, so this purchase cannot be reversed. Restore it first.',
+    );
+    expect(dialogErrors()[0]).toContain("CONFLICT");
     expect((await inputsOf("purchases.update"))[0]).toMatchObject({
       lines: [{ ingredientId: tomato.id, qty: 1000, unit: "kg", unitCost: 3000 }],
     });

@@ -296,6 +296,14 @@ describe("creating, correcting and cancelling a purchase", () => {
     const before = footprint();
     for (const [path, input] of [
       ["purchases.update", { purchaseId: bought.id, reason: "Wrong price" }],
+      [
+        "purchases.update",
+        {
+          purchaseId: bought.id,
+          lines: [{ ingredientId: tomato.id, qty: 1000, unit: "kg", unitCost: 100 }],
+          reason: "Wrong price",
+        },
+      ],
       ["purchases.remove", { purchaseId: bought.id, reason: "Sent back" }],
     ] as const) {
       expect((await hub.refused(path, input)).data.appError).toMatchObject({

@@ -135,6 +135,9 @@ export function updatePurchase(ctx: HubContext, input: PurchaseCorrection): Purc
       const vendorId =
         input.vendorId === undefined ? stored.vendorId : requireVendor(tx.db, input.vendorId).id;
       const oldLines = storedLines(stored);
+      // Before the corrected lines: an amend that keeps a removed ingredient's line is told why the
+      // purchase cannot be reversed, not that the ingredient is missing.
+      assertReversible(tx.db, stored.id, oldLines);
       const corrected =
         input.lines === undefined
           ? { lines: oldLines, subtotal: stored.subtotal }
@@ -142,7 +145,6 @@ export function updatePurchase(ctx: HubContext, input: PurchaseCorrection): Purc
       const tax = input.tax ?? stored.tax;
       const total = addPaise(corrected.subtotal, tax);
       assertBillTotal(input.billTotal, total);
-      assertReversible(tx.db, stored.id, oldLines);
 
       voidPurchaseExpense(tx, stored.id, input.reason);
       reverseLines(tx, stored.id, oldLines, input.reason, by);
