@@ -359,6 +359,8 @@ export const HUB_COMMANDS = {
     return null;
   },
   release,
+  /** How many answers to `path` the hub has worked out and holds: a held read has been answered. */
+  held: (path: string) => state.held.get(path)?.answers.length ?? 0,
   seedStaff: (seed?: StaffSeed) => state.hub.seedStaff(seed),
   billScenario,
   seededDay,

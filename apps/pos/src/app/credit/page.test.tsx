@@ -158,7 +158,9 @@ describe("gates and frame", () => {
     await shows("Nobody is signed in.");
     expect(document.querySelector('a[href="/lock"]')?.textContent).toBe("Sign in");
     expect(headerBadges()).toEqual(["Loading…"]);
-    // The session the page is about to hear of has ended at the hub, so its stream is refused.
+    // The session the page is about to hear of has ended at the hub, so its stream is refused;
+    // the hub has to have answered the read first, or the page would hear of nobody at all.
+    await until(async () => (await hub<number>("held", "auth.session")) === 1);
     await hub("endSession");
     await hub("release", "auth.session");
     await until(() => headerBadges()[0] === "Not live");
