@@ -1,9 +1,8 @@
-import { ORDER_TYPES, zOrderTypeConfig, type OrderType, type OrderTypeConfig } from "@tavrinel/shared";
+import { ORDER_TYPES, type OrderType, type OrderTypeConfig } from "@tavrinel/shared";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { t } from "../lib/lookup";
-import { SETTINGS_PROCEDURE, type ChargeView, type TaxGroupView } from "../lib/settings-client";
-import { mutateChecked } from "../lib/typed-call";
+import { saveOrderTypeConfig, type ChargeView, type TaxGroupView } from "../lib/settings-client";
 import { switchOrderType } from "../settings/order-types/order-type-draft";
 import { Button } from "../ui/kit";
 import { ChargesPanel } from "./charges-panel";
@@ -26,9 +25,6 @@ export interface OrderTypesStepProps {
   onSaved: () => void;
 }
 
-const saveOrderTypesSetting = (value: OrderTypeConfig) =>
-  mutateChecked(zOrderTypeConfig, SETTINGS_PROCEDURE.set, { key: "order_types.config", value });
-
 export function OrderTypesStep({ config, charges, taxGroups, onSaved }: OrderTypesStepProps) {
   const client = useQueryClient();
   const [form, setForm] = useState<OrderTypeConfig>(config);
@@ -36,7 +32,7 @@ export function OrderTypesStep({ config, charges, taxGroups, onSaved }: OrderTyp
   const enabledTypes = ORDER_TYPES.filter((type) => form.enabled[type]);
 
   const save = useMutation({
-    mutationFn: saveOrderTypesSetting,
+    mutationFn: (value: OrderTypeConfig) => saveOrderTypeConfig(value),
     onSuccess: async () => {
       await client.refetchQueries({ queryKey: SETUP_QUERY_KEY.orderTypes, exact: true });
       onSaved();

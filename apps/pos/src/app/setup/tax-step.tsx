@@ -1,17 +1,16 @@
-import { GST_SCHEMES, PRICING_MODES, zTaxConfig, type TaxConfig } from "@tavrinel/shared";
+import { GST_SCHEMES, PRICING_MODES, type TaxConfig } from "@tavrinel/shared";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState, type FormEvent } from "react";
 import { t } from "../lib/lookup";
 import { formatRateBp } from "../lib/money-text";
 import {
-  SETTINGS_PROCEDURE,
   SETTINGS_QUERY_KEY,
   createTaxGroup,
   deleteTaxGroup,
+  saveTaxConfig,
   type TaxGroupInput,
   type TaxGroupView,
 } from "../lib/settings-client";
-import { mutateChecked } from "../lib/typed-call";
 import { Badge, Button } from "../ui/kit";
 import { ChoiceField, choicesOf } from "./choice-field";
 import { StepPanel, StepRows } from "./step-panel";
@@ -29,9 +28,6 @@ export interface TaxStepProps {
   /** The wizard's move on, once the setting is written and read again. */
   onSaved: () => void;
 }
-
-const saveTaxSetting = (value: TaxConfig) =>
-  mutateChecked(zTaxConfig, SETTINGS_PROCEDURE.set, { key: "tax.config", value });
 
 const componentsText = (group: TaxGroupView) =>
   group.components.map((component) => `${component.name} ${formatRateBp(component.rateBp)}`).join(" + ");
@@ -52,7 +48,7 @@ export function TaxStep({ config, groups, onSaved }: TaxStepProps) {
 
   const rereadGroups = () => client.refetchQueries({ queryKey: SETTINGS_QUERY_KEY.taxGroups, exact: true });
   const save = useMutation({
-    mutationFn: saveTaxSetting,
+    mutationFn: (value: TaxConfig) => saveTaxConfig(value),
     onSuccess: async () => {
       await client.refetchQueries({ queryKey: SETUP_QUERY_KEY.taxConfig, exact: true });
       onSaved();
