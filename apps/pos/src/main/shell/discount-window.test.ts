@@ -1,19 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub } from "../../../test/auth-hub";
 import { buildBillScenario } from "../../../test/bill-scenario-build";
-import { startFakePrinter, type FakePrinter } from "../../../test/fake-printer";
-import {
-  signInAtWindow,
-  startTillWindow,
-  WINDOW_WAIT_MS,
-  type TillWindow,
-} from "../../../test/headless-shell";
+import type { FakePrinter } from "../../../test/fake-printer";
+import { signInAtWindow, WINDOW_WAIT_MS } from "../../../test/headless-shell";
 import { openLifecycleHub, type LifecycleHub } from "../../../test/lifecycle-hub";
 import { openOrderHub } from "../../../test/order-fixture";
+import { startReceiptTill, type ReceiptTill } from "../../../test/receipt-till";
 import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
-import { terminalSession } from "../features/auth/session";
-import { startPrintQueue, type PrintQueue } from "../features/printing/print-queue";
 import type { AppWindowHandle } from "./app-window";
 import { RENDERER_URL } from "./page-scheme";
 
@@ -26,8 +20,7 @@ const PULSE = Buffer.from([0x1b, 0x70]);
 
 let hub: LifecycleHub;
 let printer: FakePrinter;
-let queue: PrintQueue;
-let till: TillWindow;
+let receiptTill: ReceiptTill | undefined;
 let mainWindow: AppWindowHandle;
 let orderId: string;
 let meera: string;
@@ -54,21 +47,12 @@ beforeAll(async () => {
     .prepare("SELECT item_id FROM order_items WHERE order_id = ?")
     .pluck()
     .all(orderId) as string[];
-  printer = await startFakePrinter("print");
-  hub.sqlite
-    .prepare("UPDATE printers SET address = ? WHERE id = ?")
-    .run(`127.0.0.1:${printer.port}`, scenario.receiptPrinterId);
-  terminalSession.end();
-  queue = startPrintQueue(hub.contexts.forIpc());
-  till = await startTillWindow(hub);
-  mainWindow = till.mainWindow;
+  receiptTill = await startReceiptTill(hub, scenario.receiptPrinterId);
+  ({ printer } = receiptTill);
+  mainWindow = receiptTill.till.mainWindow;
 }, 30_000);
 
-afterAll(async () => {
-  await till?.close();
-  await queue?.stop();
-  await printer?.close();
-});
+afterAll(() => receiptTill?.close());
 
 const pickerRow = () => page().locator(".bill-picker-row").first();
 
