@@ -6,10 +6,6 @@ import { until } from "./waits";
 
 // The tax, order types and menu steps of the wizard under test: their lists, toggles and errors.
 
-/** The error line under a setup field, or null while it shows none. */
-export const setupFieldError = (label: string, index = 0): string | null =>
-  fieldNamed(label, index).closest(".setup-field")?.querySelector(".setup-error-line")?.textContent ?? null;
-
 /** Each listed record of the step (tax group, charge or item) as the texts of its parts. */
 export const stepRows = (): string[][] =>
   [...document.querySelectorAll(".setup-step .setup-row")].map((row) =>

@@ -7,10 +7,11 @@ import {
   currentStep,
   openStep,
   renderSetup,
+  setupError,
   stepAreaText,
   stepButton,
 } from "../../../test/browser/setup-screen";
-import { failureCodes, failureNotes, setupFieldError, stepRows } from "../../../test/browser/setup-steps";
+import { failureCodes, failureNotes, stepRows } from "../../../test/browser/setup-steps";
 import { hub } from "../../../test/browser/test-bridge";
 import { afterFakeTime, onlyHeldInFlight, until } from "../../../test/browser/waits";
 import "../globals.css";
@@ -67,7 +68,7 @@ describe("the first menu items", () => {
     }
 
     press("Add category");
-    await until(() => setupFieldError("Category name") === "Enter a name.");
+    await until(() => setupError("Category name") === "Enter a name.");
     expect(await callsTo("menu.createCategory")).toEqual([]);
     await fill("Category name", "Starters");
     await hub("hold", "menu.createCategory");
@@ -78,15 +79,15 @@ describe("the first menu items", () => {
     await until(() => badges().length === 1);
     expect(badges()).toEqual(["Starters · 0"]);
     expect(fieldNamed("Category name").value).toBe("");
-    expect(setupFieldError("Category name")).toBeNull();
+    expect(setupError("Category name")).toBeNull();
     expect(stepAreaText()).not.toContain("Add a category above first.");
     expect([shownChoice("Category"), shownChoice("Tax group")]).toEqual(["Starters", "GST 5%"]);
 
     // Errors wait for the first press, then follow what is typed.
     await fill("Price", "12a");
-    expect(setupFieldError("Price")).toBeNull();
+    expect(setupError("Price")).toBeNull();
     press("Add item");
-    await until(() => setupFieldError("Item name") === "Enter a name.");
+    await until(() => setupError("Item name") === "Enter a name.");
     for (const [price, error] of [
       ["", "Enter a price."],
       ["12a", "Enter an amount like 249 or 249.50."],
@@ -94,7 +95,7 @@ describe("the first menu items", () => {
       ["1000000.01", "That is more than the ₹10,00,000 limit for one line."],
     ]) {
       await fill("Price", price!);
-      expect(setupFieldError("Price")).toBe(error);
+      expect(setupError("Price")).toBe(error);
     }
     expect(await callsTo("menu.createItem")).toEqual([]);
 
@@ -108,7 +109,7 @@ describe("the first menu items", () => {
     expect(stepAreaText()).toContain("1 item on the menu");
     expect(badges()).toEqual(["Starters · 1"]);
     expect([fieldNamed("Item name").value, fieldNamed("Price").value]).toEqual(["", ""]);
-    expect([setupFieldError("Item name"), setupFieldError("Price")]).toEqual([null, null]);
+    expect([setupError("Item name"), setupError("Price")]).toEqual([null, null]);
     expect(["Category", "Food type", "Tax group"].map((label) => shownChoice(label))).toEqual([
       "Starters",
       "Veg",

@@ -7,6 +7,7 @@ import {
   currentStep,
   openStep,
   renderSetup,
+  setupError,
   stepAreaText,
 } from "../../../test/browser/setup-screen";
 import {
@@ -15,7 +16,6 @@ import {
   isPressed,
   optionTexts,
   saveStepSeen,
-  setupFieldError,
   stepRows,
   togglesNamed,
 } from "../../../test/browser/setup-steps";
@@ -118,9 +118,9 @@ describe("the charges of the order types step", () => {
     expect(stepAreaText()).toContain("₹");
     await fill("Amount", "12345678");
     press("Add charge");
-    await until(() => setupFieldError("Amount") === "Enter an amount.");
+    await until(() => setupError("Amount") === "Enter an amount.");
     await choose("Calculated as", "Per item");
-    expect(setupFieldError("Amount")).toBeNull();
+    expect(setupError("Amount")).toBeNull();
     await choose("Calculated as", "Fixed amount");
     await fill("Amount", "9.5");
     await switchTo("Takeaway", APPLIES, true);

@@ -7,13 +7,13 @@ import {
   currentStep,
   openStep,
   renderSetup,
+  setupError,
   stepAreaText,
 } from "../../../test/browser/setup-screen";
 import {
   failureCodes,
   failureNotes,
   saveStepSeen,
-  setupFieldError,
   stepRowNamed,
   stepRows,
 } from "../../../test/browser/setup-steps";
@@ -51,9 +51,9 @@ describe("the tax step", () => {
 
     for (const rate of ["100.5", "1000", "5.", "abc"]) {
       await addGroup(rate);
-      await until(() => setupFieldError(RATE) === "Enter a rate between 0 and 100.");
+      await until(() => setupError(RATE) === "Enter a rate between 0 and 100.");
       await fill(RATE, `${rate}1`);
-      expect(setupFieldError(RATE)).toBeNull();
+      expect(setupError(RATE)).toBeNull();
     }
     expect(await callsTo("settings.createTaxGroup")).toEqual([]);
 
@@ -62,7 +62,7 @@ describe("the tax step", () => {
     expect(stepRows()[0]).toEqual(["GST 5%", "Default for new items", "CGST 2.5% + SGST 2.5%", "Delete"]);
     expect(fieldNamed(RATE).value).toBe("");
     await addGroup("5");
-    await until(() => setupFieldError(RATE) === "A group at that rate already exists.");
+    await until(() => setupError(RATE) === "A group at that rate already exists.");
 
     await addGroup("0.05");
     await until(() => stepRows().length === 2);
