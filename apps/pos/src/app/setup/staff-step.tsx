@@ -4,13 +4,14 @@ import { useState, type FormEvent } from "react";
 import { t } from "../lib/lookup";
 import { SESSION_QUERY_KEY, createStaff, hubErrorDetail, type StaffMember } from "../lib/session-client";
 import { Badge, Button } from "../ui/kit";
-import { chosenOf, failureCode } from "./step-failure";
+import { ChoiceField, choicesOf } from "./choice-field";
+import { failureCode } from "./step-failure";
 import { StepRows } from "./step-panel";
 import { NameField, PinFields } from "./person-fields";
 import { personErrors, personSendable, type PersonForm } from "./person-rules";
 import { useOnePress } from "./one-press";
 import { readAgainInTurn } from "./read-again";
-import { SaveFailureNote, SetupField, SetupNotice, SetupSelect } from "./setup-form";
+import { SaveFailureNote, SetupNotice } from "./setup-form";
 
 // The staff step: at least one more person, so the owner's PIN is not the only way in. Each
 // add is written at once and marks the step saved; the step stays for another.
@@ -83,21 +84,13 @@ export function StaffStep({ staff, onChanged }: StaffStepProps) {
       <form className="setup-form" onSubmit={submit} noValidate>
         <h3 className="setup-panel-title">{t("staff.add")}</h3>
         <NameField form={form} errors={errors} onChange={change} />
-        <SetupField label={t("staff.role")}>
-          {(control) => (
-            <SetupSelect
-              control={control}
-              value={role}
-              onChange={(event) => setRole(chosenOf(ROLES, event.target.value, "cashier"))}
-            >
-              {ROLES.map((each) => (
-                <option key={each} value={each}>
-                  {t(`role.${each}`)}
-                </option>
-              ))}
-            </SetupSelect>
-          )}
-        </SetupField>
+        <ChoiceField
+          label={t("staff.role")}
+          value={role}
+          choices={choicesOf(ROLES, (each) => t(`role.${each}`))}
+          fallback="cashier"
+          onChoose={setRole}
+        />
         <PinFields form={form} errors={errors} onChange={change} />
         <SaveFailureNote code={failure === null ? undefined : failureCode(failure.error)} />
         <div className="setup-actions">
