@@ -18,7 +18,8 @@ export interface BindingSource {
   frame: Frame;
 }
 
-function originOf(address: string): string | undefined {
+/** The address's origin, or undefined for one that is no URL. */
+export function originOf(address: string): string | undefined {
   try {
     return new URL(address).origin;
   } catch {

@@ -19,7 +19,7 @@ import { createIpcChannelHost, pageError, untrustedSenderError } from "./ipc-cha
 import { HOST, pageSchemeHandler, RENDERER_URL } from "./page-scheme";
 import { waitForProfileRelease } from "./profile-lock";
 import { answerRoute, notServed } from "./route-answer";
-import { APP_ORIGIN, trustedMessage, type BindingSource } from "./sender-check";
+import { APP_ORIGIN, originOf, trustedMessage, type BindingSource } from "./sender-check";
 import { DEV_SERVER_URL, devServerSource, proxyDevSocket, type PageSource } from "./window-route";
 import { StartupProblem } from "../startup-problem";
 
@@ -74,14 +74,6 @@ function crashReason(status: string): string {
   if (status === "normal") return "clean-exit";
   if (status === "abnormal") return "abnormal-exit";
   return status.replace(/\s+/g, "-");
-}
-
-function originOf(url: string): string | undefined {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
 }
 
 function runsAsRoot(): boolean {
