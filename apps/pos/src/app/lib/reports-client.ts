@@ -1,6 +1,5 @@
 import { z } from "zod";
 import { hubErrorDetail } from "./error-detail";
-import { hubErrorCode } from "./hub-client";
 import type { Permission } from "./permissions";
 import { hubKey } from "./query-keys";
 import type { ReportPeriod } from "./report-periods";
@@ -67,8 +66,6 @@ export const REPORTS_QUERY_KEY = {
   changes: periodKey("changes"),
   staffSales: periodKey("staffSales"),
   dishProfit: periodKey("dishProfit"),
-  /** Names every report read, but as a list it is no prefix of their keys: see isReportKey. */
-  all: hubKey(REPORTS_PATH_PREFIX),
 } as const;
 
 /** A cached read of any report: its key's path begins with "reports.". */
@@ -472,6 +469,3 @@ export function closeConflict(error: unknown): CloseConflict | null {
   const { open, billed } = detail.meta;
   return typeof open === "number" && typeof billed === "number" ? { open, billed } : null;
 }
-
-/** The hub's code of a failed call; none for an answer that did not fit its shape. */
-export const errorCodeOf = (error: unknown): string | undefined => hubErrorCode(error);
