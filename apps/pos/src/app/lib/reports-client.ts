@@ -386,10 +386,6 @@ export type CsvReport =
 /** Without a date the input is an empty object, never a date of null. */
 const dayInput = (date?: string | null) => (date == null ? {} : { businessDate: date });
 
-/** The audit reads send a limit only when given one, so the hub's own cut applies otherwise. */
-const auditInput = ({ from, to }: ReportPeriod, limit?: number) =>
-  limit === undefined ? { from, to } : { from, to, limit };
-
 const periodInput = ({ from, to }: ReportPeriod) => ({ from, to });
 
 export const fetchDaySummary = (date?: string | null) =>
@@ -413,14 +409,15 @@ export const fetchHourlySales = (period: ReportPeriod) =>
 export const fetchGstReport = (period: ReportPeriod) =>
   queryChecked(zGstReport, REPORT_PROCEDURE.gst, periodInput(period));
 
-export const fetchDiscountReport = (period: ReportPeriod, limit?: number) =>
-  queryChecked(zDiscountReport, REPORT_PROCEDURE.discounts, auditInput(period, limit));
+// The audit reads send no limit: the hub cuts at its own 2000 rows and says so.
+export const fetchDiscountReport = (period: ReportPeriod) =>
+  queryChecked(zDiscountReport, REPORT_PROCEDURE.discounts, periodInput(period));
 
-export const fetchVoidReport = (period: ReportPeriod, limit?: number) =>
-  queryChecked(zVoidReport, REPORT_PROCEDURE.voids, auditInput(period, limit));
+export const fetchVoidReport = (period: ReportPeriod) =>
+  queryChecked(zVoidReport, REPORT_PROCEDURE.voids, periodInput(period));
 
-export const fetchChangeReport = (period: ReportPeriod, limit?: number) =>
-  queryChecked(zChangeReport, REPORT_PROCEDURE.changes, auditInput(period, limit));
+export const fetchChangeReport = (period: ReportPeriod) =>
+  queryChecked(zChangeReport, REPORT_PROCEDURE.changes, periodInput(period));
 
 export const fetchStaffSales = (period: ReportPeriod) =>
   queryChecked(zStaffSalesReport, REPORT_PROCEDURE.staffSales, periodInput(period));
