@@ -126,12 +126,9 @@ export const useItemSales = periodHook<ItemSalesRow[]>("itemSales", fetchItemSal
 export const useCategorySales = periodHook<CategorySalesRow[]>("categorySales", fetchCategorySales);
 export const useHourlySales = periodHook<HourlySalesRow[]>("hourlySales", fetchHourlySales);
 export const useGstReport = periodHook<GstReport>("gst", fetchGstReport);
-// The audit reads send no limit: the hub cuts at its own 2000 rows and says so.
-export const useDiscountReport = periodHook<DiscountReport>("discounts", (period) =>
-  fetchDiscountReport(period),
-);
-export const useVoidReport = periodHook<VoidReport>("voids", (period) => fetchVoidReport(period));
-export const useChangeReport = periodHook<ChangeReport>("changes", (period) => fetchChangeReport(period));
+export const useDiscountReport = periodHook<DiscountReport>("discounts", fetchDiscountReport);
+export const useVoidReport = periodHook<VoidReport>("voids", fetchVoidReport);
+export const useChangeReport = periodHook<ChangeReport>("changes", fetchChangeReport);
 export const useStaffSales = periodHook<StaffSalesReport>("staffSales", fetchStaffSales);
 export const useDishProfit = periodHook<DishProfitReport>("dishProfit", fetchDishProfit);
 

@@ -1,6 +1,5 @@
 import { z } from "zod";
 import { hubErrorDetail } from "./error-detail";
-import { hubErrorCode } from "./hub-client";
 import type { Permission } from "./permissions";
 import { hubKey } from "./query-keys";
 import type { ReportPeriod } from "./report-periods";
@@ -67,8 +66,6 @@ export const REPORTS_QUERY_KEY = {
   changes: periodKey("changes"),
   staffSales: periodKey("staffSales"),
   dishProfit: periodKey("dishProfit"),
-  /** Names every report read, but as a list it is no prefix of their keys: see isReportKey. */
-  all: hubKey(REPORTS_PATH_PREFIX),
 } as const;
 
 /** A cached read of any report: its key's path begins with "reports.". */
@@ -389,10 +386,6 @@ export type CsvReport =
 /** Without a date the input is an empty object, never a date of null. */
 const dayInput = (date?: string | null) => (date == null ? {} : { businessDate: date });
 
-/** The audit reads send a limit only when given one, so the hub's own cut applies otherwise. */
-const auditInput = ({ from, to }: ReportPeriod, limit?: number) =>
-  limit === undefined ? { from, to } : { from, to, limit };
-
 const periodInput = ({ from, to }: ReportPeriod) => ({ from, to });
 
 export const fetchDaySummary = (date?: string | null) =>
@@ -416,14 +409,15 @@ export const fetchHourlySales = (period: ReportPeriod) =>
 export const fetchGstReport = (period: ReportPeriod) =>
   queryChecked(zGstReport, REPORT_PROCEDURE.gst, periodInput(period));
 
-export const fetchDiscountReport = (period: ReportPeriod, limit?: number) =>
-  queryChecked(zDiscountReport, REPORT_PROCEDURE.discounts, auditInput(period, limit));
+// The audit reads send no limit: the hub cuts at its own 2000 rows and says so.
+export const fetchDiscountReport = (period: ReportPeriod) =>
+  queryChecked(zDiscountReport, REPORT_PROCEDURE.discounts, periodInput(period));
 
-export const fetchVoidReport = (period: ReportPeriod, limit?: number) =>
-  queryChecked(zVoidReport, REPORT_PROCEDURE.voids, auditInput(period, limit));
+export const fetchVoidReport = (period: ReportPeriod) =>
+  queryChecked(zVoidReport, REPORT_PROCEDURE.voids, periodInput(period));
 
-export const fetchChangeReport = (period: ReportPeriod, limit?: number) =>
-  queryChecked(zChangeReport, REPORT_PROCEDURE.changes, auditInput(period, limit));
+export const fetchChangeReport = (period: ReportPeriod) =>
+  queryChecked(zChangeReport, REPORT_PROCEDURE.changes, periodInput(period));
 
 export const fetchStaffSales = (period: ReportPeriod) =>
   queryChecked(zStaffSalesReport, REPORT_PROCEDURE.staffSales, periodInput(period));
@@ -472,6 +466,3 @@ export function closeConflict(error: unknown): CloseConflict | null {
   const { open, billed } = detail.meta;
   return typeof open === "number" && typeof billed === "number" ? { open, billed } : null;
 }
-
-/** The hub's code of a failed call; none for an answer that did not fit its shape. */
-export const errorCodeOf = (error: unknown): string | undefined => hubErrorCode(error);

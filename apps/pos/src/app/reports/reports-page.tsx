@@ -5,6 +5,7 @@ import { useHubReady } from "../lib/hub-stream";
 import { t, tDynamic } from "../lib/lookup";
 import { useReportsSession, useTradingContext } from "../lib/report-hooks";
 import { rangeProblem, type ReportPeriod } from "../lib/report-periods";
+import { REPORT_PERMISSION } from "../lib/reports-client";
 import { ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
 import { ExportControl } from "./export-control";
 import { PeriodPicker, problemText } from "./period-picker";
@@ -48,8 +49,8 @@ export function ReportsScreen() {
   const bridge = useHubReady();
   const session = useReportsSession(bridge);
   const [tab, setTab] = useState<ReportTab>("day-summary");
-  const working = bridge && !session.isPending && session.can("report.viewSales");
-  const financial = session.can("report.viewFinancial");
+  const working = bridge && !session.isPending && session.can(REPORT_PERMISSION.view);
+  const financial = session.can(REPORT_PERMISSION.financial);
   return (
     <Screen className="reports-page">
       <ScreenHeader
@@ -75,8 +76,8 @@ export function ReportsScreen() {
         ) : (
           <WorkingReports
             tab={tab}
-            canExport={session.can("report.export")}
-            canClose={session.can("report.dayClose")}
+            canExport={session.can(REPORT_PERMISSION.export)}
+            canClose={session.can(REPORT_PERMISSION.dayClose)}
             financial={financial}
           />
         )}
