@@ -1,4 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
+import { DEFAULT_DAY_START_TIME } from "@tavrinel/shared";
 import { ArrowLeft } from "lucide-react";
 import { useRef, useState } from "react";
 import { explainError } from "../lib/error-texts";
@@ -35,8 +36,6 @@ import "./inventory.css";
 // write and the dialogs above the tabs. The hub checks every permission again.
 
 const TABS_NAME = "inventory";
-/** The outlet's day start when its read has none. */
-const DEFAULT_DAY_START = "04:00";
 
 export function InventoryScreen() {
   const shown = useShown();
@@ -270,7 +269,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
           purchase={purchaseEditor.row}
           vendors={reads.vendors.data ?? []}
           ingredients={reads.ingredients.data ?? []}
-          dayStartTime={reads.outlet.data?.dayStartTime ?? DEFAULT_DAY_START}
+          dayStartTime={reads.outlet.data?.dayStartTime ?? DEFAULT_DAY_START_TIME}
           pending={purchaseRunners.pending}
           failure={writeFailure(purchaseRunners.errorCode, purchaseRunners.errorMessage)}
           onClose={closePurchaseEditor}

@@ -9,7 +9,7 @@ import { EmptyNote, ErrorNote, Field, RupeeInput, SelectInput, TextInput } from 
 import { PlusIcon } from "../ui/icons";
 import { Button } from "../ui/kit";
 import { EditorFooter } from "./editor-footer";
-import { Figure, QtyField, UnitPicker } from "./inventory-parts";
+import { DataTable, Figure, QtyField, UnitPicker } from "./inventory-parts";
 import { storedAsHint, type WriteFailure } from "./inventory-texts";
 import {
   blankLine,
@@ -202,35 +202,33 @@ export function PurchaseEditor({
             </SelectInput>
           </Field>
         </div>
-        <div className="inventory-table-scroll">
-          <table className="inventory-table purchase-lines">
-            <thead>
-              <tr>
-                <th scope="col">{t("purchase.ingredient")}</th>
-                <th scope="col">{t("purchase.qty")}</th>
-                <th scope="col" className="inventory-number">
-                  {t("purchase.unitCost")}
-                </th>
-                <th scope="col" className="inventory-number">
-                  {t("purchase.lineAmount")}
-                </th>
-                <th scope="col" />
-              </tr>
-            </thead>
-            <tbody>
-              {draft.lines.map((line, index) => (
-                <LineRow
-                  key={index}
-                  line={line}
-                  choices={choices}
-                  errors={errors.line[index]}
-                  onChange={(changes) => editLine(index, changes)}
-                  onRemove={() => removeLine(index)}
-                />
-              ))}
-            </tbody>
-          </table>
-        </div>
+        <DataTable className="purchase-lines">
+          <thead>
+            <tr>
+              <th scope="col">{t("purchase.ingredient")}</th>
+              <th scope="col">{t("purchase.qty")}</th>
+              <th scope="col" className="inventory-number">
+                {t("purchase.unitCost")}
+              </th>
+              <th scope="col" className="inventory-number">
+                {t("purchase.lineAmount")}
+              </th>
+              <th scope="col" />
+            </tr>
+          </thead>
+          <tbody>
+            {draft.lines.map((line, index) => (
+              <LineRow
+                key={index}
+                line={line}
+                choices={choices}
+                errors={errors.line[index]}
+                onChange={(changes) => editLine(index, changes)}
+                onRemove={() => removeLine(index)}
+              />
+            ))}
+          </tbody>
+        </DataTable>
         {errors.lines !== undefined ? (
           <p role="alert" className="form-error">
             {errors.lines}

@@ -2,6 +2,7 @@ import { zBusinessDate } from "@tavrinel/shared";
 import { PAID_VIA, type PaidVia } from "../lib/expenses-client";
 import { t } from "../lib/lookup";
 import { parseRupees } from "../lib/money-text";
+import { sumPaise } from "../lib/paise";
 import type { Ingredient, NewPurchase, NewVendor, Purchase, Vendor } from "../lib/stock-client";
 import { parseQty, qtyInput, qtyValue, readQtyEntry, type IngredientUnit } from "../lib/stock-qty";
 import { qtyRefusalMessage, rupeeRefusalMessage, rupeesEditable } from "./inventory-texts";
@@ -103,10 +104,10 @@ export function lineAmount(
 }
 
 export function purchaseFigures(draft: PurchaseDraft, choices: readonly IngredientChoice[]) {
-  const subtotal = draft.lines.reduce((sum, line) => sum + (lineAmount(line, choices) ?? 0), 0);
+  const subtotal = sumPaise(draft.lines.map((line) => lineAmount(line, choices) ?? 0));
   const tax = parseRupees(draft.tax);
   const taxPaise = tax.ok ? tax.paise : 0;
-  return { subtotal, tax: taxPaise, total: subtotal + taxPaise };
+  return { subtotal, tax: taxPaise, total: sumPaise([subtotal, taxPaise]) };
 }
 
 export interface LineErrors {

@@ -2,6 +2,7 @@ import { zVendorName } from "@tavrinel/shared";
 import { useId, useState } from "react";
 import { t } from "../lib/lookup";
 import type { NewVendor, Vendor } from "../lib/stock-client";
+import { normaliseGstin } from "../settings/outlet/outlet-draft";
 import { Dialog } from "../ui/dialog";
 import { ErrorNote, Field, TextArea, TextInput } from "../ui/form-kit";
 import { EditorFooter } from "./editor-footer";
@@ -23,7 +24,7 @@ export interface VendorEditorProps {
  * Capitals, without the blanks the hub drops anyway, at most 15: a limit on the field itself
  * would cut a number pasted with blanks around it short before it could be read.
  */
-const gstinTyped = (text: string) => text.replace(/\s/gu, "").toUpperCase().slice(0, 15);
+const gstinTyped = (text: string) => normaliseGstin(text).slice(0, 15);
 
 /** What the outlet has bought from an existing vendor, all time. */
 function activityLine(vendor: Vendor): string {
