@@ -3,6 +3,7 @@ import { t } from "../lib/lookup";
 import type { CancelResult } from "../lib/order-ops-records";
 import { PreviewNote } from "../bill/reason-fields";
 import {
+  approvalMessages,
   buildApproval,
   buildReason,
   emptyApproval,
@@ -61,11 +62,7 @@ export function useVoidForm() {
         ? buildApproval(approval, callerHolds)
         : { ok: true as const, approval: undefined };
       if (!approved.ok) {
-        setErrors(
-          approved.problem === "approverRequired"
-            ? { approver: t("ordersList.approverRequired") }
-            : { pin: t("ordersList.approverPinRequired") },
-        );
+        setErrors(approvalMessages(approved));
         return null;
       }
       setErrors({});

@@ -30,7 +30,7 @@ import {
   type RevisionFrame,
 } from "./revision-draft";
 import { useRevisionPreview } from "./use-revision-preview";
-import { useRevisionSave } from "./use-revision-save";
+import { approvalNeededBy, useRevisionSave } from "./use-revision-save";
 
 // The editor of a settled bill: the pending edits on the left, what they come to on the right.
 // Every figure is the last preview's; the draft only says what the cashier changed.
@@ -94,7 +94,8 @@ export function RevisionEditor({ invoiceId, expectedGrandTotal, onDone }: Revisi
   useEffect(() => setLastSeen(preview), [preview]);
   const ready = useBridgeReady();
   const { session } = useSession(ready);
-  const staff = useApproverChoices(ready);
+  // The staff are read only for an approval: a caller who holds the rights asks no one.
+  const staff = useApproverChoices(ready && preview !== undefined && approvalNeededBy(preview));
   const canSettle = sessionCan(session, PERMISSION["bill.settle"]);
   const save = useRevisionSave({
     preview,

@@ -61,13 +61,13 @@ const bodyText = async () => (await page().locator("body").textContent()) ?? "";
 /** F6 once the bill's quote is drawn: before that the page offers no discount. */
 async function openDiscount(subtotal: string) {
   await waitFor(async () => (await bodyText()).includes(`Subtotal${subtotal}`), "the bill");
-  // A press the page took before its keys were bound is lost: press again until the dialog opens.
+  // A press the page took before its keys were bound is lost: press again at each look until
+  // the dialog opens. A press while it is open only sets the same target again.
   await waitFor(
     async () => {
       if ((await bodyText()).includes("Discount on this bill")) return true;
       await page().keyboard.press("F6");
-      await new Promise((settled) => setTimeout(settled, 250));
-      return (await bodyText()).includes("Discount on this bill");
+      return false;
     },
     "the discount dialog",
     WINDOW_WAIT_MS,
