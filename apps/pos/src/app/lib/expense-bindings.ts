@@ -19,6 +19,7 @@ import {
 } from "./expenses-client";
 import { hubErrorCode } from "./hub-client";
 import { HUB_QUERY_KEY, fetchOutlet } from "./outlet-client";
+import { sessionCan } from "./permissions";
 import { hubKey } from "./query-keys";
 import { SESSION_QUERY_KEY, fetchSession } from "./session-client";
 import { INVENTORY_QUERY_KEY, fetchVendors, type Vendor } from "./stock-client";
@@ -44,22 +45,18 @@ function readOf(query: UseQueryResult<unknown>, enabled: boolean): ExpenseRead {
   };
 }
 
-const has = (permissions: readonly string[] | undefined, permission: string) =>
-  permissions?.includes(permission) ?? false;
-
 /** Read from the permissions the hub lists for the operator, never worked out from the role. */
 export function useExpenseAccess(enabled: boolean) {
   const query = useQuery({ queryKey: SESSION_QUERY_KEY.session, queryFn: fetchSession, enabled });
   const session = query.data;
-  const permissions = session?.permissions;
   return {
     session,
     ...readOf(query, enabled),
     signedIn: session?.user != null,
-    canView: has(permissions, "expense.view"),
-    canManage: has(permissions, "expense.manage"),
-    canReadFinancial: has(permissions, "report.viewFinancial"),
-    canListVendors: has(permissions, "inventory.view"),
+    canView: sessionCan(session, "expense.view"),
+    canManage: sessionCan(session, "expense.manage"),
+    canReadFinancial: sessionCan(session, "report.viewFinancial"),
+    canListVendors: sessionCan(session, "inventory.view"),
   };
 }
 

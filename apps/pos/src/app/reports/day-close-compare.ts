@@ -88,7 +88,7 @@ const finite = (value: unknown): number | null =>
 const plainObject = (value: unknown): Snapshot | null =>
   typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Snapshot) : null;
 
-export const snapshotVersionOf = (snapshot: Snapshot): number => finite(snapshot.snapshotVersion) ?? 0;
+const snapshotVersionOf = (snapshot: Snapshot): number => finite(snapshot.snapshotVersion) ?? 0;
 
 function frozenValue(figure: SnapshotFigure, snapshot: Snapshot, version: number): number | null {
   if (figure.since > version) return null;

@@ -16,7 +16,6 @@ export interface DayClosePanelProps {
   summary: DaySummary;
   close: DayCloseView | null;
   canClose: boolean;
-  onChanged: () => void;
 }
 
 type CloseState = NonNullable<DaySummary["close"]>;
@@ -135,7 +134,7 @@ function SnapshotComparison({
   );
 }
 
-export function DayClosePanel({ summary, close, canClose, onChanged }: DayClosePanelProps) {
+export function DayClosePanel({ summary, close, canClose }: DayClosePanelProps) {
   const state: CloseState | null = close ?? summary.close;
   const closed = state?.closed === true;
   const reopened = state !== null && !state.closed && state.closedAt !== null;
@@ -143,16 +142,15 @@ export function DayClosePanel({ summary, close, canClose, onChanged }: DayCloseP
   const [note, setNote] = useState("");
   const [acknowledged, setAcknowledged] = useState(false);
   const [reason, setReason] = useState("");
+  // The command re-reads every report on screen, this summary and close record among them.
   const closeDay = useCloseDay(() => {
     setNote("");
     setAcknowledged(false);
     setDialog(null);
-    onChanged();
   });
   const reopenDay = useReopenDay(() => {
     setReason("");
     setDialog(null);
-    onChanged();
   });
   const cancelClose = () => {
     closeDay.reset();

@@ -31,8 +31,6 @@ export interface DaySummaryViewProps {
   canPrint: boolean;
   canReadFinancial: boolean;
   notRegistered: boolean;
-  /** Re-reads the summary and the close record after a close or reopen. */
-  onChanged: () => void;
 }
 
 const money = formatMoney;
@@ -255,7 +253,6 @@ export function DaySummaryView({
   canPrint,
   canReadFinancial,
   notRegistered,
-  onChanged,
 }: DaySummaryViewProps) {
   // An outlet outside GST with no rate on the day has nothing to file and no rates to list.
   const noGst = notRegistered && summary.taxByRate.length === 0;
@@ -276,7 +273,7 @@ export function DaySummaryView({
         </div>
         <ZReportPrintControl day={day} canPrint={canPrint} />
       </div>
-      <DayClosePanel summary={summary} close={close} canClose={canClose} onChanged={onChanged} />
+      <DayClosePanel summary={summary} close={close} canClose={canClose} />
       <CashSection summary={summary} />
       <div className="day-summary-grid">
         <TotalsSection summary={summary} day={day} noGstNote={noGst} />

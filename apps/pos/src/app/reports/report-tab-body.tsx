@@ -83,10 +83,6 @@ export function ReportTabBody({
             canPrint={canExport}
             canReadFinancial={canReadFinancial}
             notRegistered={scheme === "unregistered"}
-            onChanged={() => {
-              summary.refetch();
-              close.refetch();
-            }}
           />
         )}
       </ReportQueryFrame>
