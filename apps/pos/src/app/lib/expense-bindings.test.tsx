@@ -90,7 +90,9 @@ describe("vendors and access", () => {
       ];
     };
     expect(flags()).toEqual([true, true, true, true, true]);
-    // The same manager whose list lacks inventory.view may not list vendors.
+    // The same manager whose list lacks inventory.view may not list vendors. The session read the
+    // mount started must have answered first, or its answer would put the permission back.
+    await until(() => queryClient.isFetching({ queryKey: SESSION_QUERY_KEY.session }) === 0);
     const session = queryClient.getQueryData<SessionState>(SESSION_QUERY_KEY.session)!;
     queryClient.setQueryData(SESSION_QUERY_KEY.session, {
       ...session,

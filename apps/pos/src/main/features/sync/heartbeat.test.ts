@@ -24,8 +24,16 @@ describe("describeOs", () => {
 describe("free disk space", () => {
   it("reads the folder's available blocks in whole MB, and nothing for no folder", () => {
     const folder = mkdtempSync(join(tmpdir(), "tavrinel-disk-"));
-    const stats = statfsSync(folder);
-    expect(freeDiskMb(folder)).toBe(Math.floor((stats.bavail * stats.bsize) / BYTES_PER_MB));
+    // Other tests write to the same disk meanwhile, so the answer lies between a read before and one after.
+    const mbNow = () => {
+      const stats = statfsSync(folder);
+      return Math.floor((stats.bavail * stats.bsize) / BYTES_PER_MB);
+    };
+    const before = mbNow();
+    const read = freeDiskMb(folder);
+    const after = mbNow();
+    expect(read).toBeGreaterThanOrEqual(Math.min(before, after));
+    expect(read).toBeLessThanOrEqual(Math.max(before, after));
     expect(freeDiskMb(null)).toBeNull();
   });
 
