@@ -114,6 +114,8 @@ const chip = (name: string) =>
   [...document.querySelectorAll<HTMLButtonElement>("button[aria-pressed]")].find(
     (candidate) => candidate.textContent?.trim() === name,
   )!;
+// By exact name: a list row's name also holds its status, and rows change under a click.
+const pressChip = (name: string) => userEvent.click(page.getByRole("button", { name, exact: true }));
 const searchBox = () => page.getByLabelText("Search orders");
 const listReads = async () =>
   (await inputsTo("orders.list")) as { businessDate?: string; status?: string[] }[];
@@ -210,17 +212,17 @@ describe("the list", () => {
 
   it("keeps the last status chip pressed, adds chips at the end, and lists discarded orders under Cancelled alone", async () => {
     await listed();
-    for (const name of ["Open", "Billed", "Settled"]) await userEvent.click(chip(name));
+    for (const name of ["Open", "Billed", "Settled"]) await pressChip(name);
     await until(() => rows().length === 1);
     expect(badgesOf(rows()[0])).toEqual([
       ["Discarded", "neutral"],
       ["Cancelled", "danger"],
     ]);
-    await userEvent.click(chip("Cancelled"));
+    await pressChip("Cancelled");
     expect(chip("Cancelled").getAttribute("aria-pressed")).toBe("true");
 
     await hub("clearCalls");
-    await userEvent.click(chip("Open"));
+    await pressChip("Open");
     await until(async () => (await listReads()).length === 1);
     expect((await listReads())[0]!.status).toEqual(["cancelled", "open"]);
     await until(() => rows().length === 2);
@@ -230,8 +232,8 @@ describe("the list", () => {
   it("offers Clear filters only while a search, type or held-only is set, keeping the statuses", async () => {
     await listed();
     expect(buttonNamed("Clear filters")).toBeUndefined();
-    await userEvent.click(chip("Settled"));
-    await userEvent.click(chip("Held only"));
+    await pressChip("Settled");
+    await pressChip("Held only");
     await until(() => rows().length === 1);
     press("Clear filters");
     await until(() => rows().length === 3);
@@ -504,9 +506,9 @@ describe("the detail panel and the invoice dialogs", () => {
     await until(() => panel()?.textContent?.includes("Voided by Manoj: Quality complaint") === true);
     expect(panel()!.querySelector(".orders-line-name--cancelled")?.textContent).toBe("1 × Paneer Tikka");
 
-    await userEvent.click(chip("Open"));
-    await userEvent.click(chip("Billed"));
-    await userEvent.click(chip("Settled"));
+    await pressChip("Open");
+    await pressChip("Billed");
+    await pressChip("Settled");
     await openPanel(voidedNo);
     const box = panel()!.querySelector(".orders-box--danger")!;
     expect(box.textContent).toContain("Reason: Guest left");
