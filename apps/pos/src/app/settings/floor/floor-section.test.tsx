@@ -1,3 +1,4 @@
+import { notifyManager } from "@tanstack/react-query";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { callAs, callsTo, openElsewhere } from "../../../../test/browser/floor-fixture";
@@ -18,6 +19,9 @@ import { useFloorMap } from "../../floor/use-floor-map";
 import type { Role } from "../../lib/permissions";
 import { SECTION_PANELS } from "../section-panels";
 import { FloorSection } from "./floor-section";
+
+// The cache tells the screen of new data on a timer of its own; the fake timers must not hold it.
+notifyManager.setScheduler(queueMicrotask);
 
 beforeAll(() => page.viewport(1366, 900));
 afterEach(() => {
