@@ -102,12 +102,21 @@ export async function startFakePrinter(behaviour: FakePrinterBehaviour = "print"
   };
 }
 
-/** A port that was listened on and then closed: connecting to it is refused. */
+/**
+ * A port that was listened on and then closed: connecting to it is refused. It lies below the
+ * kernel's range for ephemeral ports, so no other test's listen on port 0 can take it meanwhile.
+ */
 export async function refusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  if (address === null || typeof address === "string") throw new Error("no port");
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return address.port;
+  for (let tries = 0; tries < 50; tries++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const server = createServer();
+    const listening = await new Promise<boolean>((resolve) => {
+      server.once("error", () => resolve(false));
+      server.listen(port, "127.0.0.1", () => resolve(true));
+    });
+    if (!listening) continue;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    return port;
+  }
+  throw new Error("no free port below the ephemeral range");
 }
