@@ -7,8 +7,9 @@ import { currentBusinessDate } from "../orders/order-list";
 import { asRefusal } from "./refusals";
 
 // A signed Z-report must never change under it: while a day stands closed no money moves on
-// it, and a printed bill of a day that was ever closed, or of a year whose series has ended,
-// is not edited. The checks only read, on whatever handle the caller gives them.
+// it and no order is taken on it, and a printed bill of a day that was ever closed, or of a
+// year whose series has ended, is not edited or cancelled. The checks only read, on whatever
+// handle the caller gives them.
 
 export const DAY_GUARD_REASON = {
   dayWasClosed: "day_was_closed",
@@ -23,6 +24,7 @@ export const DAY_GUARD_ACT = {
   cancel: "cancelling a bill",
   creditReceipt: "recording a credit payment",
   billEdit: "editing a bill",
+  takeOrder: "taking an order",
 } as const;
 
 /** Null: a bill of the current year on a never-closed day is editable at any age. */

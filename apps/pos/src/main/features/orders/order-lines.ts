@@ -6,6 +6,7 @@ import { conflict, notFound, patch, patchRequired, pushRow } from "../../core/co
 import type { HubContext } from "../../core/context";
 import type { HubDb } from "../../core/store/open-database";
 import { orderItems } from "../../core/store/schema";
+import { DAY_GUARD_ACT, assertDayOpen } from "../billing/day-guard";
 import { MAX_LINE_QTY, mergeTarget } from "./line-merge";
 import { assertCaptainMaySell, resolveLine } from "./line-pricing";
 import { announce } from "./order-announce";
@@ -109,6 +110,7 @@ export function writeLine(
 
 export function addItems(ctx: HubContext, input: AddItemsInput): OrderView {
   return editOrder(ctx, input.orderId, (tx, order) => {
+    assertDayOpen(tx.db, tx.outletId, order.businessDate, DAY_GUARD_ACT.takeOrder);
     const fresh = input.lines.filter((line) => line.lineId === undefined || !lineExists(tx, line.lineId));
     for (const line of fresh) assertCaptainMaySell(ctx, tx.db, line.itemId, false);
     let lineSeq = nextLineSeq(tx, order.id);
