@@ -100,6 +100,28 @@ export function assertBillEditable(
       reason: DAY_GUARD_REASON.dayWasClosed,
     });
   }
+  const today = assertCurrentFinancialYear(db, outletId, businessDate, act);
+  if (maxAgeDays === null) return;
+  const ageDays = businessDaysBetween(businessDate, today);
+  if (ageDays > maxAgeDays) {
+    fail(
+      "DAY_CLOSED",
+      `${businessDate} is ${ageDays} business days old; bills older than ${maxAgeDays} are not edited`,
+      { businessDate, today, ageDays, maxAgeDays, act, reason: DAY_GUARD_REASON.tooOld },
+    );
+  }
+}
+
+/**
+ * The bill-edit guard's year step on its own, for the cancel: a bill of a year whose series has
+ * ended is never issued again into it. Answers today's business date.
+ */
+export function assertCurrentFinancialYear(
+  db: HubDb,
+  outletId: string,
+  businessDate: string,
+  act: string,
+): string {
   const today = currentBusinessDate(db, outletId, new Date().toISOString());
   const financialYear = asRefusal(() => financialYearOf(businessDate)).label;
   const currentFinancialYear = asRefusal(() => financialYearOf(today)).label;
@@ -117,13 +139,5 @@ export function assertBillEditable(
       },
     );
   }
-  if (maxAgeDays === null) return;
-  const ageDays = businessDaysBetween(businessDate, today);
-  if (ageDays > maxAgeDays) {
-    fail(
-      "DAY_CLOSED",
-      `${businessDate} is ${ageDays} business days old; bills older than ${maxAgeDays} are not edited`,
-      { businessDate, today, ageDays, maxAgeDays, act, reason: DAY_GUARD_REASON.tooOld },
-    );
-  }
+  return today;
 }
