@@ -329,17 +329,17 @@ async function applyTo(ctx: HubContext, target: Target, input: DiscountFields): 
   // What the size was cleared up to: the size the approver signed, else the operator's own limit.
   const approvedSizeBp = approvedBy === null ? operatorLimitBp(ctx) : checkedBp;
   runCommand(commandDeps(ctx), (tx) => {
-    const now = target.measure(tx);
-    const sizeBp = discountSizeBp(calc, value, now.base);
-    if ((calc === "fixed" && value > now.base) || sizeBp > approvedSizeBp) {
+    const current = target.measure(tx);
+    const sizeBp = discountSizeBp(calc, value, current.base);
+    if ((calc === "fixed" && value > current.base) || sizeBp > approvedSizeBp) {
       refuseStale("discountApproved", { orderId: target.orderId, sizeBp, approvedSizeBp });
     }
-    return writeDiscountInTx(tx, now.order, {
+    return writeDiscountInTx(tx, current.order, {
       orderItemId: target.orderItemId,
       presetId,
       calc,
       value,
-      amount: discountAmount(now.base, { calc, value }),
+      amount: discountAmount(current.base, { calc, value }),
       reason: input.reason,
       appliedBy: ctx.user?.id ?? null,
       approvedBy,
