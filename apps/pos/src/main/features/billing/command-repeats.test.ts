@@ -18,13 +18,14 @@ afterEach(() => {
 
 interface Repeat {
   s: BillScenario;
-  manager: HubContext;
+  /** Who calls: the manager at the till unless a case says otherwise. */
+  caller: HubContext;
 }
 
 type Arrange = (r: Repeat) => Promise<Record<string, unknown>>;
 
 const ok = <T = unknown>(r: Repeat, path: string, input: Record<string, unknown>) =>
-  r.s.hub.okAs<T>(r.manager, path, input);
+  r.s.hub.okAs<T>(r.caller, path, input);
 const dish = (r: Repeat) =>
   r.s.insert(items, { name: "Masala Dosa", price: 12000, taxGroupId: r.s.groups.G5 });
 const generated = async (r: Repeat) =>
@@ -128,7 +129,7 @@ const CASES: [string, Arrange, (first: Record<string, unknown>) => unknown][] = 
     "orders.cancelLine",
     async (r) => {
       // The cashier at the till, with the manager's PIN.
-      r.manager = r.s.hub.as({ id: r.s.hub.cashierId, name: "Meera", role: "cashier", maxDiscountBp: null });
+      r.caller = r.s.hub.as({ id: r.s.hub.cashierId, name: "Meera", role: "cashier", maxDiscountBp: null });
       return {
         orderId: r.s.orderId,
         lineId: r.s.lines.B,
@@ -201,7 +202,7 @@ describe("a call repeated with its command id after its first run committed", ()
     const s = await openBillScenario("F.1");
     const r = {
       s,
-      manager: s.hub.as({ id: s.managerId, name: "Manoj", role: "manager", maxDiscountBp: null }),
+      caller: s.hub.as({ id: s.managerId, name: "Manoj", role: "manager", maxDiscountBp: null }),
     };
     const input = { commandId: newId(), ...(await arrange(r)) };
     const first = await ok<Record<string, unknown>>(r, path, input);
