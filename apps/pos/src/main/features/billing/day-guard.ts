@@ -7,8 +7,9 @@ import { currentBusinessDate } from "../orders/order-list";
 import { asRefusal } from "./refusals";
 
 // A signed Z-report must never change under it: while a day stands closed no money moves on
-// it, and a printed bill of a day that was ever closed, or of a year whose series has ended,
-// is not edited. The checks only read, on whatever handle the caller gives them.
+// it and no order is taken on it, and a printed bill of a day that was ever closed, or of a
+// year whose series has ended, is not edited or cancelled. The checks only read, on whatever
+// handle the caller gives them.
 
 export const DAY_GUARD_REASON = {
   dayWasClosed: "day_was_closed",
@@ -23,6 +24,7 @@ export const DAY_GUARD_ACT = {
   cancel: "cancelling a bill",
   creditReceipt: "recording a credit payment",
   billEdit: "editing a bill",
+  takeOrder: "taking an order",
 } as const;
 
 /** Null: a bill of the current year on a never-closed day is editable at any age. */
@@ -98,6 +100,28 @@ export function assertBillEditable(
       reason: DAY_GUARD_REASON.dayWasClosed,
     });
   }
+  const today = assertCurrentFinancialYear(db, outletId, businessDate, act);
+  if (maxAgeDays === null) return;
+  const ageDays = businessDaysBetween(businessDate, today);
+  if (ageDays > maxAgeDays) {
+    fail(
+      "DAY_CLOSED",
+      `${businessDate} is ${ageDays} business days old; bills older than ${maxAgeDays} are not edited`,
+      { businessDate, today, ageDays, maxAgeDays, act, reason: DAY_GUARD_REASON.tooOld },
+    );
+  }
+}
+
+/**
+ * The bill-edit guard's year step on its own, for the cancel: a bill of a year whose series has
+ * ended is never issued again into it. Answers today's business date.
+ */
+export function assertCurrentFinancialYear(
+  db: HubDb,
+  outletId: string,
+  businessDate: string,
+  act: string,
+): string {
   const today = currentBusinessDate(db, outletId, new Date().toISOString());
   const financialYear = asRefusal(() => financialYearOf(businessDate)).label;
   const currentFinancialYear = asRefusal(() => financialYearOf(today)).label;
@@ -115,13 +139,5 @@ export function assertBillEditable(
       },
     );
   }
-  if (maxAgeDays === null) return;
-  const ageDays = businessDaysBetween(businessDate, today);
-  if (ageDays > maxAgeDays) {
-    fail(
-      "DAY_CLOSED",
-      `${businessDate} is ${ageDays} business days old; bills older than ${maxAgeDays} are not edited`,
-      { businessDate, today, ageDays, maxAgeDays, act, reason: DAY_GUARD_REASON.tooOld },
-    );
-  }
+  return today;
 }

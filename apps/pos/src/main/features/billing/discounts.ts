@@ -26,10 +26,21 @@ import { announce } from "../orders/order-announce";
 import { findOrder } from "../orders/order-rows";
 import { requirePresetForDiscount } from "./discount-presets";
 import { DISCOUNT_CALCS, discountAmount, type DiscountCalc } from "./pricing";
-import { lineNetsTotalOf, quoteBill, quoteFor, requireBillableOrder, zReason, type QuoteView } from "./quote";
+import {
+  lineNetsTotalOf,
+  quoteBill,
+  quoteFor,
+  requireBillableOrder,
+  zReason,
+  type BillableOrder,
+  type QuoteView,
+} from "./quote";
+import { isRecordedReplay, replay } from "./recorded-replay";
+import { refuseStale } from "./revise-refusals";
 
-// Bill and line discounts. The checks run before the approver's PIN is awaited and the write
-// after it, in its own command, which checks again that the order is still open.
+// Bill and line discounts. The checks run before the approver's PIN is awaited, and again in
+// the command that writes after it: the order may have changed while the PIN was checked, and
+// the size that decides is the one the command writes.
 
 const DISCOUNTS_ENTITY = "order_discounts";
 const BP_FULL = 10000;
@@ -151,6 +162,10 @@ export async function resolveApprover(
   return approver.id;
 }
 
+function operatorLimitBp(ctx: Pick<HubContext, "user">): number {
+  return ctx.user === null ? 0 : maxDiscountBpFor(ctx.user);
+}
+
 /** The approver's id, or null when none is needed; nothing sent is checked when none is. */
 export async function approvalFor(
   ctx: HubContext,
@@ -158,8 +173,7 @@ export async function approvalFor(
   sizeBp: number,
   preset: PresetRow | null,
 ): Promise<string | null> {
-  const limit = ctx.user === null ? 0 : maxDiscountBpFor(ctx.user);
-  if (sizeBp > limit) return resolveApprover(ctx, input, sizeBp, "limit");
+  if (sizeBp > operatorLimitBp(ctx)) return resolveApprover(ctx, input, sizeBp, "limit");
   if (preset !== null && presetDemandsApproval(preset, ctx.user)) {
     return resolveApprover(ctx, input, sizeBp, "preset");
   }
@@ -290,67 +304,84 @@ export function removeDiscountInTx(
   announceDiscount(tx, order);
 }
 
-/** Writes in one command, after checking again that the order is still open. */
-function writeDiscount(ctx: HubContext, orderId: string, write: DiscountWrite): QuoteView {
-  runCommand(commandDeps(ctx), (tx) => {
-    assertOrderOpen(tx.db, orderId);
-    const order = findOrder(tx.db, orderId) ?? notFound("orders", orderId);
-    return writeDiscountInTx(tx, order, write);
-  });
-  return quoteBill(ctx, { orderId });
-}
-
 interface Target {
   orderId: string;
   orderItemId: string | null;
-  base: number;
   tooLarge: string;
+  /** The open order and the discount's base as the reader sees them; refuses what the apply refuses. */
+  measure(reader: { db: HubDb }): { order: BillableOrder; base: number };
 }
 
-/** The steps both applies share once the base is known: amount, preset, approval, then the write. */
+/**
+ * Checks and sizes against the order as it stands, asks for the approval, then writes in one
+ * command that sizes again: a discount grown past what was cleared while the PIN was checked,
+ * or past the bill itself, writes nothing.
+ */
 async function applyTo(ctx: HubContext, target: Target, input: DiscountFields): Promise<QuoteView> {
   const { calc, value } = input;
-  const { base } = target;
+  const { base } = target.measure(ctx);
   if (calc === "fixed" && value > base) invalid(target.tooLarge, { amount: value, base });
-  const amount = discountAmount(base, { calc, value });
   const presetId = input.presetId ?? null;
   const scope = target.orderItemId === null ? "bill" : "item";
   const preset = presetId === null ? null : requirePresetForDiscount(ctx, presetId, { scope, calc, value });
-  const approvedBy = await approvalFor(ctx, input, discountSizeBp(calc, value, base), preset);
-  return writeDiscount(ctx, target.orderId, {
-    orderItemId: target.orderItemId,
-    presetId,
-    calc,
-    value,
-    amount,
-    reason: input.reason,
-    appliedBy: ctx.user?.id ?? null,
-    approvedBy,
+  const checkedBp = discountSizeBp(calc, value, base);
+  const approvedBy = await approvalFor(ctx, input, checkedBp, preset);
+  // What the size was cleared up to: the size the approver signed, else the operator's own limit.
+  const approvedSizeBp = approvedBy === null ? operatorLimitBp(ctx) : checkedBp;
+  runCommand(commandDeps(ctx), (tx) => {
+    const current = target.measure(tx);
+    const sizeBp = discountSizeBp(calc, value, current.base);
+    if ((calc === "fixed" && value > current.base) || sizeBp > approvedSizeBp) {
+      refuseStale("discountApproved", { orderId: target.orderId, sizeBp, approvedSizeBp });
+    }
+    return writeDiscountInTx(tx, current.order, {
+      orderItemId: target.orderItemId,
+      presetId,
+      calc,
+      value,
+      amount: discountAmount(current.base, { calc, value }),
+      reason: input.reason,
+      appliedBy: ctx.user?.id ?? null,
+      approvedBy,
+    });
   });
+  return quoteBill(ctx, { orderId: target.orderId });
 }
 
-export function applyBillDiscount(ctx: HubContext, input: ApplyBillDiscountInput): Promise<QuoteView> {
-  const order = requireOpenOrder(ctx, input.orderId);
-  // Whatever refuses the quote refuses the discount, an order without lines included.
-  quoteFor(ctx, order);
-  const base = lineNetsTotalOf(ctx.db, order);
+/** A repeat of a write that committed answers from its record: no check again, no PIN asked. */
+function replayed(ctx: HubContext, orderId: string): QuoteView {
+  replay<unknown>(ctx);
+  return quoteBill(ctx, { orderId });
+}
+
+export async function applyBillDiscount(ctx: HubContext, input: ApplyBillDiscountInput): Promise<QuoteView> {
+  if (isRecordedReplay(ctx)) return replayed(ctx, input.orderId);
+  const measure = (reader: { db: HubDb }) => {
+    const order = requireOpenOrder(reader, input.orderId);
+    // Whatever refuses the quote refuses the discount, an order without lines included.
+    quoteFor(reader, order);
+    return { order, base: lineNetsTotalOf(reader.db, order) };
+  };
   const tooLarge = "A discount cannot exceed the bill it applies to";
-  return applyTo(ctx, { orderId: order.id, orderItemId: null, base, tooLarge }, input);
+  return applyTo(ctx, { orderId: input.orderId, orderItemId: null, tooLarge, measure }, input);
 }
 
 /** No quote is priced first: the base is the line's gross. */
-export function applyLineDiscount(ctx: HubContext, input: ApplyLineDiscountInput): Promise<QuoteView> {
-  const order = requireOpenOrder(ctx, input.orderId);
-  const line = order.lines.find((candidate) => candidate.orderItemId === input.orderItemId);
-  if (line === undefined) {
-    fail("NOT_FOUND", "That line is not on this order", {
-      orderId: order.id,
-      orderItemId: input.orderItemId,
-    });
-  }
-  const base = mulPaise(line.unitPrice, line.qty);
+export async function applyLineDiscount(ctx: HubContext, input: ApplyLineDiscountInput): Promise<QuoteView> {
+  if (isRecordedReplay(ctx)) return replayed(ctx, input.orderId);
+  const measure = (reader: { db: HubDb }) => {
+    const order = requireOpenOrder(reader, input.orderId);
+    const line = order.lines.find((candidate) => candidate.orderItemId === input.orderItemId);
+    if (line === undefined) {
+      fail("NOT_FOUND", "That line is not on this order", {
+        orderId: order.id,
+        orderItemId: input.orderItemId,
+      });
+    }
+    return { order, base: mulPaise(line.unitPrice, line.qty) };
+  };
   const tooLarge = "A discount cannot exceed the line it applies to";
-  return applyTo(ctx, { orderId: order.id, orderItemId: line.orderItemId, base, tooLarge }, input);
+  return applyTo(ctx, { orderId: input.orderId, orderItemId: input.orderItemId, tooLarge, measure }, input);
 }
 
 function liveDiscountOf(db: HubDb, orderId: string, discountId: string): DiscountRow | undefined {
@@ -359,6 +390,7 @@ function liveDiscountOf(db: HubDb, orderId: string, discountId: string): Discoun
 }
 
 export function removeDiscount(ctx: HubContext, input: RemoveDiscountInput): QuoteView {
+  if (isRecordedReplay(ctx)) return replayed(ctx, input.orderId);
   requireOpenOrder(ctx, input.orderId);
   runCommand(commandDeps(ctx), (tx) => {
     assertOrderOpen(tx.db, input.orderId);

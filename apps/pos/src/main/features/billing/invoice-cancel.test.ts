@@ -6,6 +6,7 @@ import { refusalParts } from "../../../../test/lifecycle-hub";
 import type { HubContext } from "../../core/context";
 import { dayCloses, invoices, orders } from "../../core/store/schema";
 import type { OrderView } from "../orders/order-view";
+import { currentBusinessDate } from "../orders/order-list";
 import { stock } from "../stock/stock-seam";
 import type { GeneratedBill } from "./invoice-issue";
 import type { InvoiceView } from "./invoice-view";
@@ -156,6 +157,62 @@ describe("cancelling bill F.1", () => {
     expect((await refusedAs("billing.cancel", { invoiceId: second.id, reason: "Gone" }))[1]).toBe(
       "No such invoice",
     );
+  });
+
+  it("answers a repeat with its command id from its first run, and refuses a new cancel", async () => {
+    await open();
+    const { invoice } = await generate();
+    const input = { commandId: newId(), invoiceId: invoice.id, reason: "Wrong table" };
+    const first = await call<InvoiceView>("billing.cancel", input);
+    const before = tally();
+    expect(await call<InvoiceView>("billing.cancel", input)).toEqual(first);
+    expect(tally()).toEqual(before);
+    expect(await refusedAs("billing.cancel", { ...input, commandId: newId() })).toEqual([
+      "CONFLICT",
+      "That invoice is already cancelled",
+      { invoiceId: invoice.id },
+    ]);
+  });
+
+  it("never re-issues a bill of an ended financial year into it", async () => {
+    // The day starts at 04:00: an order seated at 02:00 on 1 April carries 31 March.
+    const cases: [string, string, boolean][] = [
+      ["a bill of 31 March cancelled on 31 March", "2026-03-31T12:00:00.000Z", true],
+      ["the same bill on 1 April after the day start", "2026-03-31T22:40:00.000Z", false],
+      ["an order of 1 April 02:00 cancelled at 03:00", "2026-03-31T21:30:00.000Z", true],
+      ["the same order at 10:00 on 1 April", "2026-04-01T04:30:00.000Z", false],
+    ];
+    for (const [name, cancelAt, allowed] of cases) {
+      await open();
+      vi.setSystemTime("2026-03-31T20:30:00.000Z");
+      const businessDate = currentBusinessDate(s.hub.db, s.hub.outletId, new Date().toISOString());
+      s.hub.sqlite.prepare("UPDATE orders SET business_date = ? WHERE id = ?").run(businessDate, s.orderId);
+      const { invoice } = await generate();
+      expect([businessDate, invoice.invoiceNo], name).toEqual(["2026-03-31", "TV/25-26/000001"]);
+      vi.setSystemTime(cancelAt);
+      if (allowed) {
+        expect((await cancel(invoice.id)).status, name).toBe("cancelled");
+        continue;
+      }
+      const before = tally();
+      expect(
+        await refusedAs("billing.cancel", { invoiceId: invoice.id, reason: "Wrong table" }),
+        name,
+      ).toEqual([
+        "DAY_CLOSED",
+        "2026-03-31 is in financial year 2025-26; cancelling a bill would issue into a series that has ended",
+        {
+          businessDate: "2026-03-31",
+          today: "2026-04-01",
+          financialYear: "2025-26",
+          currentFinancialYear: "2026-27",
+          act: "cancelling a bill",
+          reason: "other_financial_year",
+        },
+      ]);
+      expect(tally(), name).toEqual(before);
+      expect(orderState().status, name).toBe("billed");
+    }
   });
 
   it("waits as a pending revision and is replaced by the next number", async () => {

@@ -12,9 +12,10 @@ import { announce } from "../orders/order-announce";
 import { findOrder, type OrderRow } from "../orders/order-rows";
 import { assertTransition } from "../orders/order-states";
 import { stock } from "../stock/stock-seam";
-import { DAY_GUARD_ACT, assertDayOpen } from "./day-guard";
+import { DAY_GUARD_ACT, assertCurrentFinancialYear, assertDayOpen } from "./day-guard";
 import { requireInvoice, toInvoiceView, type InvoiceRow, type InvoiceView } from "./invoice-view";
 import { zReason } from "./quote";
+import { isRecordedReplay, replay } from "./recorded-replay";
 
 // An unpaid bill is cancelled, never deleted: it keeps its number for ever, and its order opens
 // again to be corrected and billed under the next number. A paid bill is revised instead.
@@ -70,15 +71,30 @@ export function cancelInvoiceInTx(ctx: HubContext, tx: CommandTx, invoice: Invoi
   announce(tx, orderRowOf(tx, order.id), "status");
 }
 
-/** Synchronous from the first read to the command, so the checks and the cancel see one state. */
+interface CancelRecord {
+  invoiceId: string;
+}
+
+/**
+ * Synchronous from the first read to the command, so the checks and the cancel see one state.
+ * A repeat of a cancel that committed answers from its record: its first run made the invoice
+ * cancelled, which the checks would refuse.
+ */
 export function cancelInvoice(ctx: HubContext, input: CancelInvoiceInput): InvoiceView {
+  const recorded = isRecordedReplay(ctx) ? replay<CancelRecord>(ctx) : cancelOnce(ctx, input);
+  return toInvoiceView(ctx, requireInvoice(ctx, recorded.invoiceId));
+}
+
+function cancelOnce(ctx: HubContext, input: CancelInvoiceInput): CancelRecord {
   const invoice = requireInvoice(ctx, input.invoiceId);
   if (invoice.status === "cancelled") {
     fail("CONFLICT", "That invoice is already cancelled", { invoiceId: invoice.id });
   }
-  const recorded = runCommand(commandDeps(ctx), (tx) => {
+  return runCommand(commandDeps(ctx), (tx): CancelRecord => {
     const order = orderRowOf(tx, invoice.orderId);
     assertDayOpen(tx.db, tx.outletId, order.businessDate, DAY_GUARD_ACT.cancel);
+    // Cancelled, it would be issued again under the next number of a series that has ended.
+    assertCurrentFinancialYear(tx.db, tx.outletId, order.businessDate, DAY_GUARD_ACT.cancel);
     const stored = requireInvoice(tx, invoice.id);
     cancelInvoiceInTx(ctx, tx, stored, input.reason);
     tx.audit({
@@ -91,5 +107,4 @@ export function cancelInvoice(ctx: HubContext, input: CancelInvoiceInput): Invoi
     });
     return { invoiceId: stored.id };
   });
-  return toInvoiceView(ctx, requireInvoice(ctx, recorded.invoiceId));
 }

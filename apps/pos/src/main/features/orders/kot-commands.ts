@@ -8,6 +8,7 @@ import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { kots, orderItems, orders, printers, printJobs } from "../../core/store/schema";
+import { DAY_GUARD_ACT, assertDayOpen } from "../billing/day-guard";
 import { retryJobInTx } from "../printing/print-job-actions";
 import { renderKotFor } from "../printing/kot";
 import { CANCELLED_BY_OPERATOR, enqueueJobs } from "../printing/print-jobs";
@@ -86,6 +87,7 @@ export function sendKot(ctx: HubContext, input: SendKotInput): SendKotResult {
   runCommand(commandDeps(ctx), (tx) => {
     const order = requireOrder(tx.db, input.orderId);
     assertEditable(order);
+    assertDayOpen(tx.db, tx.outletId, order.businessDate, DAY_GUARD_ACT.takeOrder);
     const lines = pendingLines(tx, order.id);
     if (lines.length === 0) {
       conflict("Everything on this order has already gone to the kitchen", { orderId: order.id });

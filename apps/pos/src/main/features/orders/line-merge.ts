@@ -5,7 +5,9 @@ import type { ResolvedLine } from "./line-pricing";
 import { toStoredQty } from "./quantities";
 
 // A dish added again goes into the pending line that already holds it, when every part of
-// what makes it that dish is equal and the line has room.
+// what makes it that dish is equal and the line has room. Only a line the same staff member
+// added takes it: each device edits the quantities it shows, so a dish merged into a line
+// another device sees would be lost to that device's next absolute quantity.
 
 export const MAX_LINE_QTY = 999;
 
@@ -84,14 +86,20 @@ export function pickMergeTarget<T extends MergeCandidate>(
   );
 }
 
-/** The pending line of the order a new line merges into, read in line order through the command. */
+/**
+ * The pending line of the order, added by `addedBy`, that a new line merges into, read in line
+ * order through the command.
+ */
 export function mergeTarget(
   tx: CommandTx,
   orderId: string,
+  addedBy: string | null,
   resolved: ResolvedLine,
   sent: { qty: number; notes?: string | null | undefined; seatNo?: number | null | undefined },
 ): OrderItemRow | undefined {
   const key = pricedKey(resolved, sent.notes, sent.seatNo);
-  const candidates = readOrderItems(tx.db, orderId).map((row) => ({ ...row, key: rowMergeKey(row) }));
+  const candidates = readOrderItems(tx.db, orderId)
+    .filter((row) => row.addedBy === addedBy)
+    .map((row) => ({ ...row, key: rowMergeKey(row) }));
   return pickMergeTarget(candidates, key, sent.qty);
 }

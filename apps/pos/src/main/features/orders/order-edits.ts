@@ -1,7 +1,7 @@
 import { eq } from "drizzle-orm";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, pushRow } from "../../core/commands/row-helpers";
-import { runCommand } from "../../core/commands/run-command";
+import { runCommand, type SyncResult } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { orders } from "../../core/store/schema";
 import { requireOrder, type OrderRow } from "./order-rows";
@@ -19,12 +19,21 @@ export function editOrder(
   orderId: string,
   body: (tx: CommandTx, order: OrderRow) => boolean,
 ): OrderView {
-  runCommand(commandDeps(ctx), (tx) => {
+  editOrderStep(ctx, orderId, body);
+  return orderView(ctx.db, orderId);
+}
+
+/** The same command, answering what its body returned, which is also what a repeat answers. */
+export function editOrderStep<T>(
+  ctx: HubContext,
+  orderId: string,
+  body: (tx: CommandTx, order: OrderRow) => SyncResult<T>,
+): T {
+  return runCommand<T>(commandDeps(ctx), (tx) => {
     const order = requireOrder(tx.db, orderId);
     assertEditable(order);
     return body(tx, order);
   });
-  return orderView(ctx.db, orderId);
 }
 
 /** Writes the columns with the update stamps of the revision read, and queues the row whole. */

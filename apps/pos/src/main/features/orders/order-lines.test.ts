@@ -188,6 +188,27 @@ describe("merging", () => {
     expect((await add(orderId, [{ itemId: menu.pt, qty: 1 }])).lines).toHaveLength(3);
   });
 
+  it("keeps a dish added at the till off a phone's line, so the phone's edits never drop it", async () => {
+    const orderId = hub.addOrder();
+    const phone = captain();
+    const dish = [{ itemId: menu.pt, qty: 1 }];
+    const phoneLine = onlyLine(await hub.okAs<OrderView>(phone, "orders.addItems", { orderId, lines: dish }));
+    const tillView = await add(orderId, dish);
+    expect(tillView.lines.map((line) => [line.id === phoneLine.id, line.qty])).toEqual([
+      [true, 1],
+      [false, 1],
+    ]);
+    // The phone still shows its line at 1 and taps +; the till's dish stays on its own line.
+    await hub.okAs(phone, "orders.updateLine", { orderId, lineId: phoneLine.id, qty: 2 });
+    const again = await hub.okAs<OrderView>(phone, "orders.addItems", { orderId, lines: dish });
+    expect(again.lines.map((line) => [line.addedBy, line.qty])).toEqual([
+      [principal("captain").id, 3],
+      [hub.cashierId, 1],
+    ]);
+    await hub.okAs(phone, "orders.removeLine", { orderId, lineId: phoneLine.id });
+    expect((await hub.ok<OrderView>("orders.get", { orderId })).lines.map((line) => line.qty)).toEqual([1]);
+  });
+
   it("adds a hub-minted repeat again unless the same command id replays it", async () => {
     const orderId = hub.addOrder();
     await add(orderId, [{ itemId: menu.pt, qty: 1 }]);

@@ -6,6 +6,7 @@ import { conflict, notFound, patch, patchRequired, pushRow } from "../../core/co
 import type { HubContext } from "../../core/context";
 import type { HubDb } from "../../core/store/open-database";
 import { orderItems } from "../../core/store/schema";
+import { DAY_GUARD_ACT, assertDayOpen } from "../billing/day-guard";
 import { MAX_LINE_QTY, mergeTarget } from "./line-merge";
 import { assertCaptainMaySell, resolveLine } from "./line-pricing";
 import { announce } from "./order-announce";
@@ -109,16 +110,19 @@ export function writeLine(
 
 export function addItems(ctx: HubContext, input: AddItemsInput): OrderView {
   return editOrder(ctx, input.orderId, (tx, order) => {
+    assertDayOpen(tx.db, tx.outletId, order.businessDate, DAY_GUARD_ACT.takeOrder);
     const fresh = input.lines.filter((line) => line.lineId === undefined || !lineExists(tx, line.lineId));
     for (const line of fresh) assertCaptainMaySell(ctx, tx.db, line.itemId, false);
     let lineSeq = nextLineSeq(tx, order.id);
+    const addedBy = ctx.user?.id ?? null;
     const inserted: string[] = [];
     const merged: MergeNote[] = [];
     for (const line of input.lines) {
       const lineId = line.lineId ?? newId();
       if (lineExists(tx, lineId)) continue;
       const resolved = resolveLine(tx.db, tx.outletId, orderTypeOf(order), line);
-      const target = line.lineId === undefined ? mergeTarget(tx, order.id, resolved, line) : undefined;
+      const target =
+        line.lineId === undefined ? mergeTarget(tx, order.id, addedBy, resolved, line) : undefined;
       if (target !== undefined) {
         writeLine(tx, target, { qty: target.qty + toStoredQty(line.qty) });
         merged.push({ lineId, into: target.id, qty: line.qty });
@@ -141,7 +145,7 @@ export function addItems(ctx: HubContext, input: AddItemsInput): OrderView {
           status: ORDER_ITEM_STATUS.pending,
           seatNo: line.seatNo ?? null,
           lineSeq,
-          addedBy: ctx.user?.id ?? null,
+          addedBy,
           addedAt: tx.now,
           ...tx.stampNew(),
         })

@@ -4,6 +4,7 @@ import { runCommand } from "../../core/commands/run-command";
 import { nextSequence, orderSequenceKey, tokenSequenceKey } from "../../core/counters/sequences";
 import type { HubContext } from "../../core/context";
 import { orders } from "../../core/store/schema";
+import { DAY_GUARD_ACT, assertDayOpen } from "../billing/day-guard";
 import { getOrderTypeConfig } from "../settings/settings-store";
 import { resolveCustomer } from "./customers";
 import { outletMeta } from "./kot-context";
@@ -57,6 +58,8 @@ export function openOrder(ctx: HubContext, input: OpenOrderInput): OpenOrderResu
   const opened = runCommand(commandDeps(ctx), (tx): OpenedOrder => {
     if (tableId !== null) assertTableFree(tx.db, tx.outletId, tableId, null);
     const businessDate = currentBusinessDate(tx.db, tx.outletId, tx.now);
+    // Food taken on a closed day could not be billed until its Z-report is reopened.
+    assertDayOpen(tx.db, tx.outletId, businessDate, DAY_GUARD_ACT.takeOrder);
     const orderNo = nextSequence(tx, orderSequenceKey(businessDate));
     const tokenNo = tokenMode
       ? nextSequence(tx, tokenSequenceKey(businessDate, orderType, config.tokenNumbering))

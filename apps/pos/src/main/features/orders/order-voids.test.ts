@@ -388,7 +388,7 @@ describe("cancelling an order", () => {
 });
 
 describe("repeated cancels", () => {
-  it("run the approval again and replay the command, printing and giving back nothing", async () => {
+  it("answer the first approval and replay the command, printing and giving back nothing", async () => {
     const { orderId, lineId } = await sentLine();
     const partial = {
       commandId: newId(),
@@ -416,6 +416,7 @@ describe("repeated cancels", () => {
     const whole = { commandId: newId(), orderId, lineId, reason: "Rest too", ...approver(t.M, PINS.M) };
     await cancelLine(whole);
     const { approverUserId: _id, approverPin: _pin, ...bare } = whole;
-    expect(await cancelLine(bare)).toMatchObject({ tickets: [], approvedBy: t.C });
+    // The first run's approver, though the repeat names none and the line it read is cancelled now.
+    expect(await cancelLine(bare)).toMatchObject({ tickets: [], approvedBy: t.M });
   });
 });

@@ -3,6 +3,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { conflict, invalid } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
 import { resolveApproval } from "../auth/resolve-approval";
+import { isRecordedReplay, replay } from "../billing/recorded-replay";
 import { stock } from "../stock/stock-seam";
 import type { CancelLineInput, CancelOrderInput } from "./cancel-inputs";
 import { clearHeld } from "./held-orders";
@@ -10,12 +11,12 @@ import { kotContextFor } from "./kot-context";
 import { emitKotTickets, type KotDelta, type KotTicket } from "./kot-tickets";
 import { categoryOf } from "./line-pricing";
 import { announce } from "./order-announce";
-import { editOrder, writeOrderRow } from "./order-edits";
+import { editOrderStep, writeOrderRow } from "./order-edits";
 import { requireLine, touchOrder, writeLine } from "./order-lines";
 import { billableItems, readOrderItems, type OrderItemRow, type OrderRow } from "./order-rows";
 import type { SlipPreview } from "./order-slips";
 import { assertItemTransition, assertTransition } from "./order-states";
-import type { OrderView } from "./order-view";
+import { orderView, type OrderView } from "./order-view";
 import { toStoredQty, toUnits } from "./quantities";
 import { assertOwnWords } from "./reserved-reason";
 
@@ -59,19 +60,35 @@ function deltaOf(tx: CommandTx, line: OrderItemRow, units: number): KotDelta {
   return { line, deltaQty: units, categoryId: categoryOf(tx.db, line.itemId) };
 }
 
+/** What a void's command records: the approver, which a repeat answers without asking again. */
+interface VoidRecord {
+  approvedBy: string | null;
+}
+
 // Ticket results and previews leave through the caller's local, never through the recorded
 // value, so a replayed command answers none.
-function answer(order: OrderView, tickets: readonly KotTicket[], approvedBy: string | null): CancelResult {
+function answer(
+  ctx: HubContext,
+  orderId: string,
+  tickets: readonly KotTicket[],
+  recorded: VoidRecord,
+): CancelResult {
   return {
-    order,
+    order: orderView(ctx.db, orderId),
     tickets: [...tickets],
     previews: tickets.flatMap((ticket) => (ticket.preview === null ? [] : [ticket.preview])),
-    approvedBy,
+    approvedBy: recorded.approvedBy,
   };
+}
+
+/** A repeat of a void that committed: the line it read is cancelled now, so nothing is read again. */
+function replayedVoid(ctx: HubContext, orderId: string): CancelResult {
+  return answer(ctx, orderId, [], replay<VoidRecord>(ctx));
 }
 
 export async function cancelLine(ctx: HubContext, input: CancelLineInput): Promise<CancelResult> {
   assertOwnWords(input.reason, { orderId: input.orderId, lineId: input.lineId });
+  if (isRecordedReplay(ctx)) return replayedVoid(ctx, input.orderId);
   const read = requireLine(ctx.db, input.orderId, input.lineId);
   const approval =
     read.status === ORDER_ITEM_STATUS.sent
@@ -79,7 +96,7 @@ export async function cancelLine(ctx: HubContext, input: CancelLineInput): Promi
       : ownApproval(ctx);
   const { reason } = input;
   let made: KotTicket[] = [];
-  const view = editOrder(ctx, input.orderId, (tx, order) => {
+  const recorded = editOrderStep(ctx, input.orderId, (tx, order): VoidRecord => {
     const line = requireLine(tx.db, order.id, input.lineId);
     if (line.status === ORDER_ITEM_STATUS.cancelled) {
       conflict("That item is already cancelled", { lineId: line.id });
@@ -117,17 +134,18 @@ export async function cancelLine(ctx: HubContext, input: CancelLineInput): Promi
     });
     announce(tx, order, "lines", { kotNos });
     made = tickets;
-    return true;
+    return { approvedBy: approval.approverId };
   });
-  return answer(view, made, approval.approverId);
+  return answer(ctx, input.orderId, made, recorded);
 }
 
 export async function cancelOrder(ctx: HubContext, input: CancelOrderInput): Promise<CancelResult> {
   assertOwnWords(input.reason, { orderId: input.orderId });
+  if (isRecordedReplay(ctx)) return replayedVoid(ctx, input.orderId);
   const approval = await resolveApproval(ctx, "void.order", input.approverUserId, input.approverPin);
   const { reason } = input;
   let made: KotTicket[] = [];
-  const view = editOrder(ctx, input.orderId, (tx, order) => {
+  const recorded = editOrderStep(ctx, input.orderId, (tx, order): VoidRecord => {
     assertTransition(order.status, ORDER_STATUS.cancelled, { orderId: order.id });
     const lines = billableItems(readOrderItems(tx.db, order.id));
     const sent = lines.filter((line) => line.status === ORDER_ITEM_STATUS.sent);
@@ -167,7 +185,7 @@ export async function cancelOrder(ctx: HubContext, input: CancelOrderInput): Pro
     });
     announce(tx, { ...order, status: ORDER_STATUS.cancelled }, "cancelled");
     made = tickets;
-    return true;
+    return { approvedBy: approval.approverId };
   });
-  return answer(view, made, approval.approverId);
+  return answer(ctx, input.orderId, made, recorded);
 }
