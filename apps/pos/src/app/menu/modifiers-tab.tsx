@@ -149,6 +149,45 @@ function useSelectionTexts(group: Pick<ModifierGroup, "minSelect" | "maxSelect">
   return { min, setMin, max, setMax };
 }
 
+interface SelectionRangeFieldsProps {
+  range: ReturnType<typeof useSelectionTexts>;
+  /** Marks the minimum with the pair's error. */
+  invalid?: boolean;
+  onBlur?: () => void;
+}
+
+function SelectionRangeFields({ range, invalid = false, onBlur }: SelectionRangeFieldsProps) {
+  const minId = useId();
+  const maxId = useId();
+  return (
+    <div className="menu-selection-range">
+      <Field
+        label={t("menu.minSelect")}
+        htmlFor={minId}
+        error={invalid ? t("menu.selectionRangeInvalid") : null}
+      >
+        <TextInput
+          id={minId}
+          inputMode="numeric"
+          invalid={invalid}
+          value={range.min}
+          onChange={(event) => range.setMin(event.target.value)}
+          onBlur={onBlur}
+        />
+      </Field>
+      <Field label={t("menu.maxSelect")} htmlFor={maxId} hint={t("menu.maxSelectUnlimited")}>
+        <TextInput
+          id={maxId}
+          inputMode="numeric"
+          value={range.max}
+          onChange={(event) => range.setMax(event.target.value)}
+          onBlur={onBlur}
+        />
+      </Field>
+    </div>
+  );
+}
+
 function ModifierGroupEditor({ group }: { group: ModifierGroup }) {
   const update = useMenuCommand(updateModifierGroup);
   const create = useMenuCommand(createModifier);
@@ -160,8 +199,6 @@ function ModifierGroupEditor({ group }: { group: ModifierGroup }) {
   const [asking, setAsking] = useState(false);
   const [removalFailure, setRemovalFailure] = useState<string | null>(null);
   const nameId = useId();
-  const minId = useId();
-  const maxId = useId();
   const modifierGroupId = group.id;
 
   // Either field's blur checks and sends the pair, changed or not.
@@ -182,31 +219,7 @@ function ModifierGroupEditor({ group }: { group: ModifierGroup }) {
           onCommit={(name, revert) => updates.send(update, { modifierGroupId, name }, revert)}
         />
       </Field>
-      <div className="menu-selection-range">
-        <Field
-          label={t("menu.minSelect")}
-          htmlFor={minId}
-          error={rangeInvalid ? t("menu.selectionRangeInvalid") : null}
-        >
-          <TextInput
-            id={minId}
-            inputMode="numeric"
-            invalid={rangeInvalid}
-            value={range.min}
-            onChange={(event) => range.setMin(event.target.value)}
-            onBlur={sendRange}
-          />
-        </Field>
-        <Field label={t("menu.maxSelect")} htmlFor={maxId} hint={t("menu.maxSelectUnlimited")}>
-          <TextInput
-            id={maxId}
-            inputMode="numeric"
-            value={range.max}
-            onChange={(event) => range.setMax(event.target.value)}
-            onBlur={sendRange}
-          />
-        </Field>
-      </div>
+      <SelectionRangeFields range={range} invalid={rangeInvalid} onBlur={sendRange} />
       <Button
         variant="ghost-danger"
         className="menu-modifier-delete"
@@ -287,8 +300,6 @@ function NewModifierGroupDialog({ open, onClose }: { open: boolean; onClose: () 
   const pair = validateSelectionRange(range.min, range.max);
   const attempt = useAttemptId({ target: "modifierGroup", input: { name: trimmed, pair } });
   const nameId = useId();
-  const minId = useId();
-  const maxId = useId();
 
   const save = () => {
     if (trimmed === "" || pair === null) {
@@ -339,24 +350,7 @@ function NewModifierGroupDialog({ open, onClose }: { open: boolean; onClose: () 
             onChange={(event) => setName(event.target.value)}
           />
         </Field>
-        <div className="menu-selection-range">
-          <Field label={t("menu.minSelect")} htmlFor={minId}>
-            <TextInput
-              id={minId}
-              inputMode="numeric"
-              value={range.min}
-              onChange={(event) => range.setMin(event.target.value)}
-            />
-          </Field>
-          <Field label={t("menu.maxSelect")} htmlFor={maxId} hint={t("menu.maxSelectUnlimited")}>
-            <TextInput
-              id={maxId}
-              inputMode="numeric"
-              value={range.max}
-              onChange={(event) => range.setMax(event.target.value)}
-            />
-          </Field>
-        </div>
+        <SelectionRangeFields range={range} />
       </div>
     </Dialog>
   );
