@@ -83,6 +83,8 @@ describe("the bulk price dialog", () => {
       "Starters",
     ]);
     expect(field<HTMLSelectElement>("Change by").value).toBe("increase");
+    const selects = [...dialog()!.querySelectorAll("select")];
+    expect(selects.map((select) => select.getBoundingClientRect().height >= 44)).toEqual([true, true, true]);
     expect(unit().value).toBe("percent");
     expect(field("Amount").value).toBe("");
     expect(field("Round each new price to a whole rupee").checked).toBe(true);

@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useId, useState, type ChangeEvent } from "react";
 import { useAttemptId } from "../lib/attempt-id";
 import { t, tCount, tError } from "../lib/lookup";
 import { useMenuCommand } from "../lib/menu-bindings";
@@ -27,8 +27,8 @@ export interface BulkPriceDialogProps {
 const WHOLE_MENU = "";
 
 /**
- * Stays mounted while closed, so that an apply whose answer was lost keeps its command id for the
- * next press of the same change; the form itself starts afresh at every opening.
+ * Stays mounted while closed, so that an apply still in flight when Escape closes the dialog
+ * still reports its counts; the form starts afresh at every opening.
  */
 export function BulkPriceDialog({ open, snapshot, scope, onClose, onApplied }: BulkPriceDialogProps) {
   const [form, setForm] = useState<BulkForm>(() => bulkFormFor(scope));
@@ -87,7 +87,7 @@ export function BulkPriceDialog({ open, snapshot, scope, onClose, onApplied }: B
     invalid: amount.kind === "invalid",
     autoComplete: "off",
     value: form.amount,
-    onChange: (event: { target: { value: string } }) => change({ amount: event.target.value }),
+    onChange: (event: ChangeEvent<HTMLInputElement>) => change({ amount: event.target.value }),
   };
   let applyLabel = t("menu.bulkNothingToChange");
   if (apply.isPending) applyLabel = t("menu.saving");

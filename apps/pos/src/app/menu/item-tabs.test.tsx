@@ -68,6 +68,7 @@ const errorsIn = (root: ParentNode | null | undefined) =>
   [...(root?.querySelectorAll(".form-error") ?? [])].map((error) => error.textContent);
 const supportCode = (root: ParentNode | null | undefined) =>
   root?.querySelector(".support-code-chip")?.textContent ?? null;
+const heightOf = (element: Element | null | undefined) => element?.getBoundingClientRect().height ?? 0;
 const blur = async () => {
   await userEvent.click(editor()!.querySelector("h2")!);
 };
@@ -123,6 +124,14 @@ describe("the Variants tab", () => {
     await fill(price, "149");
     await userEvent.keyboard("{Enter}");
     await until(() => pricedRow("Half") !== undefined);
+    const touched = [
+      inputNamed("Name of Half"),
+      inputNamed("Price of Half"),
+      inputNamed("Sort order of Size"),
+      buttonIn(group("Size"), "Add variant"),
+      buttonIn(pricedRow("Half"), "Mark out of stock"),
+    ];
+    expect(touched.map(heightOf).every((height) => height >= 44)).toBe(true);
     const [size] = await hub<{ id: string }[]>("rows", "SELECT id FROM variant_groups");
     expect(await lastInput("menu.createVariant")).toEqual({
       variantGroupId: size!.id,
@@ -238,6 +247,7 @@ describe("the Add-ons tab", () => {
       commandId: expect.any(String),
     });
     expect(toggleOf("Extras").getAttribute("aria-pressed")).toBe("false");
+    expect(heightOf(toggleOf("Extras"))).toBeGreaterThanOrEqual(44);
     const [extras] = (await hub<{ id: string }[]>("rows", "SELECT id FROM modifier_groups")).map(
       (row) => row.id,
     );
