@@ -1,15 +1,15 @@
 import { useId, useState, type ChangeEvent } from "react";
 import { useAttemptId } from "../lib/attempt-id";
-import { t, tCount, tError } from "../lib/lookup";
+import { t, tCount } from "../lib/lookup";
 import { useMenuCommand } from "../lib/menu-bindings";
 import { bulkUpdatePrices, type MenuSnapshot } from "../lib/menu-client";
 import { sortedCategories, type CategorySelection } from "../lib/menu-model";
 import { formatMoney } from "../lib/money-text";
 import { Dialog } from "../ui/dialog";
-import { CheckboxRow, ErrorNote, Field, RupeeInput, SelectInput, TextInput } from "../ui/form-kit";
+import { CheckboxRow, Field, RupeeInput, SelectInput, TextInput } from "../ui/form-kit";
 import { Button } from "../ui/kit";
 import { bulkFormFor, bulkPreview, readBulkAmount, type BulkForm, type BulkPreview } from "./bulk-price";
-import { failureCode } from "./priced-rows";
+import { FailureNote, failureCode } from "./priced-rows";
 
 export interface BulkResult {
   itemsUpdated: number;
@@ -114,7 +114,7 @@ export function BulkPriceDialog({ open, snapshot, scope, onClose, onApplied }: B
       }
     >
       <div className="menu-bulk-form">
-        {failure !== null ? <ErrorNote message={tError(failure)} code={failure} /> : null}
+        <FailureNote code={failure} />
         <Field label={t("menu.bulkScope")} htmlFor={scopeId}>
           <SelectInput
             id={scopeId}

@@ -2,7 +2,7 @@ import { Check, ChevronDown, ChevronRight, Trash2 } from "lucide-react";
 import { useId, useState } from "react";
 import { useAttemptId } from "../lib/attempt-id";
 import { validateSelectionRange } from "../lib/item-form";
-import { cn, t, tError } from "../lib/lookup";
+import { cn, t } from "../lib/lookup";
 import { useMenuCommand } from "../lib/menu-bindings";
 import {
   createModifier,
@@ -18,11 +18,18 @@ import {
 } from "../lib/menu-client";
 import { sortByPosition } from "../lib/menu-model";
 import { Dialog } from "../ui/dialog";
-import { EmptyNote, ErrorNote, Field, PanelSection, TextInput } from "../ui/form-kit";
+import { EmptyNote, Field, PanelSection, TextInput } from "../ui/form-kit";
 import { PlusIcon } from "../ui/icons";
 import { InlineText } from "../ui/inline-editors";
 import { Button } from "../ui/kit";
-import { AddPricedRow, DeleteConfirm, PricedRow, failureCode, useRowWrites } from "./priced-rows";
+import {
+  AddPricedRow,
+  DeleteConfirm,
+  FailureNote,
+  PricedRow,
+  failureCode,
+  useRowWrites,
+} from "./priced-rows";
 
 // The add-on groups of the whole menu: attached to or detached from this item, and each edited
 // in place with its choices. A choice's availability waits for the hub's answer.
@@ -52,7 +59,7 @@ export function ModifiersTab({ item, snapshot }: ModifiersTabProps) {
   const groups = sortByPosition(snapshot.modifierGroups);
   return (
     <div className="menu-tab">
-      {attachFailure !== null ? <ErrorNote message={tError(attachFailure)} code={attachFailure} /> : null}
+      <FailureNote code={attachFailure} />
       <PanelSection
         title={t("menu.modifiers")}
         action={
@@ -247,7 +254,7 @@ function ModifierGroupEditor({ group }: { group: ModifierGroup }) {
           creates.send(create, { modifierGroupId, name, price, commandId }, undefined, done)
         }
       />
-      {failure !== null ? <ErrorNote message={tError(failure)} code={failure} /> : null}
+      <FailureNote code={failure} />
       <DeleteConfirm
         open={asking}
         title={t("menu.deleteModifierGroupTitle", { name: group.name })}
@@ -339,7 +346,7 @@ function NewModifierGroupDialog({ open, onClose }: { open: boolean; onClose: () 
       }
     >
       <div className="menu-category-form">
-        {failure !== null ? <ErrorNote message={tError(failure)} code={failure} /> : null}
+        <FailureNote code={failure} />
         <Field label={t("menu.name")} htmlFor={nameId} error={error === null ? null : t(error)}>
           <TextInput
             id={nameId}

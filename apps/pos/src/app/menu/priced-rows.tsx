@@ -11,10 +11,24 @@ import { PlusIcon } from "../ui/icons";
 import { InlinePrice, InlineSortField, InlineText } from "../ui/inline-editors";
 import { Button } from "../ui/kit";
 
-// The rows shared by the Variants and Add-ons tabs: a priced row edited in place, the row that
-// adds one, and the confirmation before a whole group goes.
+// What the item editor's tabs share: a write's failure note, a priced row edited in place, the
+// row that adds one, and the confirmation before a whole group goes.
 
 export const failureCode = (error: unknown): string => hubErrorCode(error) ?? "INTERNAL";
+
+/** The catalogue text of a failed write's code, with the code for support. */
+export function FailureNote({ code }: { code: string | null }) {
+  return code === null ? null : <ErrorNote message={tError(code)} code={code} />;
+}
+
+/** A key handler for a field whose Enter does what its row's button does. */
+export const onEnter =
+  (action: () => void) =>
+  (event: KeyboardEvent<HTMLInputElement>): void => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    action();
+  };
 
 export interface RowWrites {
   /** The code of the row's last failed write, until the next one is sent. */
@@ -99,7 +113,7 @@ export function PricedRow(props: PricedRowProps) {
           onCommit={props.onResort}
         />
       </div>
-      {props.failure !== null ? <ErrorNote message={tError(props.failure)} code={props.failure} /> : null}
+      <FailureNote code={props.failure} />
     </li>
   );
 }
@@ -139,11 +153,6 @@ export function AddPricedRow(props: AddPricedRowProps) {
       setPrice("");
     });
   };
-  const onEnter = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (event.key !== "Enter") return;
-    event.preventDefault();
-    add();
-  };
   const nameError = errors?.nameError ?? null;
   const priceError = errors?.priceError ?? null;
   return (
@@ -156,7 +165,6 @@ export function AddPricedRow(props: AddPricedRowProps) {
           invalid={nameError !== null}
           value={name}
           onChange={(event) => setName(event.target.value)}
-          onKeyDown={onEnter}
         />
         {nameError !== null ? <FieldError>{t(nameError)}</FieldError> : null}
       </div>
@@ -167,7 +175,7 @@ export function AddPricedRow(props: AddPricedRowProps) {
           invalid={priceError !== null}
           value={price}
           onChange={(event) => setPrice(event.target.value)}
-          onKeyDown={onEnter}
+          onKeyDown={onEnter(add)}
         />
         {priceError !== null ? <FieldError>{t(priceError)}</FieldError> : null}
       </div>
@@ -223,7 +231,7 @@ export function DeleteConfirm({
         </>
       }
     >
-      {failure !== null ? <ErrorNote message={tError(failure)} code={failure} /> : null}
+      <FailureNote code={failure} />
     </Dialog>
   );
 }

@@ -1,12 +1,12 @@
 import { useId, useState } from "react";
 import { priceErrorKey, type PriceErrorKey } from "../lib/item-form";
-import { t, tError } from "../lib/lookup";
+import { t } from "../lib/lookup";
 import { useMenuCommand } from "../lib/menu-bindings";
 import { ORDER_TYPES, clearItemPrice, setItemPrice, type MenuItem, type OrderType } from "../lib/menu-client";
 import { formatMoney, formatRupeeInput, parseRupees } from "../lib/money-text";
-import { ErrorNote, Field, RupeeInput } from "../ui/form-kit";
+import { Field, RupeeInput } from "../ui/form-kit";
 import { Button } from "../ui/kit";
-import { failureCode } from "./priced-rows";
+import { FailureNote, onEnter, useRowWrites } from "./priced-rows";
 
 // The item's own price per order type. Only item-level overrides show here; those of single
 // variants are the hub's to keep.
@@ -38,12 +38,11 @@ function OrderTypePrice({ item, orderType }: { item: MenuItem; orderType: OrderT
   // A stored change, here or on another device, refills the field; until then it keeps the typing.
   if (shown.stored !== stored) setShown({ stored, text: overrideText(stored) });
   const [error, setError] = useState<PriceErrorKey | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
+  const writes = useRowWrites();
   const save = useMenuCommand(setItemPrice);
   const clear = useMenuCommand(clearItemPrice);
   const fieldId = useId();
   const scope = { itemId: item.id, variantId: null, orderType };
-  const onFailure = (failed: unknown) => setFailure(failureCode(failed));
 
   const submit = () => {
     const read = parseRupees(shown.text);
@@ -52,8 +51,7 @@ function OrderTypePrice({ item, orderType }: { item: MenuItem; orderType: OrderT
       return;
     }
     setError(null);
-    setFailure(null);
-    save.submit({ ...scope, price: read.paise }, undefined, onFailure);
+    writes.send(save, { ...scope, price: read.paise });
   };
 
   return (
@@ -71,30 +69,19 @@ function OrderTypePrice({ item, orderType }: { item: MenuItem; orderType: OrderT
             invalid={error !== null}
             value={shown.text}
             onChange={(event) => setShown({ stored, text: event.target.value })}
-            onKeyDown={(event) => {
-              if (event.key !== "Enter") return;
-              event.preventDefault();
-              submit();
-            }}
+            onKeyDown={onEnter(submit)}
           />
           <Button disabled={save.isPending || shown.text.trim() === ""} onClick={submit}>
             {t("common.save")}
           </Button>
           {stored !== null ? (
-            <Button
-              variant="ghost"
-              disabled={clear.isPending}
-              onClick={() => {
-                setFailure(null);
-                clear.submit(scope, undefined, onFailure);
-              }}
-            >
+            <Button variant="ghost" disabled={clear.isPending} onClick={() => writes.send(clear, scope)}>
               {t("menu.overrideClear")}
             </Button>
           ) : null}
         </div>
       </Field>
-      {failure !== null ? <ErrorNote message={tError(failure)} code={failure} /> : null}
+      <FailureNote code={writes.failure} />
     </div>
   );
 }

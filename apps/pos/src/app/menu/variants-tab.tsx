@@ -1,7 +1,7 @@
 import { Trash2 } from "lucide-react";
 import { useState } from "react";
 import { useAttemptId } from "../lib/attempt-id";
-import { t, tError } from "../lib/lookup";
+import { t } from "../lib/lookup";
 import { useMenuCommand, type AvailabilityToggleState } from "../lib/menu-bindings";
 import {
   createVariant,
@@ -15,11 +15,19 @@ import {
 } from "../lib/menu-client";
 import { sortByPosition } from "../lib/menu-model";
 import { formatRupeeInput } from "../lib/money-text";
-import { EmptyNote, ErrorNote, PanelSection, TextInput } from "../ui/form-kit";
+import { EmptyNote, PanelSection, TextInput } from "../ui/form-kit";
 import { PlusIcon } from "../ui/icons";
 import { InlineSortField, InlineText } from "../ui/inline-editors";
 import { Button } from "../ui/kit";
-import { AddPricedRow, DeleteConfirm, PricedRow, failureCode, useRowWrites } from "./priced-rows";
+import {
+  AddPricedRow,
+  DeleteConfirm,
+  FailureNote,
+  PricedRow,
+  failureCode,
+  onEnter,
+  useRowWrites,
+} from "./priced-rows";
 
 // The item's variant groups and their priced variants. Variant availability goes through the
 // page's shared toggle, so a refusal shows in the one note above the item list.
@@ -32,8 +40,8 @@ export interface VariantsTabProps {
 export function VariantsTab({ item, availability }: VariantsTabProps) {
   const [name, setName] = useState("");
   const [invalid, setInvalid] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
   const create = useMenuCommand(createVariantGroup);
+  const writes = useRowWrites();
   const trimmed = name.trim();
   const attempt = useAttemptId({ target: item.id, input: trimmed });
 
@@ -43,21 +51,16 @@ export function VariantsTab({ item, availability }: VariantsTabProps) {
       return;
     }
     setInvalid(false);
-    setFailure(null);
-    create.submit(
-      { itemId: item.id, name: trimmed, commandId: attempt.commandId },
-      () => {
-        attempt.renew();
-        setName("");
-      },
-      (error) => setFailure(failureCode(error)),
-    );
+    writes.send(create, { itemId: item.id, name: trimmed, commandId: attempt.commandId }, undefined, () => {
+      attempt.renew();
+      setName("");
+    });
   };
 
   const groups = sortByPosition(item.variantGroups);
   return (
     <div className="menu-tab">
-      {failure !== null ? <ErrorNote message={tError(failure)} code={failure} /> : null}
+      <FailureNote code={writes.failure} />
       {groups.length === 0 ? <EmptyNote>{t("menu.emptyVariants")}</EmptyNote> : null}
       {groups.map((group) => (
         <VariantGroupSection key={group.id} item={item} group={group} availability={availability} />
@@ -71,11 +74,7 @@ export function VariantsTab({ item, availability }: VariantsTabProps) {
             invalid={invalid}
             value={name}
             onChange={(event) => setName(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key !== "Enter") return;
-              event.preventDefault();
-              add();
-            }}
+            onKeyDown={onEnter(add)}
           />
           <Button disabled={create.isPending} onClick={add}>
             <PlusIcon />
@@ -142,7 +141,7 @@ function VariantGroupSection({ item, group, availability }: VariantGroupSectionP
           writes.send(create, { variantGroupId, name, price, commandId }, undefined, done)
         }
       />
-      {writes.failure !== null ? <ErrorNote message={tError(writes.failure)} code={writes.failure} /> : null}
+      <FailureNote code={writes.failure} />
       <DeleteConfirm
         open={asking}
         title={t("menu.deleteVariantGroupTitle", { name: group.name })}
