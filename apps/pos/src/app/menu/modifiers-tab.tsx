@@ -41,7 +41,7 @@ export interface ModifiersTabProps {
 
 export function ModifiersTab({ item, snapshot }: ModifiersTabProps) {
   const attach = useMenuCommand(setItemModifierGroups);
-  const [attachFailure, setAttachFailure] = useState<string | null>(null);
+  const attaching = useRowWrites();
   const [expanded, setExpanded] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
 
@@ -50,16 +50,13 @@ export function ModifiersTab({ item, snapshot }: ModifiersTabProps) {
     const modifierGroupIds = attached
       ? item.modifierGroupIds.filter((id) => id !== groupId)
       : [...item.modifierGroupIds, groupId];
-    setAttachFailure(null);
-    attach.submit({ itemId: item.id, modifierGroupIds }, undefined, (error) =>
-      setAttachFailure(failureCode(error)),
-    );
+    attaching.send(attach, { itemId: item.id, modifierGroupIds });
   };
 
   const groups = sortByPosition(snapshot.modifierGroups);
   return (
     <div className="menu-tab">
-      <FailureNote code={attachFailure} />
+      <FailureNote code={attaching.failure} />
       <PanelSection
         title={t("menu.modifiers")}
         action={
@@ -301,8 +298,8 @@ function NewModifierGroupDialog({ open, onClose }: { open: boolean; onClose: () 
   const [name, setName] = useState("");
   const range = useSelectionTexts(null);
   const [error, setError] = useState<"menu.nameRequired" | "menu.selectionRangeInvalid" | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
   const create = useMenuCommand(createModifierGroup);
+  const writes = useRowWrites();
   const trimmed = name.trim();
   const pair = validateSelectionRange(range.min, range.max);
   const attempt = useAttemptId({ target: "modifierGroup", input: { name: trimmed, pair } });
@@ -315,18 +312,13 @@ function NewModifierGroupDialog({ open, onClose }: { open: boolean; onClose: () 
       return;
     }
     setError(null);
-    setFailure(null);
-    create.submit(
-      { name: trimmed, ...pair, commandId: attempt.commandId },
-      () => {
-        attempt.renew();
-        setName("");
-        range.setMin("0");
-        range.setMax("0");
-        onClose();
-      },
-      (failed) => setFailure(failureCode(failed)),
-    );
+    writes.send(create, { name: trimmed, ...pair, commandId: attempt.commandId }, undefined, () => {
+      attempt.renew();
+      setName("");
+      range.setMin("0");
+      range.setMax("0");
+      onClose();
+    });
   };
 
   return (
@@ -346,7 +338,7 @@ function NewModifierGroupDialog({ open, onClose }: { open: boolean; onClose: () 
       }
     >
       <div className="menu-category-form">
-        <FailureNote code={failure} />
+        <FailureNote code={writes.failure} />
         <Field label={t("menu.name")} htmlFor={nameId} error={error === null ? null : t(error)}>
           <TextInput
             id={nameId}
