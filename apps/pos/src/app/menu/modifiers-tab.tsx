@@ -282,9 +282,7 @@ function ChoiceRow({ modifier }: { modifier: ModifierGroup["modifiers"][number] 
       price={modifier.price}
       sort={modifier.sort}
       isAvailable={modifier.isAvailable}
-      onRename={(name, revert) => writes.send(update, { modifierId, name }, revert)}
-      onReprice={(price, revert) => writes.send(update, { modifierId, price }, revert)}
-      onResort={(sort, revert) => writes.send(update, { modifierId, sort }, revert)}
+      onEdit={(change, revert) => writes.send(update, { modifierId, ...change }, revert)}
       onDelete={() => writes.send(removal, modifierId)}
       deleting={removal.isPending}
       onToggle={() => writes.send(update, { modifierId, isAvailable: !modifier.isAvailable })}

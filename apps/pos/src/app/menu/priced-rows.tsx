@@ -56,14 +56,15 @@ export function useRowWrites(): RowWrites {
   };
 }
 
+export type PricedRowEdit = { name: string } | { price: number } | { sort: number };
+
 export interface PricedRowProps {
   name: string;
   price: number;
   sort: number;
   isAvailable: boolean;
-  onRename: (name: string, revert: () => void) => void;
-  onReprice: (price: number, revert: () => void) => void;
-  onResort: (sort: number, revert: () => void) => void;
+  /** One inline field's new value; revert puts the stored one back. */
+  onEdit: (change: PricedRowEdit, revert: () => void) => void;
   onDelete: () => void;
   deleting: boolean;
   onToggle: () => void;
@@ -80,13 +81,13 @@ export function PricedRow(props: PricedRowProps) {
           className="menu-priced-name"
           value={name}
           ariaLabel={t("menu.nameOf", { name })}
-          onCommit={props.onRename}
+          onCommit={(next, revert) => props.onEdit({ name: next }, revert)}
         />
         <InlinePrice
           className="menu-priced-price"
           value={props.price}
           ariaLabel={t("menu.priceOf", { name })}
-          onCommit={props.onReprice}
+          onCommit={(price, revert) => props.onEdit({ price }, revert)}
         />
         <Button
           variant="ghost-danger"
@@ -110,7 +111,7 @@ export function PricedRow(props: PricedRowProps) {
         <InlineSortField
           value={props.sort}
           ariaLabel={t("menu.sortOf", { name })}
-          onCommit={props.onResort}
+          onCommit={(sort, revert) => props.onEdit({ sort }, revert)}
         />
       </div>
       <FailureNote code={props.failure} />

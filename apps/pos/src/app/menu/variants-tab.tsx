@@ -175,9 +175,7 @@ function VariantRow({ item, variant, availability }: VariantRowProps) {
       price={variant.price}
       sort={variant.sort}
       isAvailable={variant.isAvailable}
-      onRename={(name, revert) => writes.send(update, { variantId, name }, revert)}
-      onReprice={(price, revert) => writes.send(update, { variantId, price }, revert)}
-      onResort={(sort, revert) => writes.send(update, { variantId, sort }, revert)}
+      onEdit={(change, revert) => writes.send(update, { variantId, ...change }, revert)}
       onDelete={() => writes.send(removal, variantId)}
       deleting={removal.isPending}
       onToggle={() =>
