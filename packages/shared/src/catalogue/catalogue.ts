@@ -945,9 +945,10 @@ export const CATALOGUE = {
   "menu.tabModifiers": "Add-ons",
   "menu.hasPriceOverrides": "Order-type prices",
   "menu.fromPrice": "from {{price}}",
-  "menu.tabLater": "This part of the item editor is not ready yet.",
   "menu.kitchenPrinterStaleHint":
     "That printer is no longer set up, so KOTs go to the default kitchen printer.",
+  "menu.selectionRangeInvalid":
+    "Each is a whole number from 0 to 50, and the minimum cannot be more than a maximum above 0.",
   "foodType.veg": "Veg",
   "foodType.nonveg": "Non-veg",
   "foodType.egg": "Egg",

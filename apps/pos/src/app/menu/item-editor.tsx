@@ -12,7 +12,7 @@ import {
   type ItemFormField,
 } from "../lib/item-form";
 import { t, tError, type CatalogueKey } from "../lib/lookup";
-import { useMenuCommand } from "../lib/menu-bindings";
+import { useMenuCommand, type AvailabilityToggleState } from "../lib/menu-bindings";
 import {
   createItem,
   deleteItem,
@@ -25,9 +25,12 @@ import {
 } from "../lib/menu-client";
 import { findItem } from "../lib/menu-model";
 import { Dialog } from "../ui/dialog";
-import { EmptyNote, ErrorNote } from "../ui/form-kit";
+import { ErrorNote } from "../ui/form-kit";
 import { Badge, Button, TabPanel, Tabs } from "../ui/kit";
 import { ItemDetailsForm } from "./item-details-form";
+import { ModifiersTab } from "./modifiers-tab";
+import { PricesTab } from "./prices-tab";
+import { VariantsTab } from "./variants-tab";
 
 /** None (closed), a new item, or the item of that id. */
 export type EditorTarget = null | "new" | { itemId: string };
@@ -51,6 +54,8 @@ export interface ItemEditorProps {
   defaultCategoryId: string | null;
   onClose: () => void;
   onCreated: (itemId: string) => void;
+  /** The page's toggle, shared with the item list, for the variant rows. */
+  availability: AvailabilityToggleState;
 }
 
 interface Filled {
@@ -68,7 +73,14 @@ interface SaveFailure {
 const isInsideDialog = (target: EventTarget | null): boolean =>
   target instanceof Element && target.closest('[role="dialog"]') !== null;
 
-export function ItemEditor({ snapshot, item, defaultCategoryId, onClose, onCreated }: ItemEditorProps) {
+export function ItemEditor({
+  snapshot,
+  item,
+  defaultCategoryId,
+  onClose,
+  onCreated,
+  availability,
+}: ItemEditorProps) {
   const formFor = item?.id ?? null;
   const freshForm = (): ItemForm =>
     item !== null
@@ -218,7 +230,12 @@ export function ItemEditor({ snapshot, item, defaultCategoryId, onClose, onCreat
               onChange={(id) => setTab(id as EditorTab)}
             />
             <TabPanel name="menu-item" value={tab}>
-              {tab === "details" ? details : <EmptyNote>{t("menu.tabLater")}</EmptyNote>}
+              {tab === "details" ? details : null}
+              {tab === "variants" ? (
+                <VariantsTab key={item.id} item={item} availability={availability} />
+              ) : null}
+              {tab === "modifiers" ? <ModifiersTab key={item.id} item={item} snapshot={snapshot} /> : null}
+              {tab === "prices" ? <PricesTab key={item.id} item={item} /> : null}
             </TabPanel>
           </>
         )}

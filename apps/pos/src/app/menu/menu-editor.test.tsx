@@ -4,6 +4,17 @@ import { page, userEvent } from "vitest/browser";
 import { cleanup } from "vitest-browser-react";
 import { callAsStaff, staffAtFreshTill } from "../../../test/browser/owner-at-till";
 import { buttonNamed, callsTo, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
+import {
+  buttonIn,
+  categoryRow,
+  dialog,
+  editor,
+  fill,
+  itemRow,
+  labelled,
+  lastInput,
+  openMenuPage,
+} from "../../../test/browser/menu-screen";
 import { hub, setBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
@@ -68,50 +79,16 @@ const category = (name: string, fields: Partial<Category> = {}) =>
 const item = (name: string, fields: Partial<MenuItem> = {}) =>
   asOwner<MenuItem>("menu.createItem", { name, ...fields });
 
-async function openPage() {
-  await hub("clearCalls");
-  const rendered = await renderAt("/menu", <MenuEditor />);
-  await until(() => document.querySelector(".menu-editor-body") !== null);
-  return rendered;
-}
-
 const liveBadge = () => document.querySelector<HTMLElement>(".live-badge");
 const isLive = () => until(() => liveBadge()?.textContent === "Live");
 const snapshotReads = async () => (await callsTo("menu.snapshot")).length;
-const lastInput = async (path: string) => (await callsTo(path)).at(-1)?.input;
 
-const categoryRow = (name: string) =>
-  [...document.querySelectorAll<HTMLElement>(".menu-category-row")].find(
-    (row) => row.querySelector(".menu-category-name")?.textContent === name,
-  );
-const itemRow = (name: string) =>
-  [...document.querySelectorAll<HTMLElement>(".menu-item-row")].find(
-    (row) => row.querySelector(".menu-item-name")?.textContent === name,
-  );
 const listedNames = () =>
   [...document.querySelectorAll(".menu-item-row .menu-item-name")].map((name) => name.textContent);
-const labelled = <T extends HTMLElement>(label: string, root: ParentNode = document): T => {
-  const found = [...root.querySelectorAll("label")].find((entry) => entry.textContent === label);
-  const control = found === undefined ? null : document.getElementById(found.htmlFor);
-  if (control === null) throw new Error(`no field ${label}; the screen shows "${pageText()}"`);
-  return control as T;
-};
-const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
-const editor = () => document.querySelector<HTMLElement>(".menu-item-editor");
-const inEditor = (name: string) =>
-  [...(editor()?.querySelectorAll("button") ?? [])].find(
-    (button) => (button.getAttribute("aria-label") ?? button.textContent?.trim()) === name,
-  );
-const inDialog = (name: string) =>
-  [...(dialog()?.querySelectorAll("button") ?? [])].find(
-    (button) => (button.getAttribute("aria-label") ?? button.textContent?.trim()) === name,
-  );
+const inEditor = (name: string) => buttonIn(editor(), name);
+const inDialog = (name: string) => buttonIn(dialog(), name);
 const optionTexts = (select: HTMLSelectElement) => [...select.options].map((option) => option.text);
 
-async function fill(input: HTMLInputElement | HTMLTextAreaElement, text: string): Promise<void> {
-  await userEvent.clear(input);
-  if (text !== "") await userEvent.type(input, text);
-}
 async function choose(select: HTMLSelectElement, value: string): Promise<void> {
   await userEvent.selectOptions(select, value);
 }
@@ -157,7 +134,7 @@ describe("the page, its header and its live updates", () => {
   });
 
   it("shows the header, and an empty menu and one without categories as they are", async () => {
-    await openPage();
+    await openMenuPage();
     expect(document.querySelector<HTMLAnchorElement>('a[aria-label="Home"]')?.getAttribute("href")).toBe("/");
     expect(document.querySelector("h1")?.textContent).toBe("Menu");
     await isLive();
@@ -180,7 +157,7 @@ describe("the page, its header and its live updates", () => {
   });
 
   it("shows the live updates off when the stream is refused", async () => {
-    const screen = await openPage();
+    const screen = await openMenuPage();
     await isLive();
     screen.screen.unmount();
     await hub("endSession");
@@ -195,7 +172,7 @@ describe("the page, its header and its live updates", () => {
 
   it("follows availability from a phone without a read, and re-reads for tables and tax groups", async () => {
     const tikka = await item("Paneer Tikka");
-    const { queryClient } = await openPage();
+    const { queryClient } = await openMenuPage();
     await isLive();
     itemRow("Paneer Tikka")!.querySelector<HTMLButtonElement>(".menu-item-main")!.click();
     await until(() => editor() !== null);
@@ -229,7 +206,7 @@ describe("the page, its header and its live updates", () => {
   });
 
   it("moves the focus to the search on / from the body or a button, and leaves it elsewhere", async () => {
-    await openPage();
+    await openMenuPage();
     const search = document.querySelector<HTMLInputElement>('input[type="search"]')!;
     document.body.focus();
     expect(keyOn(document.body, "/").defaultPrevented).toBe(true);
@@ -256,7 +233,7 @@ describe("the page, its header and its live updates", () => {
 
   it("keeps a category deleted elsewhere selected, with nothing marked and its items refused", async () => {
     const starters = await category("Starters");
-    await openPage();
+    await openMenuPage();
     await isLive();
     categoryRow("Starters")!.querySelector("button")!.click();
     await until(() => categoryRow("Starters")!.classList.contains("menu-category-row--current"));
@@ -273,7 +250,7 @@ describe("the page, its header and its live updates", () => {
   });
   it("keeps touch targets at least 44 px high, and the hint pane for wide windows", async () => {
     await item("Chai");
-    await openPage();
+    await openMenuPage();
     const hint = () => document.querySelector<HTMLElement>(".menu-editor-hint");
     expect(hint()?.checkVisibility()).toBe(false);
     await page.viewport(1600, 900);
@@ -304,7 +281,7 @@ describe("the categories pane", () => {
     await item("B", { categoryId: starters.id });
     await item("C", { categoryId: starters.id });
     await asOwner("menu.setItemAvailability", { itemId: a!.id, available: false });
-    await openPage();
+    await openMenuPage();
 
     const all = categoryRow("All items")!;
     expect(all.querySelector(".menu-category-total")?.textContent).toBe("3");
@@ -323,7 +300,7 @@ describe("the categories pane", () => {
     const starters = await category("Starters");
     const mains = await category("Mains");
     const desserts = await category("Desserts");
-    await openPage();
+    await openMenuPage();
     press("Reorder");
     await shows("The order screen and the captain app list categories in this order.");
     expect(buttonNamed("Done")?.getAttribute("aria-pressed")).toBe("true");
@@ -341,7 +318,7 @@ describe("the categories pane", () => {
     await category("Mains");
     const cashier = await hub<string>("seedStaff", { name: "C", role: "cashier", pin: "1234" });
     await signIn({ userId: cashier, pin: "1234" });
-    await openPage();
+    await openMenuPage();
     press("Reorder");
     await hub("hold", "menu.reorderCategories");
     press("Move Mains up");
@@ -357,7 +334,7 @@ describe("the categories pane", () => {
   });
 
   it("creates a category from its dialog, and edits one without losing a colour of its own", async () => {
-    await openPage();
+    await openMenuPage();
     press("New category");
     await until(() => dialog() !== null);
     expect(dialog()!.querySelector("h2")?.textContent).toBe("New category");
@@ -418,7 +395,7 @@ describe("the categories pane", () => {
 
   it("offers the kitchen printers with the default named, and reads them only while open", async () => {
     const gone = await category("Gone printer", { printerId: "0190f0e0-0000-7000-8000-00000000dead" });
-    await openPage();
+    await openMenuPage();
     expect(await callsTo("printing.printers.configured")).toEqual([]);
     press("New category");
     await until(() => dialog()?.querySelector("select")?.options.length === 3);
@@ -445,14 +422,14 @@ describe("the categories pane", () => {
   it("says when no kitchen printer is set up, and when the printers cannot be read", async () => {
     for (const id of [outlet.kitchen1, outlet.bar])
       await asOwner("printing.printers.remove", { printerId: id });
-    await openPage();
+    await openMenuPage();
     press("New category");
     await shows("No kitchen printer is set up yet. Add one in Settings, under Printers.");
     expect(optionTexts(labelled("Kitchen printer", dialog()!))).toEqual(["Default kitchen printer"]);
     press("Cancel");
 
     await hub("exec", 'ALTER TABLE "printers" RENAME TO "printers_away"');
-    const { queryClient } = await openPage();
+    const { queryClient } = await openMenuPage();
     queryClient.removeQueries({ queryKey: ["hub", "printing.printers.configured"] });
     press("New category");
     await shows("Could not read the printers, so this list may be incomplete.");
@@ -465,7 +442,7 @@ describe("the categories pane", () => {
   it("keeps the new-category form between openings and refills the edit form per category", async () => {
     await category("Starters");
     await category("Mains");
-    await openPage();
+    await openMenuPage();
     press("New category");
     await until(() => dialog() !== null);
     await fill(labelled("Name", dialog()!), "Half typed");
@@ -501,7 +478,7 @@ describe("the categories pane", () => {
     const starters = await category("Starters");
     const mains = await category("Mains");
     for (const name of ["A", "B", "C"]) await item(name, { categoryId: starters.id });
-    await openPage();
+    await openMenuPage();
 
     const openDelete = async (name: string) => {
       categoryRow(name)!.querySelector("button")!.click();
@@ -544,7 +521,7 @@ describe("the item list", () => {
     await item("Abbey", { categoryId: starters.id });
     await item("Dosa", { shortCode: "AB" });
     await item("Tea", { categoryId: starters.id });
-    await openPage();
+    await openMenuPage();
     categoryRow("Starters")!.querySelector("button")!.click();
     await until(() => listedNames().join() === "Abbey,Tea");
 
@@ -585,7 +562,7 @@ describe("the item list", () => {
       orderType: "delivery",
       price: 2500,
     });
-    await openPage();
+    await openMenuPage();
 
     const mark = (name: string) =>
       itemRow(name)!.querySelector(".menu-food-mark")!.getAttribute("aria-label");
@@ -606,7 +583,7 @@ describe("the item list", () => {
   it("marks an item out of stock at once, and puts it back when the hub refuses", async () => {
     const tikka = await item("Paneer Tikka");
     await item("Dal");
-    await openPage();
+    await openMenuPage();
     await hub("hold", "menu.setItemAvailability");
     itemRow("Paneer Tikka")!.querySelector<HTMLButtonElement>(".menu-item-availability")!.click();
     await until(() => itemRow("Paneer Tikka")!.classList.contains("menu-item-row--out"));
@@ -644,7 +621,7 @@ describe("the item list", () => {
       ["C", 2],
     ] as const)
       await item(name, { sort });
-    await openPage();
+    await openMenuPage();
     const search = document.querySelector<HTMLInputElement>('input[type="search"]')!;
     const highlighted = () =>
       document.querySelector(".menu-item-row--highlighted .menu-item-name")?.textContent ?? null;
@@ -679,7 +656,7 @@ describe("the item editor", () => {
 
   it("starts a new item with the selected category, the default tax group and the form's defaults", async () => {
     const starters = await category("Starters");
-    await openPage();
+    await openMenuPage();
     categoryRow("Starters")!.querySelector("button")!.click();
     await until(() => categoryRow("Starters")!.classList.contains("menu-category-row--current"));
     await openNewItem();
@@ -707,7 +684,7 @@ describe("the item editor", () => {
   ])(
     "name %j, price %j and sort %j show the %s error %j and send nothing",
     async (name, price, sort, at, text) => {
-      await openPage();
+      await openMenuPage();
       await openNewItem();
       await fill(field("Name"), name);
       await fill(field("Price"), price);
@@ -721,7 +698,7 @@ describe("the item editor", () => {
   );
 
   it("sends the values as the hub takes them, then shows the saved item with its tabs", async () => {
-    await openPage();
+    await openMenuPage();
     await openNewItem();
     await fill(field("Name"), "Masala Chai");
     await fill(field("Short code"), " ab-1 ");
@@ -760,7 +737,7 @@ describe("the item editor", () => {
   it("names the item that holds a short code, on the Details tab, until a save passes the form", async () => {
     await item("Paneer Tikka", { shortCode: "AB" });
     const other = await item("Aloo Bonda");
-    await openPage();
+    await openMenuPage();
     itemRow("Aloo Bonda")!.querySelector<HTMLButtonElement>(".menu-item-main")!.click();
     await until(() => editor()?.querySelector('[role="tablist"]') != null);
     await fill(field("Short code"), "ab");
@@ -785,7 +762,7 @@ describe("the item editor", () => {
   it("asks before Escape drops changes, and replaces the form when another item opens", async () => {
     await item("Dal", { sort: 0 });
     await item("Rice", { sort: 1 });
-    await openPage();
+    await openMenuPage();
     await openNewItem();
     await fill(field("Name"), "Half typed");
     press("New item");
@@ -812,7 +789,7 @@ describe("the item editor", () => {
 
   it("leaves the item editor open when Escape closes the category dialog", async () => {
     await category("Starters");
-    await openPage();
+    await openMenuPage();
     await openNewItem();
     await fill(field("Name"), "Half typed");
     press("New category");
@@ -826,7 +803,7 @@ describe("the item editor", () => {
   it("deletes an item after asking, and turns into a new-item form when it goes elsewhere", async () => {
     const tikka = await item("Paneer Tikka");
     await item("Dal");
-    await openPage();
+    await openMenuPage();
     await isLive();
     itemRow("Paneer Tikka")!.querySelector<HTMLButtonElement>(".menu-item-main")!.click();
     await until(() => inEditor("Delete") !== undefined);
@@ -848,7 +825,7 @@ describe("the item editor", () => {
   });
 
   it("sends the same command id again after a lost answer, so the hub makes one item", async () => {
-    await openPage();
+    await openMenuPage();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await openNewItem();
     await fill(field("Name"), "Lassi");
@@ -881,7 +858,7 @@ describe("the item editor", () => {
     await item("Dal");
     const cashier = await hub<string>("seedStaff", { name: "C", role: "cashier", pin: "1234" });
     await signIn({ userId: cashier, pin: "1234" });
-    const { queryClient } = await openPage();
+    const { queryClient } = await openMenuPage();
     const before = queryClient.getQueryData(["hub", "menu.snapshot"]);
     await openNewItem();
     await fill(field("Name"), "Kulfi");

@@ -9,6 +9,7 @@ import { EmptyNote, ErrorNote } from "../ui/form-kit";
 import { PlusIcon } from "../ui/icons";
 import { Button, ButtonLink, Screen, ScreenHeader } from "../ui/kit";
 import { CategoriesPane } from "./categories-pane";
+import { BulkPriceDialog, type BulkResult } from "./bulk-price-dialog";
 import { ItemEditor, type EditorTarget } from "./item-editor";
 import { ItemList } from "./item-list";
 
@@ -55,6 +56,8 @@ export function MenuEditor() {
   const [selection, setSelection] = useState<CategorySelection>({ kind: "all" });
   const [search, setSearch] = useState("");
   const [target, setTarget] = useState<EditorTarget>(null);
+  const [bulkOpen, setBulkOpen] = useState(false);
+  const [bulkResult, setBulkResult] = useState<BulkResult | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
   useSlashToSearch(searchRef);
 
@@ -73,7 +76,10 @@ export function MenuEditor() {
         actions={
           <>
             <LiveBadge state={live} bridgeReady={menu.bridgeReady} texts={liveTexts()} />
-            <Button disabled={snapshot === undefined || snapshot.items.length === 0}>
+            <Button
+              disabled={snapshot === undefined || snapshot.items.length === 0}
+              onClick={() => setBulkOpen(true)}
+            >
               <IndianRupee aria-hidden="true" className="kit-icon" />
               {t("menu.bulkPrice")}
             </Button>
@@ -91,6 +97,14 @@ export function MenuEditor() {
           </>
         }
       />
+      {bulkResult !== null ? (
+        <p role="status" aria-live="polite" className="menu-bulk-result">
+          {t("menu.bulkPriceApplied", {
+            items: bulkResult.itemsUpdated,
+            variants: bulkResult.variantsUpdated,
+          })}
+        </p>
+      ) : null}
       {snapshot === undefined ? (
         <div className="menu-editor-placeholder">
           <Placeholder menu={menu} />
@@ -120,12 +134,23 @@ export function MenuEditor() {
               defaultCategoryId={selection.kind === "category" ? selection.id : null}
               onClose={() => setTarget(null)}
               onCreated={(itemId) => setTarget({ itemId })}
+              availability={availability}
             />
           ) : (
             <aside className="menu-editor-hint">
               <EmptyNote>{t("menu.selectItemHint")}</EmptyNote>
             </aside>
           )}
+          <BulkPriceDialog
+            open={bulkOpen}
+            snapshot={snapshot}
+            scope={selection}
+            onClose={() => setBulkOpen(false)}
+            onApplied={(result) => {
+              setBulkOpen(false);
+              setBulkResult(result);
+            }}
+          />
         </div>
       )}
     </Screen>

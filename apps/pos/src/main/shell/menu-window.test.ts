@@ -10,12 +10,14 @@ import {
 } from "../../../test/headless-shell";
 import { waitFor } from "../../../test/wait-for";
 import { callAndShape } from "../core/procedures/call-and-shape";
+import { terminalSession } from "../features/auth/session";
 import { appRouter } from "../router";
 import type { AppWindowHandle } from "./app-window";
 import { RENDERER_URL } from "./page-scheme";
 
 // A manager signs in at the real till window, headless, and builds a category and an item in
-// the menu editor; the hub's own snapshot holds what the screen shows.
+// the menu editor; then the owner sizes and prices it and raises the menu in bulk. The hub's own
+// snapshot holds what the screen shows.
 
 let hub: AuthHub;
 let till: TillWindow;
@@ -38,6 +40,8 @@ interface SnapshotItem {
   foodType: string;
   categoryId: string | null;
   isAvailable: boolean;
+  variantGroups: { name: string; variants: { name: string; price: number }[] }[];
+  priceOverrides: { orderType: string; variantId: string | null; price: number }[];
 }
 
 const tikka = async () =>
@@ -111,5 +115,50 @@ describe("the menu editor in the till window", () => {
     await waitFor(async () => (await tikka())?.isAvailable === false, "the item out of stock on the hub");
     await row.getByRole("button", { name: "Back in stock" }).click();
     await waitFor(async () => (await tikka())?.isAvailable === true, "the item back in stock on the hub");
+  }, 120_000);
+
+  it("lets the owner size and price the item, and raises the menu by what the preview showed", async () => {
+    if ((await tikka()) === undefined) {
+      await asOwner("menu.createItem", "mutation", { name: "Paneer Tikka", price: 24950 });
+    }
+    terminalSession.end();
+    await signInAtWindow(mainWindow, "Asha", "1357");
+    await page().goto(`${RENDERER_URL}menu`);
+    const row = page().locator(".menu-item-row", { hasText: "Paneer Tikka" });
+    await row.locator(".menu-item-main").click();
+    const editor = page().locator(".menu-item-editor");
+    await editor.getByRole("tab", { name: "Variants" }).click();
+    await editor.getByLabel("New variant group").fill("Size");
+    await editor.getByLabel("New variant group").press("Enter");
+    const size = editor.locator('.menu-variant-group[aria-label="Size"]');
+    await waitFor(async () => (await size.count()) === 1, "the Size group");
+    await size.getByRole("textbox", { name: "Add variant" }).fill("Half");
+    await size.getByRole("textbox", { name: "Price" }).fill("149");
+    await size.getByRole("button", { name: "Add variant" }).click();
+    await waitFor(
+      async () => (await tikka())?.variantGroups[0]?.variants[0]?.price === 14900,
+      "the Half variant on the hub",
+    );
+
+    await editor.getByRole("tab", { name: "Prices" }).click();
+    await editor.getByLabel("Delivery price").fill("279");
+    await editor
+      .locator(".menu-order-type-price", { has: page().getByLabel("Delivery price") })
+      .getByRole("button", { name: "Save" })
+      .click();
+    await waitFor(async () => (await tikka())?.priceOverrides.length === 1, "the delivery price on the hub");
+
+    await page().getByRole("button", { name: "Bulk price update" }).click();
+    const bulk = page().getByRole("dialog");
+    expect(await bulk.getByLabel("Apply to").inputValue()).toBe("");
+    await bulk.getByLabel("Amount").fill("10");
+    await windowShows(mainWindow, "1 of 1 items change. Paneer Tikka ₹249.50 → ₹274.00");
+    await bulk.getByRole("button", { name: "Change 2 prices?" }).click();
+    await windowShows(mainWindow, "Updated 1 items and 1 variants");
+    expect(await tikka()).toMatchObject({
+      price: 27400,
+      variantGroups: [{ name: "Size", variants: [{ name: "Half", price: 16400 }] }],
+      priceOverrides: [{ orderType: "delivery", variantId: null, price: 27900 }],
+    });
   }, 120_000);
 });
