@@ -129,7 +129,6 @@ export function withValue(input: unknown, path: FieldPath, value: unknown): unkn
 
 export interface ProcedureInput {
   path: string;
-  type: AnyTRPCProcedure["_def"]["type"];
   meta: ProcedureMeta | undefined;
   fields: InputField[];
 }
@@ -145,6 +144,6 @@ export function procedureInputs(): ProcedureInput[] {
       const sample = sampleOf(schema, new Set());
       return found.map((field) => ({ ...field, sample }));
     });
-    return { path, type: procedure._def.type, meta: def.meta, fields };
+    return { path, meta: def.meta, fields };
   });
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { procedureInputs, withValue, type FieldPath, type ProcedureInput } from "../../test/input-fields";
 import { openLanHub } from "../../test/lan-hub";
+import { procedureCaller } from "../../test/procedure-calls";
 import { openProcedureHub, PHONE, principal, scriptedLanPort } from "../../test/procedure-fixture";
 import type { HubContext } from "./core/context";
-import { callAndShape } from "./core/procedures/call-and-shape";
 import type { ErrorEnvelope } from "./core/procedures/error-formatter";
 import { appRouter } from "./router";
 
@@ -20,12 +20,13 @@ const owner = principal("owner");
 const hub = openProcedureHub({ currentPrincipal: () => owner });
 const port = scriptedLanPort();
 const procedures = procedureInputs();
+const till = procedureCaller(() => hub.contexts.forIpc());
 
 const totalChanges = () => hub.sqlite.prepare("SELECT total_changes()").pluck().get() as number;
 
 async function refusal(ctx: HubContext, procedure: ProcedureInput, input: unknown): Promise<ErrorEnvelope> {
   const before = totalChanges();
-  const outcome = await callAndShape(appRouter, { path: procedure.path, type: procedure.type, input, ctx });
+  const outcome = await till.call(procedure.path, input, ctx);
   expect(totalChanges(), `${procedure.path} wrote`).toBe(before);
   if (outcome.ok) throw new Error(`${procedure.path} took ${JSON.stringify(input).slice(0, 200)}`);
   return outcome.error;
@@ -105,22 +106,14 @@ describe("every procedure of the root router", () => {
 
 describe("well-formed text in every script", () => {
   it("is stored and read back as it was sent", async () => {
-    const call = async <T>(path: string, input: unknown) => {
-      const outcome = await callAndShape(appRouter, {
-        path,
-        type: "mutation",
-        input,
-        ctx: hub.contexts.forIpc(),
-      });
-      if (!outcome.ok) throw new Error(`${path} refused: ${JSON.stringify(outcome.error)}`);
-      return outcome.data as T;
-    };
     const text = {
       name: "पनीर टिक्का 🧀",
       description: "காரமான தந்தூரி, 👨‍🍳 chef's 🇮🇳 pick",
     };
-    const category = await call<{ id: string; name: string }>("menu.createCategory", { name: "சிற்றுண்டி 🍛" });
-    const item = await call<{ name: string; description: string }>("menu.createItem", {
+    const category = await till.ok<{ id: string; name: string }>("menu.createCategory", {
+      name: "சிற்றுண்டி 🍛",
+    });
+    const item = await till.ok<{ name: string; description: string }>("menu.createItem", {
       ...text,
       categoryId: category.id,
     });
@@ -129,8 +122,17 @@ describe("well-formed text in every script", () => {
       text.name,
       text.description,
     ]);
-    const stored = hub.sqlite.prepare("SELECT name, description FROM items").get();
-    expect(stored).toEqual(text);
+    expect(hub.sqlite.prepare("SELECT name, description FROM items").get()).toEqual(text);
+  });
+
+  it("leaves a row an earlier version stored with a lone surrogate's bytes readable and editable", async () => {
+    const { id: itemId } = await till.ok<{ id: string }>("menu.createItem", { name: "Chai" });
+    hub.sqlite.prepare("UPDATE items SET name = 'Chai ' || CAST(X'EDA080' AS TEXT) WHERE id = ?").run(itemId);
+    const read = async () => (await till.ok<{ name: string }>("menu.getItem", { itemId })).name;
+    const name = await read();
+    expect(name.startsWith("Chai ")).toBe(true);
+    await till.ok("menu.updateItem", { itemId, name: `${name} (old)` });
+    expect(await read()).toBe(`${name} (old)`);
   });
 });
 
