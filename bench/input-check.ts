@@ -9,8 +9,8 @@ import type { HubContext } from "../apps/pos/src/main/core/context";
 import type { BenchHub } from "./outlet-history";
 
 // What the walk of every raw input for a lone surrogate costs: `orders.addItems` built twice,
-// once on the procedure base and once on the same base without the walk, called alternately on
-// the same orders with the same lines.
+// once on the procedure base and once on the same base without the walk, called in turn on the
+// same orders with lines of the same shape.
 
 const addOn = (base: typeof procedure) =>
   base
