@@ -27,6 +27,7 @@ import {
   type Tender,
 } from "./outlet-history";
 import { printerOfRole } from "./outlet-printers";
+import { inputCheckSamples } from "./input-check";
 
 // The till's hot paths on a seeded outlet history, side by side in one run: the cost of one
 // command through the pipeline against the same writes done by hand with prepared statements,
@@ -551,6 +552,15 @@ async function closeFigures(hubs: BenchHub[], traces: Map<BenchHub, string[]>): 
   return figures;
 }
 
+/** The walk of every raw input for a lone surrogate, against the same procedure without it. */
+async function inputCheckFigures(hub: BenchHub): Promise<Figure[]> {
+  const { checked, unchecked } = await inputCheckSamples(hub, RUNS * 5);
+  return [
+    figure("input", "add three items, input walked", checked, "walked / not walked", median(unchecked)),
+    figure("input", "add three items, input not walked", unchecked, "", null),
+  ];
+}
+
 function printTable(figures: Figure[]): void {
   const rows = figures.map((f) => [
     f.group,
@@ -607,7 +617,8 @@ async function main(): Promise<void> {
     const kot = await kotLatency(hubs[0] as BenchHub);
     for (const trace of traces.values()) trace.length = 0;
     const close = await closeFigures(hubs, traces);
-    const figures = [...cost.figures, ...writes, ...reads, kot, ...close];
+    const inputCheck = await inputCheckFigures(hubs[0] as BenchHub);
+    const figures = [...cost.figures, ...writes, ...reads, kot, ...close, ...inputCheck];
     for (const trace of traces.values()) trace.length = 0;
     printTable(figures);
     mkdirSync(dirname(RESULTS_FILE), { recursive: true });

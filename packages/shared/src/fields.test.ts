@@ -6,6 +6,7 @@ import {
   zBasisPointsField,
   zBusinessDate,
   zBusinessDateField,
+  zEnumFilter,
   zJsonObject,
   zMilliUnitsField,
   zPaiseField,
@@ -157,5 +158,19 @@ describe("text fields", () => {
     expect(z.string().max(32).safeParse("\u{1f600}".repeat(17)).success).toBe(true);
     expect(messagesOf(schema, "\u{1f600}".repeat(17))).toEqual(["Too long: at most 32 UTF-16 code units"]);
     expect(messagesOf(schema, "\u{1f600}".repeat(16))).toEqual([]);
+  });
+});
+
+describe("zEnumFilter", () => {
+  const filter = zEnumFilter(z.enum(["open", "billed", "settled"]));
+
+  it.each<[string, unknown, string[] | null]>([
+    ["each value once", ["settled", "open", "billed"], ["settled", "open", "billed"]],
+    ["a repeat, dropped", ["open", "open"], ["open"]],
+    ["more entries than values", ["open", "open", "open", "open"], null],
+    ["an empty list", [], null],
+  ])("takes %s", (_label, list, parsed) => {
+    const result = filter.safeParse(list);
+    expect(result.success ? result.data : null).toEqual(parsed);
   });
 });

@@ -55,6 +55,18 @@ export const zSha256 = z.string({ error: SHA256_MESSAGE }).regex(/^[0-9a-f]{64}$
 
 export const zRev = z.int().min(1);
 
+/**
+ * A filter by enum values: a list of one to as many entries as there are values, with repeats
+ * dropped, so the store never meets a longer list of them than it has values.
+ */
+export function zEnumFilter<E extends z.ZodEnum>(values: E) {
+  return z
+    .array(values)
+    .min(1)
+    .max(values.options.length)
+    .transform((list) => [...new Set(list)]);
+}
+
 // Half of a surrogate pair on its own has no UTF-8 form: stored, it reads back as U+FFFD.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 

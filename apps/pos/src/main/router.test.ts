@@ -5,6 +5,7 @@ import { dedupe } from "./core/procedures/dedupe";
 import { guard } from "./core/procedures/guard";
 import type { ProcedureMeta } from "./core/procedures/procedure";
 import { router, unguardedProcedure } from "./core/procedures/trpc";
+import { wellFormedInput } from "./core/procedures/well-formed-input";
 import { appRouter } from "./router";
 
 interface ProcedureDef {
@@ -17,9 +18,11 @@ function mounted(root: AnyTRPCRouter): [string, ProcedureDef][] {
   return Object.entries(procedures).map(([path, proc]) => [path, proc._def as unknown as ProcedureDef]);
 }
 
-/** Built from the procedure base: the guard first, then the command scope. */
+/** Built from the procedure base: the guard first, then the text check, then the command scope. */
 function isFromProcedureBase(def: ProcedureDef): boolean {
-  return def.middlewares[0] === guard._middlewares[0] && def.middlewares[1] === dedupe._middlewares[0];
+  return [guard, wellFormedInput, dedupe].every(
+    (base, index) => def.middlewares[index] === base._middlewares[0],
+  );
 }
 
 const areaOf = (path: string) => path.split(".")[0] as string;

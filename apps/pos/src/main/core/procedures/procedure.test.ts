@@ -13,6 +13,7 @@ import type { HubContext, SessionPrincipal } from "../context";
 import { ran, sampleRouter } from "../../../../test/sample-router";
 import { callAndShape } from "./call-and-shape";
 import { errorFormatter } from "./error-formatter";
+import { malformedTextPath } from "./well-formed-input";
 
 const COMMAND_ID = "0190f0e0-0000-7000-8000-00000000c001";
 
@@ -211,6 +212,54 @@ describe("input that fails its schema", () => {
     expect(ran).toEqual([]);
     expect(hub.journal().length).toBe(journalBefore);
     expect(hub.count("processed_commands")).toBe(0);
+  });
+});
+
+describe("text that is not well-formed", () => {
+  const LONE = "Lone \ud800 text";
+
+  it.each<[string, unknown, (string | number)[] | undefined]>([
+    [
+      "a lone high surrogate deep in a list",
+      { lines: [{ notes: "ok" }, { notes: LONE }] },
+      ["lines", 1, "notes"],
+    ],
+    ["a lone low surrogate", { a: { b: "x\udc00" } }, ["a", "b"]],
+    ["a member name", { tags: { [`k${LONE}`]: 1 } }, ["tags", `k${LONE}`]],
+    ["a bare text", LONE, []],
+    ["Devanagari, Tamil and emoji", { a: "पनीर टिक्का", b: ["தோசை", "🍛👨‍🍳"], "😀": 1 }, undefined],
+    ["numbers, null and booleans", { a: [1, null, true], b: { c: false } }, undefined],
+    ["bytes, which are no text", { bytes: new Uint8Array([0xed, 0xa0, 0x80]) }, undefined],
+  ])("finds %s", (_, input, path) => {
+    expect(malformedTextPath(input)).toEqual(path);
+  });
+
+  it("walks an input nested far deeper than the stack would allow", () => {
+    let input: unknown = [LONE];
+    for (let depth = 0; depth < 200_000; depth += 1) input = [input];
+    expect(malformedTextPath(input)).toHaveLength(200_001);
+  });
+
+  it("refuses before the schema, the command scope and the handler, naming the field", async () => {
+    const error = await failure(
+      hub.contexts.forIpc(),
+      "echo",
+      { commandId: COMMAND_ID, echo: "a", extra: [LONE] },
+      "mutation",
+    );
+    expect(error.data).toMatchObject({ code: "BAD_REQUEST", httpStatus: 400, appError: null });
+    expect(error.data.zodIssues).toEqual([
+      expect.objectContaining({ path: ["extra", 0], message: "Text must be well-formed Unicode" }),
+    ]);
+    expect(ran).toEqual([]);
+    expect(hub.count("processed_commands")).toBe(0);
+  });
+
+  it("refuses a phone's call the same way, after the guard", async () => {
+    const refused = await failure(lan(principal("manager")), "cancel", { echo: LONE });
+    expect(refused.data.zodIssues).toMatchObject([{ path: ["echo"] }]);
+    const offLan = await failure(lan(principal("manager")), "tillOnly", { echo: LONE });
+    expect(offLan.data.appError?.code).toBe("PERMISSION_DENIED");
   });
 });
 

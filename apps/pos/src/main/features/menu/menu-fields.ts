@@ -1,10 +1,11 @@
-import { FOOD_TYPES, zUuidV7 } from "@tavrinel/shared";
+import { FOOD_TYPES, maxUtf16, zUuidV7 } from "@tavrinel/shared";
 import { z } from "zod";
 
 // The field rules of every menu, floor and table input. The menu's `zPaise` is bounded to
-// what a price may be typed as; the core's `zPaise` (any integer) is another rule.
+// what a price may be typed as; the core's `zPaise` (any integer) is another rule. Text lengths
+// count UTF-16 code units; zod's own `max` counts code points.
 
-export const zName = z.string().trim().min(1, { error: "A name is required" }).max(80);
+export const zName = maxUtf16(z.string().trim().min(1, { error: "A name is required" }), 80);
 
 export const zSort = z.int().min(0).max(100_000);
 
@@ -25,7 +26,7 @@ export const zSacCode = z.string().regex(/^[0-9]{4,8}$/, { error: "SAC/HSN must 
 export { FOOD_TYPES };
 export const zFoodType = z.enum(FOOD_TYPES);
 
-export const zDescription = z.string().trim().max(500, { error: "A description is at most 500 characters" });
+export const zDescription = maxUtf16(z.string().trim(), 500, "A description is at most 500 characters");
 
 export const zCommandIdField = zUuidV7.optional();
 

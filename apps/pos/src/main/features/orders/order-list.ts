@@ -3,6 +3,7 @@ import {
   ORDER_STATUS,
   businessDateOf,
   zBusinessDate,
+  zEnumFilter,
   zOrderStatus,
   zOrderType,
   zUuidV7,
@@ -31,7 +32,7 @@ export const DEFAULT_LIST_LIMIT = 200;
 
 export const zListOrders = z.object({
   businessDate: zBusinessDate.optional(),
-  status: z.array(zOrderStatus).min(1).optional(),
+  status: zEnumFilter(zOrderStatus).optional(),
   orderType: zOrderType.optional(),
   tableId: zUuidV7.optional(),
   includeHeld: z.boolean().optional(),

@@ -14,11 +14,14 @@ export type SplitScheme = (typeof SPLIT_SCHEMES)[number];
 
 export const MIN_SPLIT_PARTS = 2;
 export const MAX_SPLIT_PARTS = 20;
+/** As many lines as a bill revision may list. */
+export const MAX_SHARE_LINES = 200;
 
 export const zSplitPartInput = z.object({
   lines: z
     .array(z.object({ lineId: zUuidV7, qty: z.int().min(1).max(MAX_LINE_QTY) }))
-    .min(1, { error: "A share cannot be empty" }),
+    .min(1, { error: "A share cannot be empty" })
+    .max(MAX_SHARE_LINES),
 });
 export type SplitPartInput = z.output<typeof zSplitPartInput>;
 

@@ -1,4 +1,4 @@
-import { zCommandId, zUuidV7 } from "@tavrinel/shared";
+import { zCommandId, zEnumFilter, zUuidV7 } from "@tavrinel/shared";
 import { z } from "zod";
 import type { HubContext } from "../../core/context";
 import { procedure, router } from "../../core/procedures/procedure";
@@ -52,7 +52,7 @@ export const zJobRef = z.object({ commandId: zCommandId.optional(), jobId: zUuid
 export const zRerouteJob = z.object({ commandId: zCommandId.optional(), jobId: zUuidV7, printerId: zUuidV7 });
 export const zJobsForRefs = z.object({ refIds: z.array(zUuidV7).min(1).max(JOBS_FOR_REFS_MAX) });
 export const zListJobs = z.object({
-  status: z.array(z.enum(PRINT_JOB_STATUSES)).min(1).optional(),
+  status: zEnumFilter(z.enum(PRINT_JOB_STATUSES)).optional(),
   printerId: zUuidV7.optional(),
   limit: z.number().int().min(1).max(JOB_LIST_MAX).default(50),
 });

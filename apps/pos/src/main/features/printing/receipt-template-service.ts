@@ -46,12 +46,17 @@ export const zSetReceiptTemplate = z.object({
   copies: templateFields.copies.optional(),
 });
 
-/** An unsaved header is never refused here for its length: the normal form cuts it. */
+/**
+ * An unsaved header is not refused here for holding too many blocks: the normal form cuts it. The
+ * cap only keeps a hostile list from being read whole.
+ */
+const PREVIEW_BLOCKS_MAX = 100;
+
 export const zPreviewReceiptTemplate = z.object({
   template: z
     .object({
-      header: z.array(zReceiptHeaderBlock).optional(),
-      footer: z.array(zReceiptTemplate.shape.footer.element).optional(),
+      header: z.array(zReceiptHeaderBlock).max(PREVIEW_BLOCKS_MAX).optional(),
+      footer: z.array(zReceiptTemplate.shape.footer.element).max(PREVIEW_BLOCKS_MAX).optional(),
       taxDisplay: templateFields.taxDisplay.optional(),
       copies: templateFields.copies.optional(),
     })

@@ -249,6 +249,30 @@ describe("closing a day", () => {
   });
 });
 
+describe("a day that has not begun", () => {
+  it("is refused a close, writing nothing, while a close stored by an earlier version can be reopened", async () => {
+    await openF1Day();
+    const before = written();
+    for (const businessDate of ["2026-06-16", "9999-12-31"]) {
+      expect(await refused("reports.closeDay", { businessDate, force: true })).toEqual([
+        "VALIDATION_FAILED",
+        "A day can be closed only once it has begun",
+        { businessDate, currentBusinessDate: DAY },
+      ]);
+    }
+    expect(written()).toBe(before);
+
+    s.hub.addDayClose("2026-06-16");
+    expect(
+      await call<DayCloseView>("reports.reopenDay", {
+        businessDate: "2026-06-16",
+        reason: "Closed too early",
+      }),
+    ).toMatchObject({ businessDate: "2026-06-16", closed: false });
+    expect((await call<DayCloseView>("reports.closeDay", { businessDate: DAY })).closed).toBe(true);
+  });
+});
+
 describe("reopening and closing again", () => {
   let o2: Awaited<ReturnType<typeof extraOrder>>;
   let o3: Awaited<ReturnType<typeof extraOrder>>;

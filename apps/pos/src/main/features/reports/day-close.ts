@@ -10,7 +10,7 @@ import { HUB_SYNC_REASON, requestSyncNow } from "../sync/live-sync";
 import { changeCounts } from "./change-report";
 import { paperIdentityOf, restoreSummary, snapshotOf, type RestoredSummary } from "./day-close-snapshot";
 import { daySummary } from "./day-summary";
-import type { ReportReader } from "./report-periods";
+import { todayFor, type ReportReader } from "./report-periods";
 
 // Closing a day signs its Z-report: the summary is taken one last time and frozen into the
 // date's one close row, and billing then refuses to change that day. A reopen keeps the frozen
@@ -130,6 +130,14 @@ export function frozenDaySummary(ctx: ReportReader, businessDate: string): Resto
 // summary and the row that freezes it.
 export function closeDay(ctx: HubContext, input: CloseDayInput): DayCloseView {
   const { businessDate } = input;
+  // A close of a day still to come would refuse that day's bills once it arrives.
+  const currentBusinessDate = todayFor(ctx);
+  if (businessDate > currentBusinessDate) {
+    fail("VALIDATION_FAILED", "A day can be closed only once it has begun", {
+      businessDate,
+      currentBusinessDate,
+    });
+  }
   const existing = rowOfDate(ctx, businessDate);
   const live = existing !== undefined && existing.deletedAt === null ? existing : undefined;
   if (live !== undefined && live.reopenedAt === null) {

@@ -3,6 +3,7 @@ import {
   PERIOD_ORDER_MESSAGE,
   zBusinessDate,
   zCommandId,
+  zEnumFilter,
   zId,
   zMovementKind,
   zNonNegativeQty,
@@ -112,7 +113,7 @@ export const zAdjustStock = z.object({
 export const zListMovements = z
   .object({
     ingredientId: zId.optional(),
-    kinds: z.array(zMovementKind).min(1).optional(),
+    kinds: zEnumFilter(zMovementKind).optional(),
     from: zBusinessDate.optional(),
     to: zBusinessDate.optional(),
     limit: z.int().min(1).max(1000).default(200),
