@@ -521,13 +521,22 @@ describe("the ingredients tab", () => {
     await listed("Oil");
   });
 
-  it("sends Adjust stock to the wastage tab with the ingredient chosen", async () => {
-    const onion = await addIngredient({ name: "Onion" });
+  it("sends Adjust stock to the wastage tab with the ingredient and its unit chosen, once", async () => {
+    const eggs = await addIngredient({ name: "Eggs", unit: "pcs" });
     await openPage();
-    await listed("Onion");
-    rowButton("Onion", "Adjust stock")!.click();
+    await listed("Eggs");
+    rowButton("Eggs", "Adjust stock")!.click();
     await until(() => selectedTab() === "Wastage & adjustments");
-    expect(document.querySelector<HTMLElement>('[role="tabpanel"]')?.dataset.preselected).toBe(onion.id);
+    const picker = () => document.querySelector<HTMLSelectElement>(".inventory-entry select");
+    const unit = () => document.querySelector<HTMLSelectElement>(".inventory-entry .inventory-unit-picker");
+    await until(() => picker()?.value === eggs.id);
+    expect(unit()?.value).toBe("pcs");
+    press("Ingredients");
+    await listed("Eggs");
+    press("Wastage & adjustments");
+    await until(() => picker() !== null);
+    await hub("outletId");
+    expect([picker()?.value, unit()?.value]).toEqual(["", "kg"]);
   });
 });
 
