@@ -10,8 +10,9 @@ import { sessionCan } from "../lib/permissions";
 import { SETTINGS_QUERY_KEY, fetchSession } from "../lib/settings-client";
 import { formatMoney } from "../lib/money-text";
 import type { SessionState } from "../lib/session-client";
-import type { Ingredient, Purchase, Recipe, Vendor } from "../lib/stock-client";
-import { ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
+import type { CountPostResult, Ingredient, Purchase, Recipe, Vendor } from "../lib/stock-client";
+import { Button, ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
+import { CountTab } from "./count-tab";
 import { DeductionModeCard } from "./deduction-mode-card";
 import { IngredientEditor } from "./ingredient-editor";
 import { IngredientsTab } from "./ingredients-tab";
@@ -33,6 +34,7 @@ import { ReasonDialog } from "./reason-dialog";
 import { RecipeEditor } from "./recipe-editor";
 import type { RecipeRow } from "./recipe-rows";
 import { RecipesTab } from "./recipes-tab";
+import { ReportsTab } from "./reports-tab";
 import { VendorEditor } from "./vendor-editor";
 import { VendorTotals } from "./vendor-totals";
 import "./inventory.css";
@@ -117,8 +119,13 @@ function InventoryTabs({ session }: { session: SessionState }) {
     vendorId: "",
     includeDeleted: false,
   });
-  const [reportPeriod] = useState<ReportPeriod>({ from: monthStart, to: today, ingredientId: "" });
-  const [varianceCountId] = useState<string | null>(null);
+  const [reportPeriod, setReportPeriod] = useState<ReportPeriod>({
+    from: monthStart,
+    to: today,
+    ingredientId: "",
+  });
+  const [varianceCountId, setVarianceCountId] = useState<string | null>(null);
+  const [posted, setPosted] = useState<CountPostResult | null>(null);
   const [preselected, setPreselected] = useState<string | null>(null);
   const [editor, setEditor] = useState<Slot<Ingredient | null> | null>(null);
   const [removal, setRemoval] = useState<Slot<Ingredient> | null>(null);
@@ -133,6 +140,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
   const canManage = sessionCan(session, "inventory.manage");
   const canPurchase = sessionCan(session, "inventory.purchase");
   const canAdjust = sessionCan(session, "inventory.adjust");
+  const canCount = sessionCan(session, "inventory.count");
   const reads = useInventoryReads({
     tab,
     enabled: true,
@@ -193,6 +201,19 @@ function InventoryTabs({ session }: { session: SessionState }) {
 
   return (
     <>
+      {posted !== null ? (
+        <div role="status" className="inventory-banner">
+          <p>
+            {t("stock.count.postWarning", {
+              count: posted.movements,
+              value: formatMoney(posted.netVarianceValue),
+            })}
+          </p>
+          <Button variant="secondary" onClick={() => setPosted(null)}>
+            {t("common.close")}
+          </Button>
+        </div>
+      ) : null}
       <Tabs
         name={TABS_NAME}
         label={t("inventory.title")}
@@ -258,8 +279,31 @@ function InventoryTabs({ session }: { session: SessionState }) {
             onView={setMovementView}
             onShowMore={() => setMovementLimit((limit) => Math.min(limit + MOVEMENT_PAGE, MOVEMENT_LIMIT))}
           />
+        ) : tab === "count" ? (
+          <CountTab
+            counts={reads.counts}
+            ingredients={reads.ingredients}
+            canCount={canCount}
+            openCount={runners.openCount}
+            enterCount={runners.enterCount}
+            postCount={runners.postCount}
+            discardCount={runners.discardCount}
+            onPosted={setPosted}
+          />
         ) : (
-          <NoticeCard title={tDynamic(`inventory.tab.${tab}`)} />
+          <ReportsTab
+            currentStock={reads.currentStock}
+            lowStock={reads.lowStock}
+            consumption={reads.consumption}
+            variance={reads.variance}
+            ledgerDrift={reads.ledgerDrift}
+            ingredients={reads.ingredients}
+            counts={reads.counts}
+            period={reportPeriod}
+            onPeriod={setReportPeriod}
+            countId={varianceCountId}
+            onCountId={setVarianceCountId}
+          />
         )}
       </TabPanel>
       {editor !== null ? (
