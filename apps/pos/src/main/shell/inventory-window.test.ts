@@ -167,4 +167,36 @@ describe("the inventory page in the till window", () => {
       "the wastage above the sale",
     );
   }, 120_000);
+
+  it("counts Onion short, posts it with a note, and the reports read the count back", async () => {
+    await signInAtWindow(mainWindow, "Meera", "2468");
+    await page().goto(`${RENDERER_URL}inventory`);
+    await page().getByRole("tab", { name: "Stock count" }).click();
+    await page().getByRole("button", { name: "Start a count" }).click();
+    await page().getByLabel("Counted Onion").fill("7.5");
+    await page().getByRole("button", { name: "Save counted quantities" }).click();
+    await shows("Count saved");
+    await page().getByRole("button", { name: "Post the count" }).click();
+    const posting = page().getByRole("dialog", { name: "Post this stock count" });
+    await posting.getByLabel("Note on the adjustments").fill("Month end");
+    await posting.getByRole("button", { name: "Post the count" }).click();
+    await shows(
+      "This writes 1 adjustment movements worth -₹100.00 and marks the sheet posted. It cannot be posted twice and it cannot be undone.",
+    );
+    const counted = hub.sqlite
+      .prepare("SELECT ingredient_id AS ingredientId, qty, reason FROM stock_movements WHERE kind = 'count'")
+      .all();
+    expect(counted).toEqual([{ ingredientId: ingredientId("Onion"), qty: -2500, reason: "Month end" }]);
+
+    await page().getByRole("tab", { name: "Reports" }).click();
+    await page().getByRole("button", { name: "Variance" }).click();
+    const picker = page().getByLabel("Stock count", { exact: true });
+    await picker.selectOption({ index: 1 });
+    await windowHas(
+      async () => (await page().locator(".inventory-figure").first().textContent()) === "Shrinkage-₹100.00",
+      "the count's shrinkage",
+    );
+    await page().getByRole("button", { name: "Ledger check" }).click();
+    await shows("Every cached figure matches its movements.");
+  }, 120_000);
 });
