@@ -10,6 +10,7 @@ import {
   dialogTitle,
   labelled,
 } from "../../../test/browser/dialog-queries";
+import { idleRunner, loadedRead } from "../../../test/browser/inventory-props";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { buttonNamed, callsTo, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
@@ -292,29 +293,15 @@ describe("the stock count tab", () => {
   it("without inventory.count says who may count, and disables every button and field", async () => {
     await as("stock.counts.open", {});
     const counts = await as<StockCount[]>("stock.counts.list", {});
-    const ready = <T,>(data: T) => ({
-      data,
-      pending: false,
-      failed: false,
-      errorCode: undefined,
-      retry: () => {},
-    });
-    const idle = {
-      submit: () => {},
-      pending: false,
-      errorCode: undefined,
-      errorMessage: undefined,
-      reset: () => {},
-    };
     await render(
       <CountTab
-        counts={ready(counts)}
-        ingredients={ready([onion, rice])}
+        counts={loadedRead(counts)}
+        ingredients={loadedRead([onion, rice])}
         canCount={false}
-        openCount={idle}
-        enterCount={idle}
-        postCount={idle}
-        discardCount={idle}
+        openCount={idleRunner()}
+        enterCount={idleRunner()}
+        postCount={idleRunner()}
+        discardCount={idleRunner()}
         onPosted={() => {}}
       />,
     );

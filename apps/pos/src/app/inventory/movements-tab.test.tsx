@@ -2,6 +2,7 @@ import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { idleRunner, loadedRead } from "../../../test/browser/inventory-props";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { buttonNamed, callsTo, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
@@ -237,27 +238,13 @@ describe("the wastage and adjustment form", () => {
   });
 
   it("without inventory.adjust says who may write stock off, and disables every field", async () => {
-    const ready = <T,>(data: T) => ({
-      data,
-      pending: false,
-      failed: false,
-      errorCode: undefined,
-      retry: () => {},
-    });
-    const idle = {
-      submit: () => {},
-      pending: false,
-      errorCode: undefined,
-      errorMessage: undefined,
-      reset: () => {},
-    };
     await render(
       <MovementsTab
-        ingredients={ready([onion])}
-        movements={ready([])}
+        ingredients={loadedRead([onion])}
+        movements={loadedRead([])}
         canAdjust={false}
-        recordWastage={idle}
-        adjustStock={idle}
+        recordWastage={idleRunner()}
+        adjustStock={idleRunner()}
         preselected={null}
         onPreselectedTaken={() => {}}
         view={{ ingredientId: "", kind: "" }}

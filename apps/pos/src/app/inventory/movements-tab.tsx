@@ -10,7 +10,15 @@ import { Button } from "../ui/kit";
 import { ToggleChip } from "../ui/toggle-chip";
 import type { MovementView, ReadState } from "./inventory-reads";
 import type { Runner } from "./inventory-runners";
-import { DataTable, FilterBar, Figure, NumberCell, QtyField, UnitPicker } from "./inventory-parts";
+import {
+  DataTable,
+  FilterBar,
+  Figure,
+  IngredientFilter,
+  NumberCell,
+  QtyField,
+  UnitPicker,
+} from "./inventory-parts";
 import { kindLabel, qtyRefusalMessage, showLocalTime, storedAsHint, writeFailure } from "./inventory-texts";
 
 // Stock written off or corrected by hand, and the ledger that every change of stock lands in.
@@ -212,28 +220,20 @@ function EntryForm({
 }
 
 function Ledger({ ingredients, movements, view, onView, onShowMore }: MovementsTabProps) {
-  const ids = { ingredient: useId(), kind: useId() };
+  const kindId = useId();
   const rows = movements.data;
   return (
     <section className="inventory-tab">
       <FilterBar>
-        <Field label={t("purchase.ingredient")} htmlFor={ids.ingredient}>
+        <IngredientFilter
+          ingredients={ingredients.data ?? []}
+          value={view.ingredientId}
+          onChange={(ingredientId) => onView({ ...view, ingredientId })}
+          allLabel={t("stock.movements.filterAllIngredients")}
+        />
+        <Field label={t("stock.movements.filterKind")} htmlFor={kindId}>
           <SelectInput
-            id={ids.ingredient}
-            value={view.ingredientId}
-            onChange={(event) => onView({ ...view, ingredientId: event.target.value })}
-          >
-            <option value="">{t("stock.movements.filterAllIngredients")}</option>
-            {(ingredients.data ?? []).map((each) => (
-              <option key={each.id} value={each.id}>
-                {each.name}
-              </option>
-            ))}
-          </SelectInput>
-        </Field>
-        <Field label={t("stock.movements.filterKind")} htmlFor={ids.kind}>
-          <SelectInput
-            id={ids.kind}
+            id={kindId}
             value={view.kind}
             onChange={(event) => onView({ ...view, kind: event.target.value as MovementKind | "" })}
           >

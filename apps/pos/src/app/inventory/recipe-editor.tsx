@@ -8,7 +8,7 @@ import { EmptyNote, ErrorNote, Field, SelectInput, TextInput } from "../ui/form-
 import { PlusIcon } from "../ui/icons";
 import { Button } from "../ui/kit";
 import { EditorFooter } from "./editor-footer";
-import { DataTable, QtyField, UnitPicker } from "./inventory-parts";
+import { DataTable, LineNote, QtyField, UnitPicker } from "./inventory-parts";
 import { storedAsHint, type WriteFailure } from "./inventory-texts";
 import {
   NO_RECIPE_ERRORS,
@@ -224,7 +224,7 @@ function LineRow({
             </option>
           ))}
         </SelectInput>
-        <LineNote text={errors?.ingredient} alert />
+        <LineNote error={errors?.ingredient} />
       </td>
       <td>
         <QtyField
@@ -238,7 +238,7 @@ function LineRow({
             <UnitPicker value={line.unit} of={ingredient?.unit} onChange={(unit) => onChange({ unit })} />
           }
         />
-        <LineNote text={errors?.qty ?? hint} alert={errors?.qty !== undefined} />
+        <LineNote error={errors?.qty} hint={hint} />
       </td>
       <td className="inventory-number">{formatMoney(ingredient?.avgCost ?? 0)}</td>
       <td>
@@ -247,16 +247,5 @@ function LineRow({
         </Button>
       </td>
     </tr>
-  );
-}
-
-function LineNote({ text, alert }: { text: string | undefined; alert: boolean }) {
-  if (text === undefined) return null;
-  return alert ? (
-    <p role="alert" className="form-error">
-      {text}
-    </p>
-  ) : (
-    <p className="form-hint">{text}</p>
   );
 }

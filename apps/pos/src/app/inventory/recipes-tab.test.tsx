@@ -12,6 +12,7 @@ import {
   inDialog,
   labelled,
 } from "../../../test/browser/dialog-queries";
+import { loadedRead } from "../../../test/browser/inventory-props";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { buttonNamed, callsTo, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
@@ -160,21 +161,14 @@ describe("the deduction-mode card", () => {
     const { dish } = await sizedTikka();
     const queryClient = createQueryClient();
     const recipes = await as<Recipe[]>("stock.recipes.list", {});
-    const ready = <T,>(data: T) => ({
-      data,
-      pending: false,
-      failed: false,
-      errorCode: undefined,
-      retry: () => {},
-    });
     await render(
       <QueryClientProvider client={queryClient}>
         <DeductionModeCard
-          mode={ready({ mode: "bill" as const, modes: ["bill" as const, "kot" as const] })}
+          mode={loadedRead({ mode: "bill" as const, modes: ["bill" as const, "kot" as const] })}
           canManage={false}
         />
         <RecipesTab
-          menu={ready({
+          menu={loadedRead({
             at: "",
             outletId: "",
             version: "",
@@ -183,7 +177,7 @@ describe("the deduction-mode card", () => {
             modifierGroups: [],
             taxGroups: [],
           })}
-          recipes={ready(recipes)}
+          recipes={loadedRead(recipes)}
           ingredientCount={0}
           canManage={false}
           onEdit={() => {}}

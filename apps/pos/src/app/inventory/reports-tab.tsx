@@ -10,10 +10,10 @@ import type {
   VarianceReport,
 } from "../lib/stock-client";
 import { formatQtySigned } from "../lib/stock-qty";
-import { EmptyNote, ErrorNote, Field, SelectInput, TextInput } from "../ui/form-kit";
+import { EmptyNote, ErrorNote, Field, SelectInput } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
 import type { ReadState, ReportPeriod } from "./inventory-reads";
-import { DataTable, FilterBar, Figure, NumberCell } from "./inventory-parts";
+import { DataTable, DateField, FilterBar, Figure, IngredientFilter, NumberCell } from "./inventory-parts";
 import { showDate } from "./inventory-texts";
 
 // Five read-only stock reports. Every figure, low mark and label is the hub's: this tab only
@@ -168,7 +168,6 @@ function StockView({ read, low }: { read: ReadState<StockReport>; low: boolean }
 }
 
 function ConsumptionView({ consumption, ingredients, period, onPeriod }: ReportsTabProps) {
-  const ids = { from: useId(), to: useId(), ingredient: useId() };
   // A refused period shows its refusal over the report last shown, which stays.
   const [last, setLast] = useState(consumption.data);
   if (consumption.data !== undefined && consumption.data !== last) setLast(consumption.data);
@@ -177,36 +176,18 @@ function ConsumptionView({ consumption, ingredients, period, onPeriod }: Reports
   return (
     <>
       <FilterBar>
-        <Field label={t("stock.reports.from")} htmlFor={ids.from}>
-          <TextInput
-            id={ids.from}
-            type="date"
-            value={period.from}
-            onChange={(event) => change({ from: event.target.value })}
-          />
-        </Field>
-        <Field label={t("stock.reports.to")} htmlFor={ids.to}>
-          <TextInput
-            id={ids.to}
-            type="date"
-            value={period.to}
-            onChange={(event) => change({ to: event.target.value })}
-          />
-        </Field>
-        <Field label={t("purchase.ingredient")} htmlFor={ids.ingredient}>
-          <SelectInput
-            id={ids.ingredient}
-            value={period.ingredientId}
-            onChange={(event) => change({ ingredientId: event.target.value })}
-          >
-            <option value="">{t("stock.reports.allIngredients")}</option>
-            {(ingredients.data ?? []).map((each) => (
-              <option key={each.id} value={each.id}>
-                {each.name}
-              </option>
-            ))}
-          </SelectInput>
-        </Field>
+        <DateField
+          label={t("stock.reports.from")}
+          value={period.from}
+          onChange={(from) => change({ from })}
+        />
+        <DateField label={t("stock.reports.to")} value={period.to} onChange={(to) => change({ to })} />
+        <IngredientFilter
+          ingredients={ingredients.data ?? []}
+          value={period.ingredientId}
+          onChange={(ingredientId) => change({ ingredientId })}
+          allLabel={t("stock.reports.allIngredients")}
+        />
       </FilterBar>
       <p className="inventory-line">{t("stock.reports.consumptionHint")}</p>
       <ReadFailure read={consumption} message={consumption.errorMessage} />
