@@ -21,19 +21,19 @@ const countBy = <T>(items: readonly T[], by: (item: T) => string) =>
   }, {});
 
 describe("the catalogue's keys", () => {
-  it("holds 2,871 keys in 55 areas, by segment count as listed", () => {
+  it("holds 2,872 keys in 55 areas, by segment count as listed", () => {
     const areas = countBy(KEYS, (key) => key.split(".")[0]!);
-    expect(KEYS).toHaveLength(2871);
+    expect(KEYS).toHaveLength(2872);
     expect(Object.keys(areas)).toHaveLength(55);
     expect(areas).toMatchObject({
       printing: 254,
       reports: 314,
-      stock: 189,
+      stock: 190,
       errors: 1,
       ordersList: 214,
       bill: 249,
     });
-    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1885, 3: 891, 4: 95 });
+    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1885, 3: 892, 4: 95 });
   });
 
   it("pairs 31 of its 33 singular keys with a plain key", () => {

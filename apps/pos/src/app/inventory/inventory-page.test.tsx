@@ -521,13 +521,59 @@ describe("the ingredients tab", () => {
     await listed("Oil");
   });
 
-  it("sends Adjust stock to the wastage tab with the ingredient chosen", async () => {
-    const onion = await addIngredient({ name: "Onion" });
+  it("sends Adjust stock to the wastage tab with the ingredient and its unit chosen, once", async () => {
+    const eggs = await addIngredient({ name: "Eggs", unit: "pcs" });
     await openPage();
-    await listed("Onion");
-    rowButton("Onion", "Adjust stock")!.click();
+    await listed("Eggs");
+    rowButton("Eggs", "Adjust stock")!.click();
     await until(() => selectedTab() === "Wastage & adjustments");
-    expect(document.querySelector<HTMLElement>('[role="tabpanel"]')?.dataset.preselected).toBe(onion.id);
+    const picker = () => document.querySelector<HTMLSelectElement>(".inventory-entry select");
+    const unit = () => document.querySelector<HTMLSelectElement>(".inventory-entry .inventory-unit-picker");
+    await until(() => picker()?.value === eggs.id);
+    expect(unit()?.value).toBe("pcs");
+    press("Ingredients");
+    await listed("Eggs");
+    press("Wastage & adjustments");
+    await until(() => picker() !== null);
+    await hub("outletId");
+    expect([picker()?.value, unit()?.value]).toEqual(["", "kg"]);
+  });
+});
+
+describe("an operator who may only look", () => {
+  it("sees all six tabs with their controls disabled or explained, and still reaches the movements from a row", async () => {
+    const eggs = await addIngredient({ name: "Eggs", unit: "pcs" });
+    const queryClient = createQueryClient();
+    const session = await fetchSession();
+    const writes = ["inventory.manage", "inventory.purchase", "inventory.adjust", "inventory.count"];
+    queryClient.setQueryDefaults(SESSION_QUERY_KEY.session, { staleTime: Infinity });
+    queryClient.setQueryData(SESSION_QUERY_KEY.session, {
+      ...session,
+      permissions: session.permissions.filter((permission) => !writes.includes(permission)),
+    });
+    await openPage(queryClient);
+    await listed("Eggs");
+    expect(buttonNamed("Add ingredient")?.disabled).toBe(true);
+    expect(pageText()).toContain("Only an owner or manager can change ingredients and recipes.");
+    press("Recipes");
+    await shows("Only an owner or manager can change when stock is deducted.");
+    expect(pageText()).toContain("Stock is deducted: When the bill is issued");
+    press("Purchases");
+    await shows("Only an owner or manager can record a purchase.");
+    expect(buttonNamed("Record a purchase")?.disabled).toBe(true);
+    press("Stock count");
+    await shows("Only an owner or manager can run a stock count.");
+    expect(buttonNamed("Start a count")?.disabled).toBe(true);
+    press("Reports");
+    await until(() => buttonNamed("Ledger check") !== undefined);
+    expect(buttonNamed("Ledger check")?.disabled).toBe(false);
+    press("Ingredients");
+    await listed("Eggs");
+    rowButton("Eggs", "Adjust stock")!.click();
+    await shows("Only an owner or manager can write stock off.");
+    const picker = document.querySelector<HTMLSelectElement>(".inventory-entry select")!;
+    await until(() => picker.value === eggs.id);
+    expect(picker.disabled).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { DEFAULT_DAY_START_TIME } from "@tavrinel/shared";
 import { ArrowLeft } from "lucide-react";
-import { useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { explainError } from "../lib/error-texts";
 import { HUB_BRIDGE_MISSING, hubErrorCode, isHubBridgeAvailable } from "../lib/hub-client";
 import { useShown } from "../lib/hub-stream";
@@ -10,8 +10,10 @@ import { sessionCan } from "../lib/permissions";
 import { SETTINGS_QUERY_KEY, fetchSession } from "../lib/settings-client";
 import { formatMoney } from "../lib/money-text";
 import type { SessionState } from "../lib/session-client";
-import type { Ingredient, Purchase, Vendor } from "../lib/stock-client";
-import { ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
+import type { CountPostResult, Ingredient, Purchase, Recipe, Vendor } from "../lib/stock-client";
+import { Button, ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
+import { CountTab } from "./count-tab";
+import { DeductionModeCard } from "./deduction-mode-card";
 import { IngredientEditor } from "./ingredient-editor";
 import { IngredientsTab } from "./ingredients-tab";
 import {
@@ -25,9 +27,14 @@ import {
 import { combineRunners, useInventoryRunners } from "./inventory-runners";
 import { writeFailure } from "./inventory-texts";
 import { NoticeCard } from "./inventory-parts";
+import { MovementsTab } from "./movements-tab";
 import { PurchaseEditor } from "./purchase-editor";
 import { PurchasesTab } from "./purchases-tab";
 import { ReasonDialog } from "./reason-dialog";
+import { RecipeEditor } from "./recipe-editor";
+import type { RecipeRow } from "./recipe-rows";
+import { RecipesTab } from "./recipes-tab";
+import { ReportsTab } from "./reports-tab";
 import { VendorEditor } from "./vendor-editor";
 import { VendorTotals } from "./vendor-totals";
 import "./inventory.css";
@@ -36,6 +43,8 @@ import "./inventory.css";
 // write and the dialogs above the tabs. The hub checks every permission again.
 
 const TABS_NAME = "inventory";
+const MOVEMENT_PAGE = 100;
+const MOVEMENT_LIMIT = 1000;
 
 export function InventoryScreen() {
   const shown = useShown();
@@ -102,19 +111,26 @@ function InventoryTabs({ session }: { session: SessionState }) {
   const [tab, setTab] = useState<InventoryTab>("ingredients");
   const [search, setSearch] = useState("");
   const [includeInactive, setIncludeInactive] = useState(false);
-  const [movementView] = useState<MovementView>({ ingredientId: "", kind: "" });
-  const [movementLimit] = useState(100);
+  const [movementView, setMovementView] = useState<MovementView>({ ingredientId: "", kind: "" });
+  const [movementLimit, setMovementLimit] = useState(MOVEMENT_PAGE);
   const [purchaseView, setPurchaseView] = useState<PurchaseView>({
     from: monthStart,
     to: today,
     vendorId: "",
     includeDeleted: false,
   });
-  const [reportPeriod] = useState<ReportPeriod>({ from: monthStart, to: today, ingredientId: "" });
-  const [varianceCountId] = useState<string | null>(null);
+  const [reportPeriod, setReportPeriod] = useState<ReportPeriod>({
+    from: monthStart,
+    to: today,
+    ingredientId: "",
+  });
+  const [varianceCountId, setVarianceCountId] = useState<string | null>(null);
+  const [posted, setPosted] = useState<CountPostResult | null>(null);
   const [preselected, setPreselected] = useState<string | null>(null);
   const [editor, setEditor] = useState<Slot<Ingredient | null> | null>(null);
   const [removal, setRemoval] = useState<Slot<Ingredient> | null>(null);
+  const [recipeEditor, setRecipeEditor] = useState<Slot<RecipeRow> | null>(null);
+  const [recipeRemoval, setRecipeRemoval] = useState<Slot<Recipe> | null>(null);
   const [purchaseEditor, setPurchaseEditor] = useState<Slot<Purchase | null> | null>(null);
   const [purchaseRemoval, setPurchaseRemoval] = useState<Slot<Purchase> | null>(null);
   const [vendorEditor, setVendorEditor] = useState<Slot<Vendor | null> | null>(null);
@@ -123,6 +139,8 @@ function InventoryTabs({ session }: { session: SessionState }) {
   const next = () => ++openings.current;
   const canManage = sessionCan(session, "inventory.manage");
   const canPurchase = sessionCan(session, "inventory.purchase");
+  const canAdjust = sessionCan(session, "inventory.adjust");
+  const canCount = sessionCan(session, "inventory.count");
   const reads = useInventoryReads({
     tab,
     enabled: true,
@@ -150,6 +168,15 @@ function InventoryTabs({ session }: { session: SessionState }) {
     setRemoval(null);
     runners.removeIngredient.reset();
   };
+  const closeRecipeEditor = () => {
+    setRecipeEditor(null);
+    runners.saveRecipe.reset();
+  };
+  const closeRecipeRemoval = () => {
+    setRecipeRemoval(null);
+    runners.removeRecipe.reset();
+  };
+  const takePreselection = useCallback(() => setPreselected(null), []);
   const purchaseRunners = combineRunners(runners.createPurchase, runners.updatePurchase);
   const closePurchaseEditor = () => {
     setPurchaseEditor(null);
@@ -174,6 +201,19 @@ function InventoryTabs({ session }: { session: SessionState }) {
 
   return (
     <>
+      {posted !== null ? (
+        <div role="status" className="inventory-banner">
+          <p>
+            {t("stock.count.postWarning", {
+              count: posted.movements,
+              value: formatMoney(posted.netVarianceValue),
+            })}
+          </p>
+          <Button variant="secondary" onClick={() => setPosted(null)}>
+            {t("common.close")}
+          </Button>
+        </div>
+      ) : null}
       <Tabs
         name={TABS_NAME}
         label={t("inventory.title")}
@@ -181,13 +221,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
         value={tab}
         onChange={(id) => setTab(id as InventoryTab)}
       />
-      <TabPanel
-        name={TABS_NAME}
-        value={tab}
-        className="inventory-panel"
-        data-tab={tab}
-        data-preselected={preselected ?? undefined}
-      >
+      <TabPanel name={TABS_NAME} value={tab} className="inventory-panel" data-tab={tab}>
         {tab === "ingredients" ? (
           <IngredientsTab
             ingredients={reads.ingredients}
@@ -203,6 +237,17 @@ function InventoryTabs({ session }: { session: SessionState }) {
               setTab("movements");
             }}
           />
+        ) : tab === "recipes" ? (
+          <>
+            <DeductionModeCard mode={reads.deductionMode} canManage={canManage} />
+            <RecipesTab
+              menu={reads.menu}
+              recipes={reads.recipes}
+              ingredientCount={reads.ingredients.data?.length ?? 0}
+              canManage={canManage}
+              onEdit={(row) => setRecipeEditor({ row, opening: next() })}
+            />
+          </>
         ) : tab === "purchases" ? (
           <PurchasesTab
             purchases={reads.purchases}
@@ -221,8 +266,44 @@ function InventoryTabs({ session }: { session: SessionState }) {
               />
             }
           />
+        ) : tab === "movements" ? (
+          <MovementsTab
+            ingredients={reads.ingredients}
+            movements={reads.movements}
+            canAdjust={canAdjust}
+            recordWastage={runners.recordWastage}
+            adjustStock={runners.adjustStock}
+            preselected={preselected}
+            onPreselectedTaken={takePreselection}
+            view={movementView}
+            onView={setMovementView}
+            onShowMore={() => setMovementLimit((limit) => Math.min(limit + MOVEMENT_PAGE, MOVEMENT_LIMIT))}
+          />
+        ) : tab === "count" ? (
+          <CountTab
+            counts={reads.counts}
+            ingredients={reads.ingredients}
+            canCount={canCount}
+            openCount={runners.openCount}
+            enterCount={runners.enterCount}
+            postCount={runners.postCount}
+            discardCount={runners.discardCount}
+            onPosted={setPosted}
+          />
         ) : (
-          <NoticeCard title={tDynamic(`inventory.tab.${tab}`)} />
+          <ReportsTab
+            currentStock={reads.currentStock}
+            lowStock={reads.lowStock}
+            consumption={reads.consumption}
+            variance={reads.variance}
+            ledgerDrift={reads.ledgerDrift}
+            ingredients={reads.ingredients}
+            counts={reads.counts}
+            period={reportPeriod}
+            onPeriod={setReportPeriod}
+            countId={varianceCountId}
+            onCountId={setVarianceCountId}
+          />
         )}
       </TabPanel>
       {editor !== null ? (
@@ -260,6 +341,41 @@ function InventoryTabs({ session }: { session: SessionState }) {
           onClose={closeRemoval}
           onConfirm={(reason) =>
             runners.removeIngredient.submit({ ingredientId: removal.row.id, reason }, closeRemoval)
+          }
+        />
+      ) : null}
+      {recipeEditor !== null ? (
+        <RecipeEditor
+          key={recipeEditor.opening}
+          dish={recipeEditor.row.dish}
+          sizeId={recipeEditor.row.sizeId}
+          recipe={recipeEditor.row.recipe}
+          inherited={recipeEditor.row.inherited}
+          ingredients={reads.ingredients.data ?? []}
+          pending={runners.saveRecipe.pending}
+          failure={writeFailure(runners.saveRecipe.errorCode, runners.saveRecipe.errorMessage)}
+          onClose={closeRecipeEditor}
+          onDelete={() => {
+            const { recipe, inherited } = recipeEditor.row;
+            closeRecipeEditor();
+            if (recipe !== null && !inherited) setRecipeRemoval({ row: recipe, opening: next() });
+          }}
+          onSave={(input) => runners.saveRecipe.submit(input, closeRecipeEditor)}
+        />
+      ) : null}
+      {recipeRemoval !== null ? (
+        <ReasonDialog
+          key={recipeRemoval.opening}
+          title={t("stock.recipes.deleteTitle")}
+          description={recipeRemoval.row.itemName ?? ""}
+          warning={t("stock.recipes.deleteWarning")}
+          reasonLabel={t("stock.reason")}
+          pending={runners.removeRecipe.pending}
+          failure={writeFailure(runners.removeRecipe.errorCode, runners.removeRecipe.errorMessage)}
+          onClose={closeRecipeRemoval}
+          // A recipe removal keeps no reason: it is asked for like every other removal.
+          onConfirm={() =>
+            runners.removeRecipe.submit({ recipeId: recipeRemoval.row.id }, closeRecipeRemoval)
           }
         />
       ) : null}

@@ -1,8 +1,9 @@
-import type { HTMLAttributes, ReactNode, TdHTMLAttributes } from "react";
+import { useId, type HTMLAttributes, type ReactNode, type TdHTMLAttributes } from "react";
 import { cn, t } from "../lib/lookup";
 import { INGREDIENT_UNITS, compatibleUnits, type IngredientUnit } from "../lib/stock-qty";
 import { SupportCode } from "../support/support-card";
-import { SelectInput, TextInput, type TextInputProps } from "../ui/form-kit";
+import type { Ingredient } from "../lib/stock-client";
+import { Field, SelectInput, TextInput, type TextInputProps } from "../ui/form-kit";
 import { unitLabel } from "./inventory-texts";
 
 // The small display parts every inventory tab draws with.
@@ -132,5 +133,62 @@ export function SearchField({
       className="inventory-search"
       onChange={(event) => onChange(event.target.value)}
     />
+  );
+}
+
+/** Under a table cell's control: its error, else its hint. */
+export function LineNote({ error, hint }: { error?: string | undefined; hint?: string | undefined }) {
+  if (error !== undefined) {
+    return (
+      <p role="alert" className="form-error">
+        {error}
+      </p>
+    );
+  }
+  return hint === undefined ? null : <p className="form-hint">{hint}</p>;
+}
+
+/** A filter's "Ingredient" picker: every ingredient, or one of the loaded ones. */
+export function IngredientFilter({
+  ingredients,
+  value,
+  onChange,
+  allLabel,
+}: {
+  ingredients: readonly Ingredient[];
+  value: string;
+  onChange: (ingredientId: string) => void;
+  allLabel: string;
+}) {
+  const id = useId();
+  return (
+    <Field label={t("purchase.ingredient")} htmlFor={id}>
+      <SelectInput id={id} value={value} onChange={(event) => onChange(event.target.value)}>
+        <option value="">{allLabel}</option>
+        {ingredients.map((each) => (
+          <option key={each.id} value={each.id}>
+            {each.name}
+          </option>
+        ))}
+      </SelectInput>
+    </Field>
+  );
+}
+
+/** A business date filter, YYYY-MM-DD. */
+export function DateField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (date: string) => void;
+}) {
+  const id = useId();
+  return (
+    <Field label={label} htmlFor={id}>
+      <TextInput id={id} type="date" value={value} onChange={(event) => onChange(event.target.value)} />
+    </Field>
   );
 }

@@ -22,6 +22,7 @@ import {
   type PurchaseFilter,
 } from "../lib/stock-client";
 import { DEDUCTION_MODE_KEY, fetchDeductionMode } from "./deduction-mode-client";
+import { failureMessage } from "./inventory-texts";
 
 // Every read the inventory tabs show, owned by the page so that a tab switch keeps filters and
 // cached answers. A read runs only on the tabs that show it; nothing polls or follows events.
@@ -43,6 +44,8 @@ export interface ReadState<T> {
   pending: boolean;
   failed: boolean;
   errorCode: string | undefined;
+  /** The failure's own sentence, for a view that shows the hub's refusal of its input. */
+  errorMessage?: string | undefined;
   retry: () => void;
 }
 
@@ -52,6 +55,7 @@ function readState<T>(query: UseQueryResult<T>): ReadState<T> {
     pending: query.isPending && query.fetchStatus !== "idle",
     failed: query.isError,
     errorCode: hubErrorCode(query.error),
+    errorMessage: failureMessage(query.error),
     retry: () => void query.refetch(),
   };
 }

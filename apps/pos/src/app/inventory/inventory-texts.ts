@@ -80,6 +80,16 @@ export function showDate(date: string): string {
   return match === null ? date : `${match[3]}-${match[2]}-${match[1]}`;
 }
 
+const pad2 = (value: number) => String(value).padStart(2, "0");
+
+/** An instant in the PC's local time, "15-06-2026 12:00"; text that is no instant as it came. */
+export function showLocalTime(instant: string): string {
+  const at = new Date(instant);
+  if (Number.isNaN(at.getTime())) return instant;
+  const day = `${pad2(at.getDate())}-${pad2(at.getMonth() + 1)}-${at.getFullYear()}`;
+  return `${day} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+}
+
 export const unitLabel = (unit: string): string =>
   hasKey(`stock.unit.${unit}`) ? tDynamic(`stock.unit.${unit}`) : unit;
 

@@ -9,7 +9,7 @@ import { EmptyNote, ErrorNote, Field, RupeeInput, SelectInput, TextInput } from 
 import { PlusIcon } from "../ui/icons";
 import { Button } from "../ui/kit";
 import { EditorFooter } from "./editor-footer";
-import { DataTable, Figure, QtyField, UnitPicker } from "./inventory-parts";
+import { DataTable, Figure, LineNote, QtyField, UnitPicker } from "./inventory-parts";
 import { storedAsHint, type WriteFailure } from "./inventory-texts";
 import {
   blankLine,
@@ -357,15 +357,4 @@ function LineRow({
       </td>
     </tr>
   );
-}
-
-function LineNote({ error, hint }: { error?: string | undefined; hint?: string | undefined }) {
-  if (error !== undefined) {
-    return (
-      <p role="alert" className="form-error">
-        {error}
-      </p>
-    );
-  }
-  return hint === undefined ? null : <p className="form-hint">{hint}</p>;
 }

@@ -2,11 +2,11 @@ import { useId, type ReactNode } from "react";
 import { t, tError } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import type { Purchase, PurchaseList, Vendor } from "../lib/stock-client";
-import { CheckboxRow, EmptyNote, ErrorNote, Field, SelectInput, TextInput } from "../ui/form-kit";
+import { CheckboxRow, EmptyNote, ErrorNote, Field, SelectInput } from "../ui/form-kit";
 import { PlusIcon } from "../ui/icons";
 import { Badge, Button } from "../ui/kit";
 import type { PurchaseView, ReadState } from "./inventory-reads";
-import { DataTable, FilterBar, Figure, NumberCell } from "./inventory-parts";
+import { DataTable, DateField, FilterBar, Figure, NumberCell } from "./inventory-parts";
 import { showDate } from "./inventory-texts";
 
 // What came into the store and from whom, over the period of the filter. The list answers at
@@ -55,29 +55,15 @@ export function PurchasesTab(props: PurchasesTabProps) {
 }
 
 function PurchaseFilters({ view, onView, vendors, canPurchase, onAdd }: PurchasesTabProps) {
-  const ids = { from: useId(), to: useId(), vendor: useId() };
+  const vendorId = useId();
   const change = (changes: Partial<PurchaseView>) => onView({ ...view, ...changes });
   return (
     <FilterBar>
-      <Field label={t("stock.reports.from")} htmlFor={ids.from}>
-        <TextInput
-          id={ids.from}
-          type="date"
-          value={view.from}
-          onChange={(event) => change({ from: event.target.value })}
-        />
-      </Field>
-      <Field label={t("stock.reports.to")} htmlFor={ids.to}>
-        <TextInput
-          id={ids.to}
-          type="date"
-          value={view.to}
-          onChange={(event) => change({ to: event.target.value })}
-        />
-      </Field>
-      <Field label={t("purchase.vendor")} htmlFor={ids.vendor}>
+      <DateField label={t("stock.reports.from")} value={view.from} onChange={(from) => change({ from })} />
+      <DateField label={t("stock.reports.to")} value={view.to} onChange={(to) => change({ to })} />
+      <Field label={t("purchase.vendor")} htmlFor={vendorId}>
         <SelectInput
-          id={ids.vendor}
+          id={vendorId}
           value={view.vendorId}
           onChange={(event) => change({ vendorId: event.target.value })}
         >
