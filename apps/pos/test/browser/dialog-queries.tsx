@@ -46,12 +46,17 @@ export const inDialog = <E extends Element>(selector: string) => [
 export const dialogButton = (name: string) =>
   inDialog<HTMLButtonElement>("button").find((found) => found.textContent?.trim() === name);
 
+/** A control of the dialog by its label, or null while the dialog has not drawn it. */
+export function findLabelled<E extends HTMLElement = HTMLSelectElement>(label: string): E | null {
+  const caption = inDialog<HTMLLabelElement>("label").find((found) => found.textContent === label);
+  return caption === undefined ? null : (document.getElementById(caption.htmlFor) as E | null);
+}
+
 /** A control of the dialog by its label. */
 export function labelled<E extends HTMLElement = HTMLSelectElement>(label: string): E {
-  const caption = inDialog<HTMLLabelElement>("label").find((found) => found.textContent === label);
-  const control = caption === undefined ? null : document.getElementById(caption.htmlFor);
+  const control = findLabelled<E>(label);
   if (control === null) throw new Error(`the dialog has no control "${label}"`);
-  return control as E;
+  return control;
 }
 
 export const optionTexts = (select: HTMLSelectElement) => [...select.options].map((option) => option.text);

@@ -10,6 +10,7 @@ import {
   dialogShows,
   dialogText,
   dialogTitle,
+  findLabelled,
   inDialog,
   labelled,
   optionTexts,
@@ -280,7 +281,7 @@ describe("moving from the order page", () => {
     await until(() => document.activeElement === document.querySelector(".order-command-input"));
     await userEvent.keyboard("{F7}");
     await until(() => dialogTitle() === `Move order #${subject.orderNo}`);
-    await until(() => labelled<HTMLSelectElement>(NEW_TABLE).options.length === 3);
+    await until(() => findLabelled<HTMLSelectElement>(NEW_TABLE)?.options.length === 3);
     await pick(NEW_TABLE, "Ground · T3");
     // The merge offer follows the table status read again for the picked table.
     await until(() => dialogButton(`Merge into order #${target.orderNo}`)?.disabled === false);
