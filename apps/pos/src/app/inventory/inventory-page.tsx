@@ -11,6 +11,7 @@ import { SETTINGS_QUERY_KEY, fetchSession } from "../lib/settings-client";
 import { formatMoney } from "../lib/money-text";
 import type { SessionState } from "../lib/session-client";
 import type { Ingredient, Purchase, Vendor } from "../lib/stock-client";
+import { NoticeCard } from "../ui/form-kit";
 import { ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
 import { IngredientEditor } from "./ingredient-editor";
 import { IngredientsTab } from "./ingredients-tab";
@@ -24,7 +25,6 @@ import {
 } from "./inventory-reads";
 import { combineRunners, useInventoryRunners } from "./inventory-runners";
 import { writeFailure } from "./inventory-texts";
-import { NoticeCard } from "./inventory-parts";
 import { PurchaseEditor } from "./purchase-editor";
 import { PurchasesTab } from "./purchases-tab";
 import { ReasonDialog } from "./reason-dialog";

@@ -1,7 +1,6 @@
 import type { HTMLAttributes, ReactNode, TdHTMLAttributes } from "react";
 import { cn, t } from "../lib/lookup";
 import { INGREDIENT_UNITS, compatibleUnits, type IngredientUnit } from "../lib/stock-qty";
-import { SupportCode } from "../support/support-card";
 import { SelectInput, TextInput, type TextInputProps } from "../ui/form-kit";
 import { unitLabel } from "./inventory-texts";
 
@@ -28,17 +27,6 @@ export function Figure({
       </p>
       {hint !== undefined ? <p className="inventory-figure-hint">{hint}</p> : null}
     </div>
-  );
-}
-
-/** Where a whole page or tab has nothing to show but a heading, a line and perhaps a code. */
-export function NoticeCard({ title, body, code }: { title: string; body?: string; code?: string }) {
-  return (
-    <section role="note" className="inventory-notice">
-      <h2 className="inventory-notice-title">{title}</h2>
-      {body !== undefined ? <p className="inventory-notice-body">{body}</p> : null}
-      {code !== undefined ? <SupportCode code={code} /> : null}
-    </section>
   );
 }
 
