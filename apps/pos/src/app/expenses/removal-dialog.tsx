@@ -1,0 +1,73 @@
+import { useId, useState } from "react";
+import type { ExpenseView } from "../lib/expenses-client";
+import { t } from "../lib/lookup";
+import { formatMoney } from "../lib/money-text";
+import { showDate } from "../lib/report-dates";
+import { DelayedSpinner } from "../ui/delayed-spinner";
+import { Dialog } from "../ui/dialog";
+import { ErrorNote, Field, TextInput } from "../ui/form-kit";
+import { Button } from "../ui/kit";
+import { categoryText, failureText } from "./expense-texts";
+
+// Takes an expense out of the books; the reason goes in the audit log. Mounted afresh for every
+// opening, so the reason always starts empty.
+
+export interface RemovalDialogProps {
+  expense: ExpenseView;
+  pending: boolean;
+  errorCode: string | undefined;
+  onClose: () => void;
+  /** Called with the trimmed reason. */
+  onConfirm: (reason: string) => void;
+}
+
+export function RemovalDialog({ expense, pending, errorCode, onClose, onConfirm }: RemovalDialogProps) {
+  const [reason, setReason] = useState("");
+  const [pressed, setPressed] = useState(false);
+  const id = useId();
+  const trimmed = reason.trim();
+  const missing = pressed && trimmed === "";
+  const confirm = () => {
+    setPressed(true);
+    if (trimmed !== "") onConfirm(trimmed);
+  };
+  return (
+    <Dialog
+      open
+      tone="danger"
+      title={t("expense.deleteTitle")}
+      description={t("expense.deleteSubject", {
+        amount: formatMoney(expense.amount),
+        category: categoryText(expense),
+        date: showDate(expense.date),
+      })}
+      onClose={onClose}
+      footer={
+        <>
+          <Button variant="secondary" onClick={onClose}>
+            {t("common.cancel")}
+          </Button>
+          <Button variant="danger" disabled={pending} onClick={confirm}>
+            {pending ? t("common.loading") : t("common.delete")}
+            <DelayedSpinner busy={pending} />
+          </Button>
+        </>
+      }
+    >
+      <Field
+        label={t("expense.deleteReason")}
+        htmlFor={id}
+        error={missing ? t("expense.error.reasonRequired") : undefined}
+      >
+        <TextInput
+          id={id}
+          maxLength={200}
+          value={reason}
+          invalid={missing}
+          onChange={(event) => setReason(event.target.value)}
+        />
+      </Field>
+      {errorCode !== undefined ? <ErrorNote message={failureText(errorCode)} code={errorCode} /> : null}
+    </Dialog>
+  );
+}
