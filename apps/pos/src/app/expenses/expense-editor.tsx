@@ -94,6 +94,7 @@ export function ExpenseEditor(props: ExpenseEditorProps) {
     date: useId(),
     vendor: useId(),
     note: useId(),
+    photo: useId(),
   };
   const linked = isPurchaseLinked(expense);
   const request = requestOf(expense, values);
@@ -269,14 +270,14 @@ export function ExpenseEditor(props: ExpenseEditorProps) {
             onChange={(event) => edit({ note: event.target.value })}
           />
         </Field>
-        <Field label={t("expense.attachment")}>
+        <Field label={t("expense.attachment")} htmlFor={ids.photo}>
           <PhotoView photo={photo} stored={stored} />
           <input
             ref={picker}
+            id={ids.photo}
             type="file"
             accept={ACCEPTED}
             hidden
-            aria-label={t("expense.attachment")}
             onChange={(event) => void onPicked(event.target.files)}
           />
           <div className="expenses-photo-buttons">
