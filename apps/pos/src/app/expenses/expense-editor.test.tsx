@@ -11,6 +11,7 @@ import {
   inDialog,
   labelled,
   optionTexts,
+  shortControls,
 } from "../../../test/browser/dialog-queries";
 import { failingPath } from "../../../test/browser/failing-path";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
@@ -306,6 +307,7 @@ describe("the bill photo", () => {
     dialogButton("Show the photo")!.click();
     await until(() => inDialog("img").length === 1);
     expect(await callsTo("expenses.attachment")).toHaveLength(1);
+    expect(shortControls().filter((name) => name?.includes("photo"))).toEqual([]);
     dialogButton("Remove photo")!.click();
     await until(() => dialogText().includes("None"));
     save();

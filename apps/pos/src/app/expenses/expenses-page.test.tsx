@@ -316,6 +316,12 @@ describe("the quick-add box", () => {
     ]);
     expect(formatMoney(listed.rows[0]!.amount)).toBe("₹450.00");
     expect(rows()[0]!.querySelector("button")?.getAttribute("aria-label")).toBe("Edit ₹450.00 on 15-06-2026");
+    const short = [
+      ...document.querySelectorAll<HTMLElement>(".kit-chip, .expenses-period button, tbody button"),
+    ]
+      .filter((button) => button.getBoundingClientRect().height < 44)
+      .map((button) => button.textContent);
+    expect(short).toEqual([]);
 
     await userEvent.fill(quickAmount(), "120");
     press("Add details");
