@@ -7,11 +7,11 @@ import {
   type ExpenseCategoryView,
 } from "../lib/expenses-client";
 import { t, tCount } from "../lib/lookup";
-import { failureText } from "./expense-texts";
 import { DelayedSpinner } from "../ui/delayed-spinner";
 import { Dialog } from "../ui/dialog";
-import { EmptyNote, ErrorNote, Field, SectionLabel, TextInput } from "../ui/form-kit";
+import { EmptyNote, Field, SectionLabel, TextInput } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
+import { FailureNote } from "./expense-parts";
 
 // The expense categories: the built-ins stay as they are; the outlet's own can be added,
 // renamed and deleted, and a deleted one keeps its name on the expenses filed under it.
@@ -96,12 +96,10 @@ export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
           />
         </div>
         {!canManage ? <p className="expenses-hint">{t("expense.needsManage")}</p> : null}
-        {create.errorCode !== undefined ? (
-          <ErrorNote message={failureText(create.errorCode)} code={create.errorCode} />
-        ) : null}
+        <FailureNote code={create.errorCode} />
       </section>
       {read.isError ? (
-        <ErrorNote message={failureText(read.errorCode)} code={read.errorCode} onRetry={read.refetch} />
+        <FailureNote failed code={read.errorCode} onRetry={read.refetch} />
       ) : read.isPending && read.categories.length === 0 ? (
         <p aria-busy="true">{t("common.loading")}</p>
       ) : read.categories.length === 0 ? (
@@ -175,9 +173,7 @@ export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
               ? t("expense.categoryInUse", { count: opened.category.expenseCount })
               : t("expense.categoryDeleteEmpty")}
           </p>
-          {remove.errorCode !== undefined ? (
-            <ErrorNote message={failureText(remove.errorCode)} code={remove.errorCode} />
-          ) : null}
+          <FailureNote code={remove.errorCode} />
         </Dialog>
       ) : null}
     </div>
@@ -227,7 +223,7 @@ function RenameDialog({
           onChange={(event) => setName(event.target.value)}
         />
       </Field>
-      {errorCode !== undefined ? <ErrorNote message={failureText(errorCode)} code={errorCode} /> : null}
+      <FailureNote code={errorCode} />
     </Dialog>
   );
 }

@@ -5,7 +5,6 @@ import { photoRefusalText, readPhoto, storedPhotoUrl } from "../lib/expense-phot
 import {
   ATTACHMENT_MIME_TYPES,
   EXPENSE_QUERY_KEY,
-  PAID_VIA,
   fetchAttachment,
   type AttachmentMeta,
   type ExpenseCategoryView,
@@ -17,7 +16,7 @@ import {
 import { t } from "../lib/lookup";
 import type { Vendor } from "../lib/stock-client";
 import { Dialog } from "../ui/dialog";
-import { ErrorNote, Field, RupeeInput, SelectInput, TextArea, TextInput } from "../ui/form-kit";
+import { Field, RupeeInput, SelectInput, TextArea, TextInput } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
 import { EditorFooter } from "../inventory/editor-footer";
 import {
@@ -32,8 +31,9 @@ import {
   type ExpenseFormValues,
   type PhotoChoice,
 } from "./expense-form";
-import { failureText, paidViaText } from "./expense-texts";
+
 import { DATE_TEXT } from "./period-bar";
+import { FailureNote, PaidViaOptions } from "./expense-parts";
 
 // The full expense form, for a new expense or an existing one. The money side of a stock
 // purchase belongs to the purchase: only its category, note and photo change here.
@@ -211,11 +211,7 @@ export function ExpenseEditor(props: ExpenseEditorProps) {
             disabled={linked}
             onChange={(event) => edit({ paidVia: event.target.value as PaidVia })}
           >
-            {PAID_VIA.map((paidVia) => (
-              <option key={paidVia} value={paidVia}>
-                {paidViaText(paidVia)}
-              </option>
-            ))}
+            <PaidViaOptions />
           </SelectInput>
         </Field>
         <Field
@@ -302,7 +298,7 @@ export function ExpenseEditor(props: ExpenseEditorProps) {
             </p>
           ) : null}
         </Field>
-        {errorCode !== undefined ? <ErrorNote message={failureText(errorCode)} code={errorCode} /> : null}
+        <FailureNote code={errorCode} />
       </div>
     </Dialog>
   );

@@ -2,7 +2,6 @@ import { useId, useState, type KeyboardEvent } from "react";
 import type { useExpenseCommand, useExpenseList } from "../lib/expense-bindings";
 import {
   EXPENSE_SOURCES,
-  PAID_VIA,
   type ExpenseCategoryView,
   type ExpenseSource,
   type ExpenseView,
@@ -13,7 +12,7 @@ import { t, tCount, tDynamic } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { showDate } from "../lib/report-dates";
 import { DelayedSpinner } from "../ui/delayed-spinner";
-import { EmptyNote, ErrorNote, Field, RupeeInput, SectionLabel, SelectInput } from "../ui/form-kit";
+import { EmptyNote, Field, RupeeInput, SectionLabel, SelectInput } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
 import { ToggleChip } from "../ui/toggle-chip";
 import {
@@ -22,7 +21,8 @@ import {
   type ExpenseFormErrors,
   type ExpenseFormValues,
 } from "./expense-form";
-import { categoryText, failureText, paidViaText } from "./expense-texts";
+import { categoryText, paidViaText } from "./expense-texts";
+import { FailureNote, PaidViaOptions } from "./expense-parts";
 
 // The list tab: the quick-add box, what stock purchases posted, and the expenses of the period
 // with their filters. The list answers one page of rows; its total covers every match.
@@ -156,9 +156,7 @@ function QuickAdd({ canManage, categories, create, onDetails }: ListTabProps) {
         </div>
       </fieldset>
       {!canManage ? <p className="expenses-hint">{t("expense.needsManage")}</p> : null}
-      {create.errorCode !== undefined ? (
-        <ErrorNote message={failureText(create.errorCode)} code={create.errorCode} />
-      ) : null}
+      <FailureNote code={create.errorCode} />
     </section>
   );
 }
@@ -191,9 +189,7 @@ function PurchasesCard({ canManage, purchases, backfill }: ListTabProps) {
           ) : null}
         </div>
       ) : null}
-      {backfill.errorCode !== undefined ? (
-        <ErrorNote message={failureText(backfill.errorCode)} code={backfill.errorCode} />
-      ) : null}
+      <FailureNote code={backfill.errorCode} />
     </section>
   );
 }
@@ -250,11 +246,7 @@ function ExpenseList({
             onChange={(event) => onFilters({ ...filters, paidVia: event.target.value as PaidVia | "" })}
           >
             <option value="">{t("expense.filterAllPaidVia")}</option>
-            {PAID_VIA.map((paidVia) => (
-              <option key={paidVia} value={paidVia}>
-                {paidViaText(paidVia)}
-              </option>
-            ))}
+            <PaidViaOptions />
           </SelectInput>
         </Field>
         <Field label={t("expense.sourceLabel")} htmlFor={ids.source}>
@@ -271,9 +263,7 @@ function ExpenseList({
           </SelectInput>
         </Field>
       </div>
-      {list.isError ? (
-        <ErrorNote message={failureText(list.errorCode)} code={list.errorCode} onRetry={list.refetch} />
-      ) : null}
+      <FailureNote failed={list.isError} code={list.errorCode} onRetry={list.refetch} />
       <div className="expenses-table-scroll">
         <table className="expenses-table">
           <thead>

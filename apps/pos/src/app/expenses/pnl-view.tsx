@@ -13,10 +13,11 @@ import {
   shrinkageLines,
   type PnlLine,
 } from "../lib/pnl-lines";
-import { EmptyNote, ErrorNote, SectionLabel } from "../ui/form-kit";
+import { EmptyNote, SectionLabel } from "../ui/form-kit";
 import { Badge } from "../ui/kit";
-import { failureText, paidViaText } from "./expense-texts";
+import { paidViaText } from "./expense-texts";
 import { resolvedLine } from "./period-bar";
+import { FailureNote } from "./expense-parts";
 
 // One profit and loss as the hub worked it out, to the paisa. A figure that cannot be computed
 // honestly shows as unavailable with its reason, never as zero.
@@ -112,7 +113,7 @@ function ByCategory({ expenses }: { expenses: ProfitAndLoss["expenses"] }) {
 export function PnlView({ pnl, read, pending, canReadFinancial }: PnlViewProps) {
   if (!canReadFinancial) return <EmptyNote>{t("pnl.needsPermission")}</EmptyNote>;
   if (read.isError) {
-    return <ErrorNote message={failureText(read.errorCode)} code={read.errorCode} onRetry={read.refetch} />;
+    return <FailureNote failed code={read.errorCode} onRetry={read.refetch} />;
   }
   if (pnl === undefined) {
     return pending ? (

@@ -5,9 +5,10 @@ import { formatMoney } from "../lib/money-text";
 import { showDate } from "../lib/report-dates";
 import { DelayedSpinner } from "../ui/delayed-spinner";
 import { Dialog } from "../ui/dialog";
-import { ErrorNote, Field, TextInput } from "../ui/form-kit";
+import { Field, TextInput } from "../ui/form-kit";
 import { Button } from "../ui/kit";
-import { categoryText, failureText } from "./expense-texts";
+import { categoryText } from "./expense-texts";
+import { FailureNote } from "./expense-parts";
 
 // Takes an expense out of the books; the reason goes in the audit log. Mounted afresh for every
 // opening, so the reason always starts empty.
@@ -67,7 +68,7 @@ export function RemovalDialog({ expense, pending, errorCode, onClose, onConfirm 
           onChange={(event) => setReason(event.target.value)}
         />
       </Field>
-      {errorCode !== undefined ? <ErrorNote message={failureText(errorCode)} code={errorCode} /> : null}
+      <FailureNote code={errorCode} />
     </Dialog>
   );
 }

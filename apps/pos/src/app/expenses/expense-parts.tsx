@@ -1,0 +1,28 @@
+import { PAID_VIA } from "../lib/expenses-client";
+import { ErrorNote } from "../ui/form-kit";
+import { failureText, paidViaText } from "./expense-texts";
+
+// The small parts the expenses page's tabs and dialogs draw with.
+
+export interface FailureNoteProps {
+  code: string | undefined;
+  /** A failed read has a note even without a code; a write's failure is known by its code. */
+  failed?: boolean;
+  onRetry?: () => void;
+}
+
+/** A failed call's note, worded by its code; nothing while there is no failure. */
+export function FailureNote({ code, failed = code !== undefined, onRetry }: FailureNoteProps) {
+  if (!failed) return null;
+  return (
+    <ErrorNote message={failureText(code)} code={code} {...(onRetry === undefined ? {} : { onRetry })} />
+  );
+}
+
+export function PaidViaOptions() {
+  return PAID_VIA.map((paidVia) => (
+    <option key={paidVia} value={paidVia}>
+      {paidViaText(paidVia)}
+    </option>
+  ));
+}
