@@ -40,7 +40,7 @@ import "./expenses.css";
 
 const TABS_NAME = "expense";
 
-export type ExpenseAccess = ReturnType<typeof useExpenseAccess>;
+type ExpenseAccess = ReturnType<typeof useExpenseAccess>;
 
 export function ExpensesScreen() {
   const bridge = useBridgeReady();
