@@ -360,7 +360,7 @@ describe("a create whose answer is lost", () => {
 });
 
 describe("removing an expense", () => {
-  it("asks for a reason, sends it trimmed, and starts empty at every opening", async () => {
+  it("asks for a reason, starts empty at every opening, and keeps what was typed when the hub refuses", async () => {
     const stored = await addExpense({ amount: 45_000 });
     await openPage();
     await openEditor("Edit ₹450.00 on 15-06-2026");
@@ -382,11 +382,15 @@ describe("removing an expense", () => {
     await until(() => dialogTitle() === "Remove this expense");
     expect(reason().value).toBe("");
     expect(dialogText()).not.toContain("Say why");
+    // Another till removes it first.
+    await callAsStaff(manager, "expenses.remove", { expenseId: stored.id, reason: "Entered twice" });
     await userEvent.fill(reason(), " Typed twice ");
     dialogButton("Delete")!.click();
-    await closed();
+    await until(() => dialog()?.querySelector(".support-code-chip")?.textContent === "NOT_FOUND");
+    expect(reason().value).toBe(" Typed twice ");
     const [sent] = (await inputsOf("expenses.remove")) as Record<string, unknown>[];
-    expect(sent).toMatchObject({ expenseId: stored.id, reason: "Typed twice" });
-    await holds(() => rows().length === 0, "the row gone");
+    expect(sent).toEqual({ expenseId: stored.id, reason: "Typed twice" });
+    dialogButton("Cancel")!.click();
+    await closed();
   });
 });

@@ -7,7 +7,7 @@ import { failingPath } from "../../../test/browser/failing-path";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { buttonNamed, callsTo, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
-import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
+import { callsInFlight, hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { onlyHeldInFlight, until } from "../../../test/browser/waits";
 import "../globals.css";
 import type { ExpenseCategoryView, ExpenseList, ExpenseView } from "../lib/expenses-client";
@@ -91,6 +91,8 @@ const holds = (check: () => boolean, what: string) =>
   until(check).catch(() => {
     throw new Error(`never ${what}; the screen shows "${pageText()}"`);
   });
+/** Every read the page asked for has its answer. */
+const answered = () => until(() => callsInFlight().length === 0);
 const inputsOf = async (path: string) => (await callsTo(path)).map((call) => call.input);
 const pressedChip = () =>
   [...document.querySelectorAll<HTMLElement>('[aria-pressed="true"]')].map((chip) => chip.textContent);
@@ -206,6 +208,7 @@ describe("the period bar", () => {
 
     await userEvent.fill(pageField("Date"), "2026-06-17");
     await until(() => rangeLine() === "17-06-2026 to 17-06-2026 (1 day)");
+    await answered();
     await hub("hold", "expenses.profitAndLoss");
     await hub("clearCalls");
     press("Week");
@@ -230,7 +233,8 @@ describe("the period bar", () => {
     expect(pageField("Date").value).toBe("2026-06-10");
 
     press("Custom range");
-    await holds(() => hasField("From"), "the custom range");
+    await until(() => rangeLine() === "10-06-2026 to 10-06-2026 (1 day)" && hasField("From"));
+    await answered();
     await hub("clearCalls");
     await userEvent.fill(pageField("From"), "2026-06-11");
     await until(() => rangeLine() === "11-06-2026 to 10-06-2026");
@@ -238,7 +242,8 @@ describe("the period bar", () => {
     expect(await callsTo("expenses.list")).toEqual([]);
     expect(await callsTo("expenses.profitAndLoss")).toEqual([]);
     press("Day");
-    await until(() => rangeLine() === "10-06-2026 to 10-06-2026 (1 day)");
+    await until(() => rangeLine() === "10-06-2026 to 10-06-2026 (1 day)" && !hasField("From"));
+    await answered();
     await hub("clearCalls");
     await userEvent.fill(pageField("Date"), "2026-02-30");
     await until(() => rangeLine() === "30-02-2026 to 30-02-2026");
@@ -277,6 +282,9 @@ describe("the quick-add box", () => {
   it("refuses what is no amount, records Rent ₹450 with three fields, and hands a typed amount to the editor", async () => {
     await openPage();
     await shows("Miscellaneous");
+    await shows(
+      "No stock purchase has posted an expense in this period. Purchases post here from the deliveries recorded against inventory, so an empty list means none was entered: it does not mean nothing was bought.",
+    );
     await typeAmount("450.505");
     expect(fieldErrors(quickAdd())).toEqual([
       "Choose a category.",
