@@ -286,6 +286,7 @@ describe("the quick-add box", () => {
       "No stock purchase has posted an expense in this period. Purchases post here from the deliveries recorded against inventory, so an empty list means none was entered: it does not mean nothing was bought.",
     );
     await typeAmount("450.505");
+    await until(() => fieldErrors(quickAdd()).length === 2);
     expect(fieldErrors(quickAdd())).toEqual([
       "Choose a category.",
       "Rupees take at most two decimal places.",
