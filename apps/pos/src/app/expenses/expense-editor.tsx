@@ -65,6 +65,7 @@ const HUB_PHOTO_REFUSAL = "The attachment";
 
 type Request = NewExpense | ExpenseChanges | null;
 
+/** What a save would send now, for naming the attempt; null when the form would refuse or nothing changed. */
 function requestOf(expense: ExpenseView | null, values: ExpenseFormValues): Request {
   const check = checkExpenseForm(values);
   if (!check.ok) return null;
@@ -97,8 +98,7 @@ export function ExpenseEditor(props: ExpenseEditorProps) {
     photo: useId(),
   };
   const linked = isPurchaseLinked(expense);
-  const request = requestOf(expense, values);
-  const attempt = useAttemptId(attemptKey(expense, request, pick));
+  const attempt = useAttemptId(attemptKey(expense, requestOf(expense, values), pick));
 
   const edit = (changes: Partial<ExpenseFormValues>, cleared?: keyof ExpenseFormErrors) => {
     setValues((current) => ({ ...current, ...changes }));
@@ -116,14 +116,20 @@ export function ExpenseEditor(props: ExpenseEditorProps) {
       return;
     }
     setErrors({});
-    if (request === null) {
+    const { commandId, renew } = attempt;
+    if (expense === null) {
+      const input = createInput(values, check.amount);
+      setSentPhoto(input.attachment !== undefined);
+      props.onCreate({ ...input, commandId }, renew);
+      return;
+    }
+    const changes = changeSet(expense, values, check.amount);
+    if (changes === null) {
       props.onClose();
       return;
     }
-    setSentPhoto(request.attachment != null);
-    const sent = { ...request, commandId: attempt.commandId };
-    if (expense === null) props.onCreate(sent as NewExpense, attempt.renew);
-    else props.onUpdate(sent as ExpenseChanges, attempt.renew);
+    setSentPhoto(changes.attachment != null);
+    props.onUpdate({ ...changes, commandId }, renew);
   };
 
   const onPicked = async (files: FileList | null) => {
