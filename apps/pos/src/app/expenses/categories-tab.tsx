@@ -7,11 +7,10 @@ import {
   type ExpenseCategoryView,
 } from "../lib/expenses-client";
 import { t, tCount } from "../lib/lookup";
-import { DelayedSpinner } from "../ui/delayed-spinner";
 import { Dialog } from "../ui/dialog";
 import { EmptyNote, Field, SectionLabel, TextInput } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
-import { FailureNote } from "./expense-parts";
+import { BusyButton, FailureNote } from "./expense-parts";
 
 // The expense categories: the built-ins stay as they are; the outlet's own can be added,
 // renamed and deleted, and a deleted one keeps its name on the expenses filed under it.
@@ -28,27 +27,6 @@ interface Opened {
   kind: "rename" | "delete";
   category: ExpenseCategoryView;
   opening: number;
-}
-
-function SaveButton({
-  pending,
-  disabled,
-  label,
-  danger,
-  onClick,
-}: {
-  pending: boolean;
-  disabled: boolean;
-  label: string;
-  danger?: boolean;
-  onClick: () => void;
-}) {
-  return (
-    <Button variant={danger === true ? "danger" : "primary"} disabled={pending || disabled} onClick={onClick}>
-      {pending ? t("common.loading") : label}
-      <DelayedSpinner busy={pending} />
-    </Button>
-  );
 }
 
 export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
@@ -88,12 +66,14 @@ export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
               }}
             />
           </Field>
-          <SaveButton
-            pending={create.isPending}
+          <BusyButton
+            variant="primary"
+            busy={create.isPending}
             disabled={!canManage || trimmed === ""}
-            label={t("common.add")}
             onClick={add}
-          />
+          >
+            {t("common.add")}
+          </BusyButton>
         </div>
         {!canManage ? <p className="expenses-hint">{t("expense.needsManage")}</p> : null}
         <FailureNote code={create.errorCode} />
@@ -158,13 +138,13 @@ export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
               <Button variant="secondary" onClick={() => setOpened(null)}>
                 {t("common.cancel")}
               </Button>
-              <SaveButton
-                danger
-                pending={remove.isPending}
-                disabled={false}
-                label={t("common.delete")}
+              <BusyButton
+                variant="danger"
+                busy={remove.isPending}
                 onClick={() => remove.submit(opened.category.id, () => setOpened(null))}
-              />
+              >
+                {t("common.delete")}
+              </BusyButton>
             </>
           }
         >
@@ -206,12 +186,14 @@ function RenameDialog({
           <Button variant="secondary" onClick={onClose}>
             {t("common.cancel")}
           </Button>
-          <SaveButton
-            pending={pending}
+          <BusyButton
+            variant="primary"
+            busy={pending}
             disabled={trimmed === ""}
-            label={t("common.save")}
             onClick={() => onSave(trimmed)}
-          />
+          >
+            {t("common.save")}
+          </BusyButton>
         </>
       }
     >

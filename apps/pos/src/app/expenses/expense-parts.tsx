@@ -1,5 +1,9 @@
+import type { ReactNode } from "react";
 import { PAID_VIA } from "../lib/expenses-client";
+import { t } from "../lib/lookup";
+import { DelayedSpinner } from "../ui/delayed-spinner";
 import { ErrorNote } from "../ui/form-kit";
+import { Button, type ButtonProps } from "../ui/kit";
 import { failureText, paidViaText } from "./expense-texts";
 
 // The small parts the expenses page's tabs and dialogs draw with.
@@ -25,4 +29,19 @@ export function PaidViaOptions() {
       {paidViaText(paidVia)}
     </option>
   ));
+}
+
+/** A button whose write may be in flight: it reads "Loading…" and takes no press meanwhile. */
+export function BusyButton({
+  busy,
+  disabled,
+  children,
+  ...rest
+}: ButtonProps & { busy: boolean; children: ReactNode }) {
+  return (
+    <Button {...rest} disabled={busy || disabled === true}>
+      {busy ? t("common.loading") : children}
+      <DelayedSpinner busy={busy} />
+    </Button>
+  );
 }

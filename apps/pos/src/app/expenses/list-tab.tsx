@@ -11,7 +11,6 @@ import {
 import { t, tCount, tDynamic } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { showDate } from "../lib/report-dates";
-import { DelayedSpinner } from "../ui/delayed-spinner";
 import { EmptyNote, Field, RupeeInput, SectionLabel, SelectInput } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
 import { ToggleChip } from "../ui/toggle-chip";
@@ -22,7 +21,7 @@ import {
   type ExpenseFormValues,
 } from "./expense-form";
 import { categoryText, paidViaText } from "./expense-texts";
-import { FailureNote, PaidViaOptions } from "./expense-parts";
+import { BusyButton, FailureNote, PaidViaOptions } from "./expense-parts";
 
 // The list tab: the quick-add box, what stock purchases posted, and the expenses of the period
 // with their filters. The list answers one page of rows; its total covers every match.
@@ -139,10 +138,15 @@ function QuickAdd({ canManage, categories, create, onDetails }: ListTabProps) {
               onKeyDown={onKey}
             />
           </Field>
-          <Button variant="primary" size="lg" disabled={!canManage || create.isPending} onClick={save}>
-            {create.isPending ? t("common.loading") : t("common.save")}
-            <DelayedSpinner busy={create.isPending} />
-          </Button>
+          <BusyButton
+            variant="primary"
+            size="lg"
+            busy={create.isPending}
+            disabled={!canManage}
+            onClick={save}
+          >
+            {t("common.save")}
+          </BusyButton>
           <Button
             variant="secondary"
             disabled={!canManage}
@@ -175,10 +179,9 @@ function PurchasesCard({ canManage, purchases, backfill }: ListTabProps) {
       </p>
       {canManage ? (
         <div className="expenses-backfill">
-          <Button variant="secondary" disabled={backfill.pending} onClick={backfill.run}>
-            {backfill.pending ? t("common.loading") : t("expense.backfill")}
-            <DelayedSpinner busy={backfill.pending} />
-          </Button>
+          <BusyButton variant="secondary" busy={backfill.pending} onClick={backfill.run}>
+            {t("expense.backfill")}
+          </BusyButton>
           <p className="expenses-hint">{t("expense.backfillHint")}</p>
           {backfill.posted !== null ? (
             <p role="status">

@@ -3,12 +3,11 @@ import type { ExpenseView } from "../lib/expenses-client";
 import { t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { showDate } from "../lib/report-dates";
-import { DelayedSpinner } from "../ui/delayed-spinner";
 import { Dialog } from "../ui/dialog";
 import { Field, TextInput } from "../ui/form-kit";
 import { Button } from "../ui/kit";
 import { categoryText } from "./expense-texts";
-import { FailureNote } from "./expense-parts";
+import { BusyButton, FailureNote } from "./expense-parts";
 
 // Takes an expense out of the books; the reason goes in the audit log. Mounted afresh for every
 // opening, so the reason always starts empty.
@@ -48,10 +47,9 @@ export function RemovalDialog({ expense, pending, errorCode, onClose, onConfirm 
           <Button variant="secondary" onClick={onClose}>
             {t("common.cancel")}
           </Button>
-          <Button variant="danger" disabled={pending} onClick={confirm}>
-            {pending ? t("common.loading") : t("common.delete")}
-            <DelayedSpinner busy={pending} />
-          </Button>
+          <BusyButton variant="danger" busy={pending} onClick={confirm}>
+            {t("common.delete")}
+          </BusyButton>
         </>
       }
     >
