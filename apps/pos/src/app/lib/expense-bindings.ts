@@ -130,7 +130,7 @@ const REFRESHED_PATHS = [
 ];
 
 /** The failure's own sentence: the photo area shows the hub's words for a refused photo. */
-function failureText(error: Error | null): string | undefined {
+function ownSentence(error: Error | null): string | undefined {
   const message = error?.message.trim() ?? "";
   return message === "" ? undefined : message;
 }
@@ -155,7 +155,7 @@ export function useExpenseCommand<I, R>(operation: (input: I) => Promise<R>) {
     submit,
     isPending: mutation.isPending,
     errorCode: mutation.error === null ? undefined : hubErrorCode(mutation.error),
-    errorMessage: failureText(mutation.error),
+    errorMessage: ownSentence(mutation.error),
     reset: mutation.reset,
   };
 }
