@@ -24,16 +24,6 @@ beforeEach(async () => {
 afterAll(() => hub("close"));
 
 describe("the till app", () => {
-  it.each([["/expenses", "Expenses"]])(
-    "shows the placeholder of %s to a signed-in operator",
-    async (address, title) => {
-      await signIn({ userId: cashier, pin: "1234" });
-      const screen = await renderAt(address);
-      await expect.element(screen.getByRole("heading", { name: "Tavrinel POS" })).toBeVisible();
-      await expect.element(screen.getByText(title, { exact: true })).toBeVisible();
-    },
-  );
-
   it("shows the home page at / to a signed-in operator", async () => {
     await signIn({ userId: cashier, pin: "1234" });
     const screen = await renderAt("/");
@@ -44,6 +34,7 @@ describe("the till app", () => {
   it.each([
     ["/orders", "Orders"],
     ["/inventory", "Inventory"],
+    ["/expenses", "Expenses"],
     ["/sync", "Sync issues"],
     ["/updates", "Software update"],
   ])("shows the page of %s to a signed-in operator", async (address, title) => {
@@ -62,7 +53,9 @@ describe("the sign-in gate", () => {
   it("covers a page until someone signs in there, then shows that page", async () => {
     const screen = await renderAt("/sync");
     await expect.element(screen.getByText("Pick your name to sign in")).toBeVisible();
-    expect(document.querySelector("[data-placeholder]")).toBeNull();
+    expect([...document.querySelectorAll("h1")].map((heading) => heading.textContent)).not.toContain(
+      "Sync issues",
+    );
 
     await screen.getByRole("button", { name: "Chetan" }).click();
     for (const digit of "1234") await screen.getByRole("button", { name: digit, exact: true }).click();

@@ -1,6 +1,5 @@
-import { Placeholder } from "../placeholder";
-import { t } from "../lib/lookup";
+import { ExpensesScreen } from "./expenses-page";
 
 export default function ExpensesPage() {
-  return <Placeholder title={t("expense.title")} />;
+  return <ExpensesScreen />;
 }

@@ -20,7 +20,8 @@ import { sheetRows, sheetTotals, type SheetRow, type SheetTotals } from "./count
 import type { ReadState } from "./inventory-reads";
 import type { Runner, RunnerState } from "./inventory-runners";
 import { DataTable, Figure, NumberCell, QtyField } from "./inventory-parts";
-import { showDate, writeFailure } from "./inventory-texts";
+import { showDate } from "../lib/report-dates";
+import { writeFailure } from "./inventory-texts";
 
 // The physical count: a sheet freezes what the books expect, the counter types what is on the
 // shelf, saves as often as needed and posts once. Posting adjusts by the difference, so what was

@@ -11,6 +11,7 @@ import { SETTINGS_QUERY_KEY, fetchSession } from "../lib/settings-client";
 import { formatMoney } from "../lib/money-text";
 import type { SessionState } from "../lib/session-client";
 import type { CountPostResult, Ingredient, Purchase, Recipe, Vendor } from "../lib/stock-client";
+import { NoticeCard } from "../ui/form-kit";
 import { Button, ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
 import { CountTab } from "./count-tab";
 import { DeductionModeCard } from "./deduction-mode-card";
@@ -26,7 +27,6 @@ import {
 } from "./inventory-reads";
 import { combineRunners, useInventoryRunners } from "./inventory-runners";
 import { writeFailure } from "./inventory-texts";
-import { NoticeCard } from "./inventory-parts";
 import { MovementsTab } from "./movements-tab";
 import { PurchaseEditor } from "./purchase-editor";
 import { PurchasesTab } from "./purchases-tab";

@@ -1,7 +1,6 @@
 import { useId, type HTMLAttributes, type ReactNode, type TdHTMLAttributes } from "react";
 import { cn, t } from "../lib/lookup";
 import { INGREDIENT_UNITS, compatibleUnits, type IngredientUnit } from "../lib/stock-qty";
-import { SupportCode } from "../support/support-card";
 import type { Ingredient } from "../lib/stock-client";
 import { Field, SelectInput, TextInput, type TextInputProps } from "../ui/form-kit";
 import { unitLabel } from "./inventory-texts";
@@ -29,17 +28,6 @@ export function Figure({
       </p>
       {hint !== undefined ? <p className="inventory-figure-hint">{hint}</p> : null}
     </div>
-  );
-}
-
-/** Where a whole page or tab has nothing to show but a heading, a line and perhaps a code. */
-export function NoticeCard({ title, body, code }: { title: string; body?: string; code?: string }) {
-  return (
-    <section role="note" className="inventory-notice">
-      <h2 className="inventory-notice-title">{title}</h2>
-      {body !== undefined ? <p className="inventory-notice-body">{body}</p> : null}
-      {code !== undefined ? <SupportCode code={code} /> : null}
-    </section>
   );
 }
 

@@ -7,7 +7,6 @@ import {
   qtyRefusalMessage,
   rupeeRefusalMessage,
   rupeesEditable,
-  showDate,
   storedAsHint,
   writeFailure,
 } from "./inventory-texts";
@@ -63,13 +62,6 @@ describe("rupees and dates", () => {
     [-105, "-1.05"],
   ])("shows %i paise for editing as %j", (paise, text) => {
     expect(rupeesEditable(paise)).toBe(text);
-  });
-
-  it.each([
-    ["2026-06-15", "15-06-2026"],
-    ["week 24", "week 24"],
-  ])("shows %j as %j", (date, text) => {
-    expect(showDate(date)).toBe(text);
   });
 });
 

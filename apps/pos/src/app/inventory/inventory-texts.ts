@@ -72,14 +72,6 @@ export function rupeeRefusalMessage(reason: Extract<RupeeParse, { ok: false }>["
   return t(RUPEE_MESSAGE[reason] ?? RUPEE_MESSAGE.format);
 }
 
-const BUSINESS_DATE = /^(\d{4})-(\d{2})-(\d{2})$/u;
-
-/** "2026-06-15" as "15-06-2026"; any other text as it came. */
-export function showDate(date: string): string {
-  const match = BUSINESS_DATE.exec(date);
-  return match === null ? date : `${match[3]}-${match[2]}-${match[1]}`;
-}
-
 const pad2 = (value: number) => String(value).padStart(2, "0");
 
 /** An instant in the PC's local time, "15-06-2026 12:00"; text that is no instant as it came. */

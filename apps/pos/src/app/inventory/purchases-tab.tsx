@@ -1,13 +1,13 @@
 import { useId, type ReactNode } from "react";
 import { t, tError } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
+import { showDate } from "../lib/report-dates";
 import type { Purchase, PurchaseList, Vendor } from "../lib/stock-client";
 import { CheckboxRow, EmptyNote, ErrorNote, Field, SelectInput } from "../ui/form-kit";
 import { PlusIcon } from "../ui/icons";
 import { Badge, Button } from "../ui/kit";
 import type { PurchaseView, ReadState } from "./inventory-reads";
 import { DataTable, DateField, FilterBar, Figure, NumberCell } from "./inventory-parts";
-import { showDate } from "./inventory-texts";
 
 // What came into the store and from whom, over the period of the filter. The list answers at
 // most the hub's page of rows, while its totals cover every purchase that matches.

@@ -14,7 +14,7 @@ import { EmptyNote, ErrorNote, Field, SelectInput } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
 import type { ReadState, ReportPeriod } from "./inventory-reads";
 import { DataTable, DateField, FilterBar, Figure, IngredientFilter, NumberCell } from "./inventory-parts";
-import { showDate } from "./inventory-texts";
+import { showDate } from "../lib/report-dates";
 
 // Five read-only stock reports. Every figure, low mark and label is the hub's: this tab only
 // chooses which report to show and formats it.

@@ -129,10 +129,18 @@ const REFRESHED_PATHS = [
   EXPENSE_PROCEDURE.profitAndLoss,
 ];
 
+/** The failure's own sentence: the photo area shows the hub's words for a refused photo. */
+function ownSentence(error: Error | null): string | undefined {
+  const message = error?.message.trim() ?? "";
+  return message === "" ? undefined : message;
+}
+
 export function useExpenseCommand<I, R>(operation: (input: I) => Promise<R>) {
   const queryClient = useQueryClient();
   const mutation = useMutation({
     mutationFn: (input: I) => operation(input),
+    // A photo travels inside the input: no settled mutation may keep its bytes.
+    gcTime: 0,
     onSuccess: () => {
       for (const path of REFRESHED_PATHS) void queryClient.invalidateQueries({ queryKey: hubKey(path) });
     },
@@ -147,6 +155,7 @@ export function useExpenseCommand<I, R>(operation: (input: I) => Promise<R>) {
     submit,
     isPending: mutation.isPending,
     errorCode: mutation.error === null ? undefined : hubErrorCode(mutation.error),
+    errorMessage: ownSentence(mutation.error),
     reset: mutation.reset,
   };
 }

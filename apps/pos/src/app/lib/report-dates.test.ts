@@ -8,6 +8,7 @@ import {
   formatTimeOfDay,
   formatWeekday,
   shiftDays,
+  showDate,
 } from "./report-dates";
 
 describe("formatBusinessDate", () => {
@@ -20,6 +21,15 @@ describe("formatBusinessDate", () => {
     ["2026-02-30", "2026-02-30"],
   ])("%j reads %j", (date, text) => {
     expect(formatBusinessDate(date)).toBe(text);
+  });
+});
+
+describe("showDate", () => {
+  it.each([
+    ["2026-06-15", "15-06-2026"],
+    ["week 24", "week 24"],
+  ])("shows %j as %j", (date, text) => {
+    expect(showDate(date)).toBe(text);
   });
 });
 

@@ -18,6 +18,12 @@ export function formatBusinessDate(date: string): string {
   return `${WEEKDAYS[at.getUTCDay()]} ${day} ${MONTHS[month - 1]} ${year}`;
 }
 
+/** "2026-06-15" as "15-06-2026", as the back-office tables show dates; any other text as it came. */
+export function showDate(date: string): string {
+  const match = BUSINESS_DATE.exec(date);
+  return match === null ? date : `${match[3]}-${match[2]}-${match[1]}`;
+}
+
 /** "2025-01-05" as "Sunday"; a text that is no date of a month 1 to 12 stays as it is. */
 export function formatWeekday(date: string): string {
   const match = BUSINESS_DATE.exec(date);

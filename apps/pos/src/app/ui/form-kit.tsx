@@ -119,6 +119,17 @@ export function EmptyNote({ className, ...rest }: HTMLAttributes<HTMLParagraphEl
   return <p {...rest} className={cn("form-empty-note", className)} />;
 }
 
+/** Where a whole page or tab has nothing to show but a heading, a line and perhaps a code. */
+export function NoticeCard({ title, body, code }: { title: string; body?: string; code?: string }) {
+  return (
+    <section role="note" className="form-notice">
+      <h2 className="form-notice-title">{title}</h2>
+      {body !== undefined ? <p className="form-notice-body">{body}</p> : null}
+      {code !== undefined ? <SupportCode code={code} /> : null}
+    </section>
+  );
+}
+
 export interface ErrorNoteProps {
   message: string;
   code?: string;

@@ -48,7 +48,11 @@ const QUIET_URL = `${RENDERER_URL}expenses`;
 
 async function quietPage(): Promise<void> {
   await page().goto(QUIET_URL);
-  await waitFor(() => page().isVisible("[data-placeholder]"), "the quiet page");
+  // The first visit seeds the expense categories: once they show, the page writes nothing more.
+  await waitFor(
+    () => page().getByRole("button", { name: "Miscellaneous", exact: true }).isVisible(),
+    "the quiet page",
+  );
 }
 
 const logged = (line: string) => hub.log.lines(line);
@@ -179,11 +183,10 @@ describe("the till window", () => {
     });
   });
 
-  it("mounts and shows a route's placeholder at its address", async () => {
+  it("mounts and shows a route's page at its address", async () => {
     await page().goto(`${RENDERER_URL}expenses`);
-    await waitFor(() => page().isVisible("[data-placeholder]"), "the app to mount");
-    expect(await page().textContent("h1")).toBe("Tavrinel POS");
-    expect(await page().textContent("[data-placeholder] p")).toBe("Expenses");
+    await waitFor(() => page().isVisible(".expenses-page [role=tablist]"), "the app to mount");
+    expect(await page().textContent("h1")).toBe("Expenses");
     await page().goto(RENDERER_URL);
     await waitFor(() => page().isVisible(".home-page"), "the home page");
   });

@@ -1,0 +1,211 @@
+import { useId, useRef, useState } from "react";
+import { useExpenseCommand, type ExpenseRead } from "../lib/expense-bindings";
+import {
+  createCategory,
+  deleteCategory,
+  renameCategory,
+  type ExpenseCategoryView,
+} from "../lib/expenses-client";
+import { t, tCount } from "../lib/lookup";
+import { Dialog } from "../ui/dialog";
+import { EmptyNote, Field, SectionLabel, TextInput } from "../ui/form-kit";
+import { Badge, Button } from "../ui/kit";
+import { BusyButton, FailureNote } from "./expense-parts";
+
+// The expense categories: the built-ins stay as they are; the outlet's own can be added,
+// renamed and deleted, and a deleted one keeps its name on the expenses filed under it.
+
+export interface CategoriesTabProps {
+  canManage: boolean;
+  read: ExpenseRead & { categories: readonly ExpenseCategoryView[] };
+}
+
+const NAME_LIMIT = 60;
+
+/** The dialog open on a category; the opening's number mounts it with fresh fields. */
+interface Opened {
+  kind: "rename" | "delete";
+  category: ExpenseCategoryView;
+  opening: number;
+}
+
+export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
+  const [name, setName] = useState("");
+  const [opened, setOpened] = useState<Opened | null>(null);
+  const openings = useRef(0);
+  const create = useExpenseCommand(createCategory);
+  const rename = useExpenseCommand(renameCategory);
+  const remove = useExpenseCommand(deleteCategory);
+  const nameId = useId();
+  const trimmed = name.trim();
+  const add = () => {
+    if (!canManage || create.isPending || trimmed === "") return;
+    create.submit(trimmed, () => setName(""));
+  };
+  const open = (kind: Opened["kind"], category: ExpenseCategoryView) =>
+    setOpened({ kind, category, opening: ++openings.current });
+  const locked = (category: ExpenseCategoryView) => !canManage || category.isSystem;
+  const lockedTip = t("expense.categorySystemLocked");
+
+  return (
+    <div className="expenses-tab">
+      <section className="expenses-card" aria-label={t("expense.categoryAdd")}>
+        <SectionLabel as="h2">{t("expense.categoryAdd")}</SectionLabel>
+        <div className="expenses-quick-row">
+          <Field label={t("expense.categoryName")} htmlFor={nameId}>
+            <TextInput
+              id={nameId}
+              maxLength={NAME_LIMIT}
+              value={name}
+              disabled={!canManage}
+              onChange={(event) => setName(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key !== "Enter") return;
+                event.preventDefault();
+                add();
+              }}
+            />
+          </Field>
+          <BusyButton
+            variant="primary"
+            busy={create.isPending}
+            disabled={!canManage || trimmed === ""}
+            onClick={add}
+          >
+            {t("common.add")}
+          </BusyButton>
+        </div>
+        {!canManage ? <p className="expenses-hint">{t("expense.needsManage")}</p> : null}
+        <FailureNote code={create.errorCode} />
+      </section>
+      {read.isError ? (
+        <FailureNote failed code={read.errorCode} onRetry={read.refetch} />
+      ) : read.isPending && read.categories.length === 0 ? (
+        <p aria-busy="true">{t("common.loading")}</p>
+      ) : read.categories.length === 0 ? (
+        <EmptyNote>{t("expense.categoryEmpty")}</EmptyNote>
+      ) : (
+        <ul className="expenses-categories">
+          {read.categories.map((category) => (
+            <li key={category.id} data-category={category.name}>
+              <span className="expenses-category-name">
+                {category.name}
+                {category.isSystem ? <Badge>{t("expense.categorySystem")}</Badge> : null}
+              </span>
+              <span className="expenses-hint">{tCount("expense.count", category.expenseCount)}</span>
+              <Button
+                variant="secondary"
+                disabled={locked(category)}
+                title={category.isSystem ? lockedTip : undefined}
+                onClick={() => open("rename", category)}
+              >
+                {t("expense.categoryRename")}
+              </Button>
+              <Button
+                variant="ghost-danger"
+                disabled={locked(category)}
+                title={category.isSystem ? lockedTip : undefined}
+                onClick={() => open("delete", category)}
+              >
+                {t("expense.categoryDelete")}
+              </Button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <p className="expenses-hint">{lockedTip}</p>
+      {opened?.kind === "rename" ? (
+        <RenameDialog
+          key={opened.opening}
+          category={opened.category}
+          pending={rename.isPending}
+          errorCode={rename.errorCode}
+          onClose={() => setOpened(null)}
+          onSave={(newName) =>
+            rename.submit({ categoryId: opened.category.id, name: newName }, () => setOpened(null))
+          }
+        />
+      ) : null}
+      {opened?.kind === "delete" ? (
+        <Dialog
+          open
+          tone="danger"
+          title={t("expense.categoryDelete")}
+          description={opened.category.name}
+          onClose={() => setOpened(null)}
+          footer={
+            <>
+              <Button variant="secondary" onClick={() => setOpened(null)}>
+                {t("common.cancel")}
+              </Button>
+              <BusyButton
+                variant="danger"
+                busy={remove.isPending}
+                onClick={() => remove.submit(opened.category.id, () => setOpened(null))}
+              >
+                {t("common.delete")}
+              </BusyButton>
+            </>
+          }
+        >
+          <p>
+            {opened.category.expenseCount > 0
+              ? t("expense.categoryInUse", { count: opened.category.expenseCount })
+              : t("expense.categoryDeleteEmpty")}
+          </p>
+          <FailureNote code={remove.errorCode} />
+        </Dialog>
+      ) : null}
+    </div>
+  );
+}
+
+function RenameDialog({
+  category,
+  pending,
+  errorCode,
+  onClose,
+  onSave,
+}: {
+  category: ExpenseCategoryView;
+  pending: boolean;
+  errorCode: string | undefined;
+  onClose: () => void;
+  onSave: (name: string) => void;
+}) {
+  const [name, setName] = useState(category.name);
+  const id = useId();
+  const trimmed = name.trim();
+  return (
+    <Dialog
+      open
+      title={t("expense.categoryRename")}
+      onClose={onClose}
+      footer={
+        <>
+          <Button variant="secondary" onClick={onClose}>
+            {t("common.cancel")}
+          </Button>
+          <BusyButton
+            variant="primary"
+            busy={pending}
+            disabled={trimmed === ""}
+            onClick={() => onSave(trimmed)}
+          >
+            {t("common.save")}
+          </BusyButton>
+        </>
+      }
+    >
+      <Field label={t("expense.categoryName")} htmlFor={id}>
+        <TextInput
+          id={id}
+          maxLength={NAME_LIMIT}
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+        />
+      </Field>
+      <FailureNote code={errorCode} />
+    </Dialog>
+  );
+}

@@ -1,0 +1,47 @@
+import type { ReactNode } from "react";
+import { PAID_VIA } from "../lib/expenses-client";
+import { t } from "../lib/lookup";
+import { DelayedSpinner } from "../ui/delayed-spinner";
+import { ErrorNote } from "../ui/form-kit";
+import { Button, type ButtonProps } from "../ui/kit";
+import { failureText, paidViaText } from "./expense-texts";
+
+// The small parts the expenses page's tabs and dialogs draw with.
+
+export interface FailureNoteProps {
+  code: string | undefined;
+  /** A failed read has a note even without a code; a write's failure is known by its code. */
+  failed?: boolean;
+  onRetry?: () => void;
+}
+
+/** A failed call's note, worded by its code; nothing while there is no failure. */
+export function FailureNote({ code, failed = code !== undefined, onRetry }: FailureNoteProps) {
+  if (!failed) return null;
+  return (
+    <ErrorNote message={failureText(code)} code={code} {...(onRetry === undefined ? {} : { onRetry })} />
+  );
+}
+
+export function PaidViaOptions() {
+  return PAID_VIA.map((paidVia) => (
+    <option key={paidVia} value={paidVia}>
+      {paidViaText(paidVia)}
+    </option>
+  ));
+}
+
+/** A button whose write may be in flight: it reads "Loading…" and takes no press meanwhile. */
+export function BusyButton({
+  busy,
+  disabled,
+  children,
+  ...rest
+}: ButtonProps & { busy: boolean; children: ReactNode }) {
+  return (
+    <Button {...rest} disabled={busy || disabled === true}>
+      {busy ? t("common.loading") : children}
+      <DelayedSpinner busy={busy} />
+    </Button>
+  );
+}

@@ -1,0 +1,117 @@
+import { useId } from "react";
+import { PNL_PERIODS, type PnlPeriod, type ProfitAndLoss } from "../lib/expenses-client";
+import { t, tDynamic } from "../lib/lookup";
+import { showDate } from "../lib/report-dates";
+import { Field, TextInput } from "../ui/form-kit";
+import { Button } from "../ui/kit";
+import { ToggleChip } from "../ui/toggle-chip";
+import { choosePeriod, type PeriodSelection, type PeriodWindow } from "./period";
+
+// The trading days the list and the profit and loss cover. Week and month are the hub's to
+// work out, which takes the profit and loss permission.
+
+export interface PeriodBarProps {
+  selection: PeriodSelection;
+  today: string;
+  range: PeriodWindow | null;
+  /** The hub's period, when it answered for the selected kind. */
+  resolved: ProfitAndLoss["period"] | null;
+  canReadFinancial: boolean;
+  onChange: (selection: PeriodSelection) => void;
+}
+
+/**
+ * Text, not a date picker: a picker reads a half-typed or impossible day as empty, and the line
+ * under the bar shows what the fields hold.
+ */
+export const DATE_TEXT = {
+  inputMode: "numeric",
+  autoComplete: "off",
+  placeholder: "YYYY-MM-DD",
+  maxLength: 10,
+} as const;
+
+const NEEDS_FINANCIAL: readonly PnlPeriod[] = ["week", "month"];
+
+export function resolvedLine({ from, to, days }: ProfitAndLoss["period"]): string {
+  const dates = { from: showDate(from), to: showDate(to) };
+  return days === 1 ? t("pnl.windowOne", dates) : t("pnl.window", { ...dates, days });
+}
+
+function rangeLine(
+  selection: PeriodSelection,
+  range: PeriodWindow | null,
+  resolved: PeriodBarProps["resolved"],
+) {
+  if (resolved !== null) return resolvedLine(resolved);
+  const shown = range ?? (selection.kind === "custom" ? selection : null);
+  if (shown === null) return t("expense.rangeResolving");
+  return t("expense.rangeLabel", { from: showDate(shown.from), to: showDate(shown.to) });
+}
+
+export function PeriodBar({ selection, today, range, resolved, canReadFinancial, onChange }: PeriodBarProps) {
+  const ids = { date: useId(), from: useId(), to: useId() };
+  const locked = t("expense.periodNeedsFinancial");
+  return (
+    <section className="expenses-period" aria-label={t("expense.periodLabel")}>
+      <div className="expenses-period-row">
+        <div className="expenses-chips" role="group" aria-label={t("expense.periodLabel")}>
+          {PNL_PERIODS.map((kind) => {
+            const needsFinancial = !canReadFinancial && NEEDS_FINANCIAL.includes(kind);
+            return (
+              <ToggleChip
+                key={kind}
+                pressed={selection.kind === kind}
+                disabled={needsFinancial}
+                title={needsFinancial ? locked : undefined}
+                onClick={() => onChange(choosePeriod(selection, kind, today))}
+              >
+                {tDynamic(`pnl.period.${kind}`)}
+              </ToggleChip>
+            );
+          })}
+        </div>
+        {selection.kind === "custom" ? (
+          <>
+            <Field label={t("reports.period.from")} htmlFor={ids.from}>
+              <TextInput
+                id={ids.from}
+                {...DATE_TEXT}
+                value={selection.from}
+                onChange={(event) => onChange({ ...selection, from: event.target.value })}
+              />
+            </Field>
+            <Field label={t("reports.period.to")} htmlFor={ids.to}>
+              <TextInput
+                id={ids.to}
+                {...DATE_TEXT}
+                value={selection.to}
+                onChange={(event) => onChange({ ...selection, to: event.target.value })}
+              />
+            </Field>
+          </>
+        ) : (
+          <Field label={t("expense.anchorDate")} htmlFor={ids.date}>
+            <TextInput
+              id={ids.date}
+              {...DATE_TEXT}
+              value={selection.date}
+              onChange={(event) => onChange({ ...selection, date: event.target.value })}
+            />
+          </Field>
+        )}
+        <Button
+          variant="secondary"
+          aria-label={t("expense.jumpToday")}
+          onClick={() => onChange({ kind: "day", date: today })}
+        >
+          {t("reports.period.today")}
+        </Button>
+      </div>
+      <p className="expenses-range" aria-live="polite">
+        {rangeLine(selection, range, resolved)}
+      </p>
+      {!canReadFinancial ? <p className="expenses-hint">{locked}</p> : null}
+    </section>
+  );
+}
