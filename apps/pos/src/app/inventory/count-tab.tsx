@@ -64,10 +64,10 @@ export function CountTab(props: CountTabProps) {
 function StartCard({ canCount, openCount }: CountTabProps) {
   const failure = failureOf(openCount);
   return (
-    <section className="inventory-notice">
-      <h2 className="inventory-notice-title">{t("stock.count.title")}</h2>
-      <p className="inventory-notice-body">{t("stock.count.hint")}</p>
-      <p className="inventory-notice-body">{t("stock.count.openHint")}</p>
+    <section className="form-notice">
+      <h2 className="form-notice-title">{t("stock.count.title")}</h2>
+      <p className="form-notice-body">{t("stock.count.hint")}</p>
+      <p className="form-notice-body">{t("stock.count.openHint")}</p>
       {failure !== undefined ? <ErrorNote message={failure.message} code={failure.code} /> : null}
       <div>
         <Button
@@ -399,7 +399,7 @@ function DiscardDialog({
 function History({ counts }: { counts: readonly StockCount[] }) {
   return (
     <section className="inventory-tab">
-      <h2 className="inventory-notice-title">{t("stock.count.history")}</h2>
+      <h2 className="form-notice-title">{t("stock.count.history")}</h2>
       {counts.length === 0 ? (
         <EmptyNote>{t("stock.count.historyNone")}</EmptyNote>
       ) : (

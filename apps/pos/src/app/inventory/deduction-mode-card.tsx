@@ -29,7 +29,7 @@ export function DeductionModeCard({
   const failedCode = hubErrorCode(change.error);
   return (
     <section className="inventory-mode-card" aria-labelledby="inventory-mode-title">
-      <h2 id="inventory-mode-title" className="inventory-notice-title">
+      <h2 id="inventory-mode-title" className="form-notice-title">
         {t("consumption.title")}
       </h2>
       <p className="inventory-line">{t("consumption.modeIntro")}</p>
