@@ -14,6 +14,7 @@ import { editOrder, writeOrderRow } from "./order-edits";
 import { requireLine, touchOrder, writeLine } from "./order-lines";
 import { billableItems, readOrderItems, type OrderItemRow, type OrderRow } from "./order-rows";
 import type { SlipPreview } from "./order-slips";
+import { copyLine } from "./order-split";
 import { assertItemTransition, assertTransition } from "./order-states";
 import type { OrderView } from "./order-view";
 import { toStoredQty, toUnits } from "./quantities";
@@ -95,10 +96,18 @@ export async function cancelLine(ctx: HubContext, input: CancelLineInput): Promi
     const tickets = sent ? cancelTickets(ctx, tx, order, [deltaOf(tx, line, asked)], reason) : [];
     if (sent) stock.reverseForKotLine(ctx, tx, { lineId: line.id, have, cancelled: asked, reason });
     const left = whole ? have : have - asked;
-    writeLine(tx, line, {
-      ...(whole ? { status: ORDER_ITEM_STATUS.cancelled } : { qty: toStoredQty(left) }),
-      ...voidColumns(ctx, reason, approval),
-    });
+    let cancelledLineId = line.id;
+    if (whole) {
+      writeLine(tx, line, { status: ORDER_ITEM_STATUS.cancelled, ...voidColumns(ctx, reason, approval) });
+    } else {
+      // The voided units become a cancelled line of their own, on the same ticket and at the
+      // same place in the order, so reports count them and a second void keeps the first's.
+      writeLine(tx, line, { qty: toStoredQty(left) });
+      cancelledLineId = copyLine(tx, line, order.id, asked, line.lineSeq, {
+        status: ORDER_ITEM_STATUS.cancelled,
+        ...voidColumns(ctx, reason, approval),
+      });
+    }
     touchOrder(tx, order);
     const kotNos = tickets.map((ticket) => ticket.kotNo);
     tx.audit({
@@ -109,6 +118,7 @@ export async function cancelLine(ctx: HubContext, input: CancelLineInput): Promi
       after: {
         qty: left,
         cancelledQty: asked,
+        cancelledLineId,
         approvedBy: approval.approverId,
         selfApproved: approval.selfApproved,
         kotNos,
