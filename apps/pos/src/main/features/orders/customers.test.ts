@@ -259,6 +259,14 @@ describe("orders.findCustomers", () => {
     expect(names(await hub.ok("orders.findCustomers", { query: "2/2345" }))).toEqual(["Other"]);
   });
 
+  it("weighs only the most recently written of a very common name, newest first", async () => {
+    hub.sqlite.transaction(() => {
+      for (let i = 0; i < 230; i += 1) hub.addCustomer({ name: `Ravi ${i}` });
+    })();
+    const found = await hub.ok<CustomerMatch[]>("orders.findCustomers", { query: "ravi", limit: 25 });
+    expect(names(found)).toEqual(Array.from({ length: 25 }, (_, i) => `Ravi ${229 - i}`));
+  });
+
   it.each([
     ["two characters after trimming", { query: "  AB " }],
     ["41 characters", { query: "a".repeat(41) }],

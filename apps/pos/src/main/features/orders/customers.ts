@@ -20,6 +20,11 @@ const MIN_MATCH_DIGITS = 6;
 const TAIL_DIGITS = 10;
 /** A search looks at phones only once the query holds this many digits. */
 const MIN_SEARCH_DIGITS = 3;
+/**
+ * The search weighs at most this many matches, the most recently written first (the index
+ * numbers a customer's row anew at each write), so a common name costs the same in any year.
+ */
+const SEARCH_WINDOW = 200;
 
 export const DEFAULT_SEARCH_LIMIT = 10;
 
@@ -233,7 +238,8 @@ function phrase(column: "name" | "phone", text: string): string {
 /**
  * Found through the trigram index of names and phone digits, never by reading every customer;
  * the query text is only ever a bound value, quoted whole as a phrase, so it never becomes SQL
- * nor an operator of the index. Phones the index holds unclean are matched in code.
+ * nor an operator of the index. A query matching many weighs the most recently written of
+ * them; phones the index holds unclean are matched in code.
  */
 export function findCustomers(
   ctx: Pick<HubContext, "db" | "outletId">,
@@ -252,7 +258,7 @@ export function findCustomers(
     .where(
       inArray(
         customerSearchRows.id,
-        sql`(SELECT rowid FROM customer_search WHERE customer_search MATCH ${terms})`,
+        sql`(SELECT rowid FROM customer_search WHERE customer_search MATCH ${terms} ORDER BY rowid DESC LIMIT ${SEARCH_WINDOW})`,
       ),
     );
   const indexed = ctx.db
