@@ -96,18 +96,12 @@ export async function cancelLine(ctx: HubContext, input: CancelLineInput): Promi
     const tickets = sent ? cancelTickets(ctx, tx, order, [deltaOf(tx, line, asked)], reason) : [];
     if (sent) stock.reverseForKotLine(ctx, tx, { lineId: line.id, have, cancelled: asked, reason });
     const left = whole ? have : have - asked;
-    let cancelledLineId = line.id;
-    if (whole) {
-      writeLine(tx, line, { status: ORDER_ITEM_STATUS.cancelled, ...voidColumns(ctx, reason, approval) });
-    } else {
-      // The voided units become a cancelled line of their own, on the same ticket and at the
-      // same place in the order, so reports count them and a second void keeps the first's.
-      writeLine(tx, line, { qty: toStoredQty(left) });
-      cancelledLineId = copyLine(tx, line, order.id, asked, line.lineSeq, {
-        status: ORDER_ITEM_STATUS.cancelled,
-        ...voidColumns(ctx, reason, approval),
-      });
-    }
+    const cancelled = { status: ORDER_ITEM_STATUS.cancelled, ...voidColumns(ctx, reason, approval) };
+    writeLine(tx, line, whole ? cancelled : { qty: toStoredQty(left) });
+    // A part voided becomes a cancelled line of its own, on the same ticket and at the same
+    // place in the order (after the line, by its newer id), so reports count it as they count
+    // a whole void and a second void keeps the first's reason and approver.
+    const cancelledLineId = whole ? line.id : copyLine(tx, line, order.id, asked, line.lineSeq, cancelled);
     touchOrder(tx, order);
     const kotNos = tickets.map((ticket) => ticket.kotNo);
     tx.audit({
