@@ -26,6 +26,7 @@ import {
   type HistoryShape,
   type Tender,
 } from "./outlet-history";
+import { customerCalls, seedCustomers } from "./outlet-customers";
 import { printerOfRole } from "./outlet-printers";
 import { inputCheckSamples } from "./input-check";
 
@@ -64,6 +65,7 @@ const HISTORY_TABLES = [
   "command_log",
   "order_discounts",
   "credit_ledger",
+  "customers",
 ];
 
 function median(samples: number[]): number {
@@ -561,6 +563,44 @@ async function inputCheckFigures(hub: BenchHub): Promise<Figure[]> {
   ];
 }
 
+/**
+ * A takeaway opened with a known customer's phone and the customer search, once the histories
+ * hold their customers; measured last, as the takeaways opened here stay open.
+ */
+async function customerFigures(hubs: BenchHub[], traces: Map<BenchHub, string[]>): Promise<Figure[]> {
+  const calls = new Map(hubs.map((hub) => [hub, customerCalls(seedCustomers(hub))]));
+  const of = (hub: BenchHub) => calls.get(hub) as ReturnType<typeof customerCalls>;
+  const cases: HotRead[] = [
+    {
+      name: "orders.open with a customer's phone",
+      read: (hub) => hub.caller.ok("orders.open", of(hub).openWithPhone()),
+    },
+    {
+      name: "orders.findCustomers by phone digits",
+      read: (hub) => hub.caller.ok("orders.findCustomers", of(hub).searchByDigits()),
+    },
+    {
+      name: "orders.findCustomers by a common name",
+      read: (hub) => hub.caller.ok("orders.findCustomers", of(hub).searchByName()),
+    },
+  ];
+  const samples = cases.map(() => hubs.map((): number[] => []));
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const [c, item] of cases.entries()) {
+      for (const [h, hub] of hubs.entries()) await timedAsync(samples[c]?.[h] ?? [], () => item.read(hub));
+    }
+  }
+  const biggest = hubs[hubs.length - 1] as BenchHub;
+  const figures: Figure[] = [];
+  for (const [c, item] of cases.entries()) {
+    const trace = traces.get(biggest) ?? [];
+    trace.length = 0;
+    await item.read(biggest);
+    figures.push(historyFigure("customers", item.name, samples[c] ?? [], planOf(biggest, trace)));
+  }
+  return figures;
+}
+
 function printTable(figures: Figure[]): void {
   const rows = figures.map((f) => [
     f.group,
@@ -618,7 +658,9 @@ async function main(): Promise<void> {
     for (const trace of traces.values()) trace.length = 0;
     const close = await closeFigures(hubs, traces);
     const inputCheck = await inputCheckFigures(hubs[0] as BenchHub);
-    const figures = [...cost.figures, ...writes, ...reads, kot, ...close, ...inputCheck];
+    for (const trace of traces.values()) trace.length = 0;
+    const customers = await customerFigures(hubs, traces);
+    const figures = [...cost.figures, ...writes, ...reads, kot, ...close, ...inputCheck, ...customers];
     for (const trace of traces.values()) trace.length = 0;
     printTable(figures);
     mkdirSync(dirname(RESULTS_FILE), { recursive: true });

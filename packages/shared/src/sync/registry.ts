@@ -57,6 +57,8 @@ const ENTRIES = {
   stock_counts: { class: "T", side: "both" },
   // Per-ingredient totals of the ledger, which each side derives from its own movements.
   stock_balances: { class: "L", side: "hub" },
+  // The numbering of the customer search index, which each side derives from its own customers.
+  customer_search_rows: { class: "L", side: "hub" },
   expense_categories: { class: "M", side: "both" },
   expenses: { class: "T", side: "both" },
   // Metadata only; the bytes travel on the blob channel.

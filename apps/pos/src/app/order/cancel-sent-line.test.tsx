@@ -247,10 +247,12 @@ describe("the cancel-sent-line dialog", () => {
       approverPin: PIN,
       commandId: expect.any(String),
     });
-    // A partial void reduces the line; the units taken off are on the CANCEL ticket.
+    // A partial void reduces the line and leaves the units taken off as a cancelled line of
+    // their own, on the CANCEL ticket.
     const order = await hubOrder(orderId);
     expect(order.lines.map((line) => [line.status, line.qty, line.approvedBy])).toEqual([
-      ["sent", 3, cast.M],
+      ["sent", 3, null],
+      ["cancelled", 2, cast.M],
     ]);
     expect(order.kots.map((kot) => [kot.kind, kot.lineCount])).toEqual([
       ["new", 1],
@@ -290,7 +292,10 @@ describe("a void pressed again", () => {
     const [first, second] = await ids();
     expect(second).toBe(first);
     const order = await hubOrder(orderId);
-    expect(order.lines.map((line) => [line.status, line.qty])).toEqual([["sent", 3]]);
+    expect(order.lines.map((line) => [line.status, line.qty])).toEqual([
+      ["sent", 3],
+      ["cancelled", 2],
+    ]);
     expect(order.kots.filter((kot) => kot.kind === "cancel")).toHaveLength(1);
 
     // A wrong PIN keeps each press apart from the last only by what changed.

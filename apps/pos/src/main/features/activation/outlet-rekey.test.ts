@@ -62,7 +62,10 @@ beforeEach(() => {
 /** Every row of every table, to show that nothing moved. */
 function everything(sql: LinkStore["sql"]): Record<string, unknown[]> {
   const names = sql
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    // Ordinary tables: the search index's shadow tables are derived, and some have no rowid.
+    .prepare(
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name <> 'sqlite_schema' ORDER BY name",
+    )
     .pluck()
     .all();
   return Object.fromEntries(

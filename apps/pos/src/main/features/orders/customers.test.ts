@@ -50,6 +50,19 @@ describe("findByPhone", () => {
     expect(findByPhone(hub.db, hub.outletId, "98765-43210")?.id).toBe(newer);
   });
 
+  it("matches a stored phone with separators the index does not drop, and the newest of both kinds", () => {
+    const odd = hub.addCustomer({ phone: "98765/43210", updatedAt: "2026-05-01T09:30:00.000Z" });
+    hub.addCustomer({ phone: "98765 43210", updatedAt: "2026-05-01T09:00:00.000Z" });
+    expect(findByPhone(hub.db, hub.outletId, "+91 98765 43210")?.id).toBe(odd);
+  });
+
+  it("follows a phone changed by a write outside the hub's commands", () => {
+    const id = hub.addCustomer({ phone: "9876543210" });
+    hub.sqlite.prepare("UPDATE customers SET phone = '91234 56789' WHERE id = ?").run(id);
+    expect(findByPhone(hub.db, hub.outletId, "9876543210")).toBeUndefined();
+    expect(findByPhone(hub.db, hub.outletId, "9123456789")?.id).toBe(id);
+  });
+
   it("never matches a removed customer or one of another outlet", () => {
     hub.addCustomer({ phone: "9876543210", deletedAt: "2026-05-01T09:00:00.000Z" });
     hub.addCustomer({ phone: "9876543210", outletId: "0190f0e0-0000-7000-8000-0000000000ff" });
@@ -232,6 +245,26 @@ describe("orders.findCustomers", () => {
     expect(await hub.ok<CustomerMatch[]>("orders.findCustomers", { query: "guest", limit: 25 })).toHaveLength(
       12,
     );
+  });
+
+  it("finds names holding marks of the index's own language as plain text, and unclean phones by digits", async () => {
+    hub.addCustomer({ name: 'Hotel "Star" AND Co*' });
+    hub.addCustomer({ name: "Other", phone: "022/2345 6789" });
+    hub.addCustomer({ name: "Star Plaza" });
+    expect(names(await hub.ok("orders.findCustomers", { query: '"star" and' }))).toEqual([
+      'Hotel "Star" AND Co*',
+    ]);
+    expect(names(await hub.ok("orders.findCustomers", { query: "co*" }))).toEqual(['Hotel "Star" AND Co*']);
+    expect(names(await hub.ok("orders.findCustomers", { query: "NEAR(star" }))).toEqual([]);
+    expect(names(await hub.ok("orders.findCustomers", { query: "2/2345" }))).toEqual(["Other"]);
+  });
+
+  it("weighs only the most recently written of a very common name, newest first", async () => {
+    hub.sqlite.transaction(() => {
+      for (let i = 0; i < 230; i += 1) hub.addCustomer({ name: `Ravi ${i}` });
+    })();
+    const found = await hub.ok<CustomerMatch[]>("orders.findCustomers", { query: "ravi", limit: 25 });
+    expect(names(found)).toEqual(Array.from({ length: 25 }, (_, i) => `Ravi ${229 - i}`));
   });
 
   it.each([

@@ -1,12 +1,13 @@
 import { newId, zAddress, type Address, type CustomerInput } from "@tavrinel/shared";
-import { and, count, desc, eq, inArray, isNotNull, isNull, max } from "drizzle-orm";
+import { and, count, desc, eq, inArray, isNull, max, sql } from "drizzle-orm";
 import { z } from "zod";
 import { canonicalJson } from "../../core/canonical-json";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { liveById, liveIn, notFound, pushRow } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
 import type { HubDb } from "../../core/store/open-database";
-import { customers, orders } from "../../core/store/schema";
+import { PHONE_TAIL_SQL, UNCLEAN_PHONE_SQL } from "../../core/store/migrations/0009-customer-lookups";
+import { customerSearchRows, customers, orders } from "../../core/store/schema";
 
 // Customers come into being and are corrected as a side effect of order details; the search
 // is the only procedure of their own. Phones are kept exactly as typed and compared by digits.
@@ -19,6 +20,11 @@ const MIN_MATCH_DIGITS = 6;
 const TAIL_DIGITS = 10;
 /** A search looks at phones only once the query holds this many digits. */
 const MIN_SEARCH_DIGITS = 3;
+/**
+ * The search weighs at most this many matches, the most recently written first (the index
+ * numbers a customer's row anew at each write), so a common name costs the same in any year.
+ */
+const SEARCH_WINDOW = 200;
 
 export const DEFAULT_SEARCH_LIMIT = 10;
 
@@ -64,16 +70,24 @@ export function customerView(db: HubDb, customerId: string | null): CustomerView
   return row === undefined ? null : viewOf(row);
 }
 
-/** The outlet's live customers, most recently updated first; ties by id, so one store always answers alike. */
-function liveCustomers(db: HubDb, outletId: string, withPhone: boolean): CustomerRow[] {
-  const where = withPhone
-    ? and(liveIn(customers, outletId), isNotNull(customers.phone))
-    : liveIn(customers, outletId);
+// Written exactly as the indexes hold them, or SQLite would not use them.
+const phoneTail = sql.raw(PHONE_TAIL_SQL(`"customers"."phone"`));
+const uncleanPhone = sql.raw(UNCLEAN_PHONE_SQL(`"customers"."phone"`));
+
+const newestFirst = [desc(customers.updatedAt), desc(customers.id)];
+
+/** Most recently updated first; ties by id, so one store always answers alike. */
+function byRecency(a: CustomerRow, b: CustomerRow): number {
+  if (a.updatedAt !== b.updatedAt) return a.updatedAt < b.updatedAt ? 1 : -1;
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+}
+
+/** The outlet's live customers whose phone keeps a character the indexed digits do not drop. */
+function uncleanPhones(db: HubDb, outletId: string): CustomerRow[] {
   return db
     .select()
     .from(customers)
-    .where(where)
-    .orderBy(desc(customers.updatedAt), desc(customers.id))
+    .where(and(liveIn(customers, outletId), uncleanPhone))
     .all();
 }
 
@@ -81,14 +95,22 @@ function liveCustomers(db: HubDb, outletId: string, withPhone: boolean): Custome
  * The live customer a typed phone names. A full number (10 digits or more) matches any stored
  * phone ending with its last 10 digits; a shorter one only a stored phone of exactly those
  * digits, so a few digits typed with a new name never take over another customer's account.
- * Of several matches the most recently updated wins.
+ * Both come to one indexed equality on the stored phone's last ten digits. Of several matches
+ * the most recently updated wins.
  */
 export function findByPhone(db: HubDb, outletId: string, phone: string): CustomerRow | undefined {
   const digits = normalisePhone(phone);
   if (digits.length < MIN_MATCH_DIGITS) return undefined;
   const tail = digits.slice(-TAIL_DIGITS);
   const matches = (stored: string) => (tail.length < TAIL_DIGITS ? stored === tail : stored.endsWith(tail));
-  return liveCustomers(db, outletId, true).find((row) => matches(normalisePhone(row.phone ?? "")));
+  const indexed = db
+    .select()
+    .from(customers)
+    .where(and(liveIn(customers, outletId), eq(phoneTail, tail)))
+    .orderBy(...newestFirst)
+    .get();
+  const unclean = uncleanPhones(db, outletId).filter((row) => matches(normalisePhone(row.phone ?? "")));
+  return [...(indexed === undefined ? [] : [indexed]), ...unclean].sort(byRecency)[0];
 }
 
 /** A stored phone is never replaced by one with fewer digits: a short form would stop matching the full one. */
@@ -208,19 +230,58 @@ function orderStatsOf(
   );
 }
 
-/** Matched in code over the live customers: the query text never becomes SQL. */
+/** A phrase of the trigram index: the text matched as it is, whatever marks it holds. */
+function phrase(column: "name" | "phone", text: string): string {
+  return `${column} : "${text.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Found through the trigram index of names and phone digits, never by reading every customer;
+ * the query text is only ever a bound value, quoted whole as a phrase, so it never becomes SQL
+ * nor an operator of the index. A query matching many weighs the most recently written of
+ * them; phones the index holds unclean are matched in code.
+ */
 export function findCustomers(
   ctx: Pick<HubContext, "db" | "outletId">,
   input: FindCustomersInput,
 ): CustomerMatch[] {
   const query = input.query.trim().toLowerCase();
   const digits = normalisePhone(query);
+  const limit = input.limit ?? DEFAULT_SEARCH_LIMIT;
+  const phoneCounts = digits.length >= MIN_SEARCH_DIGITS;
+  const terms = phoneCounts
+    ? `${phrase("name", query)} OR ${phrase("phone", digits)}`
+    : phrase("name", query);
+  const searchRows = ctx.db
+    .select({ customerId: customerSearchRows.customerId })
+    .from(customerSearchRows)
+    .where(
+      inArray(
+        customerSearchRows.id,
+        sql`(SELECT rowid FROM customer_search WHERE customer_search MATCH ${terms} ORDER BY rowid DESC LIMIT ${SEARCH_WINDOW})`,
+      ),
+    );
+  const indexed = ctx.db
+    .select()
+    .from(customers)
+    // The unary plus keeps SQLite from walking the outlet's every customer by outlet id.
+    .where(
+      and(
+        inArray(customers.id, searchRows),
+        sql`+${customers.outletId} = ${ctx.outletId}`,
+        isNull(customers.deletedAt),
+      ),
+    )
+    .orderBy(...newestFirst)
+    .limit(limit)
+    .all();
   const byPhone = (row: CustomerRow) =>
-    digits.length >= MIN_SEARCH_DIGITS && row.phone !== null && normalisePhone(row.phone).includes(digits);
+    phoneCounts && row.phone !== null && normalisePhone(row.phone).includes(digits);
   const byName = (row: CustomerRow) => row.name !== null && row.name.toLowerCase().includes(query);
-  const found = liveCustomers(ctx.db, ctx.outletId, false)
-    .filter((row) => byPhone(row) || byName(row))
-    .slice(0, input.limit ?? DEFAULT_SEARCH_LIMIT);
+  const unclean = uncleanPhones(ctx.db, ctx.outletId).filter(
+    (row) => (byPhone(row) || byName(row)) && !indexed.some((found) => found.id === row.id),
+  );
+  const found = [...indexed, ...unclean].sort(byRecency).slice(0, limit);
   const stats = orderStatsOf(
     ctx.db,
     found.map((row) => row.id),

@@ -72,7 +72,7 @@ function notesFrom(
   return notes;
 }
 
-function itemName(name: string, variant: string | null | undefined): string {
+export function itemName(name: string, variant: string | null | undefined): string {
   return variant == null ? name : `${name} (${variant})`;
 }
 

@@ -9,9 +9,11 @@ import { ALIGN } from "../printing/escpos";
 import { KOT_KIND } from "../printing/kot";
 import { describeBytes } from "../printing/preview-text";
 import { enqueueJobs } from "../printing/print-jobs";
-import { dateTimeText, label, timeText } from "../printing/printed-words";
+import { dateTimeText, label, qtyText, timeText } from "../printing/printed-words";
 import { resolveReceiptPrinter } from "../printing/printer-config";
 import { outletMeta } from "./kot-context";
+import { itemName } from "./kot-tickets";
+import { toUnits } from "./quantities";
 import type { OrderRow } from "./order-rows";
 
 // The two small slips orders print besides kitchen tickets. Both are rendered and queued inside
@@ -84,30 +86,46 @@ interface TableMove {
   timezone: string | undefined;
 }
 
-/** Ticket numbers per printer of the order's live tickets that still carry a sent line. */
-function ticketsStillCooking(tx: CommandTx, orderId: string): Map<string, number[]> {
+interface CookingOnPrinter {
+  kotNos: number[];
+  dishes: { qty: number; name: string }[];
+}
+
+/**
+ * Per printer, the order's own sent lines and the live tickets they were sent on, whichever
+ * order holds the ticket now: after a split the ticket stays with the first order while its
+ * dishes go with each part, so a slip names only the dishes of the order that moved.
+ */
+function dishesStillCooking(tx: CommandTx, orderId: string): Map<string, CookingOnPrinter> {
   const rows = tx.db
-    .selectDistinct({ printerId: kots.printerId, kotNo: kots.kotNo })
-    .from(kots)
-    .innerJoin(orderItems, eq(orderItems.kotId, kots.id))
+    .select({
+      printerId: kots.printerId,
+      kotNo: kots.kotNo,
+      name: orderItems.nameSnapshot,
+      variant: orderItems.variantSnapshot,
+      qty: orderItems.qty,
+    })
+    .from(orderItems)
+    .innerJoin(kots, eq(orderItems.kotId, kots.id))
     .where(
       and(
-        eq(kots.orderId, orderId),
+        eq(orderItems.orderId, orderId),
+        eq(orderItems.status, ORDER_ITEM_STATUS.sent),
+        isNull(orderItems.deletedAt),
         isNull(kots.deletedAt),
         ne(kots.kind, KOT_KIND.CANCEL),
         isNotNull(kots.printerId),
-        eq(orderItems.status, ORDER_ITEM_STATUS.sent),
-        isNull(orderItems.deletedAt),
       ),
     )
-    .orderBy(asc(kots.kotNo))
+    .orderBy(asc(kots.kotNo), asc(orderItems.lineSeq), asc(orderItems.id))
     .all();
-  const byPrinter = new Map<string, number[]>();
+  const byPrinter = new Map<string, CookingOnPrinter>();
   for (const row of rows) {
     if (row.printerId === null) continue;
-    const numbers = byPrinter.get(row.printerId) ?? [];
-    if (!numbers.includes(row.kotNo)) numbers.push(row.kotNo);
-    byPrinter.set(row.printerId, numbers);
+    const cooking = byPrinter.get(row.printerId) ?? { kotNos: [], dishes: [] };
+    if (!cooking.kotNos.includes(row.kotNo)) cooking.kotNos.push(row.kotNo);
+    cooking.dishes.push({ qty: toUnits(row.qty), name: itemName(row.name, row.variant) });
+    byPrinter.set(row.printerId, cooking);
   }
   return byPrinter;
 }
@@ -115,7 +133,7 @@ function ticketsStillCooking(tx: CommandTx, orderId: string): Map<string, number
 function renderTableMoveSlip(
   order: OrderRow,
   move: TableMove,
-  kotNos: number[],
+  cooking: CookingOnPrinter,
   now: string,
   paperWidth: number,
 ) {
@@ -126,7 +144,8 @@ function renderTableMoveSlip(
   b.keyValue(label("kot.movedFrom", "From"), move.fromTable);
   b.line(label("kot.movedTo", "To"));
   b.bold(true).sizedLine(ALIGN.CENTER, 2, 2, move.toTable).bold(false);
-  b.keyValue(label("kot.tickets", "Tickets"), kotNos.map((no) => `#${no}`).join(", "));
+  b.keyValue(label("kot.tickets", "Tickets"), cooking.kotNos.map((no) => `#${no}`).join(", "));
+  for (const dish of cooking.dishes) b.kotRow(qtyText(dish.qty), dish.name);
   b.keyValue(label("kot.time", "Time"), timeText(now, move.timezone));
   if (move.staffName !== null && move.staffName !== "") b.keyValue(label("kot.by", "By"), move.staffName);
   return b.feed(4).cut().build();
@@ -134,7 +153,8 @@ function renderTableMoveSlip(
 
 /**
  * One TABLE MOVED slip per kitchen printer that holds tickets still cooking for the order,
- * on that printer whatever its role now; a printer removed since gets none. Never a preview.
+ * naming the tickets and the order's dishes on them, on that printer whatever its role now; a
+ * printer removed since gets none. Never a preview.
  */
 export function enqueueTableMoveSlips(
   ctx: Pick<HubContext, "user">,
@@ -143,7 +163,7 @@ export function enqueueTableMoveSlips(
   fromTable: string,
   toTable: string,
 ): { jobIds: string[] } {
-  const byPrinter = ticketsStillCooking(tx, order.id);
+  const byPrinter = dishesStillCooking(tx, order.id);
   if (byPrinter.size === 0) return { jobIds: [] };
   const move: TableMove = {
     fromTable,
@@ -161,7 +181,13 @@ export function enqueueTableMoveSlips(
     printerId: printer.id,
     kind: "table_move" as const,
     refId: order.id,
-    payload: renderTableMoveSlip(order, move, byPrinter.get(printer.id) ?? [], tx.now, printer.paperWidth),
+    payload: renderTableMoveSlip(
+      order,
+      move,
+      byPrinter.get(printer.id) ?? { kotNos: [], dishes: [] },
+      tx.now,
+      printer.paperWidth,
+    ),
     copies: 1,
   }));
   return { jobIds: enqueueJobs(tx, jobs) };

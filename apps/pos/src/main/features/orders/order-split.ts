@@ -118,12 +118,14 @@ function openSplitOrder(ctx: HubContext, tx: CommandTx, parent: OrderRow, share:
   return id;
 }
 
-function copyLine(
+/** A new row holding some units of a line, everything else as the line has it unless told. */
+export function copyLine(
   tx: CommandTx,
   line: OrderItemRow,
   orderId: string,
   units: number,
   lineSeq: number,
+  columns: Partial<typeof orderItems.$inferInsert> = {},
 ): string {
   const id = newId();
   tx.db
@@ -146,6 +148,7 @@ function copyLine(
       lineSeq,
       addedBy: line.addedBy,
       addedAt: line.addedAt,
+      ...columns,
       ...tx.stampNew(),
     })
     .run();

@@ -161,3 +161,59 @@ describe("orders.transfer", () => {
     expect(hub.events).toEqual([]);
   });
 });
+
+describe("TABLE MOVED slips after a split or a merge", () => {
+  const slipOf = (orderId: string) => {
+    const jobs = tableMoveJobs().filter((job) => job.ref_id === orderId);
+    expect(jobs).toHaveLength(1);
+    return describeBytes(hub.row("print_jobs", jobs[0]?.id ?? "")?.payload_blob as Uint8Array);
+  };
+  /** Masala Dosa and Onion Bhaji sent together on ticket #7, after the fixture's own line. */
+  function twoDishesOnOneTicket(orderId: string) {
+    const kotId = hub.addKot(orderId, { printerId: fx.k1, kotNo: 7 });
+    const dosa = hub.addLine(orderId, { status: "sent", kotId, lineSeq: 2, nameSnapshot: "Masala Dosa" });
+    const bhaji = hub.addLine(orderId, {
+      status: "sent",
+      kotId,
+      lineSeq: 3,
+      nameSnapshot: "Onion Bhaji",
+      qty: 2000,
+    });
+    return { dosa, bhaji };
+  }
+
+  it("follow each part's own dishes to the ticket the first order holds", async () => {
+    hub.sqlite.prepare("DELETE FROM order_items WHERE id = ?").run(fx.lineId);
+    const { dosa, bhaji } = twoDishesOnOneTicket(fx.orderId);
+    const { orderIds } = await hub.ok<{ orderIds: string[] }>("orders.split", {
+      orderId: fx.orderId,
+      scheme: "by_items",
+      parts: [{ lines: [{ lineId: dosa, qty: 1 }] }, { lines: [{ lineId: bhaji, qty: 2 }] }],
+    });
+    const part = orderIds[1] ?? "";
+    expect(hub.row("order_items", bhaji)?.order_id).toBe(part);
+
+    await hub.ok("orders.transfer", { orderId: part, toTableId: fx.t2 });
+    const moved = slipOf(part);
+    expect(moved).toMatch(/Tickets +#7\n/);
+    expect(moved).toContain("2 x Onion Bhaji");
+    expect(moved).not.toContain("Masala Dosa");
+
+    await transfer({ toTableId: fx.t3 });
+    const stayed = slipOf(fx.orderId);
+    expect(stayed).toMatch(/Tickets +#7\n/);
+    expect(stayed).toContain("1 x Masala Dosa");
+    expect(stayed).not.toContain("Onion Bhaji");
+  });
+
+  it("name the source's dishes on the target after a merge", async () => {
+    const source = hub.addOrder({ orderNo: 5, businessDate: "2026-06-15", tableId: fx.t2 });
+    twoDishesOnOneTicket(source);
+    await hub.ok("orders.merge", { sourceOrderId: source, targetOrderId: fx.orderId });
+    await transfer({ toTableId: fx.t3 });
+    const slip = slipOf(fx.orderId);
+    expect(slip).toMatch(/Tickets +#1, #7\n/);
+    for (const dish of ["1 x Paneer Tikka", "1 x Masala Dosa", "2 x Onion Bhaji"])
+      expect(slip).toContain(dish);
+  });
+});

@@ -197,7 +197,7 @@ describe("cancel input and approval", () => {
 });
 
 describe("cancelling a line", () => {
-  it("reduces a sent line in place, prints a CANCEL ticket against its ticket and gives back its stock first", async () => {
+  it("leaves the voided units as a cancelled line beside the rest, prints a CANCEL ticket against its ticket and gives back its stock first", async () => {
     const { orderId, lineId } = await sentLine();
     const before = hub.row("order_items", lineId);
     const reversals = watchReversals();
@@ -209,10 +209,32 @@ describe("cancelling a line", () => {
       status: "sent",
       qty: 3000,
       kot_id: before?.kot_id,
+      cancel_reason: null,
+      cancelled_by: null,
+      approved_by: null,
+    });
+    const voided = answer.order.lines[1];
+    expect(hub.row("order_items", voided?.id ?? "")).toMatchObject({
+      order_id: orderId,
+      item_id: before?.item_id,
+      name_snapshot: "Starter",
+      unit_price: before?.unit_price,
+      status: "cancelled",
+      qty: 2000,
+      kot_id: before?.kot_id,
+      line_seq: before?.line_seq,
       cancel_reason: reason,
       cancelled_by: t.C,
       approved_by: t.M,
+      rev: 1,
     });
+    expect(
+      hub.sqlite
+        .prepare("SELECT row_id FROM sync_outbox WHERE entity = 'order_items' ORDER BY seq DESC LIMIT 2")
+        .pluck()
+        .all()
+        .sort(),
+    ).toEqual([lineId, voided?.id].sort());
     expect(answer.approvedBy).toBe(t.M);
     expect(answer.previews).toEqual([]);
     expect(answer.tickets).toEqual([
@@ -233,12 +255,22 @@ describe("cancelling a line", () => {
       [
         "order_items",
         { name: "Starter", qty: 5, status: "sent" },
-        { qty: 3, cancelledQty: 2, approvedBy: t.M, selfApproved: false, kotNos: [2] },
+        {
+          qty: 3,
+          cancelledQty: 2,
+          cancelledLineId: voided?.id,
+          approvedBy: t.M,
+          selfApproved: false,
+          kotNos: [2],
+        },
       ],
     ]);
     expect(hub.events.map((event) => event.type)).toEqual(["print.job", "order.changed"]);
     expect(hub.orderEvents()[0]).toMatchObject({ change: "lines", status: "open", kotNos: [2] });
-    expect(answer.order.lines[0]).toMatchObject({ id: lineId, qty: 3, status: "sent" });
+    expect(answer.order.lines.map((line) => [line.id, line.qty, line.status])).toEqual([
+      [lineId, 3, "sent"],
+      [voided?.id, 2, "cancelled"],
+    ]);
   });
 
   it("cancels a sent line whole keeping its quantity, and lowers a pending one without a ticket", async () => {
@@ -260,7 +292,12 @@ describe("cancelling a line", () => {
 
     const kots = hub.count("kots");
     const partial = await cancelLine({ orderId, lineId: pending, qty: 1, reason: "One less" });
-    expect(hub.row("order_items", pending)).toMatchObject({ status: "pending", qty: 3000, approved_by: t.C });
+    expect(hub.row("order_items", pending)).toMatchObject({
+      status: "pending",
+      qty: 3000,
+      approved_by: null,
+    });
+    expect(partial.order.lines.at(-1)).toMatchObject({ qty: 1, status: "cancelled" });
     expect([partial.tickets, partial.approvedBy, hub.count("kots")]).toEqual([[], t.C, kots]);
     expect(reversals.map((call) => call.args)).toEqual([
       { lineId, have: 5, cancelled: 5, reason: "Sent back" },

@@ -15,6 +15,7 @@ import { editOrderStep, writeOrderRow } from "./order-edits";
 import { requireLine, touchOrder, writeLine } from "./order-lines";
 import { billableItems, readOrderItems, type OrderItemRow, type OrderRow } from "./order-rows";
 import type { SlipPreview } from "./order-slips";
+import { copyLine } from "./order-split";
 import { assertItemTransition, assertTransition } from "./order-states";
 import { orderView, type OrderView } from "./order-view";
 import { toStoredQty, toUnits } from "./quantities";
@@ -112,10 +113,12 @@ export async function cancelLine(ctx: HubContext, input: CancelLineInput): Promi
     const tickets = sent ? cancelTickets(ctx, tx, order, [deltaOf(tx, line, asked)], reason) : [];
     if (sent) stock.reverseForKotLine(ctx, tx, { lineId: line.id, have, cancelled: asked, reason });
     const left = whole ? have : have - asked;
-    writeLine(tx, line, {
-      ...(whole ? { status: ORDER_ITEM_STATUS.cancelled } : { qty: toStoredQty(left) }),
-      ...voidColumns(ctx, reason, approval),
-    });
+    const cancelled = { status: ORDER_ITEM_STATUS.cancelled, ...voidColumns(ctx, reason, approval) };
+    writeLine(tx, line, whole ? cancelled : { qty: toStoredQty(left) });
+    // A part voided becomes a cancelled line of its own, on the same ticket and at the same
+    // place in the order (after the line, by its newer id), so reports count it as they count
+    // a whole void and a second void keeps the first's reason and approver.
+    const cancelledLineId = whole ? line.id : copyLine(tx, line, order.id, asked, line.lineSeq, cancelled);
     touchOrder(tx, order);
     const kotNos = tickets.map((ticket) => ticket.kotNo);
     tx.audit({
@@ -126,6 +129,7 @@ export async function cancelLine(ctx: HubContext, input: CancelLineInput): Promi
       after: {
         qty: left,
         cancelledQty: asked,
+        cancelledLineId,
         approvedBy: approval.approverId,
         selfApproved: approval.selfApproved,
         kotNos,

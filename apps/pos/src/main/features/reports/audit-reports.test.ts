@@ -282,7 +282,7 @@ describe("reports.voids", () => {
     expect(await selfRow()).toMatchObject({ by: M() });
   });
 
-  it("lists a cancelled order once and a cancelled line at its whole units, and no partial cancel or discarded order", async () => {
+  it("lists a cancelled order once, a cancelled line at its whole units and a partial cancel at its part, and no discarded order", async () => {
     await open();
     const whole = await sentOrder([{}, {}, {}, {}]);
     await asManager("orders.cancel", { orderId: whole.orderId, reason: "Guest left" });
@@ -325,9 +325,10 @@ describe("reports.voids", () => {
         ["order", `Order #${order}`, 0],
         ["line", "Paneer Tikka (Half)", 45000],
         ["line", "Lassi", 30000],
+        ["line", "Masala Dosa", 24000],
       ]),
     );
-    expect(rows).toHaveLength(3);
+    expect(rows).toHaveLength(4);
     expect(rows.find((row) => row.kind === "order")).toMatchObject({
       by: M(),
       approvedBy: M(),

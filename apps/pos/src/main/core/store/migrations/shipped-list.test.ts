@@ -15,6 +15,7 @@ import { stockBalances } from "./0005-stock-balances";
 import { printJobsByRefIndex } from "./0006-print-jobs-by-ref-index";
 import { reportIndexes } from "./0007-report-indexes";
 import { invoicesByReplacementIndex } from "./0008-invoices-by-replacement-index";
+import { customerLookups } from "./0009-customer-lookups";
 import { migrations } from "./list";
 import { applyMigrations, MIGRATIONS_TABLE } from "./runner";
 
@@ -51,7 +52,7 @@ function olderDatabase() {
 }
 
 describe("the shipped list", () => {
-  it("is the eight migrations in order, with their statement counts", () => {
+  it("is the ten migrations in order, with their statement counts", () => {
     expect(migrations.map((m) => [m.tag, m.sql.length])).toEqual([
       ["0000_initial_schema", 115],
       ["0001_audit_log_outbox_backfill", 1],
@@ -62,10 +63,11 @@ describe("the shipped list", () => {
       ["0006_perf_index_print_jobs_by_ref", 1],
       ["0007_report_indexes", 2],
       ["0008_perf_index_invoices_by_replacement", 1],
+      ["0009_customer_lookups", 11],
     ]);
   });
 
-  it("records the eight identifiers with their creation times on a new database", () => {
+  it("records the ten identifiers with their creation times on a new database", () => {
     expect(ledger(migratedDatabase().sqlite)).toEqual([
       ["996b6501760674f1254773dc49b8b852e7c53746d3520b74ba6f6ac419087c02", 1788964951896],
       ["3b080243c51f50596e638f5ef14bf396b421fc6e81af1619cd578a0ba48465bc", 1789051351896],
@@ -76,10 +78,11 @@ describe("the shipped list", () => {
       ["4b592c8bb3697d3013a8656940d23a386d6fb49d592cd630aa472f7fafed20d1", 1798354800000],
       ["d657a851a913ef50fd9585dcc970d283eb11f30384573a192d3ed793aa6b209b", 1798441200000],
       ["ac2fcaf4d760bb74533fa30da378756166e0679de8f968ddc8e1b3ff3153360d", 1798444800000],
+      ["c3ab3c36c47f5db8473eebd2765abfcf131a2a119a1b1ca62069021c0357b990", 1798531200000],
     ]);
   });
 
-  it("runs exactly 0001 and 0003 to 0007 on an older database, all or none", () => {
+  it("runs exactly 0001 and 0003 to 0009 on an older database, all or none", () => {
     const failing = olderDatabase();
     const before = { ledger: ledger(failing), outbox: outboxRows(failing) };
     const broken = {
@@ -100,6 +103,7 @@ describe("the shipped list", () => {
       printJobsByRefIndex.tag,
       reportIndexes.tag,
       invoicesByReplacementIndex.tag,
+      customerLookups.tag,
     ]);
   });
 

@@ -29,14 +29,16 @@ const LOCAL_TABLES = [
   "drafts",
   "print_jobs",
   "stock_balances",
+  "customer_search_rows",
 ];
 
 const { sqlite } = migratedDatabase();
 
+/** Ordinary tables only: the search index's virtual table and its shadow tables are SQLite's own. */
 function outletTables(connection: SqliteConnection): string[] {
   return connection
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> ? ORDER BY name",
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> ? ORDER BY name",
     )
     .pluck()
     .all(MIGRATIONS_TABLE) as string[];
@@ -49,23 +51,39 @@ const columnsOf = (table: string) =>
   sqlite.pragma(`table_xinfo("${table}")`) as { name: string; notnull: number }[];
 
 describe("the shipped schema on a new database", () => {
-  it("has 46 tables, 77 indexes (9 unique, 3 partial) and 23 foreign keys without actions", () => {
-    expect(tables).toHaveLength(46);
+  it("has 47 tables, 81 indexes (10 unique, 4 partial), 23 foreign keys without actions and one search index", () => {
+    expect(tables).toHaveLength(47);
     const namedIndexes = sqlite
       .prepare(
         "SELECT count(*) FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'",
       )
       .pluck()
       .get();
-    expect(namedIndexes).toBe(77);
-    expect(declaredIndexes).toHaveLength(77);
-    expect(declaredIndexes.filter((row) => row.unique === 1)).toHaveLength(9);
+    expect(namedIndexes).toBe(81);
+    expect(declaredIndexes).toHaveLength(81);
+    expect(declaredIndexes.filter((row) => row.unique === 1)).toHaveLength(10);
     expect(
       declaredIndexes
         .filter((row) => row.partial === 1)
         .map((row) => row.name)
         .sort(),
-    ).toEqual(["orders_open_table_idx", "print_jobs_pending_idx", "sync_outbox_unpushed_idx"]);
+    ).toEqual([
+      "customers_outlet_unclean_phone_idx",
+      "orders_open_table_idx",
+      "print_jobs_pending_idx",
+      "sync_outbox_unpushed_idx",
+    ]);
+    expect(
+      sqlite
+        .prepare(
+          "SELECT type, name FROM pragma_table_list WHERE schema = 'main' AND type IN ('virtual', 'shadow') ORDER BY name",
+        )
+        .raw()
+        .all(),
+    ).toEqual([
+      ["virtual", "customer_search"],
+      ...["config", "content", "data", "docsize", "idx"].map((part) => ["shadow", `customer_search_${part}`]),
+    ]);
 
     const foreignKeys = tables.flatMap(
       (table) => sqlite.pragma(`foreign_key_list("${table}")`) as { on_update: string; on_delete: string }[],
@@ -82,9 +100,11 @@ describe("the shipped schema on a new database", () => {
 
   it("declares no CHECK, STRICT, WITHOUT ROWID or DEFERRABLE", () => {
     const definitions = sqlite
-      .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .prepare(
+        "SELECT sql FROM sqlite_master WHERE type = 'table' AND name IN (SELECT value FROM json_each(?))",
+      )
       .pluck()
-      .all() as string[];
+      .all(JSON.stringify(tables)) as string[];
     for (const definition of definitions) {
       expect(definition).not.toMatch(/\bCHECK\b|\bSTRICT\b|WITHOUT\s+ROWID|DEFERRABLE/i);
     }

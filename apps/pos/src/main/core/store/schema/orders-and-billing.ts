@@ -12,6 +12,7 @@ import {
   syncColumns,
   ts,
 } from "./columns";
+import { PHONE_TAIL_SQL, UNCLEAN_PHONE_SQL } from "../migrations/0009-customer-lookups";
 
 // The outlet's trade: customers, orders and their lines, KOTs, invoices, discounts, charges,
 // payments, credit, discount presets and closed days. Names, prices and taxes are frozen onto
@@ -33,7 +34,25 @@ export const customers = sqliteTable(
   (t) => [
     index("customers_outlet_phone_idx").on(t.outletId, t.phone),
     index("customers_outlet_name_idx").on(t.outletId, t.name),
+    // Added by a later migration, with the search table below.
+    index("customers_outlet_phone_tail_idx").on(t.outletId, sql.raw(PHONE_TAIL_SQL(`"phone"`))),
+    index("customers_outlet_unclean_phone_idx")
+      .on(t.outletId)
+      .where(sql.raw(UNCLEAN_PHONE_SQL(`"phone"`))),
   ],
+);
+
+/**
+ * Numbers the customers' rows of the trigram search table `customer_search` (which the query
+ * layer cannot declare); kept by triggers on customers, never synced.
+ */
+export const customerSearchRows = sqliteTable(
+  "customer_search_rows",
+  {
+    id: integer("id").primaryKey(),
+    customerId: text("customer_id").notNull(),
+  },
+  (t) => [uniqueIndex("customer_search_rows_customer_uq").on(t.customerId)],
 );
 
 export const orders = sqliteTable(
@@ -69,6 +88,8 @@ export const orders = sqliteTable(
     // Added by a later migration. Status leads: outlet_id is the same in every row, and no
     // plan may rely on a skip-scan since the hub never collects statistics.
     index("orders_status_table_idx").on(t.status, t.outletId, t.tableId),
+    // Added by a later migration: a customer's order count and latest opening.
+    index("orders_customer_idx").on(t.customerId),
   ],
 );
 

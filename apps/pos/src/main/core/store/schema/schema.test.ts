@@ -71,9 +71,10 @@ function migratedShape(table: string) {
       .map((index) => ({
         name: index.name,
         unique: index.unique,
-        columns: pragma<{ name: string; key: number }>("index_xinfo", index.name)
+        columns: pragma<{ name: string | null; key: number }>("index_xinfo", index.name)
           .filter((column) => column.key === 1)
-          .map((column) => column.name),
+          // An expression has no column name.
+          .map((column) => column.name ?? "?"),
         where: index.partial === 1 ? (/ WHERE (.*)$/s.exec(sqlOf(index.name))?.[1] ?? "?") : null,
       }))
       .sort((a, b) => a.name.localeCompare(b.name)),
@@ -102,7 +103,8 @@ describe("table definitions", () => {
   it("match the migrated database column for column and index for index", () => {
     const migrated = sqlite
       .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> ?",
+        // The search index's virtual table and its shadow tables are SQLite's own, not the query layer's.
+        "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> ?",
       )
       .pluck()
       .all(MIGRATIONS_TABLE);
