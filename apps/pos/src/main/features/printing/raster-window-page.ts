@@ -106,8 +106,10 @@ export function createWindowPage(options: WindowPageOptions): RasterPage {
       }
       current = page;
       page.onGone((reason) => {
+        // A page already let go (a clean stop, or one made again) is expected to go.
+        if (current !== page) return;
         log.warn(`raster: the page's renderer is gone (${reason}); it is made again when needed`);
-        if (current === page) destroy();
+        destroy();
       });
       await evaluate(rasterPageScript());
       fonts ??= readRasterFonts(options.fontDir(), log);
