@@ -15,8 +15,24 @@ export const PAGE_GONE = "the raster page is gone";
 export const RASTER_FONTS = [
   { family: "IBM Plex Mono", weight: "400", file: "ibm-plex-mono-latin-400.woff2" },
   { family: "IBM Plex Mono", weight: "500", file: "ibm-plex-mono-latin-500.woff2" },
-  { family: "Noto Sans Devanagari", weight: "400 700", file: "noto-sans-devanagari-devanagari-wght.woff2" },
-] as const;
+  ...(
+    [
+      ["Devanagari", "devanagari"],
+      ["Bengali", "bengali"],
+      ["Gujarati", "gujarati"],
+      ["Gurmukhi", "gurmukhi"],
+      ["Kannada", "kannada"],
+      ["Malayalam", "malayalam"],
+      ["Oriya", "oriya"],
+      ["Tamil", "tamil"],
+      ["Telugu", "telugu"],
+    ] as const
+  ).map(([name, script]) => ({
+    family: `Noto Sans ${name}`,
+    weight: "400 700",
+    file: `noto-sans-${script}-${script}-wght.woff2`,
+  })),
+];
 
 export interface RasterFont {
   family: string;
