@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { copyRasterFonts } from "../apps/pos/scripts/raster-fonts";
-import { startPrintQueue } from "../apps/pos/src/main/features/printing/print-queue";
+import { createPrintQueue } from "../apps/pos/src/main/features/printing/print-queue";
 import { createWindowRasterizer } from "../apps/pos/src/main/features/printing/raster-window-page";
 import { warmUpRaster } from "../apps/pos/src/main/features/printing/raster-warm-up";
 import { startFakePrinter } from "../apps/pos/test/fake-printer";
@@ -60,7 +60,8 @@ export async function firstPictureKots(
       const rasterizer = createWindowRasterizer({ fontDir: () => fontDir, quitting: () => false }, () =>
         shell.openHiddenPage(),
       );
-      const queue = startPrintQueue({
+      // A queue of its own, drawing through this start's page: the store's queue has stopped.
+      const queue = createPrintQueue({
         db: hub.opened.db,
         clock: hub.clock,
         events: hub.events,
@@ -68,6 +69,7 @@ export async function firstPictureKots(
         hubDeviceId: HUB_DEVICE_ID,
         rasterizer,
       });
+      queue.start();
       try {
         await queue.idle();
         if (warmUp) await warmUpRaster({ db: hub.opened.db, outletId: hub.outletId }, rasterizer);
