@@ -10,7 +10,7 @@ const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const FONT_TARGET = join(APP_DIR, "public", "fonts");
 
 /** The scripts with a Noto Sans face of their own, by the name of its package. */
-export const INDIC_SCRIPTS = [
+const INDIC_SCRIPTS = [
   "devanagari",
   "bengali",
   "gujarati",

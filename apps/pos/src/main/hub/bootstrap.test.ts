@@ -254,10 +254,8 @@ describe("bootstrap", () => {
     expect(plain.names()).not.toContain("rasterizer.ready");
 
     const hindi = await startTestHub();
-    const { sqlite, outletId } = {
-      sqlite: hindi.hub.runtime!.store.sqlite,
-      outletId: hindi.hub.runtime!.outletId,
-    };
+    const { store, outletId } = hindi.hub.runtime!;
+    const sqlite = store.sqlite;
     const stamp = storedSyncColumns("0190f0e00000-0000-hub", { outlet_id: outletId });
     insertStored(sqlite, "printers", {
       id: newId(),
