@@ -50,6 +50,8 @@ export default defineConfig({
             "lucide-react",
           ],
         },
+        // The page build's fonts, at the address the pages ask for them.
+        publicDir: "apps/pos/public",
         test: {
           name: "screens",
           include: ["apps/pos/src/app/**/*.test.tsx"],
@@ -72,7 +74,7 @@ export default defineConfig({
             commands: { ...browserHubCommands, ...colorSchemeCommand },
             screenshotFailures: false,
           },
-          globalSetup: ["apps/pos/test/run-temp-folder.ts"],
+          globalSetup: ["apps/pos/test/run-temp-folder.ts", "apps/pos/scripts/raster-fonts.ts"],
           setupFiles: ["apps/pos/test/loopback-guard.ts"],
         },
       },

@@ -28,6 +28,7 @@ import {
 } from "./outlet-history";
 import { customerCalls, seedCustomers } from "./outlet-customers";
 import { printerOfRole } from "./outlet-printers";
+import { firstPictureKots } from "./first-picture-kot";
 import { inputCheckSamples } from "./input-check";
 
 // The till's hot paths on a seeded outlet history, side by side in one run: the cost of one
@@ -324,6 +325,19 @@ async function kotLatency(hub: BenchHub): Promise<Figure> {
     await printer.close();
   }
   return figure("print", "KOT: send committed to last byte at the printer", samples, "", null);
+}
+
+/** The first picture KOT of a fresh start against a later one (goal: at most twice as long). */
+async function pictureKotFigures(hub: BenchHub): Promise<Figure[]> {
+  const starts = QUICK ? 2 : 5;
+  const warmed = await firstPictureKots(hub, starts, true);
+  const cold = await firstPictureKots(hub, starts, false);
+  const later = median(warmed.later);
+  return [
+    figure("print", "picture KOT: later one of a start", warmed.later, "", null),
+    figure("print", "picture KOT: first of a start, page warmed up", warmed.first, "first / later", later),
+    figure("print", "picture KOT: first of a start, page opened by it", cold.first, "first / later", later),
+  ];
 }
 
 interface HotRead {
@@ -655,12 +669,22 @@ async function main(): Promise<void> {
     for (const trace of traces.values()) trace.length = 0;
     const reads = await readFigures(hubs, traces, orderIds);
     const kot = await kotLatency(hubs[0] as BenchHub);
+    const pictures = await pictureKotFigures(hubs[0] as BenchHub);
     for (const trace of traces.values()) trace.length = 0;
     const close = await closeFigures(hubs, traces);
     const inputCheck = await inputCheckFigures(hubs[0] as BenchHub);
     for (const trace of traces.values()) trace.length = 0;
     const customers = await customerFigures(hubs, traces);
-    const figures = [...cost.figures, ...writes, ...reads, kot, ...close, ...inputCheck, ...customers];
+    const figures = [
+      ...cost.figures,
+      ...writes,
+      ...reads,
+      kot,
+      ...pictures,
+      ...close,
+      ...inputCheck,
+      ...customers,
+    ];
     for (const trace of traces.values()) trace.length = 0;
     printTable(figures);
     mkdirSync(dirname(RESULTS_FILE), { recursive: true });

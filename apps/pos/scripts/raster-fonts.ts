@@ -2,11 +2,25 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync } from "n
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-// The raster page's fonts come from pinned npm packages, renamed to the names the hub reads.
-// Several runs may share the working tree: a changed file is written beside and moved in.
+// The raster page's fonts, and the till pages' faces for the Indian scripts, come from pinned
+// npm packages, renamed to the names the hub and the pages read. Several runs may share the
+// working tree: a changed file is written beside and moved in.
 
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const FONT_TARGET = join(APP_DIR, "public", "fonts");
+
+/** The scripts with a Noto Sans face of their own, by the name of its package. */
+const INDIC_SCRIPTS = [
+  "devanagari",
+  "bengali",
+  "gujarati",
+  "gurmukhi",
+  "kannada",
+  "malayalam",
+  "oriya",
+  "tamil",
+  "telugu",
+] as const;
 
 const SOURCES = [
   {
@@ -19,11 +33,12 @@ const SOURCES = [
     file: "ibm-plex-mono-latin-500-normal.woff2",
     as: "ibm-plex-mono-latin-500.woff2",
   },
-  {
-    pkg: "@fontsource-variable/noto-sans-devanagari",
-    file: "noto-sans-devanagari-devanagari-wght-normal.woff2",
-    as: "noto-sans-devanagari-devanagari-wght.woff2",
-  },
+  // Each script's own subset; its Latin subsets are left out, as Latin is drawn by other faces.
+  ...INDIC_SCRIPTS.map((script) => ({
+    pkg: `@fontsource-variable/noto-sans-${script}`,
+    file: `noto-sans-${script}-${script}-wght-normal.woff2`,
+    as: `noto-sans-${script}-${script}-wght.woff2`,
+  })),
 ];
 
 /** The node_modules folder nearest the app that holds the font packages. */
@@ -43,7 +58,7 @@ function place(from: string, to: string): void {
   renameSync(fresh, to);
 }
 
-/** Copies the three fonts and each package's licence into the target folder. */
+/** Copies the fonts and each package's licence into the target folder. */
 export function copyRasterFonts(target: string = FONT_TARGET, modules: string = packagesDir()): void {
   mkdirSync(target, { recursive: true });
   for (const source of SOURCES)
@@ -51,4 +66,9 @@ export function copyRasterFonts(target: string = FONT_TARGET, modules: string = 
   for (const pkg of new Set(SOURCES.map((source) => source.pkg))) {
     place(join(modules, pkg, "LICENSE"), join(target, `LICENSE-${pkg.split("/")[1]!}.txt`));
   }
+}
+
+/** The screen tests' global set-up: the pages they draw fetch the fonts from the public folder. */
+export default function copyFontsForScreens(): void {
+  copyRasterFonts();
 }

@@ -42,6 +42,21 @@ describe("the built till pages", () => {
     expect(setup.replace(rootOf(setup), "")).toBe(pageOf("index").replace(rootOf(pageOf("index")), ""));
   });
 
+  it("ship every face their styles ask for, each with its package's licence, and fetch none from outside", () => {
+    const styles = readdirSync(join(OUT, "_next", "static"))
+      .filter((name) => name.endsWith(".css"))
+      .map((name) => readFileSync(join(OUT, "_next", "static", name), "utf8"))
+      .join("\n");
+    const asked = [...styles.matchAll(/url\(\s*["']?([^"')]+\.woff2)["']?\s*\)/g)].map((match) => match[1]!);
+    expect(asked.length).toBeGreaterThanOrEqual(9);
+    for (const url of asked) {
+      expect(url).toMatch(/^\/fonts\/[\w-]+\.woff2$/);
+      expect(existsSync(join(OUT, url)), url).toBe(true);
+      const script = /^\/fonts\/noto-sans-([a-z]+)-/.exec(url)?.[1];
+      expect(existsSync(join(OUT, "fonts", `LICENSE-noto-sans-${script}.txt`)), url).toBe(true);
+    }
+  });
+
   it("keep the content-hashed assets under _next/static, and the icon and fonts folder", () => {
     const assets = readdirSync(join(OUT, "_next", "static"));
     expect(assets.some((name) => /^index-[\w-]{8,}\.js$/.test(name))).toBe(true);

@@ -13,6 +13,8 @@ export type FakePrinterBehaviour =
   | "close"
   /** Accepts, then never reads. */
   | "stall"
+  /** Reads the first bytes that arrive, then never again. */
+  | "stop-reading"
   /** Reads everything, but closes only once released. */
   | "held";
 
@@ -65,6 +67,7 @@ function track(socket: Socket, behaviour: FakePrinterBehaviour, released: Promis
   socket.on("data", (chunk: Buffer) => {
     if (events.at(-1) !== "data") events.push("data");
     chunks.push(chunk);
+    if (behaviour === "stop-reading") socket.pause();
   });
   socket.on("end", () => {
     events.push("end");

@@ -648,6 +648,11 @@ describe.skipIf(process.platform !== "linux")("the till window", { timeout: PROC
     hub.child.kill("SIGTERM");
     expect(await hub.exit).toBe(0);
     await waitFor(() => raster.every((pid) => commandLineOf(pid) === ""), "the raster browser to end");
+    // The page was let go on purpose: its browser going away is no warning.
+    const log = mainLog(root);
+    expect(log).toContain(CLEAN);
+    expect(log.slice(log.lastIndexOf(CLEAN))).not.toContain("[warn]");
+    expect(log).not.toContain("renderer is gone");
   });
 
   it("quits the hub when the window closes, leaving no browser behind", async () => {

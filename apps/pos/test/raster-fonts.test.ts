@@ -13,7 +13,7 @@ const woff2In = (dir: string) =>
     .sort();
 
 describe("the raster font step", () => {
-  it("leaves the three fonts, each a WOFF2 file, where the pages and the hub read them", () => {
+  it("leaves every font, each a WOFF2 file, where the pages and the hub read them", () => {
     // The tests' global set-up has run the page build, which copies them first.
     for (const dir of [FONT_TARGET, join(FONT_TARGET, "..", "..", "out", "fonts")]) {
       expect(woff2In(dir)).toEqual(FONT_FILES);

@@ -407,8 +407,11 @@ export const HUB_COMMANDS = {
     CSP.split("; ")
       .filter((part) => !part.startsWith("frame-ancestors"))
       .join("; "),
-  startPrintQueue: () => {
-    state.printQueue ??= startPrintQueue(state.hub.contexts.forIpc());
+  /** Shorter waits between the tries, for a test that waits for a job to fail for good. */
+  startPrintQueue: (retryDelaysMs?: number[]) => {
+    const ctx = state.hub.contexts.forIpc();
+    state.printQueue ??=
+      retryDelaysMs === undefined ? startPrintQueue(ctx) : ensurePrintQueue(ctx, { retryDelaysMs });
     return null;
   },
   standInSpooler,

@@ -22,6 +22,7 @@ import { useUnprintedTickets } from "../lib/kitchen-ticket-jobs";
 import { t } from "../lib/lookup";
 import { PERMISSION, sessionCan } from "../lib/permissions";
 import { orderSelection, useOrderSelection } from "../order/order-selection";
+import { useFailedPrintJobs } from "../settings/queue/failed-print-jobs";
 import { useDelayedBusy } from "../ui/delayed-spinner";
 import { Badge, Button, ButtonLink, Kbd, Screen, ScreenHeader } from "../ui/kit";
 import { BillBody, BillLiveBadge } from "./bill-body";
@@ -40,6 +41,14 @@ import { nextWaiver, useWaiverStore, waiverRequest, type WaiverAction } from "./
 
 // Where a cashier turns a running order into a paid bill. Every figure is the hub's: the page
 // picks the order, sends the commands and shows what came back.
+
+const NO_JOBS: readonly string[] = [];
+
+/** A failed print takes back the words "sent to the receipt printer": the invoice is only named. */
+function issuedLineKey(print: BillPrintResult, failed: boolean) {
+  if (failed) return "bill.alreadyBilled";
+  return print.jobIds.length > 0 ? "bill.issuedQueued" : "bill.issuedNotPrinted";
+}
 
 interface Settled {
   invoice: InvoiceView;
@@ -65,6 +74,7 @@ export default function BillPage() {
   const [discountTarget, setTarget] = useState<DiscountTarget | null>(null);
   const [settled, setSettled] = useState<Settled | null>(null);
   const [issued, setIssued] = useState<PrintedBill | null>(null);
+  const failedPrints = useFailedPrintJobs(issued?.print.jobIds ?? NO_JOBS);
 
   const orderId = picked?.id ?? null;
   const listed = billable.orders?.find((order) => order.id === orderId);
@@ -234,7 +244,7 @@ export default function BillPage() {
         {issued !== null && settled === null ? (
           <div className="bill-issued">
             <p role="status">
-              {t(issued.print.jobIds.length > 0 ? "bill.issuedQueued" : "bill.issuedNotPrinted", {
+              {t(issuedLineKey(issued.print, failedPrints.length > 0), {
                 invoiceNo: issued.invoice.invoiceNo,
               })}
             </p>

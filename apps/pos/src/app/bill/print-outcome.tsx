@@ -3,11 +3,12 @@ import { useEffect, useState } from "react";
 import type { BillPrintResult } from "../lib/billing-records";
 import { t } from "../lib/lookup";
 import { PrintPaper } from "../print-preview/print-paper";
+import { FailedPrintJobs, useFailedPrintJobs } from "../settings/queue/failed-print-jobs";
 import { Button } from "../ui/kit";
 import { Dialog } from "./bill-kit";
 
-// What became of a bill print: queued at the receipt printer, or, on a till without one, the
-// slip it would have printed, shown on screen instead.
+// What became of a bill print: queued at the receipt printer (or failed there, with the print
+// queue's actions), or, on a till without one, the slip it would have printed, shown instead.
 
 export interface PrintOutcomeProps {
   result: BillPrintResult | null | undefined;
@@ -18,8 +19,11 @@ export interface PrintOutcomeProps {
   autoOpen?: boolean;
 }
 
+const NO_JOBS: readonly string[] = [];
+
 export function PrintOutcome({ result, reprinted = false, message, autoOpen = false }: PrintOutcomeProps) {
   const [open, setOpen] = useState(false);
+  const failed = useFailedPrintJobs(result?.jobIds ?? NO_JOBS);
   const previewsOnly = result != null && result.jobIds.length === 0 && result.previews.length > 0;
 
   useEffect(() => {
@@ -27,6 +31,7 @@ export function PrintOutcome({ result, reprinted = false, message, autoOpen = fa
   }, [autoOpen, previewsOnly, result]);
 
   if (result == null) return null;
+  if (failed.length > 0) return <FailedPrintJobs jobs={failed} />;
   if (result.jobIds.length > 0) {
     return (
       <p role="status" className="bill-print-outcome">

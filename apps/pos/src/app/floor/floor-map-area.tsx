@@ -21,6 +21,8 @@ export interface FloorMapAreaProps {
   compact?: boolean;
   /** Shown under the empty floor's hint: where floors are added. */
   emptyAction?: ReactNode;
+  /** Floors without a single table count as empty too: dine-in needs a table to seat. */
+  needsTables?: boolean;
 }
 
 export function FloorMapArea({
@@ -31,6 +33,7 @@ export function FloorMapArea({
   onOpenOrder,
   compact = false,
   emptyAction,
+  needsTables = false,
 }: FloorMapAreaProps) {
   const [chosen, setChosen] = useState<FloorTile | null>(null);
   if (!floor.bridgeReady) {
@@ -45,7 +48,7 @@ export function FloorMapArea({
       />
     );
   }
-  if (floor.noFloors) {
+  if (floor.noFloors || (needsTables && !floor.isPending && floor.totals.tables === 0)) {
     return (
       <div className={cn("floor-picker-empty", compact && "floor-map-box")}>
         <p>{t("home.tablesEmpty")}</p>

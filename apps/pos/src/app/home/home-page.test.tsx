@@ -313,10 +313,28 @@ describe("tables card", () => {
     }
   });
 
-  it("says a floor has no tables, and hides the busy badge", async () => {
+  it("tells a dine-in outlet with floors but no table to add one, with the link", async () => {
     await hub("exec", "DELETE FROM tables");
     await openHome();
+    await shows("No floors or tables yet.");
+    expect(linkNamed("Floors and tables")?.getAttribute("href")).toBe("/settings?section=floor");
+    expect(document.querySelector(".home-card-badges")?.textContent).toBe("Live");
+  });
+
+  it("says a floor has no tables where dine-in is off, and hides the busy badge", async () => {
+    await hub("exec", "DELETE FROM tables");
+    await callAs(owner, "settings.set", {
+      key: "order_types.config",
+      value: {
+        enabled: { dine_in: false, takeaway: true, delivery: false },
+        tokenMode: { dine_in: false, takeaway: false, delivery: false },
+        tokenNumbering: "shared",
+        defaultOrderType: "takeaway",
+      },
+    });
+    await openHome();
     await shows("No tables on this floor");
+    expect(pageText()).not.toContain("No floors or tables yet.");
     expect(document.querySelector(".home-card-badges")?.textContent).toBe("Live");
   });
 
@@ -365,7 +383,7 @@ it("shows the empty floor's box with its link to the settings", async () => {
   await shows("No floors or tables yet.");
   const box = document.querySelector(".home-tables .floor-map-box")!;
   expect(box.textContent).toContain("Add floors and tables in Settings.");
-  expect(linkNamed("Floors and tables")?.getAttribute("href")).toBe("/settings");
+  expect(linkNamed("Floors and tables")?.getAttribute("href")).toBe("/settings?section=floor");
 });
 
 it("leads to the eight destinations, two per row, in order", async () => {

@@ -5,13 +5,18 @@ import type { FloorTile } from "../floor/floor-plans";
 import { LiveBadge } from "../floor/live-badge";
 import type { FloorMapData } from "../floor/use-floor-map";
 import { t } from "../lib/lookup";
+import { settingsSectionHref } from "../settings/section-access";
 import { useOrderNavigation } from "../order/order-navigation";
+import { useOrderTypeConfig } from "../order/order-type-config";
 import { Badge, ButtonLink, Card, CardContent, CardHeader, CardTitle } from "../ui/kit";
 
 // The floor at a glance: a tap opens a table, a right-click or a long press its table actions.
 
+const FLOORS_SETTINGS = settingsSectionHref("floor");
+
 export function TablesCard({ floor }: { floor: FloorMapData }) {
   const navigation = useOrderNavigation();
+  const dineIn = useOrderTypeConfig().config.enabled.dine_in;
   const [tapped, setTapped] = useState<string | null>(null);
   const opening = navigation.isPending;
   const hasTables = floor.totals.tables > 0;
@@ -47,8 +52,9 @@ export function TablesCard({ floor }: { floor: FloorMapData }) {
           tapped={tapped}
           onOpen={openTile}
           onOpenOrder={navigation.goToOrder}
+          needsTables={dineIn}
           emptyAction={
-            <ButtonLink href="/settings" variant="secondary">
+            <ButtonLink href={FLOORS_SETTINGS} variant="secondary">
               {t("floor.title")}
             </ButtonLink>
           }

@@ -2,7 +2,7 @@ import { useQuery } from "@tanstack/react-query";
 import type { CustomerInput } from "@tavrinel/shared";
 import { Phone, UserPlus } from "lucide-react";
 import { useId, useState } from "react";
-import { cn, t, tError } from "../lib/lookup";
+import { cn, t, tCount, tError } from "../lib/lookup";
 import {
   ORDER_QUERY_KEY,
   findCustomers,
@@ -236,7 +236,7 @@ export function CustomerMatchRow({ match, attached, busy, onAttach }: CustomerMa
     match.orderCount === 0
       ? t("order.customerNoHistory")
       : t("order.customerHistory", {
-          count: match.orderCount,
+          orders: tCount("reports.ordersShort", match.orderCount),
           last: match.lastOrderAt?.slice(0, 10) ?? t("common.unknown"),
         });
   return (

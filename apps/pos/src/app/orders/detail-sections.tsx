@@ -3,7 +3,7 @@ import { useState } from "react";
 import { fetchInvoiceHistory } from "../lib/billing-client";
 import { BILLING_QUERY_KEY } from "../lib/billing-keys";
 import { tError } from "../lib/explained-error";
-import { cn, t, tDynamic } from "../lib/lookup";
+import { cn, t, tCount, tDynamic } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { isRevisedInvoice } from "../lib/order-ops-client";
 import type { InvoiceRecord } from "../lib/order-ops-records";
@@ -291,7 +291,9 @@ function KotRow({ kot, order, state, action, confirming, onConfirming, commands 
   const badge = state === undefined ? null : PRINT_BADGE[state];
   return (
     <li className="orders-kot">
-      <span>{t("ordersList.kotLine", { kotNo: kot.kotNo, count: kot.lineCount })}</span>
+      <span>
+        {t("ordersList.kotLine", { kotNo: kot.kotNo, items: tCount("order.tickets.items", kot.lineCount) })}
+      </span>
       <Badge tone={kot.kind === "cancel" ? "danger" : "neutral"}>
         {tDynamic(`ordersList.kotKind.${kot.kind}`)}
       </Badge>

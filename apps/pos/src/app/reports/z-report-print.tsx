@@ -4,12 +4,16 @@ import { t, tError } from "../lib/lookup";
 import { usePrintDaySummary } from "../lib/report-commands";
 import type { ZReportPrintResult } from "../lib/reports-client";
 import { PrintPaper } from "../print-preview/print-paper";
+import { FailedPrintJobs, useFailedPrintJobs } from "../settings/queue/failed-print-jobs";
 import { Dialog } from "../ui/dialog";
 import { Button } from "../ui/kit";
 import { ReportErrorNote, ReportWarningNote } from "./report-pieces";
 
-// The Z-report on paper: queued at the receipt printer through the print queue, or, with no
-// receipt printer, the page it would have printed shown on screen instead.
+// The Z-report on paper: queued at the receipt printer through the print queue (and, when the
+// printer never took it, that failure with the queue's actions), or, with no receipt printer,
+// the page it would have printed shown on screen instead.
+
+const NO_JOBS: readonly string[] = [];
 
 export interface ZReportPrintControlProps {
   /** The picked business date; null prints the hub's own current trading day. */
@@ -21,6 +25,7 @@ export function ZReportPrintControl({ day, canPrint }: ZReportPrintControlProps)
   const [answer, setAnswer] = useState<ZReportPrintResult | null>(null);
   const printer = usePrintDaySummary(useCallback((result: ZReportPrintResult) => setAnswer(result), []));
   const { run } = printer;
+  const failed = useFailedPrintJobs(answer?.jobIds ?? NO_JOBS);
   const print = useCallback(() => {
     setAnswer(null);
     run(day);
@@ -38,7 +43,9 @@ export function ZReportPrintControl({ day, canPrint }: ZReportPrintControlProps)
       {printer.error === null ? null : (
         <ReportErrorNote message={tError(printer.errorCode)} code={printer.errorCode} retry={print} />
       )}
-      {answer === null ? null : answer.jobIds.length > 0 ? (
+      {answer === null ? null : failed.length > 0 ? (
+        <FailedPrintJobs jobs={failed} />
+      ) : answer.jobIds.length > 0 ? (
         <p role="status" className="report-print-status">
           {t("reports.printQueued", { count: answer.jobIds.length })}
         </p>

@@ -52,6 +52,18 @@ export type SettingsSectionId = keyof typeof SETTINGS_SECTIONS;
 
 export const SETTINGS_SECTION_IDS = Object.keys(SETTINGS_SECTIONS) as SettingsSectionId[];
 
+/** Where another page opens the settings on one section. */
+export const SECTION_PARAM = "section";
+
+export const settingsSectionHref = (sectionId: SettingsSectionId): string =>
+  `/settings?${SECTION_PARAM}=${sectionId}`;
+
+/** The section a settings address asks for; an unknown or absent one asks for none. */
+export function askedSection(search: URLSearchParams): SettingsSectionId | undefined {
+  const asked = search.get(SECTION_PARAM);
+  return asked !== null && Object.hasOwn(SETTINGS_SECTIONS, asked) ? (asked as SettingsSectionId) : undefined;
+}
+
 export type SettingsGate =
   { kind: "signedOut" } | { kind: "denied" } | { kind: "open"; sections: SettingsSectionId[] };
 

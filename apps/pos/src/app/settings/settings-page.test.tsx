@@ -3,7 +3,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { render } from "vitest-browser-react";
 import { afterAll, describe, expect, it } from "vitest";
 import { staffAtFreshTill } from "../../../test/browser/owner-at-till";
-import { press, pageText, screenTree, shows } from "../../../test/browser/screen-render";
+import { press, pageText, renderAt, screenTree, shows } from "../../../test/browser/screen-render";
 import {
   calloutTitled,
   fill,
@@ -75,6 +75,15 @@ describe("the section gate", () => {
     await shows(first);
     expect(tabTitles()).toEqual(titles);
     expect(selectedTab()).toBe(first);
+  });
+
+  it.each([
+    ["/settings?section=floor", "Floors and tables"],
+    ["/settings?section=nowhere", "Outlet profile"],
+  ])("opens %s on %s", async (address, first) => {
+    await staffAtFreshTill("owner");
+    await renderAt(address, <SettingsScreen />);
+    await until(() => selectedTab() === first);
   });
 
   it.each<[Role, string[], string]>([

@@ -1,5 +1,5 @@
 import { useState, type ComponentType, type MouseEvent } from "react";
-import { useNavigate } from "react-router";
+import { useNavigate, useSearchParams } from "react-router";
 import { explainError } from "../lib/error-texts";
 import { HUB_BRIDGE_MISSING, hubErrorCode, isHubBridgeAvailable } from "../lib/hub-client";
 import { useShown } from "../lib/hub-stream";
@@ -16,7 +16,13 @@ import { hubStripItem, type StripItem } from "../status/strip-items";
 import { BrandMark } from "../ui/brand";
 import { Button, ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
 import { Callout, SectionHeader } from "../ui/settings-kit";
-import { SETTINGS_SECTIONS, settingsGate, type SettingsGate, type SettingsSectionId } from "./section-access";
+import {
+  SETTINGS_SECTIONS,
+  askedSection,
+  settingsGate,
+  type SettingsGate,
+  type SettingsSectionId,
+} from "./section-access";
 import { SECTION_PANELS, WIDE_SECTIONS, type SectionPanels } from "./section-panels";
 import { SectionShell } from "./section-shell";
 import { useSectionAccess, useSettingsSession } from "./settings-session";
@@ -74,7 +80,8 @@ interface SectionsProps {
 
 function SettingsSections({ sections, panels, leave, setLeave, dirty }: SectionsProps) {
   const navigate = useNavigate();
-  const [selected, setSelected] = useState<SettingsSectionId>("outlet");
+  const [search] = useSearchParams();
+  const [selected, setSelected] = useState<SettingsSectionId>(() => askedSection(search) ?? "outlet");
   const current = sections.includes(selected) ? selected : sections[0]!;
   const choose = (id: string) => {
     const chosen = id as SettingsSectionId;

@@ -13,7 +13,7 @@ import {
   stepBadges,
   stepButton,
 } from "../../../test/browser/setup-screen";
-import { choose, fill } from "../../../test/browser/settings-screen";
+import { fill } from "../../../test/browser/settings-screen";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
@@ -187,8 +187,7 @@ describe("the owner's steps", () => {
       "Add the printer that prints bills and the one in the kitchen. No printer here yet? Skip this step: until one is added, every print is kept as a preview on screen.",
     );
     press("Add printer");
-    await shows("Windows print queues on this PC");
-    await choose("Connection", "Network (IP)");
+    await shows("Host or host:port");
     await fill("Printer", "Counter");
     await fill("Host or host:port", `127.0.0.1:${port}`);
     press("Save");

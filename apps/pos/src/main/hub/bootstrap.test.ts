@@ -1,7 +1,9 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { newId } from "@tavrinel/shared";
 import { deferred, startTestHub, stopTestHubs } from "../../../test/hub-harness";
+import { insertStored, storedSyncColumns } from "../../../test/outlet-database";
 import type { OutletUpdatedEvent } from "../core/events/domain-event";
 import type { RestoreReceipt } from "../features/backup/restore-records";
 import type { RestoreOutcome } from "./collaborators";
@@ -244,6 +246,29 @@ describe("bootstrap", () => {
     await failed.exited();
     expect(failed.names()).toContain("log.error startup failed");
     expect(failed.names()).not.toContain("updater.markHealthy");
+  });
+
+  it("opens the raster page after the first page load only when a slip will hold a picture", async () => {
+    const plain = await startTestHub();
+    plain.window.finishLoad();
+    expect(plain.names()).not.toContain("rasterizer.ready");
+
+    const hindi = await startTestHub();
+    const { store, outletId } = hindi.hub.runtime!;
+    const sqlite = store.sqlite;
+    const stamp = storedSyncColumns("0190f0e00000-0000-hub", { outlet_id: outletId });
+    insertStored(sqlite, "printers", {
+      id: newId(),
+      name: "Kitchen",
+      transport: "tcp",
+      address: "10.0.0.7",
+      ...stamp,
+    });
+    insertStored(sqlite, "items", { id: newId(), name: "पनीर टिक्का", ...stamp });
+    expect(hindi.names()).not.toContain("rasterizer.ready");
+    hindi.window.finishLoad();
+    hindi.window.finishLoad();
+    expect(hindi.names().filter((name) => name === "rasterizer.ready")).toHaveLength(1);
   });
 
   it("quits with the rollback installer before anything is opened", async () => {

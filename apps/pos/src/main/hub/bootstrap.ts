@@ -1,3 +1,4 @@
+import { warmUpRaster } from "../features/printing/raster-warm-up";
 import type { ShellWindow } from "../shell/desktop-shell";
 import type { HubRuntime, HubState } from "./hub-state";
 import { appendNetworkStart } from "./network-services";
@@ -22,6 +23,10 @@ function watchMainWindow(hub: HubState, window: ShellWindow): void {
       hub.runtime?.updater?.markHealthy();
     } catch (error) {
       wiring.logger.error("could not mark this build healthy", error);
+    }
+    const { runtime, rasterizer } = hub;
+    if (runtime !== undefined && rasterizer !== undefined) {
+      void warmUpRaster({ db: runtime.store.db, outletId: runtime.outletId }, rasterizer, wiring.logger);
     }
   });
 }

@@ -1,5 +1,5 @@
 import type { BackupCopy } from "../../lib/backup-client";
-import { cn, t } from "../../lib/lookup";
+import { cn, t, tCount } from "../../lib/lookup";
 import { formatShortTime } from "../../status/status-texts";
 import { Badge, Button } from "../../ui/kit";
 import { refusalText, shownSize } from "./backup-texts";
@@ -15,7 +15,10 @@ export function CopyRow({ copy, chosen, onRestore }: CopyRowProps) {
   const contents =
     copy.invoices === null || copy.orders === null
       ? t("backup.contentsUnknown")
-      : t("backup.contents", { invoices: copy.invoices, orders: copy.orders });
+      : t("backup.contents", {
+          invoices: tCount("reports.billsShort", copy.invoices),
+          orders: tCount("reports.ordersShort", copy.orders),
+        });
   return (
     <li
       className={cn("settings-record", {

@@ -19,7 +19,7 @@ import {
   type NewTable,
 } from "../../lib/floors-client";
 import { hubErrorCode } from "../../lib/hub-client";
-import { cn, t } from "../../lib/lookup";
+import { cn, t, tCount } from "../../lib/lookup";
 import { DelayedSpinner } from "../../ui/delayed-spinner";
 import { PlusIcon } from "../../ui/icons";
 import { Button, Kbd, StatusDot } from "../../ui/kit";
@@ -498,7 +498,10 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
       <div className="floor-plan-main">
         <div className="floor-plan-bar">
           <span className="floor-plan-summary">
-            {t("settings.floorPlan.summary", { tables: tables.length, seats })}
+            {t("settings.floorPlan.summary", {
+              tables: tCount("settings.floorPlan.tableCount", tables.length),
+              seats: tCount("floorMap.seats", seats),
+            })}
           </span>
           {busy ? (
             <span className="floor-plan-state" role="status">

@@ -581,6 +581,14 @@ describe("names, deletes and refusals", () => {
 });
 
 describe("floors", () => {
+  it("counts one table and one seat in the singular", async () => {
+    const manager = await staffAtFreshTill("manager");
+    const { id: floorId } = await callAs<{ id: string }>(manager, "menu.createFloor", { name: "Patio" });
+    await callAs(manager, "menu.createTable", { floorId, name: "P1", capacity: 1 });
+    await openSection("Floors and tables");
+    await shows("1 table · 1 seat");
+  });
+
   it("starts empty, adds floors by name and refuses one already taken", async () => {
     await staffAtFreshTill("manager");
     await openSection("Floors and tables");

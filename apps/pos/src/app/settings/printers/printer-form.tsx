@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { t, tDynamic } from "../../lib/lookup";
 import {
   PAPER_WIDTHS,
@@ -18,7 +18,7 @@ import { Button, Card, CardContent, CardHeader, CardTitle } from "../../ui/kit";
 import { Callout, SelectField, TextField, ToggleField } from "../../ui/settings-kit";
 import { EditorFooter, useRecordSave } from "../record-editor";
 import { PrintPicturesSwitch } from "./print-pictures-switch";
-import { NEW_PRINTER, printerInput, valuesOfPrinter, type PrinterValues } from "./printer-values";
+import { newPrinterValues, printerInput, valuesOfPrinter, type PrinterValues } from "./printer-values";
 import { SpoolerStoppedNotice } from "./spooler-notice";
 
 // Example values shown in empty fields; they are not wording, so they are not in the catalogue.
@@ -74,9 +74,21 @@ export interface PrinterFormProps {
 /** Starts from its printer's values: the host gives each target a form of its own. */
 export function PrinterForm({ printer, spooler, onRefreshSpooler, onClose }: PrinterFormProps) {
   const [values, setValues] = useState<PrinterValues>(() =>
-    printer === null ? NEW_PRINTER : valuesOfPrinter(printer),
+    printer === null ? newPrinterValues(spooler) : valuesOfPrinter(printer),
   );
   const [touched, setTouched] = useState(printer !== null);
+  // The spooler's answer may come after the form opened: until a connection is picked, a new
+  // printer moves to the network one as soon as the answer says there is no spooler.
+  const [connectionPicked, setConnectionPicked] = useState(false);
+  const noSpooler = spooler?.spoolerAvailable === false;
+  useEffect(() => {
+    if (printer !== null || connectionPicked || !noSpooler) return;
+    setValues((current) =>
+      current.transport === "usb_spooler" && current.address === ""
+        ? { ...current, transport: "tcp" }
+        : current,
+    );
+  }, [printer, connectionPicked, noSpooler]);
   const save = useRecordSave({
     record: printer,
     create: (input: PrinterInput) => addPrinter(input),
@@ -116,7 +128,10 @@ export function PrinterForm({ printer, spooler, onRefreshSpooler, onClose }: Pri
             value: transport,
             label: t(`printing.transport.${transport}`),
           }))}
-          onSelect={(transport) => change({ transport: transport as PrinterTransport, address: "" })}
+          onSelect={(transport) => {
+            setConnectionPicked(true);
+            change({ transport: transport as PrinterTransport, address: "" });
+          }}
         />
         {values.transport === "usb_spooler" ? (
           <>

@@ -1,4 +1,10 @@
-import type { PrinterInput, PrinterRole, PrinterTransport, PrinterView } from "../../lib/printing-client";
+import type {
+  PrinterInput,
+  PrinterRole,
+  PrinterTransport,
+  PrinterView,
+  SpoolerAnswer,
+} from "../../lib/printing-client";
 
 // The printer form's values: where a new printer starts, and what a save sends.
 
@@ -25,6 +31,10 @@ export const NEW_PRINTER: PrinterValues = Object.freeze({
   kickDrawer: false,
   copies: 1,
 });
+
+/** A PC without the Windows spooler can only print over the network: the form starts there. */
+export const newPrinterValues = (spooler: SpoolerAnswer | undefined): PrinterValues =>
+  spooler?.spoolerAvailable === false ? { ...NEW_PRINTER, transport: "tcp" } : NEW_PRINTER;
 
 export const valuesOfPrinter = (printer: PrinterView): PrinterValues => ({
   name: printer.name,

@@ -53,7 +53,7 @@ const valueOf = (label: string) => fieldsNamed(label)[0]?.value;
 
 async function newPrinterForm() {
   press("Add printer");
-  await shows("Windows print queues on this PC");
+  await until(() => document.querySelector(".settings-editor") !== null);
 }
 
 describe("printers against the fake printer", () => {
@@ -199,7 +199,7 @@ describe("the printer form", () => {
     expect(fieldError("Printer")).toBeNull();
   });
 
-  it("on this machine says the spooler is not running, in the section and the USB form", async () => {
+  it("on this machine opens the form on a network printer, and says the spooler is not running in the section and the USB form", async () => {
     await tillWith();
     await openPrinters();
     const stopped = "The Windows print spooler is not running.";
@@ -211,6 +211,10 @@ describe("the printer form", () => {
     press("Refresh");
     await until(async () => (await callsTo("printing.printers.list")).length === reads + 1);
     await newPrinterForm();
+    expect(shownChoice("Connection")).toBe("Network (IP)");
+    expect(fieldNamed("Host or host:port").value).toBe("");
+    await choose("Connection", "USB (Windows)");
+    await shows("Windows print queues on this PC");
     const form = document.querySelector(".settings-editor")!;
     expect(calloutTitled(stopped, form)).toBeDefined();
   });
@@ -260,8 +264,7 @@ describe("the printer form", () => {
     await until(() => recordNamed("Counter") !== undefined);
     expect(detailOf("Counter")).not.toContain("KOT copies");
 
-    press("Add printer");
-    await shows("Windows print queues on this PC");
+    await newPrinterForm();
     await choose("Connection", "Network (IP)");
     await fill("Printer", "Kitchen");
     await fill("Host or host:port", "127.0.0.2");

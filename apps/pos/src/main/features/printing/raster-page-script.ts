@@ -79,7 +79,11 @@ export interface RasterScope {
 }
 
 export function installRasterPage(scope: RasterScope): number {
-  const FONT_STACK = '"IBM Plex Mono", "Noto Sans Devanagari", "Nirmala UI", "Segoe UI", sans-serif';
+  // The hub loads the first ten; the Windows fonts after them cover what they lack.
+  const FONT_STACK =
+    '"IBM Plex Mono", "Noto Sans Devanagari", "Noto Sans Bengali", "Noto Sans Gujarati", ' +
+    '"Noto Sans Gurmukhi", "Noto Sans Kannada", "Noto Sans Malayalam", "Noto Sans Oriya", ' +
+    '"Noto Sans Tamil", "Noto Sans Telugu", "Nirmala UI", "Segoe UI", sans-serif';
   const TOLERANCE = 0.5;
   const words = new Intl.Segmenter(undefined, { granularity: "word" });
   const clusters = new Intl.Segmenter(undefined, { granularity: "grapheme" });

@@ -96,14 +96,16 @@ describe("the raster page script in Chromium", () => {
 
   it("loads the fonts that are whole, and draws Devanagari with ink", async () => {
     const fonts = readRasterFonts(fontDir);
-    expect(fonts.map((font) => [font.family, font.weight])).toEqual([
+    expect(fonts.map((font) => [font.family, font.weight]).slice(0, 4)).toEqual([
       ["IBM Plex Mono", "400"],
       ["IBM Plex Mono", "500"],
       ["Noto Sans Devanagari", "400 700"],
+      ["Noto Sans Bengali", "400 700"],
     ]);
-    expect(await page.evaluate(`__tvLoadFonts(${JSON.stringify(fonts)})`)).toBe(3);
+    expect(fonts).toHaveLength(11);
+    expect(await page.evaluate(`__tvLoadFonts(${JSON.stringify(fonts)})`)).toBe(11);
     const broken = fonts.map((font, i) => (i === 1 ? { ...font, data: toBase64(Buffer.from("abc")) } : font));
-    expect(await page.evaluate(`__tvLoadFonts(${JSON.stringify(broken)})`)).toBe(2);
+    expect(await page.evaluate(`__tvLoadFonts(${JSON.stringify(broken)})`)).toBe(10);
 
     const [first, malformed, hindi] = await draw([
       line("a"),
@@ -116,6 +118,21 @@ describe("the raster page script in Chromium", () => {
     console.log(
       `raster page Hindi line: ${writeRasterPng(bandsOf(hindi, line("पनीर टिक्का"))!, "raster-page-hindi")}`,
     );
+  });
+
+  it("draws Tamil in the shipped face, not as the boxes of a page without it", async () => {
+    const tamil = line("பனீர் டிக்கா");
+    const [shipped] = await draw([tamil]);
+    const bare = await shell.openHiddenPage();
+    try {
+      await bare.evaluate(rasterPageScript());
+      const answer = (await bare.evaluate(`__tvRasterize(${JSON.stringify([tamil])})`)) as { data: string }[];
+      expect(inkRows(shipped!).length).toBeGreaterThan(0);
+      expect(Buffer.from(shipped!.pixels).equals(Buffer.from(answer[0]!.data, "base64"))).toBe(false);
+    } finally {
+      await bare.close();
+    }
+    console.log(`raster page Tamil line: ${writeRasterPng(bandsOf(shipped, tamil)!, "raster-page-tamil")}`);
   });
 });
 

@@ -15,8 +15,24 @@ export const PAGE_GONE = "the raster page is gone";
 export const RASTER_FONTS = [
   { family: "IBM Plex Mono", weight: "400", file: "ibm-plex-mono-latin-400.woff2" },
   { family: "IBM Plex Mono", weight: "500", file: "ibm-plex-mono-latin-500.woff2" },
-  { family: "Noto Sans Devanagari", weight: "400 700", file: "noto-sans-devanagari-devanagari-wght.woff2" },
-] as const;
+  ...(
+    [
+      ["Devanagari", "devanagari"],
+      ["Bengali", "bengali"],
+      ["Gujarati", "gujarati"],
+      ["Gurmukhi", "gurmukhi"],
+      ["Kannada", "kannada"],
+      ["Malayalam", "malayalam"],
+      ["Oriya", "oriya"],
+      ["Tamil", "tamil"],
+      ["Telugu", "telugu"],
+    ] as const
+  ).map(([name, script]) => ({
+    family: `Noto Sans ${name}`,
+    weight: "400 700",
+    file: `noto-sans-${script}-${script}-wght.woff2`,
+  })),
+];
 
 export interface RasterFont {
   family: string;
@@ -106,8 +122,10 @@ export function createWindowPage(options: WindowPageOptions): RasterPage {
       }
       current = page;
       page.onGone((reason) => {
+        // A page already let go (a clean stop, or one made again) is expected to go.
+        if (current !== page) return;
         log.warn(`raster: the page's renderer is gone (${reason}); it is made again when needed`);
-        if (current === page) destroy();
+        destroy();
       });
       await evaluate(rasterPageScript());
       fonts ??= readRasterFonts(options.fontDir(), log);

@@ -103,14 +103,21 @@ describe("printTcp", () => {
     });
   });
 
-  it("gives up on a printer that stops reading mid-job", async () => {
-    const fake = await printer("stall");
-    expect(await rejectionOf(printTcp(fake.host, BIG, { port: fake.port, writeTimeoutMs: 300 }))).toEqual({
+  it("gives up on a printer that stops reading mid-job once the limit has passed, not twice it", async () => {
+    const fake = await printer("stop-reading");
+    const limitMs = 800;
+    const started = performance.now();
+    const failure = await rejectionOf(printTcp(fake.host, BIG, { port: fake.port, writeTimeoutMs: limitMs }));
+    const tookMs = performance.now() - started;
+    expect(failure).toEqual({
       name: "AppError",
       code: "PRINTER_UNAVAILABLE",
       message: `Printer 127.0.0.1:${fake.port} stopped accepting data mid-job.`,
       meta: { host: "127.0.0.1", port: fake.port, phase: "write" },
     });
+    expect(fake.connections[0]!.bytes().length).toBeGreaterThan(0);
+    expect(tookMs).toBeGreaterThanOrEqual(limitMs);
+    expect(tookMs).toBeLessThan(1.5 * limitMs);
   });
 
   it("counts a reset in the middle of a job as the printer being unreachable", async () => {

@@ -34,6 +34,17 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? new Error("aborted");
 }
 
+/**
+ * The bytes the socket's handle still holds for the kernel. The one write of a job completes
+ * only at its end, so this count is the only sign of progress before that.
+ */
+function queuedBytes(socket: Socket): number | undefined {
+  return (socket as unknown as { _handle?: { writeQueueSize?: number } | null })._handle?.writeQueueSize;
+}
+
+/** How often a pending write is looked at: the limit is kept to within a tenth of it. */
+const stallStep = (limitMs: number) => Math.max(10, Math.min(250, Math.floor(limitMs / 10)));
+
 /** Sends all the bytes in one write, half-closes, and settles at the first outcome. */
 export function printTcp(
   host: string,
@@ -63,14 +74,15 @@ export function printTcp(
     let written = false;
     let settled = false;
     let closeTimer: NodeJS.Timeout | undefined;
+    let stallWatch: NodeJS.Timeout | undefined;
 
     const finish = (error?: unknown) => {
       if (settled) return;
       settled = true;
       clearTimeout(connectTimer);
       clearTimeout(closeTimer);
+      clearInterval(stallWatch);
       signal?.removeEventListener("abort", onAbort);
-      socket.setTimeout(0);
       // A late reset must neither reach the caller nor crash the hub.
       socket.on("error", () => {});
       if (error !== undefined && !written && !socket.pending && !socket.destroyed) socket.resetAndDestroy();
@@ -90,9 +102,31 @@ export function printTcp(
     const onAbort = () => (written ? finish() : finish(abortReason(signal!)));
     signal?.addEventListener("abort", onAbort, { once: true });
 
+    // The socket's own time-out lets a pending write pass its first expiry, so a stalled
+    // printer would be given twice the limit; this watch fails it once the limit has passed
+    // since the last drain or the last bytes the kernel took.
+    let movedAt = 0;
+    const moved = () => (movedAt = performance.now());
+    const watchStall = () => {
+      const limitMs = options.writeTimeoutMs ?? TCP_WRITE_TIMEOUT_MS;
+      let queued = queuedBytes(socket);
+      moved();
+      stallWatch = setInterval(() => {
+        const left = queuedBytes(socket);
+        if (left !== queued) {
+          queued = left;
+          moved();
+        } else if (performance.now() - movedAt >= limitMs) {
+          unavailable(`${where} stopped accepting data mid-job.`, { phase: "write" });
+        }
+      }, stallStep(limitMs));
+      stallWatch.unref();
+    };
+    socket.on("drain", moved);
+
     socket.on("connect", () => {
       clearTimeout(connectTimer);
-      socket.setTimeout(options.writeTimeoutMs ?? TCP_WRITE_TIMEOUT_MS);
+      watchStall();
       socket.write(bytes, (error) => {
         if (settled) return;
         if (error) {
@@ -105,14 +139,11 @@ export function printTcp(
           return;
         }
         written = true;
-        socket.setTimeout(0);
+        clearInterval(stallWatch);
         closeTimer = setTimeout(() => finish(), options.closeTimeoutMs ?? TCP_CLOSE_TIMEOUT_MS);
         closeTimer.unref();
         socket.end();
       });
-    });
-    socket.on("timeout", () => {
-      if (!written) unavailable(`${where} stopped accepting data mid-job.`, { phase: "write" });
     });
     socket.on("error", (error) => {
       const cause = causeOf(error);
