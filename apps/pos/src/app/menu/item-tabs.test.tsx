@@ -16,7 +16,7 @@ import {
 } from "../../../test/browser/menu-screen";
 import { callAsStaff, ownerAtFreshTill } from "../../../test/browser/owner-at-till";
 import { callsTo, pageText, shows } from "../../../test/browser/screen-render";
-import { hub } from "../../../test/browser/test-bridge";
+import { callsInFlight, hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import type { MenuItem, ModifierGroup } from "../lib/menu-client";
@@ -166,6 +166,10 @@ describe("the Variants tab", () => {
     await blur();
     await until(() => pricedRow("Half plate") !== undefined);
     expect(await lastInput("menu.updateVariant")).toEqual({ variantId: halfId, name: "Half plate" });
+    // The rename's answer and the menu read it sets off are in, and stay so over a round trip,
+    // before the session ends: a read refused mid-way would take the rows off the screen.
+    const settled = () => callsInFlight().length === 0;
+    await until(async () => settled() && (await hub("outletId")) !== undefined && settled());
 
     // Signed out behind the screen's back: the stored name comes back with the row's note.
     await hub("endSession");

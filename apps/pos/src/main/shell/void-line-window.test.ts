@@ -73,10 +73,16 @@ describe("a sent line voided in the till window", () => {
       .join("\n");
     expect(printed).toContain("CANCEL KOT");
     expect(printed).toContain("#1");
-    const [line] = till.hub.sqlite
-      .prepare("SELECT qty, approved_by FROM order_items WHERE name_snapshot = 'Paneer Tikka'")
-      .all() as { qty: number; approved_by: string }[];
-    expect(line).toEqual({ qty: toStoredQty(3), approved_by: meera });
+    // The voided two stand as a cancelled line of their own beside the three still served.
+    const lines = till.hub.sqlite
+      .prepare(
+        "SELECT qty, status, approved_by FROM order_items WHERE name_snapshot = 'Paneer Tikka' ORDER BY status",
+      )
+      .all();
+    expect(lines).toEqual([
+      { qty: toStoredQty(2), status: "cancelled", approved_by: meera },
+      { qty: toStoredQty(3), status: "sent", approved_by: null },
+    ]);
 
     await till.printer.close();
     await page().locator(".order-command-input").fill("bn");
