@@ -7,6 +7,7 @@ import { stockBalances } from "./0005-stock-balances";
 import { printJobsByRefIndex } from "./0006-print-jobs-by-ref-index";
 import { reportIndexes } from "./0007-report-indexes";
 import { invoicesByReplacementIndex } from "./0008-invoices-by-replacement-index";
+import { outboxPendingCount } from "./0010-outbox-pending-count";
 import type { Migration } from "./migration";
 
 /** What this build ships, in order; a new migration goes at the end, with a new identifier. */
@@ -20,4 +21,5 @@ export const migrations: readonly Migration[] = [
   printJobsByRefIndex,
   reportIndexes,
   invoicesByReplacementIndex,
+  outboxPendingCount,
 ];

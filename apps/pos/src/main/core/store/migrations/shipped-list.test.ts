@@ -15,6 +15,7 @@ import { stockBalances } from "./0005-stock-balances";
 import { printJobsByRefIndex } from "./0006-print-jobs-by-ref-index";
 import { reportIndexes } from "./0007-report-indexes";
 import { invoicesByReplacementIndex } from "./0008-invoices-by-replacement-index";
+import { outboxPendingCount } from "./0010-outbox-pending-count";
 import { migrations } from "./list";
 import { applyMigrations, MIGRATIONS_TABLE } from "./runner";
 
@@ -62,6 +63,7 @@ describe("the shipped list", () => {
       ["0006_perf_index_print_jobs_by_ref", 1],
       ["0007_report_indexes", 2],
       ["0008_perf_index_invoices_by_replacement", 1],
+      ["0010_outbox_pending_count", 5],
     ]);
   });
 
@@ -76,6 +78,7 @@ describe("the shipped list", () => {
       ["4b592c8bb3697d3013a8656940d23a386d6fb49d592cd630aa472f7fafed20d1", 1798354800000],
       ["d657a851a913ef50fd9585dcc970d283eb11f30384573a192d3ed793aa6b209b", 1798441200000],
       ["ac2fcaf4d760bb74533fa30da378756166e0679de8f968ddc8e1b3ff3153360d", 1798444800000],
+      ["7343f43d63d6323ce57ea6e3bda6d1400cb96d0d99294a64f36b0c00119a7fa7", 1798531200000],
     ]);
   });
 
@@ -100,6 +103,7 @@ describe("the shipped list", () => {
       printJobsByRefIndex.tag,
       reportIndexes.tag,
       invoicesByReplacementIndex.tag,
+      outboxPendingCount.tag,
     ]);
   });
 

@@ -29,6 +29,7 @@ const LOCAL_TABLES = [
   "drafts",
   "print_jobs",
   "stock_balances",
+  "sync_outbox_pending",
 ];
 
 const { sqlite } = migratedDatabase();
@@ -49,8 +50,8 @@ const columnsOf = (table: string) =>
   sqlite.pragma(`table_xinfo("${table}")`) as { name: string; notnull: number }[];
 
 describe("the shipped schema on a new database", () => {
-  it("has 46 tables, 77 indexes (9 unique, 3 partial) and 23 foreign keys without actions", () => {
-    expect(tables).toHaveLength(46);
+  it("has 47 tables, 77 indexes (9 unique, 3 partial) and 23 foreign keys without actions", () => {
+    expect(tables).toHaveLength(47);
     const namedIndexes = sqlite
       .prepare(
         "SELECT count(*) FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'",

@@ -64,6 +64,7 @@ describe("opening the store with the shipped migrations", () => {
       "0006_perf_index_print_jobs_by_ref",
       "0007_report_indexes",
       "0008_perf_index_invoices_by_replacement",
+      "0010_outbox_pending_count",
     ];
     expect(first.appliedMigrations).toEqual(tags);
     expect(logged()).toContain(`applied migrations: ${tags.join(", ")}`);
