@@ -36,6 +36,20 @@ const heldMarker = (db: HubDb) =>
     .where(eq(drafts.orderId, sql.placeholder("orderId")))
     .prepare();
 
+const tableNameById = (db: HubDb) =>
+  db
+    .select({ name: tables.name })
+    .from(tables)
+    .where(eq(tables.id, sql.placeholder("tableId")))
+    .prepare();
+
+const staffNameById = (db: HubDb) =>
+  db
+    .select({ name: users.name })
+    .from(users)
+    .where(eq(users.id, sql.placeholder("userId")))
+    .prepare();
+
 export function findOrder(db: HubDb, orderId: string): OrderRow | undefined {
   return preparedQuery(db, liveOrder).get({ orderId });
 }
@@ -72,7 +86,13 @@ export function heldAmong(db: HubDb, orderIds: readonly string[]): Set<string> {
 /** A removed table still gives its name: an old order keeps showing where it sat. */
 export function tableName(db: HubDb, tableId: string | null): string | null {
   if (tableId === null) return null;
-  return db.select({ name: tables.name }).from(tables).where(eq(tables.id, tableId)).get()?.name ?? null;
+  return preparedQuery(db, tableNameById).get({ tableId })?.name ?? null;
+}
+
+/** One staff member's name, any row; none for no one. */
+export function staffName(db: HubDb, userId: string | null): string | null {
+  if (userId === null) return null;
+  return preparedQuery(db, staffNameById).get({ userId })?.name ?? null;
 }
 
 /** Names by id, any row (removed tables too), in one read. */

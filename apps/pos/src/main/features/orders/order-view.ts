@@ -13,7 +13,7 @@ import {
   itemCountOf,
   readOrderItems,
   requireOrder,
-  staffNamesOf,
+  staffName,
   tableName,
   type OrderItemRow,
   type OrderRow,
@@ -220,8 +220,7 @@ function pendingRevisionOf(db: HubDb, order: OrderRow): PendingRevision | null {
 export function orderView(db: HubDb, orderId: string): OrderView {
   const order = requireOrder(db, orderId);
   const items = readOrderItems(db, orderId);
-  const openedByName =
-    order.openedBy === null ? null : (staffNamesOf(db, [order.openedBy]).get(order.openedBy) ?? null);
+  const openedByName = staffName(db, order.openedBy);
   return {
     id: order.id,
     orderNo: order.orderNo,
