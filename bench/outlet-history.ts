@@ -26,7 +26,7 @@ import { openPrintRoom, type PrintRoom } from "./outlet-printers";
 export const HUB_DEVICE_ID = "0190f0e0-0000-7000-8000-0000000000d1";
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Part of the cache key: raise it whenever the generator writes a different history. */
-const GENERATOR_VERSION = 6;
+const GENERATOR_VERSION = 7;
 
 export interface HistoryShape {
   seed: number;
@@ -226,6 +226,8 @@ export interface ServeOptions {
   addOnLines?: number;
   /** The first bill is cancelled and issued again, as when a guest changes the order at the till. */
   cancelFirst?: boolean;
+  /** The printed bill is reopened and issued again, a revised bill in its place. */
+  reopenFirst?: boolean;
   /** A dish is voided after its KOT went to the kitchen. */
   voidLine?: boolean;
   /** The bill takes a discount in percent basis points before it is issued. */
@@ -247,6 +249,7 @@ export async function serveOrder(
     tender = "cash",
     addOnLines = 0,
     cancelFirst = false,
+    reopenFirst = false,
     voidLine = false,
     discountBp = 0,
     walkOut = false,
@@ -303,6 +306,11 @@ export async function serveOrder(
     await caller.ok("billing.cancel", { invoiceId: issued.invoice.id, reason: "Guest changed the order" });
     issued = await issue();
   }
+  if (reopenFirst) {
+    await caller.ok("billing.reopen", { invoiceId: issued.invoice.id, reason: "Guest added a dish" });
+    await caller.ok("orders.addItems", { orderId, lines: dishes(1) });
+    issued = await issue();
+  }
   const due = issued.invoice.grandTotal;
   await step("settle in cash", () =>
     caller.ok("billing.settle", { orderId, payments: paymentsFor(due, tender) }),
@@ -345,6 +353,7 @@ async function writeDay(
         // Most tables order again after the first round: about four dishes an order in all.
         addOnLines: table === null ? 0 : next(4),
         cancelFirst: next(50) === 0,
+        reopenFirst: next(40) === 0,
         voidLine: next(10) === 0,
         discountBp: next(8) === 0 ? 1000 : 0,
         walkOut: next(25) === 0,

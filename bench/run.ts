@@ -48,6 +48,10 @@ const WEEK: HistoryShape = { seed: SEED, days: 7, ordersPerDay: 400 };
 const YEAR: HistoryShape = { seed: SEED, days: 365, ordersPerDay: 400 };
 // CI builds its history afresh on every run: a lighter week keeps it well under a minute.
 const QUICK_WEEK: HistoryShape = { seed: SEED, days: 7, ordersPerDay: 60 };
+/** `--quick --days=N` sets a lighter history of N days beside the quick week, in place of the year. */
+const LONGER_DAYS = Number(
+  process.argv.find((arg) => arg.startsWith("--days="))?.slice("--days=".length) ?? 0,
+);
 /** The busy day the close is measured on, added at the end of each history. */
 const CLOSE_DAY_BILLS = QUICK ? 150 : 1500;
 const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
@@ -726,7 +730,8 @@ async function main(): Promise<void> {
   try {
     applyMigrations(opened.sqlite);
     const cost = commandCost(opened);
-    const shapes = QUICK ? [QUICK_WEEK] : [WEEK, YEAR];
+    const longer = LONGER_DAYS > QUICK_WEEK.days ? [{ ...QUICK_WEEK, days: LONGER_DAYS }] : [];
+    const shapes = QUICK ? [QUICK_WEEK, ...longer] : [WEEK, YEAR];
     for (const [index, shape] of shapes.entries())
       hubs.push(await history(shape, join(dir, `history-${index}.db`)));
     const linked = await history(shapes[shapes.length - 1] as HistoryShape, join(dir, "history-linked.db"));
