@@ -479,6 +479,15 @@ function hotReads(orderIds: ServiceOrders): HotRead[] {
       name: "order view",
       read: (hub) => hub.caller.ok("orders.get", { orderId: orderIds.get(hub.opened.sqlite.name) }),
     },
+    // The floor map reads one order's total after each order event: it should cost one quote.
+    {
+      name: "bill total of one running order",
+      read: (hub) => hub.caller.ok("billing.totals", { orderIds: [orderIds.get(hub.opened.sqlite.name)] }),
+    },
+    {
+      name: "bill quote of that order",
+      read: (hub) => hub.caller.ok("billing.quote", { orderId: orderIds.get(hub.opened.sqlite.name) }),
+    },
     { name: "menu snapshot", read: (hub) => hub.caller.ok("menu.snapshot") },
     {
       name: "GST summary of one day",
