@@ -1,7 +1,7 @@
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-import { makeClock, type HubClock, type Role } from "@tavrinel/shared";
+import { makeClock, newId, type HubClock, type Role } from "@tavrinel/shared";
 import { seededInts } from "../apps/pos/test/seeded-random";
 import { procedureCaller, type ProcedureCaller } from "../apps/pos/test/procedure-calls";
 import { createEventBus, type EventBus } from "../apps/pos/src/main/core/events/event-bus";
@@ -26,7 +26,7 @@ import { openPrintRoom, type PrintRoom } from "./outlet-printers";
 export const HUB_DEVICE_ID = "0190f0e0-0000-7000-8000-0000000000d1";
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Part of the cache key: raise it whenever the generator writes a different history. */
-const GENERATOR_VERSION = 5;
+const GENERATOR_VERSION = 7;
 
 export interface HistoryShape {
   seed: number;
@@ -40,6 +40,14 @@ export interface OutletMenu {
   tableIds: string[];
 }
 
+/** A second connection to the same store whose statements are recorded, for the plans only. */
+export interface TracedHub {
+  opened: OpenedDatabase;
+  caller: ProcedureCaller;
+  statements: string[];
+  close(): void;
+}
+
 export interface BenchHub {
   opened: OpenedDatabase;
   clock: HubClock;
@@ -50,8 +58,13 @@ export interface BenchHub {
   menu: OutletMenu;
   /** Business dates the history covers, oldest first. */
   dates: string[];
+  /** How long writing the history took, or null when it was read from the cache. */
+  builtInMs: number | null;
+  traced: TracedHub;
   close(): void;
 }
+
+type PlainHub = Omit<BenchHub, "menu" | "dates" | "builtInMs" | "traced">;
 
 // The process clock the services read. Moving it is how a year is written in minutes.
 const RealDate = Date;
@@ -83,11 +96,7 @@ function cacheName(shape: HistoryShape): string {
   return `outlet-${shape.seed}-${shape.days}d-${key}.db`;
 }
 
-function hubOn(
-  file: string,
-  fresh: boolean,
-  trace?: (statement: string) => void,
-): Omit<BenchHub, "menu" | "dates"> {
+function hubOn(file: string, fresh: boolean, trace?: (statement: string) => void): PlainHub {
   const opened = openDatabase(file, trace === undefined ? {} : { verbose: trace });
   if (fresh) applyMigrations(opened.sqlite);
   const clock = makeClock(HUB_DEVICE_ID);
@@ -133,7 +142,7 @@ async function seedStaff(caller: ProcedureCaller): Promise<{ userId: string; rol
   return staff;
 }
 
-async function signInOwner(hub: Omit<BenchHub, "menu" | "dates">): Promise<void> {
+async function signInOwner(hub: PlainHub): Promise<void> {
   const owner = hub.opened.db.select().from(users).where(eq(users.role, "owner")).get();
   if (owner === undefined) throw new Error("the bench outlet has no owner");
   await hub.caller.ok("auth.login", { userId: owner.id, pin: PIN });
@@ -174,7 +183,7 @@ async function buildMenu(caller: ProcedureCaller, next: (bound: number) => numbe
   }
 }
 
-function readMenu(hub: Omit<BenchHub, "menu" | "dates">): OutletMenu {
+function readMenu(hub: PlainHub): OutletMenu {
   const itemRows = hub.opened.sqlite
     .prepare("SELECT id, price FROM items WHERE deleted_at IS NULL ORDER BY name")
     .all() as { id: string; price: number }[];
@@ -217,6 +226,14 @@ export interface ServeOptions {
   addOnLines?: number;
   /** The first bill is cancelled and issued again, as when a guest changes the order at the till. */
   cancelFirst?: boolean;
+  /** The printed bill is reopened and issued again, a revised bill in its place. */
+  reopenFirst?: boolean;
+  /** A dish is voided after its KOT went to the kitchen. */
+  voidLine?: boolean;
+  /** The bill takes a discount in percent basis points before it is issued. */
+  discountBp?: number;
+  /** The guest leaves after the KOT: the order is cancelled, never billed. */
+  walkOut?: boolean;
   step?: (name: string, call: () => Promise<unknown>) => Promise<unknown>;
 }
 
@@ -232,11 +249,17 @@ export async function serveOrder(
     tender = "cash",
     addOnLines = 0,
     cancelFirst = false,
+    reopenFirst = false,
+    voidLine = false,
+    discountBp = 0,
+    walkOut = false,
     step = (_name, call) => call(),
   }: ServeOptions,
 ): Promise<string> {
+  // The till mints the order's and each line's id, so that a retried call finds its rows.
   const opened = (await step("order open", () =>
     taker.ok<{ order: { id: string } }>("orders.open", {
+      orderId: newId(),
       orderType: tableId === null ? "takeaway" : "dine_in",
       tableId,
     }),
@@ -244,14 +267,31 @@ export async function serveOrder(
   const orderId = opened.order.id;
   const dishes = (count: number) =>
     Array.from({ length: count }, () => ({
+      lineId: newId(),
       itemId: menu.itemIds[next(menu.itemIds.length)] as string,
       qty: 1 + next(3),
     }));
-  await step("add three items", () => taker.ok("orders.addItems", { orderId, lines: dishes(3) }));
+  const first = dishes(3);
+  await step("add three items", () => taker.ok("orders.addItems", { orderId, lines: first }));
   await step("send KOT", () => taker.ok("orders.sendKot", { orderId }));
+  if (walkOut) {
+    await caller.ok("orders.cancel", { orderId, reason: "Guest left" });
+    return orderId;
+  }
+  if (voidLine) {
+    await caller.ok("orders.cancelLine", { orderId, lineId: first[0]?.lineId, reason: "Sent back" });
+  }
   if (addOnLines > 0) {
     await taker.ok("orders.addItems", { orderId, lines: dishes(addOnLines) });
     await taker.ok("orders.sendKot", { orderId });
+  }
+  if (discountBp > 0) {
+    await caller.ok("billing.applyBillDiscount", {
+      orderId,
+      calc: "percent",
+      value: discountBp,
+      reason: "Regular",
+    });
   }
   await step("quote bill", () => caller.ok("billing.quote", { orderId }));
   const issue = () =>
@@ -264,6 +304,11 @@ export async function serveOrder(
   let issued = await issue();
   if (cancelFirst) {
     await caller.ok("billing.cancel", { invoiceId: issued.invoice.id, reason: "Guest changed the order" });
+    issued = await issue();
+  }
+  if (reopenFirst) {
+    await caller.ok("billing.reopen", { invoiceId: issued.invoice.id, reason: "Guest added a dish" });
+    await caller.ok("orders.addItems", { orderId, lines: dishes(1) });
     issued = await issue();
   }
   const due = issued.invoice.grandTotal;
@@ -284,7 +329,7 @@ interface Service {
  * the tables' taken on a phone, most tables ordering a second round; every KOT and bill printed.
  */
 async function writeDay(
-  hub: Omit<BenchHub, "menu" | "dates">,
+  hub: PlainHub,
   menu: OutletMenu,
   shape: HistoryShape,
   dayStart: number,
@@ -308,14 +353,20 @@ async function writeDay(
         // Most tables order again after the first round: about four dishes an order in all.
         addOnLines: table === null ? 0 : next(4),
         cancelFirst: next(50) === 0,
+        reopenFirst: next(40) === 0,
+        voidLine: next(10) === 0,
+        discountBp: next(8) === 0 ? 1000 : 0,
+        walkOut: next(25) === 0,
       });
     } catch (error) {
       // A table still busy with an order of the same day is a refusal a till sees too.
       if (!(error instanceof Error && /orders\.open refused/.test(error.message))) throw error;
     }
   }
-  // The day's slips are out before the clock moves on to the next one.
+  // The day's slips are out before the clock moves on to the next one, and the day is closed.
   await printRoom.drain();
+  const { businessDate } = await hub.caller.ok<{ businessDate: string }>("reports.daySummary", {});
+  await hub.caller.ok("reports.closeDay", { businessDate, force: true });
 }
 
 /** The store with the shape's history, built once and kept under `bench/.cache/`. */
@@ -323,12 +374,12 @@ export async function outletHistory(
   shape: HistoryShape,
   workFile: string,
   cacheDir: string,
-  trace?: (statement: string) => void,
 ): Promise<BenchHub> {
   mkdirSync(cacheDir, { recursive: true });
   const cached = join(cacheDir, cacheName(shape));
   const endDay = Math.floor(RealDate.now() / DAY_MS) * DAY_MS;
   const firstDay = endDay - shape.days * DAY_MS;
+  let builtInMs: number | null = null;
   if (!existsSync(cached)) {
     const building = `${cached}.building`;
     rmSync(building, { force: true });
@@ -376,13 +427,33 @@ export async function outletHistory(
       restoreClock();
     }
     renameSync(building, cached);
+    builtInMs = RealDate.now() - buildStart;
   }
   copyFileSync(cached, workFile);
-  const hub = hubOn(workFile, false, trace);
+  // The timed connection records nothing; a second one on the same file gives the plans.
+  const hub = hubOn(workFile, false);
   await signInOwner(hub);
+  const statements: string[] = [];
+  const tracing = hubOn(workFile, false, (statement) => statements.push(statement));
+  const traced: TracedHub = {
+    opened: tracing.opened,
+    caller: tracing.caller,
+    statements,
+    close: tracing.close,
+  };
   const dates = hub.opened.sqlite
     .prepare("SELECT DISTINCT business_date FROM orders ORDER BY business_date")
     .pluck()
     .all() as string[];
-  return { ...hub, menu: readMenu(hub), dates };
+  return {
+    ...hub,
+    menu: readMenu(hub),
+    dates,
+    builtInMs,
+    traced,
+    close: () => {
+      traced.close();
+      hub.close();
+    },
+  };
 }

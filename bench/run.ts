@@ -18,6 +18,7 @@ import {
 import { floors } from "../apps/pos/src/main/core/store/schema";
 import { startPrintQueue } from "../apps/pos/src/main/features/printing/print-queue";
 import { assertDayOpen } from "../apps/pos/src/main/features/billing/day-guard";
+import { pruneOutbox } from "../apps/pos/src/main/features/sync/outbox-prune";
 import {
   HUB_DEVICE_ID,
   outletHistory,
@@ -30,11 +31,15 @@ import { customerCalls, seedCustomers } from "./outlet-customers";
 import { printerOfRole } from "./outlet-printers";
 import { firstPictureKots } from "./first-picture-kot";
 import { inputCheckSamples } from "./input-check";
+import { rowRecorder, tillOverIpc } from "./till-calls";
 
 // The till's hot paths on a seeded outlet history, side by side in one run: the cost of one
 // command through the pipeline against the same writes done by hand with prepared statements,
-// the procedures of one order against that bare transaction, and the hot reads at one week and
-// at one year of history. Times on a shared machine are noise; the ratios are the figures.
+// each procedure of one order, called over the window's IPC channel, against a bare transaction
+// writing the rows it wrote on the same store, and the hot reads at one week and at one year of
+// history, and on a till whose outbox was pushed and pruned. Times on a shared machine are noise;
+// the ratios are the figures. Nothing is traced while it is timed: the plans come from a second
+// connection to the same store.
 
 const QUICK = process.argv.includes("--quick");
 const ROUNDS = QUICK ? 4 : 40;
@@ -46,11 +51,18 @@ const WEEK: HistoryShape = { seed: SEED, days: 7, ordersPerDay: 400 };
 const YEAR: HistoryShape = { seed: SEED, days: 365, ordersPerDay: 400 };
 // CI builds its history afresh on every run: a lighter week keeps it well under a minute.
 const QUICK_WEEK: HistoryShape = { seed: SEED, days: 7, ordersPerDay: 60 };
+/** `--quick --days=N` sets a lighter history of N days beside the quick week, in place of the year. */
+const LONGER_DAYS = Number(
+  process.argv.find((arg) => arg.startsWith("--days="))?.slice("--days=".length) ?? 0,
+);
 /** The busy day the close is measured on, added at the end of each history. */
 const CLOSE_DAY_BILLS = QUICK ? 150 : 1500;
 const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
 const CACHE_DIR = join(BENCH_DIR, ".cache");
 const RESULTS_FILE = join(BENCH_DIR, "results", "latest.json");
+/** What each ratio should stay under. */
+const PROCEDURE_GOAL = 3;
+const IPC_CALL_GOAL = 1.5;
 /** Tables that grow with every day of business: a plan that scans one grows with history. */
 const HISTORY_TABLES = [
   "orders",
@@ -64,6 +76,8 @@ const HISTORY_TABLES = [
   "audit_log",
   "sync_outbox",
   "command_log",
+  "processed_commands",
+  "stock_movements",
   "order_discounts",
   "credit_ledger",
   "customers",
@@ -103,9 +117,13 @@ interface Figure {
   /** What the ratio compares, e.g. "runCommand / bare" or "year / week". */
   ratioOf: string;
   ratio: number | null;
-  plan?: { statement: string; detail: string[]; scansHistory: boolean }[];
+  /** The ratio this case should stay under, printed beside it. */
+  goal?: number;
+  plan?: { statement: string; detail: string[]; scansHistory: boolean; outletWide: boolean }[];
   /** The year's own figure beside the week's, for the reads. */
   year?: { medianMs: number; p95Ms: number };
+  /** The same read on the largest history once its outbox was pushed and pruned. */
+  linked?: { medianMs: number; p95Ms: number };
 }
 
 function figure(group: string, name: string, samples: number[], ratioOf: string, against: number | null) {
@@ -237,25 +255,76 @@ function commandCost(opened: OpenedDatabase): CommandCost {
   };
 }
 
-/** One order after another through the procedures, each step followed by one bare transaction. */
-async function writeProcedures(hub: BenchHub, cost: CommandCost): Promise<Figure[]> {
+/** A history's label in the figures: its length in days. */
+const sizeOf = (hub: BenchHub) => `${hub.dates.length} days`;
+
+interface WriteSamples {
+  call: number[];
+  bare: number[];
+}
+
+/**
+ * One order after another through the procedures as the till calls them, on each history in
+ * turn; after each call, the rows it wrote are written again by hand in one bare transaction on
+ * the same store, and timed. A quote writes nothing: it is set against the bare floor command.
+ */
+async function writeProcedures(hubs: BenchHub[], cost: CommandCost): Promise<Figure[]> {
   const next = seededInts(SEED + 1);
-  const steps = new Map<string, number[]>();
-  const bareMs: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    await serveOrder(hub.caller, hub.menu, next, {
-      tableId: null,
-      step: async (name, call) => {
-        let samples = steps.get(name);
-        if (samples === undefined) steps.set(name, (samples = []));
-        const answer = await timedAsync(samples, call);
-        timed(bareMs, cost.bare);
-        return answer;
-      },
-    });
+  const steps = hubs.map(() => new Map<string, WriteSamples>());
+  const tills = hubs.map((hub) => tillOverIpc(hub));
+  const staffIds = hubs.map(
+    (hub) =>
+      hub.opened.sqlite
+        .prepare("SELECT id FROM users WHERE role = 'manager' ORDER BY name LIMIT 1")
+        .pluck()
+        .get() as string,
+  );
+  const quoteBare: number[] = [];
+  const samplesOf = (h: number, name: string) => {
+    const byName = steps[h] as Map<string, WriteSamples>;
+    let samples = byName.get(name);
+    if (samples === undefined) byName.set(name, (samples = { call: [], bare: [] }));
+    return samples;
+  };
+  const recorders = hubs.map((hub) => rowRecorder(hub.opened.sqlite));
+  const measured = async (h: number, name: string, call: () => Promise<unknown>) => {
+    const recorder = recorders[h] as ReturnType<typeof rowRecorder>;
+    const samples = samplesOf(h, name);
+    const before = recorder.mark();
+    const answer = await timedAsync(samples.call, call);
+    const written = recorder.since(before);
+    if (written.rows === 0) timed(quoteBare, cost.bare);
+    else timed(samples.bare, written.replay);
+    return answer;
+  };
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const [h, hub] of hubs.entries()) {
+        const till = tills[h] as ReturnType<typeof tillOverIpc>;
+        await serveOrder(till, hub.menu, next, {
+          tableId: null,
+          step: (name, call) => measured(h, name, call),
+        });
+        await measured(h, "IPC call auth.updateStaff", () =>
+          till.ok("auth.updateStaff", { userId: staffIds[h], name: run % 2 === 0 ? "Bala R" : "Bala" }),
+        );
+      }
+    }
+  } finally {
+    for (const till of tills) till.close();
   }
-  const bareMedian = median(bareMs);
-  return [...steps].map(([name, samples]) => figure("write", name, samples, "procedure / bare", bareMedian));
+  const quoteBareMedian = median(quoteBare);
+  return hubs.flatMap((hub, h) =>
+    [...(steps[h] as Map<string, WriteSamples>)].map(([name, samples]) => {
+      const ipc = name.startsWith("IPC call");
+      const against = samples.bare.length > 0 ? median(samples.bare) : quoteBareMedian;
+      const ratioOf = samples.bare.length > 0 ? "call / its rows written bare" : "quote / bare floor command";
+      return {
+        ...figure(`write, ${sizeOf(hub)}`, name, samples.call, ratioOf, against),
+        goal: ipc ? IPC_CALL_GOAL : PROCEDURE_GOAL,
+      };
+    }),
+  );
 }
 
 /** A kitchen printer on a loopback port that answers, for each slip, when its last byte came in. */
@@ -343,6 +412,8 @@ async function pictureKotFigures(hub: BenchHub): Promise<Figure[]> {
 interface HotRead {
   name: string;
   read: (hub: BenchHub) => Promise<unknown>;
+  /** The business days it reads, when more than one. */
+  days?: number;
 }
 
 const SALES_REPORTS = [
@@ -362,6 +433,7 @@ function salesReads(lastDate: (hub: BenchHub) => string): HotRead[] {
     {
       name: `${name} of 31 days`,
       read: (hub: BenchHub) => hub.caller.ok(path, { from: monthStart(hub), to: lastDate(hub) }),
+      days: 31,
     },
   ]);
 }
@@ -402,6 +474,7 @@ function exportReads(lastDate: (hub: BenchHub) => string): HotRead[] {
           from: addBusinessDays(lastDate(hub), -30),
           to: lastDate(hub),
         }),
+      days: 31,
     },
     {
       name: "CSV export of 20,000 voids",
@@ -411,12 +484,27 @@ function exportReads(lastDate: (hub: BenchHub) => string): HotRead[] {
   ];
 }
 
-function hotReads(orderIds: Map<BenchHub, string>): HotRead[] {
+/** A running order of each history, found by the history's store whichever connection reads it. */
+type ServiceOrders = Map<string, string>;
+
+function hotReads(orderIds: ServiceOrders): HotRead[] {
   const lastDate = (hub: BenchHub) => hub.dates[hub.dates.length - 1] as string;
   return [
     { name: "floor table status", read: (hub) => hub.caller.ok("orders.tableStatus") },
     { name: "running orders", read: (hub) => hub.caller.ok("orders.list", {}) },
-    { name: "order view", read: (hub) => hub.caller.ok("orders.get", { orderId: orderIds.get(hub) }) },
+    {
+      name: "order view",
+      read: (hub) => hub.caller.ok("orders.get", { orderId: orderIds.get(hub.opened.sqlite.name) }),
+    },
+    // The floor map reads one order's total after each order event: it should cost one quote.
+    {
+      name: "bill total of one running order",
+      read: (hub) => hub.caller.ok("billing.totals", { orderIds: [orderIds.get(hub.opened.sqlite.name)] }),
+    },
+    {
+      name: "bill quote of that order",
+      read: (hub) => hub.caller.ok("billing.quote", { orderId: orderIds.get(hub.opened.sqlite.name) }),
+    },
     { name: "menu snapshot", read: (hub) => hub.caller.ok("menu.snapshot") },
     {
       name: "GST summary of one day",
@@ -431,7 +519,8 @@ function hotReads(orderIds: Map<BenchHub, string>): HotRead[] {
     {
       name: "business-day guard",
       read: (hub) => {
-        assertDayOpen(hub.opened.db, hub.outletId, lastDate(hub), "billing");
+        // The history's days are closed; the guard is asked about the open day after them.
+        assertDayOpen(hub.opened.db, hub.outletId, addBusinessDays(lastDate(hub), 1), "billing");
         return Promise.resolve();
       },
     },
@@ -458,35 +547,67 @@ async function openService(hub: BenchHub): Promise<string> {
   return last;
 }
 
-function planOf(hub: BenchHub, statements: string[]): NonNullable<Figure["plan"]> {
-  const scans = new RegExp(`^SCAN (${HISTORY_TABLES.join("|")})\\b`);
-  return [...new Set(statements)]
+/**
+ * The plans of what a case runs, read on the traced connection of that history. A scan of a
+ * history table grows with history; so does a search bounded by nothing but the outlet.
+ */
+async function planOf(hub: BenchHub, run: (hub: BenchHub) => Promise<unknown>): Promise<Figure["plan"]> {
+  const { traced } = hub;
+  traced.statements.length = 0;
+  await run({ ...hub, opened: traced.opened, caller: traced.caller });
+  const tables = HISTORY_TABLES.join("|");
+  const scans = new RegExp(`^SCAN (${tables})\\b`);
+  const outletWide = new RegExp(`^SEARCH (${tables}) USING (COVERING )?INDEX \\S+ \\(outlet_id=\\?\\)$`);
+  return [...new Set(traced.statements)]
     .filter((statement) => /^\s*(SELECT|WITH)/i.test(statement))
     .map((statement) => {
       const detail = (
-        hub.opened.sqlite.prepare(`EXPLAIN QUERY PLAN ${statement}`).all() as { detail: string }[]
+        traced.opened.sqlite.prepare(`EXPLAIN QUERY PLAN ${statement}`).all() as { detail: string }[]
       ).map((row) => row.detail);
-      return { statement, detail, scansHistory: detail.some((line) => scans.test(line)) };
+      return {
+        statement,
+        detail,
+        scansHistory: detail.some((line) => scans.test(line)),
+        outletWide: detail.some((line) => outletWide.test(line)),
+      };
     });
 }
 
-/** A case timed at each history size: the week's figure, with the year's beside it. */
-function historyFigure(group: string, name: string, bySize: number[][], plan: Figure["plan"]): Figure {
+/** The histories a read is timed on: each length of history, and the longest once linked. */
+interface Histories {
+  sized: BenchHub[];
+  linked: BenchHub;
+}
+
+const everyHistory = (histories: Histories) => [...histories.sized, histories.linked];
+
+/**
+ * A case timed on every history: the week's figure, with the year's and the linked till's
+ * beside it. The year is set against the week only when both hold the days the case reads.
+ */
+function historyFigure(
+  group: string,
+  name: string,
+  bySize: number[][],
+  plan: Figure["plan"],
+  comparable = true,
+): Figure {
   const week = bySize[0] ?? [];
-  const year = bySize.length > 1 ? (bySize[1] ?? []) : null;
-  const result: Figure = figure(group, name, week, year === null ? "" : "year / week", null);
+  const sized = bySize.length - 1;
+  const year = sized > 1 ? (bySize[1] ?? []) : null;
+  const ratioOf = year === null ? "" : comparable ? "year / week" : "absolute: the week holds fewer days";
+  const result: Figure = figure(group, name, week, ratioOf, null);
   if (year !== null) {
     result.year = { medianMs: median(year), p95Ms: p95(year) };
-    result.ratio = result.medianMs === 0 ? null : result.year.medianMs / result.medianMs;
+    result.ratio = result.medianMs === 0 || !comparable ? null : result.year.medianMs / result.medianMs;
   }
+  const linked = bySize[bySize.length - 1] ?? [];
+  result.linked = { medianMs: median(linked), p95Ms: p95(linked) };
   return { ...result, plan };
 }
 
-async function readFigures(
-  hubs: BenchHub[],
-  traces: Map<BenchHub, string[]>,
-  orderIds: Map<BenchHub, string>,
-) {
+async function readFigures(histories: Histories, orderIds: ServiceOrders) {
+  const hubs = everyHistory(histories);
   const reads = hotReads(orderIds);
   const samples = reads.map(() => hubs.map((): number[] => []));
   for (let run = 0; run < RUNS; run += 1) {
@@ -495,13 +616,13 @@ async function readFigures(
       for (const [h, hub] of hubs.entries()) await timedAsync(samples[r]?.[h] ?? [], () => read.read(hub));
     }
   }
+  const shortest = Math.min(...histories.sized.map((hub) => hub.dates.length));
   const figures: Figure[] = [];
   for (const [r, read] of reads.entries()) {
-    const biggest = hubs[hubs.length - 1] as BenchHub;
-    const trace = traces.get(biggest) ?? [];
-    trace.length = 0;
-    await read.read(biggest);
-    figures.push(historyFigure("read", read.name, samples[r] ?? [], planOf(biggest, trace)));
+    const biggest = histories.sized[histories.sized.length - 1] as BenchHub;
+    const plan = await planOf(biggest, read.read);
+    const comparable = (read.days ?? 1) <= shortest;
+    figures.push(historyFigure("read", read.name, samples[r] ?? [], plan, comparable));
   }
   return figures;
 }
@@ -525,29 +646,31 @@ async function busyDay(hub: BenchHub): Promise<string> {
 }
 
 /** The close of that day (reopened after each run), its summary and its Z-report, with their plans. */
-async function closeFigures(hubs: BenchHub[], traces: Map<BenchHub, string[]>): Promise<Figure[]> {
-  const dates = new Map<BenchHub, string>();
-  for (const hub of hubs) dates.set(hub, await busyDay(hub));
+/** The close on each length of history, each day the same shape: the same orders served on it. */
+async function closeFigures(hubs: BenchHub[]): Promise<Figure[]> {
+  const busyDates = new Map<string, string>();
+  for (const hub of hubs) busyDates.set(hub.opened.sqlite.name, await busyDay(hub));
+  const dateOf = (hub: BenchHub) => busyDates.get(hub.opened.sqlite.name);
   const cases: HotRead[] = [
     {
       name: "day close of a busy day",
       read: async (hub) => {
-        const businessDate = dates.get(hub);
+        const businessDate = dateOf(hub);
         await hub.caller.ok("reports.closeDay", { businessDate, force: true });
       },
     },
     {
       name: "day summary of a busy day",
-      read: (hub) => hub.caller.ok("reports.daySummary", { businessDate: dates.get(hub) }),
+      read: (hub) => hub.caller.ok("reports.daySummary", { businessDate: dateOf(hub) }),
     },
     {
       name: "Z-report of a busy day",
-      read: (hub) => hub.caller.ok("reports.printDaySummary", { businessDate: dates.get(hub) }),
+      read: (hub) => hub.caller.ok("reports.printDaySummary", { businessDate: dateOf(hub) }),
     },
   ];
   const samples = cases.map(() => hubs.map((): number[] => []));
   const reopen = (hub: BenchHub) =>
-    hub.caller.ok("reports.reopenDay", { businessDate: dates.get(hub), reason: "Benchmark run" });
+    hub.caller.ok("reports.reopenDay", { businessDate: dateOf(hub), reason: "Benchmark run" });
   for (let run = 0; run < RUNS; run += 1) {
     for (const [c, item] of cases.entries()) {
       for (const [h, hub] of hubs.entries()) {
@@ -559,11 +682,11 @@ async function closeFigures(hubs: BenchHub[], traces: Map<BenchHub, string[]>): 
   const figures: Figure[] = [];
   const biggest = hubs[hubs.length - 1] as BenchHub;
   for (const [c, item] of cases.entries()) {
-    const trace = traces.get(biggest) ?? [];
-    trace.length = 0;
-    await item.read(biggest);
+    const plan = await planOf(biggest, item.read);
     if (c === 0) await reopen(biggest);
-    figures.push(historyFigure("close", item.name, samples[c] ?? [], planOf(biggest, trace)));
+    const figure = historyFigure("close", item.name, [...samples[c]!, []], plan);
+    delete figure.linked;
+    figures.push(figure);
   }
   return figures;
 }
@@ -581,7 +704,8 @@ async function inputCheckFigures(hub: BenchHub): Promise<Figure[]> {
  * A takeaway opened with a known customer's phone and the customer search, once the histories
  * hold their customers; measured last, as the takeaways opened here stay open.
  */
-async function customerFigures(hubs: BenchHub[], traces: Map<BenchHub, string[]>): Promise<Figure[]> {
+async function customerFigures(histories: Histories): Promise<Figure[]> {
+  const hubs = everyHistory(histories);
   const calls = new Map(hubs.map((hub) => [hub, customerCalls(seedCustomers(hub))]));
   const of = (hub: BenchHub) => calls.get(hub) as ReturnType<typeof customerCalls>;
   const cases: HotRead[] = [
@@ -604,13 +728,10 @@ async function customerFigures(hubs: BenchHub[], traces: Map<BenchHub, string[]>
       for (const [h, hub] of hubs.entries()) await timedAsync(samples[c]?.[h] ?? [], () => item.read(hub));
     }
   }
-  const biggest = hubs[hubs.length - 1] as BenchHub;
+  const biggest = histories.sized[histories.sized.length - 1] as BenchHub;
   const figures: Figure[] = [];
   for (const [c, item] of cases.entries()) {
-    const trace = traces.get(biggest) ?? [];
-    trace.length = 0;
-    await item.read(biggest);
-    figures.push(historyFigure("customers", item.name, samples[c] ?? [], planOf(biggest, trace)));
+    figures.push(historyFigure("customers", item.name, samples[c] ?? [], await planOf(biggest, item.read)));
   }
   return figures;
 }
@@ -623,9 +744,21 @@ function printTable(figures: Figure[]): void {
     f.medianMs.toFixed(3),
     f.p95Ms.toFixed(3),
     f.year === undefined ? "" : f.year.medianMs.toFixed(3),
-    f.ratio === null ? "" : `${f.ratio.toFixed(2)}x ${f.ratioOf}`,
+    f.linked === undefined ? "" : f.linked.medianMs.toFixed(3),
+    f.ratio === null ? f.ratioOf : `${f.ratio.toFixed(2)}x ${f.ratioOf}`,
+    f.goal === undefined || f.ratio === null ? "" : `${f.ratio <= f.goal ? "meets" : "MISSES"} <= ${f.goal}x`,
   ]);
-  const header = ["", "case", "runs", "median ms", "p95 ms", "year median ms", "ratio"];
+  const header = [
+    "",
+    "case",
+    "runs",
+    "median ms",
+    "p95 ms",
+    "year median ms",
+    "linked median ms",
+    "ratio",
+    "goal",
+  ];
   const widths = header.map((title, c) =>
     Math.max(title.length, ...rows.map((row) => (row[c] ?? "").length)),
   );
@@ -636,12 +769,29 @@ function printTable(figures: Figure[]): void {
     if (f.plan === undefined) continue;
     console.log(`\nplan of ${f.name}:`);
     for (const step of f.plan) {
-      console.log(
-        `  ${step.scansHistory ? "SCANS HISTORY " : ""}${step.statement.replace(/\s+/g, " ").slice(0, 160)}`,
-      );
+      const flag = step.scansHistory ? "SCANS HISTORY " : step.outletWide ? "OUTLET-WIDE SEARCH " : "";
+      console.log(`  ${flag}${step.statement.replace(/\s+/g, " ").slice(0, 160)}`);
       for (const detail of step.detail) console.log(`      ${detail}`);
     }
   }
+}
+
+/** The till once linked: every queued change pushed when it was made, and the pushed rows pruned. */
+function pushAndPrune(hub: BenchHub): void {
+  hub.opened.sqlite.prepare("UPDATE sync_outbox SET pushed_at = created_at WHERE pushed_at IS NULL").run();
+  pruneOutbox(hub.opened.db, Date.now());
+}
+
+async function history(shape: HistoryShape, file: string): Promise<BenchHub> {
+  const started = Date.now();
+  const hub = await outletHistory(shape, file, CACHE_DIR);
+  const ready = ((Date.now() - started) / 1000).toFixed(1);
+  const seeded =
+    hub.builtInMs === null
+      ? "seeded earlier, read from the cache"
+      : `seeded in ${(hub.builtInMs / 1000).toFixed(1)} s`;
+  console.log(`history of ${shape.days} days ready in ${ready} s (${seeded})`);
+  return hub;
 }
 
 async function main(): Promise<void> {
@@ -651,41 +801,36 @@ async function main(): Promise<void> {
   try {
     applyMigrations(opened.sqlite);
     const cost = commandCost(opened);
-    const traces = new Map<BenchHub, string[]>();
-    for (const [index, shape] of (QUICK ? [QUICK_WEEK] : [WEEK, YEAR]).entries()) {
-      const trace: string[] = [];
-      const started = Date.now();
-      const hub = await outletHistory(shape, join(dir, `history-${index}.db`), CACHE_DIR, (s) =>
-        trace.push(s),
-      );
-      console.log(`history of ${shape.days} days ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-      hubs.push(hub);
-      traces.set(hub, trace);
-    }
-    const orderIds = new Map<BenchHub, string>();
-    for (const hub of hubs) orderIds.set(hub, await openService(hub));
+    const longer = LONGER_DAYS > QUICK_WEEK.days ? [{ ...QUICK_WEEK, days: LONGER_DAYS }] : [];
+    const shapes = QUICK ? [QUICK_WEEK, ...longer] : [WEEK, YEAR];
+    for (const [index, shape] of shapes.entries())
+      hubs.push(await history(shape, join(dir, `history-${index}.db`)));
+    const linked = await history(shapes[shapes.length - 1] as HistoryShape, join(dir, "history-linked.db"));
+    pushAndPrune(linked);
+    const histories: Histories = { sized: [...hubs], linked };
+    hubs.push(linked);
+    const orderIds: ServiceOrders = new Map();
+    for (const hub of hubs) orderIds.set(hub.opened.sqlite.name, await openService(hub));
     for (const hub of hubs) seedVoids(hub);
-    const writes = await writeProcedures(hubs[0] as BenchHub, cost);
-    for (const trace of traces.values()) trace.length = 0;
-    const reads = await readFigures(hubs, traces, orderIds);
-    const kot = await kotLatency(hubs[0] as BenchHub);
-    const pictures = await pictureKotFigures(hubs[0] as BenchHub);
-    for (const trace of traces.values()) trace.length = 0;
-    const close = await closeFigures(hubs, traces);
-    const inputCheck = await inputCheckFigures(hubs[0] as BenchHub);
-    for (const trace of traces.values()) trace.length = 0;
-    const customers = await customerFigures(hubs, traces);
+    const writes = await writeProcedures(histories.sized, cost);
+    const reads = await readFigures(histories, orderIds);
+    const kot: Figure[] = [];
+    for (const hub of histories.sized)
+      kot.push({ ...(await kotLatency(hub)), group: `print, ${sizeOf(hub)}` });
+    const pictures = await pictureKotFigures(histories.sized[0] as BenchHub);
+    const close = await closeFigures(histories.sized);
+    const inputCheck = await inputCheckFigures(histories.sized[0] as BenchHub);
+    const customers = await customerFigures(histories);
     const figures = [
       ...cost.figures,
       ...writes,
       ...reads,
-      kot,
+      ...kot,
       ...pictures,
       ...close,
       ...inputCheck,
       ...customers,
     ];
-    for (const trace of traces.values()) trace.length = 0;
     printTable(figures);
     mkdirSync(dirname(RESULTS_FILE), { recursive: true });
     writeFileSync(

@@ -20,12 +20,12 @@ function refusal(run: () => unknown): unknown {
 }
 
 describe("the registry", () => {
-  it("holds 14 transactional, 24 master, 3 cloud and 16 local entities, in registry order", () => {
-    expect(SYNC_ENTITY_NAMES).toHaveLength(57);
+  it("holds 14 transactional, 24 master, 3 cloud and 17 local entities, in registry order", () => {
+    expect(SYNC_ENTITY_NAMES).toHaveLength(58);
     expect([TRANSACTIONAL_ENTITIES.length, MASTER_ENTITIES.length]).toEqual([14, 24]);
     expect([namesOfClass("C"), namesOfClass("L").length]).toEqual([
       ["tenants", "releases", "company_profile"],
-      16,
+      17,
     ]);
     expect(MASTER_ENTITIES.slice(0, 4)).toEqual(["outlets", "users", "devices", "categories"]);
     expect(TRANSACTIONAL_ENTITIES.at(-1)).toBe("audit_log");

@@ -67,6 +67,8 @@ const ENTRIES = {
   settings: { class: "M", side: "both" },
   drafts: { class: "L", side: "hub" },
   sync_outbox: { class: "L", side: "hub" },
+  // The outbox's unpushed count, kept by its triggers.
+  sync_outbox_pending: { class: "L", side: "hub" },
   sync_state: { class: "L", side: "hub" },
   sync_conflicts: { class: "L", side: "hub" },
   processed_commands: { class: "L", side: "hub" },

@@ -1,13 +1,20 @@
-import { keepPreviousData, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQueries, useQuery, useQueryClient, type UseQueryResult } from "@tanstack/react-query";
 import { useCallback, useMemo } from "react";
 import { BILL_READ_PROCEDURE, fetchBillTotals, type BillTotal } from "../lib/bill-read-client";
 import { fetchFloors, FLOOR_QUERY_KEY } from "../lib/floors-client";
 import { hubErrorCode } from "../lib/hub-client";
 import { useHubReady, type LiveState } from "../lib/hub-stream";
 import { useUnprintedTickets } from "../lib/kitchen-ticket-jobs";
-import { fetchOrders, fetchTableStatus, ORDER_QUERY_KEY, useOrderEvents } from "../lib/orders-client";
+import {
+  fetchOrders,
+  fetchTableStatus,
+  ORDER_QUERY_KEY,
+  useOrderEvents,
+  type OrderEvent,
+} from "../lib/orders-client";
 import { hubKey } from "../lib/query-keys";
 import {
+  BILL_TOTALS_MAX_IDS,
   billTotalIds,
   buildFloorPlans,
   floorMapTotals,
@@ -19,10 +26,56 @@ import type { OrderSummary } from "../lib/orders-client";
 
 // The floor as the floor maps draw it, kept current from the order events.
 
-/** Every floor map's bill totals, whatever ids they price. */
+/** Every floor map's bill totals, one entry per order. */
 export const FLOOR_TOTALS_KEY = hubKey(BILL_READ_PROCEDURE.totals, "floor");
 
-export const floorTotalsKey = (ids: readonly string[]) => [...FLOOR_TOTALS_KEY, ids.join(",")];
+export const floorTotalKey = (orderId: string) => [...FLOOR_TOTALS_KEY, orderId];
+
+interface TotalAsked {
+  orderId: string;
+  resolve: (total: BillTotal | null) => void;
+  reject: (error: unknown) => void;
+}
+
+let asked: TotalAsked[] = [];
+
+/** Reads together every total asked for in this turn, a floor's worth per call at most. */
+async function readAsked(): Promise<void> {
+  const batch = asked;
+  asked = [];
+  const ids = [...new Set(batch.map((ask) => ask.orderId))];
+  for (let start = 0; start < ids.length; start += BILL_TOTALS_MAX_IDS) {
+    const chunk = new Set(ids.slice(start, start + BILL_TOTALS_MAX_IDS));
+    const waiting = batch.filter((ask) => chunk.has(ask.orderId));
+    try {
+      const totals = new Map((await fetchBillTotals([...chunk])).map((total) => [total.orderId, total]));
+      for (const ask of waiting) ask.resolve(totals.get(ask.orderId) ?? null);
+    } catch (error) {
+      for (const ask of waiting) ask.reject(error);
+    }
+  }
+}
+
+/**
+ * One order's total, or null when the hub cannot price it. A floor's orders mount in one turn
+ * and are read in one call; an order event then reads that order's total alone.
+ */
+function fetchFloorTotal(orderId: string): Promise<BillTotal | null> {
+  return new Promise((resolve, reject) => {
+    if (asked.length === 0) queueMicrotask(() => void readAsked());
+    asked.push({ orderId, resolve, reject });
+  });
+}
+
+function totalsByOrder(
+  results: readonly UseQueryResult<BillTotal | null>[],
+): ReadonlyMap<string, BillTotal> | undefined {
+  // Until the first answer there is none, so the tiles show subtotals.
+  if (!results.some((result) => result.data !== undefined)) return undefined;
+  const totals = new Map<string, BillTotal>();
+  for (const { data } of results) if (data != null) totals.set(data.orderId, data);
+  return totals;
+}
 
 /** Running orders of any business date, held ones left out. */
 const RUNNING_FILTER = { status: ["open", "billed"] };
@@ -65,24 +118,27 @@ export function useFloorMap(): FloorMapData {
   const running = useMemo(() => ordersWithoutTable(orders.data ?? []), [orders.data]);
   const ids = useMemo(() => billTotalIds(status.data ?? [], orders.data ?? []), [status.data, orders.data]);
 
-  const bills = useQuery({
-    queryKey: floorTotalsKey(ids),
-    queryFn: () => fetchBillTotals(ids),
-    enabled: ready && ids.length > 0,
-    // The tiles keep the amounts they show while the next ids are priced.
-    placeholderData: keepPreviousData,
+  // Each order's total is cached on its own: a tile keeps its amount while another is priced.
+  const billTotals = useQueries({
+    queries: ids.map((orderId) => ({
+      queryKey: floorTotalKey(orderId),
+      queryFn: () => fetchFloorTotal(orderId),
+      enabled: ready,
+    })),
+    combine: totalsByOrder,
   });
-  const billTotals = useMemo(
-    () => (bills.data === undefined ? undefined : new Map(bills.data.map((total) => [total.orderId, total]))),
-    [bills.data],
-  );
   const unprinted = useUnprintedTickets(ready);
 
-  const markStale = useCallback(() => {
-    void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.tableStatus });
-    void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.running });
-    void queryClient.invalidateQueries({ queryKey: FLOOR_TOTALS_KEY });
-  }, [queryClient]);
+  const markStale = useCallback(
+    (event: OrderEvent | null) => {
+      void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.tableStatus });
+      void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.running });
+      // An event names the one order whose total moved; a reopened stream may have missed any.
+      const totals = event === null ? FLOOR_TOTALS_KEY : floorTotalKey(event.orderId);
+      void queryClient.invalidateQueries({ queryKey: totals });
+    },
+    [queryClient],
+  );
   const live = useOrderEvents(ready, markStale);
 
   const { refetch: refetchFloors } = floors;

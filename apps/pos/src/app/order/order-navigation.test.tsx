@@ -280,6 +280,48 @@ describe("useFloorMap", () => {
     await idle(queryClient);
   });
 
+  it("reads only the changed order's total again after an order event on a floor of 30 running orders", async () => {
+    const { id: itemId } = await callAs<{ id: string }>(owner, "menu.createItem", {
+      name: "Dal",
+      price: 20_000,
+    });
+    const orderIds: string[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      const tableId = i === 0 ? ground.t1 : i === 1 ? ground.t2 : undefined;
+      const orderId = await openElsewhere(owner, { orderType: tableId ? "dine_in" : "takeaway", tableId });
+      await callAs(owner, "orders.addItems", { orderId, lines: [{ itemId, qty: 1 }] });
+      orderIds.push(orderId);
+    }
+    await hub("clearCalls");
+    const { map, queryClient } = await mountMap();
+    await until(() => map.latest().billTotals?.size === 30);
+    // Each order is priced once at mount, the floor's orders together as they come in.
+    const priced = (await callsTo("billing.totals")).flatMap(
+      (call) => (call.input as { orderIds: string[] }).orderIds,
+    );
+    expect(priced.sort()).toEqual([...orderIds].sort());
+    await until(() => map.latest().live === "live");
+    await idle(queryClient);
+    const changed = orderIds[7]!;
+    const before = map.latest().billTotals!.get(changed)!.grandTotal;
+    await hub("clearCalls");
+
+    await callAs(owner, "orders.addItems", { orderId: changed, lines: [{ itemId, qty: 1 }] });
+    await until(() => map.latest().billTotals?.get(changed)?.grandTotal !== before);
+    await idle(queryClient);
+    const reads = (await hub<{ path: string; input?: unknown }[]>("calls"))
+      .filter((call) => call.path !== "orders.addItems" && call.path !== "printing.jobs.unprintedTickets")
+      .map((call) =>
+        call.path === "billing.totals" ? `${call.path} ${JSON.stringify(call.input)}` : call.path,
+      );
+    expect(reads.sort()).toEqual([
+      `billing.totals ${JSON.stringify({ orderIds: [changed] })}`,
+      "orders.list",
+      "orders.tableStatus",
+    ]);
+    expect(map.latest().billTotals?.size).toBe(30);
+  });
+
   it("reports a failed floors read with its code", async () => {
     await hub("exec", "ALTER TABLE floors RENAME TO floors_gone");
     const map = probe(useFloorMap);

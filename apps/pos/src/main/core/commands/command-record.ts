@@ -1,6 +1,7 @@
 import { AppError } from "@tavrinel/shared";
-import { eq } from "drizzle-orm";
+import { eq, sql } from "drizzle-orm";
 import type { HubDb } from "../store/open-database";
+import { preparedQuery } from "../store/prepared";
 import { processedCommands } from "../store/schema";
 import type { CommandScope, StepStart } from "./command-scope";
 import { encodeStep, parseCommandRecord, recordedStep, type StepRecord } from "./step-record";
@@ -16,8 +17,35 @@ export interface StoredCommand {
   steps: StepRecord[];
 }
 
+// Every step of every call with a command id reads its row twice and writes it twice.
+const commandRow = (db: HubDb) =>
+  db
+    .select()
+    .from(processedCommands)
+    .where(eq(processedCommands.commandId, sql.placeholder("commandId")))
+    .prepare();
+
+const firstStep = (db: HubDb) =>
+  db
+    .insert(processedCommands)
+    .values({
+      commandId: sql.placeholder("commandId"),
+      type: sql.placeholder("type"),
+      deviceId: sql.placeholder("deviceId"),
+      resultJson: sql.placeholder("resultJson"),
+      at: sql.placeholder("at"),
+    })
+    .prepare();
+
+const keptRecord = (db: HubDb) =>
+  db
+    .update(processedCommands)
+    .set({ resultJson: sql.placeholder("resultJson") })
+    .where(eq(processedCommands.commandId, sql.placeholder("commandId")))
+    .prepare();
+
 function readRow(db: HubDb, commandId: string) {
-  return db.select().from(processedCommands).where(eq(processedCommands.commandId, commandId)).get();
+  return preparedQuery(db, commandRow).get({ commandId });
 }
 
 /** The stored record of a command id, or null when none is kept. */
@@ -38,15 +66,13 @@ export function isNextStepRecorded(db: HubDb, scope: CommandScope): boolean {
 export function beginRecordedStep(tx: HubDb, scope: CommandScope, now: string): StepStart {
   const row = readRow(tx, scope.commandId);
   if (row === undefined) {
-    tx.insert(processedCommands)
-      .values({
-        commandId: scope.commandId,
-        type: scope.type,
-        deviceId: scope.deviceId,
-        resultJson: { steps: [] },
-        at: now,
-      })
-      .run();
+    preparedQuery(tx, firstStep).run({
+      commandId: scope.commandId,
+      type: scope.type,
+      deviceId: scope.deviceId,
+      resultJson: { steps: [] },
+      at: now,
+    });
     return { replay: false };
   }
   // The device is compared before the path, so a stranger learns nothing of the first call.
@@ -82,8 +108,5 @@ export function completeRecordedStep(tx: HubDb, scope: CommandScope, value: unkn
   const record = parseCommandRecord(row.resultJson);
   record.steps[scope.step] = encodeStep(value);
   // Only the record changes: type, device and the retention instant stay as first written.
-  tx.update(processedCommands)
-    .set({ resultJson: record })
-    .where(eq(processedCommands.commandId, scope.commandId))
-    .run();
+  preparedQuery(tx, keptRecord).run({ resultJson: record, commandId: scope.commandId });
 }

@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import type { SqliteConnection } from "./open-database";
+import type { HubDb, SqliteConnection } from "./open-database";
 
 // Statements are prepared once per connection and then reused: preparing costs more than
 // running most of the statements a command runs.
@@ -9,26 +9,54 @@ const KEPT_STATEMENTS = 512;
 
 type Statement = Database.Statement;
 
+/**
+ * A shared statement as the query layer uses it: a plain read is put back out of raw and
+ * pluck mode first, since the same text may have been read that way before.
+ */
+function sharedStatement(statement: Statement) {
+  const plain = () => (statement.reader ? statement.raw(false).pluck(false) : statement);
+  return {
+    run: (...params: unknown[]) => statement.run(...params),
+    get: (...params: unknown[]) => plain().get(...params),
+    all: (...params: unknown[]) => plain().all(...params),
+    raw: () => statement.raw(true),
+  };
+}
+
+type SharedStatement = ReturnType<typeof sharedStatement>;
+
+interface Kept {
+  statement: Statement;
+  shared: SharedStatement;
+}
+
+/**
+ * The statements of one connection, the most recently used kept. Two generations stand in for
+ * a strict order of use: a hit in the current one costs one lookup, a hit in the previous one
+ * moves the statement up, and a full current generation retires the previous one whole.
+ */
 class StatementCache {
-  private readonly statements = new Map<string, Statement>();
+  private current = new Map<string, Kept>();
+  private previous = new Map<string, Kept>();
 
   constructor(private readonly sqlite: SqliteConnection) {}
 
-  get(text: string): Statement {
-    const kept = this.statements.get(text);
-    if (kept !== undefined) {
-      // Most recently used last, so the first entry is the one to drop.
-      this.statements.delete(text);
-      this.statements.set(text, kept);
-      return kept;
+  get(text: string): Kept {
+    const hot = this.current.get(text);
+    if (hot !== undefined) return hot;
+    let kept = this.previous.get(text);
+    if (kept === undefined) {
+      const statement = this.sqlite.prepare(text);
+      kept = { statement, shared: sharedStatement(statement) };
+    } else {
+      this.previous.delete(text);
     }
-    const statement = this.sqlite.prepare(text);
-    this.statements.set(text, statement);
-    if (this.statements.size > KEPT_STATEMENTS) {
-      const oldest = this.statements.keys().next().value;
-      if (oldest !== undefined) this.statements.delete(oldest);
+    if (this.current.size >= KEPT_STATEMENTS / 2) {
+      this.previous = this.current;
+      this.current = new Map();
     }
-    return statement;
+    this.current.set(text, kept);
+    return kept;
   }
 }
 
@@ -45,27 +73,35 @@ function cacheOf(sqlite: SqliteConnection): StatementCache {
 
 /** The statement for `text` on `sqlite`, prepared on first use. */
 export function preparedOn(sqlite: SqliteConnection, text: string): Statement {
-  return cacheOf(sqlite).get(text);
-}
-
-/**
- * A shared statement as the query layer uses it: a plain read is put back out of raw and
- * pluck mode first, since the same text may have been read that way before.
- */
-function sharedStatement(statement: Statement) {
-  const plain = () => (statement.reader ? statement.raw(false).pluck(false) : statement);
-  return {
-    run: (...params: unknown[]) => statement.run(...params),
-    get: (...params: unknown[]) => plain().get(...params),
-    all: (...params: unknown[]) => plain().all(...params),
-    raw: () => statement.raw(true),
-  };
+  return cacheOf(sqlite).get(text).statement;
 }
 
 /** What the query layer is handed in place of the connection: the same connection, with reused statements. */
 export function queryLayerClient(sqlite: SqliteConnection) {
   return {
-    prepare: (text: string) => sharedStatement(preparedOn(sqlite, text)),
+    prepare: (text: string) => cacheOf(sqlite).get(text).shared,
     transaction: sqlite.transaction.bind(sqlite),
   };
+}
+
+const builtQueries = new WeakMap<HubDb, Map<(db: HubDb) => unknown, unknown>>();
+
+/**
+ * A query of the typed layer, built and prepared once per handle: building the SQL text of a
+ * query costs several times what running it does. `build` is a module-level function whose
+ * query takes its values as placeholders; it holds no data, so a write is seen at the next run,
+ * and a restored store is a new connection with a new handle.
+ */
+export function preparedQuery<Query>(db: HubDb, build: (db: HubDb) => Query): Query {
+  let built = builtQueries.get(db);
+  if (built === undefined) {
+    built = new Map();
+    builtQueries.set(db, built);
+  }
+  let query = built.get(build) as Query | undefined;
+  if (query === undefined) {
+    query = build(db);
+    built.set(build, query);
+  }
+  return query;
 }

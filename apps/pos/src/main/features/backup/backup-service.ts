@@ -7,7 +7,7 @@ import { LOG_FILE_NAME } from "../../core/logging/rotation";
 import { fail } from "../../core/procedures/transport-errors";
 import type { SqliteConnection } from "../../core/store/open-database";
 import type { HubPaths } from "../../hub-paths";
-import { backupNow } from "./backup-copy";
+import { backupInBackground, inBackupTurn } from "./backup-copy";
 import { listBackups, pruneBackups, type BackupEntry } from "./backup-folder";
 import { requireBackupHost } from "./backup-host";
 import { inspectBackup, RESTORE_REFUSAL, type RestoreRefusal } from "./backup-inspection";
@@ -40,10 +40,16 @@ export interface BackupOverview {
   claimed: boolean;
 }
 
-/** The manual copy: written, the folder pruned, and the copy found again in the listing. */
-export function backupOnDemand(sqlite: SqliteConnection, paths: Pick<HubPaths, "backupDir">): BackupEntry {
-  const file = backupNow(sqlite, paths.backupDir, BACKUP_KIND.manual);
-  pruneBackups(paths.backupDir);
+/** The manual copy: written off the hub's thread, the folder pruned, and the copy found again in the listing. */
+export async function backupOnDemand(
+  sqlite: SqliteConnection,
+  paths: Pick<HubPaths, "backupDir">,
+): Promise<BackupEntry> {
+  const file = await inBackupTurn(async () => {
+    const written = await backupInBackground(sqlite, paths.backupDir, BACKUP_KIND.manual);
+    pruneBackups(paths.backupDir);
+    return written;
+  });
   // With the PC clock set back, newer copies can outrank this one and retention takes it at once.
   const entry = listBackups(paths.backupDir).find((listed) => listed.file === file);
   if (entry === undefined) fail("INTERNAL", "the snapshot vanished after being written");
@@ -57,7 +63,7 @@ function isBackupEntry(value: unknown): value is BackupEntry {
 }
 
 /** `backup.now`: the copy first, then its audit row, so the copy never holds its own record. */
-export function runBackupNow(ctx: BackupCaller): BackupEntry {
+export async function runBackupNow(ctx: BackupCaller): Promise<BackupEntry> {
   const host = requireBackupHost();
   // A repeated call answers the first call's copy; it never writes a second one.
   const replayed = recordedAnswer<unknown>(commandDeps(ctx));
@@ -67,7 +73,7 @@ export function runBackupNow(ctx: BackupCaller): BackupEntry {
       reason: "backup_already_taken",
     });
   }
-  const entry = backupOnDemand(ctx.sqlite, host.paths);
+  const entry = await backupOnDemand(ctx.sqlite, host.paths);
   return runCommand(commandDeps(ctx), (tx) => {
     tx.audit({
       entity: "backup",

@@ -44,21 +44,24 @@ describe("scheduleNightlyBackup", () => {
   it.each([
     ["02:59:00", new Date(2026, 2, 2, 2, 59, 0), 60_000, "outlet-20260301T213000.db"],
     ["exactly 03:00:00.000", new Date(2026, 2, 2, 3, 0, 0, 0), 86_400_000, "outlet-20260302T213000.db"],
-  ])("armed at %s, runs at the next 03:00 local time", (_label, armedAt, delay, name) => {
+  ])("armed at %s, runs at the next 03:00 local time", async (_label, armedAt, delay, name) => {
     const { dir, copies } = armAt(armedAt);
     vi.advanceTimersByTime(delay - 1);
     expect(() => copies()).toThrow();
     vi.advanceTimersByTime(1);
+    // The copy is written off the hub's thread; the run logs once it is in place.
+    await vi.waitFor(() =>
+      expect(log.lines(`nightly backup written to ${join(dir, name)}; pruned 0`)).toBe(1),
+    );
     expect(copies()).toEqual([name]);
-    expect(log.lines(`nightly backup written to ${join(dir, name)}; pruned 0`)).toBe(1);
     expect(vi.getTimerCount()).toBe(1);
   });
 
-  it("logs a failed copy and arms again", () => {
+  it("logs a failed copy and arms again", async () => {
     armAt(new Date(2026, 2, 2, 2, 0, 0));
     live.close();
     vi.advanceTimersByTime(3_600_000);
-    expect(log.lines("nightly backup failed")).toBe(1);
+    await vi.waitFor(() => expect(log.lines("nightly backup failed")).toBe(1));
     expect(vi.getTimerCount()).toBe(1);
   });
 

@@ -1,6 +1,6 @@
 import { logger } from "../../core/logging/logger";
 import type { SqliteConnection } from "../../core/store/open-database";
-import { backupNow } from "./backup-copy";
+import { backupInBackground, inBackupTurn } from "./backup-copy";
 import { pruneBackups } from "./backup-folder";
 
 export const NIGHTLY_HOUR = 3;
@@ -18,7 +18,7 @@ function nextRun(now: Date, hour: number): Date {
   return next;
 }
 
-/** Arms the nightly copy; it runs on the hub's one thread and re-arms after every outcome. */
+/** Arms the nightly copy; it is written off the hub's thread and re-arms after every outcome. */
 export function scheduleNightlyBackup(
   sqlite: SqliteConnection,
   dir: string,
@@ -27,10 +27,12 @@ export function scheduleNightlyBackup(
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
 
-  const run = () => {
+  const run = async () => {
     try {
-      const file = backupNow(sqlite, dir);
-      const pruned = pruneBackups(dir);
+      const { file, pruned } = await inBackupTurn(async () => {
+        const written = await backupInBackground(sqlite, dir);
+        return { file: written, pruned: pruneBackups(dir) };
+      });
       logger.info(`nightly backup written to ${file}; pruned ${pruned.length}`);
     } catch (error) {
       logger.error("nightly backup failed", error);
@@ -41,7 +43,7 @@ export function scheduleNightlyBackup(
   const arm = () => {
     if (stopped) return;
     const now = new Date();
-    timer = setTimeout(run, nextRun(now, hour).getTime() - now.getTime());
+    timer = setTimeout(() => void run(), nextRun(now, hour).getTime() - now.getTime());
     // A pending copy must never hold the process open at quit.
     timer.unref();
   };

@@ -1,7 +1,8 @@
 import { ORDER_ITEM_STATUS, ORDER_STATUS, type OrderStatus } from "@tavrinel/shared";
-import { and, asc, eq, inArray, isNull } from "drizzle-orm";
-import { liveById, notFound } from "../../core/commands/row-helpers";
+import { and, asc, eq, inArray, isNull, sql } from "drizzle-orm";
+import { notFound } from "../../core/commands/row-helpers";
 import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import { drafts, orderItems, orders, tables, users } from "../../core/store/schema";
 import { toUnits } from "./quantities";
 
@@ -12,8 +13,45 @@ export type OrderItemRow = typeof orderItems.$inferSelect;
 
 export const RUNNING_STATUSES: readonly OrderStatus[] = [ORDER_STATUS.open, ORDER_STATUS.billed];
 
+// Read by every order operation and every view: built once per handle.
+const liveOrder = (db: HubDb) =>
+  db
+    .select()
+    .from(orders)
+    .where(and(eq(orders.id, sql.placeholder("orderId")), isNull(orders.deletedAt)))
+    .prepare();
+
+const liveOrderItems = (db: HubDb) =>
+  db
+    .select()
+    .from(orderItems)
+    .where(and(eq(orderItems.orderId, sql.placeholder("orderId")), isNull(orderItems.deletedAt)))
+    .orderBy(asc(orderItems.lineSeq), asc(orderItems.id))
+    .prepare();
+
+const heldMarker = (db: HubDb) =>
+  db
+    .select({ id: drafts.id })
+    .from(drafts)
+    .where(eq(drafts.orderId, sql.placeholder("orderId")))
+    .prepare();
+
+const tableNameById = (db: HubDb) =>
+  db
+    .select({ name: tables.name })
+    .from(tables)
+    .where(eq(tables.id, sql.placeholder("tableId")))
+    .prepare();
+
+const staffNameById = (db: HubDb) =>
+  db
+    .select({ name: users.name })
+    .from(users)
+    .where(eq(users.id, sql.placeholder("userId")))
+    .prepare();
+
 export function findOrder(db: HubDb, orderId: string): OrderRow | undefined {
-  return db.select().from(orders).where(liveById(orders, orderId)).get();
+  return preparedQuery(db, liveOrder).get({ orderId });
 }
 
 export function requireOrder(db: HubDb, orderId: string): OrderRow {
@@ -22,12 +60,7 @@ export function requireOrder(db: HubDb, orderId: string): OrderRow {
 
 /** The order's live lines, cancelled ones included, in line order. */
 export function readOrderItems(db: HubDb, orderId: string): OrderItemRow[] {
-  return db
-    .select()
-    .from(orderItems)
-    .where(and(eq(orderItems.orderId, orderId), isNull(orderItems.deletedAt)))
-    .orderBy(asc(orderItems.lineSeq), asc(orderItems.id))
-    .all();
+  return preparedQuery(db, liveOrderItems).all({ orderId });
 }
 
 /** The lines a bill counts: not cancelled, with something left to sell. */
@@ -36,7 +69,7 @@ export function billableItems<T extends Pick<OrderItemRow, "status" | "qty">>(it
 }
 
 export function isHeld(db: HubDb, orderId: string): boolean {
-  return db.select({ id: drafts.id }).from(drafts).where(eq(drafts.orderId, orderId)).get() !== undefined;
+  return preparedQuery(db, heldMarker).get({ orderId }) !== undefined;
 }
 
 /** Which of the orders a held marker names, in one read. */
@@ -53,7 +86,13 @@ export function heldAmong(db: HubDb, orderIds: readonly string[]): Set<string> {
 /** A removed table still gives its name: an old order keeps showing where it sat. */
 export function tableName(db: HubDb, tableId: string | null): string | null {
   if (tableId === null) return null;
-  return db.select({ name: tables.name }).from(tables).where(eq(tables.id, tableId)).get()?.name ?? null;
+  return preparedQuery(db, tableNameById).get({ tableId })?.name ?? null;
+}
+
+/** One staff member's name, any row; none for no one. */
+export function staffName(db: HubDb, userId: string | null): string | null {
+  if (userId === null) return null;
+  return preparedQuery(db, staffNameById).get({ userId })?.name ?? null;
 }
 
 /** Names by id, any row (removed tables too), in one read. */

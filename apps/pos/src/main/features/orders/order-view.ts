@@ -1,8 +1,9 @@
 import { ORDER_ITEM_STATUS, ORDER_STATUS, mulPaise, sumPaise, zJsonObject } from "@tavrinel/shared";
-import { and, asc, desc, eq, isNull } from "drizzle-orm";
+import { and, asc, desc, eq, isNull, sql } from "drizzle-orm";
 import { z } from "zod";
 import type { HubContext } from "../../core/context";
 import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import { invoices, kots } from "../../core/store/schema";
 import { customerView, type CustomerView } from "./customers";
 import { ticketJobsOf, kotPrintState, type KotPrintState } from "./kot-print-state";
@@ -12,7 +13,7 @@ import {
   itemCountOf,
   readOrderItems,
   requireOrder,
-  staffNamesOf,
+  staffName,
   tableName,
   type OrderItemRow,
   type OrderRow,
@@ -166,13 +167,31 @@ export function lineView(item: OrderItemRow): LineView {
   };
 }
 
-function ticketsOf(db: HubDb, orderId: string): KotEntry[] {
-  const rows = db
+// The view is read again after every write to an order: its reads are built once per handle.
+const liveTickets = (db: HubDb) =>
+  db
     .select()
     .from(kots)
-    .where(and(eq(kots.orderId, orderId), isNull(kots.deletedAt)))
+    .where(and(eq(kots.orderId, sql.placeholder("orderId")), isNull(kots.deletedAt)))
     .orderBy(asc(kots.kotNo), asc(kots.id))
-    .all();
+    .prepare();
+
+const newestInvoice = (db: HubDb) =>
+  db
+    .select({
+      id: invoices.id,
+      invoiceNo: invoices.invoiceNo,
+      status: invoices.status,
+      replacedBy: invoices.replacedByInvoiceId,
+    })
+    .from(invoices)
+    .where(and(eq(invoices.orderId, sql.placeholder("orderId")), isNull(invoices.deletedAt)))
+    .orderBy(desc(invoices.issuedAt), desc(invoices.id))
+    .limit(1)
+    .prepare();
+
+function ticketsOf(db: HubDb, orderId: string): KotEntry[] {
+  const rows = preparedQuery(db, liveTickets).all({ orderId });
   const jobs = ticketJobsOf(
     db,
     rows.map((row) => row.id),
@@ -193,18 +212,7 @@ function ticketsOf(db: HubDb, orderId: string): KotEntry[] {
 /** The reopened bill an open order waits to replace: its newest invoice, cancelled and not yet replaced. */
 function pendingRevisionOf(db: HubDb, order: OrderRow): PendingRevision | null {
   if (order.status !== ORDER_STATUS.open) return null;
-  const newest = db
-    .select({
-      id: invoices.id,
-      invoiceNo: invoices.invoiceNo,
-      status: invoices.status,
-      replacedBy: invoices.replacedByInvoiceId,
-    })
-    .from(invoices)
-    .where(and(eq(invoices.orderId, order.id), isNull(invoices.deletedAt)))
-    .orderBy(desc(invoices.issuedAt), desc(invoices.id))
-    .limit(1)
-    .get();
+  const newest = preparedQuery(db, newestInvoice).get({ orderId: order.id });
   if (newest === undefined || newest.status !== "cancelled" || newest.replacedBy !== null) return null;
   return { invoiceId: newest.id, invoiceNo: newest.invoiceNo };
 }
@@ -212,8 +220,7 @@ function pendingRevisionOf(db: HubDb, order: OrderRow): PendingRevision | null {
 export function orderView(db: HubDb, orderId: string): OrderView {
   const order = requireOrder(db, orderId);
   const items = readOrderItems(db, orderId);
-  const openedByName =
-    order.openedBy === null ? null : (staffNamesOf(db, [order.openedBy]).get(order.openedBy) ?? null);
+  const openedByName = staffName(db, order.openedBy);
   return {
     id: order.id,
     orderNo: order.orderNo,

@@ -1,6 +1,6 @@
-import { asc, count, inArray, isNull } from "drizzle-orm";
+import { asc, eq, inArray, isNull } from "drizzle-orm";
 import type { HubDb } from "../../core/store/open-database";
-import { syncOutbox } from "../../core/store/schema";
+import { syncOutbox, syncOutboxPending } from "../../core/store/schema";
 
 /** The most values one statement binds, well under SQLite's limit on variables. */
 export const PARAMETER_CHUNK = 400;
@@ -44,8 +44,15 @@ export function pendingChanges(db: HubDb, limit: number): PendingChange[] {
     .all();
 }
 
+/** Read from the count the outbox's triggers keep, so it costs the same at any length of queue. */
 export function pendingCount(db: HubDb): number {
-  return db.select({ pending: count() }).from(syncOutbox).where(unpushed).get()?.pending ?? 0;
+  return (
+    db
+      .select({ pending: syncOutboxPending.pending })
+      .from(syncOutboxPending)
+      .where(eq(syncOutboxPending.id, 1))
+      .get()?.pending ?? 0
+  );
 }
 
 /** Marks the rows settled at `at`, whatever they held before. */

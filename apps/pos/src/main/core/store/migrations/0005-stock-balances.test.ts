@@ -81,6 +81,7 @@ describe("0005_stock_balances", () => {
       "0007_report_indexes",
       "0008_perf_index_invoices_by_replacement",
       "0009_customer_lookups",
+      "0010_outbox_pending_count",
     ]);
     expect(totals(sqlite)).toEqual(grouped(sqlite));
     expect(totals(sqlite)).toContainEqual({ ingredient_id: onion, qty: 4750, live_count: 2, row_count: 3 });

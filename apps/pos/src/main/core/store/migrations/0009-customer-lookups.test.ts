@@ -39,7 +39,9 @@ describe("0009_customer_lookups", () => {
     customer(sqlite, "c-4", "No Phone", null);
     const before = customerRows(sqlite);
 
-    expect(applyMigrations(sqlite)).toEqual(["0009_customer_lookups"]);
+    expect(applyMigrations(sqlite, migrations.slice(0, migrations.indexOf(customerLookups) + 1))).toEqual([
+      "0009_customer_lookups",
+    ]);
     expect(customerRows(sqlite)).toEqual(before);
     expect(sqlite.prepare("SELECT count(*) FROM customer_search_rows").pluck().get()).toBe(4);
     expect(byTail(sqlite, "9876543210")).toEqual(["c-1", "c-2"]);

@@ -8,6 +8,7 @@ import { printJobsByRefIndex } from "./0006-print-jobs-by-ref-index";
 import { reportIndexes } from "./0007-report-indexes";
 import { invoicesByReplacementIndex } from "./0008-invoices-by-replacement-index";
 import { customerLookups } from "./0009-customer-lookups";
+import { outboxPendingCount } from "./0010-outbox-pending-count";
 import type { Migration } from "./migration";
 
 /** What this build ships, in order; a new migration goes at the end, with a new identifier. */
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   reportIndexes,
   invoicesByReplacementIndex,
   customerLookups,
+  outboxPendingCount,
 ];

@@ -16,6 +16,7 @@ import { printJobsByRefIndex } from "./0006-print-jobs-by-ref-index";
 import { reportIndexes } from "./0007-report-indexes";
 import { invoicesByReplacementIndex } from "./0008-invoices-by-replacement-index";
 import { customerLookups } from "./0009-customer-lookups";
+import { outboxPendingCount } from "./0010-outbox-pending-count";
 import { migrations } from "./list";
 import { applyMigrations, MIGRATIONS_TABLE } from "./runner";
 
@@ -52,7 +53,7 @@ function olderDatabase() {
 }
 
 describe("the shipped list", () => {
-  it("is the ten migrations in order, with their statement counts", () => {
+  it("is the eleven migrations in order, with their statement counts", () => {
     expect(migrations.map((m) => [m.tag, m.sql.length])).toEqual([
       ["0000_initial_schema", 115],
       ["0001_audit_log_outbox_backfill", 1],
@@ -64,10 +65,11 @@ describe("the shipped list", () => {
       ["0007_report_indexes", 2],
       ["0008_perf_index_invoices_by_replacement", 1],
       ["0009_customer_lookups", 11],
+      ["0010_outbox_pending_count", 5],
     ]);
   });
 
-  it("records the ten identifiers with their creation times on a new database", () => {
+  it("records the eleven identifiers with their creation times on a new database", () => {
     expect(ledger(migratedDatabase().sqlite)).toEqual([
       ["996b6501760674f1254773dc49b8b852e7c53746d3520b74ba6f6ac419087c02", 1788964951896],
       ["3b080243c51f50596e638f5ef14bf396b421fc6e81af1619cd578a0ba48465bc", 1789051351896],
@@ -79,10 +81,11 @@ describe("the shipped list", () => {
       ["d657a851a913ef50fd9585dcc970d283eb11f30384573a192d3ed793aa6b209b", 1798441200000],
       ["ac2fcaf4d760bb74533fa30da378756166e0679de8f968ddc8e1b3ff3153360d", 1798444800000],
       ["c3ab3c36c47f5db8473eebd2765abfcf131a2a119a1b1ca62069021c0357b990", 1798531200000],
+      ["7343f43d63d6323ce57ea6e3bda6d1400cb96d0d99294a64f36b0c00119a7fa7", 1798617600000],
     ]);
   });
 
-  it("runs exactly 0001 and 0003 to 0009 on an older database, all or none", () => {
+  it("runs exactly 0001 and 0003 to 0010 on an older database, all or none", () => {
     const failing = olderDatabase();
     const before = { ledger: ledger(failing), outbox: outboxRows(failing) };
     const broken = {
@@ -104,6 +107,7 @@ describe("the shipped list", () => {
       reportIndexes.tag,
       invoicesByReplacementIndex.tag,
       customerLookups.tag,
+      outboxPendingCount.tag,
     ]);
   });
 

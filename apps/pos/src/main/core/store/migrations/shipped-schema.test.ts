@@ -30,6 +30,7 @@ const LOCAL_TABLES = [
   "print_jobs",
   "stock_balances",
   "customer_search_rows",
+  "sync_outbox_pending",
 ];
 
 const { sqlite } = migratedDatabase();
@@ -51,8 +52,8 @@ const columnsOf = (table: string) =>
   sqlite.pragma(`table_xinfo("${table}")`) as { name: string; notnull: number }[];
 
 describe("the shipped schema on a new database", () => {
-  it("has 47 tables, 81 indexes (10 unique, 4 partial), 23 foreign keys without actions and one search index", () => {
-    expect(tables).toHaveLength(47);
+  it("has 48 tables, 81 indexes (10 unique, 4 partial), 23 foreign keys without actions and one search index", () => {
+    expect(tables).toHaveLength(48);
     const namedIndexes = sqlite
       .prepare(
         "SELECT count(*) FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex_%'",

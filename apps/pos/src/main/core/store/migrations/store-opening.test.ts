@@ -65,6 +65,7 @@ describe("opening the store with the shipped migrations", () => {
       "0007_report_indexes",
       "0008_perf_index_invoices_by_replacement",
       "0009_customer_lookups",
+      "0010_outbox_pending_count",
     ];
     expect(first.appliedMigrations).toEqual(tags);
     expect(logged()).toContain(`applied migrations: ${tags.join(", ")}`);

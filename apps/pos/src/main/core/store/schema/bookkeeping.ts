@@ -23,6 +23,12 @@ export const syncOutbox = sqliteTable(
   ],
 );
 
+/** The number of unpushed outbox rows, kept by triggers on sync_outbox; no row means none. */
+export const syncOutboxPending = sqliteTable("sync_outbox_pending", {
+  id: integer("id").primaryKey(),
+  pending: integer("pending").notNull().default(0),
+});
+
 export const syncState = sqliteTable("sync_state", {
   key: text("key").primaryKey(),
   value: text("value"),

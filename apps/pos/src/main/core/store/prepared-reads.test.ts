@@ -1,0 +1,82 @@
+import { copyFileSync } from "node:fs";
+import { sql } from "drizzle-orm";
+import { describe, expect, it } from "vitest";
+import { openAuthHub } from "../../../../test/auth-hub";
+import { migratedDatabase, tempDatabaseFile } from "../../../../test/outlet-database";
+import { signInAtTill } from "../../../../test/till-operator";
+import { openDatabase, type HubDb } from "./open-database";
+import { preparedQuery } from "./prepared";
+import { syncState } from "./schema";
+
+let builds = 0;
+const stateByKey = (db: HubDb) => {
+  builds += 1;
+  return db
+    .select({ value: syncState.value })
+    .from(syncState)
+    .where(sql`${syncState.key} = ${sql.placeholder("key")}`)
+    .prepare();
+};
+
+describe("preparedQuery", () => {
+  it("builds once per handle, holds no rows, and a new connection to a restored file reads its own", () => {
+    const first = migratedDatabase();
+    const write = first.sqlite.prepare("INSERT OR REPLACE INTO sync_state (key, value) VALUES ('k', ?)");
+    write.run("before");
+    builds = 0;
+    expect(preparedQuery(first.db, stateByKey).get({ key: "k" })).toEqual({ value: "before" });
+    write.run("after");
+    expect(preparedQuery(first.db, stateByKey).get({ key: "k" })).toEqual({ value: "after" });
+    expect(builds).toBe(1);
+
+    // A restore swaps the file and the hub opens it afresh: the new handle prepares its own.
+    first.sqlite.pragma("wal_checkpoint(TRUNCATE)");
+    const restored = tempDatabaseFile();
+    copyFileSync(first.sqlite.name, restored);
+    write.run("not in the copy");
+    const reopened = openDatabase(restored);
+    expect(preparedQuery(reopened.db, stateByKey).get({ key: "k" })).toEqual({ value: "after" });
+    expect(builds).toBe(2);
+    reopened.close();
+    first.close();
+  });
+});
+
+describe("reads through prepared queries", () => {
+  it("see a menu price change at the next add and a tax group edit at the next quote", async () => {
+    const hub = openAuthHub();
+    await signInAtTill(hub, "owner");
+    const group = await hub.ok<{ id: string }>("settings.createTaxGroup", {
+      name: "GST 5%",
+      components: [
+        { name: "CGST", rateBp: 250 },
+        { name: "SGST", rateBp: 250 },
+      ],
+    });
+    const item = await hub.ok<{ id: string }>("menu.createItem", {
+      name: "Dal",
+      price: 10_000,
+      taxGroupId: group.id,
+    });
+    const { order } = await hub.ok<{ order: { id: string } }>("orders.open", { orderType: "takeaway" });
+    const add = () =>
+      hub.ok<{ lines: { unitPrice: number }[] }>("orders.addItems", {
+        orderId: order.id,
+        lines: [{ itemId: item.id, qty: 1 }],
+      });
+    const quote = () => hub.ok<{ taxTotal: number }>("billing.quote", { orderId: order.id });
+
+    expect((await add()).lines.map((line) => line.unitPrice)).toEqual([10_000]);
+    const taxBefore = (await quote()).taxTotal;
+    await hub.ok("menu.updateItem", { itemId: item.id, price: 12_000 });
+    expect((await add()).lines.map((line) => line.unitPrice)).toEqual([10_000, 12_000]);
+    await hub.ok("settings.updateTaxGroup", {
+      id: group.id,
+      components: [
+        { name: "CGST", rateBp: 900 },
+        { name: "SGST", rateBp: 900 },
+      ],
+    });
+    expect((await quote()).taxTotal).toBeGreaterThan(taxBefore);
+  });
+});
