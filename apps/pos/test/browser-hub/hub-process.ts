@@ -82,6 +82,8 @@ interface BrowserHub {
   page: StandInPage;
   calls: RecordedCall[];
   held: Map<string, Held>;
+  /** The calls of each path the hub is still working out. */
+  working: Map<string, number>;
   /** Off by default: only tests whose loopback printers must receive bytes start it. */
   printQueue: PrintQueue | null;
   /** None until a test starts one: the hub then answers as an unpackaged build. */
@@ -121,6 +123,7 @@ function openBrowserHub(): BrowserHub {
     page,
     calls: [],
     held: new Map(),
+    working: new Map(),
     printQueue: null,
     updater: null,
     printers: [],
@@ -146,8 +149,16 @@ function record(message: unknown, type?: string): void {
 /** The hub carries the call out; a held answer waits for release before it goes back. */
 async function call(message: unknown): Promise<unknown> {
   record(message);
-  const answer = await state.channels.invoke(state.page, CALL, message);
-  const held = state.held.get((message as { path?: string }).path ?? "");
+  const path = (message as { path?: string }).path ?? "";
+  const { working } = state;
+  working.set(path, (working.get(path) ?? 0) + 1);
+  let answer: unknown;
+  try {
+    answer = await state.channels.invoke(state.page, CALL, message);
+  } finally {
+    working.set(path, (working.get(path) ?? 1) - 1);
+  }
+  const held = state.held.get(path);
   if (held === undefined || held.remaining === 0) return answer;
   held.remaining -= 1;
   return new Promise((resolve) => held.answers.push(() => resolve(answer)));
@@ -224,9 +235,19 @@ async function callAsPhone(deviceId: string, staffId: string | null, path: strin
   return callAndShape(appRouter, { path, type: procedureType(path), input, ctx });
 }
 
-function release(path: string): number {
-  const held = state.held.get(path);
-  state.held.delete(path);
+/**
+ * Lets go of the answers held for `path`. A call the page has sent but the hub is still working
+ * out is waited for first (a few seconds at most), so its answer is held and let go with the rest
+ * rather than the hold being dropped under it.
+ */
+async function release(path: string): Promise<number> {
+  const current = state;
+  const deadline = Date.now() + 10_000;
+  const stillComing = () =>
+    (current.working.get(path) ?? 0) > 0 && (current.held.get(path)?.remaining ?? 0) > 0;
+  while (stillComing() && Date.now() < deadline) await pause(5);
+  const held = current.held.get(path);
+  current.held.delete(path);
   for (const answer of held?.answers ?? []) answer();
   return held?.answers.length ?? 0;
 }

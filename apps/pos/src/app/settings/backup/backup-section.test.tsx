@@ -44,7 +44,9 @@ describe("copies", () => {
     press("Back up now");
     await shows("Taking a copy…");
     expect(buttonNamed("Taking a copy…")?.disabled).toBe(true);
-    await until(async () => (await hub<number>("release", "backup.now")) === 1);
+    // A release lets go of the hold even before the answer is in, so wait for the answer first.
+    await until(async () => (await hub<number>("held", "backup.now")) === 1);
+    expect(await hub("release", "backup.now")).toBe(1);
     await shows("Copy taken");
     const [copy] = (await fetchBackupOverview()).entries;
     expect(calloutTitled("Copy taken")?.body).toBe(copy!.name);
@@ -136,7 +138,8 @@ describe("restoring", () => {
     await hub("hold", "backup.restart");
     press("Close the POS and restore");
     await shows("Restarting…");
-    await until(async () => (await hub<number>("release", "backup.restart")) === 1);
+    await until(async () => (await hub<number>("held", "backup.restart")) === 1);
+    expect(await hub("release", "backup.restart")).toBe(1);
     await until(async () => (await hub<number>("relaunches")) === 1);
   });
 
