@@ -706,8 +706,9 @@ async function inputCheckFigures(hub: BenchHub): Promise<Figure[]> {
  */
 async function customerFigures(histories: Histories): Promise<Figure[]> {
   const hubs = everyHistory(histories);
-  const calls = new Map(hubs.map((hub) => [hub, customerCalls(seedCustomers(hub))]));
-  const of = (hub: BenchHub) => calls.get(hub) as ReturnType<typeof customerCalls>;
+  // By store file: the plan is read through a second hub on the same file.
+  const calls = new Map(hubs.map((hub) => [hub.opened.sqlite.name, customerCalls(seedCustomers(hub))]));
+  const of = (hub: BenchHub) => calls.get(hub.opened.sqlite.name) as ReturnType<typeof customerCalls>;
   const cases: HotRead[] = [
     {
       name: "orders.open with a customer's phone",

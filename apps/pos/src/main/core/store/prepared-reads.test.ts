@@ -80,3 +80,80 @@ describe("reads through prepared queries", () => {
     expect((await quote()).taxTotal).toBeGreaterThan(taxBefore);
   });
 });
+
+describe("pricing and bill reads through prepared queries", () => {
+  it("see an order-type price, a charge switched off and a discount at the next add or quote", async () => {
+    const hub = openAuthHub();
+    await signInAtTill(hub, "owner");
+    const item = await hub.ok<{ id: string }>("menu.createItem", { name: "Dal", price: 10_000 });
+    type Sized = { variantGroups: { id: string; variants: { id: string }[] }[] };
+    const grouped = await hub.ok<Sized>("menu.createVariantGroup", { itemId: item.id, name: "Size" });
+    const sized = await hub.ok<Sized>("menu.createVariant", {
+      variantGroupId: grouped.variantGroups[0]?.id,
+      name: "Large",
+      price: 15_000,
+    });
+    const large = { id: sized.variantGroups[0]?.variants[0]?.id as string };
+    const charge = await hub.ok<{ id: string }>("settings.createCharge", {
+      name: "Packing",
+      kind: "packaging",
+      calc: "fixed",
+      value: 2_000,
+    });
+    const { order } = await hub.ok<{ order: { id: string } }>("orders.open", { orderType: "takeaway" });
+    await hub.ok("orders.addItems", { orderId: order.id, lines: [{ itemId: item.id, qty: 1 }] });
+    // Each add on an order of its own: an equal line already on the order would take it in.
+    const add = async (variantId: string | null) => {
+      const fresh = await hub.ok<{ order: { id: string } }>("orders.open", { orderType: "takeaway" });
+      const { lines } = await hub.ok<{ lines: { unitPrice: number }[] }>("orders.addItems", {
+        orderId: fresh.order.id,
+        lines: [{ itemId: item.id, variantId, qty: 1 }],
+      });
+      return lines.map((line) => line.unitPrice);
+    };
+    const quote = () =>
+      hub.ok<{ chargeTotal: number; discountTotal: number }>("billing.quote", { orderId: order.id });
+
+    const takeaway = { itemId: item.id, orderType: "takeaway" };
+    const cases: [string, () => Promise<unknown>, () => Promise<unknown>, unknown][] = [
+      [
+        "a takeaway price",
+        () => hub.ok("menu.setItemPrice", { ...takeaway, price: 11_000 }),
+        () => add(null),
+        [11_000],
+      ],
+      [
+        "a takeaway price of the size",
+        () => hub.ok("menu.setItemPrice", { ...takeaway, variantId: large.id, price: 16_000 }),
+        () => add(large.id),
+        [16_000],
+      ],
+      ["the price cleared", () => hub.ok("menu.clearItemPrice", takeaway), () => add(null), [10_000]],
+      [
+        "the charge switched off",
+        () => hub.ok("settings.updateCharge", { id: charge.id, isActive: false }),
+        async () => (await quote()).chargeTotal,
+        0,
+      ],
+      [
+        "a bill discount",
+        () =>
+          hub.ok("billing.applyBillDiscount", {
+            orderId: order.id,
+            calc: "fixed",
+            value: 1_000,
+            reason: "Regular",
+          }),
+        async () => (await quote()).discountTotal,
+        1_000,
+      ],
+    ];
+    expect(await add(null)).toEqual([10_000]);
+    expect(await add(large.id)).toEqual([15_000]);
+    expect((await quote()).chargeTotal).toBe(2_000);
+    for (const [name, write, read, expected] of cases) {
+      await write();
+      expect(await read(), name).toEqual(expected);
+    }
+  });
+});

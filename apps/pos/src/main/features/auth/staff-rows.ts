@@ -1,9 +1,10 @@
-import { and, count, eq, isNull, type SQL } from "drizzle-orm";
+import { and, count, eq, isNull, sql, type SQL } from "drizzle-orm";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { withoutBytes } from "../../core/commands/outbox-writer";
-import { liveById, readRowById } from "../../core/commands/row-helpers";
+import { readRowById } from "../../core/commands/row-helpers";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import { users } from "../../core/store/schema";
 
 export type StaffRow = typeof users.$inferSelect;
@@ -14,9 +15,17 @@ export function hasPin(row: Pick<StaffRow, "pinHash">): boolean {
   return row.pinHash !== null && row.pinHash !== "";
 }
 
+// Every staff call and sign-in reads it: built once per handle.
+const liveStaffById = (db: HubDb) =>
+  db
+    .select()
+    .from(users)
+    .where(and(eq(users.id, sql.placeholder("userId")), isNull(users.deletedAt)))
+    .prepare();
+
 /** The staff row with that id that is not deleted. */
 export function findStaff(db: HubDb, userId: string): StaffRow | undefined {
-  return db.select().from(users).where(liveById(users, userId)).get();
+  return preparedQuery(db, liveStaffById).get({ userId });
 }
 
 export function requireUser(db: HubDb, userId: string): StaffRow {

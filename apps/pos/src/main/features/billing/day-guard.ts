@@ -1,7 +1,8 @@
 import { businessDaysBetween, financialYearOf, parseBusinessDate } from "@tavrinel/shared";
-import { and, eq, isNull } from "drizzle-orm";
+import { and, eq, isNull, sql } from "drizzle-orm";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import { dayCloses, users } from "../../core/store/schema";
 import { currentBusinessDate } from "../orders/order-list";
 import { asRefusal } from "./refusals";
@@ -39,19 +40,23 @@ export interface ClosedDay {
 
 type DayCloseRow = Pick<typeof dayCloses.$inferSelect, "closedAt" | "closedBy" | "reopenedAt">;
 
-function liveDayClose(db: HubDb, outletId: string, businessDate: string): DayCloseRow | undefined {
-  asRefusal(() => parseBusinessDate(businessDate));
-  return db
+// Every write to an order checks its day: built once per handle.
+const dayCloseOn = (db: HubDb) =>
+  db
     .select({ closedAt: dayCloses.closedAt, closedBy: dayCloses.closedBy, reopenedAt: dayCloses.reopenedAt })
     .from(dayCloses)
     .where(
       and(
-        eq(dayCloses.outletId, outletId),
-        eq(dayCloses.businessDate, businessDate),
+        eq(dayCloses.outletId, sql.placeholder("outletId")),
+        eq(dayCloses.businessDate, sql.placeholder("businessDate")),
         isNull(dayCloses.deletedAt),
       ),
     )
-    .get();
+    .prepare();
+
+function liveDayClose(db: HubDb, outletId: string, businessDate: string): DayCloseRow | undefined {
+  asRefusal(() => parseBusinessDate(businessDate));
+  return preparedQuery(db, dayCloseOn).get({ outletId, businessDate });
 }
 
 /** Looked up only once a close is found, so the open-day path stays one indexed read. */

@@ -1,8 +1,9 @@
 import { INVOICE_KIND, sumPaise, zCommandId, zUuidV7 } from "@tavrinel/shared";
-import { and, asc, eq, isNull } from "drizzle-orm";
+import { and, asc, eq, isNull, sql } from "drizzle-orm";
 import { z } from "zod";
 import type { HubDb } from "../../core/store/open-database";
 import { fail } from "../../core/procedures/transport-errors";
+import { preparedQuery } from "../../core/store/prepared";
 import { invoices, orders, payments } from "../../core/store/schema";
 import { COMPOSITION_NOTE_KEY } from "./pricing";
 import { storedTaxBreakup } from "./tax-breakup";
@@ -66,14 +67,52 @@ export function footerNoteKeyFor(kind: string): typeof COMPOSITION_NOTE_KEY | nu
   return kind === INVOICE_KIND.bill_of_supply ? COMPOSITION_NOTE_KEY : null;
 }
 
-/** The invoice's payments that are not soft-deleted, by id; a refund is a negative amount. */
-export function livePaymentsOf(reader: Reader, invoiceId: string): PaymentRow[] {
-  return reader.db
+// Every settle and invoice view reads these: built once per handle.
+const livePayments = (db: HubDb) =>
+  db
     .select()
     .from(payments)
-    .where(and(eq(payments.invoiceId, invoiceId), isNull(payments.deletedAt)))
+    .where(and(eq(payments.invoiceId, sql.placeholder("invoiceId")), isNull(payments.deletedAt)))
     .orderBy(asc(payments.id))
-    .all();
+    .prepare();
+
+const invoiceById = (db: HubDb) =>
+  db
+    .select()
+    .from(invoices)
+    .where(eq(invoices.id, sql.placeholder("invoiceId")))
+    .prepare();
+
+const orderNoById = (db: HubDb) =>
+  db
+    .select({ orderNo: orders.orderNo })
+    .from(orders)
+    .where(eq(orders.id, sql.placeholder("orderId")))
+    .prepare();
+
+const invoiceNoById = (db: HubDb) =>
+  db
+    .select({ invoiceNo: invoices.invoiceNo })
+    .from(invoices)
+    .where(eq(invoices.id, sql.placeholder("invoiceId")))
+    .prepare();
+
+const revisedInvoiceNos = (db: HubDb) =>
+  db
+    .select({ invoiceNo: invoices.invoiceNo })
+    .from(invoices)
+    .where(
+      and(
+        eq(invoices.orderId, sql.placeholder("orderId")),
+        eq(invoices.replacedByInvoiceId, sql.placeholder("invoiceId")),
+      ),
+    )
+    .orderBy(asc(invoices.fy), asc(invoices.seq))
+    .prepare();
+
+/** The invoice's payments that are not soft-deleted, by id; a refund is a negative amount. */
+export function livePaymentsOf(reader: Reader, invoiceId: string): PaymentRow[] {
+  return preparedQuery(reader.db, livePayments).all({ invoiceId });
 }
 
 function paymentView(row: PaymentRow): PaymentView {
@@ -95,7 +134,7 @@ export function paymentViews(reader: Reader, invoiceId: string): PaymentView[] {
 }
 
 export function requireInvoice(reader: Reader, invoiceId: string): InvoiceRow {
-  const row = reader.db.select().from(invoices).where(eq(invoices.id, invoiceId)).get();
+  const row = preparedQuery(reader.db, invoiceById).get({ invoiceId });
   if (row === undefined || row.deletedAt !== null) return fail("NOT_FOUND", "No such invoice", { invoiceId });
   return row;
 }
@@ -103,25 +142,15 @@ export function requireInvoice(reader: Reader, invoiceId: string): InvoiceRow {
 export function toInvoiceView(reader: Reader, row: InvoiceRow): InvoiceView {
   const breakup = storedTaxBreakup(row.taxBreakupJson);
   const paid = paymentViews(reader, row.id);
-  const order = reader.db
-    .select({ orderNo: orders.orderNo })
-    .from(orders)
-    .where(eq(orders.id, row.orderId))
-    .get();
+  const order = preparedQuery(reader.db, orderNoById).get({ orderId: row.orderId });
   const replacement =
     row.replacedByInvoiceId === null
       ? undefined
-      : reader.db
-          .select({ invoiceNo: invoices.invoiceNo })
-          .from(invoices)
-          .where(eq(invoices.id, row.replacedByInvoiceId))
-          .get();
-  const revises = reader.db
-    .select({ invoiceNo: invoices.invoiceNo })
-    .from(invoices)
-    .where(and(eq(invoices.orderId, row.orderId), eq(invoices.replacedByInvoiceId, row.id)))
-    .orderBy(asc(invoices.fy), asc(invoices.seq))
-    .all();
+      : preparedQuery(reader.db, invoiceNoById).get({ invoiceId: row.replacedByInvoiceId });
+  const revises = preparedQuery(reader.db, revisedInvoiceNos).all({
+    orderId: row.orderId,
+    invoiceId: row.id,
+  });
   return {
     id: row.id,
     orderId: row.orderId,

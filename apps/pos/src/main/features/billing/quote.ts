@@ -9,12 +9,13 @@ import {
   type GstScheme,
   type PricingMode,
 } from "@tavrinel/shared";
-import { and, asc, desc, eq, isNull } from "drizzle-orm";
+import { and, asc, desc, eq, isNull, sql } from "drizzle-orm";
 import { z } from "zod";
 import { invalid } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
 import { withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import { auditLog, charges, invoices, orderCharges, orderDiscounts } from "../../core/store/schema";
 import { taxGroupSnapshot } from "../orders/line-pricing";
 import { findOrder } from "../orders/order-rows";
@@ -230,13 +231,25 @@ export function requireBillableOrder(ctx: { db: HubDb }, orderId: string): Billa
   return toBillableOrder(readOrderForBilling(ctx, orderId));
 }
 
-export function readDiscounts(db: HubDb, orderId: string): DiscountRow[] {
-  return db
+// Every quote, issue and settle reads these: built once per handle.
+const liveDiscounts = (db: HubDb) =>
+  db
     .select()
     .from(orderDiscounts)
-    .where(and(eq(orderDiscounts.orderId, orderId), isNull(orderDiscounts.deletedAt)))
+    .where(and(eq(orderDiscounts.orderId, sql.placeholder("orderId")), isNull(orderDiscounts.deletedAt)))
     .orderBy(asc(orderDiscounts.id))
-    .all();
+    .prepare();
+
+const activeCharges = (db: HubDb) =>
+  db
+    .select()
+    .from(charges)
+    .where(and(isNull(charges.deletedAt), eq(charges.isActive, true)))
+    .orderBy(asc(charges.name), asc(charges.id))
+    .prepare();
+
+export function readDiscounts(db: HubDb, orderId: string): DiscountRow[] {
+  return preparedQuery(db, liveDiscounts).all({ orderId });
 }
 
 function appliesTo(row: ChargeRow, orderType: string): boolean {
@@ -246,11 +259,7 @@ function appliesTo(row: ChargeRow, orderType: string): boolean {
 
 /** Live, active charges for the order's type, in plain binary name order. */
 export function readApplicableCharges(db: HubDb, order: Pick<BillableOrder, "orderType">): ChargeRow[] {
-  return db
-    .select()
-    .from(charges)
-    .where(and(isNull(charges.deletedAt), eq(charges.isActive, true)))
-    .orderBy(asc(charges.name), asc(charges.id))
+  return preparedQuery(db, activeCharges)
     .all()
     .filter((row) => appliesTo(row, order.orderType));
 }
@@ -424,17 +433,34 @@ export function quoteFor(
 
 type InvoiceRow = typeof invoices.$inferSelect;
 
+// Read by every issue, settle and bill view: built once per handle.
+const issuedInvoice = (db: HubDb) =>
+  db
+    .select()
+    .from(invoices)
+    .where(
+      and(
+        eq(invoices.orderId, sql.placeholder("orderId")),
+        eq(invoices.status, "issued"),
+        isNull(invoices.deletedAt),
+      ),
+    )
+    .orderBy(desc(invoices.seq))
+    .limit(1)
+    .prepare();
+
+const newestInvoiceBySequence = (db: HubDb) =>
+  db
+    .select()
+    .from(invoices)
+    .where(and(eq(invoices.orderId, sql.placeholder("orderId")), isNull(invoices.deletedAt)))
+    .orderBy(desc(invoices.fy), desc(invoices.seq))
+    .limit(1)
+    .prepare();
+
 /** The order's live issued invoice, the highest sequence should there ever be two. */
 export function issuedInvoiceForOrder(ctx: { db: HubDb }, orderId: string): InvoiceRow | null {
-  return (
-    ctx.db
-      .select()
-      .from(invoices)
-      .where(and(eq(invoices.orderId, orderId), eq(invoices.status, "issued"), isNull(invoices.deletedAt)))
-      .orderBy(desc(invoices.seq))
-      .limit(1)
-      .get() ?? null
-  );
+  return preparedQuery(ctx.db, issuedInvoice).get({ orderId }) ?? null;
 }
 
 /** The cancelled invoice an open order waits to replace: its newest by year, then number. */
@@ -443,13 +469,7 @@ export function pendingRevisionOf(
   order: Pick<BillableOrder, "id" | "status">,
 ): PendingRevision | null {
   if (order.status !== ORDER_STATUS.open) return null;
-  const newest = db
-    .select()
-    .from(invoices)
-    .where(and(eq(invoices.orderId, order.id), isNull(invoices.deletedAt)))
-    .orderBy(desc(invoices.fy), desc(invoices.seq))
-    .limit(1)
-    .get();
+  const newest = preparedQuery(db, newestInvoiceBySequence).get({ orderId: order.id });
   if (newest === undefined || newest.status !== "cancelled" || newest.replacedByInvoiceId !== null)
     return null;
   return { invoiceId: newest.id, invoiceNo: newest.invoiceNo };

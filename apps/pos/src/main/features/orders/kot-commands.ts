@@ -1,5 +1,5 @@
 import { ORDER_ITEM_STATUS, ORDER_STATUS, zCommandId, zUuidV7 } from "@tavrinel/shared";
-import { and, asc, eq, gt, isNull } from "drizzle-orm";
+import { and, asc, eq, gt, isNull, sql } from "drizzle-orm";
 import { z } from "zod";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, conflict, pushRow } from "../../core/commands/row-helpers";
@@ -7,6 +7,7 @@ import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import { kots, orderItems, orders, printers, printJobs } from "../../core/store/schema";
 import { DAY_GUARD_ACT, assertDayOpen } from "../billing/day-guard";
 import { retryJobInTx } from "../printing/print-job-actions";
@@ -64,20 +65,24 @@ export const KOT_REFUSAL = {
   commandReused: { reason: "command_reused", code: "CONFLICT", message: "Command " },
 } as const;
 
-function pendingLines(tx: CommandTx, orderId: string) {
-  return tx.db
+// Every send reads them: built once per handle.
+const pendingLinesOf = (db: HubDb) =>
+  db
     .select()
     .from(orderItems)
     .where(
       and(
-        eq(orderItems.orderId, orderId),
+        eq(orderItems.orderId, sql.placeholder("orderId")),
         isNull(orderItems.deletedAt),
         eq(orderItems.status, ORDER_ITEM_STATUS.pending),
         gt(orderItems.qty, 0),
       ),
     )
     .orderBy(asc(orderItems.lineSeq), asc(orderItems.id))
-    .all();
+    .prepare();
+
+function pendingLines(tx: CommandTx, orderId: string) {
+  return preparedQuery(tx.db, pendingLinesOf).all({ orderId });
 }
 
 /** Sends the order's pending lines to the kitchen; a replay numbers and prints nothing again. */

@@ -1,7 +1,8 @@
-import { and, eq, isNull, max } from "drizzle-orm";
+import { and, eq, isNull, max, sql } from "drizzle-orm";
 import type { CommandTx } from "../../core/commands/command-tx";
 import type { HubContext } from "../../core/context";
 import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import { kots, outlets } from "../../core/store/schema";
 import { tableName, type OrderRow } from "./order-rows";
 
@@ -13,12 +14,23 @@ export interface OutletMeta {
   timezone?: string;
 }
 
-export function outletMeta(db: HubDb, outletId: string): OutletMeta {
-  const row = db
+// Read for every ticket and bill printed: built once per handle.
+const outletNameAndZone = (db: HubDb) =>
+  db
     .select({ name: outlets.name, timezone: outlets.timezone })
     .from(outlets)
-    .where(eq(outlets.id, outletId))
-    .get();
+    .where(eq(outlets.id, sql.placeholder("outletId")))
+    .prepare();
+
+const highestKotNo = (db: HubDb) =>
+  db
+    .select({ highest: max(kots.kotNo) })
+    .from(kots)
+    .where(and(eq(kots.orderId, sql.placeholder("orderId")), isNull(kots.deletedAt)))
+    .prepare();
+
+export function outletMeta(db: HubDb, outletId: string): OutletMeta {
+  const row = preparedQuery(db, outletNameAndZone).get({ outletId });
   return row === undefined ? { name: FALLBACK_OUTLET_NAME } : { name: row.name, timezone: row.timezone };
 }
 
@@ -32,11 +44,7 @@ export interface KotContext {
 }
 
 export function kotContextFor(tx: CommandTx, ctx: Pick<HubContext, "user">, order: OrderRow): KotContext {
-  const previous = tx.db
-    .select({ highest: max(kots.kotNo) })
-    .from(kots)
-    .where(and(eq(kots.orderId, order.id), isNull(kots.deletedAt)))
-    .get();
+  const previous = preparedQuery(tx.db, highestKotNo).get({ orderId: order.id });
   const { timezone } = outletMeta(tx.db, tx.outletId);
   return {
     order,

@@ -1,9 +1,10 @@
 import type { OrderType } from "@tavrinel/shared";
-import { and, asc, eq, isNull } from "drizzle-orm";
-import { conflict, invalid, liveById, liveIn, notFound } from "../../core/commands/row-helpers";
+import { and, asc, eq, isNull, sql } from "drizzle-orm";
+import { conflict, invalid, liveById, notFound } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
 import { fail, withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import {
   categories,
   itemPrices,
@@ -14,7 +15,6 @@ import {
   variants,
 } from "../../core/store/schema";
 import { priceLine } from "../billing/pricing";
-import { priceScopeCondition } from "../menu/item-prices";
 import { zTaxGroupSnapshot, type ChosenModifier, type TaxGroupSnapshot } from "./order-view";
 
 // A line is priced and frozen from the menu as it stands when the line is added: names, price,
@@ -40,6 +40,99 @@ export interface ResolvedLine {
 
 type TaxGroupRow = typeof taxGroups.$inferSelect;
 
+// Every added line reads these: built once per handle, the menu read afresh on each run.
+const liveTaxGroup = (db: HubDb) =>
+  db
+    .select()
+    .from(taxGroups)
+    .where(
+      and(
+        eq(taxGroups.id, sql.placeholder("taxGroupId")),
+        isNull(taxGroups.deletedAt),
+        eq(taxGroups.outletId, sql.placeholder("outletId")),
+      ),
+    )
+    .prepare();
+
+const liveItem = (db: HubDb) =>
+  db
+    .select()
+    .from(items)
+    .where(and(eq(items.id, sql.placeholder("itemId")), isNull(items.deletedAt)))
+    .prepare();
+
+const liveVariant = (db: HubDb) =>
+  db
+    .select()
+    .from(variants)
+    .where(and(eq(variants.id, sql.placeholder("variantId")), isNull(variants.deletedAt)))
+    .prepare();
+
+const variantGroupItem = (db: HubDb) =>
+  db
+    .select({ itemId: variantGroups.itemId })
+    .from(variantGroups)
+    .where(and(eq(variantGroups.id, sql.placeholder("variantGroupId")), isNull(variantGroups.deletedAt)))
+    .prepare();
+
+const liveModifier = (db: HubDb) =>
+  db
+    .select()
+    .from(modifiers)
+    .where(and(eq(modifiers.id, sql.placeholder("modifierId")), isNull(modifiers.deletedAt)))
+    .prepare();
+
+const outletDefaultTaxGroup = (db: HubDb) =>
+  db
+    .select()
+    .from(taxGroups)
+    .where(
+      and(
+        eq(taxGroups.outletId, sql.placeholder("outletId")),
+        isNull(taxGroups.deletedAt),
+        eq(taxGroups.isDefault, true),
+      ),
+    )
+    .orderBy(asc(taxGroups.id))
+    .limit(1)
+    .prepare();
+
+const itemCategory = (db: HubDb) =>
+  db
+    .select({ categoryId: items.categoryId })
+    .from(items)
+    .where(eq(items.id, sql.placeholder("itemId")))
+    .prepare();
+
+// A price row with no variant is matched by IS NULL, so each case is a query of its own.
+const itemOrderTypePrice = (db: HubDb) =>
+  db
+    .select({ price: itemPrices.price })
+    .from(itemPrices)
+    .where(
+      and(
+        eq(itemPrices.itemId, sql.placeholder("itemId")),
+        isNull(itemPrices.variantId),
+        eq(itemPrices.orderType, sql.placeholder("orderType")),
+        isNull(itemPrices.deletedAt),
+      ),
+    )
+    .prepare();
+
+const variantOrderTypePrice = (db: HubDb) =>
+  db
+    .select({ price: itemPrices.price })
+    .from(itemPrices)
+    .where(
+      and(
+        eq(itemPrices.itemId, sql.placeholder("itemId")),
+        eq(itemPrices.variantId, sql.placeholder("variantId")),
+        eq(itemPrices.orderType, sql.placeholder("orderType")),
+        isNull(itemPrices.deletedAt),
+      ),
+    )
+    .prepare();
+
 function snapshotOf(row: TaxGroupRow): TaxGroupSnapshot {
   const components = zTaxGroupSnapshot.shape.components.safeParse(row.componentsJson ?? []);
   return {
@@ -57,32 +150,19 @@ export function taxGroupSnapshot(
   taxGroupId: string | null,
 ): TaxGroupSnapshot | null {
   if (taxGroupId === null) return null;
-  const row = db
-    .select()
-    .from(taxGroups)
-    .where(and(liveById(taxGroups, taxGroupId), eq(taxGroups.outletId, outletId)))
-    .get();
+  const row = preparedQuery(db, liveTaxGroup).get({ taxGroupId, outletId });
   return row === undefined ? null : snapshotOf(row);
 }
 
 export function defaultTaxGroup(db: HubDb, outletId: string): TaxGroupSnapshot | null {
-  const row = db
-    .select()
-    .from(taxGroups)
-    .where(and(liveIn(taxGroups, outletId), eq(taxGroups.isDefault, true)))
-    .orderBy(asc(taxGroups.id))
-    .limit(1)
-    .get();
+  const row = preparedQuery(db, outletDefaultTaxGroup).get({ outletId });
   return row === undefined ? null : snapshotOf(row);
 }
 
 /** The item's category, a removed item's too; none for no item, an unknown one or one without. */
 export function categoryOf(db: HubDb, itemId: string | null): string | null {
   if (itemId === null) return null;
-  return (
-    db.select({ categoryId: items.categoryId }).from(items).where(eq(items.id, itemId)).get()?.categoryId ??
-    null
-  );
+  return preparedQuery(db, itemCategory).get({ itemId })?.categoryId ?? null;
 }
 
 /**
@@ -116,13 +196,9 @@ export function assertCaptainMaySell(
 }
 
 function chosenVariant(db: HubDb, item: { id: string; name: string }, variantId: string) {
-  const variant = db.select().from(variants).where(liveById(variants, variantId)).get();
+  const variant = preparedQuery(db, liveVariant).get({ variantId });
   if (variant === undefined) notFound("variants", variantId);
-  const group = db
-    .select({ itemId: variantGroups.itemId })
-    .from(variantGroups)
-    .where(liveById(variantGroups, variant.variantGroupId))
-    .get();
+  const group = preparedQuery(db, variantGroupItem).get({ variantGroupId: variant.variantGroupId });
   if (group?.itemId !== item.id)
     invalid("That size does not belong to this item", { itemId: item.id, variantId });
   if (!variant.isAvailable) conflict(`${item.name} (${variant.name}) is marked out of stock`, { variantId });
@@ -131,7 +207,7 @@ function chosenVariant(db: HubDb, item: { id: string; name: string }, variantId:
 
 function chosenModifiers(db: HubDb, modifierIds: readonly string[]): ChosenModifier[] {
   return modifierIds.map((modifierId) => {
-    const row = db.select().from(modifiers).where(liveById(modifiers, modifierId)).get();
+    const row = preparedQuery(db, liveModifier).get({ modifierId });
     if (row === undefined) notFound("modifiers", modifierId);
     if (!row.isAvailable) conflict(`${row.name} is not available`, { modifierId });
     return { id: row.id, name: row.name, price: row.price };
@@ -149,17 +225,17 @@ export function resolveLine(
   orderType: OrderType,
   line: LineToResolve,
 ): ResolvedLine {
-  const item = db.select().from(items).where(liveById(items, line.itemId)).get();
+  const item = preparedQuery(db, liveItem).get({ itemId: line.itemId });
   if (item === undefined) notFound("items", line.itemId);
   if (!item.isAvailable)
     conflict(`${item.name} is marked out of stock`, { itemId: item.id, name: item.name });
   const variantId = line.variantId ?? null;
   const variant = variantId === null ? null : chosenVariant(db, item, variantId);
-  const orderTypePrice = db
-    .select({ price: itemPrices.price })
-    .from(itemPrices)
-    .where(and(priceScopeCondition({ itemId: item.id, variantId, orderType }), isNull(itemPrices.deletedAt)))
-    .get()?.price;
+  const orderTypePrice = (
+    variantId === null
+      ? preparedQuery(db, itemOrderTypePrice).get({ itemId: item.id, orderType })
+      : preparedQuery(db, variantOrderTypePrice).get({ itemId: item.id, variantId, orderType })
+  )?.price;
   const chosen = chosenModifiers(db, line.modifierIds ?? []);
   const { unitPrice } = withTransportRefusals(() =>
     priceLine({

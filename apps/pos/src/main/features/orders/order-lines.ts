@@ -1,10 +1,11 @@
 import { ORDER_ITEM_STATUS, isOrderType, newId, zCommandId, zUuidV7, type OrderType } from "@tavrinel/shared";
-import { and, eq, isNull, max } from "drizzle-orm";
+import { and, eq, isNull, max, sql } from "drizzle-orm";
 import { z } from "zod";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { conflict, notFound, patch, patchRequired, pushRow } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
 import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import { orderItems } from "../../core/store/schema";
 import { DAY_GUARD_ACT, assertDayOpen } from "../billing/day-guard";
 import { MAX_LINE_QTY, mergeTarget } from "./line-merge";
@@ -59,21 +60,30 @@ interface MergeNote {
   qty: number;
 }
 
-/** One above the highest number the order ever gave, removed lines included. */
-export function nextLineSeq(tx: Pick<CommandTx, "db">, orderId: string): number {
-  const row = tx.db
+// Run for each line an add writes: built once per handle.
+const highestLineSeq = (db: HubDb) =>
+  db
     .select({ highest: max(orderItems.lineSeq) })
     .from(orderItems)
-    .where(eq(orderItems.orderId, orderId))
-    .get();
+    .where(eq(orderItems.orderId, sql.placeholder("orderId")))
+    .prepare();
+
+const lineById = (db: HubDb) =>
+  db
+    .select({ id: orderItems.id })
+    .from(orderItems)
+    .where(eq(orderItems.id, sql.placeholder("lineId")))
+    .prepare();
+
+/** One above the highest number the order ever gave, removed lines included. */
+export function nextLineSeq(tx: Pick<CommandTx, "db">, orderId: string): number {
+  const row = preparedQuery(tx.db, highestLineSeq).get({ orderId });
   return (row?.highest ?? 0) + 1;
 }
 
 /** Whether any row anywhere, removed or not, holds the id. */
 export function lineExists(tx: Pick<CommandTx, "db">, lineId: string): boolean {
-  return (
-    tx.db.select({ id: orderItems.id }).from(orderItems).where(eq(orderItems.id, lineId)).get() !== undefined
-  );
+  return preparedQuery(tx.db, lineById).get({ lineId }) !== undefined;
 }
 
 export function requireLine(db: HubDb, orderId: string, lineId: string): OrderItemRow {

@@ -15,6 +15,7 @@ import { runCommand } from "../../core/commands/run-command";
 import { logger, type Logger } from "../../core/logging/logger";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import { printers } from "../../core/store/schema";
 import { PRINTER_TRANSPORT, type PrinterTarget } from "./printer-port";
 
@@ -160,9 +161,13 @@ export function requirePrinter(ctx: Pick<HubContext, "db">, printerId: string): 
   return row ?? fail("NOT_FOUND", "That printer is not configured", { printerId });
 }
 
+// Every KOT and bill routes through them: built once per handle.
+const livePrinterRows = (db: HubDb) =>
+  db.select().from(printers).where(isNull(printers.deletedAt)).orderBy(asc(printers.name)).prepare();
+
 /** Live printers in the database's plain byte order of their names. */
 function livePrinters(db: HubDb): PrinterRow[] {
-  return db.select().from(printers).where(isNull(printers.deletedAt)).orderBy(asc(printers.name)).all();
+  return preparedQuery(db, livePrinterRows).all();
 }
 
 export function listConfiguredPrinters(ctx: Pick<HubContext, "db">): PrinterView[] {

@@ -1,5 +1,5 @@
 import { canUser, type OrderTypeConfig, type TaxConfig } from "@tavrinel/shared";
-import { eq } from "drizzle-orm";
+import { eq, sql } from "drizzle-orm";
 import type { z } from "zod";
 import type { CommandTx } from "../../core/commands/command-tx";
 import type { HubContext } from "../../core/context";
@@ -7,6 +7,8 @@ import { commandDeps, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { logger } from "../../core/logging/logger";
 import { fail } from "../../core/procedures/transport-errors";
+import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import { settings } from "../../core/store/schema";
 import {
   MENU_SNAPSHOT_SETTINGS,
@@ -56,13 +58,17 @@ export function storeSettingRow(
   pushRow(tx, settings, SETTINGS_ENTITY, key);
 }
 
-/** The live row's stored value, unchecked; undefined when the key holds none. */
-export function storedSettingValue(ctx: Pick<HubContext, "db">, key: string): unknown {
-  const row = ctx.db
+// Read by most calls, once for each key they use: built once per handle.
+const settingRow = (db: HubDb) =>
+  db
     .select({ value: settings.valueJson, deletedAt: settings.deletedAt })
     .from(settings)
-    .where(eq(settings.id, key))
-    .get();
+    .where(eq(settings.id, sql.placeholder("key")))
+    .prepare();
+
+/** The live row's stored value, unchecked; undefined when the key holds none. */
+export function storedSettingValue(ctx: Pick<HubContext, "db">, key: string): unknown {
+  const row = preparedQuery(ctx.db, settingRow).get({ key });
   // SQL NULL and the JSON null both read back as null: the key holds no value.
   if (row === undefined || row.deletedAt !== null || row.value === null) return undefined;
   return row.value;

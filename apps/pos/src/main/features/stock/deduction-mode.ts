@@ -6,7 +6,7 @@ import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { settings } from "../../core/store/schema";
-import { SETTINGS_ENTITY, storeSettingRow } from "../settings/settings-store";
+import { SETTINGS_ENTITY, storeSettingRow, storedSettingValue } from "../settings/settings-store";
 
 // When sold dishes leave the shelf: at the kitchen ticket or at the bill. The key is kept out of
 // the generic settings store; only this module writes it, and a change moves later deductions only.
@@ -24,12 +24,8 @@ const isMode = (value: unknown): value is DeductAt =>
 
 /** The live row's mode; a missing, removed or unreadable row reads as "bill". */
 export function storedMode(db: HubDb): DeductAt {
-  const row = db
-    .select({ value: settings.valueJson, deletedAt: settings.deletedAt })
-    .from(settings)
-    .where(eq(settings.id, DEDUCT_AT_KEY))
-    .get();
-  return row !== undefined && row.deletedAt === null && isMode(row.value) ? row.value : "bill";
+  const value = storedSettingValue({ db }, DEDUCT_AT_KEY);
+  return isMode(value) ? value : "bill";
 }
 
 export function readDeductionPolicy(db: HubDb): DeductionPolicy {

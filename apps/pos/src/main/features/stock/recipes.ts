@@ -8,7 +8,7 @@ import {
   toIngredientQty,
   type IngredientUnit,
 } from "@tavrinel/shared";
-import { and, eq, isNull, type SQL } from "drizzle-orm";
+import { and, eq, isNull, sql, type SQL } from "drizzle-orm";
 import { z } from "zod";
 import type { HubContext } from "../../core/context";
 import type { CommandTx } from "../../core/commands/command-tx";
@@ -17,6 +17,7 @@ import { runCommand } from "../../core/commands/run-command";
 import { logger } from "../../core/logging/logger";
 import { fail, withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import { items, recipes, variantGroups, variants } from "../../core/store/schema";
 import { ingredientsById, REMOVED_INGREDIENT, requireIngredient, unitOf } from "./ledger";
 
@@ -94,18 +95,40 @@ export function recipeLinesOf(row: Pick<RecipeRow, "id" | "linesJson">): RecipeL
   return [];
 }
 
-const liveRecipeOf = (db: HubDb, outletId: string, itemId: string, variantId: string | null) =>
+// Read for each sold line at a deduction; a recipe without a variant is matched by IS NULL,
+// so each case is a query of its own, built once per handle.
+const itemWideRecipe = (db: HubDb) =>
   db
     .select()
     .from(recipes)
     .where(
       and(
-        liveIn(recipes, outletId),
-        eq(recipes.itemId, itemId),
-        variantId === null ? isNull(recipes.variantId) : eq(recipes.variantId, variantId),
+        eq(recipes.outletId, sql.placeholder("outletId")),
+        isNull(recipes.deletedAt),
+        eq(recipes.itemId, sql.placeholder("itemId")),
+        isNull(recipes.variantId),
       ),
     )
-    .get();
+    .prepare();
+
+const variantRecipe = (db: HubDb) =>
+  db
+    .select()
+    .from(recipes)
+    .where(
+      and(
+        eq(recipes.outletId, sql.placeholder("outletId")),
+        isNull(recipes.deletedAt),
+        eq(recipes.itemId, sql.placeholder("itemId")),
+        eq(recipes.variantId, sql.placeholder("variantId")),
+      ),
+    )
+    .prepare();
+
+const liveRecipeOf = (db: HubDb, outletId: string, itemId: string, variantId: string | null) =>
+  variantId === null
+    ? preparedQuery(db, itemWideRecipe).get({ outletId, itemId })
+    : preparedQuery(db, variantRecipe).get({ outletId, itemId, variantId });
 
 /** The variant's own recipe, else the item-wide one, else none; read-only. */
 export function resolveRecipe(
