@@ -83,7 +83,11 @@ export const revisedElsewhere = ({ scenario, invoiceId }: SettledBill) =>
 
 /** Lets the page and the cache catch up without moving the faked clock at all. */
 export async function withoutTime(check: () => boolean): Promise<void> {
-  for (let tries = 0; tries < 400 && !check(); tries++) {
+  // At least 400 round trips and about five seconds: on an idle machine 400 answers come back
+  // sooner than a PIN's key derivation, which the page's clock does not time.
+  const started = performance.now();
+  const waiting = (tries: number) => tries < 400 || (tries < 20_000 && performance.now() - started < 5000);
+  for (let tries = 0; waiting(tries) && !check(); tries++) {
     vi.advanceTimersByTime(0);
     await hub("outletId");
   }

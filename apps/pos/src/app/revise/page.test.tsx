@@ -27,7 +27,7 @@ import {
   type SettledBill,
 } from "../../../test/browser/revise-screen";
 import { hub } from "../../../test/browser/test-bridge";
-import { afterFakeTime, until } from "../../../test/browser/waits";
+import { afterFakeTime } from "../../../test/browser/waits";
 import "../globals.css";
 
 afterAll(() => hub("close"));
@@ -500,8 +500,6 @@ describe("refusals", () => {
       () => pageText().includes("Loading…") && document.querySelector("h1")?.textContent !== "",
     );
     await afterFakeTime(15_000, () => pageText().includes("The till took too long to answer."));
-    // The page counts the call in flight before the hub has worked out the answer it holds.
-    await until(async () => (await hub<number>("held", "billing.previewRevision")) === 1);
     expect(await hub("release", "billing.previewRevision")).toBe(1);
     press("Retry");
     await withoutTime(editorShown);

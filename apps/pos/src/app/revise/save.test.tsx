@@ -370,8 +370,6 @@ describe("when Save acts", () => {
     await elapse(PAUSE);
     await until(() => onlyHeldInFlight("billing.previewRevision"));
     expect(saveButton().disabled).toBe(true);
-    // The page counts the call in flight before the hub has worked out the answer it holds.
-    await until(async () => (await hub<number>("held", "billing.previewRevision")) === 1);
     expect(await hub("release", "billing.previewRevision")).toBe(1);
     await withoutTime(() => !saveButton().disabled);
 

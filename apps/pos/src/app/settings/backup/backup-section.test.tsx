@@ -44,7 +44,6 @@ describe("copies", () => {
     press("Back up now");
     await shows("Taking a copy…");
     expect(buttonNamed("Taking a copy…")?.disabled).toBe(true);
-    // A release lets go of the hold even before the answer is in, so wait for the answer first.
     await until(async () => (await hub<number>("held", "backup.now")) === 1);
     expect(await hub("release", "backup.now")).toBe(1);
     await shows("Copy taken");
