@@ -3,7 +3,7 @@ import { integer, sqliteTable, text } from "drizzle-orm/sqlite-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { migratedDatabase, syncStamp } from "../../../../test/outlet-database";
 import type { OpenedDatabase } from "./open-database";
-import { insertRow, updateRow } from "./row-writes";
+import { insertRow, readRow, updateRow } from "./row-writes";
 import { orders, printers, printJobs } from "./schema";
 
 let store: OpenedDatabase;
@@ -117,6 +117,45 @@ describe("updateRow", () => {
 
   it("refuses a change with nothing to set, as the query layer does", () => {
     expect(() => updateRow(store.db, orders, "o-1", { notes: undefined })).toThrow("No values to set");
+  });
+});
+
+describe("readRow", () => {
+  it.each(insertCases)("reads what the query layer reads, member for member: %s", (_, row) => {
+    insertRow(store.db, orders, { id: "o-1", ...row });
+    const byLayer = store.db.select().from(orders).where(eq(orders.id, "o-1")).get();
+    const fast = readRow(store.db, orders, "o-1");
+    expect(fast).toStrictEqual(byLayer);
+    expect(Object.keys(fast ?? {})).toEqual(Object.keys(byLayer ?? {}));
+  });
+
+  it("reads bytes as the query layer does, and nothing for an unknown id", () => {
+    insertRow(store.db, printers, {
+      id: "p-1",
+      name: "Counter",
+      transport: "tcp",
+      address: "10.0.0.5",
+      ...stamp,
+    });
+    const job = {
+      id: "j-1",
+      printerId: "p-1",
+      kind: "kot",
+      payloadBlob: Buffer.from([1, 2]),
+      createdAt: stamp.createdAt,
+    };
+    insertRow(store.db, printJobs, job);
+    expect(readRow(store.db, printJobs, "j-1")).toStrictEqual(
+      store.db.select().from(printJobs).where(eq(printJobs.id, "j-1")).get(),
+    );
+    expect(readRow(store.db, printJobs, "j-2")).toBeUndefined();
+  });
+
+  it("sees a write made after the last read", () => {
+    insertRow(store.db, orders, { id: "o-1", ...order });
+    expect(readRow(store.db, orders, "o-1")?.notes).toBeNull();
+    updateRow(store.db, orders, "o-1", { notes: "extra spicy" });
+    expect(readRow(store.db, orders, "o-1")?.notes).toBe("extra spicy");
   });
 });
 

@@ -7,7 +7,7 @@ import { preparedOn } from "./prepared";
 // The hot commands write a handful of rows each, and the query layer builds the SQL text of an
 // insert or update afresh on every call, which costs more than running it. These write the same
 // bytes through a text built once per table (and, for an update, per set of columns) and a
-// statement prepared once per connection.
+// statement prepared once per connection; the row read back for the outbox goes the same way.
 
 type TableWithId = SQLiteTable & { id: SQLiteColumn };
 
@@ -90,6 +90,49 @@ function updatePlanOf(table: TableWithId): UpdatePlan | null {
     updatePlans.set(table, plan);
   }
   return plan;
+}
+
+interface ReadPlan {
+  text: string;
+  fields: readonly Field[];
+}
+
+const readPlans = new WeakMap<SQLiteTable, ReadPlan>();
+
+function readPlanOf(table: TableWithId): ReadPlan {
+  let plan = readPlans.get(table);
+  if (plan === undefined) {
+    const fields = Object.entries(getTableColumns(table)).map(([key, column]) => ({ key, column }));
+    const names = fields.map((field) => quoted(field.column.name)).join(", ");
+    plan = {
+      text: `select ${names} from ${quoted(getTableName(table))} where ${quoted(table.id.name)} = ?`,
+      fields,
+    };
+    readPlans.set(table, plan);
+  }
+  return plan;
+}
+
+/**
+ * The row with that id as the query layer's `select().from(table)` reads it: every column in
+ * the table's order, null as null, the rest through the column (JSON parsed, booleans as such).
+ */
+export function readRow<Table extends TableWithId>(
+  db: HubDb,
+  table: Table,
+  id: string,
+): Record<string, unknown> | undefined {
+  const plan = readPlanOf(table);
+  const values = preparedOn(db.$client, plan.text).raw(true).get(driverValue(table.id, id)) as
+    unknown[] | undefined;
+  if (values === undefined) return undefined;
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < plan.fields.length; i += 1) {
+    const { key, column } = plan.fields[i] as Field;
+    const value = values[i];
+    row[key] = value === null ? null : column.mapFromDriverValue(value);
+  }
+  return row;
 }
 
 /**
