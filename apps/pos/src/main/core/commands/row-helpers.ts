@@ -4,7 +4,7 @@ import type { ErrorMeta } from "@tavrinel/shared";
 import type { HubContext } from "../context";
 import { fail } from "../procedures/transport-errors";
 import type { HubDb } from "../store/open-database";
-import { readRow } from "../store/row-writes";
+import { readRow } from "../store/row-statements";
 import type { CommandDeps, CommandTx } from "./command-tx";
 import { withoutBytes, type RowPayload } from "./outbox-writer";
 

@@ -18,7 +18,7 @@ import { commandDeps, pushRow, readRowById } from "../../core/commands/row-helpe
 import { previewCommand, runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
-import { insertRow, updateRow } from "../../core/store/row-writes";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { payments } from "../../core/store/schema";
 import { checkApproverPair } from "../auth/approver-pair";
 import { resolveApproval, type ApprovalResult } from "../auth/resolve-approval";

@@ -5,7 +5,7 @@ import { invalid, liveById, pushRow } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
-import { insertRow, updateRow } from "../../core/store/row-writes";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { creditLedger, customers } from "../../core/store/schema";
 import type { CustomerRow } from "../orders/customers";
 

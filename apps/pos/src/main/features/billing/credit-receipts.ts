@@ -4,7 +4,7 @@ import { commandDeps, invalid, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
-import { insertRow } from "../../core/store/row-writes";
+import { insertRow } from "../../core/store/row-statements";
 import { creditLedger } from "../../core/store/schema";
 import {
   announceCredit,

@@ -7,7 +7,7 @@ import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
-import { insertRow } from "../../core/store/row-writes";
+import { insertRow } from "../../core/store/row-statements";
 import { discountPresets } from "../../core/store/schema";
 import { changed, updateRow } from "../menu/menu-writes";
 import { DISCOUNT_CALCS, type DiscountCalc } from "./pricing";

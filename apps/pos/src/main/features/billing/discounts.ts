@@ -18,7 +18,7 @@ import { runCommand } from "../../core/commands/run-command";
 import type { HubContext, SessionPrincipal } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
-import { insertRow, updateRow } from "../../core/store/row-writes";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { orderDiscounts } from "../../core/store/schema";
 import { verifyApproverPin } from "../auth/approval";
 import { checkApproverPair } from "../auth/approver-pair";

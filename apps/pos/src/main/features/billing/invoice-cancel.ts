@@ -6,7 +6,7 @@ import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
-import { updateRow } from "../../core/store/row-writes";
+import { updateRow } from "../../core/store/row-statements";
 import { invoices, orders } from "../../core/store/schema";
 import { announce } from "../orders/order-announce";
 import { findOrder, type OrderRow } from "../orders/order-rows";

@@ -6,7 +6,7 @@ import { commandDeps, liveById, notFound, pushRow, readRowById } from "../../cor
 import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
-import { insertRow, updateRow } from "../../core/store/row-writes";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { customers, invoices, orderCharges, orderDiscounts, orders } from "../../core/store/schema";
 import { announce } from "../orders/order-announce";
 import { findOrder } from "../orders/order-rows";

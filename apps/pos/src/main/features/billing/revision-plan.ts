@@ -5,7 +5,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { pushRow } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
-import { insertRow } from "../../core/store/row-writes";
+import { insertRow } from "../../core/store/row-statements";
 import { orderItems, type orderDiscounts } from "../../core/store/schema";
 import { resolveLine } from "../orders/line-pricing";
 import { lineExists, nextLineSeq, writeLine } from "../orders/order-lines";

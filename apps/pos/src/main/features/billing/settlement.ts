@@ -16,7 +16,7 @@ import { commandDeps, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
-import { insertRow, updateRow } from "../../core/store/row-writes";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { orders, payments } from "../../core/store/schema";
 import { announce } from "../orders/order-announce";
 import { findOrder } from "../orders/order-rows";

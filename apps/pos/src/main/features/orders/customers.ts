@@ -7,7 +7,7 @@ import { liveById, liveIn, notFound, pushRow } from "../../core/commands/row-hel
 import type { HubContext } from "../../core/context";
 import type { HubDb } from "../../core/store/open-database";
 import { PHONE_TAIL_SQL, UNCLEAN_PHONE_SQL } from "../../core/store/migrations/0009-customer-lookups";
-import { insertRow, updateRow } from "../../core/store/row-writes";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { customerSearchRows, customers, orders } from "../../core/store/schema";
 
 // Customers come into being and are corrected as a side effect of order details; the search

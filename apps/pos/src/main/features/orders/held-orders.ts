@@ -4,7 +4,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { invalid } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
 import type { HubDb } from "../../core/store/open-database";
-import { insertRow } from "../../core/store/row-writes";
+import { insertRow } from "../../core/store/row-statements";
 import { drafts } from "../../core/store/schema";
 import { announce } from "./order-announce";
 import type { OrderRefInput } from "./order-inputs";

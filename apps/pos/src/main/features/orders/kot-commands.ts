@@ -8,7 +8,7 @@ import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { preparedQuery } from "../../core/store/prepared";
-import { updateRow } from "../../core/store/row-writes";
+import { updateRow } from "../../core/store/row-statements";
 import { kots, orderItems, orders, printers, printJobs } from "../../core/store/schema";
 import { DAY_GUARD_ACT, assertDayOpen } from "../billing/day-guard";
 import { retryJobInTx } from "../printing/print-job-actions";

@@ -5,7 +5,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { pushRow } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
 import { kotSequenceKey, nextSequence } from "../../core/counters/sequences";
-import { insertRow } from "../../core/store/row-writes";
+import { insertRow } from "../../core/store/row-statements";
 import { kots, orderItems } from "../../core/store/schema";
 import { unprintableChars } from "../printing/builder-options";
 import { routeKotLines } from "../printing/kitchen-routing";

@@ -2,7 +2,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, pushRow } from "../../core/commands/row-helpers";
 import { runCommand, type SyncResult } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
-import { updateRow } from "../../core/store/row-writes";
+import { updateRow } from "../../core/store/row-statements";
 import { orders } from "../../core/store/schema";
 import { requireOrder, type OrderRow } from "./order-rows";
 import { assertEditable } from "./order-states";

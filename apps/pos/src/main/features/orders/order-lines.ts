@@ -6,7 +6,7 @@ import { conflict, notFound, patch, patchRequired, pushRow } from "../../core/co
 import type { HubContext } from "../../core/context";
 import type { HubDb } from "../../core/store/open-database";
 import { preparedQuery } from "../../core/store/prepared";
-import { insertRow, updateRow } from "../../core/store/row-writes";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { orderItems } from "../../core/store/schema";
 import { DAY_GUARD_ACT, assertDayOpen } from "../billing/day-guard";
 import { MAX_LINE_QTY, mergeTarget } from "./line-merge";

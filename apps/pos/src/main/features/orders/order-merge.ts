@@ -5,7 +5,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, conflict, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
-import { updateRow } from "../../core/store/row-writes";
+import { updateRow } from "../../core/store/row-statements";
 import { kots } from "../../core/store/schema";
 import { clearHeld } from "./held-orders";
 import { announce } from "./order-announce";

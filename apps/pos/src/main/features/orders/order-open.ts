@@ -3,7 +3,7 @@ import { commandDeps, invalid, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { nextSequence, orderSequenceKey, tokenSequenceKey } from "../../core/counters/sequences";
 import type { HubContext } from "../../core/context";
-import { insertRow } from "../../core/store/row-writes";
+import { insertRow } from "../../core/store/row-statements";
 import { orders } from "../../core/store/schema";
 import { DAY_GUARD_ACT, assertDayOpen } from "../billing/day-guard";
 import { getOrderTypeConfig } from "../settings/settings-store";

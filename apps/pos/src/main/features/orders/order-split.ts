@@ -6,7 +6,7 @@ import { commandDeps, notFound, pushRow } from "../../core/commands/row-helpers"
 import { runCommand } from "../../core/commands/run-command";
 import { nextSequence, orderSequenceKey } from "../../core/counters/sequences";
 import type { HubContext } from "../../core/context";
-import { insertRow } from "../../core/store/row-writes";
+import { insertRow } from "../../core/store/row-statements";
 import { orderItems, orders } from "../../core/store/schema";
 import { stock } from "../stock/stock-seam";
 import { announce } from "./order-announce";

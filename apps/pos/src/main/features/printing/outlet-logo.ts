@@ -9,7 +9,7 @@ import { commandDeps, pushRow, readRowById } from "../../core/commands/row-helpe
 import { runCommand } from "../../core/commands/run-command";
 import { logger } from "../../core/logging/logger";
 import { fail } from "../../core/procedures/transport-errors";
-import { insertRow, updateRow } from "../../core/store/row-writes";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { blobs, outlets } from "../../core/store/schema";
 import { OUTLETS_ENTITY } from "../settings/outlet-profile";
 import { fromBase64, toBase64 } from "./base64";

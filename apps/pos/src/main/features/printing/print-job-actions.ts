@@ -8,7 +8,7 @@ import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
-import { updateRow } from "../../core/store/row-writes";
+import { updateRow } from "../../core/store/row-statements";
 import { kots, orders, printers, printJobs } from "../../core/store/schema";
 import { headDotsFor } from "./builder-options";
 import { applyPrinterLimits, printsPictures } from "./deferred-resolution";

@@ -1,6 +1,6 @@
 import { newId, type PrintJobKind } from "@tavrinel/shared";
 import type { CommandTx } from "../../core/commands/command-tx";
-import { insertRow } from "../../core/store/row-writes";
+import { insertRow } from "../../core/store/row-statements";
 import { printJobs } from "../../core/store/schema";
 import { boundedCopies } from "./printer-config";
 

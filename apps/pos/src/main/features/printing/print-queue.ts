@@ -11,7 +11,7 @@ import type { EventBus } from "../../core/events/event-bus";
 import { JOURNAL_CODE, type ErrorJournal } from "../../core/logging/error-journal";
 import { errorJournal, logger, type Logger } from "../../core/logging/logger";
 import type { HubDb } from "../../core/store/open-database";
-import { updateRow } from "../../core/store/row-writes";
+import { updateRow } from "../../core/store/row-statements";
 import { printers, printJobs } from "../../core/store/schema";
 import { headDotsFor } from "./builder-options";
 import { hasDeferred } from "./deferred";

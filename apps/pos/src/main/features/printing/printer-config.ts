@@ -16,7 +16,7 @@ import { logger, type Logger } from "../../core/logging/logger";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { preparedQuery } from "../../core/store/prepared";
-import { insertRow, updateRow } from "../../core/store/row-writes";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { printers } from "../../core/store/schema";
 import { PRINTER_TRANSPORT, type PrinterTarget } from "./printer-port";
 

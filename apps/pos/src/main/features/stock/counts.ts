@@ -15,7 +15,7 @@ import { commandDeps, conflict, liveById, notFound, pushRow } from "../../core/c
 import { runCommand } from "../../core/commands/run-command";
 import { fail, withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
-import { insertRow, updateRow } from "../../core/store/row-writes";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { ingredients, stockCounts } from "../../core/store/schema";
 import { businessDateNow } from "../expenses/expenses";
 import {

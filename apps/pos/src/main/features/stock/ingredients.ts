@@ -7,7 +7,7 @@ import { commandDeps, conflict, patchRequired } from "../../core/commands/row-he
 import { runCommand } from "../../core/commands/run-command";
 import { withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
-import { insertRow, updateRow } from "../../core/store/row-writes";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { ingredients, items, recipes, variants } from "../../core/store/schema";
 import {
   INGREDIENT_ENTITY,

@@ -15,7 +15,7 @@ import { outletDayOptions } from "../../core/business-day/outlet-day-options";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { liveById, liveIn, notFound, pushRow } from "../../core/commands/row-helpers";
 import type { HubDb } from "../../core/store/open-database";
-import { insertRow, updateRow } from "../../core/store/row-writes";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { ingredients, stockBalances, stockMovements, users } from "../../core/store/schema";
 
 // The stock ledger: every change of stock is a signed movement, and postMovement moves the

@@ -18,7 +18,7 @@ import { logger } from "../../core/logging/logger";
 import { fail, withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { preparedQuery } from "../../core/store/prepared";
-import { insertRow, updateRow } from "../../core/store/row-writes";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { items, recipes, variantGroups, variants } from "../../core/store/schema";
 import { ingredientsById, REMOVED_INGREDIENT, requireIngredient, unitOf } from "./ledger";
 

@@ -3,7 +3,7 @@ import { integer, sqliteTable, text } from "drizzle-orm/sqlite-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { migratedDatabase, syncStamp } from "../../../../test/outlet-database";
 import type { OpenedDatabase } from "./open-database";
-import { insertRow, readRow, updateRow } from "./row-writes";
+import { insertRow, readRow, updateRow } from "./row-statements";
 import { orders, printers, printJobs } from "./schema";
 
 let store: OpenedDatabase;
