@@ -6,6 +6,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { invalid, pushRow } from "../../core/commands/row-helpers";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { insertRow } from "../../core/store/row-statements";
 import { blobs } from "../../core/store/schema";
 
 export const ATTACHMENT_KIND = "attachment";
@@ -76,18 +77,15 @@ export function storeAttachment(tx: CommandTx, input: AttachmentInput): string {
     return same.id;
   }
   const id = newId();
-  tx.db
-    .insert(blobs)
-    .values({
-      id,
-      kind: ATTACHMENT_KIND,
-      mime: input.mime,
-      size: bytes.length,
-      sha256,
-      data: bytes,
-      ...tx.stampNew(),
-    })
-    .run();
+  insertRow(tx.db, blobs, {
+    id,
+    kind: ATTACHMENT_KIND,
+    mime: input.mime,
+    size: bytes.length,
+    sha256,
+    data: bytes,
+    ...tx.stampNew(),
+  });
   pushRow(tx, blobs, "blobs", id);
   return id;
 }
