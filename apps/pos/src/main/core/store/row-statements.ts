@@ -24,9 +24,9 @@ interface InsertPlan {
 }
 
 interface UpdatePlan {
-  fields: readonly Field[];
+  columns: ReadonlyMap<string, SQLiteColumn>;
   id: SQLiteColumn;
-  /** The statement text by the columns an update sets, keyed by their names. */
+  /** The statement text by the members an update sets, keyed by their names in the order given. */
   texts: Map<string, string>;
 }
 
@@ -86,7 +86,14 @@ function updatePlanOf(table: TableWithId): UpdatePlan | null {
   let plan = updatePlans.get(table);
   if (plan === undefined) {
     const fields = fieldsOf(table);
-    plan = fields === null ? null : { fields, id: table.id, texts: new Map() };
+    plan =
+      fields === null
+        ? null
+        : {
+            columns: new Map(fields.map((field) => [field.key, field.column])),
+            id: table.id,
+            texts: new Map(),
+          };
     updatePlans.set(table, plan);
   }
   return plan;
@@ -169,22 +176,24 @@ export function updateRow<Table extends TableWithId>(
   const plan = updatePlanOf(table);
   if (plan === null) return db.update(table).set(changes).where(eq(table.id, id)).run();
   const members = changes as Record<string, unknown>;
+  // A change names a handful of a table's columns, so it is walked rather than the table; the
+  // order of the columns set changes the text, never what is stored.
+  const set: SQLiteColumn[] = [];
   const values: unknown[] = [];
   let key = "";
-  for (const field of plan.fields) {
-    const value = members[field.key];
-    if (value === undefined) continue;
-    key += `${field.key},`;
-    values.push(driverValue(field.column, value));
+  for (const name of Object.keys(members)) {
+    const value = members[name];
+    const column = plan.columns.get(name);
+    if (value === undefined || column === undefined) continue;
+    key += `${name},`;
+    set.push(column);
+    values.push(driverValue(column, value));
   }
   if (values.length === 0) throw new Error("No values to set");
   let text = plan.texts.get(key);
   if (text === undefined) {
-    const set = plan.fields
-      .filter((field) => members[field.key] !== undefined)
-      .map((field) => `${quoted(field.column.name)} = ?`)
-      .join(", ");
-    text = `update ${quoted(getTableName(table))} set ${set} where ${quoted(plan.id.name)} = ?`;
+    const assignments = set.map((column) => `${quoted(column.name)} = ?`).join(", ");
+    text = `update ${quoted(getTableName(table))} set ${assignments} where ${quoted(plan.id.name)} = ?`;
     plan.texts.set(key, text);
   }
   values.push(driverValue(plan.id, id));
