@@ -57,7 +57,8 @@ const insertCases: [string, OrderInsert][] = [
     },
   ],
   ["a false boolean and JSON null", { ...order, billRequested: false, deliveryJson: null }],
-  ["a JSON string and a JSON number", { ...order, deliveryJson: "door", notes: "" }],
+  ["a JSON string and an empty text", { ...order, deliveryJson: "door", notes: "" }],
+  ["a JSON number", { ...order, deliveryJson: 42 }],
 ];
 
 describe("insertRow", () => {
