@@ -1,9 +1,10 @@
-import { and, desc, eq, isNull, sql, type SQL } from "drizzle-orm";
+import { and, desc, eq, isNull, type SQL } from "drizzle-orm";
 import type { AnySQLiteColumn, SQLiteTable } from "drizzle-orm/sqlite-core";
 import type { ErrorMeta } from "@tavrinel/shared";
 import type { HubContext } from "../context";
 import { fail } from "../procedures/transport-errors";
 import type { HubDb } from "../store/open-database";
+import { readRow } from "../store/row-statements";
 import type { CommandDeps, CommandTx } from "./command-tx";
 import { withoutBytes, type RowPayload } from "./outbox-writer";
 
@@ -23,30 +24,9 @@ export function commandDeps(
   };
 }
 
-interface RowReader {
-  get(values: { id: string }): unknown;
-}
-
-// Commands re-read the rows they queue on every call, so each table's read is prepared once per handle.
-const rowReaders = new WeakMap<HubDb, Map<SQLiteTable, RowReader>>();
-
 /** The row of `table` with that id, soft-deleted or not, as the query layer reads it. */
 export function readRowById(db: HubDb, table: TableWith<"id">, id: string): RowPayload | undefined {
-  let readers = rowReaders.get(db);
-  if (readers === undefined) {
-    readers = new Map();
-    rowReaders.set(db, readers);
-  }
-  let reader = readers.get(table);
-  if (reader === undefined) {
-    reader = db
-      .select()
-      .from(table)
-      .where(eq(table.id, sql.placeholder("id")))
-      .prepare();
-    readers.set(table, reader);
-  }
-  return reader.get({ id }) as RowPayload | undefined;
+  return readRow(db, table, id);
 }
 
 /**

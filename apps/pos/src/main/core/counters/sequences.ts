@@ -1,6 +1,7 @@
 import { AppError, isOrderType, type OrderType } from "@tavrinel/shared";
 import { sql, type SQL } from "drizzle-orm";
 import type { CommandTx } from "../commands/command-tx";
+import { preparedOn } from "../store/prepared";
 
 /** What the counters use of the running command: its handle, outlet and instant. */
 export type SequenceTx = Pick<CommandTx, "db" | "outletId" | "now">;
@@ -80,16 +81,21 @@ export function peekSequence(tx: SequenceTx, key: string): number {
   return row?.value ?? 0;
 }
 
+// Every order, KOT and invoice takes a number, so the counter's own statements are prepared once.
+const RAISE_SEQUENCE = `INSERT INTO sequences (key, value, updated_at) VALUES (?, ?, ?)
+  ON CONFLICT(key) DO UPDATE SET value = max(value, ?) + 1, updated_at = ?`;
+const READ_SEQUENCE = "SELECT value FROM sequences WHERE key = ?";
+
 /** One more than the larger of the counter and the highest number already stored under the key. */
 export function nextSequence(tx: SequenceTx, key: string): number {
   const floor = sequenceFloor(tx, key);
-  tx.db.run(
-    sql`INSERT INTO sequences (key, value, updated_at) VALUES (${key}, ${floor + 1}, ${tx.now})
-        ON CONFLICT(key) DO UPDATE SET value = max(value, ${floor}) + 1, updated_at = ${tx.now}`,
-  );
-  const row = tx.db.get<{ value: number }>(sql`SELECT value FROM sequences WHERE key = ${key}`);
-  if (row === undefined) throw new AppError("INTERNAL", `sequence ${key} vanished mid-transaction`, { key });
-  return row.value;
+  const sqlite = tx.db.$client;
+  preparedOn(sqlite, RAISE_SEQUENCE).run(key, floor + 1, tx.now, floor, tx.now);
+  const value = preparedOn(sqlite, READ_SEQUENCE).pluck().get(key) as number | undefined;
+  if (value === undefined) {
+    throw new AppError("INTERNAL", `sequence ${key} vanished mid-transaction`, { key });
+  }
+  return value;
 }
 
 /** The highest number stored under every key the outlet's rows use; shared with the pull's raise of counters. */

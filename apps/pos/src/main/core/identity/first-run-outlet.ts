@@ -6,6 +6,7 @@ import type { EventBus } from "../events/event-bus";
 import { logger } from "../logging/logger";
 import { HUB_DEVICE_NAME } from "../procedures/context-factory";
 import type { HubDb } from "../store/open-database";
+import { insertRow } from "../store/row-statements";
 import { devices, outlets, settings } from "../store/schema";
 
 export const PROVISIONAL_KEY = "outlet.provisional";
@@ -44,7 +45,7 @@ function createProvisionalOutlet(deps: EnsureOutletDeps): string {
     runCommand(commandDeps, (tx) => {
       // The payloads are the values written, not re-read rows, so the defaulted columns stay out.
       const outlet = { id: outletId, tenantId: newId(), name: PLACEHOLDER_OUTLET_NAME, ...tx.stampNew() };
-      tx.db.insert(outlets).values(outlet).run();
+      insertRow(tx.db, outlets, outlet);
       tx.outbox("outlets", outletId, outlet);
 
       const device = {
@@ -55,11 +56,11 @@ function createProvisionalOutlet(deps: EnsureOutletDeps): string {
         pairedAt: tx.now,
         ...tx.stampNew(),
       };
-      tx.db.insert(devices).values(device).run();
+      insertRow(tx.db, devices, device);
       tx.outbox("devices", deps.deviceId, device);
 
       const marker = { id: PROVISIONAL_KEY, valueJson: true, ...tx.stampNew() };
-      tx.db.insert(settings).values(marker).run();
+      insertRow(tx.db, settings, marker);
       tx.outbox("settings", PROVISIONAL_KEY, marker);
 
       tx.audit({

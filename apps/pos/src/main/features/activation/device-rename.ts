@@ -2,6 +2,7 @@ import { eq } from "drizzle-orm";
 import type { HubContext } from "../../core/context";
 import { commandDeps } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
+import { updateRow } from "../../core/store/row-statements";
 import { devices } from "../../core/store/schema";
 import { DEVICES_ENTITY, queueDeviceRow } from "../devices/device-rows";
 
@@ -12,11 +13,7 @@ export function renameThisDevice(ctx: HubContext, name: string): void {
   runCommand({ ...commandDeps(ctx), deviceId: ctx.hubDeviceId }, (tx) => {
     const row = tx.db.select().from(devices).where(eq(devices.id, ctx.hubDeviceId)).get();
     if (row === undefined || row.name === next) return;
-    tx.db
-      .update(devices)
-      .set({ name: next, ...tx.stampUpdate(row.rev) })
-      .where(eq(devices.id, row.id))
-      .run();
+    updateRow(tx.db, devices, row.id, { name: next, ...tx.stampUpdate(row.rev) });
     queueDeviceRow(tx, row.id);
     tx.audit({
       entity: DEVICES_ENTITY,

@@ -1,7 +1,7 @@
-import { eq } from "drizzle-orm";
 import type { CommandDeps } from "../../core/commands/command-tx";
 import { runCommand } from "../../core/commands/run-command";
 import { logger } from "../../core/logging/logger";
+import { updateRow } from "../../core/store/row-statements";
 import { users } from "../../core/store/schema";
 import { hashPin, needsRehash } from "./pin-hash";
 import { STAFF_ENTITY, findStaff, queueStaffRow, type StaffRow } from "./staff-rows";
@@ -23,11 +23,7 @@ export async function upgradeStoredHash(
       const current = findStaff(tx.db, row.id);
       // A PIN reset or a pulled row got there first while the new hash was being made.
       if (current === undefined || current.pinHash !== verified) return;
-      tx.db
-        .update(users)
-        .set({ pinHash, ...tx.stampUpdate(current.rev) })
-        .where(eq(users.id, row.id))
-        .run();
+      updateRow(tx.db, users, row.id, { pinHash, ...tx.stampUpdate(current.rev) });
       queueStaffRow(tx, row.id);
       tx.audit({ entity: STAFF_ENTITY, entityId: row.id, action: "auth.rehashPin" });
     });

@@ -5,6 +5,7 @@ import type { CommandDeps, CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, patch, patchRequired } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { outlets, users } from "../../core/store/schema";
 import { clearLockout, isoAt } from "./lockout";
 import { hashPin } from "./pin-hash";
@@ -94,22 +95,19 @@ export async function insertStaff(
   const id = newId();
   const row = runCommand(deps, (tx) => {
     recheck?.(tx);
-    tx.db
-      .insert(users)
-      .values({
-        id,
-        tenantId: outlet.tenantId,
-        name: staff.name,
-        role: staff.role,
-        phone: staff.phone ?? null,
-        email: staff.email ?? null,
-        pinHash,
-        isActive: true,
-        maxDiscountBp: staff.maxDiscountBp ?? null,
-        canPrintBill: staff.canPrintBill ?? false,
-        ...tx.stampNew(),
-      })
-      .run();
+    insertRow(tx.db, users, {
+      id,
+      tenantId: outlet.tenantId,
+      name: staff.name,
+      role: staff.role,
+      phone: staff.phone ?? null,
+      email: staff.email ?? null,
+      pinHash,
+      isActive: true,
+      maxDiscountBp: staff.maxDiscountBp ?? null,
+      canPrintBill: staff.canPrintBill ?? false,
+      ...tx.stampNew(),
+    });
     const stored = queueStaffRow(tx, id);
     tx.audit({ entity: STAFF_ENTITY, entityId: id, action: "create", after: staffSnapshot(stored) });
     staffChanged(tx);
@@ -156,19 +154,15 @@ export function updateStaff(ctx: HubContext, changes: StaffChanges): StaffView {
   }
 
   const row = runCommand(deps, (tx) => {
-    tx.db
-      .update(users)
-      .set({
-        name: patchRequired(changes.name, current.name),
-        role: patchRequired(changes.role, current.role),
-        phone: patch(changes.phone, current.phone),
-        email: patch(changes.email, current.email),
-        maxDiscountBp: patch(changes.maxDiscountBp, current.maxDiscountBp),
-        canPrintBill: patchRequired(changes.canPrintBill, current.canPrintBill),
-        ...tx.stampUpdate(current.rev),
-      })
-      .where(eq(users.id, current.id))
-      .run();
+    updateRow(tx.db, users, current.id, {
+      name: patchRequired(changes.name, current.name),
+      role: patchRequired(changes.role, current.role),
+      phone: patch(changes.phone, current.phone),
+      email: patch(changes.email, current.email),
+      maxDiscountBp: patch(changes.maxDiscountBp, current.maxDiscountBp),
+      canPrintBill: patchRequired(changes.canPrintBill, current.canPrintBill),
+      ...tx.stampUpdate(current.rev),
+    });
     const stored = queueStaffRow(tx, current.id);
     tx.audit({
       entity: STAFF_ENTITY,
@@ -208,11 +202,7 @@ export function setStaffActive(ctx: HubContext, input: { userId: string; isActiv
   }
 
   const row = runCommand(deps, (tx) => {
-    tx.db
-      .update(users)
-      .set({ isActive: input.isActive, ...tx.stampUpdate(current.rev) })
-      .where(eq(users.id, current.id))
-      .run();
+    updateRow(tx.db, users, current.id, { isActive: input.isActive, ...tx.stampUpdate(current.rev) });
     if (!input.isActive) clearLockout(tx.db, current.id);
     const stored = queueStaffRow(tx, current.id);
     tx.audit({
@@ -239,11 +229,7 @@ export async function resetPin(ctx: HubContext, input: { userId: string; pin: st
   const row = runCommand(deps, (tx) => {
     // Read again for its rev: the row may have changed while the hash was made.
     const current = requireUser(tx.db, input.userId);
-    tx.db
-      .update(users)
-      .set({ pinHash, ...tx.stampUpdate(current.rev) })
-      .where(eq(users.id, current.id))
-      .run();
+    updateRow(tx.db, users, current.id, { pinHash, ...tx.stampUpdate(current.rev) });
     clearLockout(tx.db, current.id);
     const stored = queueStaffRow(tx, current.id);
     // The hash is never audited, so the entry has no before or after.

@@ -12,13 +12,13 @@ import {
   type PaymentMode,
   type Role,
 } from "@tavrinel/shared";
-import { eq } from "drizzle-orm";
 import { z } from "zod";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, pushRow, readRowById } from "../../core/commands/row-helpers";
 import { previewCommand, runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { payments } from "../../core/store/schema";
 import { checkApproverPair } from "../auth/approver-pair";
 import { resolveApproval, type ApprovalResult } from "../auth/resolve-approval";
@@ -163,10 +163,7 @@ type PaymentValues = Pick<
 
 function insertPayment(tx: CommandTx, values: PaymentValues): string {
   const id = newId();
-  tx.db
-    .insert(payments)
-    .values({ id, ...values, ...tx.stampNew() })
-    .run();
+  insertRow(tx.db, payments, { id, ...values, ...tx.stampNew() });
   pushRow(tx, payments, PAYMENTS_ENTITY, id);
   return id;
 }
@@ -174,11 +171,7 @@ function insertPayment(tx: CommandTx, values: PaymentValues): string {
 /** Soft-deletes the old bill's live payments, in id order, queued as deletes. */
 function retirePayments(tx: CommandTx, paid: readonly PaidRow[]): void {
   for (const payment of paid) {
-    tx.db
-      .update(payments)
-      .set({ deletedAt: tx.now, ...tx.stampUpdate(payment.rev) })
-      .where(eq(payments.id, payment.id))
-      .run();
+    updateRow(tx.db, payments, payment.id, { deletedAt: tx.now, ...tx.stampUpdate(payment.rev) });
     const stored = readRowById(tx.db, payments, payment.id);
     if (stored !== undefined) tx.outbox(PAYMENTS_ENTITY, payment.id, stored, "delete");
   }

@@ -5,6 +5,7 @@ import { invalid, liveById, pushRow } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { creditLedger, customers } from "../../core/store/schema";
 import type { CustomerRow } from "../orders/customers";
 
@@ -108,21 +109,18 @@ export function writeCreditCharge(
     invalid("A credit sale must charge a positive amount", { amount: charge.amount });
   }
   const id = newId();
-  tx.db
-    .insert(creditLedger)
-    .values({
-      id,
-      customerId: customer.id,
-      kind: CREDIT_ENTRY_KIND.charge,
-      amount: charge.amount,
-      invoiceId: charge.invoiceId,
-      paymentId: charge.paymentId,
-      note: null,
-      at: tx.now,
-      by: ctx.user?.id ?? null,
-      ...tx.stampNew(),
-    })
-    .run();
+  insertRow(tx.db, creditLedger, {
+    id,
+    customerId: customer.id,
+    kind: CREDIT_ENTRY_KIND.charge,
+    amount: charge.amount,
+    invoiceId: charge.invoiceId,
+    paymentId: charge.paymentId,
+    note: null,
+    at: tx.now,
+    by: ctx.user?.id ?? null,
+    ...tx.stampNew(),
+  });
   pushRow(tx, creditLedger, CREDIT_LEDGER_ENTITY, id);
   setCachedBalance(tx, customer, addPaise(customer.creditBalance, charge.amount));
   announceCredit(tx, customer.id, "charge");
@@ -130,10 +128,6 @@ export function writeCreditCharge(
 }
 
 export function setCachedBalance(tx: CommandTx, customer: CustomerRow, balance: number): void {
-  tx.db
-    .update(customers)
-    .set({ creditBalance: balance, ...tx.stampUpdate(customer.rev) })
-    .where(eq(customers.id, customer.id))
-    .run();
+  updateRow(tx.db, customers, customer.id, { creditBalance: balance, ...tx.stampUpdate(customer.rev) });
   pushRow(tx, customers, CUSTOMERS_ENTITY, customer.id);
 }

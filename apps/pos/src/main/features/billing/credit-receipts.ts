@@ -4,6 +4,7 @@ import { commandDeps, invalid, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
+import { insertRow } from "../../core/store/row-statements";
 import { creditLedger } from "../../core/store/schema";
 import {
   announceCredit,
@@ -91,21 +92,18 @@ export function receiveCredit(ctx: HubContext, input: ReceiveCreditInput): Credi
     }
 
     const ledgerId = newId();
-    tx.db
-      .insert(creditLedger)
-      .values({
-        id: ledgerId,
-        customerId: customer.id,
-        kind: CREDIT_ENTRY_KIND.receipt,
-        amount: input.amount,
-        invoiceId: null,
-        paymentId: null,
-        note: noteOf(input),
-        at: tx.now,
-        by: ctx.user?.id ?? null,
-        ...tx.stampNew(),
-      })
-      .run();
+    insertRow(tx.db, creditLedger, {
+      id: ledgerId,
+      customerId: customer.id,
+      kind: CREDIT_ENTRY_KIND.receipt,
+      amount: input.amount,
+      invoiceId: null,
+      paymentId: null,
+      note: noteOf(input),
+      at: tx.now,
+      by: ctx.user?.id ?? null,
+      ...tx.stampNew(),
+    });
     pushRow(tx, creditLedger, CREDIT_LEDGER_ENTITY, ledgerId);
     // The cache is put right from the ledger, whatever it held.
     const cacheWasBehind = customer.creditBalance !== before;

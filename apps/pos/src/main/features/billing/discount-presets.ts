@@ -7,6 +7,7 @@ import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { insertRow } from "../../core/store/row-statements";
 import { discountPresets } from "../../core/store/schema";
 import { changed, updateRow } from "../menu/menu-writes";
 import { DISCOUNT_CALCS, type DiscountCalc } from "./pricing";
@@ -160,20 +161,17 @@ export function createPreset(ctx: HubContext, input: CreatePresetInput): PresetV
   const id = newId();
   return runCommand(commandDeps(ctx), (tx) => {
     if (input.isActive) assertCouponFree(tx.db, input.couponCode, null);
-    tx.db
-      .insert(discountPresets)
-      .values({
-        id,
-        name: input.name,
-        calc: input.calc,
-        value: input.value,
-        scope: input.scope,
-        requiresApproval: input.requiresApproval,
-        couponCode: input.couponCode,
-        isActive: input.isActive,
-        ...tx.stampNew(),
-      })
-      .run();
+    insertRow(tx.db, discountPresets, {
+      id,
+      name: input.name,
+      calc: input.calc,
+      value: input.value,
+      scope: input.scope,
+      requiresApproval: input.requiresApproval,
+      couponCode: input.couponCode,
+      isActive: input.isActive,
+      ...tx.stampNew(),
+    });
     tx.audit({ entity: PRESETS_ENTITY, entityId: id, action: "create", after: requirePreset(tx.db, id) });
     return writtenView(tx, id);
   });

@@ -18,6 +18,7 @@ import { runCommand } from "../../core/commands/run-command";
 import type { HubContext, SessionPrincipal } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { orderDiscounts } from "../../core/store/schema";
 import { verifyApproverPin } from "../auth/approval";
 import { checkApproverPair } from "../auth/approver-pair";
@@ -225,11 +226,7 @@ function announceDiscount(tx: CommandTx, order: DiscountOrder): void {
 }
 
 function softDelete(tx: CommandTx, row: DiscountRow): void {
-  tx.db
-    .update(orderDiscounts)
-    .set({ deletedAt: tx.now, ...tx.stampUpdate(row.rev) })
-    .where(eq(orderDiscounts.id, row.id))
-    .run();
+  updateRow(tx.db, orderDiscounts, row.id, { deletedAt: tx.now, ...tx.stampUpdate(row.rev) });
   const stored = readRowById(tx.db, orderDiscounts, row.id);
   if (stored !== undefined) tx.outbox(DISCOUNTS_ENTITY, row.id, stored, "delete");
 }
@@ -249,22 +246,19 @@ export function writeDiscountInTx(tx: CommandTx, order: DiscountOrder, write: Di
   for (const row of replaced) softDelete(tx, row);
 
   const id = newId();
-  tx.db
-    .insert(orderDiscounts)
-    .values({
-      id,
-      orderId: order.id,
-      orderItemId: write.orderItemId,
-      presetId: write.presetId,
-      calc: write.calc,
-      value: write.value,
-      amount: write.amount,
-      reason: write.reason,
-      appliedBy: write.appliedBy,
-      approvedBy: write.approvedBy,
-      ...tx.stampNew(),
-    })
-    .run();
+  insertRow(tx.db, orderDiscounts, {
+    id,
+    orderId: order.id,
+    orderItemId: write.orderItemId,
+    presetId: write.presetId,
+    calc: write.calc,
+    value: write.value,
+    amount: write.amount,
+    reason: write.reason,
+    appliedBy: write.appliedBy,
+    approvedBy: write.approvedBy,
+    ...tx.stampNew(),
+  });
   pushRow(tx, orderDiscounts, DISCOUNTS_ENTITY, id);
   const { orderItemId, calc, value, amount, approvedBy } = write;
   tx.audit({

@@ -1,5 +1,4 @@
 import { ORDER_STATUS, zCommandId, zUuidV7 } from "@tavrinel/shared";
-import { eq } from "drizzle-orm";
 import { z } from "zod";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, pushRow } from "../../core/commands/row-helpers";
@@ -7,6 +6,7 @@ import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { updateRow } from "../../core/store/row-statements";
 import { invoices, orders } from "../../core/store/schema";
 import { announce } from "../orders/order-announce";
 import { findOrder, type OrderRow } from "../orders/order-rows";
@@ -42,11 +42,12 @@ export function cancelInvoiceRowInTx(
   invoice: InvoiceRow,
   reason: string,
 ): void {
-  tx.db
-    .update(invoices)
-    .set({ status: "cancelled", cancelledAt: tx.now, cancelReason: reason, ...tx.stampUpdate(invoice.rev) })
-    .where(eq(invoices.id, invoice.id))
-    .run();
+  updateRow(tx.db, invoices, invoice.id, {
+    status: "cancelled",
+    cancelledAt: tx.now,
+    cancelReason: reason,
+    ...tx.stampUpdate(invoice.rev),
+  });
   pushRow(tx, invoices, INVOICES_ENTITY, invoice.id);
   stock.reverseForInvoice(ctx, tx, { invoiceId: invoice.id, reason });
 }
@@ -61,11 +62,11 @@ export function cancelInvoiceInTx(ctx: HubContext, tx: CommandTx, invoice: Invoi
   cancelInvoiceRowInTx(ctx, tx, invoice, reason);
 
   const current = orderRowOf(tx, order.id);
-  tx.db
-    .update(orders)
-    .set({ status: ORDER_STATUS.open, billedAt: null, ...tx.stampUpdate(current.rev) })
-    .where(eq(orders.id, current.id))
-    .run();
+  updateRow(tx.db, orders, current.id, {
+    status: ORDER_STATUS.open,
+    billedAt: null,
+    ...tx.stampUpdate(current.rev),
+  });
   pushRow(tx, orders, ORDERS_ENTITY, current.id);
   tx.emit({ type: "bill.changed", at: tx.now, orderId: order.id, invoiceId: invoice.id, status: "open" });
   announce(tx, orderRowOf(tx, order.id), "status");

@@ -6,6 +6,7 @@ import { commandDeps, liveById, notFound, pushRow, readRowById } from "../../cor
 import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { customers, invoices, orderCharges, orderDiscounts, orders } from "../../core/store/schema";
 import { announce } from "../orders/order-announce";
 import { findOrder } from "../orders/order-rows";
@@ -135,11 +136,7 @@ function resyncDiscounts(tx: CommandTx, quote: Quote): void {
     if (discount === null) continue;
     const row = tx.db.select().from(orderDiscounts).where(eq(orderDiscounts.id, discount.id)).get();
     if (row === undefined || row.amount === discount.amount) continue;
-    tx.db
-      .update(orderDiscounts)
-      .set({ amount: discount.amount, ...tx.stampUpdate(row.rev) })
-      .where(eq(orderDiscounts.id, row.id))
-      .run();
+    updateRow(tx.db, orderDiscounts, row.id, { amount: discount.amount, ...tx.stampUpdate(row.rev) });
     pushRow(tx, orderDiscounts, DISCOUNTS_ENTITY, row.id);
   }
 }
@@ -153,29 +150,22 @@ function freezeCharges(tx: CommandTx, quote: Quote): void {
     .where(and(eq(orderCharges.orderId, orderId), isNull(orderCharges.deletedAt)))
     .all();
   for (const row of live) {
-    tx.db
-      .update(orderCharges)
-      .set({ deletedAt: tx.now, ...tx.stampUpdate(row.rev) })
-      .where(eq(orderCharges.id, row.id))
-      .run();
+    updateRow(tx.db, orderCharges, row.id, { deletedAt: tx.now, ...tx.stampUpdate(row.rev) });
     const stored = readRowById(tx.db, orderCharges, row.id);
     if (stored !== undefined) tx.outbox(ORDER_CHARGES_ENTITY, row.id, stored, "delete");
   }
   const taxOf = new Map(quote.taxes.charges.map((part) => [part.id, part.tax]));
   for (const charge of quote.charges) {
     const id = newId();
-    tx.db
-      .insert(orderCharges)
-      .values({
-        id,
-        orderId,
-        chargeId: charge.chargeId,
-        name: charge.name,
-        amount: charge.amount,
-        taxAmount: taxOf.get(charge.chargeId) ?? 0,
-        ...tx.stampNew(),
-      })
-      .run();
+    insertRow(tx.db, orderCharges, {
+      id,
+      orderId,
+      chargeId: charge.chargeId,
+      name: charge.name,
+      amount: charge.amount,
+      taxAmount: taxOf.get(charge.chargeId) ?? 0,
+      ...tx.stampNew(),
+    });
     pushRow(tx, orderCharges, ORDER_CHARGES_ENTITY, id);
   }
 }
@@ -196,11 +186,7 @@ function linkReplacedInvoices(tx: CommandTx, orderId: string, invoiceId: string)
     .orderBy(desc(invoices.seq))
     .all();
   for (const row of waiting) {
-    tx.db
-      .update(invoices)
-      .set({ replacedByInvoiceId: invoiceId, ...tx.stampUpdate(row.rev) })
-      .where(eq(invoices.id, row.id))
-      .run();
+    updateRow(tx.db, invoices, row.id, { replacedByInvoiceId: invoiceId, ...tx.stampUpdate(row.rev) });
     pushRow(tx, invoices, INVOICES_ENTITY, row.id);
   }
 }
@@ -248,33 +234,30 @@ export function issueInvoiceInTx(
 
   const { taxes } = quote;
   const id = newId();
-  tx.db
-    .insert(invoices)
-    .values({
-      id,
-      orderId: order.id,
-      invoiceNo: number.invoiceNo,
-      fy,
-      seq: number.seq,
-      kind: taxes.kind,
-      status: "issued",
-      customerSnapshotJson: customerSnapshot(tx, customerId),
-      linesJson: freezeInvoiceLines(quote),
-      subtotal: sumPaise(quote.lines.map((line) => line.gross)),
-      discountTotal: sumPaise([
-        ...quote.lines.map((line) => line.lineDiscount),
-        quote.billDiscount?.amount ?? 0,
-      ]),
-      chargeTotal: taxes.chargeTotal,
-      taxableTotal: taxes.taxableTotal,
-      taxBreakupJson: freezeTaxBreakup(quote),
-      roundOff: taxes.roundOff,
-      grandTotal: taxes.grandTotal,
-      issuedAt: tx.now,
-      issuedBy: ctx.user?.id ?? null,
-      ...tx.stampNew(),
-    })
-    .run();
+  insertRow(tx.db, invoices, {
+    id,
+    orderId: order.id,
+    invoiceNo: number.invoiceNo,
+    fy,
+    seq: number.seq,
+    kind: taxes.kind,
+    status: "issued",
+    customerSnapshotJson: customerSnapshot(tx, customerId),
+    linesJson: freezeInvoiceLines(quote),
+    subtotal: sumPaise(quote.lines.map((line) => line.gross)),
+    discountTotal: sumPaise([
+      ...quote.lines.map((line) => line.lineDiscount),
+      quote.billDiscount?.amount ?? 0,
+    ]),
+    chargeTotal: taxes.chargeTotal,
+    taxableTotal: taxes.taxableTotal,
+    taxBreakupJson: freezeTaxBreakup(quote),
+    roundOff: taxes.roundOff,
+    grandTotal: taxes.grandTotal,
+    issuedAt: tx.now,
+    issuedBy: ctx.user?.id ?? null,
+    ...tx.stampNew(),
+  });
   const invoice = tx.db.select().from(invoices).where(eq(invoices.id, id)).get();
   if (invoice === undefined) return fail("INTERNAL", "Invoice vanished inside its own transaction");
   assertInvoiceAddsUp(invoice);
@@ -292,11 +275,7 @@ export function issueInvoiceInTx(
         billRequested: false,
         ...(customerId === row.customerId ? {} : { customerId }),
       };
-  tx.db
-    .update(orders)
-    .set({ ...moved, ...tx.stampUpdate(row.rev) })
-    .where(eq(orders.id, row.id))
-    .run();
+  updateRow(tx.db, orders, row.id, { ...moved, ...tx.stampUpdate(row.rev) });
   pushRow(tx, orders, ORDERS_ENTITY, row.id);
 
   if (!revise) {

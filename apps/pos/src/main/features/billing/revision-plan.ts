@@ -5,6 +5,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { pushRow } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
+import { insertRow } from "../../core/store/row-statements";
 import { orderItems, type orderDiscounts } from "../../core/store/schema";
 import { resolveLine } from "../orders/line-pricing";
 import { lineExists, nextLineSeq, writeLine } from "../orders/order-lines";
@@ -244,29 +245,26 @@ function addDishes(edit: EditContext, add: RevisionEdits["add"]): AddedDish[] {
       variantId: dish.variantId ?? null,
       qty: dish.qty,
     });
-    tx.db
-      .insert(orderItems)
-      .values({
-        id: dish.lineId,
-        orderId: order.id,
-        itemId: resolved.itemId,
-        variantId: resolved.variantId,
-        nameSnapshot: resolved.nameSnapshot,
-        variantSnapshot: resolved.variantSnapshot,
-        qty: toStoredQty(dish.qty),
-        unitPrice: resolved.unitPrice,
-        modifiersJson: [],
-        notes: null,
-        taxGroupSnapshotJson: resolved.taxGroup,
-        status: ORDER_ITEM_STATUS.sent,
-        kotId: null,
-        seatNo: null,
-        lineSeq,
-        addedBy: ctx.user?.id ?? null,
-        addedAt: tx.now,
-        ...tx.stampNew(),
-      })
-      .run();
+    insertRow(tx.db, orderItems, {
+      id: dish.lineId,
+      orderId: order.id,
+      itemId: resolved.itemId,
+      variantId: resolved.variantId,
+      nameSnapshot: resolved.nameSnapshot,
+      variantSnapshot: resolved.variantSnapshot,
+      qty: toStoredQty(dish.qty),
+      unitPrice: resolved.unitPrice,
+      modifiersJson: [],
+      notes: null,
+      taxGroupSnapshotJson: resolved.taxGroup,
+      status: ORDER_ITEM_STATUS.sent,
+      kotId: null,
+      seatNo: null,
+      lineSeq,
+      addedBy: ctx.user?.id ?? null,
+      addedAt: tx.now,
+      ...tx.stampNew(),
+    });
     pushRow(tx, orderItems, "order_items", dish.lineId);
     lineSeq += 1;
     added.push({ orderItemId: dish.lineId, name: resolved.nameSnapshot, qty: dish.qty });

@@ -10,13 +10,13 @@ import {
   zUuidV7,
   type PaymentMode,
 } from "@tavrinel/shared";
-import { eq } from "drizzle-orm";
 import { z } from "zod";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { orders, payments } from "../../core/store/schema";
 import { announce } from "../orders/order-announce";
 import { findOrder } from "../orders/order-rows";
@@ -139,23 +139,20 @@ function insertPayments(
       fail("VALIDATION_FAILED", "A credit sale needs a customer to bill it to", { orderId: invoice.orderId });
     }
     const id = newId();
-    tx.db
-      .insert(payments)
-      .values({
-        id,
-        orderId: invoice.orderId,
-        invoiceId: invoice.id,
-        mode: line.mode,
-        amount: line.amount,
-        tendered,
-        changeGiven,
-        reference: line.reference === undefined || line.reference === "" ? null : line.reference,
-        receivedBy: ctx.user?.id ?? null,
-        receivedAt: tx.now,
-        cashSessionId: null,
-        ...tx.stampNew(),
-      })
-      .run();
+    insertRow(tx.db, payments, {
+      id,
+      orderId: invoice.orderId,
+      invoiceId: invoice.id,
+      mode: line.mode,
+      amount: line.amount,
+      tendered,
+      changeGiven,
+      reference: line.reference === undefined || line.reference === "" ? null : line.reference,
+      receivedBy: ctx.user?.id ?? null,
+      receivedAt: tx.now,
+      cashSessionId: null,
+      ...tx.stampNew(),
+    });
     pushRow(tx, payments, PAYMENTS_ENTITY, id);
     if (line.mode === PAYMENT_MODE.credit && creditCustomerId !== null) {
       writeCreditCharge(tx, ctx, {
@@ -194,16 +191,12 @@ function settleInTx(
   const creditCustomerId = overrideCustomer(tx, row.customerId, input.customerId);
   const paid = insertPayments(ctx, tx, invoice, input.payments, creditCustomerId);
 
-  tx.db
-    .update(orders)
-    .set({
-      status: ORDER_STATUS.settled,
-      settledAt: tx.now,
-      ...(creditCustomerId === row.customerId ? {} : { customerId: creditCustomerId }),
-      ...tx.stampUpdate(row.rev),
-    })
-    .where(eq(orders.id, row.id))
-    .run();
+  updateRow(tx.db, orders, row.id, {
+    status: ORDER_STATUS.settled,
+    settledAt: tx.now,
+    ...(creditCustomerId === row.customerId ? {} : { customerId: creditCustomerId }),
+    ...tx.stampUpdate(row.rev),
+  });
   pushRow(tx, orders, ORDERS_ENTITY, row.id);
 
   let print = nothingPrinted();

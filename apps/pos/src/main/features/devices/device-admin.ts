@@ -1,8 +1,9 @@
-import { eq, isNull } from "drizzle-orm";
+import { isNull } from "drizzle-orm";
 import type { HubContext } from "../../core/context";
 import { commandDeps } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
+import { updateRow } from "../../core/store/row-statements";
 import { devices } from "../../core/store/schema";
 import { lanSessions } from "../auth/lan-sessions";
 import type { DeviceChangedEvent } from "../../core/events/domain-event";
@@ -42,11 +43,7 @@ interface DeviceChange {
 function changeDevice(ctx: HubContext, row: DeviceRow, describe: (now: string) => DeviceChange): DeviceRow {
   return runCommand(commandDeps(ctx), (tx) => {
     const { set, action, reason, change } = describe(tx.now);
-    tx.db
-      .update(devices)
-      .set({ ...set, ...tx.stampUpdate(row.rev) })
-      .where(eq(devices.id, row.id))
-      .run();
+    updateRow(tx.db, devices, row.id, { ...set, ...tx.stampUpdate(row.rev) });
     const after = queueDeviceRow(tx, row.id);
     tx.audit({
       entity: DEVICES_ENTITY,

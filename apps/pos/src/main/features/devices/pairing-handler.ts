@@ -5,6 +5,7 @@ import type { EventBus } from "../../core/events/event-bus";
 import { logger } from "../../core/logging/logger";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { insertRow } from "../../core/store/row-statements";
 import { devices, outlets } from "../../core/store/schema";
 import { hashDeviceToken, mintDeviceToken } from "../../lan/auth/device-token";
 import type { PairingHandler } from "../../lan/server/pairing-request";
@@ -56,20 +57,17 @@ export function createPairingHandler(deps: PairingHandlerDeps): PairingHandler {
 
     // The issuer is the only record of who let this phone in: /pair itself is anonymous.
     runCommand({ db, clock, events, outletId, deviceId: hubDeviceId, userId: grant.issuedBy }, (tx) => {
-      tx.db
-        .insert(devices)
-        .values({
-          id: deviceId,
-          type: "captain",
-          name: request.deviceName,
-          platform: request.platform,
-          appVersion: request.appVersion ?? null,
-          deviceTokenHash: hashDeviceToken(deviceToken),
-          pairedAt: tx.now,
-          lastSeenAt: tx.now,
-          ...tx.stampNew(),
-        })
-        .run();
+      insertRow(tx.db, devices, {
+        id: deviceId,
+        type: "captain",
+        name: request.deviceName,
+        platform: request.platform,
+        appVersion: request.appVersion ?? null,
+        deviceTokenHash: hashDeviceToken(deviceToken),
+        pairedAt: tx.now,
+        lastSeenAt: tx.now,
+        ...tx.stampNew(),
+      });
       const row = queueDeviceRow(tx, deviceId);
       tx.audit({
         entity: DEVICES_ENTITY,

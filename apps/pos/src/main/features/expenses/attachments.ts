@@ -6,6 +6,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { invalid, pushRow } from "../../core/commands/row-helpers";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { blobs } from "../../core/store/schema";
 
 export const ATTACHMENT_KIND = "attachment";
@@ -72,22 +73,19 @@ export function storeAttachment(tx: CommandTx, input: AttachmentInput): string {
   if (same !== undefined && same.size === bytes.length && same.mime === input.mime) {
     // A pulled row still waiting for its bytes gets these: nothing else would ever fetch them.
     // The row's synced columns stay as they are, since the bytes never travel in the outbox.
-    if (same.waiting === 1) tx.db.update(blobs).set({ data: bytes }).where(eq(blobs.id, same.id)).run();
+    if (same.waiting === 1) updateRow(tx.db, blobs, same.id, { data: bytes });
     return same.id;
   }
   const id = newId();
-  tx.db
-    .insert(blobs)
-    .values({
-      id,
-      kind: ATTACHMENT_KIND,
-      mime: input.mime,
-      size: bytes.length,
-      sha256,
-      data: bytes,
-      ...tx.stampNew(),
-    })
-    .run();
+  insertRow(tx.db, blobs, {
+    id,
+    kind: ATTACHMENT_KIND,
+    mime: input.mime,
+    size: bytes.length,
+    sha256,
+    data: bytes,
+    ...tx.stampNew(),
+  });
   pushRow(tx, blobs, "blobs", id);
   return id;
 }

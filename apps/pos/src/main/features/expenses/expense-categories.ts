@@ -5,6 +5,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, conflict, liveById, liveIn, notFound, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubDb } from "../../core/store/open-database";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { expenseCategories, expenses } from "../../core/store/schema";
 
 export const EXPENSE_CATEGORIES_ENTITY = "expense_categories";
@@ -32,10 +33,7 @@ function announceCategoryChange(tx: CommandTx): void {
 
 function insertCategory(tx: CommandTx, name: string, isSystem: boolean): string {
   const id = newId();
-  tx.db
-    .insert(expenseCategories)
-    .values({ id, name, isSystem, ...tx.stampNew() })
-    .run();
+  insertRow(tx.db, expenseCategories, { id, name, isSystem, ...tx.stampNew() });
   pushRow(tx, expenseCategories, EXPENSE_CATEGORIES_ENTITY, id);
   return id;
 }
@@ -199,11 +197,7 @@ function changeCategory(
   action: "update" | "delete",
   after: Record<string, unknown>,
 ): void {
-  tx.db
-    .update(expenseCategories)
-    .set({ ...set, ...tx.stampUpdate(category.rev) })
-    .where(eq(expenseCategories.id, category.id))
-    .run();
+  updateRow(tx.db, expenseCategories, category.id, { ...set, ...tx.stampUpdate(category.rev) });
   pushRow(tx, expenseCategories, EXPENSE_CATEGORIES_ENTITY, category.id);
   tx.audit({
     entity: EXPENSE_CATEGORIES_ENTITY,

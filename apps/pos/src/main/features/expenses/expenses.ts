@@ -1,10 +1,10 @@
 import { businessDateOf, newId, type AttachmentInput, type ExpensePaidVia } from "@tavrinel/shared";
-import { eq } from "drizzle-orm";
 import type { HubContext } from "../../core/context";
 import { outletDayOptions } from "../../core/business-day/outlet-day-options";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, conflict, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { expenses } from "../../core/store/schema";
 import { requireVendor } from "../purchases/vendors";
 import { storeAttachment } from "./attachments";
@@ -50,10 +50,7 @@ type NewExpense = Omit<typeof expenses.$inferInsert, "id" | keyof ReturnType<Com
 /** Inserts a new expense row with its stamps and queues it; answers the new id. */
 export function insertExpense(tx: CommandTx, values: NewExpense): string {
   const id = newId();
-  tx.db
-    .insert(expenses)
-    .values({ id, ...values, ...tx.stampNew() })
-    .run();
+  insertRow(tx.db, expenses, { id, ...values, ...tx.stampNew() });
   pushRow(tx, expenses, EXPENSES_ENTITY, id);
   return id;
 }
@@ -140,11 +137,7 @@ export function updateExpense(ctx: HubContext, input: UpdateExpenseInput): Expen
       date: input.date ?? row.date,
       attachmentBlobId,
     };
-    tx.db
-      .update(expenses)
-      .set({ ...next, ...tx.stampUpdate(row.rev) })
-      .where(eq(expenses.id, row.id))
-      .run();
+    updateRow(tx.db, expenses, row.id, { ...next, ...tx.stampUpdate(row.rev) });
     pushRow(tx, expenses, EXPENSES_ENTITY, row.id);
     tx.audit({
       entity: EXPENSES_ENTITY,
@@ -186,11 +179,7 @@ export function softDeleteExpense(
   before: Record<string, unknown>,
   reason: string,
 ): void {
-  tx.db
-    .update(expenses)
-    .set({ deletedAt: tx.now, ...tx.stampUpdate(row.rev) })
-    .where(eq(expenses.id, row.id))
-    .run();
+  updateRow(tx.db, expenses, row.id, { deletedAt: tx.now, ...tx.stampUpdate(row.rev) });
   pushRow(tx, expenses, EXPENSES_ENTITY, row.id);
   tx.audit({ entity: EXPENSES_ENTITY, entityId: row.id, action, before, reason });
   announceExpense(tx, row.id, "deleted");

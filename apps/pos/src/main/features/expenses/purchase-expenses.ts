@@ -4,6 +4,7 @@ import type { HubContext } from "../../core/context";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, liveById, liveIn, notFound, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
+import { updateRow } from "../../core/store/row-statements";
 import { expenses, purchases } from "../../core/store/schema";
 import { purchaseCategoryId } from "./expense-categories";
 import { announceExpense, EXPENSES_ENTITY, insertExpense, softDeleteExpense } from "./expenses";
@@ -31,11 +32,7 @@ function liveExpenseOf(tx: CommandTx, purchaseId: string) {
 
 /** Points the purchase at its expense, stamped from the revision the caller read. */
 function linkPurchase(tx: CommandTx, purchase: PurchaseRow, expenseId: string): void {
-  tx.db
-    .update(purchases)
-    .set({ expenseId, ...tx.stampUpdate(purchase.rev) })
-    .where(eq(purchases.id, purchase.id))
-    .run();
+  updateRow(tx.db, purchases, purchase.id, { expenseId, ...tx.stampUpdate(purchase.rev) });
   pushRow(tx, purchases, "purchases", purchase.id);
 }
 

@@ -1,7 +1,8 @@
-import { eq, getTableName } from "drizzle-orm";
-import type { AnySQLiteColumn, SQLiteTable, SQLiteUpdateSetSource } from "drizzle-orm/sqlite-core";
+import { getTableName } from "drizzle-orm";
+import type { AnySQLiteColumn, SQLiteTable } from "drizzle-orm/sqlite-core";
 import type { CommandTx, NewRowStamp } from "../../core/commands/command-tx";
 import { pushRow } from "../../core/commands/row-helpers";
+import * as rows from "../../core/store/row-statements";
 
 // The steps every menu, floor and table write repeats inside its command.
 
@@ -28,11 +29,7 @@ export function updateRow<T extends SyncedTable>(
   row: StoredRef,
   set: Record<string, unknown>,
 ): void {
-  tx.db
-    .update(table)
-    .set({ ...set, ...tx.stampUpdate(row.rev) } as SQLiteUpdateSetSource<T>)
-    .where(eq(table.id, row.id))
-    .run();
+  rows.updateRow(tx.db, table, row.id, { ...set, ...tx.stampUpdate(row.rev) } as Partial<T["$inferInsert"]>);
   pushRow(tx, table, getTableName(table), row.id);
 }
 
@@ -47,9 +44,6 @@ export function insertRow<T extends SyncedTable>(
   table: T,
   values: Omit<T["$inferInsert"], keyof NewRowStamp> & { id: string },
 ): void {
-  tx.db
-    .insert(table)
-    .values({ ...values, ...tx.stampNew() } as T["$inferInsert"])
-    .run();
+  rows.insertRow(tx.db, table, { ...values, ...tx.stampNew() } as T["$inferInsert"]);
   pushRow(tx, table, getTableName(table), values.id);
 }

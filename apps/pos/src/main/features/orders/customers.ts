@@ -7,6 +7,7 @@ import { liveById, liveIn, notFound, pushRow } from "../../core/commands/row-hel
 import type { HubContext } from "../../core/context";
 import type { HubDb } from "../../core/store/open-database";
 import { PHONE_TAIL_SQL, UNCLEAN_PHONE_SQL } from "../../core/store/migrations/0009-customer-lookups";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { customerSearchRows, customers, orders } from "../../core/store/schema";
 
 // Customers come into being and are corrected as a side effect of order details; the search
@@ -141,11 +142,7 @@ export function updateCustomer(tx: CommandTx, customerId: string, details: Custo
     canonicalJson(next.addressJson) === canonicalJson(row.addressJson);
   if (unchanged) return;
 
-  tx.db
-    .update(customers)
-    .set({ ...next, ...tx.stampUpdate(row.rev) })
-    .where(eq(customers.id, customerId))
-    .run();
+  updateRow(tx.db, customers, customerId, { ...next, ...tx.stampUpdate(row.rev) });
   pushRow(tx, customers, "customers", customerId);
   tx.audit({
     entity: "customers",
@@ -163,20 +160,17 @@ function hasIdentity(details: CustomerInput): boolean {
 
 function createCustomer(tx: CommandTx, details: CustomerInput): string {
   const id = newId();
-  tx.db
-    .insert(customers)
-    .values({
-      id,
-      name: details.name ?? null,
-      phone: details.phone ?? null,
-      email: details.email ?? null,
-      addressJson: details.address ?? null,
-      gstin: details.gstin ?? null,
-      notes: details.notes ?? null,
-      creditBalance: 0,
-      ...tx.stampNew(),
-    })
-    .run();
+  insertRow(tx.db, customers, {
+    id,
+    name: details.name ?? null,
+    phone: details.phone ?? null,
+    email: details.email ?? null,
+    addressJson: details.address ?? null,
+    gstin: details.gstin ?? null,
+    notes: details.notes ?? null,
+    creditBalance: 0,
+    ...tx.stampNew(),
+  });
   pushRow(tx, customers, "customers", id);
   tx.audit({ entity: "customers", entityId: id, action: "create", after: { name: details.name ?? null } });
   return id;

@@ -4,6 +4,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { invalid } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
 import type { HubDb } from "../../core/store/open-database";
+import { insertRow } from "../../core/store/row-statements";
 import { drafts } from "../../core/store/schema";
 import { announce } from "./order-announce";
 import type { OrderRefInput } from "./order-inputs";
@@ -28,17 +29,14 @@ export function heldMarker(db: HubDb, orderId: string): HeldMarker | undefined {
 /** Writes the marker unless the order has one; answers whether it wrote. */
 export function markHeld(tx: CommandTx, order: OrderRow, deviceId: string): boolean {
   if (heldMarker(tx.db, order.id) !== undefined) return false;
-  tx.db
-    .insert(drafts)
-    .values({
-      id: newId(),
-      deviceId,
-      orderId: order.id,
-      // The order's lines stay the only copy of them.
-      cartJson: { orderType: order.orderType, covers: order.covers, lines: [] },
-      updatedAt: tx.now,
-    })
-    .run();
+  insertRow(tx.db, drafts, {
+    id: newId(),
+    deviceId,
+    orderId: order.id,
+    // The order's lines stay the only copy of them.
+    cartJson: { orderType: order.orderType, covers: order.covers, lines: [] },
+    updatedAt: tx.now,
+  });
   return true;
 }
 

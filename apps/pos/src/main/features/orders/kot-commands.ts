@@ -8,6 +8,7 @@ import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { preparedQuery } from "../../core/store/prepared";
+import { updateRow } from "../../core/store/row-statements";
 import { kots, orderItems, orders, printers, printJobs } from "../../core/store/schema";
 import { DAY_GUARD_ACT, assertDayOpen } from "../billing/day-guard";
 import { retryJobInTx } from "../printing/print-job-actions";
@@ -112,11 +113,11 @@ export function sendKot(ctx: HubContext, input: SendKotInput): SendKotResult {
         const line = byId.get(lineId);
         if (line === undefined) continue;
         assertItemTransition(line.status, ORDER_ITEM_STATUS.sent, { orderItemId: line.id });
-        tx.db
-          .update(orderItems)
-          .set({ status: ORDER_ITEM_STATUS.sent, kotId: ticket.kotId, ...tx.stampUpdate(line.rev) })
-          .where(eq(orderItems.id, line.id))
-          .run();
+        updateRow(tx.db, orderItems, line.id, {
+          status: ORDER_ITEM_STATUS.sent,
+          kotId: ticket.kotId,
+          ...tx.stampUpdate(line.rev),
+        });
         pushRow(tx, orderItems, "order_items", line.id);
         sent.push(line);
       }

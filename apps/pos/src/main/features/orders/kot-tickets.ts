@@ -5,6 +5,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { pushRow } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
 import { kotSequenceKey, nextSequence } from "../../core/counters/sequences";
+import { insertRow } from "../../core/store/row-statements";
 import { kots, orderItems } from "../../core/store/schema";
 import { unprintableChars } from "../printing/builder-options";
 import { routeKotLines } from "../printing/kitchen-routing";
@@ -237,20 +238,17 @@ export function emitKotTickets(
               copies: group.printer.copies,
             },
           ]);
-    tx.db
-      .insert(kots)
-      .values({
-        id: kotId,
-        orderId: order.id,
-        kotNo,
-        kind,
-        printerId: group.printer?.id ?? null,
-        linesJson: group.items.map(kotLineJson),
-        createdBy: ctx.user?.id ?? null,
-        printJobId: jobIds[0] ?? null,
-        ...tx.stampNew(),
-      })
-      .run();
+    insertRow(tx.db, kots, {
+      id: kotId,
+      orderId: order.id,
+      kotNo,
+      kind,
+      printerId: group.printer?.id ?? null,
+      linesJson: group.items.map(kotLineJson),
+      createdBy: ctx.user?.id ?? null,
+      printJobId: jobIds[0] ?? null,
+      ...tx.stampNew(),
+    });
     pushRow(tx, kots, "kots", kotId);
     tickets.push({
       kotId,

@@ -1,8 +1,8 @@
-import { eq } from "drizzle-orm";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, pushRow } from "../../core/commands/row-helpers";
 import { runCommand, type SyncResult } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
+import { updateRow } from "../../core/store/row-statements";
 import { orders } from "../../core/store/schema";
 import { requireOrder, type OrderRow } from "./order-rows";
 import { assertEditable } from "./order-states";
@@ -42,10 +42,6 @@ export function writeOrderRow(
   order: Pick<OrderRow, "id" | "rev">,
   columns: OrderColumns,
 ): void {
-  tx.db
-    .update(orders)
-    .set({ ...columns, ...tx.stampUpdate(order.rev) })
-    .where(eq(orders.id, order.id))
-    .run();
+  updateRow(tx.db, orders, order.id, { ...columns, ...tx.stampUpdate(order.rev) });
   pushRow(tx, orders, "orders", order.id);
 }

@@ -6,6 +6,7 @@ import { conflict, notFound, patch, patchRequired, pushRow } from "../../core/co
 import type { HubContext } from "../../core/context";
 import type { HubDb } from "../../core/store/open-database";
 import { preparedQuery } from "../../core/store/prepared";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { orderItems } from "../../core/store/schema";
 import { DAY_GUARD_ACT, assertDayOpen } from "../billing/day-guard";
 import { MAX_LINE_QTY, mergeTarget } from "./line-merge";
@@ -110,11 +111,7 @@ export function writeLine(
   line: OrderItemRow,
   columns: Partial<typeof orderItems.$inferInsert>,
 ): void {
-  tx.db
-    .update(orderItems)
-    .set({ ...columns, ...tx.stampUpdate(line.rev) })
-    .where(eq(orderItems.id, line.id))
-    .run();
+  updateRow(tx.db, orderItems, line.id, { ...columns, ...tx.stampUpdate(line.rev) });
   pushRow(tx, orderItems, "order_items", line.id);
 }
 
@@ -138,28 +135,25 @@ export function addItems(ctx: HubContext, input: AddItemsInput): OrderView {
         merged.push({ lineId, into: target.id, qty: line.qty });
         continue;
       }
-      tx.db
-        .insert(orderItems)
-        .values({
-          id: lineId,
-          orderId: order.id,
-          itemId: resolved.itemId,
-          variantId: resolved.variantId,
-          nameSnapshot: resolved.nameSnapshot,
-          variantSnapshot: resolved.variantSnapshot,
-          qty: toStoredQty(line.qty),
-          unitPrice: resolved.unitPrice,
-          modifiersJson: resolved.modifiers,
-          notes: line.notes ?? null,
-          taxGroupSnapshotJson: resolved.taxGroup,
-          status: ORDER_ITEM_STATUS.pending,
-          seatNo: line.seatNo ?? null,
-          lineSeq,
-          addedBy,
-          addedAt: tx.now,
-          ...tx.stampNew(),
-        })
-        .run();
+      insertRow(tx.db, orderItems, {
+        id: lineId,
+        orderId: order.id,
+        itemId: resolved.itemId,
+        variantId: resolved.variantId,
+        nameSnapshot: resolved.nameSnapshot,
+        variantSnapshot: resolved.variantSnapshot,
+        qty: toStoredQty(line.qty),
+        unitPrice: resolved.unitPrice,
+        modifiersJson: resolved.modifiers,
+        notes: line.notes ?? null,
+        taxGroupSnapshotJson: resolved.taxGroup,
+        status: ORDER_ITEM_STATUS.pending,
+        seatNo: line.seatNo ?? null,
+        lineSeq,
+        addedBy,
+        addedAt: tx.now,
+        ...tx.stampNew(),
+      });
       pushRow(tx, orderItems, "order_items", lineId);
       lineSeq += 1;
       inserted.push(lineId);

@@ -5,6 +5,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, conflict, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
+import { updateRow } from "../../core/store/row-statements";
 import { kots } from "../../core/store/schema";
 import { clearHeld } from "./held-orders";
 import { announce } from "./order-announce";
@@ -50,11 +51,7 @@ function moveTickets(tx: CommandTx, sourceId: string, targetId: string): void {
     .orderBy(asc(kots.kotNo), asc(kots.id))
     .all();
   for (const ticket of tickets) {
-    tx.db
-      .update(kots)
-      .set({ orderId: targetId, ...tx.stampUpdate(ticket.rev) })
-      .where(eq(kots.id, ticket.id))
-      .run();
+    updateRow(tx.db, kots, ticket.id, { orderId: targetId, ...tx.stampUpdate(ticket.rev) });
     pushRow(tx, kots, "kots", ticket.id);
   }
 }

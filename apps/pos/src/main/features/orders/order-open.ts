@@ -3,6 +3,7 @@ import { commandDeps, invalid, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { nextSequence, orderSequenceKey, tokenSequenceKey } from "../../core/counters/sequences";
 import type { HubContext } from "../../core/context";
+import { insertRow } from "../../core/store/row-statements";
 import { orders } from "../../core/store/schema";
 import { DAY_GUARD_ACT, assertDayOpen } from "../billing/day-guard";
 import { getOrderTypeConfig } from "../settings/settings-store";
@@ -69,27 +70,24 @@ export function openOrder(ctx: HubContext, input: OpenOrderInput): OpenOrderResu
       ...(input.customer === undefined ? {} : { customer: input.customer }),
     });
     const delivery = input.delivery ?? (orderType === ORDER_TYPE.delivery ? { phone } : null);
-    tx.db
-      .insert(orders)
-      .values({
-        id: orderId,
-        orderNo,
-        businessDate,
-        orderType,
-        tokenNo,
-        tableId,
-        covers: input.covers ?? 0,
-        customerId,
-        status: ORDER_STATUS.open,
-        billRequested: false,
-        notes: input.notes ?? null,
-        deliveryJson: delivery,
-        openedBy: ctx.user?.id ?? null,
-        openedAt: tx.now,
-        deviceId: ctx.device.id,
-        ...tx.stampNew(),
-      })
-      .run();
+    insertRow(tx.db, orders, {
+      id: orderId,
+      orderNo,
+      businessDate,
+      orderType,
+      tokenNo,
+      tableId,
+      covers: input.covers ?? 0,
+      customerId,
+      status: ORDER_STATUS.open,
+      billRequested: false,
+      notes: input.notes ?? null,
+      deliveryJson: delivery,
+      openedBy: ctx.user?.id ?? null,
+      openedAt: tx.now,
+      deviceId: ctx.device.id,
+      ...tx.stampNew(),
+    });
     pushRow(tx, orders, "orders", orderId);
     tx.audit({
       entity: "orders",

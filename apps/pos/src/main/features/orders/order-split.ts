@@ -6,6 +6,7 @@ import { commandDeps, notFound, pushRow } from "../../core/commands/row-helpers"
 import { runCommand } from "../../core/commands/run-command";
 import { nextSequence, orderSequenceKey } from "../../core/counters/sequences";
 import type { HubContext } from "../../core/context";
+import { insertRow } from "../../core/store/row-statements";
 import { orderItems, orders } from "../../core/store/schema";
 import { stock } from "../stock/stock-seam";
 import { announce } from "./order-announce";
@@ -92,28 +93,25 @@ export function previewSplit(ctx: Pick<HubContext, "db">, input: PreviewSplitInp
 function openSplitOrder(ctx: HubContext, tx: CommandTx, parent: OrderRow, share: SplitPart): string {
   const id = newId();
   const seat = share.seatNo === null ? "" : ` (seat ${share.seatNo})`;
-  tx.db
-    .insert(orders)
-    .values({
-      id,
-      // The parent's day, not today's: the new numbers follow that day's last one.
-      orderNo: nextSequence(tx, orderSequenceKey(parent.businessDate)),
-      businessDate: parent.businessDate,
-      orderType: parent.orderType,
-      tokenNo: null,
-      tableId: parent.tableId,
-      covers: 0,
-      customerId: parent.customerId,
-      status: ORDER_STATUS.open,
-      billRequested: false,
-      notes: `Split from order #${parent.orderNo}${seat}`,
-      deliveryJson: parent.deliveryJson,
-      openedBy: ctx.user?.id ?? null,
-      openedAt: tx.now,
-      deviceId: ctx.device.id,
-      ...tx.stampNew(),
-    })
-    .run();
+  insertRow(tx.db, orders, {
+    id,
+    // The parent's day, not today's: the new numbers follow that day's last one.
+    orderNo: nextSequence(tx, orderSequenceKey(parent.businessDate)),
+    businessDate: parent.businessDate,
+    orderType: parent.orderType,
+    tokenNo: null,
+    tableId: parent.tableId,
+    covers: 0,
+    customerId: parent.customerId,
+    status: ORDER_STATUS.open,
+    billRequested: false,
+    notes: `Split from order #${parent.orderNo}${seat}`,
+    deliveryJson: parent.deliveryJson,
+    openedBy: ctx.user?.id ?? null,
+    openedAt: tx.now,
+    deviceId: ctx.device.id,
+    ...tx.stampNew(),
+  });
   pushRow(tx, orders, "orders", id);
   return id;
 }
@@ -128,30 +126,27 @@ export function copyLine(
   columns: Partial<typeof orderItems.$inferInsert> = {},
 ): string {
   const id = newId();
-  tx.db
-    .insert(orderItems)
-    .values({
-      id,
-      orderId,
-      itemId: line.itemId,
-      variantId: line.variantId,
-      nameSnapshot: line.nameSnapshot,
-      variantSnapshot: line.variantSnapshot,
-      qty: toStoredQty(units),
-      unitPrice: line.unitPrice,
-      modifiersJson: line.modifiersJson,
-      notes: line.notes,
-      taxGroupSnapshotJson: line.taxGroupSnapshotJson,
-      status: line.status,
-      kotId: line.kotId,
-      seatNo: line.seatNo,
-      lineSeq,
-      addedBy: line.addedBy,
-      addedAt: line.addedAt,
-      ...columns,
-      ...tx.stampNew(),
-    })
-    .run();
+  insertRow(tx.db, orderItems, {
+    id,
+    orderId,
+    itemId: line.itemId,
+    variantId: line.variantId,
+    nameSnapshot: line.nameSnapshot,
+    variantSnapshot: line.variantSnapshot,
+    qty: toStoredQty(units),
+    unitPrice: line.unitPrice,
+    modifiersJson: line.modifiersJson,
+    notes: line.notes,
+    taxGroupSnapshotJson: line.taxGroupSnapshotJson,
+    status: line.status,
+    kotId: line.kotId,
+    seatNo: line.seatNo,
+    lineSeq,
+    addedBy: line.addedBy,
+    addedAt: line.addedAt,
+    ...columns,
+    ...tx.stampNew(),
+  });
   pushRow(tx, orderItems, "order_items", id);
   return id;
 }

@@ -9,6 +9,7 @@ import { commandDeps, pushRow, readRowById } from "../../core/commands/row-helpe
 import { runCommand } from "../../core/commands/run-command";
 import { logger } from "../../core/logging/logger";
 import { fail } from "../../core/procedures/transport-errors";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { blobs, outlets } from "../../core/store/schema";
 import { OUTLETS_ENTITY } from "../settings/outlet-profile";
 import { fromBase64, toBase64 } from "./base64";
@@ -150,20 +151,12 @@ export function decodeUpload(pngBase64: string): Uint8Array {
 function retireLogo(tx: CommandTx, blobId: string): void {
   const row = tx.db.select().from(blobs).where(eq(blobs.id, blobId)).get();
   if (row === undefined || row.kind !== LOGO_KIND || row.deletedAt !== null) return;
-  tx.db
-    .update(blobs)
-    .set({ deletedAt: tx.now, ...tx.stampUpdate(row.rev) })
-    .where(eq(blobs.id, blobId))
-    .run();
+  updateRow(tx.db, blobs, blobId, { deletedAt: tx.now, ...tx.stampUpdate(row.rev) });
   tx.outbox(BLOBS_ENTITY, blobId, blobPayload(tx, blobId)!, "delete");
 }
 
 function pointOutletAt(tx: CommandTx, before: OutletRow, blobId: string | null): void {
-  tx.db
-    .update(outlets)
-    .set({ logoBlobId: blobId, ...tx.stampUpdate(before.rev) })
-    .where(eq(outlets.id, before.id))
-    .run();
+  updateRow(tx.db, outlets, before.id, { logoBlobId: blobId, ...tx.stampUpdate(before.rev) });
   if (readRowById(tx.db, outlets, before.id) === undefined) {
     fail("INTERNAL", "Outlet row vanished inside its own transaction");
   }
@@ -205,18 +198,15 @@ export function uploadOutletLogo(ctx: HubContext, input: { pngBase64: string }):
     let blobId: string;
     if (same === undefined) {
       blobId = newId();
-      tx.db
-        .insert(blobs)
-        .values({
-          id: blobId,
-          kind: LOGO_KIND,
-          mime: LOGO_MIME,
-          size: png.length,
-          sha256,
-          data: Buffer.from(png),
-          ...tx.stampNew(),
-        })
-        .run();
+      insertRow(tx.db, blobs, {
+        id: blobId,
+        kind: LOGO_KIND,
+        mime: LOGO_MIME,
+        size: png.length,
+        sha256,
+        data: Buffer.from(png),
+        ...tx.stampNew(),
+      });
       tx.outbox(BLOBS_ENTITY, blobId, blobPayload(tx, blobId)!);
     } else {
       blobId = same.id;

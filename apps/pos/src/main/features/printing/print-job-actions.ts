@@ -8,6 +8,7 @@ import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { updateRow } from "../../core/store/row-statements";
 import { kots, orders, printers, printJobs } from "../../core/store/schema";
 import { headDotsFor } from "./builder-options";
 import { applyPrinterLimits, printsPictures } from "./deferred-resolution";
@@ -182,7 +183,7 @@ export function retryJobInTx(
   row: PrintJobRow,
   after?: Record<string, unknown>,
 ): void {
-  tx.db.update(printJobs).set(FRESH).where(eq(printJobs.id, row.id)).run();
+  updateRow(tx.db, printJobs, row.id, FRESH);
   tx.audit({
     entity: PRINT_JOBS_ENTITY,
     entityId: row.id,
@@ -211,11 +212,7 @@ export function rerouteJob(ctx: HubContext, jobId: string, printerId: string): P
     return readJobView(ctx, row.id);
   }
   return runCommand(commandDeps(ctx), (tx) => {
-    tx.db
-      .update(printJobs)
-      .set({ ...FRESH, printerId: target.id })
-      .where(eq(printJobs.id, row.id))
-      .run();
+    updateRow(tx.db, printJobs, row.id, { ...FRESH, printerId: target.id });
     tx.audit({
       entity: PRINT_JOBS_ENTITY,
       entityId: row.id,
@@ -230,11 +227,7 @@ export function rerouteJob(ctx: HubContext, jobId: string, printerId: string): P
 
 /** Marks the job cancelled inside the caller's command; print jobs get no stamps and no outbox row. */
 export function cancelJobInTx(tx: CommandTx, row: PrintJobRow, reason?: string): void {
-  tx.db
-    .update(printJobs)
-    .set({ status: "failed", lastError: CANCELLED_BY_OPERATOR, doneAt: tx.now })
-    .where(eq(printJobs.id, row.id))
-    .run();
+  updateRow(tx.db, printJobs, row.id, { status: "failed", lastError: CANCELLED_BY_OPERATOR, doneAt: tx.now });
   tx.audit({
     entity: PRINT_JOBS_ENTITY,
     entityId: row.id,

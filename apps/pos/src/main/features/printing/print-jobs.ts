@@ -1,5 +1,6 @@
 import { newId, type PrintJobKind } from "@tavrinel/shared";
 import type { CommandTx } from "../../core/commands/command-tx";
+import { insertRow } from "../../core/store/row-statements";
 import { printJobs } from "../../core/store/schema";
 import { boundedCopies } from "./printer-config";
 
@@ -34,19 +35,16 @@ export function enqueueJobs(tx: CommandTx, jobs: readonly JobToEnqueue[]): strin
     for (let copy = 0; copy < copies; copy += 1) {
       const id = newId();
       const refId = job.refId ?? null;
-      tx.db
-        .insert(printJobs)
-        .values({
-          id,
-          printerId: job.printerId,
-          kind: job.kind,
-          refId,
-          payloadBlob: Buffer.from(job.payload),
-          status: "queued",
-          attempts: 0,
-          createdAt: tx.now,
-        })
-        .run();
+      insertRow(tx.db, printJobs, {
+        id,
+        printerId: job.printerId,
+        kind: job.kind,
+        refId,
+        payloadBlob: Buffer.from(job.payload),
+        status: "queued",
+        attempts: 0,
+        createdAt: tx.now,
+      });
       tx.emit({
         type: "print.job",
         at: tx.now,

@@ -11,6 +11,7 @@ import type { EventBus } from "../../core/events/event-bus";
 import { JOURNAL_CODE, type ErrorJournal } from "../../core/logging/error-journal";
 import { errorJournal, logger, type Logger } from "../../core/logging/logger";
 import type { HubDb } from "../../core/store/open-database";
+import { updateRow } from "../../core/store/row-statements";
 import { printers, printJobs } from "../../core/store/schema";
 import { headDotsFor } from "./builder-options";
 import { hasDeferred } from "./deferred";
@@ -146,16 +147,12 @@ export function createPrintQueue(services: PrintQueueServices, parts: PrintQueue
   function setStatus(jobId: string, change: StatusChange): void {
     if (halted) return;
     runCommand(deps(), (tx) => {
-      tx.db
-        .update(printJobs)
-        .set({
-          status: change.status,
-          ...(change.attempts === undefined ? {} : { attempts: change.attempts }),
-          ...(change.lastError === undefined ? {} : { lastError: change.lastError }),
-          ...(change.done === true ? { doneAt: tx.now } : {}),
-        })
-        .where(eq(printJobs.id, jobId))
-        .run();
+      updateRow(tx.db, printJobs, jobId, {
+        status: change.status,
+        ...(change.attempts === undefined ? {} : { attempts: change.attempts }),
+        ...(change.lastError === undefined ? {} : { lastError: change.lastError }),
+        ...(change.done === true ? { doneAt: tx.now } : {}),
+      });
       const row = tx.db.select().from(printJobs).where(eq(printJobs.id, jobId)).get();
       if (row === undefined) return;
       tx.emit({
@@ -176,11 +173,7 @@ export function createPrintQueue(services: PrintQueueServices, parts: PrintQueue
     log.warn(`print queue: re-queueing ${interrupted.length} job(s) interrupted by a restart`);
     runCommand(deps(), (tx) => {
       for (const job of interrupted) {
-        tx.db
-          .update(printJobs)
-          .set({ status: "queued", lastError: INTERRUPTED_BY_RESTART })
-          .where(eq(printJobs.id, job.id))
-          .run();
+        updateRow(tx.db, printJobs, job.id, { status: "queued", lastError: INTERRUPTED_BY_RESTART });
         tx.emit({
           type: "print.job",
           at: tx.now,

@@ -16,6 +16,7 @@ import { logger, type Logger } from "../../core/logging/logger";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { preparedQuery } from "../../core/store/prepared";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { printers } from "../../core/store/schema";
 import { PRINTER_TRANSPORT, type PrinterTarget } from "./printer-port";
 
@@ -215,15 +216,11 @@ export function clearDefaults(
     )
     .all();
   for (const row of holders) {
-    tx.db
-      .update(printers)
-      .set({
-        ...(flags.receipt ? { isDefaultReceipt: false } : {}),
-        ...(flags.kitchen ? { isDefaultKitchen: false } : {}),
-        ...tx.stampUpdate(row.rev),
-      })
-      .where(eq(printers.id, row.id))
-      .run();
+    updateRow(tx.db, printers, row.id, {
+      ...(flags.receipt ? { isDefaultReceipt: false } : {}),
+      ...(flags.kitchen ? { isDefaultKitchen: false } : {}),
+      ...tx.stampUpdate(row.rev),
+    });
     pushRow(tx, printers, PRINTERS_ENTITY, row.id);
   }
 }
@@ -247,22 +244,19 @@ export function addPrinter(ctx: HubContext, input: AddPrinterInput): PrinterView
   const printerId = newId();
   const row = runCommand(commandDeps(ctx), (tx) => {
     clearDefaults(tx, { receipt: input.isDefaultReceipt, kitchen: input.isDefaultKitchen });
-    tx.db
-      .insert(printers)
-      .values({
-        id: printerId,
-        name: input.name,
-        transport: input.transport,
-        address: input.address,
-        paperWidth: input.paperWidth,
-        role: input.role,
-        isDefaultReceipt: input.isDefaultReceipt,
-        isDefaultKitchen: input.isDefaultKitchen,
-        kickDrawer: input.kickDrawer,
-        copies: input.copies,
-        ...tx.stampNew(),
-      })
-      .run();
+    insertRow(tx.db, printers, {
+      id: printerId,
+      name: input.name,
+      transport: input.transport,
+      address: input.address,
+      paperWidth: input.paperWidth,
+      role: input.role,
+      isDefaultReceipt: input.isDefaultReceipt,
+      isDefaultKitchen: input.isDefaultKitchen,
+      kickDrawer: input.kickDrawer,
+      copies: input.copies,
+      ...tx.stampNew(),
+    });
     const stored = readBack(tx, printerId);
     tx.audit({
       entity: PRINTERS_ENTITY,
@@ -289,22 +283,18 @@ export function updatePrinter(ctx: HubContext, input: UpdatePrinterInput): Print
       { receipt: input.isDefaultReceipt === true, kitchen: input.isDefaultKitchen === true },
       current.id,
     );
-    tx.db
-      .update(printers)
-      .set({
-        transport,
-        address,
-        name: patchRequired(input.name, current.name),
-        paperWidth: patchRequired(input.paperWidth, current.paperWidth),
-        role: patchRequired(input.role, current.role),
-        isDefaultReceipt: patchRequired(input.isDefaultReceipt, current.isDefaultReceipt),
-        isDefaultKitchen: patchRequired(input.isDefaultKitchen, current.isDefaultKitchen),
-        kickDrawer: patchRequired(input.kickDrawer, current.kickDrawer),
-        copies: patchRequired(input.copies, current.copies),
-        ...tx.stampUpdate(current.rev),
-      })
-      .where(eq(printers.id, current.id))
-      .run();
+    updateRow(tx.db, printers, current.id, {
+      transport,
+      address,
+      name: patchRequired(input.name, current.name),
+      paperWidth: patchRequired(input.paperWidth, current.paperWidth),
+      role: patchRequired(input.role, current.role),
+      isDefaultReceipt: patchRequired(input.isDefaultReceipt, current.isDefaultReceipt),
+      isDefaultKitchen: patchRequired(input.isDefaultKitchen, current.isDefaultKitchen),
+      kickDrawer: patchRequired(input.kickDrawer, current.kickDrawer),
+      copies: patchRequired(input.copies, current.copies),
+      ...tx.stampUpdate(current.rev),
+    });
     const stored = readBack(tx, current.id);
     tx.audit({
       entity: PRINTERS_ENTITY,
@@ -323,11 +313,7 @@ export function updatePrinter(ctx: HubContext, input: UpdatePrinterInput): Print
 export function removePrinter(ctx: HubContext, printerId: string): void {
   const current = requirePrinter(ctx, printerId);
   runCommand(commandDeps(ctx), (tx) => {
-    tx.db
-      .update(printers)
-      .set({ deletedAt: tx.now, ...tx.stampUpdate(current.rev) })
-      .where(eq(printers.id, current.id))
-      .run();
+    updateRow(tx.db, printers, current.id, { deletedAt: tx.now, ...tx.stampUpdate(current.rev) });
     readBack(tx, current.id);
     tx.audit({
       entity: PRINTERS_ENTITY,

@@ -1,10 +1,10 @@
 import { addPaise, newId, type ExpensePaidVia, type PurchaseLineInput } from "@tavrinel/shared";
-import { eq } from "drizzle-orm";
 import type { HubContext } from "../../core/context";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, patch, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { withTransportRefusals } from "../../core/procedures/transport-errors";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { purchases } from "../../core/store/schema";
 import { businessDateNow } from "../expenses/expenses";
 import { postPurchaseExpense, voidPurchaseExpense } from "../expenses/purchase-expenses";
@@ -78,10 +78,14 @@ export function createPurchase(ctx: HubContext, input: NewPurchase): PurchaseVie
         total,
         paidVia: input.paidVia,
       };
-      tx.db
-        .insert(purchases)
-        .values({ id, ...fields, linesJson: lines, expenseId: null, createdBy: by, ...tx.stampNew() })
-        .run();
+      insertRow(tx.db, purchases, {
+        id,
+        ...fields,
+        linesJson: lines,
+        expenseId: null,
+        createdBy: by,
+        ...tx.stampNew(),
+      });
       pushPurchase(tx, id);
       applyLines(tx, id, lines, by);
       postPurchaseExpense(tx, id);
@@ -158,11 +162,12 @@ export function updatePurchase(ctx: HubContext, input: PurchaseCorrection): Purc
         // A row pulled without a payment mode is taken as paid in cash.
         paidVia: input.paidVia ?? stored.paidVia ?? "cash",
       };
-      tx.db
-        .update(purchases)
-        .set({ ...next, linesJson: corrected.lines, expenseId: null, ...tx.stampUpdate(stored.rev) })
-        .where(eq(purchases.id, stored.id))
-        .run();
+      updateRow(tx.db, purchases, stored.id, {
+        ...next,
+        linesJson: corrected.lines,
+        expenseId: null,
+        ...tx.stampUpdate(stored.rev),
+      });
       pushPurchase(tx, stored.id);
       applyLines(tx, stored.id, corrected.lines, by);
       postPurchaseExpense(tx, stored.id);
@@ -194,11 +199,7 @@ export function voidPurchase(
       const by = ctx.user?.id ?? null;
       const expenseId = voidPurchaseExpense(tx, stored.id, input.reason);
       reverseLines(tx, stored.id, lines, input.reason, by);
-      tx.db
-        .update(purchases)
-        .set({ deletedAt: tx.now, ...tx.stampUpdate(stored.rev) })
-        .where(eq(purchases.id, stored.id))
-        .run();
+      updateRow(tx.db, purchases, stored.id, { deletedAt: tx.now, ...tx.stampUpdate(stored.rev) });
       pushPurchase(tx, stored.id);
       tx.audit({
         entity: PURCHASES_ENTITY,

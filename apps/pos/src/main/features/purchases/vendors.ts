@@ -5,6 +5,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, conflict, liveById, notFound, patch, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubDb } from "../../core/store/open-database";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { purchases, vendors } from "../../core/store/schema";
 
 export const VENDORS_ENTITY = "vendors";
@@ -163,11 +164,7 @@ export function getVendor(ctx: Pick<HubContext, "db" | "outletId">, input: { ven
 
 /** Writes a live vendor's changes with update stamps and queues the row. */
 function saveVendor(tx: CommandTx, vendor: { id: string; rev: number }, changes: Partial<VendorRow>): void {
-  tx.db
-    .update(vendors)
-    .set({ ...changes, ...tx.stampUpdate(vendor.rev) })
-    .where(eq(vendors.id, vendor.id))
-    .run();
+  updateRow(tx.db, vendors, vendor.id, { ...changes, ...tx.stampUpdate(vendor.rev) });
   pushRow(tx, vendors, VENDORS_ENTITY, vendor.id);
 }
 
@@ -185,10 +182,7 @@ export function createVendor(ctx: HubContext, input: NewVendor): VendorView {
       gstin: input.gstin ?? null,
       notes: input.notes ?? null,
     };
-    tx.db
-      .insert(vendors)
-      .values({ id, ...fields, ...tx.stampNew() })
-      .run();
+    insertRow(tx.db, vendors, { id, ...fields, ...tx.stampNew() });
     pushRow(tx, vendors, VENDORS_ENTITY, id);
     tx.audit({
       entity: VENDORS_ENTITY,

@@ -5,6 +5,7 @@ import { commandDeps, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { dayCloses, users } from "../../core/store/schema";
 import { HUB_SYNC_REASON, requestSyncNow } from "../sync/live-sync";
 import { changeCounts } from "./change-report";
@@ -168,19 +169,12 @@ export function closeDay(ctx: HubContext, input: CloseDayInput): DayCloseView {
     let rowId: string;
     if (existing === undefined) {
       rowId = newId();
-      tx.db
-        .insert(dayCloses)
-        .values({ id: rowId, businessDate, ...closing, ...tx.stampNew() })
-        .run();
+      insertRow(tx.db, dayCloses, { id: rowId, businessDate, ...closing, ...tx.stampNew() });
     } else {
       // A reopened row closes again in place; so does a removed one, which the unique index
       // would otherwise keep from ever being closed again.
       rowId = existing.id;
-      tx.db
-        .update(dayCloses)
-        .set({ ...closing, deletedAt: null, ...tx.stampUpdate(existing.rev) })
-        .where(eq(dayCloses.id, rowId))
-        .run();
+      updateRow(tx.db, dayCloses, rowId, { ...closing, deletedAt: null, ...tx.stampUpdate(existing.rev) });
     }
     pushRow(tx, dayCloses, DAY_CLOSES_ENTITY, rowId);
     tx.audit({
@@ -213,11 +207,7 @@ export function reopenDay(ctx: HubContext, input: ReopenDayInput): DayCloseView 
     fail("CONFLICT", `${businessDate} is already open`, { businessDate, reopenedAt: live.reopenedAt });
   }
   const id = runCommand(commandDeps(ctx), (tx) => {
-    tx.db
-      .update(dayCloses)
-      .set({ reopenedAt: tx.now, ...tx.stampUpdate(live.rev) })
-      .where(eq(dayCloses.id, live.id))
-      .run();
+    updateRow(tx.db, dayCloses, live.id, { reopenedAt: tx.now, ...tx.stampUpdate(live.rev) });
     pushRow(tx, dayCloses, DAY_CLOSES_ENTITY, live.id);
     tx.audit({
       entity: DAY_CLOSES_ENTITY,

@@ -8,12 +8,13 @@ import {
   type ChargeCalc,
   type OrderType,
 } from "@tavrinel/shared";
-import { eq, isNull } from "drizzle-orm";
+import { isNull } from "drizzle-orm";
 import { z } from "zod";
 import type { HubContext } from "../../core/context";
 import { commandDeps, invalid, liveById } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { charges } from "../../core/store/schema";
 import { announcePricingChange, nameCollator, requeueRow } from "./config-rows";
 import { requireTaxGroup } from "./tax-groups";
@@ -120,21 +121,18 @@ export function createCharge(ctx: HubContext, input: z.output<typeof zCreateChar
   if (input.taxGroupId !== null) requireTaxGroup(ctx, input.taxGroupId);
   const id = newId();
   const row = runCommand(commandDeps(ctx), (tx) => {
-    tx.db
-      .insert(charges)
-      .values({
-        id,
-        name: input.name,
-        kind: input.kind,
-        calc: input.calc,
-        value: input.value,
-        appliesToJson: input.appliesTo,
-        taxable: input.taxable,
-        taxGroupId: input.taxGroupId,
-        isActive: input.isActive,
-        ...tx.stampNew(),
-      })
-      .run();
+    insertRow(tx.db, charges, {
+      id,
+      name: input.name,
+      kind: input.kind,
+      calc: input.calc,
+      value: input.value,
+      appliesToJson: input.appliesTo,
+      taxable: input.taxable,
+      taxGroupId: input.taxGroupId,
+      isActive: input.isActive,
+      ...tx.stampNew(),
+    });
     const created = requeueRow<ChargeRow>(tx, charges, CHARGES_ENTITY, id, VANISHED);
     tx.audit({ entity: CHARGES_ENTITY, entityId: id, action: "create", after: created });
     announcePricingChange(tx, CHARGES_ENTITY, id);
@@ -157,21 +155,17 @@ export function updateCharge(ctx: HubContext, input: z.output<typeof zUpdateChar
   if (taxGroupId !== null) requireTaxGroup(ctx, taxGroupId);
 
   const row = runCommand(commandDeps(ctx), (tx) => {
-    tx.db
-      .update(charges)
-      .set({
-        ...(input.name !== undefined && { name: input.name }),
-        ...(input.kind !== undefined && { kind: input.kind }),
-        ...(input.appliesTo !== undefined && { appliesToJson: input.appliesTo }),
-        ...(input.isActive !== undefined && { isActive: input.isActive }),
-        calc,
-        value,
-        taxable,
-        taxGroupId,
-        ...tx.stampUpdate(before.rev),
-      })
-      .where(eq(charges.id, before.id))
-      .run();
+    updateRow(tx.db, charges, before.id, {
+      ...(input.name !== undefined && { name: input.name }),
+      ...(input.kind !== undefined && { kind: input.kind }),
+      ...(input.appliesTo !== undefined && { appliesToJson: input.appliesTo }),
+      ...(input.isActive !== undefined && { isActive: input.isActive }),
+      calc,
+      value,
+      taxable,
+      taxGroupId,
+      ...tx.stampUpdate(before.rev),
+    });
     const after = requeueRow<ChargeRow>(tx, charges, CHARGES_ENTITY, before.id, VANISHED);
     tx.audit({ entity: CHARGES_ENTITY, entityId: before.id, action: "update", before, after });
     announcePricingChange(tx, CHARGES_ENTITY, before.id);
@@ -183,11 +177,11 @@ export function updateCharge(ctx: HubContext, input: z.output<typeof zUpdateChar
 export function deleteCharge(ctx: HubContext, input: { id: string }): { id: string } {
   const before = requireCharge(ctx, input.id);
   return runCommand(commandDeps(ctx), (tx) => {
-    tx.db
-      .update(charges)
-      .set({ deletedAt: tx.now, isActive: false, ...tx.stampUpdate(before.rev) })
-      .where(eq(charges.id, before.id))
-      .run();
+    updateRow(tx.db, charges, before.id, {
+      deletedAt: tx.now,
+      isActive: false,
+      ...tx.stampUpdate(before.rev),
+    });
     requeueRow(tx, charges, CHARGES_ENTITY, before.id, VANISHED, "delete");
     tx.audit({ entity: CHARGES_ENTITY, entityId: before.id, action: "delete", before });
     announcePricingChange(tx, CHARGES_ENTITY, before.id);

@@ -20,6 +20,7 @@ import { commandDeps, invalid } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { PROVISIONAL_KEY } from "../../core/identity/first-run-outlet";
 import { fail } from "../../core/procedures/transport-errors";
+import { updateRow } from "../../core/store/row-statements";
 import { outlets, settings } from "../../core/store/schema";
 import { requeueRow } from "./config-rows";
 import { readSetting, writeSetting } from "./settings-store";
@@ -149,11 +150,7 @@ function writeOutletRow(
   set: Partial<OutletRow>,
   audit: (after: OutletRow) => { before: unknown; after: unknown },
 ): OutletRow {
-  tx.db
-    .update(outlets)
-    .set({ ...set, ...tx.stampUpdate(before.rev) })
-    .where(eq(outlets.id, before.id))
-    .run();
+  updateRow(tx.db, outlets, before.id, { ...set, ...tx.stampUpdate(before.rev) });
   const after = requeueRow<OutletRow>(tx, outlets, OUTLETS_ENTITY, before.id, VANISHED);
   tx.audit({ entity: OUTLETS_ENTITY, entityId: before.id, action: "update", ...audit(after) });
   tx.emit({ type: "outlet.updated", at: tx.now, outletId: tx.outletId });

@@ -9,6 +9,7 @@ import { logger } from "../../core/logging/logger";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { preparedQuery } from "../../core/store/prepared";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { settings } from "../../core/store/schema";
 import {
   MENU_SNAPSHOT_SETTINGS,
@@ -44,16 +45,9 @@ export function storeSettingRow(
   current: { rev: number } | undefined,
 ): void {
   if (current === undefined) {
-    tx.db
-      .insert(settings)
-      .values({ id: key, valueJson: value, ...tx.stampNew() })
-      .run();
+    insertRow(tx.db, settings, { id: key, valueJson: value, ...tx.stampNew() });
   } else {
-    tx.db
-      .update(settings)
-      .set({ valueJson: value, deletedAt: null, ...tx.stampUpdate(current.rev) })
-      .where(eq(settings.id, key))
-      .run();
+    updateRow(tx.db, settings, key, { valueJson: value, deletedAt: null, ...tx.stampUpdate(current.rev) });
   }
   pushRow(tx, settings, SETTINGS_ENTITY, key);
 }

@@ -6,6 +6,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, conflict, invalid, liveById, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { charges, items, taxGroups } from "../../core/store/schema";
 import { announcePricingChange, nameCollator, requeueRow } from "./config-rows";
 
@@ -95,11 +96,7 @@ function demoteOtherDefaults(tx: CommandTx, keepId: string): void {
     .where(and(eq(taxGroups.isDefault, true), isNull(taxGroups.deletedAt), ne(taxGroups.id, keepId)))
     .all();
   for (const other of others) {
-    tx.db
-      .update(taxGroups)
-      .set({ isDefault: false, ...tx.stampUpdate(other.rev) })
-      .where(eq(taxGroups.id, other.id))
-      .run();
+    updateRow(tx.db, taxGroups, other.id, { isDefault: false, ...tx.stampUpdate(other.rev) });
     pushRow(tx, taxGroups, TAX_GROUPS_ENTITY, other.id);
   }
 }
@@ -109,17 +106,14 @@ export function createTaxGroup(ctx: HubContext, input: z.output<typeof zCreateTa
   const id = newId();
   const isDefault = input.isDefault ?? false;
   const row = runCommand(commandDeps(ctx), (tx) => {
-    tx.db
-      .insert(taxGroups)
-      .values({
-        id,
-        name: input.name,
-        componentsJson: input.components,
-        totalRateBp: totalOf(input.components),
-        isDefault,
-        ...tx.stampNew(),
-      })
-      .run();
+    insertRow(tx.db, taxGroups, {
+      id,
+      name: input.name,
+      componentsJson: input.components,
+      totalRateBp: totalOf(input.components),
+      isDefault,
+      ...tx.stampNew(),
+    });
     if (isDefault) demoteOtherDefaults(tx, id);
     const created = requeueRow<TaxGroupRow>(tx, taxGroups, TAX_GROUPS_ENTITY, id, VANISHED);
     tx.audit({ entity: TAX_GROUPS_ENTITY, entityId: id, action: "create", after: created });
@@ -133,19 +127,15 @@ export function updateTaxGroup(ctx: HubContext, input: z.output<typeof zUpdateTa
   const before = requireTaxGroup(ctx, input.id);
   refuseRateAboveFull(input.components);
   const row = runCommand(commandDeps(ctx), (tx) => {
-    tx.db
-      .update(taxGroups)
-      .set({
-        ...(input.name !== undefined && { name: input.name }),
-        ...(input.components !== undefined && {
-          componentsJson: input.components,
-          totalRateBp: totalOf(input.components),
-        }),
-        ...(input.isDefault !== undefined && { isDefault: input.isDefault }),
-        ...tx.stampUpdate(before.rev),
-      })
-      .where(eq(taxGroups.id, before.id))
-      .run();
+    updateRow(tx.db, taxGroups, before.id, {
+      ...(input.name !== undefined && { name: input.name }),
+      ...(input.components !== undefined && {
+        componentsJson: input.components,
+        totalRateBp: totalOf(input.components),
+      }),
+      ...(input.isDefault !== undefined && { isDefault: input.isDefault }),
+      ...tx.stampUpdate(before.rev),
+    });
     if (input.isDefault === true) demoteOtherDefaults(tx, before.id);
     const after = requeueRow<TaxGroupRow>(tx, taxGroups, TAX_GROUPS_ENTITY, before.id, VANISHED);
     tx.audit({ entity: TAX_GROUPS_ENTITY, entityId: before.id, action: "update", before, after });
@@ -177,11 +167,11 @@ export function deleteTaxGroup(ctx: HubContext, input: { id: string }): { id: st
     conflict("This tax group is still in use", { id: before.id, ...uses });
   }
   return runCommand(commandDeps(ctx), (tx) => {
-    tx.db
-      .update(taxGroups)
-      .set({ deletedAt: tx.now, isDefault: false, ...tx.stampUpdate(before.rev) })
-      .where(eq(taxGroups.id, before.id))
-      .run();
+    updateRow(tx.db, taxGroups, before.id, {
+      deletedAt: tx.now,
+      isDefault: false,
+      ...tx.stampUpdate(before.rev),
+    });
     requeueRow(tx, taxGroups, TAX_GROUPS_ENTITY, before.id, VANISHED, "delete");
     tx.audit({ entity: TAX_GROUPS_ENTITY, entityId: before.id, action: "delete", before });
     announcePricingChange(tx, TAX_GROUPS_ENTITY, before.id);

@@ -15,6 +15,7 @@ import { commandDeps, conflict, liveById, notFound, pushRow } from "../../core/c
 import { runCommand } from "../../core/commands/run-command";
 import { fail, withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { ingredients, stockCounts } from "../../core/store/schema";
 import { businessDateNow } from "../expenses/expenses";
 import {
@@ -120,11 +121,7 @@ export const pushCount = (tx: CommandTx, countId: string) => pushRow(tx, stockCo
 
 /** Writes a live count's changes with update stamps and queues the row. */
 function saveCount(tx: CommandTx, row: CountRow, changes: Partial<CountRow>): void {
-  tx.db
-    .update(stockCounts)
-    .set({ ...changes, ...tx.stampUpdate(row.rev) })
-    .where(eq(stockCounts.id, row.id))
-    .run();
+  updateRow(tx.db, stockCounts, row.id, { ...changes, ...tx.stampUpdate(row.rev) });
   pushCount(tx, row.id);
 }
 
@@ -239,17 +236,14 @@ export function openCount(
       return { ingredientId, expected, counted: expected };
     });
     const id = newId();
-    tx.db
-      .insert(stockCounts)
-      .values({
-        id,
-        date: input.date ?? businessDateNow(tx),
-        linesJson: lines,
-        posted: false,
-        by: ctx.user?.id ?? null,
-        ...tx.stampNew(),
-      })
-      .run();
+    insertRow(tx.db, stockCounts, {
+      id,
+      date: input.date ?? businessDateNow(tx),
+      linesJson: lines,
+      posted: false,
+      by: ctx.user?.id ?? null,
+      ...tx.stampNew(),
+    });
     pushCount(tx, id);
     tx.audit({ entity: COUNTS_ENTITY, entityId: id, action: "open", after: { lines: lines.length } });
     countChanged(tx, ids);

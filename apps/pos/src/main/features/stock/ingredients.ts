@@ -7,6 +7,7 @@ import { commandDeps, conflict, patchRequired } from "../../core/commands/row-he
 import { runCommand } from "../../core/commands/run-command";
 import { withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { ingredients, items, recipes, variants } from "../../core/store/schema";
 import {
   INGREDIENT_ENTITY,
@@ -198,11 +199,7 @@ function saveIngredient(
   changes: Partial<typeof ingredients.$inferInsert>,
   audit: Omit<AuditEntry, "entity" | "entityId">,
 ): void {
-  tx.db
-    .update(ingredients)
-    .set({ ...changes, ...tx.stampUpdate(current.rev) })
-    .where(eq(ingredients.id, current.id))
-    .run();
+  updateRow(tx.db, ingredients, current.id, { ...changes, ...tx.stampUpdate(current.rev) });
   pushIngredient(tx, current.id);
   tx.audit({ entity: INGREDIENT_ENTITY, entityId: current.id, ...audit });
   ingredientChanged(tx, current.id);
@@ -214,19 +211,16 @@ export function createIngredient(ctx: HubContext, input: NewIngredient): Ingredi
     withTransportRefusals(() => {
       assertNameFree(tx.db, tx.outletId, input.name);
       const id = newId();
-      tx.db
-        .insert(ingredients)
-        .values({
-          id,
-          name: input.name,
-          unit: input.unit,
-          currentStock: 0,
-          avgCost: 0,
-          reorderLevel: input.reorderLevel,
-          isActive: true,
-          ...tx.stampNew(),
-        })
-        .run();
+      insertRow(tx.db, ingredients, {
+        id,
+        name: input.name,
+        unit: input.unit,
+        currentStock: 0,
+        avgCost: 0,
+        reorderLevel: input.reorderLevel,
+        isActive: true,
+        ...tx.stampNew(),
+      });
       pushIngredient(tx, id);
       tx.audit({
         entity: INGREDIENT_ENTITY,
@@ -247,11 +241,10 @@ export function createIngredient(ctx: HubContext, input: NewIngredient): Ingredi
         // An adjustment never moves the average, so the opening cost is seeded by a write of its own.
         if (input.openingUnitCost !== undefined) {
           const opened = requireIngredient(tx.db, id);
-          tx.db
-            .update(ingredients)
-            .set({ avgCost: input.openingUnitCost, ...tx.stampUpdate(opened.rev) })
-            .where(eq(ingredients.id, id))
-            .run();
+          updateRow(tx.db, ingredients, id, {
+            avgCost: input.openingUnitCost,
+            ...tx.stampUpdate(opened.rev),
+          });
           pushIngredient(tx, id);
         }
       }

@@ -15,6 +15,7 @@ import { outletDayOptions } from "../../core/business-day/outlet-day-options";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { liveById, liveIn, notFound, pushRow } from "../../core/commands/row-helpers";
 import type { HubDb } from "../../core/store/open-database";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { ingredients, stockBalances, stockMovements, users } from "../../core/store/schema";
 
 // The stock ledger: every change of stock is a signed movement, and postMovement moves the
@@ -113,28 +114,25 @@ export function postMovement(tx: CommandTx, input: MovementInput): PostedMovemen
   const reason = input.reason ?? null;
 
   const id = newId();
-  tx.db
-    .insert(stockMovements)
-    .values({
-      id,
-      ingredientId: ingredient.id,
-      kind: input.kind,
-      qty: input.qty,
-      unitCost,
-      refType,
-      refId,
-      reason,
-      at: input.at ?? tx.now,
-      by: input.by ?? null,
-      ...tx.stampNew(),
-    })
-    .run();
+  insertRow(tx.db, stockMovements, {
+    id,
+    ingredientId: ingredient.id,
+    kind: input.kind,
+    qty: input.qty,
+    unitCost,
+    refType,
+    refId,
+    reason,
+    at: input.at ?? tx.now,
+    by: input.by ?? null,
+    ...tx.stampNew(),
+  });
   pushMovement(tx, id);
-  tx.db
-    .update(ingredients)
-    .set({ currentStock: balanceAfter, avgCost: avgCostAfter, ...tx.stampUpdate(ingredient.rev) })
-    .where(eq(ingredients.id, ingredient.id))
-    .run();
+  updateRow(tx.db, ingredients, ingredient.id, {
+    currentStock: balanceAfter,
+    avgCost: avgCostAfter,
+    ...tx.stampUpdate(ingredient.rev),
+  });
   pushIngredient(tx, ingredient.id);
   tx.audit({
     entity: MOVEMENT_ENTITY,

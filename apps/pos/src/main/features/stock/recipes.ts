@@ -18,6 +18,7 @@ import { logger } from "../../core/logging/logger";
 import { fail, withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { preparedQuery } from "../../core/store/prepared";
+import { insertRow, updateRow } from "../../core/store/row-statements";
 import { items, recipes, variantGroups, variants } from "../../core/store/schema";
 import { ingredientsById, REMOVED_INGREDIENT, requireIngredient, unitOf } from "./ledger";
 
@@ -307,11 +308,11 @@ export function saveRecipe(ctx: HubContext, input: SaveRecipeInput): RecipeView 
       if (lines.length === 0) invalid("A recipe needs at least one ingredient");
       const current = liveRecipeOf(tx.db, tx.outletId, input.itemId, input.variantId);
       if (current !== undefined) {
-        tx.db
-          .update(recipes)
-          .set({ linesJson: lines, yield: input.yield, ...tx.stampUpdate(current.rev) })
-          .where(eq(recipes.id, current.id))
-          .run();
+        updateRow(tx.db, recipes, current.id, {
+          linesJson: lines,
+          yield: input.yield,
+          ...tx.stampUpdate(current.rev),
+        });
         pushRecipe(tx, current.id);
         tx.audit({
           entity: RECIPE_ENTITY,
@@ -324,17 +325,14 @@ export function saveRecipe(ctx: HubContext, input: SaveRecipeInput): RecipeView 
         return current.id;
       }
       const recipeId = newId();
-      tx.db
-        .insert(recipes)
-        .values({
-          id: recipeId,
-          itemId: input.itemId,
-          variantId: input.variantId,
-          linesJson: lines,
-          yield: input.yield,
-          ...tx.stampNew(),
-        })
-        .run();
+      insertRow(tx.db, recipes, {
+        id: recipeId,
+        itemId: input.itemId,
+        variantId: input.variantId,
+        linesJson: lines,
+        yield: input.yield,
+        ...tx.stampNew(),
+      });
       pushRecipe(tx, recipeId);
       tx.audit({
         entity: RECIPE_ENTITY,
@@ -354,11 +352,7 @@ export function deleteRecipe(ctx: HubContext, input: { recipeId: string }): { id
   runCommand(commandDeps(ctx), (tx) => {
     const row = tx.db.select().from(recipes).where(liveById(recipes, input.recipeId)).get();
     if (row === undefined) return notFound("recipe", input.recipeId);
-    tx.db
-      .update(recipes)
-      .set({ deletedAt: tx.now, ...tx.stampUpdate(row.rev) })
-      .where(eq(recipes.id, row.id))
-      .run();
+    updateRow(tx.db, recipes, row.id, { deletedAt: tx.now, ...tx.stampUpdate(row.rev) });
     pushRecipe(tx, row.id);
     tx.audit({
       entity: RECIPE_ENTITY,
