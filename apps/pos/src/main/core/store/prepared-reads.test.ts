@@ -1,11 +1,11 @@
 import { copyFileSync } from "node:fs";
-import { sql } from "drizzle-orm";
+import { inArray, sql, type Placeholder } from "drizzle-orm";
 import { describe, expect, it } from "vitest";
 import { openAuthHub } from "../../../../test/auth-hub";
 import { migratedDatabase, tempDatabaseFile } from "../../../../test/outlet-database";
 import { signInAtTill } from "../../../../test/till-operator";
 import { openDatabase, type HubDb } from "./open-database";
-import { preparedQuery } from "./prepared";
+import { listValues, preparedListQuery, preparedQuery } from "./prepared";
 import { syncState } from "./schema";
 
 let builds = 0;
@@ -39,6 +39,37 @@ describe("preparedQuery", () => {
     expect(builds).toBe(2);
     reopened.close();
     first.close();
+  });
+});
+
+let listBuilds = 0;
+const statesByKeys = (db: HubDb, keys: Placeholder[]) => {
+  listBuilds += 1;
+  return db
+    .select({ key: syncState.key, value: syncState.value })
+    .from(syncState)
+    .where(inArray(syncState.key, keys))
+    .orderBy(syncState.key)
+    .prepare();
+};
+
+describe("preparedListQuery", () => {
+  it("builds once per handle and length of the list, and binds each list's own values", () => {
+    const store = migratedDatabase();
+    const write = store.sqlite.prepare("INSERT OR REPLACE INTO sync_state (key, value) VALUES (?, ?)");
+    for (const key of ["a", "b", "c"]) write.run(key, `${key}1`);
+    const read = (keys: string[]) =>
+      preparedListQuery(store.db, statesByKeys, keys.length)
+        .all(listValues(keys))
+        .map((row) => `${row.key}=${row.value}`);
+    listBuilds = 0;
+    expect(read(["a", "b"])).toEqual(["a=a1", "b=b1"]);
+    expect(read(["c", "a"])).toEqual(["a=a1", "c=c1"]);
+    write.run("b", "b2");
+    expect(read(["b", "c"])).toEqual(["b=b2", "c=c1"]);
+    expect(read(["b"])).toEqual(["b=b2"]);
+    expect(listBuilds).toBe(2);
+    store.close();
   });
 });
 

@@ -1,4 +1,5 @@
 import type Database from "better-sqlite3";
+import { sql, type Placeholder } from "drizzle-orm";
 import type { HubDb, SqliteConnection } from "./open-database";
 
 // Statements are prepared once per connection and then reused: preparing costs more than
@@ -104,4 +105,44 @@ export function preparedQuery<Query>(db: HubDb, build: (db: HubDb) => Query): Qu
     built.set(build, query);
   }
   return query;
+}
+
+const builtListQueries = new WeakMap<HubDb, Map<unknown, Map<number, unknown>>>();
+
+/**
+ * A query over a list of values, built and prepared once per handle and length of the list:
+ * `build` is handed one placeholder for each value (bind them with `listValues`), so its plan
+ * is the plan of a plain `IN (?, ?)` list. Lists are short, so the lengths seen stay few.
+ */
+export function preparedListQuery<Query>(
+  db: HubDb,
+  build: (db: HubDb, list: Placeholder[]) => Query,
+  length: number,
+): Query {
+  let built = builtListQueries.get(db);
+  if (built === undefined) {
+    built = new Map();
+    builtListQueries.set(db, built);
+  }
+  let byLength = built.get(build) as Map<number, Query> | undefined;
+  if (byLength === undefined) {
+    byLength = new Map();
+    built.set(build, byLength);
+  }
+  let query = byLength.get(length);
+  if (query === undefined) {
+    query = build(
+      db,
+      Array.from({ length }, (_, at) => sql.placeholder(`list${at}`)),
+    );
+    byLength.set(length, query);
+  }
+  return query;
+}
+
+/** The values for the placeholders `preparedListQuery` handed its query. */
+export function listValues(values: readonly unknown[]): Record<string, unknown> {
+  const bound: Record<string, unknown> = {};
+  values.forEach((value, at) => (bound[`list${at}`] = value));
+  return bound;
 }
