@@ -176,6 +176,7 @@ const liveTickets = (db: HubDb) =>
     .orderBy(asc(kots.kotNo), asc(kots.id))
     .prepare();
 
+// No LIMIT: `get` stops at the first row, and a bound LIMIT has SQLite prepare it again each run.
 const newestInvoice = (db: HubDb) =>
   db
     .select({
@@ -187,7 +188,6 @@ const newestInvoice = (db: HubDb) =>
     .from(invoices)
     .where(and(eq(invoices.orderId, sql.placeholder("orderId")), isNull(invoices.deletedAt)))
     .orderBy(desc(invoices.issuedAt), desc(invoices.id))
-    .limit(1)
     .prepare();
 
 function ticketsOf(db: HubDb, orderId: string): KotEntry[] {
