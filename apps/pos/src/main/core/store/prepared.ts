@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
-import { sql, type Placeholder } from "drizzle-orm";
+import { Column, fillPlaceholders, is, SQL, sql, Subquery, type Placeholder } from "drizzle-orm";
+import { PreparedQuery } from "drizzle-orm/better-sqlite3";
 import type { HubDb, SqliteConnection } from "./open-database";
 
 // Statements are prepared once per connection and then reused: preparing costs more than
@@ -85,6 +86,68 @@ export function queryLayerClient(sqlite: SqliteConnection) {
   };
 }
 
+interface Decoder {
+  mapFromDriverValue(value: unknown): unknown;
+}
+
+/** What a prepared read of the query layer holds, as its row mapping reads it. */
+interface PreparedRead {
+  stmt: { raw(): Statement };
+  logger: { logQuery(text: string, params: unknown[]): void };
+  query: { sql: string; params: unknown[] };
+  fields?: { path: string[]; field: unknown }[];
+  customResultMapper?: unknown;
+}
+
+// The decoder is the query layer's own and not in its types.
+type Decoded = { decoder: Decoder };
+
+/** The decoder the query layer's own row mapping picks for a selected field. */
+function decoderOf(field: unknown): Decoder {
+  if (is(field, Column)) return field;
+  if (is(field, SQL)) return (field as unknown as Decoded).decoder;
+  if (is(field, Subquery)) return (field as unknown as { _: { sql: Decoded } })._.sql.decoder;
+  return (field as { sql: Decoded }).sql.decoder;
+}
+
+/**
+ * Maps the rows of a prepared read with the decoders worked out once, where the query layer
+ * works them out again for every value of every row; the rows come out the same. Only a flat
+ * selection is mapped here: a join's nested rows keep the query layer's mapping.
+ */
+function withRowsMappedOnce<Query>(query: Query): Query {
+  if (!(query instanceof PreparedQuery)) return query;
+  const read = query as unknown as PreparedRead;
+  const fields = read.fields;
+  if (fields === undefined || read.customResultMapper !== undefined) return query;
+  if (fields.some(({ path }) => path.length !== 1)) return query;
+  const names = fields.map(({ path }) => path[0] as string);
+  const decoders = fields.map(({ field }) => decoderOf(field));
+  const mapped = (row: unknown[]) => {
+    const result: Record<string, unknown> = {};
+    for (let at = 0; at < names.length; at++) {
+      const value = row[at];
+      result[names[at] as string] =
+        value === null ? null : (decoders[at] as Decoder).mapFromDriverValue(value);
+    }
+    return result;
+  };
+  const paramsOf = (values: Record<string, unknown> | undefined) => {
+    const params = fillPlaceholders(read.query.params, values ?? {});
+    read.logger.logQuery(read.query.sql, params);
+    return params;
+  };
+  Object.assign(query, {
+    get: (values?: Record<string, unknown>) => {
+      const row = read.stmt.raw().get(...paramsOf(values)) as unknown[] | undefined;
+      return row === undefined ? undefined : mapped(row);
+    },
+    all: (values?: Record<string, unknown>) =>
+      (read.stmt.raw().all(...paramsOf(values)) as unknown[][]).map(mapped),
+  });
+  return query;
+}
+
 const builtQueries = new WeakMap<HubDb, Map<(db: HubDb) => unknown, unknown>>();
 
 /**
@@ -101,7 +164,7 @@ export function preparedQuery<Query>(db: HubDb, build: (db: HubDb) => Query): Qu
   }
   let query = built.get(build) as Query | undefined;
   if (query === undefined) {
-    query = build(db);
+    query = withRowsMappedOnce(build(db));
     built.set(build, query);
   }
   return query;
@@ -131,9 +194,11 @@ export function preparedListQuery<Query>(
   }
   let query = byLength.get(length);
   if (query === undefined) {
-    query = build(
-      db,
-      Array.from({ length }, (_, at) => sql.placeholder(`list${at}`)),
+    query = withRowsMappedOnce(
+      build(
+        db,
+        Array.from({ length }, (_, at) => sql.placeholder(`list${at}`)),
+      ),
     );
     byLength.set(length, query);
   }
