@@ -150,6 +150,9 @@ describe("rows of a prepared read", () => {
       everyPrinter(store.db).where(eq(printers.id, "p1")).get(),
     );
     expect(preparedQuery(store.db, first).get({ id: "p3" })).toBeUndefined();
+    expect(() => preparedQuery(store.db, first).get({})).toThrow(
+      'No value for placeholder "id" was provided',
+    );
     store.close();
   });
 });

@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import { Column, fillPlaceholders, is, SQL, sql, Subquery, type Placeholder } from "drizzle-orm";
+import { Column, is, Param, Placeholder, SQL, sql, Subquery } from "drizzle-orm";
 import { PreparedQuery } from "drizzle-orm/better-sqlite3";
 import type { HubDb, SqliteConnection } from "./open-database";
 
@@ -110,12 +110,33 @@ function decoderOf(field: unknown): Decoder {
   return (field as { sql: Decoded }).sql.decoder;
 }
 
+type Fill = (values: Record<string, unknown>) => unknown;
+
+const named = (name: string, values: Record<string, unknown>) => {
+  if (!(name in values)) throw new Error(`No value for placeholder "${name}" was provided`);
+  return values[name];
+};
+
+/** How the query layer fills one of a prepared statement's parameters from the values it is run with. */
+function fillOf(param: unknown): Fill {
+  if (is(param, Placeholder)) {
+    const { name } = param;
+    return (values) => named(name, values);
+  }
+  if (is(param, Param) && is(param.value, Placeholder)) {
+    const { encoder } = param;
+    const { name } = param.value;
+    return (values) => encoder.mapToDriverValue(named(name, values));
+  }
+  return () => param;
+}
+
 /**
- * Maps the rows of a prepared read with the decoders worked out once, where the query layer
- * works them out again for every value of every row; the rows come out the same. Only a flat
- * selection is mapped here: a join's nested rows keep the query layer's mapping.
+ * Runs a prepared read with its parameters and row decoders worked out once, where the query
+ * layer works them out again at every run, for every value of every row; the rows come out the
+ * same. Only a flat selection is taken over: a join's nested rows keep the query layer's mapping.
  */
-function withRowsMappedOnce<Query>(query: Query): Query {
+function withReadsWorkedOutOnce<Query>(query: Query): Query {
   if (!(query instanceof PreparedQuery)) return query;
   const read = query as unknown as PreparedRead;
   const fields = read.fields;
@@ -132,8 +153,10 @@ function withRowsMappedOnce<Query>(query: Query): Query {
     }
     return result;
   };
+  const fills = read.query.params.map(fillOf);
   const paramsOf = (values: Record<string, unknown> | undefined) => {
-    const params = fillPlaceholders(read.query.params, values ?? {});
+    const given = values ?? {};
+    const params = fills.map((fill) => fill(given));
     read.logger.logQuery(read.query.sql, params);
     return params;
   };
@@ -164,7 +187,7 @@ export function preparedQuery<Query>(db: HubDb, build: (db: HubDb) => Query): Qu
   }
   let query = built.get(build) as Query | undefined;
   if (query === undefined) {
-    query = withRowsMappedOnce(build(db));
+    query = withReadsWorkedOutOnce(build(db));
     built.set(build, query);
   }
   return query;
@@ -194,7 +217,7 @@ export function preparedListQuery<Query>(
   }
   let query = byLength.get(length);
   if (query === undefined) {
-    query = withRowsMappedOnce(
+    query = withReadsWorkedOutOnce(
       build(
         db,
         Array.from({ length }, (_, at) => sql.placeholder(`list${at}`)),
