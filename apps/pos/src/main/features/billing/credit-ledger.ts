@@ -28,7 +28,6 @@ export interface AccountTotals {
 
 const isCharge = (entry: Pick<CreditEntryRow, "kind">) => entry.kind === CREDIT_ENTRY_KIND.charge;
 
-/** A live customer of the outlet. */
 // An issue or a settle that names a customer checks it: built once per handle.
 const liveCustomerOf = (db: HubDb) =>
   db
@@ -43,6 +42,7 @@ const liveCustomerOf = (db: HubDb) =>
     )
     .prepare();
 
+/** A live customer of the outlet. */
 export function liveCustomer(db: HubDb, outletId: string, customerId: string): CustomerRow | undefined {
   return preparedQuery(db, liveCustomerOf).get({ customerId, outletId });
 }

@@ -139,7 +139,7 @@ export function invoiceRowById(reader: Reader, invoiceId: string): InvoiceRow | 
 }
 
 export function requireInvoice(reader: Reader, invoiceId: string): InvoiceRow {
-  const row = preparedQuery(reader.db, invoiceById).get({ invoiceId });
+  const row = invoiceRowById(reader, invoiceId);
   if (row === undefined || row.deletedAt !== null) return fail("NOT_FOUND", "No such invoice", { invoiceId });
   return row;
 }

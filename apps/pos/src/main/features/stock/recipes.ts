@@ -145,6 +145,7 @@ export function resolveRecipe(
   return itemWide === undefined ? null : { row: itemWide, source: "item" };
 }
 
+// The recipe views name every dish: built once per handle.
 const itemNamesOf = (db: HubDb) =>
   db
     .select({ id: items.id, name: items.name })

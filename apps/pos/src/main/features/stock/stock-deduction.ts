@@ -58,10 +58,9 @@ interface RefMovement {
   refType: string;
 }
 
-const listOf = (count: number) => Array.from({ length: count }, () => "?").join(", ");
-
 // A ticket and a bill read these for their lines: each text is prepared once per connection
 // and length of its list.
+const listOf = (count: number) => Array.from({ length: count }, () => "?").join(", ");
 
 /** The ids among these that have a live kot_line movement. */
 export function kotDeductedLineIds(db: HubDb, lineIds: readonly string[]): Set<string> {
