@@ -1,12 +1,12 @@
 import { copyFileSync } from "node:fs";
-import { sql } from "drizzle-orm";
+import { asc, eq, inArray, sql, type Placeholder } from "drizzle-orm";
 import { describe, expect, it } from "vitest";
 import { openAuthHub } from "../../../../test/auth-hub";
-import { migratedDatabase, tempDatabaseFile } from "../../../../test/outlet-database";
+import { migratedDatabase, OUTLET_ID, tempDatabaseFile } from "../../../../test/outlet-database";
 import { signInAtTill } from "../../../../test/till-operator";
 import { openDatabase, type HubDb } from "./open-database";
-import { preparedQuery } from "./prepared";
-import { syncState } from "./schema";
+import { listValues, preparedListQuery, preparedQuery } from "./prepared";
+import { printers, settings, syncState } from "./schema";
 
 let builds = 0;
 const stateByKey = (db: HubDb) => {
@@ -39,6 +39,121 @@ describe("preparedQuery", () => {
     expect(builds).toBe(2);
     reopened.close();
     first.close();
+  });
+});
+
+let listBuilds = 0;
+const statesByKeys = (db: HubDb, keys: Placeholder[]) => {
+  listBuilds += 1;
+  return db
+    .select({ key: syncState.key, value: syncState.value })
+    .from(syncState)
+    .where(inArray(syncState.key, keys))
+    .orderBy(syncState.key)
+    .prepare();
+};
+
+describe("preparedListQuery", () => {
+  it("builds once per handle and length of the list, and binds each list's own values", () => {
+    const store = migratedDatabase();
+    const write = store.sqlite.prepare("INSERT OR REPLACE INTO sync_state (key, value) VALUES (?, ?)");
+    for (const key of ["a", "b", "c"]) write.run(key, `${key}1`);
+    const read = (keys: string[]) =>
+      preparedListQuery(store.db, statesByKeys, keys.length)
+        .all(listValues(keys))
+        .map((row) => `${row.key}=${row.value}`);
+    listBuilds = 0;
+    expect(read(["a", "b"])).toEqual(["a=a1", "b=b1"]);
+    expect(read(["c", "a"])).toEqual(["a=a1", "c=c1"]);
+    write.run("b", "b2");
+    expect(read(["b", "c"])).toEqual(["b=b2", "c=c1"]);
+    expect(read(["b"])).toEqual(["b=b2"]);
+    expect(listBuilds).toBe(2);
+    store.close();
+  });
+});
+
+const stamp = (id: string) => ({
+  outletId: OUTLET_ID,
+  createdAt: "2026-06-15T10:00:00.000Z",
+  updatedAt: "2026-06-15T10:00:00.000Z",
+  hlc: `0000000000001:0000:${id}`,
+  originDeviceId: "device",
+});
+
+const everyPrinter = (db: HubDb) => db.select().from(printers).orderBy(asc(printers.id));
+const settingShapes = (db: HubDb) =>
+  db
+    .select({
+      key: settings.id,
+      value: settings.valueJson,
+      keyLength: sql<number>`length(${settings.id})`.mapWith(Number),
+      removed: settings.deletedAt,
+    })
+    .from(settings)
+    .orderBy(asc(settings.id));
+const printerAndSetting = (db: HubDb) =>
+  db
+    .select({ printer: printers, setting: settings })
+    .from(printers)
+    .leftJoin(settings, eq(settings.id, printers.name))
+    .orderBy(asc(printers.id));
+
+describe("rows of a prepared read", () => {
+  it("come out as the query layer maps them: decoded, in the same key order, joins nested", () => {
+    const store = migratedDatabase();
+    store.db
+      .insert(printers)
+      .values([
+        {
+          id: "p1",
+          name: "a.key",
+          transport: "tcp",
+          address: "10.0.0.9",
+          isDefaultKitchen: true,
+          ...stamp("p1"),
+        },
+        {
+          id: "p2",
+          name: "none",
+          transport: "usb",
+          address: "Q",
+          deletedAt: "2026-06-16T00:00:00.000Z",
+          ...stamp("p2"),
+        },
+      ])
+      .run();
+    store.db
+      .insert(settings)
+      .values([
+        { id: "a.key", valueJson: { nested: [1, "two"] }, ...stamp("s1") },
+        { id: "b.key", valueJson: null, ...stamp("s2") },
+      ])
+      .run();
+    store.sqlite
+      .prepare(
+        "INSERT INTO settings (id, value_json, outlet_id, created_at, updated_at, hlc, origin_device_id) VALUES ('c.key', 'not json', ?, 'x', 'x', 'x', 'x')",
+      )
+      .run(OUTLET_ID);
+
+    for (const read of [everyPrinter, settingShapes, printerAndSetting]) {
+      const once = read(store.db).all();
+      const prepared = preparedQuery(store.db, (db) => read(db).prepare()).all();
+      expect(prepared).toEqual(once);
+      expect(prepared.map((row) => Object.keys(row))).toEqual(once.map((row) => Object.keys(row)));
+    }
+    const first = (db: HubDb) =>
+      everyPrinter(db)
+        .where(eq(printers.id, sql.placeholder("id")))
+        .prepare();
+    expect(preparedQuery(store.db, first).get({ id: "p1" })).toEqual(
+      everyPrinter(store.db).where(eq(printers.id, "p1")).get(),
+    );
+    expect(preparedQuery(store.db, first).get({ id: "p3" })).toBeUndefined();
+    expect(() => preparedQuery(store.db, first).get({})).toThrow(
+      'No value for placeholder "id" was provided',
+    );
+    store.close();
   });
 });
 

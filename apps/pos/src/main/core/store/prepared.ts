@@ -1,4 +1,6 @@
 import type Database from "better-sqlite3";
+import { Column, is, Param, Placeholder, SQL, sql, Subquery } from "drizzle-orm";
+import { PreparedQuery } from "drizzle-orm/better-sqlite3";
 import type { HubDb, SqliteConnection } from "./open-database";
 
 // Statements are prepared once per connection and then reused: preparing costs more than
@@ -84,6 +86,91 @@ export function queryLayerClient(sqlite: SqliteConnection) {
   };
 }
 
+interface Decoder {
+  mapFromDriverValue(value: unknown): unknown;
+}
+
+/** What a prepared read of the query layer holds, as its row mapping reads it. */
+interface PreparedRead {
+  stmt: { raw(): Statement };
+  logger: { logQuery(text: string, params: unknown[]): void };
+  query: { sql: string; params: unknown[] };
+  fields?: { path: string[]; field: unknown }[];
+  customResultMapper?: unknown;
+}
+
+// The decoder is the query layer's own and not in its types.
+type Decoded = { decoder: Decoder };
+
+/** The decoder the query layer's own row mapping picks for a selected field. */
+function decoderOf(field: unknown): Decoder {
+  if (is(field, Column)) return field;
+  if (is(field, SQL)) return (field as unknown as Decoded).decoder;
+  if (is(field, Subquery)) return (field as unknown as { _: { sql: Decoded } })._.sql.decoder;
+  return (field as { sql: Decoded }).sql.decoder;
+}
+
+type Fill = (values: Record<string, unknown>) => unknown;
+
+const named = (name: string, values: Record<string, unknown>) => {
+  if (!(name in values)) throw new Error(`No value for placeholder "${name}" was provided`);
+  return values[name];
+};
+
+/** How the query layer fills one of a prepared statement's parameters from the values it is run with. */
+function fillOf(param: unknown): Fill {
+  if (is(param, Placeholder)) {
+    const { name } = param;
+    return (values) => named(name, values);
+  }
+  if (is(param, Param) && is(param.value, Placeholder)) {
+    const { encoder } = param;
+    const { name } = param.value;
+    return (values) => encoder.mapToDriverValue(named(name, values));
+  }
+  return () => param;
+}
+
+/**
+ * Runs a prepared read with its parameters and row decoders worked out once, where the query
+ * layer works them out again at every run, for every value of every row; the rows come out the
+ * same. Only a flat selection is taken over: a join's nested rows keep the query layer's mapping.
+ */
+function withReadsWorkedOutOnce<Query>(query: Query): Query {
+  if (!(query instanceof PreparedQuery)) return query;
+  const read = query as unknown as PreparedRead;
+  const fields = read.fields;
+  if (fields === undefined || read.customResultMapper !== undefined) return query;
+  if (fields.some(({ path }) => path.length !== 1)) return query;
+  const names = fields.map(({ path }) => path[0] as string);
+  const decoders = fields.map(({ field }) => decoderOf(field));
+  const mapped = (row: unknown[]) => {
+    const result: Record<string, unknown> = {};
+    for (let at = 0; at < names.length; at++) {
+      const value = row[at];
+      result[names[at] as string] =
+        value === null ? null : (decoders[at] as Decoder).mapFromDriverValue(value);
+    }
+    return result;
+  };
+  const fills = read.query.params.map(fillOf);
+  const paramsOf = (values: Record<string, unknown> | undefined) => {
+    const given = values ?? {};
+    const params = fills.map((fill) => fill(given));
+    read.logger.logQuery(read.query.sql, params);
+    return params;
+  };
+  Object.assign(query, {
+    get: (values?: Record<string, unknown>) => {
+      const row = read.stmt.raw().get(...paramsOf(values)) as unknown[] | undefined;
+      return row === undefined ? undefined : mapped(row);
+    },
+    all: (values?: Record<string, unknown>) =>
+      (read.stmt.raw().all(...paramsOf(values)) as unknown[][]).map(mapped),
+  });
+  return query;
+}
+
 const builtQueries = new WeakMap<HubDb, Map<(db: HubDb) => unknown, unknown>>();
 
 /**
@@ -100,8 +187,50 @@ export function preparedQuery<Query>(db: HubDb, build: (db: HubDb) => Query): Qu
   }
   let query = built.get(build) as Query | undefined;
   if (query === undefined) {
-    query = build(db);
+    query = withReadsWorkedOutOnce(build(db));
     built.set(build, query);
   }
   return query;
+}
+
+const builtListQueries = new WeakMap<HubDb, Map<unknown, Map<number, unknown>>>();
+
+/**
+ * A query over a list of values, built and prepared once per handle and length of the list:
+ * `build` is handed one placeholder for each value (bind them with `listValues`), so its plan
+ * is the plan of a plain `IN (?, ?)` list. Lists are short, so the lengths seen stay few.
+ */
+export function preparedListQuery<Query>(
+  db: HubDb,
+  build: (db: HubDb, list: Placeholder[]) => Query,
+  length: number,
+): Query {
+  let built = builtListQueries.get(db);
+  if (built === undefined) {
+    built = new Map();
+    builtListQueries.set(db, built);
+  }
+  let byLength = built.get(build) as Map<number, Query> | undefined;
+  if (byLength === undefined) {
+    byLength = new Map();
+    built.set(build, byLength);
+  }
+  let query = byLength.get(length);
+  if (query === undefined) {
+    query = withReadsWorkedOutOnce(
+      build(
+        db,
+        Array.from({ length }, (_, at) => sql.placeholder(`list${at}`)),
+      ),
+    );
+    byLength.set(length, query);
+  }
+  return query;
+}
+
+/** The values for the placeholders `preparedListQuery` handed its query. */
+export function listValues(values: readonly unknown[]): Record<string, unknown> {
+  const bound: Record<string, unknown> = {};
+  values.forEach((value, at) => (bound[`list${at}`] = value));
+  return bound;
 }

@@ -1,11 +1,12 @@
 import { addPaise, newId, subPaise, sumPaise } from "@tavrinel/shared";
-import { and, asc, eq, isNull } from "drizzle-orm";
+import { and, asc, eq, isNull, sql } from "drizzle-orm";
 import type { CommandTx } from "../../core/commands/command-tx";
-import { invalid, liveById, pushRow } from "../../core/commands/row-helpers";
+import { invalid, pushRow } from "../../core/commands/row-helpers";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { insertRow, updateRow } from "../../core/store/row-statements";
+import { preparedQuery } from "../../core/store/prepared";
 import { creditLedger, customers } from "../../core/store/schema";
 import type { CustomerRow } from "../orders/customers";
 
@@ -28,13 +29,23 @@ export interface AccountTotals {
 
 const isCharge = (entry: Pick<CreditEntryRow, "kind">) => entry.kind === CREDIT_ENTRY_KIND.charge;
 
-/** A live customer of the outlet. */
-export function liveCustomer(db: HubDb, outletId: string, customerId: string): CustomerRow | undefined {
-  return db
+// An issue or a settle that names a customer checks it: built once per handle.
+const liveCustomerOf = (db: HubDb) =>
+  db
     .select()
     .from(customers)
-    .where(and(liveById(customers, customerId), eq(customers.outletId, outletId)))
-    .get();
+    .where(
+      and(
+        eq(customers.id, sql.placeholder("customerId")),
+        isNull(customers.deletedAt),
+        eq(customers.outletId, sql.placeholder("outletId")),
+      ),
+    )
+    .prepare();
+
+/** A live customer of the outlet. */
+export function liveCustomer(db: HubDb, outletId: string, customerId: string): CustomerRow | undefined {
+  return preparedQuery(db, liveCustomerOf).get({ customerId, outletId });
 }
 
 /** The outlet's live entries, oldest first; one customer's when given. */

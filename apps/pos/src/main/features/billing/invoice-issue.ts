@@ -1,12 +1,14 @@
 import { ORDER_STATUS, financialYearOf, newId, sumPaise, zCommandId, zUuidV7 } from "@tavrinel/shared";
-import { and, desc, eq, isNull } from "drizzle-orm";
+import { and, desc, eq, isNull, sql } from "drizzle-orm";
 import { z } from "zod";
 import type { CommandTx } from "../../core/commands/command-tx";
-import { commandDeps, liveById, notFound, pushRow, readRowById } from "../../core/commands/row-helpers";
+import { commandDeps, notFound, pushRow, readRowById } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
 import { insertRow, updateRow } from "../../core/store/row-statements";
+import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import { customers, invoices, orderCharges, orderDiscounts, orders } from "../../core/store/schema";
 import { announce } from "../orders/order-announce";
 import { findOrder } from "../orders/order-rows";
@@ -25,7 +27,13 @@ import { liveCustomer } from "./credit-ledger";
 import { DAY_GUARD_ACT, assertDayOpen } from "./day-guard";
 import { freezeInvoiceLines } from "./invoice-lines";
 import { allocateInvoiceNo } from "./invoice-numbers";
-import { requireInvoice, toInvoiceView, type InvoiceRow, type InvoiceView } from "./invoice-view";
+import {
+  invoiceRowById,
+  requireInvoice,
+  toInvoiceView,
+  type InvoiceRow,
+  type InvoiceView,
+} from "./invoice-view";
 import {
   buildQuote,
   defaultWaiverFor,
@@ -92,13 +100,50 @@ export interface IssuedInvoice {
   order: BillableOrder;
 }
 
+// An issue runs on every bill: its reads are built once per handle.
+const liveCustomerById = (db: HubDb) =>
+  db
+    .select()
+    .from(customers)
+    .where(and(eq(customers.id, sql.placeholder("customerId")), isNull(customers.deletedAt)))
+    .prepare();
+
+const discountById = (db: HubDb) =>
+  db
+    .select()
+    .from(orderDiscounts)
+    .where(eq(orderDiscounts.id, sql.placeholder("discountId")))
+    .prepare();
+
+const liveChargesOf = (db: HubDb) =>
+  db
+    .select()
+    .from(orderCharges)
+    .where(and(eq(orderCharges.orderId, sql.placeholder("orderId")), isNull(orderCharges.deletedAt)))
+    .prepare();
+
+const invoicesAwaitingReplacement = (db: HubDb) =>
+  db
+    .select()
+    .from(invoices)
+    .where(
+      and(
+        eq(invoices.orderId, sql.placeholder("orderId")),
+        eq(invoices.status, "cancelled"),
+        isNull(invoices.replacedByInvoiceId),
+        isNull(invoices.deletedAt),
+      ),
+    )
+    .orderBy(desc(invoices.seq))
+    .prepare();
+
 /** The billed customer copied at issue, with only the values it has; none for a removed customer. */
 export function customerSnapshot(
   tx: Pick<CommandTx, "db">,
   customerId: string | null,
 ): Record<string, unknown> | null {
   if (customerId === null) return null;
-  const row = tx.db.select().from(customers).where(liveById(customers, customerId)).get();
+  const row = preparedQuery(tx.db, liveCustomerById).get({ customerId });
   if (row === undefined) return null;
   const snapshot: Record<string, unknown> = {};
   for (const [key, value] of [
@@ -134,7 +179,7 @@ function resyncDiscounts(tx: CommandTx, quote: Quote): void {
   const resolved = [...quote.lines.map((line) => line.discount), quote.billDiscount];
   for (const discount of resolved) {
     if (discount === null) continue;
-    const row = tx.db.select().from(orderDiscounts).where(eq(orderDiscounts.id, discount.id)).get();
+    const row = preparedQuery(tx.db, discountById).get({ discountId: discount.id });
     if (row === undefined || row.amount === discount.amount) continue;
     updateRow(tx.db, orderDiscounts, row.id, { amount: discount.amount, ...tx.stampUpdate(row.rev) });
     pushRow(tx, orderDiscounts, DISCOUNTS_ENTITY, row.id);
@@ -144,11 +189,7 @@ function resyncDiscounts(tx: CommandTx, quote: Quote): void {
 /** The live rows always belong to the order's latest invoice: retire them, then freeze the quote's. */
 function freezeCharges(tx: CommandTx, quote: Quote): void {
   const orderId = quote.order.id;
-  const live = tx.db
-    .select()
-    .from(orderCharges)
-    .where(and(eq(orderCharges.orderId, orderId), isNull(orderCharges.deletedAt)))
-    .all();
+  const live = preparedQuery(tx.db, liveChargesOf).all({ orderId });
   for (const row of live) {
     updateRow(tx.db, orderCharges, row.id, { deletedAt: tx.now, ...tx.stampUpdate(row.rev) });
     const stored = readRowById(tx.db, orderCharges, row.id);
@@ -172,19 +213,7 @@ function freezeCharges(tx: CommandTx, quote: Quote): void {
 
 /** Every cancelled invoice of the order still waiting for its replacement names the new one. */
 function linkReplacedInvoices(tx: CommandTx, orderId: string, invoiceId: string): void {
-  const waiting = tx.db
-    .select()
-    .from(invoices)
-    .where(
-      and(
-        eq(invoices.orderId, orderId),
-        eq(invoices.status, "cancelled"),
-        isNull(invoices.replacedByInvoiceId),
-        isNull(invoices.deletedAt),
-      ),
-    )
-    .orderBy(desc(invoices.seq))
-    .all();
+  const waiting = preparedQuery(tx.db, invoicesAwaitingReplacement).all({ orderId });
   for (const row of waiting) {
     updateRow(tx.db, invoices, row.id, { replacedByInvoiceId: invoiceId, ...tx.stampUpdate(row.rev) });
     pushRow(tx, invoices, INVOICES_ENTITY, row.id);
@@ -258,7 +287,7 @@ export function issueInvoiceInTx(
     issuedBy: ctx.user?.id ?? null,
     ...tx.stampNew(),
   });
-  const invoice = tx.db.select().from(invoices).where(eq(invoices.id, id)).get();
+  const invoice = invoiceRowById(tx, id);
   if (invoice === undefined) return fail("INTERNAL", "Invoice vanished inside its own transaction");
   assertInvoiceAddsUp(invoice);
   pushRow(tx, invoices, INVOICES_ENTITY, id);

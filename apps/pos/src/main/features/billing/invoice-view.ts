@@ -133,8 +133,13 @@ export function paymentViews(reader: Reader, invoiceId: string): PaymentView[] {
   return livePaymentsOf(reader, invoiceId).map(paymentView);
 }
 
+/** The invoice row with that id, soft-deleted or not. */
+export function invoiceRowById(reader: Reader, invoiceId: string): InvoiceRow | undefined {
+  return preparedQuery(reader.db, invoiceById).get({ invoiceId });
+}
+
 export function requireInvoice(reader: Reader, invoiceId: string): InvoiceRow {
-  const row = preparedQuery(reader.db, invoiceById).get({ invoiceId });
+  const row = invoiceRowById(reader, invoiceId);
   if (row === undefined || row.deletedAt !== null) return fail("NOT_FOUND", "No such invoice", { invoiceId });
   return row;
 }

@@ -433,7 +433,8 @@ export function quoteFor(
 
 type InvoiceRow = typeof invoices.$inferSelect;
 
-// Read by every issue, settle and bill view: built once per handle.
+// Read by every issue, settle and bill view: built once per handle. They take no LIMIT: `get`
+// stops at the first row, and a bound LIMIT has SQLite prepare the statement again each run.
 const issuedInvoice = (db: HubDb) =>
   db
     .select()
@@ -446,7 +447,6 @@ const issuedInvoice = (db: HubDb) =>
       ),
     )
     .orderBy(desc(invoices.seq))
-    .limit(1)
     .prepare();
 
 const newestInvoiceBySequence = (db: HubDb) =>
@@ -455,7 +455,6 @@ const newestInvoiceBySequence = (db: HubDb) =>
     .from(invoices)
     .where(and(eq(invoices.orderId, sql.placeholder("orderId")), isNull(invoices.deletedAt)))
     .orderBy(desc(invoices.fy), desc(invoices.seq))
-    .limit(1)
     .prepare();
 
 /** The order's live issued invoice, the highest sequence should there ever be two. */

@@ -1,5 +1,6 @@
-import { and, eq, inArray } from "drizzle-orm";
+import { and, eq, inArray, type Placeholder } from "drizzle-orm";
 import type { HubDb } from "../../core/store/open-database";
+import { listValues, preparedListQuery } from "../../core/store/prepared";
 import { printJobs } from "../../core/store/schema";
 import { CANCELLED_BY_OPERATOR, RASTER_FALLBACK } from "../printing/print-jobs";
 
@@ -37,15 +38,19 @@ export function kotPrintState(printerId: string | null, jobs: readonly TicketJob
   return jobs.some((job) => job.status === "printing") ? "printing" : "queued";
 }
 
+// The order view reads it after every write to an order: built once per handle.
+const kotJobsOfTickets = (db: HubDb, ticketIds: Placeholder[]) =>
+  db
+    .select({ refId: printJobs.refId, status: printJobs.status, lastError: printJobs.lastError })
+    .from(printJobs)
+    .where(and(eq(printJobs.kind, "kot"), inArray(printJobs.refId, ticketIds)))
+    .prepare();
+
 /** The `kot` jobs of each ticket, in one read; reprints never count, so a failed one unprints nothing. */
 export function ticketJobsOf(db: HubDb, ticketIds: readonly string[]): Map<string, TicketJob[]> {
   const jobs = new Map<string, TicketJob[]>();
   if (ticketIds.length === 0) return jobs;
-  const rows = db
-    .select({ refId: printJobs.refId, status: printJobs.status, lastError: printJobs.lastError })
-    .from(printJobs)
-    .where(and(eq(printJobs.kind, "kot"), inArray(printJobs.refId, [...ticketIds])))
-    .all();
+  const rows = preparedListQuery(db, kotJobsOfTickets, ticketIds.length).all(listValues(ticketIds));
   for (const { refId, status, lastError } of rows) {
     if (refId === null) continue;
     const list = jobs.get(refId) ?? [];

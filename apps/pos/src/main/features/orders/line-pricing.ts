@@ -82,6 +82,7 @@ const liveModifier = (db: HubDb) =>
     .where(and(eq(modifiers.id, sql.placeholder("modifierId")), isNull(modifiers.deletedAt)))
     .prepare();
 
+// No LIMIT: `get` stops at the first row, and a bound LIMIT has SQLite prepare it again each run.
 const outletDefaultTaxGroup = (db: HubDb) =>
   db
     .select()
@@ -94,7 +95,6 @@ const outletDefaultTaxGroup = (db: HubDb) =>
       ),
     )
     .orderBy(asc(taxGroups.id))
-    .limit(1)
     .prepare();
 
 const itemCategory = (db: HubDb) =>

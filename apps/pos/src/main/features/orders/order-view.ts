@@ -4,14 +4,13 @@ import { z } from "zod";
 import type { HubContext } from "../../core/context";
 import type { HubDb } from "../../core/store/open-database";
 import { preparedQuery } from "../../core/store/prepared";
-import { invoices, kots } from "../../core/store/schema";
+import { invoices, kots, orderItems } from "../../core/store/schema";
 import { customerView, type CustomerView } from "./customers";
 import { ticketJobsOf, kotPrintState, type KotPrintState } from "./kot-print-state";
 import {
   billableItems,
   isHeld,
   itemCountOf,
-  readOrderItems,
   requireOrder,
   staffName,
   tableName,
@@ -138,11 +137,35 @@ export function lineGross(item: Pick<OrderItemRow, "unitPrice" | "qty">): number
 }
 
 /** The exact sum over the billable lines; out of the money range it fails rather than round. */
-export function subtotalOf(items: readonly OrderItemRow[]): number {
+export function subtotalOf(items: readonly Pick<OrderItemRow, "status" | "qty" | "unitPrice">[]): number {
   return sumPaise(billableItems(items).map(lineGross));
 }
 
-export function lineView(item: OrderItemRow): LineView {
+/** The columns of a line its view shows. */
+const viewedLineColumns = {
+  id: orderItems.id,
+  itemId: orderItems.itemId,
+  variantId: orderItems.variantId,
+  nameSnapshot: orderItems.nameSnapshot,
+  variantSnapshot: orderItems.variantSnapshot,
+  qty: orderItems.qty,
+  unitPrice: orderItems.unitPrice,
+  modifiersJson: orderItems.modifiersJson,
+  notes: orderItems.notes,
+  seatNo: orderItems.seatNo,
+  lineSeq: orderItems.lineSeq,
+  status: orderItems.status,
+  kotId: orderItems.kotId,
+  taxGroupSnapshotJson: orderItems.taxGroupSnapshotJson,
+  cancelReason: orderItems.cancelReason,
+  cancelledBy: orderItems.cancelledBy,
+  approvedBy: orderItems.approvedBy,
+  addedBy: orderItems.addedBy,
+  addedAt: orderItems.addedAt,
+};
+type ViewedLine = Pick<OrderItemRow, keyof typeof viewedLineColumns>;
+
+export function lineView(item: ViewedLine): LineView {
   return {
     id: item.id,
     itemId: item.itemId,
@@ -168,14 +191,33 @@ export function lineView(item: OrderItemRow): LineView {
 }
 
 // The view is read again after every write to an order: its reads are built once per handle.
+// Each reads only the columns the view shows: mapping the others costs more than reading them.
+const viewedLines = (db: HubDb) =>
+  db
+    .select(viewedLineColumns)
+    .from(orderItems)
+    .where(and(eq(orderItems.orderId, sql.placeholder("orderId")), isNull(orderItems.deletedAt)))
+    .orderBy(asc(orderItems.lineSeq), asc(orderItems.id))
+    .prepare();
+
 const liveTickets = (db: HubDb) =>
   db
-    .select()
+    .select({
+      id: kots.id,
+      kotNo: kots.kotNo,
+      kind: kots.kind,
+      printerId: kots.printerId,
+      printJobId: kots.printJobId,
+      createdBy: kots.createdBy,
+      createdAt: kots.createdAt,
+      linesJson: kots.linesJson,
+    })
     .from(kots)
     .where(and(eq(kots.orderId, sql.placeholder("orderId")), isNull(kots.deletedAt)))
     .orderBy(asc(kots.kotNo), asc(kots.id))
     .prepare();
 
+// No LIMIT: `get` stops at the first row, and a bound LIMIT has SQLite prepare it again each run.
 const newestInvoice = (db: HubDb) =>
   db
     .select({
@@ -187,7 +229,6 @@ const newestInvoice = (db: HubDb) =>
     .from(invoices)
     .where(and(eq(invoices.orderId, sql.placeholder("orderId")), isNull(invoices.deletedAt)))
     .orderBy(desc(invoices.issuedAt), desc(invoices.id))
-    .limit(1)
     .prepare();
 
 function ticketsOf(db: HubDb, orderId: string): KotEntry[] {
@@ -219,7 +260,7 @@ function pendingRevisionOf(db: HubDb, order: OrderRow): PendingRevision | null {
 
 export function orderView(db: HubDb, orderId: string): OrderView {
   const order = requireOrder(db, orderId);
-  const items = readOrderItems(db, orderId);
+  const items = preparedQuery(db, viewedLines).all({ orderId });
   const openedByName = staffName(db, order.openedBy);
   return {
     id: order.id,
@@ -234,7 +275,10 @@ export function orderView(db: HubDb, orderId: string): OrderView {
     billRequested: order.billRequested,
     held: isHeld(db, order.id),
     notes: order.notes,
-    delivery: parsedOr<Record<string, unknown> | null>(zJsonObject, order.deliveryJson, null),
+    delivery:
+      order.deliveryJson === null
+        ? null
+        : parsedOr<Record<string, unknown> | null>(zJsonObject, order.deliveryJson, null),
     customer: customerView(db, order.customerId),
     openedBy: order.openedBy,
     openedByName,

@@ -1,7 +1,9 @@
-import { inArray } from "drizzle-orm";
+import { inArray, type Placeholder } from "drizzle-orm";
 import type { HubContext } from "../../core/context";
-import { categories, printers } from "../../core/store/schema";
-import { acceptsKitchen, resolveDefaultKitchenPrinter, type PrinterRow } from "./printer-config";
+import type { HubDb } from "../../core/store/open-database";
+import { listValues, preparedListQuery } from "../../core/store/prepared";
+import { categories } from "../../core/store/schema";
+import { acceptsKitchen, defaultKitchenPrinterOf, livePrinters, type PrinterRow } from "./printer-config";
 
 export interface KotLineToRoute<Item> {
   categoryId: string | null;
@@ -14,6 +16,14 @@ export interface KotGroup<Item> {
   items: Item[];
 }
 
+// Every ticket routes its lines: built once per handle.
+const categoryPrinters = (db: HubDb, categoryIds: Placeholder[]) =>
+  db
+    .select({ id: categories.id, printerId: categories.printerId })
+    .from(categories)
+    .where(inArray(categories.id, categoryIds))
+    .prepare();
+
 /**
  * Splits a ticket's lines across kitchen printers by their category's printer, else the
  * default kitchen printer; a removed category still names its printer.
@@ -22,26 +32,17 @@ export function routeKotLines<Item>(
   ctx: Pick<HubContext, "db">,
   lines: readonly KotLineToRoute<Item>[],
 ): KotGroup<Item>[] {
-  const live = new Map(
-    ctx.db
-      .select()
-      .from(printers)
-      .all()
-      .filter((row) => row.deletedAt === null)
-      .map((row) => [row.id, row]),
-  );
-  const fallback = resolveDefaultKitchenPrinter(ctx);
+  const printers = livePrinters(ctx.db);
+  const live = new Map(printers.map((row) => [row.id, row]));
+  const fallback = defaultKitchenPrinterOf(printers);
   const categoryIds = [
     ...new Set(lines.flatMap((line) => (line.categoryId === null ? [] : [line.categoryId]))),
   ];
   const printerOfCategory = new Map(
     categoryIds.length === 0
       ? []
-      : ctx.db
-          .select({ id: categories.id, printerId: categories.printerId })
-          .from(categories)
-          .where(inArray(categories.id, categoryIds))
-          .all()
+      : preparedListQuery(ctx.db, categoryPrinters, categoryIds.length)
+          .all(listValues(categoryIds))
           .map((row) => [row.id, row.printerId]),
   );
   const groups = new Map<string | null, KotGroup<Item>>();

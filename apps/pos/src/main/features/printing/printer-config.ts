@@ -167,7 +167,7 @@ const livePrinterRows = (db: HubDb) =>
   db.select().from(printers).where(isNull(printers.deletedAt)).orderBy(asc(printers.name)).prepare();
 
 /** Live printers in the database's plain byte order of their names. */
-function livePrinters(db: HubDb): PrinterRow[] {
+export function livePrinters(db: HubDb): PrinterRow[] {
   return preparedQuery(db, livePrinterRows).all();
 }
 
@@ -187,7 +187,12 @@ export function resolveReceiptPrinter(ctx: { db: HubDb }): PrinterRow | null {
 
 /** The printer for kitchen tickets that have none of their own, by the same rule. */
 export function resolveDefaultKitchenPrinter(ctx: { db: HubDb }): PrinterRow | null {
-  const candidates = livePrinters(ctx.db).filter(acceptsKitchen);
+  return defaultKitchenPrinterOf(livePrinters(ctx.db));
+}
+
+/** The default kitchen printer among live printers listed by name. */
+export function defaultKitchenPrinterOf(live: readonly PrinterRow[]): PrinterRow | null {
+  const candidates = live.filter(acceptsKitchen);
   return candidates.find((row) => row.isDefaultKitchen) ?? candidates[0] ?? null;
 }
 

@@ -4,7 +4,7 @@ import { logger } from "../../core/logging/logger";
 import { withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { ingredientsById, unitOf } from "./ledger";
-import { menuNames, recipeLinesOf, resolveRecipe } from "./recipes";
+import { itemNameIn, recipeLinesOf, resolveRecipe } from "./recipes";
 import type { ConsumptionPlan, PlannedMovement, UnmappedEntry } from "./stock-seam";
 
 // What sold portions take off the shelf by today's recipes; planning writes nothing.
@@ -31,12 +31,11 @@ export function planConsumption(
   options: PlanOptions = {},
 ): ConsumptionPlan {
   const ingredients = ingredientsById(db, outletId);
-  const names = menuNames(db, outletId);
   const planned = new Map<string, PlannedMovement>();
   const unmapped: UnmappedEntry[] = [];
   const entry = (line: SoldLine, reason: UnmappedEntry["reason"]): UnmappedEntry => ({
     itemId: line.itemId,
-    itemName: names.items.get(line.itemId) ?? null,
+    itemName: itemNameIn(db, outletId, line.itemId),
     variantId: line.variantId,
     qty: line.qty,
     reason,

@@ -9,13 +9,14 @@ import {
   type IngredientUnit,
   type MovementKind,
 } from "@tavrinel/shared";
-import { and, eq, gt, isNull } from "drizzle-orm";
+import { and, eq, gt, isNull, sql } from "drizzle-orm";
 import type { HubContext } from "../../core/context";
 import { outletDayOptions } from "../../core/business-day/outlet-day-options";
 import type { CommandTx } from "../../core/commands/command-tx";
-import { liveById, liveIn, notFound, pushRow } from "../../core/commands/row-helpers";
+import { notFound, pushRow } from "../../core/commands/row-helpers";
 import type { HubDb } from "../../core/store/open-database";
 import { insertRow, updateRow } from "../../core/store/row-statements";
+import { preparedQuery } from "../../core/store/prepared";
 import { ingredients, stockBalances, stockMovements, users } from "../../core/store/schema";
 
 // The stock ledger: every change of stock is a signed movement, and postMovement moves the
@@ -55,14 +56,30 @@ export function unitOf(row: { unit: string }): IngredientUnit {
   return (INGREDIENT_UNITS as readonly string[]).includes(row.unit) ? (row.unit as IngredientUnit) : "pcs";
 }
 
+// Each movement posted re-reads its ingredient: built once per handle.
+const liveIngredientById = (db: HubDb) =>
+  db
+    .select()
+    .from(ingredients)
+    .where(and(eq(ingredients.id, sql.placeholder("ingredientId")), isNull(ingredients.deletedAt)))
+    .prepare();
+
 /** The live ingredient, of any outlet. */
 export function requireIngredient(db: HubDb, ingredientId: string): IngredientRow {
-  const row = db.select().from(ingredients).where(liveById(ingredients, ingredientId)).get();
+  const row = preparedQuery(db, liveIngredientById).get({ ingredientId });
   return row ?? notFound("ingredient", ingredientId);
 }
 
+// Every deduction plans against them: built once per handle.
+const liveIngredientsOf = (db: HubDb) =>
+  db
+    .select()
+    .from(ingredients)
+    .where(and(eq(ingredients.outletId, sql.placeholder("outletId")), isNull(ingredients.deletedAt)))
+    .prepare();
+
 export function ingredientsById(db: HubDb, outletId: string): Map<string, IngredientRow> {
-  const rows = db.select().from(ingredients).where(liveIn(ingredients, outletId)).all();
+  const rows = preparedQuery(db, liveIngredientsOf).all({ outletId });
   return new Map(rows.map((row) => [row.id, row]));
 }
 

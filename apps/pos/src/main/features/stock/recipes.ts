@@ -146,22 +146,42 @@ export function resolveRecipe(
   return itemWide === undefined ? null : { row: itemWide, source: "item" };
 }
 
-/** Every item and variant name of the outlet, removed ones included. */
-export function menuNames(db: HubDb, outletId: string): MenuNames {
-  const itemRows = db
+// The recipe views name every dish: built once per handle.
+const itemNamesOf = (db: HubDb) =>
+  db
     .select({ id: items.id, name: items.name })
     .from(items)
-    .where(eq(items.outletId, outletId))
-    .all();
-  const variantRows = db
+    .where(eq(items.outletId, sql.placeholder("outletId")))
+    .prepare();
+
+const variantNamesOf = (db: HubDb) =>
+  db
     .select({ id: variants.id, name: variants.name })
     .from(variants)
-    .where(eq(variants.outletId, outletId))
-    .all();
+    .where(eq(variants.outletId, sql.placeholder("outletId")))
+    .prepare();
+
+// A deduction names only the dishes it could not cost: one item at a time, built once per handle.
+const itemNameOf = (db: HubDb) =>
+  db
+    .select({ name: items.name })
+    .from(items)
+    .where(and(eq(items.id, sql.placeholder("itemId")), eq(items.outletId, sql.placeholder("outletId"))))
+    .prepare();
+
+/** Every item and variant name of the outlet, removed ones included. */
+export function menuNames(db: HubDb, outletId: string): MenuNames {
+  const itemRows = preparedQuery(db, itemNamesOf).all({ outletId });
+  const variantRows = preparedQuery(db, variantNamesOf).all({ outletId });
   return {
     items: new Map(itemRows.map((row) => [row.id, row.name])),
     variants: new Map(variantRows.map((row) => [row.id, row.name])),
   };
+}
+
+/** The name of the outlet's item, removed or not; null for an item the outlet never had. */
+export function itemNameIn(db: HubDb, outletId: string, itemId: string): string | null {
+  return preparedQuery(db, itemNameOf).get({ itemId, outletId })?.name ?? null;
 }
 
 /** The batch over the yield, rounded once; a stored yield below one counts as one here. */

@@ -12,6 +12,7 @@ import type { AuditEntry } from "../../core/commands/audit-writer";
 import type { CommandTx } from "../../core/commands/command-tx";
 import { withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
+import { preparedOn, preparedQuery } from "../../core/store/prepared";
 import { orderItems } from "../../core/store/schema";
 import { toUnits } from "../orders/quantities";
 import { planConsumption, type SoldLine } from "./consumption-plan";
@@ -57,19 +58,21 @@ interface RefMovement {
   refType: string;
 }
 
+// A ticket and a bill read these for their lines: each text is prepared once per connection
+// and length of its list.
+const listOf = (count: number) => Array.from({ length: count }, () => "?").join(", ");
+
 /** The ids among these that have a live kot_line movement. */
 export function kotDeductedLineIds(db: HubDb, lineIds: readonly string[]): Set<string> {
   const deducted = new Set<string>();
   for (let start = 0; start < lineIds.length; start += CHUNK) {
     const chunk = lineIds.slice(start, start + CHUNK);
     // By reference only: an outlet term would send SQLite down the instant index.
-    const rows = db.all<{ refId: string }>(
-      sql`SELECT DISTINCT ref_id AS refId FROM stock_movements
-        WHERE ref_type = ${REF.kotLine} AND ref_id IN (${sql.join(
-          chunk.map((id) => sql`${id}`),
-          sql`, `,
-        )}) AND deleted_at IS NULL`,
-    );
+    const rows = preparedOn(
+      db.$client,
+      `SELECT DISTINCT ref_id AS refId FROM stock_movements
+        WHERE ref_type = ? AND ref_id IN (${listOf(chunk.length)}) AND deleted_at IS NULL`,
+    ).all(REF.kotLine, ...chunk) as { refId: string }[];
     for (const row of rows) deducted.add(row.refId);
   }
   return deducted;
@@ -79,25 +82,22 @@ export function alreadyDeducted(db: HubDb, invoiceId: string): boolean {
   return hasRefMovement(db, REF.invoice, invoiceId);
 }
 
+const ANY_REF_MOVEMENT = `SELECT 1 AS found FROM stock_movements
+  WHERE ref_type = ? AND ref_id = ? AND deleted_at IS NULL LIMIT 1`;
+
 function hasRefMovement(db: HubDb, refType: string, refId: string): boolean {
-  const row = db.get<{ found: number } | undefined>(
-    sql`SELECT 1 AS found FROM stock_movements
-      WHERE ref_type = ${refType} AND ref_id = ${refId} AND deleted_at IS NULL LIMIT 1`,
-  );
-  return row !== undefined;
+  return preparedOn(db.$client, ANY_REF_MOVEMENT).get(refType, refId) !== undefined;
 }
 
 /** The live movements of these causes for one reference, oldest first. */
 export function refMovements(db: HubDb, refTypes: readonly string[], refId: string): RefMovement[] {
-  return db.all<RefMovement>(
-    sql`SELECT id, ingredient_id AS ingredientId, qty, unit_cost AS unitCost, ref_type AS refType
+  return preparedOn(
+    db.$client,
+    `SELECT id, ingredient_id AS ingredientId, qty, unit_cost AS unitCost, ref_type AS refType
       FROM stock_movements
-      WHERE ref_type IN (${sql.join(
-        refTypes.map((type) => sql`${type}`),
-        sql`, `,
-      )}) AND ref_id = ${refId} AND deleted_at IS NULL
+      WHERE ref_type IN (${listOf(refTypes.length)}) AND ref_id = ? AND deleted_at IS NULL
       ORDER BY at, id`,
-  );
+  ).all(...refTypes, refId) as RefMovement[];
 }
 
 /** Per ingredient, what the line's ticket took net of give-backs, at the cost it was taken. */
@@ -133,9 +133,8 @@ export function kept(net: number, remaining: number, have: number): number {
   return divideHalfAwayFromZero(mulPaise(net, remaining), have);
 }
 
-/** The order's live, uncancelled lines of a dish with at least one whole portion, pending ones included. */
-export function soldLinesOf(db: HubDb, orderId: string): SoldOrderLine[] {
-  const rows = db
+const soldLinesOfOrder = (db: HubDb) =>
+  db
     .select({
       id: orderItems.id,
       itemId: orderItems.itemId,
@@ -144,10 +143,18 @@ export function soldLinesOf(db: HubDb, orderId: string): SoldOrderLine[] {
     })
     .from(orderItems)
     .where(
-      and(eq(orderItems.orderId, orderId), isNull(orderItems.deletedAt), ne(orderItems.status, "cancelled")),
+      and(
+        eq(orderItems.orderId, sql.placeholder("orderId")),
+        isNull(orderItems.deletedAt),
+        ne(orderItems.status, "cancelled"),
+      ),
     )
     .orderBy(asc(orderItems.lineSeq), asc(orderItems.id))
-    .all();
+    .prepare();
+
+/** The order's live, uncancelled lines of a dish with at least one whole portion, pending ones included. */
+export function soldLinesOf(db: HubDb, orderId: string): SoldOrderLine[] {
+  const rows = preparedQuery(db, soldLinesOfOrder).all({ orderId });
   const sold: SoldOrderLine[] = [];
   for (const row of rows) {
     const portions = toUnits(row.qty);
