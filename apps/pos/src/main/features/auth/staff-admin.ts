@@ -1,10 +1,13 @@
 import { newId, type Role } from "@tavrinel/shared";
-import { eq } from "drizzle-orm";
+import { eq, sql } from "drizzle-orm";
+import type { SQLiteUpdateSetSource } from "drizzle-orm/sqlite-core";
 import type { HubContext, SessionPrincipal } from "../../core/context";
 import type { CommandDeps, CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, patch, patchRequired } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { fail } from "../../core/procedures/transport-errors";
+import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import { outlets, users } from "../../core/store/schema";
 import { clearLockout, isoAt } from "./lockout";
 import { hashPin } from "./pin-hash";
@@ -144,6 +147,31 @@ export async function bootstrapOwner(
   });
 }
 
+// The staff screen saves through it on every edit: built once per handle, with every column it
+// may change set each time. Each placeholder is bound through its column's own encoding.
+const STAFF_DETAILS = [
+  "name",
+  "role",
+  "phone",
+  "email",
+  "maxDiscountBp",
+  "canPrintBill",
+  "updatedAt",
+  "hlc",
+  "rev",
+] as const;
+
+const staffDetailsUpdate = (db: HubDb) =>
+  db
+    .update(users)
+    .set(
+      Object.fromEntries(
+        STAFF_DETAILS.map((column) => [column, sql.placeholder(column)]),
+      ) as SQLiteUpdateSetSource<typeof users>,
+    )
+    .where(eq(users.id, sql.placeholder("userId")))
+    .prepare();
+
 export function updateStaff(ctx: HubContext, changes: StaffChanges): StaffView {
   const { operator, deps } = callerOf(ctx);
   const current = requireUser(ctx.db, changes.userId);
@@ -156,19 +184,16 @@ export function updateStaff(ctx: HubContext, changes: StaffChanges): StaffView {
   }
 
   const row = runCommand(deps, (tx) => {
-    tx.db
-      .update(users)
-      .set({
-        name: patchRequired(changes.name, current.name),
-        role: patchRequired(changes.role, current.role),
-        phone: patch(changes.phone, current.phone),
-        email: patch(changes.email, current.email),
-        maxDiscountBp: patch(changes.maxDiscountBp, current.maxDiscountBp),
-        canPrintBill: patchRequired(changes.canPrintBill, current.canPrintBill),
-        ...tx.stampUpdate(current.rev),
-      })
-      .where(eq(users.id, current.id))
-      .run();
+    preparedQuery(tx.db, staffDetailsUpdate).run({
+      name: patchRequired(changes.name, current.name),
+      role: patchRequired(changes.role, current.role),
+      phone: patch(changes.phone, current.phone),
+      email: patch(changes.email, current.email),
+      maxDiscountBp: patch(changes.maxDiscountBp, current.maxDiscountBp),
+      canPrintBill: patchRequired(changes.canPrintBill, current.canPrintBill),
+      ...tx.stampUpdate(current.rev),
+      userId: current.id,
+    });
     const stored = queueStaffRow(tx, current.id);
     tx.audit({
       entity: STAFF_ENTITY,
