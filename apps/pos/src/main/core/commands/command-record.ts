@@ -4,7 +4,14 @@ import type { HubDb } from "../store/open-database";
 import { preparedQuery } from "../store/prepared";
 import { processedCommands } from "../store/schema";
 import type { CommandScope, StepStart } from "./command-scope";
-import { encodeStep, parseCommandRecord, recordedStep, type StepRecord } from "./step-record";
+import {
+  encodeStep,
+  parseCommandRecord,
+  recordTextWith,
+  recordedStep,
+  type CommandRecord,
+  type StepRecord,
+} from "./step-record";
 
 /** What a command id has recorded so far, for services that must know before they act. */
 export interface StoredCommand {
@@ -40,7 +47,8 @@ const firstStep = (db: HubDb) =>
 const keptRecord = (db: HubDb) =>
   db
     .update(processedCommands)
-    .set({ resultJson: sql.placeholder("resultJson") })
+    // The record's text as `recordTextWith` makes it, bound as it is.
+    .set({ resultJson: sql`${sql.placeholder("resultText")}` })
     .where(eq(processedCommands.commandId, sql.placeholder("commandId")))
     .prepare();
 
@@ -73,6 +81,7 @@ export function beginRecordedStep(tx: HubDb, scope: CommandScope, now: string): 
       resultJson: { steps: [] },
       at: now,
     });
+    keepOpenRecord(tx, scope, { steps: [] });
     return { replay: false };
   }
   // The device is compared before the path, so a stranger learns nothing of the first call.
@@ -89,8 +98,12 @@ export function beginRecordedStep(tx: HubDb, scope: CommandScope, now: string): 
       attempted: scope.type,
     });
   }
-  const step = recordedStep(parseCommandRecord(row.resultJson), scope.step);
-  if (step === undefined) return { replay: false };
+  const record = parseCommandRecord(row.resultJson);
+  const step = recordedStep(record, scope.step);
+  if (step === undefined) {
+    keepOpenRecord(tx, scope, record);
+    return { replay: false };
+  }
   if (!step.ok) {
     throw new AppError("CONFLICT", `Command ${scope.commandId} already ran; its result cannot be replayed`, {
       commandId: scope.commandId,
@@ -101,12 +114,27 @@ export function beginRecordedStep(tx: HubDb, scope: CommandScope, now: string): 
   return { replay: true, value: step.value };
 }
 
+// Only the step's own completion writes the record, so within the step's transaction it stays
+// as its start read it.
+function keepOpenRecord(tx: HubDb, scope: CommandScope, record: CommandRecord): void {
+  scope.open = { db: tx, step: scope.step, record };
+}
+
+function openRecord(tx: HubDb, scope: CommandScope): CommandRecord | undefined {
+  const { open } = scope;
+  scope.open = undefined;
+  if (open?.db === tx && open.step === scope.step) return open.record;
+  const row = readRow(tx, scope.commandId);
+  return row === undefined ? undefined : parseCommandRecord(row.resultJson);
+}
+
 /** Inside the same transaction, after the body: keeps the result at the step's number. */
 export function completeRecordedStep(tx: HubDb, scope: CommandScope, value: unknown): void {
-  const row = readRow(tx, scope.commandId);
-  if (row === undefined) return;
-  const record = parseCommandRecord(row.resultJson);
-  record.steps[scope.step] = encodeStep(value);
+  const record = openRecord(tx, scope);
+  if (record === undefined) return;
   // Only the record changes: type, device and the retention instant stay as first written.
-  preparedQuery(tx, keptRecord).run({ resultJson: record, commandId: scope.commandId });
+  preparedQuery(tx, keptRecord).run({
+    resultText: recordTextWith(record, scope.step, encodeStep(value)),
+    commandId: scope.commandId,
+  });
 }

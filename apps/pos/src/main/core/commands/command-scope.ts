@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { HubDb } from "../store/open-database";
 import { beginRecordedStep, completeRecordedStep } from "./command-record";
+import type { CommandRecord } from "./step-record";
 
 /** One procedure call that carries a `commandId`; it follows the call across every wait. */
 export interface CommandScope {
@@ -12,6 +13,15 @@ export interface CommandScope {
   step: number;
   /** Commands and previews of this call open right now; only a command at depth 0 is a step. */
   depth: number;
+  /** The record as the running step's start read it, for that step's completion. */
+  open?: OpenStepRecord | undefined;
+}
+
+export interface OpenStepRecord {
+  /** The handle of the step's transaction. */
+  db: HubDb;
+  step: number;
+  record: CommandRecord;
 }
 
 /** What a step's start decides: run the body, or hand back what an earlier run recorded. */
