@@ -28,7 +28,7 @@ export interface OpenStepRecord {
 export type StepStart = { replay: false } | { replay: true; value: unknown };
 
 // The one per-call store of the process; interleaved calls each see their own scope.
-const scopeStorage = new AsyncLocalStorage<CommandScope>();
+const scopeStorage = new AsyncLocalStorage<CommandScope | undefined>();
 
 export function currentCommandScope(): CommandScope | undefined {
   return scopeStorage.getStore();
@@ -41,7 +41,9 @@ export function withCommandScope<T>(scope: CommandScope, body: () => T): T {
 
 /** Runs `body` with no current scope, so commands it starts are plain commands, never steps. */
 export function outsideCommandScope<T>(body: () => T): T {
-  return scopeStorage.exit(body);
+  // Run with no scope rather than exit: leaving the store switches the process's promise hooks
+  // off and on again, on every command that delivers events.
+  return scopeStorage.run(undefined, body);
 }
 
 /** Called inside a step's transaction before its body: run it, replay its recorded result, or refuse. */
