@@ -22,6 +22,8 @@ export interface OpenStepRecord {
   db: HubDb;
   step: number;
   record: CommandRecord;
+  /** The step's `now` when no row is stored yet: the row is then written with the result. */
+  firstAt: string | null;
 }
 
 /** What a step's start decides: run the body, or hand back what an earlier run recorded. */
