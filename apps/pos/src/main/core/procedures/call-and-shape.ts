@@ -80,20 +80,34 @@ function chainAt(router: AnyTRPCRouter, path: string, type: TRPCProcedureType): 
 
 // The same walk as tRPC's: each layer gets the call's options with the procedure's meta and a
 // `next` that hands the next layer what it was given. tRPC copies the options with a spread
-// helper of its build that costs, over a call's five layers, more than a small command's rows.
+// helper of its build that costs, over a call's five layers, more than a small command's rows;
+// the options are written out member by member here, as a spread with members after it costs
+// microseconds on this runtime.
 async function runLayer(chain: ProcedureChain, index: number, options: ChainOptions): Promise<ChainResult> {
   try {
     const layer = chain.middlewares[index] as Layer;
     return await layer({
-      ...options,
+      router: options.router,
+      path: options.path,
+      type: options.type,
+      ctx: options.ctx,
+      input: options.input,
+      getRawInput: options.getRawInput,
+      signal: options.signal,
+      batchIndex: options.batchIndex,
       meta: chain.meta,
-      next: (next) =>
-        runLayer(chain, index + 1, {
-          ...options,
+      next(next) {
+        return runLayer(chain, index + 1, {
+          router: options.router,
+          path: options.path,
+          type: options.type,
           ctx: next?.ctx ? { ...(options.ctx as object), ...next.ctx } : options.ctx,
           input: next !== undefined && "input" in next ? next.input : options.input,
           getRawInput: next?.getRawInput ?? options.getRawInput,
-        }),
+          signal: options.signal,
+          batchIndex: options.batchIndex,
+        });
+      },
     });
   } catch (cause) {
     return { ok: false, error: getTRPCErrorFromUnknown(cause) };
@@ -128,7 +142,9 @@ export async function callAndShape<TContext>(
     type: call.type,
     ctx: call.ctx,
     input: undefined,
-    getRawInput: async () => call.input,
+    async getRawInput() {
+      return call.input;
+    },
     signal: call.signal,
     batchIndex: 0,
   };

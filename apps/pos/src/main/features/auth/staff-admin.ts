@@ -57,7 +57,8 @@ export function assertMayTouchRole(operator: SessionPrincipal | null, role: stri
 /** The operator once, as the call arrived, and the command deps made from that same reading. */
 function callerOf(ctx: HubContext): { operator: SessionPrincipal | null; deps: CommandDeps } {
   const operator = ctx.user;
-  return { operator, deps: commandDeps({ ...ctx, user: operator }) };
+  const { db, clock, events, outletId, device } = ctx;
+  return { operator, deps: commandDeps({ db, clock, events, outletId, device, user: operator }) };
 }
 
 function viewNow(ctx: HubContext, row: StaffRow): StaffView {
@@ -184,6 +185,7 @@ export function updateStaff(ctx: HubContext, changes: StaffChanges): StaffView {
   }
 
   const row = runCommand(deps, (tx) => {
+    const stamp = tx.stampUpdate(current.rev);
     preparedQuery(tx.db, staffDetailsUpdate).run({
       name: patchRequired(changes.name, current.name),
       role: patchRequired(changes.role, current.role),
@@ -191,7 +193,9 @@ export function updateStaff(ctx: HubContext, changes: StaffChanges): StaffView {
       email: patch(changes.email, current.email),
       maxDiscountBp: patch(changes.maxDiscountBp, current.maxDiscountBp),
       canPrintBill: patchRequired(changes.canPrintBill, current.canPrintBill),
-      ...tx.stampUpdate(current.rev),
+      updatedAt: stamp.updatedAt,
+      hlc: stamp.hlc,
+      rev: stamp.rev,
       userId: current.id,
     });
     const stored = queueStaffRow(tx, current.id);
