@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { zCommandId, zId } from "./fields";
 import { UUID_V7_RE, isUuidV7, newId, uuidv7, zUuidV7 } from "./ids";
 
@@ -8,6 +8,23 @@ describe("newId", () => {
     for (const id of ids) expect(id).toMatch(UUID_V7_RE);
     for (let i = 1; i < ids.length; i += 1) expect(ids[i]! > ids[i - 1]!).toBe(true);
     expect(uuidv7).toBe(newId);
+  });
+
+  it("keeps increasing, at the last id's millisecond, while the PC clock stands or goes back", () => {
+    const clock = vi.spyOn(Date, "now");
+    try {
+      const at = Date.now() + 60_000;
+      clock.mockReturnValue(at);
+      const first = newId();
+      const ids = [first];
+      clock.mockReturnValue(at - 60_000);
+      for (let i = 0; i < 2_000; i += 1) ids.push(newId());
+      for (let i = 1; i < ids.length; i += 1) expect(ids[i]! > ids[i - 1]!).toBe(true);
+      for (const id of ids) expect(id).toMatch(UUID_V7_RE);
+      expect(new Set(ids.map((id) => id.slice(0, 13))).size).toBe(1);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it("puts the time in the first 48 bits", () => {

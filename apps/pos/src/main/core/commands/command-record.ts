@@ -3,8 +3,15 @@ import { eq, sql } from "drizzle-orm";
 import type { HubDb } from "../store/open-database";
 import { preparedQuery } from "../store/prepared";
 import { processedCommands } from "../store/schema";
-import type { CommandScope, StepStart } from "./command-scope";
-import { encodeStep, parseCommandRecord, recordedStep, type StepRecord } from "./step-record";
+import type { CommandScope, OpenStepRecord, StepStart } from "./command-scope";
+import {
+  encodeStep,
+  parseCommandRecord,
+  recordTextWith,
+  recordedStep,
+  type CommandRecord,
+  type StepRecord,
+} from "./step-record";
 
 /** What a command id has recorded so far, for services that must know before they act. */
 export interface StoredCommand {
@@ -32,7 +39,7 @@ const firstStep = (db: HubDb) =>
       commandId: sql.placeholder("commandId"),
       type: sql.placeholder("type"),
       deviceId: sql.placeholder("deviceId"),
-      resultJson: sql.placeholder("resultJson"),
+      resultJson: sql`${sql.placeholder("resultText")}`,
       at: sql.placeholder("at"),
     })
     .prepare();
@@ -40,7 +47,8 @@ const firstStep = (db: HubDb) =>
 const keptRecord = (db: HubDb) =>
   db
     .update(processedCommands)
-    .set({ resultJson: sql.placeholder("resultJson") })
+    // The record's text as `recordTextWith` makes it, bound as it is.
+    .set({ resultJson: sql`${sql.placeholder("resultText")}` })
     .where(eq(processedCommands.commandId, sql.placeholder("commandId")))
     .prepare();
 
@@ -66,13 +74,8 @@ export function isNextStepRecorded(db: HubDb, scope: CommandScope): boolean {
 export function beginRecordedStep(tx: HubDb, scope: CommandScope, now: string): StepStart {
   const row = readRow(tx, scope.commandId);
   if (row === undefined) {
-    preparedQuery(tx, firstStep).run({
-      commandId: scope.commandId,
-      type: scope.type,
-      deviceId: scope.deviceId,
-      resultJson: { steps: [] },
-      at: now,
-    });
+    // The row is written with the step's result, in the same transaction.
+    keepOpenRecord(tx, scope, { steps: [] }, now);
     return { replay: false };
   }
   // The device is compared before the path, so a stranger learns nothing of the first call.
@@ -89,8 +92,12 @@ export function beginRecordedStep(tx: HubDb, scope: CommandScope, now: string): 
       attempted: scope.type,
     });
   }
-  const step = recordedStep(parseCommandRecord(row.resultJson), scope.step);
-  if (step === undefined) return { replay: false };
+  const record = parseCommandRecord(row.resultJson);
+  const step = recordedStep(record, scope.step);
+  if (step === undefined) {
+    keepOpenRecord(tx, scope, record, null);
+    return { replay: false };
+  }
   if (!step.ok) {
     throw new AppError("CONFLICT", `Command ${scope.commandId} already ran; its result cannot be replayed`, {
       commandId: scope.commandId,
@@ -101,12 +108,36 @@ export function beginRecordedStep(tx: HubDb, scope: CommandScope, now: string): 
   return { replay: true, value: step.value };
 }
 
+// Only the step's own completion writes the record, and a body never reads its own: within the
+// step's transaction the record stays as its start read it.
+function keepOpenRecord(tx: HubDb, scope: CommandScope, record: CommandRecord, firstAt: string | null): void {
+  scope.open = { db: tx, step: scope.step, record, firstAt };
+}
+
+function openRecord(tx: HubDb, scope: CommandScope): OpenStepRecord | undefined {
+  const { open } = scope;
+  scope.open = undefined;
+  if (open?.db === tx && open.step === scope.step) return open;
+  const row = readRow(tx, scope.commandId);
+  if (row === undefined) return undefined;
+  return { db: tx, step: scope.step, record: parseCommandRecord(row.resultJson), firstAt: null };
+}
+
 /** Inside the same transaction, after the body: keeps the result at the step's number. */
 export function completeRecordedStep(tx: HubDb, scope: CommandScope, value: unknown): void {
-  const row = readRow(tx, scope.commandId);
-  if (row === undefined) return;
-  const record = parseCommandRecord(row.resultJson);
-  record.steps[scope.step] = encodeStep(value);
+  const open = openRecord(tx, scope);
+  if (open === undefined) return;
+  const resultText = recordTextWith(open.record, scope.step, encodeStep(value));
+  if (open.firstAt !== null) {
+    preparedQuery(tx, firstStep).run({
+      commandId: scope.commandId,
+      type: scope.type,
+      deviceId: scope.deviceId,
+      resultText,
+      at: open.firstAt,
+    });
+    return;
+  }
   // Only the record changes: type, device and the retention instant stay as first written.
-  preparedQuery(tx, keptRecord).run({ resultJson: record, commandId: scope.commandId });
+  preparedQuery(tx, keptRecord).run({ resultText, commandId: scope.commandId });
 }

@@ -29,13 +29,15 @@ describe("command scope", () => {
     expect(seen).toEqual(["a", "b", "a", "b"]);
   });
 
-  it("is hidden from work run outside it, also across that work's waits", async () => {
-    const seen = await withCommandScope(scope("a"), () =>
-      outsideCommandScope(async () => {
+  it("is hidden from work run outside it, also across that work's waits, and back after it", async () => {
+    const seen = await withCommandScope(scope("a"), async () => {
+      const outside = outsideCommandScope(async () => {
         await nextTurn();
         return currentCommandScope();
-      }),
-    );
-    expect(seen).toBeUndefined();
+      });
+      const after = currentCommandScope()?.commandId;
+      return { outside: await outside, after, afterWait: currentCommandScope()?.commandId };
+    });
+    expect(seen).toEqual({ outside: undefined, after: "a", afterWait: "a" });
   });
 });

@@ -56,6 +56,17 @@ function sizedResult(kind: z.infer<typeof zSized>["result"]): unknown {
   return undefined;
 }
 
+/** A result whose JSON text differs from how it was built: member order, gaps, -0, toJSON, a lone surrogate. */
+function awkwardResult(): unknown {
+  return {
+    b: 1,
+    2: "two",
+    list: [undefined, () => 0, -0, 1e21, "\ud800", { toJSON: () => "dated" }],
+    gone: undefined,
+    a: { nested: [null, true, "₹"] },
+  };
+}
+
 let failSecondStep = false;
 const gates = new Map<string, { release: () => void; released: Promise<void> }>();
 const started = new Map<string, () => void>();
@@ -101,6 +112,9 @@ const testRouter = router({
       const second = createVendor(ctx, "second");
       return [first?.id, second?.id];
     }),
+    awkward: procedure
+      .input(zNamed)
+      .mutation(({ ctx }) => runCommand(commandDeps(ctx), () => awkwardResult())),
     sized: procedure
       .input(zSized)
       .mutation(({ ctx, input }) => runCommand(commandDeps(ctx), () => sizedResult(input.result))),
@@ -264,6 +278,29 @@ describe("step records", () => {
       message: `Command ${commandId} already ran; its result cannot be replayed`,
       meta: { commandId, step: 0, reason: step.reason },
     });
+  });
+
+  it.each([
+    ["no record", null, (step: string) => [step]],
+    ["an empty record", '{"steps":[]}', (step: string) => [step]],
+    [
+      "a malformed step 0 before a later step, and a member beside the steps",
+      '{"steps":["x",{"ok":true,"value":[1, 2]}],"kept":false}',
+      (step: string) => [step, '{"ok":true,"value":[1,2]}'],
+    ],
+  ] as const)("stores the record over %s as serialising it whole would", async (_label, before, steps) => {
+    const commandId = newId();
+    if (before !== null) {
+      hub.sqlite
+        .prepare(
+          "INSERT INTO processed_commands (command_id, type, device_id, result_json, at) VALUES (?, ?, ?, ?, ?)",
+        )
+        .run(commandId, "t.awkward", hub.contexts.forIpc().device.id, before, new Date().toISOString());
+    }
+    await answer("awkward", { commandId });
+    const step = JSON.stringify({ ok: true, value: JSON.parse(JSON.stringify(awkwardResult())) as unknown });
+    expect(storedText(commandId)).toBe(`{"steps":[${steps(step).join(",")}]}`);
+    expect(await answer("awkward", { commandId })).toEqual(JSON.parse(JSON.stringify(awkwardResult())));
   });
 
   it("records a result with no JSON form as ok, and replays it as nothing", async () => {

@@ -9,18 +9,39 @@ export interface CommandRecord {
   steps: StepRecord[];
 }
 
-/** The record of one committed step's result. */
-export function encodeStep(value: unknown): StepRecord {
+const NO_VALUE = '{"ok":true}';
+const UNSERIALISABLE = '{"ok":false,"reason":"unserialisable"}';
+const TOO_LARGE = '{"ok":false,"reason":"too_large"}';
+
+/**
+ * The stored text of one committed step's record. The result is serialised once: JSON text
+ * read back and written again is the same text, so this is what serialising the step with its
+ * value read back from that text would make.
+ */
+export function encodeStep(value: unknown): string {
   let text: string | undefined;
   try {
     text = JSON.stringify(value);
   } catch {
-    return { ok: false, reason: "unserialisable" };
+    return UNSERIALISABLE;
   }
-  if (text === undefined) return { ok: true };
+  if (text === undefined) return NO_VALUE;
   // String length, not bytes: the limit is in UTF-16 code units, and inclusive.
-  if (text.length > MAX_RESULT_BYTES) return { ok: false, reason: "too_large" };
-  return { ok: true, value: JSON.parse(text) as unknown };
+  if (text.length > MAX_RESULT_BYTES) return TOO_LARGE;
+  return `{"ok":true,"value":${text}}`;
+}
+
+/** The stored text of `record` with the step text `encoded` at `step`, as serialising the record would make it. */
+export function recordTextWith(record: CommandRecord, step: number, encoded: string): string {
+  const length = Math.max(record.steps.length, step + 1);
+  const texts: string[] = [];
+  for (let index = 0; index < length; index += 1) {
+    // A gap in the list, as in an array serialised whole, is written as null.
+    texts.push(
+      index === step ? encoded : ((JSON.stringify(record.steps[index]) as string | undefined) ?? "null"),
+    );
+  }
+  return `{"steps":[${texts.join(",")}]}`;
 }
 
 function isStepRecord(value: unknown): value is StepRecord {

@@ -60,8 +60,17 @@ export function createContextFactory(input: ContextFactoryInput): ContextFactory
     },
     rebindOutlet,
     forIpc() {
+      // Written out: every call over IPC makes one, and a spread with members after it costs
+      // microseconds on this runtime.
       return {
-        ...services(),
+        db,
+        sqlite,
+        clock,
+        events,
+        outletId,
+        hubDeviceId,
+        appVersion,
+        rebindOutlet,
         transport: "ipc",
         device: { id: hubDeviceId, type: "hub", name: HUB_DEVICE_NAME },
         user: currentPrincipal(),

@@ -75,13 +75,16 @@ function instantMs(text: string | null): number | null {
 export function verdictOf(state: LockoutState, nowMs: number): LockoutVerdict {
   const untilMs = instantMs(state.lockedUntil);
   const locked = untilMs !== null && untilMs > nowMs;
-  if (locked) {
-    const retryAfterSeconds = Math.max(1, Math.ceil((untilMs - nowMs) / 1000));
-    return { ...state, locked, retryAfterSeconds };
-  }
+  if (locked) return verdict(state, true, Math.max(1, Math.ceil((untilMs - nowMs) / 1000)));
   // A lock that ran out takes the count with it; the row is rewritten by the next failure or clear.
-  if (state.lockedUntil !== null) return { ...EMPTY_STATE, locked: false, retryAfterSeconds: 0 };
-  return { ...state, locked: false, retryAfterSeconds: 0 };
+  return verdict(state.lockedUntil !== null ? EMPTY_STATE : state, false, 0);
+}
+
+// Written out: every staff view reads one, and a spread with members after it costs
+// microseconds on this runtime.
+function verdict(state: LockoutState, locked: boolean, retryAfterSeconds: number): LockoutVerdict {
+  const { failed, lastFailedAt, lockedUntil } = state;
+  return { failed, lastFailedAt, lockedUntil, locked, retryAfterSeconds };
 }
 
 export function readLockout(db: HubDb, userId: string): LockoutState {

@@ -300,7 +300,7 @@ describe("auth.updateStaff", () => {
     expect(hub.events.at(-1)).toMatchObject({ type: "outlet.updated", outletId: hub.outletId });
   });
 
-  it("audits a role change on its own, clears a phone set to null and keeps an absent one", async () => {
+  it("audits a role change on its own, clears what is set to null and keeps what is absent", async () => {
     await signedInOwner();
     const cashier = await hub.seedStaff({ phone: "98450 12345", email: "c@example.com" });
     await hub.ok("auth.updateStaff", { userId: cashier, role: "manager", email: null });
@@ -308,8 +308,24 @@ describe("auth.updateStaff", () => {
     expect(hub.audit("auth.roleChange").map((row) => [row.before_json, row.after_json])).toEqual([
       ['{"role":"cashier"}', '{"role":"manager"}'],
     ]);
-    await hub.ok("auth.updateStaff", { userId: cashier, phone: null });
-    expect(hub.staffRow(cashier).phone).toBeNull();
+    await hub.ok("auth.updateStaff", {
+      userId: cashier,
+      phone: null,
+      canPrintBill: true,
+      maxDiscountBp: 1500,
+    });
+    expect(hub.staffRow(cashier)).toMatchObject({
+      phone: null,
+      canPrintBill: true,
+      maxDiscountBp: 1500,
+      rev: 3,
+    });
+    await hub.ok("auth.updateStaff", { userId: cashier, canPrintBill: false, maxDiscountBp: null });
+    expect(hub.staffRow(cashier)).toMatchObject({
+      role: "manager",
+      canPrintBill: false,
+      maxDiscountBp: null,
+    });
   });
 
   it("keeps the owner's till session when they rename themselves", async () => {

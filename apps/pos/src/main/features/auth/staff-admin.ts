@@ -55,7 +55,8 @@ export function assertMayTouchRole(operator: SessionPrincipal | null, role: stri
 /** The operator once, as the call arrived, and the command deps made from that same reading. */
 function callerOf(ctx: HubContext): { operator: SessionPrincipal | null; deps: CommandDeps } {
   const operator = ctx.user;
-  return { operator, deps: commandDeps({ ...ctx, user: operator }) };
+  const { db, clock, events, outletId, device } = ctx;
+  return { operator, deps: commandDeps({ db, clock, events, outletId, device, user: operator }) };
 }
 
 function viewNow(ctx: HubContext, row: StaffRow): StaffView {
