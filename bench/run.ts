@@ -1,5 +1,5 @@
 import { createServer, type AddressInfo } from "node:net";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -263,10 +263,20 @@ interface WriteSamples {
   bare: number[];
 }
 
+/** A copy of the hub's store as it stands: the bare transactions write there what each call wrote. */
+function twinOf(hub: BenchHub): OpenedDatabase {
+  const file = hub.opened.sqlite.name;
+  const [checkpoint] = hub.opened.sqlite.pragma("wal_checkpoint(TRUNCATE)") as { busy: number }[];
+  if (checkpoint?.busy !== 0) throw new Error(`the store at ${file} could not be checkpointed for its copy`);
+  copyFileSync(file, `${file}.twin`);
+  return openDatabase(`${file}.twin`);
+}
+
 /**
  * One order after another through the procedures as the till calls them, on each history in
- * turn; after each call, the rows it wrote are written again by hand in one bare transaction on
- * the same store, and timed. A quote writes nothing: it is set against the bare floor command.
+ * turn; after each call, the rows it wrote are written by hand in one bare transaction on a copy
+ * of the same store that has had every earlier call's rows, and timed. A quote writes nothing: it
+ * is set against the bare floor command.
  */
 async function writeProcedures(hubs: BenchHub[], cost: CommandCost): Promise<Figure[]> {
   const next = seededInts(SEED + 1);
@@ -286,7 +296,8 @@ async function writeProcedures(hubs: BenchHub[], cost: CommandCost): Promise<Fig
     if (samples === undefined) byName.set(name, (samples = { call: [], bare: [] }));
     return samples;
   };
-  const recorders = hubs.map((hub) => rowRecorder(hub.opened.sqlite));
+  const twins = hubs.map(twinOf);
+  const recorders = hubs.map((hub, h) => rowRecorder(hub.opened.sqlite, (twins[h] as OpenedDatabase).sqlite));
   const measured = async (h: number, name: string, call: () => Promise<unknown>) => {
     const recorder = recorders[h] as ReturnType<typeof rowRecorder>;
     const samples = samplesOf(h, name);
@@ -310,8 +321,23 @@ async function writeProcedures(hubs: BenchHub[], cost: CommandCost): Promise<Fig
         );
       }
     }
+    // The copy had every row the calls wrote, so it holds what the store holds.
+    for (const [h, hub] of hubs.entries()) {
+      const twin = (twins[h] as OpenedDatabase).sqlite;
+      const tables = hub.opened.sqlite
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .pluck()
+        .all() as string[];
+      for (const table of tables) {
+        const count = (on: SqliteConnection) => on.prepare(`SELECT count(*) FROM "${table}"`).pluck().get();
+        if (count(hub.opened.sqlite) !== count(twin)) {
+          throw new Error(`the bare copy of ${sizeOf(hub)} drifted at ${table}`);
+        }
+      }
+    }
   } finally {
     for (const till of tills) till.close();
+    for (const twin of twins) twin.close();
   }
   const quoteBareMedian = median(quoteBare);
   return hubs.flatMap((hub, h) =>

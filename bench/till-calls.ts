@@ -57,7 +57,7 @@ export function tillOverIpc(hub: Pick<BenchHub, "contexts">): ProcedureCaller & 
   };
 }
 
-/** Local tables a command writes beside the rows it queues for the cloud. */
+/** Local tables a command adds rows to beside the rows it queues for the cloud. */
 const LOCAL_WRITES = ["processed_commands", "print_jobs"];
 
 interface RowWrite {
@@ -76,14 +76,19 @@ function storedValue(value: unknown): unknown {
 interface Marks {
   seq: number;
   rowids: Map<string, number>;
+  /** The number counters, which a command moves in place. */
+  counters: Map<string, string>;
 }
 
 /**
  * Reads back what a call wrote: each row it queued, whole, from its outbox entries (its audit
- * rows among them), the outbox entries themselves, and the local rows it added. Replaying them
- * writes the same rows again, an update in place of each, in one bare prepared transaction.
+ * rows among them), the outbox entries themselves, the local rows it added and the counters it
+ * moved. Replaying them writes the same rows in one bare prepared transaction on `twin`, a copy
+ * of the store taken before the first call and handed every call's rows since: a row the call
+ * added is added there, a row it changed is changed from the same old values. Written over
+ * themselves on the call's own store, unchanged bytes would cost SQLite next to nothing.
  */
-export function rowRecorder(sqlite: SqliteConnection) {
+export function rowRecorder(sqlite: SqliteConnection, twin: SqliteConnection) {
   const columns = new Map<string, Set<string>>();
   const columnsOf = (table: string) => {
     let known = columns.get(table);
@@ -95,12 +100,21 @@ export function rowRecorder(sqlite: SqliteConnection) {
   };
   const maxRowid = (table: string) =>
     (sqlite.prepare(`SELECT coalesce(max(rowid), 0) FROM "${table}"`).pluck().get() as number) ?? 0;
+  const readCounters = sqlite.prepare("SELECT key, value, updated_at FROM sequences");
+  const counters = () =>
+    new Map(
+      (readCounters.all() as Record<string, unknown>[]).map((row) => [
+        row.key as string,
+        JSON.stringify(row),
+      ]),
+    );
   const mark = (): Marks => ({
     seq: maxRowid("sync_outbox"),
     rowids: new Map(LOCAL_WRITES.map((table) => [table, maxRowid(table)])),
+    counters: counters(),
   });
 
-  const insertOutbox = sqlite.prepare(
+  const insertOutbox = twin.prepare(
     "INSERT INTO sync_outbox (entity, row_id, op, payload_json, hlc, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const clockMark = sqlite.prepare("SELECT key, value FROM sync_state WHERE key = 'hlc_state'");
@@ -110,11 +124,11 @@ export function rowRecorder(sqlite: SqliteConnection) {
       .map(() => "?")
       .join(", ")}) ON CONFLICT DO UPDATE SET ${names.map((n) => `"${n}" = excluded."${n}"`).join(", ")}`;
     let statement = upserts.get(text);
-    if (statement === undefined) upserts.set(text, (statement = sqlite.prepare(text)));
+    if (statement === undefined) upserts.set(text, (statement = twin.prepare(text)));
     return statement;
   };
 
-  /** The bare transaction writing what the call wrote since `from`. */
+  /** The bare transaction writing what the call wrote since `from`; run it once, as the twin follows the store. */
   function since(from: Marks): { rows: number; replay: () => void } {
     const writes: RowWrite[] = [];
     const outbox = sqlite
@@ -138,15 +152,20 @@ export function rowRecorder(sqlite: SqliteConnection) {
       >[];
       for (const row of rows) writes.push({ table, row });
     }
+    for (const [key, row] of counters()) {
+      if (from.counters.get(key) !== row) {
+        writes.push({ table: "sequences", row: JSON.parse(row) as Record<string, unknown> });
+      }
+    }
     // The clock's mark, which every command moves.
     const clock = clockMark.get() as Record<string, unknown> | undefined;
     if (clock !== undefined) writes.push({ table: "sync_state", row: clock });
-    // The outbox takes each entry again as a new one; every other row is written over itself.
+    // The outbox takes each entry as a new one; every other row is added or changed in place.
     const statements = writes.map(({ table, row }) => ({
       statement: table === "sync_outbox" ? insertOutbox : upsertOf(table, Object.keys(row)),
       values: Object.values(row),
     }));
-    const replay = sqlite.transaction(() => {
+    const replay = twin.transaction(() => {
       for (const { statement, values } of statements) statement.run(...values);
     });
     return { rows: writes.length, replay: () => replay() };
