@@ -3,7 +3,7 @@
 // never polls: work starts at `start`, on a queued `print.job` event, on `wake` and when a
 // worker ends. Every job change it makes is a command of its own, by the hub and nobody.
 import { AppError, type HubClock } from "@tavrinel/shared";
-import { and, asc, eq, sql } from "drizzle-orm";
+import { and, asc, eq, sql, type Placeholder } from "drizzle-orm";
 import { outsideCommandScope } from "../../core/commands/command-scope";
 import type { CommandDeps } from "../../core/commands/command-tx";
 import { runCommand } from "../../core/commands/run-command";
@@ -11,6 +11,7 @@ import type { EventBus } from "../../core/events/event-bus";
 import { JOURNAL_CODE, type ErrorJournal } from "../../core/logging/error-journal";
 import { errorJournal, logger, type Logger } from "../../core/logging/logger";
 import type { HubDb } from "../../core/store/open-database";
+import { preparedQuery } from "../../core/store/prepared";
 import { printers, printJobs } from "../../core/store/schema";
 import { headDotsFor } from "./builder-options";
 import { hasDeferred } from "./deferred";
@@ -86,7 +87,7 @@ export function failureText(thrown: unknown): string {
  * The worker's hot query. The partial index's own condition is repeated, since the planner
  * takes a partial index only for a query that names its condition.
  */
-export function nextJobQuery(db: HubDb, printerId: string) {
+export function nextJobQuery(db: HubDb, printerId: string | Placeholder) {
   return db
     .select()
     .from(printJobs)
@@ -101,8 +102,49 @@ export function nextJobQuery(db: HubDb, printerId: string) {
     .limit(1);
 }
 
+// Every job is read and changed several times on its way out: these are prepared once per handle.
+const nextJobOf = (db: HubDb) => nextJobQuery(db, sql.placeholder("printerId")).prepare();
+
+const printerById = (db: HubDb) =>
+  db
+    .select()
+    .from(printers)
+    .where(eq(printers.id, sql.placeholder("printerId")))
+    .prepare();
+
+const jobById = (db: HubDb) =>
+  db
+    .select()
+    .from(printJobs)
+    .where(eq(printJobs.id, sql.placeholder("jobId")))
+    .prepare();
+
+const printersWithQueuedJobs = (db: HubDb) =>
+  db
+    .selectDistinct({ printerId: printJobs.printerId })
+    .from(printJobs)
+    .where(eq(printJobs.status, "queued"))
+    .prepare();
+
+/** One statement for every change: a null attempt count or done time, or `keepError`, leaves that column as it is. */
+const jobStatusChange = (db: HubDb) =>
+  db
+    .update(printJobs)
+    .set({
+      status: sql`${sql.placeholder("status")}`,
+      attempts: sql`coalesce(${sql.placeholder("attempts")}, ${printJobs.attempts})`,
+      lastError: sql`case when ${sql.placeholder("keepError")} then ${printJobs.lastError} else ${sql.placeholder("lastError")} end`,
+      doneAt: sql`coalesce(${sql.placeholder("doneAt")}, ${printJobs.doneAt})`,
+    })
+    .where(eq(printJobs.id, sql.placeholder("jobId")))
+    .prepare();
+
 function nextJob(db: HubDb, printerId: string): PrintJobRow | undefined {
-  return nextJobQuery(db, printerId).get();
+  return preparedQuery(db, nextJobOf).get({ printerId });
+}
+
+function readJob(db: HubDb, jobId: string): PrintJobRow | undefined {
+  return preparedQuery(db, jobById).get({ jobId });
 }
 
 const ABORTED = Symbol("aborted");
@@ -146,17 +188,15 @@ export function createPrintQueue(services: PrintQueueServices, parts: PrintQueue
   function setStatus(jobId: string, change: StatusChange): void {
     if (halted) return;
     runCommand(deps(), (tx) => {
-      tx.db
-        .update(printJobs)
-        .set({
-          status: change.status,
-          ...(change.attempts === undefined ? {} : { attempts: change.attempts }),
-          ...(change.lastError === undefined ? {} : { lastError: change.lastError }),
-          ...(change.done === true ? { doneAt: tx.now } : {}),
-        })
-        .where(eq(printJobs.id, jobId))
-        .run();
-      const row = tx.db.select().from(printJobs).where(eq(printJobs.id, jobId)).get();
+      preparedQuery(tx.db, jobStatusChange).run({
+        jobId,
+        status: change.status,
+        attempts: change.attempts ?? null,
+        keepError: change.lastError === undefined ? 1 : 0,
+        lastError: change.lastError ?? null,
+        doneAt: change.done === true ? tx.now : null,
+      });
+      const row = readJob(tx.db, jobId);
       if (row === undefined) return;
       tx.emit({
         type: "print.job",
@@ -251,7 +291,7 @@ export function createPrintQueue(services: PrintQueueServices, parts: PrintQueue
       // Re-read on every turn: staff may retry, reroute or cancel during a send or a wait.
       const job = nextJob(db, printerId);
       if (job === undefined) return;
-      const printer = db.select().from(printers).where(eq(printers.id, job.printerId)).get();
+      const printer = preparedQuery(db, printerById).get({ printerId: job.printerId });
       if (printer === undefined || printer.deletedAt !== null) {
         setStatus(job.id, { status: "failed", lastError: PRINTER_GONE, done: true });
         continue;
@@ -263,7 +303,7 @@ export function createPrintQueue(services: PrintQueueServices, parts: PrintQueue
         sent = await send(job, printer);
       } catch (error) {
         const text = failureText(error);
-        const now = db.select().from(printJobs).where(eq(printJobs.id, job.id)).get();
+        const now = readJob(db, job.id);
         if (now === undefined || isCancelled(now)) continue;
         const delay = delays[attempts - 1];
         if (delay === undefined) {
@@ -317,11 +357,7 @@ export function createPrintQueue(services: PrintQueueServices, parts: PrintQueue
 
   function pump(): void {
     if (!started || stopped) return;
-    const waiting = db
-      .selectDistinct({ printerId: printJobs.printerId })
-      .from(printJobs)
-      .where(eq(printJobs.status, "queued"))
-      .all();
+    const waiting = preparedQuery(db, printersWithQueuedJobs).all();
     for (const { printerId } of waiting) {
       if (!workers.has(printerId)) startWorker(printerId);
     }
