@@ -438,9 +438,10 @@ async function writeDay(
       // A table still busy with an order of the same day is a refusal a till sees too.
       if (!(error instanceof Error && /orders\.open refused/.test(error.message))) throw error;
     }
+    // The order's slips are printed before the next guest's: a kitchen printer keeps up with
+    // the till, and a queue left to grow all day would be read over and over as it does.
+    await printRoom.drain();
   }
-  // The day's slips are out before the clock moves on to the next one, and the day is closed.
-  await printRoom.drain();
   const { businessDate } = await hub.caller.ok<{ businessDate: string }>("reports.daySummary", {});
   await hub.caller.ok("reports.closeDay", { businessDate, force: true });
 }
