@@ -484,14 +484,21 @@ export async function outletHistory(
         hubDeviceId: HUB_DEVICE_ID,
       });
       const accounts = new Map<string, number>();
+      let stretchStart = RealDate.now();
       try {
         for (let day = 0; day < shape.days; day += 1) {
           // Business starts at 05:30 UTC, 11:00 in the outlet.
           const dayStart = firstDay + day * DAY_MS + 5.5 * 60 * 60 * 1000;
           await writeDay(hub, menu, shape, dayStart, next, { phones, printRoom, accounts });
           if ((day + 1) % 30 === 0) {
-            const seconds = ((RealDate.now() - buildStart) / 1000).toFixed(0);
-            console.log(`history: ${day + 1} of ${shape.days} days written in ${seconds} s`);
+            // The pace of the last stretch as well: a cost that grows with history shows here.
+            const now = RealDate.now();
+            const seconds = ((now - buildStart) / 1000).toFixed(0);
+            const perOrder = ((now - stretchStart) / (30 * shape.ordersPerDay)).toFixed(1);
+            console.log(
+              `history: ${day + 1} of ${shape.days} days written in ${seconds} s, lately ${perOrder} ms an order`,
+            );
+            stretchStart = now;
           }
         }
       } finally {
