@@ -9,6 +9,7 @@ import { runCommand } from "../apps/pos/src/main/core/commands/run-command";
 import type { CommandDeps } from "../apps/pos/src/main/core/commands/command-tx";
 import { createEventBus } from "../apps/pos/src/main/core/events/event-bus";
 import { applyMigrations } from "../apps/pos/src/main/core/store/migrations/runner";
+import { startFakePrinter } from "../apps/pos/test/fake-printer";
 import { seededInts } from "../apps/pos/test/seeded-random";
 import {
   openDatabase,
@@ -16,7 +17,7 @@ import {
   type SqliteConnection,
 } from "../apps/pos/src/main/core/store/open-database";
 import { floors } from "../apps/pos/src/main/core/store/schema";
-import { startPrintQueue } from "../apps/pos/src/main/features/printing/print-queue";
+import { createPrintQueue, startPrintQueue } from "../apps/pos/src/main/features/printing/print-queue";
 import { assertDayOpen } from "../apps/pos/src/main/features/billing/day-guard";
 import { pruneOutbox } from "../apps/pos/src/main/features/sync/outbox-prune";
 import {
@@ -348,6 +349,15 @@ async function loopbackPrinter() {
   };
 }
 
+/** What the store's one print queue is made of. */
+const printServices = (hub: BenchHub) => ({
+  db: hub.opened.db,
+  clock: hub.clock,
+  events: hub.events,
+  outletId: hub.outletId,
+  hubDeviceId: HUB_DEVICE_ID,
+});
+
 /**
  * From the commit of a send (its queued print job announced) to the slip's last byte at the
  * printer: the outlet's kitchen printer is pointed at one on loopback, which first takes the
@@ -359,13 +369,7 @@ async function kotLatency(hub: BenchHub): Promise<Figure> {
     id: await printerOfRole(hub.caller, "kitchen"),
     address: `127.0.0.1:${printer.port}`,
   });
-  const queue = startPrintQueue({
-    db: hub.opened.db,
-    clock: hub.clock,
-    events: hub.events,
-    outletId: hub.outletId,
-    hubDeviceId: HUB_DEVICE_ID,
-  });
+  const queue = startPrintQueue(printServices(hub));
   await queue.idle();
   let committed = 0n;
   const unsubscribe = hub.events.subscribe((event) => {
@@ -663,8 +667,8 @@ async function readFigures(histories: Histories, orderIds: ServiceOrders) {
   return figures;
 }
 
-/** A busy day of takeaway bills served today, after the history's last day. */
-async function busyDay(hub: BenchHub): Promise<string> {
+/** A busy day of takeaway bills served today, after the history's last day; its Z-reports print at `counter`. */
+async function busyDay(hub: BenchHub, counter: string): Promise<string> {
   const next = seededInts(SEED + 4);
   const tenders: Tender[] = ["upi", "cash", "card", "split"];
   for (let bill = 0; bill < CLOSE_DAY_BILLS; bill += 1) {
@@ -673,7 +677,7 @@ async function busyDay(hub: BenchHub): Promise<string> {
   await hub.caller.ok("printing.printers.add", {
     name: "Counter",
     transport: "tcp",
-    address: "127.0.0.1:9",
+    address: counter,
     role: "receipt",
     isDefaultReceipt: true,
   });
@@ -681,11 +685,45 @@ async function busyDay(hub: BenchHub): Promise<string> {
   return today.businessDate;
 }
 
-/** The close of that day (reopened after each run), its summary and its Z-report, with their plans. */
-/** The close on each length of history, each day the same shape: the same orders served on it. */
+/**
+ * Every queued slip of each store printed by a queue of its own, stopped again once idle: the
+ * store's own queue stopped with the KOT latency, and nothing prints while a case is timed.
+ */
+async function printOut(hubs: BenchHub[]): Promise<void> {
+  for (const hub of hubs) {
+    const queue = createPrintQueue(printServices(hub));
+    queue.start();
+    await queue.idle();
+    await queue.stop();
+  }
+}
+
+/**
+ * The close of that day (reopened after each run), its summary and its Z-report, with their
+ * plans, on each length of history, each day the same shape: the same orders served on it.
+ * The day's KOTs and the Z-reports go to a printer that answers, so no slip waits out retries.
+ */
 async function closeFigures(hubs: BenchHub[]): Promise<Figure[]> {
-  const busyDates = new Map<string, string>();
-  for (const hub of hubs) busyDates.set(hub.opened.sqlite.name, await busyDay(hub));
+  const printer = await startFakePrinter();
+  const address = `${printer.host}:${printer.port}`;
+  try {
+    const busyDates = new Map<string, string>();
+    for (const hub of hubs) {
+      await hub.caller.ok("printing.printers.update", {
+        id: await printerOfRole(hub.caller, "kitchen"),
+        address,
+      });
+      busyDates.set(hub.opened.sqlite.name, await busyDay(hub, address));
+    }
+    await printOut(hubs);
+    return await closeFiguresOn(hubs, busyDates);
+  } finally {
+    await printOut(hubs);
+    await printer.close();
+  }
+}
+
+async function closeFiguresOn(hubs: BenchHub[], busyDates: Map<string, string>): Promise<Figure[]> {
   const dateOf = (hub: BenchHub) => busyDates.get(hub.opened.sqlite.name);
   const cases: HotRead[] = [
     {
