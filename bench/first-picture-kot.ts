@@ -1,4 +1,4 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { copyRasterFonts } from "../apps/pos/scripts/raster-fonts";
@@ -84,6 +84,7 @@ export async function firstPictureKots(
   } finally {
     unsubscribe();
     await printer.close();
+    rmSync(fontDir, { recursive: true, force: true });
   }
   return samples;
 }

@@ -26,7 +26,8 @@ export function seedCustomers(hub: BenchHub): number {
   );
   const name = sqlite.prepare(
     `UPDATE orders SET customer_id = printf('0190f0e0-0000-7000-a000-%012d', (order_no * 7919) % @known + 1)
-     WHERE business_date = @date AND order_type IN ('takeaway', 'delivery') AND order_no % 3 = 0`,
+     WHERE business_date = @date AND order_type IN ('takeaway', 'delivery') AND order_no % 3 = 0
+       AND customer_id IS NULL`,
   );
   const device = sqlite.prepare("SELECT id FROM devices LIMIT 1").pluck().get() as string;
   let count = 0;

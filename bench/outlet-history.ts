@@ -26,7 +26,7 @@ import { openPrintRoom, type PrintRoom } from "./outlet-printers";
 export const HUB_DEVICE_ID = "0190f0e0-0000-7000-8000-0000000000d1";
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Part of the cache key: raise it whenever the generator writes a different history. */
-const GENERATOR_VERSION = 7;
+const GENERATOR_VERSION = 8;
 
 export interface HistoryShape {
   seed: number;
@@ -198,6 +198,10 @@ function readMenu(hub: PlainHub): OutletMenu {
   };
 }
 
+interface OpenedOrder {
+  order: { id: string; customer: { id: string } | null };
+}
+
 /** How a guest pays; a busy outlet takes about half in UPI, a third in cash, the rest by card. */
 export type Tender = "cash" | "upi" | "card" | "split";
 
@@ -234,7 +238,20 @@ export interface ServeOptions {
   discountBp?: number;
   /** The guest leaves after the KOT: the order is cancelled, never billed. */
   walkOut?: boolean;
+  /** The guest the order is for, found by phone or added at the first order. */
+  customer?: { name: string; phone: string };
+  /** The bill goes on the customer's credit account in place of the tender. */
+  onCredit?: boolean;
+  /** The settled bill is revised for a dish the guest adds, and the difference collected. */
+  revise?: boolean;
   step?: (name: string, call: () => Promise<unknown>) => Promise<unknown>;
+}
+
+export interface ServedOrder {
+  orderId: string;
+  customerId: string | null;
+  /** What the guest owes on the bill as settled, or null for an order never billed. */
+  grandTotal: number | null;
 }
 
 /** One order from opening to settlement, each step a procedure call. */
@@ -253,18 +270,23 @@ export async function serveOrder(
     voidLine = false,
     discountBp = 0,
     walkOut = false,
+    customer,
+    onCredit = false,
+    revise = false,
     step = (_name, call) => call(),
   }: ServeOptions,
-): Promise<string> {
+): Promise<ServedOrder> {
   // The till mints the order's and each line's id, so that a retried call finds its rows.
   const opened = (await step("order open", () =>
-    taker.ok<{ order: { id: string } }>("orders.open", {
+    taker.ok<OpenedOrder>("orders.open", {
       orderId: newId(),
       orderType: tableId === null ? "takeaway" : "dine_in",
       tableId,
+      ...(customer === undefined ? {} : { customer }),
     }),
-  )) as { order: { id: string } };
+  )) as OpenedOrder;
   const orderId = opened.order.id;
+  const customerId = opened.order.customer?.id ?? null;
   const dishes = (count: number) =>
     Array.from({ length: count }, () => ({
       lineId: newId(),
@@ -276,7 +298,7 @@ export async function serveOrder(
   await step("send KOT", () => taker.ok("orders.sendKot", { orderId }));
   if (walkOut) {
     await caller.ok("orders.cancel", { orderId, reason: "Guest left" });
-    return orderId;
+    return { orderId, customerId, grandTotal: null };
   }
   if (voidLine) {
     await caller.ok("orders.cancelLine", { orderId, lineId: first[0]?.lineId, reason: "Sent back" });
@@ -312,16 +334,60 @@ export async function serveOrder(
     issued = await issue();
   }
   const due = issued.invoice.grandTotal;
-  await step("settle in cash", () =>
-    caller.ok("billing.settle", { orderId, payments: paymentsFor(due, tender) }),
+  const payments =
+    onCredit && customerId !== null ? [{ mode: "credit", amount: due }] : paymentsFor(due, tender);
+  await step("settle in cash", () => caller.ok("billing.settle", { orderId, payments }));
+  if (!revise) return { orderId, customerId, grandTotal: due };
+  // As at the till: the revision is previewed first, and saved against the total it showed.
+  const edit = { invoiceId: issued.invoice.id, expectedGrandTotal: due, add: dishes(1) };
+  const preview = await caller.ok<{ newGrandTotal: number; difference: number }>(
+    "billing.previewRevision",
+    edit,
   );
-  return orderId;
+  await caller.ok("billing.revise", {
+    ...edit,
+    expectedNewGrandTotal: preview.newGrandTotal,
+    reason: "Guest added a dish",
+    collect: preview.difference > 0 ? paymentsFor(preview.difference, tender) : [],
+    print: printBill,
+  });
+  return { orderId, customerId, grandTotal: preview.newGrandTotal };
 }
 
 /** What serves the floor while the history is written: the captains' phones and the printers. */
 interface Service {
   phones: CaptainPhone[];
   printRoom: PrintRoom;
+  /** What each customer with an account owes, in the order the accounts were opened. */
+  accounts: Map<string, number>;
+}
+
+/** The outlet's regulars: takeaway guests who give their phone, a few of whom buy on credit. */
+const REGULARS = 40;
+const GIVEN = ["Anand", "Bhavna", "Chandra", "Deepa", "Ganesh", "Lakshmi", "Mohan", "Nalini"];
+const FAMILY = ["Pillai", "Joshi", "Kulkarni", "Bhat", "Chettiar"];
+const regular = (n: number) => ({
+  name: `${GIVEN[n % GIVEN.length]} ${FAMILY[n % FAMILY.length]}`,
+  phone: `97${String(40_000_000 + n)}`,
+});
+
+/** Customers with an account settle some of it as the day opens, by UPI or in cash. */
+async function takeCreditPayments(
+  caller: ProcedureCaller,
+  accounts: Map<string, number>,
+  next: (bound: number) => number,
+): Promise<void> {
+  for (const [customerId, owed] of accounts) {
+    if (owed === 0 || next(3) !== 0) continue;
+    const amount = next(2) === 0 ? owed : Math.ceil(owed / 2);
+    await caller.ok("billing.receiveCredit", {
+      customerId,
+      amount,
+      mode: next(2) === 0 ? "upi" : "cash",
+      ...(next(2) === 0 ? {} : { note: "Paid at the counter" }),
+    });
+    accounts.set(customerId, owed - amount);
+  }
 }
 
 /**
@@ -334,19 +400,26 @@ async function writeDay(
   shape: HistoryShape,
   dayStart: number,
   next: (bound: number) => number,
-  { phones, printRoom }: Service,
+  { phones, printRoom, accounts }: Service,
 ) {
   setClock(dayStart);
   await signInCaptains(phones);
+  await takeCreditPayments(hub.caller, accounts, next);
   const spacing = Math.floor((12 * 60 * 60 * 1000) / shape.ordersPerDay);
   for (let o = 0; o < shape.ordersPerDay; o += 1) {
     setClock(dayStart + o * spacing);
     const table = next(4) === 0 ? null : (menu.tableIds[next(menu.tableIds.length)] as string);
     const phone = table === null || next(2) === 0 ? undefined : phones[next(phones.length)];
+    // One takeaway in five is for a regular, and one of their bills in thirty goes on credit.
+    const guest = table === null && next(5) === 0 ? regular(next(REGULARS)) : undefined;
+    const onCredit = guest !== undefined && next(30) === 0;
     try {
-      // About one bill in fifty is cancelled and issued again.
-      await serveOrder(hub.caller, menu, next, {
+      // About one bill in fifty is cancelled and issued again, one in sixty revised once settled.
+      const served = await serveOrder(hub.caller, menu, next, {
         tableId: table,
+        ...(guest === undefined ? {} : { customer: guest }),
+        onCredit,
+        revise: !onCredit && next(60) === 0,
         ...(phone === undefined ? {} : { taker: phone.caller }),
         printBill: true,
         tender: tenderOf(next(100)),
@@ -358,13 +431,17 @@ async function writeDay(
         discountBp: next(8) === 0 ? 1000 : 0,
         walkOut: next(25) === 0,
       });
+      if (onCredit && served.customerId !== null && served.grandTotal !== null) {
+        accounts.set(served.customerId, (accounts.get(served.customerId) ?? 0) + served.grandTotal);
+      }
     } catch (error) {
       // A table still busy with an order of the same day is a refusal a till sees too.
       if (!(error instanceof Error && /orders\.open refused/.test(error.message))) throw error;
     }
+    // The order's slips are printed before the next guest's: a kitchen printer keeps up with
+    // the till, and a queue left to grow all day would be read over and over as it does.
+    await printRoom.drain();
   }
-  // The day's slips are out before the clock moves on to the next one, and the day is closed.
-  await printRoom.drain();
   const { businessDate } = await hub.caller.ok<{ businessDate: string }>("reports.daySummary", {});
   await hub.caller.ok("reports.closeDay", { businessDate, force: true });
 }
@@ -406,14 +483,22 @@ export async function outletHistory(
         outletId: hub.outletId,
         hubDeviceId: HUB_DEVICE_ID,
       });
+      const accounts = new Map<string, number>();
+      let stretchStart = RealDate.now();
       try {
         for (let day = 0; day < shape.days; day += 1) {
           // Business starts at 05:30 UTC, 11:00 in the outlet.
           const dayStart = firstDay + day * DAY_MS + 5.5 * 60 * 60 * 1000;
-          await writeDay(hub, menu, shape, dayStart, next, { phones, printRoom });
+          await writeDay(hub, menu, shape, dayStart, next, { phones, printRoom, accounts });
           if ((day + 1) % 30 === 0) {
-            const seconds = ((RealDate.now() - buildStart) / 1000).toFixed(0);
-            console.log(`history: ${day + 1} of ${shape.days} days written in ${seconds} s`);
+            // The pace of the last stretch as well: a cost that grows with history shows here.
+            const now = RealDate.now();
+            const seconds = ((now - buildStart) / 1000).toFixed(0);
+            const perOrder = ((now - stretchStart) / (30 * shape.ordersPerDay)).toFixed(1);
+            console.log(
+              `history: ${day + 1} of ${shape.days} days written in ${seconds} s, lately ${perOrder} ms an order`,
+            );
+            stretchStart = now;
           }
         }
       } finally {

@@ -9,6 +9,7 @@ import { runCommand } from "../apps/pos/src/main/core/commands/run-command";
 import type { CommandDeps } from "../apps/pos/src/main/core/commands/command-tx";
 import { createEventBus } from "../apps/pos/src/main/core/events/event-bus";
 import { applyMigrations } from "../apps/pos/src/main/core/store/migrations/runner";
+import { startFakePrinter } from "../apps/pos/test/fake-printer";
 import { seededInts } from "../apps/pos/test/seeded-random";
 import {
   openDatabase,
@@ -16,7 +17,7 @@ import {
   type SqliteConnection,
 } from "../apps/pos/src/main/core/store/open-database";
 import { floors } from "../apps/pos/src/main/core/store/schema";
-import { startPrintQueue } from "../apps/pos/src/main/features/printing/print-queue";
+import { createPrintQueue, startPrintQueue } from "../apps/pos/src/main/features/printing/print-queue";
 import { assertDayOpen } from "../apps/pos/src/main/features/billing/day-guard";
 import { pruneOutbox } from "../apps/pos/src/main/features/sync/outbox-prune";
 import {
@@ -374,6 +375,15 @@ async function loopbackPrinter() {
   };
 }
 
+/** What the store's one print queue is made of. */
+const printServices = (hub: BenchHub) => ({
+  db: hub.opened.db,
+  clock: hub.clock,
+  events: hub.events,
+  outletId: hub.outletId,
+  hubDeviceId: HUB_DEVICE_ID,
+});
+
 /**
  * From the commit of a send (its queued print job announced) to the slip's last byte at the
  * printer: the outlet's kitchen printer is pointed at one on loopback, which first takes the
@@ -385,13 +395,7 @@ async function kotLatency(hub: BenchHub): Promise<Figure> {
     id: await printerOfRole(hub.caller, "kitchen"),
     address: `127.0.0.1:${printer.port}`,
   });
-  const queue = startPrintQueue({
-    db: hub.opened.db,
-    clock: hub.clock,
-    events: hub.events,
-    outletId: hub.outletId,
-    hubDeviceId: HUB_DEVICE_ID,
-  });
+  const queue = startPrintQueue(printServices(hub));
   await queue.idle();
   let committed = 0n;
   const unsubscribe = hub.events.subscribe((event) => {
@@ -573,6 +577,50 @@ async function openService(hub: BenchHub): Promise<string> {
   return last;
 }
 
+/** Words that may follow a table's name in a statement, so never an alias of it. */
+const NOT_ALIASES = new Set(
+  ["WHERE", "ON", "USING", "JOIN", "LEFT", "INNER", "CROSS", "NATURAL", "INDEXED", "NOT", "GROUP"].concat([
+    "ORDER",
+    "LIMIT",
+    "UNION",
+    "EXCEPT",
+    "INTERSECT",
+    "WINDOW",
+    "HAVING",
+    "SET",
+    "VALUES",
+  ]),
+);
+
+/**
+ * The history table each name in a statement's plan stands for: a plan names a table by the
+ * alias the statement gives it (`FROM orders o` is planned as `SCAN o`).
+ */
+function historyNamesOf(statement: string): Map<string, string> {
+  const names = new Map(HISTORY_TABLES.map((table) => [table, table]));
+  const aliased = new RegExp(
+    `\\b(?:FROM|JOIN)\\s+"?(${HISTORY_TABLES.join("|")})"?\\s+(?:AS\\s+)?"?([A-Za-z_]\\w*)"?`,
+    "gi",
+  );
+  for (const [, table, alias] of statement.matchAll(aliased)) {
+    if (table !== undefined && alias !== undefined && !NOT_ALIASES.has(alias.toUpperCase())) {
+      names.set(alias, table.toLowerCase());
+    }
+  }
+  return names;
+}
+
+/** A plan step that reads a history table whole, or all of the outlet's rows of one. */
+function historyReads(statement: string, detail: string[]) {
+  const names = historyNamesOf(statement);
+  const scansHistory = detail.some((line) => names.has(/^SCAN (\S+)/.exec(line)?.[1] ?? ""));
+  const outletWide = detail.some((line) => {
+    const search = /^SEARCH (\S+) USING (?:COVERING )?INDEX \S+ \((.*)\)$/.exec(line);
+    return search !== null && names.has(search[1] ?? "") && search[2] === "outlet_id=?";
+  });
+  return { scansHistory, outletWide };
+}
+
 /**
  * The plans of what a case runs, read on the traced connection of that history. A scan of a
  * history table grows with history; so does a search bounded by nothing but the outlet.
@@ -581,21 +629,13 @@ async function planOf(hub: BenchHub, run: (hub: BenchHub) => Promise<unknown>): 
   const { traced } = hub;
   traced.statements.length = 0;
   await run({ ...hub, opened: traced.opened, caller: traced.caller });
-  const tables = HISTORY_TABLES.join("|");
-  const scans = new RegExp(`^SCAN (${tables})\\b`);
-  const outletWide = new RegExp(`^SEARCH (${tables}) USING (COVERING )?INDEX \\S+ \\(outlet_id=\\?\\)$`);
   return [...new Set(traced.statements)]
     .filter((statement) => /^\s*(SELECT|WITH)/i.test(statement))
     .map((statement) => {
       const detail = (
         traced.opened.sqlite.prepare(`EXPLAIN QUERY PLAN ${statement}`).all() as { detail: string }[]
       ).map((row) => row.detail);
-      return {
-        statement,
-        detail,
-        scansHistory: detail.some((line) => scans.test(line)),
-        outletWide: detail.some((line) => outletWide.test(line)),
-      };
+      return { statement, detail, ...historyReads(statement, detail) };
     });
 }
 
@@ -653,8 +693,8 @@ async function readFigures(histories: Histories, orderIds: ServiceOrders) {
   return figures;
 }
 
-/** A busy day of takeaway bills served today, after the history's last day. */
-async function busyDay(hub: BenchHub): Promise<string> {
+/** A busy day of takeaway bills served today, after the history's last day; its Z-reports print at `counter`. */
+async function busyDay(hub: BenchHub, counter: string): Promise<string> {
   const next = seededInts(SEED + 4);
   const tenders: Tender[] = ["upi", "cash", "card", "split"];
   for (let bill = 0; bill < CLOSE_DAY_BILLS; bill += 1) {
@@ -663,7 +703,7 @@ async function busyDay(hub: BenchHub): Promise<string> {
   await hub.caller.ok("printing.printers.add", {
     name: "Counter",
     transport: "tcp",
-    address: "127.0.0.1:9",
+    address: counter,
     role: "receipt",
     isDefaultReceipt: true,
   });
@@ -671,11 +711,45 @@ async function busyDay(hub: BenchHub): Promise<string> {
   return today.businessDate;
 }
 
-/** The close of that day (reopened after each run), its summary and its Z-report, with their plans. */
-/** The close on each length of history, each day the same shape: the same orders served on it. */
+/**
+ * Every queued slip of each store printed by a queue of its own, stopped again once idle: the
+ * store's own queue stopped with the KOT latency, and nothing prints while a case is timed.
+ */
+async function printOut(hubs: BenchHub[]): Promise<void> {
+  for (const hub of hubs) {
+    const queue = createPrintQueue(printServices(hub));
+    queue.start();
+    await queue.idle();
+    await queue.stop();
+  }
+}
+
+/**
+ * The close of that day (reopened after each run), its summary and its Z-report, with their
+ * plans, on each length of history, each day the same shape: the same orders served on it.
+ * The day's KOTs and the Z-reports go to a printer that answers, so no slip waits out retries.
+ */
 async function closeFigures(hubs: BenchHub[]): Promise<Figure[]> {
-  const busyDates = new Map<string, string>();
-  for (const hub of hubs) busyDates.set(hub.opened.sqlite.name, await busyDay(hub));
+  const printer = await startFakePrinter();
+  const address = `${printer.host}:${printer.port}`;
+  try {
+    const busyDates = new Map<string, string>();
+    for (const hub of hubs) {
+      await hub.caller.ok("printing.printers.update", {
+        id: await printerOfRole(hub.caller, "kitchen"),
+        address,
+      });
+      busyDates.set(hub.opened.sqlite.name, await busyDay(hub, address));
+    }
+    await printOut(hubs);
+    return await closeFiguresOn(hubs, busyDates);
+  } finally {
+    await printOut(hubs);
+    await printer.close();
+  }
+}
+
+async function closeFiguresOn(hubs: BenchHub[], busyDates: Map<string, string>): Promise<Figure[]> {
   const dateOf = (hub: BenchHub) => busyDates.get(hub.opened.sqlite.name);
   const cases: HotRead[] = [
     {
@@ -809,15 +883,36 @@ function pushAndPrune(hub: BenchHub): void {
   pruneOutbox(hub.opened.db, Date.now());
 }
 
-async function history(shape: HistoryShape, file: string): Promise<BenchHub> {
+/** How long a history took to write, kept with the figures: a year must seed in well under an hour. */
+interface Seeding {
+  days: number;
+  ordersPerDay: number;
+  /** Null when the history was read from the cache. */
+  seededInMs: number | null;
+  msPerOrder: number | null;
+}
+
+function seedingText({ days, ordersPerDay, seededInMs, msPerOrder }: Seeding): string {
+  const seeded =
+    seededInMs === null || msPerOrder === null
+      ? "seeded earlier, read from the cache"
+      : `seeded in ${(seededInMs / 1000).toFixed(1)} s, ${msPerOrder.toFixed(1)} ms an order`;
+  return `history of ${days} days of ${ordersPerDay} orders: ${seeded}`;
+}
+
+async function history(shape: HistoryShape, file: string, seedings: Seeding[]): Promise<BenchHub> {
   const started = Date.now();
   const hub = await outletHistory(shape, file, CACHE_DIR);
   const ready = ((Date.now() - started) / 1000).toFixed(1);
-  const seeded =
-    hub.builtInMs === null
-      ? "seeded earlier, read from the cache"
-      : `seeded in ${(hub.builtInMs / 1000).toFixed(1)} s`;
-  console.log(`history of ${shape.days} days ready in ${ready} s (${seeded})`);
+  const { builtInMs } = hub;
+  const seeding: Seeding = {
+    days: shape.days,
+    ordersPerDay: shape.ordersPerDay,
+    seededInMs: builtInMs,
+    msPerOrder: builtInMs === null ? null : builtInMs / (shape.days * shape.ordersPerDay),
+  };
+  seedings.push(seeding);
+  console.log(`${seedingText(seeding)}; ready in ${ready} s`);
   return hub;
 }
 
@@ -830,9 +925,12 @@ async function main(): Promise<void> {
     const cost = commandCost(opened);
     const longer = LONGER_DAYS > QUICK_WEEK.days ? [{ ...QUICK_WEEK, days: LONGER_DAYS }] : [];
     const shapes = QUICK ? [QUICK_WEEK, ...longer] : [WEEK, YEAR];
+    const seedings: Seeding[] = [];
     for (const [index, shape] of shapes.entries())
-      hubs.push(await history(shape, join(dir, `history-${index}.db`)));
-    const linked = await history(shapes[shapes.length - 1] as HistoryShape, join(dir, "history-linked.db"));
+      hubs.push(await history(shape, join(dir, `history-${index}.db`), seedings));
+    // A copy of the longest history's store: it was seeded once, above.
+    const longest = shapes[shapes.length - 1] as HistoryShape;
+    const linked = await history(longest, join(dir, "history-linked.db"), []);
     pushAndPrune(linked);
     const histories: Histories = { sized: [...hubs], linked };
     hubs.push(linked);
@@ -844,8 +942,9 @@ async function main(): Promise<void> {
     const kot: Figure[] = [];
     for (const hub of histories.sized)
       kot.push({ ...(await kotLatency(hub)), group: `print, ${sizeOf(hub)}` });
-    const pictures = await pictureKotFigures(histories.sized[0] as BenchHub);
     const close = await closeFigures(histories.sized);
+    // After the close: its takeaways stay open unbilled, on the week's store only.
+    const pictures = await pictureKotFigures(histories.sized[0] as BenchHub);
     const inputCheck = await inputCheckFigures(histories.sized[0] as BenchHub);
     const customers = await customerFigures(histories);
     const figures = [
@@ -859,11 +958,11 @@ async function main(): Promise<void> {
       ...customers,
     ];
     printTable(figures);
+    console.log("");
+    for (const seeding of seedings) console.log(seedingText(seeding));
     mkdirSync(dirname(RESULTS_FILE), { recursive: true });
-    writeFileSync(
-      RESULTS_FILE,
-      `${JSON.stringify({ quick: QUICK, runs: RUNS, at: new Date().toISOString(), figures }, null, 2)}\n`,
-    );
+    const results = { quick: QUICK, runs: RUNS, at: new Date().toISOString(), seedings, figures };
+    writeFileSync(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
     console.log(`\nfigures written to ${RESULTS_FILE}`);
   } finally {
     for (const hub of hubs) hub.close();

@@ -174,6 +174,35 @@ describe("sending jobs", () => {
     );
   });
 
+  it("sends a job that failed to its printer's new address, with the failure kept until it prints", async () => {
+    const hub = await openOrderHub();
+    const port = await refusedPort();
+    const printer = await startFakePrinter("held");
+    const printerId = tcpPrinter(hub, `127.0.0.1:${port}`);
+    const held = heldWait();
+    const { queue } = queueOf(hub, { wait: held.wait });
+    opened.push({ queue, printer });
+    const id = enqueue(hub, printerId);
+    queue.start();
+    await waitFor(() => held.asked.length === 1, "the first attempt to fail");
+    const text = `PRINTER_UNAVAILABLE: Printer 127.0.0.1:${port} unreachable: connect ECONNREFUSED 127.0.0.1:${port}`;
+    expect(job(hub, id)).toMatchObject({ status: "queued", attempts: 1, lastError: text, doneAt: null });
+    hub.db
+      .update(printers)
+      .set({ address: `127.0.0.1:${printer.port}` })
+      .where(eq(printers.id, printerId))
+      .run();
+    held.releaseAll();
+    await waitFor(() => printer.connections.length === 1, "the second attempt to reach the new address");
+    expect(job(hub, id)).toMatchObject({ status: "printing", attempts: 2, lastError: text, doneAt: null });
+    printer.release();
+    await waitFor(() => job(hub, id).status === "done", "the job to print at the new address");
+    expect(job(hub, id)).toMatchObject({ attempts: 2, lastError: null });
+    expect(job(hub, id).doneAt).not.toBeNull();
+    expect([...printer.received()]).toEqual([0x41, 0x0a]);
+    expect(statusesOf(hub, id)).toEqual(["queued", "printing", "queued", "printing", "done"]);
+  });
+
   it.each([
     ["a printer removed while its jobs wait", "removed", "Printer is no longer configured", 0],
     ["an address that no longer parses", "address", "VALIDATION_FAILED: Expected host or host:port", 4],

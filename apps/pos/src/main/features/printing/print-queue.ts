@@ -3,7 +3,7 @@
 // never polls: work starts at `start`, on a queued `print.job` event, on `wake` and when a
 // worker ends. Every job change it makes is a command of its own, by the hub and nobody.
 import { AppError, type HubClock } from "@tavrinel/shared";
-import { and, asc, eq, sql } from "drizzle-orm";
+import { and, asc, eq, sql, type Placeholder } from "drizzle-orm";
 import { outsideCommandScope } from "../../core/commands/command-scope";
 import type { CommandDeps } from "../../core/commands/command-tx";
 import { runCommand } from "../../core/commands/run-command";
@@ -12,6 +12,7 @@ import { JOURNAL_CODE, type ErrorJournal } from "../../core/logging/error-journa
 import { errorJournal, logger, type Logger } from "../../core/logging/logger";
 import type { HubDb } from "../../core/store/open-database";
 import { updateRow } from "../../core/store/row-statements";
+import { preparedQuery } from "../../core/store/prepared";
 import { printers, printJobs } from "../../core/store/schema";
 import { headDotsFor } from "./builder-options";
 import { hasDeferred } from "./deferred";
@@ -87,7 +88,7 @@ export function failureText(thrown: unknown): string {
  * The worker's hot query. The partial index's own condition is repeated, since the planner
  * takes a partial index only for a query that names its condition.
  */
-export function nextJobQuery(db: HubDb, printerId: string) {
+export function nextJobQuery(db: HubDb, printerId: string | Placeholder) {
   return db
     .select()
     .from(printJobs)
@@ -102,8 +103,36 @@ export function nextJobQuery(db: HubDb, printerId: string) {
     .limit(1);
 }
 
+// Every job is read and changed several times on its way out: these are prepared once per handle.
+const nextJobOf = (db: HubDb) => nextJobQuery(db, sql.placeholder("printerId")).prepare();
+
+const printerById = (db: HubDb) =>
+  db
+    .select()
+    .from(printers)
+    .where(eq(printers.id, sql.placeholder("printerId")))
+    .prepare();
+
+const jobById = (db: HubDb) =>
+  db
+    .select()
+    .from(printJobs)
+    .where(eq(printJobs.id, sql.placeholder("jobId")))
+    .prepare();
+
+const printersWithQueuedJobs = (db: HubDb) =>
+  db
+    .selectDistinct({ printerId: printJobs.printerId })
+    .from(printJobs)
+    .where(eq(printJobs.status, "queued"))
+    .prepare();
+
 function nextJob(db: HubDb, printerId: string): PrintJobRow | undefined {
-  return nextJobQuery(db, printerId).get();
+  return preparedQuery(db, nextJobOf).get({ printerId });
+}
+
+function readJob(db: HubDb, jobId: string): PrintJobRow | undefined {
+  return preparedQuery(db, jobById).get({ jobId });
 }
 
 const ABORTED = Symbol("aborted");
@@ -153,7 +182,7 @@ export function createPrintQueue(services: PrintQueueServices, parts: PrintQueue
         ...(change.lastError === undefined ? {} : { lastError: change.lastError }),
         ...(change.done === true ? { doneAt: tx.now } : {}),
       });
-      const row = tx.db.select().from(printJobs).where(eq(printJobs.id, jobId)).get();
+      const row = readJob(tx.db, jobId);
       if (row === undefined) return;
       tx.emit({
         type: "print.job",
@@ -244,7 +273,7 @@ export function createPrintQueue(services: PrintQueueServices, parts: PrintQueue
       // Re-read on every turn: staff may retry, reroute or cancel during a send or a wait.
       const job = nextJob(db, printerId);
       if (job === undefined) return;
-      const printer = db.select().from(printers).where(eq(printers.id, job.printerId)).get();
+      const printer = preparedQuery(db, printerById).get({ printerId: job.printerId });
       if (printer === undefined || printer.deletedAt !== null) {
         setStatus(job.id, { status: "failed", lastError: PRINTER_GONE, done: true });
         continue;
@@ -256,7 +285,7 @@ export function createPrintQueue(services: PrintQueueServices, parts: PrintQueue
         sent = await send(job, printer);
       } catch (error) {
         const text = failureText(error);
-        const now = db.select().from(printJobs).where(eq(printJobs.id, job.id)).get();
+        const now = readJob(db, job.id);
         if (now === undefined || isCancelled(now)) continue;
         const delay = delays[attempts - 1];
         if (delay === undefined) {
@@ -310,11 +339,7 @@ export function createPrintQueue(services: PrintQueueServices, parts: PrintQueue
 
   function pump(): void {
     if (!started || stopped) return;
-    const waiting = db
-      .selectDistinct({ printerId: printJobs.printerId })
-      .from(printJobs)
-      .where(eq(printJobs.status, "queued"))
-      .all();
+    const waiting = preparedQuery(db, printersWithQueuedJobs).all();
     for (const { printerId } of waiting) {
       if (!workers.has(printerId)) startWorker(printerId);
     }

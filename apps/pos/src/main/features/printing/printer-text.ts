@@ -22,8 +22,12 @@ const TYPOGRAPHY: readonly (readonly [RegExp, string])[] = [
   [/[\u00a0\u2007\u202f]/g, " "],
 ];
 
+/** Every character the rules above and the rupee sign replace is a tab, a return or beyond ASCII. */
+const NOTHING_TO_REPLACE = /^[^\r\t\u0080-\uffff]*$/;
+
 /** Typographic characters as plain ones, and the rupee sign as the profile prints it. */
 export function normalizeText(text: string, profile: TextProfile = DEFAULT_TEXT_PROFILE): string {
+  if (NOTHING_TO_REPLACE.test(text)) return text;
   let out = text;
   for (const [pattern, plain] of TYPOGRAPHY) out = out.replace(pattern, plain);
   if (usesRasterRupee(profile) || usesNativeRupee(profile)) return out;

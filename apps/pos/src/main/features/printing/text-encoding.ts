@@ -44,9 +44,17 @@ export function encodeDegraded(
   return concatBytes(parts);
 }
 
+/** ASCII maps to itself in every page, so such a text needs no trip back through the page. */
+function isAscii(text: string): boolean {
+  for (let at = 0; at < text.length; at += 1) if (text.charCodeAt(at) >= 0x80) return false;
+  return true;
+}
+
 export function encodeCodePageSegment(text: string, profile: TextProfile): EncodedText {
   const whole = encode(text, profile.codePage);
-  if (decode(whole, profile.codePage) === text) return { bytes: whole, unrepresentable: [] };
+  if (isAscii(text) || decode(whole, profile.codePage) === text) {
+    return { bytes: whole, unrepresentable: [] };
+  }
   const unrepresentable = checkRoundTrip(text, profile.codePage);
   return { bytes: encodeDegraded(text, profile, unrepresentable), unrepresentable };
 }
