@@ -1,5 +1,13 @@
 import type { RunResult } from "better-sqlite3";
-import { eq, getTableColumns, getTableName, is, SQL, type InferInsertModel } from "drizzle-orm";
+import {
+  eq,
+  getTableColumns,
+  getTableName,
+  is,
+  SQL,
+  type InferInsertModel,
+  type InferSelectModel,
+} from "drizzle-orm";
 import type { SQLiteColumn, SQLiteTable } from "drizzle-orm/sqlite-core";
 import type { HubDb } from "./open-database";
 import { preparedOn } from "./prepared";
@@ -128,7 +136,7 @@ export function readRow<Table extends TableWithId>(
   db: HubDb,
   table: Table,
   id: string,
-): Record<string, unknown> | undefined {
+): InferSelectModel<Table> | undefined {
   const plan = readPlanOf(table);
   const values = preparedOn(db.$client, plan.text).raw(true).get(driverValue(table.id, id)) as
     unknown[] | undefined;
@@ -139,7 +147,7 @@ export function readRow<Table extends TableWithId>(
     const value = values[i];
     row[key] = value === null ? null : column.mapFromDriverValue(value);
   }
-  return row;
+  return row as InferSelectModel<Table>;
 }
 
 /**

@@ -6,7 +6,7 @@ import { commandDeps, notFound, pushRow, readRowById } from "../../core/commands
 import { runCommand } from "../../core/commands/run-command";
 import type { HubContext } from "../../core/context";
 import { fail } from "../../core/procedures/transport-errors";
-import { insertRow, updateRow } from "../../core/store/row-statements";
+import { insertRow, readRow, updateRow } from "../../core/store/row-statements";
 import type { HubDb } from "../../core/store/open-database";
 import { preparedQuery } from "../../core/store/prepared";
 import { customers, invoices, orderCharges, orderDiscounts, orders } from "../../core/store/schema";
@@ -108,13 +108,6 @@ const liveCustomerById = (db: HubDb) =>
     .where(and(eq(customers.id, sql.placeholder("customerId")), isNull(customers.deletedAt)))
     .prepare();
 
-const discountById = (db: HubDb) =>
-  db
-    .select()
-    .from(orderDiscounts)
-    .where(eq(orderDiscounts.id, sql.placeholder("discountId")))
-    .prepare();
-
 const liveChargesOf = (db: HubDb) =>
   db
     .select()
@@ -179,7 +172,7 @@ function resyncDiscounts(tx: CommandTx, quote: Quote): void {
   const resolved = [...quote.lines.map((line) => line.discount), quote.billDiscount];
   for (const discount of resolved) {
     if (discount === null) continue;
-    const row = preparedQuery(tx.db, discountById).get({ discountId: discount.id });
+    const row = readRow(tx.db, orderDiscounts, discount.id);
     if (row === undefined || row.amount === discount.amount) continue;
     updateRow(tx.db, orderDiscounts, row.id, { amount: discount.amount, ...tx.stampUpdate(row.rev) });
     pushRow(tx, orderDiscounts, DISCOUNTS_ENTITY, row.id);

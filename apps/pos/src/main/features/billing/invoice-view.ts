@@ -4,6 +4,7 @@ import { z } from "zod";
 import type { HubDb } from "../../core/store/open-database";
 import { fail } from "../../core/procedures/transport-errors";
 import { preparedQuery } from "../../core/store/prepared";
+import { readRow } from "../../core/store/row-statements";
 import { invoices, orders, payments } from "../../core/store/schema";
 import { COMPOSITION_NOTE_KEY } from "./pricing";
 import { storedTaxBreakup } from "./tax-breakup";
@@ -76,13 +77,6 @@ const livePayments = (db: HubDb) =>
     .orderBy(asc(payments.id))
     .prepare();
 
-const invoiceById = (db: HubDb) =>
-  db
-    .select()
-    .from(invoices)
-    .where(eq(invoices.id, sql.placeholder("invoiceId")))
-    .prepare();
-
 const orderNoById = (db: HubDb) =>
   db
     .select({ orderNo: orders.orderNo })
@@ -135,7 +129,7 @@ export function paymentViews(reader: Reader, invoiceId: string): PaymentView[] {
 
 /** The invoice row with that id, soft-deleted or not. */
 export function invoiceRowById(reader: Reader, invoiceId: string): InvoiceRow | undefined {
-  return preparedQuery(reader.db, invoiceById).get({ invoiceId });
+  return readRow(reader.db, invoices, invoiceId);
 }
 
 export function requireInvoice(reader: Reader, invoiceId: string): InvoiceRow {

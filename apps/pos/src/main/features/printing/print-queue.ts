@@ -11,7 +11,7 @@ import type { EventBus } from "../../core/events/event-bus";
 import { JOURNAL_CODE, type ErrorJournal } from "../../core/logging/error-journal";
 import { errorJournal, logger, type Logger } from "../../core/logging/logger";
 import type { HubDb } from "../../core/store/open-database";
-import { updateRow } from "../../core/store/row-statements";
+import { readRow, updateRow } from "../../core/store/row-statements";
 import { preparedQuery } from "../../core/store/prepared";
 import { printers, printJobs } from "../../core/store/schema";
 import { headDotsFor } from "./builder-options";
@@ -106,20 +106,6 @@ export function nextJobQuery(db: HubDb, printerId: string | Placeholder) {
 // Every job is read and changed several times on its way out: these are prepared once per handle.
 const nextJobOf = (db: HubDb) => nextJobQuery(db, sql.placeholder("printerId")).prepare();
 
-const printerById = (db: HubDb) =>
-  db
-    .select()
-    .from(printers)
-    .where(eq(printers.id, sql.placeholder("printerId")))
-    .prepare();
-
-const jobById = (db: HubDb) =>
-  db
-    .select()
-    .from(printJobs)
-    .where(eq(printJobs.id, sql.placeholder("jobId")))
-    .prepare();
-
 const printersWithQueuedJobs = (db: HubDb) =>
   db
     .selectDistinct({ printerId: printJobs.printerId })
@@ -132,7 +118,7 @@ function nextJob(db: HubDb, printerId: string): PrintJobRow | undefined {
 }
 
 function readJob(db: HubDb, jobId: string): PrintJobRow | undefined {
-  return preparedQuery(db, jobById).get({ jobId });
+  return readRow(db, printJobs, jobId);
 }
 
 const ABORTED = Symbol("aborted");
@@ -273,7 +259,7 @@ export function createPrintQueue(services: PrintQueueServices, parts: PrintQueue
       // Re-read on every turn: staff may retry, reroute or cancel during a send or a wait.
       const job = nextJob(db, printerId);
       if (job === undefined) return;
-      const printer = preparedQuery(db, printerById).get({ printerId: job.printerId });
+      const printer = readRow(db, printers, job.printerId);
       if (printer === undefined || printer.deletedAt !== null) {
         setStatus(job.id, { status: "failed", lastError: PRINTER_GONE, done: true });
         continue;
