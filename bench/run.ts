@@ -47,6 +47,8 @@ const ROUNDS = QUICK ? 4 : 40;
 const PER_ROUND = QUICK ? 10 : 50;
 const WARM_UP = QUICK ? 20 : 200;
 const RUNS = QUICK ? 20 : 200;
+/** Orders served through the procedures, untimed, before their calls are timed. */
+const WARM_UP_ORDERS = QUICK ? 10 : 100;
 const SEED = 53;
 const WEEK: HistoryShape = { seed: SEED, days: 7, ordersPerDay: 400 };
 const YEAR: HistoryShape = { seed: SEED, days: 365, ordersPerDay: 400 };
@@ -275,7 +277,7 @@ function twinOf(hub: BenchHub): OpenedDatabase {
 
 /**
  * One order after another through the procedures as the till calls them, on each history in
- * turn; after each call, the rows it wrote are written by hand in one bare transaction on a copy
+ * turn, once a first round of orders has been served untimed; after each call, the rows it wrote are written by hand in one bare transaction on a copy
  * of the same store that has had every earlier call's rows, and timed. A quote writes nothing: it
  * is set against the bare floor command.
  */
@@ -297,6 +299,19 @@ async function writeProcedures(hubs: BenchHub[], cost: CommandCost): Promise<Fig
     if (samples === undefined) byName.set(name, (samples = { call: [], bare: [] }));
     return samples;
   };
+  const staffUpdate = (h: number, run: number) =>
+    (tills[h] as ReturnType<typeof tillOverIpc>).ok("auth.updateStaff", {
+      userId: staffIds[h],
+      name: run % 2 === 0 ? "Bala R" : "Bala",
+    });
+  // The first calls of a path run before the runtime has compiled it; a till at service is past that.
+  const warmUp = seededInts(SEED + 2);
+  for (let run = 0; run < WARM_UP_ORDERS; run += 1) {
+    for (const [h, hub] of hubs.entries()) {
+      await serveOrder(tills[h] as ReturnType<typeof tillOverIpc>, hub.menu, warmUp, { tableId: null });
+      await staffUpdate(h, run);
+    }
+  }
   const twins = hubs.map(twinOf);
   const recorders = hubs.map((hub, h) => rowRecorder(hub.opened.sqlite, (twins[h] as OpenedDatabase).sqlite));
   const measured = async (h: number, name: string, call: () => Promise<unknown>) => {
@@ -317,9 +332,7 @@ async function writeProcedures(hubs: BenchHub[], cost: CommandCost): Promise<Fig
           tableId: null,
           step: (name, call) => measured(h, name, call),
         });
-        await measured(h, "IPC call auth.updateStaff", () =>
-          till.ok("auth.updateStaff", { userId: staffIds[h], name: run % 2 === 0 ? "Bala R" : "Bala" }),
-        );
+        await measured(h, "IPC call auth.updateStaff", () => staffUpdate(h, run));
       }
     }
     // The copy had every row the calls wrote, so it holds what the store holds.

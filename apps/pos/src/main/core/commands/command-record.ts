@@ -1,7 +1,7 @@
 import { AppError } from "@tavrinel/shared";
-import { eq, sql } from "drizzle-orm";
+import { eq, getTableColumns, getTableName, sql } from "drizzle-orm";
 import type { HubDb } from "../store/open-database";
-import { preparedQuery } from "../store/prepared";
+import { preparedOn, preparedQuery } from "../store/prepared";
 import { processedCommands } from "../store/schema";
 import type { CommandScope, OpenStepRecord, StepStart } from "./command-scope";
 import {
@@ -32,25 +32,11 @@ const commandRow = (db: HubDb) =>
     .where(eq(processedCommands.commandId, sql.placeholder("commandId")))
     .prepare();
 
-const firstStep = (db: HubDb) =>
-  db
-    .insert(processedCommands)
-    .values({
-      commandId: sql.placeholder("commandId"),
-      type: sql.placeholder("type"),
-      deviceId: sql.placeholder("deviceId"),
-      resultJson: sql`${sql.placeholder("resultText")}`,
-      at: sql.placeholder("at"),
-    })
-    .prepare();
-
-const keptRecord = (db: HubDb) =>
-  db
-    .update(processedCommands)
-    // The record's text as `recordTextWith` makes it, bound as it is.
-    .set({ resultJson: sql`${sql.placeholder("resultText")}` })
-    .where(eq(processedCommands.commandId, sql.placeholder("commandId")))
-    .prepare();
+const recordColumns = getTableColumns(processedCommands);
+const recordTable = `"${getTableName(processedCommands)}"`;
+// The record's text is bound as `recordTextWith` makes it, not encoded again by its column.
+const FIRST_STEP = `insert into ${recordTable} ("${recordColumns.commandId.name}", "${recordColumns.type.name}", "${recordColumns.deviceId.name}", "${recordColumns.resultJson.name}", "${recordColumns.at.name}") values (?, ?, ?, ?, ?)`;
+const KEPT_RECORD = `update ${recordTable} set "${recordColumns.resultJson.name}" = ? where "${recordColumns.commandId.name}" = ?`;
 
 function readRow(db: HubDb, commandId: string) {
   return preparedQuery(db, commandRow).get({ commandId });
@@ -129,15 +115,15 @@ export function completeRecordedStep(tx: HubDb, scope: CommandScope, value: unkn
   if (open === undefined) return;
   const resultText = recordTextWith(open.record, scope.step, encodeStep(value));
   if (open.firstAt !== null) {
-    preparedQuery(tx, firstStep).run({
-      commandId: scope.commandId,
-      type: scope.type,
-      deviceId: scope.deviceId,
+    preparedOn(tx.$client, FIRST_STEP).run(
+      scope.commandId,
+      scope.type,
+      scope.deviceId,
       resultText,
-      at: open.firstAt,
-    });
+      open.firstAt,
+    );
     return;
   }
   // Only the record changes: type, device and the retention instant stay as first written.
-  preparedQuery(tx, keptRecord).run({ resultText, commandId: scope.commandId });
+  preparedOn(tx.$client, KEPT_RECORD).run(resultText, scope.commandId);
 }

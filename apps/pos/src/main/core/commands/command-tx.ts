@@ -55,57 +55,77 @@ export interface OpenCommandTx {
   end(): void;
 }
 
+const ENDED = "This command has ended; its transaction can no longer be used";
+
+// A class rather than an object of closures: a command is built for every call, and its
+// methods then cost nothing to make.
+class LiveCommandTx implements CommandTx {
+  open = true;
+
+  constructor(
+    private readonly deps: CommandDeps,
+    readonly now: string,
+    private readonly queue: DomainEvent[],
+  ) {}
+
+  get outletId(): string {
+    return this.deps.outletId;
+  }
+
+  get db(): HubDb {
+    this.live();
+    return this.deps.db;
+  }
+
+  // Each stamp is its own tick, so stamps within one command are distinct and increase.
+  stampNew(): NewRowStamp {
+    this.live();
+    const { deps, now } = this;
+    return {
+      outletId: deps.outletId,
+      createdAt: now,
+      updatedAt: now,
+      hlc: deps.clock.nowString(),
+      rev: 1,
+      originDeviceId: deps.deviceId,
+    };
+  }
+
+  stampUpdate(rev: number): UpdateStamp {
+    this.live();
+    return { updatedAt: this.now, hlc: this.deps.clock.nowString(), rev: rev + 1 };
+  }
+
+  outbox(entity: string, rowId: string, payload: RowPayload, op: OutboxOp = "upsert"): void {
+    this.live();
+    writeOutboxEntry(this.deps.db, this.deps.clock, this.now, { entity, rowId, payload, op });
+  }
+
+  audit(entry: AuditEntry): void {
+    this.live();
+    writeAuditEntry(this.deps.db, this.deps, this.now, entry);
+  }
+
+  emit(event: DomainEvent): void {
+    this.live();
+    this.queue.push(event);
+  }
+
+  private live(): void {
+    if (!this.open) throw new AppError("INTERNAL", ENDED);
+  }
+}
+
 /**
  * Builds the body's `CommandTx`. Once `end` is called every member refuses, so work a body left
  * behind (the rest of an async body after its first wait) cannot write outside the transaction.
  */
 export function commandTxFor(deps: CommandDeps, now: string, queue: DomainEvent[]): OpenCommandTx {
-  const { db, clock } = deps;
-  let open = true;
-  const live = () => {
-    if (!open)
-      throw new AppError("INTERNAL", "This command has ended; its transaction can no longer be used");
-  };
-  const tx: CommandTx = {
-    get db() {
-      live();
-      return db;
-    },
-    now,
-    outletId: deps.outletId,
-    // Each stamp is its own tick, so stamps within one command are distinct and increase.
-    stampNew: () => {
-      live();
-      return {
-        outletId: deps.outletId,
-        createdAt: now,
-        updatedAt: now,
-        hlc: clock.nowString(),
-        rev: 1,
-        originDeviceId: deps.deviceId,
-      };
-    },
-    stampUpdate: (rev) => {
-      live();
-      return { updatedAt: now, hlc: clock.nowString(), rev: rev + 1 };
-    },
-    outbox: (entity, rowId, payload, op = "upsert") => {
-      live();
-      writeOutboxEntry(db, clock, now, { entity, rowId, payload, op });
-    },
-    audit: (entry) => {
-      live();
-      writeAuditEntry(db, deps, now, entry);
-    },
-    emit: (event) => {
-      live();
-      queue.push(event);
-    },
-  };
+  const tx = new LiveCommandTx(deps, now, queue);
   return {
     tx,
     end: () => {
-      open = false;
+      tx.open = false;
     },
   };
 }

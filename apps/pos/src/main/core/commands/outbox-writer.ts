@@ -20,8 +20,9 @@ function isBytes(value: unknown): boolean {
 
 /** Refuses a payload with a byte value among its top-level members; deeper values are not looked at. */
 export function assertNoBytes(entity: string, rowId: string, payload: RowPayload): void {
-  for (const [column, value] of Object.entries(payload)) {
-    if (isBytes(value)) {
+  // Walked by key: every command queues rows, and a list of pairs per row costs more than the check.
+  for (const column of Object.keys(payload)) {
+    if (isBytes(payload[column])) {
       throw new AppError(
         "INTERNAL",
         `Refusing to put binary column ${entity}.${column} into the sync outbox`,
@@ -38,8 +39,8 @@ export function assertNoBytes(entity: string, rowId: string, payload: RowPayload
 /** The row without its byte members; the very same row when it has none. */
 export function withoutBytes<Row extends RowPayload>(row: Row): Row {
   let copy: Row | undefined;
-  for (const [column, value] of Object.entries(row)) {
-    if (!isBytes(value)) continue;
+  for (const column of Object.keys(row)) {
+    if (!isBytes(row[column])) continue;
     copy ??= { ...row };
     delete copy[column];
   }
