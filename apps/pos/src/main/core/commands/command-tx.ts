@@ -61,15 +61,14 @@ const ENDED = "This command has ended; its transaction can no longer be used";
 // methods then cost nothing to make.
 class LiveCommandTx implements CommandTx {
   open = true;
+  readonly outletId: string;
 
   constructor(
     private readonly deps: CommandDeps,
     readonly now: string,
     private readonly queue: DomainEvent[],
-  ) {}
-
-  get outletId(): string {
-    return this.deps.outletId;
+  ) {
+    this.outletId = deps.outletId;
   }
 
   get db(): HubDb {
