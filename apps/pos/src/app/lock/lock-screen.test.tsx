@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
-import { onlyHeldInFlight, settles } from "../../../test/browser/waits";
+import { afterFakeTime, onlyHeldInFlight, settles } from "../../../test/browser/waits";
 import "../globals.css";
 import { createQueryClient } from "../lib/query-client";
 import { SESSION_QUERY_KEY, fetchSession, lockTerminal, signIn } from "../lib/session-client";
@@ -189,8 +189,8 @@ describe("what the screen shows", () => {
     expect(document.querySelector(".staff-choice--locked .kit-badge")?.getAttribute("data-tone")).toBe(
       "warn",
     );
-    await vi.advanceTimersByTimeAsync(1000);
-    await settles(() => choices()[1]!.endsWith("4:59."));
+    // In steps: the countdown's ticker is set by an effect that can run after the list is drawn.
+    await afterFakeTime(1000, () => choices()[1]!.endsWith("4:59."));
 
     // A locked member can still be picked: the pad is shut and the notice counts down from the lockout.
     [...document.querySelectorAll<HTMLButtonElement>(".staff-choice")][1]!.click();
@@ -282,8 +282,8 @@ describe("signing in", () => {
     expect(notice()).toContain("A manager can clear this straight away from Settings → Staff.");
     expect(text()).toContain("Bina");
 
-    await vi.advanceTimersByTimeAsync(1000);
-    await settles(() => notice().includes("4:59"));
+    // In steps: the countdown's ticker is set by an effect that can run after the notice is drawn.
+    await afterFakeTime(1000, () => notice().includes("4:59"));
     expect(button("1")?.disabled).toBe(true);
     press("1");
     press("Escape");
