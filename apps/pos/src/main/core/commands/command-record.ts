@@ -2,6 +2,7 @@ import { AppError } from "@tavrinel/shared";
 import { eq, getTableColumns, getTableName, sql } from "drizzle-orm";
 import type { HubDb } from "../store/open-database";
 import { preparedOn, preparedQuery } from "../store/prepared";
+import { quoted } from "../store/row-statements";
 import { processedCommands } from "../store/schema";
 import type { CommandScope, OpenStepRecord, StepStart } from "./command-scope";
 import {
@@ -33,10 +34,12 @@ const commandRow = (db: HubDb) =>
     .prepare();
 
 const recordColumns = getTableColumns(processedCommands);
-const recordTable = `"${getTableName(processedCommands)}"`;
+const recordTable = quoted(getTableName(processedCommands));
+const recordColumn = (key: keyof typeof recordColumns) => quoted(recordColumns[key].name);
 // The record's text is bound as `recordTextWith` makes it, not encoded again by its column.
-const FIRST_STEP = `insert into ${recordTable} ("${recordColumns.commandId.name}", "${recordColumns.type.name}", "${recordColumns.deviceId.name}", "${recordColumns.resultJson.name}", "${recordColumns.at.name}") values (?, ?, ?, ?, ?)`;
-const KEPT_RECORD = `update ${recordTable} set "${recordColumns.resultJson.name}" = ? where "${recordColumns.commandId.name}" = ?`;
+const firstStepColumns = ["commandId", "type", "deviceId", "resultJson", "at"] as const;
+const FIRST_STEP = `insert into ${recordTable} (${firstStepColumns.map(recordColumn).join(", ")}) values (?, ?, ?, ?, ?)`;
+const KEPT_RECORD = `update ${recordTable} set ${recordColumn("resultJson")} = ? where ${recordColumn("commandId")} = ?`;
 
 function readRow(db: HubDb, commandId: string) {
   return preparedQuery(db, commandRow).get({ commandId });

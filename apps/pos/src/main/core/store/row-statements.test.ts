@@ -30,6 +30,17 @@ function storedBytes(table: string, id: string): Record<string, unknown> {
   >;
 }
 
+/** The printer "p-1", which print jobs point at. */
+function addPrinter(): void {
+  insertRow(store.db, printers, {
+    id: "p-1",
+    name: "Counter",
+    transport: "tcp",
+    address: "10.0.0.5",
+    ...stamp,
+  });
+}
+
 type OrderInsert = Omit<typeof orders.$inferInsert, "id">;
 
 const order: OrderInsert = {
@@ -72,13 +83,7 @@ describe("insertRow", () => {
   });
 
   it("stores a byte payload as the query layer does", () => {
-    insertRow(store.db, printers, {
-      id: "p-1",
-      name: "Counter",
-      transport: "tcp",
-      address: "10.0.0.5",
-      ...stamp,
-    });
+    addPrinter();
     const job = {
       printerId: "p-1",
       kind: "kot",
@@ -131,13 +136,7 @@ describe("readRow", () => {
   });
 
   it("reads bytes as the query layer does, and nothing for an unknown id", () => {
-    insertRow(store.db, printers, {
-      id: "p-1",
-      name: "Counter",
-      transport: "tcp",
-      address: "10.0.0.5",
-      ...stamp,
-    });
+    addPrinter();
     const job = {
       id: "j-1",
       printerId: "p-1",

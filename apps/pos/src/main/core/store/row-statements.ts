@@ -43,7 +43,8 @@ function driverValue(column: SQLiteColumn, value: unknown): unknown {
   return value === null ? null : column.mapToDriverValue(value);
 }
 
-function quoted(name: string): string {
+/** A table or column name as SQL text. */
+export function quoted(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
