@@ -131,8 +131,11 @@ describe("useBillLiveUpdates", () => {
       BILL_READ_QUERY_KEY.totals([a]),
     ];
     fill(...keys);
+    const baseline = await hub<number>("listenerCount");
     const view = await mount(() => useBillLiveUpdates(true));
     await until(() => view.result.current === "live");
+    // "live" comes as the start goes out: an event is heard once the hub holds the listener.
+    await until(async () => (await hub<number>("listenerCount")) > baseline);
     expect(keys.map(stale)).toEqual([true, true, true, true, true]);
 
     fill(...keys);

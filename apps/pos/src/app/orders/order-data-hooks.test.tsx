@@ -234,8 +234,11 @@ describe("useOrderLiveUpdates", () => {
 
   it("marks everything stale at the start, then what each event names", async () => {
     fill(...keys);
+    const baseline = await hub<number>("listenerCount");
     const view = await mount(() => useOrderLiveUpdates(true));
     await until(() => view.result.current === "live");
+    // "live" comes as the start goes out: an event is heard once the hub holds the listener.
+    await until(async () => (await hub<number>("listenerCount")) > baseline);
     expect(keys.map(stale)).toEqual([true, true, true, true, true]);
 
     fill(...keys);
