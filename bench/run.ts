@@ -277,9 +277,9 @@ function twinOf(hub: BenchHub): OpenedDatabase {
 
 /**
  * One order after another through the procedures as the till calls them, on each history in
- * turn, once a first round of orders has been served untimed; after each call, the rows it wrote are written by hand in one bare transaction on a copy
- * of the same store that has had every earlier call's rows, and timed. A quote writes nothing: it
- * is set against the bare floor command.
+ * turn, once a first round of orders has been served untimed; after each call, the rows it wrote
+ * are written by hand in one bare transaction on a copy of the same store that has had every
+ * earlier call's rows, and timed. A quote writes nothing: it is set against the bare floor command.
  */
 async function writeProcedures(hubs: BenchHub[], cost: CommandCost): Promise<Figure[]> {
   const next = seededInts(SEED + 1);
