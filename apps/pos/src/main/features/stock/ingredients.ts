@@ -75,6 +75,11 @@ interface RecipeRow {
   variantName: string | null;
 }
 
+/**
+ * The live recipes of dishes and sizes still on the menu. A dish or size removed before its
+ * recipes went with it left them live in older stores; they deduct nothing and no screen lists
+ * them, so they hold no ingredient. A dish not (yet) in the store keeps its recipe counted.
+ */
 function liveRecipes(db: HubDb, outletId: string): RecipeRow[] {
   return db
     .select({
@@ -87,7 +92,14 @@ function liveRecipes(db: HubDb, outletId: string): RecipeRow[] {
     .from(recipes)
     .leftJoin(items, eq(items.id, recipes.itemId))
     .leftJoin(variants, eq(variants.id, recipes.variantId))
-    .where(and(eq(recipes.outletId, outletId), isNull(recipes.deletedAt)))
+    .where(
+      and(
+        eq(recipes.outletId, outletId),
+        isNull(recipes.deletedAt),
+        isNull(items.deletedAt),
+        isNull(variants.deletedAt),
+      ),
+    )
     .all();
 }
 

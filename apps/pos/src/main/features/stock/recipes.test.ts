@@ -1,6 +1,7 @@
 import { newId } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { refusalParts } from "../../../../test/lifecycle-hub";
+import { outboxRows } from "../../../../test/outlet-database";
 import { openRecipeHub, type RecipeHub } from "../../../../test/recipe-hub";
 import { items, variantGroups, variants } from "../../core/store/schema";
 import type { IngredientView } from "./ingredients";
@@ -215,6 +216,59 @@ describe("which recipe applies", () => {
       ["Paneer Tikka", null],
       ["Paneer Tikka", "Half"],
     ]);
+  });
+});
+
+describe("a recipe goes with its dish or size", () => {
+  const liveRecipes = () =>
+    r.hub.sqlite
+      .prepare("SELECT id FROM recipes WHERE deleted_at IS NULL ORDER BY id")
+      .pluck()
+      .all() as string[];
+
+  it.each<[string, string, (ids: RecipeHub["menu"]) => Record<string, unknown>, ("item" | "half")[]]>([
+    ["a size", "menu.deleteVariant", (menu) => ({ variantId: menu.half }), ["item"]],
+    ["a size group", "menu.deleteVariantGroup", (menu) => ({ variantGroupId: menu.sizes }), ["item"]],
+    ["a dish", "menu.deleteItem", (menu) => ({ itemId: menu.pt }), []],
+    ["a category", "menu.deleteCategory", (menu) => ({ categoryId: menu.starters }), []],
+  ])("when %s is removed, in the same command", async (_, path, input, left) => {
+    const recipes = {
+      item: (await r.recipe(r.tikka, [[r.paneer, 100]])).id,
+      half: (await r.recipe(r.tikka, [[r.paneer, 50]], 1, r.menu.half)).id,
+    };
+    const dosa = (await r.recipe(r.dosa, [[r.onion, 250]])).id;
+    const gone = (["item", "half"] as const)
+      .filter((key) => !left.includes(key))
+      .map((key) => recipes[key])
+      .sort();
+    r.hub.events.length = 0;
+    await r.hub.okAs(r.manager, path, input(r.menu));
+
+    expect(liveRecipes()).toEqual([dosa, ...left.map((key) => recipes[key])].sort());
+    expect(
+      audits("recipes")
+        .filter((audit) => audit.action === "delete")
+        .map((audit) => audit.entity_id)
+        .sort(),
+    ).toEqual(gone);
+    const queued = outboxRows(r.hub.sqlite)
+      .filter((row) => row.entity === "recipes")
+      .map((row) => JSON.parse(row.payload_json) as { id: string; deletedAt: string | null })
+      .filter((row) => row.deletedAt !== null)
+      .map((row) => row.id);
+    expect(queued.sort()).toEqual(gone);
+    expect(r.hub.events).toContainEqual(
+      expect.objectContaining({ type: "stock.changed", change: "recipe", ingredientIds: [r.paneer] }),
+    );
+    const paneer = await r.hub.okAs<IngredientView>(r.manager, "stock.ingredients.get", {
+      ingredientId: r.paneer,
+    });
+    expect(paneer.recipeCount).toBe(left.length);
+    if (left.length === 0) {
+      await expect(
+        r.hub.okAs(r.manager, "stock.ingredients.remove", { ingredientId: r.paneer, reason: "Off the menu" }),
+      ).resolves.toEqual({ id: r.paneer });
+    }
   });
 });
 
