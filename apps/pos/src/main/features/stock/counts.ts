@@ -109,6 +109,26 @@ export function openCountRow(db: HubDb, outletId: string): CountRow | undefined 
     .get();
 }
 
+/** An open count with a quantity of the ingredient on it, in the unit it is held in now. */
+export function openCountHolding(db: HubDb, outletId: string, ingredientId: string): CountRow | undefined {
+  const open = db
+    .select()
+    .from(stockCounts)
+    .where(
+      and(eq(stockCounts.outletId, outletId), isNull(stockCounts.deletedAt), eq(stockCounts.posted, false)),
+    )
+    .all();
+  // Zero is zero in any unit; a count whose lines do not read cannot be posted anyway.
+  const holds = (row: CountRow) =>
+    z
+      .array(zCountLine)
+      .safeParse(row.linesJson)
+      .data?.some(
+        (line) => line.ingredientId === ingredientId && (line.expected !== 0 || line.counted !== 0),
+      ) ?? false;
+  return open.find(holds);
+}
+
 export function assertNotPosted(row: CountRow): void {
   if (!row.posted) return;
   conflict(

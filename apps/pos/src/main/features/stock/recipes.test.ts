@@ -272,6 +272,68 @@ describe("a recipe goes with its dish or size", () => {
   });
 });
 
+describe("changing the unit of an ingredient a recipe or a count holds", () => {
+  const changeUnit = (ingredientId: string, unit: string) =>
+    r.hub.refusedAs(r.manager, "stock.ingredients.changeUnit", { ingredientId, unit });
+  const unitOf = (ingredientId: string) =>
+    r.hub.sqlite.prepare("SELECT unit FROM ingredients WHERE id = ?").pluck().get(ingredientId);
+
+  it("is refused while a recipe holds it, so a sale still takes 200 g", async () => {
+    const chilli = (await ingredientIn("Chilli", "kg")).id;
+    await save({ itemId: r.dosa, lines: [{ ingredientId: chilli, qty: 200000, unit: "g" }] });
+    const audited = audits("ingredients").length;
+    const refusal = await changeUnit(chilli, "g");
+    expect(refusal.data.appError).toEqual({
+      name: "AppError",
+      code: "CONFLICT",
+      message:
+        '"Chilli" is held in kg by 1 recipe(s) (Masala Dosa); take it out of those recipes before changing its unit',
+      meta: { ingredientId: chilli, from: "kg", to: "g", recipes: ["Masala Dosa"], countId: null },
+    });
+    expect([unitOf(chilli), audits("ingredients").length]).toEqual(["kg", audited]);
+
+    await r.setMode("kot");
+    const orderId = await r.openOrder();
+    const [line] = await r.add(orderId, [{ itemId: r.dosa, qty: 1 }]);
+    await r.sendKot(orderId);
+    const sold = r.movements(`ref_id = '${line}' AND ingredient_id = '${chilli}'`);
+    expect(sold.map((movement) => movement.qty)).toEqual([-200]);
+  });
+
+  it("is refused while an open count holds a quantity of it, so posting the count records 5 kg", async () => {
+    const saffron = (await ingredientIn("Saffron", "kg")).id;
+    const salt = (await ingredientIn("Salt", "kg")).id;
+    const count = await r.hub.okAs<{ id: string }>(r.manager, "stock.counts.open", {});
+    await r.hub.okAs(r.manager, "stock.counts.enter", {
+      countId: count.id,
+      entries: [{ ingredientId: saffron, counted: 5000, unit: "kg" }],
+    });
+    const recipe = await save({ itemId: r.bhaji, lines: [{ ingredientId: saffron, qty: 1, unit: "kg" }] });
+    const meta = { ingredientId: saffron, from: "kg", to: "g" };
+    expect((await changeUnit(saffron, "g")).data.appError).toMatchObject({
+      code: "CONFLICT",
+      message:
+        '"Saffron" is held in kg by 1 recipe(s) (Onion Bhaji) and the open stock count of 2026-06-15; take it out of those recipes and post or discard that count before changing its unit',
+      meta: { ...meta, recipes: ["Onion Bhaji"], countId: count.id },
+    });
+    await r.hub.okAs(r.manager, "stock.recipes.remove", { recipeId: recipe.id });
+    expect((await changeUnit(saffron, "g")).data.appError).toMatchObject({
+      message:
+        '"Saffron" is held in kg by the open stock count of 2026-06-15; post or discard that count before changing its unit',
+      meta: { ...meta, recipes: [], countId: count.id },
+    });
+    // Counted as nothing, the count holds no quantity of Salt in any unit.
+    await r.hub.okAs(r.manager, "stock.ingredients.changeUnit", { ingredientId: salt, unit: "g" });
+    expect(unitOf(salt)).toBe("g");
+
+    await r.hub.okAs(r.manager, "stock.counts.post", { countId: count.id });
+    const view = await r.hub.okAs<IngredientView>(r.manager, "stock.ingredients.get", {
+      ingredientId: saffron,
+    });
+    expect([view.unit, view.stock, view.stockLabel]).toEqual(["kg", 5000, "5 kg"]);
+  });
+});
+
 describe("the consumption preview", () => {
   const preview = (lines: Record<string, unknown>[]) =>
     r.hub.okAs<ConsumptionPlan>(r.manager, "stock.recipes.preview", { lines });
