@@ -302,14 +302,19 @@ describe("creating, correcting and cancelling a purchase", () => {
         purchaseId,
       );
 
-    it.each<[string, (onionId: string) => Record<string, unknown>, number]>([
-      ["only the bill number changes", () => ({ billNo: "FF-101A" }), 20000],
+    const sameMoney = { amount: 20000, paidVia: "bank", date: "2026-06-15" };
+    it.each<[string, (onionId: string) => Record<string, unknown>, typeof sameMoney]>([
+      ["only the bill number changes", () => ({ billNo: "FF-101A" }), sameMoney],
       [
-        "a line's price changes",
-        (onionId) => ({ lines: [{ ingredientId: onionId, qty: 5000, unitCost: 4200 }] }),
-        21000,
+        "a line's price, the payment and the date change",
+        (onionId) => ({
+          lines: [{ ingredientId: onionId, qty: 5000, unitCost: 4200 }],
+          paidVia: "upi",
+          date: "2026-06-14",
+        }),
+        { amount: 21000, paidVia: "upi", date: "2026-06-14" },
       ],
-    ])("when %s", async (_, correction, amount) => {
+    ])("when %s", async (_, correction, money) => {
       const { onion, bought, filed } = await filedBill();
       const corrected = await hub.ok<PurchaseView>("purchases.update", {
         purchaseId: bought.id,
@@ -323,10 +328,8 @@ describe("creating, correcting and cancelling a purchase", () => {
         categoryName: "Market trips",
         note: "Paid with the shop rent",
         attachment: filed.attachment,
-        amount,
-        paidVia: "bank",
+        ...money,
         vendorId: farms.id,
-        date: "2026-06-15",
       });
       const queued = hub
         .rows<{ payload_json: string }>(
@@ -339,7 +342,7 @@ describe("creating, correcting and cancelling a purchase", () => {
           categoryId: filed.categoryId,
           note: "Paid with the shop rent",
           attachmentBlobId: filed.attachment?.blobId,
-          amount,
+          amount: money.amount,
         }),
       ]);
     });
