@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { TIME_ZONE_NAMES } from "./time-zone-names";
 
 // The statutory and local fields of the outlet profile. Vendors, the cloud link and the
 // settings screens check the same rules, so they live here and need nothing of Node.
@@ -55,9 +56,14 @@ export const zFssai = z
   .trim()
   .regex(/^[0-9]{14}$/, { error: FSSAI_MESSAGE });
 
+/**
+ * A name of the time-zone database, spelled as it spells it (links such as Asia/Calcutta
+ * included), that this runtime can also use. The runtime alone would take abbreviations such
+ * as IST and any letter case, which the database and the cloud do not know.
+ */
 function isKnownTimeZone(timeZone: string): boolean {
+  if (!TIME_ZONE_NAMES.has(timeZone)) return false;
   try {
-    // Aliases such as Asia/Calcutta are accepted; the zone list would refuse them.
     new Intl.DateTimeFormat("en-US", { timeZone });
     return true;
   } catch {

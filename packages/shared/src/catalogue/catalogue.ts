@@ -2712,7 +2712,7 @@ export const CATALOGUE = {
   "stock.ingredients.activeHint": "An inactive ingredient is hidden from pickers but keeps its history.",
   "stock.ingredients.changeUnit": "Change unit",
   "stock.ingredients.changeUnitHint":
-    "Only possible while nothing has moved. After that a new ingredient is the honest answer.",
+    "Only possible while nothing has moved and no recipe or open count holds it. Once stock has moved, a new ingredient is the honest answer.",
   "stock.ingredients.count": "{{count}} ingredients",
   "stock.ingredients.nameRequired": "An ingredient needs a name.",
   "stock.ingredients.openingCostNeeded": "Give the opening stock a cost, or leave the quantity blank.",

@@ -451,7 +451,7 @@ describe("the ingredients tab", () => {
     expect(dialogText()).toContain("0 kgRecorded, not typed");
     dialogButton("Change unit")!.click();
     await dialogShows(
-      "Only possible while nothing has moved. After that a new ingredient is the honest answer.",
+      "Only possible while nothing has moved and no recipe or open count holds it. Once stock has moved, a new ingredient is the honest answer.",
     );
     await userEvent.selectOptions(labelled("Unit"), "g");
     await fillIn("Name", "Red onion");

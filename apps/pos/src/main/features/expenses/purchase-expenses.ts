@@ -14,6 +14,12 @@ import { announceExpense, EXPENSES_ENTITY, insertExpense, softDeleteExpense } fr
 
 type PurchaseRow = typeof purchases.$inferSelect;
 
+/** What staff may give a purchase's expense; a correction files its new expense the same way. */
+export type KeptExpenseFields = Pick<
+  typeof expenses.$inferSelect,
+  "categoryId" | "note" | "attachmentBlobId"
+>;
+
 export const PAID_VIA_VALUES: readonly string[] = EXPENSE_PAID_VIA;
 
 /** A purchase's payment mode as an expense's; anything unknown, or none, is "other". */
@@ -30,13 +36,25 @@ function liveExpenseOf(tx: CommandTx, purchaseId: string) {
     .get();
 }
 
+/** The category, note and attachment of the purchase's live expense, or none. */
+export function keptExpenseFields(tx: CommandTx, purchaseId: string): KeptExpenseFields | null {
+  const expense = liveExpenseOf(tx, purchaseId);
+  if (expense === undefined) return null;
+  return { categoryId: expense.categoryId, note: expense.note, attachmentBlobId: expense.attachmentBlobId };
+}
+
 /** Points the purchase at its expense, stamped from the revision the caller read. */
 function linkPurchase(tx: CommandTx, purchase: PurchaseRow, expenseId: string): void {
   updateRow(tx.db, purchases, purchase.id, { expenseId, ...tx.stampUpdate(purchase.rev) });
   pushRow(tx, purchases, "purchases", purchase.id);
 }
 
-export function postPurchaseExpense(tx: CommandTx, purchaseId: string): string {
+/** Filed under "Purchases" with no note or attachment, unless the expense it replaces had its own. */
+export function postPurchaseExpense(
+  tx: CommandTx,
+  purchaseId: string,
+  kept: KeptExpenseFields | null = null,
+): string {
   const purchase =
     tx.db.select().from(purchases).where(liveById(purchases, purchaseId)).get() ??
     notFound("purchase", purchaseId);
@@ -45,7 +63,7 @@ export function postPurchaseExpense(tx: CommandTx, purchaseId: string): string {
     if (purchase.expenseId !== existing.id) linkPurchase(tx, purchase, existing.id);
     return existing.id;
   }
-  const categoryId = purchaseCategoryId(tx);
+  const categoryId = kept?.categoryId ?? purchaseCategoryId(tx);
   const paidVia = normalisePaidVia(purchase.paidVia);
   const id = insertExpense(tx, {
     categoryId,
@@ -53,9 +71,9 @@ export function postPurchaseExpense(tx: CommandTx, purchaseId: string): string {
     amount: purchase.total,
     paidVia,
     vendorId: purchase.vendorId,
-    note: null,
+    note: kept?.note ?? null,
     date: purchase.date,
-    attachmentBlobId: null,
+    attachmentBlobId: kept?.attachmentBlobId ?? null,
     purchaseId: purchase.id,
     createdBy: purchase.createdBy,
   });

@@ -6,6 +6,7 @@ import type { CommandTx } from "../../core/commands/command-tx";
 import { commandDeps, liveById, nextSort, patchRequired } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { items, variantGroups, variants } from "../../core/store/schema";
+import { deleteRecipesOf } from "../stock/recipes";
 import { cascadeDeleteVariantGroup } from "./menu-cascades";
 import { zCommandIdField, zName, zPaise, zSort } from "./menu-fields";
 import { ownerItemId, requireLive } from "./menu-lookups";
@@ -159,11 +160,12 @@ export function updateVariant(ctx: HubContext, input: z.output<typeof zUpdateVar
   return readItem(ctx.db, itemId);
 }
 
-/** Prices set for the variant stay: they price no line once the variant is gone. */
+/** Its recipe goes with it; prices set for the variant stay: they price no line once the variant is gone. */
 export function deleteVariant(ctx: HubContext, input: { variantId: string }): ItemView {
   const variant = requireLive(ctx.db, variants, input.variantId);
   const itemId = ownerItemId(ctx.db, variant.variantGroupId);
   runCommand(commandDeps(ctx), (tx) => {
+    deleteRecipesOf(tx, { variantId: variant.id });
     softDeleteRow(tx, variants, variant);
     tx.audit({ entity: VARIANTS, entityId: variant.id, action: "delete" });
     changed(tx, VARIANTS, variant.id);

@@ -259,6 +259,44 @@ describe("orders.findCustomers", () => {
     expect(names(await hub.ok("orders.findCustomers", { query: "2/2345" }))).toEqual(["Other"]);
   });
 
+  it.each<[string, string, string[] | "refused"]>([
+    ["a NUL", "a\u0000b", "refused"],
+    ["a lone double quote", '"', "refused"],
+    ["two double quotes", '""', "refused"],
+    ["a star", "*", "refused"],
+    ["a minus", "-", "refused"],
+    ["a caret", "^", "refused"],
+    ["an open NEAR", "NEAR(", ["NEAR(by) Dhaba"]],
+    ["AND", "AND", ["Band Stand"]],
+    ["40 double quotes", '"'.repeat(40), []],
+    ["quotes inside", '"bhai"', ['Anil "Bhai" Kumar']],
+    ["a minus, a caret and a star inside", "-ram ^cat", ["Sri-Ram ^Caterers*"]],
+    ["Devanagari", "अनिल", ["अनिल कुमार"]],
+    ["Tamil", "முருகன்", ["முருகன் கடை"]],
+    ["digits with spaces", "98765 43210", ["Ravi"]],
+  ])("takes a query of %s as plain text or refuses it as a bad request", async (_, query, outcome) => {
+    for (const name of ["NEAR(by) Dhaba", "Band Stand", 'Anil "Bhai" Kumar', "Sri-Ram ^Caterers*"]) {
+      hub.addCustomer({ name });
+    }
+    hub.addCustomer({ name: "अनिल कुमार" });
+    hub.addCustomer({ name: "முருகன் கடை" });
+    hub.addCustomer({ name: "Ravi", phone: "+91 98765 43210" });
+    if (outcome !== "refused") {
+      expect(names(await hub.ok("orders.findCustomers", { query }))).toEqual(outcome);
+      return;
+    }
+    const envelope = await hub.refused("orders.findCustomers", { query });
+    expect([envelope.data.code, envelope.data.appError]).toEqual(["BAD_REQUEST", null]);
+    expect(envelope.data.zodIssues).not.toBeNull();
+  });
+
+  it("says why a query holding a NUL is refused", async () => {
+    const envelope = await hub.refused("orders.findCustomers", { query: "a\u0000b" });
+    expect(envelope.data.zodIssues?.map(({ path, message }) => ({ path, message }))).toEqual([
+      { path: ["query"], message: "A search cannot hold a NUL character" },
+    ]);
+  });
+
   it("weighs only the most recently written of a very common name, newest first", async () => {
     hub.sqlite.transaction(() => {
       for (let i = 0; i < 230; i += 1) hub.addCustomer({ name: `Ravi ${i}` });

@@ -30,7 +30,13 @@ const SEARCH_WINDOW = 200;
 export const DEFAULT_SEARCH_LIMIT = 10;
 
 export const zFindCustomers = z.object({
-  query: z.string().trim().min(3).max(40),
+  // The index's query text ends at a NUL, so one could never be matched as the text it is.
+  query: z
+    .string()
+    .trim()
+    .min(3)
+    .max(40)
+    .refine((query) => !query.includes("\u0000"), { error: "A search cannot hold a NUL character" }),
   limit: z.int().min(1).max(25).optional(),
 });
 export type FindCustomersInput = z.output<typeof zFindCustomers>;

@@ -2,6 +2,8 @@ import { newId } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openPurchasesHub, type PurchasesHub } from "../../../../test/purchases-hub";
 import { countRows } from "../../../../test/row-count";
+import { PNG_BASE64 } from "../../../../test/expenses-hub";
+import type { ExpenseView } from "../expenses/expense-views";
 import type { IngredientView } from "../stock/ingredients";
 import type { PurchaseList, PurchaseMovement, PurchaseView } from "./purchase-views";
 import type { VendorView } from "./vendors";
@@ -275,6 +277,81 @@ describe("creating, correcting and cancelling a purchase", () => {
     const movements = await hub.ok<PurchaseMovement[]>("purchases.movements", { purchaseId: bought.id });
     expect(movements.map((movement) => movement.refType)).toEqual(["purchase", "purchase_reversal"]);
     expect(await hub.ok("purchases.movements", { purchaseId: newId() })).toEqual([]);
+  });
+
+  describe("keeps what staff gave its expense", () => {
+    /** The onion bill of the example: 5 kg, paid by bank, then filed under a category of the manager's with a note and a photo. */
+    const filedBill = async () => {
+      const onion = await hub.ingredient("Onion", "kg");
+      const bought = await buy([{ ingredientId: onion.id, qty: 5000, unitCost: 4000 }], {
+        billNo: "FF-101",
+        paidVia: "bank",
+      });
+      const market = await hub.ok<{ id: string }>("expenses.createCategory", { name: "Market trips" });
+      const filed = await hub.ok<ExpenseView>("expenses.update", {
+        expenseId: bought.expenseId,
+        categoryId: market.id,
+        note: "Paid with the shop rent",
+        attachment: { mime: "image/png", dataBase64: PNG_BASE64 },
+      });
+      return { onion, bought, filed };
+    };
+    const liveExpenses = (purchaseId: string) =>
+      hub.rows<{ id: string }>(
+        "SELECT id FROM expenses WHERE purchase_id = ? AND deleted_at IS NULL",
+        purchaseId,
+      );
+
+    const sameMoney = { amount: 20000, paidVia: "bank", date: "2026-06-15" };
+    it.each<[string, (onionId: string) => Record<string, unknown>, typeof sameMoney]>([
+      ["only the bill number changes", () => ({ billNo: "FF-101A" }), sameMoney],
+      [
+        "a line's price, the payment and the date change",
+        (onionId) => ({
+          lines: [{ ingredientId: onionId, qty: 5000, unitCost: 4200 }],
+          paidVia: "upi",
+          date: "2026-06-14",
+        }),
+        { amount: 21000, paidVia: "upi", date: "2026-06-14" },
+      ],
+    ])("when %s", async (_, correction, money) => {
+      const { onion, bought, filed } = await filedBill();
+      const corrected = await hub.ok<PurchaseView>("purchases.update", {
+        purchaseId: bought.id,
+        reason: "Corrected from the vendor's copy",
+        ...correction(onion.id),
+      });
+      expect(liveExpenses(bought.id)).toEqual([{ id: corrected.expenseId }]);
+      const expense = await hub.ok<ExpenseView>("expenses.get", { expenseId: corrected.expenseId });
+      expect(expense).toMatchObject({
+        categoryId: filed.categoryId,
+        categoryName: "Market trips",
+        note: "Paid with the shop rent",
+        attachment: filed.attachment,
+        ...money,
+        vendorId: farms.id,
+      });
+      const queued = hub
+        .rows<{ payload_json: string }>(
+          "SELECT payload_json FROM sync_outbox WHERE entity = 'expenses' ORDER BY seq DESC LIMIT 1",
+        )
+        .map((row) => JSON.parse(row.payload_json) as Record<string, unknown>);
+      expect(queued).toEqual([
+        expect.objectContaining({
+          id: corrected.expenseId,
+          categoryId: filed.categoryId,
+          note: "Paid with the shop rent",
+          attachmentBlobId: filed.attachment?.blobId,
+          amount: money.amount,
+        }),
+      ]);
+    });
+
+    it("when the purchase is cancelled, its expense goes", async () => {
+      const { bought } = await filedBill();
+      await hub.ok("purchases.remove", { purchaseId: bought.id, reason: "Returned the sacks" });
+      expect(liveExpenses(bought.id)).toEqual([]);
+    });
   });
 
   it("sets the average to the receipt's cost when the shelf is at or below zero", async () => {

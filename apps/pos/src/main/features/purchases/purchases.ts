@@ -7,7 +7,7 @@ import { withTransportRefusals } from "../../core/procedures/transport-errors";
 import { insertRow, updateRow } from "../../core/store/row-statements";
 import { purchases } from "../../core/store/schema";
 import { businessDateNow } from "../expenses/expenses";
-import { postPurchaseExpense, voidPurchaseExpense } from "../expenses/purchase-expenses";
+import { keptExpenseFields, postPurchaseExpense, voidPurchaseExpense } from "../expenses/purchase-expenses";
 import {
   applyLines,
   assertBillTotal,
@@ -129,7 +129,8 @@ const auditFields = (row: AuditedFields, lineCount: number) => ({
 
 /**
  * Always withdraws the whole old document and applies the corrected one, even when nothing
- * changed: the re-applied receipts average against the stock the contra movements left.
+ * changed: the re-applied receipts average against the stock the contra movements left. The new
+ * expense keeps the category, note and attachment staff gave the one it replaces.
  */
 export function updatePurchase(ctx: HubContext, input: PurchaseCorrection): PurchaseView {
   runCommand(commandDeps(ctx), (tx) =>
@@ -150,6 +151,7 @@ export function updatePurchase(ctx: HubContext, input: PurchaseCorrection): Purc
       const total = addPaise(corrected.subtotal, tax);
       assertBillTotal(input.billTotal, total);
 
+      const kept = keptExpenseFields(tx, stored.id);
       voidPurchaseExpense(tx, stored.id, input.reason);
       reverseLines(tx, stored.id, oldLines, input.reason, by);
       const next: AuditedFields = {
@@ -170,7 +172,7 @@ export function updatePurchase(ctx: HubContext, input: PurchaseCorrection): Purc
       });
       pushPurchase(tx, stored.id);
       applyLines(tx, stored.id, corrected.lines, by);
-      postPurchaseExpense(tx, stored.id);
+      postPurchaseExpense(tx, stored.id, kept);
 
       tx.audit({
         entity: PURCHASES_ENTITY,

@@ -125,6 +125,34 @@ describe("the outlet profile", () => {
     expect(stored().timezone).toBe("Asia/Calcutta");
   });
 
+  it.each<[string, boolean]>([
+    ["Asia/Kolkata", true],
+    ["Asia/Calcutta", true],
+    ["UTC", true],
+    ["Etc/GMT+5", true],
+    ["US/Pacific", true],
+    ["EST", true],
+    ["IST", false],
+    ["PST", false],
+    ["asia/kolkata", false],
+    ["ASIA/KOLKATA", false],
+    ["Asia/Kolkata/", false],
+    ["GMT+05:30", false],
+    ["+05:30", false],
+    ["Factory", false],
+  ])("takes %s as a time zone: %s", async (timezone, known) => {
+    await update({ timezone: "Europe/London" });
+    const written = hub.outboxCount("outlets");
+    if (known) {
+      await update({ timezone });
+      expect(stored().timezone).toBe(timezone);
+      return;
+    }
+    const issues = inputIssues(await hub.refused("settings.updateOutlet", { timezone }));
+    expect(issues.map((issue) => issue.message)).toEqual(["Unknown time zone"]);
+    expect([stored().timezone, hub.outboxCount("outlets")]).toEqual(["Europe/London", written]);
+  });
+
   it("completes setup once, through the setting", async () => {
     const from = hub.events.length;
     expect(await hub.ok("settings.completeSetup")).toMatchObject({ provisional: false });

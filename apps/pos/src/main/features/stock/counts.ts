@@ -98,15 +98,26 @@ export function requireCount(db: HubDb, countId: string): CountRow {
   );
 }
 
+const openIn = (outletId: string) =>
+  and(eq(stockCounts.outletId, outletId), isNull(stockCounts.deletedAt), eq(stockCounts.posted, false));
+
 /** The outlet's live count not yet posted; with several (only ever pulled ones), any one serves. */
 export function openCountRow(db: HubDb, outletId: string): CountRow | undefined {
-  return db
-    .select()
-    .from(stockCounts)
-    .where(
-      and(eq(stockCounts.outletId, outletId), isNull(stockCounts.deletedAt), eq(stockCounts.posted, false)),
-    )
-    .get();
+  return db.select().from(stockCounts).where(openIn(outletId)).get();
+}
+
+/** An open count with a quantity of the ingredient on it, in the unit it is held in now. */
+export function openCountHolding(db: HubDb, outletId: string, ingredientId: string): CountRow | undefined {
+  const open = db.select().from(stockCounts).where(openIn(outletId)).all();
+  // Zero is zero in any unit; a count whose lines do not read cannot be posted anyway.
+  const holds = (row: CountRow) =>
+    z
+      .array(zCountLine)
+      .safeParse(row.linesJson)
+      .data?.some(
+        (line) => line.ingredientId === ingredientId && (line.expected !== 0 || line.counted !== 0),
+      ) ?? false;
+  return open.find(holds);
 }
 
 export function assertNotPosted(row: CountRow): void {

@@ -206,6 +206,24 @@ describe("stock.ingredients.remove", () => {
     });
   });
 
+  it("ignores the recipes that a dish or size removed in an older store left behind", async () => {
+    const paneer = await create({ name: "Paneer", unit: "kg" });
+    const [removedItem, liveItem, groupId, removedSize] = [newId(), newId(), newId(), newId()];
+    const removed = { deleted_at: "2026-06-01T09:00:00.000Z" };
+    seed("items", { id: removedItem, name: "Paneer Roll", ...removed });
+    seed("items", { id: liveItem, name: "Paneer Tikka" });
+    seed("variant_groups", { id: groupId, item_id: liveItem, name: "Size" });
+    seed("variants", { id: removedSize, variant_group_id: groupId, name: "Half", ...removed });
+    const lines = JSON.stringify([{ ingredientId: paneer.id, qty: 200 }]);
+    seed("recipes", { id: newId(), item_id: removedItem, variant_id: null, lines_json: lines });
+    seed("recipes", { id: newId(), item_id: liveItem, variant_id: removedSize, lines_json: lines });
+
+    expect((await list()).map((view) => view.recipeCount)).toEqual([0]);
+    await expect(
+      hub.ok("stock.ingredients.remove", { ingredientId: paneer.id, reason: "Off the menu" }),
+    ).resolves.toEqual({ id: paneer.id });
+  });
+
   it("removes softly with its reason, after which only a list of everything shows it", async () => {
     const onion = await hub.onion();
     await expect(

@@ -9,6 +9,7 @@ import { withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
 import { insertRow, updateRow } from "../../core/store/row-statements";
 import { ingredients, items, recipes, variants } from "../../core/store/schema";
+import { openCountHolding } from "./counts";
 import {
   INGREDIENT_ENTITY,
   balances,
@@ -75,6 +76,11 @@ interface RecipeRow {
   variantName: string | null;
 }
 
+/**
+ * The live recipes of dishes and sizes still on the menu. A dish or size removed before its
+ * recipes went with it left them live in older stores; they deduct nothing and no screen lists
+ * them, so they hold no ingredient. A dish not (yet) in the store keeps its recipe counted.
+ */
 function liveRecipes(db: HubDb, outletId: string): RecipeRow[] {
   return db
     .select({
@@ -87,7 +93,14 @@ function liveRecipes(db: HubDb, outletId: string): RecipeRow[] {
     .from(recipes)
     .leftJoin(items, eq(items.id, recipes.itemId))
     .leftJoin(variants, eq(variants.id, recipes.variantId))
-    .where(and(eq(recipes.outletId, outletId), isNull(recipes.deletedAt)))
+    .where(
+      and(
+        eq(recipes.outletId, outletId),
+        isNull(recipes.deletedAt),
+        isNull(items.deletedAt),
+        isNull(variants.deletedAt),
+      ),
+    )
     .all();
 }
 
@@ -274,6 +287,35 @@ export function updateIngredient(ctx: HubContext, changes: IngredientChanges): I
   return getIngredient(ctx, changes.ingredientId);
 }
 
+/**
+ * Recipe lines and count lines hold thousandths of the unit as it stands, so a change of unit
+ * would silently re-scale them; they are taken out first.
+ */
+function refuseWhileHeldElsewhere(
+  db: HubDb,
+  outletId: string,
+  current: IngredientRow,
+  to: IngredientUnit,
+): void {
+  const dishes = recipesUsing(db, outletId, current.id);
+  const count = openCountHolding(db, outletId, current.id);
+  if (dishes.length === 0 && count === undefined) return;
+  const holders: string[] = [];
+  const remedies: string[] = [];
+  if (dishes.length > 0) {
+    holders.push(`${dishes.length} recipe(s) (${dishes.join(", ")})`);
+    remedies.push("take it out of those recipes");
+  }
+  if (count !== undefined) {
+    holders.push(`the open stock count of ${count.date}`);
+    remedies.push("post or discard that count");
+  }
+  conflict(
+    `"${current.name}" is held in ${unitOf(current)} by ${holders.join(" and ")}; ${remedies.join(" and ")} before changing its unit`,
+    { ingredientId: current.id, from: unitOf(current), to, recipes: dishes, countId: count?.id ?? null },
+  );
+}
+
 export function changeIngredientUnit(
   ctx: HubContext,
   input: { ingredientId: string; unit: IngredientUnit },
@@ -289,6 +331,7 @@ export function changeIngredientUnit(
           { ingredientId: current.id, from, to: input.unit },
         );
       }
+      refuseWhileHeldElsewhere(tx.db, tx.outletId, current, input.unit);
       const reorderLevel = toIngredientQty(current.reorderLevel, from, input.unit, "reorder level");
       saveIngredient(
         tx,

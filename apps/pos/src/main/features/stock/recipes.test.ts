@@ -1,6 +1,7 @@
 import { newId } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { refusalParts } from "../../../../test/lifecycle-hub";
+import { outboxRows } from "../../../../test/outlet-database";
 import { openRecipeHub, type RecipeHub } from "../../../../test/recipe-hub";
 import { items, variantGroups, variants } from "../../core/store/schema";
 import type { IngredientView } from "./ingredients";
@@ -215,6 +216,121 @@ describe("which recipe applies", () => {
       ["Paneer Tikka", null],
       ["Paneer Tikka", "Half"],
     ]);
+  });
+});
+
+describe("a recipe goes with its dish or size", () => {
+  const liveRecipes = () =>
+    r.hub.sqlite
+      .prepare("SELECT id FROM recipes WHERE deleted_at IS NULL ORDER BY id")
+      .pluck()
+      .all() as string[];
+
+  it.each<[string, string, (ids: RecipeHub["menu"]) => Record<string, unknown>, ("item" | "half")[]]>([
+    ["a size", "menu.deleteVariant", (menu) => ({ variantId: menu.half }), ["item"]],
+    ["a size group", "menu.deleteVariantGroup", (menu) => ({ variantGroupId: menu.sizes }), ["item"]],
+    ["a dish", "menu.deleteItem", (menu) => ({ itemId: menu.pt }), []],
+    ["a category", "menu.deleteCategory", (menu) => ({ categoryId: menu.starters }), []],
+  ])("when %s is removed, in the same command", async (_, path, input, left) => {
+    const recipes = {
+      item: (await r.recipe(r.tikka, [[r.paneer, 100]])).id,
+      half: (await r.recipe(r.tikka, [[r.paneer, 50]], 1, r.menu.half)).id,
+    };
+    const dosa = (await r.recipe(r.dosa, [[r.onion, 250]])).id;
+    const gone = (["item", "half"] as const)
+      .filter((key) => !left.includes(key))
+      .map((key) => recipes[key])
+      .sort();
+    r.hub.events.length = 0;
+    await r.hub.okAs(r.manager, path, input(r.menu));
+
+    expect(liveRecipes()).toEqual([dosa, ...left.map((key) => recipes[key])].sort());
+    expect(
+      audits("recipes")
+        .filter((audit) => audit.action === "delete")
+        .map((audit) => audit.entity_id)
+        .sort(),
+    ).toEqual(gone);
+    const queued = outboxRows(r.hub.sqlite)
+      .filter((row) => row.entity === "recipes")
+      .map((row) => JSON.parse(row.payload_json) as { id: string; deletedAt: string | null })
+      .filter((row) => row.deletedAt !== null)
+      .map((row) => row.id);
+    expect(queued.sort()).toEqual(gone);
+    expect(r.hub.events).toContainEqual(
+      expect.objectContaining({ type: "stock.changed", change: "recipe", ingredientIds: [r.paneer] }),
+    );
+    const paneer = await r.hub.okAs<IngredientView>(r.manager, "stock.ingredients.get", {
+      ingredientId: r.paneer,
+    });
+    expect(paneer.recipeCount).toBe(left.length);
+    if (left.length === 0) {
+      await expect(
+        r.hub.okAs(r.manager, "stock.ingredients.remove", { ingredientId: r.paneer, reason: "Off the menu" }),
+      ).resolves.toEqual({ id: r.paneer });
+    }
+  });
+});
+
+describe("changing the unit of an ingredient a recipe or a count holds", () => {
+  const changeUnit = (ingredientId: string, unit: string) =>
+    r.hub.refusedAs(r.manager, "stock.ingredients.changeUnit", { ingredientId, unit });
+  const unitOf = (ingredientId: string) =>
+    r.hub.sqlite.prepare("SELECT unit FROM ingredients WHERE id = ?").pluck().get(ingredientId);
+
+  it("is refused while a recipe holds it, so a sale still takes 200 g", async () => {
+    const chilli = (await ingredientIn("Chilli", "kg")).id;
+    await save({ itemId: r.dosa, lines: [{ ingredientId: chilli, qty: 200000, unit: "g" }] });
+    const audited = audits("ingredients").length;
+    const refusal = await changeUnit(chilli, "g");
+    expect(refusal.data.appError).toEqual({
+      name: "AppError",
+      code: "CONFLICT",
+      message:
+        '"Chilli" is held in kg by 1 recipe(s) (Masala Dosa); take it out of those recipes before changing its unit',
+      meta: { ingredientId: chilli, from: "kg", to: "g", recipes: ["Masala Dosa"], countId: null },
+    });
+    expect([unitOf(chilli), audits("ingredients").length]).toEqual(["kg", audited]);
+
+    await r.setMode("kot");
+    const orderId = await r.openOrder();
+    const [line] = await r.add(orderId, [{ itemId: r.dosa, qty: 1 }]);
+    await r.sendKot(orderId);
+    const sold = r.movements(`ref_id = '${line}' AND ingredient_id = '${chilli}'`);
+    expect(sold.map((movement) => movement.qty)).toEqual([-200]);
+  });
+
+  it("is refused while an open count holds a quantity of it, so posting the count records 5 kg", async () => {
+    const saffron = (await ingredientIn("Saffron", "kg")).id;
+    const salt = (await ingredientIn("Salt", "kg")).id;
+    const count = await r.hub.okAs<{ id: string }>(r.manager, "stock.counts.open", {});
+    await r.hub.okAs(r.manager, "stock.counts.enter", {
+      countId: count.id,
+      entries: [{ ingredientId: saffron, counted: 5000, unit: "kg" }],
+    });
+    const recipe = await save({ itemId: r.bhaji, lines: [{ ingredientId: saffron, qty: 1, unit: "kg" }] });
+    const meta = { ingredientId: saffron, from: "kg", to: "g" };
+    expect((await changeUnit(saffron, "g")).data.appError).toMatchObject({
+      code: "CONFLICT",
+      message:
+        '"Saffron" is held in kg by 1 recipe(s) (Onion Bhaji) and the open stock count of 2026-06-15; take it out of those recipes and post or discard that count before changing its unit',
+      meta: { ...meta, recipes: ["Onion Bhaji"], countId: count.id },
+    });
+    await r.hub.okAs(r.manager, "stock.recipes.remove", { recipeId: recipe.id });
+    expect((await changeUnit(saffron, "g")).data.appError).toMatchObject({
+      message:
+        '"Saffron" is held in kg by the open stock count of 2026-06-15; post or discard that count before changing its unit',
+      meta: { ...meta, recipes: [], countId: count.id },
+    });
+    // Counted as nothing, the count holds no quantity of Salt in any unit.
+    await r.hub.okAs(r.manager, "stock.ingredients.changeUnit", { ingredientId: salt, unit: "g" });
+    expect(unitOf(salt)).toBe("g");
+
+    await r.hub.okAs(r.manager, "stock.counts.post", { countId: count.id });
+    const view = await r.hub.okAs<IngredientView>(r.manager, "stock.ingredients.get", {
+      ingredientId: saffron,
+    });
+    expect([view.unit, view.stock, view.stockLabel]).toEqual(["kg", 5000, "5 kg"]);
   });
 });
 

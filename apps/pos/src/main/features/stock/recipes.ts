@@ -367,20 +367,48 @@ export function saveRecipe(ctx: HubContext, input: SaveRecipeInput): RecipeView 
   return readRecipe(ctx, id);
 }
 
+/** Soft-deletes the recipe row, queues and audits it; the caller announces the change. */
+function softDeleteRecipe(tx: CommandTx, row: RecipeRow): void {
+  updateRow(tx.db, recipes, row.id, { deletedAt: tx.now, ...tx.stampUpdate(row.rev) });
+  pushRecipe(tx, row.id);
+  tx.audit({
+    entity: RECIPE_ENTITY,
+    entityId: row.id,
+    action: "delete",
+    before: { itemId: row.itemId, variantId: row.variantId, lines: row.linesJson },
+  });
+}
+
 /** A soft removal; movements already posted from it stay as they are. */
 export function deleteRecipe(ctx: HubContext, input: { recipeId: string }): { id: string } {
   runCommand(commandDeps(ctx), (tx) => {
     const row = tx.db.select().from(recipes).where(liveById(recipes, input.recipeId)).get();
     if (row === undefined) return notFound("recipe", input.recipeId);
-    updateRow(tx.db, recipes, row.id, { deletedAt: tx.now, ...tx.stampUpdate(row.rev) });
-    pushRecipe(tx, row.id);
-    tx.audit({
-      entity: RECIPE_ENTITY,
-      entityId: row.id,
-      action: "delete",
-      before: { itemId: row.itemId, variantId: row.variantId, lines: row.linesJson },
-    });
+    softDeleteRecipe(tx, row);
     recipeChanged(tx, recipeLinesOf(row));
   });
   return { id: input.recipeId };
+}
+
+/**
+ * Inside the menu command that removes a dish or a size: its recipes go with it, so none is
+ * left that no screen lists and that still holds its ingredients.
+ */
+export function deleteRecipesOf(tx: CommandTx, dish: { itemId: string } | { variantId: string }): void {
+  const rows = tx.db
+    .select()
+    .from(recipes)
+    .where(
+      and(
+        isNull(recipes.deletedAt),
+        "itemId" in dish ? eq(recipes.itemId, dish.itemId) : eq(recipes.variantId, dish.variantId),
+      ),
+    )
+    .all();
+  if (rows.length === 0) return;
+  for (const row of rows) softDeleteRecipe(tx, row);
+  recipeChanged(
+    tx,
+    rows.flatMap((row) => recipeLinesOf(row)),
+  );
 }
