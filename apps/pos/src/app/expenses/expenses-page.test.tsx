@@ -257,6 +257,48 @@ describe("the period bar", () => {
   });
 });
 
+describe("a period that cannot be read", () => {
+  it("clears the list, its total, the purchases card and the profit and loss, and says why", async () => {
+    const [rent] = await seedCategories();
+    await addExpense({ categoryId: rent!.id, amount: 20_000, paidVia: "cash", date: "2026-06-12" });
+    await recordPurchase(await supplier(), "FF-101");
+    await openPage();
+    await shows("Custom range");
+    press("Custom range");
+    await holds(() => hasField("From"), "the custom range");
+    await userEvent.fill(pageField("From"), "2026-06-10");
+    await holds(() => rows().length === 2, "both expenses of the range");
+    await shows("1 of the expenses below came from stock purchases");
+    expect(footer()).toBe("Total · 2 expenses₹215.75");
+
+    const purchasesCard = () => document.querySelector('[aria-label="From stock purchases"] p')?.textContent;
+    const periodAlert = () => document.querySelector(".expenses-period [role=alert]")?.textContent;
+    const reversed = "From is after To. Nothing is shown until the period starts before it ends.";
+    const noSuchDate = "There is no such date as 30-02-2026. Nothing is shown until the period can be read.";
+    await userEvent.fill(pageField("From"), "2026-06-16");
+    await until(() => rangeLine() === "16-06-2026 to 15-06-2026");
+    expect(rows()).toEqual([]);
+    expect(footer()).toBeUndefined();
+    expect(purchasesCard()).toBe(reversed);
+    expect(periodAlert()).toBe(reversed);
+    expect(pageField("From").getAttribute("aria-invalid")).toBe("true");
+    expect(document.querySelector(".expenses-list .form-empty-note")?.textContent).toBe(reversed);
+    press("Profit and loss");
+    await holds(
+      () => document.querySelector(".expenses-panel .form-empty-note") !== null,
+      "the cleared report",
+    );
+    expect(document.querySelector(".expenses-panel .form-empty-note")?.textContent).toBe(reversed);
+
+    press("Day");
+    await holds(() => hasField("Date"), "the day's date");
+    await userEvent.fill(pageField("Date"), "2026-02-30");
+    await until(() => periodAlert() === noSuchDate);
+    expect(document.querySelector(".expenses-panel .form-empty-note")?.textContent).toBe(noSuchDate);
+    expect(pageText()).not.toContain("Nothing was billed in this period");
+  });
+});
+
 /** Fresh Farms and Rice held in kg, made once a case. */
 async function supplier(): Promise<{ vendor: Vendor; rice: Ingredient }> {
   const vendor = await callAsStaff<Vendor>(manager, "purchases.vendors.create", { name: "Fresh Farms" });

@@ -29,7 +29,7 @@ import { ExpenseEditor, type VendorReadState } from "./expense-editor";
 import type { ExpenseFormValues } from "./expense-form";
 import { ListTab, MAX_LIMIT, type ListFilters } from "./list-tab";
 import { PeriodBar } from "./period-bar";
-import { periodWindow, pnlInput, selectionValid, type PeriodSelection } from "./period";
+import { periodWindow, pnlInput, selectionProblem, type PeriodSelection } from "./period";
 import { PnlView } from "./pnl-view";
 import { RemovalDialog } from "./removal-dialog";
 import "./expenses.css";
@@ -110,7 +110,8 @@ function ExpenseTabs({ access }: { access: ExpenseAccess }) {
   const openings = useRef(0);
   const next = () => ++openings.current;
 
-  const valid = selectionValid(selection);
+  const problem = selectionProblem(selection);
+  const valid = problem === null;
   const categories = useCategories(canView, canManage);
   const vendors = useExpenseVendors(editor !== null && canListVendors);
   const pnlRead = useProfitAndLoss(pnlInput(selection), canReadFinancial && valid);
@@ -174,6 +175,7 @@ function ExpenseTabs({ access }: { access: ExpenseAccess }) {
             selection={selection}
             today={today}
             range={range}
+            problem={problem}
             resolved={pnl !== undefined && pnl.period.period === selection.kind ? pnl.period : null}
             canReadFinancial={canReadFinancial}
             onChange={setChosen}
@@ -186,6 +188,7 @@ function ExpenseTabs({ access }: { access: ExpenseAccess }) {
             create={create}
             list={list}
             purchases={purchases}
+            problem={problem}
             backfill={{
               run: () => backfill.submit(undefined, (result) => setPosted(result.posted)),
               pending: backfill.isPending,
@@ -206,6 +209,7 @@ function ExpenseTabs({ access }: { access: ExpenseAccess }) {
             pnl={pnl}
             read={pnlRead}
             pending={valid && pnlRead.isPending}
+            problem={problem}
             canReadFinancial={canReadFinancial}
           />
         )}

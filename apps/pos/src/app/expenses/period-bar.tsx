@@ -5,7 +5,7 @@ import { showDate } from "../lib/report-dates";
 import { Field, TextInput } from "../ui/form-kit";
 import { Button } from "../ui/kit";
 import { ToggleChip } from "../ui/toggle-chip";
-import { choosePeriod, type PeriodSelection, type PeriodWindow } from "./period";
+import { choosePeriod, type PeriodProblem, type PeriodSelection, type PeriodWindow } from "./period";
 
 // The trading days the list and the profit and loss cover. Week and month are the hub's to
 // work out, which takes the profit and loss permission.
@@ -14,6 +14,8 @@ export interface PeriodBarProps {
   selection: PeriodSelection;
   today: string;
   range: PeriodWindow | null;
+  /** What keeps the selection from being read, if anything. */
+  problem: PeriodProblem | null;
   /** The hub's period, when it answered for the selected kind. */
   resolved: ProfitAndLoss["period"] | null;
   canReadFinancial: boolean;
@@ -30,6 +32,13 @@ export const DATE_TEXT = {
   placeholder: "YYYY-MM-DD",
   maxLength: 10,
 } as const;
+
+/** Why nothing is shown for the selection: said in the bar and where the period's figures would stand. */
+export function problemText(problem: PeriodProblem): string {
+  return problem.kind === "noSuchDate"
+    ? t("expense.period.noSuchDate", { date: showDate(problem.date) })
+    : t(`expense.period.${problem.kind}`);
+}
 
 const NEEDS_FINANCIAL: readonly PnlPeriod[] = ["week", "month"];
 
@@ -49,9 +58,11 @@ function rangeLine(
   return t("expense.rangeLabel", { from: showDate(shown.from), to: showDate(shown.to) });
 }
 
-export function PeriodBar({ selection, today, range, resolved, canReadFinancial, onChange }: PeriodBarProps) {
+export function PeriodBar(props: PeriodBarProps) {
+  const { selection, today, range, problem, resolved, canReadFinancial, onChange } = props;
   const ids = { date: useId(), from: useId(), to: useId() };
   const locked = t("expense.periodNeedsFinancial");
+  const marked = (date: string) => problem !== null && (problem.kind === "reversed" || problem.date === date);
   return (
     <section className="expenses-period" aria-label={t("expense.periodLabel")}>
       <div className="expenses-period-row">
@@ -78,6 +89,7 @@ export function PeriodBar({ selection, today, range, resolved, canReadFinancial,
                 id={ids.from}
                 {...DATE_TEXT}
                 value={selection.from}
+                invalid={marked(selection.from)}
                 onChange={(event) => onChange({ ...selection, from: event.target.value })}
               />
             </Field>
@@ -86,6 +98,7 @@ export function PeriodBar({ selection, today, range, resolved, canReadFinancial,
                 id={ids.to}
                 {...DATE_TEXT}
                 value={selection.to}
+                invalid={marked(selection.to)}
                 onChange={(event) => onChange({ ...selection, to: event.target.value })}
               />
             </Field>
@@ -96,6 +109,7 @@ export function PeriodBar({ selection, today, range, resolved, canReadFinancial,
               id={ids.date}
               {...DATE_TEXT}
               value={selection.date}
+              invalid={marked(selection.date)}
               onChange={(event) => onChange({ ...selection, date: event.target.value })}
             />
           </Field>
@@ -111,6 +125,11 @@ export function PeriodBar({ selection, today, range, resolved, canReadFinancial,
       <p className="expenses-range" aria-live="polite">
         {rangeLine(selection, range, resolved)}
       </p>
+      {problem !== null ? (
+        <p role="alert" className="form-error">
+          {problemText(problem)}
+        </p>
+      ) : null}
       {!canReadFinancial ? <p className="expenses-hint">{locked}</p> : null}
     </section>
   );

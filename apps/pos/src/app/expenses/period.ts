@@ -13,10 +13,31 @@ export interface PeriodWindow {
   to: string;
 }
 
-export const selectionValid = (selection: PeriodSelection): boolean =>
-  selection.kind === "custom"
-    ? isBusinessDate(selection.from) && isBusinessDate(selection.to) && selection.from <= selection.to
-    : isBusinessDate(selection.date);
+/** Why a date cannot be read: not written as a date at all, or a day the calendar does not have. */
+export type DateProblem = "dateFormat" | "noSuchDate";
+
+export type PeriodProblem = { kind: DateProblem; date: string } | { kind: "reversed" };
+
+const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/u;
+
+/** An empty text is no problem here: the callers decide what an empty date means. */
+export function dateProblem(date: string): DateProblem | null {
+  if (date === "" || isBusinessDate(date)) return null;
+  return DATE_FORM.test(date) ? "noSuchDate" : "dateFormat";
+}
+
+/** What keeps the selection from being read; null when it can be. */
+export function selectionProblem(selection: PeriodSelection): PeriodProblem | null {
+  const dates = selection.kind === "custom" ? [selection.from, selection.to] : [selection.date];
+  for (const date of dates) {
+    const problem = date === "" ? "dateFormat" : dateProblem(date);
+    if (problem !== null) return { kind: problem, date };
+  }
+  if (selection.kind === "custom" && selection.from > selection.to) return { kind: "reversed" };
+  return null;
+}
+
+export const selectionValid = (selection: PeriodSelection): boolean => selectionProblem(selection) === null;
 
 /** A new kind keeps the date in hand: a custom range's end, else the date, else today. */
 export function choosePeriod(selection: PeriodSelection, kind: PnlPeriod, today: string): PeriodSelection {
