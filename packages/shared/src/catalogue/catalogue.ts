@@ -2449,7 +2449,7 @@ export const CATALOGUE = {
   "reports.range.thisWeek": "This week",
   "reports.range.thisMonth": "This month",
   "reports.range.lastMonth": "Last month",
-  "reports.range.invalidDate": "That is not a date. Use the picker, or type it as YYYY-MM-DD.",
+  "reports.range.invalidDate": "That is not a date. Type it as DD-MM-YYYY.",
   "reports.range.reversed": "The period must start before it ends.",
   "reports.range.future": "That runs past today's trading day. There are no bills there yet.",
   "reports.snapshot.title": "Signed off versus now",

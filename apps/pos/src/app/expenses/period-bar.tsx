@@ -2,7 +2,8 @@ import { useId } from "react";
 import { PNL_PERIODS, type PnlPeriod, type ProfitAndLoss } from "../lib/expenses-client";
 import { t, tDynamic } from "../lib/lookup";
 import { showDate } from "../lib/report-dates";
-import { Field, TextInput } from "../ui/form-kit";
+import { DateInput } from "../ui/date-input";
+import { Field } from "../ui/form-kit";
 import { Button } from "../ui/kit";
 import { ToggleChip } from "../ui/toggle-chip";
 import { choosePeriod, type PeriodProblem, type PeriodSelection, type PeriodWindow } from "./period";
@@ -21,17 +22,6 @@ export interface PeriodBarProps {
   canReadFinancial: boolean;
   onChange: (selection: PeriodSelection) => void;
 }
-
-/**
- * Text, not a date picker: a picker reads a half-typed or impossible day as empty, and the line
- * under the bar shows what the fields hold.
- */
-export const DATE_TEXT = {
-  inputMode: "numeric",
-  autoComplete: "off",
-  placeholder: "YYYY-MM-DD",
-  maxLength: 10,
-} as const;
 
 /** Why nothing is shown for the selection: said in the bar and where the period's figures would stand. */
 export function problemText(problem: PeriodProblem): string {
@@ -85,32 +75,29 @@ export function PeriodBar(props: PeriodBarProps) {
         {selection.kind === "custom" ? (
           <>
             <Field label={t("reports.period.from")} htmlFor={ids.from}>
-              <TextInput
+              <DateInput
                 id={ids.from}
-                {...DATE_TEXT}
                 value={selection.from}
                 invalid={marked(selection.from)}
-                onChange={(event) => onChange({ ...selection, from: event.target.value })}
+                onValue={(from) => onChange({ ...selection, from })}
               />
             </Field>
             <Field label={t("reports.period.to")} htmlFor={ids.to}>
-              <TextInput
+              <DateInput
                 id={ids.to}
-                {...DATE_TEXT}
                 value={selection.to}
                 invalid={marked(selection.to)}
-                onChange={(event) => onChange({ ...selection, to: event.target.value })}
+                onValue={(to) => onChange({ ...selection, to })}
               />
             </Field>
           </>
         ) : (
           <Field label={t("expense.anchorDate")} htmlFor={ids.date}>
-            <TextInput
+            <DateInput
               id={ids.date}
-              {...DATE_TEXT}
               value={selection.date}
               invalid={marked(selection.date)}
-              onChange={(event) => onChange({ ...selection, date: event.target.value })}
+              onValue={(date) => onChange({ ...selection, date })}
             />
           </Field>
         )}
