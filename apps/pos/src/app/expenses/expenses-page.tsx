@@ -130,6 +130,8 @@ function ExpenseTabs({ access }: { access: ExpenseAccess }) {
   const list = useExpenseList(listFilters, listed);
   const purchases = useExpenseList({ ...within, source: "purchase", limit: 1 }, listed);
 
+  // The quick-add box and the editor each show only their own save's failure.
+  const quickCreate = useExpenseCommand(createExpense);
   const create = useExpenseCommand(createExpense);
   const update = useExpenseCommand(updateExpense);
   const remove = useExpenseCommand(removeExpense);
@@ -185,7 +187,7 @@ function ExpenseTabs({ access }: { access: ExpenseAccess }) {
           <ListTab
             canManage={canManage}
             categories={categories.categories}
-            create={create}
+            create={quickCreate}
             list={list}
             purchases={purchases}
             problem={problem}
@@ -223,6 +225,7 @@ function ExpenseTabs({ access }: { access: ExpenseAccess }) {
           vendors={vendors.vendors}
           vendorState={vendorState}
           dayStartTime={outlet?.dayStartTime ?? DEFAULT_DAY_START_TIME}
+          today={today}
           pending={create.isPending || update.isPending}
           errorCode={create.errorCode ?? update.errorCode}
           errorMessage={create.errorMessage ?? update.errorMessage}

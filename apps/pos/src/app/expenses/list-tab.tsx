@@ -78,6 +78,7 @@ function QuickAdd({ canManage, categories, create, onDetails }: ListTabProps) {
   const [categoryId, setCategoryId] = useState("");
   const [amount, setAmount] = useState("");
   const [errors, setErrors] = useState<ExpenseFormErrors>({});
+  const [saved, setSaved] = useState<ExpenseView | null>(null);
   const amountId = useId();
   const values = (): ExpenseFormValues => ({ ...EMPTY_EXPENSE, categoryId, amount });
 
@@ -89,7 +90,8 @@ function QuickAdd({ canManage, categories, create, onDetails }: ListTabProps) {
     }
     setErrors({});
     // No command id: the amount empties at once, so a second quick add is a second expense.
-    create.submit({ categoryId, amount: check.amount, paidVia: "cash" });
+    setSaved(null);
+    create.submit({ categoryId, amount: check.amount, paidVia: "cash" }, setSaved);
     setAmount("");
   };
   const onKey = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -163,6 +165,16 @@ function QuickAdd({ canManage, categories, create, onDetails }: ListTabProps) {
           </Button>
         </div>
       </fieldset>
+      {saved !== null ? (
+        // Said beside the box: the new row may stand below the fold.
+        <p role="status" className="expenses-saved">
+          {t("expense.savedQuick", {
+            amount: formatMoney(saved.amount),
+            category: categoryText(saved),
+            date: showDate(saved.date),
+          })}
+        </p>
+      ) : null}
       {!canManage ? <p className="expenses-hint">{t("expense.needsManage")}</p> : null}
       <FailureNote code={create.errorCode} />
     </section>

@@ -1,6 +1,6 @@
 import type { PeriodInput } from "@tavrinel/shared";
 import type { PnlPeriod, ProfitAndLoss } from "../lib/expenses-client";
-import { isBusinessDate } from "../lib/report-periods";
+import { dateProblem, isBusinessDate, type DateProblem } from "../lib/report-periods";
 
 // The trading days the list and the profit and loss cover. Only the hub knows where a week or a
 // month of trading days begins and ends, so those take their window from its answer.
@@ -13,18 +13,7 @@ export interface PeriodWindow {
   to: string;
 }
 
-/** Why a date cannot be read: not written as a date at all, or a day the calendar does not have. */
-export type DateProblem = "dateFormat" | "noSuchDate";
-
 export type PeriodProblem = { kind: DateProblem; date: string } | { kind: "reversed" };
-
-const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/u;
-
-/** An empty text is no problem here: the callers decide what an empty date means. */
-export function dateProblem(date: string): DateProblem | null {
-  if (date === "" || isBusinessDate(date)) return null;
-  return DATE_FORM.test(date) ? "noSuchDate" : "dateFormat";
-}
 
 /** What keeps the selection from being read; null when it can be. */
 export function selectionProblem(selection: PeriodSelection): PeriodProblem | null {
