@@ -12,8 +12,8 @@ export type DateInputProps = Omit<TextInputProps, "value" | "onChange" | "type">
   value: string;
   onValue: (value: string) => void;
   /**
-   * Hands on only an empty field or a real calendar day, as the native picker did, and keeps
-   * any other text in the field; otherwise every change is handed on.
+   * Hands on only an empty field or a real calendar day, so no read is sent a half-typed date;
+   * other text stays in the field alone. Otherwise every change is handed on.
    */
   datesOnly?: boolean;
 };
