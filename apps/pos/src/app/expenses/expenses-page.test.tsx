@@ -373,7 +373,9 @@ describe("the quick-add box", () => {
     expect(formatMoney(listed.rows[0]!.amount)).toBe("₹450.00");
     expect(rows()[0]!.querySelector("button")?.getAttribute("aria-label")).toBe("Edit ₹450.00 on 15-06-2026");
     const short = [
-      ...document.querySelectorAll<HTMLElement>(".kit-chip, .expenses-period button, .expenses-period input, tbody button"),
+      ...document.querySelectorAll<HTMLElement>(
+        ".kit-chip, .expenses-period button, .expenses-period input, tbody button",
+      ),
     ]
       .filter((button) => button.getBoundingClientRect().height < 44)
       .map((button) => button.textContent);
