@@ -1,6 +1,6 @@
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { userEvent } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { cleanup } from "vitest-browser-react";
 import {
   dialog,
@@ -93,6 +93,15 @@ const hintOf = (label: string) =>
   field(label).closest(".form-field")?.querySelector(".form-hint")?.textContent;
 const save = () => dialogButton("Save")!.click();
 const closed = () => until(() => dialog() === null);
+/** Wholly inside the window and, in a dialog, inside its scrolled body. */
+const inView = (element: Element) => {
+  const shown = element.getBoundingClientRect();
+  const frame = element.closest(".kit-dialog-body")?.getBoundingClientRect();
+  return (
+    shown.top >= Math.max(0, frame?.top ?? 0) &&
+    shown.bottom <= Math.min(innerHeight, frame?.bottom ?? innerHeight)
+  );
+};
 /** The photo area's alert under its buttons. */
 const photoAlert = () =>
   field("Bill photo").closest(".form-field")?.querySelector('[role="alert"]')?.textContent ?? null;
@@ -140,7 +149,7 @@ describe("editing an expense", () => {
     expect(dialogTitle()).toBe("Edit expense");
     expect(field("Amount").value).toBe("450.50");
     expect(field("Note").value).toBe("June rent");
-    expect(field("Date").value).toBe("2026-06-15");
+    expect(field("Date").value).toBe("15-06-2026");
     expect(dialogText()).toContain("The trading day this belongs to. The day ends at 04:00.");
     await until(() => optionTexts(field<HTMLSelectElement>("Vendor")).includes("Fresh Farms"));
     expect(field<HTMLSelectElement>("Vendor").value).toBe(freshFarms.id);
@@ -224,29 +233,82 @@ describe("editing an expense", () => {
     expect(await callsTo("purchases.vendors.list")).toEqual([]);
   });
 
-  it("refuses bad amounts and dates before the hub, and keeps every value when the hub refuses the day", async () => {
+  it("marks a date it cannot read on its field, in view, and shows a refusal only in the form that sent it", async () => {
+    await page.viewport(1366, 768);
+    const asked = failingPath("expenses.create", "VALIDATION_FAILED");
     await openPage();
     press("Add details");
     await until(() => dialogTitle() === "Record an expense");
     const error = (label: string) =>
       field(label).closest(".form-field")?.querySelector(".form-error")?.textContent;
     await userEvent.selectOptions(field<HTMLSelectElement>("Category"), category.Rent!);
-    await userEvent.fill(field("Date"), "15/06/2026");
+    await userEvent.fill(field("Date"), "15.06.2026");
     save();
-    await until(() => error("Date") === "Pick a date.");
+    await until(() => error("Date") === "Type the date as DD-MM-YYYY.");
     expect(error("Amount")).toBe("Enter an amount.");
     await userEvent.fill(field("Amount"), "450");
-    await userEvent.fill(field("Date"), "2026-02-30");
+    await userEvent.fill(field("Date"), "30-02-2026");
     await userEvent.fill(field("Note"), "Leap rent");
     save();
-    await dialogShows("Please check the highlighted fields.");
-    expect(dialog()?.querySelector(".support-code-chip")?.textContent).toBe("BAD_REQUEST");
+    await until(() => error("Date") === "No such date");
+    expect(field("Date").getAttribute("aria-invalid")).toBe("true");
+    expect(document.activeElement).toBe(field("Date"));
+    expect(inView(field("Date").closest(".form-field")!)).toBe(true);
     expect([field("Amount").value, field("Date").value, field("Note").value]).toEqual([
       "450",
-      "2026-02-30",
+      "30-02-2026",
       "Leap rent",
     ]);
-    expect(await inputsOf("expenses.create")).toHaveLength(1);
+    expect(asked()).toBe(0);
+
+    await userEvent.fill(field("Date"), "14-06-2026");
+    save();
+    await until(() => inDialog(".form-error-note").length === 1);
+    expect(asked()).toBe(1);
+    expect(inView(inDialog(".form-error-note")[0]!)).toBe(true);
+    expect(document.querySelector('section[aria-label="Record an expense"] .form-error-note')).toBeNull();
+  });
+
+  it("asks once before saving a date after today, and saves it for that date when told to", async () => {
+    await addExpense({ amount: 45_000 });
+    await openPage();
+    press("Add details");
+    await until(() => dialogTitle() === "Record an expense");
+    await userEvent.selectOptions(field<HTMLSelectElement>("Category"), category.Rent!);
+    await userEvent.fill(field("Amount"), "1200");
+    await userEvent.fill(field("Date"), "15-03-2027");
+    await hub("clearCalls");
+    save();
+    const asking = () => document.querySelectorAll<HTMLElement>("[role=dialog]")[1];
+    await until(() => asking() !== undefined);
+    expect(asking()!.querySelector("h2")?.textContent).toBe("Save for a later date?");
+    expect(asking()!.textContent).toContain(
+      "This expense is dated 15-03-2027, after today. Save it for that date?",
+    );
+    expect(await callsTo("expenses.create")).toEqual([]);
+    expect(
+      [...asking()!.querySelectorAll("button")].filter(
+        (button) => button.getBoundingClientRect().height < 44,
+      ),
+    ).toEqual([]);
+    [...asking()!.querySelectorAll("button")].find((button) => button.textContent === "Cancel")!.click();
+    await until(() => asking() === undefined);
+    expect(field("Date").value).toBe("15-03-2027");
+
+    save();
+    await until(() => asking() !== undefined);
+    [...asking()!.querySelectorAll("button")].find((button) => button.textContent === "Save")!.click();
+    await closed();
+    expect(await inputsOf("expenses.create")).toEqual([
+      expect.objectContaining({ categoryId: category.Rent, amount: 120_000, date: "2027-03-15" }),
+    ]);
+
+    // Today and earlier days save at once.
+    await openEditor("Edit ₹450.00 on 15-06-2026");
+    await userEvent.fill(field("Date"), "14-06-2026");
+    save();
+    await closed();
+    expect(document.querySelectorAll("[role=dialog]")).toHaveLength(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useQuery } from "@tanstack/react-query";
-import { useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { useAttemptId } from "../lib/attempt-id";
 import { photoRefusalText, readPhoto, storedPhotoUrl } from "../lib/expense-photo";
 import {
@@ -14,9 +14,11 @@ import {
   type PaidVia,
 } from "../lib/expenses-client";
 import { t } from "../lib/lookup";
+import { showDate } from "../lib/report-dates";
 import type { Vendor } from "../lib/stock-client";
 import { Dialog } from "../ui/dialog";
-import { Field, RupeeInput, SelectInput, TextArea, TextInput } from "../ui/form-kit";
+import { DateInput } from "../ui/date-input";
+import { Field, RupeeInput, SelectInput, TextArea } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
 import { EditorFooter } from "../inventory/editor-footer";
 import {
@@ -31,8 +33,6 @@ import {
   type ExpenseFormValues,
   type PhotoChoice,
 } from "./expense-form";
-
-import { DATE_TEXT } from "./period-bar";
 import { FailureNote, PaidViaOptions } from "./expense-parts";
 
 // The full expense form, for a new expense or an existing one. The money side of a stock
@@ -49,6 +49,8 @@ export interface ExpenseEditorProps {
   vendors: readonly Vendor[];
   vendorState: VendorReadState;
   dayStartTime: string;
+  /** The current business date: a later date is confirmed before it is saved. */
+  today: string;
   pending: boolean;
   errorCode: string | undefined;
   errorMessage: string | undefined;
@@ -62,6 +64,8 @@ export interface ExpenseEditorProps {
 const ACCEPTED = ATTACHMENT_MIME_TYPES.join(",");
 /** The hub's own sentence for a photo it refused starts so. */
 const HUB_PHOTO_REFUSAL = "The attachment";
+/** The form's marked fields, top to bottom. */
+const MARKED_ORDER = ["category", "amount", "date"] as const;
 
 type Request = NewExpense | ExpenseChanges | null;
 
@@ -87,7 +91,10 @@ export function ExpenseEditor(props: ExpenseEditorProps) {
   const [photoRefusal, setPhotoRefusal] = useState<string | null>(null);
   const [pick, setPick] = useState(0);
   const [sentPhoto, setSentPhoto] = useState(false);
+  /** The later date a save waits on the operator to confirm. */
+  const [confirming, setConfirming] = useState<string | null>(null);
   const picker = useRef<HTMLInputElement>(null);
+  const failure = useRef<HTMLDivElement>(null);
   const ids = {
     category: useId(),
     amount: useId(),
@@ -109,16 +116,27 @@ export function ExpenseEditor(props: ExpenseEditorProps) {
     setSentPhoto(false);
   };
 
-  const save = () => {
+  const save = (laterDateConfirmed = false) => {
+    setConfirming(null);
     const check = checkExpenseForm(values);
     if (!check.ok) {
       setErrors(check.errors);
+      // The first marked field is brought into view: the note under it says what is wrong.
+      const first = MARKED_ORDER.find((name) => check.errors[name] !== undefined);
+      if (first !== undefined) document.getElementById(ids[first])?.focus();
       return;
     }
     setErrors({});
+    // A prepaid bill is real, but a slip of the year files the expense where nobody looks.
+    const waitsOnLaterDate = (date: string | undefined) => {
+      if (laterDateConfirmed || date === undefined || date <= props.today) return false;
+      setConfirming(date);
+      return true;
+    };
     const { commandId, renew } = attempt;
     if (expense === null) {
       const input = createInput(values, check.amount);
+      if (waitsOnLaterDate(input.date)) return;
       setSentPhoto(input.attachment !== undefined);
       props.onCreate({ ...input, commandId }, renew);
       return;
@@ -128,9 +146,15 @@ export function ExpenseEditor(props: ExpenseEditorProps) {
       props.onClose();
       return;
     }
+    if (waitsOnLaterDate(changes.date)) return;
     setSentPhoto(changes.attachment != null);
     props.onUpdate({ ...changes, commandId }, renew);
   };
+
+  // A refusal's note stands below the fields: it is brought into view when it comes.
+  useEffect(() => {
+    if (errorCode !== undefined) failure.current?.scrollIntoView({ block: "nearest" });
+  }, [errorCode]);
 
   const onPicked = async (files: FileList | null) => {
     setPhotoRefusal(null);
@@ -166,7 +190,7 @@ export function ExpenseEditor(props: ExpenseEditorProps) {
         <EditorFooter
           onDelete={expense !== null && !linked ? props.onRemove : undefined}
           onClose={props.onClose}
-          onSave={save}
+          onSave={() => save()}
           pending={pending}
         />
       }
@@ -226,13 +250,12 @@ export function ExpenseEditor(props: ExpenseEditorProps) {
           hint={t("expense.dateHint", { dayStart: props.dayStartTime })}
           error={errors.date}
         >
-          <TextInput
+          <DateInput
             id={ids.date}
-            {...DATE_TEXT}
             value={values.date}
             disabled={linked}
             invalid={errors.date !== undefined}
-            onChange={(event) => edit({ date: event.target.value }, "date")}
+            onValue={(date) => edit({ date }, "date")}
           />
         </Field>
         <Field
@@ -304,8 +327,29 @@ export function ExpenseEditor(props: ExpenseEditorProps) {
             </p>
           ) : null}
         </Field>
-        <FailureNote code={errorCode} />
+        <div ref={failure}>
+          <FailureNote code={errorCode} />
+        </div>
       </div>
+      {confirming !== null ? (
+        <Dialog
+          open
+          title={t("expense.future.title")}
+          onClose={() => setConfirming(null)}
+          footer={
+            <>
+              <Button variant="secondary" onClick={() => setConfirming(null)}>
+                {t("common.cancel")}
+              </Button>
+              <Button variant="primary" onClick={() => save(true)}>
+                {t("common.save")}
+              </Button>
+            </>
+          }
+        >
+          <p>{t("expense.future.body", { date: showDate(confirming) })}</p>
+        </Dialog>
+      ) : null}
     </Dialog>
   );
 }

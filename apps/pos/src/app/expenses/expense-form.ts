@@ -2,6 +2,7 @@ import type { AttachmentInput } from "@tavrinel/shared";
 import type { ExpenseChanges, ExpenseView, NewExpense, PaidVia } from "../lib/expenses-client";
 import { t } from "../lib/lookup";
 import { formatRupeeInput, parseRupees } from "../lib/money-text";
+import { dateProblem } from "../lib/report-periods";
 import { rupeeRefusalMessage } from "../inventory/inventory-texts";
 
 // What an expense form holds, the check the quick-add box and the editor share, and the calls
@@ -56,16 +57,21 @@ export interface ExpenseFormErrors {
 
 export type ExpenseFormCheck = { ok: true; amount: number } | { ok: false; errors: ExpenseFormErrors };
 
-const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/u;
+/** The note for a typed date that cannot be sent; none for an empty or a real one. */
+export function dateError(date: string): string | undefined {
+  const problem = dateProblem(date);
+  if (problem === null) return undefined;
+  return t(problem === "noSuchDate" ? "expense.error.dateImpossible" : "expense.error.dateFormat");
+}
 
-/** Only the date's form is looked at: the hub refuses a day the calendar does not have. */
 export function checkExpenseForm(values: ExpenseFormValues): ExpenseFormCheck {
   const errors: ExpenseFormErrors = {};
   if (values.categoryId === "") errors.category = t("expense.error.categoryRequired");
   const amount = parseRupees(values.amount);
   if (!amount.ok) errors.amount = rupeeRefusalMessage(amount.reason);
   else if (amount.paise <= 0) errors.amount = t("expense.error.amountPositive");
-  if (values.date !== "" && !DATE_FORM.test(values.date)) errors.date = t("expense.error.dateFormat");
+  const date = dateError(values.date);
+  if (date !== undefined) errors.date = date;
   if (errors.category !== undefined || errors.amount !== undefined || errors.date !== undefined) {
     return { ok: false, errors };
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { photoSizeText } from "./expense-form";
-import { choosePeriod, selectionValid, type PeriodSelection } from "./period";
+import { choosePeriod, selectionProblem, type PeriodProblem, type PeriodSelection } from "./period";
 
 describe("the period rules", () => {
   it.each<[PeriodSelection, PeriodSelection["kind"], PeriodSelection]>([
@@ -12,13 +12,27 @@ describe("the period rules", () => {
     expect(choosePeriod(selection, kind, "2026-06-15")).toEqual(chosen);
   });
 
-  it.each<[PeriodSelection, boolean]>([
-    [{ kind: "custom", from: "2026-06-10", to: "2026-06-10" }, true],
-    [{ kind: "custom", from: "2026-06-11", to: "2026-06-10" }, false],
-    [{ kind: "day", date: "2026-02-30" }, false],
-    [{ kind: "week", date: "15-06-2026" }, false],
-  ])("%j can be read: %s", (selection, valid) => {
-    expect(selectionValid(selection)).toBe(valid);
+  it.each<[PeriodSelection, PeriodProblem | null]>([
+    [{ kind: "custom", from: "2026-06-10", to: "2026-06-10" }, null],
+    [{ kind: "custom", from: "2026-06-11", to: "2026-06-10" }, { kind: "reversed" }],
+    [
+      { kind: "custom", from: "2026-06-31", to: "2026-06-10" },
+      { kind: "noSuchDate", date: "2026-06-31" },
+    ],
+    [
+      { kind: "day", date: "2026-02-30" },
+      { kind: "noSuchDate", date: "2026-02-30" },
+    ],
+    [
+      { kind: "week", date: "15-6-2026" },
+      { kind: "dateFormat", date: "15-6-2026" },
+    ],
+    [
+      { kind: "month", date: "" },
+      { kind: "dateFormat", date: "" },
+    ],
+  ])("%j cannot be read for %j", (selection, problem) => {
+    expect(selectionProblem(selection)).toEqual(problem);
   });
 });
 

@@ -1,6 +1,6 @@
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { userEvent } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { cleanup } from "vitest-browser-react";
 import { dialogButton, dialogText, dialogTitle } from "../../../test/browser/dialog-queries";
 import { failingPath } from "../../../test/browser/failing-path";
@@ -204,9 +204,9 @@ describe("the period bar", () => {
     await openPage();
     await until(() => rangeLine() === "15-06-2026 to 15-06-2026 (1 day)");
     expect(pressedChip()).toContain("Day");
-    expect(pageField("Date").value).toBe("2026-06-15");
+    expect(pageField("Date").value).toBe("15-06-2026");
 
-    await userEvent.fill(pageField("Date"), "2026-06-17");
+    await userEvent.fill(pageField("Date"), "17-06-2026");
     await until(() => rangeLine() === "17-06-2026 to 17-06-2026 (1 day)");
     await answered();
     await hub("hold", "expenses.profitAndLoss");
@@ -225,18 +225,18 @@ describe("the period bar", () => {
 
     press("Custom range");
     await holds(() => hasField("From"), "the custom range");
-    await userEvent.fill(pageField("From"), "2026-06-01");
-    await userEvent.fill(pageField("To"), "2026-06-10");
+    await userEvent.fill(pageField("From"), "01-06-2026");
+    await userEvent.fill(pageField("To"), "10-06-2026");
     await until(() => rangeLine() === "01-06-2026 to 10-06-2026 (10 days)");
     press("Day");
     await until(() => rangeLine() === "10-06-2026 to 10-06-2026 (1 day)");
-    expect(pageField("Date").value).toBe("2026-06-10");
+    expect(pageField("Date").value).toBe("10-06-2026");
 
     press("Custom range");
     await until(() => rangeLine() === "10-06-2026 to 10-06-2026 (1 day)" && hasField("From"));
     await answered();
     await hub("clearCalls");
-    await userEvent.fill(pageField("From"), "2026-06-11");
+    await userEvent.fill(pageField("From"), "11-06-2026");
     await until(() => rangeLine() === "11-06-2026 to 10-06-2026");
     await hub("outletId");
     expect(await callsTo("expenses.list")).toEqual([]);
@@ -245,7 +245,7 @@ describe("the period bar", () => {
     await until(() => rangeLine() === "10-06-2026 to 10-06-2026 (1 day)" && !hasField("From"));
     await answered();
     await hub("clearCalls");
-    await userEvent.fill(pageField("Date"), "2026-02-30");
+    await userEvent.fill(pageField("Date"), "30-02-2026");
     await until(() => rangeLine() === "30-02-2026 to 30-02-2026");
     await hub("outletId");
     expect(await callsTo("expenses.list")).toEqual([]);
@@ -253,7 +253,49 @@ describe("the period bar", () => {
 
     press("Go to today");
     await until(() => rangeLine() === "15-06-2026 to 15-06-2026 (1 day)");
-    expect(pageField("Date").value).toBe("2026-06-15");
+    expect(pageField("Date").value).toBe("15-06-2026");
+  });
+});
+
+describe("a period that cannot be read", () => {
+  it("clears the list, its total, the purchases card and the profit and loss, and says why", async () => {
+    const [rent] = await seedCategories();
+    await addExpense({ categoryId: rent!.id, amount: 20_000, paidVia: "cash", date: "2026-06-12" });
+    await recordPurchase(await supplier(), "FF-101");
+    await openPage();
+    await shows("Custom range");
+    press("Custom range");
+    await holds(() => hasField("From"), "the custom range");
+    await userEvent.fill(pageField("From"), "10-06-2026");
+    await holds(() => rows().length === 2, "both expenses of the range");
+    await shows("1 of the expenses below came from stock purchases");
+    expect(footer()).toBe("Total · 2 expenses₹215.75");
+
+    const purchasesCard = () => document.querySelector('[aria-label="From stock purchases"] p')?.textContent;
+    const periodAlert = () => document.querySelector(".expenses-period [role=alert]")?.textContent;
+    const reversed = "From is after To. Nothing is shown until the period starts before it ends.";
+    const noSuchDate = "There is no such date as 30-02-2026. Nothing is shown until the period can be read.";
+    await userEvent.fill(pageField("From"), "16-06-2026");
+    await until(() => rangeLine() === "16-06-2026 to 15-06-2026");
+    expect(rows()).toEqual([]);
+    expect(footer()).toBeUndefined();
+    expect(purchasesCard()).toBe(reversed);
+    expect(periodAlert()).toBe(reversed);
+    expect(pageField("From").getAttribute("aria-invalid")).toBe("true");
+    expect(document.querySelector(".expenses-list .form-empty-note")?.textContent).toBe(reversed);
+    press("Profit and loss");
+    await holds(
+      () => document.querySelector(".expenses-panel .form-empty-note") !== null,
+      "the cleared report",
+    );
+    expect(document.querySelector(".expenses-panel .form-empty-note")?.textContent).toBe(reversed);
+
+    press("Day");
+    await holds(() => hasField("Date"), "the day's date");
+    await userEvent.fill(pageField("Date"), "30-02-2026");
+    await until(() => periodAlert() === noSuchDate);
+    expect(document.querySelector(".expenses-panel .form-empty-note")?.textContent).toBe(noSuchDate);
+    expect(pageText()).not.toContain("Nothing was billed in this period");
   });
 });
 
@@ -280,6 +322,7 @@ async function recordPurchase({ vendor, rice }: { vendor: Vendor; rice: Ingredie
 
 describe("the quick-add box", () => {
   it("refuses what is no amount, records Rent ₹450 with three fields, and hands a typed amount to the editor", async () => {
+    await page.viewport(1366, 768);
     await openPage();
     await shows("Miscellaneous");
     await shows(
@@ -309,6 +352,10 @@ describe("the quick-add box", () => {
     await until(() => quickAmount().value === "");
     expect(fieldErrors(quickAdd())).toEqual([]);
     await holds(() => rows().length === 1, "the new row");
+    // Said where the manager looks: the new row may stand below the fold.
+    const saved = quickAdd().querySelector('[role="status"]')!;
+    expect(saved.textContent).toBe("Saved ₹450.00 Rent for 15-06-2026");
+    expect(saved.getBoundingClientRect().bottom).toBeLessThanOrEqual(innerHeight);
     const rent = (await seedCategories()).find((category) => category.name === "Rent")!;
     expect(await inputsOf("expenses.create")).toEqual([
       { categoryId: rent.id, amount: 45_000, paidVia: "cash" },
@@ -326,7 +373,9 @@ describe("the quick-add box", () => {
     expect(formatMoney(listed.rows[0]!.amount)).toBe("₹450.00");
     expect(rows()[0]!.querySelector("button")?.getAttribute("aria-label")).toBe("Edit ₹450.00 on 15-06-2026");
     const short = [
-      ...document.querySelectorAll<HTMLElement>(".kit-chip, .expenses-period button, tbody button"),
+      ...document.querySelectorAll<HTMLElement>(
+        ".kit-chip, .expenses-period button, .expenses-period input, tbody button",
+      ),
     ]
       .filter((button) => button.getBoundingClientRect().height < 44)
       .map((button) => button.textContent);

@@ -29,7 +29,7 @@ import { ExpenseEditor, type VendorReadState } from "./expense-editor";
 import type { ExpenseFormValues } from "./expense-form";
 import { ListTab, MAX_LIMIT, type ListFilters } from "./list-tab";
 import { PeriodBar } from "./period-bar";
-import { periodWindow, pnlInput, selectionValid, type PeriodSelection } from "./period";
+import { periodWindow, pnlInput, selectionProblem, type PeriodSelection } from "./period";
 import { PnlView } from "./pnl-view";
 import { RemovalDialog } from "./removal-dialog";
 import "./expenses.css";
@@ -110,7 +110,8 @@ function ExpenseTabs({ access }: { access: ExpenseAccess }) {
   const openings = useRef(0);
   const next = () => ++openings.current;
 
-  const valid = selectionValid(selection);
+  const problem = selectionProblem(selection);
+  const valid = problem === null;
   const categories = useCategories(canView, canManage);
   const vendors = useExpenseVendors(editor !== null && canListVendors);
   const pnlRead = useProfitAndLoss(pnlInput(selection), canReadFinancial && valid);
@@ -129,6 +130,8 @@ function ExpenseTabs({ access }: { access: ExpenseAccess }) {
   const list = useExpenseList(listFilters, listed);
   const purchases = useExpenseList({ ...within, source: "purchase", limit: 1 }, listed);
 
+  // The quick-add box and the editor each show only their own save's failure.
+  const quickCreate = useExpenseCommand(createExpense);
   const create = useExpenseCommand(createExpense);
   const update = useExpenseCommand(updateExpense);
   const remove = useExpenseCommand(removeExpense);
@@ -174,6 +177,7 @@ function ExpenseTabs({ access }: { access: ExpenseAccess }) {
             selection={selection}
             today={today}
             range={range}
+            problem={problem}
             resolved={pnl !== undefined && pnl.period.period === selection.kind ? pnl.period : null}
             canReadFinancial={canReadFinancial}
             onChange={setChosen}
@@ -183,9 +187,10 @@ function ExpenseTabs({ access }: { access: ExpenseAccess }) {
           <ListTab
             canManage={canManage}
             categories={categories.categories}
-            create={create}
+            create={quickCreate}
             list={list}
             purchases={purchases}
+            problem={problem}
             backfill={{
               run: () => backfill.submit(undefined, (result) => setPosted(result.posted)),
               pending: backfill.isPending,
@@ -206,6 +211,7 @@ function ExpenseTabs({ access }: { access: ExpenseAccess }) {
             pnl={pnl}
             read={pnlRead}
             pending={valid && pnlRead.isPending}
+            problem={problem}
             canReadFinancial={canReadFinancial}
           />
         )}
@@ -219,6 +225,7 @@ function ExpenseTabs({ access }: { access: ExpenseAccess }) {
           vendors={vendors.vendors}
           vendorState={vendorState}
           dayStartTime={outlet?.dayStartTime ?? DEFAULT_DAY_START_TIME}
+          today={today}
           pending={create.isPending || update.isPending}
           errorCode={create.errorCode ?? update.errorCode}
           errorMessage={create.errorMessage ?? update.errorMessage}

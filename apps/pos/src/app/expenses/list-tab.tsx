@@ -22,6 +22,8 @@ import {
 } from "./expense-form";
 import { categoryText, paidViaText } from "./expense-texts";
 import { BusyButton, FailureNote, PaidViaOptions } from "./expense-parts";
+import type { PeriodProblem } from "./period";
+import { problemText } from "./period-bar";
 
 // The list tab: the quick-add box, what stock purchases posted, and the expenses of the period
 // with their filters. The list answers one page of rows; its total covers every match.
@@ -49,6 +51,8 @@ export interface ListTabProps {
   create: CreateCommand;
   list: ListRead;
   purchases: ListRead;
+  /** What keeps the period from being read: the list and the purchases card say it and show nothing. */
+  problem: PeriodProblem | null;
   backfill: BackfillState;
   filters: ListFilters;
   onFilters: (filters: ListFilters) => void;
@@ -74,6 +78,7 @@ function QuickAdd({ canManage, categories, create, onDetails }: ListTabProps) {
   const [categoryId, setCategoryId] = useState("");
   const [amount, setAmount] = useState("");
   const [errors, setErrors] = useState<ExpenseFormErrors>({});
+  const [saved, setSaved] = useState<ExpenseView | null>(null);
   const amountId = useId();
   const values = (): ExpenseFormValues => ({ ...EMPTY_EXPENSE, categoryId, amount });
 
@@ -85,7 +90,8 @@ function QuickAdd({ canManage, categories, create, onDetails }: ListTabProps) {
     }
     setErrors({});
     // No command id: the amount empties at once, so a second quick add is a second expense.
-    create.submit({ categoryId, amount: check.amount, paidVia: "cash" });
+    setSaved(null);
+    create.submit({ categoryId, amount: check.amount, paidVia: "cash" }, setSaved);
     setAmount("");
   };
   const onKey = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -159,23 +165,35 @@ function QuickAdd({ canManage, categories, create, onDetails }: ListTabProps) {
           </Button>
         </div>
       </fieldset>
+      {saved !== null ? (
+        // Said beside the box: the new row may stand below the fold.
+        <p role="status" className="expenses-saved">
+          {t("expense.savedQuick", {
+            amount: formatMoney(saved.amount),
+            category: categoryText(saved),
+            date: showDate(saved.date),
+          })}
+        </p>
+      ) : null}
       {!canManage ? <p className="expenses-hint">{t("expense.needsManage")}</p> : null}
       <FailureNote code={create.errorCode} />
     </section>
   );
 }
 
-function PurchasesCard({ canManage, purchases, backfill }: ListTabProps) {
+function PurchasesCard({ canManage, purchases, problem, backfill }: ListTabProps) {
   const answer = purchases.list;
   return (
     <section className="expenses-card" aria-label={t("expense.purchases.title")}>
       <SectionLabel as="h2">{t("expense.purchases.title")}</SectionLabel>
       <p>
-        {answer === undefined
-          ? t("common.loading")
-          : answer.matched === 0
-            ? t("expense.purchases.none")
-            : t("expense.purchases.some", { count: answer.matched, total: formatMoney(answer.total) })}
+        {problem !== null
+          ? problemText(problem)
+          : answer === undefined
+            ? t("common.loading")
+            : answer.matched === 0
+              ? t("expense.purchases.none")
+              : t("expense.purchases.some", { count: answer.matched, total: formatMoney(answer.total) })}
       </p>
       {canManage ? (
         <div className="expenses-backfill">
@@ -217,6 +235,7 @@ function ExpenseList({
   canManage,
   categories,
   list,
+  problem,
   filters,
   onFilters,
   limit,
@@ -323,6 +342,7 @@ function ExpenseList({
           ) : null}
         </table>
       </div>
+      {problem !== null ? <EmptyNote>{problemText(problem)}</EmptyNote> : null}
       {answer === undefined && list.isPending ? <p aria-busy="true">{t("common.loading")}</p> : null}
       {answer !== undefined && answer.rows.length === 0 && !list.isPending && !list.isError ? (
         <EmptyNote>{t("expense.none")}</EmptyNote>

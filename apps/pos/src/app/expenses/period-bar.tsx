@@ -2,10 +2,11 @@ import { useId } from "react";
 import { PNL_PERIODS, type PnlPeriod, type ProfitAndLoss } from "../lib/expenses-client";
 import { t, tDynamic } from "../lib/lookup";
 import { showDate } from "../lib/report-dates";
-import { Field, TextInput } from "../ui/form-kit";
+import { DateInput } from "../ui/date-input";
+import { Field } from "../ui/form-kit";
 import { Button } from "../ui/kit";
 import { ToggleChip } from "../ui/toggle-chip";
-import { choosePeriod, type PeriodSelection, type PeriodWindow } from "./period";
+import { choosePeriod, type PeriodProblem, type PeriodSelection, type PeriodWindow } from "./period";
 
 // The trading days the list and the profit and loss cover. Week and month are the hub's to
 // work out, which takes the profit and loss permission.
@@ -14,22 +15,20 @@ export interface PeriodBarProps {
   selection: PeriodSelection;
   today: string;
   range: PeriodWindow | null;
+  /** What keeps the selection from being read, if anything. */
+  problem: PeriodProblem | null;
   /** The hub's period, when it answered for the selected kind. */
   resolved: ProfitAndLoss["period"] | null;
   canReadFinancial: boolean;
   onChange: (selection: PeriodSelection) => void;
 }
 
-/**
- * Text, not a date picker: a picker reads a half-typed or impossible day as empty, and the line
- * under the bar shows what the fields hold.
- */
-export const DATE_TEXT = {
-  inputMode: "numeric",
-  autoComplete: "off",
-  placeholder: "YYYY-MM-DD",
-  maxLength: 10,
-} as const;
+/** Why nothing is shown for the selection: said in the bar and where the period's figures would stand. */
+export function problemText(problem: PeriodProblem): string {
+  return problem.kind === "noSuchDate"
+    ? t("expense.period.noSuchDate", { date: showDate(problem.date) })
+    : t(`expense.period.${problem.kind}`);
+}
 
 const NEEDS_FINANCIAL: readonly PnlPeriod[] = ["week", "month"];
 
@@ -49,9 +48,11 @@ function rangeLine(
   return t("expense.rangeLabel", { from: showDate(shown.from), to: showDate(shown.to) });
 }
 
-export function PeriodBar({ selection, today, range, resolved, canReadFinancial, onChange }: PeriodBarProps) {
+export function PeriodBar(props: PeriodBarProps) {
+  const { selection, today, range, problem, resolved, canReadFinancial, onChange } = props;
   const ids = { date: useId(), from: useId(), to: useId() };
   const locked = t("expense.periodNeedsFinancial");
+  const marked = (date: string) => problem !== null && (problem.kind === "reversed" || problem.date === date);
   return (
     <section className="expenses-period" aria-label={t("expense.periodLabel")}>
       <div className="expenses-period-row">
@@ -74,29 +75,29 @@ export function PeriodBar({ selection, today, range, resolved, canReadFinancial,
         {selection.kind === "custom" ? (
           <>
             <Field label={t("reports.period.from")} htmlFor={ids.from}>
-              <TextInput
+              <DateInput
                 id={ids.from}
-                {...DATE_TEXT}
                 value={selection.from}
-                onChange={(event) => onChange({ ...selection, from: event.target.value })}
+                invalid={marked(selection.from)}
+                onValue={(from) => onChange({ ...selection, from })}
               />
             </Field>
             <Field label={t("reports.period.to")} htmlFor={ids.to}>
-              <TextInput
+              <DateInput
                 id={ids.to}
-                {...DATE_TEXT}
                 value={selection.to}
-                onChange={(event) => onChange({ ...selection, to: event.target.value })}
+                invalid={marked(selection.to)}
+                onValue={(to) => onChange({ ...selection, to })}
               />
             </Field>
           </>
         ) : (
           <Field label={t("expense.anchorDate")} htmlFor={ids.date}>
-            <TextInput
+            <DateInput
               id={ids.date}
-              {...DATE_TEXT}
               value={selection.date}
-              onChange={(event) => onChange({ ...selection, date: event.target.value })}
+              invalid={marked(selection.date)}
+              onValue={(date) => onChange({ ...selection, date })}
             />
           </Field>
         )}
@@ -111,6 +112,11 @@ export function PeriodBar({ selection, today, range, resolved, canReadFinancial,
       <p className="expenses-range" aria-live="polite">
         {rangeLine(selection, range, resolved)}
       </p>
+      {problem !== null ? (
+        <p role="alert" className="form-error">
+          {problemText(problem)}
+        </p>
+      ) : null}
       {!canReadFinancial ? <p className="expenses-hint">{locked}</p> : null}
     </section>
   );

@@ -1,6 +1,6 @@
 import type { PeriodInput } from "@tavrinel/shared";
 import type { PnlPeriod, ProfitAndLoss } from "../lib/expenses-client";
-import { isBusinessDate } from "../lib/report-periods";
+import { dateProblem, isBusinessDate, type DateProblem } from "../lib/report-periods";
 
 // The trading days the list and the profit and loss cover. Only the hub knows where a week or a
 // month of trading days begins and ends, so those take their window from its answer.
@@ -13,10 +13,20 @@ export interface PeriodWindow {
   to: string;
 }
 
-export const selectionValid = (selection: PeriodSelection): boolean =>
-  selection.kind === "custom"
-    ? isBusinessDate(selection.from) && isBusinessDate(selection.to) && selection.from <= selection.to
-    : isBusinessDate(selection.date);
+export type PeriodProblem = { kind: DateProblem; date: string } | { kind: "reversed" };
+
+/** What keeps the selection from being read; null when it can be. */
+export function selectionProblem(selection: PeriodSelection): PeriodProblem | null {
+  const dates = selection.kind === "custom" ? [selection.from, selection.to] : [selection.date];
+  for (const date of dates) {
+    const problem = date === "" ? "dateFormat" : dateProblem(date);
+    if (problem !== null) return { kind: problem, date };
+  }
+  if (selection.kind === "custom" && selection.from > selection.to) return { kind: "reversed" };
+  return null;
+}
+
+export const selectionValid = (selection: PeriodSelection): boolean => selectionProblem(selection) === null;
 
 /** A new kind keeps the date in hand: a custom range's end, else the date, else today. */
 export function choosePeriod(selection: PeriodSelection, kind: PnlPeriod, today: string): PeriodSelection {

@@ -204,7 +204,7 @@ describe("the profit and loss", () => {
 
     // The next day holds nothing; a custom period that cannot be read shows no report.
     const date = [...document.querySelectorAll("label")].find((label) => label.textContent === "Date")!;
-    await userEvent.fill(document.getElementById(date.htmlFor) as HTMLInputElement, "2026-06-16");
+    await userEvent.fill(document.getElementById(date.htmlFor) as HTMLInputElement, "16-06-2026");
     await shows("16-06-2026 to 16-06-2026 (1 day)");
     await until(() => linesOf("Wastage and stock losses")[0]?.amount === "₹0.00");
     expect(pageText()).toContain(
@@ -213,8 +213,9 @@ describe("the profit and loss", () => {
     press("Custom range");
     const from = () => [...document.querySelectorAll("label")].find((label) => label.textContent === "From");
     await until(() => from() !== undefined);
-    await userEvent.fill(document.getElementById(from()!.htmlFor) as HTMLInputElement, "2026-06-17");
-    await shows("Nothing was billed in this period");
+    await userEvent.fill(document.getElementById(from()!.htmlFor) as HTMLInputElement, "17-06-2026");
+    await shows("From is after To. Nothing is shown until the period starts before it ends.");
+    expect(document.querySelector(".pnl-report")).toBeNull();
   });
 
   it("withholds both profits when no dish has a recipe, and still gives sales less expenses", async () => {

@@ -16,7 +16,8 @@ import {
 import { EmptyNote, SectionLabel } from "../ui/form-kit";
 import { Badge } from "../ui/kit";
 import { paidViaText } from "./expense-texts";
-import { resolvedLine } from "./period-bar";
+import type { PeriodProblem } from "./period";
+import { problemText, resolvedLine } from "./period-bar";
 import { FailureNote } from "./expense-parts";
 
 // One profit and loss as the hub worked it out, to the paisa. A figure that cannot be computed
@@ -28,6 +29,7 @@ export interface PnlViewProps {
   read: ExpenseRead;
   pending: boolean;
   canReadFinancial: boolean;
+  problem: PeriodProblem | null;
 }
 
 function LineRow({ line }: { line: PnlLine }) {
@@ -110,8 +112,9 @@ function ByCategory({ expenses }: { expenses: ProfitAndLoss["expenses"] }) {
   );
 }
 
-export function PnlView({ pnl, read, pending, canReadFinancial }: PnlViewProps) {
+export function PnlView({ pnl, read, pending, canReadFinancial, problem }: PnlViewProps) {
   if (!canReadFinancial) return <EmptyNote>{t("pnl.needsPermission")}</EmptyNote>;
+  if (problem !== null) return <EmptyNote>{problemText(problem)}</EmptyNote>;
   if (read.isError) {
     return <FailureNote failed code={read.errorCode} onRetry={read.refetch} />;
   }

@@ -2,6 +2,7 @@ import { useId, type HTMLAttributes, type ReactNode, type TdHTMLAttributes } fro
 import { cn, t } from "../lib/lookup";
 import { INGREDIENT_UNITS, compatibleUnits, type IngredientUnit } from "../lib/stock-qty";
 import type { Ingredient } from "../lib/stock-client";
+import { DateInput } from "../ui/date-input";
 import { Field, SelectInput, TextInput, type TextInputProps } from "../ui/form-kit";
 import { unitLabel } from "./inventory-texts";
 
@@ -163,7 +164,7 @@ export function IngredientFilter({
   );
 }
 
-/** A business date filter, YYYY-MM-DD. */
+/** A business date filter: only an empty field or a real day reaches the reads. */
 export function DateField({
   label,
   value,
@@ -176,7 +177,7 @@ export function DateField({
   const id = useId();
   return (
     <Field label={label} htmlFor={id}>
-      <TextInput id={id} type="date" value={value} onChange={(event) => onChange(event.target.value)} />
+      <DateInput id={id} datesOnly value={value} onValue={onChange} />
     </Field>
   );
 }

@@ -4,6 +4,7 @@ import { PAID_VIA, type PaidVia } from "../lib/expenses-client";
 import { t, tDynamic } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import type { Ingredient, NewPurchase, Purchase, PurchaseChanges, Vendor } from "../lib/stock-client";
+import { DateInput } from "../ui/date-input";
 import { Dialog } from "../ui/dialog";
 import { EmptyNote, ErrorNote, Field, RupeeInput, SelectInput, TextInput } from "../ui/form-kit";
 import { PlusIcon } from "../ui/icons";
@@ -169,23 +170,19 @@ export function PurchaseEditor({
               onChange={(event) => edit({ billNo: event.target.value })}
             />
           </Field>
-          {/* Text, not a date picker: a half-typed picker reads as empty, which would file the
-              delivery under today without a word. */}
+          {/* Every change handed on: a half-typed date reads as empty in a picker, which would
+              file the delivery under today without a word. */}
           <Field
             label={t("purchase.date")}
             htmlFor={ids.date}
             hint={t("purchase.dateHint", { dayStart: dayStartTime })}
             error={errors.date}
           >
-            <TextInput
+            <DateInput
               id={ids.date}
-              inputMode="numeric"
-              autoComplete="off"
-              placeholder="YYYY-MM-DD"
-              maxLength={10}
               value={draft.date}
               invalid={errors.date !== undefined}
-              onChange={(event) => edit({ date: event.target.value })}
+              onValue={(date) => edit({ date })}
             />
           </Field>
           <Field label={t("purchase.paidVia")} htmlFor={ids.paidVia}>

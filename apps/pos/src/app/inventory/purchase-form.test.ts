@@ -86,7 +86,8 @@ describe("a save", () => {
   it.each([
     ["only a blank line", draft({ lines: [blankLine()] }), { lines: "A purchase needs at least one item." }],
     ["no vendor", draft({ vendorId: "" }), { vendorId: "Choose a vendor." }],
-    ["an impossible date", draft({ date: "2026-02-30" }), { date: "Pick a date." }],
+    ["an impossible date", draft({ date: "2026-02-30" }), { date: "No such date" }],
+    ["a date in no order", draft({ date: "30-2-2026" }), { date: "Type the date as DD-MM-YYYY." }],
     [
       "a blank rate",
       draft({ lines: [line("rice", "10", "kg", "")] }),

@@ -220,7 +220,7 @@ describe("the purchases tab", () => {
     await hub("clearCalls");
     await userEvent.selectOptions(pageField("Vendor"), freshFarms.id);
     checkbox("Show cancelled purchases").click();
-    await userEvent.fill(pageField("From"), "2026-06-15");
+    await userEvent.fill(pageField("From"), "15-06-2026");
     await until(async () => (await inputsOf("purchases.list")).length >= 3);
     expect((await inputsOf("purchases.list")).at(-1)).toEqual({
       from: "2026-06-15",
@@ -228,11 +228,19 @@ describe("the purchases tab", () => {
       vendorId: freshFarms.id,
       includeDeleted: true,
     });
+    // The field shows the Indian order, and a half-typed date is never read.
+    const dateField = (label: string) => pageField(label) as HTMLInputElement;
+    expect([dateField("From").value, dateField("To").value]).toEqual(["15-06-2026", "15-06-2026"]);
+    const read = (await inputsOf("purchases.list")).length;
+    await userEvent.fill(pageField("From"), "1-06-202");
+    await hub("outletId");
+    expect(await inputsOf("purchases.list")).toHaveLength(read);
+    expect(dateField("From").value).toBe("1-06-202");
     // A period that ends before it starts is the hub's to refuse; the tab offers to try again.
-    await userEvent.fill(pageField("To"), "2026-06-14");
+    await userEvent.fill(pageField("To"), "14-06-2026");
     await until(() => document.querySelector(".support-code-chip")?.textContent === "BAD_REQUEST");
     expect(buttonNamed("Retry")).toBeDefined();
-    await userEvent.fill(pageField("From"), "2026-06-01");
+    await userEvent.fill(pageField("From"), "01-06-2026");
     await shows("No purchases recorded for this period.");
     expect(figures()[0]?.[1]).toBe("0 purchases");
   });
@@ -392,7 +400,7 @@ describe("the purchase editor", () => {
     dialogButton("Add an item")!.click();
     await until(() => lineRows().length === 3);
     await userEvent.selectOptions(labelled("Vendor"), "");
-    await fill("Date", "2026-02-30");
+    await fill("Date", "30-02-2026");
     dialogButton("Record purchase")!.click();
     await until(() => fieldError("Vendor") !== undefined);
     expect(lineNote(0, 1)).toBe(
@@ -403,7 +411,7 @@ describe("the purchase editor", () => {
     // The blank third line is skipped, not refused.
     expect(lineRows()[2]!.querySelectorAll("p")).toHaveLength(0);
     expect(fieldError("Vendor")).toBe("Choose a vendor.");
-    expect(fieldError("Date")).toBe("Pick a date.");
+    expect(fieldError("Date")).toBe("No such date");
     expect(dialogText()).not.toContain("A purchase needs at least one item.");
     expect(await callsTo("purchases.create")).toEqual([]);
   });

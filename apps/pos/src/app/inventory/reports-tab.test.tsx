@@ -170,7 +170,7 @@ describe("the stock reports tab", () => {
     expect(cells("Rice")).toEqual(["Rice", "10 kg₹15.00", "0 kg₹0.00", "0 kg₹0.00", "0 kg", "10 kg"]);
 
     await hub("clearCalls");
-    await userEvent.fill(field<HTMLInputElement>("From"), "2026-06-30");
+    await userEvent.fill(field<HTMLInputElement>("From"), "30-06-2026");
     await shows("The period must start before it ends");
     expect(rowOf("Rice")).toBeDefined();
     await userEvent.clear(field<HTMLInputElement>("From"));
@@ -180,8 +180,8 @@ describe("the stock reports tab", () => {
         !pageText().includes("The period must start before it ends") && pageText().includes("BAD_REQUEST"),
     );
     expect(rowOf("Rice")).toBeDefined();
-    await userEvent.fill(field<HTMLInputElement>("From"), "2026-05-01");
-    await userEvent.fill(field<HTMLInputElement>("To"), "2026-05-31");
+    await userEvent.fill(field<HTMLInputElement>("From"), "01-05-2026");
+    await userEvent.fill(field<HTMLInputElement>("To"), "31-05-2026");
     await shows("Nothing moved in this period.");
 
     await show("Ledger check");
@@ -191,8 +191,8 @@ describe("the stock reports tab", () => {
     await until(() => current() === "Current stock");
     await show("Consumption");
     expect([field<HTMLInputElement>("From").value, field<HTMLInputElement>("To").value]).toEqual([
-      "2026-05-01",
-      "2026-05-31",
+      "01-05-2026",
+      "31-05-2026",
     ]);
   });
 

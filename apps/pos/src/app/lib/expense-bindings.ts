@@ -91,7 +91,8 @@ export function useExpenseList(filters: ExpenseFilters, enabled: boolean) {
     enabled,
     placeholderData: keepPreviousData,
   });
-  return { list: query.data, ...readOf(query, enabled) };
+  // The rows kept while a new period loads belong to another period once the read stops.
+  return { list: enabled ? query.data : undefined, ...readOf(query, enabled) };
 }
 
 export function useProfitAndLoss(input: PeriodInput, enabled: boolean) {

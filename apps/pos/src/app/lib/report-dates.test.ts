@@ -9,6 +9,7 @@ import {
   formatWeekday,
   shiftDays,
   showDate,
+  typedDate,
 } from "./report-dates";
 
 describe("formatBusinessDate", () => {
@@ -30,6 +31,20 @@ describe("showDate", () => {
     ["week 24", "week 24"],
   ])("shows %j as %j", (date, text) => {
     expect(showDate(date)).toBe(text);
+  });
+});
+
+describe("typedDate", () => {
+  it.each([
+    ["15-06-2026", "2026-06-15"],
+    ["15/06/2026", "2026-06-15"],
+    [" 30-02-2026 ", "2026-02-30"],
+    ["2026-06-15", "2026-06-15"],
+    ["5-6-2026", "5-6-2026"],
+    ["15-06-26", "15-06-26"],
+    ["", ""],
+  ])("reads %j as %j", (text, date) => {
+    expect(typedDate(text)).toBe(date);
   });
 });
 

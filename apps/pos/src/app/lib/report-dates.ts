@@ -24,6 +24,14 @@ export function showDate(date: string): string {
   return match === null ? date : `${match[3]}-${match[2]}-${match[1]}`;
 }
 
+const TYPED_DATE = /^(\d{2})[-/](\d{2})[-/](\d{4})$/u;
+
+/** What showDate shows, read back: "15-06-2026" (or "15/06/2026") as "2026-06-15"; any other text as it came. */
+export function typedDate(text: string): string {
+  const match = TYPED_DATE.exec(text.trim());
+  return match === null ? text : `${match[3]}-${match[2]}-${match[1]}`;
+}
+
 /** "2025-01-05" as "Sunday"; a text that is no date of a month 1 to 12 stays as it is. */
 export function formatWeekday(date: string): string {
   const match = BUSINESS_DATE.exec(date);

@@ -27,6 +27,17 @@ export function isBusinessDate(text: string): boolean {
   }
 }
 
+/** Why a typed date cannot be read: not written as a date at all, or a day the calendar does not have. */
+export type DateProblem = "dateFormat" | "noSuchDate";
+
+const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/u;
+
+/** An empty text is no problem here: the callers decide what an empty date means. */
+export function dateProblem(date: string): DateProblem | null {
+  if (date === "" || isBusinessDate(date)) return null;
+  return DATE_FORM.test(date) ? "noSuchDate" : "dateFormat";
+}
+
 /** The period of a quick range counted back from the current trading day. */
 export function quickRange(key: QuickRange, anchor: string): ReportPeriod {
   if (!isBusinessDate(anchor)) return { from: anchor, to: anchor };

@@ -10,7 +10,8 @@ import {
   type QuickRange,
   type ReportPeriod,
 } from "../lib/report-periods";
-import { Field, TextInput } from "../ui/form-kit";
+import { DateInput } from "../ui/date-input";
+import { Field } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
 import { ReportErrorNote, ReportWarningNote } from "./report-pieces";
 import { DAY_QUICK_RANGES } from "./report-tabs";
@@ -42,9 +43,9 @@ export function PeriodPicker({
   const dayId = useId();
   const fromId = useId();
   const toId = useId();
-  const max = anchor ?? undefined;
   const pickDay = (picked: string) => {
-    if (picked === "") return;
+    // No trading day after today has bills to show.
+    if (picked === "" || (anchor !== null && picked > anchor)) return;
     onDay(picked === anchor ? null : picked);
   };
   const ranges: readonly QuickRange[] = daySummary ? DAY_QUICK_RANGES : QUICK_RANGES;
@@ -64,36 +65,22 @@ export function PeriodPicker({
       <div className="report-picker-row">
         {daySummary ? (
           <Field label={t("reports.day.label")} htmlFor={dayId}>
-            <TextInput
-              id={dayId}
-              type="date"
-              value={day ?? ""}
-              max={max}
-              onChange={(event) => pickDay(event.target.value)}
-            />
+            <DateInput id={dayId} datesOnly value={day ?? ""} onValue={pickDay} />
           </Field>
         ) : (
           <>
             <Field label={t("reports.period.from")} htmlFor={fromId}>
-              <TextInput
+              <DateInput
                 id={fromId}
-                type="date"
                 value={period?.from ?? ""}
-                max={max}
-                onChange={(event) =>
-                  onPeriod({ from: event.target.value, to: period?.to ?? event.target.value })
-                }
+                onValue={(from) => onPeriod({ from, to: period?.to ?? from })}
               />
             </Field>
             <Field label={t("reports.period.to")} htmlFor={toId}>
-              <TextInput
+              <DateInput
                 id={toId}
-                type="date"
                 value={period?.to ?? ""}
-                max={max}
-                onChange={(event) =>
-                  onPeriod({ from: period?.from ?? event.target.value, to: event.target.value })
-                }
+                onValue={(to) => onPeriod({ from: period?.from ?? to, to })}
               />
             </Field>
           </>

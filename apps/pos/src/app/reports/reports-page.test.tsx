@@ -135,10 +135,10 @@ describe("page states", () => {
     expect(pageText()).toContain(
       "A trading day runs from this outlet's opening time to the next, so a bill at 1am belongs to the night before.",
     );
-    expect(field("Trading day").max).toBe("2026-06-15");
+    expect(field("Trading day").value).toBe("15-06-2026");
     openTab("Items");
     await until(() => field("From") !== undefined);
-    expect([field("From").max, field("To").max]).toEqual(["2026-06-15", "2026-06-15"]);
+    expect([field("From").value, field("To").value]).toEqual(["15-06-2026", "15-06-2026"]);
   });
 
   it("leaves dish profit out without report.viewFinancial", async () => {
@@ -152,7 +152,7 @@ describe("the picker", () => {
     await workingReports();
     expect(quickRangeNames()).toEqual(["Today", "Yesterday"]);
     expect(pressed("Today")).toBe(true);
-    await userEvent.fill(field("Trading day"), "2026-06-14");
+    await userEvent.fill(field("Trading day"), "14-06-2026");
     await until(async () =>
       (await inputsTo("reports.daySummary")).some(
         (input) => JSON.stringify(input) === '{"businessDate":"2026-06-14"}',
@@ -160,7 +160,9 @@ describe("the picker", () => {
     );
     expect(pressed("Yesterday")).toBe(true);
     await hub("clearCalls");
-    await userEvent.fill(field("Trading day"), "2026-06-15");
+    await userEvent.fill(field("Trading day"), "16-06-2026");
+    await until(() => field("Trading day").value === "14-06-2026");
+    await userEvent.fill(field("Trading day"), "15-06-2026");
     await until(() => pressed("Today"));
     // The undated answer is cached, so following today again needs no read of a dated day.
     await settled();
@@ -181,24 +183,25 @@ describe("the picker", () => {
         (input) => JSON.stringify(input) === JSON.stringify({ from: "2026-06-01", to: "2026-06-15" }),
       ),
     );
-    expect([field("From").value, field("To").value]).toEqual(["2026-06-01", "2026-06-15"]);
+    expect([field("From").value, field("To").value]).toEqual(["01-06-2026", "15-06-2026"]);
   });
 
   it.each([
-    ["a cleared From", "From", "", "That is not a date. Use the picker, or type it as YYYY-MM-DD."],
-    ["from after to", "From", "2026-06-15", "The period must start before it ends."],
+    ["a cleared From", "From", "", "That is not a date. Type it as DD-MM-YYYY."],
+    ["a half-typed From", "From", "10-06-20", "That is not a date. Type it as DD-MM-YYYY."],
+    ["from after to", "From", "15-06-2026", "The period must start before it ends."],
     [
       "a to past today",
       "To",
-      "2026-06-16",
+      "16-06-2026",
       "That runs past today's trading day. There are no bills there yet.",
     ],
   ])("blocks every report on %s", async (_name, label, value, problem) => {
     await workingReports();
     openTab("GST");
     await until(() => field("From") !== undefined);
-    await userEvent.fill(field("From"), "2026-06-10");
-    await userEvent.fill(field("To"), "2026-06-12");
+    await userEvent.fill(field("From"), "10-06-2026");
+    await userEvent.fill(field("To"), "12-06-2026");
     await shows("Refresh");
     const before = (await inputsTo("reports.gst")).length;
     await userEvent.fill(field(label), value);
@@ -221,14 +224,14 @@ describe("the picker", () => {
     await until(() => field("From") !== undefined);
     const warning =
       "Over a period this long the item, category, GST and staff reports can take several seconds.";
-    await userEvent.fill(field("From"), "2026-03-15");
+    await userEvent.fill(field("From"), "15-03-2026");
     await shows(warning);
     await until(async () =>
       (await inputsTo("reports.itemSales")).some(
         (input) => JSON.stringify(input) === JSON.stringify({ from: "2026-03-15", to: "2026-06-15" }),
       ),
     );
-    await userEvent.fill(field("From"), "2026-03-16");
+    await userEvent.fill(field("From"), "16-03-2026");
     await until(() => !pageText().includes(warning));
   });
 });
