@@ -914,6 +914,8 @@ export const CATALOGUE = {
   "menu.overrideSameAsBase": "Same as base",
   "menu.overrideClear": "Use base price",
   "menu.overrideHint": "An order type with no override is billed at the base price.",
+  "menu.overrideNotForVariants":
+    "A line with a variant ({{groups}}) is priced by its variant, never by this price.",
   "menu.reorder": "Reorder",
   "menu.reorderDone": "Done",
   "menu.reorderHint": "The order screen and the captain app list categories in this order.",

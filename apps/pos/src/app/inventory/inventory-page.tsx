@@ -311,7 +311,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
           key={editor.opening}
           ingredient={editor.row}
           pending={editorRunners.pending}
-          failure={writeFailure(editorRunners.errorCode, editorRunners.errorMessage)}
+          failure={writeFailure(editorRunners.errorCode, editorRunners.errorMessage, editorRunners.errorField)}
           onClose={closeEditor}
           onDelete={() => {
             const row = editor.row;

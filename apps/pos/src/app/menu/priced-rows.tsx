@@ -14,11 +14,23 @@ import { Button } from "../ui/kit";
 // What the item editor's tabs share: a write's failure note, a priced row edited in place, the
 // row that adds one, and the confirmation before a whole group goes.
 
-export const failureCode = (error: unknown): string => hubErrorCode(error) ?? "INTERNAL";
+/** A failed write: its code and, for a name another row already has, the hub's own sentence. */
+export interface RowFailure {
+  code: string;
+  sentence?: string;
+}
 
-/** The catalogue text of a failed write's code, with the code for support. */
-export function FailureNote({ code }: { code: string | null }) {
-  return code === null ? null : <ErrorNote message={tError(code)} code={code} />;
+export function failureOf(error: unknown): RowFailure {
+  const code = hubErrorCode(error) ?? "INTERNAL";
+  const sentence = code === "CONFLICT" && error instanceof Error ? error.message.trim() : "";
+  return sentence === "" ? { code } : { code, sentence };
+}
+
+/** The failure's own sentence, else the catalogue text of its code, with the code for support. */
+export function FailureNote({ failure }: { failure: RowFailure | null }) {
+  return failure === null ? null : (
+    <ErrorNote message={failure.sentence ?? tError(failure.code)} code={failure.code} />
+  );
 }
 
 /** A key handler for a field whose Enter does what its row's button does. */
@@ -32,7 +44,7 @@ export const onEnter =
 
 export interface RowWrites {
   /** The code of the row's last failed write, until the next one is sent. */
-  failure: string | null;
+  failure: RowFailure | null;
   /** Sends through the command; a failure puts the field back (revert) and shows the code. */
   send: <I, R>(
     command: MenuCommandState<I, R>,
@@ -43,14 +55,14 @@ export interface RowWrites {
 }
 
 export function useRowWrites(): RowWrites {
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<RowFailure | null>(null);
   return {
     failure,
     send: (command, input, revert, onSuccess) => {
       setFailure(null);
       command.submit(input, onSuccess, (error) => {
         revert?.();
-        setFailure(failureCode(error));
+        setFailure(failureOf(error));
       });
     },
   };
@@ -69,7 +81,7 @@ export interface PricedRowProps {
   deleting: boolean;
   onToggle: () => void;
   toggling: boolean;
-  failure: string | null;
+  failure: RowFailure | null;
 }
 
 export function PricedRow(props: PricedRowProps) {
@@ -114,7 +126,7 @@ export function PricedRow(props: PricedRowProps) {
           onCommit={(sort, revert) => props.onEdit({ sort }, revert)}
         />
       </div>
-      <FailureNote code={props.failure} />
+      <FailureNote failure={props.failure} />
     </li>
   );
 }
@@ -200,7 +212,7 @@ export interface DeleteConfirmProps {
   title: string;
   description?: string;
   pending: boolean;
-  failure: string | null;
+  failure: RowFailure | null;
   onCancel: () => void;
   onConfirm: () => void;
 }
@@ -232,7 +244,7 @@ export function DeleteConfirm({
         </>
       }
     >
-      <FailureNote code={failure} />
+      <FailureNote failure={failure} />
     </Dialog>
   );
 }
