@@ -158,7 +158,7 @@ export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
         >
           <p>
             {opened.category.expenseCount > 0
-              ? t("expense.categoryInUse", { count: opened.category.expenseCount })
+              ? tCount("expense.categoryInUse", opened.category.expenseCount)
               : t("expense.categoryDeleteEmpty")}
           </p>
           <FailureNote code={remove.errorCode} message={refusalSentence(remove)} />

@@ -1,5 +1,5 @@
 import { useId, useState } from "react";
-import { t, tError } from "../lib/lookup";
+import { t, tCount, tError } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import type {
   CountDiscard,
@@ -170,7 +170,7 @@ function OpenSheet({
         <p role="note" className="inventory-warning">
           {[
             t("stock.count.unsaved"),
-            t("stock.count.differing", { count: totals.dirty }),
+            tCount("stock.count.differing", totals.dirty),
             t("stock.count.saveFirst"),
           ].join(" · ")}
         </p>
@@ -327,7 +327,7 @@ function PostDialog({
         <p role="note" className="inventory-warning">
           {totals.differing === 0
             ? t("stock.count.postNothing")
-            : t("stock.count.postWarning", { count: totals.differing, value: formatMoney(totals.net) })}
+            : tCount("stock.count.postWarning", totals.differing, { value: formatMoney(totals.net) })}
         </p>
         {totals.dirty > 0 ? (
           <p role="alert" className="form-error">

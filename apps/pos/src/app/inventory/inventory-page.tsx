@@ -5,7 +5,7 @@ import { useCallback, useRef, useState } from "react";
 import { explainError } from "../lib/error-texts";
 import { HUB_BRIDGE_MISSING, hubErrorCode, isHubBridgeAvailable } from "../lib/hub-client";
 import { useShown } from "../lib/hub-stream";
-import { t, tDynamic } from "../lib/lookup";
+import { t, tCount, tDynamic } from "../lib/lookup";
 import { sessionCan } from "../lib/permissions";
 import { SETTINGS_QUERY_KEY, fetchSession } from "../lib/settings-client";
 import { formatMoney } from "../lib/money-text";
@@ -204,8 +204,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
       {posted !== null ? (
         <div role="status" className="inventory-banner">
           <p>
-            {t("stock.count.postWarning", {
-              count: posted.movements,
+            {tCount("stock.count.postWarning", posted.movements, {
               value: formatMoney(posted.netVarianceValue),
             })}
           </p>
@@ -311,7 +310,11 @@ function InventoryTabs({ session }: { session: SessionState }) {
           key={editor.opening}
           ingredient={editor.row}
           pending={editorRunners.pending}
-          failure={writeFailure(editorRunners.errorCode, editorRunners.errorMessage, editorRunners.errorField)}
+          failure={writeFailure(
+            editorRunners.errorCode,
+            editorRunners.errorMessage,
+            editorRunners.errorField,
+          )}
           onClose={closeEditor}
           onDelete={() => {
             const row = editor.row;
@@ -333,7 +336,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
           warning={
             removal.row.recipeCount === 0
               ? undefined
-              : t("stock.ingredients.deleteWarning", { count: removal.row.recipeCount })
+              : tCount("stock.ingredients.deleteWarning", removal.row.recipeCount)
           }
           reasonLabel={t("stock.ingredients.deleteReason")}
           pending={runners.removeIngredient.pending}
@@ -450,7 +453,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
           key={vendorRemoval.opening}
           title={t("vendor.deleteTitle")}
           description={vendorRemoval.row.name}
-          warning={t("vendor.deleteKeepsHistory", { count: vendorRemoval.row.purchaseCount })}
+          warning={tCount("vendor.deleteKeepsHistory", vendorRemoval.row.purchaseCount)}
           reasonLabel={t("vendor.deleteReason")}
           pending={runners.removeVendor.pending}
           failure={writeFailure(runners.removeVendor.errorCode, runners.removeVendor.errorMessage)}

@@ -133,7 +133,8 @@ function EntryForm({
 
   const failure = writeFailure(runner.errorCode, runner.errorMessage, runner.errorField);
   // A reason the hub refused is marked on its field, as a reason refused here is.
-  const reasonError = errors.reason ?? (failure?.field === "reason" ? asSentence(failure.message) : undefined);
+  const reasonError =
+    errors.reason ?? (failure?.field === "reason" ? asSentence(failure.message) : undefined);
   const hint =
     errors.qty !== undefined
       ? undefined

@@ -1,5 +1,5 @@
 import { useId, useState, type ReactNode } from "react";
-import { t, tError } from "../lib/lookup";
+import { t, tCount, tError } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import type {
   ConsumptionReport,
@@ -113,7 +113,7 @@ function StockView({ read, low }: { read: ReadState<StockReport>; low: boolean }
           tone={report.lowCount > 0 ? "danger" : "muted"}
         />
         <Figure
-          label={t("stock.reports.negativeCount", { count: negative })}
+          label={tCount("stock.reports.negativeCount", negative)}
           value={negative}
           tone={negative > 0 ? "danger" : "muted"}
           hint={negative > 0 ? t("stock.reports.negativeHint") : undefined}
@@ -358,7 +358,7 @@ function DriftView({ read }: { read: ReadState<DriftRow[]> }) {
   if (rows.length === 0) return <Verdict tone="ok">{t("stock.reports.ledgerDriftClean")}</Verdict>;
   return (
     <>
-      <Verdict tone="danger">{t("stock.reports.ledgerDriftFound", { count: rows.length })}</Verdict>
+      <Verdict tone="danger">{tCount("stock.reports.ledgerDriftFound", rows.length)}</Verdict>
       <DataTable className="inventory-drift">
         <thead>
           <tr>

@@ -196,9 +196,8 @@ function PreviewText({
   return (
     <>
       <p>
-        {t("menu.bulkPreview", {
-          count: preview.itemsChanged,
-          total: preview.total,
+        {tCount("menu.bulkPreview", preview.itemsChanged, {
+          items: tCount("menu.itemCount", preview.total),
           example: t("menu.bulkPreviewExample", {
             name: example.name,
             from: formatMoney(example.from),

@@ -2,7 +2,7 @@ import { Check, ChevronDown, ChevronRight, Trash2 } from "lucide-react";
 import { useId, useState } from "react";
 import { useAttemptId } from "../lib/attempt-id";
 import { validateSelectionRange } from "../lib/item-form";
-import { cn, t } from "../lib/lookup";
+import { cn, t, tCount } from "../lib/lookup";
 import { useMenuCommand } from "../lib/menu-bindings";
 import {
   createModifier,
@@ -124,8 +124,7 @@ function ModifierGroupRow({
           <span className="menu-modifier-text">
             <span className="menu-modifier-name">{group.name}</span>
             <span className="menu-modifier-summary">
-              {t("menu.modifierGroupSummary", {
-                count: group.modifiers.length,
+              {tCount("menu.modifierGroupSummary", group.modifiers.length, {
                 min: group.minSelect,
                 max: group.maxSelect === 0 ? t("menu.maxSelectUnlimited") : group.maxSelect,
               })}
