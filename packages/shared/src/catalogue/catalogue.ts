@@ -2837,6 +2837,12 @@ export const CATALOGUE = {
     "This writes {{count}} adjustment movements worth {{value}} and marks the sheet posted. It cannot be posted twice and it cannot be undone.",
   "stock.count.postWarningOne":
     "This writes 1 adjustment movement worth {{value}} and marks the sheet posted. It cannot be posted twice and it cannot be undone.",
+  "stock.count.postedBanner":
+    "Posted. {{count}} adjustment movements were written, with a net variance of {{value}}.",
+  "stock.count.postedBannerOne":
+    "Posted. 1 adjustment movement was written, with a net variance of {{value}}.",
+  "stock.count.postedBannerNone":
+    "Posted. Nothing differed from what the books expect, so no movement was written.",
   "stock.count.postNothing":
     "Nothing differs from what the books expect, so posting would write no movements.",
   "stock.count.postedOn": "Posted {{time}}",

@@ -204,9 +204,11 @@ function InventoryTabs({ session }: { session: SessionState }) {
       {posted !== null ? (
         <div role="status" className="inventory-banner">
           <p>
-            {tCount("stock.count.postWarning", posted.movements, {
-              value: formatMoney(posted.netVarianceValue),
-            })}
+            {posted.movements === 0
+              ? t("stock.count.postedBannerNone")
+              : tCount("stock.count.postedBanner", posted.movements, {
+                  value: formatMoney(posted.netVarianceValue),
+                })}
           </p>
           <Button variant="secondary" onClick={() => setPosted(null)}>
             {t("common.close")}
