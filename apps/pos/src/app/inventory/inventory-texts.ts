@@ -1,6 +1,6 @@
 import { hubErrorDetail } from "../lib/error-detail";
 import { hasKey, t, tDynamic, tError } from "../lib/lookup";
-import type { RupeeParse } from "../lib/money-text";
+import { formatMoney, type RupeeParse } from "../lib/money-text";
 import {
   convertMilliQty,
   formatQty,
@@ -60,6 +60,12 @@ export function storedAsHint(
     return undefined;
   }
 }
+
+/**
+ * Shrinkage is summed from negative variances; it reads as the profit and loss reads a loss, as
+ * the amount lost, so "₹50.59" means the same on both screens.
+ */
+export const lossText = (shrinkageValue: number): string => formatMoney(0 - shrinkageValue);
 
 const RUPEE_MESSAGE = {
   empty: "expense.error.amountRequired",

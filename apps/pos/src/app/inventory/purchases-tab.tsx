@@ -135,7 +135,7 @@ function PurchaseRows({ purchases, canPurchase, onOpen }: PurchasesTabProps) {
         </tbody>
       </DataTable>
       <p className="inventory-line">
-        {t("purchase.showing", { shown: list.rows.length, matched: list.matched })}
+        {tCount("purchase.showing", list.matched, { shown: list.rows.length, matched: list.matched })}
       </p>
     </>
   );

@@ -14,6 +14,7 @@ import { EmptyNote, ErrorNote, Field, SelectInput } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
 import type { ReadState, ReportPeriod } from "./inventory-reads";
 import { DataTable, DateField, FilterBar, Figure, IngredientFilter, NumberCell } from "./inventory-parts";
+import { lossText } from "./inventory-texts";
 import { showDate } from "../lib/report-dates";
 
 // Five read-only stock reports. Every figure, low mark and label is the hub's: this tab only
@@ -288,7 +289,7 @@ function VarianceView({ variance, counts, countId, onCountId }: ReportsTabProps)
           <div className="inventory-figures">
             <Figure
               label={t("stock.reports.shrinkage")}
-              value={formatMoney(report.shrinkageValue)}
+              value={lossText(report.shrinkageValue)}
               tone={report.shrinkageValue < 0 ? "danger" : "muted"}
             />
             <Figure label={t("stock.reports.found")} value={formatMoney(report.foundValue)} />

@@ -69,7 +69,7 @@ export function MenuEditor() {
         density="compact"
         title={t("menu.title")}
         back={
-          <ButtonLink href="/" variant="ghost" size="icon" aria-label={t("home.title")}>
+          <ButtonLink href="/" variant="ghost" size="icon" aria-label={t("common.back")}>
             <ArrowLeft aria-hidden="true" />
           </ButtonLink>
         }

@@ -79,13 +79,16 @@ export interface PricedRowProps {
   onEdit: (change: PricedRowEdit, revert: () => void) => void;
   onDelete: () => void;
   deleting: boolean;
+  /** When given, the delete asks first under this title. */
+  deleteTitle?: string;
   onToggle: () => void;
   toggling: boolean;
   failure: RowFailure | null;
 }
 
 export function PricedRow(props: PricedRowProps) {
-  const { name, isAvailable } = props;
+  const { name, isAvailable, deleteTitle } = props;
+  const [asking, setAsking] = useState(false);
   return (
     <li className={cn("menu-priced-row", { "menu-priced-row--out": !isAvailable })}>
       <div className="menu-priced-line">
@@ -106,7 +109,7 @@ export function PricedRow(props: PricedRowProps) {
           size="icon"
           aria-label={t("common.delete")}
           disabled={props.deleting}
-          onClick={props.onDelete}
+          onClick={deleteTitle === undefined ? props.onDelete : () => setAsking(true)}
         >
           <Trash2 aria-hidden="true" className="kit-icon" />
         </Button>
@@ -127,6 +130,19 @@ export function PricedRow(props: PricedRowProps) {
         />
       </div>
       <FailureNote failure={props.failure} />
+      {deleteTitle !== undefined ? (
+        <DeleteConfirm
+          open={asking}
+          title={deleteTitle}
+          pending={props.deleting}
+          failure={null}
+          onCancel={() => setAsking(false)}
+          onConfirm={() => {
+            setAsking(false);
+            props.onDelete();
+          }}
+        />
+      ) : null}
     </li>
   );
 }

@@ -179,6 +179,7 @@ function VariantRow({ item, variant, availability }: VariantRowProps) {
       onEdit={(change, revert) => writes.send(update, { variantId, ...change }, revert)}
       onDelete={() => writes.send(removal, variantId)}
       deleting={removal.isPending}
+      deleteTitle={t("menu.deleteVariantTitle", { name: variant.name })}
       onToggle={() =>
         availability.toggle({
           itemId: item.id,
