@@ -380,7 +380,7 @@ describe("the ingredients tab", () => {
     checkbox("Low stock").click();
     await shows("Nothing is below its reorder level.");
     expect(rowNames()).toEqual([]);
-    expect(figures()[0]?.value).toBe("1 ingredients");
+    expect(figures()[0]?.value).toBe("1 ingredient");
   });
 
   it("refuses what the editor cannot send, and sends what it can", async () => {

@@ -210,12 +210,12 @@ describe("the purchases tab", () => {
         "15-06-2026",
         "Fresh FarmsPosted as an expense automatically",
         "FF-101",
-        "1 items",
+        "1 item",
         "₹15.75",
         "Purchase details",
       ],
     ]);
-    expect(pageText()).toContain("Showing 2 of 2. The totals below cover all 2.");
+    expect(pageText()).toContain("Showing 2 of 2. The totals above cover all 2.");
 
     await hub("clearCalls");
     await userEvent.selectOptions(pageField("Vendor"), freshFarms.id);
@@ -293,7 +293,7 @@ describe("the purchases tab", () => {
     );
     await openPurchases();
     await until(() => rows().length === 200);
-    expect(pageText()).toContain("Showing 200 of 250. The totals below cover all 250.");
+    expect(pageText()).toContain("Showing 200 of 250. The totals above cover all 250.");
     expect(figures().map((figure) => figure[1])).toEqual([
       "250 purchases",
       "₹3,750.00",
@@ -306,6 +306,17 @@ describe("the purchases tab", () => {
   });
 });
 
+/** How wide the select must be to show its chosen option whole: a copy left to its own width. */
+function wholeChoiceWidth(select: HTMLSelectElement): number {
+  const copy = select.cloneNode(false) as HTMLSelectElement;
+  copy.append(select.selectedOptions[0]!.cloneNode(true));
+  Object.assign(copy.style, { position: "absolute", visibility: "hidden", width: "auto", minWidth: "0", maxWidth: "none" });
+  select.parentElement!.append(copy);
+  const width = copy.offsetWidth;
+  copy.remove();
+  return width;
+}
+
 describe("the purchase editor", () => {
   it("starts a new purchase on the first vendor, paid in cash, with one blank line, and fits five lines on a 1366×768 till", async () => {
     await page.viewport(1366, 768);
@@ -313,6 +324,7 @@ describe("the purchase editor", () => {
     await openNewPurchase();
     expect(labelled<HTMLSelectElement>("Vendor").value).toBe(freshFarms.id);
     expect(optionTexts(labelled("Vendor"))).toEqual(["Choose a vendor", "Fresh Farms"]);
+    expect(wholeChoiceWidth(labelled("Vendor"))).toBeLessThanOrEqual(labelled("Vendor").offsetWidth);
     const paidVia = labelled<HTMLSelectElement>("Paid via");
     expect(paidVia.selectedOptions[0]?.text).toBe("Cash");
     expect(optionTexts(paidVia)).toEqual(["Cash", "Bank", "UPI", "Other"]);

@@ -234,8 +234,8 @@ describe("the recipe list", () => {
     expect(dal[2]!.className).toContain("muted");
     expect([dal[3]!.textContent, dal[4]!.textContent]).toEqual(["No price set", "—"]);
     expect(figures()).toEqual([
-      ["3 dishes have a recipe", undefined],
-      ["1 deduct nothing when billed", "danger"],
+      ["3 dishes and sizes have a recipe", undefined],
+      ["1 dish or size deducts nothing when billed", "danger"],
     ]);
 
     await userEvent.selectOptions(document.querySelector<HTMLSelectElement>("select")!, "without");
@@ -248,7 +248,7 @@ describe("the recipe list", () => {
     );
     await until(() => rows().length === 1);
     expect(rowOf("Paneer Tikka", "Full")).toBeDefined();
-    expect(figures()[0]![0]).toBe("3 dishes have a recipe");
+    expect(figures()[0]![0]).toBe("3 dishes and sizes have a recipe");
   });
 });
 
