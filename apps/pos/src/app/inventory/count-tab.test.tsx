@@ -147,7 +147,9 @@ describe("the stock count tab", () => {
     dialogButton("Post the count")!.click();
     await until(() => dialog() === null && history().length === 1);
     expect(await countMovements()).toEqual([]);
-    expect(banner()).toBe("Posted. Nothing differed from what the books expect, so no movement was written.Close");
+    expect(banner()).toBe(
+      "Posted. Nothing differed from what the books expect, so no movement was written.Close",
+    );
     expect(history()[0]!.slice(0, 3)).toEqual(["15-06-2026Posted", "2", "0"]);
     expect(buttonNamed("Start a count")).toBeDefined();
   });

@@ -310,7 +310,13 @@ describe("the purchases tab", () => {
 function wholeChoiceWidth(select: HTMLSelectElement): number {
   const copy = select.cloneNode(false) as HTMLSelectElement;
   copy.append(select.selectedOptions[0]!.cloneNode(true));
-  Object.assign(copy.style, { position: "absolute", visibility: "hidden", width: "auto", minWidth: "0", maxWidth: "none" });
+  Object.assign(copy.style, {
+    position: "absolute",
+    visibility: "hidden",
+    width: "auto",
+    minWidth: "0",
+    maxWidth: "none",
+  });
   select.parentElement!.append(copy);
   const width = copy.offsetWidth;
   copy.remove();
