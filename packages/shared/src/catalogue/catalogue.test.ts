@@ -21,24 +21,24 @@ const countBy = <T>(items: readonly T[], by: (item: T) => string) =>
   }, {});
 
 describe("the catalogue's keys", () => {
-  it("holds 2,874 keys in 55 areas, by segment count as listed", () => {
+  it("holds 2,903 keys in 55 areas, by segment count as listed", () => {
     const areas = countBy(KEYS, (key) => key.split(".")[0]!);
-    expect(KEYS).toHaveLength(2874);
+    expect(KEYS).toHaveLength(2903);
     expect(Object.keys(areas)).toHaveLength(55);
     expect(areas).toMatchObject({
       printing: 254,
       reports: 314,
-      stock: 190,
+      stock: 203,
       errors: 1,
       ordersList: 214,
       bill: 249,
     });
-    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1885, 3: 894, 4: 95 });
+    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1901, 3: 907, 4: 95 });
   });
 
-  it("pairs 32 of its 34 singular keys with a plain key", () => {
+  it("pairs 55 of its 57 singular keys with a plain key", () => {
     const singular = KEYS.filter((key) => key.endsWith("One"));
-    expect(singular).toHaveLength(34);
+    expect(singular).toHaveLength(57);
     expect(singular.filter((key) => !hasKey(key.slice(0, -3)))).toEqual([
       "setup.orderTypes.lastOne",
       "setup.staff.countOne",

@@ -2633,7 +2633,7 @@ export const CATALOGUE = {
   "purchase.billTotalMismatch": "The lines add up to {{lines}}, but the bill says {{total}}.",
   "purchase.count": "{{count}} purchases",
   "purchase.countOne": "1 purchase",
-  "purchase.showing": "Showing {{shown}} of {{matched}}. The totals above cover all {{matched}}.",
+  "purchase.showing": "Showing {{shown}} of {{count}}. The totals above cover all {{count}}.",
   "purchase.showingOne": "Showing 1 of 1. The totals above cover it.",
   "purchase.vendorTotals": "By vendor",
   "purchase.vendorTotalsCaption": "What each supplier was paid over this period",

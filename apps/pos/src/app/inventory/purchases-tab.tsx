@@ -135,7 +135,7 @@ function PurchaseRows({ purchases, canPurchase, onOpen }: PurchasesTabProps) {
         </tbody>
       </DataTable>
       <p className="inventory-line">
-        {tCount("purchase.showing", list.matched, { shown: list.rows.length, matched: list.matched })}
+        {tCount("purchase.showing", list.matched, { shown: list.rows.length })}
       </p>
     </>
   );
