@@ -14,6 +14,7 @@ import {
   labelled,
   optionTexts,
   shortControls,
+  wholeChoiceWidth,
 } from "../../../test/browser/dialog-queries";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
@@ -305,23 +306,6 @@ describe("the purchases tab", () => {
     ]);
   });
 });
-
-/** How wide the select must be to show its chosen option whole: a copy left to its own width. */
-function wholeChoiceWidth(select: HTMLSelectElement): number {
-  const copy = select.cloneNode(false) as HTMLSelectElement;
-  copy.append(select.selectedOptions[0]!.cloneNode(true));
-  Object.assign(copy.style, {
-    position: "absolute",
-    visibility: "hidden",
-    width: "auto",
-    minWidth: "0",
-    maxWidth: "none",
-  });
-  select.parentElement!.append(copy);
-  const width = copy.offsetWidth;
-  copy.remove();
-  return width;
-}
 
 describe("the purchase editor", () => {
   it("starts a new purchase on the first vendor, paid in cash, with one blank line, and fits five lines on a 1366×768 till", async () => {
