@@ -324,6 +324,9 @@ describe("the purchase editor", () => {
     expect(lineAmount(0)).toBe("—");
     expect(dialogText()).toContain("The trading day this belongs to. The day ends at 04:00.");
     expect(dialogText()).not.toContain("Add a vendor before recording a purchase.");
+    expect(dialogText()).toContain(
+      "Tax the vendor charged. It is a cost like any other; this till claims no input credit.",
+    );
     for (let added = 1; added < 5; added++) dialogButton("Add an item")!.click();
     await until(() => lineRows().length === 5);
     expect(shortControls()).toEqual([]);
