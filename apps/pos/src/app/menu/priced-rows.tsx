@@ -12,7 +12,7 @@ import { InlinePrice, InlineSortField, InlineText } from "../ui/inline-editors";
 import { Button } from "../ui/kit";
 
 // What the item editor's tabs share: a write's failure note, a priced row edited in place, the
-// row that adds one, and the confirmation before a whole group goes.
+// row that adds one, and the confirmation before a whole group, or a variant, goes.
 
 /** A failed write: its code and, for a name another row already has, the hub's own sentence. */
 export interface RowFailure {
