@@ -81,3 +81,20 @@ export const shortControls = () =>
   inDialog<HTMLElement>("select, input, button")
     .filter((control) => control.getBoundingClientRect().height < 44)
     .map((control) => control.getAttribute("aria-label") ?? control.textContent);
+
+/** How wide the select must be to show its chosen option whole: a copy left to its own width. */
+export function wholeChoiceWidth(select: HTMLSelectElement): number {
+  const copy = select.cloneNode(false) as HTMLSelectElement;
+  copy.append(select.selectedOptions[0]!.cloneNode(true));
+  Object.assign(copy.style, {
+    position: "absolute",
+    visibility: "hidden",
+    width: "auto",
+    minWidth: "0",
+    maxWidth: "none",
+  });
+  select.parentElement!.append(copy);
+  const width = copy.offsetWidth;
+  copy.remove();
+  return width;
+}

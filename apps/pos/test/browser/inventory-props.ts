@@ -16,5 +16,6 @@ export const idleRunner = <I, O>(): Runner<I, O> => ({
   pending: false,
   errorCode: undefined,
   errorMessage: undefined,
+  errorField: undefined,
   reset: () => {},
 });

@@ -21,24 +21,24 @@ const countBy = <T>(items: readonly T[], by: (item: T) => string) =>
   }, {});
 
 describe("the catalogue's keys", () => {
-  it("holds 2,881 keys in 55 areas, by segment count as listed", () => {
+  it("holds 2,910 keys in 55 areas, by segment count as listed", () => {
     const areas = countBy(KEYS, (key) => key.split(".")[0]!);
-    expect(KEYS).toHaveLength(2881);
+    expect(KEYS).toHaveLength(2910);
     expect(Object.keys(areas)).toHaveLength(55);
     expect(areas).toMatchObject({
       printing: 254,
       reports: 314,
-      stock: 190,
+      stock: 203,
       errors: 1,
       ordersList: 214,
       bill: 249,
     });
-    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1886, 3: 900, 4: 95 });
+    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1902, 3: 913, 4: 95 });
   });
 
-  it("pairs 32 of its 34 singular keys with a plain key", () => {
+  it("pairs 55 of its 57 singular keys with a plain key", () => {
     const singular = KEYS.filter((key) => key.endsWith("One"));
-    expect(singular).toHaveLength(34);
+    expect(singular).toHaveLength(57);
     expect(singular.filter((key) => !hasKey(key.slice(0, -3)))).toEqual([
       "setup.orderTypes.lastOne",
       "setup.staff.countOne",

@@ -14,6 +14,8 @@ import type { WaiverReason } from "./waivers";
 
 export interface BillPanelProps {
   quote: QuoteView;
+  /** The add-on names of each order line, by its id, as the printed bill lists them. */
+  addOns?: ReadonlyMap<string, readonly string[]>;
   canDiscount: boolean;
   busy: boolean;
   onBillDiscount: () => void;
@@ -59,7 +61,7 @@ export function BillPanel(props: BillPanelProps) {
       ) : (
         <ul className="bill-lines">
           {quote.lines.map((line) => (
-            <li key={line.orderItemId} className="bill-line">
+            <li key={line.orderItemId} className="bill-line" data-line={line.orderItemId}>
               <span className="bill-line-qty">{`${line.qty}×`}</span>
               <span className="bill-line-main">
                 <span className="bill-line-name">
@@ -67,6 +69,9 @@ export function BillPanel(props: BillPanelProps) {
                     ? line.name
                     : `${line.name} · ${line.variant}`}
                 </span>
+                {(props.addOns?.get(line.orderItemId) ?? []).map((name, index) => (
+                  <span key={index} className="bill-line-addon">{`- ${name}`}</span>
+                ))}
                 <span className="bill-line-rate">
                   {`${t("bill.rate")} ${formatMoney(line.unitPrice)}`}
                   {hasTaxRate(line) ? ` · ${t("bill.taxRate")} ${formatBp(line.rateBp)}` : null}

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { SCENARIO_PIN, billScenarioAtTill, inputsTo } from "../../../test/browser/bill-scenario";
+import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { seedJob, seedTicket } from "../../../test/browser/ticket-rows";
@@ -9,7 +10,7 @@ import "../globals.css";
 import { newId } from "@tavrinel/shared";
 import type { BridgeOperation } from "../../main/ipc/page-bridge";
 import { fetchBillableOrders, generateBill, reopenBill, settleBill } from "../lib/billing-client";
-import { addItems, openOrder } from "../lib/orders-client";
+import { addItems, fetchOrder, openOrder } from "../lib/orders-client";
 import { signIn } from "../lib/session-client";
 import { tError } from "../lib/explained-error";
 import { formatBusinessDate } from "../lib/report-dates";
@@ -325,6 +326,39 @@ describe("the picker", () => {
     [...document.querySelectorAll<HTMLButtonElement>(".bill-picker-row")][1]!.click();
     await shows("Settle · ₹524.00");
     expect(waiverStore.byOrder().get(orderId)?.chargeIds).toEqual([charges.Service]);
+  });
+});
+
+describe("the bill's lines", () => {
+  it("lists a line's add-ons under it, as the printed bill does, so its price can be told", async () => {
+    const scenario = await billScenarioAtTill("F.1");
+    type Group = { id: string; modifiers: { id: string }[] };
+    const asManager = <T,>(path: string, input: unknown) => callAsStaff<T>(scenario.managerId, path, input);
+    const extras = await asManager<Group>("menu.createModifierGroup", { name: "Extras" });
+    await asManager("menu.createModifier", { modifierGroupId: extras.id, name: "Extra cheese", price: 3000 });
+    const chosen = await asManager<Group>("menu.createModifier", {
+      modifierGroupId: extras.id,
+      name: "Mint dip",
+      price: 0,
+    });
+    const order = await fetchOrder(scenario.orderId);
+    const itemId = order.lines.find((line) => line.id === scenario.lines.A)!.itemId!;
+    await asManager("menu.setItemModifierGroups", { itemId, modifierGroupIds: [extras.id] });
+    const added = await addItems({
+      orderId: scenario.orderId,
+      lines: [{ itemId, qty: 1, modifierIds: chosen.modifiers.map((modifier) => modifier.id) }],
+    });
+    const lineId = added.lines.at(-1)!.id;
+    orderSelection.select(scenario.orderId);
+    await renderAt("/bill", <BillPage />);
+    const line = () => document.querySelector<HTMLElement>(`.bill-line[data-line="${lineId}"]`);
+    await until(() => line()?.querySelector(".bill-line-addon") != null);
+    expect([...line()!.querySelectorAll(".bill-line-addon")].map((addOn) => addOn.textContent)).toEqual([
+      "- Extra cheese",
+      "- Mint dip",
+    ]);
+    expect(line()!.querySelector(".bill-line-rate")?.textContent).toContain("₹280.00");
+    expect(document.querySelector(`.bill-line[data-line="${scenario.lines.A}"] .bill-line-addon`)).toBeNull();
   });
 });
 

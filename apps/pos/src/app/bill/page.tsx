@@ -1,5 +1,5 @@
 import { LoaderCircle, Printer, Receipt } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import {
   useBillableOrders,
   useBillCommand,
@@ -85,6 +85,13 @@ export default function BillPage() {
   const quoteRead = useQuote(empty ? null : orderId, ready, waiver);
   const quote = orderId === null || empty ? undefined : quoteRead.quote;
   const { order: orderForBill } = useOrderForBill(orderId, ready);
+  const addOns = useMemo(
+    () =>
+      new Map(
+        (orderForBill?.lines ?? []).map((line) => [line.id, line.modifiers.map((modifier) => modifier.name)]),
+      ),
+    [orderForBill],
+  );
 
   const generate = useBillCommand(generateBill, orderId);
   const removal = useBillCommand(removeDiscount, orderId);
@@ -284,6 +291,7 @@ export default function BillPage() {
             {(shownQuote) => (
               <BillPanel
                 quote={shownQuote}
+                addOns={addOns}
                 canDiscount={mayDiscount}
                 busy={removal.isPending}
                 onBillDiscount={() => setTarget({ kind: "bill" })}

@@ -22,6 +22,13 @@ export interface CategoriesTabProps {
 
 const NAME_LIMIT = 60;
 
+/**
+ * A category refused for what it is (a name another category has, a built-in one) is told in the
+ * hub's own sentence; the conflict code's text would blame someone else's change.
+ */
+const refusalSentence = (command: { errorCode: string | undefined; errorMessage: string | undefined }) =>
+  command.errorCode === "CONFLICT" ? command.errorMessage : undefined;
+
 /** The dialog open on a category; the opening's number mounts it with fresh fields. */
 interface Opened {
   kind: "rename" | "delete";
@@ -76,7 +83,7 @@ export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
           </BusyButton>
         </div>
         {!canManage ? <p className="expenses-hint">{t("expense.needsManage")}</p> : null}
-        <FailureNote code={create.errorCode} />
+        <FailureNote code={create.errorCode} message={refusalSentence(create)} />
       </section>
       {read.isError ? (
         <FailureNote failed code={read.errorCode} onRetry={read.refetch} />
@@ -120,6 +127,7 @@ export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
           category={opened.category}
           pending={rename.isPending}
           errorCode={rename.errorCode}
+          errorMessage={refusalSentence(rename)}
           onClose={() => setOpened(null)}
           onSave={(newName) =>
             rename.submit({ categoryId: opened.category.id, name: newName }, () => setOpened(null))
@@ -150,10 +158,10 @@ export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
         >
           <p>
             {opened.category.expenseCount > 0
-              ? t("expense.categoryInUse", { count: opened.category.expenseCount })
+              ? tCount("expense.categoryInUse", opened.category.expenseCount)
               : t("expense.categoryDeleteEmpty")}
           </p>
-          <FailureNote code={remove.errorCode} />
+          <FailureNote code={remove.errorCode} message={refusalSentence(remove)} />
         </Dialog>
       ) : null}
     </div>
@@ -164,12 +172,14 @@ function RenameDialog({
   category,
   pending,
   errorCode,
+  errorMessage,
   onClose,
   onSave,
 }: {
   category: ExpenseCategoryView;
   pending: boolean;
   errorCode: string | undefined;
+  errorMessage: string | undefined;
   onClose: () => void;
   onSave: (name: string) => void;
 }) {
@@ -205,7 +215,7 @@ function RenameDialog({
           onChange={(event) => setName(event.target.value)}
         />
       </Field>
-      <FailureNote code={errorCode} />
+      <FailureNote code={errorCode} message={errorMessage} />
     </Dialog>
   );
 }

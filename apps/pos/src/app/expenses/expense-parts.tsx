@@ -12,14 +12,20 @@ export interface FailureNoteProps {
   code: string | undefined;
   /** A failed read has a note even without a code; a write's failure is known by its code. */
   failed?: boolean;
+  /** The hub's own sentence, shown instead of the code's text where the refusal has one to say. */
+  message?: string | undefined;
   onRetry?: () => void;
 }
 
-/** A failed call's note, worded by its code; nothing while there is no failure. */
-export function FailureNote({ code, failed = code !== undefined, onRetry }: FailureNoteProps) {
+/** A failed call's note, worded by its code unless given its own sentence; nothing while there is no failure. */
+export function FailureNote({ code, failed = code !== undefined, message, onRetry }: FailureNoteProps) {
   if (!failed) return null;
   return (
-    <ErrorNote message={failureText(code)} code={code} {...(onRetry === undefined ? {} : { onRetry })} />
+    <ErrorNote
+      message={message ?? failureText(code)}
+      code={code}
+      {...(onRetry === undefined ? {} : { onRetry })}
+    />
   );
 }
 

@@ -513,8 +513,9 @@ describe("the categories tab", () => {
 
     await userEvent.fill(name(), "rent");
     await userEvent.keyboard("{Enter}");
-    await shows("Someone else changed this first. Refresh and try again.");
-    expect(pageText()).not.toContain("There is already a category called Rent");
+    // Nobody else changed anything: the hub's own sentence says what is wrong.
+    await shows("There is already a category called Rent. Check what changed, then make your change again.");
+    expect(pageText()).not.toContain("Someone else changed this first");
     expect(document.querySelector(".support-code-chip")?.textContent).toBe("CONFLICT");
 
     const gas = (await seedCategories()).find((category) => category.name === "Gas")!;
@@ -552,13 +553,13 @@ describe("the categories tab", () => {
     expect(dialogName().value).toBe("Gas");
     await userEvent.fill(dialogName(), "Tips");
     dialogButton("Save")!.click();
-    await until(() => dialogText().includes("Someone else changed this first."));
+    await until(() => dialogText().includes("There is already a category called Tips."));
     expect(dialogName().value).toBe("Tips");
     dialogButton("Cancel")!.click();
     await until(() => dialogTitle() === null);
     rowButton("Gas", "Rename").click();
     await until(() => dialogTitle() === "Rename");
-    expect(dialogText()).toContain("Someone else changed this first.");
+    expect(dialogText()).toContain("There is already a category called Tips.");
     await userEvent.fill(dialogName(), "Cooking gas");
     dialogButton("Save")!.click();
     await until(() => dialogTitle() === null);

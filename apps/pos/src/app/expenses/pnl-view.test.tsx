@@ -161,7 +161,7 @@ describe("the profit and loss", () => {
       parseFloat(styleOf("Net sales", 5).fontSize),
     );
     expect(linesOf("Cost of goods sold")).toEqual([
-      { label: "Cost of goods sold", amount: "₹120.00", hint: "Partial: 1 portions sold have no recipe" },
+      { label: "Cost of goods sold", amount: "₹120.00", hint: "Partial: 1 portion sold has no recipe" },
       { label: "Gross profit", amount: money(pnl.grossProfit!), weight: "total" },
     ]);
     expect(money(pnl.grossProfit!)).toBe("₹398.85");
@@ -184,6 +184,20 @@ describe("the profit and loss", () => {
       },
     ]);
     expect([money(pnl.netProfit!), money(pnl.salesLessRecordedExpenses)]).toEqual(["₹188.65", "₹213.85"]);
+    // A block led by its own total is not headed by the same words again.
+    expect(
+      [...document.querySelectorAll(".pnl-block")].map((block) => [
+        block.querySelector(".form-section-label")?.textContent ?? null,
+        block.querySelector(".pnl-label > span")?.textContent ?? null,
+      ]),
+    ).toEqual([
+      ["Net sales", "Net sales (excluding tax)"],
+      [null, "Cost of goods sold"],
+      [null, "Wastage and stock losses"],
+      [null, "Expenses"],
+      ["Expenses by category", null],
+      [null, "Net profit"],
+    ]);
 
     const byCategory = document.querySelector('.pnl-block[aria-label="Expenses by category"]')!;
     expect(

@@ -58,9 +58,11 @@ function LineRow({ line }: { line: PnlLine }) {
 }
 
 function Block({ heading, lines }: { heading: string; lines: PnlLine[] }) {
+  // A block led by its own total needs no heading above the line that already names it.
+  const named = lines[0] !== undefined && tDynamic(lines[0].labelKey) === heading;
   return (
     <section className="pnl-block" aria-label={heading}>
-      <SectionLabel>{heading}</SectionLabel>
+      {named ? null : <SectionLabel>{heading}</SectionLabel>}
       <ul className="pnl-lines">
         {lines.map((line) => (
           <LineRow key={line.id} line={line} />

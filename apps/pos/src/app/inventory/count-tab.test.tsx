@@ -32,6 +32,8 @@ const JUNE_15 = Date.parse("2026-06-15T06:30:00.000Z");
 const WARNING =
   "This writes 2 adjustment movements worth -₹99.50 and marks the sheet posted. It cannot be posted twice and it cannot be undone.";
 
+const POSTED = "Posted. 2 adjustment movements were written, with a net variance of -₹99.50.";
+
 let manager: string;
 let onion: Ingredient;
 let rice: Ingredient;
@@ -145,6 +147,9 @@ describe("the stock count tab", () => {
     dialogButton("Post the count")!.click();
     await until(() => dialog() === null && history().length === 1);
     expect(await countMovements()).toEqual([]);
+    expect(banner()).toBe(
+      "Posted. Nothing differed from what the books expect, so no movement was written.Close",
+    );
     expect(history()[0]!.slice(0, 3)).toEqual(["15-06-2026Posted", "2", "0"]);
     expect(buttonNamed("Start a count")).toBeDefined();
   });
@@ -157,7 +162,7 @@ describe("the stock count tab", () => {
     expect(lineOf("Onion").querySelectorAll("td")[3]!.className).toContain("inventory-danger");
     expect(lineOf("Onion").querySelectorAll("td")[4]!.className).toContain("inventory-danger");
     expect(pageText()).toContain(
-      "Typed but not saved yet · 1 differ · Save the counted quantities before posting.",
+      "Typed but not saved yet · 1 differs · Save the counted quantities before posting.",
     );
     press("Post the count");
     await until(() => dialogTitle() === "Post this stock count");
@@ -184,7 +189,7 @@ describe("the stock count tab", () => {
     await until(() => cells("Rice")[0] === "RiceCount saved");
     expect(figures().slice(2)).toEqual([
       ["Variance", "2", undefined, "danger"],
-      ["Shrinkage", "-₹100.00", undefined, "danger"],
+      ["Shrinkage", "₹100.00", undefined, "danger"],
     ]);
     press("Post the count");
     await until(() => dialogTitle() === "Post this stock count");
@@ -211,10 +216,10 @@ describe("the stock count tab", () => {
       { ingredient_id: rice.id, qty: 1000, reason: "Stock count 2026-06-15" },
     ]);
     await until(() => banner() !== undefined);
-    expect(banner()).toBe(`${WARNING}Close`);
+    expect(banner()).toBe(`${POSTED}Close`);
     press("Reports");
     await until(() => buttonNamed("Ledger check") !== undefined);
-    expect(banner()).toBe(`${WARNING}Close`);
+    expect(banner()).toBe(`${POSTED}Close`);
     press("Close");
     await until(() => banner() === undefined);
   });

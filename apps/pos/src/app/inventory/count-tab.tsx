@@ -1,5 +1,5 @@
 import { useId, useState } from "react";
-import { t, tError } from "../lib/lookup";
+import { t, tCount, tError } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import type {
   CountDiscard,
@@ -21,7 +21,7 @@ import type { ReadState } from "./inventory-reads";
 import type { Runner, RunnerState } from "./inventory-runners";
 import { DataTable, Figure, NumberCell, QtyField } from "./inventory-parts";
 import { showDate } from "../lib/report-dates";
-import { writeFailure } from "./inventory-texts";
+import { lossText, writeFailure } from "./inventory-texts";
 
 // The physical count: a sheet freezes what the books expect, the counter types what is on the
 // shelf, saves as often as needed and posts once. Posting adjusts by the difference, so what was
@@ -136,7 +136,7 @@ function OpenSheet({
           />
           <Figure
             label={t("stock.reports.shrinkage")}
-            value={formatMoney(totals.shrinkage)}
+            value={lossText(totals.shrinkage)}
             tone={totals.shrinkage < 0 ? "danger" : "muted"}
           />
         </div>
@@ -170,7 +170,7 @@ function OpenSheet({
         <p role="note" className="inventory-warning">
           {[
             t("stock.count.unsaved"),
-            t("stock.count.differing", { count: totals.dirty }),
+            tCount("stock.count.differing", totals.dirty),
             t("stock.count.saveFirst"),
           ].join(" · ")}
         </p>
@@ -327,7 +327,7 @@ function PostDialog({
         <p role="note" className="inventory-warning">
           {totals.differing === 0
             ? t("stock.count.postNothing")
-            : t("stock.count.postWarning", { count: totals.differing, value: formatMoney(totals.net) })}
+            : tCount("stock.count.postWarning", totals.differing, { value: formatMoney(totals.net) })}
         </p>
         {totals.dirty > 0 ? (
           <p role="alert" className="form-error">
@@ -431,7 +431,7 @@ function History({ counts }: { counts: readonly StockCount[] }) {
                 <NumberCell>{count.lines.length}</NumberCell>
                 <NumberCell>{count.variances}</NumberCell>
                 <NumberCell className={count.shrinkageValue < 0 ? "inventory-danger" : undefined}>
-                  {formatMoney(count.shrinkageValue)}
+                  {lossText(count.shrinkageValue)}
                 </NumberCell>
                 <td>{count.byName ?? t("common.unknown")}</td>
               </tr>

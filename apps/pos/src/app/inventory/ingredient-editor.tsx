@@ -37,6 +37,8 @@ export function IngredientEditor({
 }: IngredientEditorProps) {
   const [draft, setDraft] = useState<IngredientDraft>(() => startingDraft(ingredient));
   const [errors, setErrors] = useState<DraftErrors>({});
+  // A refusal of the name holds for the name that was sent; another name may well be free.
+  const [sentName, setSentName] = useState<string | null>(null);
   const ids = { name: useId(), unit: useId(), level: useId(), opening: useId(), cost: useId() };
   const edit = (changes: Partial<IngredientDraft>) => setDraft((current) => ({ ...current, ...changes }));
   const existing = ingredient !== null;
@@ -49,8 +51,12 @@ export function IngredientEditor({
       return;
     }
     setErrors({});
+    setSentName(draft.name);
     onSave(read);
   };
+  const nameRefused = failure?.field === "name";
+  const shown = nameRefused && draft.name !== sentName ? undefined : failure;
+  const note = shown !== undefined ? <ErrorNote message={shown.message} code={shown.code} /> : null;
 
   return (
     <Dialog
@@ -73,10 +79,11 @@ export function IngredientEditor({
             id={ids.name}
             maxLength={80}
             value={draft.name}
-            invalid={errors.name !== undefined}
+            invalid={errors.name !== undefined || (nameRefused && note !== null)}
             onChange={(event) => edit({ name: event.target.value })}
           />
         </Field>
+        {nameRefused ? note : null}
         <Field
           label={t("stock.ingredients.unit")}
           htmlFor={ids.unit}
@@ -159,7 +166,7 @@ export function IngredientEditor({
             </Field>
           </>
         )}
-        {failure !== undefined ? <ErrorNote message={failure.message} code={failure.code} /> : null}
+        {nameRefused ? null : note}
       </div>
     </Dialog>
   );

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { t, tError } from "../lib/lookup";
+import { t, tCount, tError } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import type { Ingredient } from "../lib/stock-client";
 import { CheckboxRow, EmptyNote, ErrorNote } from "../ui/form-kit";
@@ -48,7 +48,7 @@ export function IngredientsTab(props: IngredientsTabProps) {
       <div className="inventory-figures">
         <Figure
           label={t("stock.ingredients.title")}
-          value={t("stock.ingredients.count", { count: summary.count })}
+          value={tCount("stock.ingredients.count", summary.count)}
         />
         <Figure label={t("stock.reports.totalValue")} value={formatMoney(summary.value)} />
         <Figure
@@ -57,7 +57,7 @@ export function IngredientsTab(props: IngredientsTabProps) {
           tone={summary.lowCount > 0 ? "danger" : "muted"}
           hint={
             summary.lowCount > 0
-              ? t("stock.ingredients.lowCount", { count: summary.lowCount })
+              ? tCount("stock.ingredients.lowCount", summary.lowCount)
               : t("stock.reports.lowStockEmpty")
           }
         />
@@ -133,7 +133,7 @@ function IngredientRows({
               <span className="inventory-subline">
                 {row.recipeCount === 0
                   ? t("stock.ingredients.recipeUsageNone")
-                  : t("stock.ingredients.recipeUsage", { count: row.recipeCount })}
+                  : tCount("stock.ingredients.recipeUsage", row.recipeCount)}
               </span>
             </td>
             <NumberCell className={row.stock < 0 ? "inventory-danger" : undefined}>

@@ -1,6 +1,6 @@
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { userEvent } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import {
   dialog,
@@ -281,6 +281,7 @@ describe("the page", () => {
   });
 
   it("opens the editor fresh each time: a cancelled name and a refused save's note are gone", async () => {
+    await page.viewport(1366, 768);
     await addIngredient({ name: "Onion" });
     await openPage();
     await listed("Onion");
@@ -292,9 +293,22 @@ describe("the page", () => {
     expect(labelled<HTMLInputElement>("Name").value).toBe("");
     await fillIn("Name", "onion");
     dialogButton("Save")!.click();
-    await dialogShows('An ingredient called "Onion" already exists');
+    await dialogShows('An ingredient called "Onion" already exists. Check what changed');
     expect(dialogErrors()[0]).toContain("CONFLICT");
     expect(labelled<HTMLInputElement>("Name").value).toBe("onion");
+    // The refusal of the name stands by the name, in view on the till's screen, and the name is marked.
+    const note = dialog()!.querySelector(".form-error-note")!.getBoundingClientRect();
+    const body = dialog()!.querySelector(".kit-dialog-body")!.getBoundingClientRect();
+    expect([note.top >= body.top, note.bottom <= Math.min(body.bottom, 768)]).toEqual([true, true]);
+    expect(note.top).toBeGreaterThan(labelled("Name").getBoundingClientRect().bottom - 1);
+    expect(note.bottom).toBeLessThan(labelled("Reorder level").getBoundingClientRect().top);
+    expect(labelled("Name").getAttribute("aria-invalid")).toBe("true");
+    // Another name may be free: the note goes as soon as the name changes, and comes back with it.
+    await fillIn("Name", "onions");
+    await until(() => dialogErrors().length === 0);
+    expect(labelled("Name").getAttribute("aria-invalid")).not.toBe("true");
+    await fillIn("Name", "onion");
+    await until(() => dialogErrors().length === 1);
     dialogButton("Cancel")!.click();
     await until(() => dialog() === null);
     press("Add ingredient");
@@ -380,7 +394,7 @@ describe("the ingredients tab", () => {
     checkbox("Low stock").click();
     await shows("Nothing is below its reorder level.");
     expect(rowNames()).toEqual([]);
-    expect(figures()[0]?.value).toBe("1 ingredients");
+    expect(figures()[0]?.value).toBe("1 ingredient");
   });
 
   it("refuses what the editor cannot send, and sends what it can", async () => {

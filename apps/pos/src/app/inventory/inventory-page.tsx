@@ -5,7 +5,7 @@ import { useCallback, useRef, useState } from "react";
 import { explainError } from "../lib/error-texts";
 import { HUB_BRIDGE_MISSING, hubErrorCode, isHubBridgeAvailable } from "../lib/hub-client";
 import { useShown } from "../lib/hub-stream";
-import { t, tDynamic } from "../lib/lookup";
+import { t, tCount, tDynamic } from "../lib/lookup";
 import { sessionCan } from "../lib/permissions";
 import { SETTINGS_QUERY_KEY, fetchSession } from "../lib/settings-client";
 import { formatMoney } from "../lib/money-text";
@@ -204,10 +204,11 @@ function InventoryTabs({ session }: { session: SessionState }) {
       {posted !== null ? (
         <div role="status" className="inventory-banner">
           <p>
-            {t("stock.count.postWarning", {
-              count: posted.movements,
-              value: formatMoney(posted.netVarianceValue),
-            })}
+            {posted.movements === 0
+              ? t("stock.count.postedBannerNone")
+              : tCount("stock.count.postedBanner", posted.movements, {
+                  value: formatMoney(posted.netVarianceValue),
+                })}
           </p>
           <Button variant="secondary" onClick={() => setPosted(null)}>
             {t("common.close")}
@@ -311,7 +312,11 @@ function InventoryTabs({ session }: { session: SessionState }) {
           key={editor.opening}
           ingredient={editor.row}
           pending={editorRunners.pending}
-          failure={writeFailure(editorRunners.errorCode, editorRunners.errorMessage)}
+          failure={writeFailure(
+            editorRunners.errorCode,
+            editorRunners.errorMessage,
+            editorRunners.errorField,
+          )}
           onClose={closeEditor}
           onDelete={() => {
             const row = editor.row;
@@ -333,7 +338,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
           warning={
             removal.row.recipeCount === 0
               ? undefined
-              : t("stock.ingredients.deleteWarning", { count: removal.row.recipeCount })
+              : tCount("stock.ingredients.deleteWarning", removal.row.recipeCount)
           }
           reasonLabel={t("stock.ingredients.deleteReason")}
           pending={runners.removeIngredient.pending}
@@ -450,7 +455,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
           key={vendorRemoval.opening}
           title={t("vendor.deleteTitle")}
           description={vendorRemoval.row.name}
-          warning={t("vendor.deleteKeepsHistory", { count: vendorRemoval.row.purchaseCount })}
+          warning={tCount("vendor.deleteKeepsHistory", vendorRemoval.row.purchaseCount)}
           reasonLabel={t("vendor.deleteReason")}
           pending={runners.removeVendor.pending}
           failure={writeFailure(runners.removeVendor.errorCode, runners.removeVendor.errorMessage)}

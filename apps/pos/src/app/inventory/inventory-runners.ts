@@ -2,7 +2,7 @@ import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-q
 import { hubErrorCode } from "../lib/hub-client";
 import { HUB_KEY } from "../lib/query-keys";
 import * as stock from "../lib/stock-client";
-import { failureMessage } from "./inventory-texts";
+import { failedField, failureMessage } from "./inventory-texts";
 
 // One runner per write of the inventory page. Any stock or purchase write can change every
 // stock view, and a purchase posts an expense, so each success drops all of these reads.
@@ -40,6 +40,8 @@ export interface RunnerState {
   errorCode: string | undefined;
   /** The last failure's own sentence. */
   errorMessage: string | undefined;
+  /** The form field the last failure is about, when it names one. */
+  errorField: string | undefined;
   reset: () => void;
 }
 
@@ -62,6 +64,7 @@ function useRunner<I, O>(write: (input: I) => Promise<O>): Runner<I, O> {
     pending: mutation.isPending,
     errorCode: hubErrorCode(mutation.error),
     errorMessage: failureMessage(mutation.error),
+    errorField: failedField(mutation.error),
     reset: mutation.reset,
   };
 }
@@ -97,6 +100,7 @@ export function combineRunners(...runners: RunnerState[]): RunnerState {
     pending: runners.some((runner) => runner.pending),
     errorCode: runners.find((runner) => runner.errorCode !== undefined)?.errorCode,
     errorMessage: runners.find((runner) => runner.errorMessage !== undefined)?.errorMessage,
+    errorField: runners.find((runner) => runner.errorCode !== undefined)?.errorField,
     reset: () => runners.forEach((runner) => runner.reset()),
   };
 }

@@ -1,6 +1,6 @@
 import { hubErrorDetail } from "../lib/error-detail";
 import { hasKey, t, tDynamic, tError } from "../lib/lookup";
-import type { RupeeParse } from "../lib/money-text";
+import { formatMoney, type RupeeParse } from "../lib/money-text";
 import {
   convertMilliQty,
   formatQty,
@@ -61,6 +61,12 @@ export function storedAsHint(
   }
 }
 
+/**
+ * Shrinkage is summed from negative variances; it reads as the profit and loss reads a loss, as
+ * the amount lost, so "₹50.59" means the same on both screens.
+ */
+export const lossText = (shrinkageValue: number): string => formatMoney(0 - shrinkageValue);
+
 const RUPEE_MESSAGE = {
   empty: "expense.error.amountRequired",
   precision: "expense.error.amountPrecision",
@@ -99,16 +105,31 @@ export function failureMessage(error: unknown): string | undefined {
   return message === "" ? undefined : message;
 }
 
+/**
+ * The form field a refusal is about: the field of the first input issue, or the name when the
+ * hub refused a name another row already has (its clash names it).
+ */
+export function failedField(error: unknown): string | undefined {
+  if (error === null || error === undefined) return undefined;
+  const detail = hubErrorDetail(error);
+  const [issue] = detail.issues;
+  if (issue !== undefined && issue.path.length > 0) return String(issue.path.at(-1));
+  return detail.code === "CONFLICT" && typeof detail.meta.name === "string" ? "name" : undefined;
+}
+
 export interface WriteFailure {
   code: string;
   message: string;
+  /** The field to mark with the message, when the refusal is about one. */
+  field?: string | undefined;
 }
 
 /** What a dialog shows of a failed write; nothing for a failure without a hub code. */
 export function writeFailure(
   code: string | undefined,
   message: string | undefined,
+  field?: string,
 ): WriteFailure | undefined {
   if (code === undefined) return undefined;
-  return { code, message: message ?? tError(code) };
+  return { code, message: message ?? tError(code), field };
 }

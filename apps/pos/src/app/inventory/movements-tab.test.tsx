@@ -188,8 +188,14 @@ describe("the wastage and adjustment form", () => {
     await typeEntry("1", "ab");
     submit().click();
     await until(() => entryErrors().length > 0);
-    expect(entryErrors()[0]).toContain("Say what happened, in a few words");
+    // The hub's refusal marks the field it is about, and its sentence stands apart from the next step.
+    expect(entryErrors()[0]).toMatch(
+      /^Say what happened, in a few words\. Fix what is marked and save again\./,
+    );
     expect(entryErrors()[0]).toContain("BAD_REQUEST");
+    expect(fieldNote("Reason")).toBe("Say what happened, in a few words.");
+    expect(reasonBox().getAttribute("aria-invalid")).toBe("true");
+    expect(qtyBox().getAttribute("aria-invalid")).not.toBe("true");
     expect([picker().value, qtyBox().value, reasonBox().value]).toEqual([onion.id, "1", "ab"]);
 
     modeChip("Adjust stock").click();

@@ -5,7 +5,7 @@ import { formatMoney } from "../lib/money-text";
 import type { Ingredient, Movement, MovementInput } from "../lib/stock-client";
 import { MOVEMENT_KINDS, readQtyEntry, type IngredientUnit, type MovementKind } from "../lib/stock-qty";
 import { DelayedSpinner } from "../ui/delayed-spinner";
-import { EmptyNote, ErrorNote, Field, SelectInput, TextInput } from "../ui/form-kit";
+import { EmptyNote, ErrorNote, Field, SelectInput, TextInput, asSentence } from "../ui/form-kit";
 import { Button } from "../ui/kit";
 import { ToggleChip } from "../ui/toggle-chip";
 import type { MovementView, ReadState } from "./inventory-reads";
@@ -131,7 +131,10 @@ function EntryForm({
     });
   };
 
-  const failure = writeFailure(runner.errorCode, runner.errorMessage);
+  const failure = writeFailure(runner.errorCode, runner.errorMessage, runner.errorField);
+  // A reason the hub refused is marked on its field, as a reason refused here is.
+  const reasonError =
+    errors.reason ?? (failure?.field === "reason" ? asSentence(failure.message) : undefined);
   const hint =
     errors.qty !== undefined
       ? undefined
@@ -184,13 +187,13 @@ function EntryForm({
             unit={<UnitPicker value={unit} of={ingredient?.unit} disabled={off} onChange={setUnit} />}
           />
         </Field>
-        <Field label={t("stock.reason")} htmlFor={ids.reason} error={errors.reason}>
+        <Field label={t("stock.reason")} htmlFor={ids.reason} error={reasonError}>
           <TextInput
             id={ids.reason}
             maxLength={200}
             value={reason}
             disabled={off}
-            invalid={errors.reason !== undefined}
+            invalid={reasonError !== undefined}
             onChange={(event) => setReason(event.target.value)}
           />
         </Field>

@@ -141,7 +141,7 @@ export function PurchaseEditor({
       <div className="inventory-form purchase-editor">
         {vendors.length === 0 ? <EmptyNote>{t("purchase.noVendors")}</EmptyNote> : null}
         {ingredients.length === 0 ? <EmptyNote>{t("purchase.noIngredients")}</EmptyNote> : null}
-        <div className="purchase-editor-row">
+        <div className="purchase-editor-row purchase-editor-head">
           <Field label={t("purchase.vendor")} htmlFor={ids.vendor} error={errors.vendorId}>
             <span className="inventory-unit-row">
               <SelectInput

@@ -14,6 +14,7 @@ import {
   labelled,
   optionTexts,
   shortControls,
+  wholeChoiceWidth,
 } from "../../../test/browser/dialog-queries";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
@@ -210,12 +211,12 @@ describe("the purchases tab", () => {
         "15-06-2026",
         "Fresh FarmsPosted as an expense automatically",
         "FF-101",
-        "1 items",
+        "1 item",
         "₹15.75",
         "Purchase details",
       ],
     ]);
-    expect(pageText()).toContain("Showing 2 of 2. The totals below cover all 2.");
+    expect(pageText()).toContain("Showing 2 of 2. The totals above cover all 2.");
 
     await hub("clearCalls");
     await userEvent.selectOptions(pageField("Vendor"), freshFarms.id);
@@ -301,7 +302,7 @@ describe("the purchases tab", () => {
     );
     await openPurchases();
     await until(() => rows().length === 200);
-    expect(pageText()).toContain("Showing 200 of 250. The totals below cover all 250.");
+    expect(pageText()).toContain("Showing 200 of 250. The totals above cover all 250.");
     expect(figures().map((figure) => figure[1])).toEqual([
       "250 purchases",
       "₹3,750.00",
@@ -321,6 +322,7 @@ describe("the purchase editor", () => {
     await openNewPurchase();
     expect(labelled<HTMLSelectElement>("Vendor").value).toBe(freshFarms.id);
     expect(optionTexts(labelled("Vendor"))).toEqual(["Choose a vendor", "Fresh Farms"]);
+    expect(wholeChoiceWidth(labelled("Vendor"))).toBeLessThanOrEqual(labelled("Vendor").offsetWidth);
     const paidVia = labelled<HTMLSelectElement>("Paid via");
     expect(paidVia.selectedOptions[0]?.text).toBe("Cash");
     expect(optionTexts(paidVia)).toEqual(["Cash", "Bank", "UPI", "Other"]);
@@ -330,6 +332,9 @@ describe("the purchase editor", () => {
     expect(lineAmount(0)).toBe("—");
     expect(dialogText()).toContain("The trading day this belongs to. The day ends at 04:00.");
     expect(dialogText()).not.toContain("Add a vendor before recording a purchase.");
+    expect(dialogText()).toContain(
+      "Tax the vendor charged. It is a cost like any other; this till claims no input credit.",
+    );
     for (let added = 1; added < 5; added++) dialogButton("Add an item")!.click();
     await until(() => lineRows().length === 5);
     expect(shortControls()).toEqual([]);

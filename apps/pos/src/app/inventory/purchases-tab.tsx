@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from "react";
-import { t, tError } from "../lib/lookup";
+import { t, tCount, tError } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { showDate } from "../lib/report-dates";
 import type { Purchase, PurchaseList, Vendor } from "../lib/stock-client";
@@ -34,7 +34,7 @@ export function PurchasesTab(props: PurchasesTabProps) {
       <div className="inventory-figures">
         <Figure
           label={t("purchase.title")}
-          value={t("purchase.count", { count: list?.matched ?? 0 })}
+          value={tCount("purchase.count", list?.matched ?? 0)}
           hint={t("purchase.totalsCaption")}
         />
         <Figure label={t("purchase.subtotal")} value={formatMoney(list?.subtotal ?? 0)} />
@@ -123,7 +123,7 @@ function PurchaseRows({ purchases, canPurchase, onOpen }: PurchasesTabProps) {
                 </span>
               </td>
               <td>{row.billNo ?? "—"}</td>
-              <NumberCell>{t("purchase.linesCount", { count: row.lines.length })}</NumberCell>
+              <NumberCell>{tCount("purchase.linesCount", row.lines.length)}</NumberCell>
               <NumberCell>{formatMoney(row.total)}</NumberCell>
               <td className="inventory-row-actions">
                 <Button variant="ghost" disabled={!canPurchase} onClick={() => onOpen(row)}>
@@ -135,7 +135,7 @@ function PurchaseRows({ purchases, canPurchase, onOpen }: PurchasesTabProps) {
         </tbody>
       </DataTable>
       <p className="inventory-line">
-        {t("purchase.showing", { shown: list.rows.length, matched: list.matched })}
+        {tCount("purchase.showing", list.matched, { shown: list.rows.length })}
       </p>
     </>
   );

@@ -1,6 +1,6 @@
 import { QueryClientProvider, notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { userEvent } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import {
   dialog,
@@ -11,6 +11,7 @@ import {
   dialogTitle,
   inDialog,
   labelled,
+  wholeChoiceWidth,
 } from "../../../test/browser/dialog-queries";
 import { loadedRead } from "../../../test/browser/inventory-props";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
@@ -234,8 +235,8 @@ describe("the recipe list", () => {
     expect(dal[2]!.className).toContain("muted");
     expect([dal[3]!.textContent, dal[4]!.textContent]).toEqual(["No price set", "—"]);
     expect(figures()).toEqual([
-      ["3 dishes have a recipe", undefined],
-      ["1 deduct nothing when billed", "danger"],
+      ["3 dishes and sizes have a recipe", undefined],
+      ["1 dish or size deducts nothing when billed", "danger"],
     ]);
 
     await userEvent.selectOptions(document.querySelector<HTMLSelectElement>("select")!, "without");
@@ -248,7 +249,7 @@ describe("the recipe list", () => {
     );
     await until(() => rows().length === 1);
     expect(rowOf("Paneer Tikka", "Full")).toBeDefined();
-    expect(figures()[0]![0]).toBe("3 dishes have a recipe");
+    expect(figures()[0]![0]).toBe("3 dishes and sizes have a recipe");
   });
 });
 
@@ -316,6 +317,7 @@ describe("the recipe editor", () => {
   });
 
   it("sends nothing while a field is wrong, and keeps a refused save open with the hub's sentence", async () => {
+    await page.viewport(1366, 768);
     const dish = await as<{ id: string }>("menu.createItem", { name: "Omelette", price: 9000 });
     await openRecipes();
     await until(() => rows().length === 1);
@@ -334,6 +336,11 @@ describe("the recipe editor", () => {
     dialogButton("Save recipe")!.click();
     await dialogShows("Eggs is on this recipe twice. Put it on one line.");
     expect(lineRows()[0]!.querySelector(".form-error")).toBeNull();
+    // The wrapped error beside it leaves each line's unit picker wide enough to show its unit.
+    for (const index of [0, 1]) {
+      const unit = lineControl<HTMLSelectElement>(index, "Unit");
+      expect(wholeChoiceWidth(unit)).toBeLessThanOrEqual(unit.offsetWidth);
+    }
     expect(await callsTo("stock.recipes.save")).toEqual([]);
 
     lineRows()[1]!.querySelector<HTMLButtonElement>('[aria-label="Remove this line"]')!.click();

@@ -1,5 +1,5 @@
 import { useId, useState } from "react";
-import { t, tError } from "../lib/lookup";
+import { t, tCount, tError } from "../lib/lookup";
 import type { MenuSnapshot } from "../lib/menu-client";
 import { formatMoney } from "../lib/money-text";
 import type { Recipe } from "../lib/stock-client";
@@ -54,13 +54,10 @@ export function RecipesTab({ menu, recipes, ingredientCount, canManage, onEdit }
         </Field>
       </FilterBar>
       <div className="inventory-figures">
-        <Figure
-          label={t("stock.recipes.title")}
-          value={t("stock.recipes.withRecipe", { count: withRecipe })}
-        />
+        <Figure label={t("stock.recipes.title")} value={tCount("stock.recipes.withRecipe", withRecipe)} />
         <Figure
           label={t("stock.recipes.empty")}
-          value={t("stock.recipes.withoutRecipe", { count: without })}
+          value={tCount("stock.recipes.withoutRecipe", without)}
           tone={without > 0 ? "danger" : "muted"}
         />
       </div>

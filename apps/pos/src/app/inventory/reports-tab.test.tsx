@@ -108,7 +108,7 @@ describe("the stock reports tab", () => {
     expect(figures()).toEqual([
       ["Value on hand", formatMoney(report.totalValue), undefined, undefined],
       ["Low stock", "2", undefined, "danger"],
-      ["1 have gone below zero", "1", "Below zero, something was billed before it was received", "danger"],
+      ["1 has gone below zero", "1", "Below zero, something was billed before it was received", "danger"],
     ]);
     expect(cells("Ghee").slice(0, 3)).toEqual(["GheeBelow zero", "-1 kg", "None"]);
     expect(rowOf("Ghee")!.querySelectorAll("td")[1]!.className).toContain("inventory-danger");
@@ -132,7 +132,7 @@ describe("the stock reports tab", () => {
     expect(await inputsOf("stock.reports.current")).toEqual([{ includeInactive: true }]);
     await show("Ledger check");
     await until(() => rowOf("Onion") !== undefined);
-    expect(verdict()).toEqual(["1 ingredients disagree with their movement history.", "danger"]);
+    expect(verdict()).toEqual(["1 ingredient disagrees with its movement history.", "danger"]);
     expect(cells("Onion")).toEqual(["Onion", "+4 kg", "+5 kg", "+1 kg"]);
     expect(rowOf("Onion")!.querySelectorAll("td")[3]!.className).toContain("inventory-danger");
   });
@@ -230,7 +230,7 @@ describe("the stock reports tab", () => {
     await until(() => rows().length === 2);
     expect(await inputsOf("stock.reports.variance")).toEqual([{ countId: counted.id }]);
     expect(figures()).toEqual([
-      ["Shrinkage", "-₹100.00", undefined, "danger"],
+      ["Shrinkage", "₹100.00", undefined, "danger"],
       ["Found", "₹0.50", undefined, undefined],
       ["Variance", "-₹99.50", undefined, "danger"],
       ["Stock count", "15-06-2026", "Posted", undefined],

@@ -1,5 +1,5 @@
 import { useId, useState, type ReactNode } from "react";
-import { t, tError } from "../lib/lookup";
+import { t, tCount, tError } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import type {
   ConsumptionReport,
@@ -14,6 +14,7 @@ import { EmptyNote, ErrorNote, Field, SelectInput } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
 import type { ReadState, ReportPeriod } from "./inventory-reads";
 import { DataTable, DateField, FilterBar, Figure, IngredientFilter, NumberCell } from "./inventory-parts";
+import { lossText } from "./inventory-texts";
 import { showDate } from "../lib/report-dates";
 
 // Five read-only stock reports. Every figure, low mark and label is the hub's: this tab only
@@ -113,7 +114,7 @@ function StockView({ read, low }: { read: ReadState<StockReport>; low: boolean }
           tone={report.lowCount > 0 ? "danger" : "muted"}
         />
         <Figure
-          label={t("stock.reports.negativeCount", { count: negative })}
+          label={tCount("stock.reports.negativeCount", negative)}
           value={negative}
           tone={negative > 0 ? "danger" : "muted"}
           hint={negative > 0 ? t("stock.reports.negativeHint") : undefined}
@@ -288,7 +289,7 @@ function VarianceView({ variance, counts, countId, onCountId }: ReportsTabProps)
           <div className="inventory-figures">
             <Figure
               label={t("stock.reports.shrinkage")}
-              value={formatMoney(report.shrinkageValue)}
+              value={lossText(report.shrinkageValue)}
               tone={report.shrinkageValue < 0 ? "danger" : "muted"}
             />
             <Figure label={t("stock.reports.found")} value={formatMoney(report.foundValue)} />
@@ -358,7 +359,7 @@ function DriftView({ read }: { read: ReadState<DriftRow[]> }) {
   if (rows.length === 0) return <Verdict tone="ok">{t("stock.reports.ledgerDriftClean")}</Verdict>;
   return (
     <>
-      <Verdict tone="danger">{t("stock.reports.ledgerDriftFound", { count: rows.length })}</Verdict>
+      <Verdict tone="danger">{tCount("stock.reports.ledgerDriftFound", rows.length)}</Verdict>
       <DataTable className="inventory-drift">
         <thead>
           <tr>

@@ -1,6 +1,6 @@
 import { zVendorName } from "@tavrinel/shared";
 import { useId, useState } from "react";
-import { t } from "../lib/lookup";
+import { t, tCount } from "../lib/lookup";
 import type { NewVendor, Vendor } from "../lib/stock-client";
 import { normaliseGstin } from "../settings/outlet/outlet-draft";
 import { Dialog } from "../ui/dialog";
@@ -29,7 +29,7 @@ const gstinTyped = (text: string) => normaliseGstin(text).slice(0, 15);
 /** What the outlet has bought from an existing vendor, all time. */
 function activityLine(vendor: Vendor): string {
   if (vendor.purchaseCount === 0) return t("vendor.neverPurchased");
-  const count = t("vendor.purchaseCount", { count: vendor.purchaseCount });
+  const count = tCount("vendor.purchaseCount", vendor.purchaseCount);
   return vendor.lastPurchaseDate === null
     ? count
     : `${count} · ${t("vendor.lastPurchase", { date: vendor.lastPurchaseDate })}`;

@@ -182,6 +182,8 @@ export const zOrderForBill = z.object({
   orderNo: z.int(),
   status: text,
   customer: z.looseObject({ id: text, name: textOrNull, phone: textOrNull }).nullable(),
+  /** Each line's add-ons, which the quote's lines do not carry. */
+  lines: listOr(z.looseObject({ id: text, modifiers: listOr(z.looseObject({ name: text })) })),
 });
 export type OrderForBill = z.output<typeof zOrderForBill>;
 

@@ -63,10 +63,11 @@ function profitLine(pnl: ProfitAndLoss, id: string, amount: number | null): PnlL
 
 export function costLines(pnl: ProfitAndLoss): PnlLine[] {
   const { cogs } = pnl;
+  const uncosted = cogs.coverage?.uncostedPortions ?? 0;
   const cost: PnlLine = cogs.available
     ? cogs.partial === true
-      ? line("cogs", cogs.amount, "normal", "pnl.cogsPartial", {
-          portions: cogs.coverage?.uncostedPortions ?? 0,
+      ? line("cogs", cogs.amount, "normal", uncosted === 1 ? "pnl.cogsPartialOne" : "pnl.cogsPartial", {
+          portions: uncosted,
         })
       : line("cogs", cogs.amount, "normal")
     : {

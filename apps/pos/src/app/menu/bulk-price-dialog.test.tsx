@@ -97,7 +97,7 @@ describe("the bulk price dialog", () => {
     // Within Starters: Water's ₹20 stays whole.
     await userEvent.selectOptions(unit(), "fixed");
     await fill(field("Amount"), "0");
-    await until(() => preview().startsWith("1 of 2 items change. Paneer Tikka ₹249.50 → ₹250.00"));
+    await until(() => preview().startsWith("1 of 2 items changes. Paneer Tikka ₹249.50 → ₹250.00"));
     expect(applyButton().textContent).toBe("Change 1 price?");
     buttonIn(dialog(), "Cancel")!.click();
     await until(() => dialog() === null);
@@ -187,7 +187,7 @@ describe("the bulk price dialog", () => {
     await openMenuPage();
     await openBulk();
     await fill(field("Amount"), "10");
-    await until(() => preview().startsWith("0 of 1 items change. Pizza · Regular ₹199.00 → ₹219.00"));
+    await until(() => preview().startsWith("0 of 1 item change. Pizza · Regular ₹199.00 → ₹219.00"));
     expect(applyButton()).toMatchObject({ textContent: "Change 2 prices?", disabled: false });
     await userEvent.click(field("Re-price variants too"));
     await until(() => preview() === "No price changes with these settings.");

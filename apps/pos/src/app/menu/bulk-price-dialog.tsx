@@ -9,7 +9,7 @@ import { Dialog } from "../ui/dialog";
 import { CheckboxRow, Field, RupeeInput, SelectInput, TextInput } from "../ui/form-kit";
 import { Button } from "../ui/kit";
 import { bulkFormFor, bulkPreview, readBulkAmount, type BulkForm, type BulkPreview } from "./bulk-price";
-import { FailureNote, failureCode } from "./priced-rows";
+import { FailureNote, failureOf, type RowFailure } from "./priced-rows";
 
 export interface BulkResult {
   itemsUpdated: number;
@@ -33,7 +33,7 @@ const WHOLE_MENU = "";
 export function BulkPriceDialog({ open, snapshot, scope, onClose, onApplied }: BulkPriceDialogProps) {
   const [form, setForm] = useState<BulkForm>(() => bulkFormFor(scope));
   const [wasOpen, setWasOpen] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<RowFailure | null>(null);
   if (open !== wasOpen) {
     setWasOpen(open);
     if (open) {
@@ -78,7 +78,7 @@ export function BulkPriceDialog({ open, snapshot, scope, onClose, onApplied }: B
         attempt.renew();
         onApplied(result);
       },
-      (error) => setFailure(failureCode(error)),
+      (error) => setFailure(failureOf(error)),
     );
   };
 
@@ -114,7 +114,7 @@ export function BulkPriceDialog({ open, snapshot, scope, onClose, onApplied }: B
       }
     >
       <div className="menu-bulk-form">
-        <FailureNote code={failure} />
+        <FailureNote failure={failure} />
         <Field label={t("menu.bulkScope")} htmlFor={scopeId}>
           <SelectInput
             id={scopeId}
@@ -196,9 +196,8 @@ function PreviewText({
   return (
     <>
       <p>
-        {t("menu.bulkPreview", {
-          count: preview.itemsChanged,
-          total: preview.total,
+        {tCount("menu.bulkPreview", preview.itemsChanged, {
+          items: tCount("menu.itemCount", preview.total),
           example: t("menu.bulkPreviewExample", {
             name: example.name,
             from: formatMoney(example.from),

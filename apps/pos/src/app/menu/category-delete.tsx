@@ -1,6 +1,6 @@
 import { useId, useState } from "react";
 import { hubErrorCode } from "../lib/hub-client";
-import { t, tError } from "../lib/lookup";
+import { t, tCount, tError } from "../lib/lookup";
 import { useMenuCommand } from "../lib/menu-bindings";
 import { deleteCategory, type Category, type MenuSnapshot } from "../lib/menu-client";
 import { sortedCategories } from "../lib/menu-model";
@@ -38,7 +38,7 @@ export function CategoryDelete({ snapshot, category, onClose, onDeleted }: Categ
       open
       tone="danger"
       title={t("menu.deleteCategoryTitle", { name: category.name })}
-      description={itemCount > 0 ? t("menu.deleteCategoryWithItems", { count: itemCount }) : undefined}
+      description={itemCount > 0 ? tCount("menu.deleteCategoryWithItems", itemCount) : undefined}
       onClose={onClose}
       footer={
         <>

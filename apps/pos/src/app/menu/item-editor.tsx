@@ -192,6 +192,8 @@ export function ItemEditor({
   }, []);
 
   const title = item === null ? t("menu.newItemTitle") : item.name;
+  // The Variants, Add-ons and Prices tabs write each change as it is made: nothing waits for Save.
+  const immediate = item !== null && tab !== "details";
   const details = (
     <ItemDetailsForm
       key={formFor ?? "new"}
@@ -258,12 +260,23 @@ export function ItemEditor({
               <Trash2 aria-hidden="true" className="kit-icon" />
             </Button>
           ) : null}
-          <Button variant="ghost" onClick={askClose}>
-            {t("common.cancel")}
-          </Button>
-          <Button variant="primary" disabled={save.isPending} onClick={submit}>
-            {save.isPending ? t("menu.saving") : t("menu.saveItem")}
-          </Button>
+          {immediate ? (
+            <>
+              <p className="form-hint menu-item-editor-saved">{t("menu.savedAsMade")}</p>
+              <Button variant="ghost" onClick={askClose}>
+                {t("common.close")}
+              </Button>
+            </>
+          ) : (
+            <>
+              <Button variant="ghost" onClick={askClose}>
+                {t("common.cancel")}
+              </Button>
+              <Button variant="primary" disabled={save.isPending} onClick={submit}>
+                {save.isPending ? t("menu.saving") : t("menu.saveItem")}
+              </Button>
+            </>
+          )}
         </div>
         <p className="form-hint menu-item-editor-keys">{t("menu.keyboardHint")}</p>
       </footer>

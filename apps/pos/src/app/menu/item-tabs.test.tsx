@@ -201,7 +201,15 @@ describe("the Variants tab", () => {
     expect(supportCode(document.querySelector(".menu-items-failure"))).toBe("NOT_FOUND");
     expect(buttonIn(pricedRow("Full"), "Mark out of stock")).toBeDefined();
 
+    // A variant's delete asks once: a cancelled ask sends nothing.
     buttonIn(pricedRow("Half"), "Delete")!.click();
+    await until(() => dialog()?.querySelector("h2")?.textContent === "Delete the Half variant?");
+    buttonIn(dialog(), "Cancel")!.click();
+    await until(() => dialog() === null);
+    expect(await callsTo("menu.deleteVariant")).toEqual([]);
+    buttonIn(pricedRow("Half"), "Delete")!.click();
+    await until(() => dialog()?.querySelector("h2")?.textContent === "Delete the Half variant?");
+    buttonIn(dialog(), "Delete")!.click();
     await until(async () => (await callsTo("menu.deleteVariant")).length === 1);
     expect(await lastInput("menu.deleteVariant")).toEqual({ variantId: halfId });
     await until(() => pricedRow("Half") === undefined);
@@ -233,12 +241,27 @@ describe("the Add-ons tab", () => {
     buttonIn(dialog(), "Save")!.click();
     await until(() => errorsIn(dialog()).join() === "Enter a name.");
     await fill(name, "Extras");
-    await fill(labelled("Maximum choices", dialog()!), "51");
+    const maximum = labelled<HTMLInputElement>("Maximum choices", dialog()!);
+    const range = maximum.closest<HTMLElement>(".menu-selection")!;
+    const hintOf = (input: HTMLElement) =>
+      input.closest(".form-field")?.querySelector(".form-hint")?.textContent;
+    expect(hintOf(maximum)).toBe("No limit");
+    await fill(maximum, "2");
+    expect(hintOf(maximum)).toBeUndefined();
+    await fill(maximum, "51");
     buttonIn(dialog(), "Save")!.click();
     await until(
       () =>
-        errorsIn(dialog()).join() ===
+        errorsIn(range).join() ===
         "Each is a whole number from 0 to 50, and the minimum cannot be more than a maximum above 0.",
+    );
+    // The pair's error stands under the pair, and marks both of it and not the name.
+    expect(errorsIn(dialog())).toHaveLength(1);
+    expect(name.getAttribute("aria-invalid")).not.toBe("true");
+    expect(maximum.getAttribute("aria-invalid")).toBe("true");
+    expect(labelled("Minimum choices", dialog()!).getAttribute("aria-invalid")).toBe("true");
+    expect(range.querySelector(".form-error")!.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+      maximum.getBoundingClientRect().bottom,
     );
     expect(await callsTo("menu.createModifierGroup")).toEqual([]);
     await fill(labelled("Maximum choices", dialog()!), "0");
@@ -370,6 +393,7 @@ describe("the Prices tab", () => {
       expect(block(label).querySelector(".form-hint")?.textContent).toBe("Same as base");
     }
     expect(pageText()).toContain("An order type with no override is billed at the base price.");
+    expect(pageText()).not.toContain("is priced by its variant");
 
     await fill(field("Takeaway price"), "   ");
     expect(buttonIn(block("Takeaway price"), "Save")?.disabled).toBe(true);
@@ -405,6 +429,34 @@ describe("the Prices tab", () => {
     });
     await until(() => field("Delivery price").value === "279.00");
     expect(field("Dine-in price").value).toBe("300");
+  });
+
+  it("says beside each price that a sized line is not priced by it, and that the tab saves as it goes", async () => {
+    await sizedTikka();
+    await openMenuPage();
+    await openItemTab("Paneer Tikka", "Prices");
+    await until(() => editor()!.querySelector(".menu-base-price") !== null);
+    for (const label of ["Dine-in price", "Takeaway price", "Delivery price"]) {
+      expect(block(label).textContent).toContain(
+        "A line with a variant (Size) is priced by its variant, never by this price.",
+      );
+    }
+    const footer = () => editor()!.querySelector(".menu-item-editor-footer")!;
+    const footerButtons = () => [...footer().querySelectorAll("button")].map((button) => button.textContent);
+    for (const tab of ["Prices", "Variants", "Add-ons"]) {
+      await openItemTab("Paneer Tikka", tab);
+      await until(
+        () => footer().textContent?.includes("Changes on this tab are saved as you make them.") === true,
+      );
+      expect(footerButtons()).not.toContain("Save item");
+      expect(footerButtons()).toContain("Close");
+      expect(footerButtons()).not.toContain("Cancel");
+    }
+    await openItemTab("Paneer Tikka", "Details");
+    await until(() => footerButtons().includes("Save item"));
+    expect(footer().textContent).not.toContain("Changes on this tab are saved as you make them.");
+    for (const button of footer().querySelectorAll("button"))
+      expect(heightOf(button)).toBeGreaterThanOrEqual(44);
   });
 
   it("keeps a manager's refused price as typed, with the block's note", async () => {

@@ -135,7 +135,7 @@ describe("the page, its header and its live updates", () => {
 
   it("shows the header, and an empty menu and one without categories as they are", async () => {
     await openMenuPage();
-    expect(document.querySelector<HTMLAnchorElement>('a[aria-label="Home"]')?.getAttribute("href")).toBe("/");
+    expect(document.querySelector<HTMLAnchorElement>('a[aria-label="Back"]')?.getAttribute("href")).toBe("/");
     expect(document.querySelector("h1")?.textContent).toBe("Menu");
     await isLive();
     expect(liveBadge()?.getAttribute("data-tone")).toBe("ok");

@@ -1,7 +1,7 @@
 import { ArrowLeft, IndianRupee, RefreshCw } from "lucide-react";
 import { useEffect, useRef, useState, type RefObject } from "react";
 import { LiveBadge, type LiveBadgeTexts } from "../floor/live-badge";
-import { t, tError } from "../lib/lookup";
+import { t, tCount, tError } from "../lib/lookup";
 import { useAvailabilityToggle, useMenuLiveUpdates, useMenuSnapshot } from "../lib/menu-bindings";
 import type { MenuSnapshot } from "../lib/menu-client";
 import { findItem, type CategorySelection } from "../lib/menu-model";
@@ -69,7 +69,7 @@ export function MenuEditor() {
         density="compact"
         title={t("menu.title")}
         back={
-          <ButtonLink href="/" variant="ghost" size="icon" aria-label={t("home.title")}>
+          <ButtonLink href="/" variant="ghost" size="icon" aria-label={t("common.back")}>
             <ArrowLeft aria-hidden="true" />
           </ButtonLink>
         }
@@ -100,8 +100,8 @@ export function MenuEditor() {
       {bulkResult !== null ? (
         <p role="status" aria-live="polite" className="menu-bulk-result">
           {t("menu.bulkPriceApplied", {
-            items: bulkResult.itemsUpdated,
-            variants: bulkResult.variantsUpdated,
+            items: tCount("menu.itemCount", bulkResult.itemsUpdated),
+            variants: tCount("menu.variantCount", bulkResult.variantsUpdated),
           })}
         </p>
       ) : null}

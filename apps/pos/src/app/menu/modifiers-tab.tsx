@@ -2,7 +2,7 @@ import { Check, ChevronDown, ChevronRight, Trash2 } from "lucide-react";
 import { useId, useState } from "react";
 import { useAttemptId } from "../lib/attempt-id";
 import { validateSelectionRange } from "../lib/item-form";
-import { cn, t } from "../lib/lookup";
+import { cn, t, tCount } from "../lib/lookup";
 import { useMenuCommand } from "../lib/menu-bindings";
 import {
   createModifier,
@@ -27,8 +27,9 @@ import {
   DeleteConfirm,
   FailureNote,
   PricedRow,
-  failureCode,
+  failureOf,
   useRowWrites,
+  type RowFailure,
 } from "./priced-rows";
 
 // The add-on groups of the whole menu: attached to or detached from this item, and each edited
@@ -56,7 +57,7 @@ export function ModifiersTab({ item, snapshot }: ModifiersTabProps) {
   const groups = sortByPosition(snapshot.modifierGroups);
   return (
     <div className="menu-tab">
-      <FailureNote code={attaching.failure} />
+      <FailureNote failure={attaching.failure} />
       <PanelSection
         title={t("menu.modifiers")}
         action={
@@ -123,8 +124,7 @@ function ModifierGroupRow({
           <span className="menu-modifier-text">
             <span className="menu-modifier-name">{group.name}</span>
             <span className="menu-modifier-summary">
-              {t("menu.modifierGroupSummary", {
-                count: group.modifiers.length,
+              {tCount("menu.modifierGroupSummary", group.modifiers.length, {
                 min: group.minSelect,
                 max: group.maxSelect === 0 ? t("menu.maxSelectUnlimited") : group.maxSelect,
               })}
@@ -155,39 +155,50 @@ function useSelectionTexts(group: Pick<ModifierGroup, "minSelect" | "maxSelect">
 
 interface SelectionRangeFieldsProps {
   range: ReturnType<typeof useSelectionTexts>;
-  /** Marks the minimum with the pair's error. */
+  /** Marks both fields, with the pair's error under them. */
   invalid?: boolean;
   onBlur?: () => void;
 }
+
+/** A maximum left empty or at 0 means any number of choices. */
+const noLimit = (maxText: string) => maxText.trim() === "" || /^0+$/.test(maxText.trim());
 
 function SelectionRangeFields({ range, invalid = false, onBlur }: SelectionRangeFieldsProps) {
   const minId = useId();
   const maxId = useId();
   return (
-    <div className="menu-selection-range">
-      <Field
-        label={t("menu.minSelect")}
-        htmlFor={minId}
-        error={invalid ? t("menu.selectionRangeInvalid") : null}
-      >
-        <TextInput
-          id={minId}
-          inputMode="numeric"
-          invalid={invalid}
-          value={range.min}
-          onChange={(event) => range.setMin(event.target.value)}
-          onBlur={onBlur}
-        />
-      </Field>
-      <Field label={t("menu.maxSelect")} htmlFor={maxId} hint={t("menu.maxSelectUnlimited")}>
-        <TextInput
-          id={maxId}
-          inputMode="numeric"
-          value={range.max}
-          onChange={(event) => range.setMax(event.target.value)}
-          onBlur={onBlur}
-        />
-      </Field>
+    <div className="menu-selection">
+      <div className="menu-selection-range">
+        <Field label={t("menu.minSelect")} htmlFor={minId}>
+          <TextInput
+            id={minId}
+            inputMode="numeric"
+            invalid={invalid}
+            value={range.min}
+            onChange={(event) => range.setMin(event.target.value)}
+            onBlur={onBlur}
+          />
+        </Field>
+        <Field
+          label={t("menu.maxSelect")}
+          htmlFor={maxId}
+          hint={noLimit(range.max) ? t("menu.maxSelectUnlimited") : null}
+        >
+          <TextInput
+            id={maxId}
+            inputMode="numeric"
+            invalid={invalid}
+            value={range.max}
+            onChange={(event) => range.setMax(event.target.value)}
+            onBlur={onBlur}
+          />
+        </Field>
+      </div>
+      {invalid ? (
+        <p role="alert" className="form-error">
+          {t("menu.selectionRangeInvalid")}
+        </p>
+      ) : null}
     </div>
   );
 }
@@ -201,7 +212,7 @@ function ModifierGroupEditor({ group }: { group: ModifierGroup }) {
   const range = useSelectionTexts(group);
   const [rangeInvalid, setRangeInvalid] = useState(false);
   const [asking, setAsking] = useState(false);
-  const [removalFailure, setRemovalFailure] = useState<string | null>(null);
+  const [removalFailure, setRemovalFailure] = useState<RowFailure | null>(null);
   const nameId = useId();
   const modifierGroupId = group.id;
 
@@ -251,7 +262,7 @@ function ModifierGroupEditor({ group }: { group: ModifierGroup }) {
           creates.send(create, { modifierGroupId, name, price, commandId }, undefined, done)
         }
       />
-      <FailureNote code={failure} />
+      <FailureNote failure={failure} />
       <DeleteConfirm
         open={asking}
         title={t("menu.deleteModifierGroupTitle", { name: group.name })}
@@ -263,7 +274,7 @@ function ModifierGroupEditor({ group }: { group: ModifierGroup }) {
           removal.submit(
             modifierGroupId,
             () => setAsking(false),
-            (error) => setRemovalFailure(failureCode(error)),
+            (error) => setRemovalFailure(failureOf(error)),
           )
         }
       />
@@ -295,7 +306,8 @@ function ChoiceRow({ modifier }: { modifier: ModifierGroup["modifiers"][number] 
 function NewModifierGroupDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const [name, setName] = useState("");
   const range = useSelectionTexts(null);
-  const [error, setError] = useState<"menu.nameRequired" | "menu.selectionRangeInvalid" | null>(null);
+  const [nameMissing, setNameMissing] = useState(false);
+  const [rangeInvalid, setRangeInvalid] = useState(false);
   const create = useMenuCommand(createModifierGroup);
   const writes = useRowWrites();
   const trimmed = name.trim();
@@ -304,12 +316,12 @@ function NewModifierGroupDialog({ open, onClose }: { open: boolean; onClose: () 
   const nameId = useId();
 
   const save = () => {
+    setNameMissing(trimmed === "");
+    setRangeInvalid(pair === null);
     if (trimmed === "" || pair === null) {
-      setError(trimmed === "" ? "menu.nameRequired" : "menu.selectionRangeInvalid");
-      document.getElementById(nameId)?.focus();
+      if (trimmed === "") document.getElementById(nameId)?.focus();
       return;
     }
-    setError(null);
     writes.send(create, { name: trimmed, ...pair, commandId: attempt.commandId }, undefined, () => {
       attempt.renew();
       setName("");
@@ -336,18 +348,18 @@ function NewModifierGroupDialog({ open, onClose }: { open: boolean; onClose: () 
       }
     >
       <div className="menu-category-form">
-        <FailureNote code={writes.failure} />
-        <Field label={t("menu.name")} htmlFor={nameId} error={error === null ? null : t(error)}>
+        <FailureNote failure={writes.failure} />
+        <Field label={t("menu.name")} htmlFor={nameId} error={nameMissing ? t("menu.nameRequired") : null}>
           <TextInput
             id={nameId}
             autoFocus
             maxLength={80}
-            invalid={error !== null}
+            invalid={nameMissing}
             value={name}
             onChange={(event) => setName(event.target.value)}
           />
         </Field>
-        <SelectionRangeFields range={range} />
+        <SelectionRangeFields range={range} invalid={rangeInvalid} />
       </div>
     </Dialog>
   );

@@ -12,13 +12,25 @@ import { InlinePrice, InlineSortField, InlineText } from "../ui/inline-editors";
 import { Button } from "../ui/kit";
 
 // What the item editor's tabs share: a write's failure note, a priced row edited in place, the
-// row that adds one, and the confirmation before a whole group goes.
+// row that adds one, and the confirmation before a whole group, or a variant, goes.
 
-export const failureCode = (error: unknown): string => hubErrorCode(error) ?? "INTERNAL";
+/** A failed write: its code and, for a name another row already has, the hub's own sentence. */
+export interface RowFailure {
+  code: string;
+  sentence?: string;
+}
 
-/** The catalogue text of a failed write's code, with the code for support. */
-export function FailureNote({ code }: { code: string | null }) {
-  return code === null ? null : <ErrorNote message={tError(code)} code={code} />;
+export function failureOf(error: unknown): RowFailure {
+  const code = hubErrorCode(error) ?? "INTERNAL";
+  const sentence = code === "CONFLICT" && error instanceof Error ? error.message.trim() : "";
+  return sentence === "" ? { code } : { code, sentence };
+}
+
+/** The failure's own sentence, else the catalogue text of its code, with the code for support. */
+export function FailureNote({ failure }: { failure: RowFailure | null }) {
+  return failure === null ? null : (
+    <ErrorNote message={failure.sentence ?? tError(failure.code)} code={failure.code} />
+  );
 }
 
 /** A key handler for a field whose Enter does what its row's button does. */
@@ -32,7 +44,7 @@ export const onEnter =
 
 export interface RowWrites {
   /** The code of the row's last failed write, until the next one is sent. */
-  failure: string | null;
+  failure: RowFailure | null;
   /** Sends through the command; a failure puts the field back (revert) and shows the code. */
   send: <I, R>(
     command: MenuCommandState<I, R>,
@@ -43,14 +55,14 @@ export interface RowWrites {
 }
 
 export function useRowWrites(): RowWrites {
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<RowFailure | null>(null);
   return {
     failure,
     send: (command, input, revert, onSuccess) => {
       setFailure(null);
       command.submit(input, onSuccess, (error) => {
         revert?.();
-        setFailure(failureCode(error));
+        setFailure(failureOf(error));
       });
     },
   };
@@ -67,13 +79,16 @@ export interface PricedRowProps {
   onEdit: (change: PricedRowEdit, revert: () => void) => void;
   onDelete: () => void;
   deleting: boolean;
+  /** When given, the delete asks first under this title. */
+  deleteTitle?: string;
   onToggle: () => void;
   toggling: boolean;
-  failure: string | null;
+  failure: RowFailure | null;
 }
 
 export function PricedRow(props: PricedRowProps) {
-  const { name, isAvailable } = props;
+  const { name, isAvailable, deleteTitle } = props;
+  const [asking, setAsking] = useState(false);
   return (
     <li className={cn("menu-priced-row", { "menu-priced-row--out": !isAvailable })}>
       <div className="menu-priced-line">
@@ -94,7 +109,7 @@ export function PricedRow(props: PricedRowProps) {
           size="icon"
           aria-label={t("common.delete")}
           disabled={props.deleting}
-          onClick={props.onDelete}
+          onClick={deleteTitle === undefined ? props.onDelete : () => setAsking(true)}
         >
           <Trash2 aria-hidden="true" className="kit-icon" />
         </Button>
@@ -114,7 +129,20 @@ export function PricedRow(props: PricedRowProps) {
           onCommit={(sort, revert) => props.onEdit({ sort }, revert)}
         />
       </div>
-      <FailureNote code={props.failure} />
+      <FailureNote failure={props.failure} />
+      {deleteTitle !== undefined ? (
+        <DeleteConfirm
+          open={asking}
+          title={deleteTitle}
+          pending={props.deleting}
+          failure={null}
+          onCancel={() => setAsking(false)}
+          onConfirm={() => {
+            setAsking(false);
+            props.onDelete();
+          }}
+        />
+      ) : null}
     </li>
   );
 }
@@ -200,7 +228,7 @@ export interface DeleteConfirmProps {
   title: string;
   description?: string;
   pending: boolean;
-  failure: string | null;
+  failure: RowFailure | null;
   onCancel: () => void;
   onConfirm: () => void;
 }
@@ -232,7 +260,7 @@ export function DeleteConfirm({
         </>
       }
     >
-      <FailureNote code={failure} />
+      <FailureNote failure={failure} />
     </Dialog>
   );
 }

@@ -3,13 +3,14 @@ import { priceErrorKey, type PriceErrorKey } from "../lib/item-form";
 import { t } from "../lib/lookup";
 import { useMenuCommand } from "../lib/menu-bindings";
 import { ORDER_TYPES, clearItemPrice, setItemPrice, type MenuItem, type OrderType } from "../lib/menu-client";
+import { sortByPosition } from "../lib/menu-model";
 import { formatMoney, formatRupeeInput, parseRupees } from "../lib/money-text";
 import { Field, RupeeInput } from "../ui/form-kit";
 import { Button } from "../ui/kit";
 import { FailureNote, onEnter, useRowWrites } from "./priced-rows";
 
 // The item's own price per order type. Only item-level overrides show here; those of single
-// variants are the hub's to keep.
+// variants are the hub's to keep, and a line with a variant is never priced by the item's.
 
 export function PricesTab({ item }: { item: MenuItem }) {
   return (
@@ -42,6 +43,7 @@ function OrderTypePrice({ item, orderType }: { item: MenuItem; orderType: OrderT
   const save = useMenuCommand(setItemPrice);
   const clear = useMenuCommand(clearItemPrice);
   const fieldId = useId();
+  const sized = sortByPosition(item.variantGroups.filter((group) => group.variants.length > 0));
   const scope = { itemId: item.id, variantId: null, orderType };
 
   const submit = () => {
@@ -81,7 +83,12 @@ function OrderTypePrice({ item, orderType }: { item: MenuItem; orderType: OrderT
           ) : null}
         </div>
       </Field>
-      <FailureNote code={writes.failure} />
+      {sized.length > 0 ? (
+        <p className="form-hint">
+          {t("menu.overrideNotForVariants", { groups: sized.map((group) => group.name).join(", ") })}
+        </p>
+      ) : null}
+      <FailureNote failure={writes.failure} />
     </div>
   );
 }

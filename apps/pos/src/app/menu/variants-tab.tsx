@@ -24,9 +24,10 @@ import {
   DeleteConfirm,
   FailureNote,
   PricedRow,
-  failureCode,
+  failureOf,
   onEnter,
   useRowWrites,
+  type RowFailure,
 } from "./priced-rows";
 
 // The item's variant groups and their priced variants. Variant availability goes through the
@@ -60,7 +61,7 @@ export function VariantsTab({ item, availability }: VariantsTabProps) {
   const groups = sortByPosition(item.variantGroups);
   return (
     <div className="menu-tab">
-      <FailureNote code={writes.failure} />
+      <FailureNote failure={writes.failure} />
       {groups.length === 0 ? <EmptyNote>{t("menu.emptyVariants")}</EmptyNote> : null}
       {groups.map((group) => (
         <VariantGroupSection key={group.id} item={item} group={group} availability={availability} />
@@ -96,7 +97,7 @@ function VariantGroupSection({ item, group, availability }: VariantGroupSectionP
   const create = useMenuCommand(createVariant);
   const writes = useRowWrites();
   const [asking, setAsking] = useState(false);
-  const [removalFailure, setRemovalFailure] = useState<string | null>(null);
+  const [removalFailure, setRemovalFailure] = useState<RowFailure | null>(null);
   const variantGroupId = group.id;
 
   return (
@@ -141,7 +142,7 @@ function VariantGroupSection({ item, group, availability }: VariantGroupSectionP
           writes.send(create, { variantGroupId, name, price, commandId }, undefined, done)
         }
       />
-      <FailureNote code={writes.failure} />
+      <FailureNote failure={writes.failure} />
       <DeleteConfirm
         open={asking}
         title={t("menu.deleteVariantGroupTitle", { name: group.name })}
@@ -152,7 +153,7 @@ function VariantGroupSection({ item, group, availability }: VariantGroupSectionP
           removal.submit(
             variantGroupId,
             () => setAsking(false),
-            (error) => setRemovalFailure(failureCode(error)),
+            (error) => setRemovalFailure(failureOf(error)),
           )
         }
       />
@@ -178,6 +179,7 @@ function VariantRow({ item, variant, availability }: VariantRowProps) {
       onEdit={(change, revert) => writes.send(update, { variantId, ...change }, revert)}
       onDelete={() => writes.send(removal, variantId)}
       deleting={removal.isPending}
+      deleteTitle={t("menu.deleteVariantTitle", { name: variant.name })}
       onToggle={() =>
         availability.toggle({
           itemId: item.id,

@@ -16,6 +16,7 @@ import {
   requirementOf,
   togglePick,
   variantChoices,
+  variantsTitle,
   type OptionsForm,
 } from "./item-options";
 import { LineFields } from "./line-fields";
@@ -173,7 +174,7 @@ export function ItemOptionsDialog({
     >
       <div ref={bodyRef} className="order-options">
         {choices.length > 0 ? (
-          <ChoiceGroup choice={VARIANTS} title={t("menu.variants")}>
+          <ChoiceGroup choice={VARIANTS} title={variantsTitle(item)}>
             {choices.map(({ variant, label }) => (
               <ToggleChip
                 key={variant.id}

@@ -1,3 +1,4 @@
+import { t } from "../lib/lookup";
 import type { MenuItem, ModifierGroup, VariantGroup } from "../lib/menu-client";
 import { sortByPosition } from "../lib/menu-model";
 import type { NewLine } from "../lib/orders-client";
@@ -24,6 +25,15 @@ export function variantChoices(item: MenuItem): VariantChoice[] {
   return groups.flatMap(({ group, variants }) =>
     variants.map((variant) => ({ variant, label: mixed ? `${group.name} · ${variant.name}` : variant.name })),
   );
+}
+
+/**
+ * The heading of the variant choices: the name the manager gave the one group ("Size"); with
+ * choices from more than one group each chip names its group, so the heading stays general.
+ */
+export function variantsTitle(item: MenuItem): string {
+  const named = item.variantGroups.filter((group) => group.variants.length > 0);
+  return named.length === 1 ? named[0]!.name : t("menu.variants");
 }
 
 export const firstAvailableVariant = (choices: readonly VariantChoice[]): string | null =>

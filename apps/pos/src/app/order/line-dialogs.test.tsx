@@ -160,6 +160,7 @@ const field = (label: string) => {
   return document.getElementById(labelElement!.htmlFor) as HTMLInputElement;
 };
 const needText = () => dialog()?.querySelector(".order-options-need") ?? null;
+const variantsHeading = () => dialog()?.querySelector('[data-choice-group="variants"] h3')?.textContent;
 
 /** A takeaway order, with lines when given, shown on the page as if chosen from the floor. */
 async function showOrder(lines: NewLine[] = []): Promise<string> {
@@ -191,6 +192,8 @@ describe("the item options dialog", () => {
       ["Size · Full", "₹300.00"],
       ["Crust · Thin", "₹350.00"],
     ]);
+    // Each chip names its own group, so the choice as a whole keeps the general heading.
+    expect(variantsHeading()).toBe("Variants");
     expect(button("Size · Half").disabled).toBe(true);
     expect(pressed("Size · Full")).toBe(true);
     expect(document.activeElement).toBe(button("Size · Full"));
@@ -254,6 +257,8 @@ describe("the item options dialog", () => {
   it("limits a group to its maximum, keeps the seat and quantity in range, and adds once on Enter", async () => {
     await showOrder();
     await askOptions("2*pt");
+    // One group of sizes: headed by the name the manager gave it.
+    expect(variantsHeading()).toBe("Size");
     expect(button("Add 2 to order").disabled).toBe(false);
     expect(button("Extra cheese +₹30.00")).toBeDefined();
     button("Mint dip").click();

@@ -610,7 +610,7 @@ describe("F.1 with a recipe for Paneer Butter Masala, then revised down", () => 
     const profit = () => section("Profit");
     await until(() => profit()?.textContent?.includes("Partial") === true);
     expect(figures(profit())).toEqual([
-      ["Cost of goods sold", "₹120.00", "Partial: 1 portions sold have no recipe"],
+      ["Cost of goods sold", "₹120.00", "Partial: 1 portion sold has no recipe"],
       ["Gross profit", "₹398.85", null],
     ]);
     expect(textOf(profit()?.querySelector(".report-note--warn"))).toBe(

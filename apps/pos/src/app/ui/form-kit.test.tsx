@@ -32,6 +32,13 @@ describe("ErrorNote", () => {
     expect(screen.container.querySelector("details") === null).toBe(code === undefined);
   });
 
+  it("ends a hub's sentence with a full stop before the next step", async () => {
+    const screen = await render(<ErrorNote message="No item row with id x" code="NOT_FOUND" />);
+    expect(screen.getByRole("alert").element().querySelector("p")?.textContent).toBe(
+      `No item row with id x. ${NEXT_STEP}`,
+    );
+  });
+
   it("has no button without onRetry", async () => {
     const screen = await render(<ErrorNote message="Could not save." />);
     expect(screen.container.querySelector("button")).toBeNull();

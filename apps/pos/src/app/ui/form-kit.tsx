@@ -137,10 +137,17 @@ export interface ErrorNoteProps {
   retryLabel?: string;
 }
 
+/** A hub's refusal sentence comes without its full stop; a text put before another needs one. */
+export function asSentence(text: string): string {
+  const trimmed = text.trim();
+  return trimmed === "" || /[.!?…]$/.test(trimmed) ? trimmed : `${trimmed}.`;
+}
+
 /** A failure in a panel or dialog: the message, what to do next, a retry and the code for support. */
 export function ErrorNote({ message, code, onRetry, retryLabel }: ErrorNoteProps) {
   const nextStep = code === undefined ? "" : explainErrorCode(code).nextStep;
-  const text = nextStep !== "" && !message.includes(nextStep) ? `${message} ${nextStep}` : message;
+  const text =
+    nextStep !== "" && !message.includes(nextStep) ? `${asSentence(message)} ${nextStep}` : message;
   return (
     <div role="alert" className="form-error-note">
       <p className="form-error-note-text">{text}</p>

@@ -607,7 +607,10 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
                     "floor-tile--danger": danger,
                   })}
                   style={{ ...box, transform: shift }}
-                  aria-label={t("settings.floorPlan.tileAria", { name: table.name, seats: table.capacity })}
+                  aria-label={t("settings.floorPlan.tileAria", {
+                    name: table.name,
+                    seats: tCount("floor.seats", table.capacity),
+                  })}
                   aria-pressed={table.id === selectedId}
                   aria-describedby={canEdit ? hintId : undefined}
                   onPointerDown={(event) => startDrag(event, table, "move")}
@@ -623,7 +626,7 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
                   <span className="floor-tile-seats">
                     {danger
                       ? t("settings.floorPlan.overlapsLabel", { other: resizeOver.name })
-                      : t("floor.seats", { count: table.capacity })}
+                      : tCount("floor.seats", table.capacity)}
                   </span>
                 </button>
               );

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import type { FloorTable } from "../../lib/floors-client";
-import { t } from "../../lib/lookup";
+import { t, tCount } from "../../lib/lookup";
 import { DelayedSpinner } from "../../ui/delayed-spinner";
 import { MinusIcon, PlusIcon } from "../../ui/icons";
 import { Button, Card, CardContent } from "../../ui/kit";
@@ -92,7 +92,7 @@ export function TablePanel(props: TablePanelProps) {
         <div className="floor-panel-heading">
           <div>
             <p className="floor-panel-name">{table.name}</p>
-            <p className="settings-hint">{t("floor.seats", { count: table.capacity })}</p>
+            <p className="settings-hint">{tCount("floor.seats", table.capacity)}</p>
           </div>
           <Button variant="secondary" onClick={props.onDone}>
             {t("settings.floorPlan.done")}

@@ -1,0 +1,109 @@
+import { CATALOGUE } from "@tavrinel/shared";
+import { describe, expect, it } from "vitest";
+import { tCount, tDynamic, type MessageParams } from "./lookup";
+
+// Every count text of the back office and the floor editor read at a count of one and of two:
+// one item, one recipe, one seat, never "1 items".
+
+const COUNT_TEXTS: readonly [key: string, params: MessageParams, one: string, two: string][] = [
+  ["menu.itemCount", {}, "1 item", "2 items"],
+  ["menu.variantCount", {}, "1 variant", "2 variants"],
+  ["menu.modifierGroupSummary", { min: 0, max: 2 }, "1 choice · min 0 · max 2", "2 choices · min 0 · max 2"],
+  [
+    "menu.bulkPreview",
+    { items: "3 items", example: "Tea ₹10.00 → ₹11.00" },
+    "1 of 3 items changes. Tea ₹10.00 → ₹11.00",
+    "2 of 3 items change. Tea ₹10.00 → ₹11.00",
+  ],
+  [
+    "menu.deleteCategoryWithItems",
+    {},
+    "1 item in this category will be deleted with it.",
+    "2 items in this category will be deleted with it.",
+  ],
+  ["floor.seats", {}, "1 seat", "2 seats"],
+  [
+    "expense.categoryInUse",
+    {},
+    "1 expense is filed under this. It keeps the name after it is deleted.",
+    "2 expenses are filed under this. They keep the name after it is deleted.",
+  ],
+  ["vendor.purchaseCount", {}, "1 purchase", "2 purchases"],
+  [
+    "vendor.deleteKeepsHistory",
+    {},
+    "Their 1 purchase keeps this name. Removing the vendor only takes it out of the picker.",
+    "Their 2 purchases keep this name. Removing the vendor only takes it out of the picker.",
+  ],
+  ["purchase.count", {}, "1 purchase", "2 purchases"],
+  ["purchase.linesCount", {}, "1 item", "2 items"],
+  [
+    "purchase.showing",
+    { shown: 1 },
+    "Showing 1 of 1. The totals above cover it.",
+    "Showing 1 of 2. The totals above cover all 2.",
+  ],
+  ["stock.ingredients.count", {}, "1 ingredient", "2 ingredients"],
+  [
+    "stock.ingredients.lowCount",
+    {},
+    "1 below its reorder level, listed first",
+    "2 below their reorder level, listed first",
+  ],
+  ["stock.ingredients.recipeUsage", {}, "Used in 1 recipe", "Used in 2 recipes"],
+  [
+    "stock.ingredients.deleteWarning",
+    {},
+    "It is still used in 1 recipe. That line will stop deducting anything.",
+    "It is still used in 2 recipes. Those lines will stop deducting anything.",
+  ],
+  ["stock.recipes.withRecipe", {}, "1 dish or size has a recipe", "2 dishes and sizes have a recipe"],
+  [
+    "stock.recipes.withoutRecipe",
+    {},
+    "1 dish or size deducts nothing when billed",
+    "2 dishes and sizes deduct nothing when billed",
+  ],
+  ["stock.count.differing", {}, "1 differs", "2 differ"],
+  [
+    "stock.count.postWarning",
+    { value: "-₹50.59" },
+    "This writes 1 adjustment movement worth -₹50.59 and marks the sheet posted. It cannot be posted twice and it cannot be undone.",
+    "This writes 2 adjustment movements worth -₹50.59 and marks the sheet posted. It cannot be posted twice and it cannot be undone.",
+  ],
+  [
+    "stock.count.postedBanner",
+    { value: "-₹50.59" },
+    "Posted. 1 adjustment movement was written, with a net variance of -₹50.59.",
+    "Posted. 2 adjustment movements were written, with a net variance of -₹50.59.",
+  ],
+  [
+    "stock.reports.ledgerDriftFound",
+    {},
+    "1 ingredient disagrees with its movement history.",
+    "2 ingredients disagree with their movement history.",
+  ],
+  ["stock.reports.negativeCount", {}, "1 has gone below zero", "2 have gone below zero"],
+];
+
+describe("count texts", () => {
+  it.each(COUNT_TEXTS)("%s reads its singular at 1 and its plural at 2", (key, params, one, two) => {
+    expect(tCount(key, 1, params)).toBe(one);
+    expect(tCount(key, 2, params)).toBe(two);
+  });
+
+  it("reads the food cost's uncosted portions in the singular at 1", () => {
+    expect(tDynamic("pnl.cogsPartialOne")).toBe("Partial: 1 portion sold has no recipe");
+    expect(tDynamic("pnl.cogsPartial", { portions: 2 })).toBe("Partial: 2 portions sold have no recipe");
+  });
+
+  it("reads every other count key with a singular form in it at 1, and in its plural at 2", () => {
+    const texts = CATALOGUE as Readonly<Record<string, string>>;
+    const plurals = Object.keys(texts).filter((key) => texts[`${key}One`] !== undefined);
+    expect(plurals.length).toBeGreaterThan(COUNT_TEXTS.length);
+    for (const key of plurals) {
+      expect(tCount(key, 1), key).toBe(tDynamic(`${key}One`, { count: 1 }));
+      if (texts[key]!.includes("{{count}}")) expect(tCount(key, 2), key).toContain("2");
+    }
+  });
+});
