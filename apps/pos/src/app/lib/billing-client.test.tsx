@@ -140,6 +140,8 @@ describe("order reads", () => {
       orderNo: 1,
       status: "open",
       customer: expect.objectContaining({ name: "Kavya", phone: "9876543210", email: "kavya@example.com" }),
+      // The lines stay for their add-ons, which the quote's lines do not carry.
+      lines: expect.arrayContaining([expect.objectContaining({ id: expect.any(String), modifiers: [] })]),
     });
     expect(Object.keys(order.customer!).length).toBeGreaterThan(3);
   });
