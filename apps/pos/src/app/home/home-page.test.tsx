@@ -316,7 +316,8 @@ describe("tables card", () => {
   it("tells a dine-in outlet with floors but no table to add one, with the link", async () => {
     await hub("exec", "DELETE FROM tables");
     await openHome();
-    await shows("No floors or tables yet.");
+    await shows("No tables yet on Ground: add them in Floors and tables.");
+    expect(pageText()).not.toContain("No floors or tables yet.");
     expect(linkNamed("Floors and tables")?.getAttribute("href")).toBe("/settings?section=floor");
     expect(document.querySelector(".home-card-badges")?.textContent).toBe("Live");
   });
