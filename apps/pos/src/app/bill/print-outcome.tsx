@@ -23,7 +23,7 @@ export interface PrintOutcomeProps {
 const NO_JOBS: readonly string[] = [];
 
 /** The line of a print still going or gone out; never "sent" while a try has failed. */
-export function sentLine(progress: Exclude<PrintProgress, { state: "failed" }>, reprinted: boolean): string {
+function sentLine(progress: Exclude<PrintProgress, { state: "failed" }>, reprinted: boolean): string {
   const { printer } = progress;
   if (progress.state === "retrying")
     return printer === null ? t("bill.printRetrying") : t("bill.printRetryingOn", { printer });

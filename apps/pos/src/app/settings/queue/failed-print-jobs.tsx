@@ -58,7 +58,7 @@ export type PrintProgress =
 const isRetrying = (job: PrintJobView) =>
   (job.status === "queued" || job.status === "printing") && job.lastError !== null;
 
-export function printProgressOf(
+function printProgressOf(
   jobs: readonly PrintJobView[],
   firstPrinterOf: ReadonlyMap<string, string>,
 ): PrintProgress {
