@@ -21,19 +21,19 @@ const countBy = <T>(items: readonly T[], by: (item: T) => string) =>
   }, {});
 
 describe("the catalogue's keys", () => {
-  it("holds 2,910 keys in 55 areas, by segment count as listed", () => {
+  it("holds 2,919 keys in 55 areas, by segment count as listed", () => {
     const areas = countBy(KEYS, (key) => key.split(".")[0]!);
-    expect(KEYS).toHaveLength(2910);
+    expect(KEYS).toHaveLength(2919);
     expect(Object.keys(areas)).toHaveLength(55);
     expect(areas).toMatchObject({
       printing: 254,
-      reports: 314,
+      reports: 317,
       stock: 203,
       errors: 1,
       ordersList: 214,
-      bill: 249,
+      bill: 254,
     });
-    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1902, 3: 913, 4: 95 });
+    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1911, 3: 913, 4: 95 });
   });
 
   it("pairs 55 of its 57 singular keys with a plain key", () => {

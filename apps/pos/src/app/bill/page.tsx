@@ -22,7 +22,7 @@ import { useUnprintedTickets } from "../lib/kitchen-ticket-jobs";
 import { t } from "../lib/lookup";
 import { PERMISSION, sessionCan } from "../lib/permissions";
 import { orderSelection, useOrderSelection } from "../order/order-selection";
-import { useFailedPrintJobs } from "../settings/queue/failed-print-jobs";
+import { usePrintProgress, type PrintProgress } from "../settings/queue/failed-print-jobs";
 import { useDelayedBusy } from "../ui/delayed-spinner";
 import { Badge, Button, ButtonLink, Kbd, Screen, ScreenHeader } from "../ui/kit";
 import { BillBody, BillLiveBadge } from "./bill-body";
@@ -44,10 +44,17 @@ import { nextWaiver, useWaiverStore, waiverRequest, type WaiverAction } from "./
 
 const NO_JOBS: readonly string[] = [];
 
-/** A failed print takes back the words "sent to the receipt printer": the invoice is only named. */
-function issuedLineKey(print: BillPrintResult, failed: boolean) {
-  if (failed) return "bill.alreadyBilled";
-  return print.jobIds.length > 0 ? "bill.issuedQueued" : "bill.issuedNotPrinted";
+/**
+ * A print failed or being tried again takes back the words "sent to the receipt printer": the
+ * invoice is only named. A re-routed one names the printer it went to.
+ */
+function issuedLine(print: BillPrintResult, progress: PrintProgress, invoiceNo: string): string {
+  if (progress.state !== "sent") return t("bill.alreadyBilled", { invoiceNo });
+  if (print.jobIds.length === 0) return t("bill.issuedNotPrinted", { invoiceNo });
+  const { printer } = progress;
+  return printer === null
+    ? t("bill.issuedQueued", { invoiceNo })
+    : t("bill.issuedSentTo", { invoiceNo, printer });
 }
 
 interface Settled {
@@ -74,7 +81,7 @@ export default function BillPage() {
   const [discountTarget, setTarget] = useState<DiscountTarget | null>(null);
   const [settled, setSettled] = useState<Settled | null>(null);
   const [issued, setIssued] = useState<PrintedBill | null>(null);
-  const failedPrints = useFailedPrintJobs(issued?.print.jobIds ?? NO_JOBS);
+  const issuedPrint = usePrintProgress(issued?.print.jobIds ?? NO_JOBS);
 
   const orderId = picked?.id ?? null;
   const listed = billable.orders?.find((order) => order.id === orderId);
@@ -250,11 +257,7 @@ export default function BillPage() {
         ) : null}
         {issued !== null && settled === null ? (
           <div className="bill-issued">
-            <p role="status">
-              {t(issuedLineKey(issued.print, failedPrints.length > 0), {
-                invoiceNo: issued.invoice.invoiceNo,
-              })}
-            </p>
+            <p role="status">{issuedLine(issued.print, issuedPrint, issued.invoice.invoiceNo)}</p>
             <PrintOutcome result={issued.print} autoOpen />
           </div>
         ) : null}

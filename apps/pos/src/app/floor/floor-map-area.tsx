@@ -49,10 +49,18 @@ export function FloorMapArea({
     );
   }
   if (floor.noFloors || (needsTables && !floor.isPending && floor.totals.tables === 0)) {
+    // Floors without a table are named: the floors are there, only their tables are missing.
+    const floors = floor.noFloors ? [] : floor.plans.map((plan) => plan.floor.name);
     return (
       <div className={cn("floor-picker-empty", compact && "floor-map-box")}>
-        <p>{t("home.tablesEmpty")}</p>
-        <EmptyNote>{t("home.tablesHint")}</EmptyNote>
+        {floors.length === 0 ? (
+          <>
+            <p>{t("home.tablesEmpty")}</p>
+            <EmptyNote>{t("home.tablesHint")}</EmptyNote>
+          </>
+        ) : (
+          <p>{t("home.tablesEmptyOn", { floor: floors.join(", ") })}</p>
+        )}
         {emptyAction}
       </div>
     );

@@ -1,7 +1,9 @@
+import { DEFAULT_TIMEZONE } from "@tavrinel/shared";
 import { notifyManager } from "@tanstack/react-query";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
+import { browserZoneFor } from "../../../test/browser/browser-zone";
 import { callAs, seatUnannounced, seedGround, type Ground } from "../../../test/browser/floor-fixture";
 import { staffAtFreshTill } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
@@ -20,6 +22,7 @@ import { seedJob } from "../../../test/browser/ticket-rows";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import { addPrinter } from "../lib/printing-client";
+import { formatTimeOfDay } from "../lib/report-dates";
 import { fetchSession, lockTerminal } from "../lib/session-client";
 import { SignInGate } from "../lock/sign-in-gate";
 import { orderSelection } from "../order/order-selection";
@@ -162,19 +165,16 @@ describe("header", () => {
 });
 
 describe("session card", () => {
-  const clock = (at: string) => {
-    const date = new Date(at);
-    return `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
-  };
-
-  it("names who is signed in, with the role and the start in local time", async () => {
+  it("names who is signed in, with the role and the start on the outlet's clock", async () => {
+    // The PC's clock is on UTC, five and a half hours behind the outlet's.
+    await browserZoneFor("UTC");
     const { startedAt } = await fetchSession();
     await openHome();
     await until(() => sessionCard()?.textContent?.includes("Signed in as Asha") === true);
     const card = sessionCard()!;
     const role = card.querySelector(".home-session-heading .kit-badge");
     expect([role?.textContent, toneOf(role)]).toEqual(["Owner", "neutral"]);
-    expect(card.textContent).toContain(`Since ${clock(startedAt!)}`);
+    expect(card.textContent).toContain(`Since ${formatTimeOfDay(startedAt!, DEFAULT_TIMEZONE)}`);
     expect(buttonNamed("Lock screen")).toBeDefined();
   });
 
@@ -316,7 +316,8 @@ describe("tables card", () => {
   it("tells a dine-in outlet with floors but no table to add one, with the link", async () => {
     await hub("exec", "DELETE FROM tables");
     await openHome();
-    await shows("No floors or tables yet.");
+    await shows("No tables yet on Ground: add them in Floors and tables.");
+    expect(pageText()).not.toContain("No floors or tables yet.");
     expect(linkNamed("Floors and tables")?.getAttribute("href")).toBe("/settings?section=floor");
     expect(document.querySelector(".home-card-badges")?.textContent).toBe("Live");
   });

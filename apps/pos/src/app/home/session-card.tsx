@@ -3,6 +3,7 @@ import { Lock } from "lucide-react";
 import { useState } from "react";
 import { roleName } from "../lock/lock-parts";
 import { t } from "../lib/lookup";
+import { useOutletZone } from "../lib/outlet-zone";
 import { lockTerminal, SESSION_QUERY_KEY, signOut, type SessionState } from "../lib/session-client";
 import { formatClockTime } from "../status/status-texts";
 import { DelayedSpinner } from "../ui/delayed-spinner";
@@ -35,10 +36,11 @@ export function SessionCard({ ready, session, provisional }: SessionCardProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const lock = useSessionCall(lockTerminal);
   const logout = useSessionCall(signOut, () => setMenuOpen(false));
+  const zone = useOutletZone();
 
   const state = sessionCardState({ ready, isError: session.isError, data: session.data });
   const user = state === "signedIn" ? (session.data?.user ?? null) : null;
-  const since = formatClockTime(session.data?.startedAt);
+  const since = formatClockTime(session.data?.startedAt, zone);
   const sinceLine = since === null ? null : t("session.since", { time: since });
   const title = {
     failed: t("lock.hubUnavailable"),

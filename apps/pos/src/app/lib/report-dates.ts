@@ -63,7 +63,7 @@ export function formatPeriod(from: string, to: string): string {
   return from === to ? formatBusinessDate(from) : `${formatBusinessDate(from)} - ${formatBusinessDate(to)}`;
 }
 
-interface WallTime {
+export interface WallTime {
   year: string;
   month: number;
   day: number;
@@ -72,7 +72,7 @@ interface WallTime {
 }
 
 /** The instant on the outlet's wall clock, or null when the instant or the zone cannot be read. */
-function wallTimeOf(instant: string, timeZone: string): WallTime | null {
+export function wallTimeOf(instant: string, timeZone: string): WallTime | null {
   const at = new Date(instant);
   if (Number.isNaN(at.getTime())) return null;
   try {

@@ -3,14 +3,15 @@ import { cleanup } from "vitest-browser-react";
 import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import { callAs, renderRoutes } from "../../../test/browser/floor-fixture";
 import { orderingTill } from "../../../test/browser/owner-at-till";
+import { platformFontsOf } from "../../../test/browser/platform-fonts";
 import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import { orderSelection } from "./order-selection";
 import OrderPage from "./page";
 
-// Dish names in Indian scripts on the menu tiles, drawn in the faces the pages ship: the test
-// browser has no system font for them, so without those faces they would be boxes.
+// Dish names in Indian scripts on the menu tiles, drawn in the faces the pages ship, whatever
+// fonts the PC has: without those faces they would be boxes on a PC with none for the script.
 
 afterAll(async () => {
   await cleanup();
@@ -38,14 +39,23 @@ describe("dish names in Indian scripts", () => {
     await until(() => faceOf("Noto Sans Tamil")?.status === "loaded");
     expect(faceOf("Noto Sans Telugu")?.status).toBe("unloaded");
 
-    // The tile's text measures differently in the shipped face than in the fallback's boxes.
-    const tile = document.querySelector(".order-tile-name")!;
-    const context = document.createElement("canvas").getContext("2d")!;
-    const widthIn = (family: string) => {
-      context.font = `16px ${family}`;
-      return context.measureText("பனீர் டிக்கா").width;
-    };
-    expect(getComputedStyle(tile).fontFamily).toMatch(/^"Noto Sans Devanagari"/);
-    expect(widthIn('"Noto Sans Tamil", sans-serif')).not.toBe(widthIn("sans-serif"));
+    // The browser's own account of the faces that drew each name: a system face of the same
+    // name is not the shipped one. The space between the words is the system face's.
+    for (const [name, family] of [
+      ["पनीर टिक्का", "Noto Sans Devanagari"],
+      ["பனீர் டிக்கா", "Noto Sans Tamil"],
+    ]) {
+      const tile = [...document.querySelectorAll(".order-tile-name")].find((el) => el.textContent === name)!;
+      const fonts = await platformFontsOf(tile);
+      expect(
+        fonts.filter((font) => font.isCustomFont).map((font) => font.familyName),
+        name,
+      ).toEqual([family]);
+      const systemGlyphs = fonts.filter((font) => !font.isCustomFont).map((font) => font.glyphCount);
+      expect(
+        systemGlyphs.reduce((sum, count) => sum + count, 0),
+        name,
+      ).toBeLessThanOrEqual(1);
+    }
   });
 });

@@ -3,6 +3,7 @@ import { tError } from "../lib/explained-error";
 import type { TicketJobView } from "../lib/kitchen-ticket-jobs";
 import { t, tCount, type CatalogueKey } from "../lib/lookup";
 import type { KotEntry } from "../lib/orders-client";
+import { useOutletZone } from "../lib/outlet-zone";
 import { formatClock } from "../orders/order-filters";
 import { PreviewPanel } from "../print-preview/preview-panel";
 import { Dialog } from "../ui/dialog";
@@ -71,6 +72,7 @@ function TicketsList({
   onClose,
 }: KitchenTicketsDialogProps) {
   const tickets = [...order.kots].sort(newestFirst);
+  const zone = useOutletZone();
   const actionOf = (kot: KotEntry) =>
     canAct ? kitchenTicketAction(kitchenTicketState(kot, jobs, now), order.status) : null;
   const [confirming, setConfirming] = useState<string | null>(() => {
@@ -125,7 +127,7 @@ function TicketsList({
                 ) : (
                   <Badge tone={kind.tone}>{t(kind.key)}</Badge>
                 )}
-                <span className="order-ticket-time">{formatClock(kot.createdAt)}</span>
+                <span className="order-ticket-time">{formatClock(kot.createdAt, zone)}</span>
                 <span className="order-ticket-count">{tCount("order.tickets.items", kot.lineCount)}</span>
                 {state !== null ? (
                   <Badge tone={BADGE_TONE[state]}>{t(KITCHEN_TICKET_STATE_KEY[state] as CatalogueKey)}</Badge>

@@ -1,3 +1,4 @@
+import { DEFAULT_TIMEZONE } from "@tavrinel/shared";
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { cleanup } from "vitest-browser-react";
@@ -15,6 +16,7 @@ import HomePage from "../home/page";
 import { TICKET_JOBS_QUERY_KEY } from "../lib/kitchen-ticket-jobs";
 import { addItems, openOrder, sendKot, type OrderDetail } from "../lib/orders-client";
 import type { PrinterView } from "../lib/printing-client";
+import { formatTimeOfDay } from "../lib/report-dates";
 import { signIn } from "../lib/session-client";
 import { orderSelection } from "./order-selection";
 import OrderPage from "./page";
@@ -359,10 +361,7 @@ describe("the kitchen tickets dialog", () => {
     await userEvent.keyboard("{F5}");
     await until(() => dialogTitle() === "Kitchen tickets for order 1");
     const kots = (await hubOrder(orderId)).kots;
-    const clock = (iso: string) => {
-      const at = new Date(iso);
-      return `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`;
-    };
+    const clock = (iso: string) => formatTimeOfDay(iso, DEFAULT_TIMEZONE);
     const entries = () => [...dialog()!.querySelectorAll<HTMLElement>(".order-ticket-entry")];
     await until(() => entries()[0]?.textContent?.includes("Did not print") ?? false);
     const addon = kots.find((kot) => kot.kotNo === 2)!;

@@ -29,6 +29,7 @@ import {
 } from "./order-actions";
 import { useOrderCommand } from "./order-data-hooks";
 import { formatStamp } from "./order-filters";
+import { useOutletZone } from "../lib/outlet-zone";
 import { OrderDialog } from "./order-dialogs";
 
 // The one order chosen on the orders page: what it is, what happened to it, and every
@@ -97,6 +98,7 @@ function OrderView({
   const hold = useOrderCommand(holdOrder);
   const recall = useOrderCommand(recallOrder);
   const { jobs, now } = useTicketJobs(order.kots, true);
+  const zone = useOutletZone();
   const states = kotPrintStates(order.kots, jobs, now);
   const commands = useKitchenTicketCommands();
 
@@ -131,7 +133,7 @@ function OrderView({
           <Badge tone={STATUS_TONE[order.status]}>{statusText(order.status)}</Badge>
         </h2>
         <p className="orders-muted">
-          {[orderTypeText(order.orderType), place, formatStamp(order.openedAt)].join(" · ")}{" "}
+          {[orderTypeText(order.orderType), place, formatStamp(order.openedAt, zone)].join(" · ")}{" "}
           {order.held ? <Badge tone="warn">{t("ordersList.held")}</Badge> : null}
           {order.billRequested ? <Badge tone={BILL_ASKED_TONE}>{t("ordersList.billRequested")}</Badge> : null}
         </p>
@@ -156,12 +158,12 @@ function OrderView({
       ) : null}
       {discarded ? (
         <div className="orders-box orders-box--muted">
-          <p>{t("ordersList.discardedAt", { at: formatStamp(order.cancelledAt) })}</p>
+          <p>{t("ordersList.discardedAt", { at: formatStamp(order.cancelledAt, zone) })}</p>
           <p>{t("ordersList.discardedHint")}</p>
         </div>
       ) : order.status === "cancelled" ? (
         <div className="orders-box orders-box--danger">
-          <p>{t("ordersList.voidedAt", { at: formatStamp(order.cancelledAt) })}</p>
+          <p>{t("ordersList.voidedAt", { at: formatStamp(order.cancelledAt, zone) })}</p>
           {order.cancelReason !== null ? (
             <p>{t("ordersList.reasonWas", { reason: order.cancelReason })}</p>
           ) : null}

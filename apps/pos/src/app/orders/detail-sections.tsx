@@ -20,6 +20,7 @@ import { PreviewPanel } from "../print-preview/preview-panel";
 import { EmptyNote, ErrorNote, PanelSection } from "../ui/form-kit";
 import { Badge, Button, type Tone } from "../ui/kit";
 import { formatStamp } from "./order-filters";
+import { useOutletZone } from "../lib/outlet-zone";
 
 // The detail panel's sections below its action bar: the invoice, the earlier bills, the lines
 // and the kitchen tickets.
@@ -30,6 +31,7 @@ const staffName = (nameOf: NameOf, userId: string | null | undefined) =>
   nameOf(userId) ?? t("ordersList.unknownUser");
 
 export function InvoiceSection({ invoice, nameOf }: { invoice: InvoiceRecord | undefined; nameOf: NameOf }) {
+  const zone = useOutletZone();
   if (invoice === undefined) {
     return (
       <PanelSection title={t("ordersList.invoice")}>
@@ -48,7 +50,7 @@ export function InvoiceSection({ invoice, nameOf }: { invoice: InvoiceRecord | u
           <span className="orders-amount">{formatMoney(invoice.grandTotal)}</span>
         </div>
         <p className="orders-muted">
-          {formatStamp(invoice.issuedAt)} · {tDynamic(`invoiceKind.${invoice.kind}`)}{" "}
+          {formatStamp(invoice.issuedAt, zone)} · {tDynamic(`invoiceKind.${invoice.kind}`)}{" "}
           {revised ? <Badge tone="neutral">{t("ordersList.invoiceStatus.revised")}</Badge> : null}
           {!revised && cancelled ? <Badge tone="danger">{t("ordersList.invoiceCancelled")}</Badge> : null}
         </p>
@@ -63,7 +65,7 @@ export function InvoiceSection({ invoice, nameOf }: { invoice: InvoiceRecord | u
         {cancelled && !revised ? (
           <p className="orders-danger">
             {t("ordersList.invoiceCancelledDetail", {
-              at: formatStamp(invoice.cancelledAt),
+              at: formatStamp(invoice.cancelledAt, zone),
               reason: invoice.cancelReason ?? t("common.unknown"),
             })}
           </p>
@@ -266,6 +268,7 @@ interface KotRowProps {
 }
 
 function KotRow({ kot, order, state, action, confirming, onConfirming, commands }: KotRowProps) {
+  const zone = useOutletZone();
   const ref = { orderId: order.id, kotId: kot.id, kotNo: kot.kotNo };
   const busy = commands.busyKotId === kot.id;
   if (confirming) {
@@ -298,7 +301,7 @@ function KotRow({ kot, order, state, action, confirming, onConfirming, commands 
         {tDynamic(`ordersList.kotKind.${kot.kind}`)}
       </Badge>
       {badge !== null ? <Badge tone={badge.tone}>{tDynamic(badge.key)}</Badge> : null}
-      <span className="orders-muted">{formatStamp(kot.createdAt)}</span>
+      <span className="orders-muted">{formatStamp(kot.createdAt, zone)}</span>
       {action === "retry" ? (
         <Button variant="secondary" disabled={busy} onClick={() => commands.retry(ref)}>
           {t("order.tickets.retry")}

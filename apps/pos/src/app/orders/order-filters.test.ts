@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { orderSummaryRow } from "../../../test/floor-rows";
 import type { OrderSummary } from "../lib/order-ops-records";
 import {
@@ -139,21 +139,16 @@ describe("moveSelection", () => {
 });
 
 describe("the page's small rules", () => {
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = "Asia/Kolkata";
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
-
   it.each<[string | null, string, string]>([
     ["2025-03-07T16:10:00Z", "21:40", "07 Mar, 21:40"],
     ["2025-01-01T00:05:00Z", "05:35", "01 Jan, 05:35"],
     [null, "—", "—"],
     ["soon", "—", "—"],
   ])("the times of %s", (instant, clock, stamp) => {
-    expect([formatClock(instant), formatStamp(instant)]).toEqual([clock, stamp]);
+    expect([formatClock(instant, "Asia/Kolkata"), formatStamp(instant, "Asia/Kolkata")]).toEqual([
+      clock,
+      stamp,
+    ]);
   });
 
   it.each<[string, unknown, unknown]>([

@@ -1,5 +1,6 @@
 import type { OrderStatus, OrderType } from "@tavrinel/shared";
 import type { OrderSummary } from "../lib/order-ops-records";
+import { wallTimeOf, type WallTime } from "../lib/report-dates";
 
 // The orders page's pure rules: which business dates a range reads, which orders a filter
 // keeps and in what order, how the search box matches, how the arrow keys move the selection,
@@ -140,23 +141,20 @@ const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "
 const NO_TIME = "—";
 const twoDigits = (value: number) => String(value).padStart(2, "0");
 
-/** The till's local time of an instant, or none for a missing or unreadable one. */
-function localTime(instant: string | null): Date | null {
-  if (instant === null) return null;
-  const at = new Date(instant);
-  return Number.isNaN(at.getTime()) ? null : at;
-}
+/** The instant on the outlet's clock, or none for a missing or unreadable one. */
+const wallOf = (instant: string | null, zone: string): WallTime | null =>
+  instant === null ? null : wallTimeOf(instant, zone);
 
-const clockOf = (at: Date) => `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+const clockOf = (at: WallTime) => `${at.hour}:${at.minute}`;
 
-/** As 09:05, on the 24-hour clock. */
-export function formatClock(instant: string | null): string {
-  const at = localTime(instant);
+/** As 09:05 in the zone, on the 24-hour clock. */
+export function formatClock(instant: string | null, zone: string): string {
+  const at = wallOf(instant, zone);
   return at === null ? NO_TIME : clockOf(at);
 }
 
-/** As 07 Mar, 21:40, with the English month whatever the locale. */
-export function formatStamp(instant: string | null): string {
-  const at = localTime(instant);
-  return at === null ? NO_TIME : `${twoDigits(at.getDate())} ${MONTHS[at.getMonth()]}, ${clockOf(at)}`;
+/** As 07 Mar, 21:40 in the zone, with the English month whatever the locale. */
+export function formatStamp(instant: string | null, zone: string): string {
+  const at = wallOf(instant, zone);
+  return at === null ? NO_TIME : `${twoDigits(at.day)} ${MONTHS[at.month - 1]}, ${clockOf(at)}`;
 }

@@ -4,6 +4,7 @@ import { isRevisedInvoice } from "../lib/order-ops-client";
 import type { InvoiceRecord, OrderSummary } from "../lib/order-ops-records";
 import { Badge } from "../ui/kit";
 import { BILL_ASKED_TONE, STATUS_TONE, orderTypeText, placeOf, statusText } from "./order-actions";
+import { useOutletZone } from "../lib/outlet-zone";
 import { formatClock } from "./order-filters";
 
 // One order of the list: one button, marked current while its order is the one shown.
@@ -28,6 +29,7 @@ export interface OrderRowProps {
 }
 
 export function OrderRow({ order, invoice, unprinted, discarded, selected, onSelect }: OrderRowProps) {
+  const zone = useOutletZone();
   const typeText = orderTypeText(order.orderType);
   const place = placeOf(order) ?? typeText;
   const details = [
@@ -72,7 +74,7 @@ export function OrderRow({ order, invoice, unprinted, discarded, selected, onSel
         </span>
         <span className="orders-amount">{formatMoney(billed ? invoice.grandTotal : order.subtotal)}</span>
       </span>
-      <span className="orders-row-time">{formatClock(order.openedAt)}</span>
+      <span className="orders-row-time">{formatClock(order.openedAt, zone)}</span>
     </button>
   );
 }

@@ -554,7 +554,7 @@ describe("Z-report print", () => {
     press("Print Z-report");
     await until(() => status() !== "");
     expect(status()).toBe(
-      "Queued to print (1 job). It goes through the print queue, so a jammed printer can be retried from Settings.",
+      "Queued to print (1 job). If the printer does not take it, it shows here with Retry.",
     );
     expect(dialog()).toBeNull();
     const reportJobs = "SELECT printer_id FROM print_jobs WHERE kind = 'report'";

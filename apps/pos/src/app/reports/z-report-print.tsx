@@ -4,16 +4,24 @@ import { t, tError } from "../lib/lookup";
 import { usePrintDaySummary } from "../lib/report-commands";
 import type { ZReportPrintResult } from "../lib/reports-client";
 import { PrintPaper } from "../print-preview/print-paper";
-import { FailedPrintJobs, useFailedPrintJobs } from "../settings/queue/failed-print-jobs";
+import { FailedPrintJobs, usePrintProgress, type PrintProgress } from "../settings/queue/failed-print-jobs";
 import { Dialog } from "../ui/dialog";
 import { Button } from "../ui/kit";
 import { ReportErrorNote, ReportWarningNote } from "./report-pieces";
 
-// The Z-report on paper: queued at the receipt printer through the print queue (and, when the
-// printer never took it, that failure with the queue's actions), or, with no receipt printer,
-// the page it would have printed shown on screen instead.
+// The Z-report on paper: queued at the receipt printer through the print queue (being tried
+// again while the printer refuses it, and, when the printer never took it, that failure with
+// the queue's actions), or, with no receipt printer, the page it would have printed shown on
+// screen instead.
 
 const NO_JOBS: readonly string[] = [];
+
+function queuedLine(progress: Exclude<PrintProgress, { state: "failed" }>, count: number): string {
+  const { printer } = progress;
+  if (progress.state === "retrying")
+    return printer === null ? t("reports.printRetrying") : t("reports.printRetryingOn", { printer });
+  return printer === null ? t("reports.printQueued", { count }) : t("reports.printSentTo", { printer });
+}
 
 export interface ZReportPrintControlProps {
   /** The picked business date; null prints the hub's own current trading day. */
@@ -25,7 +33,7 @@ export function ZReportPrintControl({ day, canPrint }: ZReportPrintControlProps)
   const [answer, setAnswer] = useState<ZReportPrintResult | null>(null);
   const printer = usePrintDaySummary(useCallback((result: ZReportPrintResult) => setAnswer(result), []));
   const { run } = printer;
-  const failed = useFailedPrintJobs(answer?.jobIds ?? NO_JOBS);
+  const progress = usePrintProgress(answer?.jobIds ?? NO_JOBS);
   const print = useCallback(() => {
     setAnswer(null);
     run(day);
@@ -43,11 +51,11 @@ export function ZReportPrintControl({ day, canPrint }: ZReportPrintControlProps)
       {printer.error === null ? null : (
         <ReportErrorNote message={tError(printer.errorCode)} code={printer.errorCode} retry={print} />
       )}
-      {answer === null ? null : failed.length > 0 ? (
-        <FailedPrintJobs jobs={failed} />
+      {answer === null ? null : progress.state === "failed" ? (
+        <FailedPrintJobs jobs={progress.failed} />
       ) : answer.jobIds.length > 0 ? (
         <p role="status" className="report-print-status">
-          {t("reports.printQueued", { count: answer.jobIds.length })}
+          {queuedLine(progress, answer.jobIds.length)}
         </p>
       ) : (
         <div role="status" className="report-print-status">

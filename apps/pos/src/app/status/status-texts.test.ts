@@ -9,10 +9,10 @@ import {
   issueText,
 } from "./status-texts";
 
-// Instants from local wall-clock times, so the texts hold in any time zone.
-const local = (...parts: [number, number, number, number?, number?]) =>
-  new Date(parts[0], parts[1], parts[2], parts[3] ?? 0, parts[4] ?? 0);
-const NOW = local(2026, 0, 12, 9, 30).getTime();
+// Instants as the hub stores them, shown on the outlet's clock (five and a half hours ahead),
+// whatever zone the PC running the test is in.
+const ZONE = "Asia/Kolkata";
+const NOW = Date.parse("2026-01-12T04:00:00Z");
 const before = (ms: number) => new Date(NOW - ms).toISOString();
 const MIN = 60_000;
 const HOUR = 60 * MIN;
@@ -26,14 +26,14 @@ describe("formatAgo", () => {
     [90 * MIN, "1 hours ago"],
     [3 * DAY, "3 days ago"],
   ])("%i ms ago reads %s", (ms, text) => {
-    expect(formatAgo(before(ms), NOW)).toBe(text);
+    expect(formatAgo(before(ms), ZONE, NOW)).toBe(text);
   });
 
   it("says yesterday by elapsed time with the instant's clock, and a date after a week", () => {
-    const at = local(2026, 0, 11, 14, 5);
-    expect(formatAgo(at.toISOString(), at.getTime() + 30 * HOUR)).toBe("yesterday 14:05");
-    const old = local(2026, 0, 5, 14, 5);
-    expect(formatAgo(old.toISOString(), old.getTime() + 8 * DAY)).toBe("5 Jan 2026");
+    const at = "2026-01-11T08:35:00Z";
+    expect(formatAgo(at, ZONE, Date.parse(at) + 30 * HOUR)).toBe("yesterday 14:05");
+    const old = "2026-01-05T08:35:00Z";
+    expect(formatAgo(old, ZONE, Date.parse(old) + 8 * DAY)).toBe("5 Jan 2026");
   });
 
   it.each([
@@ -41,17 +41,23 @@ describe("formatAgo", () => {
     [null, "Unknown"],
     ["garbage", "Unknown"],
   ])("%s reads %s", (at, text) => {
-    expect(formatAgo(at, NOW)).toBe(text);
+    expect(formatAgo(at, ZONE, NOW)).toBe(text);
   });
 });
 
 describe("dates, stamps, durations and errors", () => {
-  it("writes dates and stamps on a 24-hour clock, Unknown when unreadable", () => {
-    const at = local(2026, 0, 5, 14, 5).toISOString();
-    expect(formatDate(at)).toBe("5 Jan 2026");
-    expect(formatStamp(at)).toBe("5 Jan, 14:05");
-    expect(formatStamp(local(2026, 11, 25, 7, 3).toISOString())).toBe("25 Dec, 07:03");
-    expect([formatDate("garbage"), formatStamp(null)]).toEqual(["Unknown", "Unknown"]);
+  it.each([
+    ["2026-01-05T08:35:00Z", ZONE, "5 Jan 2026", "5 Jan, 14:05"],
+    ["2026-12-25T01:33:00Z", ZONE, "25 Dec 2026", "25 Dec, 07:03"],
+    ["2026-01-05T20:00:00Z", ZONE, "6 Jan 2026", "6 Jan, 01:30"],
+    ["2026-01-05T20:00:00Z", "America/New_York", "5 Jan 2026", "5 Jan, 15:00"],
+  ])("writes %s in %s as %s and %s, on the zone's 24-hour clock", (at, zone, date, stamp) => {
+    expect([formatDate(at, zone), formatStamp(at, zone)]).toEqual([date, stamp]);
+  });
+
+  it("writes Unknown for an instant or a zone it cannot read", () => {
+    expect([formatDate("garbage", ZONE), formatStamp(null, ZONE)]).toEqual(["Unknown", "Unknown"]);
+    expect(formatStamp("2026-01-05T08:35:00Z", "Mars/Olympus")).toBe("Unknown");
   });
 
   it.each([
@@ -83,13 +89,14 @@ describe("dates, stamps, durations and errors", () => {
 });
 
 describe("formatShortTime", () => {
-  const now = new Date(2026, 4, 10, 15, 0).getTime();
+  const now = Date.parse("2026-05-10T09:30:00Z");
   it.each([
-    ["today", new Date(2026, 4, 10, 9, 5).toISOString(), "09:05"],
-    ["yesterday", new Date(2026, 4, 9, 23, 59).toISOString(), "09/05 23:59"],
+    ["today", "2026-05-10T03:35:00Z", "09:05"],
+    ["today on the outlet's clock though the 9th in UTC", "2026-05-09T19:00:00Z", "00:30"],
+    ["yesterday", "2026-05-09T18:29:00Z", "09/05 23:59"],
     ["nothing", null, "—"],
     ["an unreadable instant", "soon", "—"],
   ])("gives %s as %s", (_, at, text) => {
-    expect(formatShortTime(at, now)).toBe(text);
+    expect(formatShortTime(at, ZONE, now)).toBe(text);
   });
 });

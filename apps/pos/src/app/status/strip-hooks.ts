@@ -1,6 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 import { useHubReady, useShown } from "../lib/hub-stream";
 import { t } from "../lib/lookup";
+import { useOutletZone } from "../lib/outlet-zone";
 import { sessionCan } from "../lib/permissions";
 import {
   PRINTING_QUERY_KEY,
@@ -70,11 +71,12 @@ export const useSyncStatus = (): SyncStatusRead =>
 
 export function useSyncStatusItems(): StripItem[] {
   const { status, loading, unavailable } = useSyncStatus();
+  const zone = useOutletZone();
   return [
     {
       id: "sync",
       label: t("shell.status.sync"),
-      ...syncStripItem({ status, unavailable, pending: loading }),
+      ...syncStripItem({ status, unavailable, pending: loading, zone }),
     },
   ];
 }

@@ -38,7 +38,7 @@ function synced(overrides: Partial<SyncStatus>): SyncStatus {
   };
 }
 const sync = (status: SyncStatus | null, flags = { unavailable: false, pending: false }) =>
-  syncStripItem({ status, ...flags, now: NOW });
+  syncStripItem({ status, ...flags, zone: "Asia/Kolkata", now: NOW });
 
 describe("the sync item", () => {
   it.each([

@@ -33,10 +33,18 @@ export interface SyncItemInput {
   status: SyncStatus | null;
   unavailable: boolean;
   pending: boolean;
+  /** The outlet's time zone, for the clock time of "yesterday". */
+  zone: string;
   now?: number;
 }
 
-export function syncStripItem({ status, unavailable, pending, now = Date.now() }: SyncItemInput): StripState {
+export function syncStripItem({
+  status,
+  unavailable,
+  pending,
+  zone,
+  now = Date.now(),
+}: SyncItemInput): StripState {
   if (unavailable || status === null) return { value: loadingOrUnknown(pending), tone: "pending" };
   const { lastSyncAt } = status;
   if (status.wallClockSuspect) {
@@ -48,7 +56,7 @@ export function syncStripItem({ status, unavailable, pending, now = Date.now() }
       href: SYNC_HREF,
     };
   }
-  const synced = t("sync.lastSynced", { ago: formatAgo(lastSyncAt, now) });
+  const synced = t("sync.lastSynced", { ago: formatAgo(lastSyncAt, zone, now) });
   if (status.openIssues > 0) {
     return {
       value: tCount("sync.issueCount", status.openIssues),
@@ -71,7 +79,7 @@ export function syncStripItem({ status, unavailable, pending, now = Date.now() }
     const hint =
       status.lastErrorCode !== null
         ? t("sync.errorHint", { reason: errorText(status.lastErrorCode) })
-        : t("sync.staleHint", { time: formatAgo(lastSyncAt, now) });
+        : t("sync.staleHint", { time: formatAgo(lastSyncAt, zone, now) });
     return { value: synced, tone: age >= DAY_MS ? "danger" : "warn", hint, href: SYNC_HREF };
   }
   if (status.pending > 0) {

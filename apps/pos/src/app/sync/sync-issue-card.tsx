@@ -1,4 +1,5 @@
 import { cn, t } from "../lib/lookup";
+import { useOutletZone } from "../lib/outlet-zone";
 import type { SyncIssue } from "../lib/sync-client";
 import { SupportCode } from "../support/support-card";
 import { AlertIcon } from "../ui/icons";
@@ -12,7 +13,8 @@ export interface SyncIssueCardProps {
 }
 
 export function SyncIssueCard({ issue, reviewing, onReview }: SyncIssueCardProps) {
-  const lines = issueLines(issue);
+  const zone = useOutletZone();
+  const lines = issueLines(issue, zone);
   return (
     <Card className={cn({ "sync-issue--reviewed": issue.reviewed })} data-reviewed={issue.reviewed}>
       <CardContent className="status-page-body">

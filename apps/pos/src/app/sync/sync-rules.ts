@@ -53,15 +53,15 @@ export interface IssueLines {
   noticed: string;
 }
 
-export function issueLines(issue: SyncIssue): IssueLines {
+export function issueLines(issue: SyncIssue, zone: string): IssueLines {
   const text = issueText(issue);
   const first = [text.entity, text.title ?? t("sync.unknownRecord")];
   if (issue.amountPaise !== null) first.push(formatINR(issue.amountPaise));
-  const noticed = t("sync.recordedAt", { time: formatStamp(issue.at) });
+  const noticed = t("sync.recordedAt", { time: formatStamp(issue.at, zone) });
   return {
     first: first.join(" · "),
     heading: text.heading,
     hint: text.hint,
-    noticed: issue.occurredAt === null ? noticed : `${noticed} · ${formatDate(issue.occurredAt)}`,
+    noticed: issue.occurredAt === null ? noticed : `${noticed} · ${formatDate(issue.occurredAt, zone)}`,
   };
 }

@@ -1,5 +1,6 @@
 import { RefreshCw } from "lucide-react";
 import { cn, t, tCount } from "../lib/lookup";
+import { useOutletZone } from "../lib/outlet-zone";
 import type { SyncStatus } from "../lib/sync-client";
 import { errorText, formatAgo, formatStamp } from "../status/status-texts";
 import { BusyLine, StatusNotice } from "../status/page-parts";
@@ -35,13 +36,16 @@ function SyncNowFeedback({ line, code }: { line: ToneText | undefined; code: str
   );
 }
 
-function cloudDetails(status: SyncStatus): string {
+function cloudDetails(status: SyncStatus, zone: string): string {
   const position = `${t("sync.cloudCursor")} ${status.cloudCursor}`;
-  return status.lastServerTime === null ? position : `${position} · ${formatStamp(status.lastServerTime)}`;
+  return status.lastServerTime === null
+    ? position
+    : `${position} · ${formatStamp(status.lastServerTime, zone)}`;
 }
 
 export function SyncStatusCard({ read }: { read: SyncStatusRead }) {
   const syncNow = useSyncNow();
+  const zone = useOutletZone();
   if (read.loading) return <BusyLine />;
   const { status } = read;
   if (read.unavailable || status === null) {
@@ -62,7 +66,7 @@ export function SyncStatusCard({ read }: { read: SyncStatusRead }) {
           <h2 className="kit-card-title">
             {status.lastSyncAt === null
               ? t("sync.neverSynced")
-              : t("sync.lastSynced", { ago: formatAgo(status.lastSyncAt) })}
+              : t("sync.lastSynced", { ago: formatAgo(status.lastSyncAt, zone) })}
           </h2>
           {status.pending > 0 ? (
             <Badge tone="warn">{tCount("sync.waiting", status.pending)}</Badge>
@@ -84,7 +88,7 @@ export function SyncStatusCard({ read }: { read: SyncStatusRead }) {
         <details>
           <summary>{t("sync.detailsLabel")}</summary>
           <p className="status-muted" style={{ userSelect: "text" }}>
-            {cloudDetails(status)}
+            {cloudDetails(status, zone)}
           </p>
         </details>
       </CardContent>

@@ -1,3 +1,4 @@
+import { DEFAULT_TIMEZONE } from "@tavrinel/shared";
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { staffAtFreshTill } from "../../../test/browser/owner-at-till";
@@ -176,7 +177,7 @@ describe("the updates page with the updater running", () => {
       "This till keeps the previous version. If a new one fails to start twice, the till puts the previous one back on its own.",
     );
     expect(pageText()).toContain(
-      `Version 1.1.0 would not start, so version 1.0.0 was put back on ${formatStamp(at)}.`,
+      `Version 1.1.0 would not start, so version 1.0.0 was put back on ${formatStamp(at, DEFAULT_TIMEZONE)}.`,
     );
   });
 });

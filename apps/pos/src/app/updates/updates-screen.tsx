@@ -1,4 +1,5 @@
 import { t } from "../lib/lookup";
+import { useOutletZone } from "../lib/outlet-zone";
 import type { UpdateStatus } from "../lib/update-client";
 import { BackHomeLink, BusyLine, PageStatusBar, StatusNotice } from "../status/page-parts";
 import { formatAgo, formatStamp } from "../status/status-texts";
@@ -31,6 +32,7 @@ type UpdateActions = ReturnType<typeof useUpdateActions>;
 function HeadlineCard({ status, actions }: { status: UpdateStatus; actions: UpdateActions }) {
   const headline = updateHeadline(status);
   const ready = status.activity === "ready";
+  const zone = useOutletZone();
   return (
     <Card>
       <CardContent className="status-page-body">
@@ -74,7 +76,7 @@ function HeadlineCard({ status, actions }: { status: UpdateStatus; actions: Upda
         <p className="status-muted">
           {status.lastCheckedAt === null
             ? t("update.neverChecked")
-            : t("update.lastChecked", { ago: formatAgo(status.lastCheckedAt) })}
+            : t("update.lastChecked", { ago: formatAgo(status.lastCheckedAt, zone) })}
         </p>
       </CardContent>
     </Card>
@@ -95,6 +97,7 @@ function ReleaseNotesCard({ notes }: { notes: string }) {
 
 function UpdateRecoveryCard({ status }: { status: UpdateStatus }) {
   const rollback = status.lastRollback;
+  const zone = useOutletZone();
   return (
     <Card>
       <CardContent className="status-page-body">
@@ -102,7 +105,11 @@ function UpdateRecoveryCard({ status }: { status: UpdateStatus }) {
         <p>{t(status.rollbackReady ? "update.recoveryReady" : "update.recoveryNone")}</p>
         {rollback !== null ? (
           <p>
-            {t("update.rolledBack", { from: rollback.from, to: rollback.to, at: formatStamp(rollback.at) })}
+            {t("update.rolledBack", {
+              from: rollback.from,
+              to: rollback.to,
+              at: formatStamp(rollback.at, zone),
+            })}
           </p>
         ) : null}
         <p className="status-muted">{t("update.version", { version: status.currentVersion })}</p>

@@ -271,6 +271,33 @@ describe("bootstrap", () => {
     expect(hindi.names().filter((name) => name === "rasterizer.ready")).toHaveLength(1);
   });
 
+  it("asks for the raster page again after a save once the window has loaded, and not after it closed", async () => {
+    const t = await startTestHub();
+    t.window.finishLoad();
+    const { store, outletId, events } = t.hub.runtime!;
+    const stamp = storedSyncColumns("0190f0e00000-0000-hub", { outlet_id: outletId });
+    insertStored(store.sqlite, "printers", {
+      id: newId(),
+      name: "Kitchen",
+      transport: "tcp",
+      address: "10.0.0.7",
+      ...stamp,
+    });
+    insertStored(store.sqlite, "items", { id: newId(), name: "पनीर टिक्का", ...stamp });
+    const saved = () =>
+      events.emit({ type: "menu.changed", at: OUTLET_UPDATED.at, entity: "items", entityId: null });
+    const asked = () => t.names().filter((name) => name === "rasterizer.ready").length;
+    expect(asked()).toBe(0);
+    saved();
+    saved();
+    await new Promise((done) => setImmediate(done));
+    expect(asked()).toBe(1);
+    t.hub.tillClosed = true;
+    saved();
+    await new Promise((done) => setImmediate(done));
+    expect(asked()).toBe(1);
+  });
+
   it("quits with the rollback installer before anything is opened", async () => {
     const t = await startTestHub({
       wiring: { guardLaunch: () => ({ rollingBack: true, attempts: 3, reason: "exhausted" }) },

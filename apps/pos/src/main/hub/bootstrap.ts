@@ -1,4 +1,4 @@
-import { warmUpRaster } from "../features/printing/raster-warm-up";
+import { warmUpAfterSaves, warmUpRaster } from "../features/printing/raster-warm-up";
 import type { ShellWindow } from "../shell/desktop-shell";
 import type { HubRuntime, HubState } from "./hub-state";
 import { appendNetworkStart } from "./network-services";
@@ -27,6 +27,12 @@ function watchMainWindow(hub: HubState, window: ShellWindow): void {
     const { runtime, rasterizer } = hub;
     if (runtime !== undefined && rasterizer !== undefined) {
       void warmUpRaster({ db: runtime.store.db, outletId: runtime.outletId }, rasterizer, wiring.logger);
+      // Nothing is asked once the hub stops or the till window has closed.
+      const scope = () =>
+        hub.runtime === runtime && !hub.tillClosed
+          ? { db: runtime.store.db, outletId: runtime.outletId }
+          : undefined;
+      runtime.unsubscribeWarmUp = warmUpAfterSaves(runtime.events, scope, rasterizer, wiring.logger);
     }
   });
 }

@@ -31,6 +31,8 @@ export interface HubRuntime {
   updater?: Updater;
   support?: SupportRefresher;
   unsubscribeOutlet?: () => void;
+  /** Set once the window has first loaded: the saves that ask for the raster warm-up again. */
+  unsubscribeWarmUp?: () => void;
   /** Absent while the LAN server is down. */
   lan?: LanServer;
   /** Absent while the hub is not advertised. */

@@ -24,6 +24,7 @@ export async function shutdown(hub: HubState): Promise<void> {
   };
 
   await step("the outlet listener", () => runtime.unsubscribeOutlet?.());
+  await step("the warm-up listener", () => runtime.unsubscribeWarmUp?.());
   await step("the updater", () => runtime.updater?.stop());
   await step("the support refresher", () => runtime.support?.stop());
   // A link still starting the LAN server finishes first, so the server it starts is closed below.

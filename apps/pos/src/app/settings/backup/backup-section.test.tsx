@@ -1,3 +1,4 @@
+import { DEFAULT_TIMEZONE } from "@tavrinel/shared";
 import { afterAll, describe, expect, it } from "vitest";
 import { ownerAtFreshTill, staffAtFreshTill } from "../../../../test/browser/owner-at-till";
 import { buttonNamed, callsTo, pageText, press, shows } from "../../../../test/browser/screen-render";
@@ -52,7 +53,9 @@ describe("copies", () => {
     await until(() => copyRow(copy!.name) !== undefined);
     const row = copyRow(copy!.name)!;
     expect(badgesOf(row)).toEqual(["Taken by hand", "Good"]);
-    expect(row.querySelector(".settings-record-name")?.textContent).toBe(formatShortTime(copy!.takenAt));
+    expect(row.querySelector(".settings-record-name")?.textContent).toBe(
+      formatShortTime(copy!.takenAt, DEFAULT_TIMEZONE),
+    );
     expect(row.querySelector(".settings-hint")?.textContent).toMatch(
       new RegExp(`^0 bills · 0 orders · (<0\\.1|\\d+\\.\\d) MB · ${copy!.name.replace(/\./g, "\\.")}$`),
     );
@@ -85,7 +88,7 @@ describe("restoring", () => {
     await openBackup();
     await until(() => copyRow(copy.name) !== undefined);
     buttonIn(copyRow(copy.name)!, "Restore this copy")!.click();
-    await shows(`Restore ${formatShortTime(copy.takenAt)}`);
+    await shows(`Restore ${formatShortTime(copy.takenAt, DEFAULT_TIMEZONE)}`);
     expect(
       calloutTitled(
         "Everything this till has done since this copy was taken will be gone: orders, bills, payments, stock and expenses. Invoice numbers are kept, so no number is ever issued twice.",
@@ -102,7 +105,9 @@ describe("restoring", () => {
     press("Arm the restore");
     await shows("Ready to restore");
     expect((await callsTo("backup.stageRestore"))[0]?.input).toEqual({ name: copy.name, confirm: "RESTORE" });
-    expect(pageText()).toContain(`From ${copy.name}, taken ${formatShortTime(copy.takenAt)}`);
+    expect(pageText()).toContain(
+      `From ${copy.name}, taken ${formatShortTime(copy.takenAt, DEFAULT_TIMEZONE)}`,
+    );
     expect(buttonNamed("Restore this copy")).toBeUndefined();
     expect(buttonNamed("Arm the restore")).toBeUndefined();
 
@@ -125,7 +130,7 @@ describe("restoring", () => {
     await until(() => calloutTitled("This copy cannot be restored") !== undefined);
     expect(calloutTitled("This copy cannot be restored")?.body).toBe("That record no longer exists.");
     expect(fieldNamed("Type RESTORE to continue").value).toBe("RESTORE");
-    expect(pageText()).toContain(`Restore ${formatShortTime(copy.takenAt)}`);
+    expect(pageText()).toContain(`Restore ${formatShortTime(copy.takenAt, DEFAULT_TIMEZONE)}`);
   });
 
   it("restarts into the armed restore", async () => {
@@ -163,7 +168,7 @@ describe("restoring", () => {
     await openBackup();
     await until(() => calloutTitled("This till was restored from a backup") !== undefined);
     expect(calloutTitled("This till was restored from a backup")?.body).toBe(
-      `Restored ${formatShortTime(at)} from tavrinel-nightly-20260301-0300.db. Check today’s orders and the next bill number before trading. Asked for by Asha. The database it replaced is still in the backups folder as tavrinel-prerestore-20260302-1000.db.`,
+      `Restored ${formatShortTime(at, DEFAULT_TIMEZONE)} from tavrinel-nightly-20260301-0300.db. Check today’s orders and the next bill number before trading. Asked for by Asha. The database it replaced is still in the backups folder as tavrinel-prerestore-20260302-1000.db.`,
     );
     press("I have checked: clear this");
     await until(() => calloutTitled("This till was restored from a backup") === undefined);

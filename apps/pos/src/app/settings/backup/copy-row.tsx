@@ -1,5 +1,6 @@
 import type { BackupCopy } from "../../lib/backup-client";
 import { cn, t, tCount } from "../../lib/lookup";
+import { useOutletZone } from "../../lib/outlet-zone";
 import { formatShortTime } from "../../status/status-texts";
 import { Badge, Button } from "../../ui/kit";
 import { refusalText, shownSize } from "./backup-texts";
@@ -12,6 +13,7 @@ export interface CopyRowProps {
 }
 
 export function CopyRow({ copy, chosen, onRestore }: CopyRowProps) {
+  const zone = useOutletZone();
   const contents =
     copy.invoices === null || copy.orders === null
       ? t("backup.contentsUnknown")
@@ -28,7 +30,7 @@ export function CopyRow({ copy, chosen, onRestore }: CopyRowProps) {
     >
       <div className="settings-record-main">
         <div className="settings-record-title">
-          <span className="settings-record-name">{formatShortTime(copy.takenAt)}</span>
+          <span className="settings-record-name">{formatShortTime(copy.takenAt, zone)}</span>
           <Badge tone="neutral">{t(`backup.kind.${copy.kind}`)}</Badge>
           <Badge tone={copy.usable ? "ok" : "danger"}>
             {t(copy.usable ? "backup.usable" : "backup.unusable")}

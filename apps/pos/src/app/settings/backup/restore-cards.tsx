@@ -11,6 +11,7 @@ import {
   type StagedRestore,
 } from "../../lib/backup-client";
 import { t } from "../../lib/lookup";
+import { useOutletZone } from "../../lib/outlet-zone";
 import { formatShortTime } from "../../status/status-texts";
 import { DelayedSpinner } from "../../ui/delayed-spinner";
 import { Button, Card, CardContent, CardDescription, CardHeader, CardTitle } from "../../ui/kit";
@@ -34,10 +35,11 @@ export interface RestoreConfirmationProps {
 export function RestoreConfirmation({ copy, typed, onType, onCancel }: RestoreConfirmationProps) {
   const reread = useOverviewReread();
   const stage = useMutation({ mutationFn: () => stageRestore(copy.name, typed), onSuccess: reread });
+  const zone = useOutletZone();
   return (
     <Card className="settings-editor">
       <CardHeader>
-        <CardTitle>{t("backup.restoreTitle", { name: formatShortTime(copy.takenAt) })}</CardTitle>
+        <CardTitle>{t("backup.restoreTitle", { name: formatShortTime(copy.takenAt, zone) })}</CardTitle>
       </CardHeader>
       <CardContent>
         <Callout tone="danger" title={t("backup.restoreWarning")} body={t("backup.restoreKeeps")} />
@@ -75,7 +77,8 @@ export function StagedRestoreCard({ staged }: { staged: StagedRestore }) {
   // The hub restarts the application once it has answered: nothing is read again after it.
   const restart = useMutation({ mutationFn: restartForRestore });
   const cancel = useMutation({ mutationFn: cancelRestore, onSuccess: reread });
-  const time = staged.sourceTakenAt === null ? "—" : formatShortTime(staged.sourceTakenAt);
+  const zone = useOutletZone();
+  const time = staged.sourceTakenAt === null ? "—" : formatShortTime(staged.sourceTakenAt, zone);
   return (
     <Card className="settings-editor">
       <CardHeader>
@@ -100,10 +103,10 @@ export function StagedRestoreCard({ staged }: { staged: StagedRestore }) {
   );
 }
 
-export function restoredBody(receipt: RestoreReceipt): string {
+export function restoredBody(receipt: RestoreReceipt, zone: string): string {
   const parts = [
     t("backup.restoredBody", {
-      time: formatShortTime(receipt.at),
+      time: formatShortTime(receipt.at, zone),
       name: receipt.source === null ? "—" : shownFileName(receipt.source),
     }),
   ];
@@ -117,11 +120,12 @@ export function restoredBody(receipt: RestoreReceipt): string {
 export function RestoredBanner({ receipt }: { receipt: RestoreReceipt }) {
   const reread = useOverviewReread();
   const acknowledge = useMutation({ mutationFn: acknowledgeRestore, onSuccess: reread });
+  const zone = useOutletZone();
   return (
     <Callout
       tone="warn"
       title={t("backup.restored")}
-      body={restoredBody(receipt)}
+      body={restoredBody(receipt, zone)}
       action={
         <>
           <Button variant="secondary" disabled={acknowledge.isPending} onClick={() => acknowledge.mutate()}>

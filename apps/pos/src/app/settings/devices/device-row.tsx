@@ -1,6 +1,7 @@
 import { useMutation } from "@tanstack/react-query";
 import { useState } from "react";
 import { t, tDynamic } from "../../lib/lookup";
+import { useOutletZone } from "../../lib/outlet-zone";
 import { renameDevice, revokeDevice, type DeviceView } from "../../lib/settings-client";
 import { formatShortTime } from "../../status/status-texts";
 import { DelayedSpinner } from "../../ui/delayed-spinner";
@@ -19,13 +20,18 @@ function stateBadge(device: DeviceView, isThisTill: boolean) {
   return <Badge tone="neutral">{t("devices.offline")}</Badge>;
 }
 
-export function deviceDetail(device: DeviceView, isThisTill: boolean, now = Date.now()): string {
+export function deviceDetail(
+  device: DeviceView,
+  isThisTill: boolean,
+  zone: string,
+  now = Date.now(),
+): string {
   const parts = [device.platform ?? "", device.appVersion ? `v${device.appVersion}` : ""];
   if (!isThisTill) {
     if (device.revokedAt !== null)
-      parts.push(t("devices.revokedAt", { time: formatShortTime(device.revokedAt, now) }));
+      parts.push(t("devices.revokedAt", { time: formatShortTime(device.revokedAt, zone, now) }));
     else if (device.lastSeenAt === null) parts.push(t("devices.neverSeen"));
-    else parts.push(t("devices.lastSeen", { time: formatShortTime(device.lastSeenAt, now) }));
+    else parts.push(t("devices.lastSeen", { time: formatShortTime(device.lastSeenAt, zone, now) }));
   }
   return parts.filter((part) => part !== "").join(SEPARATOR);
 }
@@ -43,6 +49,7 @@ export function DeviceRow({ device, isThisTill, canRename, canRevoke, onRefresh 
   const [name, setName] = useState(device.name);
   const [confirming, setConfirming] = useState(false);
   const [reason, setReason] = useState("");
+  const zone = useOutletZone();
   const rename = useMutation({
     mutationFn: () => renameDevice(device.id, name.trim()),
     onSuccess: async () => {
@@ -76,7 +83,7 @@ export function DeviceRow({ device, isThisTill, canRename, canRevoke, onRefresh 
             </Badge>
           )}
         </div>
-        <p className="settings-hint">{deviceDetail(device, isThisTill)}</p>
+        <p className="settings-hint">{deviceDetail(device, isThisTill, zone)}</p>
       </div>
       {mayRename || mayRevoke ? (
         <div className="settings-record-actions">

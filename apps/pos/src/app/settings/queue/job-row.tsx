@@ -9,6 +9,7 @@ import {
   type PrintJobView,
   type PrinterView,
 } from "../../lib/printing-client";
+import { useOutletZone } from "../../lib/outlet-zone";
 import { jobTone, rerouteTargets } from "../../lib/printing-utils";
 import { JobPreview } from "../../print-preview/preview-panel";
 import { DelayedSpinner } from "../../ui/delayed-spinner";
@@ -57,6 +58,7 @@ export function JobRow({ job, printers }: JobRowProps) {
   const failed = job.status === "failed";
   const kind = jobKindLabel(job.kind);
   const targets = rerouteTargets(job, printers ?? []);
+  const zone = useOutletZone();
   return (
     <li
       className={cn("settings-record", "settings-job", { "settings-job--failed": failed })}
@@ -68,7 +70,7 @@ export function JobRow({ job, printers }: JobRowProps) {
           <span className="settings-record-name">{kind}</span>
           <span>{job.printerName ?? t("printing.unknownPrinter")}</span>
         </div>
-        <p className="settings-hint">{jobQueuedLine(job)}</p>
+        <p className="settings-hint">{jobQueuedLine(job, zone)}</p>
       </div>
       <div className="settings-record-actions">
         {failed || job.status === "queued" ? (

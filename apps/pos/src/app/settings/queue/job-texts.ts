@@ -15,8 +15,15 @@ export function jobSentence(job: Pick<PrintJobView, "status" | "lastError">): st
   return t(job.status === "failed" ? "printing.jobFailedBecause" : "printing.jobLastTry", { reason });
 }
 
-/** "Queued 09:05 · 1 attempts": the count has no singular form. */
-export const jobQueuedLine = (job: Pick<PrintJobView, "createdAt" | "attempts">, now?: number): string =>
-  `${t("printing.jobCreated", { time: formatShortTime(job.createdAt, now) })} · ${t("printing.jobAttempts", {
-    count: job.attempts,
-  })}`;
+/** "Queued 09:05 · 1 attempts" on the outlet's clock: the count has no singular form. */
+export const jobQueuedLine = (
+  job: Pick<PrintJobView, "createdAt" | "attempts">,
+  zone: string,
+  now?: number,
+): string =>
+  `${t("printing.jobCreated", { time: formatShortTime(job.createdAt, zone, now) })} · ${t(
+    "printing.jobAttempts",
+    {
+      count: job.attempts,
+    },
+  )}`;

@@ -1,5 +1,6 @@
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
+import { browserZoneFor, outletTodayAt } from "../../../../test/browser/browser-zone";
 import { callAsStaff, staffAtFreshTill } from "../../../../test/browser/owner-at-till";
 import { buttonNamed, callsTo, pageText, press, shows } from "../../../../test/browser/screen-render";
 import {
@@ -25,11 +26,7 @@ afterEach(() => {
 afterAll(() => hub("close"));
 
 const DAY_MS = 86_400_000;
-const todayAt = (hours: number, minutes: number) => {
-  const at = new Date();
-  at.setHours(hours, minutes, 0, 0);
-  return at.toISOString();
-};
+const todayAt = outletTodayAt;
 const yesterday = () => new Date(Date.now() - DAY_MS).toISOString();
 
 const jobRows = () => [...document.querySelectorAll<HTMLElement>(".settings-job")];
@@ -180,7 +177,9 @@ describe("the print queue list", () => {
     ]);
   });
 
-  it("says when a job of today was queued and how often it was tried", async () => {
+  it("says when a job of today was queued, on the outlet's clock, and how often it was tried", async () => {
+    // The PC's clock is on UTC, five and a half hours behind the outlet's.
+    await browserZoneFor("UTC");
     const { printer } = await tillWithPrinter();
     const id = await seedJob({ printerId: printer.id, status: "queued", createdAt: todayAt(9, 5) });
     await hub("exec", "UPDATE print_jobs SET attempts = 1 WHERE id = ?", [id]);

@@ -1,6 +1,7 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { t } from "../../lib/lookup";
+import { useOutletZone } from "../../lib/outlet-zone";
 import { SETTINGS_QUERY_KEY, setStaffActive, unlockStaff, type StaffMember } from "../../lib/settings-client";
 import { formatShortTime } from "../../status/status-texts";
 import { DelayedSpinner } from "../../ui/delayed-spinner";
@@ -29,6 +30,7 @@ export function StaffRow({ member, canManage, canResetPin, isOperator, onEdit }:
   const queryClient = useQueryClient();
   const [resetting, setResetting] = useState(false);
   const [confirming, setConfirming] = useState(false);
+  const zone = useOutletZone();
   const reread = () => queryClient.invalidateQueries({ queryKey: SETTINGS_QUERY_KEY.staff, exact: true });
   // A refusal shows under the row without a retry; the row keeps its state until the list is read again.
   const activation = useMutation({
@@ -49,7 +51,7 @@ export function StaffRow({ member, canManage, canResetPin, isOperator, onEdit }:
           {member.isActive ? null : <Badge tone="pending">{t("staff.deactivated")}</Badge>}
           {member.lockedUntil === null ? null : (
             <Badge tone="danger">
-              {t("staff.lockedUntil", { time: formatShortTime(member.lockedUntil) })}
+              {t("staff.lockedUntil", { time: formatShortTime(member.lockedUntil, zone) })}
             </Badge>
           )}
           {member.hasPin ? null : <Badge tone="warn">{t("staff.noPin")}</Badge>}

@@ -1,3 +1,4 @@
+import { DEFAULT_TIMEZONE } from "@tavrinel/shared";
 import { afterAll, describe, expect, it } from "vitest";
 import { staffAtFreshTill } from "../../../../test/browser/owner-at-till";
 import { buttonNamed, callsTo, pageText, press, shows } from "../../../../test/browser/screen-render";
@@ -18,13 +19,12 @@ import { hub } from "../../../../test/browser/test-bridge";
 import { failureOf, until } from "../../../../test/browser/waits";
 import "../../globals.css";
 import type { Role } from "../../lib/permissions";
+import { formatTimeOfDay } from "../../lib/report-dates";
 import { fetchStaff, signIn } from "../../lib/session-client";
 
 afterAll(() => hub("close"));
 
 const rowButton = (name: string, button: string) => buttonIn(recordNamed(name)!, button);
-const clockTime = (at: Date) =>
-  `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`;
 
 /** Asha of the role at the till, on today's clock, with cashier Ravi (PIN 4321) beside her. */
 async function staffTill(role: Role = "owner") {
@@ -219,7 +219,7 @@ describe("PINs, lockouts and deactivation", () => {
     for (let attempt = 0; attempt < 5; attempt++) await failureOf(signIn({ userId: ravi, pin: "0000" }));
     const locked = (await fetchStaff()).find((member) => member.id === ravi)!.lockedUntil!;
     await openStaff();
-    const lockedUntil = `Locked until ${clockTime(new Date(locked))}`;
+    const lockedUntil = `Locked until ${formatTimeOfDay(locked, DEFAULT_TIMEZONE)}`;
     await until(() => recordBadges("Ravi").includes(lockedUntil));
     expect(recordBadges("Ravi")).toEqual(["Cashier", lockedUntil]);
     rowButton("Ravi", "Clear lockout")!.click();

@@ -1,5 +1,6 @@
 import { makeClock, newId } from "@tavrinel/shared";
 import { describe, expect, it } from "vitest";
+import { openAuthHub, type AuthHub } from "../../../../test/auth-hub";
 import {
   HUB_DEVICE_ID,
   insertStored,
@@ -11,7 +12,8 @@ import { picturesOffFor } from "../../../../test/printer-options";
 import { recordingLogger } from "../../../../test/recording-logger";
 import type { HubDb } from "../../core/store/open-database";
 import { createUnavailableRasterizer, type Rasterizer } from "./rasterizer";
-import { warmUpRaster } from "./raster-warm-up";
+import { signInAtTill } from "../../../../test/till-operator";
+import { warmUpAfterSaves, warmUpRaster } from "./raster-warm-up";
 
 // When the hub opens the raster page ahead of the first slip: a real store, a rasterizer that
 // counts the openings asked of it.
@@ -88,5 +90,59 @@ describe("the raster warm-up", () => {
     expect(log.lines()).toEqual([
       "warn raster: the warm-up did not open the page (no text rasterizer on this hub); it opens on first use",
     ]);
+  });
+});
+
+describe("the warm-up asked again after a save", () => {
+  const printer = (hub: AuthHub) =>
+    hub.ok("printing.printers.add", { name: "Kitchen", transport: "tcp", address: "127.0.0.1" });
+  const dish = (hub: AuthHub, name: string) => hub.ok("menu.createItem", { name, price: 20_000 });
+
+  it.each<[string, (hub: AuthHub) => Promise<unknown>, (hub: AuthHub) => Promise<unknown>, number]>([
+    ["a printer, after a Hindi dish", (hub) => dish(hub, "पनीर टिक्का"), printer, 1],
+    ["a Hindi dish, after a printer", printer, (hub) => dish(hub, "पनीर टिक्का"), 1],
+    [
+      "a Tamil table name, after a printer",
+      printer,
+      async (hub) => {
+        const floor = await hub.ok<{ id: string }>("menu.createFloor", { name: "Ground" });
+        await hub.ok("menu.createTable", { floorId: floor.id, name: "மேசை 1" });
+      },
+      1,
+    ],
+    [
+      "a Hindi note preset, after a printer",
+      printer,
+      (hub) =>
+        hub.ok("settings.set", { key: "kitchen.quick_notes", value: { version: 1, notes: ["कम तीखा"] } }),
+      1,
+    ],
+    ["a Latin dish, after a printer", printer, (hub) => dish(hub, "Paneer Tikka"), 0],
+  ])("saving %s opens the page %i time(s)", async (_, before, save, opens) => {
+    const hub = openAuthHub();
+    await signInAtTill(hub, "owner");
+    await before(hub);
+    const rasterizer = countingRasterizer();
+    const scope = { db: hub.db, outletId: hub.outletId };
+    const stop = warmUpAfterSaves(hub.bus, () => scope, rasterizer);
+    await save(hub);
+    // The saves of one turn ask once, on the turn after.
+    await new Promise((done) => setImmediate(done));
+    expect(rasterizer.opened).toBe(opens);
+    stop();
+    await dish(hub, "दाल मखनी");
+    await new Promise((done) => setImmediate(done));
+    expect(rasterizer.opened).toBe(opens);
+  });
+
+  it("asks nothing while the hub has no store to read", async () => {
+    const hub = openAuthHub();
+    await signInAtTill(hub, "owner");
+    await printer(hub);
+    const rasterizer = countingRasterizer();
+    warmUpAfterSaves(hub.bus, () => undefined, rasterizer);
+    await dish(hub, "पनीर टिक्का");
+    await new Promise((done) => setImmediate(done));
+    expect(rasterizer.opened).toBe(0);
   });
 });

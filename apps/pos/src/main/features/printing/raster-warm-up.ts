@@ -1,7 +1,8 @@
 // The raster page's browser takes most of a second to start. A till whose slips will hold
-// pictures of text opens it in the background once it is up, so that the first such KOT of
-// the day does not wait for it.
+// pictures of text opens it in the background once it is up, and again after a save that may
+// bring the first such picture, so that the first such KOT of the day does not wait for it.
 import { and, eq, isNull } from "drizzle-orm";
+import type { EventBus } from "../../core/events/event-bus";
 import { logger, type Logger } from "../../core/logging/logger";
 import type { HubDb } from "../../core/store/open-database";
 import { items, modifiers, printers, tables, variants } from "../../core/store/schema";
@@ -59,4 +60,28 @@ export async function warmUpRaster(
     log.warn(`raster: the warm-up did not open the page (${reasonOf(error)}); it opens on first use`);
     return false;
   }
+}
+
+/**
+ * Asks for the warm-up again after every save that may bring the first picture: a printer, a
+ * dish, a note preset or a table name. On the day an outlet is set up none is there when the
+ * window first loads. The saves of one turn ask once; none asks while `scope` answers nothing.
+ */
+export function warmUpAfterSaves(
+  events: Pick<EventBus, "subscribe">,
+  scope: () => WarmUpScope | undefined,
+  rasterizer: Rasterizer,
+  log: Logger = logger,
+): () => void {
+  let asked = false;
+  return events.subscribe((event) => {
+    // Printers and settings announce the outlet updated; dishes, options and tables the menu.
+    if (asked || (event.type !== "menu.changed" && event.type !== "outlet.updated")) return;
+    asked = true;
+    setImmediate(() => {
+      asked = false;
+      const current = scope();
+      if (current !== undefined) void warmUpRaster(current, rasterizer, log);
+    });
+  });
 }

@@ -1,8 +1,8 @@
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { copyRasterFonts } from "../../../../scripts/raster-fonts";
@@ -45,6 +45,29 @@ function line(text: string, change: Partial<TextSpec> = {}, cell: object = {}): 
   return textSpec(change, { text, ...cell });
 }
 
+async function drawOn(page: HiddenPage, specs: unknown[]) {
+  const answer = (await page.evaluate(`__tvRasterize(${JSON.stringify(specs)})`)) as unknown[];
+  return answer.map((value, i) => {
+    if (value === null) return null;
+    const { width, height, data } = value as { width: number; height: number; data: string };
+    expect(width).toBe((specs[i] as TextSpec).widthDots);
+    return { width, height, pixels: Uint8Array.from(Buffer.from(data, "base64")) };
+  });
+}
+
+/** A browser that sees none of the PC's fonts: only the faces a page loads can draw a script. */
+function browserWithoutSystemFonts(): Promise<Browser> {
+  const config = join(mkdtempSync(join(tmpdir(), "tavrinel-fontconfig-")), "fonts.conf");
+  writeFileSync(
+    config,
+    `<?xml version="1.0"?><fontconfig><dir>${emptyDir}</dir><cachedir>${dirname(config)}</cachedir></fontconfig>`,
+  );
+  return chromium.launch({
+    executablePath: findBrowser({ named: browserFromEnv() }),
+    env: { ...process.env, FONTCONFIG_FILE: config },
+  });
+}
+
 const rowsOf = (image: GreyImage, from: number, to: number) =>
   image.pixels.subarray(from * image.width, to * image.width);
 const inkRows = (image: GreyImage) =>
@@ -54,15 +77,7 @@ const inkRows = (image: GreyImage) =>
 
 describe("the raster page script in Chromium", () => {
   let page: HiddenPage;
-  const draw = async (specs: unknown[]) => {
-    const answer = (await page.evaluate(`__tvRasterize(${JSON.stringify(specs)})`)) as unknown[];
-    return answer.map((value, i) => {
-      if (value === null) return null;
-      const { width, height, data } = value as { width: number; height: number; data: string };
-      expect(width).toBe((specs[i] as TextSpec).widthDots);
-      return { width, height, pixels: Uint8Array.from(Buffer.from(data, "base64")) };
-    });
-  };
+  const draw = (specs: unknown[]) => drawOn(page, specs);
 
   beforeAll(async () => {
     page = await shell.openHiddenPage();
@@ -122,17 +137,23 @@ describe("the raster page script in Chromium", () => {
 
   it("draws Tamil in the shipped face, not as the boxes of a page without it", async () => {
     const tamil = line("பனீர் டிக்கா");
-    const [shipped] = await draw([tamil]);
-    const bare = await shell.openHiddenPage();
-    try {
+    const fonts = readRasterFonts(fontDir);
+    const browser = await browserWithoutSystemFonts();
+    const drawWith = async (loaded: typeof fonts) => {
+      const bare = await hiddenPageOf(browser);
       await bare.evaluate(rasterPageScript());
-      const answer = (await bare.evaluate(`__tvRasterize(${JSON.stringify([tamil])})`)) as { data: string }[];
-      expect(inkRows(shipped!).length).toBeGreaterThan(0);
-      expect(Buffer.from(shipped!.pixels).equals(Buffer.from(answer[0]!.data, "base64"))).toBe(false);
+      expect(await bare.evaluate(`__tvLoadFonts(${JSON.stringify(loaded)})`)).toBe(loaded.length);
+      return (await drawOn(bare, [tamil]))[0]!;
+    };
+    try {
+      const shipped = await drawWith(fonts);
+      const boxes = await drawWith(fonts.filter((font) => font.family !== "Noto Sans Tamil"));
+      expect(inkRows(shipped).length).toBeGreaterThan(0);
+      expect(Buffer.from(shipped.pixels).equals(Buffer.from(boxes.pixels))).toBe(false);
+      console.log(`raster page Tamil line: ${writeRasterPng(bandsOf(shipped, tamil)!, "raster-page-tamil")}`);
     } finally {
-      await bare.close();
+      await browser.close();
     }
-    console.log(`raster page Tamil line: ${writeRasterPng(bandsOf(shipped, tamil)!, "raster-page-tamil")}`);
   });
 });
 
