@@ -43,7 +43,7 @@ describe("the lines of F.1's day, read through the real hub", () => {
     ]);
     expect(salesLines(pnl).map((l) => l.labelKey)[0]).toBe("pnl.netSales");
     expect(brief(costLines(pnl))).toEqual([
-      ["cogs", 12000, "normal", "pnl.cogsPartial", { portions: 1 }],
+      ["cogs", 12000, "normal", "pnl.cogsPartialOne", { portions: 1 }],
       ["grossProfit", 39885, "total", null],
     ]);
     expect(brief(shrinkageLines(pnl))).toEqual([["shrinkage", 1000, "total", "pnl.shrinkageHint"]]);

@@ -180,9 +180,7 @@ describe("the inventory page in the till window", () => {
     const posting = page().getByRole("dialog", { name: "Post this stock count" });
     await posting.getByLabel("Note on the adjustments").fill("Month end");
     await posting.getByRole("button", { name: "Post the count" }).click();
-    await shows(
-      "This writes 1 adjustment movements worth -₹100.00 and marks the sheet posted. It cannot be posted twice and it cannot be undone.",
-    );
+    await shows("Posted. 1 adjustment movement was written, with a net variance of -₹100.00.");
     const counted = hub.sqlite
       .prepare("SELECT ingredient_id AS ingredientId, qty, reason FROM stock_movements WHERE kind = 'count'")
       .all();
@@ -193,7 +191,7 @@ describe("the inventory page in the till window", () => {
     const picker = page().getByLabel("Stock count", { exact: true });
     await picker.selectOption({ index: 1 });
     await windowHas(
-      async () => (await page().locator(".inventory-figure").first().textContent()) === "Shrinkage-₹100.00",
+      async () => (await page().locator(".inventory-figure").first().textContent()) === "Shrinkage₹100.00",
       "the count's shrinkage",
     );
     await page().getByRole("button", { name: "Ledger check" }).click();

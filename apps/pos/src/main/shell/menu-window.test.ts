@@ -152,9 +152,9 @@ describe("the menu editor in the till window", () => {
     const bulk = page().getByRole("dialog");
     expect(await bulk.getByLabel("Apply to").inputValue()).toBe("");
     await bulk.getByLabel("Amount").fill("10");
-    await windowShows(mainWindow, "1 of 1 items change. Paneer Tikka ₹249.50 → ₹274.00");
+    await windowShows(mainWindow, "1 of 1 item changes. Paneer Tikka ₹249.50 → ₹274.00");
     await bulk.getByRole("button", { name: "Change 2 prices?" }).click();
-    await windowShows(mainWindow, "Updated 1 items and 1 variants");
+    await windowShows(mainWindow, "Updated 1 item and 1 variant");
     expect(await tikka()).toMatchObject({
       price: 27400,
       variantGroups: [{ name: "Size", variants: [{ name: "Half", price: 16400 }] }],
