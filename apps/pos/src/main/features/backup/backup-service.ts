@@ -7,8 +7,8 @@ import { LOG_FILE_NAME } from "../../core/logging/rotation";
 import { fail } from "../../core/procedures/transport-errors";
 import type { SqliteConnection } from "../../core/store/open-database";
 import type { HubPaths } from "../../hub-paths";
-import { backupInBackground, inBackupTurn } from "./backup-copy";
-import { listBackups, pruneBackups, type BackupEntry } from "./backup-folder";
+import { takeBackup } from "./backup-copy";
+import { listBackups, type BackupEntry } from "./backup-folder";
 import { requireBackupHost } from "./backup-host";
 import { inspectBackup, RESTORE_REFUSAL, type RestoreRefusal } from "./backup-inspection";
 import { BACKUP_KIND } from "./backup-names";
@@ -45,11 +45,7 @@ export async function backupOnDemand(
   sqlite: SqliteConnection,
   paths: Pick<HubPaths, "backupDir">,
 ): Promise<BackupEntry> {
-  const file = await inBackupTurn(async () => {
-    const written = await backupInBackground(sqlite, paths.backupDir, BACKUP_KIND.manual);
-    pruneBackups(paths.backupDir);
-    return written;
-  });
+  const { file } = await takeBackup(sqlite, paths.backupDir, BACKUP_KIND.manual);
   // With the PC clock set back, newer copies can outrank this one and retention takes it at once.
   const entry = listBackups(paths.backupDir).find((listed) => listed.file === file);
   if (entry === undefined) fail("INTERNAL", "the snapshot vanished after being written");
