@@ -21,9 +21,9 @@ const countBy = <T>(items: readonly T[], by: (item: T) => string) =>
   }, {});
 
 describe("the catalogue's keys", () => {
-  it("holds 2,874 keys in 55 areas, by segment count as listed", () => {
+  it("holds 2,876 keys in 55 areas, by segment count as listed", () => {
     const areas = countBy(KEYS, (key) => key.split(".")[0]!);
-    expect(KEYS).toHaveLength(2874);
+    expect(KEYS).toHaveLength(2876);
     expect(Object.keys(areas)).toHaveLength(55);
     expect(areas).toMatchObject({
       printing: 254,
@@ -33,7 +33,7 @@ describe("the catalogue's keys", () => {
       ordersList: 214,
       bill: 249,
     });
-    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1885, 3: 894, 4: 95 });
+    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1887, 3: 894, 4: 95 });
   });
 
   it("pairs 32 of its 34 singular keys with a plain key", () => {
