@@ -54,8 +54,8 @@ function recordingRunners(pending: string[], overrides: Partial<StoreRunners> = 
         },
       };
     },
-    abandonBackupCopy: () => {
-      calls.push("abandonBackupCopy");
+    stopBackupWork: () => {
+      calls.push("stopBackupWork");
     },
     ...overrides,
   };
@@ -197,7 +197,7 @@ describe("shutdown", () => {
       return pragma(source, options);
     }) as typeof store.sqlite.pragma;
     store.shutdown();
-    expect(recording.calls.slice(-3)).toEqual(["nightly.stop", "abandonBackupCopy", "checkpoint"]);
+    expect(recording.calls.slice(-3)).toEqual(["nightly.stop", "stopBackupWork", "checkpoint"]);
     expect(store.sqlite.open).toBe(false);
     expect(logged()).toContain("wal checkpoint on shutdown failed");
   });

@@ -17,6 +17,7 @@ interface KnownCheck extends FileStamp {
 
 const known = new Map<string, KnownCheck>();
 let checking = false;
+let stopped = false;
 
 function stampOf(file: string): FileStamp | null {
   try {
@@ -40,11 +41,12 @@ export function checkInBackground(entries: BackupEntry[]): void {
   const listed = new Set(entries.map((entry) => entry.file));
   for (const file of known.keys()) if (!listed.has(file)) known.delete(file);
   const due = entries.filter((entry) => knownCheck(entry) === undefined);
-  if (checking || due.length === 0) return;
+  if (checking || stopped || due.length === 0) return;
   checking = true;
   void (async () => {
     try {
       for (const entry of due) {
+        if (stopped) return;
         const stamp = stampOf(entry.file);
         const inspection = await inspectBackupOffThread(entry.file, "quick");
         if (stamp !== null) known.set(entry.file, { ...stamp, inspection });
@@ -53,4 +55,12 @@ export function checkInBackground(entries: BackupEntry[]): void {
       checking = false;
     }
   })();
+}
+
+/**
+ * Starts no further check: at quit the process waits for a thread still inside SQLite, so only
+ * the check already reading is waited for.
+ */
+export function stopBackgroundChecks(): void {
+  stopped = true;
 }

@@ -1,13 +1,13 @@
 import { mkdirSync, renameSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { Worker } from "node:worker_threads";
 import { AppError } from "@tavrinel/shared";
 import { z } from "zod";
 import { toTransportError } from "../../core/procedures/transport-errors";
 import { DEFAULT_BUSY_TIMEOUT_MS, type SqliteConnection } from "../../core/store/open-database";
 import { pruneBackups, removePartial } from "./backup-folder";
 import { BACKUP_KIND, PARTIAL_SUFFIX, backupFileName, type BackupKind } from "./backup-names";
+import { workerAnswer } from "./worker-answer";
 
 interface CopyTarget {
   target: string;
@@ -92,7 +92,8 @@ function freeBytes() {
 }
 
 async function copy() {
-  const db = new Database(source, { fileMustExist: true, readonly: true });
+  // Read-write only for the checkpoint below: the copy reads, and writes no row.
+  const db = new Database(source, { fileMustExist: true });
   let fd;
   try {
     db.pragma("busy_timeout = " + workerData.busyTimeoutMs);
@@ -114,6 +115,10 @@ async function copy() {
         return pagesPerStep;
       },
     });
+    // The commits made during the copy wait in the write-ahead log until the copy's read ends.
+    // Checkpointed here, off the hub's thread; the hub's own checkpoint would do it in its next commit.
+    db.exec("COMMIT");
+    db.pragma("wal_checkpoint(PASSIVE)");
   } finally {
     if (fd !== undefined) fs.closeSync(fd);
     db.close();
@@ -172,48 +177,32 @@ function noRoom(dir: string, roomBytes: number): Error {
   );
 }
 
-function copyOnWorker(source: string, dir: string, partial: string): Promise<void> {
+async function copyOnWorker(source: string, dir: string, partial: string): Promise<void> {
   const signal = new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT));
   const copy: CopyInProgress = { signal, partial, abandoned: false };
   inProgress = copy;
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: {
-        driver,
-        source,
-        partial,
-        dir,
-        signal: signal.buffer,
-        busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS,
-        stepBytes: STEP_BYTES,
-        minPauseMs: MIN_PAUSE_MS,
-        reserveBytes: RESERVE_BYTES,
-      },
-    });
-    // A copy in progress never holds the process open at quit; its partial file is pruned later.
-    worker.unref();
-    let answer: unknown;
-    let failure: unknown;
-    worker.on("message", (message: unknown) => {
-      answer = message;
-    });
-    worker.once("error", (error) => {
-      failure = error;
-    });
-    worker.once("exit", (code) => {
-      if (inProgress === copy) inProgress = undefined;
-      const parsed = zCopyAnswer.safeParse(answer);
-      if (failure !== undefined) reject(failure);
-      else if (!parsed.success) reject(new Error(`the backup copy stopped with exit code ${code}`));
-      else if (copy.abandoned || parsed.data.outcome === "abandoned")
-        reject(new Error("the backup copy was abandoned: the hub is stopping"));
-      else if (parsed.data.outcome === "no-room") reject(noRoom(dir, parsed.data.roomBytes));
-      else if (parsed.data.outcome === "failed")
-        reject(Object.assign(new Error(parsed.data.message), { code: parsed.data.code }));
-      else resolve();
-    });
-  });
+  const workerData = {
+    driver,
+    source,
+    partial,
+    dir,
+    signal: signal.buffer,
+    busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS,
+    stepBytes: STEP_BYTES,
+    minPauseMs: MIN_PAUSE_MS,
+    reserveBytes: RESERVE_BYTES,
+  };
+  let answer: z.output<typeof zCopyAnswer>;
+  try {
+    answer = await workerAnswer(WORKER_SOURCE, workerData, zCopyAnswer);
+  } finally {
+    if (inProgress === copy) inProgress = undefined;
+  }
+  if (copy.abandoned || answer.outcome === "abandoned") {
+    throw new Error("the backup copy was abandoned: the hub is stopping");
+  }
+  if (answer.outcome === "no-room") throw noRoom(dir, answer.roomBytes);
+  if (answer.outcome === "failed") throw Object.assign(new Error(answer.message), { code: answer.code });
 }
 
 /**

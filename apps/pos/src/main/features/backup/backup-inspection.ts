@@ -1,7 +1,6 @@
 import { statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, resolve } from "node:path";
-import { Worker } from "node:worker_threads";
 import { z } from "zod";
 import { HLC_STATE_KEY } from "../../core/identity/sync-state";
 import { migrations } from "../../core/store/migrations/list";
@@ -9,6 +8,7 @@ import { MIGRATIONS_TABLE } from "../../core/store/migrations/runner";
 import { DEFAULT_BUSY_TIMEOUT_MS, openDatabase, type SqliteConnection } from "../../core/store/open-database";
 import { listBackups } from "./backup-folder";
 import { countAllSql, FIRST_LIVE_OUTLET_SQL } from "./outlet-rows";
+import { workerAnswer } from "./worker-answer";
 
 /** Why a copy cannot be restored. */
 export const RESTORE_REFUSAL = {
@@ -263,37 +263,18 @@ const zOpenedAnswer = z.discriminatedUnion("outcome", [
 const driver = createRequire(import.meta.url).resolve("better-sqlite3");
 
 function inspectOnWorker(file: string, depth: InspectionDepth): Promise<OpenedAnswer> {
-  return new Promise((resolve) => {
-    const worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: {
-        driver,
-        file,
-        check: CHECK_PRAGMA[depth],
-        reads: CONTENT_READS,
-        busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS,
-      },
-    });
-    // A check still reading at quit is of no use to anyone; it never holds the process open.
-    worker.unref();
-    let answer: unknown;
-    let failure: unknown;
-    worker.on("message", (message: unknown) => {
-      answer = message;
-    });
-    worker.once("error", (error) => {
-      failure = error;
-    });
-    worker.once("exit", (code) => {
-      const parsed = zOpenedAnswer.safeParse(answer);
-      if (parsed.success) resolve(parsed.data);
-      else {
-        const message =
-          failure === undefined ? `the check stopped with exit code ${code}` : errorText(failure);
-        resolve({ outcome: "failed", message, code: null });
-      }
-    });
-  });
+  const workerData = {
+    driver,
+    file,
+    check: CHECK_PRAGMA[depth],
+    reads: CONTENT_READS,
+    busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS,
+  };
+  return workerAnswer(WORKER_SOURCE, workerData, zOpenedAnswer).catch((error: unknown): OpenedAnswer => ({
+    outcome: "failed",
+    message: errorText(error),
+    code: null,
+  }));
 }
 
 /** `inspectBackup` off the hub's thread: the same answer, and the hub serves while the copy is read. */
