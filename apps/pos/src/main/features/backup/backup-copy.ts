@@ -52,8 +52,9 @@ export function backupNow(
   return moveIntoPlace(copy);
 }
 
-/** Each step copies about this much, is flushed to the disk, then waits as long as it took. */
+/** Each step copies about this much and is flushed to the disk; it then waits twice as long as it took. */
 const STEP_BYTES = 1024 * 1024;
+const PAUSE_PER_BUSY_MS = 2;
 const MIN_PAUSE_MS = 2;
 /** Room left free beside a copy, so the till can still commit while it is written. */
 export const RESERVE_BYTES = 64 * 1024 * 1024;
@@ -67,8 +68,9 @@ const RELEASED = 1;
 // The copy's own connection, on a thread of its own. It holds one read transaction throughout,
 // so every step reads the same snapshot while the hub commits beside it: the copy is one state
 // of the store and never starts over. Each step's pages are flushed before the next, and the
-// pause after it lasts as long as the step did: the copy never holds more than a step of
-// unwritten pages, and a commit's flush never waits behind more than that. The online backup
+// pause after it lasts twice as long as the step did: the copy never holds more than a step of
+// unwritten pages, a commit's flush never waits behind more than that, and the disk is the
+// till's two thirds of the time. The online backup
 // copies page 1 as it is, so the finished file is switched to a rollback journal like every copy.
 const WORKER_SOURCE = String.raw`
 const { parentPort, workerData } = require("node:worker_threads");
@@ -109,7 +111,8 @@ async function copy() {
         if (stopRequested()) throw new Abandoned();
         if (fd === undefined) fd = fs.openSync(partial, "r+");
         fs.fdatasyncSync(fd);
-        Atomics.wait(signal, ${STOP}, 0, Math.max(workerData.minPauseMs, performance.now() - since));
+        const busyMs = performance.now() - since;
+        Atomics.wait(signal, ${STOP}, 0, Math.max(workerData.minPauseMs, busyMs * workerData.pausePerBusyMs));
         if (stopRequested()) throw new Abandoned();
         since = performance.now();
         return pagesPerStep;
@@ -190,6 +193,7 @@ async function copyOnWorker(source: string, dir: string, partial: string): Promi
     busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS,
     stepBytes: STEP_BYTES,
     minPauseMs: MIN_PAUSE_MS,
+    pausePerBusyMs: PAUSE_PER_BUSY_MS,
     reserveBytes: RESERVE_BYTES,
   };
   let answer: z.output<typeof zCopyAnswer>;

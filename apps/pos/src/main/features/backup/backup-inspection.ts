@@ -67,7 +67,7 @@ function orEmpty<T>(read: () => T, empty: T): T {
 }
 
 /** One read of what a copy holds: a row, a value, or a list of either. */
-export interface ContentRead {
+interface ContentRead {
   sql: string;
   params?: readonly string[];
   shape: "row" | "value" | "rows" | "values";
