@@ -446,11 +446,15 @@ async function writeDay(
   await hub.caller.ok("reports.closeDay", { businessDate, force: true });
 }
 
-/** The store with the shape's history, built once and kept under `bench/.cache/`. */
+/**
+ * The store with the shape's history, built once and kept under `bench/.cache/`. `prepare`
+ * changes the work file before the hub opens it.
+ */
 export async function outletHistory(
   shape: HistoryShape,
   workFile: string,
   cacheDir: string,
+  prepare?: (file: string) => void,
 ): Promise<BenchHub> {
   mkdirSync(cacheDir, { recursive: true });
   const cached = join(cacheDir, cacheName(shape));
@@ -515,6 +519,7 @@ export async function outletHistory(
     builtInMs = RealDate.now() - buildStart;
   }
   copyFileSync(cached, workFile);
+  prepare?.(workFile);
   // The timed connection records nothing; a second one on the same file gives the plans.
   const hub = hubOn(workFile, false);
   await signInOwner(hub);

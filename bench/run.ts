@@ -33,6 +33,7 @@ import { printerOfRole } from "./outlet-printers";
 import { firstPictureKots } from "./first-picture-kot";
 import { inputCheckSamples } from "./input-check";
 import { rowRecorder, tillOverIpc } from "./till-calls";
+import { backupCopyRun, backupCopyText, padStore, type BackupCopyRun } from "./backup-copy";
 
 // The till's hot paths on a seeded outlet history, side by side in one run: the cost of one
 // command through the pipeline against the same writes done by hand with prepared statements,
@@ -60,6 +61,12 @@ const LONGER_DAYS = Number(
 );
 /** The busy day the close is measured on, added at the end of each history. */
 const CLOSE_DAY_BILLS = QUICK ? 150 : 1500;
+/** `--backup-only` times "Back up now" alone, on its padded store, and nothing else. */
+const BACKUP_ONLY = process.argv.includes("--backup-only");
+/** The store "Back up now" is timed on: the week's history padded to this size (CI: a small one). */
+const BACKUP_STORE_BYTES = QUICK ? 64 * 1024 * 1024 : 2.25 * 1024 * 1024 * 1024;
+/** How long the same service is timed without a copy. */
+const BACKUP_BASELINE_MS = QUICK ? 1000 : 20_000;
 const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
 const CACHE_DIR = join(BENCH_DIR, ".cache");
 const RESULTS_FILE = join(BENCH_DIR, "results", "latest.json");
@@ -706,6 +713,34 @@ async function readFigures(histories: Histories, orderIds: ServiceOrders) {
   return figures;
 }
 
+/**
+ * "Back up now" while the till serves: the week's store padded to its size, its KOTs printed by
+ * the print queue on a loopback printer. The padded store is deleted once timed.
+ */
+async function backupFigures(dir: string, shape: HistoryShape): Promise<BackupCopyRun> {
+  const file = join(dir, "backup-store.db");
+  const hub = await outletHistory(shape, file, CACHE_DIR, (work) => padStore(work, BACKUP_STORE_BYTES));
+  const printer = await loopbackPrinter();
+  try {
+    await hub.caller.ok("printing.printers.update", {
+      id: await printerOfRole(hub.caller, "kitchen"),
+      address: `127.0.0.1:${printer.port}`,
+    });
+    const queue = startPrintQueue(printServices(hub));
+    try {
+      const run = await backupCopyRun(hub, join(dir, "backups"), BACKUP_BASELINE_MS, SEED + 5);
+      console.log(backupCopyText(run));
+      return run;
+    } finally {
+      await queue.stop();
+    }
+  } finally {
+    await printer.close();
+    hub.close();
+    for (const suffix of ["", "-wal", "-shm"]) rmSync(`${file}${suffix}`, { force: true });
+  }
+}
+
 /** A busy day of takeaway bills served today, after the history's last day; its Z-reports print at `counter`. */
 async function busyDay(hub: BenchHub, counter: string): Promise<string> {
   const next = seededInts(SEED + 4);
@@ -935,6 +970,13 @@ async function main(): Promise<void> {
   const hubs: BenchHub[] = [];
   try {
     applyMigrations(opened.sqlite);
+    if (BACKUP_ONLY) {
+      const backup = await backupFigures(dir, QUICK ? QUICK_WEEK : WEEK);
+      mkdirSync(dirname(RESULTS_FILE), { recursive: true });
+      const results = { quick: QUICK, at: new Date().toISOString(), backup };
+      writeFileSync(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
+      return;
+    }
     const cost = commandCost(opened);
     const longer = LONGER_DAYS > QUICK_WEEK.days ? [{ ...QUICK_WEEK, days: LONGER_DAYS }] : [];
     const shapes = QUICK ? [QUICK_WEEK, ...longer] : [WEEK, YEAR];
@@ -960,6 +1002,7 @@ async function main(): Promise<void> {
     const pictures = await pictureKotFigures(histories.sized[0] as BenchHub);
     const inputCheck = await inputCheckFigures(histories.sized[0] as BenchHub);
     const customers = await customerFigures(histories);
+    const backup = await backupFigures(dir, shapes[0] as HistoryShape);
     const figures = [
       ...cost.figures,
       ...writes,
@@ -971,10 +1014,10 @@ async function main(): Promise<void> {
       ...customers,
     ];
     printTable(figures);
-    console.log("");
+    console.log(`\n${backupCopyText(backup)}\n`);
     for (const seeding of seedings) console.log(seedingText(seeding));
     mkdirSync(dirname(RESULTS_FILE), { recursive: true });
-    const results = { quick: QUICK, runs: RUNS, at: new Date().toISOString(), seedings, figures };
+    const results = { quick: QUICK, runs: RUNS, at: new Date().toISOString(), seedings, figures, backup };
     writeFileSync(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
     console.log(`\nfigures written to ${RESULTS_FILE}`);
   } finally {

@@ -21,9 +21,9 @@ const countBy = <T>(items: readonly T[], by: (item: T) => string) =>
   }, {});
 
 describe("the catalogue's keys", () => {
-  it("holds 2,919 keys in 55 areas, by segment count as listed", () => {
+  it("holds 2,921 keys in 55 areas, by segment count as listed", () => {
     const areas = countBy(KEYS, (key) => key.split(".")[0]!);
-    expect(KEYS).toHaveLength(2919);
+    expect(KEYS).toHaveLength(2921);
     expect(Object.keys(areas)).toHaveLength(55);
     expect(areas).toMatchObject({
       printing: 254,
@@ -33,7 +33,7 @@ describe("the catalogue's keys", () => {
       ordersList: 214,
       bill: 254,
     });
-    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1911, 3: 913, 4: 95 });
+    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1913, 3: 913, 4: 95 });
   });
 
   it("pairs 55 of its 57 singular keys with a plain key", () => {

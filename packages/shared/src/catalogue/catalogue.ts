@@ -2974,6 +2974,7 @@ export const CATALOGUE = {
   "backup.takingNow": "Taking a copy…",
   "backup.takenNow": "Copy taken",
   "backup.failed": "Could not take a copy",
+  "backup.noRoom": "Not enough disk space for a backup in {{folder}}: it needs about {{mb}} MB free.",
   "backup.nightlyNote": "A copy is taken automatically every night at 3am, and before every update.",
   "backup.folder": "Backups folder",
   "backup.folderHint": "Copy this folder to a pen drive now and then.",
@@ -2987,6 +2988,7 @@ export const CATALOGUE = {
   "backup.size": "{{mb}} MB",
   "backup.usable": "Good",
   "backup.unusable": "Cannot be used",
+  "backup.checking": "Checking…",
   "backup.restore": "Restore this copy",
   "backup.restoreTitle": "Restore {{name}}",
   "backup.restoreWarning":

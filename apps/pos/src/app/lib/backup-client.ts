@@ -32,6 +32,8 @@ export const zBackupCopy = z.object({
   kind: z.enum(BACKUP_KINDS),
   takenAt: z.string(),
   bytes: z.number(),
+  /** False while the hub is still checking the copy. */
+  checked: z.boolean(),
   usable: z.boolean(),
   refusal: z.string().nullable(),
   outletName: z.string().nullable(),

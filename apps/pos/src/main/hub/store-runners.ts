@@ -1,6 +1,7 @@
 import { applyMigrations, pendingMigrations } from "../core/store/migrations/runner";
 import type { StoreRunners } from "../core/store/runners";
-import { backupNow } from "../features/backup/backup-copy";
+import { stopBackgroundChecks } from "../features/backup/backup-checks";
+import { abandonBackupCopy, backupNow } from "../features/backup/backup-copy";
 import { KEEP, pruneBackups } from "../features/backup/backup-folder";
 import { scheduleNightlyBackup } from "../features/backup/nightly-backup";
 
@@ -11,4 +12,8 @@ export const SHIPPED_STORE_RUNNERS: StoreRunners = {
   backupNow,
   pruneBackups: (backupDir, spare) => pruneBackups(backupDir, KEEP, spare),
   scheduleNightlyBackup: (sqlite, backupDir) => scheduleNightlyBackup(sqlite, backupDir),
+  stopBackupWork: () => {
+    stopBackgroundChecks();
+    abandonBackupCopy();
+  },
 };

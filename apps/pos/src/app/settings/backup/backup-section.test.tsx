@@ -27,10 +27,11 @@ async function openBackup() {
   await shows("Copies on this PC (");
 }
 
-/** Takes a copy at the hub and answers it as listed. */
+/** Takes a copy at the hub and answers it as listed once the hub has checked it. */
 async function copyTaken(): Promise<BackupCopy> {
   const before = (await fetchBackupOverview()).entries.length;
   await backupNow();
+  await until(async () => (await fetchBackupOverview()).entries[0]?.checked === true);
   const { entries } = await fetchBackupOverview();
   expect(entries.length).toBe(before + 1);
   return entries[0]!;
@@ -50,7 +51,7 @@ describe("copies", () => {
     await shows("Copy taken");
     const [copy] = (await fetchBackupOverview()).entries;
     expect(calloutTitled("Copy taken")?.body).toBe(copy!.name);
-    await until(() => copyRow(copy!.name) !== undefined);
+    await until(() => badgesOf(copyRow(copy!.name)).includes("Good"));
     const row = copyRow(copy!.name)!;
     expect(badgesOf(row)).toEqual(["Taken by hand", "Good"]);
     expect(row.querySelector(".settings-record-name")?.textContent).toBe(
@@ -62,7 +63,7 @@ describe("copies", () => {
     expect(pageText()).toContain("Copies on this PC (1)");
   });
 
-  it("lists another outlet's copy as unusable on a till with its own data, without a restore", async () => {
+  it("lists another outlet's copy as being checked, then as unusable on a till with its own data, without a restore", async () => {
     await ownerAtFreshTill();
     // A linked outlet: the till holds its own data.
     await hub("exec", "DELETE FROM settings WHERE id = 'outlet.provisional'");
@@ -72,8 +73,11 @@ describe("copies", () => {
     });
     await openBackup();
     await until(() => records().length === 1);
+    // The hub answers the list before it has read the copy, and the section asks again.
+    expect(badgesOf(records()[0])).toEqual(["Taken by hand", "Checking…"]);
+    expect(buttonIn(records()[0]!, "Restore this copy")).toBeUndefined();
+    await until(() => badgesOf(records()[0]).includes("Cannot be used"));
     const [row] = records();
-    expect(badgesOf(row)).toContain("Cannot be used");
     expect(row!.querySelector(".settings-error")?.textContent).toBe(
       "This copy belongs to a different restaurant.",
     );

@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { BACKUP_QUERY_KEY, backupNow, fetchBackupOverview, type BackupCopy } from "../../lib/backup-client";
+import { hubErrorCode, hubErrorMeta } from "../../lib/hub-client";
 import { useHubReady } from "../../lib/hub-stream";
 import { t } from "../../lib/lookup";
 import { BusyLine } from "../../status/page-parts";
@@ -12,6 +13,32 @@ import { shownFileName } from "./backup-texts";
 import { CopyRow } from "./copy-row";
 import { RestoreConfirmation, RestoredBanner, StagedRestoreCard } from "./restore-cards";
 
+/** While the hub is still checking a copy, the section asks again this often. */
+const CHECKING_POLL_MS = 2000;
+
+const MIB = 1024 * 1024;
+
+/** A copy refused for want of room says where and how much; any other failure is the shared error. */
+function CopyFailure({ error }: { error: unknown }) {
+  const meta = hubErrorMeta(error);
+  if (
+    meta?.reason === "backup_no_room" &&
+    typeof meta.backupDir === "string" &&
+    typeof meta.roomBytes === "number"
+  ) {
+    const body = t("backup.noRoom", { folder: meta.backupDir, mb: String(Math.ceil(meta.roomBytes / MIB)) });
+    return (
+      <Callout
+        tone="danger"
+        title={t("backup.failed")}
+        body={body}
+        code={hubErrorCode(error) ?? "CONFLICT"}
+      />
+    );
+  }
+  return <MutationError error={error} title={t("backup.failed")} />;
+}
+
 export function BackupSection() {
   const access = useSectionAccess("backup");
   const ready = useHubReady();
@@ -20,6 +47,8 @@ export function BackupSection() {
     queryKey: BACKUP_QUERY_KEY.overview,
     queryFn: fetchBackupOverview,
     enabled: ready,
+    refetchInterval: (query) =>
+      query.state.data?.entries.some((copy) => !copy.checked) === true ? CHECKING_POLL_MS : false,
   });
   // Kept as it was when chosen, so a copy that left the folder stays chosen beside its refusal.
   const [chosenCopy, setChosenCopy] = useState<BackupCopy | null>(null);
@@ -74,7 +103,7 @@ export function BackupSection() {
   }
   return (
     <SectionShell access={access} header={header}>
-      {copyNow.isError ? <MutationError error={copyNow.error} title={t("backup.failed")} /> : null}
+      {copyNow.isError ? <CopyFailure error={copyNow.error} /> : null}
       {copyNow.isSuccess ? (
         <Callout tone="ok" title={t("backup.takenNow")} body={shownFileName(copyNow.data.name)} />
       ) : null}

@@ -12,10 +12,18 @@ export interface CopyRowProps {
   onRestore: (() => void) | null;
 }
 
+function StateBadge({ copy }: { copy: BackupCopy }) {
+  if (!copy.checked) return <Badge tone="neutral">{t("backup.checking")}</Badge>;
+  return (
+    <Badge tone={copy.usable ? "ok" : "danger"}>{t(copy.usable ? "backup.usable" : "backup.unusable")}</Badge>
+  );
+}
+
 export function CopyRow({ copy, chosen, onRestore }: CopyRowProps) {
   const zone = useOutletZone();
-  const contents =
-    copy.invoices === null || copy.orders === null
+  const contents = !copy.checked
+    ? null
+    : copy.invoices === null || copy.orders === null
       ? t("backup.contentsUnknown")
       : t("backup.contents", {
           invoices: tCount("reports.billsShort", copy.invoices),
@@ -25,19 +33,18 @@ export function CopyRow({ copy, chosen, onRestore }: CopyRowProps) {
     <li
       className={cn("settings-record", {
         "settings-record--chosen": chosen,
-        "settings-record--dimmed": !copy.usable,
+        "settings-record--dimmed": copy.checked && !copy.usable,
       })}
     >
       <div className="settings-record-main">
         <div className="settings-record-title">
           <span className="settings-record-name">{formatShortTime(copy.takenAt, zone)}</span>
           <Badge tone="neutral">{t(`backup.kind.${copy.kind}`)}</Badge>
-          <Badge tone={copy.usable ? "ok" : "danger"}>
-            {t(copy.usable ? "backup.usable" : "backup.unusable")}
-          </Badge>
+          <StateBadge copy={copy} />
         </div>
         <p className="settings-hint">
-          {contents} · {shownSize(copy.bytes)} · <code>{copy.name}</code>
+          {contents === null ? null : `${contents} · `}
+          {shownSize(copy.bytes)} · <code>{copy.name}</code>
         </p>
         {copy.refusal === null ? null : <p className="settings-error">{refusalText(copy.refusal)}</p>}
       </div>

@@ -54,6 +54,9 @@ function recordingRunners(pending: string[], overrides: Partial<StoreRunners> = 
         },
       };
     },
+    stopBackupWork: () => {
+      calls.push("stopBackupWork");
+    },
     ...overrides,
   };
   return { runners, calls, nightlyStopped: () => nightlyStopped };
@@ -181,7 +184,7 @@ describe("shutdown", () => {
     again.close();
   });
 
-  it("stops the nightly copy before the checkpoint, and still closes when the checkpoint fails", () => {
+  it("stops the nightly copy and any copy in progress before the checkpoint, and still closes when the checkpoint fails", () => {
     const paths = newRoot();
     const recording = recordingRunners([]);
     const store = openHubStore(paths, recording.runners);
@@ -194,7 +197,7 @@ describe("shutdown", () => {
       return pragma(source, options);
     }) as typeof store.sqlite.pragma;
     store.shutdown();
-    expect(recording.calls.slice(-2)).toEqual(["nightly.stop", "checkpoint"]);
+    expect(recording.calls.slice(-3)).toEqual(["nightly.stop", "stopBackupWork", "checkpoint"]);
     expect(store.sqlite.open).toBe(false);
     expect(logged()).toContain("wal checkpoint on shutdown failed");
   });

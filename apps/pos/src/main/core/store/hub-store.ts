@@ -51,6 +51,8 @@ export function openHubStore(
 
   const shutdown = () => {
     nightly.stop();
+    // A copy left running would hold its read on the store, and the checkpoint would wait it out.
+    runners.stopBackupWork();
     try {
       sqlite.pragma("wal_checkpoint(TRUNCATE)");
     } catch (error) {

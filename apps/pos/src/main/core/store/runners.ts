@@ -8,4 +8,6 @@ export interface StoreRunners {
   /** Prunes the folder; `spare`, the copy just written, stays. */
   pruneBackups: (backupDir: string, spare: string) => unknown;
   scheduleNightlyBackup: (sqlite: SqliteConnection, backupDir: string) => { stop: () => void };
+  /** Stops a copy still being written from the store, and any further checks of the copies, before the shutdown's checkpoint. */
+  stopBackupWork: () => void;
 }

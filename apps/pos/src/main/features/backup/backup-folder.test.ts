@@ -94,9 +94,16 @@ describe("pruneBackups", () => {
     expect(readdirSync(dir).sort()).toEqual(kept.sort());
   });
 
-  it("deletes a partial file even when nothing else is due", () => {
-    const dir = folderWith({ [`${nightly(1)}.part`]: "cut off", [nightly(1)]: "n" });
-    expect(pruneBackups(dir)).toEqual([`${nightly(1)}.part`]);
+  it("deletes a partial file and what SQLite left beside it even when nothing else is due", () => {
+    const leftovers = [".part", ".part-journal", ".part-wal", ".part-shm"].map(
+      (suffix) => `${nightly(2)}${suffix}`,
+    );
+    const dir = folderWith({
+      ...Object.fromEntries(leftovers.map((name) => [name, "cut off"])),
+      [`${nightly(3)}.part-journal`]: "its partial already gone",
+      [nightly(1)]: "n",
+    });
+    expect(pruneBackups(dir).sort()).toEqual([...leftovers, `${nightly(3)}.part-journal`].sort());
     expect(readdirSync(dir)).toEqual([nightly(1)]);
   });
 

@@ -10,6 +10,20 @@ export const KEEP_PRE_RESTORE = 3;
 /** A pre-restore copy may leave these beside it; they go with their copy. */
 export const COMPANION_SUFFIXES = ["-wal", "-shm"] as const;
 
+/** A copy cut off while SQLite wrote it may leave these beside its partial file. */
+const PARTIAL_COMPANIONS = ["-journal", ...COMPANION_SUFFIXES] as const;
+
+function isPartialLeftover(name: string): boolean {
+  return [PARTIAL_SUFFIX, ...PARTIAL_COMPANIONS.map((suffix) => `${PARTIAL_SUFFIX}${suffix}`)].some((end) =>
+    name.endsWith(end),
+  );
+}
+
+/** Deletes a partial file and whatever SQLite left beside it. */
+export function removePartial(partial: string): void {
+  for (const suffix of ["", ...PARTIAL_COMPANIONS]) rmSync(`${partial}${suffix}`, { force: true });
+}
+
 export interface BackupEntry {
   file: string;
   name: string;
@@ -56,13 +70,14 @@ function retained(copies: BackupEntry[], keep: number, spare: string | undefined
 }
 
 /**
- * Deletes what retention does not keep and returns the names deleted. `spare` is the path of a
- * copy just written that must survive: with the PC clock set back, older copies carry later
- * stamps and would otherwise outrank it.
+ * Deletes what retention does not keep, and every partial file with its leftovers, and returns
+ * the names deleted. It runs only between copies, so no partial file is still being written.
+ * `spare` is the path of a copy just written that must survive: with the PC clock set back,
+ * older copies carry later stamps and would otherwise outrank it.
  */
 export function pruneBackups(dir: string, keep: number = KEEP, spare?: string): string[] {
   if (!existsSync(dir)) return [];
-  const partials = folderNames(dir).filter((name) => name.endsWith(PARTIAL_SUFFIX));
+  const partials = folderNames(dir).filter(isPartialLeftover);
   const copies = listBackups(dir);
   const rotating = copies.filter((entry) => entry.kind !== BACKUP_KIND.prerestore);
   const preRestore = copies.filter((entry) => entry.kind === BACKUP_KIND.prerestore);

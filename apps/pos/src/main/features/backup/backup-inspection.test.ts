@@ -22,7 +22,12 @@ import {
 } from "../../../../test/backup-fixture";
 import { migratedDatabase } from "../../../../test/outlet-database";
 import { backupNow } from "./backup-copy";
-import { inspectBackup, readContents, type BackupInspection } from "./backup-inspection";
+import {
+  inspectBackup,
+  inspectBackupOffThread,
+  readContents,
+  type BackupInspection,
+} from "./backup-inspection";
 import { readLiveOutlet } from "./live-outlet";
 
 const LIVE = "0190f0e0-0000-7000-8000-0000000000b1";
@@ -125,10 +130,11 @@ describe("inspectBackup", () => {
         ),
       { reason: "NOT_AN_OUTLET", detail: "no outlet row" },
     ],
-  ])("refuses %s", (_label, make, expected) => {
+  ])("refuses %s, on the hub's thread and off it alike", async (_label, make, expected) => {
     const file = make();
     const inspection = inspectBackup(file);
     expect(inspection).toMatchObject({ ok: false, file, ...expected });
+    expect(await inspectBackupOffThread(file)).toEqual(inspection);
     expectNoHandleLeft(file);
   });
 
@@ -148,7 +154,7 @@ describe("inspectBackup", () => {
     expectNoHandleLeft(file);
   });
 
-  it("reads a good copy: its first live outlet, every row counted, counters and clock", () => {
+  it("reads a good copy: its first live outlet, every row counted, counters and clock", async () => {
     const file = copyOf((sqlite) => {
       addOutlet(sqlite, {
         id: "outlet-deleted",
@@ -184,6 +190,7 @@ describe("inspectBackup", () => {
       hlcState: '{"wall":1,"counter":2}',
       unknownMigrations: [],
     });
+    expect(await inspectBackupOffThread(file, "quick")).toEqual(inspectBackup(file));
     expectNoHandleLeft(file);
   });
 });

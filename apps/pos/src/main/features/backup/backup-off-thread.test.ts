@@ -1,5 +1,5 @@
 import { performance } from "node:perf_hooks";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { addOutlet, tempHubPaths } from "../../../../test/backup-fixture";
 import { OUTLET_ID } from "../../../../test/outlet-database";
 import { openProcedureHub, principal } from "../../../../test/procedure-fixture";
@@ -21,6 +21,8 @@ function growStore(): void {
   );
 }
 
+growStore();
+
 /** How late a timer fires after it is due, on this test's own clock. */
 function timerLateness(dueInMs: number): Promise<number> {
   const armed = performance.now();
@@ -31,9 +33,7 @@ function timerLateness(dueInMs: number): Promise<number> {
 
 describe("backup.now", () => {
   it("leaves the hub answering commands, reads and timers while the copy is written", async () => {
-    growStore();
-    const paths = tempHubPaths();
-    setBackupHost({ paths, restart: () => {} });
+    setBackupHost({ paths: tempHubPaths(), restart: () => {} });
     let copied = false;
     const backup = calls.ok<{ file: string }>("backup.now").finally(() => {
       copied = true;
@@ -58,5 +58,38 @@ describe("backup.now", () => {
     const copy = openDatabase(file, { readonly: true });
     expect(copy.sqlite.prepare("SELECT count(*) FROM ballast").pluck().get()).toBe(12000);
     copy.close();
+  });
+
+  it("answers commands while the overview's check and a restore's staging read the copy whole", async () => {
+    setBackupHost({ paths: tempHubPaths(), restart: () => {} });
+    const { name } = await calls.ok<{ name: string }>("backup.now");
+    const notes = { version: 1, notes: ["No onion"] };
+
+    // The overview answers before its check: the copy is listed, its state still unknown.
+    const listed = await calls.ok<{ entries: { name: string; checked: boolean }[] }>("backup.overview");
+    expect(listed.entries).toEqual([expect.objectContaining({ name, checked: false })]);
+    await calls.ok("settings.set", { key: "kitchen.quick_notes", value: notes });
+    await vi.waitFor(
+      async () => {
+        const { entries } = await calls.ok<{ entries: { checked: boolean; usable: boolean }[] }>(
+          "backup.overview",
+        );
+        expect(entries).toEqual([expect.objectContaining({ checked: true, usable: true })]);
+      },
+      { timeout: 20_000, interval: 25 },
+    );
+
+    let staged = false;
+    const staging = calls.ok("backup.stageRestore", { name, confirm: "RESTORE" }).finally(() => {
+      staged = true;
+    });
+    const late = await timerLateness(5);
+    await calls.ok("settings.set", { key: "kitchen.quick_notes", value: notes });
+    // A full check on the hub's thread would have answered the staging before these could run.
+    const answeredDuringStaging = !staged;
+    expect(await staging).toMatchObject({ version: 1, source: expect.stringContaining(name) });
+
+    expect(answeredDuringStaging).toBe(true);
+    expect(late).toBeLessThan(2000);
   });
 });

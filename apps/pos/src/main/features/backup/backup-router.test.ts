@@ -10,6 +10,7 @@ import { callAndShape } from "../../core/procedures/call-and-shape";
 import { openDatabase } from "../../core/store/open-database";
 import type { HubPaths } from "../../hub-paths";
 import { appRouter } from "../../router";
+import { waitFor } from "../../../../test/wait-for";
 import { backupNow } from "./backup-copy";
 import { setBackupHost } from "./backup-host";
 
@@ -48,6 +49,15 @@ async function failure(path: "overview" | "now", ctx?: HubContext) {
   const outcome = await call(path, ctx);
   if (outcome.ok) throw new Error(`backup.${path} answered`);
   return outcome.error;
+}
+
+/** The overview once every copy's quick check, run off the hub's thread, has answered. */
+async function checkedOverview() {
+  await waitFor(async () => {
+    const entries = (await answer("overview")).entries as { checked: boolean }[];
+    return entries.every((entry) => entry.checked);
+  }, "every copy to be checked");
+  return answer("overview");
 }
 
 /** A copy of another outlet's database, as another till would have written it. */
@@ -111,7 +121,14 @@ describe("backup.overview", () => {
     writeFileSync(join(paths.root, "restore-last.json"), '{"source":"x.db"}');
     logger.info("so that the log file exists");
 
-    const overview = await answer("overview");
+    // The first answer lists the copies at once, none of them checked yet.
+    const first = await answer("overview");
+    expect(first.entries).toEqual(
+      [own.name, "outlet-20260302T000000-premigrate.db", "outlet-20260301T030000.db"].map((name) =>
+        expect.objectContaining({ name, checked: false, usable: false, refusal: null, invoices: null }),
+      ),
+    );
+    const overview = await checkedOverview();
     expect(overview).toMatchObject({
       backupDir: paths.backupDir,
       logFileName: "main.log",
@@ -129,6 +146,7 @@ describe("backup.overview", () => {
         kind: "manual",
         takenAt: own.takenAt,
         bytes: own.bytes,
+        checked: true,
         usable: true,
         refusal: null,
         outletName: "Spice Route",
@@ -140,6 +158,7 @@ describe("backup.overview", () => {
         kind: "premigrate",
         takenAt: "2026-03-02T00:00:00.000Z",
         bytes: 0,
+        checked: true,
         usable: false,
         refusal: "UNREADABLE",
         outletName: null,
@@ -165,7 +184,7 @@ describe("backup.overview", () => {
     writeFileSync(join(paths.root, "restore-last.json"), '{"source":"x.db","acknowledgedAt":null}');
     addOrder(hub.sqlite, "order-here");
 
-    const overview = await answer("overview");
+    const overview = await checkedOverview();
     expect(overview).toMatchObject({ pending: null, receipt: null, claimed: true });
     expect(overview.entries).toEqual([
       expect.objectContaining({

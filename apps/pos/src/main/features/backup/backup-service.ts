@@ -7,10 +7,11 @@ import { LOG_FILE_NAME } from "../../core/logging/rotation";
 import { fail } from "../../core/procedures/transport-errors";
 import type { SqliteConnection } from "../../core/store/open-database";
 import type { HubPaths } from "../../hub-paths";
-import { backupInBackground, inBackupTurn } from "./backup-copy";
-import { listBackups, pruneBackups, type BackupEntry } from "./backup-folder";
+import { takeBackup } from "./backup-copy";
+import { listBackups, type BackupEntry } from "./backup-folder";
 import { requireBackupHost } from "./backup-host";
-import { inspectBackup, RESTORE_REFUSAL, type RestoreRefusal } from "./backup-inspection";
+import { checkInBackground, knownCheck } from "./backup-checks";
+import { RESTORE_REFUSAL, type RestoreRefusal } from "./backup-inspection";
 import { BACKUP_KIND } from "./backup-names";
 import { readLiveOutlet, type LiveOutlet } from "./live-outlet";
 import { isAcknowledged, readPendingRestore, readRestoreReceipt } from "./restore-records";
@@ -22,6 +23,8 @@ export interface BackupOverviewEntry {
   kind: BackupEntry["kind"];
   takenAt: string;
   bytes: number;
+  /** False until its quick check has answered; it is then neither usable nor refused. */
+  checked: boolean;
   usable: boolean;
   refusal: RestoreRefusal | null;
   outletName: string | null;
@@ -45,11 +48,7 @@ export async function backupOnDemand(
   sqlite: SqliteConnection,
   paths: Pick<HubPaths, "backupDir">,
 ): Promise<BackupEntry> {
-  const file = await inBackupTurn(async () => {
-    const written = await backupInBackground(sqlite, paths.backupDir, BACKUP_KIND.manual);
-    pruneBackups(paths.backupDir);
-    return written;
-  });
+  const { file } = await takeBackup(sqlite, paths.backupDir, BACKUP_KIND.manual);
   // With the PC clock set back, newer copies can outrank this one and retention takes it at once.
   const entry = listBackups(paths.backupDir).find((listed) => listed.file === file);
   if (entry === undefined) fail("INTERNAL", "the snapshot vanished after being written");
@@ -86,21 +85,16 @@ export async function runBackupNow(ctx: BackupCaller): Promise<BackupEntry> {
 
 function overviewEntry(entry: BackupEntry, live: LiveOutlet): BackupOverviewEntry {
   const listed = { name: entry.name, kind: entry.kind, takenAt: entry.takenAt, bytes: entry.bytes };
-  const inspection = inspectBackup(entry.file, "quick");
-  if (!inspection.ok) {
-    return {
-      ...listed,
-      usable: false,
-      refusal: inspection.reason,
-      outletName: null,
-      invoices: null,
-      orders: null,
-    };
-  }
+  const unread = { outletName: null, invoices: null, orders: null };
+  const inspection = knownCheck(entry);
+  if (inspection === undefined) return { ...listed, checked: false, usable: false, refusal: null, ...unread };
+  if (!inspection.ok)
+    return { ...listed, checked: true, usable: false, refusal: inspection.reason, ...unread };
   // An unclaimed till may take any outlet's copy; a claimed one only its own.
   const foreign = live.claimed && live.outletId !== null && inspection.outletId !== live.outletId;
   return {
     ...listed,
+    checked: true,
     usable: !foreign,
     refusal: foreign ? RESTORE_REFUSAL.DIFFERENT_OUTLET : null,
     outletName: inspection.outletName,
@@ -109,16 +103,21 @@ function overviewEntry(entry: BackupEntry, live: LiveOutlet): BackupOverviewEntr
   };
 }
 
-/** Everything the backups screen shows, each copy checked quickly. */
+/**
+ * Everything the backups screen shows, at once: each copy as its quick check has found it so far.
+ * The copies not yet checked are checked off the hub's thread, for the screen's next read.
+ */
 export function backupOverview(ctx: Pick<HubContext, "sqlite">): BackupOverview {
   const { paths } = requireBackupHost();
   const live = readLiveOutlet(ctx.sqlite);
   const receipt = readRestoreReceipt(paths.root);
+  const copies = listBackups(paths.backupDir);
+  checkInBackground(copies);
   return {
     backupDir: paths.backupDir,
     logFiles: logFilePaths(),
     logFileName: LOG_FILE_NAME,
-    entries: listBackups(paths.backupDir).map((entry) => overviewEntry(entry, live)),
+    entries: copies.map((entry) => overviewEntry(entry, live)),
     pending: readPendingRestore(paths.root),
     receipt: isAcknowledged(receipt) ? null : receipt,
     outletName: live.outletName,

@@ -1,7 +1,7 @@
 import { logger } from "../../core/logging/logger";
 import type { SqliteConnection } from "../../core/store/open-database";
-import { backupInBackground, inBackupTurn } from "./backup-copy";
-import { pruneBackups } from "./backup-folder";
+import { takeBackup } from "./backup-copy";
+import { BACKUP_KIND } from "./backup-names";
 
 export const NIGHTLY_HOUR = 3;
 
@@ -29,10 +29,7 @@ export function scheduleNightlyBackup(
 
   const run = async () => {
     try {
-      const { file, pruned } = await inBackupTurn(async () => {
-        const written = await backupInBackground(sqlite, dir);
-        return { file: written, pruned: pruneBackups(dir) };
-      });
+      const { file, pruned } = await takeBackup(sqlite, dir, BACKUP_KIND.nightly);
       logger.info(`nightly backup written to ${file}; pruned ${pruned.length}`);
     } catch (error) {
       logger.error("nightly backup failed", error);

@@ -9,7 +9,7 @@ import { logger } from "../../core/logging/logger";
 import { fail, toTransportError } from "../../core/procedures/transport-errors";
 import { listBackups } from "./backup-folder";
 import { requireBackupHost } from "./backup-host";
-import { inspectBackup, RESTORE_REFUSAL } from "./backup-inspection";
+import { inspectBackupOffThread, RESTORE_REFUSAL, type BackupInspection } from "./backup-inspection";
 import { readLiveOutlet } from "./live-outlet";
 import {
   asRecord,
@@ -51,9 +51,8 @@ export function resolveBackup(backupDir: string, name: string): string {
   return join(backupDir, entry.name);
 }
 
-/** Inspects the copy fully, compares its outlet with the live one, and records the intent. */
-export function stageRestore(ctx: RestoreCaller, root: string, file: string): PendingRestore {
-  const inspection = inspectBackup(file, "full");
+/** Compares the fully inspected copy's outlet with the live one, and records the intent. */
+export function stageRestore(ctx: RestoreCaller, root: string, inspection: BackupInspection): PendingRestore {
   const live = readLiveOutlet(ctx.sqlite);
   const refusal = outletMismatch(inspection, live);
   if (refusal !== null) throw toTransportError(refusal);
@@ -61,7 +60,7 @@ export function stageRestore(ctx: RestoreCaller, root: string, file: string): Pe
   if (!inspection.ok) throw new Error("a failed inspection passed the outlet comparison");
   const record: PendingRestore = {
     version: 1,
-    source: file,
+    source: inspection.file,
     sourceBytes: inspection.bytes,
     sourceTakenAt: inspection.takenAt,
     requestedAt: new Date().toISOString(),
@@ -72,13 +71,17 @@ export function stageRestore(ctx: RestoreCaller, root: string, file: string): Pe
   };
   writeJson(join(root, RESTORE_PENDING_FILE), record);
   logger.warn(
-    `restore staged: ${file} (${inspection.invoices ?? 0} invoices) will replace the live database on the next start`,
+    `restore staged: ${inspection.file} (${inspection.invoices ?? 0} invoices) will replace the live database on the next start`,
   );
   return record;
 }
 
-/** `backup.stageRestore`. */
-export function requestRestore(ctx: RestoreCaller, input: StageRestoreInput): PendingRestore {
+/**
+ * `backup.stageRestore`. The full check reads the whole copy, which takes seconds for a year's
+ * history, so it runs off the hub's thread while the till trades; the live outlet is read and
+ * compared after it, next to the writes it decides.
+ */
+export async function requestRestore(ctx: RestoreCaller, input: StageRestoreInput): Promise<PendingRestore> {
   const { paths } = requireBackupHost();
   const replayed = recordedAnswer<PendingRestore>(commandDeps(ctx));
   if (replayed !== undefined) return replayed.answer;
@@ -86,7 +89,11 @@ export function requestRestore(ctx: RestoreCaller, input: StageRestoreInput): Pe
     fail("VALIDATION_FAILED", `Type ${RESTORE_CONFIRM_PHRASE} to confirm`, { field: "confirm" });
   }
   const file = resolveBackup(paths.backupDir, input.name);
-  const record = stageRestore(ctx, paths.root, file);
+  const inspection = await inspectBackupOffThread(file, "full");
+  // The same command may have been answered while the copy was read.
+  const answered = recordedAnswer<PendingRestore>(commandDeps(ctx));
+  if (answered !== undefined) return answered.answer;
+  const record = stageRestore(ctx, paths.root, inspection);
   // In the database the restore will replace: the pre-restore copy keeps it, and so does the cloud.
   return runCommand(commandDeps(ctx), (tx) => {
     tx.audit({

@@ -1,0 +1,173 @@
+import Database from "better-sqlite3";
+import { closeSync, fsyncSync, openSync, rmSync, statSync } from "node:fs";
+import { performance } from "node:perf_hooks";
+import { setTimeout as sleep } from "node:timers/promises";
+import { takeBackup } from "../apps/pos/src/main/features/backup/backup-copy";
+import { seededInts } from "../apps/pos/test/seeded-random";
+import { serveOrder, type BenchHub } from "./outlet-history";
+
+// "Back up now" on a store of a given size while the till serves an order every 50 ms and a timer
+// ticks every 10 ms on the hub's thread: the worst wait of a till call and the worst lateness
+// of the timer while the copy is written, against the same service without a copy, in one run.
+// The store is a seeded history padded with rows of incompressible bytes, in plain SQL: what a
+// copy costs is the pages it writes, and seeding a year through the procedures takes most of an
+// hour.
+
+const ORDER_EVERY_MS = 50;
+const TIMER_EVERY_MS = 10;
+/** What the worst wait during a copy should stay under. */
+export const BACKUP_WAIT_GOAL_MS = 100;
+const PAD_ROWS_PER_BATCH = 16_384;
+const PAD_ROW_BYTES = 4000;
+
+/** Grows the store file to about `bytes` with pages of padding, before any hub opens it. */
+export function padStore(file: string, bytes: number): void {
+  const db = new Database(file);
+  try {
+    // Only the padding's own durability: a padded store cut short is thrown away with the run.
+    db.pragma("journal_mode = DELETE");
+    db.pragma("synchronous = OFF");
+    db.exec("CREATE TABLE bench_padding (id INTEGER PRIMARY KEY, body BLOB NOT NULL)");
+    const size = () =>
+      (db.pragma("page_count", { simple: true }) as number) *
+      (db.pragma("page_size", { simple: true }) as number);
+    const batch = db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${PAD_ROWS_PER_BATCH})
+       INSERT INTO bench_padding (body) SELECT randomblob(${PAD_ROW_BYTES}) FROM n`,
+    );
+    while (size() < bytes) batch.run();
+    db.pragma("journal_mode = WAL");
+  } finally {
+    db.close();
+  }
+  // On the disk before the hub opens it, as a real store's pages are: left to the kernel, the
+  // padding would be written back while the copy is timed.
+  const handle = openSync(file, "r+");
+  try {
+    fsyncSync(handle);
+  } finally {
+    closeSync(handle);
+  }
+}
+
+export interface ServiceWaits {
+  orders: number;
+  calls: number;
+  worstCallMs: number;
+  p99CallMs: number;
+  worstTimerLateMs: number;
+  /** When the worst lateness came, from the start of the stretch. */
+  worstTimerAtMs: number;
+}
+
+export interface BackupCopyRun {
+  storeBytes: number;
+  copyBytes: number;
+  copyMs: number;
+  without: ServiceWaits;
+  during: ServiceWaits;
+  /** The worst call and the worst timer lateness during the copy are both under the goal. */
+  meetsGoal: boolean;
+}
+
+function p99(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] ?? 0;
+}
+
+/** Serves takeaway orders, one every 50 ms, until `serving` says stop; each procedure call timed. */
+async function serveWhile(hub: BenchHub, next: (bound: number) => number, serving: () => boolean) {
+  const calls: number[] = [];
+  let worstTimerLateMs = 0;
+  let worstTimerAtMs = 0;
+  const begun = performance.now();
+  let due = begun + TIMER_EVERY_MS;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    if (now - due > worstTimerLateMs) {
+      worstTimerLateMs = now - due;
+      worstTimerAtMs = now - begun;
+    }
+    due = now + TIMER_EVERY_MS;
+  }, TIMER_EVERY_MS);
+  let orders = 0;
+  let slot = performance.now();
+  try {
+    while (serving()) {
+      await serveOrder(hub.caller, hub.menu, next, {
+        tableId: null,
+        step: async (_name, call) => {
+          const started = performance.now();
+          const answer = await call();
+          calls.push(performance.now() - started);
+          return answer;
+        },
+      });
+      orders += 1;
+      slot += ORDER_EVERY_MS;
+      const wait = slot - performance.now();
+      if (wait > 0) await sleep(wait);
+      else slot = performance.now();
+    }
+  } finally {
+    clearInterval(timer);
+  }
+  const waits: ServiceWaits = {
+    orders,
+    calls: calls.length,
+    worstCallMs: Math.max(0, ...calls),
+    p99CallMs: p99(calls),
+    worstTimerLateMs,
+    worstTimerAtMs,
+  };
+  return waits;
+}
+
+/** The service for `baselineMs` without a copy, then the same service while one copy is written. */
+export async function backupCopyRun(
+  hub: BenchHub,
+  backupDir: string,
+  baselineMs: number,
+  seed: number,
+): Promise<BackupCopyRun> {
+  const next = seededInts(seed);
+  // Served untimed first, so that neither side pays for the first calls of the process.
+  let warmUp = 20;
+  await serveWhile(hub, next, () => (warmUp -= 1) >= 0);
+  const baselineEnds = performance.now() + baselineMs;
+  const without = await serveWhile(hub, next, () => performance.now() < baselineEnds);
+  const storeBytes = statSync(hub.opened.sqlite.name).size;
+
+  let copied = false;
+  const started = performance.now();
+  const copy = takeBackup(hub.opened.sqlite, backupDir, "manual").finally(() => {
+    copied = true;
+  });
+  const during = await serveWhile(hub, next, () => !copied);
+  const { file } = await copy;
+  const copyMs = performance.now() - started;
+  const copyBytes = statSync(file).size;
+  rmSync(backupDir, { recursive: true, force: true });
+  return {
+    storeBytes,
+    copyBytes,
+    copyMs,
+    without,
+    during,
+    meetsGoal: during.worstCallMs < BACKUP_WAIT_GOAL_MS && during.worstTimerLateMs < BACKUP_WAIT_GOAL_MS,
+  };
+}
+
+export function backupCopyText(run: BackupCopyRun): string {
+  const gb = (bytes: number) => (bytes / 1e9).toFixed(2);
+  const line = (label: string, waits: ServiceWaits) =>
+    `  ${label.padEnd(16)} ${String(waits.orders).padStart(6)} orders  ${String(waits.calls).padStart(6)} calls  ` +
+    `worst call ${waits.worstCallMs.toFixed(1).padStart(7)} ms  p99 ${waits.p99CallMs.toFixed(1).padStart(6)} ms  ` +
+    `worst timer lateness ${waits.worstTimerLateMs.toFixed(1).padStart(7)} ms at ${(waits.worstTimerAtMs / 1000).toFixed(1)} s`;
+  return [
+    `backup copy of a ${gb(run.storeBytes)} GB store (copy ${gb(run.copyBytes)} GB) written in ${(run.copyMs / 1000).toFixed(1)} s, an order every ${ORDER_EVERY_MS} ms, a timer every ${TIMER_EVERY_MS} ms:`,
+    line("without a copy", run.without),
+    line("during the copy", run.during),
+    `  goal: no call and no timer over ${BACKUP_WAIT_GOAL_MS} ms during the copy: ${run.meetsGoal ? "meets" : "MISSES"}`,
+  ].join("\n");
+}
