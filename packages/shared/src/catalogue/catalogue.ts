@@ -2743,9 +2743,9 @@ export const CATALOGUE = {
   "stock.ingredients.recipeUsageNone": "Not used in any recipe yet",
   "stock.ingredients.deleteTitle": "Remove this ingredient",
   "stock.ingredients.deleteWarning":
-    "It is still used in {{count}} recipes. Those lines will stop deducting anything.",
+    "It is still used in {{count}} recipes, so it cannot be removed yet. Take it out of those recipes first, on the Recipes tab.",
   "stock.ingredients.deleteWarningOne":
-    "It is still used in 1 recipe. That line will stop deducting anything.",
+    "It is still used in 1 recipe, so it cannot be removed yet. Take it out of that recipe first, on the Recipes tab.",
   "stock.ingredients.deletedBadge": "Deleted",
   "stock.ingredients.active": "Active",
   "stock.ingredients.activeHint": "An inactive ingredient is hidden from pickers but keeps its history.",

@@ -490,7 +490,7 @@ describe("the ingredients tab", () => {
     expect(dialogErrors()[0]).toContain("CONFLICT");
   });
 
-  it("removes an ingredient behind a reason, warning of the recipes that use it", async () => {
+  it("removes an ingredient behind a reason, and one that recipes still use not at all but says why", async () => {
     const oil = await addIngredient({ name: "Oil", unit: "l" });
     await addIngredient({ name: "Salt" });
     for (const name of ["Pakora", "Samosa"]) {
@@ -509,14 +509,12 @@ describe("the ingredients tab", () => {
     await until(() => dialogTitle() === "Remove this ingredient");
     expect(dialog()?.querySelector(".kit-dialog-description")?.textContent).toBe("Oil");
     expect(dialogText()).toContain(
-      "It is still used in 2 recipes. Those lines will stop deducting anything.",
+      "It is still used in 2 recipes, so it cannot be removed yet. Take it out of those recipes first, on the Recipes tab.",
     );
-    await hub("clearCalls");
-    dialogButton("Delete")!.click();
-    await until(() => fieldError("Say why this ingredient is being removed") !== undefined);
-    expect(fieldError("Say why this ingredient is being removed")).toBe("Say what happened, in a few words.");
-    expect(await callsTo("stock.ingredients.remove")).toEqual([]);
-    dialogButton("Cancel")!.click();
+    // The hub refuses such a removal: there is no reason to give and nothing to confirm.
+    expect(dialogButton("Delete")).toBeUndefined();
+    expect(dialog()?.querySelector("input")).toBeNull();
+    dialogButton("Close")!.click();
     await until(() => dialog() === null);
 
     rowButton("Salt", "Edit")!.click();
@@ -524,6 +522,11 @@ describe("the ingredients tab", () => {
     dialogButton("Delete")!.click();
     await until(() => dialogTitle() === "Remove this ingredient");
     expect(dialogText()).not.toContain("It is still used in");
+    await hub("clearCalls");
+    dialogButton("Delete")!.click();
+    await until(() => fieldError("Say why this ingredient is being removed") !== undefined);
+    expect(fieldError("Say why this ingredient is being removed")).toBe("Say what happened, in a few words.");
+    expect(await callsTo("stock.ingredients.remove")).toEqual([]);
     await fillIn("Say why this ingredient is being removed", "ab");
     dialogButton("Delete")!.click();
     await until(() => dialogErrors().length > 0);

@@ -334,7 +334,8 @@ function InventoryTabs({ session }: { session: SessionState }) {
           key={removal.opening}
           title={t("stock.ingredients.deleteTitle")}
           description={removal.row.name}
-          warning={
+          // The hub refuses to remove an ingredient a live recipe still uses.
+          blocked={
             removal.row.recipeCount === 0
               ? undefined
               : tCount("stock.ingredients.deleteWarning", removal.row.recipeCount)

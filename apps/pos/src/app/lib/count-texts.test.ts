@@ -54,8 +54,8 @@ const COUNT_TEXTS: readonly [key: string, params: MessageParams, one: string, tw
   [
     "stock.ingredients.deleteWarning",
     {},
-    "It is still used in 1 recipe. That line will stop deducting anything.",
-    "It is still used in 2 recipes. Those lines will stop deducting anything.",
+    "It is still used in 1 recipe, so it cannot be removed yet. Take it out of that recipe first, on the Recipes tab.",
+    "It is still used in 2 recipes, so it cannot be removed yet. Take it out of those recipes first, on the Recipes tab.",
   ],
   ["stock.recipes.withRecipe", {}, "1 dish or size has a recipe", "2 dishes and sizes have a recipe"],
   [
