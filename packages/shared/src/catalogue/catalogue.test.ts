@@ -21,24 +21,24 @@ const countBy = <T>(items: readonly T[], by: (item: T) => string) =>
   }, {});
 
 describe("the catalogue's keys", () => {
-  it("holds 2,921 keys in 55 areas, by segment count as listed", () => {
+  it("holds 2,930 keys in 55 areas, by segment count as listed", () => {
     const areas = countBy(KEYS, (key) => key.split(".")[0]!);
-    expect(KEYS).toHaveLength(2921);
+    expect(KEYS).toHaveLength(2930);
     expect(Object.keys(areas)).toHaveLength(55);
     expect(areas).toMatchObject({
-      printing: 254,
+      printing: 255,
       reports: 317,
       stock: 203,
       errors: 1,
-      ordersList: 214,
+      ordersList: 217,
       bill: 254,
     });
-    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1913, 3: 913, 4: 95 });
+    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1922, 3: 913, 4: 95 });
   });
 
-  it("pairs 55 of its 57 singular keys with a plain key", () => {
+  it("pairs 64 of its 66 singular keys with a plain key", () => {
     const singular = KEYS.filter((key) => key.endsWith("One"));
-    expect(singular).toHaveLength(57);
+    expect(singular).toHaveLength(66);
     expect(singular.filter((key) => !hasKey(key.slice(0, -3)))).toEqual([
       "setup.orderTypes.lastOne",
       "setup.staff.countOne",

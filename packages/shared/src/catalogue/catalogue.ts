@@ -131,6 +131,8 @@ export const CATALOGUE = {
     "Nothing on this till has reached the cloud yet. It is all saved here and will go up as soon as there is a connection.",
   "sync.pendingHint":
     "{{count}} changes are waiting here for a connection. They are safe, the till keeps working offline.",
+  "sync.pendingHintOne":
+    "1 change is waiting here for a connection. It is safe, the till keeps working offline.",
   "sync.staleHint":
     "Nothing has reached the cloud since {{time}}. Check the internet connection at the counter.",
   "sync.upToDate": "Everything on this till has reached the cloud.",
@@ -300,6 +302,7 @@ export const CATALOGUE = {
   "printing.jobReroute": "Send to another printer",
   "printing.jobCancel": "Give up on this job",
   "printing.jobAttempts": "{{count}} attempts",
+  "printing.jobAttemptsOne": "1 attempt",
   "printing.template": "Receipt template",
   "printing.showLogo": "Show logo",
   "printing.showGstin": "Show GSTIN",
@@ -559,6 +562,7 @@ export const CATALOGUE = {
   "auth.screenLocked": "Screen locked",
   "auth.unlock": "Unlock",
   "auth.attemptsRemaining": "{{count}} attempts left before this account is locked",
+  "auth.attemptsRemainingOne": "1 attempt left before this account is locked",
   "auth.signedInAs": "Signed in as {{name}}",
   "auth.createFirstOwner": "Create the first owner",
   "auth.noStaffYet": "No staff have been added yet",
@@ -984,7 +988,8 @@ export const CATALOGUE = {
   "floor.outOfBounds": "Column and row must be between 0 and 500",
   "floor.sizeOutOfBounds": "Width and height must be between 1 and 50",
   "floor.deleteTableConfirm": 'Delete the table "{{name}}"?',
-  "floor.deleteFloorConfirm": 'Delete the floor "{{name}}" and its {{count}} table(s)?',
+  "floor.deleteFloorConfirm": 'Delete the floor "{{name}}" and its {{count}} tables?',
+  "floor.deleteFloorConfirmOne": 'Delete the floor "{{name}}" and its 1 table?',
   "floor.capacityRange": "Capacity must be between 1 and 100",
   "floor.seats": "{{count}} seats",
   "floor.seatsOne": "1 seat",
@@ -1849,9 +1854,12 @@ export const CATALOGUE = {
   "ordersList.voidOrder": "Void order",
   "ordersList.cancelOrderTitle": "Void order #{{orderNo}}?",
   "ordersList.cancelOrderBody":
-    "All {{items}} items ({{amount}}) come off order #{{orderNo}} and the order is voided.",
+    "All {{count}} items ({{amount}}) come off order #{{orderNo}} and the order is voided.",
+  "ordersList.cancelOrderBodyOne":
+    "The 1 item ({{amount}}) comes off order #{{orderNo}} and the order is voided.",
   "ordersList.cancelOrderKitchen":
     "{{count}} items are already with the kitchen. A CANCEL ticket prints for each of them.",
+  "ordersList.cancelOrderKitchenOne": "1 item is already with the kitchen. A CANCEL ticket prints for it.",
   "ordersList.cancelOrderNumberKept":
     "The order number is kept and stays in the day's records, so it can be accounted for at close.",
   "ordersList.cancelOrderConfirm": "Void the order",
@@ -1908,6 +1916,7 @@ export const CATALOGUE = {
   "ordersList.splitBalanced": "They add up",
   "ordersList.splitUnbalanced": "{{difference}} is unaccounted for",
   "ordersList.splitUnassigned": "{{count}} items still to place",
+  "ordersList.splitUnassignedOne": "1 item still to place",
   "ordersList.splitEmptyPart": "A part has nothing on it",
   "ordersList.splitConfirm": "Split into {{count}} orders",
   "ordersList.splitFirstPartKeeps":
@@ -2743,9 +2752,9 @@ export const CATALOGUE = {
   "stock.ingredients.recipeUsageNone": "Not used in any recipe yet",
   "stock.ingredients.deleteTitle": "Remove this ingredient",
   "stock.ingredients.deleteWarning":
-    "It is still used in {{count}} recipes. Those lines will stop deducting anything.",
+    "It is still used in {{count}} recipes, so it cannot be removed yet. Take it out of those recipes first, on the Recipes tab.",
   "stock.ingredients.deleteWarningOne":
-    "It is still used in 1 recipe. That line will stop deducting anything.",
+    "It is still used in 1 recipe, so it cannot be removed yet. Take it out of that recipe first, on the Recipes tab.",
   "stock.ingredients.deletedBadge": "Deleted",
   "stock.ingredients.active": "Active",
   "stock.ingredients.activeHint": "An inactive ingredient is hidden from pickers but keeps its history.",
@@ -3094,11 +3103,13 @@ export const CATALOGUE = {
   "update.downloadProgress": "Download progress",
   "update.readyTitle": "Version {{version}} is ready to install",
   "update.readyBody": "The till will close and open again. It takes about a minute.",
-  "update.waitingForFloor": "{{count}} order(s) are still open, so the till will not restart now.",
+  "update.waitingForFloor": "{{count}} orders are still open, so the till will not restart now.",
+  "update.waitingForFloorOne": "1 order is still open, so the till will not restart now.",
   "update.installsOnQuit": "It installs by itself the next time this till is closed with nothing open.",
   "update.installNow": "Install now and restart",
   "update.installing": "Installing…",
-  "update.refusedOpenOrders": "Not now: {{count}} order(s) are still open.",
+  "update.refusedOpenOrders": "Not now: {{count}} orders are still open.",
+  "update.refusedOpenOrdersOne": "Not now: 1 order is still open.",
   "update.refusedNotReady": "There is nothing downloaded to install yet.",
   "update.notes": "What's new",
   "update.errorTitle": "Could not reach the update server",

@@ -1,5 +1,5 @@
 import { notifyManager } from "@tanstack/react-query";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import {
@@ -12,6 +12,7 @@ import {
   labelled,
   shortControls,
 } from "../../../test/browser/dialog-queries";
+import { browserZoneFor } from "../../../test/browser/browser-zone";
 import { failingPath } from "../../../test/browser/failing-path";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
@@ -236,22 +237,21 @@ describe("the page", () => {
     await shows("No ingredients yet. Add the first one to start tracking stock.");
   });
 
-  it("reads the reports' figures on the reports tab, over the PC's month so far", async () => {
+  it("reads the reports' figures on the reports tab, over the outlet's month so far", async () => {
+    // The PC's clock is on UTC, still on 14 June, while the outlet's 15 June began at 04:00.
+    await browserZoneFor("UTC");
+    vi.useFakeTimers({ toFake: ["Date"] });
+    onTestFinished(() => void vi.useRealTimers());
+    vi.setSystemTime(Date.parse("2026-06-14T23:00:00.000Z"));
     await openPage();
     await until(() => tabs().length === 6);
     await hub("clearCalls");
     press("Reports");
     await until(async () => (await callsTo("stock.reports.ledgerDrift")).length === 1);
-    const now = new Date();
-    const today = [now.getFullYear(), now.getMonth() + 1, now.getDate()]
-      .map((part) => String(part).padStart(2, "0"))
-      .join("-");
     await until(async () => (await callsTo("stock.counts.list")).length === 1);
     expect(await inputsOf("stock.reports.current")).toEqual([{ includeInactive: false }]);
     expect(await inputsOf("stock.reports.lowStock")).toEqual([undefined]);
-    expect(await inputsOf("stock.reports.consumption")).toEqual([
-      { from: `${today.slice(0, 8)}01`, to: today },
-    ]);
+    expect(await inputsOf("stock.reports.consumption")).toEqual([{ from: "2026-06-01", to: "2026-06-15" }]);
     expect(await inputsOf("stock.counts.list")).toEqual([{ limit: 50 }]);
     expect(await callsTo("stock.reports.variance")).toEqual([]);
   });
@@ -490,7 +490,7 @@ describe("the ingredients tab", () => {
     expect(dialogErrors()[0]).toContain("CONFLICT");
   });
 
-  it("removes an ingredient behind a reason, warning of the recipes that use it", async () => {
+  it("removes an ingredient behind a reason, and one that recipes still use not at all but says why", async () => {
     const oil = await addIngredient({ name: "Oil", unit: "l" });
     await addIngredient({ name: "Salt" });
     for (const name of ["Pakora", "Samosa"]) {
@@ -509,14 +509,12 @@ describe("the ingredients tab", () => {
     await until(() => dialogTitle() === "Remove this ingredient");
     expect(dialog()?.querySelector(".kit-dialog-description")?.textContent).toBe("Oil");
     expect(dialogText()).toContain(
-      "It is still used in 2 recipes. Those lines will stop deducting anything.",
+      "It is still used in 2 recipes, so it cannot be removed yet. Take it out of those recipes first, on the Recipes tab.",
     );
-    await hub("clearCalls");
-    dialogButton("Delete")!.click();
-    await until(() => fieldError("Say why this ingredient is being removed") !== undefined);
-    expect(fieldError("Say why this ingredient is being removed")).toBe("Say what happened, in a few words.");
-    expect(await callsTo("stock.ingredients.remove")).toEqual([]);
-    dialogButton("Cancel")!.click();
+    // The hub refuses such a removal: there is no reason to give and nothing to confirm.
+    expect(dialogButton("Delete")).toBeUndefined();
+    expect(dialog()?.querySelector("input")).toBeNull();
+    dialogButton("Close")!.click();
     await until(() => dialog() === null);
 
     rowButton("Salt", "Edit")!.click();
@@ -524,6 +522,11 @@ describe("the ingredients tab", () => {
     dialogButton("Delete")!.click();
     await until(() => dialogTitle() === "Remove this ingredient");
     expect(dialogText()).not.toContain("It is still used in");
+    await hub("clearCalls");
+    dialogButton("Delete")!.click();
+    await until(() => fieldError("Say why this ingredient is being removed") !== undefined);
+    expect(fieldError("Say why this ingredient is being removed")).toBe("Say what happened, in a few words.");
+    expect(await callsTo("stock.ingredients.remove")).toEqual([]);
     await fillIn("Say why this ingredient is being removed", "ab");
     dialogButton("Delete")!.click();
     await until(() => dialogErrors().length > 0);

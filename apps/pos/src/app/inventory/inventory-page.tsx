@@ -1,7 +1,8 @@
 import { useQuery } from "@tanstack/react-query";
 import { DEFAULT_DAY_START_TIME } from "@tavrinel/shared";
 import { ArrowLeft } from "lucide-react";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
+import { todayBusinessDate } from "../lib/business-date";
 import { explainError } from "../lib/error-texts";
 import { HUB_BRIDGE_MISSING, hubErrorCode, isHubBridgeAvailable } from "../lib/hub-client";
 import { useShown } from "../lib/hub-stream";
@@ -9,6 +10,8 @@ import { t, tCount, tDynamic } from "../lib/lookup";
 import { sessionCan } from "../lib/permissions";
 import { SETTINGS_QUERY_KEY, fetchSession } from "../lib/settings-client";
 import { formatMoney } from "../lib/money-text";
+import { HUB_QUERY_KEY, fetchOutlet } from "../lib/outlet-client";
+import { useOutletZone } from "../lib/outlet-zone";
 import type { SessionState } from "../lib/session-client";
 import type { CountPostResult, Ingredient, Purchase, Recipe, Vendor } from "../lib/stock-client";
 import { NoticeCard } from "../ui/form-kit";
@@ -92,13 +95,6 @@ export function InventoryScreen() {
   );
 }
 
-/** The PC's calendar date, YYYY-MM-DD: only the starting filters use it; the hub decides business dates. */
-function localToday(): string {
-  const now = new Date();
-  const pad = (value: number) => String(value).padStart(2, "0");
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 /** The row a dialog is open on, and the opening's number, which mounts it with fresh fields. */
 interface Slot<T> {
   row: T;
@@ -106,24 +102,26 @@ interface Slot<T> {
 }
 
 function InventoryTabs({ session }: { session: SessionState }) {
-  const [today] = useState(localToday);
+  const outlet = useQuery({ queryKey: HUB_QUERY_KEY.outlet, queryFn: fetchOutlet });
+  // The outlet's business date, never the PC's calendar: worked out again only when the outlet
+  // changes, not as the clock passes the day start.
+  const today = useMemo(() => todayBusinessDate(outlet.data), [outlet.data]);
   const monthStart = `${today.slice(0, 8)}01`;
+  const zone = useOutletZone();
   const [tab, setTab] = useState<InventoryTab>("ingredients");
   const [search, setSearch] = useState("");
   const [includeInactive, setIncludeInactive] = useState(false);
   const [movementView, setMovementView] = useState<MovementView>({ ingredientId: "", kind: "" });
   const [movementLimit, setMovementLimit] = useState(MOVEMENT_PAGE);
-  const [purchaseView, setPurchaseView] = useState<PurchaseView>({
+  const [chosenPurchaseView, setPurchaseView] = useState<PurchaseView | null>(null);
+  const purchaseView = chosenPurchaseView ?? {
     from: monthStart,
     to: today,
     vendorId: "",
     includeDeleted: false,
-  });
-  const [reportPeriod, setReportPeriod] = useState<ReportPeriod>({
-    from: monthStart,
-    to: today,
-    ingredientId: "",
-  });
+  };
+  const [chosenReportPeriod, setReportPeriod] = useState<ReportPeriod | null>(null);
+  const reportPeriod = chosenReportPeriod ?? { from: monthStart, to: today, ingredientId: "" };
   const [varianceCountId, setVarianceCountId] = useState<string | null>(null);
   const [posted, setPosted] = useState<CountPostResult | null>(null);
   const [preselected, setPreselected] = useState<string | null>(null);
@@ -279,6 +277,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
             view={movementView}
             onView={setMovementView}
             onShowMore={() => setMovementLimit((limit) => Math.min(limit + MOVEMENT_PAGE, MOVEMENT_LIMIT))}
+            zone={zone}
           />
         ) : tab === "count" ? (
           <CountTab
@@ -335,7 +334,8 @@ function InventoryTabs({ session }: { session: SessionState }) {
           key={removal.opening}
           title={t("stock.ingredients.deleteTitle")}
           description={removal.row.name}
-          warning={
+          // The hub refuses to remove an ingredient a live recipe still uses.
+          blocked={
             removal.row.recipeCount === 0
               ? undefined
               : tCount("stock.ingredients.deleteWarning", removal.row.recipeCount)

@@ -1,6 +1,7 @@
 import { hubErrorDetail } from "../lib/error-detail";
 import { hasKey, t, tDynamic, tError } from "../lib/lookup";
 import { formatMoney, type RupeeParse } from "../lib/money-text";
+import { wallTimeOf } from "../lib/report-dates";
 import {
   convertMilliQty,
   formatQty,
@@ -80,12 +81,11 @@ export function rupeeRefusalMessage(reason: Extract<RupeeParse, { ok: false }>["
 
 const pad2 = (value: number) => String(value).padStart(2, "0");
 
-/** An instant in the PC's local time, "15-06-2026 12:00"; text that is no instant as it came. */
-export function showLocalTime(instant: string): string {
-  const at = new Date(instant);
-  if (Number.isNaN(at.getTime())) return instant;
-  const day = `${pad2(at.getDate())}-${pad2(at.getMonth() + 1)}-${at.getFullYear()}`;
-  return `${day} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+/** An instant on the outlet's clock, "15-06-2026 12:00"; text that is no instant as it came. */
+export function showOutletTime(instant: string, zone: string): string {
+  const wall = wallTimeOf(instant, zone);
+  if (wall === null) return instant;
+  return `${pad2(wall.day)}-${pad2(wall.month)}-${wall.year} ${wall.hour}:${wall.minute}`;
 }
 
 export const unitLabel = (unit: string): string =>

@@ -1,7 +1,9 @@
 import { notifyManager } from "@tanstack/react-query";
+import { DEFAULT_TIMEZONE, wallClockOf } from "@tavrinel/shared";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { browserZoneFor } from "../../../test/browser/browser-zone";
 import { idleRunner, loadedRead } from "../../../test/browser/inventory-props";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
@@ -85,6 +87,12 @@ const movementsOf = (ingredientId: string, kind: string) =>
     [ingredientId, kind],
   );
 
+const pad = (value: number) => String(value).padStart(2, "0");
+const outletStamp = (instant: string) => {
+  const at = wallClockOf(Date.parse(instant), DEFAULT_TIMEZONE);
+  return `${pad(at.day)}-${pad(at.month)}-${at.year} ${pad(at.hour)}:${pad(at.minute)}`;
+};
+
 async function choose(name: string): Promise<void> {
   const option = [...picker().options].find((found) => found.text.startsWith(name))!;
   await userEvent.selectOptions(picker(), option.value);
@@ -97,14 +105,10 @@ async function typeEntry(qty: string, reason: string, unit?: string): Promise<vo
   else await userEvent.fill(reasonBox(), reason);
 }
 
-const pad = (value: number) => String(value).padStart(2, "0");
-const localStamp = (instant: string) => {
-  const at = new Date(instant);
-  return `${pad(at.getDate())}-${pad(at.getMonth() + 1)}-${at.getFullYear()} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
-};
-
 describe("the wastage and adjustment form", () => {
   it("writes off stock typed in another unit, and the ledger and picker show it at once", async () => {
+    // The PC's clock is on UTC, five and a half hours behind the outlet's.
+    await browserZoneFor("UTC");
     await openMovements();
     expect(modeChip("Record wastage").getAttribute("aria-pressed")).toBe("true");
     expect(entry().textContent).toContain(
@@ -151,7 +155,7 @@ describe("the wastage and adjustment form", () => {
     await until(() => cells(ledgerRows()[0])[2] === "Wastage");
     const [written] = await as<Movement[]>("stock.movements", { kinds: ["wastage"] });
     expect(cells(ledgerRows()[0])).toEqual([
-      localStamp(written!.at),
+      outletStamp(written!.at),
       "Onion",
       "Wastage",
       "-0.5 kg",
@@ -256,6 +260,7 @@ describe("the wastage and adjustment form", () => {
         view={{ ingredientId: "", kind: "" }}
         onView={() => {}}
         onShowMore={() => {}}
+        zone="Asia/Kolkata"
       />,
     );
     expect(pageText()).toContain("Only an owner or manager can write stock off.");

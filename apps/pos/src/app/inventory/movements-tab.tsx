@@ -19,7 +19,7 @@ import {
   QtyField,
   UnitPicker,
 } from "./inventory-parts";
-import { kindLabel, qtyRefusalMessage, showLocalTime, storedAsHint, writeFailure } from "./inventory-texts";
+import { kindLabel, qtyRefusalMessage, showOutletTime, storedAsHint, writeFailure } from "./inventory-texts";
 
 // Stock written off or corrected by hand, and the ledger that every change of stock lands in.
 // Nothing here edits or removes a movement: a correction is another movement.
@@ -38,6 +38,8 @@ export interface MovementsTabProps {
   view: MovementView;
   onView: (view: MovementView) => void;
   onShowMore: () => void;
+  /** The outlet's time zone, which the ledger's times are shown in. */
+  zone: string;
 }
 
 export function MovementsTab(props: MovementsTabProps) {
@@ -222,7 +224,7 @@ function EntryForm({
   );
 }
 
-function Ledger({ ingredients, movements, view, onView, onShowMore }: MovementsTabProps) {
+function Ledger({ ingredients, movements, view, onView, onShowMore, zone }: MovementsTabProps) {
   const kindId = useId();
   const rows = movements.data;
   return (
@@ -284,7 +286,7 @@ function Ledger({ ingredients, movements, view, onView, onShowMore }: MovementsT
             <tbody>
               {rows.map((row) => (
                 <tr key={row.id} data-movement={row.id}>
-                  <td>{showLocalTime(row.at)}</td>
+                  <td>{showOutletTime(row.at, zone)}</td>
                   <td>{row.ingredientName}</td>
                   <td>{kindLabel(row.kind)}</td>
                   <NumberCell className={row.qty < 0 ? "inventory-danger" : undefined}>

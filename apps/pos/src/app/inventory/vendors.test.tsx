@@ -24,8 +24,8 @@ import { VendorEditor } from "./vendor-editor";
 import { VendorTotals } from "./vendor-totals";
 
 // The purchases tab's vendor totals, the vendor editor and the vendor removal against the real
-// hub. The page's purchases period starts from the PC's date, so the browser's date is held
-// inside the hub's business date 2026-06-15.
+// hub. The page's purchases period starts from the outlet's date on the browser's clock, so that
+// clock is held inside the hub's business date 2026-06-15.
 
 notifyManager.setScheduler(queueMicrotask);
 

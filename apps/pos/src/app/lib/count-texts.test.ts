@@ -2,8 +2,8 @@ import { CATALOGUE } from "@tavrinel/shared";
 import { describe, expect, it } from "vitest";
 import { tCount, tDynamic, type MessageParams } from "./lookup";
 
-// Every count text of the back office and the floor editor read at a count of one and of two:
-// one item, one recipe, one seat, never "1 items".
+// Every count text of the back office, the floor editor and the till read at a count of one and
+// of two: one item, one recipe, one seat, never "1 items".
 
 const COUNT_TEXTS: readonly [key: string, params: MessageParams, one: string, two: string][] = [
   ["menu.itemCount", {}, "1 item", "2 items"],
@@ -22,6 +22,45 @@ const COUNT_TEXTS: readonly [key: string, params: MessageParams, one: string, tw
     "2 items in this category will be deleted with it.",
   ],
   ["floor.seats", {}, "1 seat", "2 seats"],
+  [
+    "floor.deleteFloorConfirm",
+    { name: "Ground" },
+    'Delete the floor "Ground" and its 1 table?',
+    'Delete the floor "Ground" and its 2 tables?',
+  ],
+  ["ordersList.splitUnassigned", {}, "1 item still to place", "2 items still to place"],
+  [
+    "ordersList.cancelOrderBody",
+    { amount: "₹250.00", orderNo: 7 },
+    "The 1 item (₹250.00) comes off order #7 and the order is voided.",
+    "All 2 items (₹250.00) come off order #7 and the order is voided.",
+  ],
+  [
+    "ordersList.cancelOrderKitchen",
+    {},
+    "1 item is already with the kitchen. A CANCEL ticket prints for it.",
+    "2 items are already with the kitchen. A CANCEL ticket prints for each of them.",
+  ],
+  [
+    "update.waitingForFloor",
+    {},
+    "1 order is still open, so the till will not restart now.",
+    "2 orders are still open, so the till will not restart now.",
+  ],
+  ["update.refusedOpenOrders", {}, "Not now: 1 order is still open.", "Not now: 2 orders are still open."],
+  [
+    "sync.pendingHint",
+    {},
+    "1 change is waiting here for a connection. It is safe, the till keeps working offline.",
+    "2 changes are waiting here for a connection. They are safe, the till keeps working offline.",
+  ],
+  [
+    "auth.attemptsRemaining",
+    {},
+    "1 attempt left before this account is locked",
+    "2 attempts left before this account is locked",
+  ],
+  ["printing.jobAttempts", {}, "1 attempt", "2 attempts"],
   [
     "expense.categoryInUse",
     {},
@@ -54,8 +93,8 @@ const COUNT_TEXTS: readonly [key: string, params: MessageParams, one: string, tw
   [
     "stock.ingredients.deleteWarning",
     {},
-    "It is still used in 1 recipe. That line will stop deducting anything.",
-    "It is still used in 2 recipes. Those lines will stop deducting anything.",
+    "It is still used in 1 recipe, so it cannot be removed yet. Take it out of that recipe first, on the Recipes tab.",
+    "It is still used in 2 recipes, so it cannot be removed yet. Take it out of those recipes first, on the Recipes tab.",
   ],
   ["stock.recipes.withRecipe", {}, "1 dish or size has a recipe", "2 dishes and sizes have a recipe"],
   [

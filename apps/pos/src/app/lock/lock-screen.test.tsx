@@ -272,7 +272,7 @@ describe("signing in", () => {
     await shows("Wrong PIN. Type it again.");
     expect(text()).toContain("4 attempts left before this account is locked");
     for (const nth of [2, 3, 4]) await wrong(nth);
-    await shows("1 attempts left before this account is locked");
+    await shows("1 attempt left before this account is locked");
 
     await wrong(5);
     await shows("This account is locked");

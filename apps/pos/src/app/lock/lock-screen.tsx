@@ -4,7 +4,7 @@ import { useNavigate } from "react-router";
 import { explainError, explainErrorCode } from "../lib/error-texts";
 import { HUB_BRIDGE_MISSING, hubErrorCode, isHubBridgeAvailable } from "../lib/hub-client";
 import { useShown } from "../lib/hub-stream";
-import { t, tDynamic } from "../lib/lookup";
+import { t, tCount, tDynamic } from "../lib/lookup";
 import { HUB_QUERY_KEY, fetchOutlet } from "../lib/outlet-client";
 import {
   SESSION_QUERY_KEY,
@@ -211,7 +211,7 @@ export function LockScreen({ placement = "route" }: { placement?: LockPlacement 
       ? {
           title: t("lock.wrongPinRetry"),
           ...(failure.attemptsRemaining !== null
-            ? { detail: tDynamic("auth.attemptsRemaining", { count: failure.attemptsRemaining }) }
+            ? { detail: tCount("auth.attemptsRemaining", failure.attemptsRemaining) }
             : {}),
         }
       : undefined;

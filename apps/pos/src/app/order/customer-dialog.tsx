@@ -3,6 +3,7 @@ import type { CustomerInput } from "@tavrinel/shared";
 import { Phone, UserPlus } from "lucide-react";
 import { useId, useState } from "react";
 import { cn, t, tCount, tError } from "../lib/lookup";
+import { useOutletZone } from "../lib/outlet-zone";
 import {
   ORDER_QUERY_KEY,
   findCustomers,
@@ -10,6 +11,7 @@ import {
   type OrderCustomer,
   type OrderDetail,
 } from "../lib/orders-client";
+import { formatDate } from "../status/status-texts";
 import { DelayedSpinner } from "../ui/delayed-spinner";
 import { Dialog } from "../ui/dialog";
 import { ErrorNote, Field, TextInput } from "../ui/form-kit";
@@ -232,12 +234,13 @@ export interface CustomerMatchRowProps {
 }
 
 export function CustomerMatchRow({ match, attached, busy, onAttach }: CustomerMatchRowProps) {
+  const zone = useOutletZone();
   const history =
     match.orderCount === 0
       ? t("order.customerNoHistory")
       : t("order.customerHistory", {
           orders: tCount("reports.ordersShort", match.orderCount),
-          last: match.lastOrderAt?.slice(0, 10) ?? t("common.unknown"),
+          last: formatDate(match.lastOrderAt, zone),
         });
   return (
     <button

@@ -3,6 +3,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { cleanup } from "vitest-browser-react";
 import { inputsTo } from "../../../test/browser/bill-scenario";
+import { browserZoneFor } from "../../../test/browser/browser-zone";
 import { closeScreenHub } from "../../../test/browser/screen-hub";
 import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import { callAs, pageText, renderRoutes, seedGround, shows } from "../../../test/browser/floor-fixture";
@@ -94,6 +95,13 @@ describe("the customer dialog", () => {
       customer: { name: "Ravi Rao", phone: "98765 11111" },
     });
     await callAs(manager, "orders.update", { orderId: other, customerId: null });
+    // The last order opened at 01:30 on the outlet's 15 June, still 14 June on a PC on UTC.
+    await browserZoneFor("UTC");
+    const customerId = (await hubOrder(orderId)).customer!.id;
+    await hub("exec", "UPDATE orders SET opened_at = ? WHERE customer_id = ?", [
+      "2026-06-14T20:00:00.000Z",
+      customerId,
+    ]);
     await show(orderId);
     await press("{F3}", "Customer");
 
@@ -110,9 +118,8 @@ describe("the customer dialog", () => {
       ["GSTIN", "neutral"],
       ["On this order", "ok"],
     ]);
-    const day = (await hubOrder(orderId)).openedAt!.slice(0, 10);
     expect(row!.querySelector(".order-customer-match-detail")?.textContent).toBe(
-      `98765 43210 · 3 orders · last on ${day}`,
+      "98765 43210 · 3 orders · last on 15 Jun 2026",
     );
     expect((field("Customer name") as HTMLInputElement).value).toBe("Ravi Shah");
     expect((field("Customer GSTIN") as HTMLInputElement).value).toBe("27ABCDE1234F1Z5");

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { useAttemptId } from "../lib/attempt-id";
-import { t } from "../lib/lookup";
+import { t, tCount } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { cancelOrder } from "../lib/order-ops-client";
 import type { CancelResult } from "../lib/order-ops-records";
@@ -76,15 +76,14 @@ function CancelOrderForm({
       onClose={onClose}
     >
       <p>
-        {t("ordersList.cancelOrderBody", {
-          items: order.itemCount,
+        {tCount("ordersList.cancelOrderBody", order.itemCount, {
           amount: formatMoney(order.subtotal),
           orderNo: order.orderNo,
         })}
       </p>
       <Consequence tone="danger">
         {sentLines > 0
-          ? t("ordersList.cancelOrderKitchen", { count: sentLines })
+          ? tCount("ordersList.cancelOrderKitchen", sentLines)
           : t("ordersList.cancelOrderNumberKept")}
       </Consequence>
       <ReasonFields

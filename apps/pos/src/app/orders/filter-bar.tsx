@@ -1,6 +1,7 @@
 import type { OrderStatus, OrderType } from "@tavrinel/shared";
 import { useId, type RefObject } from "react";
 import { t } from "../lib/lookup";
+import { DateInput } from "../ui/date-input";
 import { Field, SelectInput, TextInput } from "../ui/form-kit";
 import { Button } from "../ui/kit";
 import { ToggleChip } from "../ui/toggle-chip";
@@ -64,19 +65,17 @@ export function FilterBar({ filters, onFilters, range, onRange, today, searchRef
           </SelectInput>
         </Field>
         <Field label={t("ordersList.dateFrom")} htmlFor={fromId}>
-          <TextInput
+          <DateInput
             id={fromId}
-            type="date"
             value={range?.from ?? ""}
-            onChange={(event) => onRange({ from: event.target.value, to: range?.to ?? event.target.value })}
+            onValue={(from) => onRange({ from, to: range?.to ?? from })}
           />
         </Field>
         <Field label={t("ordersList.dateTo")} htmlFor={toId}>
-          <TextInput
+          <DateInput
             id={toId}
-            type="date"
             value={range?.to ?? ""}
-            onChange={(event) => onRange({ from: range?.from ?? event.target.value, to: event.target.value })}
+            onValue={(to) => onRange({ from: range?.from ?? to, to })}
           />
         </Field>
         <Button

@@ -120,6 +120,10 @@ const searchBox = () => page.getByLabelText("Search orders");
 const listReads = async () =>
   (await inputsTo("orders.list")) as { businessDate?: string; status?: string[] }[];
 
+/** "2026-12-28" as the date fields show and take it, "28-12-2026". */
+const dayFirst = (date: string) => date.split("-").reverse().join("-");
+const dateField = (label: string) => page.getByLabelText(label).element() as HTMLInputElement;
+
 function shiftDate(date: string, days: number): string {
   const at = new Date(`${date}T00:00:00.000Z`);
   at.setUTCDate(at.getUTCDate() + days);
@@ -177,9 +181,12 @@ describe("the list", () => {
   it("reads the dates chosen, refuses a range it cannot read, and reads again once fixed", async () => {
     await listed();
     const today = (await listReads())[0]!.businessDate!;
+    // The fields show and take the Indian order, whatever the browser's own.
+    expect(dateField("Date from").value).toBe(dayFirst(today));
+    expect(dateField("Date to").value).toBe(dayFirst(today));
     await hub("clearCalls");
 
-    await userEvent.fill(page.getByLabelText("Date from"), shiftDate(today, -1));
+    await userEvent.fill(page.getByLabelText("Date from"), dayFirst(shiftDate(today, -1)));
     await until(async () => (await listReads()).length === 2);
     expect((await listReads()).map((read) => read.businessDate).sort()).toEqual([
       shiftDate(today, -1),
@@ -188,9 +195,10 @@ describe("the list", () => {
     expect(buttonNamed("Today")?.getAttribute("data-variant")).toBe("secondary");
 
     for (const [from, to, text] of [
-      [shiftDate(today, -32), today, "A range is at most 31 days. Narrow the dates."],
-      [shiftDate(today, 1), today, "The period must start before it ends."],
-      ["", today, "That is not a date."],
+      [dayFirst(shiftDate(today, -32)), dayFirst(today), "A range is at most 31 days. Narrow the dates."],
+      [dayFirst(shiftDate(today, 1)), dayFirst(today), "The period must start before it ends."],
+      ["", dayFirst(today), "That is not a date."],
+      ["30-02-2026", dayFirst(today), "That is not a date."],
     ] as const) {
       await hub("clearCalls");
       await userEvent.fill(page.getByLabelText("Date to"), to);
@@ -201,7 +209,7 @@ describe("the list", () => {
       expect(await listReads()).toEqual([]);
     }
 
-    await userEvent.fill(page.getByLabelText("Date from"), shiftDate(today, -2));
+    await userEvent.fill(page.getByLabelText("Date from"), dayFirst(shiftDate(today, -2)));
     await until(async () => (await listReads()).length === 3);
     expect(alerts().filter((text) => text.includes("range"))).toEqual([]);
 

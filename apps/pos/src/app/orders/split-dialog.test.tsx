@@ -113,7 +113,7 @@ describe("the split dialog by items", () => {
     await typeIn("Paneer Tikka", 2, "1");
     expect(balance()).toContain("Parts add up to ₹500.00 · order total ₹750.00");
     expect([problem()?.textContent, problem()?.getAttribute("data-tone")]).toEqual([
-      "1 items still to place",
+      "1 item still to place",
       "danger",
     ]);
     expect(confirmButton()!.disabled).toBe(true);

@@ -1,4 +1,4 @@
-import { t } from "../lib/lookup";
+import { t, tCount } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import type { SplitInput } from "../lib/order-ops-client";
 import { Badge, Button } from "../ui/kit";
@@ -112,7 +112,7 @@ export function SplitBalance({ scheme, figures, preview }: SplitBalanceProps) {
   // Judged from the by-items draft whatever the scheme, as the draft is what is left to place.
   const problem =
     figures.unitsLeft > 0
-      ? t("ordersList.splitUnassigned", { count: figures.unitsLeft })
+      ? tCount("ordersList.splitUnassigned", figures.unitsLeft)
       : figures.emptyParts > 0
         ? t("ordersList.splitEmptyPart")
         : t("ordersList.splitUnbalanced", { difference: formatMoney(Math.abs(figures.difference)) });

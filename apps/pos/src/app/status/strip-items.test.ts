@@ -100,7 +100,7 @@ describe("the sync item", () => {
     [
       1,
       "Synced 59 min ago · 1 waiting",
-      "1 changes are waiting here for a connection. They are safe, the till keeps working offline.",
+      "1 change is waiting here for a connection. It is safe, the till keeps working offline.",
     ],
   ])("is fresh a millisecond short of the hour with %i pending", (pending, value, hint) => {
     expect(sync(synced({ lastSyncAt: ago(3_599_999), pending }))).toEqual({

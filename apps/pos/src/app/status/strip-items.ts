@@ -86,7 +86,7 @@ export function syncStripItem({
     return {
       value: `${synced} · ${tCount("sync.waiting", status.pending)}`,
       tone: "ok",
-      hint: t("sync.pendingHint", { count: status.pending }),
+      hint: tCount("sync.pendingHint", status.pending),
       href: SYNC_HREF,
     };
   }

@@ -77,7 +77,7 @@ export function SyncStatusCard({ read }: { read: SyncStatusRead }) {
         </div>
         <SyncNowFeedback line={feedback} code={syncNow.failureCode} />
         {status.pending > 0 ? (
-          <p className="status-muted">{t("sync.pendingHint", { count: status.pending })}</p>
+          <p className="status-muted">{tCount("sync.pendingHint", status.pending)}</p>
         ) : null}
         {status.lastSyncAt === null ? <p className="status-muted">{t("sync.neverSyncedHint")}</p> : null}
         {status.lastErrorCode !== null ? (

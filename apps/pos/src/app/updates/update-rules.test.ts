@@ -40,7 +40,7 @@ describe("updateHeadline", () => {
     [
       at({ activity: "ready", openOrders: 2 }),
       "Version 1.1.0 is ready to install",
-      "2 order(s) are still open, so the till will not restart now.",
+      "2 orders are still open, so the till will not restart now.",
       "warn",
     ],
     [
@@ -76,7 +76,7 @@ describe("updateHeadline", () => {
 
 describe("installMessage, updateBanner and the failure message", () => {
   it.each([
-    ["open_orders", "Not now: 3 order(s) are still open."],
+    ["open_orders", "Not now: 3 orders are still open."],
     ["not_ready", "There is nothing downloaded to install yet."],
     ["refused", REFUSED_BODY],
     ["disabled", "This copy does not update itself"],
@@ -108,7 +108,7 @@ describe("installMessage, updateBanner and the failure message", () => {
     expect(updateBanner(at({ activity: "ready", openOrders: 1 }))).toEqual({
       key: "ready:1.1.0",
       title: "Version 1.1.0 is ready to install",
-      body: "1 order(s) are still open, so the till will not restart now.",
+      body: "1 order is still open, so the till will not restart now.",
       canInstall: false,
       blockedReason: "update.installsOnQuit",
     });

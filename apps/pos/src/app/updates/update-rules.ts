@@ -1,5 +1,5 @@
 import { hubErrorCode } from "../lib/hub-client";
-import { t } from "../lib/lookup";
+import { t, tCount } from "../lib/lookup";
 import type { InstallAnswer, UpdateStatus } from "../lib/update-client";
 import { errorText } from "../status/status-texts";
 
@@ -26,7 +26,7 @@ export function updateHeadline(status: UpdateStatus | null | undefined): UpdateH
         title: t("update.readyTitle", { version }),
         body: status.canInstallNow
           ? t("update.readyBody")
-          : t("update.waitingForFloor", { count: status.openOrders }),
+          : tCount("update.waitingForFloor", status.openOrders),
         tone: "warn",
       };
     case "downloading":
@@ -76,7 +76,7 @@ export function updateBanner(status: UpdateStatus | null | undefined): UpdateBan
   return {
     key: `ready:${version}`,
     title,
-    body: t("update.waitingForFloor", { count: status.openOrders }),
+    body: tCount("update.waitingForFloor", status.openOrders),
     canInstall: false,
     blockedReason: "update.installsOnQuit",
   };
@@ -87,7 +87,7 @@ export function installMessage(answer: InstallAnswer): string | null {
   if (answer.started) return null;
   switch (answer.reason) {
     case "open_orders":
-      return t("update.refusedOpenOrders", { count: answer.openOrders });
+      return tCount("update.refusedOpenOrders", answer.openOrders);
     case "not_ready":
       return t("update.refusedNotReady");
     case "refused":

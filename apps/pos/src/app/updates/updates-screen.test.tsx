@@ -88,7 +88,7 @@ describe("the updates page with the updater running", () => {
     await hub("updateEvent", DOWNLOADED);
     await renderUpdates();
     await shows("Version 1.1.0 is ready to install");
-    expect(pageText()).toContain("2 order(s) are still open, so the till will not restart now.");
+    expect(pageText()).toContain("2 orders are still open, so the till will not restart now.");
     expect(installButton()?.disabled).toBe(true);
     expect(pageText()).toContain(ON_QUIT);
     expect(document.querySelector(".update-notes")?.textContent).toBe("Faster bills\nFewer taps");
@@ -160,7 +160,7 @@ describe("the updates page with the updater running", () => {
     await shows("The till will close and open again. It takes about a minute.");
     await seedOrder("open");
     press("Install now and restart");
-    await shows("Not now: 1 order(s) are still open.");
+    await shows("Not now: 1 order is still open.");
   });
 
   it("says what happens if a new version fails, and when one was put back", async () => {

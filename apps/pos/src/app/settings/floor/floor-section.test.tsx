@@ -559,7 +559,7 @@ describe("names, deletes and refusals", () => {
     expect(tileNames()).toEqual(["T1", "T2", "T3"]);
 
     press("Delete floor");
-    await shows('Delete the floor "Ground" and its 3 table(s)?');
+    await shows('Delete the floor "Ground" and its 3 tables?');
     press("Delete");
     await shows(
       "T1, T2 still have open orders, so this floor cannot be deleted. Settle or cancel those orders first.",

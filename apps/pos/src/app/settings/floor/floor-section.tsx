@@ -10,7 +10,7 @@ import {
 } from "../../lib/floors-client";
 import { hubErrorCode, hubErrorMeta } from "../../lib/hub-client";
 import { useHubReady } from "../../lib/hub-stream";
-import { t } from "../../lib/lookup";
+import { t, tCount } from "../../lib/lookup";
 import { DelayedSpinner } from "../../ui/delayed-spinner";
 import { PlusIcon } from "../../ui/icons";
 import { Badge, Button, Tabs } from "../../ui/kit";
@@ -195,7 +195,7 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
       ) : null}
       {form === "deleting" ? (
         <ConfirmAction
-          question={t("floor.deleteFloorConfirm", { name: shown.name, count: shown.tables.length })}
+          question={tCount("floor.deleteFloorConfirm", shown.tables.length, { name: shown.name })}
           confirmLabel={t("common.delete")}
           busy={removing.isPending}
           onConfirm={() => removing.mutate(shown.id)}

@@ -1,4 +1,4 @@
-import { t, tDynamic } from "../../lib/lookup";
+import { t, tCount, tDynamic } from "../../lib/lookup";
 import type { PrintJobView } from "../../lib/printing-client";
 import { failReasonKey, jobKindLabelKey, printedPlain } from "../../lib/printing-utils";
 import { formatShortTime } from "../../status/status-texts";
@@ -15,15 +15,13 @@ export function jobSentence(job: Pick<PrintJobView, "status" | "lastError">): st
   return t(job.status === "failed" ? "printing.jobFailedBecause" : "printing.jobLastTry", { reason });
 }
 
-/** "Queued 09:05 · 1 attempts" on the outlet's clock: the count has no singular form. */
+/** "Queued 09:05 · 1 attempt" on the outlet's clock. */
 export const jobQueuedLine = (
   job: Pick<PrintJobView, "createdAt" | "attempts">,
   zone: string,
   now?: number,
 ): string =>
-  `${t("printing.jobCreated", { time: formatShortTime(job.createdAt, zone, now) })} · ${t(
+  `${t("printing.jobCreated", { time: formatShortTime(job.createdAt, zone, now) })} · ${tCount(
     "printing.jobAttempts",
-    {
-      count: job.attempts,
-    },
+    job.attempts,
   )}`;

@@ -184,7 +184,7 @@ describe("the print queue list", () => {
     const id = await seedJob({ printerId: printer.id, status: "queued", createdAt: todayAt(9, 5) });
     await hub("exec", "UPDATE print_jobs SET attempts = 1 WHERE id = ?", [id]);
     await openQueue();
-    expect(jobRows()[0]?.querySelector(".settings-hint")?.textContent).toBe("Queued 09:05 · 1 attempts");
+    expect(jobRows()[0]?.querySelector(".settings-hint")?.textContent).toBe("Queued 09:05 · 1 attempt");
   });
 });
 
