@@ -110,6 +110,12 @@ export function formatInstant(instant: string | null, timeZone: string): string 
     : `${wall.day} ${MONTHS[wall.month - 1]} ${wall.year}, ${wall.hour}:${wall.minute}`;
 }
 
+/** The instant's calendar date in that zone, year first (YYYY-MM-DD); null when it cannot be read. */
+export function calendarDateOf(instant: string, timeZone: string): string | null {
+  const wall = wallTimeOf(instant, timeZone);
+  return wall === null ? null : `${wall.year}-${twoDigits(wall.month)}-${twoDigits(wall.day)}`;
+}
+
 /** The instant's hours and minutes on the 24-hour clock in that zone. */
 export function formatTimeOfDay(instant: string | null, timeZone: string): string {
   if (instant === null || instant === "") return "";

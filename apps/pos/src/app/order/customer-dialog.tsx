@@ -4,6 +4,7 @@ import { Phone, UserPlus } from "lucide-react";
 import { useId, useState } from "react";
 import { cn, t, tCount, tError } from "../lib/lookup";
 import { useOutletZone } from "../lib/outlet-zone";
+import { calendarDateOf } from "../lib/report-dates";
 import {
   ORDER_QUERY_KEY,
   findCustomers,
@@ -11,7 +12,6 @@ import {
   type OrderCustomer,
   type OrderDetail,
 } from "../lib/orders-client";
-import { formatDate } from "../status/status-texts";
 import { DelayedSpinner } from "../ui/delayed-spinner";
 import { Dialog } from "../ui/dialog";
 import { ErrorNote, Field, TextInput } from "../ui/form-kit";
@@ -240,7 +240,8 @@ export function CustomerMatchRow({ match, attached, busy, onAttach }: CustomerMa
       ? t("order.customerNoHistory")
       : t("order.customerHistory", {
           orders: tCount("reports.ordersShort", match.orderCount),
-          last: formatDate(match.lastOrderAt, zone),
+          // Year first, on the outlet's clock: an order just after midnight belongs to that day.
+          last: (match.lastOrderAt && calendarDateOf(match.lastOrderAt, zone)) || t("common.unknown"),
         });
   return (
     <button

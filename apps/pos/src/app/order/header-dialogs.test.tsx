@@ -119,7 +119,7 @@ describe("the customer dialog", () => {
       ["On this order", "ok"],
     ]);
     expect(row!.querySelector(".order-customer-match-detail")?.textContent).toBe(
-      "98765 43210 · 3 orders · last on 15 Jun 2026",
+      "98765 43210 · 3 orders · last on 2026-06-15",
     );
     expect((field("Customer name") as HTMLInputElement).value).toBe("Ravi Shah");
     expect((field("Customer GSTIN") as HTMLInputElement).value).toBe("27ABCDE1234F1Z5");
