@@ -126,6 +126,8 @@ export interface PrinterChanges extends Partial<PrinterInput> {
 export interface JobFilters {
   status?: PrintJobStatus[];
   printerId?: string;
+  /** Only these jobs, in any status unless one is given. */
+  jobIds?: readonly string[];
   limit?: number;
 }
 

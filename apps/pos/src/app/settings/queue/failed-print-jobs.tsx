@@ -1,5 +1,4 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { PRINT_JOB_STATUSES } from "@tavrinel/shared";
 import { useCallback, useMemo, useRef } from "react";
 import { useHubReady, useHubStream } from "../../lib/hub-stream";
 import { t } from "../../lib/lookup";
@@ -30,10 +29,8 @@ function useJobsOf(jobIds: readonly string[]): readonly PrintJobView[] {
   const queryKey = useMemo(() => jobsOfKey(jobIds), [jobIds]);
   const { data } = useQuery({
     queryKey,
-    queryFn: async () => {
-      const jobs = await fetchPrintJobs({ status: [...PRINT_JOB_STATUSES], limit: JOB_LIST_MAX });
-      return jobs.filter((job) => jobIds.includes(job.id));
-    },
+    // By their keys: the whole history's jobs in every status would be read and sorted otherwise.
+    queryFn: () => fetchPrintJobs({ jobIds, limit: JOB_LIST_MAX }),
     enabled,
   });
   const onEvent = useCallback(

@@ -17,7 +17,9 @@ interface KnownCheck extends FileStamp {
 
 const known = new Map<string, KnownCheck>();
 let checking = false;
-let stopped = false;
+// Moved on by each stop: a run begun before it checks no further copy, and a hub opened after it
+// in the same process starts afresh.
+let generation = 0;
 
 function stampOf(file: string): FileStamp | null {
   try {
@@ -41,18 +43,19 @@ export function checkInBackground(entries: BackupEntry[]): void {
   const listed = new Set(entries.map((entry) => entry.file));
   for (const file of known.keys()) if (!listed.has(file)) known.delete(file);
   const due = entries.filter((entry) => knownCheck(entry) === undefined);
-  if (checking || stopped || due.length === 0) return;
+  if (checking || due.length === 0) return;
   checking = true;
+  const begun = generation;
   void (async () => {
     try {
       for (const entry of due) {
-        if (stopped) return;
+        if (generation !== begun) return;
         const stamp = stampOf(entry.file);
         const inspection = await inspectBackupOffThread(entry.file, "quick");
         if (stamp !== null) known.set(entry.file, { ...stamp, inspection });
       }
     } finally {
-      checking = false;
+      if (generation === begun) checking = false;
     }
   })();
 }
@@ -62,5 +65,6 @@ export function checkInBackground(entries: BackupEntry[]): void {
  * the check already reading is waited for.
  */
 export function stopBackgroundChecks(): void {
-  stopped = true;
+  generation += 1;
+  checking = false;
 }

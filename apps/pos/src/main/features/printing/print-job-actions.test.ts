@@ -2,6 +2,7 @@ import { newId } from "@tavrinel/shared";
 import { eq } from "drizzle-orm";
 import { describe, expect, it } from "vitest";
 import { textSpec } from "../../../../test/deferred-specs";
+import { queryPlan, statementLike, tracedDatabase } from "../../../../test/query-plan";
 import { openOrderHub, type OrderHub } from "../../../../test/order-fixture";
 import { picturesOffFor } from "../../../../test/printer-options";
 import { recordingLogger } from "../../../../test/recording-logger";
@@ -350,6 +351,27 @@ describe("reading jobs", () => {
     expect(listJobsForRefs(hub.ctx(), [])).toEqual([]);
     expect(listJobsForRefs(hub.ctx(), [ref]).map((view) => view.id)).toEqual(ids);
     expect(pendingJobCount(hub.db)).toBe(62);
+  });
+
+  it("reads jobs by id in any status, by their keys rather than the whole history", async () => {
+    const hub = await openOrderHub();
+    const ids = ["queued", "done", "failed"].map((status) => hub.addJob(newId(), status));
+    for (let i = 0; i < 5; i++) hub.addJob(newId(), "done");
+    const byIds = (input: Parameters<typeof listJobs>[1]) =>
+      listJobs(hub.ctx(), input).map((view) => view.id);
+    expect(new Set(byIds({ jobIds: ids }))).toEqual(new Set(ids));
+    expect(byIds({ jobIds: ids, status: ["done"] })).toEqual([ids[1]]);
+    expect(byIds({ jobIds: [newId()] })).toEqual([]);
+
+    // The hub never runs ANALYZE: the ids' own index must be the one read.
+    const traced = tracedDatabase();
+    try {
+      listJobs({ db: traced.db }, { jobIds: ids });
+      const plan = queryPlan(traced.sqlite, statementLike(traced, /from "print_jobs"/i));
+      expect(plan.join("\n")).toMatch(/SEARCH print_jobs USING INDEX sqlite_autoindex_print_jobs_1/);
+    } finally {
+      traced.close();
+    }
   });
 
   it("lists each unprinted ticket once, leaving out reprints, cancels and closed orders", async () => {

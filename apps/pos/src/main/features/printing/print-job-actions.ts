@@ -98,13 +98,17 @@ export function readJobView(tx: Pick<CommandTx, "db">, jobId: string): PrintJobV
 export interface JobListInput {
   status?: readonly PrintJobStatus[];
   printerId?: string;
+  /** Only these jobs, whatever their status unless one is given: read by their keys. */
+  jobIds?: readonly string[];
   limit?: number;
 }
 
 export function listJobs(ctx: Pick<HubContext, "db">, input: JobListInput = {}): PrintJobView[] {
-  const statuses = input.status !== undefined && input.status.length > 0 ? input.status : OPEN_STATUSES;
+  const byIds = input.jobIds !== undefined;
+  const statuses = input.status !== undefined && input.status.length > 0 ? input.status : undefined;
   const where = and(
-    inArray(printJobs.status, [...statuses]),
+    byIds ? inArray(printJobs.id, [...(input.jobIds ?? [])]) : undefined,
+    statuses === undefined && byIds ? undefined : inArray(printJobs.status, [...(statuses ?? OPEN_STATUSES)]),
     input.printerId === undefined ? undefined : eq(printJobs.printerId, input.printerId),
   );
   return selectViews(ctx.db, where)

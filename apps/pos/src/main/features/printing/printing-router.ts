@@ -54,6 +54,7 @@ export const zJobsForRefs = z.object({ refIds: z.array(zUuidV7).min(1).max(JOBS_
 export const zListJobs = z.object({
   status: zEnumFilter(z.enum(PRINT_JOB_STATUSES)).optional(),
   printerId: zUuidV7.optional(),
+  jobIds: z.array(zUuidV7).min(1).max(JOB_LIST_MAX).optional(),
   limit: z.number().int().min(1).max(JOB_LIST_MAX).default(50),
 });
 export const zJobPreview = z.object({ jobId: zUuidV7 });
