@@ -42,7 +42,7 @@ export async function addSizedDosa(r: RecipeHub): Promise<SizedDosa> {
       })
     ).id;
   const rice = await ingredient("Rice", 6000);
-  const oil = await ingredient("Oil", 15000);
+  const oil = await ingredient("Oil", 12000);
   await r.recipe(dosa, [[rice, 100]], 1, half);
   await r.recipe(dosa, [
     [rice, 300],
