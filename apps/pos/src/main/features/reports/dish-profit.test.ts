@@ -231,7 +231,9 @@ describe("dish profit", () => {
 describe("a closed day's dish profit", () => {
   it("stays as it was when a size or a dish sold that day is removed later", async () => {
     const r = await openRecipeHub();
-    onTestFinished(() => r.hub.sqlite.close());
+    onTestFinished(() => {
+      r.hub.sqlite.close();
+    });
     const d = await addSizedDosa(r);
     const orderId = await r.openOrder();
     await r.add(orderId, [

@@ -442,7 +442,8 @@ export function deleteRecipe(ctx: HubContext, input: { recipeId: string }): { id
 
 /**
  * Inside the menu command that removes a dish or a size: its recipes go with it, so none is
- * left that no screen lists and that still holds its ingredients.
+ * left that no screen lists and that still holds its ingredients. The dish's lines already
+ * ordered still read them (`resolveRecipe`).
  */
 export function deleteRecipesOf(tx: CommandTx, dish: { itemId: string } | { variantId: string }): void {
   const rows = tx.db
