@@ -24,6 +24,21 @@ const names = () => ({ [d.rice]: "rice", [r.ghee]: "ghee", [d.oil]: "oil" });
 const movesOf = (refId: string) =>
   r.movements(`ref_id = '${refId}'`).map((m) => [names()[m.ingredient_id as string], m.qty, m.ref_type]);
 
+/** What the order's lines and bills took, net, per ingredient. */
+const takenBy = (orderId: string) =>
+  (
+    r.hub.sqlite
+      .prepare(
+        `SELECT ingredient_id, sum(qty) AS qty FROM stock_movements
+         WHERE kind = 'consumption' AND ref_id IN
+           (SELECT id FROM order_items WHERE order_id = @orderId UNION SELECT id FROM invoices WHERE order_id = @orderId)
+         GROUP BY ingredient_id`,
+      )
+      .all({ orderId }) as { ingredient_id: string; qty: number }[]
+  )
+    .map((row) => [names()[row.ingredient_id], row.qty])
+    .sort();
+
 /** A Half, a Full and an Onion Bhaji, still pending. */
 async function order() {
   const orderId = await r.openOrder();
@@ -143,56 +158,62 @@ describe("food ordered before its dish or size was removed", () => {
     },
   );
 
-  it("keeps its recipes through a transfer, a split, and a bill reopened after the removal", async () => {
-    const orderId = await r.openOrder();
-    const [half = "", full = "", bhaji = ""] = await r.add(orderId, [
-      { itemId: d.dosa, variantId: d.half, qty: 2 },
-      { itemId: d.dosa, variantId: d.full, qty: 1 },
-      { itemId: r.bhaji, qty: 1 },
-    ]);
-    await r.sendKot(orderId);
-    await remove(REMOVALS[0]!);
-    await r.hub.ok("orders.transfer", { orderId, toTableId: r.hub.addTable("T-moved") });
-    const split = await r.hub.ok<{ orderIds: string[] }>("orders.split", {
-      orderId,
-      scheme: "by_items",
-      parts: [
-        {
-          lines: [
-            { lineId: half, qty: 1 },
-            { lineId: bhaji, qty: 1 },
-          ],
-        },
-        {
-          lines: [
-            { lineId: half, qty: 1 },
-            { lineId: full, qty: 1 },
-          ],
-        },
-      ],
-    });
-    const bills: string[] = [];
-    for (const id of split.orderIds) bills.push((await generate(id)).invoice.id);
-    const [first = "", second = ""] = bills;
-    expect([movesOf(first), movesOf(second)]).toEqual([
-      [
-        ["rice", -100, "invoice"],
-        ["oil", -40, "invoice"],
-      ],
-      [
-        ["rice", -400, "invoice"],
-        ["ghee", -50, "invoice"],
-      ],
-    ]);
+  it.each<["kot" | "bill"]>([["kot"], ["bill"]])(
+    "keeps its recipes through a transfer, a split and a bill reopened after the removal (deducted at %s)",
+    async (mode) => {
+      await r.setMode(mode);
+      const orderId = await r.openOrder();
+      const [half = "", full = "", bhaji = ""] = await r.add(orderId, [
+        { itemId: d.dosa, variantId: d.half, qty: 2 },
+        { itemId: d.dosa, variantId: d.full, qty: 1 },
+        { itemId: r.bhaji, qty: 1 },
+      ]);
+      if (mode === "bill") await r.sendKot(orderId);
+      await remove(REMOVALS[0]!);
+      await r.hub.ok("orders.transfer", { orderId, toTableId: r.hub.addTable("T-moved") });
+      const split = await r.hub.ok<{ orderIds: string[] }>("orders.split", {
+        orderId,
+        scheme: "by_items",
+        parts: [
+          {
+            lines: [
+              { lineId: half, qty: 1 },
+              { lineId: bhaji, qty: 1 },
+            ],
+          },
+          {
+            lines: [
+              { lineId: half, qty: 1 },
+              { lineId: full, qty: 1 },
+            ],
+          },
+        ],
+      });
+      const bills: string[] = [];
+      for (const id of split.orderIds) {
+        if (mode === "kot") await r.sendKot(id);
+        bills.push((await generate(id)).invoice.id);
+      }
+      const [first = "", second = ""] = split.orderIds;
+      const taken = () => [takenBy(first), takenBy(second)];
+      const byParts = [
+        [
+          ["oil", -40],
+          ["rice", -100],
+        ],
+        [
+          ["ghee", -50],
+          ["rice", -400],
+        ],
+      ];
+      expect(taken()).toEqual(byParts);
 
-    await r.hub.okAs(r.manager, "billing.reopen", { invoiceId: first, reason: "Add a dessert" });
-    const again = await generate(split.orderIds[0] ?? "");
-    expect(movesOf(again.invoice.id)).toEqual([
-      ["rice", -100, "invoice"],
-      ["oil", -40, "invoice"],
-    ]);
-    expect(stocks()).toEqual({ rice: OPENING.rice - 500, ghee: OPENING.ghee - 50, oil: OPENING.oil - 40 });
-  });
+      await r.hub.okAs(r.manager, "billing.reopen", { invoiceId: bills[0], reason: "Add a dessert" });
+      await generate(first);
+      expect(taken()).toEqual(byParts);
+      expect(stocks()).toEqual({ rice: OPENING.rice - 500, ghee: OPENING.ghee - 50, oil: OPENING.oil - 40 });
+    },
+  );
 
   it("still has no recipe where the manager removed it while the dish was on the menu", async () => {
     const recipeOf = (itemId: string, variantId: string | null) =>
