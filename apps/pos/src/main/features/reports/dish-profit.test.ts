@@ -1,12 +1,15 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { staffPrincipal } from "../../../../test/auth-hub";
 import type { BillScenario } from "../../../../test/bill-scenarios";
 import { refusalParts, type OpenAnswer } from "../../../../test/lifecycle-hub";
 import { addLineMenu } from "../../../../test/line-menu";
+import { openRecipeHub } from "../../../../test/recipe-hub";
 import { refusalOf } from "../../../../test/refusals";
 import { billedOrder, openReportScenario } from "../../../../test/report-fixture";
+import { addSizedDosa } from "../../../../test/sized-dosa";
 import type { HubContext } from "../../core/context";
 import { items, variantGroups, variants } from "../../core/store/schema";
+import type { CogsAnswer } from "../stock/cost-of-goods";
 import type { IngredientView } from "../stock/ingredients";
 import { classifyDishes, dishThresholds, foodCostBpOf, marginPerPortionOf } from "./dish-classes";
 import type { DishProfitReport } from "./dish-profit";
@@ -222,5 +225,47 @@ describe("dish profit", () => {
       "PERMISSION_DENIED",
       "Requires report.viewFinancial",
     ]);
+  });
+});
+
+describe("a closed day's dish profit", () => {
+  it("stays as it was when a size or a dish sold that day is removed later", async () => {
+    const r = await openRecipeHub();
+    onTestFinished(() => {
+      r.hub.sqlite.close();
+    });
+    const d = await addSizedDosa(r);
+    const orderId = await r.openOrder();
+    await r.add(orderId, [
+      { itemId: d.dosa, variantId: d.half, qty: 10 },
+      { itemId: r.bhaji, qty: 1 },
+    ]);
+    await r.sendKot(orderId);
+    const quote = await r.hub.ok<{ grandTotal: number }>("billing.quote", { orderId });
+    await r.hub.ok("billing.settle", { orderId, payments: [{ mode: "cash", amount: quote.grandTotal }] });
+    await r.hub.okAs(r.manager, "reports.closeDay", { businessDate: DAY });
+    const read = async () => ({
+      profit: await r.hub.okAs<DishProfitReport>(r.manager, "reports.dishProfit", { from: DAY, to: DAY }),
+      foodCost: await r.hub.okAs<CogsAnswer>(r.manager, "consumption.forPeriod", {
+        period: "day",
+        date: DAY,
+      }),
+    });
+    const before = await read();
+    // Half: Rice 100 g at 60.00 a kg; Bhaji: Oil 40 g at 120.00 a kg.
+    expect(before.profit.rows.map((row) => [row.name, row.variant, row.qty, row.costPerPortion])).toEqual([
+      ["Dosa", "Half", 10, 600],
+      ["Onion Bhaji", null, 1, 480],
+    ]);
+    expect(before.profit.notCosted).toEqual([]);
+    expect(before.foodCost).toMatchObject({
+      available: true,
+      coverage: { costedPortions: 11, uncostedPortions: 0 },
+    });
+
+    vi.setSystemTime("2026-06-16T09:00:00.000Z");
+    await r.hub.okAs(r.manager, "menu.deleteVariant", { variantId: d.half });
+    await r.hub.okAs(r.manager, "menu.deleteItem", { itemId: r.bhaji });
+    expect(await read()).toEqual(before);
   });
 });

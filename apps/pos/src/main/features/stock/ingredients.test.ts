@@ -185,7 +185,8 @@ describe("stock.ingredients.remove", () => {
       { ingredientId: paneer.id, qty: 200 },
       { ingredientId: paneer.id, qty: 10 },
     ]);
-    seed("recipes", { id: newId(), item_id: itemId, variant_id: null, lines_json: lines });
+    const itemWide = newId();
+    seed("recipes", { id: itemWide, item_id: itemId, variant_id: null, lines_json: lines });
     seed("recipes", { id: newId(), item_id: itemId, variant_id: variantId, lines_json: lines });
     expect(
       (await hub.ok<IngredientView>("stock.ingredients.get", { ingredientId: paneer.id })).recipeCount,
@@ -197,13 +198,31 @@ describe("stock.ingredients.remove", () => {
     });
     const message = refusal.data.appError?.message ?? "";
     expect([
-      '"Paneer" is still used by 2 recipe(s): Paneer Tikka, Paneer Tikka (Half). Remove it from those recipes first.',
-      '"Paneer" is still used by 2 recipe(s): Paneer Tikka (Half), Paneer Tikka. Remove it from those recipes first.',
+      '"Paneer" is still used by 2 recipes: Paneer Tikka, Paneer Tikka (Half). Remove it from those recipes first.',
+      '"Paneer" is still used by 2 recipes: Paneer Tikka (Half), Paneer Tikka. Remove it from those recipes first.',
     ]).toContain(message);
     expect(refusal.data.appError?.meta).toMatchObject({
       ingredientId: paneer.id,
       recipes: expect.any(Array),
     });
+    const changeUnit = await hub.refused("stock.ingredients.changeUnit", {
+      ingredientId: paneer.id,
+      unit: "g",
+    });
+    expect(changeUnit.data.appError?.message).toMatch(
+      /^"Paneer" is held in kg by 2 recipes \(.+, .+\); take it out of those recipes before changing its unit$/,
+    );
+
+    hub.sqlite
+      .prepare("UPDATE recipes SET deleted_at = ? WHERE id = ?")
+      .run(new Date().toISOString(), itemWide);
+    const left = await hub.refused("stock.ingredients.remove", {
+      ingredientId: paneer.id,
+      reason: "Not used",
+    });
+    expect(left.data.appError?.message).toBe(
+      '"Paneer" is still used by 1 recipe: Paneer Tikka (Half). Remove it from that recipe first.',
+    );
   });
 
   it("ignores the recipes that a dish or size removed in an older store left behind", async () => {

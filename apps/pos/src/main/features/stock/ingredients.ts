@@ -1,5 +1,6 @@
 import { formatQty, newId, stockValue, toIngredientQty, type IngredientUnit } from "@tavrinel/shared";
 import { and, asc, eq, isNull, sql, type SQL } from "drizzle-orm";
+import { shownDate } from "../../core/business-day/shown-date";
 import type { HubContext } from "../../core/context";
 import type { AuditEntry } from "../../core/commands/audit-writer";
 import type { CommandTx } from "../../core/commands/command-tx";
@@ -287,6 +288,13 @@ export function updateIngredient(ctx: HubContext, changes: IngredientChanges): I
   return getIngredient(ctx, changes.ingredientId);
 }
 
+/** "1 recipe" and "that recipe", "2 recipes" and "those recipes". */
+function recipesNamed(dishes: readonly string[]): { count: string; those: string } {
+  return dishes.length === 1
+    ? { count: "1 recipe", those: "that recipe" }
+    : { count: `${dishes.length} recipes`, those: "those recipes" };
+}
+
 /**
  * Recipe lines and count lines hold thousandths of the unit as it stands, so a change of unit
  * would silently re-scale them; they are taken out first.
@@ -303,11 +311,12 @@ function refuseWhileHeldElsewhere(
   const holders: string[] = [];
   const remedies: string[] = [];
   if (dishes.length > 0) {
-    holders.push(`${dishes.length} recipe(s) (${dishes.join(", ")})`);
-    remedies.push("take it out of those recipes");
+    const named = recipesNamed(dishes);
+    holders.push(`${named.count} (${dishes.join(", ")})`);
+    remedies.push(`take it out of ${named.those}`);
   }
   if (count !== undefined) {
-    holders.push(`the open stock count of ${count.date}`);
+    holders.push(`the open stock count of ${shownDate(count.date)}`);
     remedies.push("post or discard that count");
   }
   conflict(
@@ -357,8 +366,9 @@ export function deleteIngredient(
     const current = requireIngredient(tx.db, input.ingredientId);
     const dishes = recipesUsing(tx.db, tx.outletId, current.id);
     if (dishes.length > 0) {
+      const named = recipesNamed(dishes);
       conflict(
-        `"${current.name}" is still used by ${dishes.length} recipe(s): ${dishes.join(", ")}. Remove it from those recipes first.`,
+        `"${current.name}" is still used by ${named.count}: ${dishes.join(", ")}. Remove it from ${named.those} first.`,
         { ingredientId: current.id, recipes: dishes },
       );
     }

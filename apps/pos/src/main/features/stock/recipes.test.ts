@@ -287,7 +287,7 @@ describe("changing the unit of an ingredient a recipe or a count holds", () => {
       name: "AppError",
       code: "CONFLICT",
       message:
-        '"Chilli" is held in kg by 1 recipe(s) (Masala Dosa); take it out of those recipes before changing its unit',
+        '"Chilli" is held in kg by 1 recipe (Masala Dosa); take it out of that recipe before changing its unit',
       meta: { ingredientId: chilli, from: "kg", to: "g", recipes: ["Masala Dosa"], countId: null },
     });
     expect([unitOf(chilli), audits("ingredients").length]).toEqual(["kg", audited]);
@@ -313,13 +313,13 @@ describe("changing the unit of an ingredient a recipe or a count holds", () => {
     expect((await changeUnit(saffron, "g")).data.appError).toMatchObject({
       code: "CONFLICT",
       message:
-        '"Saffron" is held in kg by 1 recipe(s) (Onion Bhaji) and the open stock count of 2026-06-15; take it out of those recipes and post or discard that count before changing its unit',
+        '"Saffron" is held in kg by 1 recipe (Onion Bhaji) and the open stock count of 15-06-2026; take it out of that recipe and post or discard that count before changing its unit',
       meta: { ...meta, recipes: ["Onion Bhaji"], countId: count.id },
     });
     await r.hub.okAs(r.manager, "stock.recipes.remove", { recipeId: recipe.id });
     expect((await changeUnit(saffron, "g")).data.appError).toMatchObject({
       message:
-        '"Saffron" is held in kg by the open stock count of 2026-06-15; post or discard that count before changing its unit',
+        '"Saffron" is held in kg by the open stock count of 15-06-2026; post or discard that count before changing its unit',
       meta: { ...meta, recipes: [], countId: count.id },
     });
     // Counted as nothing, the count holds no quantity of Salt in any unit.

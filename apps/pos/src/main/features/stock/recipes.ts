@@ -8,7 +8,7 @@ import {
   toIngredientQty,
   type IngredientUnit,
 } from "@tavrinel/shared";
-import { and, eq, isNull, sql, type SQL } from "drizzle-orm";
+import { and, desc, eq, getTableColumns, gte, isNotNull, isNull, or, sql, type SQL } from "drizzle-orm";
 import { z } from "zod";
 import type { HubContext } from "../../core/context";
 import type { CommandTx } from "../../core/commands/command-tx";
@@ -131,7 +131,57 @@ const liveRecipeOf = (db: HubDb, outletId: string, itemId: string, variantId: st
     ? preparedQuery(db, itemWideRecipe).get({ outletId, itemId })
     : preparedQuery(db, variantRecipe).get({ outletId, itemId, variantId });
 
-/** The variant's own recipe, else the item-wide one, else none; read-only. */
+// A removed dish or size takes its recipes with it, yet the lines already ordered of it are
+// still made by them: a recipe removed with or after its removed size (or dish) is read as that
+// size's (or dish's) recipe. One the manager removed while the dish was on the menu stays gone.
+const recipeGoneWithVariant = (db: HubDb) =>
+  db
+    .select(getTableColumns(recipes))
+    .from(recipes)
+    .innerJoin(items, eq(items.id, recipes.itemId))
+    .leftJoin(variants, eq(variants.id, recipes.variantId))
+    .where(
+      and(
+        eq(recipes.outletId, sql.placeholder("outletId")),
+        eq(recipes.itemId, sql.placeholder("itemId")),
+        eq(recipes.variantId, sql.placeholder("variantId")),
+        isNotNull(recipes.deletedAt),
+        or(gte(recipes.deletedAt, variants.deletedAt), gte(recipes.deletedAt, items.deletedAt)),
+      ),
+    )
+    .orderBy(desc(recipes.deletedAt), desc(recipes.updatedAt), desc(recipes.id))
+    .limit(1)
+    .prepare();
+
+const recipeGoneWithItem = (db: HubDb) =>
+  db
+    .select(getTableColumns(recipes))
+    .from(recipes)
+    .innerJoin(items, eq(items.id, recipes.itemId))
+    .where(
+      and(
+        eq(recipes.outletId, sql.placeholder("outletId")),
+        eq(recipes.itemId, sql.placeholder("itemId")),
+        isNull(recipes.variantId),
+        isNotNull(recipes.deletedAt),
+        gte(recipes.deletedAt, items.deletedAt),
+      ),
+    )
+    .orderBy(desc(recipes.deletedAt), desc(recipes.updatedAt), desc(recipes.id))
+    .limit(1)
+    .prepare();
+
+/** The live recipe of the target, else the one its removal took with it. */
+const recipeOf = (db: HubDb, outletId: string, itemId: string, variantId: string | null) =>
+  liveRecipeOf(db, outletId, itemId, variantId) ??
+  (variantId === null
+    ? preparedQuery(db, recipeGoneWithItem).get({ outletId, itemId })
+    : preparedQuery(db, recipeGoneWithVariant).get({ outletId, itemId, variantId }));
+
+/**
+ * The variant's own recipe, else the item-wide one, else none; read-only. A removed dish or
+ * size answers the recipe it had when it was removed, so its lines never fall back to another.
+ */
 export function resolveRecipe(
   db: HubDb,
   outletId: string,
@@ -139,10 +189,10 @@ export function resolveRecipe(
   variantId: string | null,
 ): RecipeResolution | null {
   if (variantId !== null) {
-    const own = liveRecipeOf(db, outletId, itemId, variantId);
+    const own = recipeOf(db, outletId, itemId, variantId);
     if (own !== undefined) return { row: own, source: "variant" };
   }
-  const itemWide = liveRecipeOf(db, outletId, itemId, null);
+  const itemWide = recipeOf(db, outletId, itemId, null);
   return itemWide === undefined ? null : { row: itemWide, source: "item" };
 }
 
@@ -392,7 +442,8 @@ export function deleteRecipe(ctx: HubContext, input: { recipeId: string }): { id
 
 /**
  * Inside the menu command that removes a dish or a size: its recipes go with it, so none is
- * left that no screen lists and that still holds its ingredients.
+ * left that no screen lists and that still holds its ingredients. The dish's lines already
+ * ordered still read them (`resolveRecipe`).
  */
 export function deleteRecipesOf(tx: CommandTx, dish: { itemId: string } | { variantId: string }): void {
   const rows = tx.db
