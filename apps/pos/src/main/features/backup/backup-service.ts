@@ -14,7 +14,13 @@ import { checkInBackground, knownCheck } from "./backup-checks";
 import { RESTORE_REFUSAL, type RestoreRefusal } from "./backup-inspection";
 import { BACKUP_KIND } from "./backup-names";
 import { readLiveOutlet, type LiveOutlet } from "./live-outlet";
-import { isAcknowledged, readPendingRestore, readRestoreReceipt } from "./restore-records";
+import {
+  isAcknowledged,
+  readPendingRestore,
+  readRestoreFailure,
+  readRestoreReceipt,
+  unacknowledgedFailure,
+} from "./restore-records";
 
 type BackupCaller = Pick<HubContext, "db" | "sqlite" | "clock" | "events" | "outletId" | "device" | "user">;
 
@@ -39,6 +45,8 @@ export interface BackupOverview {
   entries: BackupOverviewEntry[];
   pending: unknown;
   receipt: unknown;
+  /** The last restore that did not happen, with when and why, until an operator acknowledges it. */
+  failedRestore: unknown;
   outletName: string | null;
   claimed: boolean;
 }
@@ -120,6 +128,7 @@ export function backupOverview(ctx: Pick<HubContext, "sqlite">): BackupOverview 
     entries: copies.map((entry) => overviewEntry(entry, live)),
     pending: readPendingRestore(paths.root),
     receipt: isAcknowledged(receipt) ? null : receipt,
+    failedRestore: unacknowledgedFailure(readRestoreFailure(paths.root)),
     outletName: live.outletName,
     claimed: live.claimed,
   };
