@@ -3026,7 +3026,8 @@ export const CATALOGUE = {
   "backup.restoredAck": "I have checked: clear this",
   "backup.restoredAckHint": "Recorded in the audit trail.",
   "backup.restoreNotDone": "The last restore did not happen",
-  "backup.restoreNotDoneBody": "At {{time}} the POS could not restore {{name}}: {{reason}} The till kept the data it had.",
+  "backup.restoreNotDoneBody":
+    "At {{time}} the POS could not restore {{name}}: {{reason}} The till kept the data it had.",
   "backup.restoreNotDoneAck": "I have seen this: clear it",
   "backup.nightlyFailed": "The nightly copy did not work",
   "backup.nightlyFailedBody":

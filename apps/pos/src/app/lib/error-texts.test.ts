@@ -87,16 +87,19 @@ const NOT_RETRIED = [
 ];
 
 describe("explainErrorCode", () => {
-  it.each([...Object.values(ERROR_CODE), "HUB_TIMEOUT", "HUB_BRIDGE_MISSING", "HUB_DISK_FULL"])("words %s", (code) => {
-    const [message, nextStep] = TEXTS[code]!;
-    expect(explainErrorCode(code)).toEqual({
-      code,
-      message,
-      nextStep,
-      retryable: !NOT_RETRIED.includes(code),
-      isPermission: code === "PERMISSION_DENIED" || code === "UNAUTHENTICATED",
-    });
-  });
+  it.each([...Object.values(ERROR_CODE), "HUB_TIMEOUT", "HUB_BRIDGE_MISSING", "HUB_DISK_FULL"])(
+    "words %s",
+    (code) => {
+      const [message, nextStep] = TEXTS[code]!;
+      expect(explainErrorCode(code)).toEqual({
+        code,
+        message,
+        nextStep,
+        retryable: !NOT_RETRIED.includes(code),
+        isPermission: code === "PERMISSION_DENIED" || code === "UNAUTHENTICATED",
+      });
+    },
+  );
 
   it.each([undefined, "", "   ", 7])("explains %j as INTERNAL", (given) => {
     expect(explainErrorCode(given)).toMatchObject({

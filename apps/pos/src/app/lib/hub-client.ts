@@ -81,7 +81,8 @@ function hubErrorFromShape(shape: unknown): HubError {
   const data = isObject(error.data) ? error.data : undefined;
   const appError = isObject(data?.appError) ? data.appError : undefined;
   const appCode = appError?.code;
-  const diskFull = appCode === "INTERNAL" && isObject(appError?.meta) && appError.meta.reason === DISK_FULL_REASON;
+  const diskFull =
+    appCode === "INTERNAL" && isObject(appError?.meta) && appError.meta.reason === DISK_FULL_REASON;
   const code = diskFull
     ? HUB_DISK_FULL
     : typeof appCode === "string"
