@@ -572,8 +572,8 @@ describe("the categories tab", () => {
     press("Expense categories");
     await holds(() => document.querySelector('[data-category="Rent"]') !== null, "the categories");
     // The store may grow no further: categories go in until one needs a page it cannot have.
-    const [{ page_count: pages }] = await hub<{ page_count: number }[]>("rows", "PRAGMA page_count");
-    await hub("rows", `PRAGMA max_page_count = ${pages}`);
+    const [count] = await hub<{ page_count: number }[]>("rows", "PRAGMA page_count");
+    await hub("rows", `PRAGMA max_page_count = ${count!.page_count}`);
     let made = 0;
     while (
       (await hub<{ ok: boolean }>("callAs", manager, "expenses.createCategory", { name: `Tea ${made}` })).ok

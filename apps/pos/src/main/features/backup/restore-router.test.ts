@@ -25,7 +25,7 @@ import type { HubContext, SessionPrincipal } from "../../core/context";
 import { callAndShape } from "../../core/procedures/call-and-shape";
 import type { HubPaths } from "../../hub-paths";
 import { appRouter } from "../../router";
-import { backupOverview } from "./backup-service";
+import type { backupOverview } from "./backup-service";
 import { setBackupHost } from "./backup-host";
 import { applyPendingRestore } from "./restore-at-startup";
 
