@@ -293,7 +293,15 @@ export const PROCEDURE_INVENTORY: readonly InventoryEntry[] = [
     "rename",
     "revoke",
   ]),
-  ...area("backup", ["overview", "now", "stageRestore", "cancelRestore", "restart", "acknowledgeRestore"]),
+  ...area("backup", [
+    "overview",
+    "now",
+    "stageRestore",
+    "cancelRestore",
+    "restart",
+    "acknowledgeRestore",
+    "acknowledgeFailedRestore",
+  ]),
   ...area("support", ["contact"]),
 ];
 

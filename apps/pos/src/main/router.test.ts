@@ -276,6 +276,7 @@ describe("appRouter", () => {
       "backup.cancelRestore",
       "backup.restart",
       "backup.acknowledgeRestore",
+      "backup.acknowledgeFailedRestore",
       "support.contact",
     ]);
   });
@@ -301,9 +302,9 @@ describe("appRouter", () => {
 });
 
 describe("procedure inventory", () => {
-  it("holds 239 distinct paths, area by area, 28 of them for the LAN", () => {
+  it("holds 240 distinct paths, area by area, 28 of them for the LAN", () => {
     const paths = PROCEDURE_INVENTORY.map((entry) => entry.path);
-    expect(new Set(paths).size).toBe(239);
+    expect(new Set(paths).size).toBe(240);
     expect(PROCEDURE_INVENTORY.filter((entry) => entry.lan)).toHaveLength(28);
     expect(inventoryAreas).toHaveLength(20);
     // Each area's paths stand together.

@@ -2,13 +2,15 @@ import { rmSync, writeFileSync } from "node:fs";
 import { syncBuiltinESMExports } from "node:module";
 import os from "node:os";
 import { join } from "node:path";
-import { zRole } from "@tavrinel/shared";
+import { AppError, zRole, type ErrorCode } from "@tavrinel/shared";
 import type { AnyTRPCProcedure } from "@trpc/server";
 import type { DomainEvent } from "../../src/main/core/events/domain-event";
 import { callAndShape } from "../../src/main/core/procedures/call-and-shape";
 import { devices } from "../../src/main/core/store/schema";
 import { terminalSession } from "../../src/main/features/auth/session";
 import { setBackupHost } from "../../src/main/features/backup/backup-host";
+import { recordNightlyFailure } from "../../src/main/features/backup/copy-failures";
+import { applyPendingRestore } from "../../src/main/features/backup/restore-at-startup";
 import { RESTORE_RECEIPT_FILE } from "../../src/main/features/backup/restore-records";
 import { pairingTokens } from "../../src/main/features/devices/pairing-tokens";
 import { encodeDeferred } from "../../src/main/features/printing/deferred";
@@ -470,6 +472,13 @@ export const HUB_COMMANDS = {
   },
   removeBackup: (name: string) => {
     rmSync(join(state.paths.backupDir, name), { force: true });
+    return null;
+  },
+  /** The start-up step that applies a staged restore, run on the hub's folders as a restart would. */
+  applyRestoreAtStartup: () => applyPendingRestore(state.paths),
+  /** Last night's copy met this refusal, as the nightly schedule records it. */
+  nightlyCopyFailed: (code: ErrorCode, message: string, meta: Record<string, unknown>) => {
+    recordNightlyFailure(state.paths.backupDir, new AppError(code, message, meta));
     return null;
   },
   writeRestoreReceipt: (receipt: Record<string, unknown>) => {

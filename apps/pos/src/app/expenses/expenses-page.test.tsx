@@ -565,4 +565,26 @@ describe("the categories tab", () => {
     await until(() => dialogTitle() === null);
     await holds(() => document.querySelector('[data-category="Cooking gas"]') !== null, "the new name");
   });
+
+  it("says the till PC's disk is full, and what to do, when the store cannot grow", async () => {
+    await openPage();
+    await shows("Miscellaneous");
+    press("Expense categories");
+    await holds(() => document.querySelector('[data-category="Rent"]') !== null, "the categories");
+    // The store may grow no further: categories go in until one needs a page it cannot have.
+    const [count] = await hub<{ page_count: number }[]>("rows", "PRAGMA page_count");
+    await hub("rows", `PRAGMA max_page_count = ${count!.page_count}`);
+    let made = 0;
+    while (
+      (await hub<{ ok: boolean }>("callAs", manager, "expenses.createCategory", { name: `Tea ${made}` })).ok
+    ) {
+      made += 1;
+      if (made > 2_000) throw new Error("the store never ran out of room");
+    }
+    // The same write from the screen meets the same full store.
+    await userEvent.fill(pageField("Category name"), `Tea ${made}`);
+    await userEvent.keyboard("{Enter}");
+    await shows("The till PC’s disk is full. Free some space on it, then try again: what was saved is safe.");
+    expect(document.querySelector(".support-code-chip")?.textContent).toBe("HUB_DISK_FULL");
+  });
 });

@@ -13,6 +13,7 @@ export const BACKUP_PROCEDURE = {
   cancelRestore: "backup.cancelRestore",
   restart: "backup.restart",
   acknowledgeRestore: "backup.acknowledgeRestore",
+  acknowledgeFailedRestore: "backup.acknowledgeFailedRestore",
 } as const;
 
 const P = BACKUP_PROCEDURE;
@@ -64,6 +65,26 @@ export const zRestoreReceipt = z.object({
 });
 export type RestoreReceipt = z.output<typeof zRestoreReceipt>;
 
+/** A restore that did not happen at start-up: when, from which copy, and why. */
+export const zFailedRestore = z.object({
+  failedAt: z.string(),
+  source: textOrNone,
+  reason: textOrNone,
+  detail: textOrNone,
+  requestedByName: textOrNone,
+});
+export type FailedRestore = z.output<typeof zFailedRestore>;
+
+/** The last nightly copy that failed, with the refusal it met; `meta` carries what its reason needs. */
+export const zNightlyFailure = z.object({
+  at: z.string(),
+  code: z.string().catch("INTERNAL"),
+  reason: textOrNone,
+  detail: textOrNone,
+  meta: z.record(z.string(), z.unknown()).nullable().catch(null),
+});
+export type NightlyFailure = z.output<typeof zNightlyFailure>;
+
 export const zBackupOverview = z.object({
   backupDir: z.string(),
   logFiles: z.array(z.string()),
@@ -72,6 +93,8 @@ export const zBackupOverview = z.object({
   // A record file that is not one reads as none: the screen cannot act on it either way.
   pending: zStagedRestore.nullable().catch(null),
   receipt: zRestoreReceipt.nullable().catch(null),
+  failedRestore: zFailedRestore.nullable().catch(null),
+  nightlyFailure: zNightlyFailure.nullable().catch(null),
   outletName: z.string().nullable(),
   claimed: z.boolean(),
 });
@@ -90,3 +113,5 @@ export const cancelRestore = () => mutateIgnoringAnswer(P.cancelRestore);
 export const restartForRestore = () => mutateIgnoringAnswer(P.restart);
 
 export const acknowledgeRestore = () => mutateIgnoringAnswer(P.acknowledgeRestore);
+
+export const acknowledgeFailedRestore = () => mutateIgnoringAnswer(P.acknowledgeFailedRestore);

@@ -66,6 +66,10 @@ const TEXTS: Record<string, [string, string]> = {
   ],
   HUB_TIMEOUT: ["The till took too long to answer.", "Try again. If it keeps happening, restart the POS."],
   HUB_BRIDGE_MISSING: ["This window is not connected to the till.", "Close the POS and open it again."],
+  HUB_DISK_FULL: [
+    "The till PC’s disk is full.",
+    "Free some space on it, then try again: what was saved is safe.",
+  ],
 };
 const NOT_RETRIED = [
   "PERMISSION_DENIED",
@@ -83,16 +87,19 @@ const NOT_RETRIED = [
 ];
 
 describe("explainErrorCode", () => {
-  it.each([...Object.values(ERROR_CODE), "HUB_TIMEOUT", "HUB_BRIDGE_MISSING"])("words %s", (code) => {
-    const [message, nextStep] = TEXTS[code]!;
-    expect(explainErrorCode(code)).toEqual({
-      code,
-      message,
-      nextStep,
-      retryable: !NOT_RETRIED.includes(code),
-      isPermission: code === "PERMISSION_DENIED" || code === "UNAUTHENTICATED",
-    });
-  });
+  it.each([...Object.values(ERROR_CODE), "HUB_TIMEOUT", "HUB_BRIDGE_MISSING", "HUB_DISK_FULL"])(
+    "words %s",
+    (code) => {
+      const [message, nextStep] = TEXTS[code]!;
+      expect(explainErrorCode(code)).toEqual({
+        code,
+        message,
+        nextStep,
+        retryable: !NOT_RETRIED.includes(code),
+        isPermission: code === "PERMISSION_DENIED" || code === "UNAUTHENTICATED",
+      });
+    },
+  );
 
   it.each([undefined, "", "   ", 7])("explains %j as INTERNAL", (given) => {
     expect(explainErrorCode(given)).toMatchObject({

@@ -220,6 +220,25 @@ describe("the client's own failures", () => {
   });
 
   it.each([
+    ["INTERNAL", { reason: "disk_full" }, "HUB_DISK_FULL"],
+    ["INTERNAL", { reason: "something_else" }, "INTERNAL"],
+    ["INTERNAL", undefined, "INTERNAL"],
+    ["CONFLICT", { reason: "disk_full" }, "CONFLICT"],
+  ])("reads a hub failure %s with meta %j as %s", async (code, meta, hubCode) => {
+    const appError = { name: "AppError", code, message: "m", ...(meta === undefined ? {} : { meta }) };
+    setBridge({
+      trpc: {
+        request: () =>
+          Promise.resolve({ error: { message: "m", data: { code: "INTERNAL_SERVER_ERROR", appError } } }),
+        subscribe: () => () => {},
+      },
+    });
+    const error = await failureOf(hubClient.mutation("expenses.createCategory", { name: "Tea" }));
+    expect(error.hubCode).toBe(hubCode);
+    expect(isHubRefusal(error)).toBe(code !== "INTERNAL");
+  });
+
+  it.each([
     [new Error("Untrusted sender"), "Untrusted sender"],
     ["channel broke", "channel broke"],
   ])("reports a failing channel (%s) as INTERNAL", async (cause, message) => {

@@ -9,6 +9,11 @@ export { AppError, ERROR_CODE, isErrorCode } from "@tavrinel/shared";
 /** The client's own two codes; they are not members of ERROR_CODE. */
 export const HUB_TIMEOUT = "HUB_TIMEOUT";
 export const HUB_BRIDGE_MISSING = "HUB_BRIDGE_MISSING";
+/** The hub's internal failure whose reason is its own disk being full: told apart, as the cashier can act on it. */
+export const HUB_DISK_FULL = "HUB_DISK_FULL";
+
+/** The `meta.reason` the hub gives a failure that met a full disk. */
+const DISK_FULL_REASON = "disk_full";
 
 /** How long a query or mutation waits; the hub is not told when the wait ends. */
 export const CALL_TIMEOUT_MS = 15_000;
@@ -31,7 +36,7 @@ export interface HubErrorShape {
 
 export class HubError extends Error {
   override readonly name = "HubError";
-  /** The AppError code, a transport class, HUB_TIMEOUT or HUB_BRIDGE_MISSING. */
+  /** The AppError code, a transport class, or one of the client's own: HUB_TIMEOUT, HUB_BRIDGE_MISSING, HUB_DISK_FULL. */
   readonly hubCode: string;
   /** The answer's error object exactly as received; absent for the client's own failures. */
   readonly hubShape?: HubErrorShape;
@@ -74,9 +79,17 @@ export function isHubBridgeAvailable(): boolean {
 function hubErrorFromShape(shape: unknown): HubError {
   const error: HubErrorShape = isObject(shape) ? shape : {};
   const data = isObject(error.data) ? error.data : undefined;
-  const appCode = isObject(data?.appError) ? data.appError.code : undefined;
-  const code =
-    typeof appCode === "string" ? appCode : typeof data?.code === "string" ? data.code : "INTERNAL";
+  const appError = isObject(data?.appError) ? data.appError : undefined;
+  const appCode = appError?.code;
+  const diskFull =
+    appCode === "INTERNAL" && isObject(appError?.meta) && appError.meta.reason === DISK_FULL_REASON;
+  const code = diskFull
+    ? HUB_DISK_FULL
+    : typeof appCode === "string"
+      ? appCode
+      : typeof data?.code === "string"
+        ? data.code
+        : "INTERNAL";
   const message = typeof error.message === "string" ? error.message : String(error.message);
   return new HubError(message, code, error);
 }

@@ -1,4 +1,5 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { newId } from "@tavrinel/shared";
@@ -356,5 +357,15 @@ describe("a second start", () => {
       "stdout",
       "Tavrinel is already running; its window was brought to the front",
     ]);
+  });
+
+  it("finds the till running when it is given the same root through a symlink", async () => {
+    const first = await startTestHub();
+    const link = join(mkdtempSync(join(tmpdir(), "tavrinel-link-")), "root");
+    symlinkSync(first.root, link, "dir");
+    const second = await startTestHub({ shell: { lockKey: link } });
+    expect(await second.exited()).toBe(0);
+    expect(second.names()).toContain("tellConsole");
+    expect(second.names()).not.toContain("openHubStore");
   });
 });

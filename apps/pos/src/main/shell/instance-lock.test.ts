@@ -1,10 +1,16 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { waitFor } from "../../../test/wait-for";
-import { acquireInstanceLock, instanceLockPath, instanceOwnerPath, type InstanceLock } from "./instance-lock";
+import {
+  acquireInstanceLock,
+  instanceLockPath,
+  instanceOwnerPath,
+  lockKeyOf,
+  type InstanceLock,
+} from "./instance-lock";
 
 const held: InstanceLock[] = [];
 
@@ -37,6 +43,37 @@ describe("instanceLockPath", () => {
     const path = instanceLockPath("/srv/tavrinel", "linux");
     expect(path.startsWith(tmpdir())).toBe(true);
     expect(path).not.toContain("/srv/tavrinel");
+  });
+});
+
+describe("lockKeyOf", () => {
+  /** A root folder and a symlink to it, side by side in a fresh temp folder. */
+  function linkedRoot(): { real: string; link: string } {
+    const base = mkdtempSync(join(tmpdir(), "tavrinel-link-"));
+    const real = join(base, "Tavrinel");
+    mkdirSync(real);
+    const link = join(base, "via-link");
+    symlinkSync(real, link, "dir");
+    return { real, link };
+  }
+
+  it.each([
+    { spelling: "the symlink", path: (link: string) => link },
+    { spelling: "a path through the symlink with a dot step", path: (link: string) => join(link, ".", "") },
+  ])("keys $spelling as the folder it names", ({ path }) => {
+    const { real, link } = linkedRoot();
+    expect(lockKeyOf(path(link))).toBe(lockKeyOf(real));
+  });
+
+  it("keys a root not made yet by its nearest real folder", () => {
+    const { real, link } = linkedRoot();
+    expect(lockKeyOf(join(link, "not", "yet"))).toBe(join(lockKeyOf(real), "not", "yet"));
+  });
+
+  it("refuses a second taker who spells the root through a symlink", async () => {
+    const { real, link } = linkedRoot();
+    expect(await take(instanceLockPath(lockKeyOf(real)))).not.toBeNull();
+    expect(await take(instanceLockPath(lockKeyOf(link)))).toBeNull();
   });
 });
 

@@ -1,8 +1,8 @@
 import { createHash, randomUUID } from "node:crypto";
-import { linkSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { linkSync, readFileSync, realpathSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
 import { createConnection, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { isRunning } from "./relaunch";
 
@@ -18,6 +18,26 @@ const OWNER_POLL_MS = 50;
 
 export interface InstanceLock {
   release(): void;
+}
+
+/**
+ * The root as the file system finds it, so that a symlinked or otherwise different spelling of one
+ * folder takes the same lock. The root may not exist yet: the nearest folder above it that does is
+ * resolved, and the rest is put back after it.
+ */
+export function lockKeyOf(root: string): string {
+  const missing: string[] = [];
+  let existing = resolve(root);
+  for (;;) {
+    try {
+      return join(realpathSync.native(existing), ...missing);
+    } catch {
+      const parent = dirname(existing);
+      if (parent === existing) return resolve(root);
+      missing.unshift(basename(existing));
+      existing = parent;
+    }
+  }
 }
 
 /** Lies outside the hub root, which may not exist yet, and is keyed by it. */

@@ -1,6 +1,6 @@
 import { logger } from "../core/logging/logger";
 import type { DesktopShell, QuitRequest, WindowShell } from "./desktop-shell";
-import { acquireInstanceLock, instanceLockPath, type InstanceLock } from "./instance-lock";
+import { acquireInstanceLock, instanceLockPath, lockKeyOf, type InstanceLock } from "./instance-lock";
 import { createPowerEvents } from "./power-events";
 import { loadSafeStorage } from "./safe-storage";
 import { currentCommand, startRelaunch, waitForPreviousInstance, type RelaunchCommand } from "./relaunch";
@@ -48,7 +48,7 @@ export function createNodeShell(options: NodeShellOptions): DesktopShell {
     async requestSingleInstanceLock() {
       await waitForPreviousInstance(options.env);
       const taken = await acquireInstanceLock(
-        instanceLockPath(options.lockKey, platform),
+        instanceLockPath(lockKeyOf(options.lockKey), platform),
         () => {
           for (const listener of [...secondInstanceListeners]) listener();
         },

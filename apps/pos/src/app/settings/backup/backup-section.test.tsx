@@ -182,6 +182,51 @@ describe("restoring", () => {
   });
 });
 
+describe("what went wrong unwatched", () => {
+  it("tells a restore that failed at start-up, with when, why and which copy, until it is acknowledged", async () => {
+    await ownerAtFreshTill();
+    const copy = await copyTaken();
+    await stageRestore(copy.name, "RESTORE");
+    // The copy goes before the restart that was to apply it.
+    await hub("removeBackup", copy.name);
+    expect(await hub("applyRestoreAtStartup")).toMatchObject({ status: "failed", reason: "MISSING" });
+    await openBackup();
+    await until(() => calloutTitled("The last restore did not happen") !== undefined);
+    const failure = (await fetchBackupOverview()).failedRestore!;
+    expect(calloutTitled("The last restore did not happen")).toMatchObject({
+      tone: "danger",
+      body: `At ${formatShortTime(failure.failedAt, DEFAULT_TIMEZONE)} the POS could not restore ${copy.name}: The file is no longer there. The till kept the data it had.`,
+    });
+    expect(pageText()).not.toContain("Ready to restore");
+
+    press("I have seen this: clear it");
+    await until(() => calloutTitled("The last restore did not happen") === undefined);
+    expect(
+      await hub("rows", "SELECT action FROM audit_log WHERE action = 'restore.failureSeen'"),
+    ).toHaveLength(1);
+  });
+
+  it("tells last night's failed copy and its reason until a copy is taken", async () => {
+    await ownerAtFreshTill();
+    const { backupDir } = await fetchBackupOverview();
+    await hub("nightlyCopyFailed", "CONFLICT", "not enough room", {
+      reason: "backup_no_room",
+      backupDir,
+      roomBytes: 80 * 1024 * 1024,
+    });
+    await openBackup();
+    await until(() => calloutTitled("The nightly copy did not work") !== undefined);
+    const failure = (await fetchBackupOverview()).nightlyFailure!;
+    expect(calloutTitled("The nightly copy did not work")?.body).toBe(
+      `The copy of ${formatShortTime(failure.at, DEFAULT_TIMEZONE)} failed: Not enough disk space for a backup in ${backupDir}: it needs about 80 MB free. This stays until a copy is taken; press “Back up now” once it is fixed.`,
+    );
+
+    press("Back up now");
+    await shows("Copy taken");
+    await until(() => calloutTitled("The nightly copy did not work") === undefined);
+  });
+});
+
 describe("About", () => {
   it("shows the version, this till's device id and the support card", async () => {
     await ownerAtFreshTill();

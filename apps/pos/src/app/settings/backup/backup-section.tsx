@@ -9,24 +9,18 @@ import { Button, Card, CardContent, CardHeader, CardTitle } from "../../ui/kit";
 import { Callout, DetailRow, EmptyState, SectionHeader } from "../../ui/settings-kit";
 import { MutationError, SectionError, SectionShell } from "../section-shell";
 import { useSectionAccess } from "../settings-session";
-import { shownFileName } from "./backup-texts";
+import { noRoomText, shownFileName } from "./backup-texts";
+import { FailedRestoreBanner, NightlyFailureNotice } from "./failure-notices";
 import { CopyRow } from "./copy-row";
 import { RestoreConfirmation, RestoredBanner, StagedRestoreCard } from "./restore-cards";
 
 /** While the hub is still checking a copy, the section asks again this often. */
 const CHECKING_POLL_MS = 2000;
 
-const MIB = 1024 * 1024;
-
 /** A copy refused for want of room says where and how much; any other failure is the shared error. */
 function CopyFailure({ error }: { error: unknown }) {
-  const meta = hubErrorMeta(error);
-  if (
-    meta?.reason === "backup_no_room" &&
-    typeof meta.backupDir === "string" &&
-    typeof meta.roomBytes === "number"
-  ) {
-    const body = t("backup.noRoom", { folder: meta.backupDir, mb: String(Math.ceil(meta.roomBytes / MIB)) });
+  const body = noRoomText(hubErrorMeta(error));
+  if (body !== null) {
     return (
       <Callout
         tone="danger"
@@ -108,6 +102,8 @@ export function BackupSection() {
         <Callout tone="ok" title={t("backup.takenNow")} body={shownFileName(copyNow.data.name)} />
       ) : null}
       {data?.receipt ? <RestoredBanner receipt={data.receipt} /> : null}
+      {data?.failedRestore ? <FailedRestoreBanner failure={data.failedRestore} /> : null}
+      {data?.nightlyFailure ? <NightlyFailureNotice failure={data.nightlyFailure} /> : null}
       {staged === null ? null : <StagedRestoreCard staged={staged} />}
       {data === undefined ? null : (
         <Card>

@@ -22,3 +22,10 @@ export function refusalText(reason: string): string {
   const key = `backup.refusal.${reason}`;
   return hasKey(key) ? tDynamic(key) : reason;
 }
+
+/** The sentence of a copy refused for want of room, from its refusal's members; null when they are not all there. */
+export function noRoomText(meta: Record<string, unknown> | null | undefined): string | null {
+  if (meta?.reason !== "backup_no_room") return null;
+  if (typeof meta.backupDir !== "string" || typeof meta.roomBytes !== "number") return null;
+  return t("backup.noRoom", { folder: meta.backupDir, mb: String(Math.ceil(meta.roomBytes / MIB)) });
+}

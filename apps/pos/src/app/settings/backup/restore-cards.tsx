@@ -19,7 +19,7 @@ import { Callout, TextField } from "../../ui/settings-kit";
 import { MutationError } from "../section-shell";
 import { shownFileName } from "./backup-texts";
 
-const useOverviewReread = () => {
+export const useOverviewReread = () => {
   const queryClient = useQueryClient();
   return () => queryClient.invalidateQueries({ queryKey: BACKUP_QUERY_KEY.overview, exact: true });
 };

@@ -2,6 +2,7 @@ import type { TRPCDefaultErrorShape, TRPCError } from "@trpc/server";
 import { AppError, TRANSPORT_CLASS, type SerializedAppError } from "@tavrinel/shared";
 import { JOURNAL_CODE } from "../logging/error-journal";
 import { errorJournal, logger } from "../logging/logger";
+import { diskFullError, isDiskFull } from "../store/disk-full";
 import { driverError } from "../store/driver-error";
 
 /** One failed input check, as a client reads it; `path` runs from the input's root. */
@@ -59,12 +60,16 @@ function inputIssuesOf(error: TRPCError): InputIssue[] | null {
  * the context: when making the context failed there is none.
  */
 export function errorFormatter({ shape, error, path }: ErrorFormatterInput): ErrorEnvelope {
-  const appError = error.cause instanceof AppError ? error.cause : null;
+  const refusal = error.cause instanceof AppError ? error.cause : null;
   // A query-layer wrapper's message holds the statement's values; only the driver's own is told.
   const cause = driverError(error.cause);
-  const message = cause !== error.cause && cause instanceof Error ? cause.message : shape.message;
+  // Every procedure meets a full disk the same way; it is told by name here, whichever it was.
+  const full = refusal === null && isDiskFull(cause) ? diskFullError() : null;
+  const appError = refusal ?? full;
+  const driverMessage = cause !== error.cause && cause instanceof Error ? cause.message : shape.message;
+  const message = full?.message ?? driverMessage;
   if (error.code === "INTERNAL_SERVER_ERROR" && !isRefusal(appError)) {
-    const text = `${path ?? UNKNOWN_PROCEDURE}: ${cause === error.cause ? error.message : message}`;
+    const text = `${path ?? UNKNOWN_PROCEDURE}: ${cause === error.cause ? error.message : driverMessage}`;
     // The stack goes to the log only, never into the envelope.
     logger.error(`procedure failed: ${text}`, cause ?? error);
     errorJournal.record(JOURNAL_CODE.commandFailed, text);

@@ -13,6 +13,8 @@ import { appRouter } from "../../router";
 import { waitFor } from "../../../../test/wait-for";
 import { backupNow } from "./backup-copy";
 import { setBackupHost } from "./backup-host";
+import { recordNightlyFailure } from "./copy-failures";
+import { AppError } from "@tavrinel/shared";
 
 const OTHER_OUTLET = "0190f0e0-0000-7000-8000-0000000000b2";
 const OWNER = principal("owner");
@@ -197,6 +199,42 @@ describe("backup.overview", () => {
       }),
     ]);
     hub.sqlite.prepare("DELETE FROM orders WHERE id = ?").run("order-here");
+  });
+});
+
+describe("the last nightly copy's failure", () => {
+  it("is in the overview with its reason until a copy by hand succeeds", async () => {
+    const paths = hubPaths();
+    setBackupHost({ paths, restart: () => {} });
+    expect((await answer("overview")).nightlyFailure).toBeNull();
+    const meta = { reason: "backup_no_room", backupDir: paths.backupDir, roomBytes: 80_000_000 };
+    recordNightlyFailure(
+      paths.backupDir,
+      new AppError("CONFLICT", "not enough room", meta),
+      new Date("2026-03-02T21:30:00.000Z"),
+    );
+    expect((await answer("overview")).nightlyFailure).toEqual({
+      at: "2026-03-02T21:30:00.000Z",
+      code: "CONFLICT",
+      reason: "backup_no_room",
+      detail: "not enough room",
+      meta,
+    });
+
+    await answer("now");
+    expect((await answer("overview")).nightlyFailure).toBeNull();
+  });
+
+  it("tells a full disk by name", async () => {
+    const paths = hubPaths();
+    setBackupHost({ paths, restart: () => {} });
+    const full = Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" });
+    recordNightlyFailure(paths.backupDir, full);
+    expect((await answer("overview")).nightlyFailure).toMatchObject({
+      code: "INTERNAL",
+      reason: "disk_full",
+      detail: "The till PC's disk is full: free some space; what was saved is safe",
+    });
   });
 });
 

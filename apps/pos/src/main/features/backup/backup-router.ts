@@ -1,7 +1,13 @@
 import { z } from "zod";
 import { procedure, router } from "../../core/procedures/procedure";
 import { backupOverview, runBackupNow } from "./backup-service";
-import { abandonRestore, acknowledgeRestore, requestRestore, restartForRestore } from "./restore-service";
+import {
+  abandonRestore,
+  acknowledgeFailedRestore,
+  acknowledgeRestore,
+  requestRestore,
+  restartForRestore,
+} from "./restore-service";
 
 const BACKUP_NAME_MESSAGE = "A backup is chosen by name, not by path";
 const BACKUP_NAME_MAX = 128;
@@ -32,4 +38,5 @@ export const backupRouter = router({
   cancelRestore: manageBackup.mutation(({ ctx }) => abandonRestore(ctx)),
   restart: manageBackup.mutation(({ ctx }) => restartForRestore(ctx)),
   acknowledgeRestore: manageBackup.mutation(({ ctx }) => acknowledgeRestore(ctx)),
+  acknowledgeFailedRestore: manageBackup.mutation(({ ctx }) => acknowledgeFailedRestore(ctx)),
 });

@@ -13,8 +13,15 @@ import { requireBackupHost } from "./backup-host";
 import { checkInBackground, knownCheck } from "./backup-checks";
 import { RESTORE_REFUSAL, type RestoreRefusal } from "./backup-inspection";
 import { BACKUP_KIND } from "./backup-names";
+import { clearNightlyFailure, readNightlyFailure } from "./copy-failures";
 import { readLiveOutlet, type LiveOutlet } from "./live-outlet";
-import { isAcknowledged, readPendingRestore, readRestoreReceipt } from "./restore-records";
+import {
+  isAcknowledged,
+  readPendingRestore,
+  readRestoreFailure,
+  readRestoreReceipt,
+  unacknowledgedFailure,
+} from "./restore-records";
 
 type BackupCaller = Pick<HubContext, "db" | "sqlite" | "clock" | "events" | "outletId" | "device" | "user">;
 
@@ -39,6 +46,10 @@ export interface BackupOverview {
   entries: BackupOverviewEntry[];
   pending: unknown;
   receipt: unknown;
+  /** The last restore that did not happen, with when and why, until an operator acknowledges it. */
+  failedRestore: unknown;
+  /** The last nightly copy's failure, until a copy succeeds. */
+  nightlyFailure: unknown;
   outletName: string | null;
   claimed: boolean;
 }
@@ -49,6 +60,8 @@ export async function backupOnDemand(
   paths: Pick<HubPaths, "backupDir">,
 ): Promise<BackupEntry> {
   const { file } = await takeBackup(sqlite, paths.backupDir, BACKUP_KIND.manual);
+  // A copy that works ends the notice of a nightly one that did not.
+  clearNightlyFailure(paths.backupDir);
   // With the PC clock set back, newer copies can outrank this one and retention takes it at once.
   const entry = listBackups(paths.backupDir).find((listed) => listed.file === file);
   if (entry === undefined) fail("INTERNAL", "the snapshot vanished after being written");
@@ -120,6 +133,8 @@ export function backupOverview(ctx: Pick<HubContext, "sqlite">): BackupOverview 
     entries: copies.map((entry) => overviewEntry(entry, live)),
     pending: readPendingRestore(paths.root),
     receipt: isAcknowledged(receipt) ? null : receipt,
+    failedRestore: unacknowledgedFailure(readRestoreFailure(paths.root)),
+    nightlyFailure: readNightlyFailure(paths.backupDir),
     outletName: live.outletName,
     claimed: live.claimed,
   };

@@ -1,9 +1,10 @@
-import { mkdtempSync, readdirSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTempLog, type TempLog } from "../../../../test/temp-log";
 import { openDatabase, type OpenedDatabase } from "../../core/store/open-database";
+import { NIGHTLY_FAILED_FILE, readNightlyFailure } from "./copy-failures";
 import { scheduleNightlyBackup, type NightlySchedule } from "./nightly-backup";
 
 // The copy follows the PC's own zone; the stamp in its name stays UTC. Set before any local
@@ -63,6 +64,34 @@ describe("scheduleNightlyBackup", () => {
     vi.advanceTimersByTime(3_600_000);
     await vi.waitFor(() => expect(log.lines("nightly backup failed")).toBe(1));
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it("keeps a failed night's reason until a copy succeeds, even where no record can be written", async () => {
+    const { dir, copies } = armAt(new Date(2026, 2, 2, 2, 0, 0));
+    // The backups folder is a file: neither the copy nor a record of its failure can go there.
+    writeFileSync(dir, "not a folder");
+    vi.advanceTimersByTime(3_600_000);
+    await vi.waitFor(() =>
+      expect(readNightlyFailure(dir)).toMatchObject({
+        at: expect.stringMatching(/^2026-03-01T21:30/),
+        code: "INTERNAL",
+        reason: null,
+        detail: expect.stringContaining(dir),
+      }),
+    );
+    rmSync(dir);
+    vi.advanceTimersByTime(86_400_000);
+    await vi.waitFor(() => expect(copies()).toHaveLength(1));
+    await vi.waitFor(() => expect(readNightlyFailure(dir)).toBeNull());
+    expect(existsSync(join(dir, NIGHTLY_FAILED_FILE))).toBe(false);
+  });
+
+  it("leaves the failure on disk beside the copies, for the screen after a restart", async () => {
+    const { dir } = armAt(new Date(2026, 2, 2, 2, 0, 0));
+    live.close();
+    vi.advanceTimersByTime(3_600_000);
+    await vi.waitFor(() => expect(existsSync(join(dir, NIGHTLY_FAILED_FILE))).toBe(true));
+    expect(JSON.parse(readFileSync(join(dir, NIGHTLY_FAILED_FILE), "utf8"))).toEqual(readNightlyFailure(dir));
   });
 
   it("never holds the process open, and stop cancels the pending run", () => {

@@ -2,6 +2,7 @@ import { logger } from "../../core/logging/logger";
 import type { SqliteConnection } from "../../core/store/open-database";
 import { takeBackup } from "./backup-copy";
 import { BACKUP_KIND } from "./backup-names";
+import { clearNightlyFailure, recordNightlyFailure } from "./copy-failures";
 
 export const NIGHTLY_HOUR = 3;
 
@@ -18,7 +19,10 @@ function nextRun(now: Date, hour: number): Date {
   return next;
 }
 
-/** Arms the nightly copy; it is written off the hub's thread and re-arms after every outcome. */
+/**
+ * Arms the nightly copy; it is written off the hub's thread and re-arms after every outcome. A
+ * failure is kept for the backups screen until a copy succeeds.
+ */
 export function scheduleNightlyBackup(
   sqlite: SqliteConnection,
   dir: string,
@@ -30,9 +34,11 @@ export function scheduleNightlyBackup(
   const run = async () => {
     try {
       const { file, pruned } = await takeBackup(sqlite, dir, BACKUP_KIND.nightly);
+      clearNightlyFailure(dir);
       logger.info(`nightly backup written to ${file}; pruned ${pruned.length}`);
     } catch (error) {
       logger.error("nightly backup failed", error);
+      recordNightlyFailure(dir, error);
     }
     arm();
   };

@@ -160,7 +160,12 @@ describe("applying a staged restore", () => {
       reason: "MISSING",
       detail: "no such file",
     });
-    expect(readJson(file(paths, "restore-failed.json"))).toEqual(record);
+    expect(readJson(file(paths, "restore-failed.json"))).toEqual({
+      ...record,
+      failedAt: expect.any(String),
+      reason: "MISSING",
+      detail: "no such file",
+    });
     for (const name of ["restore-pending.json", "restore-applying.json"])
       expect(existsSync(file(paths, name))).toBe(false);
     expect(readFileSync(paths.databaseFile).equals(before)).toBe(true);
@@ -391,7 +396,12 @@ describe("after a crash", () => {
       detail: "a previous attempt did not finish",
     });
     expect(readFileSync(paths.databaseFile).equals(before ?? Buffer.alloc(0))).toBe(true);
-    expect(readJson(file(paths, "restore-failed.json"))).toEqual(applying);
+    expect(readJson(file(paths, "restore-failed.json"))).toEqual({
+      ...(applying as object),
+      failedAt: expect.any(String),
+      reason: "INTERRUPTED",
+      detail: "a previous attempt did not finish",
+    });
     expect(existsSync(incoming(paths))).toBe(false);
     expect(existsSync(file(paths, "restore-applying.json"))).toBe(false);
     expect(

@@ -5,7 +5,7 @@ import { logger } from "../../core/logging/logger";
 import { openDatabase } from "../../core/store/open-database";
 import type { HubPaths } from "../../hub-paths";
 import { COMPANION_SUFFIXES } from "./backup-folder";
-import { inspectBackup, type RestoreRefusal } from "./backup-inspection";
+import { inspectBackup, RESTORE_REFUSAL, type RestoreRefusal } from "./backup-inspection";
 import { BACKUP_KIND, backupFileName, PARTIAL_SUFFIX } from "./backup-names";
 import { readLiveOutlet, type LiveOutlet } from "./live-outlet";
 import {
@@ -32,6 +32,7 @@ import {
   RESTORE_PENDING_FILE,
   RESTORE_RECEIPT_FILE,
   writeJson,
+  type RestoreFailureMarks,
   type RestoreReceipt,
   type StoredRecord,
 } from "./restore-records";
@@ -230,12 +231,29 @@ export function performRestore(places: RestorePlaces, record: StoredRecord): Res
   return completeRestore(places, record, replacedCopy);
 }
 
+/**
+ * Keeps the applying record as the failure, with when and why, for the backups screen to tell.
+ * Without room for that, the record is moved as it stood, so the attempt is never tried again.
+ */
+function keepFailedRecord(places: RestorePlaces, reason: string, detail: string): void {
+  const { files } = places;
+  if (!files.exists(places.applying)) return;
+  const marks: RestoreFailureMarks = { failedAt: new Date().toISOString(), reason, detail };
+  try {
+    writeJson(places.failed, { ...asRecord(readJson(places.applying)), ...marks });
+    files.remove(places.applying);
+  } catch (error) {
+    logger.error("could not write why the restore failed", error);
+    files.remove(places.failed);
+    files.move(places.applying, places.failed);
+  }
+}
+
 /** Records the attempt as failed; never throws, since start-up goes on with the live database. */
-function recordFailure(places: RestorePlaces): void {
+function recordFailure(places: RestorePlaces, reason: string, detail: string): void {
   const { files } = places;
   try {
-    files.remove(places.failed);
-    if (files.exists(places.applying)) files.move(places.applying, places.failed);
+    keepFailedRecord(places, reason, detail);
     files.remove(places.pending);
     // The copy was never moved into place, so it must not be taken for one stopped mid-swap.
     removeDatabaseFiles(files, places.incoming);
@@ -258,9 +276,10 @@ export function applyPendingRestore(
   if (resumed !== undefined) return resumed;
 
   if (files.exists(places.applying)) {
-    recordFailure(places);
+    const detail = "a previous attempt did not finish";
+    recordFailure(places, "INTERRUPTED", detail);
     logger.error("a previous restore did not finish; the live database was left untouched");
-    return { status: "failed", reason: "INTERRUPTED", detail: "a previous attempt did not finish" };
+    return { status: "failed", reason: "INTERRUPTED", detail };
   }
 
   const staged = readJson(places.pending);
@@ -278,14 +297,11 @@ export function applyPendingRestore(
       const midSwap = resumeInterrupted(places, applying);
       if (midSwap !== undefined) return midSwap;
     }
-    recordFailure(places);
     const failure = AppError.from(error);
-    const reason = failure.meta?.reason;
+    const given = failure.meta?.reason;
+    const reason = isRestoreRefusal(given) ? given : RESTORE_REFUSAL.UNREADABLE;
+    recordFailure(places, reason, failure.message);
     logger.error(`restore refused at startup: ${failure.message}`);
-    return {
-      status: "failed",
-      reason: isRestoreRefusal(reason) ? reason : "UNREADABLE",
-      detail: failure.message,
-    };
+    return { status: "failed", reason, detail: failure.message };
   }
 }

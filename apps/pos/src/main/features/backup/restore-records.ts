@@ -44,6 +44,14 @@ export interface RestoreReceipt {
   acknowledgedAt?: string;
 }
 
+/** What a failed restore adds to the applying record it leaves in `restore-failed.json`. */
+export interface RestoreFailureMarks {
+  failedAt: string;
+  reason: string;
+  detail: string;
+  acknowledgedAt?: string;
+}
+
 /** A record as read: whatever object the file held, or none. */
 export type StoredRecord = Record<string, unknown>;
 
@@ -84,6 +92,20 @@ export function readPendingRestore(root: string): unknown {
 
 export function readRestoreReceipt(root: string): unknown {
   return readJson(join(root, RESTORE_RECEIPT_FILE));
+}
+
+export function readRestoreFailure(root: string): unknown {
+  return readJson(join(root, RESTORE_FAILED_FILE));
+}
+
+/**
+ * The failure the backups screen tells until someone acknowledges it. A record without `failedAt`
+ * was left by a build that told no one; it says neither when nor why, so it is not shown.
+ */
+export function unacknowledgedFailure(value: unknown): StoredRecord | null {
+  const record = asRecord(value);
+  if (record === null || typeof record.failedAt !== "string" || isAcknowledged(record)) return null;
+  return record;
 }
 
 /** A receipt that holds `acknowledgedAt`, whatever its value, has been acknowledged. */

@@ -25,12 +25,20 @@ import type { HubContext, SessionPrincipal } from "../../core/context";
 import { callAndShape } from "../../core/procedures/call-and-shape";
 import type { HubPaths } from "../../hub-paths";
 import { appRouter } from "../../router";
+import type { backupOverview } from "./backup-service";
 import { setBackupHost } from "./backup-host";
+import { applyPendingRestore } from "./restore-at-startup";
 
 const CAFE_B = "0190f0e0-0000-7000-8000-0000000000b2";
 const OWNER = principal("owner");
 const COPY = "outlet-20260301T030000.db";
-const PROCEDURES = ["stageRestore", "cancelRestore", "restart", "acknowledgeRestore"] as const;
+const PROCEDURES = [
+  "stageRestore",
+  "cancelRestore",
+  "restart",
+  "acknowledgeRestore",
+  "acknowledgeFailedRestore",
+] as const;
 type RestoreProcedure = (typeof PROCEDURES)[number];
 
 let operator: SessionPrincipal | null = OWNER;
@@ -104,7 +112,7 @@ describe("before start-up registers the backup host", () => {
   });
 });
 
-describe("refusals of all four", () => {
+describe("refusals of every restore procedure", () => {
   beforeEach(registerHost);
 
   it("refuses a cashier and a LAN caller, even the owner on a phone", async () => {
@@ -372,6 +380,71 @@ describe("backup.acknowledgeRestore", () => {
     expect(await answer("acknowledgeRestore")).toEqual({ acknowledged: true });
     expect(json(restoreAudits()[0]?.after_json)).toMatchObject({ rebuiltSequences: {} });
     expect(hub.log()).toContain("restore acknowledged; 0 counter(s) rebuilt from the rows");
+  });
+});
+
+describe("a restore that failed at start-up", () => {
+  beforeEach(registerHost);
+
+  const failedFile = () => join(paths.root, "restore-failed.json");
+  const overview = async () => {
+    const outcome = await callAndShape(appRouter, {
+      path: "backup.overview",
+      type: "query",
+      input: undefined,
+      ctx: hub.contexts.forIpc(),
+    });
+    if (!outcome.ok) throw new Error(`backup.overview failed: ${outcome.error.message}`);
+    return outcome.data as ReturnType<typeof backupOverview>;
+  };
+
+  /** Stages a real copy, then takes it away before the restart applies it. */
+  async function failedAtStartup(): Promise<string> {
+    const source = copyOf(OUTLET_ID, "Cafe A");
+    await answer("stageRestore", stage());
+    rmSync(source);
+    expect(applyPendingRestore(paths)).toMatchObject({ status: "failed", reason: "MISSING" });
+    return source;
+  }
+
+  it("is in the overview with when, why and which copy, until an operator acknowledges it", async () => {
+    const source = await failedAtStartup();
+    expect((await overview()).failedRestore).toMatchObject({
+      source,
+      reason: "MISSING",
+      detail: "no such file",
+      requestedByName: OWNER.name,
+      failedAt: expect.any(String),
+    });
+
+    expect(await answer("acknowledgeFailedRestore")).toEqual({ acknowledged: true });
+    expect((await overview()).failedRestore).toBeNull();
+    const seen = restoreAudits().filter((row) => row.action === "restore.failureSeen");
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.reason).toBe(`restore from ${COPY} did not happen`);
+    expect(json(seen[0]?.after_json)).toMatchObject({ source, reason: "MISSING" });
+    expect(json(readFileSync(failedFile(), "utf8"))).toMatchObject({ acknowledgedAt: expect.any(String) });
+
+    expect(await answer("acknowledgeFailedRestore")).toEqual({ acknowledged: false });
+    expect(restoreAudits().filter((row) => row.action === "restore.failureSeen")).toHaveLength(1);
+  });
+
+  it("tells the next failure after an acknowledged one", async () => {
+    await failedAtStartup();
+    await answer("acknowledgeFailedRestore");
+    await failedAtStartup();
+    expect((await overview()).failedRestore).toMatchObject({ reason: "MISSING" });
+  });
+
+  it.each([
+    ["no record", undefined],
+    ["a record left by a build that kept no reason", JSON.stringify({ version: 1, source: "/x/outlet.db" })],
+    ["a record that is not JSON", "not json"],
+  ])("shows nothing and acknowledges nothing for %s", async (_label, text) => {
+    if (text !== undefined) writeFileSync(failedFile(), text);
+    expect((await overview()).failedRestore).toBeNull();
+    expect(await answer("acknowledgeFailedRestore")).toEqual({ acknowledged: false });
+    expect(restoreAudits()).toEqual([]);
   });
 });
 

@@ -15,9 +15,12 @@ import {
   asRecord,
   isAcknowledged,
   readPendingRestore,
+  readRestoreFailure,
   readRestoreReceipt,
+  RESTORE_FAILED_FILE,
   RESTORE_PENDING_FILE,
   RESTORE_RECEIPT_FILE,
+  unacknowledgedFailure,
   writeJson,
   type PendingRestore,
 } from "./restore-records";
@@ -181,5 +184,31 @@ export function acknowledgeRestore(ctx: RestoreCaller): { acknowledged: boolean 
   });
   acknowledgeRestoreReceipt(paths.root, receipt, at);
   logger.info(`restore acknowledged; ${rebuilt} counter(s) rebuilt from the rows`);
+  return answer;
+}
+
+/**
+ * `backup.acknowledgeFailedRestore`: the operator has read that the restore did not happen. The
+ * row lands in the live database, which the failed restore left in place; the notice then goes.
+ */
+export function acknowledgeFailedRestore(ctx: RestoreCaller): { acknowledged: boolean } {
+  const { paths } = requireBackupHost();
+  const replayed = recordedAnswer<{ acknowledged: boolean }>(commandDeps(ctx));
+  if (replayed !== undefined) return replayed.answer;
+  const failure = unacknowledgedFailure(readRestoreFailure(paths.root));
+  if (failure === null) return { acknowledged: false };
+  const at = new Date().toISOString();
+  const source = typeof failure.source === "string" ? failure.source : "";
+  const answer = runCommand(commandDeps(ctx), (tx) => {
+    tx.audit({
+      entity: BACKUP_ENTITY,
+      action: "restore.failureSeen",
+      after: { source: failure.source ?? null, failedAt: failure.failedAt, reason: failure.reason ?? null },
+      reason: `restore from ${basename(source)} did not happen`,
+    });
+    return { acknowledged: true };
+  });
+  writeJson(join(paths.root, RESTORE_FAILED_FILE), { ...failure, acknowledgedAt: at });
+  logger.info("failed restore acknowledged");
   return answer;
 }
