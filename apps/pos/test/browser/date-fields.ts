@@ -21,7 +21,8 @@ export interface DateFieldState {
 export function dateFieldState(input: HTMLInputElement): DateFieldState {
   const aria = input.getAttribute("aria-invalid") === "true";
   const look = input.classList.contains("form-control--invalid");
-  if (aria !== look) throw new Error(`the field is marked for the reader (${aria}) but not in its look (${look})`);
+  if (aria !== look)
+    throw new Error(`the field is marked for the reader (${aria}) but not in its look (${look})`);
   const error = input.closest(".form-field")?.querySelector(".form-error")?.textContent ?? null;
   return { value: input.value, marked: aria, error };
 }

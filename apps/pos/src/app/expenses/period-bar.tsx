@@ -1,11 +1,17 @@
+import { dateProblem } from "../lib/date-fields";
 import { PNL_PERIODS, type PnlPeriod, type ProfitAndLoss } from "../lib/expenses-client";
 import { t, tDynamic } from "../lib/lookup";
 import { showDate } from "../lib/report-dates";
-import { dateProblem } from "../lib/date-fields";
 import { DateField } from "../ui/date-input";
 import { Button } from "../ui/kit";
 import { ToggleChip } from "../ui/toggle-chip";
-import { PERIOD_DATE, choosePeriod, type PeriodProblem, type PeriodSelection, type PeriodWindow } from "./period";
+import {
+  PERIOD_DATE,
+  choosePeriod,
+  type PeriodProblem,
+  type PeriodSelection,
+  type PeriodWindow,
+} from "./period";
 
 // The trading days the list and the profit and loss cover. Week and month are the hub's to
 // work out, which takes the profit and loss permission.

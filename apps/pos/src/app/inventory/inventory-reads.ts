@@ -1,6 +1,6 @@
 import { keepPreviousData, useQuery, type UseQueryResult } from "@tanstack/react-query";
-import { dateProblem, type DateProblem } from "../lib/date-fields";
 import type { MovementKind } from "@tavrinel/shared";
+import { dateProblem, type DateProblem } from "../lib/date-fields";
 import { hubErrorCode } from "../lib/hub-client";
 import { MENU_QUERY_KEY, fetchMenuSnapshot } from "../lib/menu-client";
 import { HUB_QUERY_KEY, fetchOutlet } from "../lib/outlet-client";

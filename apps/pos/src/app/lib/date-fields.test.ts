@@ -22,7 +22,9 @@ describe("a typed date", () => {
     expect(dateError("", { required: true })).toBe("Type a date here, as DD-MM-YYYY.");
     expect(dateError("10-06-20")).toBe("That is not a whole date. Type it as DD-MM-YYYY.");
     expect(dateError("2026-02-30")).toBe("There is no such date as 30-02-2026.");
-    expect(dateError("2026-06-16", pastOnly)).toBe("16-06-2026 is after today. Type today or an earlier day.");
+    expect(dateError("2026-06-16", pastOnly)).toBe(
+      "16-06-2026 is after today. Type today or an earlier day.",
+    );
     expect(dateError("2026-06-15", pastOnly)).toBeUndefined();
   });
 });

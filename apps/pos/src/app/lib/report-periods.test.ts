@@ -33,12 +33,32 @@ describe("quickRange", () => {
 
 describe("rangeProblem", () => {
   it.each<[string, string, string | null, PeriodProblem | null]>([
-    ["2025-02-30", "2025-03-01", "2025-03-10", { kind: "date", end: "from", problem: "noSuchDate", date: "2025-02-30" }],
+    [
+      "2025-02-30",
+      "2025-03-01",
+      "2025-03-10",
+      { kind: "date", end: "from", problem: "noSuchDate", date: "2025-02-30" },
+    ],
     ["", "2025-03-01", "2025-03-10", { kind: "date", end: "from", problem: "missing", date: "" }],
-    ["2025-03-01", "10-03-20", "2025-03-10", { kind: "date", end: "to", problem: "notADate", date: "10-03-20" }],
+    [
+      "2025-03-01",
+      "10-03-20",
+      "2025-03-10",
+      { kind: "date", end: "to", problem: "notADate", date: "10-03-20" },
+    ],
     ["2025-03-05", "2025-03-01", "2025-03-10", { kind: "reversed" }],
-    ["2025-03-01", "2025-03-11", "2025-03-10", { kind: "date", end: "to", problem: "afterToday", date: "2025-03-11" }],
-    ["2025-03-11", "2025-03-12", "2025-03-10", { kind: "date", end: "from", problem: "afterToday", date: "2025-03-11" }],
+    [
+      "2025-03-01",
+      "2025-03-11",
+      "2025-03-10",
+      { kind: "date", end: "to", problem: "afterToday", date: "2025-03-11" },
+    ],
+    [
+      "2025-03-11",
+      "2025-03-12",
+      "2025-03-10",
+      { kind: "date", end: "from", problem: "afterToday", date: "2025-03-11" },
+    ],
     ["2025-03-01", "2025-03-10", "2025-03-10", null],
     ["2025-03-01", "2025-03-11", null, null],
     ["2025-03-11", "2025-03-12", null, null],

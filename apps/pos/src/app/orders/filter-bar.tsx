@@ -7,7 +7,13 @@ import { Field, SelectInput, TextInput } from "../ui/form-kit";
 import { Button } from "../ui/kit";
 import { ToggleChip } from "../ui/toggle-chip";
 import { statusText } from "./order-actions";
-import { ALL_STATUSES, DEFAULT_FILTERS, RANGE_DATE, type DateRange, type OrderFilters } from "./order-filters";
+import {
+  ALL_STATUSES,
+  DEFAULT_FILTERS,
+  RANGE_DATE,
+  type DateRange,
+  type OrderFilters,
+} from "./order-filters";
 
 // The orders page's filter bar: search, type, the dates and Today, then the status chips,
 // held only and Clear filters.

@@ -67,7 +67,7 @@ export function PeriodPicker({
           <DateField
             label={t("reports.day.label")}
             value={day ?? ""}
-            problem={dayProblem(day ?? "", anchor)}
+            problem={day === null ? null : dayProblem(day, anchor)}
             onValue={pickDay}
           />
         ) : (

@@ -187,20 +187,23 @@ describe("the picker", () => {
     ["half typed", "10-06-20", "That is not a whole date. Type it as DD-MM-YYYY."],
     ["on a day the calendar lacks", "30-02-2026", "There is no such date as 30-02-2026."],
     ["after today", "16-06-2026", "16-06-2026 is after today. Type today or an earlier day."],
-  ])("holds a trading day %s as typed, says why and shows no other day's summary", async (_name, typed, why) => {
-    await workingReports();
-    await until(() => document.querySelector(".day-summary") !== null);
-    await hub("clearCalls");
-    await retype(field("Trading day"), typed);
-    await until(() => dateFieldState(field("Trading day")).error !== null);
-    expect(dateFieldState(field("Trading day"))).toEqual(refused(typed, why));
-    expect(pageText()).toContain("Fix the dates above and the report will load.");
-    expect(document.querySelector(".day-summary")).toBeNull();
-    expect(buttonNamed("Export CSV")?.disabled).toBe(true);
-    expect(buttonNamed("Export CSV")?.title).toBe(why);
-    await settled();
-    expect(await inputsTo("reports.daySummary")).toEqual([]);
-  });
+  ])(
+    "holds a trading day %s as typed, says why and shows no other day's summary",
+    async (_name, typed, why) => {
+      await workingReports();
+      await until(() => document.querySelector(".day-summary") !== null);
+      await hub("clearCalls");
+      await retype(field("Trading day"), typed);
+      await until(() => dateFieldState(field("Trading day")).error !== null);
+      expect(dateFieldState(field("Trading day"))).toEqual(refused(typed, why));
+      expect(pageText()).toContain("Fix the dates above and the report will load.");
+      expect(document.querySelector(".day-summary")).toBeNull();
+      expect(buttonNamed("Export CSV")?.disabled).toBe(true);
+      expect(buttonNamed("Export CSV")?.title).toBe(why);
+      await settled();
+      expect(await inputsTo("reports.daySummary")).toEqual([]);
+    },
+  );
 
   it("offers the period ranges and sends This month as its period", async () => {
     await workingReports();

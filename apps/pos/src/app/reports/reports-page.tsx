@@ -1,10 +1,10 @@
 import { ArrowLeft } from "lucide-react";
 import { useState } from "react";
+import { dateProblemText } from "../lib/date-fields";
 import { HUB_BRIDGE_MISSING } from "../lib/hub-client";
 import { useHubReady } from "../lib/hub-stream";
 import { t, tDynamic } from "../lib/lookup";
 import { useReportsSession, useTradingContext } from "../lib/report-hooks";
-import { dateProblemText } from "../lib/date-fields";
 import { rangeProblem, type ReportPeriod } from "../lib/report-periods";
 import { REPORT_PERMISSION } from "../lib/reports-client";
 import { ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
@@ -134,12 +134,7 @@ function WorkingReports({
         onDay={setChosenDay}
         onPeriod={setChosenPeriod}
       />
-      <ExportControl
-        report={tab}
-        period={reportPeriod}
-        canExport={canExport}
-        problem={exportProblem}
-      />
+      <ExportControl report={tab} period={reportPeriod} canExport={canExport} problem={exportProblem} />
       <TabPanel name={TABS_NAME} value={tab}>
         <ReportTabBody
           tab={tab}
