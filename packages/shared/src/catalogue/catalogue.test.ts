@@ -21,19 +21,19 @@ const countBy = <T>(items: readonly T[], by: (item: T) => string) =>
   }, {});
 
 describe("the catalogue's keys", () => {
-  it("holds 2,930 keys in 55 areas, by segment count as listed", () => {
+  it("holds 2,928 keys in 55 areas, by segment count as listed", () => {
     const areas = countBy(KEYS, (key) => key.split(".")[0]!);
-    expect(KEYS).toHaveLength(2930);
+    expect(KEYS).toHaveLength(2928);
     expect(Object.keys(areas)).toHaveLength(55);
     expect(areas).toMatchObject({
       printing: 255,
-      reports: 317,
+      reports: 315,
       stock: 203,
       errors: 1,
-      ordersList: 217,
+      ordersList: 216,
       bill: 254,
     });
-    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1922, 3: 913, 4: 95 });
+    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1921, 3: 912, 4: 95 });
   });
 
   it("pairs 64 of its 66 singular keys with a plain key", () => {
