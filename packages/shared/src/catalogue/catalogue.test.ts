@@ -21,19 +21,19 @@ const countBy = <T>(items: readonly T[], by: (item: T) => string) =>
   }, {});
 
 describe("the catalogue's keys", () => {
-  it("holds 2,938 keys in 55 areas, by segment count as listed", () => {
+  it("holds 2,936 keys in 55 areas, by segment count as listed", () => {
     const areas = countBy(KEYS, (key) => key.split(".")[0]!);
-    expect(KEYS).toHaveLength(2938);
+    expect(KEYS).toHaveLength(2936);
     expect(Object.keys(areas)).toHaveLength(55);
     expect(areas).toMatchObject({
       printing: 255,
-      reports: 317,
+      reports: 315,
       stock: 203,
       errors: 1,
-      ordersList: 217,
+      ordersList: 216,
       bill: 254,
     });
-    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1928, 3: 915, 4: 95 });
+    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1927, 3: 914, 4: 95 });
   });
 
   it("pairs 64 of its 66 singular keys with a plain key", () => {

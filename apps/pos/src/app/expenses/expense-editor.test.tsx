@@ -13,6 +13,7 @@ import {
   optionTexts,
   shortControls,
 } from "../../../test/browser/dialog-queries";
+import { retype } from "../../../test/browser/date-fields";
 import { failingPath } from "../../../test/browser/failing-path";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
@@ -244,13 +245,13 @@ describe("editing an expense", () => {
     await userEvent.selectOptions(field<HTMLSelectElement>("Category"), category.Rent!);
     await userEvent.fill(field("Date"), "15.06.2026");
     save();
-    await until(() => error("Date") === "Type the date as DD-MM-YYYY.");
+    await until(() => error("Date") === "That is not a whole date. Type it as DD-MM-YYYY.");
     expect(error("Amount")).toBe("Enter an amount.");
     await userEvent.fill(field("Amount"), "450");
-    await userEvent.fill(field("Date"), "30-02-2026");
+    await retype(field("Date"), "30-02-2026");
     await userEvent.fill(field("Note"), "Leap rent");
     save();
-    await until(() => error("Date") === "No such date");
+    await until(() => error("Date") === "There is no such date as 30-02-2026.");
     expect(field("Date").getAttribute("aria-invalid")).toBe("true");
     expect(document.activeElement).toBe(field("Date"));
     expect(inView(field("Date").closest(".form-field")!)).toBe(true);
@@ -261,7 +262,8 @@ describe("editing an expense", () => {
     ]);
     expect(asked()).toBe(0);
 
-    await userEvent.fill(field("Date"), "14-06-2026");
+    await retype(field("Date"), "14-06-2026");
+    expect(field("Date").value).toBe("14-06-2026");
     save();
     await until(() => inDialog(".form-error-note").length === 1);
     expect(asked()).toBe(1);

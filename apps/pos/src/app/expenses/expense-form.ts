@@ -2,7 +2,7 @@ import type { AttachmentInput } from "@tavrinel/shared";
 import type { ExpenseChanges, ExpenseView, NewExpense, PaidVia } from "../lib/expenses-client";
 import { t } from "../lib/lookup";
 import { formatRupeeInput, parseRupees } from "../lib/money-text";
-import { dateProblem } from "../lib/report-periods";
+import { dateError } from "../lib/date-fields";
 import { rupeeRefusalMessage } from "../inventory/inventory-texts";
 
 // What an expense form holds, the check the quick-add box and the editor share, and the calls
@@ -57,19 +57,13 @@ export interface ExpenseFormErrors {
 
 export type ExpenseFormCheck = { ok: true; amount: number } | { ok: false; errors: ExpenseFormErrors };
 
-/** The note for a typed date that cannot be sent; none for an empty or a real one. */
-export function dateError(date: string): string | undefined {
-  const problem = dateProblem(date);
-  if (problem === null) return undefined;
-  return t(problem === "noSuchDate" ? "expense.error.dateImpossible" : "expense.error.dateFormat");
-}
-
 export function checkExpenseForm(values: ExpenseFormValues): ExpenseFormCheck {
   const errors: ExpenseFormErrors = {};
   if (values.categoryId === "") errors.category = t("expense.error.categoryRequired");
   const amount = parseRupees(values.amount);
   if (!amount.ok) errors.amount = rupeeRefusalMessage(amount.reason);
   else if (amount.paise <= 0) errors.amount = t("expense.error.amountPositive");
+  // An empty date is left to the hub: today's business date.
   const date = dateError(values.date);
   if (date !== undefined) errors.date = date;
   if (errors.category !== undefined || errors.amount !== undefined || errors.date !== undefined) {

@@ -25,11 +25,11 @@ describe("the period rules", () => {
     ],
     [
       { kind: "week", date: "15-6-2026" },
-      { kind: "dateFormat", date: "15-6-2026" },
+      { kind: "notADate", date: "15-6-2026" },
     ],
     [
       { kind: "month", date: "" },
-      { kind: "dateFormat", date: "" },
+      { kind: "missing", date: "" },
     ],
   ])("%j cannot be read for %j", (selection, problem) => {
     expect(selectionProblem(selection)).toEqual(problem);

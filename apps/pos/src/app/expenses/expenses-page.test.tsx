@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { page, userEvent } from "vitest/browser";
 import { cleanup } from "vitest-browser-react";
 import { dialogButton, dialogText, dialogTitle } from "../../../test/browser/dialog-queries";
+import { dateFieldState, readable, refused, retype } from "../../../test/browser/date-fields";
 import { failingPath } from "../../../test/browser/failing-path";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
@@ -274,7 +275,8 @@ describe("a period that cannot be read", () => {
     const purchasesCard = () => document.querySelector('[aria-label="From stock purchases"] p')?.textContent;
     const periodAlert = () => document.querySelector(".expenses-period [role=alert]")?.textContent;
     const reversed = "From is after To. Nothing is shown until the period starts before it ends.";
-    const noSuchDate = "There is no such date as 30-02-2026. Nothing is shown until the period can be read.";
+    const noSuchDate = "There is no such date as 30-02-2026.";
+    const nothingShown = "Nothing is shown until the dates above can be read.";
     await userEvent.fill(pageField("From"), "16-06-2026");
     await until(() => rangeLine() === "16-06-2026 to 15-06-2026");
     expect(rows()).toEqual([]);
@@ -292,10 +294,23 @@ describe("a period that cannot be read", () => {
 
     press("Day");
     await holds(() => hasField("Date"), "the day's date");
-    await userEvent.fill(pageField("Date"), "30-02-2026");
+    await retype(pageField("Date"), "30-02-2026");
     await until(() => periodAlert() === noSuchDate);
-    expect(document.querySelector(".expenses-panel .form-empty-note")?.textContent).toBe(noSuchDate);
+    expect(dateFieldState(pageField("Date"))).toEqual(refused("30-02-2026", noSuchDate));
+    expect(document.querySelector(".expenses-panel .form-empty-note")?.textContent).toBe(nothingShown);
     expect(pageText()).not.toContain("Nothing was billed in this period");
+
+    await retype(pageField("Date"), "");
+    await until(() => periodAlert() === "Type a date here, as DD-MM-YYYY.");
+    expect(dateFieldState(pageField("Date"))).toEqual(refused("", "Type a date here, as DD-MM-YYYY."));
+    expect(document.querySelector(".expenses-panel .form-empty-note")?.textContent).toBe(nothingShown);
+    press("Expenses");
+    await holds(() => document.querySelector(".expenses-list .form-empty-note") !== null, "the cleared list");
+    expect(rows()).toEqual([]);
+    expect(purchasesCard()).toBe(nothingShown);
+    await retype(pageField("Date"), "12-06-2026");
+    await holds(() => rows().length === 1, "the expense of the day typed again");
+    expect(dateFieldState(pageField("Date"))).toEqual(readable("12-06-2026"));
   });
 });
 

@@ -1,12 +1,17 @@
-import { useId } from "react";
+import { dateProblem } from "../lib/date-fields";
 import { PNL_PERIODS, type PnlPeriod, type ProfitAndLoss } from "../lib/expenses-client";
 import { t, tDynamic } from "../lib/lookup";
 import { showDate } from "../lib/report-dates";
-import { DateInput } from "../ui/date-input";
-import { Field } from "../ui/form-kit";
+import { DateField } from "../ui/date-input";
 import { Button } from "../ui/kit";
 import { ToggleChip } from "../ui/toggle-chip";
-import { choosePeriod, type PeriodProblem, type PeriodSelection, type PeriodWindow } from "./period";
+import {
+  PERIOD_DATE,
+  choosePeriod,
+  type PeriodProblem,
+  type PeriodSelection,
+  type PeriodWindow,
+} from "./period";
 
 // The trading days the list and the profit and loss cover. Week and month are the hub's to
 // work out, which takes the profit and loss permission.
@@ -23,11 +28,9 @@ export interface PeriodBarProps {
   onChange: (selection: PeriodSelection) => void;
 }
 
-/** Why nothing is shown for the selection: said in the bar and where the period's figures would stand. */
+/** Where the period's figures would stand: a date that cannot be read says why under its own field. */
 export function problemText(problem: PeriodProblem): string {
-  return problem.kind === "noSuchDate"
-    ? t("expense.period.noSuchDate", { date: showDate(problem.date) })
-    : t(`expense.period.${problem.kind}`);
+  return problem.kind === "reversed" ? t("expense.period.reversed") : t("common.date.nothingShown");
 }
 
 const NEEDS_FINANCIAL: readonly PnlPeriod[] = ["week", "month"];
@@ -50,9 +53,8 @@ function rangeLine(
 
 export function PeriodBar(props: PeriodBarProps) {
   const { selection, today, range, problem, resolved, canReadFinancial, onChange } = props;
-  const ids = { date: useId(), from: useId(), to: useId() };
   const locked = t("expense.periodNeedsFinancial");
-  const marked = (date: string) => problem !== null && (problem.kind === "reversed" || problem.date === date);
+  const reversed = problem?.kind === "reversed";
   return (
     <section className="expenses-period" aria-label={t("expense.periodLabel")}>
       <div className="expenses-period-row">
@@ -74,32 +76,28 @@ export function PeriodBar(props: PeriodBarProps) {
         </div>
         {selection.kind === "custom" ? (
           <>
-            <Field label={t("reports.period.from")} htmlFor={ids.from}>
-              <DateInput
-                id={ids.from}
-                value={selection.from}
-                invalid={marked(selection.from)}
-                onValue={(from) => onChange({ ...selection, from })}
-              />
-            </Field>
-            <Field label={t("reports.period.to")} htmlFor={ids.to}>
-              <DateInput
-                id={ids.to}
-                value={selection.to}
-                invalid={marked(selection.to)}
-                onValue={(to) => onChange({ ...selection, to })}
-              />
-            </Field>
+            <DateField
+              label={t("reports.period.from")}
+              value={selection.from}
+              problem={dateProblem(selection.from, PERIOD_DATE)}
+              invalid={reversed}
+              onValue={(from) => onChange({ ...selection, from })}
+            />
+            <DateField
+              label={t("reports.period.to")}
+              value={selection.to}
+              problem={dateProblem(selection.to, PERIOD_DATE)}
+              invalid={reversed}
+              onValue={(to) => onChange({ ...selection, to })}
+            />
           </>
         ) : (
-          <Field label={t("expense.anchorDate")} htmlFor={ids.date}>
-            <DateInput
-              id={ids.date}
-              value={selection.date}
-              invalid={marked(selection.date)}
-              onValue={(date) => onChange({ ...selection, date })}
-            />
-          </Field>
+          <DateField
+            label={t("expense.anchorDate")}
+            value={selection.date}
+            problem={dateProblem(selection.date, PERIOD_DATE)}
+            onValue={(date) => onChange({ ...selection, date })}
+          />
         )}
         <Button
           variant="secondary"
@@ -112,7 +110,7 @@ export function PeriodBar(props: PeriodBarProps) {
       <p className="expenses-range" aria-live="polite">
         {rangeLine(selection, range, resolved)}
       </p>
-      {problem !== null ? (
+      {reversed ? (
         <p role="alert" className="form-error">
           {problemText(problem)}
         </p>

@@ -1,6 +1,6 @@
 import type { PeriodInput } from "@tavrinel/shared";
 import type { PnlPeriod, ProfitAndLoss } from "../lib/expenses-client";
-import { dateProblem, isBusinessDate, type DateProblem } from "../lib/report-periods";
+import { dateProblem, isBusinessDate, type DateProblem } from "../lib/date-fields";
 
 // The trading days the list and the profit and loss cover. Only the hub knows where a week or a
 // month of trading days begins and ends, so those take their window from its answer.
@@ -15,11 +15,14 @@ export interface PeriodWindow {
 
 export type PeriodProblem = { kind: DateProblem; date: string } | { kind: "reversed" };
 
+/** Every date of a period is needed; a later day is a period like any other. */
+export const PERIOD_DATE = { required: true } as const;
+
 /** What keeps the selection from being read; null when it can be. */
 export function selectionProblem(selection: PeriodSelection): PeriodProblem | null {
   const dates = selection.kind === "custom" ? [selection.from, selection.to] : [selection.date];
   for (const date of dates) {
-    const problem = date === "" ? "dateFormat" : dateProblem(date);
+    const problem = dateProblem(date, PERIOD_DATE);
     if (problem !== null) return { kind: problem, date };
   }
   if (selection.kind === "custom" && selection.from > selection.to) return { kind: "reversed" };

@@ -2,7 +2,6 @@ import { useId, type HTMLAttributes, type ReactNode, type TdHTMLAttributes } fro
 import { cn, t } from "../lib/lookup";
 import { INGREDIENT_UNITS, compatibleUnits, type IngredientUnit } from "../lib/stock-qty";
 import type { Ingredient } from "../lib/stock-client";
-import { DateInput } from "../ui/date-input";
 import { Field, SelectInput, TextInput, type TextInputProps } from "../ui/form-kit";
 import { unitLabel } from "./inventory-texts";
 
@@ -160,24 +159,6 @@ export function IngredientFilter({
           </option>
         ))}
       </SelectInput>
-    </Field>
-  );
-}
-
-/** A business date filter: only an empty field or a real day reaches the reads. */
-export function DateField({
-  label,
-  value,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  onChange: (date: string) => void;
-}) {
-  const id = useId();
-  return (
-    <Field label={label} htmlFor={id}>
-      <DateInput id={id} datesOnly value={value} onValue={onChange} />
     </Field>
   );
 }

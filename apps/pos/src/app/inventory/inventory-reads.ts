@@ -1,5 +1,6 @@
 import { keepPreviousData, useQuery, type UseQueryResult } from "@tanstack/react-query";
 import type { MovementKind } from "@tavrinel/shared";
+import { dateProblem, type DateProblem } from "../lib/date-fields";
 import { hubErrorCode } from "../lib/hub-client";
 import { MENU_QUERY_KEY, fetchMenuSnapshot } from "../lib/menu-client";
 import { HUB_QUERY_KEY, fetchOutlet } from "../lib/outlet-client";
@@ -105,6 +106,24 @@ function movementFilter({ ingredientId, kind }: MovementView, limit: number): Mo
   };
 }
 
+export type DateProblems = Record<"from" | "to", DateProblem | null>;
+
+/** A cleared date of the purchases filter is no bound; any other date must be one. */
+export const purchaseDateProblems = ({ from, to }: PurchaseView): DateProblems => ({
+  from: dateProblem(from),
+  to: dateProblem(to),
+});
+
+/** The consumption report covers a period: both its ends are needed. */
+export const reportDateProblems = ({ from, to }: ReportPeriod): DateProblems => ({
+  from: dateProblem(from, { required: true }),
+  to: dateProblem(to, { required: true }),
+});
+
+/** Nothing is read over a date that cannot be: no other period's figures stand under it. */
+export const datesReadable = (problems: DateProblems): boolean =>
+  problems.from === null && problems.to === null;
+
 /** A cleared date is no bound, not a refused read. */
 const purchaseFilter = ({ from, to, vendorId, includeDeleted }: PurchaseView): PurchaseFilter => ({
   ...(from === "" ? {} : { from }),
@@ -168,7 +187,7 @@ export function useInventoryReads(inputs: ReadInputs) {
       useQuery({
         queryKey: KEY.purchases(purchasesInput),
         queryFn: () => fetchPurchases(purchasesInput),
-        enabled: on("purchases"),
+        enabled: on("purchases") && datesReadable(purchaseDateProblems(inputs.purchaseView)),
         ...keep,
       }),
     ),
@@ -194,7 +213,7 @@ export function useInventoryReads(inputs: ReadInputs) {
       useQuery({
         queryKey: KEY.consumption(consumptionInput),
         queryFn: () => fetchConsumption(consumptionInput),
-        enabled: on("reports"),
+        enabled: on("reports") && datesReadable(reportDateProblems(inputs.reportPeriod)),
         ...keep,
       }),
     ),

@@ -86,8 +86,12 @@ describe("a save", () => {
   it.each([
     ["only a blank line", draft({ lines: [blankLine()] }), { lines: "A purchase needs at least one item." }],
     ["no vendor", draft({ vendorId: "" }), { vendorId: "Choose a vendor." }],
-    ["an impossible date", draft({ date: "2026-02-30" }), { date: "No such date" }],
-    ["a date in no order", draft({ date: "30-2-2026" }), { date: "Type the date as DD-MM-YYYY." }],
+    ["an impossible date", draft({ date: "2026-02-30" }), { date: "There is no such date as 30-02-2026." }],
+    [
+      "a date in no order",
+      draft({ date: "30-2-2026" }),
+      { date: "That is not a whole date. Type it as DD-MM-YYYY." },
+    ],
     [
       "a blank rate",
       draft({ lines: [line("rice", "10", "kg", "")] }),

@@ -5,7 +5,7 @@ import { parseRupees } from "../lib/money-text";
 import { sumPaise } from "../lib/paise";
 import type { Ingredient, NewPurchase, NewVendor, Purchase, Vendor } from "../lib/stock-client";
 import { parseQty, qtyInput, qtyValue, readQtyEntry, type IngredientUnit } from "../lib/stock-qty";
-import { dateError } from "../expenses/expense-form";
+import { dateError } from "../lib/date-fields";
 import { qtyRefusalMessage, rupeeRefusalMessage, rupeesEditable } from "./inventory-texts";
 
 // The purchase and vendor editors' fields, their live figures and the one write a save sends.
@@ -160,7 +160,7 @@ export function readPurchaseDraft(draft: PurchaseDraft, choices: readonly Ingred
   if (draft.vendorId === "") errors.vendorId = t("purchase.vendorRequired");
   const date = draft.date.trim();
   if (date !== "" && !zBusinessDate.safeParse(date).success) {
-    errors.date = dateError(date) ?? t("expense.error.dateFormat");
+    errors.date = dateError(date) ?? t("common.date.notADate");
   }
   const taxText = draft.tax.trim();
   const tax = taxText === "" ? { ok: true as const, paise: 0 } : parseRupees(taxText);

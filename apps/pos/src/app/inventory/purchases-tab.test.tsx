@@ -16,12 +16,14 @@ import {
   shortControls,
   wholeChoiceWidth,
 } from "../../../test/browser/dialog-queries";
+import { dateFieldState, readable, refused, retype } from "../../../test/browser/date-fields";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { buttonNamed, callsTo, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub, installTestBridge } from "../../../test/browser/test-bridge";
 import { afterFakeTime, onlyHeldInFlight, until } from "../../../test/browser/waits";
 import "../globals.css";
+import { isBusinessDate } from "../lib/date-fields";
 import { createQueryClient } from "../lib/query-client";
 import { signIn } from "../lib/session-client";
 import type { Ingredient, Purchase, PurchaseList, Vendor } from "../lib/stock-client";
@@ -232,13 +234,35 @@ describe("the purchases tab", () => {
     // The field shows the Indian order, and a half-typed date is never read.
     const dateField = (label: string) => pageField(label) as HTMLInputElement;
     expect([dateField("From").value, dateField("To").value]).toEqual(["15-06-2026", "15-06-2026"]);
-    const read = (await inputsOf("purchases.list")).length;
-    await userEvent.fill(pageField("From"), "1-06-202");
+    // A date that cannot be read stays as typed, says why, and clears the figures: no other period's stand under it.
+    for (const [typed, why] of [
+      ["1-06-202", "That is not a whole date. Type it as DD-MM-YYYY."],
+      ["30-02-2026", "There is no such date as 30-02-2026."],
+    ] as const) {
+      await retype(dateField("From"), typed);
+      await until(() => dateFieldState(dateField("From")).error !== null);
+      expect(dateFieldState(dateField("From"))).toEqual(refused(typed, why));
+      expect(figures()).toEqual([]);
+      expect(rows()).toEqual([]);
+      expect(pageText()).toContain("Nothing is shown until the dates above can be read.");
+    }
+    // Wiped, the field was briefly empty and read as no bound; nothing half typed was ever sent.
     await hub("outletId");
-    expect(await inputsOf("purchases.list")).toHaveLength(read);
-    expect(dateField("From").value).toBe("1-06-202");
+    const sent = (await inputsOf("purchases.list")) as { from?: string; to?: string }[];
+    expect(
+      sent.filter(({ from, to }) => ![from, to].every((date) => date === undefined || isBusinessDate(date))),
+    ).toEqual([]);
+    // A cleared From is no bound at all.
+    await retype(dateField("From"), "");
+    const unbounded = { to: "2026-06-15", vendorId: freshFarms.id, includeDeleted: true };
+    await until(async () =>
+      (await inputsOf("purchases.list")).some((input) => JSON.stringify(input) === JSON.stringify(unbounded)),
+    );
+    expect(dateFieldState(dateField("From"))).toEqual(readable(""));
+    await until(() => rows().length === 2);
     // A period that ends before it starts is the hub's to refuse; the tab offers to try again.
-    await userEvent.fill(pageField("To"), "14-06-2026");
+    await retype(dateField("To"), "14-06-2026");
+    await retype(dateField("From"), "15-06-2026");
     await until(() => document.querySelector(".support-code-chip")?.textContent === "BAD_REQUEST");
     expect(buttonNamed("Retry")).toBeDefined();
     await userEvent.fill(pageField("From"), "01-06-2026");
@@ -405,7 +429,7 @@ describe("the purchase editor", () => {
     dialogButton("Add an item")!.click();
     await until(() => lineRows().length === 3);
     await userEvent.selectOptions(labelled("Vendor"), "");
-    await fill("Date", "30-02-2026");
+    await retype(labelled<HTMLInputElement>("Date"), "30-02-2026");
     dialogButton("Record purchase")!.click();
     await until(() => fieldError("Vendor") !== undefined);
     expect(lineNote(0, 1)).toBe(
@@ -416,7 +440,7 @@ describe("the purchase editor", () => {
     // The blank third line is skipped, not refused.
     expect(lineRows()[2]!.querySelectorAll("p")).toHaveLength(0);
     expect(fieldError("Vendor")).toBe("Choose a vendor.");
-    expect(fieldError("Date")).toBe("No such date");
+    expect(fieldError("Date")).toBe("There is no such date as 30-02-2026.");
     expect(dialogText()).not.toContain("A purchase needs at least one item.");
     expect(await callsTo("purchases.create")).toEqual([]);
   });

@@ -6,8 +6,9 @@ import type { Purchase, PurchaseList, Vendor } from "../lib/stock-client";
 import { CheckboxRow, EmptyNote, ErrorNote, Field, SelectInput } from "../ui/form-kit";
 import { PlusIcon } from "../ui/icons";
 import { Badge, Button } from "../ui/kit";
-import type { PurchaseView, ReadState } from "./inventory-reads";
-import { DataTable, DateField, FilterBar, Figure, NumberCell } from "./inventory-parts";
+import { DateField } from "../ui/date-input";
+import { datesReadable, purchaseDateProblems, type PurchaseView, type ReadState } from "./inventory-reads";
+import { DataTable, FilterBar, Figure, NumberCell } from "./inventory-parts";
 
 // What came into the store and from whom, over the period of the filter. The list answers at
 // most the hub's page of rows, while its totals cover every purchase that matches.
@@ -26,6 +27,16 @@ export interface PurchasesTabProps {
 
 export function PurchasesTab(props: PurchasesTabProps) {
   const { purchases, canPurchase } = props;
+  if (!datesReadable(purchaseDateProblems(props.view))) {
+    // The list kept from the last period is not this one's: nothing stands under the dates.
+    return (
+      <div className="inventory-tab">
+        <PurchaseFilters {...props} />
+        <EmptyNote>{t("common.date.nothingShown")}</EmptyNote>
+        {props.vendorSection}
+      </div>
+    );
+  }
   const list = purchases.data;
   return (
     <div className="inventory-tab">
@@ -57,10 +68,21 @@ export function PurchasesTab(props: PurchasesTabProps) {
 function PurchaseFilters({ view, onView, vendors, canPurchase, onAdd }: PurchasesTabProps) {
   const vendorId = useId();
   const change = (changes: Partial<PurchaseView>) => onView({ ...view, ...changes });
+  const problems = purchaseDateProblems(view);
   return (
     <FilterBar>
-      <DateField label={t("stock.reports.from")} value={view.from} onChange={(from) => change({ from })} />
-      <DateField label={t("stock.reports.to")} value={view.to} onChange={(to) => change({ to })} />
+      <DateField
+        label={t("stock.reports.from")}
+        value={view.from}
+        problem={problems.from}
+        onValue={(from) => change({ from })}
+      />
+      <DateField
+        label={t("stock.reports.to")}
+        value={view.to}
+        problem={problems.to}
+        onValue={(to) => change({ to })}
+      />
       <Field label={t("purchase.vendor")} htmlFor={vendorId}>
         <SelectInput
           id={vendorId}

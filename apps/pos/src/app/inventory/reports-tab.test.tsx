@@ -1,12 +1,14 @@
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
+import { dateFieldState, readable, refused, retype } from "../../../test/browser/date-fields";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { buttonNamed, callsTo, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub, installTestBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
+import { isBusinessDate } from "../lib/date-fields";
 import { formatMoney } from "../lib/money-text";
 import { createQueryClient } from "../lib/query-client";
 import { signIn } from "../lib/session-client";
@@ -151,7 +153,7 @@ describe("the stock reports tab", () => {
     expect(verdict()).toEqual(["Every cached figure matches its movements.", "ok"]);
   });
 
-  it("values a period's movements at their own cost, and keeps the report under a refused period", async () => {
+  it("values a period's movements at their own cost, and shows no other period's report under a refused or unreadable one", async () => {
     const vendor = await as<{ id: string }>("purchases.vendors.create", { name: "Fresh Farms" });
     const rice = await ingredient("Rice");
     await as("purchases.create", {
@@ -170,19 +172,36 @@ describe("the stock reports tab", () => {
     expect(cells("Rice")).toEqual(["Rice", "10 kg₹15.00", "0 kg₹0.00", "0 kg₹0.00", "0 kg", "10 kg"]);
 
     await hub("clearCalls");
-    await userEvent.fill(field<HTMLInputElement>("From"), "30-06-2026");
+    await retype(field<HTMLInputElement>("From"), "30-06-2026");
     await shows("The period must start before it ends");
-    expect(rowOf("Rice")).toBeDefined();
-    await userEvent.clear(field<HTMLInputElement>("From"));
-    await until(async () => (await inputsOf("stock.reports.consumption")).length === 2);
-    await until(
-      () =>
-        !pageText().includes("The period must start before it ends") && pageText().includes("BAD_REQUEST"),
-    );
-    expect(rowOf("Rice")).toBeDefined();
-    await userEvent.fill(field<HTMLInputElement>("From"), "01-05-2026");
-    await userEvent.fill(field<HTMLInputElement>("To"), "31-05-2026");
+    expect(rowOf("Rice")).toBeUndefined();
+    expect(figures()).toEqual([]);
+    for (const [typed, why] of [
+      ["", "Type a date here, as DD-MM-YYYY."],
+      ["31-04-2026", "There is no such date as 31-04-2026."],
+    ] as const) {
+      await retype(field<HTMLInputElement>("From"), typed);
+      await until(() => dateFieldState(field<HTMLInputElement>("From")).error === why);
+      expect(dateFieldState(field<HTMLInputElement>("From"))).toEqual(refused(typed, why));
+      expect(pageText()).toContain("Nothing is shown until the dates above can be read.");
+      expect(pageText()).not.toContain("The period must start before it ends");
+      expect(rowOf("Rice")).toBeUndefined();
+    }
+    await retype(field<HTMLInputElement>("From"), "01-05-2026");
+    await retype(field<HTMLInputElement>("To"), "31-05-2026");
     await shows("Nothing moved in this period.");
+    expect(dateFieldState(field<HTMLInputElement>("To"))).toEqual(readable("31-05-2026"));
+    // What the hub was asked: readable periods only, never a cleared or impossible date.
+    expect((await inputsOf("stock.reports.consumption")).at(0)).toEqual({
+      from: "2026-06-30",
+      to: "2026-06-15",
+    });
+    expect((await inputsOf("stock.reports.consumption")).at(-1)).toEqual({
+      from: "2026-05-01",
+      to: "2026-05-31",
+    });
+    const sent = (await inputsOf("stock.reports.consumption")) as { from: string; to: string }[];
+    expect(sent.filter(({ from, to }) => !isBusinessDate(from) || !isBusinessDate(to))).toEqual([]);
 
     await show("Ledger check");
     press("Ingredients");

@@ -12,8 +12,9 @@ import type {
 import { formatQtySigned } from "../lib/stock-qty";
 import { EmptyNote, ErrorNote, Field, SelectInput } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
-import type { ReadState, ReportPeriod } from "./inventory-reads";
-import { DataTable, DateField, FilterBar, Figure, IngredientFilter, NumberCell } from "./inventory-parts";
+import { DateField } from "../ui/date-input";
+import { datesReadable, reportDateProblems, type ReadState, type ReportPeriod } from "./inventory-reads";
+import { DataTable, FilterBar, Figure, IngredientFilter, NumberCell } from "./inventory-parts";
 import { lossText } from "./inventory-texts";
 import { showDate } from "../lib/report-dates";
 
@@ -169,10 +170,10 @@ function StockView({ read, low }: { read: ReadState<StockReport>; low: boolean }
 }
 
 function ConsumptionView({ consumption, ingredients, period, onPeriod }: ReportsTabProps) {
-  // A refused period shows its refusal over the report last shown, which stays.
-  const [last, setLast] = useState(consumption.data);
-  if (consumption.data !== undefined && consumption.data !== last) setLast(consumption.data);
-  const report = consumption.data ?? last;
+  const problems = reportDateProblems(period);
+  const readable = datesReadable(problems);
+  // Only this period's report: one kept from another period never stands under these dates or a refusal.
+  const report = readable && !consumption.failed ? consumption.data : undefined;
   const change = (changes: Partial<ReportPeriod>) => onPeriod({ ...period, ...changes });
   return (
     <>
@@ -180,9 +181,15 @@ function ConsumptionView({ consumption, ingredients, period, onPeriod }: Reports
         <DateField
           label={t("stock.reports.from")}
           value={period.from}
-          onChange={(from) => change({ from })}
+          problem={problems.from}
+          onValue={(from) => change({ from })}
         />
-        <DateField label={t("stock.reports.to")} value={period.to} onChange={(to) => change({ to })} />
+        <DateField
+          label={t("stock.reports.to")}
+          value={period.to}
+          problem={problems.to}
+          onValue={(to) => change({ to })}
+        />
         <IngredientFilter
           ingredients={ingredients.data ?? []}
           value={period.ingredientId}
@@ -192,10 +199,12 @@ function ConsumptionView({ consumption, ingredients, period, onPeriod }: Reports
       </FilterBar>
       <p className="inventory-line">{t("stock.reports.consumptionHint")}</p>
       <ReadFailure read={consumption} message={consumption.errorMessage} />
-      {report === undefined ? (
+      {!readable ? (
+        <EmptyNote>{t("common.date.nothingShown")}</EmptyNote>
+      ) : report === undefined ? (
         consumption.pending ? (
           <Loading />
-        ) : (
+        ) : consumption.failed ? null : (
           <EmptyNote>{t("stock.reports.consumptionEmpty")}</EmptyNote>
         )
       ) : report.lines.length === 0 ? (

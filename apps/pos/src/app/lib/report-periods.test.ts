@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { isLongPeriod, matchesQuickRange, quickRange, rangeProblem, type QuickRange } from "./report-periods";
+import {
+  isLongPeriod,
+  matchesQuickRange,
+  quickRange,
+  rangeProblem,
+  type PeriodProblem,
+  type QuickRange,
+} from "./report-periods";
 
 describe("quickRange", () => {
   it.each<[QuickRange, string, string, string]>([
@@ -25,17 +32,38 @@ describe("quickRange", () => {
 });
 
 describe("rangeProblem", () => {
-  it.each<[string, string, string | null, string | null]>([
-    ["2025-02-30", "2025-03-01", "2025-03-10", "invalidDate"],
-    ["", "2025-03-01", "2025-03-10", "invalidDate"],
-    ["2025-03-05", "2025-03-01", "2025-03-10", "reversed"],
-    ["2025-03-01", "2025-03-11", "2025-03-10", "future"],
-    ["2025-03-11", "2025-03-12", "2025-03-10", "future"],
+  it.each<[string, string, string | null, PeriodProblem | null]>([
+    [
+      "2025-02-30",
+      "2025-03-01",
+      "2025-03-10",
+      { kind: "date", end: "from", problem: "noSuchDate", date: "2025-02-30" },
+    ],
+    ["", "2025-03-01", "2025-03-10", { kind: "date", end: "from", problem: "missing", date: "" }],
+    [
+      "2025-03-01",
+      "10-03-20",
+      "2025-03-10",
+      { kind: "date", end: "to", problem: "notADate", date: "10-03-20" },
+    ],
+    ["2025-03-05", "2025-03-01", "2025-03-10", { kind: "reversed" }],
+    [
+      "2025-03-01",
+      "2025-03-11",
+      "2025-03-10",
+      { kind: "date", end: "to", problem: "afterToday", date: "2025-03-11" },
+    ],
+    [
+      "2025-03-11",
+      "2025-03-12",
+      "2025-03-10",
+      { kind: "date", end: "from", problem: "afterToday", date: "2025-03-11" },
+    ],
     ["2025-03-01", "2025-03-10", "2025-03-10", null],
     ["2025-03-01", "2025-03-11", null, null],
     ["2025-03-11", "2025-03-12", null, null],
-  ])("%s to %s with anchor %s is %s", (from, to, anchor, problem) => {
-    expect(rangeProblem({ from, to }, anchor)).toBe(problem);
+  ])("%s to %s with anchor %s is %j", (from, to, anchor, problem) => {
+    expect(rangeProblem({ from, to }, anchor)).toEqual(problem);
   });
 });
 

@@ -1,4 +1,5 @@
-import { businessDaysBetween, monthBounds, parseBusinessDate, weekStart } from "@tavrinel/shared";
+import { businessDaysBetween, monthBounds, weekStart } from "@tavrinel/shared";
+import { dateProblem, isBusinessDate, type DateProblem } from "./date-fields";
 import { shiftDays } from "./report-dates";
 
 // The period rules beside the reports' date fields. Like the formatters they never throw: a
@@ -12,31 +13,14 @@ export interface ReportPeriod {
 export const QUICK_RANGES = ["today", "yesterday", "thisWeek", "thisMonth", "lastMonth"] as const;
 export type QuickRange = (typeof QUICK_RANGES)[number];
 
-export type PeriodProblem = "invalidDate" | "reversed" | "future";
+/** A date that cannot be read names its end; a period of two readable dates can only run backwards. */
+export type PeriodProblem =
+  { kind: "date"; end: PeriodEnd; problem: DateProblem; date: string } | { kind: "reversed" };
+
+export type PeriodEnd = "from" | "to";
 
 /** Longer periods take the hub seconds to read, so the page says so first. */
 const LONG_PERIOD_DAYS = 92;
-
-/** A real calendar date written as YYYY-MM-DD: "2025-02-30" is not one. */
-export function isBusinessDate(text: string): boolean {
-  try {
-    parseBusinessDate(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Why a typed date cannot be read: not written as a date at all, or a day the calendar does not have. */
-export type DateProblem = "dateFormat" | "noSuchDate";
-
-const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/u;
-
-/** An empty text is no problem here: the callers decide what an empty date means. */
-export function dateProblem(date: string): DateProblem | null {
-  if (date === "" || isBusinessDate(date)) return null;
-  return DATE_FORM.test(date) ? "noSuchDate" : "dateFormat";
-}
 
 /** The period of a quick range counted back from the current trading day. */
 export function quickRange(key: QuickRange, anchor: string): ReportPeriod {
@@ -62,13 +46,24 @@ export function matchesQuickRange(period: ReportPeriod, key: QuickRange, anchor:
   return range.from === period.from && range.to === period.to;
 }
 
-/** What is wrong with a period, if anything; with no anchor known nothing counts as the future. */
+/** Each end must be a date, neither after today's trading day; with no anchor known none is. */
+export function periodDateProblems(
+  period: ReportPeriod,
+  anchor: string | null,
+): Record<PeriodEnd, DateProblem | null> {
+  const rule = { required: true, latest: anchor };
+  return { from: dateProblem(period.from, rule), to: dateProblem(period.to, rule) };
+}
+
+/** What is wrong with a period, if anything: the first end that cannot be read, else its order. */
 export function rangeProblem(period: ReportPeriod, anchor: string | null): PeriodProblem | null {
-  if (!isBusinessDate(period.from) || !isBusinessDate(period.to)) return "invalidDate";
+  const problems = periodDateProblems(period, anchor);
+  for (const end of ["from", "to"] as const) {
+    const problem = problems[end];
+    if (problem !== null) return { kind: "date", end, problem, date: period[end] };
+  }
   // Valid dates of this form sort as text in calendar order.
-  if (period.from > period.to) return "reversed";
-  if (anchor !== null && period.to > anchor) return "future";
-  return null;
+  return period.from > period.to ? { kind: "reversed" } : null;
 }
 
 export function isLongPeriod(period: ReportPeriod): boolean {

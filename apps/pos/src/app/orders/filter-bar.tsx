@@ -1,12 +1,19 @@
 import type { OrderStatus, OrderType } from "@tavrinel/shared";
 import { useId, type RefObject } from "react";
 import { t } from "../lib/lookup";
-import { DateInput } from "../ui/date-input";
+import { dateProblem } from "../lib/date-fields";
+import { DateField } from "../ui/date-input";
 import { Field, SelectInput, TextInput } from "../ui/form-kit";
 import { Button } from "../ui/kit";
 import { ToggleChip } from "../ui/toggle-chip";
 import { statusText } from "./order-actions";
-import { ALL_STATUSES, DEFAULT_FILTERS, type DateRange, type OrderFilters } from "./order-filters";
+import {
+  ALL_STATUSES,
+  DEFAULT_FILTERS,
+  RANGE_DATE,
+  type DateRange,
+  type OrderFilters,
+} from "./order-filters";
 
 // The orders page's filter bar: search, type, the dates and Today, then the status chips,
 // held only and Clear filters.
@@ -31,8 +38,6 @@ export interface FilterBarProps {
 export function FilterBar({ filters, onFilters, range, onRange, today, searchRef }: FilterBarProps) {
   const searchId = useId();
   const typeId = useId();
-  const fromId = useId();
-  const toId = useId();
   const onToday = today !== undefined && range?.from === today && range.to === today;
   const filtered = filters.search !== "" || filters.orderType !== "all" || filters.heldOnly;
   return (
@@ -64,20 +69,18 @@ export function FilterBar({ filters, onFilters, range, onRange, today, searchRef
             ))}
           </SelectInput>
         </Field>
-        <Field label={t("ordersList.dateFrom")} htmlFor={fromId}>
-          <DateInput
-            id={fromId}
-            value={range?.from ?? ""}
-            onValue={(from) => onRange({ from, to: range?.to ?? from })}
-          />
-        </Field>
-        <Field label={t("ordersList.dateTo")} htmlFor={toId}>
-          <DateInput
-            id={toId}
-            value={range?.to ?? ""}
-            onValue={(to) => onRange({ from: range?.from ?? to, to })}
-          />
-        </Field>
+        <DateField
+          label={t("ordersList.dateFrom")}
+          value={range?.from ?? ""}
+          problem={range === undefined ? null : dateProblem(range.from, RANGE_DATE)}
+          onValue={(from) => onRange({ from, to: range?.to ?? from })}
+        />
+        <DateField
+          label={t("ordersList.dateTo")}
+          value={range?.to ?? ""}
+          problem={range === undefined ? null : dateProblem(range.to, RANGE_DATE)}
+          onValue={(to) => onRange({ from: range?.from ?? to, to })}
+        />
         <Button
           variant={onToday ? "primary" : "secondary"}
           disabled={today === undefined}

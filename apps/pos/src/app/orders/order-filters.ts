@@ -41,6 +41,9 @@ export interface DateRange {
   to: string;
 }
 
+/** Both ends of the range are needed; a later day simply holds no orders yet. */
+export const RANGE_DATE = { required: true } as const;
+
 /** The most business dates read at once, both ends included. */
 export const MAX_RANGE_DAYS = 31;
 

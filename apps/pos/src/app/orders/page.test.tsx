@@ -20,6 +20,7 @@ import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/scree
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { failureOf, until } from "../../../test/browser/waits";
+import { dateFieldState, readable, refused, retype } from "../../../test/browser/date-fields";
 import type { BridgeOperation } from "../../main/ipc/page-bridge";
 import "../globals.css";
 import { fetchQuote, generateBill, payableOf, previewRevision, settleBill } from "../lib/billing-client";
@@ -197,8 +198,6 @@ describe("the list", () => {
     for (const [from, to, text] of [
       [dayFirst(shiftDate(today, -32)), dayFirst(today), "A range is at most 31 days. Narrow the dates."],
       [dayFirst(shiftDate(today, 1)), dayFirst(today), "The period must start before it ends."],
-      ["", dayFirst(today), "That is not a date."],
-      ["30-02-2026", dayFirst(today), "That is not a date."],
     ] as const) {
       await hub("clearCalls");
       await userEvent.fill(page.getByLabelText("Date to"), to);
@@ -208,9 +207,24 @@ describe("the list", () => {
       expect(rows()).toHaveLength(0);
       expect(await listReads()).toEqual([]);
     }
+    // A date that cannot be read says why under its own field, in the words every date field uses.
+    for (const [from, text] of [
+      ["", "Type a date here, as DD-MM-YYYY."],
+      ["10-06-20", "That is not a whole date. Type it as DD-MM-YYYY."],
+      ["30-02-2026", "There is no such date as 30-02-2026."],
+    ] as const) {
+      await hub("clearCalls");
+      await retype(dateField("Date from"), from);
+      await until(() => alerts().includes(text));
+      expect(dateFieldState(dateField("Date from"))).toEqual(refused(from, text));
+      expect(document.querySelector(".orders-alert--danger")).toBeNull();
+      expect(rows()).toHaveLength(0);
+      expect(await listReads()).toEqual([]);
+    }
 
-    await userEvent.fill(page.getByLabelText("Date from"), dayFirst(shiftDate(today, -2)));
+    await retype(dateField("Date from"), dayFirst(shiftDate(today, -2)));
     await until(async () => (await listReads()).length === 3);
+    expect(dateFieldState(dateField("Date from"))).toEqual(readable(dayFirst(shiftDate(today, -2))));
     expect(alerts().filter((text) => text.includes("range"))).toEqual([]);
 
     press("Today");

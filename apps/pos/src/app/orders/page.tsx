@@ -40,10 +40,10 @@ import { useOrdersKeys } from "./use-orders-keys";
 
 const MATCHES_SHOWN = 6;
 
+// A date that cannot be read ("invalid") says why under its own field.
 const RANGE_PROBLEM_KEY = {
   tooLong: "ordersList.rangeTooLong",
   reversed: "ordersList.rangeReversed",
-  invalid: "ordersList.rangeInvalid",
 } as const;
 
 function LiveIndicator({ state }: { state: LiveState }) {
@@ -191,7 +191,7 @@ export default function OrdersPage() {
         today={today}
         searchRef={searchRef}
       />
-      {problem !== undefined ? (
+      {problem !== undefined && problem !== "invalid" ? (
         <p role="alert" className="orders-alert orders-alert--danger">
           {t(RANGE_PROBLEM_KEY[problem], { days: MAX_RANGE_DAYS })}
         </p>

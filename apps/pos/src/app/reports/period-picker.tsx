@@ -1,17 +1,17 @@
-import { useId } from "react";
+import { dateProblem, dateProblemText } from "../lib/date-fields";
 import { t, tDynamic } from "../lib/lookup";
 import { formatBusinessDate } from "../lib/report-dates";
 import {
   isLongPeriod,
   matchesQuickRange,
+  periodDateProblems,
   QUICK_RANGES,
   quickRange,
   type PeriodProblem,
   type QuickRange,
   type ReportPeriod,
 } from "../lib/report-periods";
-import { DateInput } from "../ui/date-input";
-import { Field } from "../ui/form-kit";
+import { DateField } from "../ui/date-input";
 import { Badge, Button } from "../ui/kit";
 import { ReportErrorNote, ReportWarningNote } from "./report-pieces";
 import { DAY_QUICK_RANGES } from "./report-tabs";
@@ -19,7 +19,12 @@ import { DAY_QUICK_RANGES } from "./report-tabs";
 // The trading day of the day summary, or the period of every other report, with its quick
 // ranges and what is wrong with the dates typed.
 
-export const problemText = (problem: PeriodProblem): string => tDynamic(`reports.range.${problem}`);
+export const problemText = (problem: PeriodProblem): string =>
+  problem.kind === "date" ? dateProblemText(problem.problem, problem.date) : t("reports.range.reversed");
+
+/** The trading day of the day summary: a day the outlet has had, today at the latest. */
+export const dayProblem = (day: string, anchor: string | null) =>
+  dateProblem(day, { required: true, latest: anchor });
 
 export interface PeriodPickerProps {
   daySummary: boolean;
@@ -40,14 +45,9 @@ export function PeriodPicker({
   onDay,
   onPeriod,
 }: PeriodPickerProps) {
-  const dayId = useId();
-  const fromId = useId();
-  const toId = useId();
-  const pickDay = (picked: string) => {
-    // No trading day after today has bills to show.
-    if (picked === "" || (anchor !== null && picked > anchor)) return;
-    onDay(picked === anchor ? null : picked);
-  };
+  // Whatever is typed is held, so an emptied field stays empty and says why nothing is shown.
+  const pickDay = (picked: string) => onDay(picked === anchor ? null : picked);
+  const ends = period === null ? null : periodDateProblems(period, anchor);
   const ranges: readonly QuickRange[] = daySummary ? DAY_QUICK_RANGES : QUICK_RANGES;
   const pressed = (key: QuickRange) =>
     anchor !== null &&
@@ -64,25 +64,26 @@ export function PeriodPicker({
     <section className="report-picker">
       <div className="report-picker-row">
         {daySummary ? (
-          <Field label={t("reports.day.label")} htmlFor={dayId}>
-            <DateInput id={dayId} datesOnly value={day ?? ""} onValue={pickDay} />
-          </Field>
+          <DateField
+            label={t("reports.day.label")}
+            value={day ?? ""}
+            problem={day === null ? null : dayProblem(day, anchor)}
+            onValue={pickDay}
+          />
         ) : (
           <>
-            <Field label={t("reports.period.from")} htmlFor={fromId}>
-              <DateInput
-                id={fromId}
-                value={period?.from ?? ""}
-                onValue={(from) => onPeriod({ from, to: period?.to ?? from })}
-              />
-            </Field>
-            <Field label={t("reports.period.to")} htmlFor={toId}>
-              <DateInput
-                id={toId}
-                value={period?.to ?? ""}
-                onValue={(to) => onPeriod({ from: period?.from ?? to, to })}
-              />
-            </Field>
+            <DateField
+              label={t("reports.period.from")}
+              value={period?.from ?? ""}
+              problem={ends?.from ?? null}
+              onValue={(from) => onPeriod({ from, to: period?.to ?? from })}
+            />
+            <DateField
+              label={t("reports.period.to")}
+              value={period?.to ?? ""}
+              problem={ends?.to ?? null}
+              onValue={(to) => onPeriod({ from: period?.from ?? to, to })}
+            />
           </>
         )}
         <div className="report-quick-ranges">
@@ -106,7 +107,10 @@ export function PeriodPicker({
           <p className="report-hint">{t("reports.todayIs", { date: formatBusinessDate(anchor) })}</p>
         )}
       </div>
-      {problem === null ? null : <ReportErrorNote message={problemText(problem)} />}
+      {/* A date that cannot be read says so under its field; the day summary shows no period fields. */}
+      {problem !== null && (daySummary || problem.kind === "reversed") ? (
+        <ReportErrorNote message={problemText(problem)} />
+      ) : null}
       {!daySummary && period !== null && problem === null && isLongPeriod(period) ? (
         <ReportWarningNote text={t("reports.longPeriod")} />
       ) : null}

@@ -14,6 +14,7 @@ import { buttonNamed, pageText, press, shows } from "../../../test/browser/scree
 import { bodyRows, openReports, openTab, sortBy, tabs } from "../../../test/browser/reports-screen";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
+import { dateFieldState, readable, refused, retype } from "../../../test/browser/date-fields";
 import "../globals.css";
 import type { Permission } from "../lib/permissions";
 import { formatMoney, formatRateBp } from "../lib/money-text";
@@ -160,8 +161,6 @@ describe("the picker", () => {
     );
     expect(pressed("Yesterday")).toBe(true);
     await hub("clearCalls");
-    await userEvent.fill(field("Trading day"), "16-06-2026");
-    await until(() => field("Trading day").value === "14-06-2026");
     await userEvent.fill(field("Trading day"), "15-06-2026");
     await until(() => pressed("Today"));
     // The undated answer is cached, so following today again needs no read of a dated day.
@@ -170,6 +169,41 @@ describe("the picker", () => {
       [],
     );
   });
+
+  it("takes a trading day wiped with Backspace and typed again", async () => {
+    await workingReports();
+    await until(() => document.querySelector(".day-summary") !== null);
+    await retype(field("Trading day"), "10-06-2026");
+    await until(async () =>
+      (await inputsTo("reports.daySummary")).some(
+        (input) => JSON.stringify(input) === '{"businessDate":"2026-06-10"}',
+      ),
+    );
+    expect(dateFieldState(field("Trading day"))).toEqual(readable("10-06-2026"));
+  });
+
+  it.each([
+    ["left empty", "", "Type a date here, as DD-MM-YYYY."],
+    ["half typed", "10-06-20", "That is not a whole date. Type it as DD-MM-YYYY."],
+    ["on a day the calendar lacks", "30-02-2026", "There is no such date as 30-02-2026."],
+    ["after today", "16-06-2026", "16-06-2026 is after today. Type today or an earlier day."],
+  ])(
+    "holds a trading day %s as typed, says why and shows no other day's summary",
+    async (_name, typed, why) => {
+      await workingReports();
+      await until(() => document.querySelector(".day-summary") !== null);
+      await hub("clearCalls");
+      await retype(field("Trading day"), typed);
+      await until(() => dateFieldState(field("Trading day")).error !== null);
+      expect(dateFieldState(field("Trading day"))).toEqual(refused(typed, why));
+      expect(pageText()).toContain("Fix the dates above and the report will load.");
+      expect(document.querySelector(".day-summary")).toBeNull();
+      expect(buttonNamed("Export CSV")?.disabled).toBe(true);
+      expect(buttonNamed("Export CSV")?.title).toBe(why);
+      await settled();
+      expect(await inputsTo("reports.daySummary")).toEqual([]);
+    },
+  );
 
   it("offers the period ranges and sends This month as its period", async () => {
     await workingReports();
@@ -187,15 +221,11 @@ describe("the picker", () => {
   });
 
   it.each([
-    ["a cleared From", "From", "", "That is not a date. Type it as DD-MM-YYYY."],
-    ["a half-typed From", "From", "10-06-20", "That is not a date. Type it as DD-MM-YYYY."],
+    ["a cleared From", "From", "", "Type a date here, as DD-MM-YYYY."],
+    ["a half-typed From", "From", "10-06-20", "That is not a whole date. Type it as DD-MM-YYYY."],
+    ["an impossible To", "To", "30-02-2026", "There is no such date as 30-02-2026."],
     ["from after to", "From", "15-06-2026", "The period must start before it ends."],
-    [
-      "a to past today",
-      "To",
-      "16-06-2026",
-      "That runs past today's trading day. There are no bills there yet.",
-    ],
+    ["a to past today", "To", "16-06-2026", "16-06-2026 is after today. Type today or an earlier day."],
   ])("blocks every report on %s", async (_name, label, value, problem) => {
     await workingReports();
     openTab("GST");
@@ -204,8 +234,12 @@ describe("the picker", () => {
     await userEvent.fill(field("To"), "12-06-2026");
     await shows("Refresh");
     const before = (await inputsTo("reports.gst")).length;
-    await userEvent.fill(field(label), value);
+    await retype(field(label), value);
     await shows(problem);
+    // A date that cannot be read is marked and says why under itself; the period's order is said below both.
+    if (problem !== "The period must start before it ends.") {
+      expect(dateFieldState(field(label))).toEqual(refused(value, problem));
+    }
     expect(pageText()).toContain("Fix the dates above and the report will load.");
     expect(buttonNamed("Export CSV")?.disabled).toBe(true);
     expect(buttonNamed("Export CSV")?.title).toBe(problem);

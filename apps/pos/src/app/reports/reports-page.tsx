@@ -1,5 +1,6 @@
 import { ArrowLeft } from "lucide-react";
 import { useState } from "react";
+import { dateProblemText } from "../lib/date-fields";
 import { HUB_BRIDGE_MISSING } from "../lib/hub-client";
 import { useHubReady } from "../lib/hub-stream";
 import { t, tDynamic } from "../lib/lookup";
@@ -8,7 +9,7 @@ import { rangeProblem, type ReportPeriod } from "../lib/report-periods";
 import { REPORT_PERMISSION } from "../lib/reports-client";
 import { ButtonLink, Screen, ScreenBody, ScreenHeader, TabPanel, Tabs } from "../ui/kit";
 import { ExportControl } from "./export-control";
-import { PeriodPicker, problemText } from "./period-picker";
+import { PeriodPicker, dayProblem, problemText } from "./period-picker";
 import { ReportErrorNote, ReportInfoNote, ReportSection } from "./report-pieces";
 import { ReportTabBody } from "./report-tab-body";
 import { visibleTabs, type ReportTab } from "./report-tabs";
@@ -105,13 +106,23 @@ function WorkingReports({
   const dayShown = chosenDay ?? anchor;
   const periodShown = chosenPeriod ?? (anchor === null ? null : { from: anchor, to: anchor });
   const problem = periodShown === null ? null : rangeProblem(periodShown, anchor);
+  // A trading day that cannot be read reads nothing: no other day's figures stand under it.
+  const dayWrong = dayShown === null ? null : dayProblem(dayShown, anchor);
+  const dayReadable = dayShown !== null && dayWrong === null;
   const reportPeriod = daySummary
-    ? dayShown === null
-      ? null
-      : { from: dayShown, to: dayShown }
+    ? dayReadable
+      ? { from: dayShown, to: dayShown }
+      : null
     : problem === null
       ? periodShown
       : null;
+  const exportProblem = daySummary
+    ? dayWrong === null
+      ? null
+      : dateProblemText(dayWrong, dayShown ?? "")
+    : problem === null
+      ? null
+      : problemText(problem);
   return (
     <>
       <PeriodPicker
@@ -123,18 +134,13 @@ function WorkingReports({
         onDay={setChosenDay}
         onPeriod={setChosenPeriod}
       />
-      <ExportControl
-        report={tab}
-        period={reportPeriod}
-        canExport={canExport}
-        problem={problem === null ? null : problemText(problem)}
-      />
+      <ExportControl report={tab} period={reportPeriod} canExport={canExport} problem={exportProblem} />
       <TabPanel name={TABS_NAME} value={tab}>
         <ReportTabBody
           tab={tab}
           day={chosenDay}
           period={reportPeriod}
-          hasProblem={problem !== null}
+          hasProblem={problem !== null || (daySummary && dayWrong !== null)}
           enabled
           canClose={canClose}
           canExport={canExport}
