@@ -21,24 +21,24 @@ const countBy = <T>(items: readonly T[], by: (item: T) => string) =>
   }, {});
 
 describe("the catalogue's keys", () => {
-  it("holds 2,930 keys in 55 areas, by segment count as listed", () => {
+  it("holds 2,945 keys in 55 areas, by segment count as listed", () => {
     const areas = countBy(KEYS, (key) => key.split(".")[0]!);
-    expect(KEYS).toHaveLength(2930);
+    expect(KEYS).toHaveLength(2945);
     expect(Object.keys(areas)).toHaveLength(55);
     expect(areas).toMatchObject({
       printing: 255,
-      reports: 317,
-      stock: 203,
+      reports: 320,
+      stock: 205,
       errors: 1,
-      ordersList: 217,
+      ordersList: 219,
       bill: 254,
     });
-    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1922, 3: 913, 4: 95 });
+    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1931, 3: 919, 4: 95 });
   });
 
-  it("pairs 64 of its 66 singular keys with a plain key", () => {
+  it("pairs 79 of its 81 singular keys with a plain key", () => {
     const singular = KEYS.filter((key) => key.endsWith("One"));
-    expect(singular).toHaveLength(66);
+    expect(singular).toHaveLength(81);
     expect(singular.filter((key) => !hasKey(key.slice(0, -3)))).toEqual([
       "setup.orderTypes.lastOne",
       "setup.staff.countOne",

@@ -837,6 +837,6 @@ describe("a revised bill, reprinted on a receipt template of two copies", () => 
     dialogButton("Print a duplicate")!.click();
     await until(() => dialog()?.textContent?.includes("Bill reprinted") === true);
     expect(await inputsTo("billing.reprint")).toEqual([{ invoiceId: revised.id }]);
-    expect(dialog()!.querySelector(".orders-outcome")?.textContent).toBe("Queued to print (2 job).");
+    expect(dialog()!.querySelector(".orders-outcome")?.textContent).toBe("Queued to print (2 jobs).");
   });
 });
