@@ -29,7 +29,7 @@ import {
   type ReportPeriod,
 } from "./inventory-reads";
 import { combineRunners, useInventoryRunners } from "./inventory-runners";
-import { writeFailure } from "./inventory-texts";
+import { runnerFailure, writeFailure } from "./inventory-texts";
 import { MovementsTab } from "./movements-tab";
 import { PurchaseEditor } from "./purchase-editor";
 import { PurchasesTab } from "./purchases-tab";
@@ -311,11 +311,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
           key={editor.opening}
           ingredient={editor.row}
           pending={editorRunners.pending}
-          failure={writeFailure(
-            editorRunners.errorCode,
-            editorRunners.errorMessage,
-            editorRunners.errorField,
-          )}
+          failure={runnerFailure(editorRunners)}
           onClose={closeEditor}
           onDelete={() => {
             const row = editor.row;
@@ -436,7 +432,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
           key={vendorEditor.opening}
           vendor={vendorEditor.row}
           pending={vendorRunners.pending}
-          failure={writeFailure(vendorRunners.errorCode, vendorRunners.errorMessage)}
+          failure={runnerFailure(vendorRunners)}
           onClose={closeVendorEditor}
           onDelete={() => {
             const row = vendorEditor.row;
