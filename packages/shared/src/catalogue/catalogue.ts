@@ -2687,6 +2687,9 @@ export const CATALOGUE = {
   "purchase.editWarning":
     "Amending this reverses the stock it added and the expense it posted, then applies the corrected figures. Both happen together.",
   "purchase.amended": "Purchase amended",
+  "purchase.savedBill": "Saved bill {{billNo}} of {{date}}, {{total}}",
+  "purchase.savedNoBill": "Saved the purchase of {{date}}, {{total}}",
+  "purchase.savedOutside": "It is not in the dates shown below. Set From and To to take in {{date}} to see it.",
   "purchase.deleteTitle": "Cancel this purchase",
   "purchase.deleteReason": "Why is this purchase being cancelled?",
   "purchase.deleteWarning":
