@@ -2295,10 +2295,12 @@ export const CATALOGUE = {
   "reports.exportNoPermission": "Only an owner or manager can export reports.",
   "reports.exportHandedOver":
     "{{filename}} ({{count}} rows) has been handed to Windows to save. If no save prompt appeared, copy it instead.",
-  "reports.exportHandedOverOne": "{{filename}} (1 row) has been handed to Windows to save. If no save prompt appeared, copy it instead.",
+  "reports.exportHandedOverOne":
+    "{{filename}} (1 row) has been handed to Windows to save. If no save prompt appeared, copy it instead.",
   "reports.exportUnsupported":
     "This window could not start a download for {{filename}} ({{count}} rows). Copy it instead and paste it into a spreadsheet.",
-  "reports.exportUnsupportedOne": "This window could not start a download for {{filename}} (1 row). Copy it instead and paste it into a spreadsheet.",
+  "reports.exportUnsupportedOne":
+    "This window could not start a download for {{filename}} (1 row). Copy it instead and paste it into a spreadsheet.",
   "reports.exportEmpty": "The hub found nothing to export for this period, so the file has headings only.",
   "reports.exportCopy": "Copy CSV",
   "reports.exportCopied": "Copied. Paste into a spreadsheet.",
@@ -2334,7 +2336,8 @@ export const CATALOGUE = {
   "reports.printing": "Sending…",
   "reports.printQueued":
     "Queued to print ({{count}} jobs). If the printer does not take it, it shows here with Retry.",
-  "reports.printQueuedOne": "Queued to print (1 job). If the printer does not take it, it shows here with Retry.",
+  "reports.printQueuedOne":
+    "Queued to print (1 job). If the printer does not take it, it shows here with Retry.",
   "reports.printNoPrinter":
     "No receipt printer is set up, so nothing was printed. Here is what would have come out.",
   "reports.printNoPermission": "Only an owner or manager can print the Z-report.",
@@ -2689,7 +2692,8 @@ export const CATALOGUE = {
   "purchase.amended": "Purchase amended",
   "purchase.savedBill": "Saved bill {{billNo}} of {{date}}, {{total}}",
   "purchase.savedNoBill": "Saved the purchase of {{date}}, {{total}}",
-  "purchase.savedOutside": "It is not in the dates shown below. Set From and To to take in {{date}} to see it.",
+  "purchase.savedOutside":
+    "It is not in the dates shown below. Set From and To to take in {{date}} to see it.",
   "purchase.deleteTitle": "Cancel this purchase",
   "purchase.deleteReason": "Why is this purchase being cancelled?",
   "purchase.deleteWarning":

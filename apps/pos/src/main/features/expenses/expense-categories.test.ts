@@ -122,7 +122,11 @@ describe("category names", () => {
         .name,
     ).toBe("TEA");
     const clash = await hub.refused("expenses.renameCategory", { categoryId: tea.id, name: "coffee" });
-    expect(clash.data.appError?.meta).toEqual({ name: "coffee", categoryId: coffee.id, reason: "name_taken" });
+    expect(clash.data.appError?.meta).toEqual({
+      name: "coffee",
+      categoryId: coffee.id,
+      reason: "name_taken",
+    });
     await hub.ok("expenses.deleteCategory", { categoryId: coffee.id });
     await hub.ok("expenses.renameCategory", { categoryId: tea.id, name: "Coffee" });
   });
