@@ -72,6 +72,12 @@ export const TRANSPORT_STATUS: Readonly<Record<TransportClass, number>> = {
 
 export type ErrorMeta = Record<string, unknown> | null;
 
+/**
+ * The meta reason of a refusal of a name another live row already has. Its message says what to
+ * do, so a screen shows it alone: no next step of the code's, no code for support.
+ */
+export const NAME_TAKEN_REASON = "name_taken";
+
 /** The JSON form that crosses IPC, the LAN and HTTP: never a stack. */
 export interface SerializedAppError {
   name: "AppError";

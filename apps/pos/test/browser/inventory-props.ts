@@ -17,5 +17,6 @@ export const idleRunner = <I, O>(): Runner<I, O> => ({
   errorCode: undefined,
   errorMessage: undefined,
   errorField: undefined,
+  errorExplained: false,
   reset: () => {},
 });

@@ -21,24 +21,24 @@ const countBy = <T>(items: readonly T[], by: (item: T) => string) =>
   }, {});
 
 describe("the catalogue's keys", () => {
-  it("holds 2,936 keys in 55 areas, by segment count as listed", () => {
+  it("holds 2,954 keys in 55 areas, by segment count as listed", () => {
     const areas = countBy(KEYS, (key) => key.split(".")[0]!);
-    expect(KEYS).toHaveLength(2936);
+    expect(KEYS).toHaveLength(2954);
     expect(Object.keys(areas)).toHaveLength(55);
     expect(areas).toMatchObject({
       printing: 255,
-      reports: 315,
-      stock: 203,
+      reports: 318,
+      stock: 205,
       errors: 1,
-      ordersList: 216,
+      ordersList: 218,
       bill: 254,
     });
-    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1927, 3: 914, 4: 95 });
+    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1939, 3: 920, 4: 95 });
   });
 
-  it("pairs 64 of its 66 singular keys with a plain key", () => {
+  it("pairs 79 of its 81 singular keys with a plain key", () => {
     const singular = KEYS.filter((key) => key.endsWith("One"));
-    expect(singular).toHaveLength(66);
+    expect(singular).toHaveLength(81);
     expect(singular.filter((key) => !hasKey(key.slice(0, -3)))).toEqual([
       "setup.orderTypes.lastOne",
       "setup.staff.countOne",

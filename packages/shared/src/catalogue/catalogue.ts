@@ -109,6 +109,7 @@ export const CATALOGUE = {
   "status.printerReady": "Printer ready",
   "status.printerUnavailable": "Printer unavailable",
   "status.devicesConnected": "{{count}} devices connected",
+  "status.devicesConnectedOne": "1 device connected",
   "status.clockSuspect": "Check the PC's clock",
   "sync.title": "Sync issues",
   "sync.subtitle":
@@ -167,11 +168,15 @@ export const CATALOGUE = {
   "sync.ago.now": "just now",
   "sync.ago.minutes": "{{count}} min ago",
   "sync.ago.hours": "{{count}} hours ago",
+  "sync.ago.hoursOne": "1 hour ago",
   "sync.ago.yesterday": "yesterday {{time}}",
   "sync.ago.days": "{{count}} days ago",
   "sync.duration.minutes": "{{count}} minutes",
+  "sync.duration.minutesOne": "1 minute",
   "sync.duration.hours": "{{count}} hours",
+  "sync.duration.hoursOne": "1 hour",
   "sync.duration.days": "{{count}} days",
+  "sync.duration.daysOne": "1 day",
   "sync.now.button": "Sync now",
   "sync.now.asking": "Asking…",
   "sync.now.started": "Sync started. This screen updates by itself when it finishes.",
@@ -849,6 +854,7 @@ export const CATALOGUE = {
   "menu.deleteCategoryWithItemsOne": "1 item in this category will be deleted with it.",
   "menu.deleteCategoryReassign": "Move the items to another category instead",
   "menu.itemsDeleted": "{{count}} items deleted",
+  "menu.itemsDeletedOne": "1 item deleted",
   "menu.emptyCategories": "No categories yet. Add one to start building the menu.",
   "menu.emptyItems": "No items in this category yet.",
   "menu.homeHint": "Categories, items, add-ons and prices",
@@ -1787,7 +1793,8 @@ export const CATALOGUE = {
   "ordersList.today": "Today",
   "ordersList.rangeTooLong": "A range is at most {{days}} days. Narrow the dates.",
   "ordersList.rangeReversed": "The period must start before it ends.",
-  "ordersList.count": "{{shown}} of {{total}} orders",
+  "ordersList.count": "{{shown}} of {{count}} orders",
+  "ordersList.countOne": "{{shown}} of 1 order",
   "ordersList.empty": "No orders",
   "ordersList.emptyHint": "No order matches these filters.",
   "ordersList.loadFailed": "Could not load the orders.",
@@ -1944,7 +1951,8 @@ export const CATALOGUE = {
   "ordersList.reprintCancelled": "This bill is cancelled. The copy prints marked CANCELLED.",
   "ordersList.reprintConfirm": "Print a duplicate",
   "ordersList.reprintDone": "Bill reprinted",
-  "ordersList.reprintQueued": "Queued to print ({{count}} job).",
+  "ordersList.reprintQueued": "Queued to print ({{count}} jobs).",
+  "ordersList.reprintQueuedOne": "Queued to print (1 job).",
   "ordersList.reprintNoPrinter": "No receipt printer configured",
   "ordersList.printPreviewHint": "There was no printer for this, so here is exactly what would have printed.",
   "ordersList.cancelInvoice": "Cancel invoice",
@@ -2074,6 +2082,7 @@ export const CATALOGUE = {
   "expense.categoryDuplicate": "Another category already has that name.",
   "expense.backfill": "Post missing purchase expenses",
   "expense.backfillDone": "{{count}} purchases now have an expense.",
+  "expense.backfillDoneOne": "1 purchase now has an expense.",
   "expense.backfillNone": "Every purchase already has its expense.",
   "expense.subtitle": "What the outlet spends, and what that leaves",
   "expense.quickHint": "Category, amount, save. Everything else is optional.",
@@ -2190,6 +2199,7 @@ export const CATALOGUE = {
   "pnl.cogsPartialWhy":
     "This food cost covers the dishes that have recipes. Dishes without one deducted nothing, so the real food cost is higher than the figure shown.",
   "pnl.uncostedItems": "{{count}} items have no recipe cost",
+  "pnl.uncostedItemsOne": "1 item has no recipe cost",
   "pnl.uncostedSales": "{{amount}} of sales has no recipe cost",
   "pnl.shrinkage": "Wastage and stock losses",
   "pnl.shrinkageHint":
@@ -2285,9 +2295,13 @@ export const CATALOGUE = {
   "reports.exportShortcut": "Ctrl+E",
   "reports.exportNoPermission": "Only an owner or manager can export reports.",
   "reports.exportHandedOver":
-    "{{filename}} ({{rows}} rows) has been handed to Windows to save. If no save prompt appeared, copy it instead.",
+    "{{filename}} ({{count}} rows) has been handed to Windows to save. If no save prompt appeared, copy it instead.",
+  "reports.exportHandedOverOne":
+    "{{filename}} (1 row) has been handed to Windows to save. If no save prompt appeared, copy it instead.",
   "reports.exportUnsupported":
-    "This window could not start a download for {{filename}} ({{rows}} rows). Copy it instead and paste it into a spreadsheet.",
+    "This window could not start a download for {{filename}} ({{count}} rows). Copy it instead and paste it into a spreadsheet.",
+  "reports.exportUnsupportedOne":
+    "This window could not start a download for {{filename}} (1 row). Copy it instead and paste it into a spreadsheet.",
   "reports.exportEmpty": "The hub found nothing to export for this period, so the file has headings only.",
   "reports.exportCopy": "Copy CSV",
   "reports.exportCopied": "Copied. Paste into a spreadsheet.",
@@ -2322,7 +2336,9 @@ export const CATALOGUE = {
   "reports.profitPeriod": "For {{date}}, from the same figures as the profit and loss.",
   "reports.printing": "Sending…",
   "reports.printQueued":
-    "Queued to print ({{count}} job). If the printer does not take it, it shows here with Retry.",
+    "Queued to print ({{count}} jobs). If the printer does not take it, it shows here with Retry.",
+  "reports.printQueuedOne":
+    "Queued to print (1 job). If the printer does not take it, it shows here with Retry.",
   "reports.printNoPrinter":
     "No receipt printer is set up, so nothing was printed. Here is what would have come out.",
   "reports.printNoPermission": "Only an owner or manager can print the Z-report.",
@@ -2673,6 +2689,10 @@ export const CATALOGUE = {
   "purchase.editWarning":
     "Amending this reverses the stock it added and the expense it posted, then applies the corrected figures. Both happen together.",
   "purchase.amended": "Purchase amended",
+  "purchase.savedBill": "Saved bill {{billNo}} of {{date}}, {{total}}",
+  "purchase.savedNoBill": "Saved the purchase of {{date}}, {{total}}",
+  "purchase.savedOutside":
+    "It is not in the dates shown below. Set From and To to take in {{date}} to see it.",
   "purchase.deleteTitle": "Cancel this purchase",
   "purchase.deleteReason": "Why is this purchase being cancelled?",
   "purchase.deleteWarning":
@@ -2883,6 +2903,7 @@ export const CATALOGUE = {
   "stock.count.history": "Earlier counts",
   "stock.count.historyNone": "No stock count has been posted on this till yet.",
   "stock.count.lineCount": "{{count}} lines",
+  "stock.count.lineCountOne": "1 line",
   "stock.count.lines": "Lines",
   "stock.count.differing": "{{count}} differ",
   "stock.count.differingOne": "1 differs",
@@ -2922,6 +2943,7 @@ export const CATALOGUE = {
   "stock.reports.currentEmpty": "No ingredients yet.",
   "stock.reports.allIngredients": "Every ingredient",
   "stock.reports.ingredientCount": "{{count}} ingredients",
+  "stock.reports.ingredientCountOne": "1 ingredient",
   "stock.reports.negativeCount": "{{count}} have gone below zero",
   "stock.reports.negativeCountOne": "1 has gone below zero",
   "stock.reports.negativeHint": "Below zero, something was billed before it was received",

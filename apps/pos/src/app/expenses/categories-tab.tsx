@@ -22,12 +22,37 @@ export interface CategoriesTabProps {
 
 const NAME_LIMIT = 60;
 
+interface CommandFailure {
+  errorCode: string | undefined;
+  errorMessage: string | undefined;
+  errorExplained: boolean;
+  nameTaken: boolean;
+}
+
 /**
  * A category refused for what it is (a name another category has, a built-in one) is told in the
  * hub's own sentence; the conflict code's text would blame someone else's change.
  */
-const refusalSentence = (command: { errorCode: string | undefined; errorMessage: string | undefined }) =>
+const refusalSentence = (command: CommandFailure) =>
   command.errorCode === "CONFLICT" ? command.errorMessage : undefined;
+
+/**
+ * A name refused as taken holds for the name that was sent, like the ingredient editor's: the field
+ * is marked while it still holds that name, and the refusal goes once it holds another.
+ */
+function nameRefusal(command: CommandFailure, name: string, sentName: string | null) {
+  const stale = command.nameTaken && name.trim() !== sentName;
+  return {
+    marked: command.nameTaken && !stale,
+    note: stale ? null : (
+      <FailureNote
+        code={command.errorCode}
+        message={refusalSentence(command)}
+        explained={command.errorExplained}
+      />
+    ),
+  };
+}
 
 /** The dialog open on a category; the opening's number mounts it with fresh fields. */
 interface Opened {
@@ -39,6 +64,7 @@ interface Opened {
 export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
   const [name, setName] = useState("");
   const [opened, setOpened] = useState<Opened | null>(null);
+  const [sentName, setSentName] = useState<string | null>(null);
   const openings = useRef(0);
   const create = useExpenseCommand(createCategory);
   const rename = useExpenseCommand(renameCategory);
@@ -47,10 +73,16 @@ export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
   const trimmed = name.trim();
   const add = () => {
     if (!canManage || create.isPending || trimmed === "") return;
+    setSentName(trimmed);
     create.submit(trimmed, () => setName(""));
   };
-  const open = (kind: Opened["kind"], category: ExpenseCategoryView) =>
+  const refusal = nameRefusal(create, name, sentName);
+  // Each dialog opens fresh, with no refusal of an earlier opening.
+  const open = (kind: Opened["kind"], category: ExpenseCategoryView) => {
+    rename.reset();
+    remove.reset();
     setOpened({ kind, category, opening: ++openings.current });
+  };
   const locked = (category: ExpenseCategoryView) => !canManage || category.isSystem;
   const lockedTip = t("expense.categorySystemLocked");
 
@@ -65,6 +97,7 @@ export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
               maxLength={NAME_LIMIT}
               value={name}
               disabled={!canManage}
+              invalid={refusal.marked}
               onChange={(event) => setName(event.target.value)}
               onKeyDown={(event) => {
                 if (event.key !== "Enter") return;
@@ -83,7 +116,7 @@ export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
           </BusyButton>
         </div>
         {!canManage ? <p className="expenses-hint">{t("expense.needsManage")}</p> : null}
-        <FailureNote code={create.errorCode} message={refusalSentence(create)} />
+        {refusal.note}
       </section>
       {read.isError ? (
         <FailureNote failed code={read.errorCode} onRetry={read.refetch} />
@@ -126,8 +159,7 @@ export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
           key={opened.opening}
           category={opened.category}
           pending={rename.isPending}
-          errorCode={rename.errorCode}
-          errorMessage={refusalSentence(rename)}
+          failure={rename}
           onClose={() => setOpened(null)}
           onSave={(newName) =>
             rename.submit({ categoryId: opened.category.id, name: newName }, () => setOpened(null))
@@ -171,21 +203,21 @@ export function CategoriesTab({ canManage, read }: CategoriesTabProps) {
 function RenameDialog({
   category,
   pending,
-  errorCode,
-  errorMessage,
+  failure,
   onClose,
   onSave,
 }: {
   category: ExpenseCategoryView;
   pending: boolean;
-  errorCode: string | undefined;
-  errorMessage: string | undefined;
+  failure: CommandFailure;
   onClose: () => void;
   onSave: (name: string) => void;
 }) {
   const [name, setName] = useState(category.name);
+  const [sentName, setSentName] = useState<string | null>(null);
   const id = useId();
   const trimmed = name.trim();
+  const refusal = nameRefusal(failure, name, sentName);
   return (
     <Dialog
       open
@@ -200,7 +232,10 @@ function RenameDialog({
             variant="primary"
             busy={pending}
             disabled={trimmed === ""}
-            onClick={() => onSave(trimmed)}
+            onClick={() => {
+              setSentName(trimmed);
+              onSave(trimmed);
+            }}
           >
             {t("common.save")}
           </BusyButton>
@@ -212,10 +247,11 @@ function RenameDialog({
           id={id}
           maxLength={NAME_LIMIT}
           value={name}
+          invalid={refusal.marked}
           onChange={(event) => setName(event.target.value)}
         />
       </Field>
-      <FailureNote code={errorCode} message={errorMessage} />
+      {refusal.note}
     </Dialog>
   );
 }

@@ -14,16 +14,25 @@ export interface FailureNoteProps {
   failed?: boolean;
   /** The hub's own sentence, shown instead of the code's text where the refusal has one to say. */
   message?: string | undefined;
+  /** The sentence says what to do: shown alone, with no next step and no code for support. */
+  explained?: boolean;
   onRetry?: () => void;
 }
 
 /** A failed call's note, worded by its code unless given its own sentence; nothing while there is no failure. */
-export function FailureNote({ code, failed = code !== undefined, message, onRetry }: FailureNoteProps) {
+export function FailureNote({
+  code,
+  failed = code !== undefined,
+  message,
+  explained = false,
+  onRetry,
+}: FailureNoteProps) {
   if (!failed) return null;
   return (
     <ErrorNote
       message={message ?? failureText(code)}
       code={code}
+      explained={explained && message !== undefined}
       {...(onRetry === undefined ? {} : { onRetry })}
     />
   );

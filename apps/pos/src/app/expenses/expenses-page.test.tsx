@@ -528,10 +528,19 @@ describe("the categories tab", () => {
 
     await userEvent.fill(name(), "rent");
     await userEvent.keyboard("{Enter}");
-    // Nobody else changed anything: the hub's own sentence says what is wrong.
-    await shows("There is already a category called Rent. Check what changed, then make your change again.");
+    // Nobody else changed anything: the hub's own sentence says what is wrong and what to do,
+    // alone, by the name it marks; a typing slip is nothing for support.
+    await shows("There is already a category called Rent. Use it, or pick another name.");
     expect(pageText()).not.toContain("Someone else changed this first");
-    expect(document.querySelector(".support-code-chip")?.textContent).toBe("CONFLICT");
+    expect(pageText()).not.toContain("Check what changed");
+    expect(document.querySelector(".support-code-chip")).toBeNull();
+    expect(name().getAttribute("aria-invalid")).toBe("true");
+    await userEvent.fill(name(), "rents");
+    await holds(() => document.querySelector(".form-error-note") === null, "the refusal gone");
+    expect(name().getAttribute("aria-invalid")).not.toBe("true");
+    await userEvent.fill(name(), "rent");
+    await userEvent.keyboard("{Enter}");
+    await shows("There is already a category called Rent. Use it, or pick another name.");
 
     const gas = (await seedCategories()).find((category) => category.name === "Gas")!;
     await addExpense({ categoryId: gas.id, amount: 100, paidVia: "cash" });
@@ -568,13 +577,18 @@ describe("the categories tab", () => {
     expect(dialogName().value).toBe("Gas");
     await userEvent.fill(dialogName(), "Tips");
     dialogButton("Save")!.click();
-    await until(() => dialogText().includes("There is already a category called Tips."));
+    await until(() =>
+      dialogText().includes("There is already a category called Tips. Use it, or pick another name."),
+    );
     expect(dialogName().value).toBe("Tips");
+    expect(dialogName().getAttribute("aria-invalid")).toBe("true");
+    expect(dialogText()).not.toContain("CONFLICT");
     dialogButton("Cancel")!.click();
     await until(() => dialogTitle() === null);
+    // It opens fresh, as an ingredient's editor does: the refusal was of the name sent then.
     rowButton("Gas", "Rename").click();
     await until(() => dialogTitle() === "Rename");
-    expect(dialogText()).toContain("There is already a category called Tips.");
+    expect(dialogText()).not.toContain("There is already a category called Tips.");
     await userEvent.fill(dialogName(), "Cooking gas");
     dialogButton("Save")!.click();
     await until(() => dialogTitle() === null);

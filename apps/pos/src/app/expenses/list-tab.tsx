@@ -205,7 +205,7 @@ function PurchasesCard({ canManage, purchases, problem, backfill }: ListTabProps
             <p role="status">
               {backfill.posted === 0
                 ? t("expense.backfillNone")
-                : t("expense.backfillDone", { count: backfill.posted })}
+                : tCount("expense.backfillDone", backfill.posted)}
             </p>
           ) : null}
         </div>

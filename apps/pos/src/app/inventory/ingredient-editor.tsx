@@ -56,7 +56,10 @@ export function IngredientEditor({
   };
   const nameRefused = failure?.field === "name";
   const shown = nameRefused && draft.name !== sentName ? undefined : failure;
-  const note = shown !== undefined ? <ErrorNote message={shown.message} code={shown.code} /> : null;
+  const note =
+    shown !== undefined ? (
+      <ErrorNote message={shown.message} code={shown.code} explained={shown.explained === true} />
+    ) : null;
 
   return (
     <Dialog

@@ -293,8 +293,11 @@ describe("the page", () => {
     expect(labelled<HTMLInputElement>("Name").value).toBe("");
     await fillIn("Name", "onion");
     dialogButton("Save")!.click();
-    await dialogShows('An ingredient called "Onion" already exists. Check what changed');
-    expect(dialogErrors()[0]).toContain("CONFLICT");
+    // A typing slip: the hub's sentence says what to do and stands alone, with nothing for support.
+    await dialogShows('An ingredient called "Onion" already exists. Use it, or pick another name.');
+    expect(dialogErrors()).toEqual([
+      'An ingredient called "Onion" already exists. Use it, or pick another name.',
+    ]);
     expect(labelled<HTMLInputElement>("Name").value).toBe("onion");
     // The refusal of the name stands by the name, in view on the till's screen, and the name is marked.
     const note = dialog()!.querySelector(".form-error-note")!.getBoundingClientRect();

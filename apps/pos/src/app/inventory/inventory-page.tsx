@@ -29,7 +29,7 @@ import {
   type ReportPeriod,
 } from "./inventory-reads";
 import { combineRunners, useInventoryRunners } from "./inventory-runners";
-import { writeFailure } from "./inventory-texts";
+import { runnerFailure, writeFailure } from "./inventory-texts";
 import { MovementsTab } from "./movements-tab";
 import { PurchaseEditor } from "./purchase-editor";
 import { PurchasesTab } from "./purchases-tab";
@@ -131,6 +131,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
   const [recipeRemoval, setRecipeRemoval] = useState<Slot<Recipe> | null>(null);
   const [purchaseEditor, setPurchaseEditor] = useState<Slot<Purchase | null> | null>(null);
   const [purchaseRemoval, setPurchaseRemoval] = useState<Slot<Purchase> | null>(null);
+  const [savedPurchase, setSavedPurchase] = useState<Purchase | null>(null);
   const [vendorEditor, setVendorEditor] = useState<Slot<Vendor | null> | null>(null);
   const [vendorRemoval, setVendorRemoval] = useState<Slot<Vendor> | null>(null);
   const openings = useRef(0);
@@ -254,6 +255,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
             canPurchase={canPurchase}
             view={purchaseView}
             onView={setPurchaseView}
+            saved={savedPurchase}
             onAdd={() => setPurchaseEditor({ row: null, opening: next() })}
             onOpen={(row) => setPurchaseEditor({ row, opening: next() })}
             vendorSection={
@@ -311,11 +313,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
           key={editor.opening}
           ingredient={editor.row}
           pending={editorRunners.pending}
-          failure={writeFailure(
-            editorRunners.errorCode,
-            editorRunners.errorMessage,
-            editorRunners.errorField,
-          )}
+          failure={runnerFailure(editorRunners)}
           onClose={closeEditor}
           onDelete={() => {
             const row = editor.row;
@@ -404,9 +402,12 @@ function InventoryTabs({ session }: { session: SessionState }) {
             addVendor();
           }}
           onSave={(save, onSaved) => {
-            const done = () => {
+            setSavedPurchase(null);
+            // Confirmed from the hub's answer: the list's dates may leave the purchase out.
+            const done = (saved: Purchase) => {
               onSaved();
               closePurchaseEditor();
+              setSavedPurchase(saved);
             };
             if (save.kind === "create") runners.createPurchase.submit(save.input, done);
             else runners.updatePurchase.submit(save.input, done);
@@ -436,7 +437,7 @@ function InventoryTabs({ session }: { session: SessionState }) {
           key={vendorEditor.opening}
           vendor={vendorEditor.row}
           pending={vendorRunners.pending}
-          failure={writeFailure(vendorRunners.errorCode, vendorRunners.errorMessage)}
+          failure={runnerFailure(vendorRunners)}
           onClose={closeVendorEditor}
           onDelete={() => {
             const row = vendorEditor.row;

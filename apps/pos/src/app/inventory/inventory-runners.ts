@@ -1,4 +1,5 @@
 import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { explainsItself } from "../lib/error-detail";
 import { hubErrorCode } from "../lib/hub-client";
 import { HUB_KEY } from "../lib/query-keys";
 import * as stock from "../lib/stock-client";
@@ -42,6 +43,8 @@ export interface RunnerState {
   errorMessage: string | undefined;
   /** The form field the last failure is about, when it names one. */
   errorField: string | undefined;
+  /** The last failure's sentence says what to do. */
+  errorExplained: boolean;
   reset: () => void;
 }
 
@@ -65,6 +68,7 @@ function useRunner<I, O>(write: (input: I) => Promise<O>): Runner<I, O> {
     errorCode: hubErrorCode(mutation.error),
     errorMessage: failureMessage(mutation.error),
     errorField: failedField(mutation.error),
+    errorExplained: explainsItself(mutation.error),
     reset: mutation.reset,
   };
 }
@@ -96,11 +100,13 @@ export type InventoryRunners = ReturnType<typeof useInventoryRunners>;
 
 /** A dialog's runners as one: pending while any is, and the first failure in the order given. */
 export function combineRunners(...runners: RunnerState[]): RunnerState {
+  const failed = runners.find((runner) => runner.errorCode !== undefined);
   return {
     pending: runners.some((runner) => runner.pending),
-    errorCode: runners.find((runner) => runner.errorCode !== undefined)?.errorCode,
+    errorCode: failed?.errorCode,
     errorMessage: runners.find((runner) => runner.errorMessage !== undefined)?.errorMessage,
-    errorField: runners.find((runner) => runner.errorCode !== undefined)?.errorField,
+    errorField: failed?.errorField,
+    errorExplained: failed?.errorExplained ?? false,
     reset: () => runners.forEach((runner) => runner.reset()),
   };
 }

@@ -122,6 +122,8 @@ export interface WriteFailure {
   message: string;
   /** The field to mark with the message, when the refusal is about one. */
   field?: string | undefined;
+  /** The message says what to do: it stands alone. */
+  explained?: boolean;
 }
 
 /** What a dialog shows of a failed write; nothing for a failure without a hub code. */
@@ -132,4 +134,15 @@ export function writeFailure(
 ): WriteFailure | undefined {
   if (code === undefined) return undefined;
   return { code, message: message ?? tError(code), field };
+}
+
+/** A dialog's failure as its runner last met it, with the field it is about and whether it says what to do. */
+export function runnerFailure(runner: {
+  errorCode: string | undefined;
+  errorMessage: string | undefined;
+  errorField: string | undefined;
+  errorExplained: boolean;
+}): WriteFailure | undefined {
+  const failure = writeFailure(runner.errorCode, runner.errorMessage, runner.errorField);
+  return failure === undefined ? undefined : { ...failure, explained: runner.errorExplained };
 }

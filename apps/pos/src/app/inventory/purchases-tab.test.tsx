@@ -164,6 +164,8 @@ async function openPurchase(index = 0): Promise<void> {
   await until(() => dialogTitle() === "Amend purchase");
 }
 
+const savedNote = () =>
+  [...document.querySelectorAll('.inventory-saved[role="status"] p')].map((line) => line.textContent);
 const saveButton = () => dialogButton("Record purchase") ?? dialogButton("Loading…");
 
 const storedPurchases = () =>
@@ -469,6 +471,8 @@ describe("the purchase editor", () => {
     ]);
     expect(await liveExpenses()).toEqual([{ amount: 1575, paid_via: "upi", category: "Purchases" }]);
     await until(() => rows().length === 1);
+    // Within the dates shown: the confirmation says what was saved, and no more.
+    expect(savedNote()).toEqual(["Saved bill FF-101 of 15-06-2026, ₹15.75"]);
     for (const path of ["stock.ingredients.list", "purchases.list", "purchases.vendors.list"]) {
       await until(async () => (await callsTo(path)).length > 0);
     }
@@ -476,6 +480,32 @@ describe("the purchase editor", () => {
     await until(
       () => document.querySelector('tr[data-ingredient="Rice"]')?.textContent?.includes("20 kg") === true,
     );
+  });
+
+  it("confirms a purchase saved for a day the list's dates leave out, and says where it went", async () => {
+    const JULY_2 = Date.parse("2026-07-02T06:30:00.000Z");
+    vi.setSystemTime(JULY_2);
+    await hub("setSystemTime", JULY_2);
+    await openPurchases();
+    const shownDates = ["From", "To"].map((label) => pageField<HTMLInputElement>(label).value);
+    expect(shownDates).toEqual(["01-07-2026", "02-07-2026"]);
+    await openNewPurchase();
+    await fillLine(0, { ingredient: "Rice", qty: "4", rate: "160" });
+    await fill("Bill number", "FF-101");
+    await fill("Date", "15-06-2026");
+    dialogButton("Record purchase")!.click();
+    await until(() => dialog() === null);
+    await until(() => savedNote().length > 0);
+    expect(savedNote()).toEqual([
+      "Saved bill FF-101 of 15-06-2026, ₹640.00",
+      "It is not in the dates shown below. Set From and To to take in 15-06-2026 to see it.",
+    ]);
+    expect(figures()[0]![1]).toBe("0 purchases");
+    expect(await storedPurchases()).toHaveLength(1);
+
+    await userEvent.fill(pageField("From"), "01-06-2026");
+    await until(() => rows().length === 1);
+    expect(savedNote()).toEqual(["Saved bill FF-101 of 15-06-2026, ₹640.00"]);
   });
 
   it("shows the hub's refusal of a bill total that disagrees with the lines, keeping what was typed", async () => {

@@ -9,6 +9,7 @@ import { Badge, Button } from "../ui/kit";
 import { DateField } from "../ui/date-input";
 import { datesReadable, purchaseDateProblems, type PurchaseView, type ReadState } from "./inventory-reads";
 import { DataTable, FilterBar, Figure, NumberCell } from "./inventory-parts";
+import { PurchaseSavedNote } from "./purchase-saved-note";
 
 // What came into the store and from whom, over the period of the filter. The list answers at
 // most the hub's page of rows, while its totals cover every purchase that matches.
@@ -23,6 +24,8 @@ export interface PurchasesTabProps {
   onOpen: (purchase: Purchase) => void;
   /** The totals per vendor with their editor, drawn last. */
   vendorSection: ReactNode;
+  /** The hub's answer to the last purchase saved here, until another save starts. */
+  saved?: Purchase | null;
 }
 
 export function PurchasesTab(props: PurchasesTabProps) {
@@ -41,6 +44,7 @@ export function PurchasesTab(props: PurchasesTabProps) {
   return (
     <div className="inventory-tab">
       <PurchaseFilters {...props} />
+      <PurchaseSavedNote saved={props.saved ?? null} view={props.view} />
       {canPurchase ? null : <EmptyNote>{t("inventory.needsPurchase")}</EmptyNote>}
       <div className="inventory-figures">
         <Figure

@@ -102,7 +102,9 @@ export function VendorEditor({ vendor, pending, failure, onSave, onDelete, onClo
           />
         </Field>
         {vendor !== null ? <p className="inventory-line">{activityLine(vendor)}</p> : null}
-        {failure !== undefined ? <ErrorNote message={failure.message} code={failure.code} /> : null}
+        {failure !== undefined ? (
+          <ErrorNote message={failure.message} code={failure.code} explained={failure.explained === true} />
+        ) : null}
       </div>
     </Dialog>
   );

@@ -219,8 +219,10 @@ describe("vendors with purchases", () => {
     await editVendor("Dairy Co");
     await fill("Name", "fresh farms");
     dialogButton("Save")!.click();
-    await dialogShows("There is already a vendor called Fresh Farms");
-    expect(dialogErrors()[0]).toContain("CONFLICT");
+    await dialogShows("There is already a vendor called Fresh Farms. Use it, or pick another name.");
+    expect(dialogErrors()).toEqual([
+      "There is already a vendor called Fresh Farms. Use it, or pick another name.",
+    ]);
 
     await fill("Name", "Dairy Co");
     await fill("GSTIN", "27aapfu0939f1zw");

@@ -123,7 +123,94 @@ const COUNT_TEXTS: readonly [key: string, params: MessageParams, one: string, tw
     "2 ingredients disagree with their movement history.",
   ],
   ["stock.reports.negativeCount", {}, "1 has gone below zero", "2 have gone below zero"],
+  ["status.devicesConnected", {}, "1 device connected", "2 devices connected"],
+  ["sync.ago.hours", {}, "1 hour ago", "2 hours ago"],
+  ["sync.duration.minutes", {}, "1 minute", "2 minutes"],
+  ["sync.duration.hours", {}, "1 hour", "2 hours"],
+  ["sync.duration.days", {}, "1 day", "2 days"],
+  ["menu.itemsDeleted", {}, "1 item deleted", "2 items deleted"],
+  ["ordersList.count", { shown: 1 }, "1 of 1 order", "1 of 2 orders"],
+  ["ordersList.reprintQueued", {}, "Queued to print (1 job).", "Queued to print (2 jobs)."],
+  ["expense.backfillDone", {}, "1 purchase now has an expense.", "2 purchases now have an expense."],
+  ["pnl.uncostedItems", {}, "1 item has no recipe cost", "2 items have no recipe cost"],
+  [
+    "reports.exportHandedOver",
+    { filename: "sales.csv" },
+    "sales.csv (1 row) has been handed to Windows to save. If no save prompt appeared, copy it instead.",
+    "sales.csv (2 rows) has been handed to Windows to save. If no save prompt appeared, copy it instead.",
+  ],
+  [
+    "reports.exportUnsupported",
+    { filename: "sales.csv" },
+    "This window could not start a download for sales.csv (1 row). Copy it instead and paste it into a spreadsheet.",
+    "This window could not start a download for sales.csv (2 rows). Copy it instead and paste it into a spreadsheet.",
+  ],
+  [
+    "reports.printQueued",
+    {},
+    "Queued to print (1 job). If the printer does not take it, it shows here with Retry.",
+    "Queued to print (2 jobs). If the printer does not take it, it shows here with Retry.",
+  ],
+  ["stock.count.lineCount", {}, "1 line", "2 lines"],
+  ["stock.reports.ingredientCount", {}, "1 ingredient", "2 ingredients"],
 ];
+
+/** Count texts that read right at any count, so they have no singular. */
+const READ_AT_ANY_COUNT: readonly string[] = [
+  "home.lowStockCount",
+  "home.negativeStockCount",
+  "home.andMore",
+  "status.syncPending",
+  "sync.ago.minutes",
+  "printing.queuePending",
+  "printing.design.moved",
+  "menu.outOfStockCount",
+  "menu.outOfStockShort",
+  "setup.menu.andMore",
+  "order.sendNew",
+  "credit.customersOwing",
+  "expense.purchases.some",
+  "pnl.cancelledCount",
+  "reports.creditReceiptsHint",
+  "backup.copies",
+  "devices.paired",
+];
+
+/** Count texts never shown for one: a fixed limit, or a count that is two or more whenever shown. */
+const NEVER_ONE: readonly string[] = [
+  "sync.capped",
+  "sync.ago.days",
+  "printing.footerLineTooLong",
+  "printing.previewPaper",
+  "printing.design.chars",
+  "printing.design.wraps",
+  "printing.design.tooLong",
+  "lock.lockedWhy",
+  "setup.progress",
+  "setup.error.tooLong",
+  "ordersList.rangeTooLong",
+  "ordersList.splitConfirm",
+  "reports.truncated",
+];
+
+/** A name before a plural word, not a count. */
+const NOT_COUNTS: readonly string[] = ["menu.deleteVariantGroupTitle"];
+
+// A count text holds the count placeholder, or a placeholder right before a plural word.
+const VERBS_AFTER_NAMES = new Set([
+  "is",
+  "was",
+  "has",
+  "joins",
+  "moves",
+  "prints",
+  "uses",
+  "stays",
+  "replaces",
+]);
+const isCountText = (text: string) =>
+  text.includes("{{count}}") ||
+  [...text.matchAll(/\}\} ([a-z]+s)\b/g)].some((match) => !VERBS_AFTER_NAMES.has(match[1]!));
 
 describe("count texts", () => {
   it.each(COUNT_TEXTS)("%s reads its singular at 1 and its plural at 2", (key, params, one, two) => {
@@ -134,6 +221,17 @@ describe("count texts", () => {
   it("reads the food cost's uncosted portions in the singular at 1", () => {
     expect(tDynamic("pnl.cogsPartialOne")).toBe("Partial: 1 portion sold has no recipe");
     expect(tDynamic("pnl.cogsPartial", { portions: 2 })).toBe("Partial: 2 portions sold have no recipe");
+  });
+
+  it("gives every count text a singular, unless it reads right at any count or is never shown for one", () => {
+    const texts = CATALOGUE as Readonly<Record<string, string>>;
+    const singularOf = (key: string) =>
+      [`${key}One`, key.replace(/Many$/, "One")].find((other) => other !== key && texts[other] !== undefined);
+    const excused = [...READ_AT_ANY_COUNT, ...NEVER_ONE, ...NOT_COUNTS];
+    const counts = Object.keys(texts).filter((key) => !key.endsWith("One") && isCountText(texts[key]!));
+    expect(counts.filter((key) => singularOf(key) === undefined && !excused.includes(key))).toEqual([]);
+    // An excuse outlives no text: each names a count text that still has no singular.
+    expect(excused.filter((key) => !counts.includes(key) || singularOf(key) !== undefined)).toEqual([]);
   });
 
   it("reads every other count key with a singular form in it at 1, and in its plural at 2", () => {

@@ -1,3 +1,4 @@
+import { NAME_TAKEN_REASON } from "@tavrinel/shared";
 import { z } from "zod";
 import { asHubError, isObject } from "./hub-client";
 
@@ -32,6 +33,20 @@ export function hubErrorDetail(error: unknown): ErrorDetail {
   if (issues.success) detail.issues = issues.data.map(({ path, message }) => ({ path: path ?? [], message }));
   return detail;
 }
+
+/**
+ * Refusals whose own sentence says what to do, known by the reason the hub marks them with; any
+ * other refusal is followed by its code's next step and the code for support.
+ */
+const SELF_EXPLAINED_REASONS: ReadonlySet<string> = new Set([NAME_TAKEN_REASON]);
+
+export function explainsItself(error: unknown): boolean {
+  const { reason } = hubErrorDetail(error).meta;
+  return typeof reason === "string" && SELF_EXPLAINED_REASONS.has(reason);
+}
+
+export const isNameTaken = (error: unknown): boolean =>
+  hubErrorDetail(error).meta.reason === NAME_TAKEN_REASON;
 
 /** The message of the first issue whose path ends with the field's name, compared as text. */
 export function issueForField(issues: readonly FieldIssue[], field: string): string | undefined {

@@ -17,6 +17,7 @@ import {
   type ExpenseCategoryView,
   type ExpenseFilters,
 } from "./expenses-client";
+import { explainsItself, isNameTaken } from "./error-detail";
 import { hubErrorCode } from "./hub-client";
 import { HUB_QUERY_KEY, fetchOutlet } from "./outlet-client";
 import { sessionCan } from "./permissions";
@@ -157,6 +158,10 @@ export function useExpenseCommand<I, R>(operation: (input: I) => Promise<R>) {
     isPending: mutation.isPending,
     errorCode: mutation.error === null ? undefined : hubErrorCode(mutation.error),
     errorMessage: ownSentence(mutation.error),
+    /** The refusal's sentence says what to do. */
+    errorExplained: explainsItself(mutation.error),
+    /** Refused for a name another category has. */
+    nameTaken: isNameTaken(mutation.error),
     reset: mutation.reset,
   };
 }

@@ -58,6 +58,7 @@ export const ORDER_OPS_QUERY_KEY = {
     hubKey(ORDER_OPS_PATHS.list, dates.join(","), statuses.join(","), orderType),
   order: ORDER_QUERY_KEY.order,
   invoices: (from: string, to: string) => hubKey(ORDER_OPS_PATHS.listInvoices, from, to),
+  orderInvoice: (orderId: string) => hubKey(ORDER_OPS_PATHS.listInvoices, "order", orderId),
   tableStatus: ORDER_QUERY_KEY.tableStatus,
   customers: (query: string) => hubKey(ORDER_OPS_PATHS.findCustomers, query, CUSTOMER_SEARCH_LIMIT),
   splitPreview: (orderId: string, signature: string) =>
@@ -128,6 +129,11 @@ export const listInvoices = ({ from, to, limit }: { from: string; to: string; li
     to,
     limit: limit ?? MAX_LIST_ROWS,
   });
+
+/** The order's newest invoice, or null: read from the order, whatever dates a list shows. */
+export const fetchOrderInvoice = async (orderId: string): Promise<InvoiceRecord | null> =>
+  (await queryChecked(z.array(zInvoiceRecord), ORDER_OPS_PATHS.listInvoices, { orderId, limit: 1 }))[0] ??
+  null;
 
 export const findCustomers = (query: string) =>
   queryChecked(z.array(zCustomerMatch), ORDER_OPS_PATHS.findCustomers, {

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { Consequence, PreviewNote, ReasonFields } from "../bill/reason-fields";
 import { INVOICE_REASONS, buildReason, emptyReason, reasonProblemMessage } from "../bill/reasons";
 import { tError } from "../lib/explained-error";
-import { t } from "../lib/lookup";
+import { t, tCount } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { cancelInvoice, reprintInvoice } from "../lib/order-ops-client";
 import type { InvoiceRecord, ReprintResult } from "../lib/order-ops-records";
@@ -52,7 +52,7 @@ export function ReprintInvoiceDialog({ invoice, mayReprint, onClose }: ReprintIn
       >
         <div className="bill-dialog-stack">
           <p className="orders-outcome">
-            {count > 0 ? t("ordersList.reprintQueued", { count }) : t("ordersList.reprintNoPrinter")}
+            {count > 0 ? tCount("ordersList.reprintQueued", count) : t("ordersList.reprintNoPrinter")}
           </p>
           <PreviewNote previews={outcome.print.previews} />
         </div>

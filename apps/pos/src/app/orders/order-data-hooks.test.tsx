@@ -19,6 +19,7 @@ import {
   useInvoiceIndex,
   useOrderCommand,
   useOrderDetail,
+  useOrderInvoice,
   useOrderLiveUpdates,
   useOrdersList,
   useOrdersSession,
@@ -65,6 +66,7 @@ describe("holding reads back", () => {
         useOrdersSession(false).isPending,
         useOrdersList({ from: "2026-06-15", to: "2026-06-15" }, ["open"], "all", false).isPending,
         useOrderDetail("o1", false).isPending,
+        useOrderInvoice("o1", false).isPending,
       ];
       useStaffChoices(false);
       useBusinessToday(false);
@@ -75,7 +77,7 @@ describe("holding reads back", () => {
     expect(frames[0]).toBe(false);
     await until(() => view.result.current.ready);
     await hub("outletId");
-    expect(view.result.current.reads).toEqual([false, false, false]);
+    expect(view.result.current.reads).toEqual([false, false, false, false]);
     const paths = [
       "auth.signInChoices",
       "orders.list",

@@ -10,6 +10,7 @@ import {
   ORDER_OPS_ROOT_KEY,
   MAX_LIST_ROWS,
   fetchOrder,
+  fetchOrderInvoice,
   findCustomers,
   listInvoices,
   listOrdersForDates,
@@ -205,6 +206,22 @@ export function useOrderDetail(orderId: string | null | undefined, enabled: bool
     order: query.data,
     isPending: runs && query.isPending,
     isError: query.isError,
+    errorCode: query.isError ? hubErrorCode(query.error) : undefined,
+    refetch: () => void query.refetch(),
+  };
+}
+
+/** The detail's invoice, read from the order itself: a list's dates never hide it. */
+export function useOrderInvoice(orderId: string | null | undefined, enabled: boolean) {
+  const runs = enabled && orderId != null;
+  const query = useQuery({
+    queryKey: ORDER_OPS_QUERY_KEY.orderInvoice(orderId ?? "none"),
+    queryFn: () => fetchOrderInvoice(orderId!),
+    enabled: runs,
+  });
+  return {
+    invoice: query.data ?? undefined,
+    isPending: runs && query.isPending,
     errorCode: query.isError ? hubErrorCode(query.error) : undefined,
     refetch: () => void query.refetch(),
   };

@@ -236,6 +236,7 @@ describe("the list", () => {
     await listed();
     for (const name of ["Open", "Billed", "Settled"]) await pressChip(name);
     await until(() => rows().length === 1);
+    expect(countLine()).toBe("1 of 1 order");
     expect(badgesOf(rows()[0])).toEqual([
       ["Discarded", "neutral"],
       ["Cancelled", "danger"],
@@ -469,6 +470,23 @@ describe("the detail panel and the invoice dialogs", () => {
     await until(() => dialog() !== null);
     expect(menuEntries()).toEqual([]);
     expect(dialog()?.textContent).toContain(`Cancel bill ${seeded.invoiceNo}?`);
+  });
+
+  it("keeps a settled order's invoice, reprint and bill edit while the list's dates cannot be read", async () => {
+    const [{ invoice_no: invoiceNo }] = await hub<[{ invoice_no: string }]>(
+      "rows",
+      "SELECT invoice_no FROM invoices WHERE order_id = ?",
+      [seeded.settled],
+    );
+    await listed();
+    await openPanel(2);
+    await until(() => panel()?.textContent?.includes(invoiceNo) === true);
+    await userEvent.fill(page.getByLabelText("Date from"), "30-02-2026");
+    await until(() => rows().length === 0);
+    expect(panel()?.querySelector(".orders-invoice-no")?.textContent).toBe(invoiceNo);
+    expect(panel()?.textContent).not.toContain("No invoice");
+    expect(panelButton("Reprint")?.getAttribute("data-variant")).toBe("primary");
+    expect(panel()?.querySelector(".orders-action-bar")?.textContent).toContain("Edit bill");
   });
 
   it("closes a settled order's invoice cancel, lines and tickets; a held one recalls and then holds", async () => {
@@ -851,6 +869,6 @@ describe("a revised bill, reprinted on a receipt template of two copies", () => 
     dialogButton("Print a duplicate")!.click();
     await until(() => dialog()?.textContent?.includes("Bill reprinted") === true);
     expect(await inputsTo("billing.reprint")).toEqual([{ invoiceId: revised.id }]);
-    expect(dialog()!.querySelector(".orders-outcome")?.textContent).toBe("Queued to print (2 job).");
+    expect(dialog()!.querySelector(".orders-outcome")?.textContent).toBe("Queued to print (2 jobs).");
   });
 });

@@ -4,7 +4,7 @@ import { useQueryClient } from "@tanstack/react-query";
 import { HUB_BRIDGE_MISSING, isHubBridgeAvailable } from "../lib/hub-client";
 import { useHubReady, useShown, type LiveState } from "../lib/hub-stream";
 import { useUnprintedTickets } from "../lib/kitchen-ticket-jobs";
-import { t } from "../lib/lookup";
+import { t, tCount } from "../lib/lookup";
 import { ORDER_OPS_PATHS, ORDER_OPS_ROOT_KEY } from "../lib/order-ops-client";
 import { EmptyNote, ErrorNote } from "../ui/form-kit";
 import {
@@ -24,6 +24,7 @@ import {
   useDiscardedOrders,
   useInvoiceIndex,
   useOrderDetail,
+  useOrderInvoice,
   useOrderLiveUpdates,
   useOrdersList,
   useOrdersSession,
@@ -88,6 +89,7 @@ export default function OrdersPage() {
   const unprinted = useUnprintedTickets(ready);
   const live = useOrderLiveUpdates(ready);
   const detail = useOrderDetail(selectedId, ready);
+  const detailInvoice = useOrderInvoice(selectedId, ready);
 
   const rows = readRange === undefined ? [] : list.orders;
   const kept = useMemo(() => applyFilters(rows, filters, ctx, discarded), [rows, filters, ctx, discarded]);
@@ -137,7 +139,7 @@ export default function OrdersPage() {
             ))}
           </p>
         ) : null}
-        <p className="orders-count">{t("ordersList.count", { shown: kept.length, total: rows.length })}</p>
+        <p className="orders-count">{tCount("ordersList.count", rows.length, { shown: kept.length })}</p>
         {kept.length === 0 && !list.isPending && !list.isError ? (
           <div className="orders-empty">
             <EmptyNote>{t("ordersList.empty")}</EmptyNote>
@@ -201,15 +203,18 @@ export default function OrdersPage() {
         {selectedId !== null ? (
           <DetailPanel
             key={selectedId}
-            order={detail.order}
-            invoice={index.byOrderId.get(selectedId)}
+            order={detailInvoice.isPending ? undefined : detail.order}
+            invoice={detailInvoice.invoice}
             can={session.can}
             userName={session.userName}
             staff={staff}
             candidates={list.orders}
-            isPending={detail.isPending}
-            errorCode={detail.errorCode}
-            onRetry={detail.refetch}
+            isPending={detail.isPending || detailInvoice.isPending}
+            errorCode={detail.errorCode ?? detailInvoice.errorCode}
+            onRetry={() => {
+              detail.refetch();
+              detailInvoice.refetch();
+            }}
             onClose={() => setSelectedId(null)}
             reprintSignal={reprintSignal}
           />

@@ -1,7 +1,7 @@
 import { Download } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { copyCsvToClipboard, deliverCsv, type CsvDelivery } from "../lib/csv-delivery";
-import { t, tError } from "../lib/lookup";
+import { t, tCount, tError } from "../lib/lookup";
 import { useExportCsv } from "../lib/report-commands";
 import type { ReportPeriod } from "../lib/report-periods";
 import type { CsvFile, CsvReport } from "../lib/reports-client";
@@ -80,10 +80,11 @@ export function ExportControl({ report, period, canExport, problem }: ExportCont
         <div role="status" className="report-export-status">
           {outcome.file.rowCount === 0 ? <ReportWarningNote text={t("reports.exportEmpty")} /> : null}
           <p>
-            {t(outcome.delivery.ok ? "reports.exportHandedOver" : "reports.exportUnsupported", {
-              filename: outcome.file.filename,
-              rows: outcome.file.rowCount,
-            })}
+            {tCount(
+              outcome.delivery.ok ? "reports.exportHandedOver" : "reports.exportUnsupported",
+              outcome.file.rowCount,
+              { filename: outcome.file.filename },
+            )}
           </p>
           <Button variant="ghost" onClick={() => void copy(outcome.file)}>
             {t("reports.exportCopy")}

@@ -1,6 +1,6 @@
 import { Printer } from "lucide-react";
 import { useCallback, useState } from "react";
-import { t, tError } from "../lib/lookup";
+import { t, tCount, tError } from "../lib/lookup";
 import { usePrintDaySummary } from "../lib/report-commands";
 import type { ZReportPrintResult } from "../lib/reports-client";
 import { PrintPaper } from "../print-preview/print-paper";
@@ -20,7 +20,7 @@ function queuedLine(progress: Exclude<PrintProgress, { state: "failed" }>, count
   const { printer } = progress;
   if (progress.state === "retrying")
     return printer === null ? t("reports.printRetrying") : t("reports.printRetryingOn", { printer });
-  return printer === null ? t("reports.printQueued", { count }) : t("reports.printSentTo", { printer });
+  return printer === null ? tCount("reports.printQueued", count) : t("reports.printSentTo", { printer });
 }
 
 export interface ZReportPrintControlProps {

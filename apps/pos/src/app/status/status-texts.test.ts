@@ -23,7 +23,7 @@ describe("formatAgo", () => {
     [119_999, "just now"],
     [120_000, "2 min ago"],
     [59 * MIN + 59_999, "59 min ago"],
-    [90 * MIN, "1 hours ago"],
+    [90 * MIN, "1 hour ago"],
     [3 * DAY, "3 days ago"],
   ])("%i ms ago reads %s", (ms, text) => {
     expect(formatAgo(before(ms), ZONE, NOW)).toBe(text);
@@ -62,8 +62,8 @@ describe("dates, stamps, durations and errors", () => {
 
   it.each([
     [90 * MIN, "2 hours"],
-    [20_000, "1 minutes"],
-    [0, "1 minutes"],
+    [20_000, "1 minute"],
+    [0, "1 minute"],
     [36 * HOUR, "2 days"],
     [5_400_000, "2 hours"],
   ])("formatDuration(%i) is %s", (ms, text) => {

@@ -1,5 +1,5 @@
 import { explainErrorCode } from "../lib/error-texts";
-import { hasKey, t, tDynamic } from "../lib/lookup";
+import { hasKey, t, tCount, tDynamic } from "../lib/lookup";
 import { wallTimeOf, type WallTime } from "../lib/report-dates";
 import type { SyncIssue } from "../lib/sync-client";
 
@@ -66,16 +66,16 @@ export function formatAgo(at: string | null | undefined, zone: string, now: numb
   const elapsed = Math.max(0, now - date.getTime());
   if (elapsed < 2 * MINUTE_MS) return t("sync.ago.now");
   if (elapsed < HOUR_MS) return tDynamic("sync.ago.minutes", { count: Math.floor(elapsed / MINUTE_MS) });
-  if (elapsed < DAY_MS) return tDynamic("sync.ago.hours", { count: Math.floor(elapsed / HOUR_MS) });
+  if (elapsed < DAY_MS) return tCount("sync.ago.hours", Math.floor(elapsed / HOUR_MS));
   if (elapsed < 2 * DAY_MS) return tDynamic("sync.ago.yesterday", { time: clockTime(wall) });
   if (elapsed < 7 * DAY_MS) return tDynamic("sync.ago.days", { count: Math.floor(elapsed / DAY_MS) });
   return formatDate(at, zone);
 }
 
 export function formatDuration(ms: number): string {
-  if (ms >= DAY_MS) return tDynamic("sync.duration.days", { count: Math.round(ms / DAY_MS) });
-  if (ms >= HOUR_MS) return tDynamic("sync.duration.hours", { count: Math.round(ms / HOUR_MS) });
-  return tDynamic("sync.duration.minutes", { count: Math.max(1, Math.round(ms / MINUTE_MS)) });
+  if (ms >= DAY_MS) return tCount("sync.duration.days", Math.round(ms / DAY_MS));
+  if (ms >= HOUR_MS) return tCount("sync.duration.hours", Math.round(ms / HOUR_MS));
+  return tCount("sync.duration.minutes", Math.max(1, Math.round(ms / MINUTE_MS)));
 }
 
 /** The message of an error code, INTERNAL's for a code without texts. */

@@ -76,7 +76,7 @@ describe("the sync item", () => {
   });
 
   it.each([
-    [3_600_000, "warn", "Synced 1 hours ago"],
+    [3_600_000, "warn", "Synced 1 hour ago"],
     [86_400_000, "danger", expect.stringMatching(/^Synced yesterday \d\d:\d\d$/)],
   ])("is stale at exactly %i ms", (age, tone, value) => {
     const withCode = sync(synced({ lastSyncAt: ago(age), lastErrorCode: "SYNC_REJECTED" }));

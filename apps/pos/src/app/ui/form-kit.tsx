@@ -135,6 +135,8 @@ export interface ErrorNoteProps {
   code?: string;
   onRetry?: () => void;
   retryLabel?: string;
+  /** The message says what to do: it stands alone, with no next step and no code for support. */
+  explained?: boolean;
 }
 
 /** A hub's refusal sentence comes without its full stop; a text put before another needs one. */
@@ -144,8 +146,8 @@ export function asSentence(text: string): string {
 }
 
 /** A failure in a panel or dialog: the message, what to do next, a retry and the code for support. */
-export function ErrorNote({ message, code, onRetry, retryLabel }: ErrorNoteProps) {
-  const nextStep = code === undefined ? "" : explainErrorCode(code).nextStep;
+export function ErrorNote({ message, code, onRetry, retryLabel, explained = false }: ErrorNoteProps) {
+  const nextStep = code === undefined || explained ? "" : explainErrorCode(code).nextStep;
   const text =
     nextStep !== "" && !message.includes(nextStep) ? `${asSentence(message)} ${nextStep}` : message;
   return (
@@ -156,7 +158,7 @@ export function ErrorNote({ message, code, onRetry, retryLabel }: ErrorNoteProps
           {retryLabel ?? t("common.retry")}
         </Button>
       ) : null}
-      {code !== undefined ? <SupportCode code={code} /> : null}
+      {code !== undefined && !explained ? <SupportCode code={code} /> : null}
     </div>
   );
 }

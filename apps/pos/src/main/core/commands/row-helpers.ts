@@ -1,6 +1,6 @@
 import { and, desc, eq, isNull, type SQL } from "drizzle-orm";
 import type { AnySQLiteColumn, SQLiteTable } from "drizzle-orm/sqlite-core";
-import type { ErrorMeta } from "@tavrinel/shared";
+import { NAME_TAKEN_REASON, type ErrorMeta } from "@tavrinel/shared";
 import type { HubContext } from "../context";
 import { fail } from "../procedures/transport-errors";
 import type { HubDb } from "../store/open-database";
@@ -65,6 +65,11 @@ export function notFound(entity: string, id: string): never {
 
 export function conflict(message: string, meta?: ErrorMeta): never {
   return fail("CONFLICT", message, meta);
+}
+
+/** A name another live row has: the message names the clash and what to do about it. */
+export function nameTaken(message: string, meta: Record<string, unknown>): never {
+  return conflict(message, { ...meta, reason: NAME_TAKEN_REASON });
 }
 
 export function invalid(message: string, meta?: ErrorMeta): never {

@@ -49,6 +49,22 @@ describe("listing invoices", () => {
     expect(await list({ limit: 2 })).toEqual(["TV/26-27/000004", "TV/26-27/000003"]);
   });
 
+  it("lists one order's invoices newest first, narrowed by the dates when given", async () => {
+    bill.addInvoice({ status: "cancelled", cancelledAt: "2026-06-15T12:00:00.000Z" });
+    bill.addInvoice();
+    invoiceOn("2026-06-15", { invoiceNo: "TV/26-27/000009", seq: 9 });
+    expect(await list({ orderId: bill.orderId })).toEqual([
+      "TV/26-27/000003",
+      "TV/26-27/000002",
+      "TV/26-27/000001",
+    ]);
+    expect(await list({ orderId: bill.orderId, limit: 1 })).toEqual(["TV/26-27/000003"]);
+    expect(await list({ orderId: bill.orderId, from: "2026-06-16" })).toEqual([]);
+    expect(await list({ orderId: bill.orderId, businessDate: "2026-06-15" })).toHaveLength(3);
+    const refusal = await bill.hub.refused("billing.list", { orderId: "not-an-order" });
+    expect(refusal.data.zodIssues?.[0]?.path).toEqual(["orderId"]);
+  });
+
   it("refuses a limit over 500 and leaves out a removed invoice", async () => {
     const refusal = await bill.hub.refused("billing.list", { limit: 501 });
     expect(refusal.data.zodIssues?.[0]?.path).toEqual(["limit"]);

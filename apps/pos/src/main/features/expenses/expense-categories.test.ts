@@ -109,8 +109,8 @@ describe("category names", () => {
     expect(refusal.data.appError).toEqual({
       name: "AppError",
       code: "CONFLICT",
-      message: "There is already a category called Rent",
-      meta: { name: "rent", categoryId: ids.get("Rent") },
+      message: "There is already a category called Rent. Use it, or pick another name.",
+      meta: { name: "rent", categoryId: ids.get("Rent"), reason: "name_taken" },
     });
     await hub.ok("expenses.createCategory", { name: "Été" });
     await hub.ok("expenses.createCategory", { name: "été" });
@@ -122,7 +122,11 @@ describe("category names", () => {
         .name,
     ).toBe("TEA");
     const clash = await hub.refused("expenses.renameCategory", { categoryId: tea.id, name: "coffee" });
-    expect(clash.data.appError?.meta).toEqual({ name: "coffee", categoryId: coffee.id });
+    expect(clash.data.appError?.meta).toEqual({
+      name: "coffee",
+      categoryId: coffee.id,
+      reason: "name_taken",
+    });
     await hub.ok("expenses.deleteCategory", { categoryId: coffee.id });
     await hub.ok("expenses.renameCategory", { categoryId: tea.id, name: "Coffee" });
   });

@@ -2,7 +2,15 @@ import { newId, PURCHASE_CATEGORY_NAME, SYSTEM_EXPENSE_CATEGORIES } from "@tavri
 import { and, asc, count, eq, isNotNull, isNull, sql } from "drizzle-orm";
 import type { HubContext } from "../../core/context";
 import type { CommandTx } from "../../core/commands/command-tx";
-import { commandDeps, conflict, liveById, liveIn, notFound, pushRow } from "../../core/commands/row-helpers";
+import {
+  commandDeps,
+  conflict,
+  liveById,
+  liveIn,
+  nameTaken,
+  notFound,
+  pushRow,
+} from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubDb } from "../../core/store/open-database";
 import { insertRow, updateRow } from "../../core/store/row-statements";
@@ -128,7 +136,10 @@ export function assertNameFree(db: HubDb, outletId: string, name: string, ignore
     .all();
   const clash = clashes.find((row) => row.id !== ignoreId);
   if (clash !== undefined) {
-    conflict(`There is already a category called ${clash.name}`, { name, categoryId: clash.id });
+    nameTaken(`There is already a category called ${clash.name}. Use it, or pick another name.`, {
+      name,
+      categoryId: clash.id,
+    });
   }
 }
 

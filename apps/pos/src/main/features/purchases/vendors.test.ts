@@ -21,8 +21,8 @@ describe("vendors", () => {
     const clash = await hub.refused("purchases.vendors.create", { name: "fresh farms" });
     expect(clash.data.appError).toMatchObject({
       code: "CONFLICT",
-      message: "There is already a vendor called Fresh Farms",
-      meta: { name: "fresh farms", vendorId: farms.id },
+      message: "There is already a vendor called Fresh Farms. Use it, or pick another name.",
+      meta: { name: "fresh farms", vendorId: farms.id, reason: "name_taken" },
     });
     await hub.ok("purchases.vendors.remove", { vendorId: farms.id, reason: "Closed down" });
     expect((await hub.vendor("fresh farms")).name).toBe("fresh farms");

@@ -2,7 +2,7 @@ import { assertPaise, newId } from "@tavrinel/shared";
 import { and, asc, count, eq, isNotNull, isNull, max, sql, type SQL } from "drizzle-orm";
 import type { HubContext } from "../../core/context";
 import type { CommandTx } from "../../core/commands/command-tx";
-import { commandDeps, conflict, liveById, notFound, patch, pushRow } from "../../core/commands/row-helpers";
+import { commandDeps, liveById, nameTaken, notFound, patch, pushRow } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubDb } from "../../core/store/open-database";
 import { insertRow, updateRow } from "../../core/store/row-statements";
@@ -111,7 +111,10 @@ export function assertNameFree(db: HubDb, outletId: string, name: string, except
     .all();
   const clash = rows.find((row) => row.id !== exceptId);
   if (clash !== undefined) {
-    conflict(`There is already a vendor called ${clash.name}`, { name, vendorId: clash.id });
+    nameTaken(`There is already a vendor called ${clash.name}. Use it, or pick another name.`, {
+      name,
+      vendorId: clash.id,
+    });
   }
 }
 

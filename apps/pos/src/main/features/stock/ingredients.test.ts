@@ -90,8 +90,8 @@ describe("stock.ingredients.create", () => {
     expect(clash.data.appError).toEqual({
       name: "AppError",
       code: "CONFLICT",
-      message: 'An ingredient called "Onion" already exists',
-      meta: { ingredientId: onion.id, name: "onion" },
+      message: 'An ingredient called "Onion" already exists. Use it, or pick another name.',
+      meta: { ingredientId: onion.id, name: "onion", reason: "name_taken" },
     });
     await create({ name: "ÉCLAIR MIX", unit: "kg" });
     expect(

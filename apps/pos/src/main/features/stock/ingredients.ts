@@ -4,7 +4,7 @@ import { shownDate } from "../../core/business-day/shown-date";
 import type { HubContext } from "../../core/context";
 import type { AuditEntry } from "../../core/commands/audit-writer";
 import type { CommandTx } from "../../core/commands/command-tx";
-import { commandDeps, conflict, patchRequired } from "../../core/commands/row-helpers";
+import { commandDeps, conflict, nameTaken, patchRequired } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
@@ -145,7 +145,10 @@ export function assertNameFree(db: HubDb, outletId: string, name: string, except
     .all();
   const clash = rows.find((row) => row.id !== exceptId && row.name.toLowerCase() === wanted);
   if (clash !== undefined) {
-    conflict(`An ingredient called "${clash.name}" already exists`, { ingredientId: clash.id, name });
+    nameTaken(`An ingredient called "${clash.name}" already exists. Use it, or pick another name.`, {
+      ingredientId: clash.id,
+      name,
+    });
   }
 }
 
