@@ -5,6 +5,7 @@ import { callsInFlight, hub } from "./test-bridge";
 interface Received {
   path: string;
   type: string;
+  input?: unknown;
 }
 
 /** Longer than the bridge's collecting round, so an event still on its way has come and been answered. */
@@ -31,12 +32,20 @@ export async function startCounting(): Promise<void> {
   await hub("clearCalls");
 }
 
-/** The reads since `startCounting`, by path, once the page has gone quiet. */
-export async function readsByPath(): Promise<Record<string, number>> {
+async function countReads(name: (call: Received) => string): Promise<Record<string, number>> {
   await quiet();
   const counts: Record<string, number> = {};
   for (const call of await received()) {
-    if (call.type === "query") counts[call.path] = (counts[call.path] ?? 0) + 1;
+    if (call.type === "query") counts[name(call)] = (counts[name(call)] ?? 0) + 1;
   }
   return counts;
+}
+
+/** The reads since `startCounting`, by path, once the page has gone quiet. */
+export const readsByPath = (): Promise<Record<string, number>> => countReads((call) => call.path);
+
+/** The reads since `startCounting` of one path and input made more than once, with their counts. */
+export async function repeatedReads(): Promise<Record<string, number>> {
+  const counts = await countReads((call) => `${call.path} ${JSON.stringify(call.input ?? null)}`);
+  return Object.fromEntries(Object.entries(counts).filter(([, count]) => count > 1));
 }
