@@ -124,7 +124,9 @@ export function MenuGrid({
   const list = useRef<HTMLUListElement>(null);
   const [measure, setMeasure] = useState<GridMeasure>(UNMEASURED);
   const measured = useRef(measure);
-  measured.current = measure;
+  useLayoutEffect(() => {
+    measured.current = measure;
+  });
   const hasItems = items.length > 0;
   // A menu update that keeps the highlighted dish does not move the grid.
   const highlightedId = items[highlight]?.id;
@@ -136,10 +138,11 @@ export function MenuGrid({
     const style = getComputedStyle(grid);
     const columns = Math.max(1, style.gridTemplateColumns.split(" ").filter(Boolean).length);
     const rowGap = Number.parseFloat(style.rowGap) || 0;
+    let tallest = 0;
+    for (const tile of grid.children) tallest = Math.max(tallest, Math.ceil(tile.scrollHeight));
+    const seen = { columns, rowGap, viewport: box.clientHeight, scrollTop: box.scrollTop };
     setMeasure((previous) => {
-      let rowHeight = previous.rowHeight;
-      for (const tile of grid.children) rowHeight = Math.max(rowHeight, Math.ceil(tile.scrollHeight));
-      const next = { columns, rowHeight, rowGap, viewport: box.clientHeight, scrollTop: box.scrollTop };
+      const next = { ...seen, rowHeight: Math.max(previous.rowHeight, tallest) };
       return sameMeasure(previous, next) ? previous : next;
     });
   }, []);

@@ -489,7 +489,9 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
                     }}
                   />
                   <TabPanel name={CATEGORY_TABS} value={shownTab?.key ?? tabs[0]?.key ?? ""}>
+                    {/* Each tab's list starts at its top. */}
                     <MenuGrid
+                      key={shownTab?.key ?? tabs[0]?.key ?? ""}
                       snapshot={snapshot}
                       items={items}
                       orderType={orderType}
