@@ -90,6 +90,8 @@ it("reads nothing twice on Home, at the first visit and on coming back", async (
 
   await router.navigate("/orders");
   await startCounting();
+  // Back by a tap, as the till comes back to Home.
+  await userEvent.click(document.body);
   await router.navigate("/");
   await until(() => pageText().includes("T1"));
   expect(await repeatedReads()).toEqual({});
