@@ -1,4 +1,4 @@
-import { QueryObserver } from "@tanstack/react-query";
+import { QueryObserver, type QueryClient } from "@tanstack/react-query";
 import { afterAll, beforeEach, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { staffAtFreshTill } from "../../../test/browser/owner-at-till";
@@ -18,15 +18,18 @@ const KEY = HUB_QUERY_KEY.outlet;
 const outletReads = async () =>
   (await hub<{ path: string }[]>("calls")).filter((call) => call.path === "outlet.get").length;
 
-let observe: () => QueryObserver;
-let queryClient: ReturnType<typeof createQueryClient>;
+const observerOf = (queryClient: QueryClient) =>
+  new QueryObserver(queryClient, { queryKey: KEY, queryFn: fetchOutlet });
+
+let observe: () => ReturnType<typeof observerOf>;
+let queryClient: QueryClient;
 
 beforeEach(async () => {
   await staffAtFreshTill("cashier");
   queryClient = createQueryClient();
   const stops: (() => void)[] = [];
   observe = () => {
-    const observer = new QueryObserver(queryClient, { queryKey: KEY, queryFn: fetchOutlet });
+    const observer = observerOf(queryClient);
     stops.push(observer.subscribe(() => {}));
     return observer;
   };
