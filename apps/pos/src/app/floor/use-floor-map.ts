@@ -23,6 +23,7 @@ import {
   type FloorTotals,
 } from "./floor-plans";
 import type { OrderSummary } from "../lib/orders-client";
+import { refreshQueries } from "../lib/query-client";
 
 // The floor as the floor maps draw it, kept current from the order events.
 
@@ -131,11 +132,11 @@ export function useFloorMap(): FloorMapData {
 
   const markStale = useCallback(
     (event: OrderEvent | null) => {
-      void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.tableStatus });
-      void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.running });
+      refreshQueries(queryClient, { queryKey: ORDER_QUERY_KEY.tableStatus });
+      refreshQueries(queryClient, { queryKey: ORDER_QUERY_KEY.running });
       // An event names the one order whose total moved; a reopened stream may have missed any.
       const totals = event === null ? FLOOR_TOTALS_KEY : floorTotalKey(event.orderId);
-      void queryClient.invalidateQueries({ queryKey: totals });
+      refreshQueries(queryClient, { queryKey: totals });
     },
     [queryClient],
   );

@@ -18,6 +18,7 @@ import {
   type SameTimeLastWeek,
 } from "../lib/reports-client";
 import { openOrderCounts, type OpenOrderCounts } from "./dashboard-rules";
+import { refreshQueries } from "../lib/query-client";
 
 // The today section's reads. The sales reads and their own order stream run only for staff who
 // may see sales; the open orders are the floor map's running orders, which it keeps current.
@@ -56,8 +57,8 @@ export function useTodayReads(): TodayReads {
   });
 
   const markStale = useCallback(() => {
-    void queryClient.invalidateQueries({ queryKey: REPORTS_QUERY_KEY.daySummary(null), exact: true });
-    void queryClient.invalidateQueries({ queryKey: REPORTS_QUERY_KEY.sameTimeLastWeek(null), exact: true });
+    refreshQueries(queryClient, { queryKey: REPORTS_QUERY_KEY.daySummary(null), exact: true });
+    refreshQueries(queryClient, { queryKey: REPORTS_QUERY_KEY.sameTimeLastWeek(null), exact: true });
   }, [queryClient]);
   useOrderEvents(ready && sales, markStale);
 

@@ -27,6 +27,7 @@ import type { BillEvent, InvoiceView, PresetView, QuoteView } from "./billing-re
 import { hubErrorCode } from "./hub-client";
 import { useHubStream, type LiveState } from "./hub-stream";
 import { SESSION_QUERY_KEY, fetchSession, fetchSignInChoices } from "./session-client";
+import { refreshQueries } from "./query-client";
 
 // The billing screens' reads in the query cache, their commands with one invalidation rule,
 // and the bill events that keep the billable list and the quotes current. Settings not named
@@ -155,7 +156,7 @@ export function usePresetCommand<I>(command: (input: I) => Promise<PresetView>):
   const queryClient = useQueryClient();
   const mutation = useMutation({
     mutationFn: command,
-    onSuccess: () => void queryClient.invalidateQueries({ queryKey: BILLING_QUERY_KEY.presetsRoot }),
+    onSuccess: () => refreshQueries(queryClient, { queryKey: BILLING_QUERY_KEY.presetsRoot }),
   });
   return useCommandState(mutation);
 }
@@ -177,7 +178,7 @@ export function useQuoteWriter(orderId: string | null | undefined, invalidate: b
   return useCallback(
     (quote: QuoteView) => {
       if (orderId == null) return;
-      if (invalidate) void queryClient.invalidateQueries({ queryKey: BILLING_QUERY_KEY.quote(orderId) });
+      if (invalidate) refreshQueries(queryClient, { queryKey: BILLING_QUERY_KEY.quote(orderId) });
       else queryClient.setQueryData(BILLING_QUERY_KEY.quote(orderId, null), quote);
     },
     [orderId, invalidate, queryClient],
@@ -198,8 +199,8 @@ export function useInvoiceWriter() {
 
 /** The billable list (with its totals) and, for an order, every waiver variant of its quote. */
 function markBillStale(queryClient: QueryClient, orderId: string | null | undefined): void {
-  void queryClient.invalidateQueries({ queryKey: BILLING_QUERY_KEY.billable });
-  if (orderId != null) void queryClient.invalidateQueries({ queryKey: BILLING_QUERY_KEY.quote(orderId) });
+  refreshQueries(queryClient, { queryKey: BILLING_QUERY_KEY.billable });
+  if (orderId != null) refreshQueries(queryClient, { queryKey: BILLING_QUERY_KEY.quote(orderId) });
 }
 
 export interface BillCommand<I, A> {
@@ -250,8 +251,8 @@ export function useBillLiveUpdates(enabled: boolean): LiveState {
     (event: BillEvent | null) => {
       if (event !== null) markBillStale(queryClient, event.orderId);
       else {
-        void queryClient.invalidateQueries({ queryKey: BILLING_QUERY_KEY.billable });
-        void queryClient.invalidateQueries({ queryKey: BILLING_QUERY_KEY.quoteRoot });
+        refreshQueries(queryClient, { queryKey: BILLING_QUERY_KEY.billable });
+        refreshQueries(queryClient, { queryKey: BILLING_QUERY_KEY.quoteRoot });
       }
     },
     [queryClient],

@@ -1,12 +1,14 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { z } from "zod";
 import { hubClient, isHubBridgeAvailable, isHubRefusal } from "./hub-client";
 import { SESSION_QUERY_KEY, type SessionState } from "./session-client";
 
 // Screens stay current by following the hub's domain events. Each hook holds one stream of
 // its own, reopens it when it drops, and tells the screen to read everything again whenever
-// the stream (re)starts, since events may have been missed while it was down.
+// the stream (re)starts, since events may have been missed while it was down. A stream is asked
+// for before the paint, so the reads its screen begins in the same frame begin after it and
+// stand for its start (see refreshQueries).
 
 export type LiveState = "pending" | "live" | "unavailable";
 
@@ -95,7 +97,7 @@ export function useHubStream<T>(
     handler.current = onEvent;
   });
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!enabled) return;
     let closing = false;
     let attempts = 0;

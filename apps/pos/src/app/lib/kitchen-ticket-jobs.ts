@@ -5,6 +5,7 @@ import { domainEventStream, useHubStream } from "./hub-stream";
 import { zPrintJobView } from "./printing-client";
 import { hubKey } from "./query-keys";
 import { queryChecked } from "./typed-call";
+import { refreshQueries } from "./query-client";
 
 // Whether the kitchen really got a KOT: the jobs behind given tickets, the running orders'
 // tickets that never printed, and the print-job events that make those answers stale.
@@ -81,7 +82,7 @@ export function useUnprintedTickets(enabled: boolean): ReadonlyMap<string, reado
     refetchInterval: enabled ? UNPRINTED_POLL_MS : false,
   });
   const markStale = useCallback(
-    () => void queryClient.invalidateQueries({ queryKey: TICKET_JOBS_QUERY_KEY.unprinted, exact: true }),
+    () => refreshQueries(queryClient, { queryKey: TICKET_JOBS_QUERY_KEY.unprinted, exact: true }),
     [queryClient],
   );
   useHubStream(enabled, subscribePrintJobEvents, markStale);

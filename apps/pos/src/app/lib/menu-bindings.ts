@@ -19,6 +19,7 @@ import {
   type AvailabilityToggle,
 } from "./menu-model";
 import { PRINTING_QUERY_KEY, fetchPrinters, type PrinterView } from "./printing-client";
+import { refreshQueries } from "./query-client";
 
 // The screen bindings of the cached menu snapshot. Optimistic writes cancel the snapshot read
 // in flight, remember the cached value, write the patch, put the remembered value back when
@@ -29,7 +30,7 @@ const KEY = MENU_QUERY_KEY.snapshot;
 
 const cachedSnapshot = (queryClient: QueryClient) => queryClient.getQueryData<MenuSnapshot>(KEY);
 
-const markStale = (queryClient: QueryClient) => queryClient.invalidateQueries({ queryKey: KEY, exact: true });
+const markStale = (queryClient: QueryClient) => refreshQueries(queryClient, { queryKey: KEY, exact: true });
 
 /** Only over a cached snapshot: a patch never stands in for a read. */
 function patchSnapshot(queryClient: QueryClient, patch: (snapshot: MenuSnapshot) => MenuSnapshot): void {

@@ -1,6 +1,6 @@
 import type { OrderType } from "@tavrinel/shared";
 import { SlidersHorizontal } from "lucide-react";
-import { useEffect, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { MenuItem, MenuSnapshot } from "../lib/menu-client";
 import { t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
@@ -72,6 +72,44 @@ export interface MenuGridProps {
   empty: string;
 }
 
+/** Rows drawn above and below the ones in view, so a short scroll shows drawn tiles at once. */
+const SPARE_ROWS = 2;
+
+/** Rows drawn before the grid has been measured. */
+const FIRST_ROWS = 8;
+
+interface GridMeasure {
+  columns: number;
+  /** The tallest tile seen so far: every row takes this height, so a row's place is arithmetic. */
+  rowHeight: number;
+  rowGap: number;
+  viewport: number;
+  scrollTop: number;
+}
+
+const UNMEASURED: GridMeasure = { columns: 1, rowHeight: 0, rowGap: 0, viewport: 0, scrollTop: 0 };
+
+const sameMeasure = (a: GridMeasure, b: GridMeasure) =>
+  a.columns === b.columns &&
+  a.rowHeight === b.rowHeight &&
+  a.rowGap === b.rowGap &&
+  a.viewport === b.viewport &&
+  a.scrollTop === b.scrollTop;
+
+/** The rows to draw: those in view and a few spare, and the highlighted one's always. */
+function drawnRows(measure: GridMeasure, rows: number): { first: number; last: number } {
+  if (measure.rowHeight === 0) return { first: 0, last: Math.min(rows, FIRST_ROWS) - 1 };
+  const stride = measure.rowHeight + measure.rowGap;
+  const first = Math.max(0, Math.floor(measure.scrollTop / stride) - SPARE_ROWS);
+  const last = Math.min(rows - 1, Math.ceil((measure.scrollTop + measure.viewport) / stride) + SPARE_ROWS);
+  return { first, last: Math.max(first, last) };
+}
+
+/**
+ * The tiles in list order, in a box that scrolls by itself. Only the rows in view are drawn (a
+ * long menu would otherwise cost every tile's layout when a table opens); the rest keep their
+ * space, and each drawn tile says its place in the whole list.
+ */
 export function MenuGrid({
   snapshot,
   items,
@@ -82,22 +120,95 @@ export function MenuGrid({
   disabled = false,
   empty,
 }: MenuGridProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  const [measure, setMeasure] = useState<GridMeasure>(UNMEASURED);
+  const measured = useRef(measure);
+  useLayoutEffect(() => {
+    measured.current = measure;
+  });
+  const hasItems = items.length > 0;
+  // A menu update that keeps the highlighted dish does not move the grid.
+  const highlightedId = items[highlight]?.id;
+
+  const remeasure = useCallback(() => {
+    const box = scroller.current;
+    const grid = list.current;
+    if (box === null || grid === null) return;
+    const style = getComputedStyle(grid);
+    const columns = Math.max(1, style.gridTemplateColumns.split(" ").filter(Boolean).length);
+    const rowGap = Number.parseFloat(style.rowGap) || 0;
+    let tallest = 0;
+    for (const tile of grid.children) tallest = Math.max(tallest, Math.ceil(tile.scrollHeight));
+    const seen = { columns, rowGap, viewport: box.clientHeight, scrollTop: box.scrollTop };
+    setMeasure((previous) => {
+      const next = { ...seen, rowHeight: Math.max(previous.rowHeight, tallest) };
+      return sameMeasure(previous, next) ? previous : next;
+    });
+  }, []);
+
+  // After every draw: new tiles may be taller, and the columns follow the window's width.
+  useLayoutEffect(remeasure);
+  useEffect(() => {
+    const box = scroller.current;
+    if (box === null) return;
+    const observer = new ResizeObserver(remeasure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [remeasure, hasItems]);
+
+  // A new highlight is scrolled into view by the least movement, drawn or not; a later scroll by
+  // hand is left alone.
+  useLayoutEffect(() => {
+    const box = scroller.current;
+    const { rowHeight, rowGap, columns } = measured.current;
+    if (box === null || rowHeight === 0 || highlight < 0 || highlight >= items.length) return;
+    const top = Math.floor(highlight / columns) * (rowHeight + rowGap);
+    const bottom = top + rowHeight;
+    if (top < box.scrollTop) box.scrollTop = top;
+    else if (bottom > box.scrollTop + box.clientHeight) box.scrollTop = bottom - box.clientHeight;
+    remeasure();
+  }, [highlight, highlightedId, items.length, remeasure]);
+
   if (items.length === 0) return <p className="order-grid-empty">{empty}</p>;
+  const rows = Math.ceil(items.length / measure.columns);
+  const { first, last } = drawnRows(measure, rows);
+  const stride = measure.rowHeight + measure.rowGap;
+  const shown = items.slice(first * measure.columns, (last + 1) * measure.columns);
+  const sized = measure.rowHeight > 0;
   return (
-    <ul className="order-grid">
-      {items.map((item, index) => (
-        <MenuTile
-          key={item.id}
-          snapshot={snapshot}
-          item={item}
-          orderType={orderType}
-          highlighted={index === highlight}
-          disabled={disabled}
-          onAdd={onAdd}
-          onOptions={onOptions}
-        />
-      ))}
-    </ul>
+    <div ref={scroller} className="order-grid-scroller" onScroll={remeasure}>
+      <ul
+        ref={list}
+        className="order-grid"
+        style={
+          sized
+            ? {
+                gridAutoRows: `${measure.rowHeight}px`,
+                paddingTop: first * stride,
+                paddingBottom: (rows - 1 - last) * stride,
+              }
+            : undefined
+        }
+      >
+        {shown.map((item, offset) => {
+          const index = first * measure.columns + offset;
+          return (
+            <MenuTile
+              key={item.id}
+              snapshot={snapshot}
+              item={item}
+              orderType={orderType}
+              place={{ index, of: items.length }}
+              highlighted={index === highlight}
+              disabled={disabled}
+              onAdd={onAdd}
+              onOptions={onOptions}
+            />
+          );
+        })}
+      </ul>
+    </div>
   );
 }
 
@@ -105,6 +216,8 @@ export interface MenuTileProps {
   snapshot: MenuSnapshot;
   item: MenuItem;
   orderType: OrderType;
+  /** Its place in the whole list, for a grid that draws only some of it. */
+  place?: { index: number; of: number };
   highlighted: boolean;
   disabled: boolean;
   onAdd: (item: MenuItem) => void;
@@ -115,6 +228,7 @@ export function MenuTile({
   snapshot,
   item,
   orderType,
+  place,
   highlighted,
   disabled,
   onAdd,
@@ -136,7 +250,13 @@ export function MenuTile({
     sellable ? "" : "order-tile--out",
   ];
   return (
-    <li ref={tile} className={classes.filter(Boolean).join(" ")} data-highlighted={highlighted || undefined}>
+    <li
+      ref={tile}
+      className={classes.filter(Boolean).join(" ")}
+      data-highlighted={highlighted || undefined}
+      aria-posinset={place === undefined ? undefined : place.index + 1}
+      aria-setsize={place?.of}
+    >
       <button
         type="button"
         className="order-tile-main"

@@ -11,7 +11,9 @@ import { until } from "../../../test/browser/waits";
 import "../globals.css";
 import { generateBill } from "../lib/billing-client";
 import { CALL_TIMEOUT_MS } from "../lib/hub-client";
+import { fetchMenuSnapshot } from "../lib/menu-client";
 import { addItems, openOrder } from "../lib/orders-client";
+import { ALL_CATEGORIES, selectOrderItems } from "./menu-rules";
 import * as lineGroups from "./line-groups";
 import { orderSelection } from "./order-selection";
 import OrderPage from "./page";
@@ -355,6 +357,9 @@ describe("arrows and Escape", () => {
 });
 
 describe("a long menu", () => {
+  const scroller = () => document.querySelector<HTMLElement>(".order-grid-scroller")!;
+  const tileNames = () => [...document.querySelectorAll(".order-tile-name")].map((name) => name.textContent);
+
   it("scrolls the highlighted dish into view", async () => {
     await page.viewport(1366, 768);
     for (let no = 1; no <= 40; no++) {
@@ -364,13 +369,57 @@ describe("a long menu", () => {
     await typeCommand("{ArrowUp}");
     const tile = () => document.querySelector(".order-tile--highlighted");
     await until(() => tile() !== null);
-    const grid = document.querySelector(".order-grid")!.getBoundingClientRect();
+    const grid = scroller().getBoundingClientRect();
     await until(() => {
       const box = tile()!.getBoundingClientRect();
       return box.top >= Math.max(grid.top, 0) && box.bottom <= Math.min(grid.bottom, window.innerHeight);
     });
     // The last of forty dishes is below the fold until scrolled to.
-    expect(document.querySelector(".order-grid")!.scrollTop + window.scrollY).toBeGreaterThan(0);
+    expect(scroller().scrollTop + window.scrollY).toBeGreaterThan(0);
+  });
+
+  it("draws only the rows in view of 300 dishes, and the arrows and a scroll reach the rest", async () => {
+    await page.viewport(1366, 768);
+    const names = Array.from({ length: 300 }, (_, no) => `Dish ${String(no + 1).padStart(3, "0")}`);
+    for (let start = 0; start < names.length; start += 25) {
+      await Promise.all(
+        names
+          .slice(start, start + 25)
+          .map((name, offset) =>
+            callAs(manager, "menu.createItem", { name, price: 10_000 + start + offset }),
+          ),
+      );
+    }
+    await showOrder();
+    await until(() => tileNames().includes("Dish 001"));
+    const drawn = tileNames().length;
+    expect(drawn).toBeLessThan(100);
+    // In list order, each tile telling its place in the whole list.
+    const listed = selectOrderItems(await fetchMenuSnapshot(), ALL_CATEGORIES, "").map((item) => item.name);
+    expect(listed).toHaveLength(302);
+    expect(tileNames()).toEqual(listed.slice(0, drawn));
+    expect(document.querySelector(".order-tile")?.getAttribute("aria-setsize")).toBe("302");
+
+    // Down past every drawn row: the highlighted dish is drawn, in view.
+    await typeCommand("{ArrowDown}");
+    for (let step = 1; step < drawn + 20; step++) await userEvent.keyboard("{ArrowDown}");
+    const highlighted = () => document.querySelector<HTMLElement>(".order-tile--highlighted");
+    await until(() => highlighted()?.querySelector(".order-tile-name")?.textContent === listed[drawn + 19]);
+    expect(highlighted()!.getAttribute("aria-posinset")).toBe(String(drawn + 20));
+    const inView = (element: HTMLElement) => {
+      const box = element.getBoundingClientRect();
+      const frame = scroller().getBoundingClientRect();
+      return box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1;
+    };
+    await until(() => inView(highlighted()!));
+    expect(tileNames()).not.toContain("Dish 001");
+    expect(tileNames().length).toBeLessThan(100);
+
+    // A scroll to the end draws the last dishes.
+    scroller().scrollTop = scroller().scrollHeight;
+    await until(() => tileNames().includes(listed.at(-1)!));
+    expect(tileNames().at(-1)).toBe(listed.at(-1));
+    expect(tileNames().length).toBeLessThan(100);
   });
 });
 

@@ -65,6 +65,7 @@ import { TicketPreviewDialog } from "./ticket-preview-dialog";
 import { TicketRerouteDialog } from "./ticket-reroute-dialog";
 import { kotPrintStates, ticketRows, type TicketRow } from "./ticket-states";
 import { TicketStrip } from "./ticket-strip";
+import { refreshQueries } from "../lib/query-client";
 
 // The order page's one screen for one order or draft: the command line and the menu while the
 // order is open, its lines and the send and bill controls beside them. Its local state lives as
@@ -106,10 +107,10 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
   const onOrderEvent = useCallback(
     (event: OrderEvent | null) => {
       if (event === null || event.orderId === orderId) {
-        void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.order(orderId ?? "none") });
+        refreshQueries(queryClient, { queryKey: ORDER_QUERY_KEY.order(orderId ?? "none") });
       }
-      void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.tableStatus });
-      void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.running });
+      refreshQueries(queryClient, { queryKey: ORDER_QUERY_KEY.tableStatus });
+      refreshQueries(queryClient, { queryKey: ORDER_QUERY_KEY.running });
     },
     [orderId, queryClient],
   );
@@ -488,7 +489,9 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
                     }}
                   />
                   <TabPanel name={CATEGORY_TABS} value={shownTab?.key ?? tabs[0]?.key ?? ""}>
+                    {/* Each tab's list starts at its top. */}
                     <MenuGrid
+                      key={shownTab?.key ?? tabs[0]?.key ?? ""}
                       snapshot={snapshot}
                       items={items}
                       orderType={orderType}

@@ -5,14 +5,15 @@ import { hubErrorCode, isHubRefusal } from "../lib/hub-client";
 import { ORDER_QUERY_KEY, openOrder, type OpenOrderInput, type OrderDetail } from "../lib/orders-client";
 import { discardQueue } from "./discard-queue";
 import { orderSelection, type OrderDraft } from "./order-selection";
+import { refreshQueries } from "../lib/query-client";
 
 // The order page's writes. Each answer is the hub's order, filed under its key at once, so the
 // screen draws the hub's lines and never guesses them; the floor's reads are made stale.
 
 function fileOrder(queryClient: QueryClient, order: OrderDetail): void {
   queryClient.setQueryData(ORDER_QUERY_KEY.order(order.id), order);
-  void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.tableStatus });
-  void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.running });
+  refreshQueries(queryClient, { queryKey: ORDER_QUERY_KEY.tableStatus });
+  refreshQueries(queryClient, { queryKey: ORDER_QUERY_KEY.running });
 }
 
 export interface OrderWrite<I, R> {

@@ -13,6 +13,7 @@ import { t } from "../lib/lookup";
 import { reprintKot, retryKot, type KotEntry, type TicketPreview } from "../lib/orders-client";
 import { PRINTING_QUERY_KEY, cancelJob, rerouteJob, retryJob } from "../lib/printing-client";
 import { hasMovingJob } from "./ticket-states";
+import { refreshQueries } from "../lib/query-client";
 
 // The jobs behind an order's tickets and the calls that act on them. Jobs are polled only
 // while one moves; every call ends by marking the job reads stale, so the screen shows the
@@ -30,8 +31,8 @@ export interface TicketJobs {
 }
 
 function markJobsStale(queryClient: QueryClient): void {
-  void queryClient.invalidateQueries({ queryKey: TICKET_JOBS_QUERY_KEY.root });
-  void queryClient.invalidateQueries({ queryKey: PRINTING_QUERY_KEY.jobs });
+  refreshQueries(queryClient, { queryKey: TICKET_JOBS_QUERY_KEY.root });
+  refreshQueries(queryClient, { queryKey: PRINTING_QUERY_KEY.jobs });
 }
 
 /** A ticket no kitchen printer took has no job to read, so such tickets are never asked about. */
@@ -70,7 +71,7 @@ export function useTicketJobs(
         event === null ||
         event.status === "queued" ||
         (loaded?.some((job) => job.id === event.jobId) ?? false);
-      if (concerns) void queryClient.invalidateQueries({ queryKey: TICKET_JOBS_QUERY_KEY.root });
+      if (concerns) refreshQueries(queryClient, { queryKey: TICKET_JOBS_QUERY_KEY.root });
     },
     [loaded, queryClient],
   );

@@ -10,6 +10,7 @@ import {
 } from "../lib/order-ops-client";
 import { fetchTableStatus, ORDER_QUERY_KEY, useOrderEvents, type OrderEvent } from "../lib/orders-client";
 import { occupancyOf, tableChoicesOf, type Occupancy } from "./transfer-rules";
+import { refreshQueries } from "../lib/query-client";
 
 // The reads of the split and transfer dialogs: the tables with who sits on them, kept current
 // from the order events, and the hub's own plan of a split.
@@ -41,7 +42,7 @@ export function useTableChoices(enabled: boolean, orderId: string | null | undef
   const onEvent = useCallback(
     (event: OrderEvent | null) => {
       if (event === null || event.tableIds.length > 0) {
-        void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.tableStatus, exact: true });
+        refreshQueries(queryClient, { queryKey: ORDER_QUERY_KEY.tableStatus, exact: true });
       }
     },
     [queryClient],

@@ -28,6 +28,7 @@ import {
   type DateRange,
   type SearchContext,
 } from "./order-filters";
+import { refreshQueries } from "../lib/query-client";
 
 // The order screens' reads in the query cache and their commands. Freshness comes from the
 // order and bill events and from the commands' invalidations, by procedure prefix: the order
@@ -39,9 +40,9 @@ const prefix = (path: string) => [...ORDER_OPS_ROOT_KEY, path];
 /** Every list, order read and invoice list; the table status only when told. */
 function markOrdersStale(queryClient: QueryClient, orderKey: readonly unknown[], tables: boolean): void {
   for (const key of [orderKey, prefix(ORDER_OPS_PATHS.list), prefix(ORDER_OPS_PATHS.listInvoices)]) {
-    void queryClient.invalidateQueries({ queryKey: key });
+    refreshQueries(queryClient, { queryKey: key });
   }
-  if (tables) void queryClient.invalidateQueries({ queryKey: ORDER_OPS_QUERY_KEY.tableStatus });
+  if (tables) refreshQueries(queryClient, { queryKey: ORDER_OPS_QUERY_KEY.tableStatus });
 }
 
 export function useOrdersSession(enabled: boolean) {
