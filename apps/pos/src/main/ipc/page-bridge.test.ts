@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { CALL, OPEN_EXTERNAL, RECEIVE, SUB, type SubEventMessage } from "./channels";
+import { CALL, LINK, OPEN_EXTERNAL, SUB, SUB_EVENT, type SubEventMessage } from "./channels";
 import { createBridge, type BridgeConfig } from "./page-bridge";
 
 const config: BridgeConfig = {
-  channels: { call: CALL, sub: SUB, openExternal: OPEN_EXTERNAL, receive: RECEIVE },
+  channels: { call: CALL, sub: SUB, subEvent: SUB_EVENT, openExternal: OPEN_EXTERNAL, link: LINK },
   platform: "linux",
   versions: { shell: "0.1.0", chrome: "156.0", node: "20.20.2" },
 };

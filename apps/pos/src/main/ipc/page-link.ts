@@ -1,0 +1,192 @@
+// Runs in the page and in the shell's link worker, not in the hub: the shell turns these
+// functions into script text. So they use nothing but their arguments and the globals they
+// are given: no imports, no module constants, no classes.
+
+import type { BridgeSend } from "./page-bridge";
+
+/** A port to the shell's link worker: strings each way; null from the worker when its socket closed. */
+export interface LinkPort {
+  postMessage(message: string | null): void;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+export interface PageLinkOptions {
+  /** The port of this document, opened once. */
+  openPort: () => LinkPort;
+  /** Tells the shell, through the checked channel, that this document holds `token`. */
+  announce: () => Promise<unknown>;
+  token: string;
+  callChannel: string;
+  /** A one-way message of the hub, such as a subscription's. */
+  onHubMessage: (channel: string, message: unknown) => void;
+  /** The link dropped while the document stayed: the hub has ended this document's subscriptions. */
+  onDropped: () => void;
+}
+
+export interface PageLink {
+  send: BridgeSend;
+  connect(): void;
+}
+
+/**
+ * The document's link to the hub: one JSON string each way through the link worker's socket.
+ * A call gets exactly one outcome: the hub's answer, its refusal, or the drop of the link.
+ */
+export function createPageLink(options: PageLinkOptions): PageLink {
+  let port: LinkPort | undefined;
+  let state: "idle" | "open" | "refused" = "idle";
+  let refusal = "Untrusted sender";
+  let announced: Promise<unknown> | undefined;
+  // Strings sent before the shell has taken the document's token.
+  let waiting: string[] | undefined;
+  let nextSeq = 1;
+  const pending = new Map<number, { resolve: (answer: unknown) => void; reject: (error: Error) => void }>();
+
+  // Only its own first line, as the hub's refusals always were: no stack of the link's.
+  const failure = (message: string) => {
+    const error = new Error(message);
+    error.stack = `Error: ${message}`;
+    return error;
+  };
+  const failPending = (message: string) => {
+    const calls = [...pending.values()];
+    pending.clear();
+    for (const call of calls) call.reject(failure(message));
+  };
+  const refuse = (message: string) => {
+    state = "refused";
+    refusal = message;
+    waiting = undefined;
+    failPending(message);
+  };
+
+  const onMessage = (event: { data: unknown }) => {
+    const data = event.data;
+    if (data === null) {
+      if (state === "refused") return;
+      state = "idle";
+      waiting = undefined;
+      failPending("The link to the hub dropped");
+      options.onDropped();
+      return;
+    }
+    let parsed: { refused?: unknown; seq?: unknown; answer?: unknown; failure?: unknown; channel?: unknown; message?: unknown };
+    try {
+      parsed = JSON.parse(String(data)) as typeof parsed;
+    } catch {
+      return;
+    }
+    if (parsed === null || typeof parsed !== "object") return;
+    if (typeof parsed.refused === "string") {
+      refuse(parsed.refused);
+      return;
+    }
+    if (typeof parsed.seq === "number") {
+      const call = pending.get(parsed.seq);
+      if (call === undefined) return;
+      pending.delete(parsed.seq);
+      if (typeof parsed.failure === "string") call.reject(failure(parsed.failure));
+      else call.resolve(parsed.answer);
+      return;
+    }
+    if (typeof parsed.channel === "string") options.onHubMessage(parsed.channel, parsed.message);
+  };
+
+  const connect = () => {
+    if (state !== "idle") return;
+    state = "open";
+    if (port === undefined) {
+      port = options.openPort();
+      port.onmessage = onMessage;
+    }
+    const opened = port;
+    const queue: string[] = [];
+    waiting = queue;
+    announced ??= options.announce();
+    announced.then(
+      () => {
+        if (waiting !== queue) return;
+        waiting = undefined;
+        // The socket's first string names the document; the shell refuses any other token.
+        opened.postMessage(JSON.stringify({ hello: options.token }));
+        for (const text of queue) opened.postMessage(text);
+      },
+      (error: unknown) => refuse(error instanceof Error ? error.message : "Untrusted sender"),
+    );
+  };
+
+  const post = (text: string) => {
+    connect();
+    if (waiting !== undefined) waiting.push(text);
+    else port?.postMessage(text);
+  };
+
+  const send: BridgeSend = (channel, message) => {
+    if (state === "refused") return Promise.reject(failure(refusal));
+    if (channel !== options.callChannel) {
+      post(JSON.stringify({ channel, message }));
+      return Promise.resolve(null);
+    }
+    const seq = nextSeq++;
+    return new Promise((resolve, reject) => {
+      pending.set(seq, { resolve, reject });
+      post(JSON.stringify({ channel, seq, message }));
+    });
+  };
+
+  return { send, connect };
+}
+
+/** The few globals of a shared worker the link worker touches. */
+export interface LinkWorkerScope {
+  onconnect: ((event: { ports: LinkPort[] }) => void) | null;
+  WebSocket: new (address: string) => LinkSocket;
+}
+
+interface LinkSocket {
+  readyState: number;
+  send(text: string): void;
+  onopen: (() => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: (() => void) | null;
+}
+
+/**
+ * The shell's link worker: one socket to the hub per connected document, opened by its first
+ * string. It lives in a shared worker because the driver is told every frame of a page's own
+ * sockets, which would carry every answer through the driver a second time.
+ */
+export function linkWorker(scope: LinkWorkerScope, address: string): void {
+  scope.onconnect = (event) => {
+    const port = event.ports[0];
+    if (port === undefined) return;
+    let socket: LinkSocket | undefined;
+    let waiting: string[] = [];
+    port.onmessage = (message) => {
+      const text = message.data;
+      if (typeof text !== "string") return;
+      if (socket !== undefined) {
+        if (socket.readyState === 0) waiting.push(text);
+        else socket.send(text);
+        return;
+      }
+      const opened = new scope.WebSocket(address);
+      socket = opened;
+      waiting = [text];
+      opened.onopen = () => {
+        const queued = waiting;
+        waiting = [];
+        for (const queuedText of queued) opened.send(queuedText);
+      };
+      opened.onmessage = (answer) => {
+        if (socket === opened && typeof answer.data === "string") port.postMessage(answer.data);
+      };
+      opened.onclose = () => {
+        if (socket !== opened) return;
+        socket = undefined;
+        waiting = [];
+        port.postMessage(null);
+      };
+    };
+  };
+}
