@@ -111,7 +111,10 @@ export interface PageScriptConfig extends BridgeConfig {
 }
 
 interface LinkGlobals extends PageGlobals {
-  SharedWorker?: new (address: string) => { port: LinkPort };
+  SharedWorker?: new (address: string, options: { name: string }) => { port: LinkPort };
+  navigator: PageGlobals["navigator"] & {
+    locks?: { request(name: string, granted: () => void): Promise<unknown> };
+  };
 }
 
 /**
@@ -137,13 +140,23 @@ export function installPageScript(
   // The page sees `tavrinel` and nothing else: the binding and the token stay in this closure.
   delete page[config.bindingName];
   // A fresh token per document: the hub answers only the document it has taken the token of.
-  const token =
+  const random = () =>
     page.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  const token = random();
   let bridge: Bridge | undefined;
   const link = linkFactory({
-    openPort: () => {
+    openWorker: () => {
       if (page.SharedWorker === undefined) throw new Error("This browser has no shared workers");
-      return new page.SharedWorker(config.linkWorker).port;
+      // A name of its own: no other document shares this worker.
+      const name = `tavrinel-link-${random()}`;
+      const worker = new page.SharedWorker(config.linkWorker, { name });
+      return {
+        port: worker.port,
+        whenGone(gone) {
+          // Granted only once the worker, which took the lock as it started, has ended.
+          page.navigator.locks?.request(name, gone).catch(() => {});
+        },
+      };
     },
     announce: () => announce({ channel: config.channels.link, token, message: null }),
     token,

@@ -4,15 +4,25 @@
 
 import type { BridgeSend } from "./page-bridge";
 
-/** A port to the shell's link worker: strings each way; null from the worker when its socket closed. */
+/**
+ * A port to the shell's link worker: strings each way; from the worker also true once it holds
+ * its lock and null when its socket closed.
+ */
 export interface LinkPort {
-  postMessage(message: string | null): void;
+  postMessage(message: string | boolean | null): void;
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
+/** The document's own link worker: its port, and a way to hear that the worker is gone. */
+export interface LinkWorkerHandle {
+  port: LinkPort;
+  /** Once the worker has said it holds its lock: calls `gone` when the worker has ended. */
+  whenGone(gone: () => void): void;
+}
+
 export interface PageLinkOptions {
-  /** The port of this document, opened once. */
-  openPort: () => LinkPort;
+  /** Starts a link worker of this document's own; again only when the last one is gone. */
+  openWorker: () => LinkWorkerHandle;
   /** Tells the shell, through the checked channel, that this document holds `token`. */
   announce: () => Promise<unknown>;
   token: string;
@@ -60,19 +70,31 @@ export function createPageLink(options: PageLinkOptions): PageLink {
     failPending(message);
   };
 
+  const dropped = () => {
+    if (state === "refused") return;
+    state = "idle";
+    waiting = undefined;
+    failPending("The link to the hub dropped");
+    options.onDropped();
+  };
+
   const onMessage = (event: { data: unknown }) => {
     const data = event.data;
     if (data === null) {
-      if (state === "refused") return;
-      state = "idle";
-      waiting = undefined;
-      failPending("The link to the hub dropped");
-      options.onDropped();
+      dropped();
       return;
     }
-    let parsed: { refused?: unknown; seq?: unknown; answer?: unknown; failure?: unknown; channel?: unknown; message?: unknown };
+    if (typeof data !== "string") return;
+    let parsed: {
+      refused?: unknown;
+      seq?: unknown;
+      answer?: unknown;
+      failure?: unknown;
+      channel?: unknown;
+      message?: unknown;
+    };
     try {
-      parsed = JSON.parse(String(data)) as typeof parsed;
+      parsed = JSON.parse(data) as typeof parsed;
     } catch {
       return;
     }
@@ -96,8 +118,26 @@ export function createPageLink(options: PageLinkOptions): PageLink {
     if (state !== "idle") return;
     state = "open";
     if (port === undefined) {
-      port = options.openPort();
-      port.onmessage = onMessage;
+      let worker: LinkWorkerHandle;
+      try {
+        worker = options.openWorker();
+      } catch (error) {
+        refuse(error instanceof Error ? error.message : String(error));
+        return;
+      }
+      const fresh = worker.port;
+      port = fresh;
+      fresh.onmessage = (event) => {
+        if (event.data !== true) {
+          onMessage(event);
+          return;
+        }
+        worker.whenGone(() => {
+          // A port whose worker has gone takes messages and carries none: the next link starts another.
+          if (port === fresh) port = undefined;
+          dropped();
+        });
+      };
     }
     const opened = port;
     const queue: string[] = [];
@@ -139,6 +179,9 @@ export function createPageLink(options: PageLinkOptions): PageLink {
 
 /** The few globals of a shared worker the link worker touches. */
 export interface LinkWorkerScope {
+  /** The worker's own name, which no other document's worker has. */
+  name: string;
+  navigator: { locks?: { request(name: string, hold: () => Promise<unknown>): Promise<unknown> } };
   onconnect: ((event: { ports: LinkPort[] }) => void) | null;
   WebSocket: new (address: string) => LinkSocket;
 }
@@ -152,14 +195,24 @@ interface LinkSocket {
 }
 
 /**
- * The shell's link worker: one socket to the hub per connected document, opened by its first
- * string. It lives in a shared worker because the driver is told every frame of a page's own
- * sockets, which would carry every answer through the driver a second time.
+ * The shell's link worker, one per document: its socket to the hub opens at the document's first
+ * string. It is a shared worker because the driver is told every frame of a page's own sockets
+ * and of its dedicated workers', which would carry every answer through the driver a second time.
+ * While it lives it holds a lock of its own name, which the document is granted once it is gone.
  */
 export function linkWorker(scope: LinkWorkerScope, address: string): void {
+  const held = new Promise<void>((taken) => {
+    void scope.navigator.locks
+      ?.request(scope.name, () => {
+        taken();
+        return new Promise(() => {});
+      })
+      .catch(() => {});
+  });
   scope.onconnect = (event) => {
     const port = event.ports[0];
     if (port === undefined) return;
+    void held.then(() => port.postMessage(true));
     let socket: LinkSocket | undefined;
     let waiting: string[] = [];
     port.onmessage = (message) => {

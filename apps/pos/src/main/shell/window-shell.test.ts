@@ -14,7 +14,7 @@ import { browserFromEnv } from "../switches";
 import type { AppWindowHandle } from "./app-window";
 import { findBrowser } from "./find-browser";
 import { RENDERER_URL } from "./page-scheme";
-import { BINDING_NAME, createWindowShell, type BrowserWindowShell } from "./window-shell";
+import { BINDING_NAME, createWindowShell, LINK_WORKER_PATH, type BrowserWindowShell } from "./window-shell";
 
 // The till window in a real headless browser, on the built pages, against the real router.
 
@@ -247,6 +247,47 @@ describe("subscriptions", () => {
     expect(await seen(page())).toEqual([
       { id: 5, result: { type: "data", data: expect.objectContaining({ orderId: "o-2" }) } },
     ]);
+  });
+});
+
+describe("the link", () => {
+  /** Ends the shared worker that holds the page's socket, as a crash of its own would. */
+  async function endLinkWorker(): Promise<void> {
+    const browser = page().context().browser();
+    if (browser === null) throw new Error("no browser");
+    const session = await browser.newBrowserCDPSession();
+    try {
+      const { targetInfos } = await session.send("Target.getTargets");
+      const workers = targetInfos.filter((target) => target.type === "shared_worker");
+      expect(workers.map((target) => new URL(target.url).pathname)).toEqual([LINK_WORKER_PATH]);
+      for (const worker of workers) await session.send("Target.closeTarget", { targetId: worker.targetId });
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  }
+
+  it("ends the page's subscriptions when it drops, tells the page, and links again", async () => {
+    await quietPage();
+    const idle = hub.bus.listenerCount();
+    await page().evaluate(() => {
+      const scope = globalThis as unknown as TavrinelPage;
+      scope.seen = [];
+      scope.tavrinel.trpc.subscribe(
+        { id: 11, type: "subscription", path: "events.onDomainEvent" },
+        (message) => scope.seen.push(message),
+      );
+    });
+    await waitFor(() => hub.bus.listenerCount() === idle + 1, "the subscription to open");
+    await endLinkWorker();
+    await waitFor(() => hub.bus.listenerCount() === idle, "the subscription to end");
+    await waitFor(
+      async () => (await page().evaluate(() => (globalThis as unknown as TavrinelPage).seen)).length === 1,
+      "the page to hear of the drop",
+    );
+    expect(await page().evaluate(() => (globalThis as unknown as TavrinelPage).seen)).toEqual([
+      { id: 11, error: expect.objectContaining({ message: "The link to the hub dropped" }) },
+    ]);
+    expect((await ping(page())).result.data.ok).toBe(true);
   });
 });
 
