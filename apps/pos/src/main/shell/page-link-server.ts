@@ -72,7 +72,8 @@ export async function startPageLinkServer(options: PageLinkServerOptions): Promi
     let refused = false;
     const end: LinkSocket = {
       send(text) {
-        if (socket.readyState === socket.OPEN) socket.send(text);
+        // One pass to bytes: given a string, the socket library measures it first and then copies it.
+        if (socket.readyState === socket.OPEN) socket.send(Buffer.from(text), { binary: false });
       },
       close() {
         socket.close();
