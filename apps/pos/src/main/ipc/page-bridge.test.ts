@@ -80,6 +80,28 @@ describe("the page-side bridge", () => {
     expect(seen).toEqual([]);
   });
 
+  it("tells each open subscription once that the link dropped, and nothing after", () => {
+    const { bridge } = recordingBridge();
+    const seen: unknown[] = [];
+    bridge.tavrinel.trpc.subscribe({ id: 1, type: "subscription", path: "events.onDomainEvent" }, (m) =>
+      seen.push(m),
+    );
+    const stop = bridge.tavrinel.trpc.subscribe({ id: 2, type: "subscription", path: "x" }, (m) => seen.push(m));
+    stop();
+    bridge.dropped();
+    bridge.dropped();
+    bridge.receive({ id: 1, result: { type: "data", data: 1 } });
+    expect(seen).toEqual([
+      {
+        id: 1,
+        error: expect.objectContaining({
+          message: "The link to the hub dropped",
+          data: expect.objectContaining({ code: "INTERNAL_SERVER_ERROR" }),
+        }),
+      },
+    ]);
+  });
+
   it("is frozen and carries the platform and versions", () => {
     const { bridge } = recordingBridge();
     expect(Object.isFrozen(bridge.tavrinel)).toBe(true);
