@@ -99,17 +99,24 @@ async function bareRoundTrip(answer: unknown, calls: number, withJson: boolean):
   await new Promise<void>((listening) => server.listen(0, "127.0.0.1", listening));
   const { port } = server.address() as AddressInfo;
   const args = [String(port), String(calls), String(WARM_UP), withJson ? "1" : "0", JSON.stringify(REQUEST)];
-  const client = spawn(process.execPath, ["-e", BARE_CLIENT, ...args], { stdio: ["pipe", "pipe", "inherit"] });
+  const client = spawn(process.execPath, ["-e", BARE_CLIENT, ...args], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
   const lines: string[] = [];
   const nextLine = () =>
     new Promise<string>((resolve) => {
       const take = () => {
         const line = lines.shift();
         if (line !== undefined) resolve(line);
-        else client.stdout.once("data", (chunk: Buffer) => {
-          lines.push(...String(chunk).split("\n").filter((text) => text !== ""));
-          take();
-        });
+        else
+          client.stdout.once("data", (chunk: Buffer) => {
+            lines.push(
+              ...String(chunk)
+                .split("\n")
+                .filter((text) => text !== ""),
+            );
+            take();
+          });
       };
       take();
     });
@@ -240,7 +247,11 @@ async function driverCarriers(answers: { answer: unknown; calls: number }[]): Pr
       );
       for (const { answer, calls } of answers) {
         current = answer;
-        figures.push({ answerBytes: JSON.stringify(answer).length, carrier, ...(await timedInPage(page, calls)) });
+        figures.push({
+          answerBytes: JSON.stringify(answer).length,
+          carrier,
+          ...(await timedInPage(page, calls)),
+        });
       }
     }
   } finally {

@@ -86,7 +86,9 @@ describe("the page-side bridge", () => {
     bridge.tavrinel.trpc.subscribe({ id: 1, type: "subscription", path: "events.onDomainEvent" }, (m) =>
       seen.push(m),
     );
-    const stop = bridge.tavrinel.trpc.subscribe({ id: 2, type: "subscription", path: "x" }, (m) => seen.push(m));
+    const stop = bridge.tavrinel.trpc.subscribe({ id: 2, type: "subscription", path: "x" }, (m) =>
+      seen.push(m),
+    );
     stop();
     bridge.dropped();
     bridge.dropped();

@@ -143,7 +143,8 @@ export function installPageScript(
   const random = () =>
     page.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   const token = random();
-  let bridge: Bridge | undefined;
+  // The bridge sends only once the page's scripts run, when the link below is in place.
+  const bridge = bridgeFactory((channel, message) => link.send(channel, message), config);
   const link = linkFactory({
     openWorker: () => {
       if (page.SharedWorker === undefined) throw new Error("This browser has no shared workers");
@@ -162,16 +163,15 @@ export function installPageScript(
     token,
     callChannel: config.channels.call,
     onHubMessage: (channel, message) => {
-      if (channel === config.channels.subEvent) bridge?.receive(message);
+      if (channel === config.channels.subEvent) bridge.receive(message);
     },
-    onDropped: () => bridge?.dropped(),
+    onDropped: () => bridge.dropped(),
   });
 
   harden(page, (address) => {
     link.send(config.channels.openExternal, address).catch(() => {});
   });
 
-  bridge = bridgeFactory(link.send, config);
   Object.defineProperty(page, "tavrinel", { value: bridge.tavrinel, enumerable: true });
   // The token is announced at once, before any script of the page's own has run.
   link.connect();

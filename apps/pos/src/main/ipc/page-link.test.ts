@@ -61,7 +61,11 @@ describe("the page's link", () => {
 
   it.each([
     ["the announcement is refused", () => Promise.reject(new Error("Untrusted sender")), undefined],
-    ["the hub refuses the socket", () => Promise.resolve(null), JSON.stringify({ refused: "Untrusted sender" })],
+    [
+      "the hub refuses the socket",
+      () => Promise.resolve(null),
+      JSON.stringify({ refused: "Untrusted sender" }),
+    ],
   ])("fails every call with the refusal when %s, and stays refused", async (_case, announce, refusal) => {
     const { link, fromWorker, drops } = linkOn(announce);
     const waiting = outcome(link.send(CALL, { id: 1 }));

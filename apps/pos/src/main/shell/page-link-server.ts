@@ -59,7 +59,9 @@ export async function startPageLinkServer(options: PageLinkServerOptions): Promi
         done(true);
         return;
       }
-      log.warn(`refused a page link from ${JSON.stringify(origin ?? "")} at ${JSON.stringify(req.url ?? "")}`);
+      log.warn(
+        `refused a page link from ${JSON.stringify(origin ?? "")} at ${JSON.stringify(req.url ?? "")}`,
+      );
       done(false, 403, "Untrusted sender");
     },
   });

@@ -15,7 +15,13 @@ import { browserFromEnv } from "../switches";
 import type { AppWindowHandle } from "./app-window";
 import { findBrowser } from "./find-browser";
 import { RENDERER_URL } from "./page-scheme";
-import { APP_ORIGIN, BINDING_NAME, createWindowShell, LINK_WORKER_PATH, type BrowserWindowShell } from "./window-shell";
+import {
+  APP_ORIGIN,
+  BINDING_NAME,
+  createWindowShell,
+  LINK_WORKER_PATH,
+  type BrowserWindowShell,
+} from "./window-shell";
 
 // The till window in a real headless browser, on the built pages, against the real router.
 
@@ -401,7 +407,10 @@ describe("untrusted senders", () => {
 
   /** The link server's address, as any script at the app origin can read it from the link worker. */
   const linkAddress = async () => {
-    const script = await page().evaluate((path) => fetch(path).then((answer) => answer.text()), LINK_WORKER_PATH);
+    const script = await page().evaluate(
+      (path) => fetch(path).then((answer) => answer.text()),
+      LINK_WORKER_PATH,
+    );
     const address = /ws:\/\/[^"]+/.exec(script)?.[0];
     if (address === undefined) throw new Error("the link worker names no address");
     return address;
@@ -429,7 +438,9 @@ describe("untrusted senders", () => {
         const socket = new WebSocket(address, { origin: APP_ORIGIN });
         socket.on("open", () => {
           socket.send(first);
-          socket.send(JSON.stringify({ channel: CALL, seq: 2, message: { id: 1, type: "query", path: "health.ping" } }));
+          socket.send(
+            JSON.stringify({ channel: CALL, seq: 2, message: { id: 1, type: "query", path: "health.ping" } }),
+          );
         });
         socket.on("message", (data) => strings.push(String(data)));
         socket.on("close", () => resolve(strings));
