@@ -143,19 +143,23 @@ export function installPageScript(
   const random = () =>
     page.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
   const token = random();
+  // Taken now, before the page's own scripts could replace them.
+  const SharedWorkerType = page.SharedWorker;
+  const locks = page.navigator.locks;
+  const requestLock = locks?.request.bind(locks);
   // The bridge sends only once the page's scripts run, when the link below is in place.
   const bridge = bridgeFactory((channel, message) => link.send(channel, message), config);
   const link = linkFactory({
     openWorker: () => {
-      if (page.SharedWorker === undefined) throw new Error("This browser has no shared workers");
+      if (SharedWorkerType === undefined) throw new Error("This browser has no shared workers");
       // A name of its own: no other document shares this worker.
       const name = `tavrinel-link-${random()}`;
-      const worker = new page.SharedWorker(config.linkWorker, { name });
+      const worker = new SharedWorkerType(config.linkWorker, { name });
       return {
         port: worker.port,
         whenGone(gone) {
           // Granted only once the worker, which took the lock as it started, has ended.
-          page.navigator.locks?.request(name, gone).catch(() => {});
+          requestLock?.(name, gone).catch(() => {});
         },
       };
     },

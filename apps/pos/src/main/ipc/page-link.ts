@@ -50,6 +50,8 @@ export function createPageLink(options: PageLinkOptions): PageLink {
   // Strings sent before the shell has taken the document's token.
   let waiting: string[] | undefined;
   let nextSeq = 1;
+  // Made once, as the document starts: the socket's first string, which names the document.
+  const hello = JSON.stringify({ hello: options.token });
   const pending = new Map<number, { resolve: (answer: unknown) => void; reject: (error: Error) => void }>();
 
   // Only its own first line, as the hub's refusals always were: no stack of the link's.
@@ -147,8 +149,8 @@ export function createPageLink(options: PageLinkOptions): PageLink {
       () => {
         if (waiting !== queue) return;
         waiting = undefined;
-        // The socket's first string names the document; the shell refuses any other token.
-        opened.postMessage(JSON.stringify({ hello: options.token }));
+        // The shell refuses a socket whose first string names any other document.
+        opened.postMessage(hello);
         for (const text of queue) opened.postMessage(text);
       },
       (error: unknown) => refuse(error instanceof Error ? error.message : "Untrusted sender"),
