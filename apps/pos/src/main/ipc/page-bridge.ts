@@ -111,6 +111,7 @@ export interface PageScriptConfig extends BridgeConfig {
 }
 
 interface LinkGlobals extends PageGlobals {
+  TextDecoder: new () => { decode(bytes: ArrayBuffer): string };
   SharedWorker?: new (address: string, options: { name: string }) => { port: LinkPort };
   navigator: PageGlobals["navigator"] & {
     locks?: { request(name: string, granted: () => void): Promise<unknown> };
@@ -147,6 +148,7 @@ export function installPageScript(
   const SharedWorkerType = page.SharedWorker;
   const locks = page.navigator.locks;
   const requestLock = locks?.request.bind(locks);
+  const decoder = new page.TextDecoder();
   // The bridge sends only once the page's scripts run, when the link below is in place.
   const bridge = bridgeFactory((channel, message) => link.send(channel, message), config);
   const link = linkFactory({
@@ -166,6 +168,7 @@ export function installPageScript(
     announce: () => announce({ channel: config.channels.link, token, message: null }),
     token,
     callChannel: config.channels.call,
+    decode: (bytes) => decoder.decode(bytes),
     onHubMessage: (channel, message) => {
       if (channel === config.channels.subEvent) bridge.receive(message);
     },

@@ -20,6 +20,7 @@ function linkOn(announce: () => Promise<unknown> = () => Promise.resolve(null)) 
     announce,
     token: "t-1",
     callChannel: CALL,
+    decode: (bytes) => new TextDecoder().decode(bytes),
     onHubMessage: (channel, message) => hubMessages.push({ channel, message }),
     onDropped: () => drops++,
   });
@@ -50,7 +51,11 @@ describe("the page's link", () => {
     ]);
     fromWorker(0, JSON.stringify({ seq: 2, failure: "No handler registered for 'x'" }));
     fromWorker(0, JSON.stringify({ channel: "sub-event", message: { id: 2 } }));
-    fromWorker(0, JSON.stringify({ seq: 1, answer: { id: 1, result: { type: "data", data: 5 } } }));
+    // The hub's strings come as bytes.
+    const answer = new TextEncoder().encode(
+      JSON.stringify({ seq: 1, answer: { id: 1, result: { type: "data", data: 5 } } }),
+    );
+    fromWorker(0, answer.buffer);
     fromWorker(0, JSON.stringify({ seq: 1, answer: "a second answer changes nothing" }));
     expect(await first).toEqual({ answer: { id: 1, result: { type: "data", data: 5 } } });
     expect(await second).toEqual({

@@ -9,7 +9,7 @@ import type { BridgeSend } from "./page-bridge";
  * its lock and null when its socket closed.
  */
 export interface LinkPort {
-  postMessage(message: string | boolean | null): void;
+  postMessage(message: string | boolean | null | ArrayBuffer, transfer?: ArrayBuffer[]): void;
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
@@ -27,6 +27,8 @@ export interface PageLinkOptions {
   announce: () => Promise<unknown>;
   token: string;
   callChannel: string;
+  /** The hub's strings come as UTF-8 bytes, handed over from the worker without a copy. */
+  decode: (bytes: ArrayBuffer) => string;
   /** A one-way message of the hub, such as a subscription's. */
   onHubMessage: (channel: string, message: unknown) => void;
   /** The link dropped while the document stayed: the hub has ended this document's subscriptions. */
@@ -86,7 +88,10 @@ export function createPageLink(options: PageLinkOptions): PageLink {
       dropped();
       return;
     }
-    if (typeof data !== "string") return;
+    let text: string;
+    if (typeof data === "string") text = data;
+    else if (data instanceof ArrayBuffer) text = options.decode(data);
+    else return;
     let parsed: {
       refused?: unknown;
       seq?: unknown;
@@ -96,7 +101,7 @@ export function createPageLink(options: PageLinkOptions): PageLink {
       message?: unknown;
     };
     try {
-      parsed = JSON.parse(data) as typeof parsed;
+      parsed = JSON.parse(text) as typeof parsed;
     } catch {
       return;
     }
@@ -190,6 +195,7 @@ export interface LinkWorkerScope {
 
 interface LinkSocket {
   readyState: number;
+  binaryType: string;
   send(text: string): void;
   onopen: (() => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
@@ -226,6 +232,7 @@ export function linkWorker(scope: LinkWorkerScope, address: string): void {
         return;
       }
       const opened = new scope.WebSocket(address);
+      opened.binaryType = "arraybuffer";
       socket = opened;
       waiting = [text];
       opened.onopen = () => {
@@ -234,7 +241,10 @@ export function linkWorker(scope: LinkWorkerScope, address: string): void {
         for (const queuedText of queued) opened.send(queuedText);
       };
       opened.onmessage = (answer) => {
-        if (socket === opened && typeof answer.data === "string") port.postMessage(answer.data);
+        if (socket !== opened) return;
+        const data = answer.data;
+        if (data instanceof ArrayBuffer) port.postMessage(data, [data]);
+        else if (typeof data === "string") port.postMessage(data);
       };
       opened.onclose = () => {
         if (socket !== opened) return;

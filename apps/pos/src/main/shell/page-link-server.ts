@@ -74,8 +74,9 @@ export async function startPageLinkServer(options: PageLinkServerOptions): Promi
     let refused = false;
     const end: LinkSocket = {
       send(text) {
-        // One pass to bytes: given a string, the socket library measures it first and then copies it.
-        if (socket.readyState === socket.OPEN) socket.send(Buffer.from(text), { binary: false });
+        // The JSON text as UTF-8 bytes, made in one pass (a string is measured first, then copied);
+        // sent as bytes, the worker hands them to the page without copying them into a string.
+        if (socket.readyState === socket.OPEN) socket.send(Buffer.from(text), { binary: true });
       },
       close() {
         socket.close();
