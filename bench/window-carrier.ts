@@ -288,27 +288,37 @@ export async function windowCarrierFigures(): Promise<CarrierFigure[]> {
   return [...bareFigures, ...shell, ...driver];
 }
 
+/**
+ * Beside each figure: its ratio to the bare trip that also makes and reads the JSON, and the
+ * carrier's own cost (its figure less that JSON work) against the bare trip of the bytes alone.
+ */
 export function windowCarrierText(figures: CarrierFigure[]): string {
   const sizes = [...new Set(figures.map((figure) => figure.answerBytes))];
   const lines = [
-    "The window's carrier per call against a bare loopback round trip of the same bytes (two processes):",
-    "answer    carrier                                      wall ms  hub CPU ms  wall x bare  CPU x bare  wall x bare+JSON  CPU x bare+JSON",
+    "The window's carrier per call against a bare loopback round trip of the same bytes between two processes",
+    "(wall: in the page or the client process; CPU: the answering process's own):",
+    "answer      carrier                                      wall ms  hub CPU ms  wall x bare+JSON  CPU x bare+JSON  own wall x bare  own CPU x bare",
   ];
   for (const size of sizes) {
     const ofSize = figures.filter((figure) => figure.answerBytes === size);
     const bytes = ofSize.find((figure) => figure.carrier === "bare loopback, bytes only") as CarrierFigure;
     const json = ofSize.find((figure) => figure.carrier === "bare loopback, JSON each side") as CarrierFigure;
+    const jsonWall = json.wallMs - bytes.wallMs;
+    const jsonCpu = json.hubCpuMs - bytes.hubCpuMs;
     for (const figure of ofSize) {
+      const bare = figure === bytes || figure === json;
+      const ownWall = bare ? bytes.wallMs : figure.wallMs - jsonWall;
+      const ownCpu = bare ? bytes.hubCpuMs : figure.hubCpuMs - jsonCpu;
       lines.push(
         [
-          `${(size / 1024).toFixed(1)} KB`.padEnd(9),
+          `${size} B`.padEnd(11),
           figure.carrier.padEnd(44),
           figure.wallMs.toFixed(3).padStart(7),
           figure.hubCpuMs.toFixed(3).padStart(11),
-          (figure.wallMs / bytes.wallMs).toFixed(1).padStart(12),
-          (figure.hubCpuMs / bytes.hubCpuMs).toFixed(1).padStart(11),
           (figure.wallMs / json.wallMs).toFixed(1).padStart(17),
           (figure.hubCpuMs / json.hubCpuMs).toFixed(1).padStart(16),
+          (ownWall / bytes.wallMs).toFixed(1).padStart(16),
+          (ownCpu / bytes.hubCpuMs).toFixed(1).padStart(14),
         ].join(" "),
       );
     }
