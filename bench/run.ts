@@ -34,6 +34,7 @@ import { firstPictureKots } from "./first-picture-kot";
 import { inputCheckSamples } from "./input-check";
 import { rowRecorder, tillOverIpc } from "./till-calls";
 import { backupCopyRun, backupCopyText, padStore, type BackupCopyRun } from "./backup-copy";
+import { windowCarrierFigures, windowCarrierText } from "./window-carrier";
 
 // The till's hot paths on a seeded outlet history, side by side in one run: the cost of one
 // command through the pipeline against the same writes done by hand with prepared statements,
@@ -1027,4 +1028,6 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// `--carrier` times the window's carrier against a bare loopback round trip, and nothing else.
+if (process.argv.includes("--carrier")) console.log(windowCarrierText(await windowCarrierFigures()));
+else await main();

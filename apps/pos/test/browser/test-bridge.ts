@@ -1,5 +1,5 @@
 import { commands } from "vitest/browser";
-import { CALL, OPEN_EXTERNAL, RECEIVE, SUB } from "../../src/main/ipc/channels";
+import { CALL, LINK, OPEN_EXTERNAL, SUB, SUB_EVENT } from "../../src/main/ipc/channels";
 import { createBridge, type BridgeSend, type TavrinelBridge } from "../../src/main/ipc/page-bridge";
 
 // The page side of a screen test's hub: the shell's own bridge, whose channel is a browser
@@ -76,7 +76,7 @@ export function installTestBridge(): TavrinelBridge {
     return null;
   };
   const bridge = createBridge(send, {
-    channels: { call: CALL, sub: SUB, openExternal: OPEN_EXTERNAL, receive: RECEIVE },
+    channels: { call: CALL, sub: SUB, subEvent: SUB_EVENT, openExternal: OPEN_EXTERNAL, link: LINK },
     platform: "linux",
     versions: { shell: "test", chrome: navigator.userAgent, node: "test" },
   });

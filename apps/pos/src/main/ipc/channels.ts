@@ -5,8 +5,8 @@ export const SUB = "tavrinel:trpc:sub";
 export const SUB_EVENT = "tavrinel:trpc:sub-event";
 /** The shell's own channel: an address the page wants opened in the system's browser. */
 export const OPEN_EXTERNAL = "tavrinel:open-external";
-/** The shell's own channel: the bridge fetches the hub's messages for its subscriptions. */
-export const RECEIVE = "tavrinel:trpc:receive";
+/** The shell's own channel: the main frame's bridge names its document's token before it links. */
+export const LINK = "tavrinel:link";
 
 export type CallType = "query" | "mutation";
 

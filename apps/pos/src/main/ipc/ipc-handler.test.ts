@@ -226,6 +226,7 @@ describe("subscriptions", () => {
     { name: "a stop message", end: () => stop(1) },
     { name: "a navigation that replaces the document", end: () => navigate(true) },
     { name: "a crash", end: () => page.events.emit("gone", { reason: "crashed", exitCode: 5 }) },
+    { name: "a dropped link", end: () => page.events.emit("disconnected") },
     { name: "the page's destruction", end: () => page.destroy() },
     { name: "close", end: () => handler.close() },
   ])("ends quietly at $name", async ({ end }) => {

@@ -237,6 +237,7 @@ export function createIpcHandler<TContext>(options: IpcHandlerOptions<TContext>)
           if (replacesDocument(page.url(), navigation.details, navigation.positional)) stopPage(page.id);
         }),
         page.on("gone", () => stopPage(page.id)),
+        page.on("disconnected", () => stopPage(page.id)),
         page.on("destroyed", () => {
           trusted.delete(page.id);
           stopPage(page.id);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { CALL, OPEN_EXTERNAL, RECEIVE, SUB, type SubEventMessage } from "./channels";
+import { CALL, LINK, OPEN_EXTERNAL, SUB, SUB_EVENT, type SubEventMessage } from "./channels";
 import { createBridge, type BridgeConfig } from "./page-bridge";
 
 const config: BridgeConfig = {
-  channels: { call: CALL, sub: SUB, openExternal: OPEN_EXTERNAL, receive: RECEIVE },
+  channels: { call: CALL, sub: SUB, subEvent: SUB_EVENT, openExternal: OPEN_EXTERNAL, link: LINK },
   platform: "linux",
   versions: { shell: "0.1.0", chrome: "156.0", node: "20.20.2" },
 };
@@ -78,6 +78,30 @@ describe("the page-side bridge", () => {
       { action: "stop", id: "s1" },
     ]);
     expect(seen).toEqual([]);
+  });
+
+  it("tells each open subscription once that the link dropped, and nothing after", () => {
+    const { bridge } = recordingBridge();
+    const seen: unknown[] = [];
+    bridge.tavrinel.trpc.subscribe({ id: 1, type: "subscription", path: "events.onDomainEvent" }, (m) =>
+      seen.push(m),
+    );
+    const stop = bridge.tavrinel.trpc.subscribe({ id: 2, type: "subscription", path: "x" }, (m) =>
+      seen.push(m),
+    );
+    stop();
+    bridge.dropped();
+    bridge.dropped();
+    bridge.receive({ id: 1, result: { type: "data", data: 1 } });
+    expect(seen).toEqual([
+      {
+        id: 1,
+        error: expect.objectContaining({
+          message: "The link to the hub dropped",
+          data: expect.objectContaining({ code: "INTERNAL_SERVER_ERROR" }),
+        }),
+      },
+    ]);
   });
 
   it("is frozen and carries the platform and versions", () => {

@@ -4,6 +4,7 @@
 
 import type { CallMessage, StartMessage, StopMessage, SubEventMessage } from "./channels";
 import type { hardenPage, PageGlobals } from "./page-hardening";
+import type { createPageLink, LinkPort } from "./page-link";
 
 export type BridgeSend = (channel: string, message: unknown) => Promise<unknown>;
 
@@ -16,7 +17,7 @@ export interface BridgeOperation {
 }
 
 export interface BridgeConfig {
-  channels: { call: string; sub: string; openExternal: string; receive: string };
+  channels: { call: string; sub: string; subEvent: string; openExternal: string; link: string };
   platform: string;
   versions: { shell: string; chrome: string; node: string };
 }
@@ -34,13 +35,13 @@ export interface Bridge {
   tavrinel: TavrinelBridge;
   /** Hands one hub message of the page's subscriptions to their listeners. */
   receive(message: unknown): void;
-  /** Fetches the hub's messages, one fetch after the other, until the hub refuses. */
-  listen(): void;
+  /** The link dropped: each open subscription is told so once, as a failure, and forgotten. */
+  dropped(): void;
 }
 
 /** The page's one object; it speaks to the hub only through `send`. */
 export function createBridge(send: BridgeSend, config: BridgeConfig): Bridge {
-  const listeners = new Set<(message: SubEventMessage) => void>();
+  const listeners = new Map<(message: SubEventMessage) => void, number | string>();
 
   function request(operation: BridgeOperation): Promise<unknown> {
     const message: CallMessage = {
@@ -59,7 +60,7 @@ export function createBridge(send: BridgeSend, config: BridgeConfig): Bridge {
       // "started" and "stopped" stay here: the hub client needs only data and errors.
       if ("error" in message || ("result" in message && message.result.type === "data")) onMessage(message);
     };
-    listeners.add(listener);
+    listeners.set(listener, id);
     const start: StartMessage = { action: "start", id, type: "subscription", path: operation.path };
     if (operation.input !== undefined) start.input = operation.input;
     send(config.channels.sub, start).catch(() => {});
@@ -74,18 +75,23 @@ export function createBridge(send: BridgeSend, config: BridgeConfig): Bridge {
   }
 
   function receive(message: unknown): void {
-    for (const listener of [...listeners]) listener(message as SubEventMessage);
+    for (const listener of [...listeners.keys()]) listener(message as SubEventMessage);
   }
 
-  function listen(): void {
-    send(config.channels.receive, null).then(
-      (messages) => {
-        if (Array.isArray(messages)) for (const message of messages) receive(message);
-        listen();
-      },
-      // Refused: the document has been replaced, or the window is gone.
-      () => {},
-    );
+  function dropped(): void {
+    const open = [...listeners];
+    listeners.clear();
+    // Told as the hub tells a failed stream, so the screen opens it again and reads afresh.
+    for (const [listener, id] of open) {
+      listener({
+        id,
+        error: {
+          message: "The link to the hub dropped",
+          code: -32603,
+          data: { code: "INTERNAL_SERVER_ERROR", appError: null },
+        },
+      });
+    }
   }
 
   const tavrinel: TavrinelBridge = Object.freeze({
@@ -93,42 +99,87 @@ export function createBridge(send: BridgeSend, config: BridgeConfig): Bridge {
     versions: Object.freeze({ ...config.versions }),
     platform: config.platform,
   });
-  return { tavrinel, receive, listen };
+  return { tavrinel, receive, dropped };
 }
 
 /** What the page script needs beyond the bridge; the names are the shell's. */
 export interface PageScriptConfig extends BridgeConfig {
   bindingName: string;
   appOrigin: string;
+  /** The address, at the app origin, of the shell's link worker. */
+  linkWorker: string;
+}
+
+interface LinkGlobals extends PageGlobals {
+  TextDecoder: new () => { decode(bytes: ArrayBuffer): string };
+  SharedWorker?: new (address: string, options: { name: string }) => { port: LinkPort };
+  navigator: PageGlobals["navigator"] & {
+    locks?: { request(name: string, granted: () => void): Promise<unknown> };
+  };
 }
 
 /**
  * Hardens every frame of every page, and gives the top frame at the app origin its bridge.
- * `bridgeFactory` is createBridge and `harden` is hardenPage; they are passed in because the
- * script carries them separately.
+ * `bridgeFactory` is createBridge, `linkFactory` createPageLink and `harden` hardenPage; they
+ * are passed in because the script carries them separately.
  */
 export function installPageScript(
   config: PageScriptConfig,
   bridgeFactory: typeof createBridge,
+  linkFactory: typeof createPageLink,
   harden: typeof hardenPage,
 ): void {
-  const page = globalThis as unknown as PageGlobals;
+  const page = globalThis as unknown as LinkGlobals;
   const binding = page[config.bindingName];
   if (typeof binding !== "function") return;
-  const raw = binding as (payload: unknown) => Promise<unknown>;
+  if (page.top !== page || page.location.origin !== config.appOrigin) {
+    // Only the top frame at the app origin speaks to the hub: a link elsewhere opens nothing.
+    harden(page, () => {});
+    return;
+  }
+  const announce = binding as (payload: unknown) => Promise<unknown>;
+  // The page sees `tavrinel` and nothing else: the binding and the token stay in this closure.
+  delete page[config.bindingName];
   // A fresh token per document: the hub answers only the document it has taken the token of.
-  const token =
+  const random = () =>
     page.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  const send: BridgeSend = (channel, message) => raw({ channel, token, message });
-
-  harden(page, (address) => {
-    send(config.channels.openExternal, address).catch(() => {});
+  const token = random();
+  // Taken now, before the page's own scripts could replace them.
+  const SharedWorkerType = page.SharedWorker;
+  const locks = page.navigator.locks;
+  const requestLock = locks?.request.bind(locks);
+  const decoder = new page.TextDecoder();
+  // The bridge sends only once the page's scripts run, when the link below is in place.
+  const bridge = bridgeFactory((channel, message) => link.send(channel, message), config);
+  const link = linkFactory({
+    openWorker: () => {
+      if (SharedWorkerType === undefined) throw new Error("This browser has no shared workers");
+      // A name of its own: no other document shares this worker.
+      const name = `tavrinel-link-${random()}`;
+      const worker = new SharedWorkerType(config.linkWorker, { name });
+      return {
+        port: worker.port,
+        whenGone(gone) {
+          // Granted only once the worker, which took the lock as it started, has ended.
+          requestLock?.(name, gone).catch(() => {});
+        },
+      };
+    },
+    announce: () => announce({ channel: config.channels.link, token, message: null }),
+    token,
+    callChannel: config.channels.call,
+    decode: (bytes) => decoder.decode(bytes),
+    onHubMessage: (channel, message) => {
+      if (channel === config.channels.subEvent) bridge.receive(message);
+    },
+    onDropped: () => bridge.dropped(),
   });
 
-  if (page.top !== page || page.location.origin !== config.appOrigin) return;
-  // The page sees `tavrinel` and nothing else: the channel stays in this closure.
-  delete page[config.bindingName];
-  const bridge = bridgeFactory(send, config);
+  harden(page, (address) => {
+    link.send(config.channels.openExternal, address).catch(() => {});
+  });
+
   Object.defineProperty(page, "tavrinel", { value: bridge.tavrinel, enumerable: true });
-  bridge.listen();
+  // The token is announced at once, before any script of the page's own has run.
+  link.connect();
 }

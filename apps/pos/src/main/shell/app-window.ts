@@ -4,7 +4,8 @@ import { SUB_EVENT } from "../ipc/channels";
 import { startHeartbeat, type Heartbeat } from "./heartbeat";
 import type { ShellWindow } from "./desktop-shell";
 import { createPageEventHub, type ConsoleLevel, type ConsoleEntry, type RendererGone } from "./page-events";
-import { createPageMailbox } from "./page-mailbox";
+import { createDocumentToken } from "./document-token";
+import type { LinkSocket } from "./page-link-server";
 import { RENDERER_URL } from "./page-scheme";
 
 /** The main window as this shell hands it out; the page itself stays inside the shell. */
@@ -28,11 +29,21 @@ export interface AppWindow {
   showApp(): Promise<void>;
   isCurrentPage(page: Page): boolean;
   targetId(): string | undefined;
-  /** Whether a message carries the current document's token; the first one after a new document is taken. */
+  /** Whether an announcement carries the current document's token; the first one after a new document is taken. */
   admitToken(token: string): boolean;
-  /** The hub's next messages for the current document's bridge. */
-  fetchMessages(): Promise<unknown[]>;
+  /**
+   * Takes a socket that names the current document as the page's link, in place of any older
+   * one; answers whether this socket is the link still, or undefined when it is refused.
+   */
+  acceptLink(token: string, socket: LinkSocket): WindowLink | undefined;
   crashed(details: RendererGone): void;
+  closed(): void;
+}
+
+/** One accepted socket of the window's current document. */
+export interface WindowLink {
+  isCurrent(): boolean;
+  /** The socket closed by itself: what the page's subscriptions sent since went nowhere. */
   closed(): void;
 }
 
@@ -110,7 +121,8 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
   let pageTargetId: string | undefined;
   // The address of the app document that holds the page's subscriptions.
   let address = "about:blank";
-  const mailbox = createPageMailbox();
+  const documents = createDocumentToken();
+  let link: { token: string; socket: LinkSocket } | undefined;
   let navigating = false;
   // A new navigation aborts the one before it: only the latest one's failure ends the navigating.
   let latestNavigation: Request | undefined;
@@ -119,6 +131,20 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
   let appShown = false;
   let firstLoadSeen = false;
   let heartbeat: Heartbeat | undefined;
+
+  // The link of a document that is gone, or of the same document when it links again.
+  const dropLink = () => {
+    const gone = link;
+    if (gone === undefined) return;
+    link = undefined;
+    gone.socket.close();
+    events.emit("disconnected");
+  };
+
+  const forgetDocument = () => {
+    documents.reset();
+    dropLink();
+  };
 
   const showApp = async () => {
     appShown = true;
@@ -141,7 +167,7 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
     isCrashed = false;
     navigating = false;
     latestNavigation = undefined;
-    mailbox.reset();
+    forgetDocument();
     const isMain = () => page === next;
 
     next.on("console", (message) => {
@@ -156,7 +182,7 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
       if (!isMain() || !request.isNavigationRequest() || frameOf(request) !== next.mainFrame()) return;
       navigating = true;
       latestNavigation = request;
-      mailbox.expectNewDocument();
+      documents.expectNewDocument();
       events.emit("navigation-start", {
         details: { isMainFrame: true, isSameDocument: false, url: request.url() },
       });
@@ -171,7 +197,7 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
     next.on("framenavigated", (frame) => {
       if (!isMain() || frame !== next.mainFrame()) return;
       // A navigation that made a request replaced the document: its bridge has a new token.
-      if (navigating) mailbox.expectNewDocument();
+      if (navigating) documents.expectNewDocument();
       navigating = false;
       const url = frame.url();
       if (url.startsWith(RENDERER_URL)) {
@@ -213,7 +239,7 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
   const crashed = (details: RendererGone) => {
     if (isCrashed || destroyed) return;
     isCrashed = true;
-    mailbox.reset();
+    forgetDocument();
     events.emit("gone", details);
   };
 
@@ -221,7 +247,7 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
     if (destroyed) return;
     destroyed = true;
     heartbeat?.stop();
-    mailbox.reset();
+    forgetDocument();
     page = undefined;
     events.emit("destroyed");
     for (const listener of closedListeners) listener();
@@ -246,8 +272,8 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
 
     send(channel, message) {
       if (channel !== SUB_EVENT || page === undefined || destroyed || isCrashed) return;
-      // The page's bridge fetches them in the hub's order.
-      mailbox.post(message);
+      // One socket keeps the hub's order.
+      link?.socket.send(JSON.stringify({ channel, message }));
     },
 
     isMinimized: () => false,
@@ -272,8 +298,26 @@ export function createAppWindow(host: AppWindowHost): AppWindow {
     showApp,
     isCurrentPage: (candidate) => candidate === page && !destroyed,
     targetId: () => pageTargetId,
-    admitToken: (token) => !destroyed && !isCrashed && mailbox.admit(token),
-    fetchMessages: () => mailbox.fetch(),
+    admitToken(token) {
+      if (destroyed || isCrashed || !documents.admit(token)) return false;
+      // A new document replaces the old one's link at once, before the new one can link.
+      if (link !== undefined && link.token !== token) dropLink();
+      return true;
+    },
+    acceptLink(token, socket) {
+      if (destroyed || isCrashed || !documents.holds(token)) return undefined;
+      dropLink();
+      const mine = { token, socket };
+      link = mine;
+      return {
+        isCurrent: () => link === mine,
+        closed() {
+          if (link !== mine) return;
+          link = undefined;
+          events.emit("disconnected");
+        },
+      };
+    },
     crashed,
     closed,
   };

@@ -50,6 +50,8 @@ export interface PageEventMap {
   unresponsive: () => void;
   responsive: () => void;
   "navigation-start": (navigation: NavigationStart) => void;
+  /** The page's link to the hub dropped while its document stayed: what was sent since is lost. */
+  disconnected: () => void;
   /** A completed load of the main frame, with its address. */
   loaded: (url: string) => void;
   destroyed: () => void;

@@ -4,7 +4,7 @@ import { RENDERER_URL } from "./page-scheme";
 
 export const APP_ORIGIN = new URL(RENDERER_URL).origin;
 
-/** What the bridge sends through the binding: every message carries its document's token. */
+/** What the bridge sends through the binding: its document's token, named before it links. */
 export const zBindingPayload = z.object({
   channel: z.string(),
   token: z.string().min(1),

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { HUB_DEVICE_ID } from "../../../test/outlet-database";
 import { openAuthHub, type AuthHub } from "../../../test/auth-hub";
 import { openTillWindow, WINDOW_WAIT_MS } from "../../../test/headless-shell";
@@ -14,7 +15,13 @@ import { browserFromEnv } from "../switches";
 import type { AppWindowHandle } from "./app-window";
 import { findBrowser } from "./find-browser";
 import { RENDERER_URL } from "./page-scheme";
-import { BINDING_NAME, createWindowShell, type BrowserWindowShell } from "./window-shell";
+import {
+  APP_ORIGIN,
+  BINDING_NAME,
+  createWindowShell,
+  LINK_WORKER_PATH,
+  type BrowserWindowShell,
+} from "./window-shell";
 
 // The till window in a real headless browser, on the built pages, against the real router.
 
@@ -250,6 +257,81 @@ describe("subscriptions", () => {
   });
 });
 
+describe("the link", () => {
+  it("keeps a stream's messages in the hub's order", async () => {
+    await quietPage();
+    const idle = hub.bus.listenerCount();
+    await page().evaluate(() => {
+      const scope = globalThis as unknown as TavrinelPage;
+      scope.seen = [];
+      scope.tavrinel.trpc.subscribe(
+        { id: 12, type: "subscription", path: "events.onDomainEvent" },
+        (message) => scope.seen.push(message),
+      );
+    });
+    await waitFor(() => hub.bus.listenerCount() === idle + 1, "the subscription to open");
+    const orderIds = Array.from({ length: 40 }, (_, index) => `o-order-${index}`);
+    for (const orderId of orderIds) {
+      hub.bus.emit({
+        type: "order.changed",
+        at: "2026-12-26T10:00:00.000Z",
+        orderId,
+        change: "lines",
+        status: "open",
+        tableIds: [],
+        kotNos: [],
+      });
+    }
+    const seenIds = () =>
+      page().evaluate(() =>
+        (globalThis as unknown as TavrinelPage).seen.map(
+          (message) => (message as { result: { data: { orderId: string } } }).result.data.orderId,
+        ),
+      );
+    await waitFor(async () => (await seenIds()).length === orderIds.length, "every event");
+    expect(await seenIds()).toEqual(orderIds);
+  });
+
+  /** Ends the shared worker that holds the page's socket, as a crash of its own would. */
+  async function endLinkWorker(): Promise<void> {
+    const browser = page().context().browser();
+    if (browser === null) throw new Error("no browser");
+    const session = await browser.newBrowserCDPSession();
+    try {
+      const { targetInfos } = await session.send("Target.getTargets");
+      const workers = targetInfos.filter((target) => target.type === "shared_worker");
+      expect(workers.map((target) => new URL(target.url).pathname)).toEqual([LINK_WORKER_PATH]);
+      for (const worker of workers) await session.send("Target.closeTarget", { targetId: worker.targetId });
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  }
+
+  it("ends the page's subscriptions when it drops, tells the page, and links again", async () => {
+    await quietPage();
+    const idle = hub.bus.listenerCount();
+    await page().evaluate(() => {
+      const scope = globalThis as unknown as TavrinelPage;
+      scope.seen = [];
+      scope.tavrinel.trpc.subscribe(
+        { id: 11, type: "subscription", path: "events.onDomainEvent" },
+        (message) => scope.seen.push(message),
+      );
+    });
+    await waitFor(() => hub.bus.listenerCount() === idle + 1, "the subscription to open");
+    await endLinkWorker();
+    await waitFor(() => hub.bus.listenerCount() === idle, "the subscription to end");
+    await waitFor(
+      async () => (await page().evaluate(() => (globalThis as unknown as TavrinelPage).seen)).length === 1,
+      "the page to hear of the drop",
+    );
+    expect(await page().evaluate(() => (globalThis as unknown as TavrinelPage).seen)).toEqual([
+      { id: 11, error: expect.objectContaining({ message: "The link to the hub dropped" }) },
+    ]);
+    expect((await ping(page())).result.data.ok).toBe(true);
+  });
+});
+
 describe("the page's globals", () => {
   it("hold the bridge and neither the raw binding nor a receiver of hub messages", async () => {
     expect(
@@ -322,6 +404,51 @@ describe("untrusted senders", () => {
   };
 
   const refused = ["Untrusted sender", "Error: Untrusted sender"];
+
+  /** The link server's address, as any script at the app origin can read it from the link worker. */
+  const linkAddress = async () => {
+    const script = await page().evaluate(
+      (path) => fetch(path).then((answer) => answer.text()),
+      LINK_WORKER_PATH,
+    );
+    const address = /ws:\/\/[^"]+/.exec(script)?.[0];
+    if (address === undefined) throw new Error("the link worker names no address");
+    return address;
+  };
+
+  it("listens on the loopback address only, and refuses a socket from another origin", async () => {
+    const address = await linkAddress();
+    expect(new URL(address).hostname).toBe("127.0.0.1");
+    const status = await new Promise((resolve) => {
+      const socket = new WebSocket(address, { origin: "https://elsewhere.invalid" });
+      socket.on("unexpected-response", (_request, response) => resolve(response.statusCode));
+      socket.on("open", () => resolve("opened"));
+      socket.on("error", () => {});
+    });
+    expect(status).toBe(403);
+    expect(logged('refused a page link from "https://elsewhere.invalid"')).toBeGreaterThan(0);
+  });
+
+  it.each([JSON.stringify({ hello: "forged" }), JSON.stringify({ channel: CALL, seq: 1, message: {} })])(
+    "refuses a socket at the app origin whose first string is %s",
+    async (first) => {
+      const address = await linkAddress();
+      const heard = await new Promise<string[]>((resolve) => {
+        const strings: string[] = [];
+        const socket = new WebSocket(address, { origin: APP_ORIGIN });
+        socket.on("open", () => {
+          socket.send(first);
+          socket.send(
+            JSON.stringify({ channel: CALL, seq: 2, message: { id: 1, type: "query", path: "health.ping" } }),
+          );
+        });
+        socket.on("message", (data) => strings.push(String(data)));
+        socket.on("close", () => resolve(strings));
+        socket.on("error", () => {});
+      });
+      expect(heard).toEqual([JSON.stringify({ refused: "Untrusted sender" })]);
+    },
+  );
 
   it("refuses an iframe inside the app page, which has no bridge", async () => {
     await page().evaluate(() => {

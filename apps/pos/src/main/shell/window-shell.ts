@@ -4,8 +4,9 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import type { ErrorJournal } from "../core/logging/error-journal";
 import { errorJournal, logger, type Logger } from "../core/logging/logger";
 import { hubRoot } from "../hub-paths";
-import { bridgeScript } from "../ipc/bridge-script";
-import { CALL, OPEN_EXTERNAL, RECEIVE, SUB } from "../ipc/channels";
+import { z } from "zod";
+import { bridgeScript, linkWorkerScript } from "../ipc/bridge-script";
+import { CALL, LINK, OPEN_EXTERNAL, SUB, SUB_EVENT } from "../ipc/channels";
 import { watchRenderer } from "../renderer-watch";
 import { browserFromEnv, headlessWindow, isDev, shouldOpenDevTools } from "../switches";
 import { findBrowser } from "./find-browser";
@@ -16,15 +17,18 @@ import type { HiddenPage, WindowShell } from "./desktop-shell";
 import { hasDisplay, NO_DISPLAY } from "./display";
 import { createDownloadSaver, defaultDownloadsDir } from "./downloads";
 import { createIpcChannelHost, pageError, untrustedSenderError } from "./ipc-channels";
-import { HOST, pageSchemeHandler, RENDERER_URL } from "./page-scheme";
+import { startPageLinkServer, type LinkSocket, type PageLinkServer } from "./page-link-server";
+import { HOST, pageSchemeHandler, RENDERER_URL, type PageAnswer } from "./page-scheme";
 import { waitForProfileRelease } from "./profile-lock";
 import { answerRoute, notServed } from "./route-answer";
 import { APP_ORIGIN, originOf, trustedMessage, type BindingSource } from "./sender-check";
 import { DEV_SERVER_URL, devServerSource, proxyDevSocket, type PageSource } from "./window-route";
 import { StartupProblem } from "../startup-problem";
 
-/** The binding every frame of every page sees; the sender check decides who is answered. */
+/** The binding every frame of every page sees; the sender check decides whose token is taken. */
 export const BINDING_NAME = "__tavrinelIpc";
+/** The app origin's address of the shell's link worker, answered by the shell itself. */
+export const LINK_WORKER_PATH = "/__tavrinel/link-worker.js";
 export { APP_ORIGIN };
 export const BROWSER_CLOSE_BUDGET_MS = 3_000;
 const MAIN_WINDOW_ID = "main-window";
@@ -68,6 +72,30 @@ export interface WindowShellOptions {
 /** This shell's window half, whose main window also tells which browser page shows it. */
 export interface BrowserWindowShell extends WindowShell {
   createMainWindow(): AppWindowHandle;
+}
+
+// The browser asks before a page's socket reaches the loopback address; the names changed
+// between versions, and a browser that knows none of them does not ask.
+const LINK_PERMISSIONS = ["loopback-network", "local-network-access"];
+
+/** One string of the page's link: a message on a channel, a call carrying its number. */
+const zLinkMessage = z.object({
+  channel: z.string(),
+  seq: z.number().int().optional(),
+  message: z.unknown().optional(),
+});
+
+/** The link worker, with the link server's address and a policy that lets it open that and nothing else. */
+function linkWorkerAnswer(address: string): PageAnswer {
+  return {
+    status: 200,
+    headers: {
+      "content-type": "text/javascript; charset=utf-8",
+      "cache-control": "no-store",
+      "content-security-policy": `default-src 'none'; connect-src ${address}`,
+    },
+    body: Buffer.from(linkWorkerScript(address)),
+  };
 }
 
 function crashReason(status: string): string {
@@ -134,6 +162,7 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
   let window: AppWindow | undefined;
   let context: BrowserContext | undefined;
   let closing = false;
+  let linkServer: PageLinkServer | undefined;
   const hiddenBrowsers = new Set<Browser>();
   const allClosedListeners: (() => void)[] = [];
   const pageIds = new WeakMap<Page, string>();
@@ -155,6 +184,7 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
     return id;
   };
 
+  // The binding only takes the token of the main window's top frame: that document may link.
   async function onBinding(source: BindingSource, payload: unknown): Promise<unknown> {
     const current = window;
     const message = trustedMessage(source, payload, (page) => current?.isCurrentPage(page) === true);
@@ -169,19 +199,50 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
       log.warn(`rejected an IPC message carrying another document's token (${pageIdOf(source.page)})`);
       throw untrustedSenderError();
     }
-    const { channel } = message;
-    if (channel === RECEIVE) return current.fetchMessages();
-    if (channel === OPEN_EXTERNAL) {
-      if (hardened && typeof message.message === "string") options.openExternal(message.message);
-      return null;
-    }
+    if (message.channel !== LINK) throw pageError(`No handler registered for '${message.channel}'`);
+    return null;
+  }
+
+  async function answerCall(current: AppWindow, socket: LinkSocket, seq: number, message: unknown) {
+    let text: string;
     try {
-      if (channel === CALL) return await channels.invoke(current.handle, channel, message.message);
-      if (channel === SUB) channels.deliver(current.handle, channel, message.message);
-      return null;
+      const answer = await channels.invoke(current.handle, CALL, message);
+      text = JSON.stringify({ seq, answer });
     } catch (error) {
-      throw pageError(error instanceof Error ? error.message : String(error));
+      text = JSON.stringify({ seq, failure: error instanceof Error ? error.message : String(error) });
     }
+    socket.send(text);
+  }
+
+  function onLinkMessage(current: AppWindow, socket: LinkSocket, text: string): void {
+    let parsed;
+    try {
+      parsed = zLinkMessage.safeParse(JSON.parse(text));
+    } catch {
+      return;
+    }
+    if (!parsed.success) return;
+    const { channel, seq, message } = parsed.data;
+    if (channel === CALL && seq !== undefined) {
+      void answerCall(current, socket, seq, message);
+    } else if (channel === SUB) {
+      channels.deliver(current.handle, channel, message);
+    } else if (channel === OPEN_EXTERNAL) {
+      if (hardened && typeof message === "string") options.openExternal(message);
+    }
+  }
+
+  function acceptLink(token: string, socket: LinkSocket) {
+    const current = window;
+    const link = current?.acceptLink(token, socket);
+    if (current === undefined || link === undefined) return undefined;
+    return {
+      message(text: string) {
+        // A socket that another has replaced is no longer heard.
+        if (link.isCurrent()) onLinkMessage(current, socket, text);
+      },
+      closed: () => link.closed(),
+    };
   }
 
   async function refusePermissions(session: CDPSession | undefined): Promise<void> {
@@ -196,6 +257,12 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
   async function launch(appWindow: AppWindow, executablePath: string, profileDir: string): Promise<void> {
     mkdirSync(profileDir, { recursive: true });
     await waitForProfileRelease(profileDir);
+    const server = await startPageLinkServer({ origin: APP_ORIGIN, log, accept: acceptLink });
+    linkServer = server;
+    if (closing) {
+      await server.close();
+      return;
+    }
     const devTools = options.openDevTools() && !options.headless();
     const source = options.isDev() ? devServerSource(options.devServerUrl ?? DEV_SERVER_URL) : staticSource;
     const launched = await chromium.launchPersistentContext(profileDir, {
@@ -237,7 +304,12 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
     // Routes and init scripts do not reach a document that is already loading: all of them
     // are in place before the first navigation to the app.
     const routing = { openExternal: options.openExternal, hardened: () => hardened };
-    await launched.route("**/*", (route) => answerRoute(route, source ?? notServed, routing));
+    const pages = source ?? notServed;
+    const withLinkWorker: PageSource = (request) =>
+      new URL(request.url).pathname === LINK_WORKER_PATH
+        ? Promise.resolve(linkWorkerAnswer(server.address))
+        : pages(request);
+    await launched.route("**/*", (route) => answerRoute(route, withLinkWorker, routing));
     if (options.isDev()) {
       const devServer = options.devServerUrl ?? DEV_SERVER_URL;
       await launched.routeWebSocket(
@@ -250,7 +322,8 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
       content: bridgeScript({
         bindingName: BINDING_NAME,
         appOrigin: APP_ORIGIN,
-        channels: { call: CALL, sub: SUB, openExternal: OPEN_EXTERNAL, receive: RECEIVE },
+        linkWorker: LINK_WORKER_PATH,
+        channels: { call: CALL, sub: SUB, subEvent: SUB_EVENT, openExternal: OPEN_EXTERNAL, link: LINK },
         platform: process.platform,
         versions: {
           shell: options.appVersion(),
@@ -259,6 +332,13 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
         },
       }),
     });
+    if (browserSession !== undefined) {
+      for (const name of LINK_PERMISSIONS) {
+        await browserSession
+          .send("Browser.setPermission", { permission: { name }, setting: "granted", origin: APP_ORIGIN })
+          .catch(() => {});
+      }
+    }
     if (hardened) {
       // A backstop for popups the page script did not catch.
       launched.on("page", (page) => {
@@ -369,6 +449,7 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
       await withinBudget(
         Promise.all([
           running?.close().catch(() => {}),
+          linkServer?.close(),
           ...[...hiddenBrowsers].map((browser) => browser.close().catch(() => {})),
         ]),
       );
