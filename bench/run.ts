@@ -34,6 +34,7 @@ import { firstPictureKots } from "./first-picture-kot";
 import { inputCheckSamples } from "./input-check";
 import { rowRecorder, tillOverIpc } from "./till-calls";
 import { backupCopyRun, backupCopyText, padStore, type BackupCopyRun } from "./backup-copy";
+import { windowBench } from "./window-bench";
 
 // The till's hot paths on a seeded outlet history, side by side in one run: the cost of one
 // command through the pipeline against the same writes done by hand with prepared statements,
@@ -63,6 +64,8 @@ const LONGER_DAYS = Number(
 const CLOSE_DAY_BILLS = QUICK ? 150 : 1500;
 /** `--backup-only` times "Back up now" alone, on its padded store, and nothing else. */
 const BACKUP_ONLY = process.argv.includes("--backup-only");
+/** `--window` drives the till window on the week's store, and runs nothing else. */
+const WINDOW = process.argv.includes("--window");
 /** The store "Back up now" is timed on: the week's history padded to this size (CI: a small one). */
 const BACKUP_STORE_BYTES = QUICK ? 64 * 1024 * 1024 : 2.25 * 1024 * 1024 * 1024;
 /** How long the same service is timed without a copy. */
@@ -965,6 +968,10 @@ async function history(shape: HistoryShape, file: string, seedings: Seeding[]): 
 }
 
 async function main(): Promise<void> {
+  if (WINDOW) {
+    await windowBench(WEEK, CACHE_DIR, join(BENCH_DIR, "results", "window.json"));
+    return;
+  }
   const dir = mkdtempSync(join(tmpdir(), "tavrinel-bench-"));
   const opened = openDatabase(join(dir, "outlet.db"));
   const hubs: BenchHub[] = [];
