@@ -72,10 +72,12 @@ export function browserCpu(root = process.pid) {
     renderers = [];
     others = [];
     for (const pid of descendantsOf(root)) {
-      const command = (read(`/proc/${pid}/cmdline`) ?? "").split("\0");
-      if (!command.some((part) => /chrom|headless_shell/i.test(part))) continue;
-      if (command.includes("--type=renderer")) renderers.push(pid);
-      else others.push(pid);
+      // A child of the browser rewrites its command line as one string, its arguments joined by spaces.
+      const command = (read(`/proc/${pid}/cmdline`) ?? "").replaceAll("\0", " ");
+      if (!/chrom|headless_shell/i.test(command)) continue;
+      // The browser's own interface has renderers too: they are the browser's, not the page's.
+      const pageRenderer = command.includes("--type=renderer") && !command.includes("--top-chrome-webui");
+      (pageRenderer ? renderers : others).push(pid);
     }
   };
   find();

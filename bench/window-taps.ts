@@ -44,7 +44,6 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 interface ProbeWindow {
   __benchProbe: PageProbe;
 }
-const probeOf = (scope: unknown) => (scope as ProbeWindow).__benchProbe;
 
 async function within<T>(work: Promise<T>, what: string, page: Page): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -74,9 +73,26 @@ async function boxOf(target: Locator): Promise<{ x: number; y: number }> {
     await sleep(20);
   }
   await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (box === null) throw new Error(`${String(target)} has no box`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // A notice drawn over it or a layout still moving would take the press: read the box until it holds.
+  for (let tries = 0; ; tries += 1) {
+    const box = await target.boundingBox();
+    if (box === null) throw new Error(`${String(target)} has no box`);
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hit = await target.evaluate(
+      (element, point) => element.contains(document.elementFromPoint(point.x, point.y)),
+      at,
+    );
+    if (hit) return at;
+    if (tries > SHOWN_LIMIT_MS / 50) {
+      const over = await target.evaluate(
+        (_, point) =>
+          `${window.innerWidth}x${window.innerHeight} ${document.elementFromPoint(point.x, point.y)?.outerHTML.slice(0, 200) ?? "nothing"}`,
+        at,
+      );
+      throw new Error(`${String(target)} at ${JSON.stringify(box)} stays covered by ${over}`);
+    }
+    await sleep(50);
+  }
 }
 
 async function press(page: Page, at: { x: number; y: number }): Promise<void> {
@@ -99,7 +115,7 @@ export function tapDriver(till: WindowTill) {
     let best = Infinity;
     for (let i = 0; i < 9; i += 1) {
       const sent = epochNow();
-      const at = await page().evaluate(() => probeOf(globalThis).now());
+      const at = await page().evaluate(() => (globalThis as unknown as ProbeWindow).__benchProbe.now());
       const back = epochNow();
       if (back - sent < best) {
         best = back - sent;
@@ -111,7 +127,7 @@ export function tapDriver(till: WindowTill) {
   async function untilQuiet(): Promise<number> {
     for (;;) {
       await sleep(50);
-      const pageChange = (await page().evaluate(() => probeOf(globalThis).lastChange())) - pageAhead;
+      const pageChange = (await page().evaluate(() => (globalThis as unknown as ProbeWindow).__benchProbe.lastChange())) - pageAhead;
       const last = Math.max(pageChange, till.traffic.lastActivity());
       if (till.traffic.inFlight() === 0 && epochNow() - last >= QUIET_MS) return last;
     }
@@ -122,7 +138,7 @@ export function tapDriver(till: WindowTill) {
     const at = await boxOf(target);
     if (unsettled) await untilQuiet();
     unsettled = false;
-    const already = await page().evaluate((wanted) => probeOf(globalThis).arm(wanted), check);
+    const already = await page().evaluate((wanted) => (globalThis as unknown as ProbeWindow).__benchProbe.arm(wanted), check);
     if (already) throw new Error(`the result of "${kind}" showed before its tap: ${JSON.stringify(check)}`);
     till.traffic.startTap();
     const before = till.traffic.counts();
@@ -130,7 +146,7 @@ export function tapDriver(till: WindowTill) {
     const browserBefore = browser.sample();
     await press(page(), at);
     const marks = await within<TapMarks>(
-      page().evaluate(() => probeOf(globalThis).shown()),
+      page().evaluate(() => (globalThis as unknown as ProbeWindow).__benchProbe.shown()),
       `the result of "${kind}"`,
       page(),
     );
@@ -139,7 +155,7 @@ export function tapDriver(till: WindowTill) {
     const hubCpuMs = ownCpuMs() - hubBefore;
     const counts = countsSince(till.traffic.counts(), before);
     if (marks.downAt === null) throw new Error(`the page saw no pointerdown for "${kind}"`);
-    const lastChange = (await page().evaluate(() => probeOf(globalThis).lastChange())) - pageAhead;
+    const lastChange = (await page().evaluate(() => (globalThis as unknown as ProbeWindow).__benchProbe.lastChange())) - pageAhead;
     const downAt = marks.downAt - pageAhead;
     const shownAt = marks.shownAt - pageAhead;
     if (!record) return;
@@ -177,7 +193,9 @@ export function tapDriver(till: WindowTill) {
     await tap("floor map", link("New order"), { path: "/order", selector: ".floor-picker .table-tile" }, record);
     await tap(
       "table -> order page",
-      page().locator(".floor-picker .table-tile", { hasText: new RegExp(`^${table}\\b`) }),
+      page()
+        .locator(".floor-picker")
+        .getByRole("button", { name: new RegExp(`^${table}:`) }),
       { selector: ".order-tile-main" },
       record,
     );

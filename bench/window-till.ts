@@ -18,6 +18,8 @@ import { PROBE_SCRIPT } from "./page-probe";
 // pages, and the hub's channels counted on their way to the IPC handler. Its printers print
 // on loopback through the hub's own print queue, as at an outlet.
 
+const TILL_SCREEN = { width: 1366, height: 768 };
+
 export interface WindowTill {
   hub: BenchHub;
   traffic: HubTraffic;
@@ -75,6 +77,8 @@ export async function openWindowTill(
     return current;
   };
   await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the till page", 60_000);
+  // The screen of a typical till PC; a headless window would otherwise be 800 by 600.
+  await page().setViewportSize(TILL_SCREEN);
   await page().addInitScript({ content: PROBE_SCRIPT });
   await page().reload();
   await waitFor(
