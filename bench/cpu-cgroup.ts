@@ -43,14 +43,20 @@ export function makeCpuGroup(level: CpuLevel, tag: string): CpuGroup | { reason:
     if (existsSync(join(ROOT, "cgroup.controllers"))) {
       const enabled = read(join(ROOT, "cgroup.subtree_control")).split(" ");
       if (!enabled.includes("cpu") || !enabled.includes("cpuset")) {
-        return { reason: "cgroup v2 is mounted but its cpu and cpuset controllers are not enabled for children" };
+        return {
+          reason: "cgroup v2 is mounted but its cpu and cpuset controllers are not enabled for children",
+        };
       }
       const dir = join(ROOT, name);
       const cpus = cpusOf(read(join(ROOT, "cpuset.cpus.effective"))).slice(-level.cores);
       mkdirSync(dir);
       writeFileSync(join(dir, "cpuset.cpus"), cpus.join(","));
       writeFileSync(join(dir, "cpu.max"), `${level.quotaUs} ${level.periodUs}`);
-      return { dirs: [dir], describe: `cgroup v2, cpus ${cpus.join(",")}, cpu.max ${level.quotaUs} ${level.periodUs}`, remove: () => rmdirSync(dir) };
+      return {
+        dirs: [dir],
+        describe: `cgroup v2, cpus ${cpus.join(",")}, cpu.max ${level.quotaUs} ${level.periodUs}`,
+        remove: () => rmdirSync(dir),
+      };
     }
     const cpuRoot = join(ROOT, "cpu");
     const cpusetRoot = join(ROOT, "cpuset");
@@ -77,7 +83,9 @@ export function makeCpuGroup(level: CpuLevel, tag: string): CpuGroup | { reason:
     const describe = `cgroup v1, cpus ${cpus.join(",")}, cfs quota ${level.quotaUs} of ${level.periodUs} us`;
     return { dirs: [cpuDir, cpusetDir], describe, remove };
   } catch (error) {
-    return { reason: `the machine refused the cgroup: ${error instanceof Error ? error.message : String(error)}` };
+    return {
+      reason: `the machine refused the cgroup: ${error instanceof Error ? error.message : String(error)}`,
+    };
   }
 }
 

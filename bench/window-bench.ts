@@ -31,7 +31,9 @@ function row(cells: string[], widths: number[]): string {
 }
 
 function table(header: string[], rows: string[][]): string {
-  const widths = header.map((title, c) => Math.max(title.length, ...rows.map((cells) => (cells[c] ?? "").length)));
+  const widths = header.map((title, c) =>
+    Math.max(title.length, ...rows.map((cells) => (cells[c] ?? "").length)),
+  );
   return [row(header, widths), ...rows.map((cells) => row(cells, widths))].join("\n");
 }
 
@@ -89,7 +91,15 @@ export function carrierText(figures: LevelFigures): string {
       `${(carrier / Math.max(echo, 1e-3)).toFixed(1)}x`,
     ];
   });
-  const header = ["call", "answer KB", "runs", "carrier ms med / p95", "handler ms", "bare echo ms med / p95", "carrier / echo"];
+  const header = [
+    "call",
+    "answer KB",
+    "runs",
+    "carrier ms med / p95",
+    "handler ms",
+    "bare echo ms med / p95",
+    "carrier / echo",
+  ];
   return `the carrier's own cost per call (page round trip less the hub handler) against a bare loopback echo of the same bytes\n${table(header, rows)}`;
 }
 
@@ -154,7 +164,10 @@ export async function windowBench(shape: HistoryShape, cacheDir: string, results
           group: group?.describe ?? "no CPU limit",
           groupDirs: group?.dirs ?? [],
           rounds: level.rounds,
-          memoryAt: level.name === "full" ? [...new Set([100, Math.max(100, Math.round(orders / 2)), Math.max(100, orders)])] : [],
+          memoryAt:
+            level.name === "full"
+              ? [...new Set([100, Math.max(100, Math.round(orders / 2)), Math.max(100, orders)])]
+              : [],
           shape,
           cacheDir,
           out,
@@ -167,7 +180,9 @@ export async function windowBench(shape: HistoryShape, cacheDir: string, results
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  console.log("\nthe till window, by bare presses on the week's store (figures on a shared machine are under its load)");
+  console.log(
+    "\nthe till window, by bare presses on the week's store (figures on a shared machine are under its load)",
+  );
   for (const figures of results) {
     console.log(`\n${tapsText(figures)}`);
     const carrier = carrierText(figures);
@@ -177,7 +192,10 @@ export async function windowBench(shape: HistoryShape, cacheDir: string, results
   }
   for (const line of skipped) console.log(`\n${line}`);
   mkdirSync(join(resultsFile, ".."), { recursive: true });
-  writeFileSync(resultsFile, `${JSON.stringify({ at: new Date().toISOString(), skipped, levels: results }, null, 2)}\n`);
+  writeFileSync(
+    resultsFile,
+    `${JSON.stringify({ at: new Date().toISOString(), skipped, levels: results }, null, 2)}\n`,
+  );
   console.log(`\nfigures written to ${resultsFile}`);
 }
 

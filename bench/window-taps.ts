@@ -36,10 +36,20 @@ export interface TapSample extends TrafficCounts {
 /** Quiet this long, with nothing in flight, and the tap has settled. */
 const QUIET_MS = 300;
 const SHOWN_LIMIT_MS = 30_000;
+const IDLE_SAMPLE_MS = 3000;
 const PIN = "2468";
 const CASHIER = "Dev";
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+interface HitTestElement {
+  outerHTML: string;
+  contains(other: HitTestElement | null): boolean;
+}
+
+interface HitTestPage {
+  document: { elementFromPoint(x: number, y: number): HitTestElement | null };
+}
 
 interface ProbeWindow {
   __benchProbe: PageProbe;
@@ -78,19 +88,16 @@ async function boxOf(target: Locator): Promise<{ x: number; y: number }> {
     const box = await target.boundingBox();
     if (box === null) throw new Error(`${String(target)} has no box`);
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const hit = await target.evaluate(
-      (element, point) => element.contains(document.elementFromPoint(point.x, point.y)),
-      at,
-    );
-    if (hit) return at;
-    if (tries > SHOWN_LIMIT_MS / 50) {
-      const over = await target.evaluate(
-        (_, point) =>
-          `${window.innerWidth}x${window.innerHeight} ${document.elementFromPoint(point.x, point.y)?.outerHTML.slice(0, 200) ?? "nothing"}`,
-        at,
-      );
+    const over = await target.evaluate((element, point) => {
+      const { document } = globalThis as unknown as HitTestPage;
+      const found = document.elementFromPoint(point.x, point.y);
+      return (element as unknown as HitTestElement).contains(found)
+        ? null
+        : (found?.outerHTML.slice(0, 200) ?? "nothing");
+    }, at);
+    if (over === null) return at;
+    if (tries > SHOWN_LIMIT_MS / 50)
       throw new Error(`${String(target)} at ${JSON.stringify(box)} stays covered by ${over}`);
-    }
     await sleep(50);
   }
 }
@@ -100,7 +107,6 @@ async function press(page: Page, at: { x: number; y: number }): Promise<void> {
   await page.mouse.down();
   await page.mouse.up();
 }
-
 
 export function tapDriver(till: WindowTill) {
   const page = () => till.page();
@@ -124,13 +130,37 @@ export function tapDriver(till: WindowTill) {
     }
   }
 
+  /** The last change of the page, on the hub's clock. */
+  const lastChange = async () =>
+    (await page().evaluate(() => (globalThis as unknown as ProbeWindow).__benchProbe.lastChange())) -
+    pageAhead;
+
+  /** Until the hub and the page have been quiet a while; the page is asked only once the hub is. */
   async function untilQuiet(): Promise<number> {
     for (;;) {
-      await sleep(50);
-      const pageChange = (await page().evaluate(() => (globalThis as unknown as ProbeWindow).__benchProbe.lastChange())) - pageAhead;
-      const last = Math.max(pageChange, till.traffic.lastActivity());
-      if (till.traffic.inFlight() === 0 && epochNow() - last >= QUIET_MS) return last;
+      await sleep(QUIET_MS / 3);
+      const hubLast = till.traffic.lastActivity();
+      if (till.traffic.inFlight() > 0 || epochNow() - hubLast < QUIET_MS) continue;
+      const last = Math.max(await lastChange(), hubLast);
+      if (epochNow() - last >= QUIET_MS) return last;
     }
+  }
+
+  /** The CPU the till spends a millisecond when nothing happens, to be set aside from each tap's. */
+  let idle = { hub: 0, renderer: 0, browser: 0 };
+  async function idleRates(): Promise<void> {
+    await untilQuiet();
+    const hubBefore = ownCpuMs();
+    const before = browser.sample();
+    const start = epochNow();
+    await sleep(IDLE_SAMPLE_MS);
+    const elapsed = epochNow() - start;
+    const after = browser.sample();
+    idle = {
+      hub: (ownCpuMs() - hubBefore) / elapsed,
+      renderer: (after.rendererMs - before.rendererMs) / elapsed,
+      browser: (after.browserMs - before.browserMs) / elapsed,
+    };
   }
 
   /** One measured tap: `target` pressed bare, its result `check`ed on the page. */
@@ -138,12 +168,16 @@ export function tapDriver(till: WindowTill) {
     const at = await boxOf(target);
     if (unsettled) await untilQuiet();
     unsettled = false;
-    const already = await page().evaluate((wanted) => (globalThis as unknown as ProbeWindow).__benchProbe.arm(wanted), check);
+    const already = await page().evaluate(
+      (wanted) => (globalThis as unknown as ProbeWindow).__benchProbe.arm(wanted),
+      check,
+    );
     if (already) throw new Error(`the result of "${kind}" showed before its tap: ${JSON.stringify(check)}`);
     till.traffic.startTap();
     const before = till.traffic.counts();
     const hubBefore = ownCpuMs();
     const browserBefore = browser.sample();
+    const pressedAt = epochNow();
     await press(page(), at);
     const marks = await within<TapMarks>(
       page().evaluate(() => (globalThis as unknown as ProbeWindow).__benchProbe.shown()),
@@ -153,19 +187,20 @@ export function tapDriver(till: WindowTill) {
     const lastHub = await untilQuiet();
     const browserAfter = browser.sample();
     const hubCpuMs = ownCpuMs() - hubBefore;
+    const spanMs = epochNow() - pressedAt;
     const counts = countsSince(till.traffic.counts(), before);
     if (marks.downAt === null) throw new Error(`the page saw no pointerdown for "${kind}"`);
-    const lastChange = (await page().evaluate(() => (globalThis as unknown as ProbeWindow).__benchProbe.lastChange())) - pageAhead;
+    const changedAt = await lastChange();
     const downAt = marks.downAt - pageAhead;
     const shownAt = marks.shownAt - pageAhead;
     if (!record) return;
     samples.push({
       kind,
       shownMs: shownAt - downAt,
-      settledMs: Math.max(shownAt, lastHub, lastChange) - downAt,
-      hubCpuMs,
-      rendererCpuMs: browserAfter.rendererMs - browserBefore.rendererMs,
-      browserCpuMs: browserAfter.browserMs - browserBefore.browserMs,
+      settledMs: Math.max(shownAt, lastHub, changedAt) - downAt,
+      hubCpuMs: hubCpuMs - idle.hub * spanMs,
+      rendererCpuMs: browserAfter.rendererMs - browserBefore.rendererMs - idle.renderer * spanMs,
+      browserCpuMs: browserAfter.browserMs - browserBefore.browserMs - idle.browser * spanMs,
       ...counts,
     });
   }
@@ -176,7 +211,8 @@ export function tapDriver(till: WindowTill) {
     unsettled = true;
   }
 
-  const button = (name: string | RegExp) => page().getByRole("button", { name, exact: typeof name === "string" });
+  const button = (name: string | RegExp) =>
+    page().getByRole("button", { name, exact: typeof name === "string" });
   const link = (name: string) => page().getByRole("link", { name, exact: true });
   const homeShown: ShownCheck = { path: "/", selector: ".home-page .table-tile" };
 
@@ -190,7 +226,12 @@ export function tapDriver(till: WindowTill) {
 
   /** A table's order from the floor map to its settlement, then home and the orders list. */
   async function round(table: string, dishes: string[], record: boolean): Promise<void> {
-    await tap("floor map", link("New order"), { path: "/order", selector: ".floor-picker .table-tile" }, record);
+    await tap(
+      "floor map",
+      link("New order"),
+      { path: "/order", selector: ".floor-picker .table-tile" },
+      record,
+    );
     await tap(
       "table -> order page",
       page()
@@ -208,13 +249,28 @@ export function tapDriver(till: WindowTill) {
         record,
       );
     }
-    await tap("Send KOT", button(/^Send \d+ new/), { selector: ".order-lines-section", text: "KOT #\\d" }, record);
-    await tap("Bill", button(/^Bill F4/), { path: "/bill", selector: "[aria-pressed='true']", text: "Cash" }, record);
+    await tap(
+      "Send KOT",
+      button(/^Send \d+ new/),
+      { selector: ".order-lines-section", text: "KOT #\\d" },
+      record,
+    );
+    await tap(
+      "Bill",
+      button(/^Bill F4/),
+      { path: "/bill", selector: "[aria-pressed='true']", text: "Cash" },
+      record,
+    );
     await pressUntimed(button("UPI"));
     await page().locator("[aria-pressed='true']", { hasText: "UPI" }).waitFor({ state: "visible" });
     await tap("Cash", button("Cash"), { selector: "[aria-pressed='true']", text: "Cash" }, record);
     await tap("Exact", button("Exact"), { selector: "[role='status']", text: "^Covered" }, record);
-    await tap("Settle", button(/^Settle/), { selector: ".bill-payment-title", text: "^Paid in full$" }, record);
+    await tap(
+      "Settle",
+      button(/^Settle/),
+      { selector: ".bill-payment-title", text: "^Paid in full$" },
+      record,
+    );
     await tap("Home", link("Home"), homeShown, record);
     await tap("Orders list", link("Orders"), { path: "/orders", selector: ".orders-row" }, record);
     await pressUntimed(link("Back to home"));
@@ -225,6 +281,7 @@ export function tapDriver(till: WindowTill) {
     async start(): Promise<void> {
       browser.find();
       await calibrate();
+      await idleRates();
       await page().getByText(`Signed in as ${CASHIER}`).first().waitFor({ state: "visible" });
     },
     signIn,
@@ -238,7 +295,10 @@ export type TapDriver = ReturnType<typeof tapDriver>;
 
 /** Signs the cashier in the first time, by name on the lock page, with plain clicks: nothing is timed. */
 export async function firstSignIn(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Back to home" }).waitFor({ state: "visible" }).catch(() => {});
+  await page
+    .getByRole("button", { name: "Back to home" })
+    .waitFor({ state: "visible" })
+    .catch(() => {});
   await page.getByRole("button", { name: new RegExp(`^${CASHIER}`) }).click();
   for (const digit of PIN) await page.getByRole("button", { name: digit, exact: true }).click();
   await page.locator(".pin-submit").click();
