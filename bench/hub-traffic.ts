@@ -59,6 +59,8 @@ export function hubTraffic() {
   let keepCalls = false;
   let inFlight = 0;
   let lastActivity = epochNow();
+  /** Each stream listener the handler gave, by the counting one handed on in its place. */
+  const listeners = new Map<Parameters<IpcChannels["on"]>[1], Parameters<IpcChannels["on"]>[1]>();
 
   const onEvent = (message: unknown) => {
     counts.events += 1;
@@ -126,7 +128,6 @@ export function hubTraffic() {
       },
     };
   }
-  const listeners = new Map<Parameters<IpcChannels["on"]>[1], Parameters<IpcChannels["on"]>[1]>();
 
   return {
     channels,

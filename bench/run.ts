@@ -34,7 +34,7 @@ import { firstPictureKots } from "./first-picture-kot";
 import { inputCheckSamples } from "./input-check";
 import { rowRecorder, tillOverIpc } from "./till-calls";
 import { backupCopyRun, backupCopyText, padStore, type BackupCopyRun } from "./backup-copy";
-import { windowBench } from "./window-bench";
+import { median, p95 } from "./percentiles";
 
 // The till's hot paths on a seeded outlet history, side by side in one run: the cost of one
 // command through the pipeline against the same writes done by hand with prepared statements,
@@ -95,18 +95,6 @@ const HISTORY_TABLES = [
   "credit_ledger",
   "customers",
 ];
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const upper = sorted[middle] ?? 0;
-  return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? upper) + upper) / 2;
-}
-
-function p95(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? 0;
-}
 
 function timed(samples: number[], work: () => void): void {
   const start = process.hrtime.bigint();
@@ -969,6 +957,8 @@ async function history(shape: HistoryShape, file: string, seedings: Seeding[]): 
 
 async function main(): Promise<void> {
   if (WINDOW) {
+    // Loaded only when asked for: the browser driver and the page build stay out of the other runs.
+    const { windowBench } = await import("./window-bench");
     await windowBench(WEEK, CACHE_DIR, join(BENCH_DIR, "results", "window.json"));
     return;
   }

@@ -138,7 +138,7 @@ function runChild(options: LevelOptions): Promise<void> {
 }
 
 export async function windowBench(shape: HistoryShape, cacheDir: string, resultsFile: string): Promise<void> {
-  const rounds = Number(option("rounds") ?? 12);
+  const rounds = Number(option("rounds") ?? 10);
   const orders = Number(option("orders") ?? 1000);
   const wanted = (option("levels") ?? "full,mid,slow").split(",");
   const levels: Level[] = [

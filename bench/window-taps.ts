@@ -165,9 +165,9 @@ export function tapDriver(till: WindowTill) {
 
   /** One measured tap: `target` pressed bare, its result `check`ed on the page. */
   async function tap(kind: TapKind, target: Locator, check: ShownCheck, record = true): Promise<void> {
-    const at = await boxOf(target);
     if (unsettled) await untilQuiet();
     unsettled = false;
+    const at = await boxOf(target);
     const already = await page().evaluate(
       (wanted) => (globalThis as unknown as ProbeWindow).__benchProbe.arm(wanted),
       check,
