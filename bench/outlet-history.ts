@@ -26,7 +26,7 @@ import { openPrintRoom, type PrintRoom } from "./outlet-printers";
 export const HUB_DEVICE_ID = "0190f0e0-0000-7000-8000-0000000000d1";
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Part of the cache key: raise it whenever the generator writes a different history. */
-const GENERATOR_VERSION = 8;
+const GENERATOR_VERSION = 9;
 
 export interface HistoryShape {
   seed: number;
@@ -148,6 +148,9 @@ async function signInOwner(hub: PlainHub): Promise<void> {
   await hub.caller.ok("auth.login", { userId: owner.id, pin: PIN });
 }
 
+/** How many tables stand side by side on a floor's grid. */
+const TABLES_PER_ROW = 8;
+
 async function buildMenu(caller: ProcedureCaller, next: (bound: number) => number): Promise<void> {
   const five = await caller.ok<{ id: string }>("settings.createTaxGroup", {
     name: "GST 5%",
@@ -177,8 +180,14 @@ async function buildMenu(caller: ProcedureCaller, next: (bound: number) => numbe
   }
   for (let f = 0; f < 3; f += 1) {
     const floor = await caller.ok<{ id: string }>("menu.createFloor", { name: `Floor ${f + 1}` });
+    // Laid out on the floor map's grid, one tile each, as an outlet places its tables.
     for (let t = 0; t < 40; t += 1) {
-      await caller.ok("menu.createTable", { floorId: floor.id, name: `F${f + 1}-T${t + 1}` });
+      await caller.ok("menu.createTable", {
+        floorId: floor.id,
+        name: `F${f + 1}-T${t + 1}`,
+        posX: t % TABLES_PER_ROW,
+        posY: Math.floor(t / TABLES_PER_ROW),
+      });
     }
   }
 }

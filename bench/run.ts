@@ -34,7 +34,7 @@ import { firstPictureKots } from "./first-picture-kot";
 import { inputCheckSamples } from "./input-check";
 import { rowRecorder, tillOverIpc } from "./till-calls";
 import { backupCopyRun, backupCopyText, padStore, type BackupCopyRun } from "./backup-copy";
-import { windowCarrierFigures, windowCarrierText } from "./window-carrier";
+import { median, p95 } from "./percentiles";
 
 // The till's hot paths on a seeded outlet history, side by side in one run: the cost of one
 // command through the pipeline against the same writes done by hand with prepared statements,
@@ -64,6 +64,8 @@ const LONGER_DAYS = Number(
 const CLOSE_DAY_BILLS = QUICK ? 150 : 1500;
 /** `--backup-only` times "Back up now" alone, on its padded store, and nothing else. */
 const BACKUP_ONLY = process.argv.includes("--backup-only");
+/** `--window` drives the till window on the week's store, and runs nothing else. */
+const WINDOW = process.argv.includes("--window");
 /** The store "Back up now" is timed on: the week's history padded to this size (CI: a small one). */
 const BACKUP_STORE_BYTES = QUICK ? 64 * 1024 * 1024 : 2.25 * 1024 * 1024 * 1024;
 /** How long the same service is timed without a copy. */
@@ -93,18 +95,6 @@ const HISTORY_TABLES = [
   "credit_ledger",
   "customers",
 ];
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  const upper = sorted[middle] ?? 0;
-  return sorted.length % 2 === 1 ? upper : ((sorted[middle - 1] ?? upper) + upper) / 2;
-}
-
-function p95(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? 0;
-}
 
 function timed(samples: number[], work: () => void): void {
   const start = process.hrtime.bigint();
@@ -966,6 +956,12 @@ async function history(shape: HistoryShape, file: string, seedings: Seeding[]): 
 }
 
 async function main(): Promise<void> {
+  if (WINDOW) {
+    // Loaded only when asked for: the browser driver and the page build stay out of the other runs.
+    const { windowBench } = await import("./window-bench");
+    await windowBench(WEEK, CACHE_DIR, join(BENCH_DIR, "results", "window.json"));
+    return;
+  }
   const dir = mkdtempSync(join(tmpdir(), "tavrinel-bench-"));
   const opened = openDatabase(join(dir, "outlet.db"));
   const hubs: BenchHub[] = [];
@@ -1029,5 +1025,7 @@ async function main(): Promise<void> {
 }
 
 // `--carrier` times the window's carrier against a bare loopback round trip, and nothing else.
-if (process.argv.includes("--carrier")) console.log(windowCarrierText(await windowCarrierFigures()));
-else await main();
+if (process.argv.includes("--carrier")) {
+  const { windowCarrierFigures, windowCarrierText } = await import("./window-carrier");
+  console.log(windowCarrierText(await windowCarrierFigures()));
+} else await main();
