@@ -1,12 +1,13 @@
-import { mkdirSync, renameSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { AppError } from "@tavrinel/shared";
 import { z } from "zod";
 import { toTransportError } from "../../core/procedures/transport-errors";
 import { DEFAULT_BUSY_TIMEOUT_MS, type SqliteConnection } from "../../core/store/open-database";
-import { pruneBackups, removePartial } from "./backup-folder";
-import { BACKUP_KIND, PARTIAL_SUFFIX, backupFileName, type BackupKind } from "./backup-names";
+import { discardPartial, pruneBackups, removePartial } from "./backup-folder";
+import { BACKUP_KIND, COMPACTING_SUFFIX, PARTIAL_SUFFIX, backupFileName, type BackupKind } from "./backup-names";
 import { workerAnswer } from "./worker-answer";
 
 interface CopyTarget {
@@ -14,16 +15,50 @@ interface CopyTarget {
   partial: string;
 }
 
-function prepareTarget(dir: string, kind: BackupKind): CopyTarget {
+/**
+ * The copy's path for this second, or null when a copy of that kind already holds the name: each
+ * copy keeps its own file, so a second one within the second waits for the next.
+ */
+function freeTarget(dir: string, kind: BackupKind, at: Date): CopyTarget | null {
+  const target = join(dir, backupFileName(at, kind));
+  if (existsSync(target)) return null;
+  return { target, partial: `${target}${PARTIAL_SUFFIX}` };
+}
+
+const untilNextSecond = (at: Date) => 1000 - (at.getTime() % 1000);
+
+/** Blocks the thread: only the start-up copy, taken before anything else runs, waits this way. */
+function pauseThread(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function prepareTargetNow(dir: string, kind: BackupKind): CopyTarget {
   mkdirSync(dir, { recursive: true });
-  const target = join(dir, backupFileName(new Date(), kind));
-  const partial = `${target}${PARTIAL_SUFFIX}`;
-  removePartial(partial);
-  return { target, partial };
+  for (;;) {
+    const at = new Date();
+    const copy = freeTarget(dir, kind, at);
+    if (copy !== null) {
+      removePartial(copy.target);
+      return copy;
+    }
+    pauseThread(untilNextSecond(at));
+  }
+}
+
+async function prepareTarget(dir: string, kind: BackupKind): Promise<CopyTarget> {
+  mkdirSync(dir, { recursive: true });
+  for (;;) {
+    const at = new Date();
+    const copy = freeTarget(dir, kind, at);
+    if (copy !== null) {
+      await discardPartial(copy.target);
+      return copy;
+    }
+    await sleep(untilNextSecond(at));
+  }
 }
 
 function moveIntoPlace({ target, partial }: CopyTarget): string {
-  rmSync(target, { force: true });
   renameSync(partial, target);
   return target;
 }
@@ -40,13 +75,13 @@ export function backupNow(
   dir: string,
   kind: BackupKind = BACKUP_KIND.nightly,
 ): string {
-  const copy = prepareTarget(dir, kind);
+  const copy = prepareTargetNow(dir, kind);
   try {
     // The path is bound, never spliced into the statement. VACUUM INTO cannot run inside a
     // transaction; SQLite refuses it there rather than copying half a change.
     sqlite.prepare("VACUUM INTO ?").run(copy.partial);
   } catch (error) {
-    removePartial(copy.partial);
+    removePartial(copy.target);
     throw error;
   }
   return moveIntoPlace(copy);
@@ -58,6 +93,18 @@ const PAUSE_PER_BUSY_MS = 2;
 const MIN_PAUSE_MS = 2;
 /** Room left free beside a copy, so the till can still commit while it is written. */
 export const RESERVE_BYTES = 64 * 1024 * 1024;
+/**
+ * What the write-ahead log may grow by, for each byte the paced copy writes: the copy's read keeps
+ * the log from starting over, and a busy till's commits go on landing in it.
+ */
+export const LOG_GROWTH_PER_COPY_BYTE = 1 / 8;
+/** A copy carries at most this share of its live pages again as free ones before it is compacted. */
+export const FREE_PAGES_KEPT_PER_LIVE_PAGE = 1 / 16;
+/** And at least this much of free pages is carried as it is. */
+const FREE_BYTES_KEPT = 1024 * 1024;
+/** How long the log's truncation may hold the till's next commit back. */
+const TRUNCATE_WAIT_MS = 50;
+const TRUNCATE_ATTEMPTS = 3;
 /** How long a stop waits for the copy to let go of the store. */
 const ABANDON_WAIT_MS = 2000;
 
@@ -70,47 +117,104 @@ const RELEASED = 1;
 // of the store and never starts over. Each step's pages are flushed before the next, and the
 // pause after it lasts twice as long as the step did: the copy never holds more than a step of
 // unwritten pages, a commit's flush never waits behind more than that, and the disk is the
-// till's two thirds of the time. The online backup
-// copies page 1 as it is, so the finished file is switched to a rollback journal like every copy.
+// till's two thirds of the time. Between steps the copy looks at the free room and gives up
+// before the till's reserve goes. Once the read ends, the log it held back is checkpointed and
+// cut back, whatever the copy's outcome. The online backup copies page 1 as it is, so the written
+// file is switched to a rollback journal like every copy; a store holding many free pages gives a
+// copy holding them too, so that copy is compacted into a second file once the store is let go.
 const WORKER_SOURCE = String.raw`
 const { parentPort, workerData } = require("node:worker_threads");
 const fs = require("node:fs");
+const path = require("node:path");
 const { performance } = require("node:perf_hooks");
 const Database = require(workerData.driver);
-const { source, partial, dir } = workerData;
+const { source, partial, compacting, dir } = workerData;
 const signal = new Int32Array(workerData.signal);
 
 class Abandoned extends Error {}
+class NoRoom extends Error {}
 const stopRequested = () => Atomics.load(signal, ${STOP}) !== 0;
 let roomBytes = null;
 
-function freeBytes() {
+function freeBytes(folder) {
   try {
-    const status = fs.statfsSync(dir);
+    const status = fs.statfsSync(folder);
     return status.bavail * status.bsize;
   } catch {
     return null;
   }
 }
 
-async function copy() {
-  // Read-write only for the checkpoint below: the copy reads, and writes no row.
-  const db = new Database(source, { fileMustExist: true });
+// The till's room is on the store's disk; the copy writes on the backups folder's.
+const storeDir = path.dirname(source);
+const sameDisk = (() => {
+  try {
+    return fs.statSync(storeDir).dev === fs.statSync(dir).dev;
+  } catch {
+    return true;
+  }
+})();
+
+function hasRoom(copyBytes, logBytes) {
+  const folderFree = freeBytes(dir);
+  const reserve = workerData.reserveBytes;
+  if (sameDisk) return folderFree === null || folderFree >= copyBytes + logBytes + reserve;
+  const storeFree = freeBytes(storeDir);
+  return (folderFree === null || folderFree >= copyBytes) && (storeFree === null || storeFree >= logBytes + reserve);
+}
+
+function released() {
+  Atomics.store(signal, ${RELEASED}, 1);
+  Atomics.notify(signal, ${RELEASED});
+}
+
+// A file that cannot be deleted now is the next prune's.
+function removeWritten() {
+  for (const file of [partial, compacting]) {
+    for (const companion of ["", "-journal", "-wal", "-shm"]) {
+      try {
+        fs.rmSync(file + companion, { force: true });
+      } catch {}
+    }
+  }
+}
+
+function giveBackTheLog(db) {
+  // The passive pass copies what waited in the log without holding the till's commits back; the
+  // truncation then has little left to copy, and waits at most a moment for the till. Neither
+  // decides the copy's outcome: the hub's size limit cuts the log back at its next restart.
+  try {
+    db.pragma("wal_checkpoint(PASSIVE)");
+    db.pragma("busy_timeout = " + workerData.truncateWaitMs);
+    for (let attempt = 0; attempt < workerData.truncateAttempts; attempt += 1) {
+      const [result] = db.pragma("wal_checkpoint(TRUNCATE)");
+      if (result === undefined || result.busy === 0) return;
+    }
+  } catch {}
+}
+
+async function copyPages(db) {
   let fd;
   try {
-    db.pragma("busy_timeout = " + workerData.busyTimeoutMs);
     db.exec("BEGIN");
     const pageSize = db.pragma("page_size", { simple: true });
-    roomBytes = pageSize * db.pragma("page_count", { simple: true }) + workerData.reserveBytes;
-    const free = freeBytes();
-    if (free !== null && free < roomBytes) return { outcome: "no-room", roomBytes };
+    const pageCount = db.pragma("page_count", { simple: true });
+    const freePages = db.pragma("freelist_count", { simple: true });
+    const liveBytes = (pageCount - freePages) * pageSize;
+    const pagedBytes = pageCount * pageSize;
+    const compact = freePages * pageSize > Math.max(workerData.freeBytesKept, liveBytes * workerData.freePerLive);
+    const compactBytes = compact ? liveBytes : 0;
+    const logBytes = Math.ceil(pagedBytes * workerData.logGrowthPerByte);
+    roomBytes = pagedBytes + compactBytes + logBytes + workerData.reserveBytes;
+    if (!hasRoom(pagedBytes + compactBytes, logBytes)) throw new NoRoom();
     const pagesPerStep = Math.max(1, Math.floor(workerData.stepBytes / pageSize));
     let since = performance.now();
     await db.backup(partial, {
-      progress() {
+      progress({ remainingPages }) {
         if (stopRequested()) throw new Abandoned();
         if (fd === undefined) fd = fs.openSync(partial, "r+");
         fs.fdatasyncSync(fd);
+        if (!hasRoom(remainingPages * pageSize + compactBytes, 0)) throw new NoRoom();
         const busyMs = performance.now() - since;
         Atomics.wait(signal, ${STOP}, 0, Math.max(workerData.minPauseMs, busyMs * workerData.pausePerBusyMs));
         if (stopRequested()) throw new Abandoned();
@@ -118,34 +222,75 @@ async function copy() {
         return pagesPerStep;
       },
     });
-    // The commits made during the copy wait in the write-ahead log until the copy's read ends.
-    // Checkpointed here, off the hub's thread; the hub's own checkpoint would do it in its next commit.
-    db.exec("COMMIT");
-    db.pragma("wal_checkpoint(PASSIVE)");
+    return { compact, compactBytes };
   } finally {
     if (fd !== undefined) fs.closeSync(fd);
-    db.close();
+    if (db.inTransaction) db.exec("COMMIT");
   }
+}
+
+function compactInto(compactBytes) {
   const written = new Database(partial, { fileMustExist: true });
   try {
     written.pragma("journal_mode = DELETE");
+    if (compactBytes === null) return;
+    if (stopRequested()) throw new Abandoned();
+    if (!hasRoom(compactBytes, 0)) throw new NoRoom();
+    // The path is bound, never spliced into the statement.
+    written.prepare("VACUUM INTO ?").run(compacting);
   } finally {
     written.close();
   }
+  const fd = fs.openSync(compacting, "r+");
+  try {
+    fs.fdatasyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  fs.renameSync(compacting, partial);
+}
+
+async function copy() {
+  // Read-write only for the checkpoint: the copy reads, and writes no row.
+  const db = new Database(source, { fileMustExist: true });
+  let paged;
+  try {
+    db.pragma("busy_timeout = " + workerData.busyTimeoutMs);
+    try {
+      paged = await copyPages(db);
+    } catch (error) {
+      // A stop is followed by the shutdown's own checkpoint, which must not wait on this one.
+      // Otherwise what was written goes first: the checkpoint may need the room it took.
+      if (!(error instanceof Abandoned)) {
+        removeWritten();
+        giveBackTheLog(db);
+      }
+      throw error;
+    }
+    giveBackTheLog(db);
+  } finally {
+    db.close();
+    released();
+  }
+  compactInto(paged.compact ? paged.compactBytes : null);
   return { outcome: "done" };
 }
 
 function outcomeOf(error) {
   if (error instanceof Abandoned) return { outcome: "abandoned" };
+  if (error instanceof NoRoom) return { outcome: "no-room", roomBytes };
   const code = typeof error?.code === "string" ? error.code : null;
   if ((code === "SQLITE_FULL" || code === "ENOSPC") && roomBytes !== null) return { outcome: "no-room", roomBytes };
   return { outcome: "failed", message: error instanceof Error ? error.message : String(error), code };
 }
 
-copy().then((answer) => answer, outcomeOf).then((answer) => {
+copy().then((answer) => answer, (error) => {
+  // What the copy wrote goes before it answers: the folder's disk may be the full one.
+  removeWritten();
+  return outcomeOf(error);
+}).then((answer) => {
   parentPort.postMessage(answer);
-  Atomics.store(signal, ${RELEASED}, 1);
-  Atomics.notify(signal, ${RELEASED});
+  released();
 });
 `;
 
@@ -160,7 +305,6 @@ const driver = createRequire(import.meta.url).resolve("better-sqlite3");
 
 interface CopyInProgress {
   signal: Int32Array;
-  partial: string;
   abandoned: boolean;
 }
 
@@ -180,14 +324,15 @@ function noRoom(dir: string, roomBytes: number): Error {
   );
 }
 
-async function copyOnWorker(source: string, dir: string, partial: string): Promise<void> {
+async function copyOnWorker(source: string, dir: string, { target, partial }: CopyTarget): Promise<void> {
   const signal = new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT));
-  const copy: CopyInProgress = { signal, partial, abandoned: false };
+  const copy: CopyInProgress = { signal, abandoned: false };
   inProgress = copy;
   const workerData = {
     driver,
     source,
     partial,
+    compacting: `${target}${COMPACTING_SUFFIX}`,
     dir,
     signal: signal.buffer,
     busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS,
@@ -195,6 +340,11 @@ async function copyOnWorker(source: string, dir: string, partial: string): Promi
     minPauseMs: MIN_PAUSE_MS,
     pausePerBusyMs: PAUSE_PER_BUSY_MS,
     reserveBytes: RESERVE_BYTES,
+    logGrowthPerByte: LOG_GROWTH_PER_COPY_BYTE,
+    freePerLive: FREE_PAGES_KEPT_PER_LIVE_PAGE,
+    freeBytesKept: FREE_BYTES_KEPT,
+    truncateWaitMs: TRUNCATE_WAIT_MS,
+    truncateAttempts: TRUNCATE_ATTEMPTS,
   };
   let answer: z.output<typeof zCopyAnswer>;
   try {
@@ -210,8 +360,9 @@ async function copyOnWorker(source: string, dir: string, partial: string): Promi
 }
 
 /**
- * Stops a copy still being written and deletes its partial file. It waits, at most 2 s, for the
- * copy to close its connection: the shutdown's checkpoint comes next and must not wait on it.
+ * Stops a copy still being written; the copy deletes what it wrote once it has let go of the
+ * store, and what a quit cuts short is the next prune's. It waits, at most 2 s, for the copy to
+ * close its connection: the shutdown's checkpoint comes next and must not wait on it.
  */
 export function abandonBackupCopy(): void {
   const copy = inProgress;
@@ -220,7 +371,6 @@ export function abandonBackupCopy(): void {
   Atomics.store(copy.signal, STOP, 1);
   Atomics.notify(copy.signal, STOP);
   Atomics.wait(copy.signal, RELEASED, 0, ABANDON_WAIT_MS);
-  removePartial(copy.partial);
 }
 
 /** The same copy as `backupNow`, written off the hub's thread and connection, its writes paced. */
@@ -232,12 +382,12 @@ export async function backupInBackground(
   // A closed connection fails as the synchronous copy would; a store in memory has no file to open.
   if (!sqlite.open) throw new TypeError("The database connection is not open");
   if (sqlite.memory) return backupNow(sqlite, dir, kind);
-  const copy = prepareTarget(dir, kind);
+  const copy = await prepareTarget(dir, kind);
   try {
-    await copyOnWorker(sqlite.name, dir, copy.partial);
+    await copyOnWorker(sqlite.name, dir, copy);
   } catch (error) {
-    // A failed copy takes its partial file with it, so a full disk is not kept full by it.
-    removePartial(copy.partial);
+    // A failed copy takes its partial files with it, so a full disk is not kept full by them.
+    await discardPartial(copy.target);
     throw error;
   }
   return moveIntoPlace(copy);
@@ -267,8 +417,8 @@ export interface TakenBackup {
  */
 export function takeBackup(sqlite: SqliteConnection, dir: string, kind: BackupKind): Promise<TakenBackup> {
   return inBackupTurn(async () => {
-    const pruned = pruneBackups(dir);
+    const pruned = await pruneBackups(dir);
     const file = await backupInBackground(sqlite, dir, kind);
-    return { file, pruned: [...pruned, ...pruneBackups(dir)] };
+    return { file, pruned: [...pruned, ...(await pruneBackups(dir))] };
   });
 }

@@ -121,7 +121,7 @@ describe("the paced copy", () => {
 
     expect(listBackups(dir)).toEqual([]);
     expect(readdirSync(dir).length).toBeGreaterThan(0);
-    pruneBackups(dir);
+    await pruneBackups(dir);
     expect(readdirSync(dir)).toEqual([]);
   });
 
