@@ -383,12 +383,18 @@ export async function backupInBackground(
   if (!sqlite.open) throw new TypeError("The database connection is not open");
   if (sqlite.memory) return backupNow(sqlite, dir, kind);
   const copy = await prepareTarget(dir, kind);
+  // The copy's read holds the log back, so the hub's own checkpoints would find nothing to do
+  // until it ends, and then copy the whole grown log on the hub's thread: the copy does that off it.
+  const autoCheckpoint = sqlite.pragma("wal_autocheckpoint", { simple: true }) as number;
+  sqlite.pragma("wal_autocheckpoint = 0");
   try {
     await copyOnWorker(sqlite.name, dir, copy);
   } catch (error) {
     // A failed copy takes its partial files with it, so a full disk is not kept full by them.
     await discardPartial(copy.target);
     throw error;
+  } finally {
+    if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
   }
   return moveIntoPlace(copy);
 }
