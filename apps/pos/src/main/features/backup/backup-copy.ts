@@ -324,10 +324,29 @@ function noRoom(dir: string, roomBytes: number): Error {
   );
 }
 
-async function copyOnWorker(source: string, dir: string, { target, partial }: CopyTarget): Promise<void> {
+interface AsyncWait {
+  async: boolean;
+  value: Promise<unknown> | string;
+}
+// Node has it; the library the build is typed against does not declare it yet.
+const atomics = Atomics as unknown as { waitAsync(array: Int32Array, index: number, value: number): AsyncWait };
+
+/** Resolves once the copy says it has let go of the store, without holding the hub's thread. */
+async function whenReleased(signal: Int32Array): Promise<void> {
+  const waiting = atomics.waitAsync(signal, RELEASED, 0);
+  if (waiting.async) await waiting.value;
+}
+
+async function copyOnWorker(
+  source: string,
+  dir: string,
+  { target, partial }: CopyTarget,
+  released: () => void,
+): Promise<void> {
   const signal = new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT));
   const copy: CopyInProgress = { signal, abandoned: false };
   inProgress = copy;
+  void whenReleased(signal).then(released);
   const workerData = {
     driver,
     source,
@@ -351,6 +370,9 @@ async function copyOnWorker(source: string, dir: string, { target, partial }: Co
     answer = await workerAnswer(WORKER_SOURCE, workerData, zCopyAnswer);
   } finally {
     if (inProgress === copy) inProgress = undefined;
+    // A worker that failed before it could say so has let go of the store all the same.
+    Atomics.store(signal, RELEASED, 1);
+    Atomics.notify(signal, RELEASED);
   }
   if (copy.abandoned || answer.outcome === "abandoned") {
     throw new Error("the backup copy was abandoned: the hub is stopping");
@@ -386,15 +408,21 @@ export async function backupInBackground(
   // The copy's read holds the log back, so the hub's own checkpoints would find nothing to do
   // until it ends, and then copy the whole grown log on the hub's thread: the copy does that off it.
   const autoCheckpoint = sqlite.pragma("wal_autocheckpoint", { simple: true }) as number;
+  let checkpointsBack = false;
+  const giveCheckpointsBack = () => {
+    if (checkpointsBack || !sqlite.open) return;
+    checkpointsBack = true;
+    sqlite.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+  };
   sqlite.pragma("wal_autocheckpoint = 0");
   try {
-    await copyOnWorker(sqlite.name, dir, copy);
+    await copyOnWorker(sqlite.name, dir, copy, giveCheckpointsBack);
   } catch (error) {
     // A failed copy takes its partial files with it, so a full disk is not kept full by them.
     await discardPartial(copy.target);
     throw error;
   } finally {
-    if (sqlite.open) sqlite.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+    giveCheckpointsBack();
   }
   return moveIntoPlace(copy);
 }

@@ -20,10 +20,10 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { tempHubPaths } from "../../../../test/backup-fixture";
 import { waitFor } from "../../../../test/wait-for";
-import { openDatabase, type OpenedDatabase } from "../../core/store/open-database";
+import { JOURNAL_SIZE_LIMIT_BYTES, openDatabase, type OpenedDatabase } from "../../core/store/open-database";
 import { openHubStore } from "../../core/store/hub-store";
 import { SHIPPED_STORE_RUNNERS } from "../../hub/store-runners";
-import { backupInBackground, takeBackup } from "./backup-copy";
+import { backupInBackground, FREE_PAGES_KEPT_PER_LIVE_PAGE, takeBackup } from "./backup-copy";
 import { listBackups, pruneBackups } from "./backup-folder";
 
 const ENTRY = resolve(
@@ -38,11 +38,11 @@ function storeOf(mb: number, file = join(mkdtempSync(join(tmpdir(), "tavrinel-li
   return opened;
 }
 
-function grow(opened: OpenedDatabase, mb: number): void {
-  opened.sqlite.exec("CREATE TABLE IF NOT EXISTS ballast (id INTEGER PRIMARY KEY, body BLOB)");
+function grow(opened: OpenedDatabase, mb: number, table = "ballast"): void {
+  opened.sqlite.exec(`CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY, body BLOB)`);
   opened.sqlite.exec(
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${mb * 250}) ` +
-      "INSERT INTO ballast (body) SELECT randomblob(4000) FROM n",
+      `INSERT INTO ${table} (body) SELECT randomblob(4000) FROM n`,
   );
 }
 
@@ -84,6 +84,37 @@ describe("the paced copy", () => {
     expect(rows).toBeGreaterThanOrEqual(before);
     expect(last).toBe(rows);
     copied.close();
+    live.close();
+  });
+
+  it("holds the store's live pages, not its free ones, and gives the log's room back", async () => {
+    const live = storeOf(4);
+    // What the outbox prune leaves after deleting weeks of pushed rows: pages free in bulk.
+    grow(live, 40, "scratch");
+    live.sqlite.exec("DROP TABLE scratch");
+    const pragma = (name: string) => live.sqlite.pragma(name, { simple: true }) as number;
+    const liveBytes = (pragma("page_count") - pragma("freelist_count")) * pragma("page_size");
+    expect(pragma("freelist_count") * pragma("page_size")).toBeGreaterThan(8 * liveBytes);
+    const dir = backupsFolder();
+    let done = false;
+    const copy = takeBackup(live.sqlite, dir, "manual").finally(() => {
+      done = true;
+    });
+    const insert = live.sqlite.prepare("INSERT INTO ballast (body) VALUES (randomblob(4000))");
+    while (!done) {
+      insert.run();
+      await new Promise((next) => setImmediate(next));
+    }
+    const { file } = await copy;
+
+    expect(statSync(file).size).toBeLessThanOrEqual(liveBytes * (1 + FREE_PAGES_KEPT_PER_LIVE_PAGE) + 1024 * 1024);
+    expect(readdirSync(dir)).toEqual([basename(file)]);
+    const copied = openDatabase(file, { readonly: true });
+    expect(copied.sqlite.pragma("quick_check", { simple: true })).toBe("ok");
+    expect(copied.sqlite.pragma("journal_mode", { simple: true })).toBe("delete");
+    expect(copied.sqlite.prepare("SELECT count(*) FROM ballast").pluck().get()).toBeGreaterThanOrEqual(1000);
+    copied.close();
+    expect(statSync(`${live.sqlite.name}-wal`).size).toBeLessThanOrEqual(JOURNAL_SIZE_LIMIT_BYTES);
     live.close();
   });
 
