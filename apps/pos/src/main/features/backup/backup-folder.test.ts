@@ -109,6 +109,14 @@ describe("pruneBackups", () => {
     expect(readdirSync(dir)).toEqual([nightly(1)]);
   });
 
+  it("deletes off the calling thread: the files are still there when it returns, gone once it answers", async () => {
+    const dir = folderWith({ [`${nightly(2)}.part`]: "cut off", [`${nightly(1)}-wal`]: "orphaned" });
+    const pruning = pruneBackups(dir);
+    expect(readdirSync(dir).sort()).toEqual([`${nightly(1)}-wal`, `${nightly(2)}.part`]);
+    expect((await pruning).sort()).toEqual([`${nightly(1)}-wal`, `${nightly(2)}.part`]);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it("does nothing for a missing folder", async () => {
     expect(await pruneBackups(join(tmpdir(), "tavrinel-no-such-folder", "backups"))).toEqual([]);
   });
