@@ -7,7 +7,13 @@ import { z } from "zod";
 import { toTransportError } from "../../core/procedures/transport-errors";
 import { DEFAULT_BUSY_TIMEOUT_MS, type SqliteConnection } from "../../core/store/open-database";
 import { discardPartial, pruneBackups, removePartial } from "./backup-folder";
-import { BACKUP_KIND, COMPACTING_SUFFIX, PARTIAL_SUFFIX, backupFileName, type BackupKind } from "./backup-names";
+import {
+  BACKUP_KIND,
+  COMPACTING_SUFFIX,
+  PARTIAL_SUFFIX,
+  backupFileName,
+  type BackupKind,
+} from "./backup-names";
 import { workerAnswer } from "./worker-answer";
 
 interface CopyTarget {
@@ -329,7 +335,9 @@ interface AsyncWait {
   value: Promise<unknown> | string;
 }
 // Node has it; the library the build is typed against does not declare it yet.
-const atomics = Atomics as unknown as { waitAsync(array: Int32Array, index: number, value: number): AsyncWait };
+const atomics = Atomics as unknown as {
+  waitAsync(array: Int32Array, index: number, value: number): AsyncWait;
+};
 
 /** Resolves once the copy says it has let go of the store, without holding the hub's thread. */
 async function whenReleased(signal: Int32Array): Promise<void> {

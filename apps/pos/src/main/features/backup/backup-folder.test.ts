@@ -165,8 +165,11 @@ describe("pruneBackups", () => {
 
     const doomed = NAMES.filter(([, deletes]) => deletes).map(([name]) => name);
     expect(deleted.sort()).toEqual([...doomed].sort());
-    for (const [name, deletes] of NAMES) expect([name, existsSync(join(dir, name))]).toEqual([name, !deletes]);
-    expect(readdirSync(dir)).toEqual(expect.arrayContaining(["old copies.part", "outlet-20260105T030000.db.part"]));
+    for (const [name, deletes] of NAMES)
+      expect([name, existsSync(join(dir, name))]).toEqual([name, !deletes]);
+    expect(readdirSync(dir)).toEqual(
+      expect.arrayContaining(["old copies.part", "outlet-20260105T030000.db.part"]),
+    );
   });
 
   it("never deletes the copy a staged restore names, nor those a restore being applied uses", async () => {
@@ -188,7 +191,9 @@ describe("pruneBackups", () => {
     // The spared count among the kept: the newest 12 other nightlies and the newest 2 pre-restore copies stay.
     expect(deleted).toEqual([nightly(4), nightly(3), preRestore(3), preRestore(2)]);
     const left = readdirSync(dir);
-    expect(left).toEqual(expect.arrayContaining([nightly(1), nightly(2), preRestore(1), preRestore(5), preRestore(4)]));
+    expect(left).toEqual(
+      expect.arrayContaining([nightly(1), nightly(2), preRestore(1), preRestore(5), preRestore(4)]),
+    );
     expect(left).toHaveLength(14 + 3);
   });
 });

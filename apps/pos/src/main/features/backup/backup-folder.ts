@@ -2,7 +2,13 @@ import { existsSync, lstatSync, readdirSync, rmSync, statSync } from "node:fs";
 import { lstat, rm } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { logger } from "../../core/logging/logger";
-import { BACKUP_KIND, COMPACTING_SUFFIX, PARTIAL_SUFFIX, parseBackupName, type BackupKind } from "./backup-names";
+import {
+  BACKUP_KIND,
+  COMPACTING_SUFFIX,
+  PARTIAL_SUFFIX,
+  parseBackupName,
+  type BackupKind,
+} from "./backup-names";
 import { asRecord, readJson, RESTORE_APPLYING_FILE, RESTORE_PENDING_FILE } from "./restore-records";
 
 /** Nightly, manual and pre-migration copies kept together. */
@@ -37,10 +43,7 @@ export async function discardPartial(target: string): Promise<void> {
 }
 
 type FolderName =
-  | { role: "copy" }
-  | { role: "partial" }
-  | { role: "companion"; copy: string }
-  | { role: "other" };
+  { role: "copy" } | { role: "partial" } | { role: "companion"; copy: string } | { role: "other" };
 
 function endsAsCopy(base: string): boolean {
   return parseBackupName(base) !== null;

@@ -107,7 +107,9 @@ describe("the paced copy", () => {
     }
     const { file } = await copy;
 
-    expect(statSync(file).size).toBeLessThanOrEqual(liveBytes * (1 + FREE_PAGES_KEPT_PER_LIVE_PAGE) + 1024 * 1024);
+    expect(statSync(file).size).toBeLessThanOrEqual(
+      liveBytes * (1 + FREE_PAGES_KEPT_PER_LIVE_PAGE) + 1024 * 1024,
+    );
     expect(readdirSync(dir)).toEqual([basename(file)]);
     const copied = openDatabase(file, { readonly: true });
     expect(copied.sqlite.pragma("quick_check", { simple: true })).toBe("ok");
