@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { AppError } from "@tavrinel/shared";
 import { z } from "zod";
+import { logger } from "../../core/logging/logger";
 import { toTransportError } from "../../core/procedures/transport-errors";
 import { DEFAULT_BUSY_TIMEOUT_MS, type SqliteConnection } from "../../core/store/open-database";
 import { discardPartial, pruneBackups, removePartial } from "./backup-folder";
@@ -108,9 +109,12 @@ export const LOG_GROWTH_PER_COPY_BYTE = 1 / 8;
 export const FREE_PAGES_KEPT_PER_LIVE_PAGE = 1 / 16;
 /** And at least this much of free pages is carried as it is. */
 const FREE_BYTES_KEPT = 1024 * 1024;
-/** How long the log's truncation may hold the till's next commit back. */
-const TRUNCATE_WAIT_MS = 50;
-const TRUNCATE_ATTEMPTS = 3;
+/** A large file is freed this much at a time. */
+export const SHRINK_STEP_BYTES = 32 * 1024 * 1024;
+/** How often what the compaction has written is flushed. */
+const FLUSH_EVERY_MS = 10;
+/** The copy's checkpoints after its read, to catch up with the commits made beside the first. */
+const CHECKPOINT_PASSES = 3;
 /** How long a stop waits for the copy to let go of the store. */
 const ABANDON_WAIT_MS = 2000;
 
@@ -129,7 +133,7 @@ const RELEASED = 1;
 // file is switched to a rollback journal like every copy; a store holding many free pages gives a
 // copy holding them too, so that copy is compacted into a second file once the store is let go.
 const WORKER_SOURCE = String.raw`
-const { parentPort, workerData } = require("node:worker_threads");
+const { parentPort, Worker, workerData } = require("node:worker_threads");
 const fs = require("node:fs");
 const path = require("node:path");
 const { performance } = require("node:perf_hooks");
@@ -186,15 +190,12 @@ function removeWritten() {
 }
 
 function giveBackTheLog(db) {
-  // The passive pass copies what waited in the log without holding the till's commits back; the
-  // truncation then has little left to copy, and waits at most a moment for the till. Neither
-  // decides the copy's outcome: the hub's size limit cuts the log back at its next restart.
+  // Passive passes copy what waited in the log without holding the till's commits back; the hub
+  // then cuts the log back itself, on its own connection, with little left to copy.
   try {
-    db.pragma("wal_checkpoint(PASSIVE)");
-    db.pragma("busy_timeout = " + workerData.truncateWaitMs);
-    for (let attempt = 0; attempt < workerData.truncateAttempts; attempt += 1) {
-      const [result] = db.pragma("wal_checkpoint(TRUNCATE)");
-      if (result === undefined || result.busy === 0) return;
+    for (let pass = 0; pass < workerData.checkpointPasses; pass += 1) {
+      const [result] = db.pragma("wal_checkpoint(PASSIVE)");
+      if (result === undefined || result.log === result.checkpointed) return;
     }
   } catch {}
 }
@@ -235,15 +236,64 @@ async function copyPages(db) {
   }
 }
 
-function compactInto(compactBytes) {
+// A large file is freed a slice at a time, paced like the copy: freed at once, its blocks hold
+// the disk's journal, and a commit's flush with it.
+function shrinkAway(file) {
+  const fd = fs.openSync(file, "r+");
+  try {
+    let size = fs.fstatSync(fd).size;
+    while (size > 0) {
+      const since = performance.now();
+      size = Math.max(0, size - workerData.shrinkStepBytes);
+      fs.ftruncateSync(fd, size);
+      fs.fdatasyncSync(fd);
+      const busyMs = performance.now() - since;
+      Atomics.wait(signal, ${STOP}, 0, Math.max(workerData.minPauseMs, busyMs * workerData.pausePerBusyMs));
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+// The compaction is one statement and cannot pause, so a thread beside it flushes what it has
+// written every few milliseconds: a commit's flush then never waits behind the whole file.
+const FLUSHER_SOURCE = ${"`"}
+const { workerData } = require("node:worker_threads");
+const fs = require("node:fs");
+const done = new Int32Array(workerData.done);
+let fd;
+while (Atomics.wait(done, 0, 0, workerData.everyMs) === "timed-out") {
+  try {
+    if (fd === undefined) fd = fs.openSync(workerData.file, "r+");
+    fs.fdatasyncSync(fd);
+  } catch {}
+}
+if (fd !== undefined) fs.closeSync(fd);
+${"`"};
+
+async function compactInto(compactBytes) {
   const written = new Database(partial, { fileMustExist: true });
   try {
     written.pragma("journal_mode = DELETE");
     if (compactBytes === null) return;
     if (stopRequested()) throw new Abandoned();
     if (!hasRoom(compactBytes, 0)) throw new NoRoom();
-    // The path is bound, never spliced into the statement.
-    written.prepare("VACUUM INTO ?").run(compacting);
+    // The thread beside it flushes; SQLite's own flush at the end would write the whole file at once.
+    written.pragma("synchronous = OFF");
+    const done = new Int32Array(new SharedArrayBuffer(4));
+    const flusher = new Worker(FLUSHER_SOURCE, {
+      eval: true,
+      workerData: { file: compacting, done: done.buffer, everyMs: workerData.flushEveryMs },
+    });
+    const flushed = new Promise((settle) => flusher.once("exit", settle));
+    try {
+      // The path is bound, never spliced into the statement.
+      written.prepare("VACUUM INTO ?").run(compacting);
+    } finally {
+      Atomics.store(done, 0, 1);
+      Atomics.notify(done, 0);
+      await flushed;
+    }
   } finally {
     written.close();
   }
@@ -253,6 +303,7 @@ function compactInto(compactBytes) {
   } finally {
     fs.closeSync(fd);
   }
+  shrinkAway(partial);
   fs.renameSync(compacting, partial);
 }
 
@@ -278,7 +329,7 @@ async function copy() {
     db.close();
     released();
   }
-  compactInto(paged.compact ? paged.compactBytes : null);
+  await compactInto(paged.compact ? paged.compactBytes : null);
   return { outcome: "done" };
 }
 
@@ -370,8 +421,9 @@ async function copyOnWorker(
     logGrowthPerByte: LOG_GROWTH_PER_COPY_BYTE,
     freePerLive: FREE_PAGES_KEPT_PER_LIVE_PAGE,
     freeBytesKept: FREE_BYTES_KEPT,
-    truncateWaitMs: TRUNCATE_WAIT_MS,
-    truncateAttempts: TRUNCATE_ATTEMPTS,
+    checkpointPasses: CHECKPOINT_PASSES,
+    flushEveryMs: FLUSH_EVERY_MS,
+    shrinkStepBytes: SHRINK_STEP_BYTES,
   };
   let answer: z.output<typeof zCopyAnswer>;
   try {
@@ -403,6 +455,25 @@ export function abandonBackupCopy(): void {
   Atomics.wait(copy.signal, RELEASED, 0, ABANDON_WAIT_MS);
 }
 
+/**
+ * Cuts the log back to nothing on the hub's own connection, once the copy has checkpointed it off
+ * the thread: what is left to copy is a moment's commits. It never waits for another connection
+ * (the checkpoint would hold the till's commits back meanwhile): when one reads the store, the
+ * size limit cuts the log back at the next commit instead.
+ */
+function truncateLog(sqlite: SqliteConnection): void {
+  if (sqlite.inTransaction) return;
+  const busyTimeout = sqlite.pragma("busy_timeout", { simple: true }) as number;
+  sqlite.pragma("busy_timeout = 0");
+  try {
+    sqlite.pragma("wal_checkpoint(TRUNCATE)");
+  } catch (error) {
+    logger.warn("could not cut the write-ahead log back after a backup copy", error);
+  } finally {
+    sqlite.pragma(`busy_timeout = ${busyTimeout}`);
+  }
+}
+
 /** The same copy as `backupNow`, written off the hub's thread and connection, its writes paced. */
 export async function backupInBackground(
   sqlite: SqliteConnection,
@@ -416,21 +487,22 @@ export async function backupInBackground(
   // The copy's read holds the log back, so the hub's own checkpoints would find nothing to do
   // until it ends, and then copy the whole grown log on the hub's thread: the copy does that off it.
   const autoCheckpoint = sqlite.pragma("wal_autocheckpoint", { simple: true }) as number;
-  let checkpointsBack = false;
-  const giveCheckpointsBack = () => {
-    if (checkpointsBack || !sqlite.open) return;
-    checkpointsBack = true;
+  let given = false;
+  const giveTheLogBack = () => {
+    if (given || !sqlite.open) return;
+    given = true;
     sqlite.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+    truncateLog(sqlite);
   };
   sqlite.pragma("wal_autocheckpoint = 0");
   try {
-    await copyOnWorker(sqlite.name, dir, copy, giveCheckpointsBack);
+    await copyOnWorker(sqlite.name, dir, copy, giveTheLogBack);
   } catch (error) {
     // A failed copy takes its partial files with it, so a full disk is not kept full by them.
     await discardPartial(copy.target);
     throw error;
   } finally {
-    giveCheckpointsBack();
+    giveTheLogBack();
   }
   return moveIntoPlace(copy);
 }

@@ -1,5 +1,7 @@
 import { existsSync, lstatSync, readdirSync, rmSync, statSync } from "node:fs";
-import { lstat, rm } from "node:fs/promises";
+import { lstat, open, rm } from "node:fs/promises";
+import { performance } from "node:perf_hooks";
+import { setTimeout as sleep } from "node:timers/promises";
 import { dirname, join, resolve } from "node:path";
 import { logger } from "../../core/logging/logger";
 import {
@@ -39,7 +41,10 @@ export function removePartial(target: string): void {
 
 /** The same, off the hub's thread: a partial file may be gigabytes. */
 export async function discardPartial(target: string): Promise<void> {
-  await Promise.all(partialPaths(target).map((path) => rm(path, { force: true })));
+  for (const path of partialPaths(target)) {
+    const status = await lstat(path).catch(() => null);
+    if (status?.isFile() === true) await deleteFile(path, status.size);
+  }
 }
 
 type FolderName =
@@ -176,6 +181,33 @@ function isRegularFile(path: string): boolean {
   }
 }
 
+/** A large file is freed this much at a time, and then left alone twice as long as that took. */
+const SHRINK_STEP_BYTES = 32 * 1024 * 1024;
+const PAUSE_PER_BUSY_MS = 2;
+const MIN_PAUSE_MS = 2;
+
+/**
+ * Deletes a file off the hub's thread, a large one a slice at a time: freed at once, the blocks of
+ * gigabytes hold the disk's journal, and a till commit's flush waits behind them.
+ */
+async function deleteFile(path: string, bytes: number): Promise<void> {
+  if (bytes > SHRINK_STEP_BYTES) {
+    const handle = await open(path, "r+");
+    try {
+      for (let size = bytes; size > 0;) {
+        const since = performance.now();
+        size = Math.max(0, size - SHRINK_STEP_BYTES);
+        await handle.truncate(size);
+        await handle.datasync();
+        await sleep(Math.max(MIN_PAUSE_MS, (performance.now() - since) * PAUSE_PER_BUSY_MS));
+      }
+    } finally {
+      await handle.close();
+    }
+  }
+  await rm(path, { force: true });
+}
+
 function deletionFailed(path: string, error: unknown): void {
   // Never the copy's failure: a file kept open by another program is tried again at the next prune.
   logger.warn(`could not delete ${path} from the backups folder`, error);
@@ -194,17 +226,17 @@ function deletedNames(dir: string, plan: PrunePlan, gone: Set<string>): string[]
 export async function pruneBackups(dir: string, keep: number = KEEP, spare?: string): Promise<string[]> {
   const plan = prunePlan(dir, keep, spare);
   const gone = new Set<string>();
-  await Promise.all(
-    plan.paths.map(async (path) => {
-      try {
-        if (!(await lstat(path)).isFile()) return;
-        await rm(path, { force: true });
-        gone.add(path);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== "ENOENT") deletionFailed(path, error);
-      }
-    }),
-  );
+  // One at a time, so the disk is never freeing more than one slice.
+  for (const path of plan.paths) {
+    try {
+      const status = await lstat(path);
+      if (!status.isFile()) continue;
+      await deleteFile(path, status.size);
+      gone.add(path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") deletionFailed(path, error);
+    }
+  }
   return deletedNames(dir, plan, gone);
 }
 
