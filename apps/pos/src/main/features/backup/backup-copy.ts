@@ -7,7 +7,7 @@ import { z } from "zod";
 import { logger } from "../../core/logging/logger";
 import { toTransportError } from "../../core/procedures/transport-errors";
 import { DEFAULT_BUSY_TIMEOUT_MS, type SqliteConnection } from "../../core/store/open-database";
-import { discardPartial, pruneBackups, removePartial } from "./backup-folder";
+import { discardPartial, pruneBackups, removePartial, SHRINK_STEP_BYTES } from "./backup-folder";
 import {
   BACKUP_KIND,
   COMPACTING_SUFFIX,
@@ -109,8 +109,6 @@ export const LOG_GROWTH_PER_COPY_BYTE = 1 / 8;
 export const FREE_PAGES_KEPT_PER_LIVE_PAGE = 1 / 16;
 /** And at least this much of free pages is carried as it is. */
 const FREE_BYTES_KEPT = 1024 * 1024;
-/** A large file is freed this much at a time. */
-export const SHRINK_STEP_BYTES = 32 * 1024 * 1024;
 /** How often what the compaction has written is flushed. */
 const FLUSH_EVERY_MS = 10;
 /** The copy's checkpoints after its read, to catch up with the commits made beside the first. */
@@ -128,8 +126,8 @@ const RELEASED = 1;
 // pause after it lasts twice as long as the step did: the copy never holds more than a step of
 // unwritten pages, a commit's flush never waits behind more than that, and the disk is the
 // till's two thirds of the time. Between steps the copy looks at the free room and gives up
-// before the till's reserve goes. Once the read ends, the log it held back is checkpointed and
-// cut back, whatever the copy's outcome. The online backup copies page 1 as it is, so the written
+// before the till's reserve goes. Once the read ends, the log it held back is checkpointed, for
+// the hub to cut back, whatever the copy's outcome. The online backup copies page 1 as it is, so the written
 // file is switched to a rollback journal like every copy; a store holding many free pages gives a
 // copy holding them too, so that copy is compacted into a second file once the store is let go.
 const WORKER_SOURCE = String.raw`

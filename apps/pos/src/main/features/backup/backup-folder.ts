@@ -182,7 +182,7 @@ function isRegularFile(path: string): boolean {
 }
 
 /** A large file is freed this much at a time, and then left alone twice as long as that took. */
-const SHRINK_STEP_BYTES = 32 * 1024 * 1024;
+export const SHRINK_STEP_BYTES = 32 * 1024 * 1024;
 const PAUSE_PER_BUSY_MS = 2;
 const MIN_PAUSE_MS = 2;
 
