@@ -127,9 +127,10 @@ const RELEASED = 1;
 // unwritten pages, a commit's flush never waits behind more than that, and the disk is the
 // till's two thirds of the time. Between steps the copy looks at the free room and gives up
 // before the till's reserve goes. Once the read ends, the log it held back is checkpointed, for
-// the hub to cut back, whatever the copy's outcome. The online backup copies page 1 as it is, so the written
-// file is switched to a rollback journal like every copy; a store holding many free pages gives a
-// copy holding them too, so that copy is compacted into a second file once the store is let go.
+// the hub to cut back, whatever the copy's outcome. The online backup copies page 1 as it is, so
+// the written file is switched to a rollback journal like every copy; a store holding many free
+// pages gives a copy holding them too, so that copy is compacted into a second file once the
+// store is let go.
 const WORKER_SOURCE = String.raw`
 const { parentPort, Worker, workerData } = require("node:worker_threads");
 const fs = require("node:fs");
