@@ -1,12 +1,15 @@
-import { existsSync, mkdirSync, renameSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { AppError } from "@tavrinel/shared";
 import { z } from "zod";
-import { logger } from "../../core/logging/logger";
 import { toTransportError } from "../../core/procedures/transport-errors";
-import { DEFAULT_BUSY_TIMEOUT_MS, type SqliteConnection } from "../../core/store/open-database";
+import {
+  DEFAULT_BUSY_TIMEOUT_MS,
+  JOURNAL_SIZE_LIMIT_BYTES,
+  type SqliteConnection,
+} from "../../core/store/open-database";
 import { discardPartial, pruneBackups, removePartial, SHRINK_STEP_BYTES } from "./backup-folder";
 import {
   BACKUP_KIND,
@@ -454,23 +457,44 @@ export function abandonBackupCopy(): void {
   Atomics.wait(copy.signal, RELEASED, 0, ABANDON_WAIT_MS);
 }
 
-/**
- * Cuts the log back to nothing on the hub's own connection, once the copy has checkpointed it off
- * the thread: what is left to copy is a moment's commits. It never waits for another connection
- * (the checkpoint would hold the till's commits back meanwhile): when one reads the store, the
- * size limit cuts the log back at the next commit instead.
- */
-function truncateLog(sqlite: SqliteConnection): void {
-  if (sqlite.inTransaction) return;
-  const busyTimeout = sqlite.pragma("busy_timeout", { simple: true }) as number;
-  sqlite.pragma("busy_timeout = 0");
+/** How often the log's size is looked at while it is brought back to its limit. */
+const LOG_SHRINK_CHECK_MS = 250;
+
+const walSize = (file: string): number => {
   try {
-    sqlite.pragma("wal_checkpoint(TRUNCATE)");
-  } catch (error) {
-    logger.warn("could not cut the write-ahead log back after a backup copy", error);
-  } finally {
-    sqlite.pragma(`busy_timeout = ${busyTimeout}`);
+    return statSync(file).size;
+  } catch {
+    return 0;
   }
+};
+
+/**
+ * Brings the log grown beside a copy back to its size limit a slice at a time, on the hub's own
+ * connection: each time the log starts over, SQLite cuts it to the limit, and freeing hundreds of
+ * megabytes in one commit would hold that commit back. The limit steps down by a slice each time
+ * the log has been cut to it, until it is the connection's own again.
+ */
+let shrinking: NodeJS.Timeout | undefined;
+
+function shrinkLogInSlices(sqlite: SqliteConnection): void {
+  clearInterval(shrinking);
+  const wal = `${sqlite.name}-wal`;
+  const step = (size: number) => Math.max(JOURNAL_SIZE_LIMIT_BYTES, size - SHRINK_STEP_BYTES);
+  let limit = step(walSize(wal));
+  sqlite.pragma(`journal_size_limit = ${limit}`);
+  if (limit === JOURNAL_SIZE_LIMIT_BYTES) return;
+  const timer = setInterval(() => {
+    if (!sqlite.open) {
+      clearInterval(timer);
+      return;
+    }
+    if (walSize(wal) > limit) return;
+    limit = step(limit);
+    sqlite.pragma(`journal_size_limit = ${limit}`);
+    if (limit === JOURNAL_SIZE_LIMIT_BYTES) clearInterval(timer);
+  }, LOG_SHRINK_CHECK_MS);
+  timer.unref();
+  shrinking = timer;
 }
 
 /** The same copy as `backupNow`, written off the hub's thread and connection, its writes paced. */
@@ -491,7 +515,7 @@ export async function backupInBackground(
     if (given || !sqlite.open) return;
     given = true;
     sqlite.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
-    truncateLog(sqlite);
+    shrinkLogInSlices(sqlite);
   };
   sqlite.pragma("wal_autocheckpoint = 0");
   try {

@@ -116,7 +116,12 @@ describe("the paced copy", () => {
     expect(copied.sqlite.pragma("journal_mode", { simple: true })).toBe("delete");
     expect(copied.sqlite.prepare("SELECT count(*) FROM ballast").pluck().get()).toBeGreaterThanOrEqual(1000);
     copied.close();
-    expect(statSync(`${live.sqlite.name}-wal`).size).toBeLessThanOrEqual(JOURNAL_SIZE_LIMIT_BYTES);
+    // The till's next commits bring the log back to its limit, a slice at each start-over.
+    const wal = `${live.sqlite.name}-wal`;
+    await waitFor(() => {
+      insert.run();
+      return statSync(wal).size <= JOURNAL_SIZE_LIMIT_BYTES;
+    }, "the log to come back to its limit");
     live.close();
   });
 
