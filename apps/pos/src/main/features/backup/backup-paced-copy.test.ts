@@ -23,7 +23,8 @@ import { waitFor } from "../../../../test/wait-for";
 import { JOURNAL_SIZE_LIMIT_BYTES, openDatabase, type OpenedDatabase } from "../../core/store/open-database";
 import { openHubStore } from "../../core/store/hub-store";
 import { SHIPPED_STORE_RUNNERS } from "../../hub/store-runners";
-import { backupInBackground, FREE_PAGES_KEPT_PER_LIVE_PAGE, takeBackup } from "./backup-copy";
+import { backupInBackground, takeBackup } from "./backup-copy";
+import { FREE_PAGES_KEPT_PER_LIVE_PAGE } from "./backup-copy-worker";
 import { listBackups, pruneBackups } from "./backup-folder";
 
 const ENTRY = resolve(

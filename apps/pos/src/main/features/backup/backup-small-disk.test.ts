@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { lastJson, runOnSmallDisk, smallDiskSkipReason } from "../../../../test/small-disk";
 import { JOURNAL_SIZE_LIMIT_BYTES } from "../../core/store/open-database";
-import { RESERVE_BYTES } from "./backup-copy";
+import { RESERVE_BYTES } from "./backup-copy-worker";
 
 const SCRIPT = resolve(
   dirname(fileURLToPath(import.meta.url)),
