@@ -50,6 +50,25 @@ export function padStore(file: string, bytes: number): void {
   }
 }
 
+/**
+ * Frees about `bytes` of the store's pages in one go, as the outbox prune does when it deletes
+ * weeks of pushed rows, and checkpoints the log it took.
+ */
+export function freePages(hub: BenchHub, bytes: number): void {
+  const { sqlite } = hub.opened;
+  sqlite.exec("CREATE TABLE bench_freed (id INTEGER PRIMARY KEY, body BLOB NOT NULL)");
+  const rows = Math.ceil(bytes / PAD_ROW_BYTES);
+  for (let done = 0; done < rows; done += PAD_ROWS_PER_BATCH) {
+    const batch = Math.min(PAD_ROWS_PER_BATCH, rows - done);
+    sqlite.exec(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${batch})
+       INSERT INTO bench_freed (body) SELECT randomblob(${PAD_ROW_BYTES}) FROM n`,
+    );
+  }
+  sqlite.exec("DROP TABLE bench_freed");
+  sqlite.pragma("wal_checkpoint(TRUNCATE)");
+}
+
 export interface ServiceWaits {
   orders: number;
   calls: number;
@@ -62,6 +81,8 @@ export interface ServiceWaits {
 
 export interface BackupCopyRun {
   storeBytes: number;
+  /** Of the store, the pages it holds free. */
+  freeBytes: number;
   copyBytes: number;
   copyMs: number;
   without: ServiceWaits;
@@ -137,6 +158,8 @@ export async function backupCopyRun(
   const baselineEnds = performance.now() + baselineMs;
   const without = await serveWhile(hub, next, () => performance.now() < baselineEnds);
   const storeBytes = statSync(hub.opened.sqlite.name).size;
+  const pragma = (name: string) => hub.opened.sqlite.pragma(name, { simple: true }) as number;
+  const freeBytes = pragma("freelist_count") * pragma("page_size");
 
   let copied = false;
   const started = performance.now();
@@ -150,6 +173,7 @@ export async function backupCopyRun(
   rmSync(backupDir, { recursive: true, force: true });
   return {
     storeBytes,
+    freeBytes,
     copyBytes,
     copyMs,
     without,
@@ -165,7 +189,7 @@ export function backupCopyText(run: BackupCopyRun): string {
     `worst call ${waits.worstCallMs.toFixed(1).padStart(7)} ms  p99 ${waits.p99CallMs.toFixed(1).padStart(6)} ms  ` +
     `worst timer lateness ${waits.worstTimerLateMs.toFixed(1).padStart(7)} ms at ${(waits.worstTimerAtMs / 1000).toFixed(1)} s`;
   return [
-    `backup copy of a ${gb(run.storeBytes)} GB store (copy ${gb(run.copyBytes)} GB) written in ${(run.copyMs / 1000).toFixed(1)} s, an order every ${ORDER_EVERY_MS} ms, a timer every ${TIMER_EVERY_MS} ms:`,
+    `backup copy of a ${gb(run.storeBytes)} GB store holding ${gb(run.freeBytes)} GB of free pages (copy ${gb(run.copyBytes)} GB) written in ${(run.copyMs / 1000).toFixed(1)} s, an order every ${ORDER_EVERY_MS} ms, a timer every ${TIMER_EVERY_MS} ms:`,
     line("without a copy", run.without),
     line("during the copy", run.during),
     `  goal: no call and no timer over ${BACKUP_WAIT_GOAL_MS} ms during the copy: ${run.meetsGoal ? "meets" : "MISSES"}`,

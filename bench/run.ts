@@ -33,7 +33,7 @@ import { printerOfRole } from "./outlet-printers";
 import { firstPictureKots } from "./first-picture-kot";
 import { inputCheckSamples } from "./input-check";
 import { rowRecorder, tillOverIpc } from "./till-calls";
-import { backupCopyRun, backupCopyText, padStore, type BackupCopyRun } from "./backup-copy";
+import { backupCopyRun, backupCopyText, freePages, padStore, type BackupCopyRun } from "./backup-copy";
 import { median, p95 } from "./percentiles";
 
 // The till's hot paths on a seeded outlet history, side by side in one run: the cost of one
@@ -68,6 +68,8 @@ const BACKUP_ONLY = process.argv.includes("--backup-only");
 const WINDOW = process.argv.includes("--window");
 /** The store "Back up now" is timed on: the week's history padded to this size (CI: a small one). */
 const BACKUP_STORE_BYTES = QUICK ? 64 * 1024 * 1024 : 2.25 * 1024 * 1024 * 1024;
+/** Pages then freed in one go, for the copy of a store that holds many free pages. */
+const BACKUP_FREED_BYTES = QUICK ? 16 * 1024 * 1024 : 512 * 1024 * 1024;
 /** How long the same service is timed without a copy. */
 const BACKUP_BASELINE_MS = QUICK ? 1000 : 20_000;
 const BENCH_DIR = dirname(fileURLToPath(import.meta.url));
@@ -708,7 +710,7 @@ async function readFigures(histories: Histories, orderIds: ServiceOrders) {
  * "Back up now" while the till serves: the week's store padded to its size, its KOTs printed by
  * the print queue on a loopback printer. The padded store is deleted once timed.
  */
-async function backupFigures(dir: string, shape: HistoryShape): Promise<BackupCopyRun> {
+async function backupFigures(dir: string, shape: HistoryShape): Promise<BackupCopyRun[]> {
   const file = join(dir, "backup-store.db");
   const hub = await outletHistory(shape, file, CACHE_DIR, (work) => padStore(work, BACKUP_STORE_BYTES));
   const printer = await loopbackPrinter();
@@ -721,7 +723,11 @@ async function backupFigures(dir: string, shape: HistoryShape): Promise<BackupCo
     try {
       const run = await backupCopyRun(hub, join(dir, "backups"), BACKUP_BASELINE_MS, SEED + 5);
       console.log(backupCopyText(run));
-      return run;
+      // The same store once it holds free pages in bulk: its copy is compacted.
+      freePages(hub, BACKUP_FREED_BYTES);
+      const freed = await backupCopyRun(hub, join(dir, "backups"), BACKUP_BASELINE_MS, SEED + 6);
+      console.log(backupCopyText(freed));
+      return [run, freed];
     } finally {
       await queue.stop();
     }
@@ -1011,7 +1017,7 @@ async function main(): Promise<void> {
       ...customers,
     ];
     printTable(figures);
-    console.log(`\n${backupCopyText(backup)}\n`);
+    console.log(`\n${backup.map(backupCopyText).join("\n")}\n`);
     for (const seeding of seedings) console.log(seedingText(seeding));
     mkdirSync(dirname(RESULTS_FILE), { recursive: true });
     const results = { quick: QUICK, runs: RUNS, at: new Date().toISOString(), seedings, figures, backup };

@@ -1,8 +1,10 @@
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { migrations } from "../src/main/core/store/migrations/list";
 import { openDatabase } from "../src/main/core/store/open-database";
+import { takeBackup } from "../src/main/features/backup/backup-copy";
+import { listBackups } from "../src/main/features/backup/backup-folder";
 import { writeJson } from "../src/main/features/backup/restore-records";
 import { backupCopy } from "./backup-fixture";
 import { waitFor } from "./wait-for";
@@ -161,6 +163,30 @@ describe("restoring a backup", { timeout: PROCESS_TIMEOUT }, () => {
     started.push(pid);
     process.kill(pid, "SIGTERM");
     await waitFor(() => count(mainLog(root), CLEAN) === 2 && !isRunning(pid), "the relaunched copy to stop");
+    expect(outletNames(root)).toEqual(["Cafe B"]);
+  });
+
+  it("keeps the copy a staged restore names through two copies, and the next start applies it", async () => {
+    const root = tempRoot();
+    const backups = join(root, "backups");
+    const live = backupCopy(join(root, "data"), "outlet.db", { id: CAFE_B.id, name: "Cafe B, as it was" });
+    const oldest = backupCopy(backups, RESTORE_COPY, CAFE_B);
+    for (let day = 2; day <= 14; day += 1) {
+      copyFileSync(live, join(backups, `outlet-202603${String(day).padStart(2, "0")}T030000.db`));
+    }
+    writeJson(join(root, "restore-pending.json"), { version: 1, source: oldest, outletId: CAFE_B.id });
+    const store = openDatabase(live);
+    await takeBackup(store.sqlite, backups, "manual");
+    await takeBackup(store.sqlite, backups, "nightly");
+    store.close();
+    const kept = listBackups(backups).map((entry) => entry.name);
+    expect(kept).toHaveLength(14);
+    expect(kept).toContain(RESTORE_COPY);
+
+    const next = await startedHub(root);
+    expect(mainLog(root)).toContain("[warn] restore at startup: completed");
+    next.child.kill("SIGTERM");
+    expect(await next.exit).toBe(0);
     expect(outletNames(root)).toEqual(["Cafe B"]);
   });
 

@@ -2,7 +2,7 @@ import { applyMigrations, pendingMigrations } from "../core/store/migrations/run
 import type { StoreRunners } from "../core/store/runners";
 import { stopBackgroundChecks } from "../features/backup/backup-checks";
 import { abandonBackupCopy, backupNow } from "../features/backup/backup-copy";
-import { KEEP, pruneBackups } from "../features/backup/backup-folder";
+import { KEEP, pruneBackupsNow } from "../features/backup/backup-folder";
 import { scheduleNightlyBackup } from "../features/backup/nightly-backup";
 
 /** The migrations and backups this build ships, for the store opener. */
@@ -10,7 +10,7 @@ export const SHIPPED_STORE_RUNNERS: StoreRunners = {
   pendingMigrations: (sqlite) => pendingMigrations(sqlite),
   applyMigrations: (sqlite) => applyMigrations(sqlite),
   backupNow,
-  pruneBackups: (backupDir, spare) => pruneBackups(backupDir, KEEP, spare),
+  pruneBackups: (backupDir, spare) => pruneBackupsNow(backupDir, KEEP, spare),
   scheduleNightlyBackup: (sqlite, backupDir) => scheduleNightlyBackup(sqlite, backupDir),
   stopBackupWork: () => {
     stopBackgroundChecks();

@@ -3,7 +3,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { openDatabase } from "./open-database";
+import { JOURNAL_SIZE_LIMIT_BYTES, openDatabase } from "./open-database";
 
 const temp = () => mkdtempSync(join(tmpdir(), "tavrinel-db-"));
 
@@ -14,6 +14,7 @@ describe("openDatabase", () => {
     expect(sqlite.pragma("synchronous", { simple: true })).toBe(2);
     expect(sqlite.pragma("foreign_keys", { simple: true })).toBe(1);
     expect(sqlite.pragma("busy_timeout", { simple: true })).toBe(5000);
+    expect(sqlite.pragma("journal_size_limit", { simple: true })).toBe(JOURNAL_SIZE_LIMIT_BYTES);
     const bare = new Database(":memory:");
     expect(sqlite.pragma("cache_size", { simple: true })).toBe(bare.pragma("cache_size", { simple: true }));
     bare.close();

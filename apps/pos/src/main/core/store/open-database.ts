@@ -4,6 +4,11 @@ import { queryLayerClient } from "./prepared";
 import * as schema from "./schema";
 
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
+/**
+ * What the write-ahead log is cut back to each time it starts over: about what the automatic
+ * checkpoint lets it reach, so a log grown while a backup held it back gives its room back.
+ */
+export const JOURNAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 
 export type SqliteConnection = Database.Database;
 /** The typed query layer over the outlet tables; `$client` is the raw connection beneath it. */
@@ -35,6 +40,7 @@ export function applyHubPragmas(
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
+  if (!sqlite.readonly) sqlite.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT_BYTES}`);
 }
 
 export function openDatabase(file: string, options: OpenDatabaseOptions = {}): OpenedDatabase {

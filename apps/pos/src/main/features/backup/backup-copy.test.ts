@@ -1,6 +1,6 @@
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openDatabase, type OpenedDatabase } from "../../core/store/open-database";
 import { backupNow } from "./backup-copy";
@@ -54,15 +54,26 @@ describe("backupNow", () => {
     live.close();
   });
 
-  it("replaces a copy of the same kind and second, and a leftover partial file of that name", () => {
+  it("deletes a leftover partial file of its name before it writes", () => {
+    const live = liveDatabase(2);
+    const dir = mkdtempSync(join(tmpdir(), "tavrinel-backups-"));
+    const name = "outlet-20260302T213005-manual.db";
+    writeFileSync(join(dir, `${name}.part`), "left by a copy that was cut off");
+    expect(backupNow(live.sqlite, dir, "manual")).toBe(join(dir, name));
+    expect(readdirSync(dir)).toEqual([name]);
+    live.close();
+  });
+
+  it("gives a second copy of the same kind within one second a name of its own", () => {
+    vi.useRealTimers();
     const live = liveDatabase(2);
     const dir = mkdtempSync(join(tmpdir(), "tavrinel-backups-"));
     const first = backupNow(live.sqlite, dir, "manual");
     addRows(live, 5);
-    writeFileSync(`${first}.part`, "left by a copy that was cut off");
-    expect(backupNow(live.sqlite, dir, "manual")).toBe(first);
-    expect(readCopy(first).rows).toBe(7);
-    expect(existsSync(`${first}.part`)).toBe(false);
+    const second = backupNow(live.sqlite, dir, "manual");
+    expect(second > first).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual([basename(first), basename(second)]);
+    expect([readCopy(first).rows, readCopy(second).rows]).toEqual([2, 7]);
     live.close();
   });
 

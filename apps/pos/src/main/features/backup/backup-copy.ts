@@ -1,12 +1,38 @@
-import { mkdirSync, renameSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { AppError } from "@tavrinel/shared";
-import { z } from "zod";
+import type { z } from "zod";
 import { toTransportError } from "../../core/procedures/transport-errors";
-import { DEFAULT_BUSY_TIMEOUT_MS, type SqliteConnection } from "../../core/store/open-database";
-import { pruneBackups, removePartial } from "./backup-folder";
-import { BACKUP_KIND, PARTIAL_SUFFIX, backupFileName, type BackupKind } from "./backup-names";
+import {
+  DEFAULT_BUSY_TIMEOUT_MS,
+  JOURNAL_SIZE_LIMIT_BYTES,
+  type SqliteConnection,
+} from "../../core/store/open-database";
+import { discardPartial, pruneBackups, removePartial, SHRINK_STEP_BYTES } from "./backup-folder";
+import {
+  BACKUP_KIND,
+  COMPACTING_SUFFIX,
+  PARTIAL_SUFFIX,
+  backupFileName,
+  type BackupKind,
+} from "./backup-names";
+import {
+  CHECKPOINT_PASSES,
+  FLUSH_EVERY_MS,
+  FREE_BYTES_KEPT,
+  FREE_PAGES_KEPT_PER_LIVE_PAGE,
+  LOG_GROWTH_PER_COPY_BYTE,
+  MIN_PAUSE_MS,
+  PAUSE_PER_BUSY_MS,
+  RELEASED,
+  RESERVE_BYTES,
+  STEP_BYTES,
+  STOP,
+  WORKER_SOURCE,
+  zCopyAnswer,
+} from "./backup-copy-worker";
 import { workerAnswer } from "./worker-answer";
 
 interface CopyTarget {
@@ -14,16 +40,50 @@ interface CopyTarget {
   partial: string;
 }
 
-function prepareTarget(dir: string, kind: BackupKind): CopyTarget {
+/**
+ * The copy's path for this second, or null when a copy of that kind already holds the name: each
+ * copy keeps its own file, so a second one within the second waits for the next.
+ */
+function freeTarget(dir: string, kind: BackupKind, at: Date): CopyTarget | null {
+  const target = join(dir, backupFileName(at, kind));
+  if (existsSync(target)) return null;
+  return { target, partial: `${target}${PARTIAL_SUFFIX}` };
+}
+
+const untilNextSecond = (at: Date) => 1000 - (at.getTime() % 1000);
+
+/** Blocks the thread: only the start-up copy, taken before anything else runs, waits this way. */
+function pauseThread(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function prepareTargetNow(dir: string, kind: BackupKind): CopyTarget {
   mkdirSync(dir, { recursive: true });
-  const target = join(dir, backupFileName(new Date(), kind));
-  const partial = `${target}${PARTIAL_SUFFIX}`;
-  removePartial(partial);
-  return { target, partial };
+  for (;;) {
+    const at = new Date();
+    const copy = freeTarget(dir, kind, at);
+    if (copy !== null) {
+      removePartial(copy.target);
+      return copy;
+    }
+    pauseThread(untilNextSecond(at));
+  }
+}
+
+async function prepareTarget(dir: string, kind: BackupKind): Promise<CopyTarget> {
+  mkdirSync(dir, { recursive: true });
+  for (;;) {
+    const at = new Date();
+    const copy = freeTarget(dir, kind, at);
+    if (copy !== null) {
+      await discardPartial(copy.target);
+      return copy;
+    }
+    await sleep(untilNextSecond(at));
+  }
 }
 
 function moveIntoPlace({ target, partial }: CopyTarget): string {
-  rmSync(target, { force: true });
   renameSync(partial, target);
   return target;
 }
@@ -40,127 +100,25 @@ export function backupNow(
   dir: string,
   kind: BackupKind = BACKUP_KIND.nightly,
 ): string {
-  const copy = prepareTarget(dir, kind);
+  const copy = prepareTargetNow(dir, kind);
   try {
     // The path is bound, never spliced into the statement. VACUUM INTO cannot run inside a
     // transaction; SQLite refuses it there rather than copying half a change.
     sqlite.prepare("VACUUM INTO ?").run(copy.partial);
   } catch (error) {
-    removePartial(copy.partial);
+    removePartial(copy.target);
     throw error;
   }
   return moveIntoPlace(copy);
 }
 
-/** Each step copies about this much and is flushed to the disk; it then waits twice as long as it took. */
-const STEP_BYTES = 1024 * 1024;
-const PAUSE_PER_BUSY_MS = 2;
-const MIN_PAUSE_MS = 2;
-/** Room left free beside a copy, so the till can still commit while it is written. */
-export const RESERVE_BYTES = 64 * 1024 * 1024;
+const driver = createRequire(import.meta.url).resolve("better-sqlite3");
+
 /** How long a stop waits for the copy to let go of the store. */
 const ABANDON_WAIT_MS = 2000;
 
-// The shared flags: the hub asks the copy to stop; the copy says it has closed its connection.
-const STOP = 0;
-const RELEASED = 1;
-
-// The copy's own connection, on a thread of its own. It holds one read transaction throughout,
-// so every step reads the same snapshot while the hub commits beside it: the copy is one state
-// of the store and never starts over. Each step's pages are flushed before the next, and the
-// pause after it lasts twice as long as the step did: the copy never holds more than a step of
-// unwritten pages, a commit's flush never waits behind more than that, and the disk is the
-// till's two thirds of the time. The online backup
-// copies page 1 as it is, so the finished file is switched to a rollback journal like every copy.
-const WORKER_SOURCE = String.raw`
-const { parentPort, workerData } = require("node:worker_threads");
-const fs = require("node:fs");
-const { performance } = require("node:perf_hooks");
-const Database = require(workerData.driver);
-const { source, partial, dir } = workerData;
-const signal = new Int32Array(workerData.signal);
-
-class Abandoned extends Error {}
-const stopRequested = () => Atomics.load(signal, ${STOP}) !== 0;
-let roomBytes = null;
-
-function freeBytes() {
-  try {
-    const status = fs.statfsSync(dir);
-    return status.bavail * status.bsize;
-  } catch {
-    return null;
-  }
-}
-
-async function copy() {
-  // Read-write only for the checkpoint below: the copy reads, and writes no row.
-  const db = new Database(source, { fileMustExist: true });
-  let fd;
-  try {
-    db.pragma("busy_timeout = " + workerData.busyTimeoutMs);
-    db.exec("BEGIN");
-    const pageSize = db.pragma("page_size", { simple: true });
-    roomBytes = pageSize * db.pragma("page_count", { simple: true }) + workerData.reserveBytes;
-    const free = freeBytes();
-    if (free !== null && free < roomBytes) return { outcome: "no-room", roomBytes };
-    const pagesPerStep = Math.max(1, Math.floor(workerData.stepBytes / pageSize));
-    let since = performance.now();
-    await db.backup(partial, {
-      progress() {
-        if (stopRequested()) throw new Abandoned();
-        if (fd === undefined) fd = fs.openSync(partial, "r+");
-        fs.fdatasyncSync(fd);
-        const busyMs = performance.now() - since;
-        Atomics.wait(signal, ${STOP}, 0, Math.max(workerData.minPauseMs, busyMs * workerData.pausePerBusyMs));
-        if (stopRequested()) throw new Abandoned();
-        since = performance.now();
-        return pagesPerStep;
-      },
-    });
-    // The commits made during the copy wait in the write-ahead log until the copy's read ends.
-    // Checkpointed here, off the hub's thread; the hub's own checkpoint would do it in its next commit.
-    db.exec("COMMIT");
-    db.pragma("wal_checkpoint(PASSIVE)");
-  } finally {
-    if (fd !== undefined) fs.closeSync(fd);
-    db.close();
-  }
-  const written = new Database(partial, { fileMustExist: true });
-  try {
-    written.pragma("journal_mode = DELETE");
-  } finally {
-    written.close();
-  }
-  return { outcome: "done" };
-}
-
-function outcomeOf(error) {
-  if (error instanceof Abandoned) return { outcome: "abandoned" };
-  const code = typeof error?.code === "string" ? error.code : null;
-  if ((code === "SQLITE_FULL" || code === "ENOSPC") && roomBytes !== null) return { outcome: "no-room", roomBytes };
-  return { outcome: "failed", message: error instanceof Error ? error.message : String(error), code };
-}
-
-copy().then((answer) => answer, outcomeOf).then((answer) => {
-  parentPort.postMessage(answer);
-  Atomics.store(signal, ${RELEASED}, 1);
-  Atomics.notify(signal, ${RELEASED});
-});
-`;
-
-const zCopyAnswer = z.discriminatedUnion("outcome", [
-  z.object({ outcome: z.literal("done") }),
-  z.object({ outcome: z.literal("abandoned") }),
-  z.object({ outcome: z.literal("no-room"), roomBytes: z.number() }),
-  z.object({ outcome: z.literal("failed"), message: z.string(), code: z.string().nullable() }),
-]);
-
-const driver = createRequire(import.meta.url).resolve("better-sqlite3");
-
 interface CopyInProgress {
   signal: Int32Array;
-  partial: string;
   abandoned: boolean;
 }
 
@@ -180,14 +138,36 @@ function noRoom(dir: string, roomBytes: number): Error {
   );
 }
 
-async function copyOnWorker(source: string, dir: string, partial: string): Promise<void> {
+interface AsyncWait {
+  async: boolean;
+  value: Promise<unknown> | string;
+}
+// Node has it; the library the build is typed against does not declare it yet.
+const atomics = Atomics as unknown as {
+  waitAsync(array: Int32Array, index: number, value: number): AsyncWait;
+};
+
+/** Resolves once the copy says it has let go of the store, without holding the hub's thread. */
+async function whenReleased(signal: Int32Array): Promise<void> {
+  const waiting = atomics.waitAsync(signal, RELEASED, 0);
+  if (waiting.async) await waiting.value;
+}
+
+async function copyOnWorker(
+  source: string,
+  dir: string,
+  { target, partial }: CopyTarget,
+  released: () => void,
+): Promise<void> {
   const signal = new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT));
-  const copy: CopyInProgress = { signal, partial, abandoned: false };
+  const copy: CopyInProgress = { signal, abandoned: false };
   inProgress = copy;
+  void whenReleased(signal).then(released);
   const workerData = {
     driver,
     source,
     partial,
+    compacting: `${target}${COMPACTING_SUFFIX}`,
     dir,
     signal: signal.buffer,
     busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS,
@@ -195,12 +175,21 @@ async function copyOnWorker(source: string, dir: string, partial: string): Promi
     minPauseMs: MIN_PAUSE_MS,
     pausePerBusyMs: PAUSE_PER_BUSY_MS,
     reserveBytes: RESERVE_BYTES,
+    logGrowthPerByte: LOG_GROWTH_PER_COPY_BYTE,
+    freePerLive: FREE_PAGES_KEPT_PER_LIVE_PAGE,
+    freeBytesKept: FREE_BYTES_KEPT,
+    checkpointPasses: CHECKPOINT_PASSES,
+    flushEveryMs: FLUSH_EVERY_MS,
+    shrinkStepBytes: SHRINK_STEP_BYTES,
   };
   let answer: z.output<typeof zCopyAnswer>;
   try {
     answer = await workerAnswer(WORKER_SOURCE, workerData, zCopyAnswer);
   } finally {
     if (inProgress === copy) inProgress = undefined;
+    // A worker that failed before it could say so has let go of the store all the same.
+    Atomics.store(signal, RELEASED, 1);
+    Atomics.notify(signal, RELEASED);
   }
   if (copy.abandoned || answer.outcome === "abandoned") {
     throw new Error("the backup copy was abandoned: the hub is stopping");
@@ -210,8 +199,9 @@ async function copyOnWorker(source: string, dir: string, partial: string): Promi
 }
 
 /**
- * Stops a copy still being written and deletes its partial file. It waits, at most 2 s, for the
- * copy to close its connection: the shutdown's checkpoint comes next and must not wait on it.
+ * Stops a copy still being written; the copy deletes what it wrote once it has let go of the
+ * store, and what a quit cuts short is the next prune's. It waits, at most 2 s, for the copy to
+ * close its connection: the shutdown's checkpoint comes next and must not wait on it.
  */
 export function abandonBackupCopy(): void {
   const copy = inProgress;
@@ -220,7 +210,46 @@ export function abandonBackupCopy(): void {
   Atomics.store(copy.signal, STOP, 1);
   Atomics.notify(copy.signal, STOP);
   Atomics.wait(copy.signal, RELEASED, 0, ABANDON_WAIT_MS);
-  removePartial(copy.partial);
+}
+
+/** How often the log's size is looked at while it is brought back to its limit. */
+const LOG_SHRINK_CHECK_MS = 250;
+
+const walSize = (file: string): number => {
+  try {
+    return statSync(file).size;
+  } catch {
+    return 0;
+  }
+};
+
+/**
+ * Brings the log grown beside a copy back to its size limit a slice at a time, on the hub's own
+ * connection: each time the log starts over, SQLite cuts it to the limit, and freeing hundreds of
+ * megabytes in one commit would hold that commit back. The limit steps down by a slice each time
+ * the log has been cut to it, until it is the connection's own again.
+ */
+let shrinking: NodeJS.Timeout | undefined;
+
+function shrinkLogInSlices(sqlite: SqliteConnection): void {
+  clearInterval(shrinking);
+  const wal = `${sqlite.name}-wal`;
+  const step = (size: number) => Math.max(JOURNAL_SIZE_LIMIT_BYTES, size - SHRINK_STEP_BYTES);
+  let limit = step(walSize(wal));
+  sqlite.pragma(`journal_size_limit = ${limit}`);
+  if (limit === JOURNAL_SIZE_LIMIT_BYTES) return;
+  const timer = setInterval(() => {
+    if (!sqlite.open) {
+      clearInterval(timer);
+      return;
+    }
+    if (walSize(wal) > limit) return;
+    limit = step(limit);
+    sqlite.pragma(`journal_size_limit = ${limit}`);
+    if (limit === JOURNAL_SIZE_LIMIT_BYTES) clearInterval(timer);
+  }, LOG_SHRINK_CHECK_MS);
+  timer.unref();
+  shrinking = timer;
 }
 
 /** The same copy as `backupNow`, written off the hub's thread and connection, its writes paced. */
@@ -232,13 +261,26 @@ export async function backupInBackground(
   // A closed connection fails as the synchronous copy would; a store in memory has no file to open.
   if (!sqlite.open) throw new TypeError("The database connection is not open");
   if (sqlite.memory) return backupNow(sqlite, dir, kind);
-  const copy = prepareTarget(dir, kind);
+  const copy = await prepareTarget(dir, kind);
+  // The copy's read holds the log back, so the hub's own checkpoints would find nothing to do
+  // until it ends, and then copy the whole grown log on the hub's thread: the copy does that off it.
+  const autoCheckpoint = sqlite.pragma("wal_autocheckpoint", { simple: true }) as number;
+  let given = false;
+  const giveTheLogBack = () => {
+    if (given || !sqlite.open) return;
+    given = true;
+    sqlite.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+    shrinkLogInSlices(sqlite);
+  };
+  sqlite.pragma("wal_autocheckpoint = 0");
   try {
-    await copyOnWorker(sqlite.name, dir, copy.partial);
+    await copyOnWorker(sqlite.name, dir, copy, giveTheLogBack);
   } catch (error) {
-    // A failed copy takes its partial file with it, so a full disk is not kept full by it.
-    removePartial(copy.partial);
+    // A failed copy takes its partial files with it, so a full disk is not kept full by them.
+    await discardPartial(copy.target);
     throw error;
+  } finally {
+    giveTheLogBack();
   }
   return moveIntoPlace(copy);
 }
@@ -267,8 +309,8 @@ export interface TakenBackup {
  */
 export function takeBackup(sqlite: SqliteConnection, dir: string, kind: BackupKind): Promise<TakenBackup> {
   return inBackupTurn(async () => {
-    const pruned = pruneBackups(dir);
+    const pruned = await pruneBackups(dir);
     const file = await backupInBackground(sqlite, dir, kind);
-    return { file, pruned: [...pruned, ...pruneBackups(dir)] };
+    return { file, pruned: [...pruned, ...(await pruneBackups(dir))] };
   });
 }

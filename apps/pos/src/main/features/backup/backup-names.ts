@@ -14,6 +14,9 @@ export type BackupKind = (typeof BACKUP_KIND)[keyof typeof BACKUP_KIND] | typeof
 /** A copy being written carries this after its final name until it is whole. */
 export const PARTIAL_SUFFIX = ".part";
 
+/** A copy being compacted is written under this after its final name, beside its partial file. */
+export const COMPACTING_SUFFIX = ".compact.part";
+
 export const BACKUP_RE = /^outlet-(\d{8})T(\d{6})(?:-(premigrate|manual|prerestore))?\.db$/;
 
 export interface BackupName {

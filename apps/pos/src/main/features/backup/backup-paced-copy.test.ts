@@ -20,10 +20,11 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { tempHubPaths } from "../../../../test/backup-fixture";
 import { waitFor } from "../../../../test/wait-for";
-import { openDatabase, type OpenedDatabase } from "../../core/store/open-database";
+import { JOURNAL_SIZE_LIMIT_BYTES, openDatabase, type OpenedDatabase } from "../../core/store/open-database";
 import { openHubStore } from "../../core/store/hub-store";
 import { SHIPPED_STORE_RUNNERS } from "../../hub/store-runners";
 import { backupInBackground, takeBackup } from "./backup-copy";
+import { FREE_PAGES_KEPT_PER_LIVE_PAGE } from "./backup-copy-worker";
 import { listBackups, pruneBackups } from "./backup-folder";
 
 const ENTRY = resolve(
@@ -38,11 +39,11 @@ function storeOf(mb: number, file = join(mkdtempSync(join(tmpdir(), "tavrinel-li
   return opened;
 }
 
-function grow(opened: OpenedDatabase, mb: number): void {
-  opened.sqlite.exec("CREATE TABLE IF NOT EXISTS ballast (id INTEGER PRIMARY KEY, body BLOB)");
+function grow(opened: OpenedDatabase, mb: number, table = "ballast"): void {
+  opened.sqlite.exec(`CREATE TABLE IF NOT EXISTS ${table} (id INTEGER PRIMARY KEY, body BLOB)`);
   opened.sqlite.exec(
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${mb * 250}) ` +
-      "INSERT INTO ballast (body) SELECT randomblob(4000) FROM n",
+      `INSERT INTO ${table} (body) SELECT randomblob(4000) FROM n`,
   );
 }
 
@@ -87,6 +88,44 @@ describe("the paced copy", () => {
     live.close();
   });
 
+  it("holds the store's live pages, not its free ones, and gives the log's room back", async () => {
+    const live = storeOf(4);
+    // What the outbox prune leaves after deleting weeks of pushed rows: pages free in bulk.
+    grow(live, 40, "scratch");
+    live.sqlite.exec("DROP TABLE scratch");
+    const pragma = (name: string) => live.sqlite.pragma(name, { simple: true }) as number;
+    const liveBytes = (pragma("page_count") - pragma("freelist_count")) * pragma("page_size");
+    expect(pragma("freelist_count") * pragma("page_size")).toBeGreaterThan(8 * liveBytes);
+    const dir = backupsFolder();
+    let done = false;
+    const copy = takeBackup(live.sqlite, dir, "manual").finally(() => {
+      done = true;
+    });
+    const insert = live.sqlite.prepare("INSERT INTO ballast (body) VALUES (randomblob(4000))");
+    while (!done) {
+      insert.run();
+      await new Promise((next) => setImmediate(next));
+    }
+    const { file } = await copy;
+
+    expect(statSync(file).size).toBeLessThanOrEqual(
+      liveBytes * (1 + FREE_PAGES_KEPT_PER_LIVE_PAGE) + 1024 * 1024,
+    );
+    expect(readdirSync(dir)).toEqual([basename(file)]);
+    const copied = openDatabase(file, { readonly: true });
+    expect(copied.sqlite.pragma("quick_check", { simple: true })).toBe("ok");
+    expect(copied.sqlite.pragma("journal_mode", { simple: true })).toBe("delete");
+    expect(copied.sqlite.prepare("SELECT count(*) FROM ballast").pluck().get()).toBeGreaterThanOrEqual(1000);
+    copied.close();
+    // The till's next commits bring the log back to its limit, a slice at each start-over.
+    const wal = `${live.sqlite.name}-wal`;
+    await waitFor(() => {
+      insert.run();
+      return statSync(wal).size <= JOURNAL_SIZE_LIMIT_BYTES;
+    }, "the log to come back to its limit");
+    live.close();
+  });
+
   it("is abandoned by the store's shutdown, its partial file gone and the log checkpointed", async () => {
     const paths = tempHubPaths();
     mkdirSync(paths.dataDir, { recursive: true });
@@ -121,7 +160,7 @@ describe("the paced copy", () => {
 
     expect(listBackups(dir)).toEqual([]);
     expect(readdirSync(dir).length).toBeGreaterThan(0);
-    pruneBackups(dir);
+    await pruneBackups(dir);
     expect(readdirSync(dir)).toEqual([]);
   });
 
