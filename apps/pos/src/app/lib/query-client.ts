@@ -51,11 +51,26 @@ interface Refresh {
 
 const waiting = new WeakMap<QueryClient, Refresh[]>();
 
+// A task of its own, queued behind the current one: a message channel's, which a hidden page
+// does not slow down as it does timers.
+const afterThisTask: (run: () => void) => void =
+  typeof MessageChannel === "function"
+    ? (run) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          run();
+        };
+        channel.port2.postMessage(null);
+      }
+    : (run) => void setTimeout(run, 0);
+
 /**
- * Marks what the filters match as changed now, and reads it again at the end of the current task:
- * the changes heard in one task make at most one read of each query, and a query whose read
- * began after the last change that names it keeps that read. Only queries in use are read; the
- * others are marked stale for their next use.
+ * Marks what the filters match as changed now, and reads it again once the current task and the
+ * promise chains it set off have run: the changes heard in one task (the hub's events and the
+ * answer to the command that made them, which the link hands over together) make at most one
+ * read of each query, and a query whose read began after the last change that names it keeps
+ * that read. Only queries in use are read; the others are marked stale for their next use.
  */
 export function refreshQueries(queryClient: QueryClient, filters: QueryFilters): void {
   const refresh = { filters, mark: changeMark() };
@@ -65,7 +80,7 @@ export function refreshQueries(queryClient: QueryClient, filters: QueryFilters):
     return;
   }
   waiting.set(queryClient, [refresh]);
-  queueMicrotask(() => {
+  afterThisTask(() => {
     const refreshes = waiting.get(queryClient) ?? [];
     waiting.delete(queryClient);
     for (const query of queryClient.getQueryCache().getAll()) {
