@@ -49,7 +49,13 @@ interface Refresh {
   mark: number;
 }
 
-const waiting = new WeakMap<QueryClient, Refresh[]>();
+interface Waiting {
+  refreshes: Refresh[];
+  /** A hub's message asked for some: they wait until the task that heard it has run. */
+  untilTaskEnd: boolean;
+}
+
+const waiting = new WeakMap<QueryClient, Waiting>();
 
 // A task of its own, queued behind the current one: a message channel's, which a hidden page
 // does not slow down as it does timers.
@@ -65,29 +71,51 @@ const afterThisTask: (run: () => void) => void =
       }
     : (run) => void setTimeout(run, 0);
 
+let hearing = 0;
+
 /**
- * Marks what the filters match as changed now, and reads it again once the current task and the
- * promise chains it set off have run: the changes heard in one task (the hub's events and the
- * answer to the command that made them, which the link hands over together) make at most one
- * read of each query, and a query whose read began after the last change that names it keeps
- * that read. Only queries in use are read; the others are marked stale for their next use.
+ * Runs `hear`, which handles one of the hub's messages. The link hands over together what the hub
+ * sent in one turn (a command's events and its answer), so the reads the message asks for wait
+ * until the task has run and the answer's promise chain has asked for its own: one read for both.
+ */
+export function hearHubMessage(hear: () => void): void {
+  hearing += 1;
+  try {
+    hear();
+  } finally {
+    hearing -= 1;
+  }
+}
+
+function flush(queryClient: QueryClient): void {
+  const { refreshes } = waiting.get(queryClient) ?? { refreshes: [] };
+  waiting.delete(queryClient);
+  for (const query of queryClient.getQueryCache().getAll()) {
+    const marks = refreshes.filter((each) => matchQuery(each.filters, query)).map((each) => each.mark);
+    if (marks.length === 0 || readSince(query, Math.max(...marks))) continue;
+    void queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
+  }
+}
+
+/**
+ * Marks what the filters match as changed now, and reads it again at the end of the current task
+ * (see hearHubMessage for a hub's message): the changes heard together make at most one read of
+ * each query, and a query whose read began after the last change that names it keeps that read.
+ * Only queries in use are read; the others are marked stale for their next use.
  */
 export function refreshQueries(queryClient: QueryClient, filters: QueryFilters): void {
   const refresh = { filters, mark: changeMark() };
-  const list = waiting.get(queryClient);
-  if (list !== undefined) {
-    list.push(refresh);
+  const found = waiting.get(queryClient);
+  if (found !== undefined) {
+    found.refreshes.push(refresh);
+    if (hearing > 0) found.untilTaskEnd = true;
     return;
   }
-  waiting.set(queryClient, [refresh]);
-  afterThisTask(() => {
-    const refreshes = waiting.get(queryClient) ?? [];
-    waiting.delete(queryClient);
-    for (const query of queryClient.getQueryCache().getAll()) {
-      const marks = refreshes.filter((each) => matchQuery(each.filters, query)).map((each) => each.mark);
-      if (marks.length === 0 || readSince(query, Math.max(...marks))) continue;
-      void queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
-    }
+  const entry: Waiting = { refreshes: [refresh], untilTaskEnd: hearing > 0 };
+  waiting.set(queryClient, entry);
+  queueMicrotask(() => {
+    if (entry.untilTaskEnd) afterThisTask(() => flush(queryClient));
+    else flush(queryClient);
   });
 }
 
