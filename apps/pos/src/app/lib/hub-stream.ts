@@ -2,7 +2,7 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { z } from "zod";
 import { hubClient, isHubBridgeAvailable, isHubRefusal } from "./hub-client";
-import { hearHubMessage } from "./query-client";
+import { hearHubMessage } from "./hub-message-scope";
 import { SESSION_QUERY_KEY, type SessionState } from "./session-client";
 
 // Screens stay current by following the hub's domain events. Each hook holds one stream of

@@ -6,7 +6,8 @@ import { quiet, startCounting } from "../../../test/browser/read-counts";
 import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import { HUB_QUERY_KEY, fetchOutlet } from "./outlet-client";
-import { createQueryClient, hearHubMessage, refreshQueries } from "./query-client";
+import { hearHubMessage } from "./hub-message-scope";
+import { createQueryClient, refreshQueries } from "./query-client";
 
 // The cache's rule against the real hub: a change reads a query again only when no read of it
 // began after the change, and the changes heard in one task read it once.

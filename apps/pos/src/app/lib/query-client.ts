@@ -1,4 +1,5 @@
 import { QueryClient, matchQuery, type Query, type QueryFilters } from "@tanstack/react-query";
+import { hearingHubMessage } from "./hub-message-scope";
 
 // Every read is stamped on one counter with the moment it began, and every change the page
 // hears of (an event, a stream's start, a command's answer) takes the counter's value then.
@@ -71,22 +72,6 @@ const afterThisTask: (run: () => void) => void =
       }
     : (run) => void setTimeout(run, 0);
 
-let hearing = 0;
-
-/**
- * Runs `hear`, which handles one of the hub's messages. The link hands over together what the hub
- * sent in one turn (a command's events and its answer), so the reads the message asks for wait
- * until the task has run and the answer's promise chain has asked for its own: one read for both.
- */
-export function hearHubMessage(hear: () => void): void {
-  hearing += 1;
-  try {
-    hear();
-  } finally {
-    hearing -= 1;
-  }
-}
-
 function flush(queryClient: QueryClient): void {
   const { refreshes } = waiting.get(queryClient) ?? { refreshes: [] };
   waiting.delete(queryClient);
@@ -98,20 +83,21 @@ function flush(queryClient: QueryClient): void {
 }
 
 /**
- * Marks what the filters match as changed now, and reads it again at the end of the current task
- * (see hearHubMessage for a hub's message): the changes heard together make at most one read of
- * each query, and a query whose read began after the last change that names it keeps that read.
- * Only queries in use are read; the others are marked stale for their next use.
+ * Marks what the filters match as changed now, and reads it again at the end of the current task,
+ * or, when a hub's message asks, once that task and the promise chains it set off have run: the
+ * changes heard together make at most one read of each query, and a query whose read began after
+ * the last change that names it keeps that read. Only queries in use are read; the others are
+ * marked stale for their next use.
  */
 export function refreshQueries(queryClient: QueryClient, filters: QueryFilters): void {
   const refresh = { filters, mark: changeMark() };
   const found = waiting.get(queryClient);
   if (found !== undefined) {
     found.refreshes.push(refresh);
-    if (hearing > 0) found.untilTaskEnd = true;
+    if (hearingHubMessage()) found.untilTaskEnd = true;
     return;
   }
-  const entry: Waiting = { refreshes: [refresh], untilTaskEnd: hearing > 0 };
+  const entry: Waiting = { refreshes: [refresh], untilTaskEnd: hearingHubMessage() };
   waiting.set(queryClient, entry);
   queueMicrotask(() => {
     if (entry.untilTaskEnd) afterThisTask(() => flush(queryClient));
