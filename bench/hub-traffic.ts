@@ -27,7 +27,11 @@ export interface TrafficCounts {
   bytes: number;
 }
 
-/** The same query path and input twice with no stream message in between. */
+/**
+ * The same query path and input twice with no stream message in between, in the hub's order: a
+ * message the hub sent while the page's first read was still on its way counts as before that
+ * read, so the read the page rightly makes again for it counts too. An upper bound.
+ */
 export function repeatedReadCounter() {
   let seen = new Set<string>();
   return {

@@ -9,6 +9,7 @@ import { appRouter } from "../src/main/router";
 import type { Page } from "playwright-core";
 import type { AppWindowHandle } from "../src/main/shell/app-window";
 import { findBrowser } from "../src/main/shell/find-browser";
+import type { IpcChannels } from "../src/main/shell/ipc-channels";
 import { createWindowShell, type BrowserWindowShell } from "../src/main/shell/window-shell";
 import { RENDERER_URL } from "../src/main/shell/page-scheme";
 import { browserFromEnv } from "../src/main/switches";
@@ -34,16 +35,20 @@ export function headlessShell(downloads = tempDownloadsDir()): BrowserWindowShel
   });
 }
 
+/** What the hub's side of the window's channels is seen through; a test may watch the calls. */
+export type ChannelsSeen = (channels: IpcChannels) => IpcChannels;
+
 /** The till's main window on the built pages, its bridge answered by the real router for the hub. */
 export function openTillWindow(
   shell: BrowserWindowShell,
   hub: { contexts: ContextFactory },
+  seen: ChannelsSeen = (channels) => channels,
 ): { ipc: IpcHandler; mainWindow: AppWindowHandle } {
   shell.registerRendererScheme();
   const ipc = createIpcHandler({
     router: appRouter,
     createContext: () => hub.contexts.forIpc(),
-    channels: shell.ipc,
+    channels: seen(shell.ipc),
   });
   shell.serveRenderer(rendererRoot());
   shell.hardenWebContents();
@@ -62,9 +67,10 @@ export interface TillWindow {
 export async function startTillWindow(
   hub: { contexts: ContextFactory },
   downloads = tempDownloadsDir(),
+  seen?: ChannelsSeen,
 ): Promise<TillWindow> {
   const shell = headlessShell(downloads);
-  const { ipc, mainWindow } = openTillWindow(shell, hub);
+  const { ipc, mainWindow } = openTillWindow(shell, hub, seen);
   await waitFor(() => mainWindow.currentPage()?.url() === RENDERER_URL, "the app page");
   return {
     shell,

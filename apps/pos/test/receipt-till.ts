@@ -1,7 +1,7 @@
 import { terminalSession } from "../src/main/features/auth/session";
 import { startPrintQueue, type PrintQueue } from "../src/main/features/printing/print-queue";
 import { startFakePrinter, type FakePrinter } from "./fake-printer";
-import { startTillWindow, type TillWindow } from "./headless-shell";
+import { startTillWindow, type ChannelsSeen, type TillWindow } from "./headless-shell";
 import type { LifecycleHub } from "./lifecycle-hub";
 
 // The real till window over a hub whose receipt printer is a fake one listening on loopback,
@@ -13,7 +13,11 @@ export interface ReceiptTill {
   close(): Promise<void>;
 }
 
-export async function startReceiptTill(hub: LifecycleHub, receiptPrinterId: string): Promise<ReceiptTill> {
+export async function startReceiptTill(
+  hub: LifecycleHub,
+  receiptPrinterId: string,
+  seen?: ChannelsSeen,
+): Promise<ReceiptTill> {
   const printer = await startFakePrinter("print");
   hub.sqlite
     .prepare("UPDATE printers SET address = ? WHERE id = ?")
@@ -28,7 +32,7 @@ export async function startReceiptTill(hub: LifecycleHub, receiptPrinterId: stri
   };
   try {
     queue = startPrintQueue(hub.contexts.forIpc());
-    till = await startTillWindow(hub);
+    till = await startTillWindow(hub, undefined, seen);
   } catch (error) {
     await close();
     throw error;

@@ -2,6 +2,7 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { z } from "zod";
 import { hubClient, isHubBridgeAvailable, isHubRefusal } from "./hub-client";
+import { hearHubMessage } from "./hub-message-scope";
 import { SESSION_QUERY_KEY, type SessionState } from "./session-client";
 
 // Screens stay current by following the hub's domain events. Each hook holds one stream of
@@ -131,7 +132,7 @@ export function useHubStream<T>(
           onEvent: (event) => {
             if (!attempt.active) return;
             attempts = 0;
-            handler.current(event);
+            hearHubMessage(() => handler.current(event));
           },
           onError: fail,
         });

@@ -6,6 +6,7 @@ import { quiet, startCounting } from "../../../test/browser/read-counts";
 import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import { HUB_QUERY_KEY, fetchOutlet } from "./outlet-client";
+import { hearHubMessage } from "./hub-message-scope";
 import { createQueryClient, refreshQueries } from "./query-client";
 
 // The cache's rule against the real hub: a change reads a query again only when no read of it
@@ -41,6 +42,16 @@ beforeEach(async () => {
 
 it("reads once for the changes heard in one task", async () => {
   for (let change = 0; change < 3; change++) refreshQueries(queryClient, { queryKey: KEY });
+  await until(async () => (await outletReads()) === 1);
+  await quiet();
+  expect(await outletReads()).toBe(1);
+});
+
+it("reads once for a hub's message and for the answer heard in its task, whose promise chain asks later", async () => {
+  hearHubMessage(() => refreshQueries(queryClient, { queryKey: KEY }));
+  void Promise.resolve()
+    .then(() => undefined)
+    .then(() => refreshQueries(queryClient, { queryKey: KEY }));
   await until(async () => (await outletReads()) === 1);
   await quiet();
   expect(await outletReads()).toBe(1);

@@ -1,4 +1,5 @@
 import { QueryClient, matchQuery, type Query, type QueryFilters } from "@tanstack/react-query";
+import { hearingHubMessage } from "./hub-message-scope";
 
 // Every read is stamped on one counter with the moment it began, and every change the page
 // hears of (an event, a stream's start, a command's answer) takes the counter's value then.
@@ -49,30 +50,58 @@ interface Refresh {
   mark: number;
 }
 
-const waiting = new WeakMap<QueryClient, Refresh[]>();
+interface Waiting {
+  refreshes: Refresh[];
+  /** A hub's message asked for some: they wait until the task that heard it has run. */
+  untilTaskEnd: boolean;
+}
+
+const waiting = new WeakMap<QueryClient, Waiting>();
+
+// A task of its own, queued behind the current one: a message channel's, which a hidden page
+// does not slow down as it does timers.
+const afterThisTask: (run: () => void) => void =
+  typeof MessageChannel === "function"
+    ? (run) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          run();
+        };
+        channel.port2.postMessage(null);
+      }
+    : (run) => void setTimeout(run, 0);
+
+function flush(queryClient: QueryClient): void {
+  const { refreshes } = waiting.get(queryClient) ?? { refreshes: [] };
+  waiting.delete(queryClient);
+  for (const query of queryClient.getQueryCache().getAll()) {
+    const marks = refreshes.filter((each) => matchQuery(each.filters, query)).map((each) => each.mark);
+    if (marks.length === 0 || readSince(query, Math.max(...marks))) continue;
+    void queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
+  }
+}
 
 /**
- * Marks what the filters match as changed now, and reads it again at the end of the current task:
- * the changes heard in one task make at most one read of each query, and a query whose read
- * began after the last change that names it keeps that read. Only queries in use are read; the
- * others are marked stale for their next use.
+ * Marks what the filters match as changed now, and reads it again at the end of the current task,
+ * or, when a hub's message asks, once that task and the promise chains it set off have run: the
+ * changes heard together make at most one read of each query, and a query whose read began after
+ * the last change that names it keeps that read. Only queries in use are read; the others are
+ * marked stale for their next use.
  */
 export function refreshQueries(queryClient: QueryClient, filters: QueryFilters): void {
   const refresh = { filters, mark: changeMark() };
-  const list = waiting.get(queryClient);
-  if (list !== undefined) {
-    list.push(refresh);
+  const found = waiting.get(queryClient);
+  if (found !== undefined) {
+    found.refreshes.push(refresh);
+    if (hearingHubMessage()) found.untilTaskEnd = true;
     return;
   }
-  waiting.set(queryClient, [refresh]);
+  const entry: Waiting = { refreshes: [refresh], untilTaskEnd: hearingHubMessage() };
+  waiting.set(queryClient, entry);
   queueMicrotask(() => {
-    const refreshes = waiting.get(queryClient) ?? [];
-    waiting.delete(queryClient);
-    for (const query of queryClient.getQueryCache().getAll()) {
-      const marks = refreshes.filter((each) => matchQuery(each.filters, query)).map((each) => each.mark);
-      if (marks.length === 0 || readSince(query, Math.max(...marks))) continue;
-      void queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true });
-    }
+    if (entry.untilTaskEnd) afterThisTask(() => flush(queryClient));
+    else flush(queryClient);
   });
 }
 

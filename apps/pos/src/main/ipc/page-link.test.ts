@@ -64,6 +64,25 @@ describe("the page's link", () => {
     expect(hubMessages).toEqual([{ channel: "sub-event", message: { id: 2 } }]);
   });
 
+  it("takes a list of the hub's strings, sent in one turn, in its order and in the one task", async () => {
+    const { link, fromWorker, hubMessages } = linkOn();
+    const answered: unknown[] = [];
+    void link.send(CALL, { id: 1 }).then((answer) => answered.push(answer));
+    await settle();
+    const turn = [
+      { channel: "sub-event", message: { id: 2, n: 1 } },
+      { seq: 1, answer: "settled" },
+      { channel: "sub-event", message: { id: 2, n: 2 } },
+    ];
+    fromWorker(0, new TextEncoder().encode(JSON.stringify(turn)).buffer);
+    expect(hubMessages).toEqual([
+      { channel: "sub-event", message: { id: 2, n: 1 } },
+      { channel: "sub-event", message: { id: 2, n: 2 } },
+    ]);
+    await settle();
+    expect(answered).toEqual(["settled"]);
+  });
+
   it.each([
     ["the announcement is refused", () => Promise.reject(new Error("Untrusted sender")), undefined],
     [

@@ -35,6 +35,16 @@ export interface PageLinkOptions {
   onDropped: () => void;
 }
 
+/** One string of the hub's, as the link reads it. */
+interface HubString {
+  refused?: unknown;
+  seq?: unknown;
+  answer?: unknown;
+  failure?: unknown;
+  channel?: unknown;
+  message?: unknown;
+}
+
 export interface PageLink {
   send: BridgeSend;
   connect(): void;
@@ -82,29 +92,7 @@ export function createPageLink(options: PageLinkOptions): PageLink {
     options.onDropped();
   };
 
-  const onMessage = (event: { data: unknown }) => {
-    const data = event.data;
-    if (data === null) {
-      dropped();
-      return;
-    }
-    let text: string;
-    if (typeof data === "string") text = data;
-    else if (data instanceof ArrayBuffer) text = options.decode(data);
-    else return;
-    let parsed: {
-      refused?: unknown;
-      seq?: unknown;
-      answer?: unknown;
-      failure?: unknown;
-      channel?: unknown;
-      message?: unknown;
-    };
-    try {
-      parsed = JSON.parse(text) as typeof parsed;
-    } catch {
-      return;
-    }
+  const take = (parsed: HubString | null) => {
     if (parsed === null || typeof parsed !== "object") return;
     if (typeof parsed.refused === "string") {
       refuse(parsed.refused);
@@ -119,6 +107,27 @@ export function createPageLink(options: PageLinkOptions): PageLink {
       return;
     }
     if (typeof parsed.channel === "string") options.onHubMessage(parsed.channel, parsed.message);
+  };
+
+  const onMessage = (event: { data: unknown }) => {
+    const data = event.data;
+    if (data === null) {
+      dropped();
+      return;
+    }
+    let text: string;
+    if (typeof data === "string") text = data;
+    else if (data instanceof ArrayBuffer) text = options.decode(data);
+    else return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return;
+    }
+    // A list is what the hub sent in one turn, taken here in its order and in this one task.
+    if (Array.isArray(parsed)) for (const each of parsed as unknown[]) take(each as HubString | null);
+    else take(parsed as HubString | null);
   };
 
   const connect = () => {

@@ -3,6 +3,7 @@ import { openAuthHub } from "../../../test/auth-hub";
 import { buildBillScenario } from "../../../test/bill-scenario-build";
 import type { FakePrinter } from "../../../test/fake-printer";
 import { signInAtWindow } from "../../../test/headless-shell";
+import { hubCalls } from "../../../test/hub-calls";
 import { openLifecycleHub, type LifecycleHub } from "../../../test/lifecycle-hub";
 import { openOrderHub } from "../../../test/order-fixture";
 import { startReceiptTill, type ReceiptTill } from "../../../test/receipt-till";
@@ -21,6 +22,7 @@ let printer: FakePrinter;
 let receiptTill: ReceiptTill | undefined;
 let mainWindow: AppWindowHandle;
 let orderId: string;
+const calls = hubCalls();
 
 const { page, shows, selectOrder } = tillWindowPage(() => mainWindow);
 
@@ -30,7 +32,7 @@ beforeAll(async () => {
   hub = await openLifecycleHub(await openOrderHub(openAuthHub()));
   const scenario = await buildBillScenario(hub, "F.1");
   orderId = scenario.orderId;
-  receiptTill = await startReceiptTill(hub, scenario.receiptPrinterId);
+  receiptTill = await startReceiptTill(hub, scenario.receiptPrinterId, calls.channels);
   ({ printer } = receiptTill);
   mainWindow = receiptTill.till.mainWindow;
 }, 30_000);
@@ -58,9 +60,16 @@ describe("billing in the till window", () => {
 
     await page().getByRole("button", { name: "Exact" }).click();
     expect(await page().getByRole("checkbox").isChecked()).toBe(false);
+    await calls.startCounting();
     await page().keyboard.press("F12");
     await shows("Paid in full");
     await shows("Cash-drawer pulse sent.");
+    // The settlement's answer and its events reach the page together: each list is read once.
+    const reads = await calls.reads();
+    for (const path of ["orders.list", "billing.totals", "billing.quote"]) {
+      const counted = Object.entries(reads).filter(([key]) => key.startsWith(`${path} `));
+      expect(counted.map(([, count]) => count)).toEqual([1]);
+    }
     await waitFor(() => received().includes(PULSE), "the drawer pulse");
 
     await page().getByRole("button", { name: "Bill another order" }).click();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAuthHub, staffPrincipal, type AuthHub } from "../../../test/auth-hub";
 import { startTillWindow, type TillWindow, signInAtWindow } from "../../../test/headless-shell";
+import { hubCalls } from "../../../test/hub-calls";
 import { ALL_ORDER_TYPES_ON } from "../../../test/order-types";
 import { tillWindowPage } from "../../../test/till-window-page";
 import { waitFor } from "../../../test/wait-for";
@@ -20,6 +21,7 @@ let till: TillWindow;
 let mainWindow: AppWindowHandle;
 let owner: string;
 const tables: Record<string, string> = {};
+const calls = hubCalls();
 
 const { page, shows, orderShown } = tillWindowPage(() => mainWindow);
 
@@ -57,7 +59,7 @@ beforeAll(async () => {
   }
   await asOwner("menu.createItem", { name: "Paneer Butter Masala", shortCode: "PBM", price: 25_000 });
   await asOwner("settings.set", ALL_ORDER_TYPES_ON);
-  till = await startTillWindow(hub);
+  till = await startTillWindow(hub, undefined, calls.channels);
   mainWindow = till.mainWindow;
 }, 30_000);
 
@@ -75,8 +77,13 @@ describe("the floor picker in the till window", () => {
     await shows("New Takeaway");
     await waitFor(async () => (await tileText("T2")) !== null, "the tiles");
 
+    await calls.startCounting();
     await page().locator(".table-tile", { hasText: "T1" }).first().click();
     await orderShown();
+    // Opening the table reads the menu once, and nothing twice: no event comes after the open's.
+    const reads = await calls.reads();
+    expect(reads).toMatchObject({ "menu.snapshot null": 1 });
+    expect(Object.entries(reads).filter(([, count]) => count > 1)).toEqual([]);
     const open = hub.sqlite
       .prepare("SELECT id, order_type AS orderType, status FROM orders WHERE table_id = ?")
       .all(tables.T1);

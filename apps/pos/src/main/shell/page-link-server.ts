@@ -72,11 +72,27 @@ export async function startPageLinkServer(options: PageLinkServerOptions): Promi
   server.on("connection", (socket) => {
     let peer: LinkPeer | undefined;
     let refused = false;
+    // What the hub sends in one turn of its loop (a command's events and its answer) goes as one
+    // frame, which the page takes in one task: it reads what they change once, not once each.
+    let turn: string[] | undefined;
+    const sendTurn = () => {
+      const texts = turn ?? [];
+      turn = undefined;
+      if (socket.readyState !== socket.OPEN || texts.length === 0) return;
+      const frame = texts.length === 1 ? texts[0]! : `[${texts.join(",")}]`;
+      // The JSON text as UTF-8 bytes, made in one pass (a string is measured first, then copied);
+      // sent as bytes, the worker hands them to the page without copying them into a string.
+      socket.send(Buffer.from(frame), { binary: true });
+    };
     const end: LinkSocket = {
       send(text) {
-        // The JSON text as UTF-8 bytes, made in one pass (a string is measured first, then copied);
-        // sent as bytes, the worker hands them to the page without copying them into a string.
-        if (socket.readyState === socket.OPEN) socket.send(Buffer.from(text), { binary: true });
+        if (turn !== undefined) {
+          turn.push(text);
+          return;
+        }
+        turn = [text];
+        // After the turn's promise chains have run, so an answer behind its events joins them.
+        setImmediate(sendTurn);
       },
       close() {
         socket.close();
