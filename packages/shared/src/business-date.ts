@@ -9,6 +9,8 @@ import {
 } from "./calendar";
 import { AppError } from "./errors";
 
+export { showDate } from "./calendar";
+
 export const DEFAULT_TIMEZONE = "Asia/Kolkata";
 export const DEFAULT_DAY_START_TIME = "04:00";
 export const MS_PER_DAY = 86_400_000;

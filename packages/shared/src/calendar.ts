@@ -30,6 +30,12 @@ export function dateFields(text: string): CalendarDate | null {
   return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
 }
 
+/** "2026-06-15" as "15-06-2026", the order the outlet's staff read dates in; any other text as it came. */
+export function showDate(date: string): string {
+  const match = DATE_RE.exec(date);
+  return match === null ? date : `${match[3]}-${match[2]}-${match[1]}`;
+}
+
 /** YYYY-MM-DD, the year padded to four digits. */
 export function formatDate({ year, month, day }: CalendarDate): string {
   return `${String(year).padStart(4, "0")}-${String(month).padStart(2, "0")}-${String(day).padStart(2, "0")}`;

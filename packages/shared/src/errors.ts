@@ -78,6 +78,9 @@ export type ErrorMeta = Record<string, unknown> | null;
  */
 export const NAME_TAKEN_REASON = "name_taken";
 
+/** The meta reason of an INTERNAL failure that met the hub's own disk full: the cashier can act on it. */
+export const DISK_FULL_REASON = "disk_full";
+
 /** The JSON form that crosses IPC, the LAN and HTTP: never a stack. */
 export interface SerializedAppError {
   name: "AppError";

@@ -1,4 +1,4 @@
-import { isErrorCode } from "@tavrinel/shared";
+import { DISK_FULL_REASON, isErrorCode } from "@tavrinel/shared";
 import type { BridgeOperation, TavrinelBridge } from "../../main/ipc/page-bridge";
 
 // The till UI reaches the hub only through this client: every failure of a call or a stream
@@ -11,9 +11,6 @@ export const HUB_TIMEOUT = "HUB_TIMEOUT";
 export const HUB_BRIDGE_MISSING = "HUB_BRIDGE_MISSING";
 /** The hub's internal failure whose reason is its own disk being full: told apart, as the cashier can act on it. */
 export const HUB_DISK_FULL = "HUB_DISK_FULL";
-
-/** The `meta.reason` the hub gives a failure that met a full disk. */
-const DISK_FULL_REASON = "disk_full";
 
 /** How long a query or mutation waits; the hub is not told when the wait ends. */
 export const CALL_TIMEOUT_MS = 15_000;
@@ -83,13 +80,9 @@ function hubErrorFromShape(shape: unknown): HubError {
   const appCode = appError?.code;
   const diskFull =
     appCode === "INTERNAL" && isObject(appError?.meta) && appError.meta.reason === DISK_FULL_REASON;
-  const code = diskFull
-    ? HUB_DISK_FULL
-    : typeof appCode === "string"
-      ? appCode
-      : typeof data?.code === "string"
-        ? data.code
-        : "INTERNAL";
+  const told =
+    typeof appCode === "string" ? appCode : typeof data?.code === "string" ? data.code : "INTERNAL";
+  const code = diskFull ? HUB_DISK_FULL : told;
   const message = typeof error.message === "string" ? error.message : String(error.message);
   return new HubError(message, code, error);
 }

@@ -1,4 +1,4 @@
-import { addBusinessDays } from "@tavrinel/shared";
+import { addBusinessDays, showDate } from "@tavrinel/shared";
 
 // Dates and times as the back-office screens, the bill page and the home page word them. The
 // formatters take whatever the hub sent and never throw: a text they cannot read comes back as it was.
@@ -18,11 +18,8 @@ export function formatBusinessDate(date: string): string {
   return `${WEEKDAYS[at.getUTCDay()]} ${day} ${MONTHS[month - 1]} ${year}`;
 }
 
-/** "2026-06-15" as "15-06-2026", as the back-office tables show dates; any other text as it came. */
-export function showDate(date: string): string {
-  const match = BUSINESS_DATE.exec(date);
-  return match === null ? date : `${match[3]}-${match[2]}-${match[1]}`;
-}
+/** The back-office tables show dates day first, as the hub's own sentences do. */
+export { showDate };
 
 const TYPED_DATE = /^(\d{2})[-/](\d{2})[-/](\d{4})$/u;
 

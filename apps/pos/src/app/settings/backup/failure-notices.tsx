@@ -1,4 +1,5 @@
 import { useMutation } from "@tanstack/react-query";
+import { DISK_FULL_REASON } from "@tavrinel/shared";
 import { acknowledgeFailedRestore, type FailedRestore, type NightlyFailure } from "../../lib/backup-client";
 import { explainErrorCode } from "../../lib/error-texts";
 import { HUB_DISK_FULL } from "../../lib/hub-client";
@@ -49,7 +50,7 @@ export function FailedRestoreBanner({ failure }: { failure: FailedRestore }) {
 function nightlyReason(failure: NightlyFailure): string {
   const noRoom = noRoomText(failure.meta);
   if (noRoom !== null) return noRoom;
-  return explainErrorCode(failure.reason === "disk_full" ? HUB_DISK_FULL : failure.code).message;
+  return explainErrorCode(failure.reason === DISK_FULL_REASON ? HUB_DISK_FULL : failure.code).message;
 }
 
 export function nightlyFailureBody(failure: NightlyFailure, zone: string): string {

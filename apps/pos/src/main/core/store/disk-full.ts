@@ -1,9 +1,8 @@
-import { AppError } from "@tavrinel/shared";
+import { AppError, DISK_FULL_REASON } from "@tavrinel/shared";
 
 // A full disk answers every write the same way, whichever procedure met it; the till words it
 // once, by this reason, so the cashier knows what to do and that nothing saved was lost.
 
-export const DISK_FULL_REASON = "disk_full";
 export const DISK_FULL_MESSAGE = "The till PC's disk is full: free some space; what was saved is safe";
 
 /** SQLite's answer when the store cannot grow, and the system's when a file of the hub cannot. */

@@ -1,6 +1,12 @@
-import { formatQty, newId, stockValue, toIngredientQty, type IngredientUnit } from "@tavrinel/shared";
+import {
+  formatQty,
+  newId,
+  showDate,
+  stockValue,
+  toIngredientQty,
+  type IngredientUnit,
+} from "@tavrinel/shared";
 import { and, asc, eq, isNull, sql, type SQL } from "drizzle-orm";
-import { shownDate } from "../../core/business-day/shown-date";
 import type { HubContext } from "../../core/context";
 import type { AuditEntry } from "../../core/commands/audit-writer";
 import type { CommandTx } from "../../core/commands/command-tx";
@@ -319,7 +325,7 @@ function refuseWhileHeldElsewhere(
     remedies.push(`take it out of ${named.those}`);
   }
   if (count !== undefined) {
-    holders.push(`the open stock count of ${shownDate(count.date)}`);
+    holders.push(`the open stock count of ${showDate(count.date)}`);
     remedies.push("post or discard that count");
   }
   conflict(
