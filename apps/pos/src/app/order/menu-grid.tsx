@@ -96,7 +96,7 @@ const sameMeasure = (a: GridMeasure, b: GridMeasure) =>
   a.viewport === b.viewport &&
   a.scrollTop === b.scrollTop;
 
-/** The rows to draw: those in view and a few spare, and the highlighted one's always. */
+/** The rows to draw: those in view and a few spare; a new highlight is scrolled into view first. */
 function drawnRows(measure: GridMeasure, rows: number): { first: number; last: number } {
   if (measure.rowHeight === 0) return { first: 0, last: Math.min(rows, FIRST_ROWS) - 1 };
   const stride = measure.rowHeight + measure.rowGap;
