@@ -1,8 +1,11 @@
 import Database from "better-sqlite3";
-import { closeSync, fsyncSync, openSync, rmSync, statSync } from "node:fs";
+import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, statSync, writeSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { setTimeout as sleep } from "node:timers/promises";
 import { takeBackup } from "../apps/pos/src/main/features/backup/backup-copy";
+import { backupFileName, PARTIAL_SUFFIX } from "../apps/pos/src/main/features/backup/backup-names";
 import { seededInts } from "../apps/pos/test/seeded-random";
 import { serveOrder, type BenchHub } from "./outlet-history";
 
@@ -69,6 +72,34 @@ export function freePages(hub: BenchHub, bytes: number): void {
   sqlite.pragma("wal_checkpoint(TRUNCATE)");
 }
 
+/** How far each copy killed before the timed one had got, as shares of the store. */
+const KILLED_AT = [0.02, 0.5, 0.9];
+
+/**
+ * Leaves in `backupDir` the partial files of copies killed part way, on the disk, as a hub killed
+ * during three copies leaves them: the next copy's prune frees them while the till serves.
+ */
+export function leaveKilledCopies(backupDir: string, storeBytes: number): number {
+  mkdirSync(backupDir, { recursive: true });
+  const chunk = randomBytes(8 * 1024 * 1024);
+  let left = 0;
+  for (const [index, share] of KILLED_AT.entries()) {
+    const at = new Date(Date.UTC(2026, 0, 1, 3, 0, index));
+    const handle = openSync(join(backupDir, `${backupFileName(at, "manual")}${PARTIAL_SUFFIX}`), "w");
+    try {
+      const bytes = Math.floor(storeBytes * share);
+      for (let written = 0; written < bytes; written += chunk.length) {
+        writeSync(handle, chunk, 0, Math.min(chunk.length, bytes - written));
+      }
+      fsyncSync(handle);
+      left += bytes;
+    } finally {
+      closeSync(handle);
+    }
+  }
+  return left;
+}
+
 export interface ServiceWaits {
   orders: number;
   calls: number;
@@ -81,6 +112,8 @@ export interface ServiceWaits {
 
 export interface BackupCopyRun {
   storeBytes: number;
+  /** What copies killed before this one left in the folder for its prune. */
+  leftoverBytes: number;
   /** Of the store, the pages it holds free. */
   freeBytes: number;
   copyBytes: number;
@@ -150,6 +183,7 @@ export async function backupCopyRun(
   backupDir: string,
   baselineMs: number,
   seed: number,
+  leftoverBytes = 0,
 ): Promise<BackupCopyRun> {
   const next = seededInts(seed);
   // Served untimed first, so that neither side pays for the first calls of the process.
@@ -173,6 +207,7 @@ export async function backupCopyRun(
   rmSync(backupDir, { recursive: true, force: true });
   return {
     storeBytes,
+    leftoverBytes,
     freeBytes,
     copyBytes,
     copyMs,
@@ -188,8 +223,9 @@ export function backupCopyText(run: BackupCopyRun): string {
     `  ${label.padEnd(16)} ${String(waits.orders).padStart(6)} orders  ${String(waits.calls).padStart(6)} calls  ` +
     `worst call ${waits.worstCallMs.toFixed(1).padStart(7)} ms  p99 ${waits.p99CallMs.toFixed(1).padStart(6)} ms  ` +
     `worst timer lateness ${waits.worstTimerLateMs.toFixed(1).padStart(7)} ms at ${(waits.worstTimerAtMs / 1000).toFixed(1)} s`;
+  const after = run.leftoverBytes > 0 ? `, after killed copies that left ${gb(run.leftoverBytes)} GB,` : "";
   return [
-    `backup copy of a ${gb(run.storeBytes)} GB store holding ${gb(run.freeBytes)} GB of free pages (copy ${gb(run.copyBytes)} GB) written in ${(run.copyMs / 1000).toFixed(1)} s, an order every ${ORDER_EVERY_MS} ms, a timer every ${TIMER_EVERY_MS} ms:`,
+    `backup copy of a ${gb(run.storeBytes)} GB store holding ${gb(run.freeBytes)} GB of free pages${after} (copy ${gb(run.copyBytes)} GB) written in ${(run.copyMs / 1000).toFixed(1)} s, an order every ${ORDER_EVERY_MS} ms, a timer every ${TIMER_EVERY_MS} ms:`,
     line("without a copy", run.without),
     line("during the copy", run.during),
     `  goal: no call and no timer over ${BACKUP_WAIT_GOAL_MS} ms during the copy: ${run.meetsGoal ? "meets" : "MISSES"}`,

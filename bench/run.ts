@@ -1,5 +1,5 @@
 import { createServer, type AddressInfo } from "node:net";
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -33,7 +33,14 @@ import { printerOfRole } from "./outlet-printers";
 import { firstPictureKots } from "./first-picture-kot";
 import { inputCheckSamples } from "./input-check";
 import { rowRecorder, tillOverIpc } from "./till-calls";
-import { backupCopyRun, backupCopyText, freePages, padStore, type BackupCopyRun } from "./backup-copy";
+import {
+  backupCopyRun,
+  backupCopyText,
+  freePages,
+  leaveKilledCopies,
+  padStore,
+  type BackupCopyRun,
+} from "./backup-copy";
 import { median, p95 } from "./percentiles";
 
 // The till's hot paths on a seeded outlet history, side by side in one run: the cost of one
@@ -727,7 +734,11 @@ async function backupFigures(dir: string, shape: HistoryShape): Promise<BackupCo
       freePages(hub, BACKUP_FREED_BYTES);
       const freed = await backupCopyRun(hub, join(dir, "backups"), BACKUP_BASELINE_MS, SEED + 6);
       console.log(backupCopyText(freed));
-      return [run, freed];
+      // The same copy after three were killed part way: its prune first frees what they left.
+      const left = leaveKilledCopies(join(dir, "backups"), statSync(file).size);
+      const afterKilled = await backupCopyRun(hub, join(dir, "backups"), BACKUP_BASELINE_MS, SEED + 7, left);
+      console.log(backupCopyText(afterKilled));
+      return [run, freed, afterKilled];
     } finally {
       await queue.stop();
     }

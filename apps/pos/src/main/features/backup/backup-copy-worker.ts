@@ -141,7 +141,7 @@ async function copyPages(db) {
   }
 }
 
-// A large file is freed a slice at a time, paced like the copy: freed at once, its blocks hold
+// A large file is freed a slice at a time, as the prune frees one: freed at once, its blocks hold
 // the disk's journal, and a commit's flush with it.
 function shrinkAway(file) {
   const fd = fs.openSync(file, "r+");
@@ -153,7 +153,7 @@ function shrinkAway(file) {
       fs.ftruncateSync(fd, size);
       fs.fdatasyncSync(fd);
       const busyMs = performance.now() - since;
-      Atomics.wait(signal, ${STOP}, 0, Math.max(workerData.minPauseMs, busyMs * workerData.pausePerBusyMs));
+      Atomics.wait(signal, ${STOP}, 0, Math.max(workerData.shrinkMinPauseMs, busyMs * workerData.shrinkPausePerBusy));
     }
   } finally {
     fs.closeSync(fd);

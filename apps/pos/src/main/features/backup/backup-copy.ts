@@ -10,7 +10,14 @@ import {
   JOURNAL_SIZE_LIMIT_BYTES,
   type SqliteConnection,
 } from "../../core/store/open-database";
-import { discardPartial, pruneBackups, removePartial, SHRINK_STEP_BYTES } from "./backup-folder";
+import {
+  discardPartial,
+  pruneBackups,
+  removePartial,
+  SHRINK_MIN_PAUSE_MS,
+  SHRINK_PAUSE_PER_BUSY,
+  SHRINK_STEP_BYTES,
+} from "./backup-folder";
 import {
   BACKUP_KIND,
   COMPACTING_SUFFIX,
@@ -181,6 +188,8 @@ async function copyOnWorker(
     checkpointPasses: CHECKPOINT_PASSES,
     flushEveryMs: FLUSH_EVERY_MS,
     shrinkStepBytes: SHRINK_STEP_BYTES,
+    shrinkPausePerBusy: SHRINK_PAUSE_PER_BUSY,
+    shrinkMinPauseMs: SHRINK_MIN_PAUSE_MS,
   };
   let answer: z.output<typeof zCopyAnswer>;
   try {
@@ -224,17 +233,24 @@ const walSize = (file: string): number => {
 };
 
 /**
+ * How much of the grown log each start-over cuts: SQLite cuts the log inside the commit that
+ * starts it over, and that commit's flush waits while the disk frees what was cut.
+ */
+const LOG_SHRINK_STEP_BYTES = 4 * 1024 * 1024;
+
+/**
  * Brings the log grown beside a copy back to its size limit a slice at a time, on the hub's own
  * connection: each time the log starts over, SQLite cuts it to the limit, and freeing hundreds of
  * megabytes in one commit would hold that commit back. The limit steps down by a slice each time
- * the log has been cut to it, until it is the connection's own again.
+ * the log has been cut to it, until it is the connection's own again. Between cuts a checkpoint
+ * lets the next commit start the log over, so a quiet till does not keep the room for hours.
  */
 let shrinking: NodeJS.Timeout | undefined;
 
 function shrinkLogInSlices(sqlite: SqliteConnection): void {
   clearInterval(shrinking);
   const wal = `${sqlite.name}-wal`;
-  const step = (size: number) => Math.max(JOURNAL_SIZE_LIMIT_BYTES, size - SHRINK_STEP_BYTES);
+  const step = (size: number) => Math.max(JOURNAL_SIZE_LIMIT_BYTES, size - LOG_SHRINK_STEP_BYTES);
   let limit = step(walSize(wal));
   sqlite.pragma(`journal_size_limit = ${limit}`);
   if (limit === JOURNAL_SIZE_LIMIT_BYTES) return;
@@ -243,7 +259,15 @@ function shrinkLogInSlices(sqlite: SqliteConnection): void {
       clearInterval(timer);
       return;
     }
-    if (walSize(wal) > limit) return;
+    if (walSize(wal) > limit) {
+      // Only what the last few commits wrote is left to copy; a refusal waits for the next tick.
+      try {
+        sqlite.pragma("wal_checkpoint(PASSIVE)");
+      } catch {
+        /* tried again at the next tick */
+      }
+      return;
+    }
     limit = step(limit);
     sqlite.pragma(`journal_size_limit = ${limit}`);
     if (limit === JOURNAL_SIZE_LIMIT_BYTES) clearInterval(timer);

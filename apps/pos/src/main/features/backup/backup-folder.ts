@@ -181,10 +181,19 @@ function isRegularFile(path: string): boolean {
   }
 }
 
-/** A large file is freed this much at a time, and then left alone twice as long as that took. */
-export const SHRINK_STEP_BYTES = 32 * 1024 * 1024;
-const PAUSE_PER_BUSY_MS = 2;
-const MIN_PAUSE_MS = 2;
+/**
+ * A large file is freed this much at a time. A disk that discards what is freed does it inside
+ * the journal's commit, and every till commit's flush waits for that commit: the slice bounds
+ * the wait.
+ */
+export const SHRINK_STEP_BYTES = 4 * 1024 * 1024;
+/** After each slice the disk is left alone this many times as long as the slice took... */
+export const SHRINK_PAUSE_PER_BUSY = 4;
+/** ...and at least this long, so a discard the disk finishes late has passed before the next. */
+export const SHRINK_MIN_PAUSE_MS = 20;
+
+export const shrinkPauseMs = (busyMs: number): number =>
+  Math.max(SHRINK_MIN_PAUSE_MS, busyMs * SHRINK_PAUSE_PER_BUSY);
 
 /**
  * Deletes a file off the hub's thread, a large one a slice at a time: freed at once, the blocks of
@@ -199,7 +208,7 @@ async function deleteFile(path: string, bytes: number): Promise<void> {
         size = Math.max(0, size - SHRINK_STEP_BYTES);
         await handle.truncate(size);
         await handle.datasync();
-        await sleep(Math.max(MIN_PAUSE_MS, (performance.now() - since) * PAUSE_PER_BUSY_MS));
+        await sleep(shrinkPauseMs(performance.now() - since));
       }
     } finally {
       await handle.close();
