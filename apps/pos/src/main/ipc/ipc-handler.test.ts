@@ -1,8 +1,7 @@
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
 import { AppError } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
+import { collectGarbage } from "../../../test/collect-garbage";
 import { HUB_DEVICE_ID, OUTLET_ID } from "../../../test/outlet-database";
 import { openProcedureHub, principal } from "../../../test/procedure-fixture";
 import { standInPage, type StandInPage } from "../../../test/stand-in-page";
@@ -291,8 +290,6 @@ describe("subscriptions", () => {
   });
 
   it("keeps none of the messages it has sent, however long the stream runs", async () => {
-    setFlagsFromString("--expose-gc");
-    const collectGarbage = runInNewContext("gc") as () => void;
     await started(1);
     const sent = Array.from({ length: 4 }, (_, n) => {
       const each = event(`o-${n}`);
