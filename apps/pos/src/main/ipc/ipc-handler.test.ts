@@ -1,6 +1,7 @@
 import { AppError } from "@tavrinel/shared";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
+import { collectGarbage } from "../../../test/collect-garbage";
 import { HUB_DEVICE_ID, OUTLET_ID } from "../../../test/outlet-database";
 import { openProcedureHub, principal } from "../../../test/procedure-fixture";
 import { standInPage, type StandInPage } from "../../../test/stand-in-page";
@@ -286,6 +287,21 @@ describe("subscriptions", () => {
       { id: 1, result: { type: "data", data: "second" } },
       { id: 1, result: { type: "stopped" } },
     ]);
+  });
+
+  it("keeps none of the messages it has sent, however long the stream runs", async () => {
+    await started(1);
+    const sent = Array.from({ length: 4 }, (_, n) => {
+      const each = event(`o-${n}`);
+      hub.events.emit(each);
+      return new WeakRef(each);
+    });
+    await vi.waitFor(() => expect(messages()).toHaveLength(5));
+    page.sent.length = 0;
+    await settle();
+    collectGarbage();
+    // The stream itself holds its latest event until it takes the next one.
+    expect(sent.slice(0, -1).map((each) => each.deref())).toEqual([undefined, undefined, undefined]);
   });
 
   it("refuses a subscription that gives no stream", async () => {

@@ -103,10 +103,29 @@ function isAsyncIterable(value: unknown): value is AsyncIterable<unknown> {
 
 const STOPPED = Symbol("stopped");
 
-function whenAborted(signal: AbortSignal): Promise<typeof STOPPED> {
-  return new Promise((resolve) => {
-    if (signal.aborted) resolve(STOPPED);
-    else signal.addEventListener("abort", () => resolve(STOPPED), { once: true });
+/**
+ * The stream's next message, or STOPPED once the signal aborts. Each pull listens for the abort
+ * only until it settles: a race against one promise that lasts the whole stream would keep a
+ * reaction on it for every message the stream ever sent.
+ */
+function nextUnlessAborted<T>(
+  iterator: AsyncIterator<T>,
+  signal: AbortSignal,
+): Promise<IteratorResult<T> | typeof STOPPED> {
+  if (signal.aborted) return Promise.resolve(STOPPED);
+  return new Promise((resolve, reject) => {
+    const onAbort = () => resolve(STOPPED);
+    signal.addEventListener("abort", onAbort, { once: true });
+    iterator.next().then(
+      (next) => {
+        signal.removeEventListener("abort", onAbort);
+        resolve(next);
+      },
+      (error: unknown) => {
+        signal.removeEventListener("abort", onAbort);
+        reject(error);
+      },
+    );
   });
 }
 
@@ -183,9 +202,8 @@ export function createIpcHandler<TContext>(options: IpcHandlerOptions<TContext>)
       }
       send({ id, result: { type: "started" } });
       const iterator = stream[Symbol.asyncIterator]();
-      const stopped = whenAborted(signal);
       for (;;) {
-        const next = await Promise.race([iterator.next(), stopped]);
+        const next = await nextUnlessAborted(iterator, signal);
         if (next === STOPPED) {
           // A stream that ignores the signal is ended from here.
           void Promise.resolve(iterator.return?.()).catch(() => {});

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { collectGarbage } from "../../../../test/collect-garbage";
 import { textSpec } from "../../../../test/deferred-specs";
 import { recordingLogger } from "../../../../test/recording-logger";
 import { never, scriptedRasterPage, whiteLine } from "../../../../test/scripted-raster-page";
 import { toBase64 } from "./base64";
 import type { TextSpec } from "./deferred";
+import type { GreyImage } from "./grey-image";
 import {
   createRasterizer,
   createUnavailableRasterizer,
@@ -82,6 +84,20 @@ describe("the rasterizer's batches", () => {
     releaseA();
     await Promise.all([a, b, p]);
     expect(order).toEqual(["A0", "P0", "B0"]);
+  });
+
+  it("keeps none of the images it has handed back", async () => {
+    const t = setup();
+    const drawn: WeakRef<GreyImage>[] = [];
+    t.page.onDraw = (batch) => {
+      const images = batch.map(whiteLine);
+      drawn.push(...images.map((image) => new WeakRef(image)));
+      return Promise.resolve(images);
+    };
+    for (let round = 0; round < 3; round += 1) await t.rasterizer.render(specs(2));
+    await new Promise((resolve) => setImmediate(resolve));
+    collectGarbage();
+    expect(drawn.map((image) => image.deref())).toEqual(Array.from({ length: 6 }, () => undefined));
   });
 });
 

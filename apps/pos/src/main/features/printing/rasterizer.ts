@@ -134,13 +134,28 @@ export function createRasterizer(deps: RasterizerDeps): Rasterizer {
   let strikes = 0;
   let picturesOffUntil = 0;
   let opening: Promise<void> | undefined;
-  let announceDisposal = () => {};
-  // The running step stops waiting for the page the moment the rasterizer is disposed.
-  const disposal = new Promise<never>((_, reject) => {
-    announceDisposal = () => reject(new Error(RASTERIZER_DISPOSED));
-  });
-  disposal.catch(() => {});
-  const unlessDisposed = <T>(work: Promise<T>) => Promise.race([work, disposal]);
+  // The running step stops waiting for the page the moment the rasterizer is disposed. Each wait
+  // listens only until it settles: a race against one promise that lasts as long as the
+  // rasterizer would keep a reaction on it, and so the images, of every batch ever drawn.
+  const disposalWaits = new Set<(error: Error) => void>();
+  const unlessDisposed = <T>(work: Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      if (disposed) {
+        reject(new Error(RASTERIZER_DISPOSED));
+        return;
+      }
+      disposalWaits.add(reject);
+      work.then(
+        (value) => {
+          disposalWaits.delete(reject);
+          resolve(value);
+        },
+        (error: unknown) => {
+          disposalWaits.delete(reject);
+          reject(error);
+        },
+      );
+    });
 
   function openPage(): Promise<void> {
     if (disposed) return Promise.reject(new Error(RASTERIZER_DISPOSED));
@@ -261,7 +276,8 @@ export function createRasterizer(deps: RasterizerDeps): Rasterizer {
     dispose() {
       if (disposed) return;
       disposed = true;
-      announceDisposal();
+      for (const fail of [...disposalWaits]) fail(new Error(RASTERIZER_DISPOSED));
+      disposalWaits.clear();
       page.destroy();
       opening = undefined;
       for (const batch of waiting.splice(0)) batch.done(nulls(batch.specs.length));
