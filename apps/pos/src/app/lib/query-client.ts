@@ -1,4 +1,4 @@
-import { QueryClient, matchQuery, notifyManager, type Query, type QueryFilters } from "@tanstack/react-query";
+import { QueryClient, matchQuery, type Query, type QueryFilters } from "@tanstack/react-query";
 import { hearingHubMessage } from "./hub-message-scope";
 
 // Every read is stamped on one counter with the moment it began, and every change the page
@@ -111,9 +111,6 @@ export function refreshQueries(queryClient: QueryClient, filters: QueryFilters):
  * fresh from its answer until the next tap or a change that names it.
  */
 export function createQueryClient(): QueryClient {
-  // A hub's answer reaches the screens in the task it came in: a timer would wait behind the frame
-  // a tap asks for, once more for each read a page makes in turn.
-  notifyManager.setScheduler(queueMicrotask);
   const queryClient = new QueryClient({
     defaultOptions: {
       queries: {
