@@ -1,5 +1,7 @@
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
-import { RouterProvider, type createBrowserRouter } from "react-router";
+import type { createBrowserRouter } from "react-router";
+// The DOM's provider: a navigation asked to draw at once can, where the bare one only transitions.
+import { RouterProvider } from "react-router/dom";
 import { ErrorBoundary, GlobalErrorPage } from "./recovery/recovery-card";
 
 export interface AppProps {

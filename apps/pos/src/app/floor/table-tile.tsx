@@ -106,13 +106,16 @@ export function TableTile({
       longPressed.current = false;
     }, 0);
   };
-  const onClick = () => {
+  const onClick = (event: MouseEvent<HTMLButtonElement>) => {
     if (disabled) return;
     if (longPressed.current) {
       stopReset();
       longPressed.current = false;
       return;
     }
+    // The tiles are disabled while the table opens: a focused one would make the browser and
+    // then React lay the whole floor out once more each, inside the tap.
+    event.currentTarget.blur();
     onOpen(tile);
   };
   const onContextMenu = (event: MouseEvent) => {

@@ -255,7 +255,8 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
     } else if (action === "customer") {
       if (open) ensure(() => setPageDialog("customer"));
     } else if (action === "bill") {
-      if (billable) void navigate("/bill");
+      // Drawn in the tap's own task: a transition would wait for the frame the tap asks for first.
+      if (billable) void navigate("/bill", { flushSync: true });
     } else if (action === "tickets") {
       if (!isDraft && hubOrder !== undefined) openTickets(null);
     } else if (action === "move") {
