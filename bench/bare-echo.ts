@@ -8,7 +8,7 @@ import { epochNow } from "./hub-traffic";
 
 const ECHO_CHILD = String.raw`
 const net = require("node:net");
-let answer = "null";
+let answer = null;
 const server = net.createServer((socket) => {
   let pending = Buffer.alloc(0);
   socket.on("data", (chunk) => {
@@ -19,8 +19,9 @@ const server = net.createServer((socket) => {
       const frame = pending.subarray(4, 4 + size).toString("utf8");
       pending = pending.subarray(4 + size);
       const message = JSON.parse(frame);
-      if (message.setAnswer !== undefined) answer = JSON.stringify(message.setAnswer);
-      const text = Buffer.from(message.setAnswer !== undefined ? "null" : answer, "utf8");
+      if (message.setAnswer !== undefined) answer = message.setAnswer;
+      // Written out again at each call, as the hub writes each answer it sends.
+      const text = Buffer.from(message.setAnswer !== undefined ? "null" : JSON.stringify(answer), "utf8");
       const head = Buffer.alloc(4);
       head.writeUInt32BE(text.length, 0);
       socket.write(Buffer.concat([head, text]));

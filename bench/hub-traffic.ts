@@ -99,8 +99,9 @@ export function hubTraffic() {
           if (call.type === "query" && repeats.read(String(call.path), call.input)) counts.repeatedReads += 1;
           try {
             const answer = await handler(sender, message);
-            const answeredAt = epochNow();
             const bytes = byteLength(answer);
+            // Taken after the count, the bench's own work: the carrier's figures leave it out.
+            const answeredAt = epochNow();
             counts.bytes += bytes;
             if (keepCalls) {
               calls.push({

@@ -84,7 +84,7 @@ export function carrierText(figures: LevelFigures): string {
     return [
       item.case,
       (item.answerBytes / 1024).toFixed(1),
-      String(item.runs),
+      item.group > 1 ? `${item.runs} in ${item.group}s` : String(item.runs),
       `${carrier.toFixed(2)} / ${p95(item.carrierMs).toFixed(2)}`,
       median(item.handlerMs).toFixed(2),
       `${echo.toFixed(2)} / ${p95(item.echoMs).toFixed(2)}`,
@@ -100,7 +100,7 @@ export function carrierText(figures: LevelFigures): string {
     "bare echo ms med / p95",
     "carrier / echo",
   ];
-  return `the carrier's own cost per call (page round trip less the hub handler) against a bare loopback echo of the same bytes\n${table(header, rows)}`;
+  return `the carrier's own cost per call (page round trip less the hub handler) against a bare loopback echo of the same bytes; calls run in groups are timed as a group, as the page's clock moves in 0.1 ms steps\n${table(header, rows)}`;
 }
 
 export function memoryText(figures: LevelFigures): string {

@@ -24,8 +24,11 @@ export interface CarrierFigure {
   case: string;
   answerBytes: number;
   runs: number;
+  /** Calls timed together; each sample below is the mean over one such group. */
+  group: number;
   /** The page's round trip, less the hub handler's time, per call. */
   carrierMs: number[];
+  /** Per call. */
   handlerMs: number[];
   echoMs: number[];
 }
@@ -83,29 +86,43 @@ function pageCaller(page: () => Page): ProcedureCaller {
   };
 }
 
+// The page is not cross-origin isolated, so its clock moves in steps of 0.1 ms: a call far
+// shorter than that is timed over a group of calls in a row, the echo's the same way.
 const CARRIER_CASES = [
-  { case: "health.ping (small answer)", path: "health.ping", runs: 300 },
-  { case: "menu.snapshot (the menu)", path: "menu.snapshot", runs: 60 },
+  { case: "health.ping (small answer)", path: "health.ping", runs: 1000, group: 10 },
+  { case: "menu.snapshot (the menu)", path: "menu.snapshot", runs: 60, group: 1 },
 ];
+
+/** The mean of each `group` samples in a row. */
+function grouped(samples: number[], group: number): number[] {
+  const means: number[] = [];
+  for (let start = 0; start + group <= samples.length; start += group) {
+    const slice = samples.slice(start, start + group);
+    means.push(slice.reduce((sum, value) => sum + value, 0) / group);
+  }
+  return means;
+}
 
 /** Each case called from the page in a row; its round trips set against its handler's times. */
 async function carrierFigures(till: WindowTill): Promise<CarrierFigure[]> {
   const figures: CarrierFigure[] = [];
   for (const item of CARRIER_CASES) {
-    const runs = item.runs;
+    const { runs, group } = item;
     till.traffic.recordCalls(true);
-    const roundTrips = await till.page().evaluate(
-      async ({ path, runs: count }) => {
+    const groupTrips = await till.page().evaluate(
+      async ({ path, runs: count, group: size }) => {
         const { trpc } = (globalThis as unknown as BridgePage).tavrinel;
         const times: number[] = [];
-        for (let run = 0; run < count; run += 1) {
+        for (let run = 0; run < count; run += size) {
           const start = performance.now();
-          await trpc.request({ id: `carrier-${run}`, type: "query", path });
-          times.push(performance.now() - start);
+          for (let call = run; call < run + size; call += 1) {
+            await trpc.request({ id: `carrier-${call}`, type: "query", path });
+          }
+          times.push((performance.now() - start) / size);
         }
         return times;
       },
-      { path: item.path, runs },
+      { path: item.path, runs, group },
     );
     const handled = new Map(
       till.traffic
@@ -114,7 +131,8 @@ async function carrierFigures(till: WindowTill): Promise<CarrierFigure[]> {
         .map((call) => [call.id, call]),
     );
     till.traffic.recordCalls(false);
-    const handlerMs = roundTrips.map((_, run) => handled.get(`carrier-${run}`)?.handlerMs ?? 0);
+    const handlerMs = Array.from({ length: runs }, (_, run) => handled.get(`carrier-${run}`)?.handlerMs ?? 0);
+    const groupHandlerMs = grouped(handlerMs, group);
     const answer = await till.hub.caller.ok(item.path);
     const wrapped = { id: "carrier-0", result: { type: "data", data: answer } };
     const request = { channel: CALL, message: { id: "carrier-0", type: "query", path: item.path } };
@@ -122,9 +140,10 @@ async function carrierFigures(till: WindowTill): Promise<CarrierFigure[]> {
       case: item.case,
       answerBytes: Buffer.byteLength(JSON.stringify(wrapped)),
       runs,
-      carrierMs: roundTrips.map((trip, run) => trip - (handlerMs[run] ?? 0)),
+      group,
+      carrierMs: groupTrips.map((trip, index) => trip - (groupHandlerMs[index] ?? 0)),
       handlerMs,
-      echoMs: await bareEcho(request, wrapped, runs),
+      echoMs: grouped(await bareEcho(request, wrapped, runs), group),
     });
   }
   return figures;

@@ -27,7 +27,7 @@ export interface PageLinkOptions {
   announce: () => Promise<unknown>;
   token: string;
   callChannel: string;
-  /** The hub's strings come as UTF-8 bytes, handed over from the worker without a copy. */
+  /** A large string of the hub's comes as UTF-8 bytes, handed over from the worker without a copy. */
   decode: (bytes: ArrayBuffer) => string;
   /** A one-way message of the hub, such as a subscription's. */
   onHubMessage: (channel: string, message: unknown) => void;

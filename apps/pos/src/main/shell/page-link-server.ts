@@ -49,6 +49,9 @@ export function helloToken(text: string): string | undefined {
 
 export const REFUSAL = JSON.stringify({ refused: "Untrusted sender" });
 
+/** The longest frame, in UTF-16 units, the hub sends as text rather than as bytes. */
+const TEXT_FRAME_LIMIT = 4096;
+
 export async function startPageLinkServer(options: PageLinkServerOptions): Promise<PageLinkServer> {
   const { log } = options;
   const server = new WebSocketServer({
@@ -80,8 +83,14 @@ export async function startPageLinkServer(options: PageLinkServerOptions): Promi
       turn = undefined;
       if (socket.readyState !== socket.OPEN || texts.length === 0) return;
       const frame = texts.length === 1 ? texts[0]! : `[${texts.join(",")}]`;
-      // The JSON text as UTF-8 bytes, made in one pass (a string is measured first, then copied);
-      // sent as bytes, the worker hands them to the page without copying them into a string.
+      // A small frame goes as text: the worker passes the string on, cheaper than handing over
+      // bytes for the page to decode.
+      if (frame.length <= TEXT_FRAME_LIMIT) {
+        socket.send(frame);
+        return;
+      }
+      // A large one as UTF-8 bytes, made in one pass (a string is measured first, then copied),
+      // which the worker hands to the page without copying them into a string.
       socket.send(Buffer.from(frame), { binary: true });
     };
     const end: LinkSocket = {
