@@ -88,6 +88,8 @@ export default function BillPage() {
   // The stored selection is shown once the list holds it; an id it does not hold stays stored.
   const stored = picked === null && selection.hydrated ? selection.orderId : null;
   const storedRow = stored === null ? undefined : billable.orders?.find((order) => order.id === stored);
+  // Kept as picked in this same render: a later list without it leaves it shown.
+  if (picked === null && storedRow !== undefined) setPicked(storedRow);
   const orderId = (picked ?? storedRow)?.id ?? null;
   // The order a tap sent the page for is read beside the list; it shows once the list holds it.
   const sentFor = sentForBill(useLocation().state);
@@ -130,10 +132,6 @@ export default function BillPage() {
     generate.reset();
     removal.reset();
   };
-
-  useEffect(() => {
-    if (storedRow !== undefined) pick(storedRow);
-  }, [storedRow]);
 
   // A waiver lives only until the bill is printed.
   const quoteStatus = quote?.orderStatus;
