@@ -1,6 +1,7 @@
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import type { ReactNode } from "react";
-import { createMemoryRouter, Outlet, RouterProvider, useLocation } from "react-router";
+import { createMemoryRouter, Outlet, useLocation } from "react-router";
+import { RouterProvider } from "react-router/dom";
 import { render } from "vitest-browser-react";
 import { newId } from "@tavrinel/shared";
 import { createQueryClient } from "../../src/app/lib/query-client";

@@ -1,6 +1,8 @@
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import type { ReactNode } from "react";
-import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
+import { createMemoryRouter, useLocation } from "react-router";
+// The app's own provider: a navigation asked to draw at once does so here too.
+import { RouterProvider } from "react-router/dom";
 import { render } from "vitest-browser-react";
 import { createQueryClient } from "../../src/app/lib/query-client";
 import { hub } from "./test-bridge";

@@ -1,5 +1,9 @@
+import { QueryClientProvider } from "@tanstack/react-query";
+import { createMemoryRouter } from "react-router";
+import { RouterProvider } from "react-router/dom";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
 import { SCENARIO_PIN, billScenarioAtTill, inputsTo } from "../../../test/browser/bill-scenario";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
@@ -13,9 +17,11 @@ import { fetchBillableOrders, generateBill, reopenBill, settleBill } from "../li
 import { addItems, fetchOrder, openOrder } from "../lib/orders-client";
 import { signIn } from "../lib/session-client";
 import { tError } from "../lib/explained-error";
+import { createQueryClient } from "../lib/query-client";
 import { formatBusinessDate } from "../lib/report-dates";
 import { orderSelection, SELECTED_ORDER_STORAGE_KEY } from "../order/order-selection";
 import { Dialog } from "./bill-kit";
+import { billRouteState } from "./bill-route";
 import BillPage from "./page";
 import { waiverStore } from "./waivers";
 
@@ -73,6 +79,24 @@ describe("which order is shown", () => {
     await shows("Live");
     expect(pickerRows()).toEqual(["Order #1 | Bill₹549.00 | Dine-in · Table T1 · 3 items"]);
     expect(document.querySelector(".bill-picker-row--current")).not.toBeNull();
+  });
+
+  it("reads the bill of the order the order page sent it for beside the list", async () => {
+    const { orderId } = await billScenarioAtTill("F.1");
+    orderSelection.select(orderId);
+    await hub("clearCalls");
+    const router = createMemoryRouter([{ path: "/bill", element: <BillPage /> }], {
+      initialEntries: [{ pathname: "/bill", state: billRouteState(orderId) }],
+    });
+    await render(
+      <QueryClientProvider client={createQueryClient()}>
+        <RouterProvider router={router} />
+      </QueryClientProvider>,
+    );
+    await shows("Grand total₹549.00");
+    // The totals wait for the list's answer; the quote went out with the list.
+    const paths = (await hub<{ path: string }[]>("calls")).map((call) => call.path);
+    expect(paths.indexOf("billing.quote")).toBeLessThan(paths.indexOf("billing.totals"));
   });
 
   it("leaves a settled order stored and shows none", async () => {

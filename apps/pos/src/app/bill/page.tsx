@@ -1,5 +1,6 @@
 import { LoaderCircle, Printer, Receipt } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { useLocation } from "react-router";
 import {
   useBillableOrders,
   useBillCommand,
@@ -28,6 +29,7 @@ import { Badge, Button, ButtonLink, Kbd, Screen, ScreenHeader } from "../ui/kit"
 import { BillBody, BillLiveBadge } from "./bill-body";
 import { CommandErrorNote, EmptyNote } from "./bill-kit";
 import { BillPanel } from "./bill-panel";
+import { sentForBill } from "./bill-route";
 import { BILL_SHORTCUT, billShortcutFor, fromInsideDialog } from "./bill-shortcuts";
 import { DayClosedBanner } from "./day-closed-banner";
 import { DiscountDialog } from "./discount-dialog";
@@ -83,15 +85,23 @@ export default function BillPage() {
   const [issued, setIssued] = useState<PrintedBill | null>(null);
   const issuedPrint = usePrintProgress(issued?.print.jobIds ?? NO_JOBS);
 
-  const orderId = picked?.id ?? null;
+  // The stored selection is shown once the list holds it; an id it does not hold stays stored.
+  const stored = picked === null && selection.hydrated ? selection.orderId : null;
+  const storedRow = stored === null ? undefined : billable.orders?.find((order) => order.id === stored);
+  // Kept as picked in this same render: a later list without it leaves it shown.
+  if (picked === null && storedRow !== undefined) setPicked(storedRow);
+  const orderId = (picked ?? storedRow)?.id ?? null;
+  // The order a tap sent the page for is read beside the list; it shows once the list holds it.
+  const sentFor = sentForBill(useLocation().state);
+  const readId = orderId ?? (billable.answered || sentFor !== stored ? null : sentFor);
   const listed = billable.orders?.find((order) => order.id === orderId);
   const itemCount = billable.orders === undefined ? picked?.itemCount : listed?.itemCount;
   const empty = orderId !== null && itemCount === 0;
-  const entry = orderId === null ? undefined : waivers.byOrder.get(orderId);
+  const entry = readId === null ? undefined : waivers.byOrder.get(readId);
   const waiver = waiverRequest(entry);
-  const quoteRead = useQuote(empty ? null : orderId, ready, waiver);
+  const quoteRead = useQuote(empty ? null : readId, ready, waiver);
   const quote = orderId === null || empty ? undefined : quoteRead.quote;
-  const { order: orderForBill } = useOrderForBill(orderId, ready);
+  const { order: orderForBill } = useOrderForBill(readId, ready);
   const addOns = useMemo(
     () =>
       new Map(
@@ -122,13 +132,6 @@ export default function BillPage() {
     generate.reset();
     removal.reset();
   };
-
-  // The stored selection is shown once the list holds it; an id it does not hold stays stored.
-  const stored = picked === null && selection.hydrated ? selection.orderId : null;
-  const storedRow = stored === null ? undefined : billable.orders?.find((order) => order.id === stored);
-  useEffect(() => {
-    if (storedRow !== undefined) pick(storedRow);
-  }, [storedRow]);
 
   // A waiver lives only until the bill is printed.
   const quoteStatus = quote?.orderStatus;

@@ -1,6 +1,6 @@
 import { LayoutGrid } from "lucide-react";
-import { useState } from "react";
-import { FloorMapArea, OpenFailedNote } from "../floor/floor-map-area";
+import { memo, useCallback, useMemo, useState } from "react";
+import { FloorMapArea, OpenFailedNote, type FloorMapAreaProps } from "../floor/floor-map-area";
 import type { FloorTile } from "../floor/floor-plans";
 import { LiveBadge } from "../floor/live-badge";
 import type { FloorMapData } from "../floor/use-floor-map";
@@ -14,6 +14,19 @@ import { Badge, ButtonLink, Card, CardContent, CardHeader, CardTitle } from "../
 
 const FLOORS_SETTINGS = settingsSectionHref("floor");
 
+/** The floor's parts are each kept by their own read: a new object around the same parts is the same floor. */
+function sameArea(before: FloorMapAreaProps, after: FloorMapAreaProps): boolean {
+  const keys = Object.keys({ ...before, ...after }) as (keyof FloorMapAreaProps)[];
+  const floorKeys = Object.keys(after.floor) as (keyof FloorMapData)[];
+  return (
+    keys.every((key) => key === "floor" || Object.is(before[key], after[key])) &&
+    floorKeys.every((key) => Object.is(before.floor[key], after.floor[key]))
+  );
+}
+
+// The home page draws again for each of its other reads' answers; its 120-odd tiles only when the floor changes.
+const HomeFloorArea = memo(FloorMapArea, sameArea);
+
 export function TablesCard({ floor }: { floor: FloorMapData }) {
   const navigation = useOrderNavigation();
   const dineIn = useOrderTypeConfig().config.enabled.dine_in;
@@ -22,10 +35,22 @@ export function TablesCard({ floor }: { floor: FloorMapData }) {
   const hasTables = floor.totals.tables > 0;
   const others = floor.running.length;
 
-  const openTile = (tile: FloorTile) => {
-    setTapped(tile.table.id);
-    navigation.openTile(tile);
-  };
+  const { openTile: open, goToOrder } = navigation;
+  const openTile = useCallback(
+    (tile: FloorTile) => {
+      setTapped(tile.table.id);
+      open(tile);
+    },
+    [open],
+  );
+  const emptyAction = useMemo(
+    () => (
+      <ButtonLink href={FLOORS_SETTINGS} variant="secondary">
+        {t("floor.title")}
+      </ButtonLink>
+    ),
+    [],
+  );
 
   return (
     <Card className="home-tables">
@@ -45,19 +70,15 @@ export function TablesCard({ floor }: { floor: FloorMapData }) {
       </CardHeader>
       <CardContent className="home-tables-body">
         <OpenFailedNote errorCode={navigation.errorCode} onClose={navigation.reset} />
-        <FloorMapArea
+        <HomeFloorArea
           floor={floor}
           compact
           opening={opening}
           tapped={tapped}
           onOpen={openTile}
-          onOpenOrder={navigation.goToOrder}
+          onOpenOrder={goToOrder}
           needsTables={dineIn}
-          emptyAction={
-            <ButtonLink href={FLOORS_SETTINGS} variant="secondary">
-              {t("floor.title")}
-            </ButtonLink>
-          }
+          emptyAction={emptyAction}
         />
         {others > 0 ? (
           <ButtonLink href="/order" variant="secondary" align="between" className="home-other-orders">

@@ -66,7 +66,8 @@ export function useSession(enabled: boolean) {
 
 export function useBillableOrders(enabled: boolean) {
   const query = useQuery({ queryKey: BILLING_QUERY_KEY.billable, queryFn: fetchBillableOrders, enabled });
-  return { orders: query.data, ...readState(query, enabled) };
+  // A list kept from an earlier visit may not hold an order chosen since.
+  return { orders: query.data, answered: query.isFetchedAfterMount, ...readState(query, enabled) };
 }
 
 const NO_TOTALS: ReadonlyMap<string, BillTotal> = new Map();

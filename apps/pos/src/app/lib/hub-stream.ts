@@ -163,10 +163,13 @@ export function combineLive(...states: LiveState[]): LiveState {
   return "live";
 }
 
-/** False on a screen's first frame, which is the frame a page drawn ahead of time holds. */
+/**
+ * False on a screen's first render, which is the frame a page drawn ahead of time holds. In the
+ * window it turns true before that render is painted, so the screen's reads go out in its task.
+ */
 export function useShown(): boolean {
   const [shown, setShown] = useState(false);
-  useEffect(() => setShown(true), []);
+  useLayoutEffect(() => setShown(true), []);
   return shown;
 }
 

@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { useNavigate } from "react-router";
+import { billRouteState } from "../bill/bill-route";
 import { tError } from "../lib/bill-read-client";
 import { hubErrorCode } from "../lib/hub-client";
 import { combineLive, useHubReady } from "../lib/hub-stream";
@@ -256,7 +257,8 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
       if (open) ensure(() => setPageDialog("customer"));
     } else if (action === "bill") {
       // Drawn in the tap's own task: a transition would wait for the frame the tap asks for first.
-      if (billable) void navigate("/bill", { flushSync: true });
+      if (billable)
+        void navigate("/bill", { flushSync: true, state: orderId === null ? null : billRouteState(orderId) });
     } else if (action === "tickets") {
       if (!isDraft && hubOrder !== undefined) openTickets(null);
     } else if (action === "move") {

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from "react";
-import { createMemoryRouter, RouterProvider } from "react-router";
+import { createMemoryRouter } from "react-router";
+import { RouterProvider } from "react-router/dom";
 import { describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -97,6 +98,29 @@ describe("buttons", () => {
     await link.click();
     await expect.element(screen.getByText("Sync page")).toBeVisible();
     expect((window as unknown as { kept?: number }).kept).toBe(7);
+  });
+
+  it("ButtonLink draws its route in the press's own task", async () => {
+    const router = createMemoryRouter(
+      [
+        { path: "/", element: <ButtonLink href="/sync">Sync</ButtonLink> },
+        { path: "/sync", element: <p>Sync page</p> },
+      ],
+      { initialEntries: ["/"] },
+    );
+    const screen = await render(<RouterProvider router={router} />);
+    const link = screen.getByRole("link", { name: "Sync" }).element();
+    // A task queued before the press runs after it and before any task the press queues.
+    const afterPress = new Promise<string>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve(document.body.textContent ?? "");
+      };
+      channel.port2.postMessage(null);
+    });
+    link.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, button: 0 }));
+    expect(await afterPress).toContain("Sync page");
   });
 });
 

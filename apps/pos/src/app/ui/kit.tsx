@@ -1,5 +1,5 @@
-import type { ButtonHTMLAttributes, HTMLAttributes, KeyboardEvent, ReactNode } from "react";
-import { Link, type LinkProps } from "react-router";
+import type { ButtonHTMLAttributes, HTMLAttributes, KeyboardEvent, MouseEvent, ReactNode } from "react";
+import { createPath, Link, useLocation, useNavigate, useResolvedPath, type LinkProps } from "react-router";
 import { cn } from "../lib/lookup";
 
 /** The status tones shared by badges, dots, callouts and notices. */
@@ -62,11 +62,31 @@ export function ButtonLink({
   size,
   align,
   className,
+  onClick,
   ...rest
 }: ButtonLinkProps) {
+  const navigate = useNavigate();
+  const here = createPath(useLocation());
+  const there = createPath(useResolvedPath(href, { relative: rest.relative }));
+  const press = (event: MouseEvent<HTMLAnchorElement>) => {
+    onClick?.(event);
+    const plain = event.button === 0 && !(event.metaKey || event.altKey || event.ctrlKey || event.shiftKey);
+    if (event.defaultPrevented || !plain || (rest.target ?? "_self") !== "_self" || rest.reloadDocument)
+      return;
+    event.preventDefault();
+    // Drawn in the tap's own task: the link's own transition would wait for the frame the tap asks for first.
+    void navigate(href, {
+      flushSync: true,
+      replace: rest.replace ?? here === there,
+      state: rest.state,
+      preventScrollReset: rest.preventScrollReset,
+      relative: rest.relative,
+    });
+  };
   return (
     <Link
       {...rest}
+      onClick={press}
       to={href}
       data-variant={variant}
       className={buttonClass({ variant, size, align, className })}
