@@ -1,6 +1,6 @@
 import type { OrderType } from "@tavrinel/shared";
 import { SlidersHorizontal } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { MenuItem, MenuSnapshot } from "../lib/menu-client";
 import { t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
@@ -163,10 +163,15 @@ export function MenuGrid({
   const settled = useRef(false);
   const measured = useRef(measure);
   const drawnFrom = useRef({ snapshot, items, orderType });
+  const handlers = useRef({ onAdd, onOptions });
   useLayoutEffect(() => {
     measured.current = measure;
     drawnFrom.current = { snapshot, items, orderType };
+    handlers.current = { onAdd, onOptions };
   });
+  // The screen hands new handlers at every draw: the tiles keep these, which call the latest.
+  const add = useCallback((item: MenuItem) => handlers.current.onAdd(item), []);
+  const askOptions = useCallback((item: MenuItem) => handlers.current.onOptions(item), []);
   const hasItems = items.length > 0;
   // A menu update that keeps the highlighted dish does not move the grid.
   const highlightedId = items[highlight]?.id;
@@ -261,11 +266,12 @@ export function MenuGrid({
               snapshot={snapshot}
               item={item}
               orderType={orderType}
-              place={{ index, of: items.length }}
+              index={index}
+              setSize={items.length}
               highlighted={index === highlight}
               disabled={disabled}
-              onAdd={onAdd}
-              onOptions={onOptions}
+              onAdd={add}
+              onOptions={askOptions}
             />
           );
         })}
@@ -279,18 +285,21 @@ export interface MenuTileProps {
   item: MenuItem;
   orderType: OrderType;
   /** Its place in the whole list, for a grid that draws only some of it. */
-  place?: { index: number; of: number };
+  index?: number;
+  setSize?: number;
   highlighted: boolean;
   disabled: boolean;
   onAdd: (item: MenuItem) => void;
   onOptions: (item: MenuItem) => void;
 }
 
-export function MenuTile({
+// The screen above redraws on every answer and keystroke; a tile redraws only when its own props change.
+export const MenuTile = memo(function MenuTile({
   snapshot,
   item,
   orderType,
-  place,
+  index,
+  setSize,
   highlighted,
   disabled,
   onAdd,
@@ -316,8 +325,8 @@ export function MenuTile({
       ref={tile}
       className={classes.filter(Boolean).join(" ")}
       data-highlighted={highlighted || undefined}
-      aria-posinset={place === undefined ? undefined : place.index + 1}
-      aria-setsize={place?.of}
+      aria-posinset={index === undefined ? undefined : index + 1}
+      aria-setsize={setSize}
     >
       <button
         type="button"
@@ -357,4 +366,4 @@ export function MenuTile({
       ) : null}
     </li>
   );
-}
+});
