@@ -31,7 +31,7 @@ export function FloorMap({
   openingTableId = null,
 }: FloorMapProps) {
   return (
-    <div className={cn("floor-map", compact && "floor-map--compact")}>
+    <div className={cn("floor-map", compact && "floor-map--compact", disabled && "floor-map--waiting")}>
       {plans.map((plan) => (
         <section key={plan.floor.id} className="floor-map-floor" aria-label={plan.floor.name}>
           <header className="floor-map-floor-header">
@@ -73,6 +73,7 @@ export function FloorMap({
           )}
         </section>
       ))}
+      {disabled ? <div className="floor-map-wait" aria-hidden="true" /> : null}
     </div>
   );
 }

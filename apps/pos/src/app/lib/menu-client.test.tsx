@@ -5,6 +5,7 @@ import { hub } from "../../../test/browser/test-bridge";
 import { failureOf } from "../../../test/browser/waits";
 import { hubErrorDetail } from "./error-detail";
 import { hubErrorCode } from "./hub-client";
+import { createQueryClient } from "./query-client";
 import {
   createCategory,
   createItem,
@@ -13,6 +14,7 @@ import {
   createVariantGroup,
   deleteItem,
   fetchMenuSnapshot,
+  MENU_QUERY_KEY,
   reorderCategories,
   shortCodeConflict,
 } from "./menu-client";
@@ -26,6 +28,21 @@ const callsOf = async (path: string) =>
   (await hub<{ path: string; input?: unknown }[]>("calls")).filter((call) => call.path === path);
 
 describe("the menu snapshot", () => {
+  it("keeps the cached snapshot for an answer of its version, and takes the next version's", async () => {
+    const queryClient = createQueryClient();
+    const read = () =>
+      queryClient.fetchQuery({ queryKey: MENU_QUERY_KEY.snapshot, queryFn: fetchMenuSnapshot, staleTime: 0 });
+    const first = await read();
+    await hub("clearCalls");
+    expect(await read()).toBe(first);
+    expect(await callsOf("menu.snapshot")).toHaveLength(1);
+
+    const lassi = await createItem({ name: "Lassi", price: 6000 });
+    const next = await read();
+    expect(next.version).not.toBe(first.version);
+    expect(next.items.map((item) => item.id)).toEqual([lassi.id]);
+  });
+
   it("answers the hub's menu as the till's records, without floors or tax components", async () => {
     const tax = await createTaxGroup({
       name: "GST 5%",

@@ -1,10 +1,11 @@
 import { FOOD_TYPES, type FoodType, type OrderType, type RepriceRule } from "@tavrinel/shared";
+import type { QueryClient } from "@tanstack/react-query";
 import { z } from "zod";
-import { hubErrorMeta } from "./hub-client";
+import { hubClient, hubErrorMeta } from "./hub-client";
 import { domainEventStream } from "./hub-stream";
 import { hubKey } from "./query-keys";
 import { zTaxGroupView } from "./settings-client";
-import { mutateChecked, queryChecked, withCommand, type Command } from "./typed-call";
+import { mutateChecked, withCommand, type Command } from "./typed-call";
 
 // The till's whole view of the menu is one cached value, the snapshot the captain phones read
 // too; this is its client, its event filter, and a typed call per menu command.
@@ -105,7 +106,21 @@ const zItemAvailabilityEvent = z.object({
 export const zMenuEvent = z.discriminatedUnion("type", [zMenuChangedEvent, zItemAvailabilityEvent]);
 export type MenuEvent = z.output<typeof zMenuEvent>;
 
-export const fetchMenuSnapshot = () => queryChecked(zMenuSnapshot, SNAPSHOT);
+const zSnapshotVersion = z.object({ version: z.string() });
+
+/**
+ * The menu as the hub answers it. Read for the cache, an answer of the version the cache holds
+ * keeps the snapshot checked when that version came: the hub moves the version with every menu
+ * row it changes, and its screens then keep the objects they drew.
+ */
+export async function fetchMenuSnapshot(read?: { client: QueryClient }): Promise<MenuSnapshot> {
+  const answer = await hubClient.query(SNAPSHOT);
+  const cached = read?.client.getQueryData<MenuSnapshot>(MENU_QUERY_KEY.snapshot);
+  if (cached !== undefined && zSnapshotVersion.safeParse(answer).data?.version === cached.version) {
+    return cached;
+  }
+  return zMenuSnapshot.parse(answer);
+}
 
 /** The two menu events of the domain-event stream; every other event is dropped without a word. */
 export const subscribeMenuEvents = domainEventStream(zMenuEvent);

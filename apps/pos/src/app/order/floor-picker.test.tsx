@@ -87,6 +87,10 @@ describe("tables", () => {
     expect(tile("T1")?.disabled).toBe(true);
     expect(tile("T1")?.getAttribute("aria-busy")).toBe("true");
     expect(buttonNamed("New Takeaway")?.disabled).toBe(true);
+    // One cover over the floor takes a press meant for another table.
+    const other = tile("T2")!.getBoundingClientRect();
+    const pressed = document.elementFromPoint(other.x + other.width / 2, other.y + other.height / 2);
+    expect(pressed?.className).toBe("floor-map-wait");
 
     await hub("clearCalls");
     await hub("release", "orders.open");

@@ -1,6 +1,6 @@
 import type { OrderType } from "@tavrinel/shared";
 import { SlidersHorizontal } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { MenuItem, MenuSnapshot } from "../lib/menu-client";
 import { t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
@@ -96,6 +96,37 @@ const sameMeasure = (a: GridMeasure, b: GridMeasure) =>
   a.viewport === b.viewport &&
   a.scrollTop === b.scrollTop;
 
+/** A grid's measure once its first draw settled, and the tiles it drew at it. */
+interface SettledGrid {
+  /** Each read of the menu keeps the objects of what it did not change. */
+  drawn: readonly MenuItem[];
+  modifierGroups: MenuSnapshot["modifierGroups"];
+  orderType: OrderType;
+  setSize: number;
+  width: number;
+  measure: GridMeasure;
+}
+
+// A table opens a new grid, mostly on the same menu in the same window: measured from nothing,
+// it draws one narrow column first, then every row in view, then again at the tallest tile.
+let lastSettled: SettledGrid | null = null;
+
+/** The last settled measure, where this grid would draw the very tiles drawn at it then. */
+function firstMeasure(snapshot: MenuSnapshot, items: readonly MenuItem[], orderType: OrderType): GridMeasure {
+  const settled = lastSettled;
+  if (
+    settled === null ||
+    settled.modifierGroups !== snapshot.modifierGroups ||
+    settled.orderType !== orderType ||
+    settled.setSize !== items.length
+  ) {
+    return UNMEASURED;
+  }
+  const drawn = drawnItems(settled.measure, items);
+  const same = drawn.length === settled.drawn.length && drawn.every((item, at) => item === settled.drawn[at]);
+  return same ? settled.measure : UNMEASURED;
+}
+
 /** The rows to draw: those in view and a few spare; a new highlight is scrolled into view first. */
 function drawnRows(measure: GridMeasure, rows: number): { first: number; last: number } {
   if (measure.rowHeight === 0) return { first: 0, last: Math.min(rows, FIRST_ROWS) - 1 };
@@ -103,6 +134,11 @@ function drawnRows(measure: GridMeasure, rows: number): { first: number; last: n
   const first = Math.max(0, Math.floor(measure.scrollTop / stride) - SPARE_ROWS);
   const last = Math.min(rows - 1, Math.ceil((measure.scrollTop + measure.viewport) / stride) + SPARE_ROWS);
   return { first, last: Math.max(first, last) };
+}
+
+function drawnItems(measure: GridMeasure, items: readonly MenuItem[]): readonly MenuItem[] {
+  const { first, last } = drawnRows(measure, Math.ceil(items.length / measure.columns));
+  return items.slice(first * measure.columns, (last + 1) * measure.columns);
 }
 
 /**
@@ -122,11 +158,20 @@ export function MenuGrid({
 }: MenuGridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLUListElement>(null);
-  const [measure, setMeasure] = useState<GridMeasure>(UNMEASURED);
+  const [measure, setMeasure] = useState(() => firstMeasure(snapshot, items, orderType));
+  const guessed = useRef(measure !== UNMEASURED);
+  const settled = useRef(false);
   const measured = useRef(measure);
+  const drawnFrom = useRef({ snapshot, items, orderType });
+  const handlers = useRef({ onAdd, onOptions });
   useLayoutEffect(() => {
     measured.current = measure;
+    drawnFrom.current = { snapshot, items, orderType };
+    handlers.current = { onAdd, onOptions };
   });
+  // The screen hands new handlers at every draw: the tiles keep these, which call the latest.
+  const add = useCallback((item: MenuItem) => handlers.current.onAdd(item), []);
+  const askOptions = useCallback((item: MenuItem) => handlers.current.onOptions(item), []);
   const hasItems = items.length > 0;
   // A menu update that keeps the highlighted dish does not move the grid.
   const highlightedId = items[highlight]?.id;
@@ -141,6 +186,28 @@ export function MenuGrid({
     let tallest = 0;
     for (const tile of grid.children) tallest = Math.max(tallest, Math.ceil(tile.scrollHeight));
     const seen = { columns, rowGap, viewport: box.clientHeight, scrollTop: box.scrollTop };
+    if (guessed.current) {
+      guessed.current = false;
+      // Tiles of another width may be shorter than the guess: measured afresh, they show as ever.
+      if (lastSettled?.width !== grid.clientWidth || columns !== measured.current.columns) {
+        setMeasure(UNMEASURED);
+        return;
+      }
+    }
+    const now = { ...seen, rowHeight: Math.max(measured.current.rowHeight, tallest) };
+    // Its first settled draw, the one a fresh grid on the same tiles would come to.
+    if (!settled.current && seen.scrollTop === 0 && sameMeasure(measured.current, now)) {
+      settled.current = true;
+      const { snapshot: shown, items: listed, orderType: type } = drawnFrom.current;
+      lastSettled = {
+        drawn: drawnItems(now, listed),
+        modifierGroups: shown.modifierGroups,
+        orderType: type,
+        setSize: listed.length,
+        width: grid.clientWidth,
+        measure: now,
+      };
+    }
     setMeasure((previous) => {
       const next = { ...seen, rowHeight: Math.max(previous.rowHeight, tallest) };
       return sameMeasure(previous, next) ? previous : next;
@@ -174,7 +241,7 @@ export function MenuGrid({
   const rows = Math.ceil(items.length / measure.columns);
   const { first, last } = drawnRows(measure, rows);
   const stride = measure.rowHeight + measure.rowGap;
-  const shown = items.slice(first * measure.columns, (last + 1) * measure.columns);
+  const shown = drawnItems(measure, items);
   const sized = measure.rowHeight > 0;
   return (
     <div ref={scroller} className="order-grid-scroller" onScroll={remeasure}>
@@ -199,11 +266,12 @@ export function MenuGrid({
               snapshot={snapshot}
               item={item}
               orderType={orderType}
-              place={{ index, of: items.length }}
+              index={index}
+              setSize={items.length}
               highlighted={index === highlight}
               disabled={disabled}
-              onAdd={onAdd}
-              onOptions={onOptions}
+              onAdd={add}
+              onOptions={askOptions}
             />
           );
         })}
@@ -217,18 +285,21 @@ export interface MenuTileProps {
   item: MenuItem;
   orderType: OrderType;
   /** Its place in the whole list, for a grid that draws only some of it. */
-  place?: { index: number; of: number };
+  index?: number;
+  setSize?: number;
   highlighted: boolean;
   disabled: boolean;
   onAdd: (item: MenuItem) => void;
   onOptions: (item: MenuItem) => void;
 }
 
-export function MenuTile({
+// The screen above redraws on every answer and keystroke; a tile redraws only when its own props change.
+export const MenuTile = memo(function MenuTile({
   snapshot,
   item,
   orderType,
-  place,
+  index,
+  setSize,
   highlighted,
   disabled,
   onAdd,
@@ -254,8 +325,8 @@ export function MenuTile({
       ref={tile}
       className={classes.filter(Boolean).join(" ")}
       data-highlighted={highlighted || undefined}
-      aria-posinset={place === undefined ? undefined : place.index + 1}
-      aria-setsize={place?.of}
+      aria-posinset={index === undefined ? undefined : index + 1}
+      aria-setsize={setSize}
     >
       <button
         type="button"
@@ -295,4 +366,4 @@ export function MenuTile({
       ) : null}
     </li>
   );
-}
+});

@@ -378,6 +378,35 @@ describe("a long menu", () => {
     expect(scroller().scrollTop + window.scrollY).toBeGreaterThan(0);
   });
 
+  it("draws the next order's grid on the same menu once, at the measure the last one settled at", async () => {
+    await page.viewport(1366, 768);
+    for (let no = 1; no <= 60; no++) {
+      await callAs(manager, "menu.createItem", { name: `Thali ${no}`, price: 10_000 + no });
+    }
+    const orderId = await showOrder();
+    const grid = () => document.querySelector<HTMLElement>(".order-grid");
+    await until(() => grid()?.style.gridAutoRows !== "");
+    const settled = { rows: grid()!.style.gridAutoRows, names: tileNames() };
+    expect(settled.names.length).toBeGreaterThan(8);
+
+    document.querySelector<HTMLButtonElement>('button[aria-label="Back to the floor map"]')!.click();
+    await until(() => grid() === null);
+    // A grid drawn again after its first draw would change its tiles in place.
+    const redrawn: string[] = [];
+    const watcher = new MutationObserver((records) => {
+      for (const { target, type } of records) {
+        if (target instanceof HTMLElement && target.matches(".order-grid")) redrawn.push(type);
+      }
+    });
+    watcher.observe(document.body, { childList: true, subtree: true, attributes: true });
+    orderSelection.select(orderId);
+    await until(() => grid() !== null);
+    await new Promise((done) => setTimeout(done, 100));
+    watcher.disconnect();
+    expect(redrawn).toEqual([]);
+    expect({ rows: grid()!.style.gridAutoRows, names: tileNames() }).toEqual(settled);
+  });
+
   it("draws only the rows in view of 300 dishes, and the arrows and a scroll reach the rest", async () => {
     await page.viewport(1366, 768);
     const names = Array.from({ length: 300 }, (_, no) => `Dish ${String(no + 1).padStart(3, "0")}`);
