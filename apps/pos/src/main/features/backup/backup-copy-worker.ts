@@ -94,15 +94,22 @@ function removeWritten() {
   }
 }
 
-function giveBackTheLog(db) {
-  // Passive passes copy what waited in the log without holding the till's commits back; the hub
-  // then cuts the log back itself, on its own connection, with little left to copy.
+// The checkpoint writes what the log held back into the store and then flushes it all at once;
+// the thread beside it flushes as it goes, so a till commit's flush never waits behind all of it.
+async function giveBackTheLog(db) {
+  const flushing = flushWhile(source);
   try {
+    // Passive passes copy what waited in the log without holding the till's commits back; the
+    // hub then cuts the log back itself, on its own connection, with little left to copy.
     for (let pass = 0; pass < workerData.checkpointPasses; pass += 1) {
       const [result] = db.pragma("wal_checkpoint(PASSIVE)");
       if (result === undefined || result.log === result.checkpointed) return;
     }
-  } catch {}
+  } catch {
+    // The hub checkpoints what is left itself.
+  } finally {
+    await flushing();
+  }
 }
 
 async function copyPages(db) {
@@ -176,6 +183,21 @@ while (Atomics.wait(done, 0, 0, workerData.everyMs) === "timed-out") {
 if (fd !== undefined) fs.closeSync(fd);
 ${"`"};
 
+/** Flushes the file every few milliseconds, on a thread of its own, until the answer is called. */
+function flushWhile(file) {
+  const done = new Int32Array(new SharedArrayBuffer(4));
+  const flusher = new Worker(FLUSHER_SOURCE, {
+    eval: true,
+    workerData: { file, done: done.buffer, everyMs: workerData.flushEveryMs },
+  });
+  const flushed = new Promise((settle) => flusher.once("exit", settle));
+  return () => {
+    Atomics.store(done, 0, 1);
+    Atomics.notify(done, 0);
+    return flushed;
+  };
+}
+
 async function compactInto(compactBytes) {
   const written = new Database(partial, { fileMustExist: true });
   try {
@@ -185,19 +207,12 @@ async function compactInto(compactBytes) {
     if (!hasRoom(compactBytes, 0)) throw new NoRoom();
     // The thread beside it flushes; SQLite's own flush at the end would write the whole file at once.
     written.pragma("synchronous = OFF");
-    const done = new Int32Array(new SharedArrayBuffer(4));
-    const flusher = new Worker(FLUSHER_SOURCE, {
-      eval: true,
-      workerData: { file: compacting, done: done.buffer, everyMs: workerData.flushEveryMs },
-    });
-    const flushed = new Promise((settle) => flusher.once("exit", settle));
+    const flushing = flushWhile(compacting);
     try {
       // The path is bound, never spliced into the statement.
       written.prepare("VACUUM INTO ?").run(compacting);
     } finally {
-      Atomics.store(done, 0, 1);
-      Atomics.notify(done, 0);
-      await flushed;
+      await flushing();
     }
   } finally {
     written.close();
@@ -225,11 +240,11 @@ async function copy() {
       // Otherwise what was written goes first: the checkpoint may need the room it took.
       if (!(error instanceof Abandoned)) {
         removeWritten();
-        giveBackTheLog(db);
+        await giveBackTheLog(db);
       }
       throw error;
     }
-    giveBackTheLog(db);
+    await giveBackTheLog(db);
   } finally {
     db.close();
     released();
