@@ -242,12 +242,13 @@ const LOG_SHRINK_STEP_BYTES = 4 * 1024 * 1024;
  * Brings the log grown beside a copy back to its size limit a slice at a time, on the hub's own
  * connection: each time the log starts over, SQLite cuts it to the limit, and freeing hundreds of
  * megabytes in one commit would hold that commit back. The limit steps down by a slice each time
- * the log has been cut to it, until it is the connection's own again. Between cuts a checkpoint
- * lets the next commit start the log over, so a quiet till does not keep the room for hours.
+ * the log has been cut to it, until it is the connection's own again. Once the copy has written
+ * its last, a checkpoint between cuts lets the next commit start the log over, so a quiet till
+ * does not keep the room for hours; before that, the store's flush would wait behind the copy's.
  */
 let shrinking: NodeJS.Timeout | undefined;
 
-function shrinkLogInSlices(sqlite: SqliteConnection): void {
+function shrinkLogInSlices(sqlite: SqliteConnection, copyWritten: () => boolean): void {
   clearInterval(shrinking);
   const wal = `${sqlite.name}-wal`;
   const step = (size: number) => Math.max(JOURNAL_SIZE_LIMIT_BYTES, size - LOG_SHRINK_STEP_BYTES);
@@ -260,6 +261,7 @@ function shrinkLogInSlices(sqlite: SqliteConnection): void {
       return;
     }
     if (walSize(wal) > limit) {
+      if (!copyWritten()) return;
       // Only what the last few commits wrote is left to copy; a refusal waits for the next tick.
       try {
         sqlite.pragma("wal_checkpoint(PASSIVE)");
@@ -290,11 +292,12 @@ export async function backupInBackground(
   // until it ends, and then copy the whole grown log on the hub's thread: the copy does that off it.
   const autoCheckpoint = sqlite.pragma("wal_autocheckpoint", { simple: true }) as number;
   let given = false;
+  let written = false;
   const giveTheLogBack = () => {
     if (given || !sqlite.open) return;
     given = true;
     sqlite.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
-    shrinkLogInSlices(sqlite);
+    shrinkLogInSlices(sqlite, () => written);
   };
   sqlite.pragma("wal_autocheckpoint = 0");
   try {
@@ -304,6 +307,7 @@ export async function backupInBackground(
     await discardPartial(copy.target);
     throw error;
   } finally {
+    written = true;
     giveTheLogBack();
   }
   return moveIntoPlace(copy);
