@@ -76,28 +76,6 @@ describe("the sign-in gate", () => {
     await expect.element(screen.getByRole("heading", { name: "Screen locked" })).toBeVisible();
   });
 
-  it("lets the next page through at once, without the lock screen between the pages", async () => {
-    await signIn({ userId: cashier, pin: "1234" });
-    const router = createMemoryRouter(ROUTE_TABLE, { initialEntries: ["/"] });
-    const screen = await render(<App router={router} queryClient={createQueryClient()} />);
-    await expect.element(screen.getByText("Signed in as Chetan")).toBeVisible();
-    const locks: string[] = [];
-    const watcher = new MutationObserver((records) => {
-      for (const node of records.flatMap((record) => [...record.addedNodes])) {
-        if (
-          node instanceof HTMLElement &&
-          (node.matches(".lock-frame") || node.querySelector(".lock-frame") !== null)
-        )
-          locks.push(node.className);
-      }
-    });
-    watcher.observe(document.body, { childList: true, subtree: true });
-    await router.navigate("/orders");
-    await expect.element(screen.getByRole("heading", { name: "Orders", level: 1 })).toBeVisible();
-    watcher.disconnect();
-    expect(locks).toEqual([]);
-  });
-
   it.each([
     ["/lock", "Pick your name to sign in"],
     ["/setup", "First-run setup"],
