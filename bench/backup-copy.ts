@@ -3,8 +3,9 @@ import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, statSync, writeSync 
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { setTimeout as sleep } from "node:timers/promises";
+import { setImmediate as nextTurn, setTimeout as sleep } from "node:timers/promises";
 import { takeBackup } from "../apps/pos/src/main/features/backup/backup-copy";
+import { pruneBackups } from "../apps/pos/src/main/features/backup/backup-folder";
 import { backupFileName, PARTIAL_SUFFIX } from "../apps/pos/src/main/features/backup/backup-names";
 import { seededInts } from "../apps/pos/test/seeded-random";
 import { serveOrder, type BenchHub } from "./outlet-history";
@@ -151,6 +152,10 @@ async function serveWhile(hub: BenchHub, next: (bound: number) => number, servin
       await serveOrder(hub.caller, hub.menu, next, {
         tableId: null,
         step: async (_name, call) => {
+          // A till's calls come in one at a time from the window and the phones, and the hub's
+          // thread turns to its timers and its LAN port between them; served back to back in one
+          // turn, a run of calls would hold the timer as no till would.
+          await nextTurn();
           const started = performance.now();
           const answer = await call();
           calls.push(performance.now() - started);
@@ -204,6 +209,9 @@ export async function backupCopyRun(
   const { file } = await copy;
   const copyMs = performance.now() - started;
   const copyBytes = statSync(file).size;
+  // Freed as the prune frees a retired copy: unlinked at once, gigabytes hold the disk's journal
+  // and the next stretch's commits with it.
+  await pruneBackups(backupDir, 0);
   rmSync(backupDir, { recursive: true, force: true });
   return {
     storeBytes,
