@@ -75,12 +75,17 @@ export function freePages(hub: BenchHub, bytes: number): void {
 
 /** How far each copy killed before the timed one had got, as shares of the store. */
 const KILLED_AT = [0.02, 0.5, 0.9];
+/**
+ * Copies killed are hours old when the next one starts: the disk is let finish writing them back
+ * first, so the till's commits beside the timed copy do not wait behind the bench's own gigabytes.
+ */
+const KILLED_COPIES_SETTLE_MS = 15_000;
 
 /**
  * Leaves in `backupDir` the partial files of copies killed part way, on the disk, as a hub killed
  * during three copies leaves them: the next copy's prune frees them while the till serves.
  */
-export function leaveKilledCopies(backupDir: string, storeBytes: number): number {
+export async function leaveKilledCopies(backupDir: string, storeBytes: number): Promise<number> {
   mkdirSync(backupDir, { recursive: true });
   const chunk = randomBytes(8 * 1024 * 1024);
   let left = 0;
@@ -98,6 +103,7 @@ export function leaveKilledCopies(backupDir: string, storeBytes: number): number
       closeSync(handle);
     }
   }
+  await sleep(KILLED_COPIES_SETTLE_MS);
   return left;
 }
 

@@ -735,7 +735,7 @@ async function backupFigures(dir: string, shape: HistoryShape): Promise<BackupCo
       const freed = await backupCopyRun(hub, join(dir, "backups"), BACKUP_BASELINE_MS, SEED + 6);
       console.log(backupCopyText(freed));
       // The same copy after three were killed part way: its prune first frees what they left.
-      const left = leaveKilledCopies(join(dir, "backups"), statSync(file).size);
+      const left = await leaveKilledCopies(join(dir, "backups"), statSync(file).size);
       const afterKilled = await backupCopyRun(hub, join(dir, "backups"), BACKUP_BASELINE_MS, SEED + 7, left);
       console.log(backupCopyText(afterKilled));
       return [run, freed, afterKilled];
