@@ -84,7 +84,8 @@ describe("tables", () => {
     await hub("hold", "orders.open");
     tile("T1")!.click();
     await until(async () => (await callsTo("orders.open")).length === 1);
-    expect(tile("T1")?.disabled).toBe(true);
+    // The floor draws its wait once the open has run late.
+    await until(() => tile("T1")?.disabled === true);
     expect(tile("T1")?.getAttribute("aria-busy")).toBe("true");
     expect(buttonNamed("New Takeaway")?.disabled).toBe(true);
     // One cover over the floor takes a press meant for another table.
@@ -106,6 +107,21 @@ describe("tables", () => {
     await until(() => tileText("T1").includes("Seated"));
     expect(tileText("T1")).toContain("#1 · Subtotal ₹0.00");
     expect(orderSelection.get().orderId).toBeNull();
+  });
+
+  it("takes no other tap while a table opens, before the floor draws its wait too", async () => {
+    await openPicker();
+    await hub("hold", "orders.open");
+    tile("T1")!.click();
+    tile("T2")!.click();
+    buttonNamed("New Takeaway")!.click();
+    await until(async () => (await callsTo("orders.open")).length === 1);
+    await hub("release", "orders.open");
+    await until(() => backButton() !== null);
+    expect((await callsTo("orders.open")).map((call) => call.input)).toEqual([
+      { orderType: "dine_in", tableId: ground.t1 },
+    ]);
+    expect(orderSelection.get().draft).toBeNull();
   });
 
   it("says the open failed when another device seated the table first, and Close clears the note", async () => {

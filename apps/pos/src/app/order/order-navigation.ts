@@ -1,6 +1,6 @@
 import type { OrderType } from "@tavrinel/shared";
-import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { useCallback, useMemo } from "react";
+import { useQueryClient } from "@tanstack/react-query";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import type { FloorTile } from "../floor/floor-plans";
 import { orderDestination, orderStateOf } from "../floor/table-states";
@@ -12,6 +12,7 @@ import {
   type OpenResult,
   type OrderSummary,
 } from "../lib/orders-client";
+import { SPINNER_DELAY_MS } from "../ui/delayed-spinner";
 import { selectOrder, startDraftOrder } from "./order-selection";
 
 // How every floor map, order list and resume note opens an order: a free table is opened on
@@ -23,28 +24,70 @@ export interface OpenOrderState {
   reset: () => void;
 }
 
+/**
+ * Opens orders one at a time. The call goes out in the tap's own task, before anything is
+ * drawn, and the open shows as pending only once it has run late: a hub that answers sooner
+ * takes the tap straight to its order, and the floor never draws its wait in between.
+ */
 export function useOpenOrder() {
   const queryClient = useQueryClient();
-  const mutation = useMutation({
-    mutationFn: openOrder,
-    onSuccess: (result) => {
-      queryClient.setQueryData(ORDER_QUERY_KEY.order(result.order.id), result.order);
-      void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.tableStatus });
-      void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.running });
-    },
-  });
-  const { mutate, isPending, error, reset } = mutation;
+  const inFlight = useRef(false);
+  const mounted = useRef(true);
+  /** The open that has run late, once it has. */
+  const [late, setLate] = useState<OpenOrderInput | null>(null);
+  const [errorCode, setErrorCode] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const open = useCallback(
-    (input: OpenOrderInput, onSuccess?: (result: OpenResult) => void) =>
-      mutate(input, onSuccess === undefined ? undefined : { onSuccess }),
-    [mutate],
+    (input: OpenOrderInput, onSuccess?: (result: OpenResult) => void) => {
+      if (inFlight.current) return;
+      inFlight.current = true;
+      const call = openOrder(input);
+      setErrorCode(undefined);
+      const timer = setTimeout(() => setLate(input), SPINNER_DELAY_MS);
+      const settle = () => {
+        clearTimeout(timer);
+        inFlight.current = false;
+        setLate(null);
+      };
+      call.then(
+        (result) => {
+          settle();
+          queryClient.setQueryData(ORDER_QUERY_KEY.order(result.order.id), result.order);
+          void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.tableStatus });
+          void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.running });
+          // A screen left meanwhile is not taken to the order.
+          if (mounted.current) onSuccess?.(result);
+        },
+        (error: unknown) => {
+          settle();
+          setErrorCode(hubErrorCode(error));
+        },
+      );
+    },
+    [queryClient],
   );
-  return { open, isPending, errorCode: error === null ? undefined : hubErrorCode(error), reset };
+  const reset = useCallback(() => setErrorCode(undefined), []);
+  const busy = useCallback(() => inFlight.current, []);
+  return {
+    open,
+    isPending: late !== null,
+    /** The table whose open has run late, for its tile's spinner. */
+    openingTableId: late?.tableId ?? null,
+    errorCode,
+    reset,
+    busy,
+  };
 }
 
 export function useOrderNavigation() {
   const navigate = useNavigate();
-  const { open, isPending, errorCode, reset } = useOpenOrder();
+  const { open, isPending, openingTableId, errorCode, reset, busy } = useOpenOrder();
 
   return useMemo(() => {
     const goToOrder = (orderId: string) => {
@@ -56,8 +99,10 @@ export function useOrderNavigation() {
       void navigate("/bill");
     };
     // Seating a free table sends no order id: the hub mints it and numbers the order.
+    // The floor's taps wait for a table being opened, drawn as waiting or not yet.
     const openTile = (tile: FloorTile) => {
       const { status } = tile;
+      if (busy()) return;
       if (status === undefined) {
         open({ orderType: "dine_in", tableId: tile.table.id }, ({ order }) => goToOrder(order.id));
       } else if (tile.state !== "free" && orderDestination(tile.state) === "bill") {
@@ -67,6 +112,7 @@ export function useOrderNavigation() {
       }
     };
     const openType = (orderType: OrderType) => {
+      if (busy()) return;
       startDraftOrder(orderType);
       void navigate("/order");
     };
@@ -74,6 +120,16 @@ export function useOrderNavigation() {
       if (orderDestination(orderStateOf(order)) === "bill") goToBill(order.id);
       else goToOrder(order.id);
     };
-    return { goToOrder, goToBill, openTile, openType, openSummary, isPending, errorCode, reset };
-  }, [navigate, open, isPending, errorCode, reset]);
+    return {
+      goToOrder,
+      goToBill,
+      openTile,
+      openType,
+      openSummary,
+      isPending,
+      openingTableId,
+      errorCode,
+      reset,
+    };
+  }, [navigate, open, isPending, openingTableId, errorCode, reset, busy]);
 }
