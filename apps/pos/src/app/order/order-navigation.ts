@@ -36,6 +36,10 @@ export function useOpenOrder() {
   /** The open that has run late, once it has. */
   const [late, setLate] = useState<OpenOrderInput | null>(null);
   const [errorCode, setErrorCode] = useState<string | undefined>(undefined);
+  const failed = useRef(false);
+  useEffect(() => {
+    failed.current = errorCode !== undefined;
+  });
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -48,7 +52,8 @@ export function useOpenOrder() {
       if (inFlight.current) return;
       inFlight.current = true;
       const call = openOrder(input);
-      setErrorCode(undefined);
+      // Only a note on show is cleared: any update here would draw the whole floor again in the tap.
+      if (failed.current) setErrorCode(undefined);
       const timer = setTimeout(() => setLate(input), SPINNER_DELAY_MS);
       const settle = () => {
         clearTimeout(timer);
