@@ -96,8 +96,6 @@ describe("tables", () => {
     await hub("clearCalls");
     await hub("release", "orders.open");
     await until(() => backButton() !== null);
-    const paths = (await hub<{ path: string }[]>("calls")).map((call) => call.path);
-    expect(paths).toEqual(expect.arrayContaining(["orders.tableStatus", "orders.list"]));
     expect(where()).toBe("/order");
 
     // A note keeps the order from being discarded as empty when the screen is left.
@@ -105,6 +103,9 @@ describe("tables", () => {
     await callAs(owner, "orders.update", { orderId, notes: "Window seat" });
     backButton()!.click();
     await until(() => tileText("T1").includes("Seated"));
+    // The floor reads the seated table again once it shows again.
+    const paths = (await hub<{ path: string }[]>("calls")).map((call) => call.path);
+    expect(paths).toEqual(expect.arrayContaining(["orders.tableStatus", "orders.list"]));
     expect(tileText("T1")).toContain("#1 · Subtotal ₹0.00");
     expect(orderSelection.get().orderId).toBeNull();
   });

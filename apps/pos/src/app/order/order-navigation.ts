@@ -5,15 +5,10 @@ import { useNavigate } from "react-router";
 import type { FloorTile } from "../floor/floor-plans";
 import { orderDestination, orderStateOf } from "../floor/table-states";
 import { hubErrorCode } from "../lib/hub-client";
-import {
-  openOrder,
-  ORDER_QUERY_KEY,
-  type OpenOrderInput,
-  type OpenResult,
-  type OrderSummary,
-} from "../lib/orders-client";
+import { openOrder, type OpenOrderInput, type OpenResult, type OrderSummary } from "../lib/orders-client";
 import { SPINNER_DELAY_MS } from "../ui/delayed-spinner";
 import { selectOrder, startDraftOrder } from "./order-selection";
+import { fileOrder } from "./order-writes";
 
 // How every floor map, order list and resume note opens an order: a free table is opened on
 // the hub at once, anything else is selected and shown on the page its state calls for.
@@ -63,9 +58,9 @@ export function useOpenOrder() {
       call.then(
         (result) => {
           settle();
-          queryClient.setQueryData(ORDER_QUERY_KEY.order(result.order.id), result.order);
-          void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.tableStatus });
-          void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.running });
+          // Filed as every order write's answer is: the floor, left for the order, reads again
+          // when it next shows, not while the order draws.
+          fileOrder(queryClient, result.order);
           // A screen left meanwhile is not taken to the order.
           if (mounted.current) onSuccess?.(result);
         },
