@@ -90,13 +90,15 @@ export function useOrderNavigation() {
   const { open, isPending, openingTableId, errorCode, reset, busy } = useOpenOrder();
 
   return useMemo(() => {
+    // Drawn in the task that picks the order, with the selection: a transition would draw the
+    // page once more in a task of its own before the frame.
     const goToOrder = (orderId: string) => {
       selectOrder(orderId);
-      void navigate("/order");
+      void navigate("/order", { flushSync: true });
     };
     const goToBill = (orderId: string) => {
       selectOrder(orderId);
-      void navigate("/bill");
+      void navigate("/bill", { flushSync: true });
     };
     // Seating a free table sends no order id: the hub mints it and numbers the order.
     // The floor's taps wait for a table being opened, drawn as waiting or not yet.
