@@ -359,8 +359,6 @@ describe("tables card", () => {
     await hub("hold", "orders.open");
     tile("T1")!.click();
     await until(async () => (await callsTo("orders.open")).length === 1);
-    // The floor draws its wait once the open has run late.
-    await until(() => tile("T1")?.disabled === true);
     expect([tile("T1")?.disabled, tile("T2")?.disabled]).toEqual([true, true]);
     await hub("release", "orders.open");
     await until(() => where() === "/order");

@@ -84,8 +84,7 @@ describe("tables", () => {
     await hub("hold", "orders.open");
     tile("T1")!.click();
     await until(async () => (await callsTo("orders.open")).length === 1);
-    // The floor draws its wait once the open has run late.
-    await until(() => tile("T1")?.disabled === true);
+    expect(tile("T1")?.disabled).toBe(true);
     expect(tile("T1")?.getAttribute("aria-busy")).toBe("true");
     expect(buttonNamed("New Takeaway")?.disabled).toBe(true);
     // One cover over the floor takes a press meant for another table.
@@ -110,7 +109,7 @@ describe("tables", () => {
     expect(orderSelection.get().orderId).toBeNull();
   });
 
-  it("takes no other tap while a table opens, before the floor draws its wait too", async () => {
+  it("takes no other tap made while a table opens, before the floor has drawn its wait", async () => {
     await openPicker();
     await hub("hold", "orders.open");
     tile("T1")!.click();

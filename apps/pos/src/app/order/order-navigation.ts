@@ -6,7 +6,6 @@ import type { FloorTile } from "../floor/floor-plans";
 import { orderDestination, orderStateOf } from "../floor/table-states";
 import { hubErrorCode } from "../lib/hub-client";
 import { openOrder, type OpenOrderInput, type OpenResult, type OrderSummary } from "../lib/orders-client";
-import { SPINNER_DELAY_MS } from "../ui/delayed-spinner";
 import { selectOrder, startDraftOrder } from "./order-selection";
 import { fileOrder } from "./order-writes";
 
@@ -20,21 +19,16 @@ export interface OpenOrderState {
 }
 
 /**
- * Opens orders one at a time. The call goes out in the tap's own task, before anything is
- * drawn, and the open shows as pending only once it has run late: a hub that answers sooner
- * takes the tap straight to its order, and the floor never draws its wait in between.
+ * Opens orders one at a time. The call goes out in the tap's own task before anything is drawn,
+ * so the hub answers while the floor draws its wait.
  */
 export function useOpenOrder() {
   const queryClient = useQueryClient();
   const inFlight = useRef(false);
   const mounted = useRef(true);
-  /** The open that has run late, once it has. */
-  const [late, setLate] = useState<OpenOrderInput | null>(null);
+  /** The open under way. */
+  const [opening, setOpening] = useState<OpenOrderInput | null>(null);
   const [errorCode, setErrorCode] = useState<string | undefined>(undefined);
-  const failed = useRef(false);
-  useEffect(() => {
-    failed.current = errorCode !== undefined;
-  });
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -47,13 +41,11 @@ export function useOpenOrder() {
       if (inFlight.current) return;
       inFlight.current = true;
       const call = openOrder(input);
-      // Only a note on show is cleared: any update here would draw the whole floor again in the tap.
-      if (failed.current) setErrorCode(undefined);
-      const timer = setTimeout(() => setLate(input), SPINNER_DELAY_MS);
+      setErrorCode(undefined);
+      setOpening(input);
       const settle = () => {
-        clearTimeout(timer);
         inFlight.current = false;
-        setLate(null);
+        setOpening(null);
       };
       call.then(
         (result) => {
@@ -76,9 +68,9 @@ export function useOpenOrder() {
   const busy = useCallback(() => inFlight.current, []);
   return {
     open,
-    isPending: late !== null,
-    /** The table whose open has run late, for its tile's spinner. */
-    openingTableId: late?.tableId ?? null,
+    isPending: opening !== null,
+    /** The table being opened, for its tile's spinner. */
+    openingTableId: opening?.tableId ?? null,
     errorCode,
     reset,
     busy,
@@ -101,7 +93,7 @@ export function useOrderNavigation() {
       void navigate("/bill", { flushSync: true });
     };
     // Seating a free table sends no order id: the hub mints it and numbers the order.
-    // The floor's taps wait for a table being opened, drawn as waiting or not yet.
+    // The floor's taps wait for a table being opened.
     const openTile = (tile: FloorTile) => {
       const { status } = tile;
       if (busy()) return;
