@@ -84,7 +84,7 @@ describe("tables", () => {
     await hub("hold", "orders.open");
     tile("T1")!.click();
     await until(async () => (await callsTo("orders.open")).length === 1);
-    expect(tile("T1")?.disabled).toBe(true);
+    expect(tile("T1")?.matches(":disabled")).toBe(true);
     expect(tile("T1")?.getAttribute("aria-busy")).toBe("true");
     expect(buttonNamed("New Takeaway")?.disabled).toBe(true);
     // One cover over the floor takes a press meant for another table.
@@ -133,7 +133,7 @@ describe("tables", () => {
       "Could not open that order. Someone else changed this first. Refresh and try again.",
     );
     expect(orderSelection.get().orderId).toBeNull();
-    expect(tile("T1")?.disabled).toBe(false);
+    expect(tile("T1")?.matches(":disabled")).toBe(false);
     buttonNamed("Close")!.click();
     await until(() => document.querySelector("[role=alert]") === null);
   });

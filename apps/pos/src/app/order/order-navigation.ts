@@ -81,7 +81,8 @@ export function useOrderNavigation() {
   const navigate = useNavigate();
   const { open, isPending, openingTableId, errorCode, reset, busy } = useOpenOrder();
 
-  return useMemo(() => {
+  // The actions keep their identity while an open runs, so the floor's tiles do not draw again.
+  const actions = useMemo(() => {
     // Drawn in the task that picks the order, with the selection: a transition would draw the
     // page once more in a task of its own before the frame.
     const goToOrder = (orderId: string) => {
@@ -114,16 +115,10 @@ export function useOrderNavigation() {
       if (orderDestination(orderStateOf(order)) === "bill") goToBill(order.id);
       else goToOrder(order.id);
     };
-    return {
-      goToOrder,
-      goToBill,
-      openTile,
-      openType,
-      openSummary,
-      isPending,
-      openingTableId,
-      errorCode,
-      reset,
-    };
-  }, [navigate, open, isPending, openingTableId, errorCode, reset, busy]);
+    return { goToOrder, goToBill, openTile, openType, openSummary };
+  }, [navigate, open, busy]);
+  return useMemo(
+    () => ({ ...actions, isPending, openingTableId, errorCode, reset }),
+    [actions, isPending, openingTableId, errorCode, reset],
+  );
 }
