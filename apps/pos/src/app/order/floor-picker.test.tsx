@@ -82,9 +82,25 @@ describe("tables", () => {
     await openPicker();
     expect(pageText()).toContain("Floor map");
     await hub("hold", "orders.open");
+    // The floor disables as one: of the tiles, only the tapped one is drawn again.
+    const redrawn = new Set<Element>();
+    const watch = new MutationObserver((records) => {
+      for (const { target } of records) {
+        const changed = (target instanceof Element ? target : target.parentElement)?.closest(".table-tile");
+        if (changed) redrawn.add(changed);
+      }
+    });
+    watch.observe(document.querySelector(".floor-map")!, {
+      subtree: true,
+      attributes: true,
+      childList: true,
+      characterData: true,
+    });
     tile("T1")!.click();
     await until(async () => (await callsTo("orders.open")).length === 1);
-    expect(tile("T1")?.matches(":disabled")).toBe(true);
+    watch.disconnect();
+    expect([...redrawn]).toEqual([tile("T1")]);
+    expect([tile("T1")?.matches(":disabled"), tile("T2")?.matches(":disabled")]).toEqual([true, true]);
     expect(tile("T1")?.getAttribute("aria-busy")).toBe("true");
     expect(buttonNamed("New Takeaway")?.disabled).toBe(true);
     // One cover over the floor takes a press meant for another table.
