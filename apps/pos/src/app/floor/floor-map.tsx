@@ -1,12 +1,26 @@
-import type { CSSProperties } from "react";
+import { memo, type CSSProperties } from "react";
 import { pickerAmount, type BillTotal } from "../lib/bill-read-client";
 import { cn, t } from "../lib/lookup";
 import { StatusDot } from "../ui/kit";
 import type { FloorPlan, FloorTile } from "./floor-plans";
 import { TABLE_STATE_STYLE, TABLE_STATES } from "./table-states";
-import { TableTile } from "./table-tile";
+import { TableTile, type TableTileProps } from "./table-tile";
 
 // The floors as sections of tiles: laid out on each floor's grid, or flowing when compact.
+
+// A tile draws again only when what it shows changes: a table's open disables the floor through
+// its fieldset, so the tap redraws the tapped tile alone.
+const sameTile = (before: TableTileProps, after: TableTileProps): boolean =>
+  before.tile === after.tile &&
+  before.onOpen === after.onOpen &&
+  before.onSecondary === after.onSecondary &&
+  before.placed === after.placed &&
+  before.opening === after.opening &&
+  before.unprinted === after.unprinted &&
+  before.amount?.kind === after.amount?.kind &&
+  before.amount?.amount === after.amount?.amount;
+
+const FloorTileButton = memo(TableTile, sameTile);
 
 export interface FloorMapProps {
   plans: readonly FloorPlan[];
@@ -32,47 +46,48 @@ export function FloorMap({
 }: FloorMapProps) {
   return (
     <div className={cn("floor-map", compact && "floor-map--compact", disabled && "floor-map--waiting")}>
-      {plans.map((plan) => (
-        <section key={plan.floor.id} className="floor-map-floor" aria-label={plan.floor.name}>
-          <header className="floor-map-floor-header">
-            <h2 className="floor-map-floor-name">{plan.floor.name}</h2>
-            <span className="floor-map-floor-summary">
-              {t("floorMap.floorSummary", { occupied: plan.occupied, total: plan.tiles.length })}
-            </span>
-          </header>
-          {plan.tiles.length === 0 ? (
-            <p className="floor-map-empty">{t("floor.noTables")}</p>
-          ) : (
-            <div className="floor-map-scroll">
-              <div
-                className={compact ? "floor-map-flow" : "floor-map-grid"}
-                style={compact ? undefined : ({ "--floor-columns": plan.columns } as CSSProperties)}
-              >
-                {plan.tiles.map((tile) => {
-                  const { status } = tile;
-                  return (
-                    <TableTile
-                      key={tile.table.id}
-                      tile={tile}
-                      onOpen={onOpenTile}
-                      onSecondary={onSecondaryTile}
-                      disabled={disabled}
-                      placed={!compact}
-                      amount={
-                        status === undefined
-                          ? undefined
-                          : pickerAmount({ id: status.orderId, subtotal: status.subtotal }, totals)
-                      }
-                      unprinted={status === undefined ? undefined : unprinted?.get(status.orderId)}
-                      opening={openingTableId === tile.table.id}
-                    />
-                  );
-                })}
+      <fieldset className="floor-map-tiles" disabled={disabled}>
+        {plans.map((plan) => (
+          <section key={plan.floor.id} className="floor-map-floor" aria-label={plan.floor.name}>
+            <header className="floor-map-floor-header">
+              <h2 className="floor-map-floor-name">{plan.floor.name}</h2>
+              <span className="floor-map-floor-summary">
+                {t("floorMap.floorSummary", { occupied: plan.occupied, total: plan.tiles.length })}
+              </span>
+            </header>
+            {plan.tiles.length === 0 ? (
+              <p className="floor-map-empty">{t("floor.noTables")}</p>
+            ) : (
+              <div className="floor-map-scroll">
+                <div
+                  className={compact ? "floor-map-flow" : "floor-map-grid"}
+                  style={compact ? undefined : ({ "--floor-columns": plan.columns } as CSSProperties)}
+                >
+                  {plan.tiles.map((tile) => {
+                    const { status } = tile;
+                    return (
+                      <FloorTileButton
+                        key={tile.table.id}
+                        tile={tile}
+                        onOpen={onOpenTile}
+                        onSecondary={onSecondaryTile}
+                        placed={!compact}
+                        amount={
+                          status === undefined
+                            ? undefined
+                            : pickerAmount({ id: status.orderId, subtotal: status.subtotal }, totals)
+                        }
+                        unprinted={status === undefined ? undefined : unprinted?.get(status.orderId)}
+                        opening={openingTableId === tile.table.id}
+                      />
+                    );
+                  })}
+                </div>
               </div>
-            </div>
-          )}
-        </section>
-      ))}
+            )}
+          </section>
+        ))}
+      </fieldset>
       {disabled ? <div className="floor-map-wait" aria-hidden="true" /> : null}
     </div>
   );

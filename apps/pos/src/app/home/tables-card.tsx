@@ -1,7 +1,6 @@
 import { LayoutGrid } from "lucide-react";
-import { memo, useCallback, useMemo, useState } from "react";
+import { memo, useMemo } from "react";
 import { FloorMapArea, OpenFailedNote, type FloorMapAreaProps } from "../floor/floor-map-area";
-import type { FloorTile } from "../floor/floor-plans";
 import { LiveBadge } from "../floor/live-badge";
 import type { FloorMapData } from "../floor/use-floor-map";
 import { t } from "../lib/lookup";
@@ -30,19 +29,11 @@ const HomeFloorArea = memo(FloorMapArea, sameArea);
 export function TablesCard({ floor }: { floor: FloorMapData }) {
   const navigation = useOrderNavigation();
   const dineIn = useOrderTypeConfig().config.enabled.dine_in;
-  const [tapped, setTapped] = useState<string | null>(null);
   const opening = navigation.isPending;
   const hasTables = floor.totals.tables > 0;
   const others = floor.running.length;
 
-  const { openTile: open, goToOrder } = navigation;
-  const openTile = useCallback(
-    (tile: FloorTile) => {
-      setTapped(tile.table.id);
-      open(tile);
-    },
-    [open],
-  );
+  const { openTile, goToOrder } = navigation;
   const emptyAction = useMemo(
     () => (
       <ButtonLink href={FLOORS_SETTINGS} variant="secondary">
@@ -74,7 +65,7 @@ export function TablesCard({ floor }: { floor: FloorMapData }) {
           floor={floor}
           compact
           opening={opening}
-          tapped={tapped}
+          tapped={navigation.openingTableId}
           onOpen={openTile}
           onOpenOrder={goToOrder}
           needsTables={dineIn}

@@ -82,9 +82,25 @@ describe("tables", () => {
     await openPicker();
     expect(pageText()).toContain("Floor map");
     await hub("hold", "orders.open");
+    // The floor disables as one: of the tiles, only the tapped one is drawn again.
+    const redrawn = new Set<Element>();
+    const watch = new MutationObserver((records) => {
+      for (const { target } of records) {
+        const changed = (target instanceof Element ? target : target.parentElement)?.closest(".table-tile");
+        if (changed) redrawn.add(changed);
+      }
+    });
+    watch.observe(document.querySelector(".floor-map")!, {
+      subtree: true,
+      attributes: true,
+      childList: true,
+      characterData: true,
+    });
     tile("T1")!.click();
     await until(async () => (await callsTo("orders.open")).length === 1);
-    expect(tile("T1")?.disabled).toBe(true);
+    watch.disconnect();
+    expect([...redrawn]).toEqual([tile("T1")]);
+    expect([tile("T1")?.matches(":disabled"), tile("T2")?.matches(":disabled")]).toEqual([true, true]);
     expect(tile("T1")?.getAttribute("aria-busy")).toBe("true");
     expect(buttonNamed("New Takeaway")?.disabled).toBe(true);
     // One cover over the floor takes a press meant for another table.
@@ -95,8 +111,6 @@ describe("tables", () => {
     await hub("clearCalls");
     await hub("release", "orders.open");
     await until(() => backButton() !== null);
-    const paths = (await hub<{ path: string }[]>("calls")).map((call) => call.path);
-    expect(paths).toEqual(expect.arrayContaining(["orders.tableStatus", "orders.list"]));
     expect(where()).toBe("/order");
 
     // A note keeps the order from being discarded as empty when the screen is left.
@@ -104,8 +118,26 @@ describe("tables", () => {
     await callAs(owner, "orders.update", { orderId, notes: "Window seat" });
     backButton()!.click();
     await until(() => tileText("T1").includes("Seated"));
+    // The floor reads the seated table again once it shows again.
+    const paths = (await hub<{ path: string }[]>("calls")).map((call) => call.path);
+    expect(paths).toEqual(expect.arrayContaining(["orders.tableStatus", "orders.list"]));
     expect(tileText("T1")).toContain("#1 · Subtotal ₹0.00");
     expect(orderSelection.get().orderId).toBeNull();
+  });
+
+  it("takes no other tap made while a table opens, before the floor has drawn its wait", async () => {
+    await openPicker();
+    await hub("hold", "orders.open");
+    tile("T1")!.click();
+    tile("T2")!.click();
+    buttonNamed("New Takeaway")!.click();
+    await until(async () => (await callsTo("orders.open")).length === 1);
+    await hub("release", "orders.open");
+    await until(() => backButton() !== null);
+    expect((await callsTo("orders.open")).map((call) => call.input)).toEqual([
+      { orderType: "dine_in", tableId: ground.t1 },
+    ]);
+    expect(orderSelection.get().draft).toBeNull();
   });
 
   it("says the open failed when another device seated the table first, and Close clears the note", async () => {
@@ -117,7 +149,7 @@ describe("tables", () => {
       "Could not open that order. Someone else changed this first. Refresh and try again.",
     );
     expect(orderSelection.get().orderId).toBeNull();
-    expect(tile("T1")?.disabled).toBe(false);
+    expect(tile("T1")?.matches(":disabled")).toBe(false);
     buttonNamed("Close")!.click();
     await until(() => document.querySelector("[role=alert]") === null);
   });

@@ -1,8 +1,6 @@
 import { ORDER_TYPES, type OrderType } from "@tavrinel/shared";
 import { ArrowLeft } from "lucide-react";
-import { useState } from "react";
 import { FloorMapArea, OpenFailedNote } from "../floor/floor-map-area";
-import type { FloorTile } from "../floor/floor-plans";
 import { LiveBadge } from "../floor/live-badge";
 import { useFloorMap } from "../floor/use-floor-map";
 import { t } from "../lib/lookup";
@@ -23,16 +21,10 @@ export function FloorPicker() {
   const floor = useFloorMap();
   const navigation = useOrderNavigation();
   const { config, enabled } = useOrderTypeConfig();
-  const [tapped, setTapped] = useState<string | null>(null);
 
   const offered = offeredTypes(enabled, config.tokenMode.dine_in);
   const leading = offered.includes(config.defaultOrderType) ? config.defaultOrderType : offered[0];
   const opening = navigation.isPending;
-
-  const openTile = (tile: FloorTile) => {
-    setTapped(tile.table.id);
-    navigation.openTile(tile);
-  };
 
   return (
     <Screen className="floor-picker">
@@ -71,8 +63,8 @@ export function FloorPicker() {
             <FloorMapArea
               floor={floor}
               opening={opening}
-              tapped={tapped}
-              onOpen={openTile}
+              tapped={navigation.openingTableId}
+              onOpen={navigation.openTile}
               onOpenOrder={navigation.goToOrder}
             />
           </div>

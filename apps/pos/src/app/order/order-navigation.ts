@@ -1,18 +1,13 @@
 import type { OrderType } from "@tavrinel/shared";
-import { useMutation, useQueryClient } from "@tanstack/react-query";
-import { useCallback, useMemo } from "react";
+import { useQueryClient } from "@tanstack/react-query";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import type { FloorTile } from "../floor/floor-plans";
 import { orderDestination, orderStateOf } from "../floor/table-states";
 import { hubErrorCode } from "../lib/hub-client";
-import {
-  openOrder,
-  ORDER_QUERY_KEY,
-  type OpenOrderInput,
-  type OpenResult,
-  type OrderSummary,
-} from "../lib/orders-client";
+import { openOrder, type OpenOrderInput, type OpenResult, type OrderSummary } from "../lib/orders-client";
 import { selectOrder, startDraftOrder } from "./order-selection";
+import { fileOrder } from "./order-writes";
 
 // How every floor map, order list and resume note opens an order: a free table is opened on
 // the hub at once, anything else is selected and shown on the page its state calls for.
@@ -23,41 +18,86 @@ export interface OpenOrderState {
   reset: () => void;
 }
 
+/**
+ * Opens orders one at a time. The call goes out in the tap's own task before anything is drawn,
+ * so the hub answers while the floor draws its wait.
+ */
 export function useOpenOrder() {
   const queryClient = useQueryClient();
-  const mutation = useMutation({
-    mutationFn: openOrder,
-    onSuccess: (result) => {
-      queryClient.setQueryData(ORDER_QUERY_KEY.order(result.order.id), result.order);
-      void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.tableStatus });
-      void queryClient.invalidateQueries({ queryKey: ORDER_QUERY_KEY.running });
-    },
-  });
-  const { mutate, isPending, error, reset } = mutation;
+  const inFlight = useRef(false);
+  const mounted = useRef(true);
+  /** The open under way. */
+  const [opening, setOpening] = useState<OpenOrderInput | null>(null);
+  const [errorCode, setErrorCode] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const open = useCallback(
-    (input: OpenOrderInput, onSuccess?: (result: OpenResult) => void) =>
-      mutate(input, onSuccess === undefined ? undefined : { onSuccess }),
-    [mutate],
+    (input: OpenOrderInput, onSuccess?: (result: OpenResult) => void) => {
+      if (inFlight.current) return;
+      inFlight.current = true;
+      const call = openOrder(input);
+      setErrorCode(undefined);
+      setOpening(input);
+      const settle = () => {
+        inFlight.current = false;
+        setOpening(null);
+      };
+      call.then(
+        (result) => {
+          settle();
+          // Filed as every order write's answer is: the floor, left for the order, reads again
+          // when it next shows, not while the order draws.
+          fileOrder(queryClient, result.order);
+          // A screen left meanwhile is not taken to the order.
+          if (mounted.current) onSuccess?.(result);
+        },
+        (error: unknown) => {
+          settle();
+          setErrorCode(hubErrorCode(error));
+        },
+      );
+    },
+    [queryClient],
   );
-  return { open, isPending, errorCode: error === null ? undefined : hubErrorCode(error), reset };
+  const reset = useCallback(() => setErrorCode(undefined), []);
+  const busy = useCallback(() => inFlight.current, []);
+  return {
+    open,
+    isPending: opening !== null,
+    /** The table being opened, for its tile's spinner. */
+    openingTableId: opening?.tableId ?? null,
+    errorCode,
+    reset,
+    busy,
+  };
 }
 
 export function useOrderNavigation() {
   const navigate = useNavigate();
-  const { open, isPending, errorCode, reset } = useOpenOrder();
+  const { open, isPending, openingTableId, errorCode, reset, busy } = useOpenOrder();
 
-  return useMemo(() => {
+  // The actions keep their identity while an open runs, so the floor's tiles do not draw again.
+  const actions = useMemo(() => {
+    // Drawn in the task that picks the order, with the selection: a transition would draw the
+    // page once more in a task of its own before the frame.
     const goToOrder = (orderId: string) => {
       selectOrder(orderId);
-      void navigate("/order");
+      void navigate("/order", { flushSync: true });
     };
     const goToBill = (orderId: string) => {
       selectOrder(orderId);
-      void navigate("/bill");
+      void navigate("/bill", { flushSync: true });
     };
     // Seating a free table sends no order id: the hub mints it and numbers the order.
+    // The floor's taps wait for a table being opened.
     const openTile = (tile: FloorTile) => {
       const { status } = tile;
+      if (busy()) return;
       if (status === undefined) {
         open({ orderType: "dine_in", tableId: tile.table.id }, ({ order }) => goToOrder(order.id));
       } else if (tile.state !== "free" && orderDestination(tile.state) === "bill") {
@@ -67,6 +107,7 @@ export function useOrderNavigation() {
       }
     };
     const openType = (orderType: OrderType) => {
+      if (busy()) return;
       startDraftOrder(orderType);
       void navigate("/order");
     };
@@ -74,6 +115,10 @@ export function useOrderNavigation() {
       if (orderDestination(orderStateOf(order)) === "bill") goToBill(order.id);
       else goToOrder(order.id);
     };
-    return { goToOrder, goToBill, openTile, openType, openSummary, isPending, errorCode, reset };
-  }, [navigate, open, isPending, errorCode, reset]);
+    return { goToOrder, goToBill, openTile, openType, openSummary };
+  }, [navigate, open, busy]);
+  return useMemo(
+    () => ({ ...actions, isPending, openingTableId, errorCode, reset }),
+    [actions, isPending, openingTableId, errorCode, reset],
+  );
 }

@@ -10,7 +10,7 @@ import { refreshQueries } from "../lib/query-client";
 // The order page's writes. Each answer is the hub's order, filed under its key at once, so the
 // screen draws the hub's lines and never guesses them; the floor's reads are made stale.
 
-function fileOrder(queryClient: QueryClient, order: OrderDetail): void {
+export function fileOrder(queryClient: QueryClient, order: OrderDetail): void {
   queryClient.setQueryData(ORDER_QUERY_KEY.order(order.id), order);
   refreshQueries(queryClient, { queryKey: ORDER_QUERY_KEY.tableStatus });
   refreshQueries(queryClient, { queryKey: ORDER_QUERY_KEY.running });
