@@ -186,7 +186,7 @@ function isRegularFile(path: string): boolean {
  * the journal's commit, and every till commit's flush waits for that commit: the slice bounds
  * the wait.
  */
-export const SHRINK_STEP_BYTES = 4 * 1024 * 1024;
+export const SHRINK_STEP_BYTES = 1024 * 1024;
 /** After each slice the disk is left alone this many times as long as the slice took... */
 export const SHRINK_PAUSE_PER_BUSY = 4;
 /** ...and at least this long, so a discard the disk finishes late has passed before the next. */
