@@ -78,8 +78,9 @@ const KILLED_AT = [0.02, 0.5, 0.9];
 /**
  * Copies killed are hours old when the next one starts: the disk is let finish writing them back
  * first, so the till's commits beside the timed copy do not wait behind the bench's own gigabytes.
+ * About 15 s for the 4.3 GB a padded store's three leave.
  */
-const KILLED_COPIES_SETTLE_MS = 15_000;
+const KILLED_COPIES_SETTLE_MS_PER_GB = 3500;
 
 /**
  * Leaves in `backupDir` the partial files of copies killed part way, on the disk, as a hub killed
@@ -103,7 +104,7 @@ export async function leaveKilledCopies(backupDir: string, storeBytes: number): 
       closeSync(handle);
     }
   }
-  await sleep(KILLED_COPIES_SETTLE_MS);
+  await sleep((left / 1e9) * KILLED_COPIES_SETTLE_MS_PER_GB);
   return left;
 }
 

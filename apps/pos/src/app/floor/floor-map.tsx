@@ -15,6 +15,7 @@ const sameTile = (before: TableTileProps, after: TableTileProps): boolean =>
   before.onOpen === after.onOpen &&
   before.onSecondary === after.onSecondary &&
   before.placed === after.placed &&
+  before.disabled === after.disabled &&
   before.opening === after.opening &&
   before.unprinted === after.unprinted &&
   before.amount?.kind === after.amount?.kind &&
