@@ -89,7 +89,8 @@ export function FloorMap({
           </section>
         ))}
       </fieldset>
-      {disabled ? <div className="floor-map-wait" aria-hidden="true" /> : null}
+      {/* Always there: putting a layer over the floor in the tap would paint the whole floor again. */}
+      <div className="floor-map-wait" aria-hidden="true" />
     </div>
   );
 }

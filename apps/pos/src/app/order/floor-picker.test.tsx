@@ -82,6 +82,10 @@ describe("tables", () => {
     await openPicker();
     expect(pageText()).toContain("Floor map");
     await hub("hold", "orders.open");
+    // The cover is always there, and lets a press through until a table opens.
+    const resting = tile("T2")!.getBoundingClientRect();
+    const reached = document.elementFromPoint(resting.x + resting.width / 2, resting.y + resting.height / 2);
+    expect(reached?.closest(".table-tile")).toBe(tile("T2"));
     // The floor disables as one: of the tiles, only the tapped one is drawn again.
     const redrawn = new Set<Element>();
     const watch = new MutationObserver((records) => {
