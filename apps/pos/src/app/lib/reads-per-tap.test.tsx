@@ -45,12 +45,14 @@ async function firstTableShown() {
   return { second, queryClient };
 }
 
-it("reads the menu once, and nothing twice, for the next table opened", async () => {
+it("reads no menu, and nothing twice, for the next table opened", async () => {
   const { second } = await firstTableShown();
   await startCounting();
   orderSelection.select(second);
   await shows("T2");
-  expect(await readsByPath()).toMatchObject({ "menu.snapshot": 1, "orders.get": 1 });
+  const reads = await readsByPath();
+  expect(reads).toMatchObject({ "orders.get": 1 });
+  expect(reads["menu.snapshot"]).toBeUndefined();
   expect(await repeatedReads()).toEqual({});
 });
 

@@ -4,9 +4,9 @@ import { useNavigate } from "react-router";
 import { billRouteState } from "../bill/bill-route";
 import { tError } from "../lib/bill-read-client";
 import { hubErrorCode } from "../lib/hub-client";
-import { combineLive, useHubReady } from "../lib/hub-stream";
+import { combineLive, useHubReady, type LiveState } from "../lib/hub-stream";
 import { t } from "../lib/lookup";
-import { useMenuLiveUpdates, useMenuSnapshot } from "../lib/menu-bindings";
+import type { MenuSnapshotState } from "../lib/menu-bindings";
 import type { MenuItem } from "../lib/menu-client";
 import {
   ORDER_QUERY_KEY,
@@ -88,7 +88,15 @@ interface TicketPreviewRequest {
 
 const back = () => orderSelection.clear();
 
-export function OrderScreen({ orderId, draft }: { orderId: string | null; draft: OrderDraft | null }) {
+export interface OrderScreenProps {
+  orderId: string | null;
+  draft: OrderDraft | null;
+  /** The order page's menu and the state of its stream, which outlive each order shown. */
+  menu: MenuSnapshotState;
+  menuLive: LiveState;
+}
+
+export function OrderScreen({ orderId, draft, menu, menuLive }: OrderScreenProps) {
   const ready = useHubReady();
   const navigate = useNavigate();
   const queryClient = useQueryClient();
@@ -116,8 +124,6 @@ export function OrderScreen({ orderId, draft }: { orderId: string | null; draft:
     [orderId, queryClient],
   );
   const orderLive = useOrderEvents(ready && orderId !== null, onOrderEvent);
-  const menu = useMenuSnapshot();
-  const menuLive = useMenuLiveUpdates(ready);
   const live = isDraft ? menuLive : combineLive(orderLive, menuLive);
   const session = useOrdersSession(ready);
   const ticketJobs = useTicketJobs(hubOrder?.kots ?? [], ready && hubOrder !== undefined);

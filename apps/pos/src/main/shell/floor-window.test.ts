@@ -80,9 +80,10 @@ describe("the floor picker in the till window", () => {
     await calls.startCounting();
     await page().locator(".table-tile", { hasText: "T1" }).first().click();
     await orderShown();
-    // Opening the table reads the menu once, and nothing twice: no event comes after the open's.
+    // The floor picker has read the menu: opening the table reads it no more, and nothing
+    // twice, as no event comes after the open's.
     const reads = await calls.reads();
-    expect(reads).toMatchObject({ "menu.snapshot null": 1 });
+    expect(reads["menu.snapshot null"]).toBeUndefined();
     expect(Object.entries(reads).filter(([, count]) => count > 1)).toEqual([]);
     const open = hub.sqlite
       .prepare("SELECT id, order_type AS orderType, status FROM orders WHERE table_id = ?")
