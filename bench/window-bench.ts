@@ -73,7 +73,9 @@ export function tapsText(figures: LevelFigures): string {
     "events",
     "KB to page",
   ];
-  return `${figures.level} (${figures.group}), ${figures.rounds} rounds; CPU, calls, reads, events and bytes are per tap, on average\n${table(header, rows)}`;
+  const pace = figures.paceMs.length === 0 ? [0] : figures.paceMs;
+  const paceLine = `the machine's pace after each round (a fixed task in the level's process, ms; lower is faster): median ${ms(median(pace))}, ${ms(Math.min(...pace))} to ${ms(Math.max(...pace))}`;
+  return `${figures.level} (${figures.group}), ${figures.rounds} rounds; CPU, calls, reads, events and bytes are per tap, on average\n${paceLine}\n${table(header, rows)}`;
 }
 
 export function carrierText(figures: LevelFigures): string {

@@ -10,6 +10,7 @@ import { procedureType, type ProcedureCaller } from "../apps/pos/test/procedure-
 import { seededInts } from "../apps/pos/test/seeded-random";
 import { bareEcho } from "./bare-echo";
 import { joinCpuGroup } from "./cpu-cgroup";
+import { machinePaceMs } from "./machine-pace";
 import { serveOrder, type HistoryShape } from "./outlet-history";
 import { browserCpu } from "./process-cpu";
 import { firstSignIn, tapDriver, type TapSample } from "./window-taps";
@@ -47,6 +48,8 @@ export interface LevelFigures {
   taps: TapSample[];
   carrier?: CarrierFigure[];
   memory?: MemoryMark[];
+  /** The machine's pace after each round, in ms of a fixed task (see machine-pace.ts). */
+  paceMs: number[];
 }
 
 interface BridgePage {
@@ -218,10 +221,12 @@ export async function runLevel(options: LevelOptions): Promise<void> {
     await taps.signIn(false);
     await taps.round("F3-T40", dishesOf(99), false);
     const tables = till.hub.menu.tableIds.length;
+    const paceMs: number[] = [];
     for (let round = 0; round < options.rounds; round += 1) {
       await taps.signIn(true);
       const floor = (round % 3) + 1;
       await taps.round(`F${floor}-T${(round % Math.min(39, tables)) + 1}`, dishesOf(round), true);
+      paceMs.push(await machinePaceMs());
       console.log(`${options.level}: round ${round + 1} of ${options.rounds}`);
     }
     const figures: LevelFigures = {
@@ -229,6 +234,7 @@ export async function runLevel(options: LevelOptions): Promise<void> {
       group: options.group,
       rounds: options.rounds,
       taps: taps.samples(),
+      paceMs,
     };
     if (options.memoryAt.length > 0) {
       figures.carrier = await carrierFigures(till);
