@@ -200,8 +200,12 @@ describe("the map", () => {
       [],
     );
     await draw(<FloorMap plans={plans} onOpenTile={() => {}} />);
-    const style = getComputedStyle(tileButton());
+    const cell = tileButton().parentElement!;
+    const style = getComputedStyle(cell);
     expect([style.gridColumnStart, style.gridColumnEnd, style.gridRowStart]).toEqual(["3", "span 2", "2"]);
+    // The button fills its cell and keeps no style of its own.
+    expect(tileButton().getBoundingClientRect().width).toBe(cell.getBoundingClientRect().width);
+    expect(tileButton().getAttribute("style")).toBeNull();
   });
 
   it("scrolls a 12-column floor sideways inside its own box, and wraps compact tiles", async () => {

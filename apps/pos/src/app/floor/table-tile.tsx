@@ -140,11 +140,10 @@ export function TableTile({
     .filter((part) => part !== null)
     .join(" ");
 
-  return (
+  const button = (
     <button
       type="button"
       className={cn("table-tile", `table-tile--${state}`, !placed && "table-tile--compact")}
-      style={placed ? gridPlace(tile) : undefined}
       data-state={state}
       data-print={failed ? "failed" : undefined}
       aria-label={ariaLabel}
@@ -180,5 +179,13 @@ export function TableTile({
       </span>
       {opening ? <Loader2 className="table-tile-spinner" aria-hidden="true" /> : null}
     </button>
+  );
+  if (!placed) return button;
+  // The place is the wrapper's, not the button's: buttons without a style of their own restyle
+  // from one cached style when the floor disables them, where 120 of their own cost five times more.
+  return (
+    <div className="table-tile-place" style={gridPlace(tile)}>
+      {button}
+    </div>
   );
 }
