@@ -33,6 +33,8 @@ function filesUnder(path: string): string[] {
 
 function inputsDigest(): string {
   const hash = createHash("sha256");
+  // Builds made before every build was a production one carry no mode: they are built again.
+  hash.update("production\0");
   for (const file of INPUTS.flatMap((input) => filesUnder(join(APP_DIR, input)))) {
     hash.update(relative(APP_DIR, file)).update("\0").update(readFileSync(file)).update("\0");
   }
@@ -52,11 +54,22 @@ export async function buildPages(): Promise<void> {
   const digest = inputsDigest();
   if (currentStamp() === digest) return;
   const fresh = join(SCRATCH, `pages-${process.pid}`);
-  await build({
-    configFile: join(APP_DIR, "vite.config.ts"),
-    logLevel: "warn",
-    build: { outDir: fresh, emptyOutDir: true },
-  });
+  // Always the production build: the build follows NODE_ENV, which the test runner sets to
+  // "test", and a page built so runs React's development build, several times slower, in every
+  // window that reuses it, the till's own included.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      configFile: join(APP_DIR, "vite.config.ts"),
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir: fresh, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   writeFileSync(join(fresh, STAMP), digest);
   const old = join(SCRATCH, `old-pages-${process.pid}`);
   if (existsSync(OUT_DIR)) renameSync(OUT_DIR, old);

@@ -57,6 +57,18 @@ describe("the built till pages", () => {
     }
   });
 
+  it("run React's production build, though the test runner built them", () => {
+    expect(process.env.NODE_ENV).toBe("test");
+    const scripts = readdirSync(join(OUT, "_next", "static"))
+      .filter((name) => name.endsWith(".js"))
+      .map((name) => readFileSync(join(OUT, "_next", "static", name), "utf8"))
+      .join("\n");
+    // The development build's markup calls and its warnings' wording (a boolean each: a failure
+    // would otherwise print the whole bundle).
+    expect(scripts.includes("jsxDEV")).toBe(false);
+    expect(scripts.includes("Each child in a list should have a unique")).toBe(false);
+  });
+
   it("keep the content-hashed assets under _next/static, and the icon and fonts folder", () => {
     const assets = readdirSync(join(OUT, "_next", "static"));
     expect(assets.some((name) => /^index-[\w-]{8,}\.js$/.test(name))).toBe(true);
