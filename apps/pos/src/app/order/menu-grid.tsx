@@ -72,7 +72,10 @@ export interface MenuGridProps {
   empty: string;
 }
 
-/** Rows drawn above and below the ones in view, so a short scroll shows drawn tiles at once. */
+/**
+ * Rows drawn above and below the ones in view, so a short scroll shows drawn tiles at once. They
+ * wait for the grid's first paint: a table's tap shows the rows in view sooner without them.
+ */
 const SPARE_ROWS = 2;
 
 /** Rows drawn before the grid has been measured. */
@@ -122,23 +125,38 @@ function firstMeasure(snapshot: MenuSnapshot, items: readonly MenuItem[], orderT
   ) {
     return UNMEASURED;
   }
-  const drawn = drawnItems(settled.measure, items);
+  const drawn = drawnItems(settled.measure, items, 0);
   const same = drawn.length === settled.drawn.length && drawn.every((item, at) => item === settled.drawn[at]);
   return same ? settled.measure : UNMEASURED;
 }
 
-/** The rows to draw: those in view and a few spare; a new highlight is scrolled into view first. */
-function drawnRows(measure: GridMeasure, rows: number): { first: number; last: number } {
+/** The rows to draw: those in view and `spare` more each way; a new highlight is scrolled into view first. */
+function drawnRows(measure: GridMeasure, rows: number, spare: number): { first: number; last: number } {
   if (measure.rowHeight === 0) return { first: 0, last: Math.min(rows, FIRST_ROWS) - 1 };
   const stride = measure.rowHeight + measure.rowGap;
-  const first = Math.max(0, Math.floor(measure.scrollTop / stride) - SPARE_ROWS);
-  const last = Math.min(rows - 1, Math.ceil((measure.scrollTop + measure.viewport) / stride) + SPARE_ROWS);
+  const first = Math.max(0, Math.floor(measure.scrollTop / stride) - spare);
+  // The last row that begins inside the box.
+  const last = Math.min(rows - 1, Math.ceil((measure.scrollTop + measure.viewport) / stride) - 1 + spare);
   return { first, last: Math.max(first, last) };
 }
 
-function drawnItems(measure: GridMeasure, items: readonly MenuItem[]): readonly MenuItem[] {
-  const { first, last } = drawnRows(measure, Math.ceil(items.length / measure.columns));
+function drawnItems(measure: GridMeasure, items: readonly MenuItem[], spare: number): readonly MenuItem[] {
+  const { first, last } = drawnRows(measure, Math.ceil(items.length / measure.columns), spare);
   return items.slice(first * measure.columns, (last + 1) * measure.columns);
+}
+
+/** Runs `then` in a task after the next frame is painted; returns its cancel. */
+function afterNextPaint(then: () => void): () => void {
+  let channel: MessageChannel | undefined;
+  const frame = requestAnimationFrame(() => {
+    channel = new MessageChannel();
+    channel.port1.onmessage = then;
+    channel.port2.postMessage(null);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (channel !== undefined) channel.port1.onmessage = null;
+  };
 }
 
 /**
@@ -159,6 +177,8 @@ export function MenuGrid({
   const scroller = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLUListElement>(null);
   const [measure, setMeasure] = useState(() => firstMeasure(snapshot, items, orderType));
+  const [spare, setSpare] = useState(0);
+  useEffect(() => afterNextPaint(() => setSpare(SPARE_ROWS)), []);
   const guessed = useRef(measure !== UNMEASURED);
   const settled = useRef(false);
   const measured = useRef(measure);
@@ -200,7 +220,7 @@ export function MenuGrid({
       settled.current = true;
       const { snapshot: shown, items: listed, orderType: type } = drawnFrom.current;
       lastSettled = {
-        drawn: drawnItems(now, listed),
+        drawn: drawnItems(now, listed, 0),
         modifierGroups: shown.modifierGroups,
         orderType: type,
         setSize: listed.length,
@@ -239,9 +259,9 @@ export function MenuGrid({
 
   if (items.length === 0) return <p className="order-grid-empty">{empty}</p>;
   const rows = Math.ceil(items.length / measure.columns);
-  const { first, last } = drawnRows(measure, rows);
+  const { first, last } = drawnRows(measure, rows, spare);
   const stride = measure.rowHeight + measure.rowGap;
-  const shown = drawnItems(measure, items);
+  const shown = drawnItems(measure, items, spare);
   const sized = measure.rowHeight > 0;
   return (
     <div ref={scroller} className="order-grid-scroller" onScroll={remeasure}>

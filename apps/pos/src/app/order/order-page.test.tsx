@@ -386,25 +386,35 @@ describe("a long menu", () => {
     const orderId = await showOrder();
     const grid = () => document.querySelector<HTMLElement>(".order-grid");
     await until(() => grid()?.style.gridAutoRows !== "");
+    await new Promise((done) => setTimeout(done, 100));
     const settled = { rows: grid()!.style.gridAutoRows, names: tileNames() };
     expect(settled.names.length).toBeGreaterThan(8);
 
     document.querySelector<HTMLButtonElement>('button[aria-label="Back to the floor map"]')!.click();
     await until(() => grid() === null);
-    // A grid drawn again after its first draw would change its tiles in place.
-    const redrawn: string[] = [];
+    // The grid's first draw, as the page paints it; a grid measured again would change its tiles.
+    let firstDraw: Element[] | null = null;
+    const removed: Node[] = [];
     const watcher = new MutationObserver((records) => {
-      for (const { target, type } of records) {
-        if (target instanceof HTMLElement && target.matches(".order-grid")) redrawn.push(type);
+      if (firstDraw === null && grid() !== null) firstDraw = [...grid()!.children];
+      for (const record of records) {
+        if (record.target === grid()) removed.push(...record.removedNodes);
       }
     });
-    watcher.observe(document.body, { childList: true, subtree: true, attributes: true });
+    watcher.observe(document.body, { childList: true, subtree: true });
     orderSelection.select(orderId);
     await until(() => grid() !== null);
     await new Promise((done) => setTimeout(done, 100));
     watcher.disconnect();
-    expect(redrawn).toEqual([]);
     expect({ rows: grid()!.style.gridAutoRows, names: tileNames() }).toEqual(settled);
+    // It drew the rows in view at once and kept them; after its first paint it only added the
+    // spare rows below.
+    const drawnFirst = firstDraw as Element[] | null;
+    expect(drawnFirst).not.toBeNull();
+    expect(drawnFirst!.length).toBeGreaterThan(8);
+    expect(drawnFirst!.length).toBeLessThan(settled.names.length);
+    expect([...grid()!.children].slice(0, drawnFirst!.length)).toEqual(drawnFirst);
+    expect(removed).toEqual([]);
   });
 
   it("draws only the rows in view of 300 dishes, and the arrows and a scroll reach the rest", async () => {
@@ -421,6 +431,8 @@ describe("a long menu", () => {
     }
     await showOrder();
     await until(() => tileNames().includes("Dish 001"));
+    // Its spare rows come after its first paint.
+    await new Promise((done) => setTimeout(done, 100));
     const drawn = tileNames().length;
     expect(drawn).toBeLessThan(100);
     // In list order, each tile telling its place in the whole list.
