@@ -182,7 +182,8 @@ export function TableTile({
   );
   if (!placed) return button;
   // The place is the wrapper's, not the button's: buttons without a style of their own restyle
-  // from one cached style when the floor disables them, where 120 of their own cost five times more.
+  // from one cached style when the floor disables them; 120 styles of their own cost several
+  // times as much, in the tap that opens a table.
   return (
     <div className="table-tile-place" style={gridPlace(tile)}>
       {button}

@@ -149,13 +149,17 @@ function drawnItems(measure: GridMeasure, items: readonly MenuItem[], spare: num
 function afterNextPaint(then: () => void): () => void {
   let channel: MessageChannel | undefined;
   const frame = requestAnimationFrame(() => {
-    channel = new MessageChannel();
-    channel.port1.onmessage = then;
-    channel.port2.postMessage(null);
+    const painted = new MessageChannel();
+    channel = painted;
+    painted.port1.onmessage = () => {
+      painted.port1.close();
+      then();
+    };
+    painted.port2.postMessage(null);
   });
   return () => {
     cancelAnimationFrame(frame);
-    if (channel !== undefined) channel.port1.onmessage = null;
+    channel?.port1.close();
   };
 }
 
