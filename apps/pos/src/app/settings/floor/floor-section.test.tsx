@@ -486,7 +486,9 @@ describe("saving and the floor map", () => {
         button.textContent?.includes("T1"),
       );
     await until(() => mapTile() !== undefined);
-    expect(mapTile()!.style.gridColumn).toContain("1 /");
+    // A tile's place on the map is its cell's.
+    const placeOf = (button: HTMLElement | undefined) => button?.parentElement?.style.gridColumn ?? "";
+    expect(placeOf(mapTile())).toContain("1 /");
     const states: string[] = [];
     const bar = document.querySelector(".floor-plan-bar")!;
     const watch = new MutationObserver(() => {
@@ -497,7 +499,7 @@ describe("saving and the floor map", () => {
     const reads = (await callsTo("menu.listFloors")).length;
 
     fingerDrag(tile("T1"), 130, 0)();
-    await until(() => mapTile()?.style.gridColumn.startsWith("2 /") === true);
+    await until(() => placeOf(mapTile()).startsWith("2 /"));
     await shows("All changes saved");
     watch.disconnect();
     expect(states).toEqual(["Saving…", "All changes saved"]);
