@@ -1,4 +1,5 @@
 import { QueryClient, matchQuery, type Query, type QueryFilters } from "@tanstack/react-query";
+import { afterThisTask } from "./after-this-task";
 import { hearingHubMessage } from "./hub-message-scope";
 
 // Every read is stamped on one counter with the moment it began, and every change the page
@@ -57,20 +58,6 @@ interface Waiting {
 }
 
 const waiting = new WeakMap<QueryClient, Waiting>();
-
-// A task of its own, queued behind the current one: a message channel's, which a hidden page
-// does not slow down as it does timers.
-const afterThisTask: (run: () => void) => void =
-  typeof MessageChannel === "function"
-    ? (run) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          channel.port1.close();
-          run();
-        };
-        channel.port2.postMessage(null);
-      }
-    : (run) => void setTimeout(run, 0);
 
 function flush(queryClient: QueryClient): void {
   const { refreshes } = waiting.get(queryClient) ?? { refreshes: [] };

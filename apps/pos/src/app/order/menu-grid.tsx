@@ -1,6 +1,7 @@
 import type { OrderType } from "@tavrinel/shared";
 import { SlidersHorizontal } from "lucide-react";
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { afterThisTask } from "../lib/after-this-task";
 import type { MenuItem, MenuSnapshot } from "../lib/menu-client";
 import { t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
@@ -145,24 +146,6 @@ function drawnItems(measure: GridMeasure, items: readonly MenuItem[], spare: num
   return items.slice(first * measure.columns, (last + 1) * measure.columns);
 }
 
-/** Runs `then` in a task after the next frame is painted; returns its cancel. */
-function afterNextPaint(then: () => void): () => void {
-  let channel: MessageChannel | undefined;
-  const frame = requestAnimationFrame(() => {
-    const painted = new MessageChannel();
-    channel = painted;
-    painted.port1.onmessage = () => {
-      painted.port1.close();
-      then();
-    };
-    painted.port2.postMessage(null);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    channel?.port1.close();
-  };
-}
-
 /**
  * The tiles in list order, in a box that scrolls by itself. Only the rows in view are drawn (a
  * long menu would otherwise cost every tile's layout when a table opens); the rest keep their
@@ -182,7 +165,11 @@ export function MenuGrid({
   const list = useRef<HTMLUListElement>(null);
   const [measure, setMeasure] = useState(() => firstMeasure(snapshot, items, orderType));
   const [spare, setSpare] = useState(0);
-  useEffect(() => afterNextPaint(() => setSpare(SPARE_ROWS)), []);
+  useEffect(() => {
+    // A task queued from the frame's animation callback runs once that frame is painted.
+    const frame = requestAnimationFrame(() => afterThisTask(() => setSpare(SPARE_ROWS)));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const guessed = useRef(measure !== UNMEASURED);
   const settled = useRef(false);
   const measured = useRef(measure);

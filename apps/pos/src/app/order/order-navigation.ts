@@ -12,12 +12,6 @@ import { fileOrder } from "./order-writes";
 // How every floor map, order list and resume note opens an order: a free table is opened on
 // the hub at once, anything else is selected and shown on the page its state calls for.
 
-export interface OpenOrderState {
-  isPending: boolean;
-  errorCode: string | undefined;
-  reset: () => void;
-}
-
 /**
  * Opens orders one at a time. The call goes out in the tap's own task before anything is drawn,
  * so the hub answers while the floor draws its wait.
