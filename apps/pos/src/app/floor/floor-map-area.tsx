@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import { explainErrorCode } from "../lib/error-texts";
 import { cn, t } from "../lib/lookup";
 import { EmptyNote, ErrorNote } from "../ui/form-kit";
@@ -12,8 +12,10 @@ import type { FloorMapData } from "./use-floor-map";
 
 export interface FloorMapAreaProps {
   floor: FloorMapData;
-  /** A table's tap is being opened; every tile waits for it. */
+  /** A table's open has run late: every tile is drawn waiting for it. */
   opening: boolean;
+  /** A table's open is under way, drawn or not: no tile takes a press meanwhile. */
+  busy: () => boolean;
   tapped: string | null;
   onOpen: (tile: FloorTile) => void;
   /** The table actions' Open order: the order page of that order, whatever its state. */
@@ -28,6 +30,7 @@ export interface FloorMapAreaProps {
 export function FloorMapArea({
   floor,
   opening,
+  busy,
   tapped,
   onOpen,
   onOpenOrder,
@@ -36,6 +39,12 @@ export function FloorMapArea({
   needsTables = false,
 }: FloorMapAreaProps) {
   const [chosen, setChosen] = useState<FloorTile | null>(null);
+  const choose = useCallback(
+    (tile: FloorTile) => {
+      if (!busy()) setChosen(tile);
+    },
+    [busy],
+  );
   if (!floor.bridgeReady) {
     return <EmptyNote className="floor-map-box">{t("shell.hubUnavailableHint")}</EmptyNote>;
   }
@@ -72,7 +81,7 @@ export function FloorMapArea({
         plans={floor.plans}
         compact={compact}
         onOpenTile={onOpen}
-        onSecondaryTile={setChosen}
+        onSecondaryTile={choose}
         disabled={opening}
         totals={floor.billTotals}
         unprinted={floor.unprinted}

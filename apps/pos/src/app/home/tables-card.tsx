@@ -65,6 +65,7 @@ export function TablesCard({ floor }: { floor: FloorMapData }) {
           floor={floor}
           compact
           opening={opening}
+          busy={navigation.busy}
           tapped={navigation.openingTableId}
           onOpen={openTile}
           onOpenOrder={goToOrder}

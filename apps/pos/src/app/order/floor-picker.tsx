@@ -63,6 +63,7 @@ export function FloorPicker() {
             <FloorMapArea
               floor={floor}
               opening={opening}
+              busy={navigation.busy}
               tapped={navigation.openingTableId}
               onOpen={navigation.openTile}
               onOpenOrder={navigation.goToOrder}

@@ -6,6 +6,7 @@ import type { FloorTile } from "../floor/floor-plans";
 import { orderDestination, orderStateOf } from "../floor/table-states";
 import { hubErrorCode } from "../lib/hub-client";
 import { openOrder, type OpenOrderInput, type OpenResult, type OrderSummary } from "../lib/orders-client";
+import { SPINNER_DELAY_MS } from "../ui/delayed-spinner";
 import { selectOrder, startDraftOrder } from "./order-selection";
 import { fileOrder } from "./order-writes";
 
@@ -13,14 +14,15 @@ import { fileOrder } from "./order-writes";
 // the hub at once, anything else is selected and shown on the page its state calls for.
 
 /**
- * Opens orders one at a time. The call goes out in the tap's own task before anything is drawn,
- * so the hub answers while the floor draws its wait.
+ * Opens orders one at a time. The call goes out in the tap's own task and the floor takes no
+ * other tap from then on, but it is drawn waiting only once the open runs late, as every busy
+ * control is: a frame drawn for the wait would hold back the order the hub has already answered.
  */
 export function useOpenOrder() {
   const queryClient = useQueryClient();
   const inFlight = useRef(false);
   const mounted = useRef(true);
-  /** The open under way. */
+  /** The open under way, once it has run late. */
   const [opening, setOpening] = useState<OpenOrderInput | null>(null);
   const [errorCode, setErrorCode] = useState<string | undefined>(undefined);
   useEffect(() => {
@@ -36,9 +38,10 @@ export function useOpenOrder() {
       inFlight.current = true;
       const call = openOrder(input);
       setErrorCode(undefined);
-      setOpening(input);
+      const late = setTimeout(() => setOpening(input), SPINNER_DELAY_MS);
       const settle = () => {
         inFlight.current = false;
+        clearTimeout(late);
         setOpening(null);
       };
       call.then(
@@ -62,6 +65,7 @@ export function useOpenOrder() {
   const busy = useCallback(() => inFlight.current, []);
   return {
     open,
+    /** An open has run late: the floor and the type buttons are drawn disabled. */
     isPending: opening !== null,
     /** The table being opened, for its tile's spinner. */
     openingTableId: opening?.tableId ?? null,
@@ -112,7 +116,7 @@ export function useOrderNavigation() {
     return { goToOrder, goToBill, openTile, openType, openSummary };
   }, [navigate, open, busy]);
   return useMemo(
-    () => ({ ...actions, isPending, openingTableId, errorCode, reset }),
-    [actions, isPending, openingTableId, errorCode, reset],
+    () => ({ ...actions, isPending, openingTableId, errorCode, reset, busy }),
+    [actions, isPending, openingTableId, errorCode, reset, busy],
   );
 }
