@@ -12,7 +12,7 @@ import type { FloorMapData } from "./use-floor-map";
 
 export interface FloorMapAreaProps {
   floor: FloorMapData;
-  /** A table's open has run late: every tile is drawn waiting for it. */
+  /** A table is being opened: every tile waits for it. */
   opening: boolean;
   /** A table's open is under way, drawn or not: no tile takes a press meanwhile. */
   busy: () => boolean;

@@ -113,8 +113,8 @@ export function TableTile({
       longPressed.current = false;
       return;
     }
-    // The tiles are disabled once the open runs late: a focused one would make the browser and
-    // then React lay the whole floor out once more each.
+    // The tiles are disabled while the table opens: a focused one would make the browser and
+    // then React lay the whole floor out once more each, inside the tap.
     event.currentTarget.blur();
     onOpen(tile);
   };

@@ -353,14 +353,13 @@ describe("tables card", () => {
     expect(await callsTo("menu.listFloors")).toHaveLength(1);
   });
 
-  it("opens a free table's dine-in order with every tile waiting on the call once it runs late", async () => {
+  it("opens a free table's dine-in order with every tile waiting on the call", async () => {
     await openHome();
     await until(() => tile("T1") !== undefined);
     await hub("hold", "orders.open");
     tile("T1")!.click();
     await until(async () => (await callsTo("orders.open")).length === 1);
-    await until(() => tile("T1")?.matches(":disabled") === true);
-    expect(tile("T2")?.matches(":disabled")).toBe(true);
+    expect([tile("T1")?.matches(":disabled"), tile("T2")?.matches(":disabled")]).toEqual([true, true]);
     await hub("release", "orders.open");
     await until(() => where() === "/order");
     expect((await callsTo("orders.open"))[0]?.input).toEqual({ orderType: "dine_in", tableId: ground.t1 });

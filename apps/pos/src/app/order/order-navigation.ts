@@ -4,9 +4,9 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import type { FloorTile } from "../floor/floor-plans";
 import { orderDestination, orderStateOf } from "../floor/table-states";
+import { afterThisTask } from "../lib/after-this-task";
 import { hubErrorCode } from "../lib/hub-client";
 import { openOrder, type OpenOrderInput, type OpenResult, type OrderSummary } from "../lib/orders-client";
-import { SPINNER_DELAY_MS } from "../ui/delayed-spinner";
 import { selectOrder, startDraftOrder } from "./order-selection";
 import { fileOrder } from "./order-writes";
 
@@ -14,15 +14,14 @@ import { fileOrder } from "./order-writes";
 // the hub at once, anything else is selected and shown on the page its state calls for.
 
 /**
- * Opens orders one at a time. The call goes out in the tap's own task and the floor takes no
- * other tap from then on, but it is drawn waiting only once the open runs late, as every busy
- * control is: a frame drawn for the wait would hold back the order the hub has already answered.
+ * Opens orders one at a time. The call goes out in the tap's own task before anything is drawn,
+ * and the floor waits from the task after it on, so the hub answers while the floor waits.
  */
 export function useOpenOrder() {
   const queryClient = useQueryClient();
   const inFlight = useRef(false);
   const mounted = useRef(true);
-  /** The open under way, once it has run late. */
+  /** The open under way. */
   const [opening, setOpening] = useState<OpenOrderInput | null>(null);
   const [errorCode, setErrorCode] = useState<string | undefined>(undefined);
   useEffect(() => {
@@ -37,11 +36,18 @@ export function useOpenOrder() {
       if (inFlight.current) return;
       inFlight.current = true;
       const call = openOrder(input);
-      setErrorCode(undefined);
-      const late = setTimeout(() => setOpening(input), SPINNER_DELAY_MS);
+      let settled = false;
+      // From the next task on: a change drawn in the tap's own task has the browser paint it
+      // before the page's next tasks run, the hub's answer among them. React draws the wait as
+      // soon as the page is free, unless the answer came first.
+      afterThisTask(() => {
+        if (settled) return;
+        setErrorCode(undefined);
+        setOpening(input);
+      });
       const settle = () => {
+        settled = true;
         inFlight.current = false;
-        clearTimeout(late);
         setOpening(null);
       };
       call.then(
@@ -65,7 +71,6 @@ export function useOpenOrder() {
   const busy = useCallback(() => inFlight.current, []);
   return {
     open,
-    /** An open has run late: the floor and the type buttons are drawn disabled. */
     isPending: opening !== null,
     /** The table being opened, for its tile's spinner. */
     openingTableId: opening?.tableId ?? null,
@@ -116,7 +121,7 @@ export function useOrderNavigation() {
     return { goToOrder, goToBill, openTile, openType, openSummary };
   }, [navigate, open, busy]);
   return useMemo(
-    () => ({ ...actions, isPending, openingTableId, errorCode, reset, busy }),
-    [actions, isPending, openingTableId, errorCode, reset, busy],
+    () => ({ ...actions, isPending, openingTableId, errorCode, reset }),
+    [actions, isPending, openingTableId, errorCode, reset],
   );
 }
