@@ -359,7 +359,8 @@ describe("tables card", () => {
     await hub("hold", "orders.open");
     tile("T1")!.click();
     await until(async () => (await callsTo("orders.open")).length === 1);
-    expect([tile("T1")?.matches(":disabled"), tile("T2")?.matches(":disabled")]).toEqual([true, true]);
+    await until(() => tile("T1")?.matches(":disabled") === true);
+    expect(tile("T2")?.matches(":disabled")).toBe(true);
     await hub("release", "orders.open");
     await until(() => where() === "/order");
     expect((await callsTo("orders.open"))[0]?.input).toEqual({ orderType: "dine_in", tableId: ground.t1 });

@@ -13,6 +13,7 @@ import {
   where,
   type Ground,
 } from "../../../test/browser/floor-fixture";
+import { dialog } from "../../../test/browser/dialog-queries";
 import { ownerAtFreshTill } from "../../../test/browser/owner-at-till";
 import { hub } from "../../../test/browser/test-bridge";
 import { seedJob, seedTicket } from "../../../test/browser/ticket-rows";
@@ -102,6 +103,7 @@ describe("tables", () => {
     });
     tile("T1")!.click();
     await until(async () => (await callsTo("orders.open")).length === 1);
+    await until(() => tile("T1")?.matches(":disabled") === true);
     watch.disconnect();
     expect([...redrawn]).toEqual([tile("T1")]);
     expect([tile("T1")?.matches(":disabled"), tile("T2")?.matches(":disabled")]).toEqual([true, true]);
@@ -129,13 +131,21 @@ describe("tables", () => {
     expect(orderSelection.get().orderId).toBeNull();
   });
 
-  it("takes no other tap made while a table opens, before the floor has drawn its wait", async () => {
+  it("takes no other tap made while a table opens, and draws the wait after the tap's own task", async () => {
+    // T2 is busy: a tap would take the page to its order, a right-click to its table actions.
+    await openElsewhere(owner, { orderType: "dine_in", tableId: ground.t2 });
     await openPicker();
+    await until(() => tileText("T2").includes("#1"));
     await hub("hold", "orders.open");
     tile("T1")!.click();
     tile("T2")!.click();
+    tile("T2")!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
     buttonNamed("New Takeaway")!.click();
-    await until(async () => (await callsTo("orders.open")).length === 1);
+    expect([tile("T1")?.matches(":disabled"), buttonNamed("New Takeaway")?.disabled]).toEqual([false, false]);
+    await until(() => tile("T1")?.matches(":disabled") === true);
+    expect([tile("T2")?.matches(":disabled"), buttonNamed("New Takeaway")?.disabled]).toEqual([true, true]);
+    expect((await callsTo("orders.open")).length).toBe(1);
+    expect([orderSelection.get().orderId, dialog()]).toEqual([null, null]);
     await hub("release", "orders.open");
     await until(() => backButton() !== null);
     expect((await callsTo("orders.open")).map((call) => call.input)).toEqual([

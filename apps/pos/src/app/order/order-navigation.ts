@@ -121,7 +121,7 @@ export function useOrderNavigation() {
     return { goToOrder, goToBill, openTile, openType, openSummary };
   }, [navigate, open, busy]);
   return useMemo(
-    () => ({ ...actions, isPending, openingTableId, errorCode, reset }),
-    [actions, isPending, openingTableId, errorCode, reset],
+    () => ({ ...actions, isPending, openingTableId, errorCode, reset, busy }),
+    [actions, isPending, openingTableId, errorCode, reset, busy],
   );
 }
