@@ -114,7 +114,7 @@ export function TableTile({
       return;
     }
     // The tiles are disabled while the table opens: a focused one would make the browser and
-    // then React lay the whole floor out once more each, inside the tap.
+    // then React lay the whole floor out once more each as the floor waits.
     event.currentTarget.blur();
     onOpen(tile);
   };
