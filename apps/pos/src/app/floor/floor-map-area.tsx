@@ -14,7 +14,7 @@ export interface FloorMapAreaProps {
   floor: FloorMapData;
   /** A table is being opened: every tile waits for it. */
   opening: boolean;
-  /** A table's open is under way, drawn or not: no tile takes a press meanwhile. */
+  /** A table's open is under way, its wait drawn yet or not: no tile takes a press meanwhile. */
   busy: () => boolean;
   tapped: string | null;
   onOpen: (tile: FloorTile) => void;
