@@ -141,6 +141,8 @@ describe("tables", () => {
     tile("T2")!.click();
     tile("T2")!.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
     buttonNamed("New Takeaway")!.click();
+    // Nothing is drawn in the tap's own task, the promise steps that end it included.
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
     expect([tile("T1")?.matches(":disabled"), buttonNamed("New Takeaway")?.disabled]).toEqual([false, false]);
     await until(() => tile("T1")?.matches(":disabled") === true);
     expect([tile("T2")?.matches(":disabled"), buttonNamed("New Takeaway")?.disabled]).toEqual([true, true]);
