@@ -9,7 +9,7 @@ import { TableTile, type TableTileProps } from "./table-tile";
 // The floors as sections of tiles: laid out on each floor's grid, or flowing when compact.
 
 // A tile draws again only when what it shows changes: a table's open disables the floor through
-// its fieldset, so the tap redraws the tapped tile alone.
+// its fieldset, so the wait redraws the tapped tile alone.
 const sameTile = (before: TableTileProps, after: TableTileProps): boolean =>
   before.tile === after.tile &&
   before.onOpen === after.onOpen &&
@@ -89,7 +89,7 @@ export function FloorMap({
           </section>
         ))}
       </fieldset>
-      {/* Always there: putting a layer over the floor in the tap would paint the whole floor again. */}
+      {/* Always there: putting a layer over the floor as it waits would paint the whole floor again. */}
       <div className="floor-map-wait" aria-hidden="true" />
     </div>
   );

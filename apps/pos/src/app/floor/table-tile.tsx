@@ -183,7 +183,7 @@ export function TableTile({
   if (!placed) return button;
   // The place is the wrapper's, not the button's: buttons without a style of their own restyle
   // from one cached style when the floor disables them; 120 styles of their own cost several
-  // times as much, in the tap that opens a table.
+  // times as much, when a table opens.
   return (
     <div className="table-tile-place" style={gridPlace(tile)}>
       {button}
