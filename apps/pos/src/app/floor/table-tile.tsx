@@ -69,18 +69,22 @@ export function TableTile({
   const flagReset = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
 
+  // Only a timer that runs is cleared: a floor left for an order takes all its tiles down at
+  // once, while that order draws.
   const stopPress = () => {
+    if (pressTimer.current === undefined) return;
     clearTimeout(pressTimer.current);
     pressTimer.current = undefined;
   };
   const stopReset = () => {
+    if (flagReset.current === undefined) return;
     clearTimeout(flagReset.current);
     flagReset.current = undefined;
   };
   useEffect(
     () => () => {
-      clearTimeout(pressTimer.current);
-      clearTimeout(flagReset.current);
+      stopPress();
+      stopReset();
     },
     [],
   );
