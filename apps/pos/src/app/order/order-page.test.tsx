@@ -1,11 +1,13 @@
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { renderToStaticMarkup } from "react-dom/server";
 import { page, userEvent } from "vitest/browser";
 import { cleanup } from "vitest-browser-react";
 import { inputsTo } from "../../../test/browser/bill-scenario";
 import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import { callAs, pageText, renderRoutes, shows, where } from "../../../test/browser/floor-fixture";
 import { orderingTill } from "../../../test/browser/owner-at-till";
+import { screenTree } from "../../../test/browser/screen-render";
 import { hub } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
@@ -16,6 +18,8 @@ import { addItems, openOrder } from "../lib/orders-client";
 import { ALL_CATEGORIES, selectOrderItems } from "./menu-rules";
 import * as lineGroups from "./line-groups";
 import { orderSelection } from "./order-selection";
+import { OrderScreen } from "./order-screen";
+import { fileOrder } from "./order-writes";
 import OrderPage from "./page";
 
 // Spied on, not replaced: the screen groups its lines with the real code.
@@ -731,6 +735,31 @@ describe("typing", () => {
 });
 
 describe("before the order is shown", () => {
+  it("holds only its frame on its first frame, though the order is at hand, and calls nothing", async () => {
+    const { order } = await openOrder({ orderType: "takeaway", covers: 0 });
+    const queryClient = await cacheWithSession();
+    fileOrder(queryClient, order);
+    await hub("clearCalls");
+    const menu = {
+      snapshot: undefined,
+      isPending: true,
+      isError: false,
+      error: null,
+      errorCode: undefined,
+      refetch: () => {},
+      bridgeReady: false,
+    };
+    const first = renderToStaticMarkup(
+      screenTree(
+        "/order",
+        <OrderScreen orderId={order.id} draft={null} menu={menu} menuLive="pending" />,
+        queryClient,
+      ).tree,
+    );
+    expect(first).toBe('<div class="kit-screen order-screen"></div>');
+    expect(await hub("calls")).toEqual([]);
+  });
+
   it("offers a retry and the way back when the order cannot be read", async () => {
     const orderId = await showOrderLater();
     await hub("exec", "ALTER TABLE orders RENAME TO orders_gone");

@@ -4,7 +4,7 @@ import { useNavigate } from "react-router";
 import { billRouteState } from "../bill/bill-route";
 import { tError } from "../lib/bill-read-client";
 import { hubErrorCode } from "../lib/hub-client";
-import { combineLive, useHubReady, type LiveState } from "../lib/hub-stream";
+import { combineLive, useHubReady, useShown, type LiveState } from "../lib/hub-stream";
 import { t } from "../lib/lookup";
 import type { MenuSnapshotState } from "../lib/menu-bindings";
 import type { MenuItem } from "../lib/menu-client";
@@ -97,6 +97,7 @@ export interface OrderScreenProps {
 }
 
 export function OrderScreen({ orderId, draft, menu, menuLive }: OrderScreenProps) {
+  const shownOnce = useShown();
   const ready = useHubReady();
   const navigate = useNavigate();
   const queryClient = useQueryClient();
@@ -296,7 +297,7 @@ export function OrderScreen({ orderId, draft, menu, menuLive }: OrderScreenProps
   }, [dialogOpen]);
   useEffect(() => {
     if (!dialogOpen) focusInput();
-  }, [dialogOpen, open, snapshot, focusInput]);
+  }, [dialogOpen, open, snapshot, focusInput, shownOnce]);
 
   // An order left empty is discarded; the screen only says what it shows and when it stops.
   useEffect(() => {
@@ -353,6 +354,9 @@ export function OrderScreen({ orderId, draft, menu, menuLive }: OrderScreenProps
     }
   };
 
+  // The first frame, which the window never paints, holds the screen's frame alone: the order is
+  // drawn once, in the next, with the hub ready, instead of drawn and at once drawn again.
+  if (!shownOnce) return <Screen className="order-screen" />;
   if (shown === undefined) {
     return (
       <Screen className="order-screen order-screen--waiting">
