@@ -58,8 +58,16 @@ function replies(socket: Socket) {
     });
 }
 
-/** Round trips in milliseconds of `request` answered by `answer` through the echo child. */
-export async function bareEcho(request: unknown, answer: unknown, runs: number): Promise<number[]> {
+/**
+ * Round trips in milliseconds of `request` answered by `answer` through the echo child, timed
+ * after `warmUp` calls that are not.
+ */
+export async function bareEcho(
+  request: unknown,
+  answer: unknown,
+  runs: number,
+  warmUp = 0,
+): Promise<number[]> {
   const child = spawn(process.execPath, ["-e", ECHO_CHILD], { stdio: ["ignore", "pipe", "inherit"] });
   try {
     const port = await new Promise<number>((resolve, reject) => {
@@ -72,6 +80,7 @@ export async function bareEcho(request: unknown, answer: unknown, runs: number):
     const send = replies(socket);
     await send(JSON.stringify({ setAnswer: answer }));
     const text = JSON.stringify(request);
+    for (let run = 0; run < warmUp; run += 1) JSON.parse(await send(text));
     const times: number[] = [];
     for (let run = 0; run < runs; run += 1) {
       const start = epochNow();

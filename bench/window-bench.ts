@@ -85,6 +85,7 @@ export function carrierText(figures: LevelFigures): string {
     const echo = median(item.echoMs);
     return [
       item.case,
+      item.warmedBy === 0 ? "after the taps" : `after ${item.warmedBy} more`,
       (item.answerBytes / 1024).toFixed(1),
       item.group > 1 ? `${item.runs} in ${item.group}s` : String(item.runs),
       `${carrier.toFixed(2)} / ${p95(item.carrierMs).toFixed(2)}`,
@@ -95,6 +96,7 @@ export function carrierText(figures: LevelFigures): string {
   });
   const header = [
     "call",
+    "timed",
     "answer KB",
     "runs",
     "carrier ms med / p95",
@@ -102,7 +104,7 @@ export function carrierText(figures: LevelFigures): string {
     "bare echo ms med / p95",
     "carrier / echo",
   ];
-  return `the carrier's own cost per call (page round trip less the hub handler) against a bare loopback echo of the same bytes; calls run in groups are timed as a group, as the page's clock moves in 0.1 ms steps\n${table(header, rows)}`;
+  return `the carrier's own cost per call (page round trip less the hub handler) against a bare loopback echo of the same bytes; calls run in groups are timed as a group, as the page's clock moves in 0.1 ms steps; each call timed as the taps left the page and hub, and again after more calls of it (the echo warmed by as many)\n${table(header, rows)}`;
 }
 
 export function memoryText(figures: LevelFigures): string {

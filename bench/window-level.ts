@@ -24,6 +24,8 @@ import { openWindowTill, type WindowTill } from "./window-till";
 export interface CarrierFigure {
   case: string;
   answerBytes: number;
+  /** Calls of this case made before the timed ones (after the taps' own calls). */
+  warmedBy: number;
   runs: number;
   /** Calls timed together; each sample below is the mean over one such group. */
   group: number;
@@ -90,10 +92,13 @@ function pageCaller(page: () => Page): ProcedureCaller {
 }
 
 // The page is not cross-origin isolated, so its clock moves in steps of 0.1 ms: a call far
-// shorter than that is timed over a group of calls in a row, the echo's the same way.
+// shorter than that is timed over a group of calls in a row, the echo's the same way. Each case
+// is timed as the taps left the hub and page, and again once more calls have run through it:
+// the engines compile the carrier's path only after a few thousand calls, which a till open all
+// day long has long made.
 const CARRIER_CASES = [
-  { case: "health.ping (small answer)", path: "health.ping", runs: 1000, group: 10 },
-  { case: "menu.snapshot (the menu)", path: "menu.snapshot", runs: 60, group: 1 },
+  { case: "health.ping (small answer)", path: "health.ping", runs: 1000, group: 10, warmUp: 3000 },
+  { case: "menu.snapshot (the menu)", path: "menu.snapshot", runs: 60, group: 1, warmUp: 60 },
 ];
 
 /** The mean of each `group` samples in a row. */
@@ -106,48 +111,64 @@ function grouped(samples: number[], group: number): number[] {
   return means;
 }
 
+/** Calls of `path` from the page in a row, timed in groups; the untimed ones first. */
+function timedFromPage(till: WindowTill, path: string, untimed: number, runs: number, group: number) {
+  return till.page().evaluate(
+    async ({ path: called, untimed: skipped, runs: count, group: size }) => {
+      const { trpc } = (globalThis as unknown as BridgePage).tavrinel;
+      for (let call = 0; call < skipped; call += 1) {
+        await trpc.request({ id: `carrier-warm-${call}`, type: "query", path: called });
+      }
+      const times: number[] = [];
+      for (let run = 0; run < count; run += size) {
+        const start = performance.now();
+        for (let call = run; call < run + size; call += 1) {
+          await trpc.request({ id: `carrier-${call}`, type: "query", path: called });
+        }
+        times.push((performance.now() - start) / size);
+      }
+      return times;
+    },
+    { path, untimed, runs, group },
+  );
+}
+
 /** Each case called from the page in a row; its round trips set against its handler's times. */
 async function carrierFigures(till: WindowTill): Promise<CarrierFigure[]> {
   const figures: CarrierFigure[] = [];
   for (const item of CARRIER_CASES) {
     const { runs, group } = item;
-    till.traffic.recordCalls(true);
-    const groupTrips = await till.page().evaluate(
-      async ({ path, runs: count, group: size }) => {
-        const { trpc } = (globalThis as unknown as BridgePage).tavrinel;
-        const times: number[] = [];
-        for (let run = 0; run < count; run += size) {
-          const start = performance.now();
-          for (let call = run; call < run + size; call += 1) {
-            await trpc.request({ id: `carrier-${call}`, type: "query", path });
-          }
-          times.push((performance.now() - start) / size);
-        }
-        return times;
-      },
-      { path: item.path, runs, group },
-    );
-    const handled = new Map(
-      till.traffic
-        .calls()
-        .filter((call) => call.id.startsWith("carrier-"))
-        .map((call) => [call.id, call]),
-    );
-    till.traffic.recordCalls(false);
-    const handlerMs = Array.from({ length: runs }, (_, run) => handled.get(`carrier-${run}`)?.handlerMs ?? 0);
-    const groupHandlerMs = grouped(handlerMs, group);
     const answer = await till.hub.caller.ok(item.path);
     const wrapped = { id: "carrier-0", result: { type: "data", data: answer } };
     const request = { channel: CALL, message: { id: "carrier-0", type: "query", path: item.path } };
-    figures.push({
-      case: item.case,
-      answerBytes: Buffer.byteLength(JSON.stringify(wrapped)),
-      runs,
-      group,
-      carrierMs: groupTrips.map((trip, index) => trip - (groupHandlerMs[index] ?? 0)),
-      handlerMs,
-      echoMs: grouped(await bareEcho(request, wrapped, runs), group),
-    });
+    for (const untimed of [0, item.warmUp]) {
+      till.traffic.recordCalls(true);
+      const groupTrips = await timedFromPage(till, item.path, untimed, runs, group);
+      const handled = new Map(
+        till.traffic
+          .calls()
+          .filter((call) => call.id.startsWith("carrier-") && !call.id.startsWith("carrier-warm-"))
+          .map((call) => [call.id, call]),
+      );
+      till.traffic.recordCalls(false);
+      const handlerMs = Array.from(
+        { length: runs },
+        (_, run) => handled.get(`carrier-${run}`)?.handlerMs ?? 0,
+      );
+      const groupHandlerMs = grouped(handlerMs, group);
+      // The echo's calls before its timed ones match the page's: the first row's, then this one's.
+      const warmedBy = untimed === 0 ? 0 : runs + untimed;
+      figures.push({
+        case: item.case,
+        answerBytes: Buffer.byteLength(JSON.stringify(wrapped)),
+        warmedBy,
+        runs,
+        group,
+        carrierMs: groupTrips.map((trip, index) => trip - (groupHandlerMs[index] ?? 0)),
+        handlerMs,
+        echoMs: grouped(await bareEcho(request, wrapped, runs, warmedBy), group),
+      });
+    }
   }
   return figures;
 }
