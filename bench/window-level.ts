@@ -147,7 +147,7 @@ async function carrierFigures(till: WindowTill): Promise<CarrierFigure[]> {
       const handled = new Map(
         till.traffic
           .calls()
-          .filter((call) => call.id.startsWith("carrier-") && !call.id.startsWith("carrier-warm-"))
+          .filter((call) => call.id.startsWith("carrier-"))
           .map((call) => [call.id, call]),
       );
       till.traffic.recordCalls(false);
