@@ -46,6 +46,17 @@ async function answerOf(message: unknown): Promise<unknown> {
   }
 }
 
+/** Ends the installed bridge's link as a dropped one would: the hub stops its streams, the page is told. */
+let dropInstalledLink: () => Promise<void> = async () => {};
+
+/**
+ * The page's link drops: every open stream is told so (the screens open them again), as the
+ * window's carrier tells them; a call in flight is the caller's to fail (see dropped-link.ts).
+ */
+export function dropTestLink(): Promise<void> {
+  return dropInstalledLink();
+}
+
 export function installTestBridge(): TavrinelBridge {
   const open = new Set<unknown>();
   let polling = false;
@@ -80,6 +91,13 @@ export function installTestBridge(): TavrinelBridge {
     platform: "linux",
     versions: { shell: "test", chrome: navigator.userAgent, node: "test" },
   });
+  dropInstalledLink = async () => {
+    // The hub ends a dropped document's streams; its ids are never heard of again.
+    const ended = [...open];
+    open.clear();
+    await Promise.all(ended.map((id) => hub("sub", { action: "stop", id })));
+    bridge.dropped();
+  };
   setBridge(bridge.tavrinel);
   return bridge.tavrinel;
 }

@@ -1029,6 +1029,8 @@ export const CATALOGUE = {
   "error.HUB_TIMEOUT": "The till took too long to answer.",
   "error.HUB_BRIDGE_MISSING": "This window is not connected to the till.",
   "error.HUB_DISK_FULL": "The till PC’s disk is full.",
+  "error.HUB_LINK_DROPPED": "The answer from the till was lost on the way.",
+  "error.outcomeUnknown": "It is not known yet whether this was done. Checking what the till holds…",
   "error.next.PERMISSION_DENIED": "Ask a manager or the owner to sign in and do it.",
   "error.next.PIN_INVALID": "Type it again carefully. A few more wrong PINs lock the account.",
   "error.next.PIN_LOCKED_OUT": "A manager can clear the lock straight away in Settings, Staff.",
@@ -1052,6 +1054,8 @@ export const CATALOGUE = {
   "error.next.HUB_TIMEOUT": "Try again. If it keeps happening, restart the POS.",
   "error.next.HUB_BRIDGE_MISSING": "Close the POS and open it again.",
   "error.next.HUB_DISK_FULL": "Free some space on it, then try again: what was saved is safe.",
+  "error.next.HUB_LINK_DROPPED":
+    "Check what the screen shows now before you do it again: it may have been done.",
   "lock.title": "Sign in",
   "lock.pickStaff": "Pick your name to sign in",
   "lock.back": "Back to the staff list",

@@ -2,17 +2,20 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import type { DomainEvent } from "../../main/core/events/domain-event";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { failureOf, until } from "../../../test/browser/waits";
+import { dropLinkOnNextCall } from "../../../test/browser/dropped-link";
 import { hubErrorDetail, issueForField } from "./error-detail";
 import { fieldIssues } from "./describe-hub-error";
 import { explainError } from "./error-texts";
 import {
   HUB_BRIDGE_MISSING,
+  HUB_LINK_DROPPED,
   HUB_TIMEOUT,
   type HubError,
   hubClient,
   hubErrorCode,
   hubErrorMeta,
   isHubRefusal,
+  isOutcomeUnknown,
 } from "./hub-client";
 
 const ORDER_CHANGED: DomainEvent = {
@@ -239,13 +242,28 @@ describe("the client's own failures", () => {
   });
 
   it.each([
-    [new Error("Untrusted sender"), "Untrusted sender"],
-    ["channel broke", "channel broke"],
-  ])("reports a failing channel (%s) as INTERNAL", async (cause, message) => {
+    [new Error("Untrusted sender"), "INTERNAL", false],
+    ["channel broke", "INTERNAL", false],
+    [new Error("The link to the hub dropped"), HUB_LINK_DROPPED, true],
+  ])("reports a failing channel (%s) as %s, its outcome unknown: %s", async (cause, hubCode, unknown) => {
     setBridge({ trpc: { request: () => Promise.reject(cause), subscribe: () => () => {} } });
-    const error = await failureOf(hubClient.query("health.ping"));
-    expect(error).toMatchObject({ hubCode: "INTERNAL", message });
+    const error = await failureOf(hubClient.mutation("orders.sendKot", { orderId: "o1" }));
+    expect(error).toMatchObject({ hubCode, message: cause instanceof Error ? cause.message : cause });
     expect(error.hubShape).toBeUndefined();
+    expect(isOutcomeUnknown(error)).toBe(unknown);
+    expect(isHubRefusal(error)).toBe(false);
+  });
+
+  it("fails a call lost with the link as of unknown outcome, whether or not the hub had it", async () => {
+    await hub("clearCalls");
+    for (const moment of ["before the hub has it", "after the hub committed"] as const) {
+      dropLinkOnNextCall("health.ping", moment);
+      const error = await failureOf(hubClient.query("health.ping"));
+      expect(error.hubCode).toBe(HUB_LINK_DROPPED);
+      expect(isOutcomeUnknown(error)).toBe(true);
+    }
+    const calls = await hub<{ path: string }[]>("calls");
+    expect(calls.map((call) => call.path)).toEqual(["health.ping"]);
   });
 
   it.each([

@@ -9,6 +9,8 @@ export { AppError, ERROR_CODE, isErrorCode } from "@tavrinel/shared";
 /** The client's own two codes; they are not members of ERROR_CODE. */
 export const HUB_TIMEOUT = "HUB_TIMEOUT";
 export const HUB_BRIDGE_MISSING = "HUB_BRIDGE_MISSING";
+/** The page's link to the hub dropped with the call in flight: the hub may have carried it out. */
+export const HUB_LINK_DROPPED = "HUB_LINK_DROPPED";
 /** The hub's internal failure whose reason is its own disk being full: told apart, as the cashier can act on it. */
 export const HUB_DISK_FULL = "HUB_DISK_FULL";
 
@@ -16,6 +18,8 @@ export const HUB_DISK_FULL = "HUB_DISK_FULL";
 export const CALL_TIMEOUT_MS = 15_000;
 
 const BRIDGE_MISSING_MESSAGE = "The POS is not connected to the hub process.";
+/** How the window's carrier fails a call it lost with its link, whichever way it carries calls. */
+export const LINK_DROPPED_MESSAGE = "The link to the hub dropped";
 
 /** The error object of a hub answer, as far as the client reads it. */
 export interface HubErrorShape {
@@ -33,7 +37,10 @@ export interface HubErrorShape {
 
 export class HubError extends Error {
   override readonly name = "HubError";
-  /** The AppError code, a transport class, or one of the client's own: HUB_TIMEOUT, HUB_BRIDGE_MISSING, HUB_DISK_FULL. */
+  /**
+   * The AppError code, a transport class, or one of the client's own: HUB_TIMEOUT,
+   * HUB_BRIDGE_MISSING, HUB_LINK_DROPPED, HUB_DISK_FULL.
+   */
   readonly hubCode: string;
   /** The answer's error object exactly as received; absent for the client's own failures. */
   readonly hubShape?: HubErrorShape;
@@ -89,6 +96,12 @@ function hubErrorFromShape(shape: unknown): HubError {
 
 const messageOf = (cause: unknown) => (cause instanceof Error ? cause.message : String(cause));
 
+/** A failure of the bridge itself: a refusal of the window as a sender, or a lost link. */
+function carrierFailure(cause: unknown): HubError {
+  const message = messageOf(cause);
+  return new HubError(message, message === LINK_DROPPED_MESSAGE ? HUB_LINK_DROPPED : "INTERNAL");
+}
+
 let lastOperationId = 0;
 
 function operationFor(type: BridgeOperation["type"], path: string, input: unknown): BridgeOperation {
@@ -130,7 +143,7 @@ function call(type: "query" | "mutation", path: string, input: unknown): Promise
           else if (isObject(value) && isObject(value.result)) resolve(value.result.data);
           else reject(new HubError("The hub's answer could not be read.", "INTERNAL"));
         }),
-      (cause: unknown) => settle(() => reject(new HubError(messageOf(cause), "INTERNAL"))),
+      (cause: unknown) => settle(() => reject(carrierFailure(cause))),
     );
   });
 }
@@ -194,6 +207,16 @@ export function hubErrorMeta(value: unknown): Record<string, unknown> | undefine
   const data = asHubError(value)?.hubShape?.data;
   const meta = isObject(data) && isObject(data.appError) ? data.appError.meta : undefined;
   return isObject(meta) ? meta : undefined;
+}
+
+/**
+ * Whether the call may have been carried out though no answer came: the link dropped with it in
+ * flight, or the wait ran out. A screen then says so and reads again what the hub holds; it never
+ * says the command was not done.
+ */
+export function isOutcomeUnknown(value: unknown): boolean {
+  const code = hubErrorCode(value);
+  return code === HUB_TIMEOUT || code === HUB_LINK_DROPPED;
 }
 
 /** Whether the hub turned the call down on its merits, so the same call would meet it again. */

@@ -98,7 +98,7 @@ describe("the page-side bridge", () => {
         id: 1,
         error: expect.objectContaining({
           message: "The link to the hub dropped",
-          data: expect.objectContaining({ code: "INTERNAL_SERVER_ERROR" }),
+          data: expect.objectContaining({ code: "HUB_LINK_DROPPED" }),
         }),
       },
     ]);

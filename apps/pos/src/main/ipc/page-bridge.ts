@@ -88,7 +88,8 @@ export function createBridge(send: BridgeSend, config: BridgeConfig): Bridge {
         error: {
           message: "The link to the hub dropped",
           code: -32603,
-          data: { code: "INTERNAL_SERVER_ERROR", appError: null },
+          // The client's own code for a lost link, so the stream is opened again once the page links.
+          data: { code: "HUB_LINK_DROPPED", appError: null },
         },
       });
     }
