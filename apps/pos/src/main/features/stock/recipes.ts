@@ -134,6 +134,12 @@ const liveRecipeOf = (db: HubDb, outletId: string, itemId: string, variantId: st
 // A removed dish or size takes its recipes with it, yet the lines already ordered of it are
 // still made by them: a recipe removed with or after its removed size (or dish) is read as that
 // size's (or dish's) recipe. One the manager removed while the dish was on the menu stays gone.
+// "After" is read from the rows' clock stamps, never their times: the PC's clock may have been
+// put back between the two removals. A dish's removal takes its recipes just before its own row,
+// in one command and so at one instant: a recipe removed at the dish's very instant went with it.
+const removedWithOrAfter = (dish: typeof items | typeof variants) =>
+  and(isNotNull(dish.deletedAt), or(eq(recipes.deletedAt, dish.deletedAt), gte(recipes.hlc, dish.hlc)));
+
 const recipeGoneWithVariant = (db: HubDb) =>
   db
     .select(getTableColumns(recipes))
@@ -146,10 +152,10 @@ const recipeGoneWithVariant = (db: HubDb) =>
         eq(recipes.itemId, sql.placeholder("itemId")),
         eq(recipes.variantId, sql.placeholder("variantId")),
         isNotNull(recipes.deletedAt),
-        or(gte(recipes.deletedAt, variants.deletedAt), gte(recipes.deletedAt, items.deletedAt)),
+        or(removedWithOrAfter(variants), removedWithOrAfter(items)),
       ),
     )
-    .orderBy(desc(recipes.deletedAt), desc(recipes.updatedAt), desc(recipes.id))
+    .orderBy(desc(recipes.hlc), desc(recipes.id))
     .limit(1)
     .prepare();
 
@@ -164,10 +170,10 @@ const recipeGoneWithItem = (db: HubDb) =>
         eq(recipes.itemId, sql.placeholder("itemId")),
         isNull(recipes.variantId),
         isNotNull(recipes.deletedAt),
-        gte(recipes.deletedAt, items.deletedAt),
+        removedWithOrAfter(items),
       ),
     )
-    .orderBy(desc(recipes.deletedAt), desc(recipes.updatedAt), desc(recipes.id))
+    .orderBy(desc(recipes.hlc), desc(recipes.id))
     .limit(1)
     .prepare();
 

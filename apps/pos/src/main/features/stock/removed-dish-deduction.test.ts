@@ -19,7 +19,12 @@ const OPENING = { rice: 10000, ghee: 1000, oil: 10000 };
 const stocks = () => ({ rice: r.stockOf(d.rice), ghee: r.stockOf(r.ghee), oil: r.stockOf(d.oil) });
 const approval = () => ({ approverUserId: r.M, approverPin: M_PIN });
 const generate = (orderId: string) => r.hub.ok<GeneratedBill>("billing.generate", { orderId });
-const later = (minutes: number) => vi.setSystemTime(Date.now() + minutes * 60_000);
+/** Moves the PC clock, which the commands and the hub's clock both read. */
+const later = (minutes: number) => {
+  const at = Date.now() + minutes * 60_000;
+  vi.setSystemTime(at);
+  r.hub.now = at;
+};
 const names = () => ({ [d.rice]: "rice", [r.ghee]: "ghee", [d.oil]: "oil" });
 const movesOf = (refId: string) =>
   r.movements(`ref_id = '${refId}'`).map((m) => [names()[m.ingredient_id as string], m.qty, m.ref_type]);
@@ -215,31 +220,39 @@ describe("food ordered before its dish or size was removed", () => {
     },
   );
 
-  it("still has no recipe where the manager removed it while the dish was on the menu", async () => {
-    const recipeOf = (itemId: string, variantId: string | null) =>
-      r.hub.sqlite
-        .prepare("SELECT id FROM recipes WHERE item_id = ? AND variant_id IS ? AND deleted_at IS NULL")
-        .pluck()
-        .get(itemId, variantId) as string;
-    const o = await order();
-    await r.sendKot(o.orderId);
-    later(1);
-    for (const recipeId of [recipeOf(d.dosa, d.half), recipeOf(r.bhaji, null)])
-      await r.hub.okAs(r.manager, "stock.recipes.remove", { recipeId });
-    await remove(REMOVALS[0]!);
-    const { invoice } = await generate(o.orderId);
-    // The Half takes the item-wide recipe, as it did on the menu; the Bhaji none.
-    expect(movesOf(invoice.id)).toEqual([
-      ["rice", -600, "invoice"],
-      ["ghee", -100, "invoice"],
-    ]);
-    const view = await r.hub.okAs<InvoiceConsumption>(r.manager, "consumption.forInvoice", {
-      invoiceId: invoice.id,
-    });
-    expect(view.unmapped.map((entry) => [entry.itemName, entry.reason])).toEqual([
-      ["Onion Bhaji", "no-recipe"],
-    ]);
-  });
+  it.each([
+    ["ran on", 1],
+    ["was put back 40 minutes", -40],
+  ])(
+    "still has no recipe where the manager removed it while the dish was on the menu (the PC's clock %s)",
+    async (_, minutes) => {
+      const recipeOf = (itemId: string, variantId: string | null) =>
+        r.hub.sqlite
+          .prepare("SELECT id FROM recipes WHERE item_id = ? AND variant_id IS ? AND deleted_at IS NULL")
+          .pluck()
+          .get(itemId, variantId) as string;
+      const o = await order();
+      await r.sendKot(o.orderId);
+      later(1);
+      for (const recipeId of [recipeOf(d.dosa, d.half), recipeOf(r.bhaji, null)])
+        await r.hub.okAs(r.manager, "stock.recipes.remove", { recipeId });
+      // Removed before the size and the dish on the hub's clock, whatever the PC's clock says.
+      later(minutes);
+      for (const [path, input] of REMOVALS[0]![1](d)) await r.hub.okAs(r.manager, path, input);
+      const { invoice } = await generate(o.orderId);
+      // The Half takes the item-wide recipe, as it did on the menu; the Bhaji none.
+      expect(movesOf(invoice.id)).toEqual([
+        ["rice", -600, "invoice"],
+        ["ghee", -100, "invoice"],
+      ]);
+      const view = await r.hub.okAs<InvoiceConsumption>(r.manager, "consumption.forInvoice", {
+        invoiceId: invoice.id,
+      });
+      expect(view.unmapped.map((entry) => [entry.itemName, entry.reason])).toEqual([
+        ["Onion Bhaji", "no-recipe"],
+      ]);
+    },
+  );
 
   it("is deducted by a removed dish's recipe that an older store left live", async () => {
     const o = await order();
