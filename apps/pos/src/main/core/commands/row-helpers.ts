@@ -72,6 +72,14 @@ export function nameTaken(message: string, meta: Record<string, unknown>): never
   return conflict(message, { ...meta, reason: NAME_TAKEN_REASON });
 }
 
+/**
+ * Whether two names of masters clash: whatever their case, in any script. Compared in the hub,
+ * lower-cased with full Unicode case mapping, as the store's lower() folds ASCII letters only.
+ */
+export function sameName(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
 export function invalid(message: string, meta?: ErrorMeta): never {
   return fail("VALIDATION_FAILED", message, meta);
 }

@@ -28,9 +28,27 @@ describe("vendors", () => {
     expect((await hub.vendor("fresh farms")).name).toBe("fresh farms");
   });
 
-  it("clashes only on ASCII case, as the store folds it", async () => {
-    await hub.vendor("Émile Traders");
-    expect((await hub.vendor("émile traders")).name).toBe("émile traders");
+  it.each<[string, () => Promise<Record<string, unknown>>]>([
+    ["a new vendor", () => Promise.resolve({})],
+    ["another vendor renamed", async () => ({ vendorId: (await hub.vendor("Other Traders")).id })],
+  ])("refuses %s çafé beside ÇAFÉ: names clash in any letter's case", async (_case, target) => {
+    const cafe = await hub.vendor("ÇAFÉ");
+    const input = { ...(await target()), name: "çafé" };
+    const clash = await hub.refused(
+      "vendorId" in input ? "purchases.vendors.update" : "purchases.vendors.create",
+      input,
+    );
+    expect(clash.data.appError).toMatchObject({
+      code: "CONFLICT",
+      message: "There is already a vendor called ÇAFÉ. Use it, or pick another name.",
+      meta: { name: "çafé", vendorId: cafe.id, reason: "name_taken" },
+    });
+    // The vendor itself may take its own name in another case.
+    expect(
+      await hub.ok<VendorView>("purchases.vendors.update", { vendorId: cafe.id, name: "çafé" }),
+    ).toMatchObject({
+      name: "çafé",
+    });
   });
 
   it.each<[string, unknown, string | null]>([

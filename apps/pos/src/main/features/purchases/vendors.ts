@@ -2,7 +2,15 @@ import { assertPaise, newId } from "@tavrinel/shared";
 import { and, asc, count, eq, isNotNull, isNull, max, sql, type SQL } from "drizzle-orm";
 import type { HubContext } from "../../core/context";
 import type { CommandTx } from "../../core/commands/command-tx";
-import { commandDeps, liveById, nameTaken, notFound, patch, pushRow } from "../../core/commands/row-helpers";
+import {
+  commandDeps,
+  liveById,
+  nameTaken,
+  notFound,
+  patch,
+  pushRow,
+  sameName,
+} from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import type { HubDb } from "../../core/store/open-database";
 import { insertRow, updateRow } from "../../core/store/row-statements";
@@ -95,21 +103,14 @@ export function requireVendor(db: HubDb, vendorId: string): { id: string; name: 
   return row ?? notFound("vendor", vendorId);
 }
 
-/** Names clash under the store's lower(), which folds ASCII letters only. */
+/** Names are unique among the outlet's live vendors whatever their case, as ingredients' are. */
 export function assertNameFree(db: HubDb, outletId: string, name: string, exceptId?: string): void {
   const rows = db
     .select({ id: vendors.id, name: vendors.name })
     .from(vendors)
-    .where(
-      and(
-        eq(vendors.outletId, outletId),
-        isNull(vendors.deletedAt),
-        sql`lower(${vendors.name}) = lower(${name})`,
-      ),
-    )
-    .limit(2)
+    .where(and(eq(vendors.outletId, outletId), isNull(vendors.deletedAt)))
     .all();
-  const clash = rows.find((row) => row.id !== exceptId);
+  const clash = rows.find((row) => row.id !== exceptId && sameName(row.name, name));
   if (clash !== undefined) {
     nameTaken(`There is already a vendor called ${clash.name}. Use it, or pick another name.`, {
       name,

@@ -10,7 +10,7 @@ import { and, asc, eq, isNull, sql, type SQL } from "drizzle-orm";
 import type { HubContext } from "../../core/context";
 import type { AuditEntry } from "../../core/commands/audit-writer";
 import type { CommandTx } from "../../core/commands/command-tx";
-import { commandDeps, conflict, nameTaken, patchRequired } from "../../core/commands/row-helpers";
+import { commandDeps, conflict, nameTaken, patchRequired, sameName } from "../../core/commands/row-helpers";
 import { runCommand } from "../../core/commands/run-command";
 import { withTransportRefusals } from "../../core/procedures/transport-errors";
 import type { HubDb } from "../../core/store/open-database";
@@ -143,13 +143,12 @@ export function recipesUsing(db: HubDb, outletId: string, ingredientId: string):
 
 /** Names are unique among the outlet's live ingredients, whatever their case. */
 export function assertNameFree(db: HubDb, outletId: string, name: string, exceptId?: string): void {
-  const wanted = name.toLowerCase();
   const rows = db
     .select({ id: ingredients.id, name: ingredients.name })
     .from(ingredients)
     .where(and(eq(ingredients.outletId, outletId), isNull(ingredients.deletedAt)))
     .all();
-  const clash = rows.find((row) => row.id !== exceptId && row.name.toLowerCase() === wanted);
+  const clash = rows.find((row) => row.id !== exceptId && sameName(row.name, name));
   if (clash !== undefined) {
     nameTaken(`An ingredient called "${clash.name}" already exists. Use it, or pick another name.`, {
       ingredientId: clash.id,
