@@ -67,6 +67,7 @@ function testWindow(): TestWindow {
 // Plain readers of the build and the switches: recording them would only add noise.
 const UNRECORDED = new Set<string>([
   "logger",
+  "logFileWritten",
   "now",
   "shutdownTimeoutMs",
   "appVersion",
@@ -211,6 +212,8 @@ export async function startTestHub(options: TestHubOptions = {}): Promise<TestHu
       return resolveHubPaths();
     },
     initLogger: () => {},
+    // The recording logger stands in for the file, which takes every line.
+    logFileWritten: () => join(root, "logs", "main.log"),
     openHubStore: (paths) => openHubStore(paths, SHIPPED_STORE_RUNNERS),
     createEventBus: () => {
       const bus = createEventBus();

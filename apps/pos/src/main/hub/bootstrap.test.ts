@@ -197,9 +197,8 @@ describe("bootstrap", () => {
     expect(t.names().slice(-3)).toEqual(["log.error startup failed", "tellConsole", "exit 1"]);
     const told = t.calls.find((call) => call.name === "tellConsole")?.args as [string, string];
     expect(told[0]).toBe("stderr");
-    expect(told[1]).toMatch(
-      /^Tavrinel POS could not start: .+; the hub's log \(main\.log in its logs folder\) has the details$/,
-    );
+    expect(told[1]).toMatch(/^Tavrinel POS could not start: [^\n]+; the details are in the hub's log, /);
+    expect(told[1].endsWith(`, ${join(t.root, "logs", "main.log")}`)).toBe(true);
     expect(folder).toBe(join(t.root, "data", "outlet.db"));
   });
 

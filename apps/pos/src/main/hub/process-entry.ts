@@ -22,7 +22,7 @@ export function focusExistingWindow(hub: HubState): void {
 function failStart(hub: HubState, error: unknown): void {
   const { wiring, shell } = hub;
   wiring.logger.error("startup failed", error);
-  wiring.tellConsole("stderr", startFailureLine(error));
+  wiring.tellConsole("stderr", startFailureLine(error, wiring.logFileWritten()));
   hub.exitCode = 1;
   if (hub.runtime === undefined) shell.exit(1);
   else shell.quit();

@@ -4,7 +4,7 @@ import { createEventBus, type EventBus } from "../core/events/event-bus";
 import { resolveDeviceId } from "../core/identity/device-id";
 import { ensureOutlet } from "../core/identity/first-run-outlet";
 import { createContextFactory } from "../core/procedures/context-factory";
-import { initLogger, logger, type Logger } from "../core/logging/logger";
+import { initLogger, logFileWritten, logger, type Logger } from "../core/logging/logger";
 import { lanSessions } from "../features/auth/lan-sessions";
 import { createPairingHandler } from "../features/devices/pairing-handler";
 import { pairingTokens } from "../features/devices/pairing-tokens";
@@ -96,6 +96,8 @@ export interface HubWiring {
 
   resolveHubPaths: () => HubPaths;
   initLogger: (logDir: string) => void;
+  /** The log file the last line reached, or null when it could not be written there. */
+  logFileWritten: () => string | null;
   guardLaunch: (input: LaunchGuardInput) => LaunchOutcome;
   applyPendingRestore: (paths: HubPaths) => RestoreOutcome;
   openHubStore: (paths: HubPaths) => HubStore;
@@ -202,6 +204,7 @@ export function shippedWiring(windows: WindowShell): HubWiring {
     keepHubAdvertised: (options) => Promise.resolve(keepHubAdvertised(options)),
     resolveHubPaths,
     initLogger: (logDir) => initLogger(logDir),
+    logFileWritten,
     openHubStore: (paths) => openHubStore(paths, SHIPPED_STORE_RUNNERS),
     createEventBus,
   };

@@ -1,9 +1,9 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { errorJournal, initLogger, logFilePaths, logger } from "./logger";
+import { errorJournal, initLogger, logFilePaths, logFileWritten, logger } from "./logger";
 
 const temp = () => mkdtempSync(join(tmpdir(), "tavrinel-logger-"));
 const loggerModule = new URL("./logger.ts", import.meta.url).pathname;
@@ -33,6 +33,18 @@ describe("logger", () => {
     expect(lines[1]).toMatch(/\[info\] after$/);
     expect(readFileSync(join(dir, "main.1.log"), "utf8")).toContain("z".repeat(400));
     expect(logFilePaths()).toEqual([live, join(dir, "main.1.log")]);
+  });
+
+  it("names the file its last line reached, and none once a line could not be written", () => {
+    const dir = temp();
+    initLogger(dir);
+    expect(logFileWritten()).toBeNull();
+    logger.info("first");
+    expect(logFileWritten()).toBe(join(dir, "main.log"));
+    // The folder gone, as a disk with no room, the next line reaches nothing.
+    rmSync(dir, { recursive: true });
+    logger.error("lost");
+    expect(logFileWritten()).toBeNull();
   });
 
   it("keeps a message that holds a per cent sign whole, with its details after it", () => {

@@ -21,6 +21,8 @@ interface FileOutput {
   file: string;
   size: number;
   maxBytes: number;
+  /** Whether the last line reached the file: a full disk or a lost folder takes lines too. */
+  lastWritten: boolean;
 }
 
 // Process-wide: the one log of the hub and its journal, set once by initLogger.
@@ -72,17 +74,23 @@ function writeToConsole(line: string): void {
 
 function writeToFile(line: string): void {
   if (output === undefined) return;
+  const bytes = Buffer.from(`${line}\n`, "utf8");
   try {
-    const bytes = Buffer.from(`${line}\n`, "utf8");
     appendFileSync(output.file, bytes);
-    output.size += bytes.length;
-    if (output.size > output.maxBytes) {
-      // Rotation happens inside the write, so the next line already lands in a new file.
-      rotateLogFile(output.file);
-      output.size = fileSize(output.file);
-    }
+    output.lastWritten = true;
   } catch {
     // Logging never fails its caller.
+    output.lastWritten = false;
+    return;
+  }
+  output.size += bytes.length;
+  if (output.size <= output.maxBytes) return;
+  try {
+    // Rotation happens inside the write, so the next line already lands in a new file.
+    rotateLogFile(output.file);
+    output.size = fileSize(output.file);
+  } catch {
+    // The line is written; the next one tries the rotation again.
   }
 }
 
@@ -154,8 +162,13 @@ export function initLogger(dir: string, options: LoggerOptions = {}): void {
   logDir = dir;
   errorJournal = createErrorJournal(join(dir, JOURNAL_FILE_NAME));
   const file = join(dir, LOG_FILE_NAME);
-  output = { file, size: fileSize(file), maxBytes: options.maxBytes ?? LOG_MAX_BYTES };
+  output = { file, size: fileSize(file), maxBytes: options.maxBytes ?? LOG_MAX_BYTES, lastWritten: false };
   installCrashCatcher();
+}
+
+/** The log file the last line reached; null before initLogger, or when that line could not be written. */
+export function logFileWritten(): string | null {
+  return output?.lastWritten === true ? output.file : null;
 }
 
 /** The log files the backups screen lists; empty before initLogger. */

@@ -46,6 +46,7 @@ describe("isDiskFull", () => {
   const coded = (code: string, cause?: unknown) => Object.assign(new Error(code, { cause }), { code });
   it.each([
     ["SQLite's full store", coded("SQLITE_FULL"), true],
+    ["a store's index that cannot grow", coded("SQLITE_IOERR_SHMSIZE"), true],
     ["a file write with no room", coded("ENOSPC"), true],
     ["a full disk beneath a wrapper", new Error("wrapped", { cause: coded("SQLITE_FULL") }), true],
     ["a locked store", coded("SQLITE_BUSY"), false],

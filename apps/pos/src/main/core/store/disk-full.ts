@@ -5,8 +5,11 @@ import { AppError, DISK_FULL_REASON } from "@tavrinel/shared";
 
 export const DISK_FULL_MESSAGE = "The till PC's disk is full: free some space; what was saved is safe";
 
-/** SQLite's answer when the store cannot grow, and the system's when a file of the hub cannot. */
-const FULL_CODES: ReadonlySet<string> = new Set(["SQLITE_FULL", "ENOSPC"]);
+/**
+ * SQLite's answers when the store or its shared-memory index cannot grow (the latter is all a
+ * store opened on a full disk gets), and the system's when a file of the hub cannot.
+ */
+const FULL_CODES: ReadonlySet<string> = new Set(["SQLITE_FULL", "SQLITE_IOERR_SHMSIZE", "ENOSPC"]);
 
 /** How far down a chain of wrapped causes the full disk is looked for. */
 const CAUSE_DEPTH = 4;
