@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, realpathSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { waitFor } from "./wait-for";
@@ -93,6 +93,9 @@ describe("the hub process", { timeout: PROCESS_TIMEOUT }, () => {
     expect(mainLog(root)).toContain("[error] startup failed");
     expect(mainLog(root)).not.toContain(CLEAN);
     expect(hub.stderr()).toMatch(/^Tavrinel POS could not start: [^\n]+\n$/);
+    expect(hub.stderr()).toContain(
+      `; the details are in the hub's log, ${join(realpathSync(root), "logs", "main.log")}\n`,
+    );
   });
 
   it("names a hub root that is a file, with code 1", async () => {

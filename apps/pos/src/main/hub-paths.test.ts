@@ -1,11 +1,22 @@
-import { existsSync, mkdtempSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  realpathSync,
+  renameSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { hubRoot, rasterFontDir, rendererRoot, resolveHubPaths } from "./hub-paths";
 import { mainScriptDir } from "./shell/platform";
 
-const temp = () => mkdtempSync(join(tmpdir(), "tavrinel-paths-"));
+// As the file system finds it: the temp folder itself may lie behind a link.
+const temp = () => realpathSync(mkdtempSync(join(tmpdir(), "tavrinel-paths-")));
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -39,10 +50,27 @@ describe("resolveHubPaths", () => {
     vi.stubEnv("TAVRINEL_DATA_ROOT", value);
     const stdout = vi.spyOn(process.stdout, "write");
     const stderr = vi.spyOn(process.stderr, "write");
-    expect(hubRoot()).toBe(join(config, "Tavrinel"));
+    expect(hubRoot()).toBe(join(realpathSync(config), "Tavrinel"));
     expect(stdout).not.toHaveBeenCalled();
     expect(stderr).not.toHaveBeenCalled();
     vi.restoreAllMocks();
+  });
+
+  it("keeps to the folder a linked root led to, once the link is pointed elsewhere", () => {
+    const base = temp();
+    for (const folder of ["till", "other"]) mkdirSync(join(base, folder));
+    const link = join(base, "root");
+    symlinkSync(join(base, "till"), link, "dir");
+    vi.stubEnv("TAVRINEL_DATA_ROOT", link);
+    const paths = resolveHubPaths();
+    expect(paths.root).toBe(join(base, "till"));
+
+    // Re-pointed in one step, as a tool that moves the data would do it.
+    symlinkSync(join(base, "other"), join(base, "next"), "dir");
+    renameSync(join(base, "next"), link);
+    writeFileSync(join(paths.logDir, "main.log"), "still here\n");
+    expect(existsSync(join(base, "till", "logs", "main.log"))).toBe(true);
+    expect(readdirSync(join(base, "other"))).toEqual([]);
   });
 
   it("throws when a file stands where a folder must be", () => {

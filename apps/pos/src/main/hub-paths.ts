@@ -1,5 +1,6 @@
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { dirname, isAbsolute, join, resolve } from "node:path";
+import { lockKeyOf } from "./shell/instance-lock";
 import { appFolder, mainScriptDir, userDataBaseDir } from "./shell/platform";
 import { StartupProblem } from "./startup-problem";
 import { isDev } from "./switches";
@@ -15,11 +16,18 @@ export interface HubPaths {
   logDir: string;
 }
 
+/**
+ * The root as the file system finds it, as the instance lock keys it: a symlink to the root that
+ * is re-pointed while the hub runs must not move its logs and copies away from the store it holds.
+ */
 export function hubRoot(): string {
   const override = process.env[ROOT_OVERRIDE_ENV]?.trim();
   // A relative or blank override is ignored without a word: the root must never depend on the working folder.
-  if (override !== undefined && override !== "" && isAbsolute(override)) return resolve(override);
-  return join(userDataBaseDir(), ROOT_FOLDER);
+  const spelled =
+    override !== undefined && override !== "" && isAbsolute(override)
+      ? resolve(override)
+      : join(userDataBaseDir(), ROOT_FOLDER);
+  return lockKeyOf(spelled);
 }
 
 /** Resolves the hub folders and creates them; the store file itself is left to the store. */
