@@ -290,7 +290,7 @@ describe("the stock count tab", () => {
     await as("stock.counts.post", { countId: sheet!.id });
     press("Save counted quantities");
     await shows(
-      "The stock count of 2026-06-15 has already been posted; record a new adjustment instead of editing a posted count",
+      "The stock count of 15-06-2026 has already been posted; record a new adjustment instead of editing a posted count",
     );
     expect(counted("Onion").value).toBe("9");
   });

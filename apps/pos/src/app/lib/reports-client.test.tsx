@@ -156,7 +156,7 @@ describe("day close", () => {
 
     await closeDay({ businessDate: DAY, force: true, note: "Two tabs left open" });
     const already = await failureOf(closeDay({ businessDate: DAY, force: true }));
-    expect(already.message).toBe("2026-06-15 is already closed");
+    expect(already.message).toBe("15-06-2026 is already closed");
     expect(closeConflict(already)).toBeNull();
 
     const never = await failureOf(reopenDay({ businessDate: "2026-06-14", reason: "Late card slip" }));

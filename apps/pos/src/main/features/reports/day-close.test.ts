@@ -214,21 +214,28 @@ describe("closing a day", () => {
     for (const input of [{ businessDate: DAY }, { businessDate: DAY, commandId }]) {
       expect(await refused("reports.closeDay", input)).toEqual([
         "CONFLICT",
-        "2026-06-15 is already closed",
+        "15-06-2026 is already closed",
         { businessDate: DAY, closedAt: CLOSE_AT },
       ]);
     }
     expect(written()).toBe(before);
 
+    const unfinished = [
+      ["2026-06-12", ["open", "open", "billed"], "3 orders are still open or unsettled on that day", 2, 1],
+      ["2026-06-13", ["billed"], "1 order is still open or unsettled on that day", 0, 1],
+    ] as const;
+    for (const [date, statuses, message, open, billed] of unfinished) {
+      for (const status of statuses)
+        s.hub.addOrder({ businessDate: date, orderNo: 60 + s.hub.count("orders"), status });
+      before = written();
+      expect(await refused("reports.closeDay", { businessDate: date })).toEqual([
+        "CONFLICT",
+        message,
+        { businessDate: date, open, billed },
+      ]);
+      expect(written()).toBe(before);
+    }
     const date = "2026-06-12";
-    for (const status of ["open", "open", "billed"])
-      s.hub.addOrder({ businessDate: date, orderNo: 60 + s.hub.count("orders"), status });
-    before = written();
-    expect(await refused("reports.closeDay", { businessDate: date })).toEqual([
-      "CONFLICT",
-      "3 order(s) are still open or unsettled on that day",
-      { businessDate: date, open: 2, billed: 1 },
-    ]);
     const tooLong = await s.hub.refusedAs(manager, "reports.closeDay", {
       businessDate: date,
       force: true,
@@ -360,7 +367,7 @@ describe("reopening and closing again", () => {
   it("refuses a reopen of a date never closed or already open, and a missing or long reason", async () => {
     expect(await refused("reports.reopenDay", { businessDate: "2026-06-16", reason: "Late" })).toEqual([
       "NOT_FOUND",
-      "2026-06-16 has never been closed",
+      "16-06-2026 has never been closed",
       { businessDate: "2026-06-16" },
     ]);
     await call("reports.reopenDay", { businessDate: DAY, reason: "Late card slip" });
@@ -370,7 +377,7 @@ describe("reopening and closing again", () => {
     )?.reopened_at;
     expect(await refused("reports.reopenDay", { businessDate: DAY, reason: "Again" })).toEqual([
       "CONFLICT",
-      "2026-06-15 is already open",
+      "15-06-2026 is already open",
       { businessDate: DAY, reopenedAt },
     ]);
     const spaces = await s.hub.refusedAs(manager, "reports.reopenDay", { businessDate: DAY, reason: "   " });
@@ -418,7 +425,7 @@ describe("reading closes", () => {
     const removed = s.hub.addDayClose(DAY, { deletedAt: "2026-06-15T12:00:00.000Z", reopenedAt: null });
     expect(await call("reports.dayClose", { businessDate: DAY })).toBeNull();
     expect((await refused("reports.reopenDay", { businessDate: DAY, reason: "Late" }))[1]).toBe(
-      "2026-06-15 has never been closed",
+      "15-06-2026 has never been closed",
     );
     const view = await call<DayCloseView>("reports.closeDay", { businessDate: DAY });
     expect(view).toMatchObject({ id: removed, closed: true, closedAt: CLOSE_AT });

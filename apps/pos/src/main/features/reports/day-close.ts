@@ -1,4 +1,11 @@
-import { PERIOD_ORDER_MESSAGE, newId, periodInOrder, zBusinessDate, zCommandId } from "@tavrinel/shared";
+import {
+  PERIOD_ORDER_MESSAGE,
+  newId,
+  periodInOrder,
+  showDate,
+  zBusinessDate,
+  zCommandId,
+} from "@tavrinel/shared";
 import { and, desc, eq, gte, isNull, lte } from "drizzle-orm";
 import { z } from "zod";
 import { commandDeps, pushRow } from "../../core/commands/row-helpers";
@@ -142,12 +149,17 @@ export function closeDay(ctx: HubContext, input: CloseDayInput): DayCloseView {
   const existing = rowOfDate(ctx, businessDate);
   const live = existing !== undefined && existing.deletedAt === null ? existing : undefined;
   if (live !== undefined && live.reopenedAt === null) {
-    fail("CONFLICT", `${businessDate} is already closed`, { businessDate, closedAt: live.closedAt });
+    fail("CONFLICT", `${showDate(businessDate)} is already closed`, {
+      businessDate,
+      closedAt: live.closedAt,
+    });
   }
   const summary = daySummary(ctx, businessDate);
   const { open, billed } = summary.orders;
-  if (open + billed > 0 && !input.force) {
-    fail("CONFLICT", `${open + billed} order(s) are still open or unsettled on that day`, {
+  const unfinished = open + billed;
+  if (unfinished > 0 && !input.force) {
+    const orders = unfinished === 1 ? "1 order is" : `${unfinished} orders are`;
+    fail("CONFLICT", `${orders} still open or unsettled on that day`, {
       businessDate,
       open,
       billed,
@@ -202,9 +214,14 @@ export function closeDay(ctx: HubContext, input: CloseDayInput): DayCloseView {
 export function reopenDay(ctx: HubContext, input: ReopenDayInput): DayCloseView {
   const { businessDate } = input;
   const live = liveRowOf(ctx, businessDate);
-  if (live === undefined) fail("NOT_FOUND", `${businessDate} has never been closed`, { businessDate });
+  if (live === undefined) {
+    fail("NOT_FOUND", `${showDate(businessDate)} has never been closed`, { businessDate });
+  }
   if (live.reopenedAt !== null) {
-    fail("CONFLICT", `${businessDate} is already open`, { businessDate, reopenedAt: live.reopenedAt });
+    fail("CONFLICT", `${showDate(businessDate)} is already open`, {
+      businessDate,
+      reopenedAt: live.reopenedAt,
+    });
   }
   const id = runCommand(commandDeps(ctx), (tx) => {
     updateRow(tx.db, dayCloses, live.id, { reopenedAt: tx.now, ...tx.stampUpdate(live.rev) });

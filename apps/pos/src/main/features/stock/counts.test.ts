@@ -235,7 +235,7 @@ describe("posting and discarding a count", () => {
     const posted = {
       code: "CONFLICT",
       message:
-        "The stock count of 2026-06-15 has already been posted; record a new adjustment instead of editing a posted count",
+        "The stock count of 15-06-2026 has already been posted; record a new adjustment instead of editing a posted count",
       meta: { countId: count.id, date: "2026-06-15" },
     };
     const entry = [{ ingredientId: onion.id, counted: 1, unit: "kg" }];
@@ -250,7 +250,7 @@ describe("posting and discarding a count", () => {
     ).toEqual(
       expect.objectContaining({
         code: "CONFLICT",
-        message: "The stock count of 2026-06-15 is posted and its adjustments are in the ledger",
+        message: "The stock count of 15-06-2026 is posted and its adjustments are in the ledger",
         meta: { countId: count.id },
       }),
     );

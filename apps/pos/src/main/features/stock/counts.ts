@@ -2,6 +2,7 @@ import {
   sumPaise,
   formatQty,
   newId,
+  showDate,
   stockValue,
   subPaise,
   toIngredientQty,
@@ -123,7 +124,7 @@ export function openCountHolding(db: HubDb, outletId: string, ingredientId: stri
 export function assertNotPosted(row: CountRow): void {
   if (!row.posted) return;
   conflict(
-    `The stock count of ${row.date} has already been posted; record a new adjustment instead of editing a posted count`,
+    `The stock count of ${showDate(row.date)} has already been posted; record a new adjustment instead of editing a posted count`,
     { countId: row.id, date: row.date },
   );
 }
@@ -351,7 +352,7 @@ export function discardCount(ctx: HubContext, input: { countId: string; reason: 
   return runCommand(commandDeps(ctx), (tx) => {
     const row = requireCount(tx.db, input.countId);
     if (row.posted) {
-      conflict(`The stock count of ${row.date} is posted and its adjustments are in the ledger`, {
+      conflict(`The stock count of ${showDate(row.date)} is posted and its adjustments are in the ledger`, {
         countId: row.id,
       });
     }
