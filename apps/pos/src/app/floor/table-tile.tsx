@@ -118,7 +118,8 @@ export function TableTile({
       return;
     }
     // The tiles are disabled while the table opens: a focused one would make the browser and
-    // then React lay the whole floor out once more each as the floor waits.
+    // then React lay the whole floor out once more each as the floor waits. What is typed
+    // meanwhile is kept for the order's command line.
     event.currentTarget.blur();
     onOpen(tile);
   };

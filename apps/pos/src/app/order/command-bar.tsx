@@ -4,6 +4,7 @@ import type { KeyboardEvent, RefObject } from "react";
 import { t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { Button } from "../ui/kit";
+import { TAKES_HELD_KEYS } from "./held-keys";
 import { displayPrice, lowestVariantPrice, type CommandResolution, type ParsedCommand } from "./menu-rules";
 
 // The command line of the order page: a short code or a dish name, with an optional quantity
@@ -51,6 +52,7 @@ export function CommandBar({
           disabled={disabled}
           onChange={(event) => onText(event.target.value)}
           onKeyDown={onKeyDown}
+          {...TAKES_HELD_KEYS}
         />
         {parsed.hasQty ? (
           <span className="order-command-qty">{t("order.qtyPrefix", { qty: parsed.qty })}</span>

@@ -8,6 +8,7 @@ import { afterThisTask } from "../lib/after-this-task";
 import { hubErrorCode } from "../lib/hub-client";
 import { openOrder, type OpenOrderInput, type OpenResult, type OrderSummary } from "../lib/orders-client";
 import { selectOrder, startDraftOrder } from "./order-selection";
+import { holdKeys, type KeyHold } from "./held-keys";
 import { fileOrder } from "./order-writes";
 
 // How every floor map, order list and resume note opens an order: a free table is opened on
@@ -21,6 +22,8 @@ export function useOpenOrder() {
   const queryClient = useQueryClient();
   const inFlight = useRef(false);
   const mounted = useRef(true);
+  /** The keys typed since the tap, for the order's command line. */
+  const typed = useRef<KeyHold | null>(null);
   /** The open under way. */
   const [opening, setOpening] = useState<OpenOrderInput | null>(null);
   const [errorCode, setErrorCode] = useState<string | undefined>(undefined);
@@ -28,6 +31,8 @@ export function useOpenOrder() {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      // Left before the hub answered: no order comes to take the keys.
+      if (inFlight.current) typed.current?.drop();
     };
   }, []);
 
@@ -36,6 +41,9 @@ export function useOpenOrder() {
       if (inFlight.current) return;
       inFlight.current = true;
       const call = openOrder(input);
+      // The floor lets go of the focus: what is typed as it waits is kept for the order.
+      const keys = holdKeys();
+      typed.current = keys;
       let settled = false;
       // From the next task on: a change drawn in the tap's own task has the browser paint it
       // before the page's next tasks run, the hub's answer among them. React draws the wait as
@@ -58,9 +66,11 @@ export function useOpenOrder() {
           fileOrder(queryClient, result.order);
           // A screen left meanwhile is not taken to the order.
           if (mounted.current) onSuccess?.(result);
+          else keys.drop();
         },
         (error: unknown) => {
           settle();
+          keys.drop();
           setErrorCode(hubErrorCode(error));
         },
       );
@@ -106,6 +116,8 @@ export function useOrderNavigation() {
       } else if (tile.state !== "free" && orderDestination(tile.state) === "bill") {
         goToBill(status.orderId);
       } else {
+        // Its order may still be read: what is typed meanwhile is kept for its command line.
+        holdKeys();
         goToOrder(status.orderId);
       }
     };

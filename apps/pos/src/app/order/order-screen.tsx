@@ -1,5 +1,13 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from "react";
 import { useNavigate } from "react-router";
 import { billRouteState } from "../bill/bill-route";
 import { tError } from "../lib/bill-read-client";
@@ -45,7 +53,9 @@ import {
   sameSelection,
   selectOrderItems,
   type CategorySelection,
+  type CommandResolution,
 } from "./menu-rules";
+import { awaitHeldKeys, dropHeldKeys, keysHeld, playHeldKeys, takeHeldKeys } from "./held-keys";
 import { ItemOptionsDialog } from "./item-options-dialog";
 import { LineEditDialog } from "./line-edit-dialog";
 import { cancelOrderBlock } from "./cancel-block";
@@ -228,13 +238,30 @@ export function OrderScreen({ orderId, draft, menu, menuLive }: OrderScreenProps
     ensure((id) => addLine.submit({ orderId: id, lines: [line] }));
     focusInput();
   };
-  const add = (item: MenuItem, qty: number) => {
-    if (snapshot === undefined || !isSellable(item)) return;
-    if (needsOptions(snapshot, item)) setOptionsRequest({ item, qty });
-    else addTheLine({ itemId: item.id, qty });
+  const add = (item: MenuItem, qty: number): "added" | "asked" | "none" => {
+    if (snapshot === undefined || !isSellable(item)) return "none";
+    if (needsOptions(snapshot, item)) {
+      setOptionsRequest({ item, qty });
+      return "asked";
+    }
+    addTheLine({ itemId: item.id, qty });
+    return "added";
   };
-  const askOptions = (item: MenuItem, qty: number) => {
-    if (isSellable(item)) setOptionsRequest({ item, qty });
+  const askOptions = (item: MenuItem, qty: number): "asked" | "none" => {
+    if (!isSellable(item)) return "none";
+    setOptionsRequest({ item, qty });
+    return "asked";
+  };
+  const enter = (resolved: CommandResolution, qty: number, shift: boolean) => {
+    if (resolved.kind === "none" || !open) return "none";
+    return shift ? askOptions(resolved.item, qty) : add(resolved.item, qty);
+  };
+  /** What the command line resolves a typed text to: typing puts the highlight back on the first match. */
+  const commandFor = (value: string) => {
+    const command = parseCommand(value);
+    const found = snapshot === undefined ? [] : selectOrderItems(snapshot, effective, command.query);
+    const first = highlightIndexFor(found.length, 0, command.query, false);
+    return { command, resolved: resolveCommand(found, command.query, found[first]) };
   };
   const remove = (line: OrderLine) => {
     if (orderId === null) return;
@@ -299,6 +326,32 @@ export function OrderScreen({ orderId, draft, menu, menuLive }: OrderScreenProps
     if (!dialogOpen) focusInput();
   }, [dialogOpen, open, snapshot, focusInput, shownOnce]);
 
+  // Keys typed as the table opened are played into the command line once it can act on them,
+  // its Enter with the menu; played before the page takes another event, so none overtakes them.
+  // A closed order, a failed read or a dialog takes none.
+  useLayoutEffect(() => {
+    if (!keysHeld() || !shownOnce) return;
+    if (closed || dialogOpen || (shown === undefined && orderQuery.isError)) {
+      dropHeldKeys();
+      return;
+    }
+    const input = inputRef.current;
+    if (input === null || (snapshot === undefined && !menu.isError)) return;
+    input.focus();
+    const keys = takeHeldKeys();
+    if (keys.length === 0) return;
+    const left = playHeldKeys(keys, (value, shift) => {
+      const { command, resolved } = commandFor(value);
+      const did = enter(resolved, command.qty, shift);
+      return did === "asked" ? null : did === "added" ? "" : value;
+    });
+    setText(left);
+    setHighlight(0);
+    setArrowMoved(false);
+    // The closures are this render's: the keys wait only on what is listed.
+  }, [shownOnce, closed, dialogOpen, shown, orderQuery.isError, snapshot, menu.isError]);
+  useEffect(() => awaitHeldKeys(), []);
+
   // An order left empty is discarded; the screen only says what it shows and when it stops.
   useEffect(() => {
     if (orderId === null) return;
@@ -324,9 +377,7 @@ export function OrderScreen({ orderId, draft, menu, menuLive }: OrderScreenProps
     const { key } = event;
     if (key === "Enter") {
       event.preventDefault();
-      if (resolution.kind === "none" || !open) return;
-      if (event.shiftKey) askOptions(resolution.item, parsed.qty);
-      else add(resolution.item, parsed.qty);
+      enter(resolution, parsed.qty, event.shiftKey);
     } else if ((key === "ArrowDown" || key === "ArrowUp") && event.altKey) {
       event.preventDefault();
       setCursor(moveCursor(cursor, key === "ArrowDown" ? 1 : -1, grouped.pending.length));
