@@ -17,7 +17,8 @@ export function fileOrder(queryClient: QueryClient, order: OrderDetail): void {
 }
 
 export interface OrderWrite<I, R> {
-  submit: (input: I, step?: (result: R) => void) => void;
+  /** `failed` hears of a failure as it is filed, so a screen may take it back at once (`reset`). */
+  submit: (input: I, step?: (result: R) => void, failed?: (failure: unknown) => void) => void;
   isPending: boolean;
   errorCode: string | undefined;
   reset: () => void;
@@ -38,7 +39,11 @@ export function useOrderMutation<I, R>(
   });
   const { mutate } = mutation;
   const submit = useCallback(
-    (input: I, step?: (result: R) => void) => mutate(input, step === undefined ? {} : { onSuccess: step }),
+    (input: I, step?: (result: R) => void, failed?: (failure: unknown) => void) =>
+      mutate(input, {
+        ...(step === undefined ? {} : { onSuccess: step }),
+        ...(failed === undefined ? {} : { onError: failed }),
+      }),
     [mutate],
   );
   return {
