@@ -28,19 +28,27 @@ const callsOf = async (path: string) =>
   (await hub<{ path: string; input?: unknown }[]>("calls")).filter((call) => call.path === path);
 
 describe("the menu snapshot", () => {
-  it("keeps the cached snapshot for an answer of its version, and takes the next version's", async () => {
+  it("keeps the cached snapshot for the same answer, and takes a removal that leaves the version", async () => {
     const queryClient = createQueryClient();
     const read = () =>
       queryClient.fetchQuery({ queryKey: MENU_QUERY_KEY.snapshot, queryFn: fetchMenuSnapshot, staleTime: 0 });
+    const dal = await createItem({ name: "Dal", price: 18000 });
+    const lassi = await createItem({ name: "Lassi", price: 6000 });
     const first = await read();
     await hub("clearCalls");
     expect(await read()).toBe(first);
     expect(await callsOf("menu.snapshot")).toHaveLength(1);
 
-    const lassi = await createItem({ name: "Lassi", price: 6000 });
+    // Dal is not the newest row, so the version stays where it was.
+    await deleteItem(dal.id);
+    const shorter = await read();
+    expect(shorter.version).toBe(first.version);
+    expect(shorter.items.map((item) => item.id)).toEqual([lassi.id]);
+
+    const raita = await createItem({ name: "Raita", price: 5000 });
     const next = await read();
     expect(next.version).not.toBe(first.version);
-    expect(next.items.map((item) => item.id)).toEqual([lassi.id]);
+    expect(next.items.map((item) => item.id)).toEqual([lassi.id, raita.id]);
   });
 
   it("answers the hub's menu as the till's records, without floors or tax components", async () => {

@@ -1,11 +1,11 @@
 import { FOOD_TYPES, type FoodType, type OrderType, type RepriceRule } from "@tavrinel/shared";
 import type { QueryClient } from "@tanstack/react-query";
 import { z } from "zod";
-import { hubClient, hubErrorMeta } from "./hub-client";
+import { hubErrorMeta } from "./hub-client";
 import { domainEventStream } from "./hub-stream";
 import { hubKey } from "./query-keys";
 import { zTaxGroupView } from "./settings-client";
-import { mutateChecked, withCommand, type Command } from "./typed-call";
+import { mutateChecked, queryChecked, withCommand, type Command } from "./typed-call";
 
 // The till's whole view of the menu is one cached value, the snapshot the captain phones read
 // too; this is its client, its event filter, and a typed call per menu command.
@@ -106,20 +106,34 @@ const zItemAvailabilityEvent = z.object({
 export const zMenuEvent = z.discriminatedUnion("type", [zMenuChangedEvent, zItemAvailabilityEvent]);
 export type MenuEvent = z.output<typeof zMenuEvent>;
 
-const zSnapshotVersion = z.object({ version: z.string() });
+/** Whether two values parsed from the hub's JSON hold the same data; stops at the first difference. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let index = 0; index < a.length; index += 1) if (!sameData(a[index], b[index])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  for (const key of keys) if (!(key in right) || !sameData(left[key], right[key])) return false;
+  return true;
+}
 
 /**
- * The menu as the hub answers it. Read for the cache, an answer of the version the cache holds
- * keeps the snapshot checked when that version came: the hub moves the version with every menu
- * row it changes, and its screens then keep the objects they drew.
+ * The menu as the hub answers it. Read for the cache, an answer that holds the same menu as the
+ * cached snapshot, its read time aside, keeps that snapshot, so that its screens keep the objects
+ * they drew. The version alone cannot tell: a removal that rewrites no other row leaves it where
+ * it was. The parse and the comparison each take one pass over the answer.
  */
 export async function fetchMenuSnapshot(read?: { client: QueryClient }): Promise<MenuSnapshot> {
-  const answer = await hubClient.query(SNAPSHOT);
+  const answer = await queryChecked(zMenuSnapshot, SNAPSHOT);
   const cached = read?.client.getQueryData<MenuSnapshot>(MENU_QUERY_KEY.snapshot);
-  if (cached !== undefined && zSnapshotVersion.safeParse(answer).data?.version === cached.version) {
-    return cached;
-  }
-  return zMenuSnapshot.parse(answer);
+  return cached !== undefined && sameData({ ...cached, at: answer.at }, answer) ? cached : answer;
 }
 
 /** The two menu events of the domain-event stream; every other event is dropped without a word. */
