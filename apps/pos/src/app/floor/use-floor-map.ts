@@ -1,17 +1,11 @@
 import { useQueries, useQuery, useQueryClient, type UseQueryResult } from "@tanstack/react-query";
 import { useCallback, useMemo } from "react";
 import { BILL_READ_PROCEDURE, fetchBillTotals, type BillTotal } from "../lib/bill-read-client";
-import { fetchFloors, FLOOR_QUERY_KEY } from "../lib/floors-client";
+import { fetchFloors, FLOOR_QUERY_KEY, useTableEvents, type TableEvent } from "../lib/floors-client";
 import { hubErrorCode } from "../lib/hub-client";
 import { useHubReady, type LiveState } from "../lib/hub-stream";
 import { useUnprintedTickets } from "../lib/kitchen-ticket-jobs";
-import {
-  fetchOrders,
-  fetchTableStatus,
-  ORDER_QUERY_KEY,
-  useOrderEvents,
-  type OrderEvent,
-} from "../lib/orders-client";
+import { fetchOrders, fetchTableStatus, ORDER_QUERY_KEY } from "../lib/orders-client";
 import { hubKey } from "../lib/query-keys";
 import {
   BILL_TOTALS_MAX_IDS,
@@ -131,7 +125,12 @@ export function useFloorMap(): FloorMapData {
   const unprinted = useUnprintedTickets(ready);
 
   const markStale = useCallback(
-    (event: OrderEvent | null) => {
+    (event: TableEvent | null) => {
+      // A table made or removed elsewhere shows on the floor; a reopened stream may have missed one.
+      if (event === null || event.type === "menu.changed") {
+        refreshQueries(queryClient, { queryKey: FLOOR_QUERY_KEY.floors, exact: true });
+      }
+      if (event?.type === "menu.changed") return;
       refreshQueries(queryClient, { queryKey: ORDER_QUERY_KEY.tableStatus });
       refreshQueries(queryClient, { queryKey: ORDER_QUERY_KEY.running });
       // An event names the one order whose total moved; a reopened stream may have missed any.
@@ -140,7 +139,7 @@ export function useFloorMap(): FloorMapData {
     },
     [queryClient],
   );
-  const live = useOrderEvents(ready, markStale);
+  const live = useTableEvents(ready, markStale);
 
   const { refetch: refetchFloors } = floors;
   const { refetch: refetchStatus } = status;

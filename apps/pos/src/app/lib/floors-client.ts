@@ -1,10 +1,13 @@
 import { z } from "zod";
+import { domainEventStream, useHubStream, type LiveState } from "./hub-stream";
+import { zOrderEvent, type OrderEvent } from "./orders-client";
 import { hubKey } from "./query-keys";
 import { mutateChecked, mutateIgnoringAnswer, queryChecked } from "./typed-call";
 
 // The outlet's floors and tables: read by the floor maps and the transfer dialog, and written
 // by the floor plan editor, which sets and invalidates the list after each change. No state of
-// its own and no command id: every edit here is a single direct call.
+// its own and no command id: every edit here is a single direct call. The screens that show
+// tables follow the orders and the floor plan in one stream.
 
 export const FLOOR_PROCEDURE = {
   list: "menu.listFloors",
@@ -82,3 +85,24 @@ export const moveTables = (moves: readonly TableMove[]) =>
   mutateChecked(z.object({ moved: z.number() }), P.moveTables, { moves });
 
 export const deleteTable = (tableId: string) => mutateIgnoringAnswer(P.deleteTable, { tableId });
+
+/** A floor or table made, changed or removed, at this till or at another device. */
+const zFloorPlanEvent = z.object({
+  type: z.literal("menu.changed"),
+  entity: z.enum(["floors", "tables"]),
+  entityId: z.string().nullable(),
+});
+
+export type TableEvent = OrderEvent | z.output<typeof zFloorPlanEvent>;
+
+/**
+ * The order events and the floor plan's own in one stream: the hub sends every event to each
+ * stream anyway, so a second stream for the floor plan would only carry each event twice.
+ */
+export const subscribeTableEvents = domainEventStream(
+  z.discriminatedUnion("type", [zOrderEvent, zFloorPlanEvent]),
+);
+
+export function useTableEvents(enabled: boolean, onEvent: (event: TableEvent | null) => void): LiveState {
+  return useHubStream(enabled, subscribeTableEvents, onEvent);
+}

@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useMemo, useState } from "react";
-import { fetchFloors, FLOOR_QUERY_KEY } from "../lib/floors-client";
+import { fetchFloors, FLOOR_QUERY_KEY, useTableEvents, type TableEvent } from "../lib/floors-client";
 import { hubErrorCode } from "../lib/hub-client";
 import {
   ORDER_OPS_QUERY_KEY,
@@ -8,7 +8,7 @@ import {
   type SplitInput,
   type SplitPartInput,
 } from "../lib/order-ops-client";
-import { fetchTableStatus, ORDER_QUERY_KEY, useOrderEvents, type OrderEvent } from "../lib/orders-client";
+import { fetchTableStatus, ORDER_QUERY_KEY } from "../lib/orders-client";
 import { occupancyOf, tableChoicesOf, type Occupancy } from "./transfer-rules";
 import { refreshQueries } from "../lib/query-client";
 
@@ -38,16 +38,19 @@ export function useTableChoices(enabled: boolean, orderId: string | null | undef
     }
   }, [queryClient, orderId]);
 
-  // A (re)start may have missed a move; an event without tables moves nobody.
+  // A (re)start may have missed a move or a table removed; an event without tables moves nobody.
   const onEvent = useCallback(
-    (event: OrderEvent | null) => {
-      if (event === null || event.tableIds.length > 0) {
+    (event: TableEvent | null) => {
+      if (event === null || event.type === "menu.changed") {
+        refreshQueries(queryClient, { queryKey: FLOOR_QUERY_KEY.floors, exact: true });
+      }
+      if (event === null || (event.type === "order.changed" && event.tableIds.length > 0)) {
         refreshQueries(queryClient, { queryKey: ORDER_QUERY_KEY.tableStatus, exact: true });
       }
     },
     [queryClient],
   );
-  useOrderEvents(enabled, onEvent);
+  useTableEvents(enabled, onEvent);
 
   const failed = floors.isError ? floors : status.isError ? status : undefined;
   return {
