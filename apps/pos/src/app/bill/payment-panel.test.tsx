@@ -3,12 +3,15 @@ import { useState } from "react";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { billScenarioAtTill, inputsTo } from "../../../test/browser/bill-scenario";
+import { dropLinkOnNextCall } from "../../../test/browser/dropped-link";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
+import { commandIdsOf, sentInputs } from "../../../test/browser/sent-inputs";
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub } from "../../../test/browser/test-bridge";
 import { afterFakeTime, until } from "../../../test/browser/waits";
 import "../globals.css";
 import { fetchReceiptPrinter, type ReceiptPrinterState } from "../lib/bill-read-client";
+import { useQuote } from "../lib/bill-hooks";
 import { fetchQuote, generateBill, type WaiverRequest } from "../lib/billing-client";
 import type { PrintedBill, QuoteView } from "../lib/billing-records";
 import { billShortcutFor, fromInsideDialog } from "./bill-shortcuts";
@@ -62,17 +65,6 @@ async function enterAndAdd(amount: string, extra: { cashGiven?: string; referenc
   if (extra.cashGiven !== undefined) await type("Cash given", extra.cashGiven);
   if (extra.reference !== undefined) await type("Reference", extra.reference);
   await userEvent.keyboard("{Enter}");
-}
-
-/** F.1 with ₹400 in cash from ₹500 and ₹149 by UPI added. */
-async function f1Covered(): Promise<Shown> {
-  const { orderId } = await billScenarioAtTill("F.1");
-  const shown = await panelFor(orderId);
-  await enterAndAdd("400", { cashGiven: "500" });
-  press("UPI");
-  await enterAndAdd("", { reference: "UTR123" });
-  await shows("Covered. Press F12 to settle.");
-  return shown;
 }
 
 const F1_PAYMENTS = [
@@ -206,64 +198,129 @@ describe("adding tenders and settling", () => {
   });
 });
 
-/** Presses F12 with the hub's answer withheld until the till gives up on it, then lets the answer go. */
-async function settleLost() {
-  await hub("hold", "billing.settle");
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  try {
-    await userEvent.keyboard("{F12}");
-    await userEvent.keyboard("{F12}");
-    await until(async () => (await inputsTo("billing.settle")).length === 1);
-    await afterFakeTime(300, () => document.querySelector(".bill-spinner") !== null);
-    await afterFakeTime(15_000, () => pageText().includes("The payment was not taken."));
-  } finally {
-    vi.useRealTimers();
-  }
-  expect(await hub<number>("release", "billing.settle")).toBe(1);
+/** The panel on its order's quote as the cache holds it, so a read of the quote reaches it. */
+function PanelOnItsQuote({ orderId, settled }: { orderId: string; settled: Shown["settled"] }) {
+  const { quote } = useQuote(orderId, true, null);
+  if (quote === undefined) return null;
+  return (
+    <PaymentPanel
+      quote={quote}
+      canTakePayment
+      hasCustomer={false}
+      receiptPrinter={{ configured: true, kicksDrawer: true }}
+      waiver={null}
+      onSettled={settled}
+    />
+  );
 }
 
-const commandIds = async () =>
-  ((await inputsTo("billing.settle")) as { commandId: string }[]).map((input) => input.commandId);
+/** F.1 with ₹400 in cash from ₹500 and ₹149 by UPI added, on the panel that follows its quote. */
+async function f1CoveredOnItsQuote() {
+  const scenario = await billScenarioAtTill("F.1");
+  const settled = vi.fn<(answer: PrintedBill, print: boolean) => void>();
+  await renderAt("/bill", <PanelOnItsQuote orderId={scenario.orderId} settled={settled} />);
+  await shows("Grand total");
+  await enterAndAdd("400", { cashGiven: "500" });
+  press("UPI");
+  await enterAndAdd("", { reference: "UTR123" });
+  await shows("Covered. Press F12 to settle.");
+  await until(() => !settleButton().disabled);
+  return { ...scenario, settled };
+}
 
-describe("a settle whose answer is lost", () => {
-  it("resends the same command id, so the hub answers the first settlement", async () => {
-    const { orderId, settled } = await f1Covered();
-    await settleLost();
-    expect(pageText()).toContain(
-      "The till took too long to answer. Nothing was written. Fix what is named below and settle again.",
-    );
-    expect(tenderRows()).toHaveLength(2);
+const UNKNOWN = "It is not known yet whether this was done. Checking what the till holds…";
+const NOT_TAKEN = "The payment was not taken.";
 
-    await until(() => !settleButton().disabled);
-    settleButton().click();
+const commandIds = async () => commandIdsOf(await inputsTo("billing.settle"));
+const settledRows = async (orderId: string) => ({
+  payments: (await hub<unknown[]>("rows", "SELECT id FROM payments")).length,
+  invoices: (await hub<unknown[]>("rows", "SELECT id FROM invoices WHERE order_id = ?", [orderId])).length,
+  audits: (await hub<unknown[]>("rows", "SELECT id FROM audit_log WHERE action = 'bill.settle'")).length,
+  receipts: (await hub<unknown[]>("rows", "SELECT id FROM print_jobs WHERE kind = 'receipt'")).length,
+});
+
+/** Presses F12 with the quote's next read held, so what the panel says before it is seen. */
+async function settleWithReadHeld(): Promise<void> {
+  await hub("hold", "billing.quote");
+  await userEvent.keyboard("{F12}");
+  await shows(UNKNOWN);
+  expect(pageText()).not.toContain(NOT_TAKEN);
+  expect(settleButton().disabled).toBe(true);
+  expect(tenderRows()).toHaveLength(2);
+  await hub("release", "billing.quote");
+}
+
+describe("a settle whose link dropped", () => {
+  it("after the hub took it, reads the bill back as paid and shows that settlement, taken once", async () => {
+    const { orderId, settled } = await f1CoveredOnItsQuote();
+    dropLinkOnNextCall("billing.settle", "after the hub committed");
+    await settleWithReadHeld();
     await until(() => settled.mock.calls.length === 1);
-    const [first, again] = await commandIds();
-    expect(again).toBe(first);
+    const [first, replayed] = await commandIds();
+    expect(replayed).toBe(first);
     const [{ id }] = await hub<[{ id: string }]>("rows", "SELECT id FROM invoices WHERE order_id = ?", [
       orderId,
     ]);
-    expect(settled.mock.calls[0]![0].invoice.id).toBe(id);
-    expect(await hub("rows", "SELECT id FROM payments")).toHaveLength(2);
-    expect(await hub("rows", "SELECT id FROM audit_log WHERE action = 'bill.settle'")).toHaveLength(1);
-    expect(await hub("rows", "SELECT id FROM print_jobs WHERE kind = 'receipt'")).toHaveLength(1);
+    const [answer, print] = settled.mock.calls[0]!;
+    expect([answer.invoice.id, answer.invoice.paidTotal, print]).toEqual([id, 54900, true]);
+    expect(await settledRows(orderId)).toEqual({ payments: 2, invoices: 1, audits: 1, receipts: 1 });
+    expect(pageText()).not.toContain(NOT_TAKEN);
   });
 
-  it("mints a new id once a tender changed, so the hub refuses what it already settled", async () => {
-    const { settled } = await f1Covered();
-    await settleLost();
-    const upi = [...document.querySelectorAll<HTMLButtonElement>('button[aria-label="Remove payment"]')][1]!;
-    upi.click();
-    await until(() => buttonNamed("UPI") !== undefined);
-    press("UPI");
-    await enterAndAdd("", { reference: "UTR123" });
+  it("before the hub had it, says nothing is paid yet, and settling again takes it once", async () => {
+    const { orderId, settled } = await f1CoveredOnItsQuote();
+    dropLinkOnNextCall("billing.settle", "before the hub has it");
+    const sent = sentInputs("billing.settle");
+    await settleWithReadHeld();
+    await shows("The till holds no payment for this bill yet: ₹549.00 is still to pay.");
+    expect(pageText()).not.toContain(NOT_TAKEN);
+    expect(tenderRows()).toHaveLength(2);
+    expect(await settledRows(orderId)).toEqual({ payments: 0, invoices: 0, audits: 0, receipts: 0 });
+
     await until(() => !settleButton().disabled);
-    settleButton().click();
-    await until(async () => (await inputsTo("billing.settle")).length === 2);
-    const [first, second] = await commandIds();
-    expect(second).not.toBe(first);
-    await shows("This order is closed and cannot be changed.");
+    await userEvent.keyboard("{F12}");
+    await until(() => settled.mock.calls.length === 1);
+    const [lost, again] = commandIdsOf(sent());
+    expect(again).toBe(lost);
+    expect(await settledRows(orderId)).toEqual({ payments: 2, invoices: 1, audits: 1, receipts: 1 });
+  });
+
+  it("meets a settlement made elsewhere meanwhile as the hub's refusal, and takes nothing more", async () => {
+    const { orderId, cashierId, settled } = await f1CoveredOnItsQuote();
+    await callAsStaff(cashierId, "billing.settle", { orderId, payments: [{ mode: "card", amount: 54900 }] });
+    dropLinkOnNextCall("billing.settle", "before the hub has it");
+    const sent = sentInputs("billing.settle");
+    await settleWithReadHeld();
+    await shows(NOT_TAKEN);
+    expect(pageText()).toContain("This order is closed and cannot be changed.");
+    expect(pageText()).not.toContain(UNKNOWN);
+    const [lost, again] = commandIdsOf(sent());
+    expect(again).toBe(lost);
     expect(settled).not.toHaveBeenCalled();
-    expect(await hub("rows", "SELECT id FROM payments")).toHaveLength(2);
+    expect(await hub("rows", "SELECT mode FROM payments")).toEqual([{ mode: "card" }]);
+  });
+});
+
+describe("a settle whose answer the till gave up waiting for", () => {
+  it("says it is not known, reads the bill back as paid and shows the first settlement", async () => {
+    const { orderId, settled } = await f1CoveredOnItsQuote();
+    await hub("hold", "billing.settle");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await userEvent.keyboard("{F12}");
+      await userEvent.keyboard("{F12}");
+      await until(async () => (await inputsTo("billing.settle")).length === 1);
+      await afterFakeTime(300, () => document.querySelector(".bill-spinner") !== null);
+      await afterFakeTime(15_000, () => pageText().includes(UNKNOWN) || settled.mock.calls.length > 0);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(pageText()).not.toContain(NOT_TAKEN);
+    await until(() => settled.mock.calls.length === 1);
+    expect(await hub<number>("release", "billing.settle")).toBe(1);
+    const [first, again] = await commandIds();
+    expect(again).toBe(first);
+    expect(await settledRows(orderId)).toEqual({ payments: 2, invoices: 1, audits: 1, receipts: 1 });
   });
 });
 

@@ -1,13 +1,14 @@
 import { LoaderCircle } from "lucide-react";
 import { useEffect, useId, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { useAttemptId } from "../lib/attempt-id";
-import { useBillCommand } from "../lib/bill-hooks";
+import { useCheckedBillCommand } from "../lib/bill-hooks";
 import type { ReceiptPrinterState } from "../lib/bill-read-client";
 import {
   PAYMENT_MODES,
   payableOf,
   settleBill,
   type PaymentMode,
+  type SettleBillInput,
   type WaiverRequest,
 } from "../lib/billing-client";
 import type { PrintedBill, QuoteView } from "../lib/billing-records";
@@ -15,6 +16,7 @@ import { t, tDynamic } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { CheckboxRow } from "../ui/form-kit";
 import { Button, Kbd } from "../ui/kit";
+import { OutcomeUnknownNotice } from "../ui/outcome-unknown";
 import { BigAmount } from "./bill-panel";
 import { EmptyNote, ErrorNote, Field, RupeeInput, SectionTitle, TextInput, tError } from "./bill-kit";
 import { BILL_SHORTCUT, fromInsideDialog, isTyping } from "./bill-shortcuts";
@@ -77,7 +79,7 @@ export function PaymentPanel({
   const [problem, setProblem] = useState<TenderProblem | null>(null);
   const [shownPayable, setShownPayable] = useState(payable);
   const [print, setPrint] = usePrintChoice(quote, receiptPrinter);
-  const settle = useBillCommand(settleBill, quote.orderId);
+  const settle = useCheckedBillCommand(settleBill, quote.orderId);
   const settling = useRef(false);
   const [slow, setSlow] = useState(false);
   const focusNext = useRef<"cashGiven" | null>(null);
@@ -100,11 +102,14 @@ export function PaymentPanel({
   const payments = toPaymentLines(shownTenders);
   const attempt = useAttemptId({ orderId: quote.orderId, payments });
   const dayClosed = quote.dayClosed !== null;
-  const settleable = canSettle(payable, shownTenders) && canTakePayment && !dayClosed && !settle.isPending;
+  // A settlement lost on the way is settled by what the hub holds: paid, or still to pay.
+  const { unresolved, checking } = settle;
+  const paidElsewhere = quote.orderStatus === "settled";
+  const settleable =
+    canSettle(payable, shownTenders) && canTakePayment && !dayClosed && !settle.isPending && !checking;
 
   useEffect(() => {
     if (!settle.isPending) {
-      settling.current = false;
       setSlow(false);
       return;
     }
@@ -144,26 +149,41 @@ export function PaymentPanel({
     setEntry((current) => ({ ...current, mode }));
   };
 
-  const submitSettle = () => {
-    if (!settleable || settling.current) return;
+  const send = (input: SettleBillInput) => {
     settling.current = true;
-    const sentPrint = print;
     settle.submit(
-      {
-        orderId: quote.orderId,
-        payments,
-        print: sentPrint,
-        commandId: attempt.commandId,
-        ...(quote.orderStatus === "open" && waiver !== null ? { waiver } : {}),
-      },
+      input,
       (answer) => {
         attempt.renew();
         setTenders([]);
         setEntry(emptyEntry);
-        onSettled(answer, sentPrint);
+        onSettled(answer, input.print);
       },
+      // A call that fails at once may never render as running.
+      () => (settling.current = false),
     );
   };
+
+  const submitSettle = () => {
+    if (!settleable || settling.current) return;
+    send({
+      orderId: quote.orderId,
+      payments,
+      print,
+      commandId: attempt.commandId,
+      ...(quote.orderStatus === "open" && waiver !== null ? { waiver } : {}),
+    });
+  };
+
+  // The bill read since shows it settled: the lost call is sent again as it was, so the hub
+  // answers with the settlement it made, or refuses one made elsewhere. Once per loss.
+  const replayed = useRef<number | null>(null);
+  useEffect(() => {
+    if (unresolved === null || checking || !paidElsewhere || settle.isPending) return;
+    if (replayed.current === unresolved.mark) return;
+    replayed.current = unresolved.mark;
+    send(unresolved.input);
+  });
 
   // The latest handlers for the window's key listener.
   const keys = useRef({ submitSettle, pickMode });
@@ -311,12 +331,20 @@ export function PaymentPanel({
       ) : null}
       {anyCash ? <DrawerNote receiptPrinter={receiptPrinter} /> : null}
       <div className="bill-payment-footer">
-        {settle.error !== null ? (
+        {settle.failure !== null ? (
           <ErrorNote
             message={t("bill.settleFailed")}
             hint={`${tError(settle.errorCode)} ${t("bill.settleFailedHint")}`}
             {...(settle.errorCode === undefined ? {} : { code: settle.errorCode })}
           />
+        ) : null}
+        {unresolved !== null && (checking || paidElsewhere) ? (
+          <OutcomeUnknownNotice code={settle.errorCode} />
+        ) : null}
+        {unresolved !== null && !checking && !paidElsewhere ? (
+          <p role="status" className="bill-consequence bill-consequence--warn">
+            {t("bill.settleNotRecorded", { amount: formatMoney(payable) })}
+          </p>
         ) : null}
         <Button id={ids.settle} variant="primary" size="lg" disabled={!settleable} onClick={submitSettle}>
           {slow ? <LoaderCircle aria-hidden="true" className="bill-spinner" /> : null}

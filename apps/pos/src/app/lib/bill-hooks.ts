@@ -4,9 +4,10 @@ import {
   useQuery,
   useQueryClient,
   type QueryClient,
+  type QueryKey,
   type UseMutationResult,
 } from "@tanstack/react-query";
-import { useCallback, useMemo } from "react";
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import {
   BILL_READ_QUERY_KEY,
   fetchBillTotals,
@@ -24,10 +25,10 @@ import {
 } from "./billing-client";
 import { BILLING_QUERY_KEY } from "./billing-keys";
 import type { BillEvent, InvoiceView, PresetView, QuoteView } from "./billing-records";
-import { hubErrorCode } from "./hub-client";
+import { asHubError, hubErrorCode, isOutcomeUnknown } from "./hub-client";
 import { useHubStream, type LiveState } from "./hub-stream";
 import { SESSION_QUERY_KEY, fetchSession, fetchSignInChoices } from "./session-client";
-import { refreshQueries } from "./query-client";
+import { changeMark, readSince, refreshQueries } from "./query-client";
 
 // The billing screens' reads in the query cache, their commands with one invalidation rule,
 // and the bill events that keep the billable list and the quotes current. Settings not named
@@ -242,6 +243,110 @@ function useCommandState<I, A>(mutation: UseMutationResult<A, Error, I>): BillCo
     error: mutation.error,
     errorCode: mutation.isError ? hubErrorCode(mutation.error) : undefined,
     reset: mutation.reset,
+  };
+}
+
+/** A bill command's call whose outcome is not known: what it was sent, and the moment it failed. */
+export interface Unresolved<I> {
+  input: I;
+  /** A read of the bill begun after this shows what the hub holds. */
+  mark: number;
+}
+
+export interface CheckedBillCommand<I, A> extends Omit<BillCommand<I, A>, "submit"> {
+  /**
+   * `done` is also given the moment of the answer: a read of the bill begun after it shows the
+   * command's effect. `ended` is called once the call has its outcome, whatever it is.
+   */
+  submit: (input: I, done?: (answer: A, answeredAt: number) => void, ended?: () => void) => void;
+  /** The input of a call lost on the way (the link dropped, the wait ran out), until the hub answers a call. */
+  unresolved: Unresolved<I> | null;
+  /** Unresolved, and no read of the order's bill begun since the loss has answered yet. */
+  checking: boolean;
+  /** What a screen may word as not done: a refusal or a failure the hub reported, never a lost call. */
+  failure: unknown;
+}
+
+/** Whether every query in use under `queryKey` holds the answer of a read begun after `mark`. */
+function useAnsweredSince(queryKey: QueryKey, mark: number | null): boolean {
+  const cache = useQueryClient().getQueryCache();
+  const subscribe = useCallback((onChange: () => void) => cache.subscribe(onChange), [cache]);
+  const answered = () => {
+    if (mark === null) return false;
+    const inUse = cache.findAll({ queryKey }).filter((query) => query.getObserversCount() > 0);
+    // A read that failed tells nothing: the check waits for the next one.
+    return (
+      inUse.length > 0 && inUse.every((query) => query.state.fetchStatus === "idle" && readSince(query, mark))
+    );
+  };
+  return useSyncExternalStore(subscribe, answered);
+}
+
+/** Whether the order's quote in use holds the answer of a read begun after `mark`. */
+export const useQuoteReadSince = (orderId: string | null | undefined, mark: number | null): boolean =>
+  useAnsweredSince(BILLING_QUERY_KEY.quote(orderId ?? NO_ORDER), mark);
+
+/** A failure of the client's own, before the call left the page: it changes nothing that was unresolved. */
+const neverSent = (error: unknown): boolean =>
+  hubErrorCode(error) !== undefined && asHubError(error)?.hubShape === undefined && !isOutcomeUnknown(error);
+
+/**
+ * A bill command whose lost call is read back, not reported as failed: the order's bill and the
+ * billable list are read again, and the call's input is kept (its command id with it) until the
+ * hub answers a call of this command, so that what replays it is the very call that was lost.
+ */
+export function useCheckedBillCommand<I, A>(
+  command: (input: I) => Promise<A>,
+  orderId?: string | null,
+): CheckedBillCommand<I, A> {
+  const queryClient = useQueryClient();
+  const mutation = useMutation({
+    mutationFn: async (input: I) => {
+      const answer = await command(input);
+      // Taken before the invalidation: a read begun from here on follows what the hub committed.
+      return { answer, answeredAt: changeMark() };
+    },
+    gcTime: 0,
+    onSuccess: () => markBillStale(queryClient, orderId),
+  });
+  const [unresolved, setUnresolved] = useState<Unresolved<I> | null>(null);
+  const lost = useRef<(input: I) => void>(() => {});
+  lost.current = (input: I) => {
+    const mark = changeMark();
+    markBillStale(queryClient, orderId);
+    setUnresolved({ input, mark });
+  };
+  const { mutate, reset: resetMutation } = mutation;
+  const submit = useCallback(
+    (input: I, done?: (answer: A, answeredAt: number) => void, ended?: () => void) =>
+      mutate(input, {
+        onSuccess: ({ answer, answeredAt }) => {
+          setUnresolved(null);
+          done?.(answer, answeredAt);
+        },
+        onError: (error) => {
+          if (isOutcomeUnknown(error)) lost.current(input);
+          else if (!neverSent(error)) setUnresolved(null);
+        },
+        ...(ended === undefined ? {} : { onSettled: ended }),
+      }),
+    [mutate],
+  );
+  const reset = useCallback(() => {
+    resetMutation();
+    setUnresolved(null);
+  }, [resetMutation]);
+  const answered = useQuoteReadSince(orderId, unresolved?.mark ?? null);
+  const error = mutation.error;
+  return {
+    submit,
+    isPending: mutation.isPending,
+    error,
+    errorCode: mutation.isError ? hubErrorCode(error) : undefined,
+    reset,
+    unresolved,
+    checking: unresolved !== null && !answered,
+    failure: error !== null && !isOutcomeUnknown(error) ? error : null,
   };
 }
 

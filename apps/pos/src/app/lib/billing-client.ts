@@ -55,11 +55,15 @@ export interface DiscountInput {
   presetId?: string | null;
   approverId?: string;
   approverPin?: string;
+  /** One per attempt: a discount tried again after a lost answer resends it. */
+  commandId?: string;
 }
 
 export interface RemoveDiscountInput {
   orderId: string;
   discountId: string;
+  /** One per attempt, as for a discount. */
+  commandId?: string;
 }
 
 export interface PresetInput {
@@ -78,6 +82,8 @@ export interface GenerateBillInput {
   orderId: string;
   print: boolean;
   waiver: WaiverRequest;
+  /** One per attempt: a bill printed again after a lost answer resends it, and gets the first answer. */
+  commandId?: string;
 }
 
 export interface SettleBillInput {
@@ -169,8 +175,12 @@ export const createPreset = (input: PresetInput) =>
 export const updatePreset = (input: PresetChange) =>
   mutateChecked(zPresetView, BILLING_PROCEDURE.updatePreset, input);
 
-export function generateBill({ waiver, ...input }: GenerateBillInput) {
-  return mutateChecked(zPrintedBill, BILLING_PROCEDURE.generate, { ...input, ...waiverFields(waiver) });
+export function generateBill({ waiver, commandId, ...input }: GenerateBillInput) {
+  return mutateChecked(
+    zPrintedBill,
+    BILLING_PROCEDURE.generate,
+    withCommand({ ...input, ...waiverFields(waiver) }, commandId),
+  );
 }
 
 export function settleBill({ waiver, commandId, ...input }: SettleBillInput) {
