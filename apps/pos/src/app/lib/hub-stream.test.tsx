@@ -2,9 +2,9 @@ import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { render, renderHook } from "vitest-browser-react";
-import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
+import { dropTestLink, hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
-import { HubError } from "./hub-client";
+import { HUB_LINK_DROPPED, HubError, LINK_DROPPED_MESSAGE } from "./hub-client";
 import {
   useHubReady,
   useHubStream,
@@ -203,7 +203,34 @@ describe("useHubStream against the hub", () => {
   });
 });
 
-type Behaviour = "fails at once" | "throws at once" | "opens";
+describe("a dropped link", () => {
+  it("reopens the stream at once after each of three drops within 30 s, reads afresh, and shows a change made after them", async () => {
+    fakeTimers();
+    const queryClient = createQueryClient();
+    await signInCashier(queryClient);
+    const baseline = await hub<number>("listenerCount");
+    const stream = await mountStream(subscribeOrderEvents, queryClient);
+    await until(async () => (await hub<number>("listenerCount")) === baseline + 1);
+
+    for (let drop = 1; drop <= 3; drop++) {
+      await vi.advanceTimersByTimeAsync(8000);
+      await dropTestLink();
+      await until(() => stream.state() === "unavailable");
+      // No wait beyond the next task: the reopen links the page again.
+      await vi.advanceTimersByTimeAsync(0);
+      await until(() => stream.state() === "live");
+      await until(async () => (await hub<number>("listenerCount")) === baseline + 1);
+    }
+    expect(await openStreams()).toBe(4);
+    expect(stream.seen).toEqual([null, null, null, null]);
+
+    await hub("emit", orderChanged());
+    await until(() => stream.seen.length === 5);
+    expect(stream.seen.at(-1)).toEqual(orderChanged());
+  });
+});
+
+type Behaviour = "fails at once" | "throws at once" | "link drops at once" | "opens";
 
 /** A stream function that plays one behaviour per attempt (the last repeats) and records each. */
 function scriptedStream(behaviours: Behaviour[]) {
@@ -214,6 +241,7 @@ function scriptedStream(behaviours: Behaviour[]) {
     const behaviour = behaviours[Math.min(attempts.length, behaviours.length) - 1];
     if (behaviour === "throws at once") throw new HubError("the hub is restarting", "INTERNAL");
     if (behaviour === "fails at once") handlers.onError(new HubError("the hub is restarting", "INTERNAL"));
+    else if (behaviour === "link drops at once") handlers.onError(linkDropped());
     else handlers.onStarted?.();
     return () => {
       attempt.stopped = true;
@@ -221,11 +249,14 @@ function scriptedStream(behaviours: Behaviour[]) {
   };
   const gaps = () => attempts.slice(1).map((attempt, index) => attempt.at - attempts[index]!.at);
   const fail = () => attempts.at(-1)!.handlers.onError(new HubError("the stream broke", "INTERNAL"));
-  return { stream, attempts, gaps, fail };
+  const dropLink = () => attempts.at(-1)!.handlers.onError(linkDropped());
+  return { stream, attempts, gaps, fail, dropLink };
 }
 
+const linkDropped = () => new HubError(LINK_DROPPED_MESSAGE, HUB_LINK_DROPPED);
+
 describe("the reopen schedule", () => {
-  it.each<Behaviour>(["fails at once", "throws at once"])(
+  it.each<Behaviour>(["fails at once", "throws at once", "link drops at once"])(
     "reopens a stream that %s after 1000, 3000, 10000, 30000 and 30000 ms",
     async (behaviour) => {
       fakeTimers();
@@ -265,6 +296,19 @@ describe("the reopen schedule", () => {
     // A reopen goes from unavailable straight to live.
     expect(stream.states).toEqual(["pending", "unavailable", "live", "unavailable", "live"]);
     expect(stream.seen).toEqual(withEvent ? [null, "a change", null] : [null, null]);
+  });
+
+  it("reopens at once when the link drops under a running stream, and waits when it drops again within a second", async () => {
+    fakeTimers();
+    const script = scriptedStream(["opens", "link drops at once", "link drops at once", "opens"]);
+    const stream = await mountStream(script.stream);
+    await vi.advanceTimersByTimeAsync(5000);
+    script.dropLink();
+    await vi.advanceTimersByTimeAsync(5000);
+    // The first reopen follows the drop at 5000 ms with no wait of its own.
+    expect(script.gaps()).toEqual([5000, 1000, 3000]);
+    await until(() => stream.state() === "live");
+    expect(stream.seen).toEqual([null, null]);
   });
 
   it("cancels a waiting reopen when disabled, keeping the state", async () => {

@@ -1,15 +1,15 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { z } from "zod";
-import { hubClient, isHubBridgeAvailable, isHubRefusal } from "./hub-client";
+import { HUB_LINK_DROPPED, hubClient, hubErrorCode, isHubBridgeAvailable, isHubRefusal } from "./hub-client";
 import { hearHubMessage } from "./hub-message-scope";
 import { SESSION_QUERY_KEY, type SessionState } from "./session-client";
 
 // Screens stay current by following the hub's domain events. Each hook holds one stream of
-// its own, reopens it when it drops, and tells the screen to read everything again whenever
-// the stream (re)starts, since events may have been missed while it was down. A stream is asked
-// for before the paint, so the reads its screen begins in the same frame begin after it and
-// stand for its start (see refreshQueries).
+// its own, reopens it when it drops (at once when only the page's link dropped under it), and
+// tells the screen to read everything again whenever the stream (re)starts, since events may
+// have been missed while it was down. A stream is asked for before the paint, so the reads its
+// screen begins in the same frame begin after it and stand for its start (see refreshQueries).
 
 export type LiveState = "pending" | "live" | "unavailable";
 
@@ -28,6 +28,13 @@ export const REOPEN_DELAYS_MS = [1000, 3000, 10_000, 30_000] as const;
 
 /** A stream this long without a failure starts the reopen count again. */
 export const LIVE_RESET_MS = 30_000;
+
+/**
+ * A stream that ran this long before its link dropped opens again at once, with no wait and no
+ * count: the reopen links the page again. One whose link drops sooner counts as a failure, so a
+ * link that keeps dropping, or a hub that is gone, waits out the reopen delays.
+ */
+export const LINK_REOPEN_AFTER_MS = 1000;
 
 const reopenDelay = (attempt: number) => REOPEN_DELAYS_MS[Math.min(attempt, REOPEN_DELAYS_MS.length) - 1]!;
 
@@ -110,12 +117,17 @@ export function useHubStream<T>(
       reopenTimer = undefined;
       const attempt: Attempt = { active: true };
       current = attempt;
+      const openedAt = Date.now();
       const fail = (error: unknown) => {
         if (!attempt.active) return;
         closeAttempt(attempt);
         setState("unavailable");
         // A refusal would only be refused again: it waits for the operator to change.
         if (closing || isHubRefusal(error)) return;
+        if (hubErrorCode(error) === HUB_LINK_DROPPED && Date.now() - openedAt >= LINK_REOPEN_AFTER_MS) {
+          reopenTimer = setTimeout(open, 0);
+          return;
+        }
         attempts += 1;
         reopenTimer = setTimeout(open, reopenDelay(attempts));
       };
