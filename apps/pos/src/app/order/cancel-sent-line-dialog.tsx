@@ -12,6 +12,7 @@ import { LINE_REASONS, buildReason, emptyReason, pinDigits, reasonProblemMessage
 import { Dialog } from "../ui/dialog";
 import { DelayedSpinner } from "../ui/delayed-spinner";
 import { ErrorNote, Field, SelectInput, TextInput } from "../ui/form-kit";
+import { OutcomeUnknownNotice } from "../ui/outcome-unknown";
 import { Button } from "../ui/kit";
 import { lineTitle } from "./line-groups";
 import { QtyStepper } from "./qty-stepper";
@@ -39,6 +40,8 @@ export interface CancelSentLineDialogProps {
   line: OrderLine | null;
   busy: boolean;
   errorCode: string | undefined;
+  /** The last press's answer never came: the page is reading the order again. */
+  outcomeUnknown?: { code: string | undefined } | null;
   canVoidAlone: boolean;
   onClose: () => void;
   onConfirm: (request: SentLineVoid) => void;
@@ -54,6 +57,7 @@ function SentLineForm({
   line,
   busy,
   errorCode,
+  outcomeUnknown,
   canVoidAlone,
   onClose,
   onConfirm,
@@ -126,6 +130,7 @@ function SentLineForm({
       }
     >
       <div className="order-cancel-line-form">
+        {outcomeUnknown != null ? <OutcomeUnknownNotice code={outcomeUnknown.code} /> : null}
         {errorCode !== undefined ? (
           denied ? (
             <ErrorNote message={t("order.approverDenied")} />

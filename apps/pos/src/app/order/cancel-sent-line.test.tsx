@@ -47,6 +47,7 @@ const approver = () => document.getElementById("cancel-approver") as HTMLSelectE
 const pin = () => document.getElementById("cancel-pin") as HTMLInputElement;
 const fieldErrors = () => inDialog(".form-error").map((error) => error.textContent);
 const errorNote = () => dialog()?.querySelector(".form-error-note")?.textContent ?? "";
+const outcomeNote = () => dialog()?.querySelector(".form-outcome-note")?.textContent ?? "";
 const reasonSelect = () =>
   inDialog<HTMLSelectElement>("select").find((select) => select.id !== "cancel-approver")!;
 
@@ -267,7 +268,7 @@ describe("the cancel-sent-line dialog", () => {
 });
 
 describe("a void pressed again", () => {
-  it("answers a timed-out void with its first result, and renews the attempt after a change or a success", async () => {
+  it("takes a timed-out void that the hub made as made, and renews the attempt after a change or a success", async () => {
     const { orderId } = await sentLineAt("C");
     await openCancel();
     await fillForm(2, cast.M, PIN);
@@ -275,22 +276,27 @@ describe("a void pressed again", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       await hub("hold", "orders.cancelLine");
+      await hub("hold", "orders.get", 20);
       confirmButton().click();
-      await until(async () => (await inputsTo("orders.cancelLine")).length === 1);
+      // Its answer held: the hub has made the void.
+      await until(async () => (await hub<number>("held", "orders.cancelLine")) === 1);
       await vi.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
-      await until(() => errorNote() !== "");
+      await until(() => outcomeNote() !== "");
     } finally {
       vi.useRealTimers();
     }
-    expect(errorNote()).toContain("The till took too long to answer.");
-    await hub("release", "orders.cancelLine");
-    await until(async () => (await hubOrder(orderId)).lines[0]!.qty === 3);
-    confirmButton().click();
+    // The hub may have done it: no failure is told, and the form waits for the order read again.
+    expect(outcomeNote()).toContain("It is not known yet whether this was done.");
+    expect(errorNote()).toBe("");
+    expect(confirmButton().disabled).toBe(true);
+    await hub("release", "orders.get");
     await until(() => dialog() === null);
+    await until(() => document.querySelector(".order-ticket-row") !== null);
+    expect(document.querySelector(".order-ticket-row")!.textContent).toContain("The CANCEL ticket for #2");
+    await hub("release", "orders.cancelLine");
     const ids = async () =>
       ((await inputsTo("orders.cancelLine")) as { commandId: string }[]).map((input) => input.commandId);
-    const [first, second] = await ids();
-    expect(second).toBe(first);
+    const [first] = await ids();
     const order = await hubOrder(orderId);
     expect(order.lines.map((line) => [line.status, line.qty])).toEqual([
       ["sent", 3],

@@ -19,11 +19,9 @@ import type { MenuItem } from "../lib/menu-client";
 import {
   ORDER_QUERY_KEY,
   addItems,
-  cancelLine,
   fetchOrder,
   isFullOrder,
   removeLine,
-  sendKot,
   setDelivery,
   updateLine,
   updateOrder,
@@ -38,6 +36,7 @@ import { useOrdersSession } from "../orders/order-data-hooks";
 import { TransferDialog } from "../orders/transfer-dialog";
 import { kitchenSlipExpected, transferBlock } from "../orders/transfer-rules";
 import { ErrorNote } from "../ui/form-kit";
+import { OutcomeUnknownNotice } from "../ui/outcome-unknown";
 import { Screen, ScreenBody, TabPanel } from "../ui/kit";
 import { CommandBar } from "./command-bar";
 import { groupLines, moveCursor, sendSummary, shortcutFor, type OrderShortcut } from "./line-groups";
@@ -68,7 +67,8 @@ import { ClosedOrderNotice, OrderFooter, OrderHeader } from "./order-frame";
 import { OrderLinesPane } from "./order-lines-pane";
 import { OrderWaiting } from "./order-waiting";
 import { orderSelection, selectOrder, type OrderDraft } from "./order-selection";
-import { draftPlaceholder, orderInAnswer, theOrder, useEnsureOrder, useOrderMutation } from "./order-writes";
+import { draftPlaceholder, theOrder, useEnsureOrder, useOrderMutation } from "./order-writes";
+import { useKotSend, useSentLineVoid } from "./kitchen-writes";
 import { CancelSentLineDialog } from "./cancel-sent-line-dialog";
 import { KitchenTicketsDialog } from "./kitchen-tickets-dialog";
 import { useKitchenTicketCommands, useTicketJobActions, useTicketJobs } from "./ticket-hooks";
@@ -174,8 +174,11 @@ export function OrderScreen({ orderId, draft, menu, menuLive }: OrderScreenProps
   const dropLine = useOrderMutation(removeLine, theOrder);
   const changeOrder = useOrderMutation(updateOrder, theOrder);
   const changeDelivery = useOrderMutation(setDelivery, theOrder);
-  const send = useOrderMutation(sendKot, orderInAnswer);
-  const voidLine = useOrderMutation(cancelLine, orderInAnswer, { forgetInput: true });
+  const send = useKotSend(orderId, hubOrder, setLastTicket);
+  const voidLine = useSentLineVoid(orderId, hubOrder, (lineId, result) => {
+    setCancellingLine((shown) => (shown?.id === lineId ? null : shown));
+    if (result.tickets.length > 0) setLastTicket(result);
+  });
   const jobActions = useTicketJobActions();
   const ticketCommands = useKitchenTicketCommands();
   const busy = [addLine, changeLine, dropLine, changeOrder, changeDelivery, send, voidLine].some(
@@ -286,7 +289,7 @@ export function OrderScreen({ orderId, draft, menu, menuLive }: OrderScreenProps
 
   const runAction = (action: OrderShortcut) => {
     if (action === "send") {
-      if (summary.canSend && !busy && orderId !== null) send.submit({ orderId }, setLastTicket);
+      if (summary.canSend && !busy && orderId !== null) send.run();
     } else if (action === "customer") {
       if (open) ensure(() => setPageDialog("customer"));
     } else if (action === "bill") {
@@ -481,6 +484,7 @@ export function OrderScreen({ orderId, draft, menu, menuLive }: OrderScreenProps
       {errorText !== null ? (
         <ErrorNote message={errorText} onRetry={clearErrors} retryLabel={t("common.close")} />
       ) : null}
+      {send.unknown !== null ? <OutcomeUnknownNotice code={send.unknown.code} /> : null}
       <TicketStrip
         rows={stripRows}
         busyJobId={jobActions.busyJobId}
@@ -628,19 +632,18 @@ export function OrderScreen({ orderId, draft, menu, menuLive }: OrderScreenProps
       <CancelSentLineDialog
         open={cancellingLine !== null}
         line={cancellingLine}
-        busy={busy}
+        busy={busy || voidLine.unknown !== null}
         errorCode={voidLine.errorCode}
+        outcomeUnknown={
+          cancellingLine !== null && voidLine.unknownLineId === cancellingLine.id ? voidLine.unknown : null
+        }
         canVoidAlone={session.can("void.line")}
         onClose={() => {
           voidLine.reset();
           setCancellingLine(null);
         }}
         onConfirm={(request) => {
-          if (orderId === null) return;
-          voidLine.submit({ orderId, ...request }, (result) => {
-            setCancellingLine(null);
-            if (result.tickets.length > 0) setLastTicket(result);
-          });
+          if (cancellingLine !== null) voidLine.run(cancellingLine, request);
         }}
       />
       <TicketRerouteDialog
