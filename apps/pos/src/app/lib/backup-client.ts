@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { hubKey } from "./query-keys";
-import { mutateChecked, mutateIgnoringAnswer, queryChecked } from "./typed-call";
+import { commandOnly, mutateChecked, mutateIgnoringAnswer, queryChecked } from "./typed-call";
 
 // The backups folder and the restore as the till sees them. The restore records are files the
 // hub only reads back, so each of their fields is taken when it has the expected type and is
@@ -102,7 +102,9 @@ export type BackupOverview = z.output<typeof zBackupOverview>;
 
 export const fetchBackupOverview = () => queryChecked(zBackupOverview, P.overview);
 
-export const backupNow = () => mutateChecked(z.object({ name: z.string() }), P.now);
+/** Tried again under the same `commandId`, the hub answers the copy it took and takes no second one. */
+export const backupNow = (commandId?: string) =>
+  mutateChecked(z.object({ name: z.string() }), P.now, commandOnly(commandId));
 
 /** `name` is the copy's file name as listed, never a path; the hub checks it again. */
 export const stageRestore = (name: string, confirm: string) =>

@@ -1,11 +1,20 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
-import { BACKUP_QUERY_KEY, backupNow, fetchBackupOverview, type BackupCopy } from "../../lib/backup-client";
-import { hubErrorCode, hubErrorMeta } from "../../lib/hub-client";
+import { useAttemptId } from "../../lib/attempt-id";
+import {
+  BACKUP_PROCEDURE,
+  BACKUP_QUERY_KEY,
+  backupNow,
+  fetchBackupOverview,
+  type BackupCopy,
+} from "../../lib/backup-client";
+import { hubErrorCode, hubErrorMeta, isOutcomeUnknown } from "../../lib/hub-client";
 import { useHubReady } from "../../lib/hub-stream";
 import { t } from "../../lib/lookup";
+import { useOutcomeCheck } from "../../lib/outcome-check";
 import { BusyLine } from "../../status/page-parts";
 import { Button, Card, CardContent, CardHeader, CardTitle } from "../../ui/kit";
+import { OutcomeUnknownNotice } from "../../ui/outcome-unknown";
 import { Callout, DetailRow, EmptyState, SectionHeader } from "../../ui/settings-kit";
 import { MutationError, SectionError, SectionShell } from "../section-shell";
 import { useSectionAccess } from "../settings-session";
@@ -47,16 +56,51 @@ export function BackupSection() {
   // Kept as it was when chosen, so a copy that left the folder stays chosen beside its refusal.
   const [chosenCopy, setChosenCopy] = useState<BackupCopy | null>(null);
   const [typed, setTyped] = useState("");
+  // One id for every try until a copy is known taken, so the hub takes one copy however often
+  // a lost answer is tried again.
+  const attempt = useAttemptId(BACKUP_PROCEDURE.now);
   const copyNow = useMutation({
-    mutationFn: backupNow,
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: BACKUP_QUERY_KEY.overview, exact: true }),
+    mutationFn: () => backupNow(attempt.commandId),
+    onSuccess: () => {
+      attempt.renew();
+      return queryClient.invalidateQueries({ queryKey: BACKUP_QUERY_KEY.overview, exact: true });
+    },
   });
+  // A copy whose answer was lost, found in the folder: a copy taken by hand that was not listed at the tap.
+  const [foundCopy, setFoundCopy] = useState<string | null>(null);
+  const outcome = useOutcomeCheck(
+    async () => {
+      const held = await fetchBackupOverview();
+      queryClient.setQueryData(BACKUP_QUERY_KEY.overview, held);
+      return held;
+    },
+    (listed: ReadonlySet<string> | null, held) => {
+      const taken = held.entries.find((copy) => copy.kind === "manual" && listed?.has(copy.name) === false);
+      if (taken === undefined) return;
+      attempt.renew();
+      setFoundCopy(taken.name);
+    },
+  );
+  const takeCopy = () => {
+    const listed =
+      overview.data === undefined ? null : new Set(overview.data.entries.map((copy) => copy.name));
+    setFoundCopy(null);
+    outcome.clear();
+    copyNow.mutate(undefined, {
+      onError: (failure) => {
+        if (!isOutcomeUnknown(failure)) return;
+        copyNow.reset();
+        outcome.check(listed, failure);
+      },
+    });
+  };
+  const takenCopy = copyNow.isSuccess ? copyNow.data.name : foundCopy;
   const header = (
     <SectionHeader
       title={t("backup.title")}
       subtitle={t("backup.subtitle")}
       action={
-        <Button variant="primary" disabled={copyNow.isPending} onClick={() => copyNow.mutate()}>
+        <Button variant="primary" disabled={copyNow.isPending} onClick={takeCopy}>
           {t(copyNow.isPending ? "backup.takingNow" : "backup.now")}
         </Button>
       }
@@ -98,8 +142,9 @@ export function BackupSection() {
   return (
     <SectionShell access={access} header={header}>
       {copyNow.isError ? <CopyFailure error={copyNow.error} /> : null}
-      {copyNow.isSuccess ? (
-        <Callout tone="ok" title={t("backup.takenNow")} body={shownFileName(copyNow.data.name)} />
+      {outcome.unknown !== null ? <OutcomeUnknownNotice code={outcome.code} /> : null}
+      {takenCopy !== null ? (
+        <Callout tone="ok" title={t("backup.takenNow")} body={shownFileName(takenCopy)} />
       ) : null}
       {data?.receipt ? <RestoredBanner receipt={data.receipt} /> : null}
       {data?.failedRestore ? <FailedRestoreBanner failure={data.failedRestore} /> : null}
