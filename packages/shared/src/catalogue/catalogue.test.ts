@@ -21,9 +21,9 @@ const countBy = <T>(items: readonly T[], by: (item: T) => string) =>
   }, {});
 
 describe("the catalogue's keys", () => {
-  it("holds 2,957 keys in 55 areas, by segment count as listed", () => {
+  it("holds 2,963 keys in 55 areas, by segment count as listed", () => {
     const areas = countBy(KEYS, (key) => key.split(".")[0]!);
-    expect(KEYS).toHaveLength(2957);
+    expect(KEYS).toHaveLength(2963);
     expect(Object.keys(areas)).toHaveLength(55);
     expect(areas).toMatchObject({
       printing: 255,
@@ -31,9 +31,9 @@ describe("the catalogue's keys", () => {
       stock: 205,
       errors: 1,
       ordersList: 218,
-      bill: 254,
+      bill: 258,
     });
-    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1941, 3: 921, 4: 95 });
+    expect(countBy(KEYS, (key) => String(key.split(".").length))).toEqual({ 2: 1947, 3: 921, 4: 95 });
   });
 
   it("pairs 79 of its 81 singular keys with a plain key", () => {

@@ -1308,6 +1308,7 @@ export const CATALOGUE = {
   "order.sendNew": "Send {{count}} new",
   "order.sendNothing": "Nothing to send",
   "order.otherCategory": "Other",
+  "order.menuEmpty": "The menu has no dishes yet. Add them in the Menu screen.",
   "order.newOrder": "New order",
   "order.splitBadge": "{{sent}} with kitchen · {{pending}} not sent",
   "order.splitBadgeNotPrinted": "{{sent}} not printed · {{pending}} not sent",
@@ -3013,6 +3014,8 @@ export const CATALOGUE = {
   "backup.takenNow": "Copy taken",
   "backup.failed": "Could not take a copy",
   "backup.noRoom": "Not enough disk space for a backup in {{folder}}: it needs about {{mb}} MB free.",
+  "backup.folderUnwritable":
+    "The POS cannot save copies in the backups folder {{folder}}. Check that the folder is there and its drive is connected, and that Windows lets this user change it.",
   "backup.nightlyNote": "A copy is taken automatically every night at 3am, and before every update.",
   "backup.folder": "Backups folder",
   "backup.folderHint": "Copy this folder to a pen drive now and then.",

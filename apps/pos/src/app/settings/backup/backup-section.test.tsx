@@ -206,25 +206,38 @@ describe("what went wrong unwatched", () => {
     ).toHaveLength(1);
   });
 
-  it("tells last night's failed copy and its reason until a copy is taken", async () => {
-    await ownerAtFreshTill();
-    const { backupDir } = await fetchBackupOverview();
-    await hub("nightlyCopyFailed", "CONFLICT", "not enough room", {
-      reason: "backup_no_room",
-      backupDir,
-      roomBytes: 80 * 1024 * 1024,
-    });
-    await openBackup();
-    await until(() => calloutTitled("The nightly copy did not work") !== undefined);
-    const failure = (await fetchBackupOverview()).nightlyFailure!;
-    expect(calloutTitled("The nightly copy did not work")?.body).toBe(
-      `The copy of ${formatShortTime(failure.at, DEFAULT_TIMEZONE)} failed: Not enough disk space for a backup in ${backupDir}: it needs about 80 MB free. This stays until a copy is taken; press “Back up now” once it is fixed.`,
-    );
+  it.each([
+    [
+      "no room",
+      "CONFLICT",
+      { reason: "backup_no_room", roomBytes: 80 * 1024 * 1024 },
+      (folder: string) => `Not enough disk space for a backup in ${folder}: it needs about 80 MB free.`,
+    ],
+    [
+      "a folder it cannot write",
+      "INTERNAL",
+      { reason: "backup_folder_unwritable" },
+      (folder: string) =>
+        `The POS cannot save copies in the backups folder ${folder}. Check that the folder is there and its drive is connected, and that Windows lets this user change it.`,
+    ],
+  ] as const)(
+    "tells last night's failed copy for %s until a copy is taken",
+    async (_case, code, meta, reason) => {
+      await ownerAtFreshTill();
+      const { backupDir } = await fetchBackupOverview();
+      await hub("nightlyCopyFailed", code, "the hub's own words", { ...meta, backupDir });
+      await openBackup();
+      await until(() => calloutTitled("The nightly copy did not work") !== undefined);
+      const failure = (await fetchBackupOverview()).nightlyFailure!;
+      expect(calloutTitled("The nightly copy did not work")?.body).toBe(
+        `The copy of ${formatShortTime(failure.at, DEFAULT_TIMEZONE)} failed: ${reason(backupDir)} This stays until a copy is taken; press “Back up now” once it is fixed.`,
+      );
 
-    press("Back up now");
-    await shows("Copy taken");
-    await until(() => calloutTitled("The nightly copy did not work") === undefined);
-  });
+      press("Back up now");
+      await shows("Copy taken");
+      await until(() => calloutTitled("The nightly copy did not work") === undefined);
+    },
+  );
 });
 
 describe("About", () => {

@@ -29,3 +29,9 @@ export function noRoomText(meta: Record<string, unknown> | null | undefined): st
   if (typeof meta.backupDir !== "string" || typeof meta.roomBytes !== "number") return null;
   return t("backup.noRoom", { folder: meta.backupDir, mb: String(Math.ceil(meta.roomBytes / MIB)) });
 }
+
+/** The sentence of a copy its folder refused (a file in its place, no right to write); null for any other. */
+export function unwritableFolderText(meta: Record<string, unknown> | null | undefined): string | null {
+  if (meta?.reason !== "backup_folder_unwritable" || typeof meta.backupDir !== "string") return null;
+  return t("backup.folderUnwritable", { folder: meta.backupDir });
+}

@@ -9,7 +9,7 @@ import { formatShortTime } from "../../status/status-texts";
 import { DelayedSpinner } from "../../ui/delayed-spinner";
 import { Button } from "../../ui/kit";
 import { Callout } from "../../ui/settings-kit";
-import { noRoomText, refusalText, shownFileName } from "./backup-texts";
+import { noRoomText, refusalText, shownFileName, unwritableFolderText } from "./backup-texts";
 import { useOverviewReread } from "./restore-cards";
 
 // What went wrong while no one watched: a restore refused at start-up and a nightly copy that
@@ -48,8 +48,8 @@ export function FailedRestoreBanner({ failure }: { failure: FailedRestore }) {
 }
 
 function nightlyReason(failure: NightlyFailure): string {
-  const noRoom = noRoomText(failure.meta);
-  if (noRoom !== null) return noRoom;
+  const told = noRoomText(failure.meta) ?? unwritableFolderText(failure.meta);
+  if (told !== null) return told;
   return explainErrorCode(failure.reason === DISK_FULL_REASON ? HUB_DISK_FULL : failure.code).message;
 }
 

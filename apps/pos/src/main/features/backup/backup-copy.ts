@@ -332,13 +332,43 @@ export interface TakenBackup {
 }
 
 /**
+ * What the folder's own refusals answer: a file where the folder should be, a drive that is
+ * read-only or gone from under it, no right to write there; SQLite cannot open the copy's file.
+ */
+const UNWRITABLE_CODES: ReadonlySet<string> = new Set([
+  "ENOTDIR",
+  "EEXIST",
+  "EACCES",
+  "EPERM",
+  "EROFS",
+  "SQLITE_CANTOPEN",
+]);
+
+/** A failure of the folder told as one, naming it; any other failure as it came. */
+function folderRefusal(dir: string, error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== "string" || !UNWRITABLE_CODES.has(code)) return error;
+  const detail = error instanceof Error ? error.message : code;
+  return toTransportError(
+    new AppError("INTERNAL", `A backup cannot be written in ${dir}: ${detail}`, {
+      reason: "backup_folder_unwritable",
+      backupDir: dir,
+    }),
+  );
+}
+
+/**
  * The one way a running hub takes a copy: in its turn, the folder pruned first, so what an
  * earlier copy left cannot keep the disk full, and again once the copy is in place.
  */
 export function takeBackup(sqlite: SqliteConnection, dir: string, kind: BackupKind): Promise<TakenBackup> {
   return inBackupTurn(async () => {
-    const pruned = await pruneBackups(dir);
-    const file = await backupInBackground(sqlite, dir, kind);
-    return { file, pruned: [...pruned, ...(await pruneBackups(dir))] };
+    try {
+      const pruned = await pruneBackups(dir);
+      const file = await backupInBackground(sqlite, dir, kind);
+      return { file, pruned: [...pruned, ...(await pruneBackups(dir))] };
+    } catch (error) {
+      throw folderRefusal(dir, error);
+    }
   });
 }

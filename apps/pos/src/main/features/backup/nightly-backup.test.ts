@@ -68,15 +68,17 @@ describe("scheduleNightlyBackup", () => {
 
   it("keeps a failed night's reason until a copy succeeds, even where no record can be written", async () => {
     const { dir, copies } = armAt(new Date(2026, 2, 2, 2, 0, 0));
-    // The backups folder is a file: neither the copy nor a record of its failure can go there.
+    // The backups folder is a file: neither the copy nor a record of its failure can go there,
+    // whoever the hub runs as.
     writeFileSync(dir, "not a folder");
     vi.advanceTimersByTime(3_600_000);
     await vi.waitFor(() =>
       expect(readNightlyFailure(dir)).toMatchObject({
         at: expect.stringMatching(/^2026-03-01T21:30/),
         code: "INTERNAL",
-        reason: null,
-        detail: expect.stringContaining(dir),
+        reason: "backup_folder_unwritable",
+        detail: expect.stringContaining(`A backup cannot be written in ${dir}: `),
+        meta: { reason: "backup_folder_unwritable", backupDir: dir },
       }),
     );
     rmSync(dir);
