@@ -7,11 +7,13 @@ import { t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { Badge, Button, Tabs, type Tone } from "../ui/kit";
 import {
+  ALL_CATEGORIES,
   displayPrice,
   isSellable,
   lowestVariantPrice,
   modifierGroupsFor,
   needsOptions,
+  selectOrderItems,
   type CategorySelection,
   type CategoryTab,
 } from "./menu-rules";
@@ -70,6 +72,7 @@ export interface MenuGridProps {
   onAdd: (item: MenuItem) => void;
   onOptions: (item: MenuItem) => void;
   disabled?: boolean;
+  /** What an empty list says while the menu has dishes elsewhere; with none at all, the grid says so. */
   empty: string;
 }
 
@@ -235,20 +238,25 @@ export function MenuGrid({
     return () => observer.disconnect();
   }, [remeasure, hasItems]);
 
-  // A new highlight is scrolled into view by the least movement, drawn or not; a later scroll by
-  // hand is left alone.
+  // A new highlight is scrolled into view by the least movement, drawn or not, and again once the
+  // box has changed size under it; a later scroll by hand is left alone.
   useLayoutEffect(() => {
     const box = scroller.current;
     const { rowHeight, rowGap, columns } = measured.current;
     if (box === null || rowHeight === 0 || highlight < 0 || highlight >= items.length) return;
+    // The box keeps room round the tiles for the highlight's ring, and shows it with the tile.
+    const ring = Number.parseFloat(getComputedStyle(box).paddingTop) || 0;
     const top = Math.floor(highlight / columns) * (rowHeight + rowGap);
-    const bottom = top + rowHeight;
+    const bottom = top + rowHeight + 2 * ring;
     if (top < box.scrollTop) box.scrollTop = top;
     else if (bottom > box.scrollTop + box.clientHeight) box.scrollTop = bottom - box.clientHeight;
     remeasure();
-  }, [highlight, highlightedId, items.length, remeasure]);
+  }, [highlight, highlightedId, items.length, measure.columns, measure.viewport, remeasure]);
 
-  if (items.length === 0) return <p className="order-grid-empty">{empty}</p>;
+  if (items.length === 0) {
+    const noDishes = selectOrderItems(snapshot, ALL_CATEGORIES, "").length === 0;
+    return <p className="order-grid-empty">{noDishes ? t("order.menuEmpty") : empty}</p>;
+  }
   const rows = Math.ceil(items.length / measure.columns);
   const { first, last } = drawnRows(measure, rows, spare);
   const stride = measure.rowHeight + measure.rowGap;

@@ -382,6 +382,32 @@ describe("a long menu", () => {
     expect(scroller().scrollTop + window.scrollY).toBeGreaterThan(0);
   });
 
+  it.each([
+    ["narrower, to fewer columns", 760, 768],
+    ["shorter", 1366, 560],
+  ])("keeps the highlighted dish in view when the window is made %s", async (_case, width, height) => {
+    await page.viewport(1366, 768);
+    for (let no = 1; no <= 40; no++) {
+      await callAs(manager, "menu.createItem", { name: `Thali ${no}`, price: 10_000 + no });
+    }
+    await showOrder();
+    await typeCommand("{ArrowUp}");
+    const tile = () => document.querySelector<HTMLElement>(".order-tile--highlighted");
+    const inView = () => {
+      const box = tile()?.getBoundingClientRect();
+      const frame = scroller().getBoundingClientRect();
+      return box !== undefined && box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1;
+    };
+    await until(inView);
+    const columns = () => getComputedStyle(document.querySelector(".order-grid")!).gridTemplateColumns;
+    const before = { columns: columns(), height: scroller().clientHeight };
+
+    await page.viewport(width, height);
+    await until(() => columns() !== before.columns || scroller().clientHeight !== before.height);
+    await until(inView);
+    expect(tile()?.querySelector(".order-tile-name")?.textContent).toBe("Thali 40");
+  });
+
   it("draws the next order's grid on the same menu once, at the measure the last one settled at", async () => {
     await page.viewport(1366, 768);
     for (let no = 1; no <= 60; no++) {
@@ -811,6 +837,23 @@ describe("the category tabs", () => {
     expect(tileNames()).toContain("Paneer Butter Masala");
     await typeCommand("zz");
     await shows("No items match “zz”.");
+  });
+});
+
+describe("an empty menu", () => {
+  it("says under All items that the menu has no dishes, typed text or not", async () => {
+    for (const { id } of (await fetchMenuSnapshot()).items) {
+      await callAs(manager, "menu.deleteItem", { itemId: id });
+    }
+    const { order } = await openOrder({ orderType: "takeaway", covers: 0 });
+    orderSelection.select(order.id);
+    await renderRoutes(<OrderPage />, await cacheWithSession());
+    await shows("The menu has no dishes yet. Add them in the Menu screen.");
+    expect(document.querySelector("[role=tab][aria-selected=true]")?.textContent).toMatch(/^All items/);
+    expect(pageText()).not.toContain("No items in this category yet.");
+    await typeCommand("zz");
+    await until(() => input()?.value === "zz");
+    expect(pageText()).toContain("The menu has no dishes yet. Add them in the Menu screen.");
   });
 });
 
