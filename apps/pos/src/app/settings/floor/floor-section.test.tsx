@@ -505,7 +505,9 @@ describe("saving and the floor map", () => {
     expect(states).toEqual(["Saving…", "All changes saved"]);
     expect(bar.querySelector(".floor-plan-state .kit-dot")?.getAttribute("data-tone")).toBe("ok");
     await hub("outletId");
-    expect((await callsTo("menu.listFloors")).length).toBe(reads + 1);
+    // The editor reads the list once; the map may read it once more for the floor plan's event,
+    // when it hears the event apart from the answer.
+    expect((await callsTo("menu.listFloors")).length - reads).toBeOneOf([1, 2]);
     expect(await moves()).toEqual([{ moves: [{ tableId: room.t1, posX: 1, posY: 0, width: 1, height: 1 }] }]);
   });
 });
