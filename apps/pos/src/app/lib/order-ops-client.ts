@@ -107,6 +107,14 @@ export interface TransferInput {
   toTableId: string;
   /** The table the screen showed the order at; null for an order without one. */
   fromTableId: string | null;
+  /** The move dialog sends one per attempt. */
+  commandId?: string;
+}
+
+export interface MergeInput {
+  sourceOrderId: string;
+  targetOrderId: string;
+  commandId?: string;
 }
 
 /** All of a date range's rows, date by date; one failed date fails the whole list. */
@@ -181,16 +189,19 @@ export function cancelOrder({ orderId, reason, commandId, ...approver }: CancelO
   return mutateChecked(zCancelResult, ORDER_OPS_PATHS.cancel, withCommand(input, commandId));
 }
 
-export const mergeOrders = ({
-  sourceOrderId,
-  targetOrderId,
-}: {
-  sourceOrderId: string;
-  targetOrderId: string;
-}) => mutateChecked(zMergeResult, ORDER_OPS_PATHS.merge, { sourceOrderId, targetOrderId });
+export const mergeOrders = ({ sourceOrderId, targetOrderId, commandId }: MergeInput) =>
+  mutateChecked(
+    zMergeResult,
+    ORDER_OPS_PATHS.merge,
+    withCommand({ sourceOrderId, targetOrderId }, commandId),
+  );
 
-export const transferOrder = ({ orderId, toTableId, fromTableId }: TransferInput) =>
-  mutateChecked(zOrderDetail, ORDER_OPS_PATHS.transfer, { orderId, toTableId, fromTableId });
+export const transferOrder = ({ orderId, toTableId, fromTableId, commandId }: TransferInput) =>
+  mutateChecked(
+    zOrderDetail,
+    ORDER_OPS_PATHS.transfer,
+    withCommand({ orderId, toTableId, fromTableId }, commandId),
+  );
 
 export const reprintInvoice = (invoiceId: string) =>
   mutateChecked(zReprintResult, ORDER_OPS_PATHS.reprint, { invoiceId });

@@ -277,5 +277,10 @@ export function useOrderCommand<I, A>(operation: (input: I) => Promise<A>) {
     errorCode: mutation.isError ? hubErrorCode(mutation.error) : undefined,
     error: mutation.error,
     reset: mutation.reset,
+    /** A command whose answer was lost, found done by a read: the reads go stale as on a success. */
+    foundDone: useCallback(
+      () => markOrdersStale(queryClient, prefix(ORDER_OPS_PATHS.get), true),
+      [queryClient],
+    ),
   };
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { cleanup } from "vitest-browser-react";
 import { cacheWithSession } from "../../../test/browser/cache-hooks";
+import { dropLinkOnNextCall, type DropMoment } from "../../../test/browser/dropped-link";
 import {
   dialog,
   dialogButton,
@@ -195,7 +196,7 @@ describe("the transfer dialog", () => {
     await until(shown.closed);
 
     expect((await callsTo("orders.transfer")).map((call) => call.input)).toEqual([
-      { orderId: subject.id, toTableId: t2, fromTableId: t1 },
+      { orderId: subject.id, toTableId: t2, fromTableId: t1, commandId: expect.any(String) },
     ]);
     expect(
       await hub("rows", "SELECT printer_id AS printerId FROM print_jobs WHERE kind = 'table_move'"),
@@ -249,7 +250,7 @@ describe("the transfer dialog", () => {
     const calls = (await hub<{ path: string; input?: unknown }[]>("calls")).map((call) => call.path);
     expect(calls.indexOf("orders.tableStatus")).toBeLessThan(calls.indexOf("orders.merge"));
     expect((await callsTo("orders.merge")).map((call) => call.input)).toEqual([
-      { sourceOrderId: subject.id, targetOrderId: second.id },
+      { sourceOrderId: subject.id, targetOrderId: second.id, commandId: expect.any(String) },
     ]);
     expect(shown.merged).toEqual([second.id]);
   });
@@ -297,5 +298,56 @@ describe("moving from the order page", () => {
       "cancelled",
     );
     await cleanup();
+  });
+});
+
+describe("a move whose answer was lost", () => {
+  const UNKNOWN = "It is not known yet whether this was done. Checking what the till holds…";
+  const transfers = () => hub<unknown[]>("rows", "SELECT id FROM audit_log WHERE action = 'order.transfer'");
+
+  it.each<[DropMoment, boolean]>([
+    ["after the hub committed", true],
+    ["before the hub has it", false],
+  ])(
+    "%s: says it is not known yet, reads the order, and shows the table the hub holds",
+    async (moment, done) => {
+      const subject = await seat(t1);
+      dropLinkOnNextCall("orders.transfer", moment);
+      const shown = await showDialog(subjectOf(subject));
+      await pick(NEW_TABLE, "Ground · T2");
+      await hub("hold", "orders.get", 20);
+      await userEvent.click(moveButton()!);
+      await dialogShows(UNKNOWN);
+      expect(dialogErrors()).toEqual([]);
+      // Nothing new is taken while the outcome is not known.
+      expect(inDialog<HTMLButtonElement>("button[data-variant=primary]")[0]!.disabled).toBe(true);
+      await hub("release", "orders.get");
+
+      if (!done) {
+        await until(() => !dialogText().includes(UNKNOWN) && moveButton()?.disabled === false);
+        expect(dialogErrors()).toEqual([]);
+        await userEvent.click(moveButton()!);
+      }
+      await until(shown.closed);
+      expect((await callAs<OrderDetail>(manager, "orders.get", { orderId: subject.id })).tableId).toBe(t2);
+      expect(await transfers()).toHaveLength(1);
+    },
+  );
+
+  it("takes a merge the hub made as made, and hands over the order it joined", async () => {
+    const subject = await seat(t1);
+    const target = await seat(t3);
+    dropLinkOnNextCall("orders.merge", "after the hub committed");
+    const shown = await showDialog(subjectOf(subject));
+    await pick(NEW_TABLE, "Ground · T3");
+    await until(() => dialogButton(`Merge into order #${target.orderNo}`)?.disabled === false);
+    await hub("hold", "orders.get", 20);
+    await userEvent.click(dialogButton(`Merge into order #${target.orderNo}`)!);
+    await dialogShows(UNKNOWN);
+    expect(dialogErrors()).toEqual([]);
+    await hub("release", "orders.get");
+    await until(() => shown.merged.length === 1);
+    expect(shown.merged).toEqual([target.id]);
+    expect(await callsTo("orders.merge")).toHaveLength(1);
   });
 });

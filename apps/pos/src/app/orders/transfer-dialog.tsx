@@ -1,12 +1,16 @@
 import type { OrderType } from "@tavrinel/shared";
 import { useEffect, useId, useState } from "react";
+import { useAttemptId } from "../lib/attempt-id";
 import { tError } from "../lib/explained-error";
+import { isOutcomeUnknown } from "../lib/hub-client";
 import { t } from "../lib/lookup";
-import { mergeOrders, transferOrder } from "../lib/order-ops-client";
+import { fetchOrder, mergeOrders, transferOrder } from "../lib/order-ops-client";
+import { useOutcomeCheck } from "../lib/outcome-check";
 import { DelayedSpinner } from "../ui/delayed-spinner";
 import { Dialog } from "../ui/dialog";
 import { ErrorNote, Field, SelectInput } from "../ui/form-kit";
 import { Button } from "../ui/kit";
+import { OutcomeUnknownNotice } from "../ui/outcome-unknown";
 import { useTableChoices } from "./move-hooks";
 import { OpsNote } from "./ops-note";
 import { useOrderCommand } from "./order-data-hooks";
@@ -14,7 +18,9 @@ import { transferVerdict, type Occupancy, type TransferVerdict } from "./transfe
 
 // Moves a dine-in order to another table, or merges it into the one open order already there.
 // The hub checks both again; the dialog warns first and reads the table status again before a
-// merge, so that it never merges into an order that has left the table meanwhile.
+// merge, so that it never merges into an order that has left the table meanwhile. Each try of
+// one move or merge goes under one command id; one whose answer never came is learnt from the
+// order as the hub holds it, and meanwhile the dialog takes nothing new.
 
 export interface TransferSubject {
   id: string;
@@ -64,6 +70,9 @@ function verdictNote(verdict: TransferVerdict, subject: TransferSubject, tableNa
   }
 }
 
+/** A move or merge whose answer never came. */
+type LostAnswer = { kind: "move"; toTableId: string } | { kind: "merge"; targetOrderId: string };
+
 const sameOccupant = (verdict: TransferVerdict, fresh: TransferVerdict) =>
   verdict.kind === "merge" && fresh.kind === "merge" && verdict.occupant.orderId === fresh.occupant.orderId;
 
@@ -92,15 +101,52 @@ export function TransferDialog({ open, subject, canMerge, onClose, onMerged }: T
   const tables = choices.tables.filter((table) => table.id !== subject.tableId);
   const pickedTable = tables.find((table) => table.id === tableId);
   const verdict = transferVerdict(pickedTable?.id, choices.occupancy, canMerge);
-  const rereading = choices.isRereading || checking;
-  const busy = move.isPending || merge.isPending || rereading;
+  const moveAttempt = useAttemptId({ orderId: subject.id, tableId, fromTableId: subject.tableId });
+  const mergeAttempt = useAttemptId({ sourceOrderId: subject.id, tableId });
 
   const rereadQuietly = () => void choices.reread().catch(ignore);
+  const merged = (targetOrderId: string) => (onMerged === undefined ? onClose() : onMerged(targetOrderId));
+  const outcome = useOutcomeCheck(
+    () => fetchOrder(subject.id),
+    (lost: LostAnswer, held) => {
+      rereadQuietly();
+      if (lost.kind === "move" ? held.tableId === lost.toTableId : held.status === "cancelled") {
+        // Done: every screen reads again, as after an answer. Else the dialog shows the tables as they are.
+        (lost.kind === "move" ? move : merge).foundDone();
+        if (lost.kind === "move") onClose();
+        else merged(lost.targetOrderId);
+      }
+    },
+  );
+  const { clear: clearOutcome } = outcome;
+  useEffect(clearOutcome, [forKey, clearOutcome]);
+  const rereading = choices.isRereading || checking;
+  const busy = move.isPending || merge.isPending || rereading || outcome.unknown !== null;
+  const failed = (lost: LostAnswer) => (failure: unknown) => {
+    if (!isOutcomeUnknown(failure)) {
+      rereadQuietly();
+      return;
+    }
+    (lost.kind === "move" ? move : merge).reset();
+    outcome.check(lost, failure);
+  };
+
   const submitMove = () => {
     if (pickedTable === undefined) return;
     move.submit(
-      { orderId: subject.id, toTableId: pickedTable.id, fromTableId: subject.tableId },
-      { onSuccess: onClose, onError: rereadQuietly },
+      {
+        orderId: subject.id,
+        toTableId: pickedTable.id,
+        fromTableId: subject.tableId,
+        commandId: moveAttempt.commandId,
+      },
+      {
+        onSuccess: () => {
+          moveAttempt.renew();
+          onClose();
+        },
+        onError: failed({ kind: "move", toTableId: pickedTable.id }),
+      },
     );
   };
   const submitMerge = async () => {
@@ -119,10 +165,13 @@ export function TransferDialog({ open, subject, canMerge, onClose, onMerged }: T
     if (!sameOccupant(verdict, now) || now.kind !== "merge") return;
     const targetOrderId = now.occupant.orderId;
     merge.submit(
-      { sourceOrderId: subject.id, targetOrderId },
+      { sourceOrderId: subject.id, targetOrderId, commandId: mergeAttempt.commandId },
       {
-        onSuccess: () => (onMerged === undefined ? onClose() : onMerged(targetOrderId)),
-        onError: rereadQuietly,
+        onSuccess: () => {
+          mergeAttempt.renew();
+          merged(targetOrderId);
+        },
+        onError: failed({ kind: "merge", targetOrderId }),
       },
     );
   };
@@ -203,6 +252,7 @@ export function TransferDialog({ open, subject, canMerge, onClose, onMerged }: T
           </Field>
         )}
         {verdictNote(verdict, subject, pickedTable?.name ?? "")}
+        {outcome.unknown !== null ? <OutcomeUnknownNotice code={outcome.code} /> : null}
         {errors.map((code, index) => (
           <ErrorNote key={index} message={tError(code)} code={code} />
         ))}
