@@ -4,6 +4,7 @@ import { userEvent } from "vitest/browser";
 import { cleanup } from "vitest-browser-react";
 import { castAtFreshTill, type ApprovalCast } from "../../../test/browser/approval-cast";
 import { inputsTo } from "../../../test/browser/bill-scenario";
+import { dropLinkOnNextCall, type DropMoment } from "../../../test/browser/dropped-link";
 import { callAs, renderRoutes } from "../../../test/browser/floor-fixture";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { hub } from "../../../test/browser/test-bridge";
@@ -211,6 +212,34 @@ describe("CancelLineDialog", () => {
         commandId: expect.any(String),
       },
     ]);
+  });
+
+  it.each<[DropMoment, boolean]>([
+    ["after the hub committed", true],
+    ["before the hub has it", false],
+  ])("says a void lost %s is not known yet, then shows it as the hub holds it", async (moment, done) => {
+    await signIn({ userId: cast.M, pin: PIN });
+    const order = await orderOf(1, 1, true);
+    dropLinkOnNextCall("orders.cancelLine", moment);
+    const onClose = await showLine(order, true, "Meera");
+    await pickReason("Quality complaint");
+    await hub("hold", "orders.get", 20);
+    button("Cancel this item")!.click();
+    await until(() => text().includes("It is not known yet whether this was done."));
+    expect(inDialog(".form-error-note")).toEqual([]);
+    expect(button("Cancel this item")!.disabled).toBe(true);
+    await hub("release", "orders.get");
+    if (done) {
+      await until(() => onClose.mock.calls.length === 1);
+    } else {
+      await until(() => !text().includes("not known yet") && button("Cancel this item")?.disabled === false);
+      expect(inDialog(".form-error-note")).toEqual([]);
+      button("Cancel this item")!.click();
+      await until(() => dialogTitle() === "Cancelled");
+    }
+    const held = await callAs<OrderDetail>(cast.O, "orders.get", { orderId: order.id });
+    expect(held.lines.map((line) => line.status)).toEqual(["cancelled"]);
+    expect(held.kots.map((kot) => kot.kind)).toEqual(["new", "cancel"]);
   });
 });
 

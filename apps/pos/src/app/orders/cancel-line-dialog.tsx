@@ -1,9 +1,11 @@
 import { mulPaise } from "@tavrinel/shared";
 import { useId, useState } from "react";
 import { useAttemptId } from "../lib/attempt-id";
+import { isOutcomeUnknown } from "../lib/hub-client";
 import { t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
-import { cancelLine } from "../lib/order-ops-client";
+import { cancelLine, fetchOrder } from "../lib/order-ops-client";
+import { useOutcomeCheck } from "../lib/outcome-check";
 import type { CancelResult } from "../lib/order-ops-records";
 import type { OrderDetail, OrderLine } from "../lib/orders-client";
 import { ApprovalFields, Consequence, ReasonFields, type StaffChoice } from "../bill/reason-fields";
@@ -14,6 +16,7 @@ import { VoidDialog, VoidDoneDialog, useVoidForm } from "./void-form";
 
 // Voids all or some units of one line from the orders page. Food the kitchen has needs a
 // manager's approval unless the operator's role covers it; the hub checks everything again.
+// A void whose answer never came is learnt from the order as the hub holds it.
 
 export interface CancelLineDialogProps {
   open: boolean;
@@ -57,6 +60,19 @@ function CancelLineForm({
     approverUserId: form.approval.approverId,
   });
 
+  // The line's quantity as the confirm saw it: the order shown may be read again meanwhile.
+  const outcome = useOutcomeCheck(
+    () => fetchOrder(order.id),
+    (before: number, held) => {
+      const now = held.lines.find((entry) => entry.id === line.id);
+      // Not voided: the form stays as typed, and a confirm sends it under the same id.
+      if (now === undefined || (now.status !== "cancelled" && now.qty >= before)) return;
+      attempt.renew();
+      command.foundDone();
+      onClose();
+    },
+  );
+
   if (done !== null) return <VoidDoneDialog result={done} onClose={onClose} />;
 
   const confirm = () => {
@@ -78,6 +94,11 @@ function CancelLineForm({
           if (result.previews.length > 0) setDone(result);
           else onClose();
         },
+        onError: (failure) => {
+          if (!isOutcomeUnknown(failure)) return;
+          command.reset();
+          outcome.check(line.qty, failure);
+        },
       },
     );
   };
@@ -88,6 +109,7 @@ function CancelLineForm({
       label={t("ordersList.cancelLineConfirm")}
       working={command.isPending}
       errorCode={command.errorCode}
+      outcomeUnknown={outcome.unknown === null ? null : { code: outcome.code }}
       onConfirm={confirm}
       onClose={onClose}
     >

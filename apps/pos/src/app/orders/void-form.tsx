@@ -17,6 +17,7 @@ import { Dialog } from "../ui/dialog";
 import { ErrorNote } from "../ui/form-kit";
 import { DelayedSpinner } from "../ui/delayed-spinner";
 import { Button } from "../ui/kit";
+import { OutcomeUnknownNotice } from "../ui/outcome-unknown";
 import { tError } from "../lib/explained-error";
 
 // What the orders page's two void dialogs share: the reason and approval drafts with their
@@ -94,6 +95,8 @@ export interface VoidDialogProps {
   label: string;
   working: boolean;
   errorCode: string | undefined;
+  /** The last confirm's answer never came; the confirm waits while the order is read again. */
+  outcomeUnknown?: { code: string | undefined } | null;
   onConfirm: () => void;
   onClose: () => void;
   children: ReactNode;
@@ -105,6 +108,7 @@ export function VoidDialog({
   label,
   working,
   errorCode,
+  outcomeUnknown,
   onConfirm,
   onClose,
   children,
@@ -121,7 +125,7 @@ export function VoidDialog({
             {t("common.cancel")}
           </Button>
           {/* Never a primary button: Enter in a field must not void anything. */}
-          <Button variant="danger" disabled={working} onClick={onConfirm}>
+          <Button variant="danger" disabled={working || outcomeUnknown != null} onClick={onConfirm}>
             {working ? t("ordersList.working") : label}
             <DelayedSpinner busy={working} />
           </Button>
@@ -130,6 +134,7 @@ export function VoidDialog({
     >
       <div className="bill-dialog-stack">
         {children}
+        {outcomeUnknown != null ? <OutcomeUnknownNotice code={outcomeUnknown.code} /> : null}
         {errorCode === undefined ? null : <ErrorNote message={tError(errorCode)} code={errorCode} />}
       </div>
     </Dialog>
