@@ -11,7 +11,9 @@ import {
   labelled,
   optionTexts,
 } from "../../../test/browser/dialog-queries";
+import { dropLinkOnNextCall, type DropMoment } from "../../../test/browser/dropped-link";
 import { buttonNamed, press, renderAt, shows } from "../../../test/browser/screen-render";
+import { commandIdsOf, sentInputs } from "../../../test/browser/sent-inputs";
 import { callsInFlight, hub } from "../../../test/browser/test-bridge";
 import { onlyHeldInFlight, spinnerJoinsLate, until } from "../../../test/browser/waits";
 import "../globals.css";
@@ -148,6 +150,7 @@ async function checkCode(code: string) {
   await userEvent.keyboard("{Enter}");
 }
 
+const UNKNOWN = "It is not known yet whether this was done. Checking what the till holds…";
 const NEEDS_APPROVAL = "This is more than your limit of 10%, so a manager has to approve it here.";
 
 describe("the dialog's live figures and approval", () => {
@@ -232,6 +235,7 @@ describe("the dialog's live figures and approval", () => {
         reason: "Goodwill",
         approverId: staff.Meera,
         approverPin: SCENARIO_PIN,
+        commandId: expect.any(String),
       },
     ]);
     await hub("release", "billing.quote");
@@ -342,7 +346,14 @@ describe("coupons and one-tap discounts", () => {
     apply();
     await until(() => dialog() === null);
     expect(await inputsTo("billing.applyBillDiscount")).toEqual([
-      { orderId, calc: "percent", value: 1000, reason: "Coupon FEST-10: Fest", presetId: presets.Fest },
+      {
+        orderId,
+        calc: "percent",
+        value: 1000,
+        reason: "Coupon FEST-10: Fest",
+        presetId: presets.Fest,
+        commandId: expect.any(String),
+      },
     ]);
   });
 
@@ -421,6 +432,7 @@ describe("coupons and one-tap discounts", () => {
         presetId: presets.Regulars,
         approverId: staff.Meera,
         approverPin: SCENARIO_PIN,
+        commandId: expect.any(String),
       },
     ]);
   });
@@ -439,6 +451,7 @@ describe("coupons and one-tap discounts", () => {
         value: 500,
         reason: "Saved discount: Regulars",
         presetId: presets.Regulars,
+        commandId: expect.any(String),
       },
     ]);
   });
@@ -532,6 +545,34 @@ describe("coupons and one-tap discounts", () => {
       press("Cancel");
       await until(() => dialog() === null);
     }
+  });
+});
+
+describe("an apply whose link dropped", () => {
+  it.each<[DropMoment, string]>([
+    ["after the hub committed", "The till now holds a discount of ₹51.85 on this."],
+    ["before the hub has it", "The till now holds no discount on this."],
+  ])("%s: says it is not known, shows what the till holds, and applies it once", async (moment, held) => {
+    await discountTill("F.2");
+    await openDiscount();
+    await typeValue("5");
+    dropLinkOnNextCall("billing.applyBillDiscount", moment);
+    const sent = sentInputs("billing.applyBillDiscount");
+    await hub("hold", "billing.quote");
+    apply();
+    await until(() => dialogText().includes(UNKNOWN));
+    expect(dialogButton("Apply discount")?.disabled).toBe(true);
+    await hub("release", "billing.quote");
+    await until(() => dialogText().includes(held));
+    expect(dialogText()).not.toContain(UNKNOWN);
+    expect(dialogText()).not.toContain("The discount was not applied.");
+
+    apply();
+    await until(() => dialog() === null);
+    await shows("DiscountGoodwill-₹51.85");
+    const [lost, again] = commandIdsOf(sent());
+    expect(again).toBe(lost);
+    expect(await discountRows()).toEqual([{ value: 500, reason: "Goodwill", approved_by: null }]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { LoaderCircle, SlidersHorizontal, Tag, X } from "lucide-react";
 import { useEffect, useId, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
-import { useBillCommand, useBridgeReady, useDiscountPresets } from "../lib/bill-hooks";
+import { useAttemptId } from "../lib/attempt-id";
+import { useBridgeReady, useCheckedBillCommand, useDiscountPresets } from "../lib/bill-hooks";
 import { applyDiscount, findCoupon } from "../lib/billing-client";
 import type { PresetView, QuoteView } from "../lib/billing-records";
 import { hubErrorCode } from "../lib/hub-client";
@@ -10,6 +11,7 @@ import { PERMISSION, sessionCan } from "../lib/permissions";
 import type { SessionState, SignInChoice } from "../lib/session-client";
 import { useDelayedBusy } from "../ui/delayed-spinner";
 import { Button } from "../ui/kit";
+import { OutcomeUnknownNotice } from "../ui/outcome-unknown";
 import { CommandErrorNote, Dialog, Field, RupeeInput, SelectInput, TextInput, tError } from "./bill-kit";
 import {
   REASON_CUSTOM,
@@ -17,6 +19,8 @@ import {
   approversFor,
   discountBaseOf,
   discountReasonText,
+  heldDiscountOf,
+  heldDiscountText,
   normaliseCouponCode,
   oneTapPresets,
   presetValueLabel,
@@ -98,7 +102,7 @@ type FormProps = DiscountDialogProps & { target: DiscountTarget };
 function DiscountForm({ target, quote, session, approvers, onClose, onApplied }: FormProps) {
   const ready = useBridgeReady();
   const ids = { value: useId(), reason: useId(), coupon: useId(), approver: useId(), pin: useId() };
-  const apply = useBillCommand(applyDiscount, quote.orderId);
+  const apply = useCheckedBillCommand(applyDiscount, quote.orderId);
   const presets = useDiscountPresets(ready);
 
   const [mode, setMode] = useState<"apply" | "manage">("apply");
@@ -145,6 +149,21 @@ function DiscountForm({ target, quote, session, approvers, onClose, onApplied }:
   const approverMissing = approverId === "";
   const pinBad = !isPinShaped(pin);
   const maySend = parsed.ok && reason !== "" && (!approval || (!approverMissing && !pinBad));
+  // Not the PIN: a retyped PIN is the same request, and the id need not hold it.
+  const request = {
+    orderId: quote.orderId,
+    ...(target.kind === "line" ? { orderItemId: target.line.orderItemId } : {}),
+    calc,
+    value: parsed.ok ? parsed.value : null,
+    reason,
+    ...(preset !== null ? { presetId: preset.id } : {}),
+    ...(approval ? { approverId } : {}),
+  };
+  const attempt = useAttemptId(request);
+  // Lost on the way: the dialog stays, says so, and once the bill is read again shows what the
+  // till holds; the same apply resends the same id, which the hub answers as it did the first.
+  const lost = apply.unresolved !== null;
+  const busy = apply.isPending || apply.checking;
   const applySlow = useDelayedBusy(apply.isPending);
 
   const errors: FieldErrors = submitted
@@ -157,7 +176,7 @@ function DiscountForm({ target, quote, session, approvers, onClose, onApplied }:
     : {};
 
   const submit = () => {
-    if (apply.isPending) return;
+    if (busy) return;
     setSubmitted(true);
     if (!maySend || !parsed.ok) return;
     apply.submit(
@@ -169,8 +188,10 @@ function DiscountForm({ target, quote, session, approvers, onClose, onApplied }:
         reason,
         ...(preset !== null ? { presetId: preset.id } : {}),
         ...(approval ? { approverId, approverPin: pin.trim() } : {}),
+        commandId: attempt.commandId,
       },
       (answer) => {
+        attempt.renew();
         onApplied(answer);
         onClose();
       },
@@ -262,7 +283,7 @@ function DiscountForm({ target, quote, session, approvers, onClose, onApplied }:
           <Button variant="secondary" onClick={onClose}>
             {t("common.cancel")}
           </Button>
-          <Button variant="primary" disabled={apply.isPending} onClick={submit}>
+          <Button variant="primary" disabled={busy} onClick={submit}>
             {applySlow ? <LoaderCircle aria-hidden="true" className="bill-spinner" /> : null}
             {t("bill.discountApply")}
           </Button>
@@ -440,7 +461,16 @@ function DiscountForm({ target, quote, session, approvers, onClose, onApplied }:
             )}
           </div>
         ) : null}
-        <CommandErrorNote message={t("bill.discountFailed")} command={apply} />
+        <CommandErrorNote
+          message={t("bill.discountFailed")}
+          command={{ error: apply.failure, errorCode: apply.errorCode }}
+        />
+        {lost && apply.checking ? <OutcomeUnknownNotice code={apply.errorCode} /> : null}
+        {lost && !apply.checking ? (
+          <p role="status" className="bill-consequence bill-consequence--warn">
+            {heldDiscountText(heldDiscountOf(target, quote))}
+          </p>
+        ) : null}
         {approvesOwn ? (
           <Button variant="ghost" className="bill-presets-manage" onClick={() => setMode("manage")}>
             <SlidersHorizontal aria-hidden="true" />

@@ -25,6 +25,17 @@ export const billDiscountBase = (quote: Pick<QuoteView, "subtotal" | "lines">): 
 export const discountBaseOf = (target: DiscountTarget, quote: QuoteView): number =>
   target.kind === "line" ? target.line.gross : billDiscountBase(quote);
 
+/** The discount the quote holds on the target now: the bill's own, or the line's; 0 for none. */
+export function heldDiscountOf(target: DiscountTarget, quote: QuoteView): number {
+  if (target.kind === "bill") return quote.billDiscount?.amount ?? 0;
+  const line = quote.lines.find((candidate) => candidate.orderItemId === target.line.orderItemId);
+  return line?.lineDiscount ?? 0;
+}
+
+/** What the till holds of a discount whose change was lost on the way, once read again. */
+export const heldDiscountText = (amount: number): string =>
+  amount > 0 ? t("bill.discountHeld", { amount: formatMoney(amount) }) : t("bill.discountNoneHeld");
+
 /** A percent as "12.5%", an amount as money. */
 export const presetValueLabel = (preset: Pick<PresetView, "calc" | "value">): string =>
   preset.calc === "percent" ? formatBp(preset.value) : formatMoney(preset.value);

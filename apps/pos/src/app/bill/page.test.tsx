@@ -5,7 +5,9 @@ import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { SCENARIO_PIN, billScenarioAtTill, inputsTo } from "../../../test/browser/bill-scenario";
+import { dropLinkOnNextCall, type DropMoment } from "../../../test/browser/dropped-link";
 import { callAsStaff } from "../../../test/browser/owner-at-till";
+import { commandIdsOf, sentInputs } from "../../../test/browser/sent-inputs";
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { seedJob, seedTicket } from "../../../test/browser/ticket-rows";
@@ -125,7 +127,9 @@ describe("Print bill", () => {
     expect(settleButton().textContent).toBe("Settle · ₹549.00F12");
     expect(document.querySelector<HTMLInputElement>('input[type="checkbox"]')?.checked).toBe(false);
     await userEvent.keyboard("{F8}");
-    expect(await inputsTo("billing.generate")).toEqual([{ orderId, print: true }]);
+    expect(await inputsTo("billing.generate")).toEqual([
+      { orderId, print: true, commandId: expect.any(String) },
+    ]);
   });
 
   it("opens what would have printed on a till without a receipt printer", async () => {
@@ -161,6 +165,105 @@ describe("Print bill", () => {
     expect(pageText()).toContain("A bill has already been issued. Cancel it and re-bill to make changes.");
     expect(pageText()).toContain("INVOICE_ALREADY_ISSUED");
     await hub("release", "billing.quote");
+  });
+});
+
+const UNKNOWN = "It is not known yet whether this was done. Checking what the till holds…";
+const NOT_ISSUED = "The bill was not issued.";
+const issuedRows = async (orderId: string) => ({
+  invoices: (await hub<unknown[]>("rows", "SELECT id FROM invoices WHERE order_id = ?", [orderId])).length,
+  receipts: (await hub<unknown[]>("rows", "SELECT id FROM print_jobs WHERE kind = 'receipt'")).length,
+});
+
+/** F8 with the quote's next read held, so what the page says before it is seen. */
+async function printWithReadHeld(): Promise<void> {
+  await until(() => !printBillButton().disabled);
+  await hub("hold", "billing.quote");
+  await userEvent.keyboard("{F8}");
+  await shows(UNKNOWN);
+  expect(pageText()).not.toContain(NOT_ISSUED);
+  expect(printBillButton().disabled).toBe(true);
+  await hub("release", "billing.quote");
+}
+
+describe("Print bill whose link dropped", () => {
+  it("after the hub issued it, reads the bill back and shows this page's bill issued, once", async () => {
+    const { orderId } = await billPageFor();
+    dropLinkOnNextCall("billing.generate", "after the hub committed");
+    await printWithReadHeld();
+    await shows("Bill TV/26-27/000001 issued and sent to the receipt printer.");
+    expect(pageText()).toContain("Invoice TV/26-27/000001");
+    expect(pageText()).not.toContain(UNKNOWN);
+    expect(pageText()).not.toContain(NOT_ISSUED);
+    const [first, replayed] = commandIdsOf(await inputsTo("billing.generate"));
+    expect(replayed).toBe(first);
+    expect(await issuedRows(orderId)).toEqual({ invoices: 1, receipts: 1 });
+    expect(printBillButton().disabled).toBe(true);
+  });
+
+  it("before the hub had it, says the bill is not issued yet, and F8 issues it once", async () => {
+    const { orderId } = await billPageFor();
+    dropLinkOnNextCall("billing.generate", "before the hub has it");
+    const sent = sentInputs("billing.generate");
+    await printWithReadHeld();
+    await shows("The till has not issued this bill yet.");
+    expect(pageText()).not.toContain(NOT_ISSUED);
+    expect(await issuedRows(orderId)).toEqual({ invoices: 0, receipts: 0 });
+    await printBill();
+    await shows("Bill TV/26-27/000001 issued and sent to the receipt printer.");
+    const [lost, again] = commandIdsOf(sent());
+    expect(again).toBe(lost);
+    expect(await issuedRows(orderId)).toEqual({ invoices: 1, receipts: 1 });
+  });
+});
+
+describe("the page follows the bill", () => {
+  /** The bills the header's badge and the outcome under the header name. */
+  const namedBills = () =>
+    [...document.querySelectorAll('header .kit-badge, .bill-issued [role="status"]')]
+      .map((part) => part.textContent ?? "")
+      .filter((text) => text.includes("TV/"));
+  const invoiceIdOf = async (invoiceNo: string) =>
+    (await hub<[{ id: string }]>("rows", "SELECT id FROM invoices WHERE invoice_no = ?", [invoiceNo]))[0].id;
+
+  it("drops the bill it issued once another till cancels it, and prints the next one", async () => {
+    const { orderId, managerId } = await billPageFor();
+    await printBill();
+    await shows("Bill TV/26-27/000001 issued and sent to the receipt printer.");
+    await callAsStaff(managerId, "billing.cancel", {
+      invoiceId: await invoiceIdOf("TV/26-27/000001"),
+      reason: "Wrong table",
+    });
+    await until(() => !printBillButton().disabled);
+    // The bill still names what it replaces; the header and the outcome under it name nothing.
+    await shows("This bill replaces TV/26-27/000001 when you print it.");
+    expect(namedBills()).toEqual([]);
+    expect(pageText()).not.toContain("Edit bill");
+    await printBill();
+    await shows("Bill TV/26-27/000002 issued and sent to the receipt printer.");
+    expect(namedBills()).toEqual([
+      "Invoice TV/26-27/000002",
+      "Bill TV/26-27/000002 issued and sent to the receipt printer.",
+    ]);
+    expect(await inputsTo("billing.generate")).toEqual([
+      { orderId, print: true, commandId: expect.any(String) },
+      { orderId, print: true, commandId: expect.any(String) },
+    ]);
+  });
+
+  it("names the invoice another till settled after cancelling and billing again, never the cancelled one", async () => {
+    const { orderId, managerId } = await billPageFor();
+    await printBill();
+    await shows("Bill TV/26-27/000001 issued and sent to the receipt printer.");
+    await callAsStaff(managerId, "billing.cancel", {
+      invoiceId: await invoiceIdOf("TV/26-27/000001"),
+      reason: "Wrong table",
+    });
+    await callAsStaff(managerId, "billing.generate", { orderId, print: false });
+    await callAsStaff(managerId, "billing.settle", { orderId, payments: [{ mode: "card", amount: 54900 }] });
+    await until(() => namedBills().includes("Invoice TV/26-27/000002"));
+    expect(namedBills()).toEqual(["Invoice TV/26-27/000002"]);
+    expect(printBillButton().disabled).toBe(true);
   });
 });
 
@@ -391,7 +494,30 @@ describe("discounts, keys and marks", () => {
     const { orderId, discounts } = await billPageFor();
     press("Remove discount");
     await until(() => !pageText().includes("Birthday"));
-    expect(await inputsTo("billing.removeDiscount")).toEqual([{ orderId, discountId: discounts.bill }]);
+    expect(await inputsTo("billing.removeDiscount")).toEqual([
+      { orderId, discountId: discounts.bill, commandId: expect.any(String) },
+    ]);
+  });
+
+  it.each<[DropMoment, string, number]>([
+    ["after the hub committed", "The till now holds no discount on this.", 1],
+    ["before the hub has it", "The till now holds a discount of ₹50.00 on this.", 0],
+  ])("reads the bill discount back when the removal's link dropped %s", async (moment, held, removed) => {
+    const { discounts } = await billPageFor();
+    dropLinkOnNextCall("billing.removeDiscount", moment);
+    await hub("hold", "billing.quote");
+    press("Remove discount");
+    await shows(UNKNOWN);
+    expect(pageText()).not.toContain("The discount was not applied.");
+    await hub("release", "billing.quote");
+    await shows(held);
+    expect(pageText()).not.toContain(UNKNOWN);
+    const gone = await hub<unknown[]>(
+      "rows",
+      "SELECT id FROM order_discounts WHERE id = ? AND deleted_at IS NOT NULL",
+      [discounts.bill],
+    );
+    expect(gone).toHaveLength(removed);
   });
 
   it("says the discount removal was refused once the bill was printed at another till", async () => {
@@ -454,7 +580,9 @@ it("shows the bill a reopened order replaces, and prints the next number with it
   await hub("clearCalls");
   await printBill();
   await shows("Invoice TV/26-27/000002");
-  expect(await inputsTo("billing.generate")).toEqual([{ orderId, print: true }]);
+  expect(await inputsTo("billing.generate")).toEqual([
+    { orderId, print: true, commandId: expect.any(String) },
+  ]);
 });
 
 it("says the hub cannot be reached without the bridge, and reads nothing", async () => {
@@ -624,7 +752,9 @@ describe("keys and the Print bill spinner", () => {
     expect(keyDefaultKept(document.body, "F6")).toBe(false);
     expect(keyDefaultKept(document.body, "F8")).toBe(false);
     await shows("Invoice TV/26-27/000001");
-    expect(await inputsTo("billing.generate")).toEqual([{ orderId, print: true }]);
+    expect(await inputsTo("billing.generate")).toEqual([
+      { orderId, print: true, commandId: expect.any(String) },
+    ]);
   });
 
   it("shows Print bill's spinner once the call has run 300 ms", async () => {

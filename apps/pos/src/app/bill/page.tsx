@@ -3,19 +3,22 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { useLocation } from "react-router";
 import {
   useBillableOrders,
-  useBillCommand,
   useBillLiveUpdates,
+  useCheckedBillCommand,
   useApproverChoices,
   useBillTotals,
   useBridgeReady,
+  useInvoice,
   useInvoiceWriter,
   useOrderForBill,
   useQuote,
+  useQuoteReadSince,
   useQuoteWriter,
   useReceiptPrinter,
   useSession,
 } from "../lib/bill-hooks";
-import { generateBill, removeDiscount } from "../lib/billing-client";
+import { useAttemptId } from "../lib/attempt-id";
+import { generateBill, removeDiscount, type GenerateBillInput } from "../lib/billing-client";
 import type { BillPrintResult, InvoiceView, OrderSummary, PrintedBill } from "../lib/billing-records";
 import { isHubBridgeAvailable } from "../lib/hub-client";
 import { useShown } from "../lib/hub-stream";
@@ -26,6 +29,7 @@ import { orderSelection, useOrderSelection } from "../order/order-selection";
 import { usePrintProgress, type PrintProgress } from "../settings/queue/failed-print-jobs";
 import { useDelayedBusy } from "../ui/delayed-spinner";
 import { Badge, Button, ButtonLink, Kbd, Screen, ScreenHeader } from "../ui/kit";
+import { OutcomeUnknownNotice } from "../ui/outcome-unknown";
 import { BillBody, BillLiveBadge } from "./bill-body";
 import { CommandErrorNote, EmptyNote } from "./bill-kit";
 import { BillPanel } from "./bill-panel";
@@ -33,7 +37,7 @@ import { sentForBill } from "./bill-route";
 import { BILL_SHORTCUT, billShortcutFor, fromInsideDialog } from "./bill-shortcuts";
 import { DayClosedBanner } from "./day-closed-banner";
 import { DiscountDialog } from "./discount-dialog";
-import type { DiscountTarget } from "./discount-form";
+import { heldDiscountText, type DiscountTarget } from "./discount-form";
 import { EditBillAction } from "./edit-bill-action";
 import { OrderPicker } from "./order-picker";
 import { PaymentPanel } from "./payment-panel";
@@ -65,6 +69,11 @@ interface Settled {
   printRequested: boolean;
 }
 
+/** What Print bill issued on this page, and the moment of the hub's answer. */
+interface Issued extends PrintedBill {
+  answeredAt: number;
+}
+
 export default function BillPage() {
   const shown = useShown();
   const ready = useBridgeReady();
@@ -82,8 +91,7 @@ export default function BillPage() {
   // The discount dialog opens on this target.
   const [discountTarget, setTarget] = useState<DiscountTarget | null>(null);
   const [settled, setSettled] = useState<Settled | null>(null);
-  const [issued, setIssued] = useState<PrintedBill | null>(null);
-  const issuedPrint = usePrintProgress(issued?.print.jobIds ?? NO_JOBS);
+  const [issuedResult, setIssued] = useState<Issued | null>(null);
 
   // The stored selection is shown once the list holds it; an id it does not hold stays stored.
   const stored = picked === null && selection.hydrated ? selection.orderId : null;
@@ -110,11 +118,30 @@ export default function BillPage() {
     [orderForBill],
   );
 
-  const generate = useBillCommand(generateBill, orderId);
-  const removal = useBillCommand(removeDiscount, orderId);
+  const generate = useCheckedBillCommand(generateBill, orderId);
+  const removal = useCheckedBillCommand(removeDiscount, orderId);
+  const printAttempt = useAttemptId({ orderId, waiver });
+  const billDiscountId = quote?.billDiscount?.id ?? null;
+  const removalAttempt = useAttemptId({ orderId, discountId: billDiscountId });
   const writeQuote = useQuoteWriter(orderId, waiver !== null);
   const writeInvoice = useInvoiceWriter();
   const approvers = useApproverChoices(ready && discountTarget !== null);
+
+  // The page's issued result names a bill only while the quote still carries it: once the quote
+  // shows another invoice, or a read begun after the issue shows none, it was cancelled or
+  // replaced elsewhere, and Print bill goes by the quote alone.
+  const readSinceIssue = useQuoteReadSince(orderId, issuedResult?.answeredAt ?? null);
+  const issuedGone =
+    issuedResult !== null &&
+    quote !== undefined &&
+    quote.invoiceId !== issuedResult.invoice.id &&
+    (quote.invoiceId !== null || readSinceIssue);
+  if (issuedGone) setIssued(null);
+  const issued = issuedGone ? null : issuedResult;
+  const issuedPrint = usePrintProgress(issued?.print.jobIds ?? NO_JOBS);
+  // Settled elsewhere: the header names the invoice the quote shows settled.
+  const settledElsewhereId = settled === null && quote?.orderStatus === "settled" ? quote.invoiceId : null;
+  const { invoice: settledElsewhere } = useInvoice(settledElsewhereId, ready);
 
   const can = (permission: keyof typeof PERMISSION) => sessionCan(session, PERMISSION[permission]);
   const mayPrint = can("bill.generate");
@@ -139,10 +166,15 @@ export default function BillPage() {
     if (orderId !== null && quoteStatus !== undefined && quoteStatus !== "open") waivers.clear(orderId);
   }, [orderId, quoteStatus, waivers]);
 
+  // A print lost on the way is told by the quote read since: issued (the lost call is sent again
+  // for its answer) or not issued yet.
+  const lostPrint = generate.unresolved;
+  const billedSince = quote !== undefined && quote.invoiceId !== null;
   const printable =
     orderId !== null &&
     mayPrint &&
     !generate.isPending &&
+    !generate.checking &&
     // The quote may not yet show the invoice this page has just issued.
     issued === null &&
     settled === null &&
@@ -154,15 +186,38 @@ export default function BillPage() {
     quote !== undefined &&
     quote.orderStatus !== "settled" &&
     !removal.isPending &&
+    !removal.checking &&
     settled === null;
   const printSlow = useDelayedBusy(generate.isPending);
 
+  const issue = (input: GenerateBillInput) =>
+    generate.submit(input, (answer, answeredAt) => {
+      printAttempt.renew();
+      writeInvoice(answer);
+      setIssued({ ...answer, answeredAt });
+      waivers.clear(input.orderId);
+    });
+
   const printBill = () => {
     if (!printable || orderId === null) return;
-    generate.submit({ orderId, print: true, waiver }, (answer) => {
-      writeInvoice(answer);
-      setIssued(answer);
-      waivers.clear(orderId);
+    issue({ orderId, print: true, waiver, commandId: printAttempt.commandId });
+  };
+
+  // Sent again with its own command id, the lost call gets the hub's first answer: this page's
+  // bill, shown as issued. A bill issued elsewhere meets the hub's refusal instead. Once per loss.
+  const replayedPrint = useRef<number | null>(null);
+  useEffect(() => {
+    if (lostPrint === null || generate.checking || generate.isPending || !billedSince) return;
+    if (replayedPrint.current === lostPrint.mark) return;
+    replayedPrint.current = lostPrint.mark;
+    issue(lostPrint.input);
+  });
+
+  const removeBillDiscount = (discountId: string) => {
+    if (orderId === null) return;
+    removal.submit({ orderId, discountId, commandId: removalAttempt.commandId }, (answer) => {
+      removalAttempt.renew();
+      writeQuote(answer);
     });
   };
 
@@ -203,7 +258,7 @@ export default function BillPage() {
     return () => window.removeEventListener("keydown", onKey);
   }, []);
 
-  const invoiceNo = settled?.invoice.invoiceNo ?? issued?.invoice.invoiceNo;
+  const invoiceNo = settled?.invoice.invoiceNo ?? issued?.invoice.invoiceNo ?? settledElsewhere?.invoiceNo;
   const mayChangeCharges = mayPrint && quote !== undefined;
 
   return (
@@ -264,7 +319,18 @@ export default function BillPage() {
             <PrintOutcome result={issued.print} autoOpen />
           </div>
         ) : null}
-        <CommandErrorNote message={t("bill.generateFailed")} command={generate} />
+        {lostPrint !== null && (generate.checking || billedSince) ? (
+          <OutcomeUnknownNotice code={generate.errorCode} />
+        ) : null}
+        {lostPrint !== null && !generate.checking && !billedSince ? (
+          <p role="status" className="bill-consequence bill-consequence--warn">
+            {t("bill.generateNotRecorded")}
+          </p>
+        ) : null}
+        <CommandErrorNote
+          message={t("bill.generateFailed")}
+          command={{ error: generate.failure, errorCode: generate.errorCode }}
+        />
       </div>
       <div className="bill-page-columns">
         <OrderPicker
@@ -299,12 +365,10 @@ export default function BillPage() {
                 quote={shownQuote}
                 addOns={addOns}
                 canDiscount={mayDiscount}
-                busy={removal.isPending}
+                busy={removal.isPending || removal.checking}
                 onBillDiscount={() => setTarget({ kind: "bill" })}
                 onLineDiscount={(line) => setTarget({ kind: "line", line })}
-                onRemoveBillDiscount={(discountId) =>
-                  orderId !== null && removal.submit({ orderId, discountId }, writeQuote)
-                }
+                onRemoveBillDiscount={removeBillDiscount}
                 {...(mayChangeCharges
                   ? {
                       onRemoveCharge: (charge, reasonKey) =>
@@ -315,7 +379,18 @@ export default function BillPage() {
               />
             )}
           </BillBody>
-          <CommandErrorNote message={t("bill.discountFailed")} command={removal} />
+          <CommandErrorNote
+            message={t("bill.discountFailed")}
+            command={{ error: removal.failure, errorCode: removal.errorCode }}
+          />
+          {removal.unresolved !== null && removal.checking ? (
+            <OutcomeUnknownNotice code={removal.errorCode} />
+          ) : null}
+          {removal.unresolved !== null && !removal.checking && quote !== undefined ? (
+            <p role="status" className="bill-consequence bill-consequence--warn">
+              {heldDiscountText(quote.billDiscount?.amount ?? 0)}
+            </p>
+          ) : null}
         </section>
         <section className="bill-page-payment">
           {settled !== null ? (
