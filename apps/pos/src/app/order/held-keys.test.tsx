@@ -111,7 +111,8 @@ describe("keys typed as a table opens", () => {
   });
 
   it("keeps Enter until the menu is there to resolve it", async () => {
-    await hub("hold", "menu.snapshot");
+    // However often the page reads the menu meanwhile, none of its answers comes before the release.
+    await hub("hold", "menu.snapshot", 3);
     await openPicker();
     tile("T1")!.click();
     await userEvent.keyboard("712");
