@@ -4,6 +4,7 @@ import { ownerAtFreshTill } from "../../../test/browser/owner-at-till";
 import { hub } from "../../../test/browser/test-bridge";
 import { failureOf } from "../../../test/browser/waits";
 import { hubErrorDetail } from "./error-detail";
+import { createFloor, createTable, deleteTable } from "./floors-client";
 import { hubErrorCode } from "./hub-client";
 import { createQueryClient } from "./query-client";
 import {
@@ -33,13 +34,17 @@ describe("the menu snapshot", () => {
     const read = () =>
       queryClient.fetchQuery({ queryKey: MENU_QUERY_KEY.snapshot, queryFn: fetchMenuSnapshot, staleTime: 0 });
     const dal = await createItem({ name: "Dal", price: 18000 });
+    const t1 = await createTable({ floorId: (await createFloor("Ground")).id, name: "T1" });
     const lassi = await createItem({ name: "Lassi", price: 6000 });
     const first = await read();
     await hub("clearCalls");
     expect(await read()).toBe(first);
     expect(await callsOf("menu.snapshot")).toHaveLength(1);
+    // The hub's answer changes, but not in what the till's menu holds.
+    await deleteTable(t1.id);
+    expect(await read()).toBe(first);
 
-    // Dal is not the newest row, so the version stays where it was.
+    // Dal is not the newest row either, so the version stays where it was.
     await deleteItem(dal.id);
     const shorter = await read();
     expect(shorter.version).toBe(first.version);

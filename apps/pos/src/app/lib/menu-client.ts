@@ -1,11 +1,11 @@
 import { FOOD_TYPES, type FoodType, type OrderType, type RepriceRule } from "@tavrinel/shared";
 import type { QueryClient } from "@tanstack/react-query";
 import { z } from "zod";
-import { hubErrorMeta } from "./hub-client";
+import { hubClient, hubErrorMeta, isObject } from "./hub-client";
 import { domainEventStream } from "./hub-stream";
 import { hubKey } from "./query-keys";
 import { zTaxGroupView } from "./settings-client";
-import { mutateChecked, queryChecked, withCommand, type Command } from "./typed-call";
+import { mutateChecked, withCommand, type Command } from "./typed-call";
 
 // The till's whole view of the menu is one cached value, the snapshot the captain phones read
 // too; this is its client, its event filter, and a typed call per menu command.
@@ -109,31 +109,46 @@ export type MenuEvent = z.output<typeof zMenuEvent>;
 /** Whether two values parsed from the hub's JSON hold the same data; stops at the first difference. */
 function sameData(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
+  if (!isObject(a) || !isObject(b)) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
     for (let index = 0; index < a.length; index += 1) if (!sameData(a[index], b[index])) return false;
     return true;
   }
-  if (Array.isArray(b)) return false;
-  const left = a as Record<string, unknown>;
-  const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
-  for (const key of keys) if (!(key in right) || !sameData(left[key], right[key])) return false;
-  return true;
+  // Counted as they go, so that no list of keys is made for each record.
+  let keys = 0;
+  for (const key in a) {
+    if (!Object.hasOwn(b, key) || !sameData(a[key], b[key])) return false;
+    keys += 1;
+  }
+  for (const key in b) if (Object.hasOwn(b, key)) keys -= 1;
+  return keys === 0;
 }
+
+/** Per cache, the snapshot it holds and the text of the answer it was read from. */
+const answers = new WeakMap<QueryClient, { snapshot: MenuSnapshot; text: string }>();
+
+/** The answer as text, its read time aside: two answers of one menu give the same text. */
+const answerText = (answer: unknown) => JSON.stringify(isObject(answer) ? { ...answer, at: "" } : answer);
 
 /**
  * The menu as the hub answers it. Read for the cache, an answer that holds the same menu as the
  * cached snapshot, its read time aside, keeps that snapshot, so that its screens keep the objects
  * they drew. The version alone cannot tell: a removal that rewrites no other row leaves it where
- * it was. The parse and the comparison each take one pass over the answer.
+ * it was. An answer whose text is that of the one the cached snapshot came from is not parsed
+ * again: the text costs one native pass, where the parse and the comparison cost two of ours.
  */
 export async function fetchMenuSnapshot(read?: { client: QueryClient }): Promise<MenuSnapshot> {
-  const answer = await queryChecked(zMenuSnapshot, SNAPSHOT);
-  const cached = read?.client.getQueryData<MenuSnapshot>(MENU_QUERY_KEY.snapshot);
-  return cached !== undefined && sameData({ ...cached, at: answer.at }, answer) ? cached : answer;
+  const answer = await hubClient.query(SNAPSHOT);
+  if (read === undefined) return zMenuSnapshot.parse(answer);
+  const cached = read.client.getQueryData<MenuSnapshot>(MENU_QUERY_KEY.snapshot);
+  const text = answerText(answer);
+  const known = answers.get(read.client);
+  if (cached !== undefined && known?.snapshot === cached && known.text === text) return cached;
+  const parsed = zMenuSnapshot.parse(answer);
+  const snapshot = cached !== undefined && sameData({ ...cached, at: parsed.at }, parsed) ? cached : parsed;
+  answers.set(read.client, { snapshot, text });
+  return snapshot;
 }
 
 /** The two menu events of the domain-event stream; every other event is dropped without a word. */
