@@ -7,9 +7,11 @@ import { cacheWithSession } from "../../../test/browser/cache-hooks";
 import { dropLinkOnNextCall, type DropMoment } from "../../../test/browser/dropped-link";
 import { callAs, renderRoutes } from "../../../test/browser/floor-fixture";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
-import { hub } from "../../../test/browser/test-bridge";
+import { hub, setBridge } from "../../../test/browser/test-bridge";
 import { until } from "../../../test/browser/waits";
 import "../globals.css";
+import { LINK_DROPPED_MESSAGE } from "../lib/hub-client";
+import type { TavrinelBridge } from "../../main/ipc/page-bridge";
 import { addItems, openOrder, sendKot, type OrderDetail } from "../lib/orders-client";
 import { signIn } from "../lib/session-client";
 import { orderSelection } from "./order-selection";
@@ -62,6 +64,24 @@ async function orderShown(qty: number, drop: { path: string; moment: DropMoment 
   return { orderId: order.id, link };
 }
 
+/** The page's next `count` calls of `path` are lost as well, as a link that keeps dropping would lose them. */
+function loseNextCalls(path: string, count: number): () => number {
+  const current = (window as unknown as { tavrinel: TavrinelBridge }).tavrinel;
+  let lost = 0;
+  setBridge({
+    ...current,
+    trpc: {
+      ...current.trpc,
+      request: async (operation: Parameters<TavrinelBridge["trpc"]["request"]>[0]) => {
+        if (lost === count || operation.path !== path) return current.trpc.request(operation);
+        lost += 1;
+        throw new Error(LINK_DROPPED_MESSAGE);
+      },
+    },
+  });
+  return () => lost;
+}
+
 /** While the page's reads of the order are held, it shows what it knew before. */
 const holdOrderReads = () => hub("hold", "orders.get", 20);
 
@@ -94,6 +114,23 @@ describe("Send KOT with the link dropped", () => {
     }
     expect(await kotRows()).toEqual([{ kind: "new" }]);
     expect((await hubOrder(orderId)).lines.map((line) => line.status)).toEqual(["sent"]);
+  });
+
+  it("stays not known while its read of the order is lost too, and reads again until one answers", async () => {
+    await orderShown(2, { path: "orders.sendKot", moment: "after the hub committed" });
+    await until(() => buttonStarting("Send 2 new")?.disabled === false);
+    // More reads than the streams opening again make: the check's own first read is among them.
+    const lostReads = loseNextCalls("orders.get", 3);
+    await holdOrderReads();
+    await userEvent.keyboard("{F2}");
+    await until(() => lostReads() === 3);
+    await until(() => outcomeNote().includes(UNKNOWN));
+    expect(alerts()).toEqual([]);
+    await hub("release", "orders.get");
+    await until(() => stripRows().length > 0);
+    expect(stripRows()[0]).toContain("KOT #1 was NOT printed");
+    expect(outcomeNote()).toBe("");
+    expect(alerts()).toEqual([]);
   });
 
   it("reads a second tap that meets its own send as sent, under the same id, with one KOT", async () => {
