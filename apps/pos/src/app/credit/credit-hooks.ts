@@ -98,5 +98,17 @@ export function useReceiveCredit() {
     error: mutation.error,
     errorCode: mutation.isError ? hubErrorCode(mutation.error) : undefined,
     reset: mutation.reset,
+    /** A receipt whose answer was lost, found on the tab by a read: the reads go stale as on a success. */
+    foundDone: useCallback((customerId: string) => markCreditStale(queryClient, customerId), [queryClient]),
   };
+}
+
+/** The tab as the hub holds it now, into the cache the statement reads; fails while the hub cannot be read. */
+export function useStatementReread(customerId: string) {
+  const queryClient = useQueryClient();
+  return useCallback(async () => {
+    const held = await fetchCreditStatement(customerId);
+    queryClient.setQueryData(CREDIT_QUERY_KEY.statement(customerId), held);
+    return held;
+  }, [queryClient, customerId]);
 }

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import type { CreditTab } from "../../../test/browser-hub/credit-tab-plan";
 import { inputsTo } from "../../../test/browser/bill-scenario";
+import { dropLinkOnNextCall, type DropMoment } from "../../../test/browser/dropped-link";
+import { commandIdsOf, sentInputs } from "../../../test/browser/sent-inputs";
 import { buttonNamed, pageText, press, renderAt, shows } from "../../../test/browser/screen-render";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { afterFakeTime, until } from "../../../test/browser/waits";
@@ -11,6 +13,8 @@ import { signIn } from "../lib/session-client";
 import CreditPage from "./page";
 
 afterAll(() => hub("close"));
+
+const UNKNOWN = "It is not known yet whether this was done. Checking what the till holds…";
 
 // The tabs as they stand at noon on 10 August 2026 in Kolkata (day start 04:00), written by
 // the hub's own credit services at these instants.
@@ -486,30 +490,30 @@ describe("receiving a payment", () => {
     await ashaOpen();
     await hub("clearCalls");
     await hub("hold", "billing.receiveCredit");
+    await hub("hold", "billing.creditStatement", 20);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       await enter("1000");
       await until(async () => (await receiptInputs()).length === 1);
-      await afterFakeTime(15_000, () => pageText().includes("The payment was not recorded."));
+      await afterFakeTime(15_000, () => pageText().includes(UNKNOWN));
     } finally {
       vi.useRealTimers();
     }
-    expect(pageText()).toContain("The till took too long to answer.");
+    expect(pageText()).not.toContain("The payment was not recorded.");
+    expect(recordButton().disabled).toBe(true);
     expect(await hub<number>("release", "billing.receiveCredit")).toBe(1);
     return ids;
   }
 
-  it("resends a lost receipt's command id, so the hub answers the one it recorded", async () => {
+  it("reads the tab again after an answer lost past 15 s, and shows the payment the hub recorded", async () => {
     const ids = await receiptLost();
-    press("Record payment");
+    await hub("release", "billing.creditStatement");
     await shows("₹1,000.00 received. ₹2,48,750.00 still outstanding.");
-    const [first, second] = await receiptInputs();
-    expect(second!.commandId).toBe(first!.commandId);
+    expect(pageText()).not.toContain(UNKNOWN);
+    expect(amountField().value).toBe("");
     expect(await receiptsOf(ids[0]!)).toHaveLength(2);
-  });
 
-  it("mints a new command id when the amount changes after a lost answer", async () => {
-    const ids = await receiptLost();
+    // The next payment is another one, under a new command id.
     await enter("2000");
     await shows("₹2,000.00 received.");
     const [first, second] = await receiptInputs();
@@ -550,5 +554,42 @@ describe("receiving a payment", () => {
     await userEvent.clear(amountField());
     await until(() => amountField().placeholder === "250299.00");
     expect(amountRows()[1]).toBe("Still outstanding₹0.00");
+  });
+});
+
+describe("a payment whose link dropped", () => {
+  it.each<[DropMoment, boolean]>([
+    ["after the hub committed", true],
+    ["before the hub has it", false],
+  ])("%s: says it is not known yet, reads the tab and shows what the hub holds", async (moment, done) => {
+    const { ids } = await creditTill();
+    await ashaOpen();
+    await hub("clearCalls");
+    dropLinkOnNextCall("billing.receiveCredit", moment);
+    const sent = sentInputs("billing.receiveCredit");
+    await hub("hold", "billing.creditStatement", 20);
+    await enter("1000");
+    await shows(UNKNOWN);
+    expect(pageText()).not.toContain("The payment was not recorded.");
+    expect(recordButton().disabled).toBe(true);
+    await hub("release", "billing.creditStatement");
+    await until(() => !pageText().includes(UNKNOWN));
+    expect(pageText()).not.toContain("The payment was not recorded.");
+    if (done) {
+      await shows("₹1,000.00 received. ₹2,48,750.00 still outstanding.");
+      expect(amountField().value).toBe("");
+      await until(() => entryRows()[0]?.[2] === "-₹1,000.00");
+    } else {
+      // Nothing on the tab and nothing said to have failed: the form stays as typed.
+      expect(pageText()).not.toContain("received.");
+      expect(amountField().value).toBe("1000");
+      expect(entryRows()[0]?.[2]).toBe("-₹250.00");
+      await until(() => !recordButton().disabled);
+      press("Record payment");
+      await shows("₹1,000.00 received. ₹2,48,750.00 still outstanding.");
+      const [first, again] = commandIdsOf(sent());
+      expect(again).toBe(first);
+    }
+    expect((await receiptsOf(ids[0]!)).map((receipt) => receipt.amount)).toEqual([25_000, 100_000]);
   });
 });

@@ -1,7 +1,7 @@
 import { ArrowLeft, Wallet } from "lucide-react";
 import { useState } from "react";
 import { useSession } from "../lib/bill-hooks";
-import type { CreditReceipt, CreditRow } from "../lib/credit-records";
+import type { CreditRow } from "../lib/credit-records";
 import { HUB_BRIDGE_MISSING, isHubBridgeAvailable } from "../lib/hub-client";
 import { useHubReady, useShown } from "../lib/hub-stream";
 import { t } from "../lib/lookup";
@@ -12,7 +12,7 @@ import { LiveBadge } from "../floor/live-badge";
 import { Badge, ButtonLink, Screen, ScreenHeader, StatusDot } from "../ui/kit";
 import { useCreditList, useCreditLiveUpdates, useCreditStatement, useOutletDay } from "./credit-hooks";
 import { CustomerList } from "./customer-list";
-import { ReceiveForm } from "./receive-form";
+import { ReceiveForm, type ReceivedPayment } from "./receive-form";
 import { StatementPanel } from "./statement-panel";
 
 // The outlet's tab book: who owes on a tab and since when, one customer's statement, and a
@@ -29,7 +29,7 @@ export default function CreditPage() {
 
   const [search, setSearch] = useState("");
   const [selected, setSelected] = useState<CreditRow | null>(null);
-  const [receipt, setReceipt] = useState<CreditReceipt | null>(null);
+  const [receipt, setReceipt] = useState<ReceivedPayment | null>(null);
   const list = useCreditList(search, runs);
   const customerId = selected?.customerId ?? null;
   const statement = useCreditStatement(customerId, runs);
@@ -82,6 +82,7 @@ export default function CreditPage() {
         key={customerId}
         customerId={customerId}
         outstanding={statement.data.outstanding}
+        entryIds={statement.data.entries.map((entry) => entry.id)}
         onReceived={setReceipt}
       />
     );
@@ -153,7 +154,7 @@ function NoPermission() {
   );
 }
 
-function ReceiptBanner({ receipt }: { receipt: CreditReceipt }) {
+function ReceiptBanner({ receipt }: { receipt: ReceivedPayment }) {
   const amount = formatMoney(receipt.amount);
   let text;
   if (receipt.advance) {

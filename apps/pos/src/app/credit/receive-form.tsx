@@ -1,9 +1,16 @@
 import { HandCoins, LoaderCircle } from "lucide-react";
 import { useEffect, useId, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { useAttemptId } from "../lib/attempt-id";
-import { CREDIT_RECEIPT_MODES, type CreditReceipt, type CreditReceiptMode } from "../lib/credit-records";
+import {
+  CREDIT_RECEIPT_MODES,
+  type CreditReceipt,
+  type CreditReceiptMode,
+  type CreditStatementView,
+} from "../lib/credit-records";
+import { isOutcomeUnknown } from "../lib/hub-client";
 import { t, tDynamic } from "../lib/lookup";
 import { formatMoney, formatRupeeInput } from "../lib/money-text";
+import { useOutcomeCheck } from "../lib/outcome-check";
 import {
   AmountRow,
   ErrorNote,
@@ -17,7 +24,8 @@ import {
 import { useDelayedBusy } from "../ui/delayed-spinner";
 import { CheckboxRow } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
-import { useReceiveCredit } from "./credit-hooks";
+import { OutcomeUnknownNotice } from "../ui/outcome-unknown";
+import { useReceiveCredit, useStatementReread } from "./credit-hooks";
 import {
   EMPTY_DRAFT,
   amountInUse,
@@ -30,19 +38,38 @@ import {
 
 // The credit page's right-hand column for one customer: a payment received against the tab,
 // in part, in full or with the extra held as an advance. Its key is the customer, so another
-// customer gets a fresh form while a re-read of the same tab keeps what was typed.
+// customer gets a fresh form while a re-read of the same tab keeps what was typed. A payment
+// whose answer never came is looked for on the tab as the hub holds it; until it is found or
+// found missing, nothing is taken, and a payment tried again goes under the same command id.
+
+/** What the page tells of a payment taken: from the hub's answer, or from the tab read again. */
+export type ReceivedPayment = Pick<CreditReceipt, "amount" | "outstandingAfter" | "advance">;
 
 export interface ReceiveFormProps {
   customerId: string;
   /** The statement's figure: above zero the customer owes, below zero they hold an advance. */
   outstanding: number;
-  onReceived: (receipt: CreditReceipt) => void;
+  /** The ids of the tab's entries as shown, so that a payment lost on the way is told from those before it. */
+  entryIds: readonly string[];
+  onReceived: (receipt: ReceivedPayment) => void;
 }
+
+/** A payment sent whose answer never came: its amount, and the entries the tab held at the tap. */
+interface LostPayment {
+  amount: number;
+  before: ReadonlySet<string>;
+}
+
+/** The receipt of that amount that the tab did not hold at the tap; the tab's entries run newest first. */
+const receiptFound = (lost: LostPayment, held: CreditStatementView) =>
+  held.entries.find(
+    (entry) => entry.kind === "receipt" && entry.amount === lost.amount && !lost.before.has(entry.id),
+  );
 
 const REFERENCE_LIMIT = 60;
 const NOTE_LIMIT = 200;
 
-export function ReceiveForm({ customerId, outstanding, onReceived }: ReceiveFormProps) {
+export function ReceiveForm({ customerId, outstanding, entryIds, onReceived }: ReceiveFormProps) {
   const [draft, setDraft] = useState<ReceiveDraft>(EMPTY_DRAFT);
   const [problem, setProblem] = useState<ReceiptProblem | null>(null);
   const receive = useReceiveCredit();
@@ -57,7 +84,16 @@ export function ReceiveForm({ customerId, outstanding, onReceived }: ReceiveForm
   const attempt = useAttemptId(
     check.ok ? { customerId, ...check.fields } : { customerId, problem: check.problem },
   );
-  const busy = receive.isPending;
+  const outcome = useOutcomeCheck(useStatementReread(customerId), (lost: LostPayment, held) => {
+    const found = receiptFound(lost, held);
+    // Not on the tab: the form stays as typed, and Record payment sends it under the same id.
+    if (found === undefined) return;
+    attempt.renew();
+    setDraft(EMPTY_DRAFT);
+    receive.foundDone(customerId);
+    onReceived({ amount: found.amount, outstandingAfter: found.balance, advance: found.balance < 0 });
+  });
+  const busy = receive.isPending || outcome.unknown !== null;
   const slow = useDelayedBusy(busy);
 
   useEffect(() => document.getElementById(ids.amount)?.focus(), [ids.amount]);
@@ -72,6 +108,7 @@ export function ReceiveForm({ customerId, outstanding, onReceived }: ReceiveForm
     if (!check.ok) return setProblem(check.problem);
     setProblem(null);
     sending.current = true;
+    const lost: LostPayment = { amount: check.fields.amount, before: new Set(entryIds) };
     receive.mutate(
       { customerId, ...check.fields, commandId: attempt.commandId },
       {
@@ -79,6 +116,11 @@ export function ReceiveForm({ customerId, outstanding, onReceived }: ReceiveForm
           attempt.renew();
           setDraft(EMPTY_DRAFT);
           onReceived(receipt);
+        },
+        onError: (failure) => {
+          if (!isOutcomeUnknown(failure)) return;
+          receive.reset();
+          outcome.check(lost, failure);
         },
         onSettled: () => {
           sending.current = false;
@@ -176,6 +218,7 @@ export function ReceiveForm({ customerId, outstanding, onReceived }: ReceiveForm
           {tDynamic(`credit.problem.${problem}`, { amount: formatMoney(outstanding) })}
         </p>
       ) : null}
+      {outcome.unknown !== null ? <OutcomeUnknownNotice code={outcome.code} /> : null}
       {receive.error !== null ? (
         <ErrorNote
           message={t("credit.receiveFailed")}
