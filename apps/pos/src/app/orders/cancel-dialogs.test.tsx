@@ -5,12 +5,12 @@ import { cleanup } from "vitest-browser-react";
 import { castAtFreshTill, type ApprovalCast } from "../../../test/browser/approval-cast";
 import { inputsTo } from "../../../test/browser/bill-scenario";
 import { dropLinkOnNextCall, type DropMoment } from "../../../test/browser/dropped-link";
+import { commandIdsOf, sentInputs } from "../../../test/browser/sent-inputs";
 import { callAs, renderRoutes } from "../../../test/browser/floor-fixture";
 import { closeScreenHub, refuseNativeDialogs } from "../../../test/browser/screen-hub";
 import { hub } from "../../../test/browser/test-bridge";
 import { spinnerJoinsLate, until } from "../../../test/browser/waits";
 import "../globals.css";
-import type { CancelResult } from "../lib/order-ops-records";
 import { addItems, openOrder, sendKot, type OrderDetail } from "../lib/orders-client";
 import { signIn, type SignInChoice } from "../lib/session-client";
 import { CancelLineDialog } from "./cancel-line-dialog";
@@ -58,6 +58,7 @@ function field(label: string): HTMLInputElement | HTMLSelectElement | HTMLTextAr
   if (control === null) throw new Error(`no field "${label}"`);
   return control as HTMLInputElement;
 }
+const UNKNOWN = "It is not known yet whether this was done.";
 const errors = () => inDialog(".form-error").map((error) => error.textContent);
 
 /** An order of `lines` lines of `qty` each, sent to the kitchen when asked. */
@@ -247,9 +248,8 @@ describe("CancelOrderDialog", () => {
   async function showOrder(order: OrderDetail) {
     const onClose = vi.fn();
     const seen: string[] = [];
-    const onCancelled = vi.fn((result: CancelResult) => {
+    const onCancelled = vi.fn(() => {
       seen.push(dialogTitle() ?? "");
-      expect(result.order.status).toBe("cancelled");
     });
     await renderRoutes(
       <CancelOrderDialog
@@ -299,9 +299,9 @@ describe("CancelOrderDialog", () => {
         commandId: expect.any(String),
       },
     ]);
-    const { previews } = onCancelled.mock.calls[0]![0];
-    expect(previews.length).toBeGreaterThan(0);
-    expect(inDialog(".print-slip").length).toBe(previews.length);
+    const held = await callAs<OrderDetail>(cast.O, "orders.get", { orderId: order.id });
+    expect(held.status).toBe("cancelled");
+    expect(inDialog(".print-slip").length).toBeGreaterThan(0);
   });
 
   it("keeps the order number of an order with nothing sent, still asks a cashier for a manager, and closes at once", async () => {
@@ -319,4 +319,44 @@ describe("CancelOrderDialog", () => {
     await until(() => onClose.mock.calls.length === 1);
     expect(onCancelled).toHaveBeenCalledOnce();
   });
+
+  it.each<[DropMoment, boolean]>([
+    ["after the hub committed", true],
+    ["before the hub has it", false],
+  ])(
+    "says a void of the order lost %s is not known yet, then shows it as the hub holds it",
+    async (moment, done) => {
+      const order = await orderOf(1, 1, false);
+      dropLinkOnNextCall("orders.cancel", moment);
+      const sent = sentInputs("orders.cancel");
+      const { onClose, onCancelled } = await showOrder(order);
+      await pickReason("Duplicate order");
+      await userEvent.selectOptions(field("Approved by"), cast.M);
+      await userEvent.type(field("Their PIN"), PIN);
+      await hub("hold", "orders.get", 20);
+      button("Void the order")!.click();
+      await until(() => text().includes(UNKNOWN));
+      expect(inDialog(".form-error-note")).toEqual([]);
+      expect(button("Void the order")!.disabled).toBe(true);
+      await hub("release", "orders.get");
+      if (!done) {
+        await until(() => !text().includes(UNKNOWN) && button("Void the order")?.disabled === false);
+        expect(inDialog(".form-error-note")).toEqual([]);
+        expect(onCancelled).not.toHaveBeenCalled();
+        button("Void the order")!.click();
+      }
+      await until(() => onClose.mock.calls.length === 1);
+      expect(onCancelled).toHaveBeenCalledOnce();
+      const ids = commandIdsOf(sent());
+      expect(ids).toHaveLength(done ? 1 : 2);
+      expect(new Set(ids).size).toBe(1);
+      const held = await callAs<OrderDetail>(cast.O, "orders.get", { orderId: order.id });
+      expect(held.status).toBe("cancelled");
+      expect(
+        await hub("rows", "SELECT id FROM audit_log WHERE action = 'order.cancel' AND entity_id = ?", [
+          order.id,
+        ]),
+      ).toHaveLength(1);
+    },
+  );
 });

@@ -1,8 +1,10 @@
 import { useState } from "react";
 import { useAttemptId } from "../lib/attempt-id";
+import { isOutcomeUnknown } from "../lib/hub-client";
 import { t, tCount } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
-import { cancelOrder } from "../lib/order-ops-client";
+import { cancelOrder, fetchOrder } from "../lib/order-ops-client";
+import { useOutcomeCheck } from "../lib/outcome-check";
 import type { CancelResult } from "../lib/order-ops-records";
 import type { OrderDetail } from "../lib/orders-client";
 import { ApprovalFields, Consequence, ReasonFields, type StaffChoice } from "../bill/reason-fields";
@@ -11,7 +13,8 @@ import { useOrderCommand } from "./order-data-hooks";
 import { VoidDialog, VoidDoneDialog, useVoidForm } from "./void-form";
 
 // Voids a whole open order. It always asks for a manager unless the operator's role covers
-// it, even with nothing sent: the order number stays in the day's records.
+// it, even with nothing sent: the order number stays in the day's records. A void whose
+// answer never came is learnt from the order as the hub holds it.
 
 export interface CancelOrderDialogProps {
   open: boolean;
@@ -20,8 +23,8 @@ export interface CancelOrderDialogProps {
   callerName: string | null | undefined;
   staff: readonly StaffChoice[];
   onClose: () => void;
-  /** Told before the view changes. */
-  onCancelled?: (result: CancelResult) => void;
+  /** Told before the view changes, once the hub answered the void or a read found the order voided. */
+  onCancelled?: () => void;
 }
 
 export function CancelOrderDialog(props: CancelOrderDialogProps) {
@@ -45,6 +48,18 @@ function CancelOrderForm({
     approverUserId: form.approval.approverId,
   });
 
+  const outcome = useOutcomeCheck(
+    () => fetchOrder(order.id),
+    (_orderId: string, held) => {
+      // Not voided: the form stays as filled in, and a confirm sends it under the same id.
+      if (held.status !== "cancelled") return;
+      attempt.renew();
+      command.foundDone();
+      onCancelled?.();
+      onClose();
+    },
+  );
+
   if (done !== null) return <VoidDoneDialog result={done} onClose={onClose} />;
 
   // Lines, not units: each sent line prints its own CANCEL ticket.
@@ -58,9 +73,14 @@ function CancelOrderForm({
       {
         onSuccess: (result) => {
           attempt.renew();
-          onCancelled?.(result);
+          onCancelled?.();
           if (result.previews.length > 0) setDone(result);
           else onClose();
+        },
+        onError: (failure) => {
+          if (!isOutcomeUnknown(failure)) return;
+          command.reset();
+          outcome.check(order.id, failure);
         },
       },
     );
@@ -72,6 +92,7 @@ function CancelOrderForm({
       label={t("ordersList.cancelOrderConfirm")}
       working={command.isPending}
       errorCode={command.errorCode}
+      outcomeUnknown={outcome.unknown === null ? null : { code: outcome.code }}
       onConfirm={confirm}
       onClose={onClose}
     >
