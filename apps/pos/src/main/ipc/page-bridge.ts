@@ -109,13 +109,23 @@ export interface PageScriptConfig extends BridgeConfig {
   appOrigin: string;
   /** The address, at the app origin, of the shell's link worker. */
   linkWorker: string;
+  /** The names the browser may ask the page's loopback socket under. */
+  linkPermissions: string[];
+  /** How long the link worker's socket may take to open before the shell carries the link. */
+  socketOpenMs: number;
 }
 
 interface LinkGlobals extends PageGlobals {
   TextDecoder: new () => { decode(bytes: ArrayBuffer): string };
-  SharedWorker?: new (address: string, options: { name: string }) => { port: LinkPort };
+  SharedWorker?: new (
+    address: string,
+    options: { name: string },
+  ) => { port: LinkPort; addEventListener(type: "error", listener: () => void): void };
+  setTimeout(run: () => void, ms: number): number;
+  clearTimeout(timer: number): void;
   navigator: PageGlobals["navigator"] & {
     locks?: { request(name: string, granted: () => void): Promise<unknown> };
+    permissions?: { query(descriptor: { name: string }): Promise<{ state: string }> };
   };
 }
 
@@ -138,7 +148,7 @@ export function installPageScript(
     harden(page, () => {});
     return;
   }
-  const announce = binding as (payload: unknown) => Promise<unknown>;
+  const toShell = binding as (payload: unknown) => Promise<unknown>;
   // The page sees `tavrinel` and nothing else: the binding and the token stay in this closure.
   delete page[config.bindingName];
   // A fresh token per document: the hub answers only the document it has taken the token of.
@@ -149,15 +159,21 @@ export function installPageScript(
   const SharedWorkerType = page.SharedWorker;
   const locks = page.navigator.locks;
   const requestLock = locks?.request.bind(locks);
+  const permissions = page.navigator.permissions;
+  const queryPermission = permissions?.query.bind(permissions);
+  const setTimer = page.setTimeout.bind(page);
+  const clearTimer = page.clearTimeout.bind(page);
   const decoder = new page.TextDecoder();
   // The bridge sends only once the page's scripts run, when the link below is in place.
   const bridge = bridgeFactory((channel, message) => link.send(channel, message), config);
   const link = linkFactory({
-    openWorker: () => {
+    openWorker: (failed) => {
       if (SharedWorkerType === undefined) throw new Error("This browser has no shared workers");
       // A name of its own: no other document shares this worker.
       const name = `tavrinel-link-${random()}`;
       const worker = new SharedWorkerType(config.linkWorker, { name });
+      // Fired when the worker's script cannot be fetched or run.
+      worker.addEventListener("error", failed);
       return {
         port: worker.port,
         whenGone(gone) {
@@ -166,7 +182,21 @@ export function installPageScript(
         },
       };
     },
-    announce: () => announce({ channel: config.channels.link, token, message: null }),
+    toShell: (message) => toShell({ channel: config.channels.link, token, message }),
+    loopbackPermission: async () => {
+      // The strongest answer under any name the browser knows: a name it does not know throws.
+      const states: string[] = [];
+      for (const name of config.linkPermissions) {
+        const status = await queryPermission?.({ name }).catch(() => undefined);
+        if (status !== undefined) states.push(status.state);
+      }
+      return ["denied", "prompt", "granted"].find((state) => states.includes(state));
+    },
+    after: (ms, then) => {
+      const timer = setTimer(then, ms);
+      return () => clearTimer(timer);
+    },
+    openWithinMs: config.socketOpenMs,
     token,
     callChannel: config.channels.call,
     decode: (bytes) => decoder.decode(bytes),

@@ -12,7 +12,7 @@ import { browserFromEnv, headlessWindow, isDev, shouldOpenDevTools } from "../sw
 import { findBrowser } from "./find-browser";
 import { openExternal } from "./open-external";
 import { appVersion } from "./platform";
-import { createAppWindow, type AppWindow, type AppWindowHandle } from "./app-window";
+import { createAppWindow, type AppWindow, type AppWindowHandle, type WindowLink } from "./app-window";
 import type { HiddenPage, WindowShell } from "./desktop-shell";
 import { hasDisplay, NO_DISPLAY } from "./display";
 import { createDownloadSaver, defaultDownloadsDir } from "./downloads";
@@ -22,6 +22,17 @@ import { HOST, pageSchemeHandler, RENDERER_URL, type PageAnswer } from "./page-s
 import { waitForProfileRelease } from "./profile-lock";
 import { answerRoute, notServed } from "./route-answer";
 import { APP_ORIGIN, originOf, trustedMessage, type BindingSource } from "./sender-check";
+import {
+  carryReasonText,
+  createShellSocket,
+  grantLinkPermissions,
+  LINK_PERMISSIONS,
+  SOCKET_OPEN_MS,
+  zShellLinkMessage,
+  type CarryRequest,
+  type ShellLinkRequest,
+  type ShellSocket,
+} from "./shell-link";
 import { DEV_SERVER_URL, devServerSource, proxyDevSocket, type PageSource } from "./window-route";
 import { StartupProblem } from "../startup-problem";
 
@@ -73,10 +84,6 @@ export interface WindowShellOptions {
 export interface BrowserWindowShell extends WindowShell {
   createMainWindow(): AppWindowHandle;
 }
-
-// The browser asks before a page's socket reaches the loopback address; the names changed
-// between versions, and a browser that knows none of them does not ask.
-const LINK_PERMISSIONS = ["loopback-network", "local-network-access"];
 
 /** One string of the page's link: a message on a channel, a call carrying its number. */
 const zLinkMessage = z.object({
@@ -167,6 +174,9 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
   const allClosedListeners: (() => void)[] = [];
   const pageIds = new WeakMap<Page, string>();
   let nextPageId = 1;
+  // The document whose socket could not open, and the link the shell carries for it.
+  let carried: { token: string; link: number; socket: ShellSocket; windowLink: WindowLink } | undefined;
+  const toldWhy = new Set<string>();
 
   const downloads = createDownloadSaver({
     folder: options.downloadsDir,
@@ -200,7 +210,41 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
       throw untrustedSenderError();
     }
     if (message.channel !== LINK) throw pageError(`No handler registered for '${message.channel}'`);
-    return null;
+    const request = zShellLinkMessage.safeParse(message.message);
+    if (!request.success) throw pageError("Malformed link message");
+    return carryLink(current, message.token, request.data);
+  }
+
+  function tellWhyCarried(request: CarryRequest): void {
+    const why = carryReasonText(request, APP_ORIGIN, LINK_WORKER_PATH);
+    if (toldWhy.has(why)) return;
+    toldWhy.add(why);
+    log.warn(
+      `the till page cannot use its socket to the hub: ${why}. The shell carries the page's calls instead, ` +
+        "slower, until a load of the page finds its socket usable again",
+    );
+  }
+
+  // Null names the document; the rest is the link the shell carries where the socket cannot open.
+  function carryLink(current: AppWindow, token: string, request: ShellLinkRequest): unknown {
+    if (request === null) return null;
+    if ("carry" in request) {
+      const socket = createShellSocket();
+      const windowLink = current.acceptLink(token, socket);
+      if (windowLink === undefined) throw untrustedSenderError();
+      carried = { token, link: request.link, socket, windowLink };
+      tellWhyCarried(request);
+      return null;
+    }
+    const link = carried;
+    const number = "send" in request ? request.link : request.poll;
+    const live = link?.token === token && link.link === number && link.windowLink.isCurrent();
+    if ("send" in request) {
+      if (live) for (const text of request.send) onLinkMessage(current, link.socket, text);
+      return null;
+    }
+    // A link that is gone answers its poll with null: the page hears that it dropped.
+    return live ? link.socket.poll() : null;
   }
 
   async function answerCall(current: AppWindow, socket: LinkSocket, seq: number, message: unknown) {
@@ -234,6 +278,8 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
 
   function acceptLink(token: string, socket: LinkSocket) {
     const current = window;
+    // A document the shell carries stays so: a socket of its that opens late carries nothing.
+    if (carried?.token === token) return undefined;
     const link = current?.acceptLink(token, socket);
     if (current === undefined || link === undefined) return undefined;
     return {
@@ -323,6 +369,8 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
         bindingName: BINDING_NAME,
         appOrigin: APP_ORIGIN,
         linkWorker: LINK_WORKER_PATH,
+        linkPermissions: LINK_PERMISSIONS,
+        socketOpenMs: SOCKET_OPEN_MS,
         channels: { call: CALL, sub: SUB, subEvent: SUB_EVENT, openExternal: OPEN_EXTERNAL, link: LINK },
         platform: process.platform,
         versions: {
@@ -332,13 +380,7 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
         },
       }),
     });
-    if (browserSession !== undefined) {
-      for (const name of LINK_PERMISSIONS) {
-        await browserSession
-          .send("Browser.setPermission", { permission: { name }, setting: "granted", origin: APP_ORIGIN })
-          .catch(() => {});
-      }
-    }
+    if (browserSession !== undefined) await grantLinkPermissions(browserSession, APP_ORIGIN, log);
     if (hardened) {
       // A backstop for popups the page script did not catch.
       launched.on("page", (page) => {
