@@ -8,6 +8,7 @@ import { PERMISSION } from "../lib/permissions";
 import { useDelayedBusy } from "../ui/delayed-spinner";
 import { CheckboxRow } from "../ui/form-kit";
 import { Button, Kbd } from "../ui/kit";
+import { OutcomeUnknownNotice } from "../ui/outcome-unknown";
 import { ErrorNote, Field, RupeeInput } from "../bill/bill-kit";
 import { BigAmount } from "../bill/bill-panel";
 import { BILL_SHORTCUT } from "../bill/bill-shortcuts";
@@ -148,6 +149,7 @@ export function MoneyPanel(props: MoneyPanelProps) {
           {...(isEditRefusal(previewError) ? {} : { onRetry: props.onRetryPreview })}
         />
       ) : null}
+      {save.outcomeUnknown !== null ? <OutcomeUnknownNotice code={save.outcomeUnknown.code} /> : null}
       {save.error !== null ? (
         <ErrorNote
           message={editErrorMessage(save.error)}

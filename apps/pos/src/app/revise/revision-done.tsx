@@ -1,5 +1,5 @@
 import { CircleCheck } from "lucide-react";
-import type { RevisedBill } from "../lib/billing-records";
+import type { RevisionOutcome } from "./use-revision-save";
 import { t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { Button } from "../ui/kit";
@@ -14,7 +14,7 @@ function differenceText(difference: number): string {
   return t("bill.revise.noDifference");
 }
 
-export function RevisionDone({ answer, onDone }: { answer: RevisedBill; onDone: () => void }) {
+export function RevisionDone({ answer, onDone }: { answer: RevisionOutcome; onDone: () => void }) {
   return (
     <div className="revise-done">
       <p role="status" className="revise-done-banner">
@@ -23,7 +23,8 @@ export function RevisionDone({ answer, onDone }: { answer: RevisedBill; onDone: 
       </p>
       <BigAmount label={t("bill.revise.newTotal")} value={answer.invoice.grandTotal} />
       <p className="revise-money-title">{differenceText(answer.difference)}</p>
-      {/* A save answered from the hub's record brings no slips again: nothing opens then. */}
+      {/* A save answered from the hub's record brings no slips again: nothing opens then. A save
+          read back after a lost answer has no print to tell of. */}
       <PrintOutcome result={answer.print} autoOpen />
       <Button variant="primary" size="lg" onClick={onDone}>
         {t("ordersList.done")}

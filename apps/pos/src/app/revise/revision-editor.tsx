@@ -108,7 +108,8 @@ export function RevisionEditor({ invoiceId, expectedGrandTotal, onDone }: Revisi
 
   // Saving makes the editor's own preview fail as no longer live: the answer covers it.
   if (save.done !== null) return <RevisionDone answer={save.done} onDone={onDone} />;
-  if (state.finalError !== null) {
+  // A Save lost on the way leaves the preview refused once the hub has it: the check tells.
+  if (state.finalError !== null && save.outcomeUnknown === null) {
     return (
       <div className="revise-note">
         <ErrorNote message={editErrorMessage(state.finalError)} />

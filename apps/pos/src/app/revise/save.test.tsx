@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { SCENARIO_PIN, inputsTo, type BillScenarioIds } from "../../../test/browser/bill-scenario";
+import { dropLinkOnNextCall, type DropMoment } from "../../../test/browser/dropped-link";
 import {
   PAUSE,
   addDish,
@@ -16,6 +17,7 @@ import {
   withoutTime,
 } from "../../../test/browser/revise-screen";
 import { buttonNamed, pageText, press } from "../../../test/browser/screen-render";
+import { commandIdsOf, sentInputs } from "../../../test/browser/sent-inputs";
 import { hub } from "../../../test/browser/test-bridge";
 import { afterFakeTime, onlyHeldInFlight, until } from "../../../test/browser/waits";
 import "../globals.css";
@@ -64,6 +66,7 @@ async function openedWithCast(
   return { ...shown, cast: cast! };
 }
 
+const UNKNOWN = "It is not known yet whether this was done. Checking what the till holds…";
 const saves = () => inputsTo("billing.revise") as Promise<Record<string, unknown>[]>;
 const saveButton = () => buttonNamed("Save revisionF12")!;
 const bigAmounts = () =>
@@ -307,13 +310,14 @@ describe("F.2 as manager Meera, one Cold Coffee added", () => {
     ).toEqual([{ mode: "cash", amount: 15800, tendered: 20000 }]);
   });
 
-  it("sends the same command again after an answer lost past 15 s, and the hub revises once", async () => {
+  it("reads the bill again after an answer lost past 15 s, and shows the revision the hub made", async () => {
     const { scenario } = await coffeeAdded();
     await giveCash("500");
     press("Card");
     await withoutTime(() => cashGiven() === null);
     await giveReason("Guest ordered more");
     await hub("hold", "billing.revise");
+    await hub("hold", "billing.get", 20);
     press("Save revisionF12");
     await until(() => onlyHeldInFlight("billing.revise"));
     expect(saveButton().disabled).toBe(true);
@@ -321,21 +325,60 @@ describe("F.2 as manager Meera, one Cold Coffee added", () => {
     await hub("outletId");
     expect(saveButton().querySelector(".bill-spinner")).toBeNull();
     await afterFakeTime(1, () => saveButton().querySelector(".bill-spinner") !== null);
-    await afterFakeTime(15_000, () => pageText().includes("The till took too long to answer."));
-    expect(buttonNamed("Retry")).toBeUndefined();
+    await afterFakeTime(15_000, () => pageText().includes(UNKNOWN));
+    expect(pageText()).not.toContain("The till took too long to answer.");
+    expect(saveButton().disabled).toBe(true);
 
-    const [first, again] = await saved(2);
+    await hub("release", "billing.get");
     await withoutTime(() => pageText().includes("Revised bill TV/26-27/000002 replaces TV/26-27/000001."));
-    expect(again).toEqual(first);
-    expect(first?.collect).toEqual([{ mode: "card", amount: 15800 }]);
+    expect(pageText()).toContain("Collect ₹158.00");
+    expect(pageText()).not.toContain(UNKNOWN);
+    expect(await saves()).toHaveLength(1);
     expect(await hub("release", "billing.revise")).toBe(1);
-    expect(pageText()).toContain("Sent to the receipt printer.");
-    expect(dialog()).toBeNull();
     expect(
       await rowsOf("SELECT invoice_no FROM invoices WHERE order_id = ? ORDER BY invoice_no", [
         scenario.orderId,
       ]),
     ).toHaveLength(2);
+    expect(
+      await rowsOf("SELECT mode FROM payments WHERE order_id = ? AND amount = 15800", [scenario.orderId]),
+    ).toEqual([{ mode: "card" }]);
+  });
+
+  it.each<[DropMoment, boolean]>([
+    ["after the hub committed", true],
+    ["before the hub has it", false],
+  ])("%s: says it is not known yet, reads the bill, and shows what the hub holds", async (moment, done) => {
+    const { scenario } = await coffeeAdded();
+    press("Card");
+    await withoutTime(() => cashGiven() === null);
+    await giveReason("Guest ordered more");
+    dropLinkOnNextCall("billing.revise", moment);
+    const sent = sentInputs("billing.revise");
+    await hub("hold", "billing.get", 20);
+    press("Save revisionF12");
+    await withoutTime(() => pageText().includes(UNKNOWN));
+    expect(alertTexts()).toEqual([]);
+    expect(saveButton().disabled).toBe(true);
+    await hub("release", "billing.get");
+    if (!done) {
+      await withoutTime(() => !pageText().includes(UNKNOWN) && !saveButton().disabled);
+      expect(alertTexts()).toEqual([]);
+      press("Save revisionF12");
+    }
+    await withoutTime(() => pageText().includes("Revised bill TV/26-27/000002 replaces TV/26-27/000001."));
+    expect(pageText()).not.toContain(UNKNOWN);
+    const ids = commandIdsOf(sent());
+    expect(ids).toHaveLength(done ? 1 : 2);
+    expect(new Set(ids).size).toBe(1);
+    expect(
+      await rowsOf("SELECT invoice_no, status FROM invoices WHERE order_id = ? ORDER BY invoice_no", [
+        scenario.orderId,
+      ]),
+    ).toEqual([
+      { invoice_no: "TV/26-27/000001", status: "cancelled" },
+      { invoice_no: "TV/26-27/000002", status: "issued" },
+    ]);
     expect(
       await rowsOf("SELECT mode FROM payments WHERE order_id = ? AND amount = 15800", [scenario.orderId]),
     ).toEqual([{ mode: "card" }]);

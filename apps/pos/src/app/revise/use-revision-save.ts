@@ -1,10 +1,13 @@
 import { useQueryClient } from "@tanstack/react-query";
+import { subPaise } from "@tavrinel/shared";
 import { useEffect, useRef, useState } from "react";
 import { useAttemptId } from "../lib/attempt-id";
 import { useBillCommand } from "../lib/bill-hooks";
-import { reviseBill, type ReviseBillInput, type RevisionEdits } from "../lib/billing-client";
-import type { RevisedBill, RevisionPreview } from "../lib/billing-records";
+import { fetchInvoice, reviseBill, type ReviseBillInput, type RevisionEdits } from "../lib/billing-client";
+import type { BillPrintResult, InvoiceView, RevisedBill, RevisionPreview } from "../lib/billing-records";
+import { isOutcomeUnknown } from "../lib/hub-client";
 import { t } from "../lib/lookup";
+import { useOutcomeCheck } from "../lib/outcome-check";
 import { buildEditReason, editReasonMessage, emptyEditReason, refreshAfterEdit } from "../bill/edit-rules";
 import {
   approvalMessages,
@@ -17,7 +20,8 @@ import { emptySettlement, moneyPlanFor, type MoneyProblem, type SettlementDraft 
 
 // Everything the cashier fills in besides the edits, and the one request that saves them. A set
 // of edits keeps its command id across every Save, so a Save repeated after a lost answer is
-// recognised by the hub and revises the bill once.
+// recognised by the hub and revises the bill once. A Save whose answer never came is learnt
+// from the bill as the hub holds it: replaced, it shows as saved; else Save sends it again.
 
 export interface SaveMessages {
   reason?: string | undefined;
@@ -35,6 +39,22 @@ export interface SaveGate {
   canSettle: boolean;
 }
 
+/** What a saved revision shows: the hub's answer, or the bills read back after a lost one, whose print is not known. */
+export type RevisionOutcome = Omit<RevisedBill, "print"> & { print: BillPrintResult | null };
+
+/** The bill as the hub holds it, and the bill that replaced it if there is one. */
+async function readRevised(invoiceId: string): Promise<RevisionOutcome | null> {
+  const old = await fetchInvoice(invoiceId);
+  if (old.replacedByInvoiceId === null) return null;
+  const replacement: InvoiceView = await fetchInvoice(old.replacedByInvoiceId);
+  return {
+    invoice: replacement,
+    replaced: { invoiceId: old.id, invoiceNo: old.invoiceNo },
+    difference: subPaise(replacement.grandTotal, old.grandTotal),
+    print: null,
+  };
+}
+
 const MONEY_KEY: Readonly<Record<MoneyProblem, "bill.valueInvalid" | "bill.tenderedTooLow">> = {
   tenderedInvalid: "bill.valueInvalid",
   tenderedTooLow: "bill.tenderedTooLow",
@@ -50,9 +70,24 @@ export function useRevisionSave(gate: SaveGate) {
   const [settlement, setSettlement] = useState<SettlementDraft>(emptySettlement);
   const [print, setPrint] = useState(true);
   const [messages, setMessages] = useState<SaveMessages>({});
-  const [done, setDone] = useState<RevisedBill | null>(null);
+  const [done, setDone] = useState<RevisionOutcome | null>(null);
   const attempt = useAttemptId(gate.editsKey);
   const revise = useBillCommand(reviseBill);
+  // The bill of the Save in flight, for the check of one whose answer never comes.
+  const sentFor = useRef<string | null>(null);
+  const outcome = useOutcomeCheck(readRevised, (_invoiceId: string, revised) => {
+    // Not replaced: the edits stay, and Save sends them again under the same command id.
+    if (revised === null) return;
+    refreshAfterEdit(queryClient);
+    setDone(revised);
+  });
+  const { error: saveError, reset: resetSave } = revise;
+  const { check } = outcome;
+  useEffect(() => {
+    if (sentFor.current === null || !isOutcomeUnknown(saveError)) return;
+    resetSave();
+    check(sentFor.current, saveError);
+  }, [saveError, resetSave, check]);
   // The button turns disabled only on the next frame: a second press before it must not send.
   const sending = useRef(false);
 
@@ -71,6 +106,7 @@ export function useRevisionSave(gate: SaveGate) {
     !gate.previewFailed &&
     preview.changed &&
     !revise.isPending &&
+    outcome.unknown === null &&
     gate.canSettle;
 
   const save = () => {
@@ -97,6 +133,7 @@ export function useRevisionSave(gate: SaveGate) {
       ...approved.approval,
     };
     sending.current = true;
+    sentFor.current = input.invoiceId;
     revise.submit(input, (answer) => {
       refreshAfterEdit(queryClient);
       setDone(answer);
@@ -127,6 +164,8 @@ export function useRevisionSave(gate: SaveGate) {
     saving: revise.isPending,
     error: revise.error,
     errorCode: revise.errorCode,
+    /** The last Save's answer never came, and no read of the bill has answered since. */
+    outcomeUnknown: outcome.unknown === null ? null : { code: outcome.code },
     done,
     save,
   };
