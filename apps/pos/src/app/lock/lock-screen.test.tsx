@@ -8,6 +8,7 @@ import { render } from "vitest-browser-react";
 import { hub, installTestBridge, setBridge } from "../../../test/browser/test-bridge";
 import { afterFakeTime, onlyHeldInFlight, settles } from "../../../test/browser/waits";
 import "../globals.css";
+import { LINK_DROPPED_MESSAGE } from "../lib/hub-client";
 import { createQueryClient } from "../lib/query-client";
 import { SESSION_QUERY_KEY, fetchSession, lockTerminal, signIn } from "../lib/session-client";
 import { LockFirstFrame } from "./lock-parts";
@@ -124,6 +125,21 @@ describe("what the screen shows", () => {
     await shows("This till has no staff yet");
   });
 
+  it("after its reads failed with the link, reads them all again at one Retry", async () => {
+    await seedTwo();
+    const real = installTestBridge();
+    setBridge({
+      ...real,
+      trpc: { ...real.trpc, request: () => Promise.reject(new Error(LINK_DROPPED_MESSAGE)) },
+    });
+    await renderLock();
+    await shows("The hub is not answering, so nobody can sign in yet.");
+    setBridge(real);
+    click("Retry");
+    await shows("Pick your name to sign in");
+    await settles(() => document.querySelector("h1")?.textContent === "My Outlet");
+  });
+
   it("says it is checking while the session is read", async () => {
     await hub("hold", "auth.session");
     await renderLock();
@@ -219,7 +235,7 @@ describe("what the screen shows", () => {
     await settles(() => onlyHeldInFlight("auth.signInChoices"));
     await vi.advanceTimersByTimeAsync(15_000);
     await shows("The till took too long to answer.");
-    expect(text()).toContain("Try again. If it keeps happening, restart the POS.");
+    expect(text()).toContain("It may have been done: check what the screen shows before you try again.");
     expect(text()).not.toContain("No staff have been added yet");
     expect(document.querySelector(".support-code-chip")?.textContent).toBe("HUB_TIMEOUT");
 
@@ -352,7 +368,7 @@ describe("signing in", () => {
     await settles(async () => (await calls("auth.login")) === 1);
     await vi.advanceTimersByTimeAsync(15_000);
     await shows("The till took too long to answer.");
-    expect(text()).toContain("Try again. If it keeps happening, restart the POS.");
+    expect(text()).toContain("It may have been done: check what the screen shows before you try again.");
     expect(document.querySelector(".lock-notice")?.getAttribute("data-tone")).toBe("danger");
     expect(document.querySelector(".support-code-chip")?.textContent).toBe("HUB_TIMEOUT");
     expect(filledDots()).toBe(0);

@@ -84,8 +84,15 @@ export function LockScreen({ placement = "route" }: { placement?: LockPlacement 
 
   if (!bridge || session.isError) {
     const code = bridge ? (hubErrorCode(session.error) ?? "INTERNAL") : HUB_BRIDGE_MISSING;
-    // A bridge that has come since is picked up by drawing again, which reads the session.
-    const retry = () => (bridge ? void session.refetch() : redraw());
+    // A bridge that has come since is picked up by drawing again, which reads the session. Reads
+    // that failed beside the session's are read again with it, so one Retry brings the screen back.
+    const retry = () => {
+      if (!bridge) {
+        redraw();
+        return;
+      }
+      for (const read of [session, choices, outlet]) void read.refetch();
+    };
     return frame(
       t("lock.title"),
       <>
