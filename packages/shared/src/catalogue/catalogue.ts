@@ -1051,7 +1051,7 @@ export const CATALOGUE = {
   "error.next.INVALID_HLC": "Nothing on this till was changed. Tell support if it keeps happening.",
   "error.next.MONEY_OVERFLOW": "Check the amount for an extra digit and enter it again.",
   "error.next.INTERNAL": "If it happens again, restart the POS and tell support what you were doing.",
-  "error.next.HUB_TIMEOUT": "Try again. If it keeps happening, restart the POS.",
+  "error.next.HUB_TIMEOUT": "It may have been done: check what the screen shows before you try again.",
   "error.next.HUB_BRIDGE_MISSING": "Close the POS and open it again.",
   "error.next.HUB_DISK_FULL": "Free some space on it, then try again: what was saved is safe.",
   "error.next.HUB_LINK_DROPPED":

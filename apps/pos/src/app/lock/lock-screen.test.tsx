@@ -235,7 +235,7 @@ describe("what the screen shows", () => {
     await settles(() => onlyHeldInFlight("auth.signInChoices"));
     await vi.advanceTimersByTimeAsync(15_000);
     await shows("The till took too long to answer.");
-    expect(text()).toContain("Try again. If it keeps happening, restart the POS.");
+    expect(text()).toContain("It may have been done: check what the screen shows before you try again.");
     expect(text()).not.toContain("No staff have been added yet");
     expect(document.querySelector(".support-code-chip")?.textContent).toBe("HUB_TIMEOUT");
 
@@ -368,7 +368,7 @@ describe("signing in", () => {
     await settles(async () => (await calls("auth.login")) === 1);
     await vi.advanceTimersByTimeAsync(15_000);
     await shows("The till took too long to answer.");
-    expect(text()).toContain("Try again. If it keeps happening, restart the POS.");
+    expect(text()).toContain("It may have been done: check what the screen shows before you try again.");
     expect(document.querySelector(".lock-notice")?.getAttribute("data-tone")).toBe("danger");
     expect(document.querySelector(".support-code-chip")?.textContent).toBe("HUB_TIMEOUT");
     expect(filledDots()).toBe(0);

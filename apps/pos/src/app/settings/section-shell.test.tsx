@@ -89,7 +89,7 @@ describe("the section error callouts", () => {
     await expect
       .element(
         screen.getByText(
-          "The till took too long to answer. Try again. If it keeps happening, restart the POS.",
+          "The till took too long to answer. It may have been done: check what the screen shows before you try again.",
         ),
       )
       .toBeVisible();

@@ -110,7 +110,7 @@ describe("the owner step on a fresh till", () => {
     await until(() => failureNote() !== null);
     vi.useRealTimers();
     expect(failureNote()).toBe(
-      "The till took too long to answer. Try again. If it keeps happening, restart the POS.",
+      "The till took too long to answer. It may have been done: check what the screen shows before you try again.",
     );
     expect(failureCode()).toBe("HUB_TIMEOUT");
     expect([setupField("Name").value, setupField("PIN").value]).toEqual([" Asha ", "1234"]);

@@ -45,7 +45,7 @@ describe("the sync-now feedback", () => {
     expect(syncNowFailure("HUB_TIMEOUT")).toEqual({
       tone: "danger",
       title:
-        "Could not ask this till to sync. The till took too long to answer. Try again. If it keeps happening, restart the POS.",
+        "Could not ask this till to sync. The till took too long to answer. It may have been done: check what the screen shows before you try again.",
     });
   });
 });

@@ -162,7 +162,7 @@ describe("the sync page", () => {
     await until(async () => (await callsTo("sync.now")).length === 1);
     await vi.advanceTimersByTimeAsync(15_000);
     await shows(
-      "Could not ask this till to sync. The till took too long to answer. Try again. If it keeps happening, restart the POS.",
+      "Could not ask this till to sync. The till took too long to answer. It may have been done: check what the screen shows before you try again.",
     );
     expect(document.querySelector('.status-line[data-tone="danger"]')).not.toBeNull();
     expect(document.querySelector(".support-code-chip")?.textContent).toBe("HUB_TIMEOUT");
