@@ -109,8 +109,9 @@ async function endLinkWorkers(): Promise<void> {
   const workers = async () =>
     (await session.send("Target.getTargets")).targetInfos.filter((target) => target.type === "shared_worker");
   try {
-    for (const target of await workers())
+    for (const target of await workers()) {
       await session.send("Target.closeTarget", { targetId: target.targetId });
+    }
     await waitFor(async () => (await workers()).length === 0, "the link workers to end");
   } finally {
     await session.detach().catch(() => {});
