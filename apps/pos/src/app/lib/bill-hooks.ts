@@ -294,6 +294,7 @@ const neverSent = (error: unknown): boolean =>
  * A bill command whose lost call is read back, not reported as failed: the order's bill and the
  * billable list are read again, and the call's input is kept (its command id with it) until the
  * hub answers a call of this command, so that what replays it is the very call that was lost.
+ * An approver's PIN in it is kept no longer than the screen that typed it keeps its own.
  */
 export function useCheckedBillCommand<I, A>(
   command: (input: I) => Promise<A>,
