@@ -474,6 +474,12 @@ export const HUB_COMMANDS = {
     rmSync(join(state.paths.backupDir, name), { force: true });
     return null;
   },
+  /** A file stands where the backups folder should be, so no copy can be written there. */
+  blockBackupFolder: () => {
+    rmSync(state.paths.backupDir, { recursive: true, force: true });
+    writeFileSync(state.paths.backupDir, "");
+    return null;
+  },
   /** The start-up step that applies a staged restore, run on the hub's folders as a restart would. */
   applyRestoreAtStartup: () => applyPendingRestore(state.paths),
   /** Last night's copy met this refusal, as the nightly schedule records it. */

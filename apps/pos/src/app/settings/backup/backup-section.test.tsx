@@ -240,6 +240,25 @@ describe("what went wrong unwatched", () => {
   );
 });
 
+describe("a copy refused", () => {
+  it("by its folder names the folder and what to check, with its code", async () => {
+    await ownerAtFreshTill();
+    const { backupDir } = await fetchBackupOverview();
+    await hub("blockBackupFolder");
+    await openSection("Backup & restore");
+    // Nor can the folder be listed: the section's read fails beside the refusal.
+    await shows("Could not read this section from the local database");
+    press("Back up now");
+    await until(() => calloutTitled("Could not take a copy") !== undefined);
+    expect(calloutTitled("Could not take a copy")).toEqual({
+      tone: "danger",
+      title: "Could not take a copy",
+      body: `The POS cannot save copies in the backups folder ${backupDir}. Check that the folder is there and its drive is connected, and that Windows lets this user change it.`,
+      code: "INTERNAL",
+    });
+  });
+});
+
 describe("About", () => {
   it("shows the version, this till's device id and the support card", async () => {
     await ownerAtFreshTill();

@@ -18,7 +18,7 @@ import { OutcomeUnknownNotice } from "../../ui/outcome-unknown";
 import { Callout, DetailRow, EmptyState, SectionHeader } from "../../ui/settings-kit";
 import { MutationError, SectionError, SectionShell } from "../section-shell";
 import { useSectionAccess } from "../settings-session";
-import { noRoomText, shownFileName } from "./backup-texts";
+import { noRoomText, shownFileName, unwritableFolderText } from "./backup-texts";
 import { FailedRestoreBanner, NightlyFailureNotice } from "./failure-notices";
 import { CopyRow } from "./copy-row";
 import { RestoreConfirmation, RestoredBanner, StagedRestoreCard } from "./restore-cards";
@@ -26,9 +26,13 @@ import { RestoreConfirmation, RestoredBanner, StagedRestoreCard } from "./restor
 /** While the hub is still checking a copy, the section asks again this often. */
 const CHECKING_POLL_MS = 2000;
 
-/** A copy refused for want of room says where and how much; any other failure is the shared error. */
+/**
+ * A copy refused for want of room says where and how much, one its folder refused names the
+ * folder; any other failure is the shared error.
+ */
 function CopyFailure({ error }: { error: unknown }) {
-  const body = noRoomText(hubErrorMeta(error));
+  const meta = hubErrorMeta(error);
+  const body = noRoomText(meta) ?? unwritableFolderText(meta);
   if (body !== null) {
     return (
       <Callout
@@ -107,8 +111,11 @@ export function BackupSection() {
     />
   );
   if (overview.isError) {
+    // A folder that cannot be listed is often the one a copy was refused by: its refusal stays told.
     return (
       <SectionShell access={access} header={header}>
+        {copyNow.isError ? <CopyFailure error={copyNow.error} /> : null}
+        {outcome.unknown !== null ? <OutcomeUnknownNotice code={outcome.code} /> : null}
         <SectionError error={overview.error} onRetry={() => void overview.refetch()} />
       </SectionShell>
     );
