@@ -1,9 +1,10 @@
+import { QueryClient, QueryClientProvider, useQuery } from "@tanstack/react-query";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import "../globals.css";
 import { hub, installTestBridge } from "../../../test/browser/test-bridge";
-import { failureOf } from "../../../test/browser/waits";
-import { HUB_TIMEOUT, HubError } from "../lib/hub-client";
+import { failureOf, until } from "../../../test/browser/waits";
+import { HUB_LINK_DROPPED, HUB_TIMEOUT, HubError } from "../lib/hub-client";
 import { createStaff, signIn } from "../lib/session-client";
 import { MutationError, SectionError, SectionShell } from "./section-shell";
 
@@ -15,6 +16,7 @@ beforeEach(async () => {
 afterAll(() => hub("close"));
 
 const header = <h2>Tax</h2>;
+const UNKNOWN = "It is not known yet whether this was done. Checking what the till holds…";
 
 describe("SectionShell", () => {
   it("tells a viewer who cannot edit whom to ask", async () => {
@@ -65,17 +67,55 @@ describe("the section error callouts", () => {
     );
   });
 
-  it("MutationError of a time-out offers a secondary Retry, under its own title when given", async () => {
+  it("MutationError of a failure the hub reported offers a secondary Retry, under its own title when given", async () => {
     const retry = vi.fn();
-    const timeout = new HubError("The hub did not answer auth.createStaff in time.", HUB_TIMEOUT);
-    const screen = await render(<MutationError error={timeout} onRetry={retry} title="Staff not added" />);
+    const failure = new HubError("The hub could not write the staff row.", "INTERNAL");
+    const screen = await render(<MutationError error={failure} onRetry={retry} title="Staff not added" />);
     await expect.element(screen.getByText("Staff not added")).toBeVisible();
     const button = screen.getByRole("button", { name: "Retry" });
     await expect.element(button).toHaveAttribute("data-variant", "secondary");
     await button.click();
     expect(retry).toHaveBeenCalledTimes(1);
-    expect(screen.container.textContent).not.toContain("restart the POS");
   });
+
+  it.each([HUB_TIMEOUT, HUB_LINK_DROPPED])(
+    "MutationError of %s says it is not known yet, reads the screen again, then leaves the form to show it",
+    async (code) => {
+      const queryClient = new QueryClient();
+      let answer: (value: string) => void = () => {};
+      let reads = 0;
+      function Shown() {
+        // A read on screen; each asking waits until the test answers it.
+        useQuery({
+          queryKey: ["shown"],
+          queryFn: () => {
+            reads += 1;
+            return new Promise<string>((resolve) => (answer = resolve));
+          },
+        });
+        return null;
+      }
+      const lost = new HubError("The answer was lost.", code);
+      const shown = (failed: boolean) => (
+        <QueryClientProvider client={queryClient}>
+          <Shown />
+          {failed ? <MutationError error={lost} onRetry={vi.fn()} title="Staff not added" /> : null}
+        </QueryClientProvider>
+      );
+      const screen = await render(shown(false));
+      await until(() => reads === 1);
+      answer("before");
+      await until(() => queryClient.getQueryData(["shown"]) === "before");
+      await screen.rerender(shown(true));
+      await expect.element(screen.getByText(UNKNOWN)).toBeVisible();
+      expect(screen.container.textContent).not.toContain("Staff not added");
+      expect(screen.container.querySelector("button")).toBeNull();
+      expect(screen.container.querySelector("code")?.textContent).toBe(code);
+      await until(() => reads === 2);
+      answer("held");
+      await until(() => screen.container.textContent === "");
+    },
+  );
 
   it("SectionError shows the message and next step, the code and a Retry", async () => {
     const retry = vi.fn();

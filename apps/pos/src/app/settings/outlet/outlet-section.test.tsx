@@ -8,11 +8,13 @@ import {
   fill,
   openSection,
 } from "../../../../test/browser/settings-screen";
+import { dropLinkOnNextCall, type DropMoment } from "../../../../test/browser/dropped-link";
 import { hub } from "../../../../test/browser/test-bridge";
 import { until } from "../../../../test/browser/waits";
 import "../../globals.css";
 import { HUB_QUERY_KEY, fetchOutlet, type Outlet } from "../../lib/outlet-client";
 import type { Role } from "../../lib/permissions";
+import { fetchOutletProfile } from "../../lib/settings-client";
 
 afterAll(() => hub("close"));
 
@@ -159,6 +161,42 @@ describe("the other fields", () => {
     expect(fieldNamed("City").value).toBe("x".repeat(61));
     expect(badges()).toEqual(["Unsaved changes"]);
   });
+});
+
+describe("a save whose link dropped", () => {
+  const UNKNOWN = "It is not known yet whether this was done. Checking what the till holds…";
+  const outletUpdates = () =>
+    hub<unknown[]>("rows", "SELECT id FROM audit_log WHERE entity = 'outlets' AND action = 'update'");
+
+  it.each<[DropMoment, boolean]>([
+    ["after the hub committed", true],
+    ["before the hub has it", false],
+  ])(
+    "%s: says it is not known yet, reads the profile again and shows what the hub holds",
+    async (moment, done) => {
+      await openProfile();
+      dropLinkOnNextCall("settings.updateOutlet", moment);
+      await fill("Phone", "020 2555 0000");
+      await hub("hold", "settings.getOutlet", 20);
+      saveButton().click();
+      await shows(UNKNOWN);
+      expect(calloutTitled("That change was not saved")).toBeUndefined();
+      expect(buttonNamed("Retry")).toBeUndefined();
+      await hub("release", "settings.getOutlet");
+      await until(() => !pageText().includes(UNKNOWN));
+      expect(calloutTitled("That change was not saved")).toBeUndefined();
+      expect(fieldNamed("Phone").value).toBe("020 2555 0000");
+      if (done) {
+        expect(badges()).toEqual([]);
+      } else {
+        // The hub holds the old phone: the draft differs, and Save sends it.
+        expect(badges()).toEqual(["Unsaved changes"]);
+        expect(await save()).toEqual({ phone: "020 2555 0000" });
+      }
+      expect((await fetchOutletProfile()).phone).toBe("020 2555 0000");
+      expect(await outletUpdates()).toHaveLength(1);
+    },
+  );
 });
 
 describe("a provisional outlet", () => {
