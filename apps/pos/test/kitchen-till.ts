@@ -2,6 +2,7 @@ import { callAndShape } from "../src/main/core/procedures/call-and-shape";
 import { startPrintQueue } from "../src/main/features/printing/print-queue";
 import { appRouter } from "../src/main/router";
 import type { AppWindowHandle } from "../src/main/shell/app-window";
+import type { BrowserWindowShell } from "../src/main/shell/window-shell";
 import { openAuthHub, staffPrincipal, type AuthHub } from "./auth-hub";
 import { startFakePrinter, type FakePrinter } from "./fake-printer";
 import { startTillWindow } from "./headless-shell";
@@ -18,6 +19,7 @@ export interface KitchenTill {
   asOwner: OwnerCall;
   printer: FakePrinter;
   mainWindow: AppWindowHandle;
+  shell: BrowserWindowShell;
   close(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ export async function openKitchenTill(
     asOwner,
     printer,
     mainWindow: till.mainWindow,
+    shell: till.shell,
     close: async () => {
       await queue.stop();
       await till.close();

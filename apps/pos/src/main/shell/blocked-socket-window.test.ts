@@ -118,12 +118,25 @@ async function endLinkWorkers(): Promise<void> {
   }
 }
 
-/**
- * What carries the page's link now. A socket lives in the link worker, so ending the worker drops
- * the link and the page's stream hears it; a link the shell carries goes on, and the next event
- * still reaches the stream.
- */
-async function carrier(): Promise<"socket" | "shell"> {
+const ping = () =>
+  page().evaluate(() =>
+    (globalThis as unknown as TavrinelPage).tavrinel.trpc.request({
+      id: 1,
+      type: "query",
+      path: "health.ping",
+    }),
+  );
+
+/** What carries the page's link, once a call has gone through it. */
+async function carrier(): Promise<"socket" | "shell" | undefined> {
+  expect(await ping()).toEqual(
+    expect.objectContaining({ result: expect.objectContaining({ type: "data" }) }),
+  );
+  return till.shell.linkCarrier();
+}
+
+/** A stream the shell carries goes on when the link workers end: it never needed them. */
+async function streamOutlivesLinkWorkers(): Promise<void> {
   const idle = till.hub.bus.listenerCount();
   await page().evaluate(() => {
     const scope = globalThis as unknown as TavrinelPage;
@@ -145,16 +158,13 @@ async function carrier(): Promise<"socket" | "shell"> {
     kotNos: [],
   });
   const seen = () => page().evaluate(() => (globalThis as unknown as TavrinelPage).seen);
-  await waitFor(async () => (await seen()).length > 0, "the probe's first message");
-  const [first] = await seen();
-  if ((first as { error?: { message?: string } }).error?.message === "The link to the hub dropped")
-    return "socket";
-  expect(first).toEqual({
-    id: "probe",
-    result: { type: "data", data: expect.objectContaining({ orderId: "o-probe" }) },
-  });
-  // The stream goes on: the probe is stopped by the next load of the page.
-  return "shell";
+  await waitFor(async () => (await seen()).length > 0, "the probe's event");
+  expect(await seen()).toEqual([
+    { id: "probe", result: { type: "data", data: expect.objectContaining({ orderId: "o-probe" }) } },
+  ]);
+  expect(await ping()).toEqual(
+    expect.objectContaining({ result: expect.objectContaining({ type: "data" }) }),
+  );
 }
 
 async function signIn(): Promise<void> {
@@ -249,6 +259,7 @@ describe("a till whose browser blocks the page's socket", () => {
 
     await reload();
     expect(await carrier()).toBe("shell");
+    await streamOutlivesLinkWorkers();
     // The shell's carrier answers the current document of the main window's top frame only.
     expect(await forgedLinkMessages()).toEqual(["Untrusted sender", "Untrusted sender", "Untrusted sender"]);
     const second = await page().context().newPage();
@@ -334,20 +345,11 @@ describe("a till whose browser blocks the page's socket", () => {
       async (_case, worker, words) => {
         await page().context().route(`**${LINK_WORKER_PATH}`, worker);
         try {
-          // The sign-in's pages are carried by the shell too, and the probe's stream needs an operator.
+          // A stream needs an operator: the sign-in's pages are carried by the shell too.
           await signIn();
-          expect(
-            await page().evaluate(() =>
-              (globalThis as unknown as TavrinelPage).tavrinel.trpc.request({
-                id: 1,
-                type: "query",
-                path: "health.ping",
-              }),
-            ),
-          ).toEqual(
-            expect.objectContaining({ result: expect.objectContaining({ data: expect.anything() }) }),
-          );
+          await reload();
           expect(await carrier()).toBe("shell");
+          await streamOutlivesLinkWorkers();
           expect(logged(words)).toBe(1);
         } finally {
           await page().context().unroute(`**${LINK_WORKER_PATH}`, worker);

@@ -83,6 +83,8 @@ export interface WindowShellOptions {
 /** This shell's window half, whose main window also tells which browser page shows it. */
 export interface BrowserWindowShell extends WindowShell {
   createMainWindow(): AppWindowHandle;
+  /** What carries the main window's current link to the hub: the page's socket, the shell, or nothing yet. */
+  linkCarrier(): "socket" | "shell" | undefined;
 }
 
 /** One string of the page's link: a message on a channel, a call carrying its number. */
@@ -176,6 +178,7 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
   let nextPageId = 1;
   // The document whose socket could not open, and the link the shell carries for it.
   let carried: { token: string; link: number; socket: ShellSocket; windowLink: WindowLink } | undefined;
+  let linked: { carrier: "socket" | "shell"; windowLink: WindowLink } | undefined;
   const toldWhy = new Set<string>();
 
   const downloads = createDownloadSaver({
@@ -233,6 +236,7 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
       const windowLink = current.acceptLink(token, socket);
       if (windowLink === undefined) throw untrustedSenderError();
       carried = { token, link: request.link, socket, windowLink };
+      linked = { carrier: "shell", windowLink };
       tellWhyCarried(request);
       return null;
     }
@@ -282,6 +286,7 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
     if (carried?.token === token) return undefined;
     const link = current?.acceptLink(token, socket);
     if (current === undefined || link === undefined) return undefined;
+    linked = { carrier: "socket", windowLink: link };
     return {
       message(text: string) {
         // A socket that another has replaced is no longer heard.
@@ -458,6 +463,8 @@ export function createWindowShell(options: WindowShellOptions): BrowserWindowShe
       });
       return appWindow.handle;
     },
+
+    linkCarrier: () => (linked?.windowLink.isCurrent() === true ? linked.carrier : undefined),
 
     onAllClosed(listener) {
       allClosedListeners.push(listener);
