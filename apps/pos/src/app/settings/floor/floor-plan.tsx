@@ -13,16 +13,19 @@ import {
 import {
   createTable,
   deleteTable,
+  fetchFloors,
   FLOOR_QUERY_KEY,
   type Floor,
   type FloorTable,
   type NewTable,
 } from "../../lib/floors-client";
-import { hubErrorCode } from "../../lib/hub-client";
+import { hubErrorCode, isOutcomeUnknown } from "../../lib/hub-client";
 import { cn, t, tCount } from "../../lib/lookup";
+import { useOutcomeCheck } from "../../lib/outcome-check";
 import { DelayedSpinner } from "../../ui/delayed-spinner";
 import { PlusIcon } from "../../ui/icons";
 import { Button, Kbd, StatusDot } from "../../ui/kit";
+import { OutcomeUnknownNotice } from "../../ui/outcome-unknown";
 import { Callout } from "../../ui/settings-kit";
 import { nextTableName } from "./table-names";
 import {
@@ -50,7 +53,8 @@ import type { TableWrite } from "./table-write-queue";
 import { useTableWriteQueue } from "./use-table-write-queue";
 
 // One floor's plan: tiles dragged by finger, mouse or keys, tap-to-add, and the side panel.
-// Everything drawn and checked comes from the write queue's tables, edits included.
+// Everything drawn and checked comes from the write queue's tables, edits included. A write
+// whose answer never came is learnt from the floor list read again, and shown as the hub holds it.
 
 const KEY_DELAY_MS = 350;
 const SETTLE_CLEAR_MS = 250;
@@ -116,6 +120,12 @@ function writeFailureNotice(write: TableWrite, error: unknown): PlanNotice {
   return refusalNotice(t("settings.floorPlan.renameFailed", { name: write.name }), error);
 }
 
+/** A write whose answer never came: a table's edit, an added table (by its name) or a deleted one. */
+type LostWrite =
+  | { kind: "edit"; write: TableWrite }
+  | { kind: "add"; name: string; before: ReadonlySet<string> }
+  | { kind: "delete"; tableId: string };
+
 export interface FloorPlanProps {
   floor: Floor;
   /** Every table of the outlet as cached, for the names. */
@@ -126,9 +136,38 @@ export interface FloorPlanProps {
 export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
   const queryClient = useQueryClient();
   const [notice, setNotice] = useState<PlanNotice | null>(null);
-  const queue = useTableWriteQueue(floor.tables, (write, error) =>
-    setNotice(writeFailureNotice(write, error)),
+  const outcome = useOutcomeCheck(
+    async () => {
+      const held = await fetchFloors();
+      queryClient.setQueryData<Floor[]>(FLOOR_QUERY_KEY.floors, held);
+      return held;
+    },
+    (lost: readonly LostWrite[], held) => {
+      lostWrites.current = [];
+      const tables = held.find((entry) => entry.id === floor.id)?.tables ?? [];
+      queue.setCached(tables);
+      for (const write of lost) {
+        if (write.kind === "edit") queue.forget(write.write);
+        else if (write.kind === "add") {
+          const made = tables.find((table) => table.name === write.name && !write.before.has(table.id));
+          if (made !== undefined) selectAdded(made);
+        } else if (!tables.some((table) => table.id === write.tableId)) {
+          setSelectedId((id) => (id === write.tableId ? null : id));
+        }
+      }
+    },
   );
+  // Every write still unknown is read back together: a new loss joins the check under way.
+  const lostWrites = useRef<LostWrite[]>([]);
+  const lostOne = (write: LostWrite, error: unknown) => {
+    setNotice(null);
+    lostWrites.current = [...lostWrites.current, write];
+    outcome.check(lostWrites.current, error);
+  };
+  const queue = useTableWriteQueue(floor.tables, (write, error) => {
+    if (isOutcomeUnknown(error)) lostOne({ kind: "edit", write }, error);
+    else setNotice(writeFailureNotice(write, error));
+  });
   const tables = queue.tables;
   const bounds = planBounds(tables);
   const canvas = canvasSize(bounds);
@@ -202,19 +241,32 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
     if (queue.isIdle) void queryClient.invalidateQueries({ queryKey: FLOOR_QUERY_KEY.floors, exact: true });
   };
 
+  function selectAdded(table: FloorTable) {
+    setSelectedId(table.id);
+    setConfirmingDelete(false);
+    setDeleteFailure(null);
+    focusNext.current = { kind: "tile", id: table.id, scroll: true };
+  }
+
   const adding = useMutation({
     mutationFn: (input: NewTable) => createTable(input),
     onSuccess: (table) => {
       queryClient.setQueryData<Floor[]>(FLOOR_QUERY_KEY.floors, (floors) =>
         withTable(floors, floor.id, table),
       );
-      setSelectedId(table.id);
-      setConfirmingDelete(false);
-      setDeleteFailure(null);
-      focusNext.current = { kind: "tile", id: table.id, scroll: true };
+      selectAdded(table);
       settleList();
     },
-    onError: (error) => setNotice(refusalNotice(t("settings.floorPlan.addFailed"), error)),
+    onError: (error, input) => {
+      if (!isOutcomeUnknown(error)) {
+        setNotice(refusalNotice(t("settings.floorPlan.addFailed"), error));
+        return;
+      }
+      lostOne(
+        { kind: "add", name: input.name, before: new Set(queue.tables.map((table) => table.id)) },
+        error,
+      );
+    },
   });
 
   const removing = useMutation({
@@ -228,6 +280,10 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
     },
     onError: (error, table) => {
       setConfirmingDelete(false);
+      if (isOutcomeUnknown(error)) {
+        lostOne({ kind: "delete", tableId: table.id }, error);
+        return;
+      }
       const conflict = hubErrorCode(error) === "CONFLICT";
       const title = t(conflict ? "settings.floorPlan.deleteBusy" : "settings.floorPlan.deleteFailed", {
         name: table.name,
@@ -237,7 +293,7 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
   });
 
   const addAt = (x: number, y: number) => {
-    if (!canEdit || adding.isPending) return;
+    if (!canEdit || adding.isPending || outcome.unknown !== null) return;
     setHover(null);
     const names = withEdits.map((table) => table.name);
     adding.mutate({
@@ -515,13 +571,18 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
             </span>
           ) : null}
           {canEdit ? (
-            <Button variant="secondary" disabled={adding.isPending} onClick={addFromButton}>
+            <Button
+              variant="secondary"
+              disabled={adding.isPending || outcome.unknown !== null}
+              onClick={addFromButton}
+            >
               <PlusIcon aria-hidden="true" />
               {t("floor.addTable")}
               <DelayedSpinner busy={adding.isPending} />
             </Button>
           ) : null}
         </div>
+        {outcome.unknown !== null ? <OutcomeUnknownNotice code={outcome.code} /> : null}
         {notice === null ? null : (
           <div role={notice.tone === "warn" ? "status" : undefined} className="floor-plan-notice">
             <Callout
@@ -666,7 +727,7 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
             canEdit={canEdit}
             nameFieldId={nameFieldId}
             confirmingDelete={confirmingDelete}
-            deleting={removing.isPending}
+            deleting={removing.isPending || outcome.unknown !== null}
             failure={deleteFailure?.tableId === selected.id ? deleteFailure.notice : null}
             onRename={(name) => queue.writeDetails(latest(selected), { name }, 0)}
             onSeats={(capacity, delayMs) => queue.writeDetails(latest(selected), { capacity }, delayMs)}

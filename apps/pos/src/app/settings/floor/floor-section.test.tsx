@@ -1,6 +1,7 @@
 import { notifyManager } from "@tanstack/react-query";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { dropLinkOnNextCall, type DropMoment } from "../../../../test/browser/dropped-link";
 import { callAs, callsTo, openElsewhere } from "../../../../test/browser/floor-fixture";
 import { staffAtFreshTill } from "../../../../test/browser/owner-at-till";
 import { buttonNamed, pageText, press, shows } from "../../../../test/browser/screen-render";
@@ -648,4 +649,134 @@ describe("floors", () => {
     await hub("outletId");
     expect([await moves(), await callsTo("menu.createTable")]).toEqual([[], []]);
   });
+});
+
+describe("a write whose link dropped", () => {
+  const UNKNOWN = "It is not known yet whether this was done. Checking what the till holds…";
+  const tablesNamed = (name: string) =>
+    hub<{ pos_x: number }[]>("rows", "SELECT pos_x FROM tables WHERE name = ? AND deleted_at IS NULL", [
+      name,
+    ]);
+  const floorsNamed = (name: string) =>
+    hub<unknown[]>("rows", "SELECT id FROM floors WHERE name = ? AND deleted_at IS NULL", [name]);
+
+  interface LostCase {
+    path: string;
+    /** Does the write on the section as opened. */
+    act: () => Promise<void>;
+    /** What the section shows once it holds the write as done, or as not done. */
+    shown: (done: boolean) => boolean;
+    /** The write once more, after it was found not done. */
+    again: () => Promise<void>;
+    /** The hub's rows that the write makes, one once it is done however often it was sent. */
+    rows: () => Promise<unknown[]>;
+  }
+
+  async function renameT1() {
+    tile("T1").focus();
+    await shows("Delete table");
+    await fill("Table name", "Bar");
+    await userEvent.keyboard("{Enter}");
+  }
+  async function deleteT1() {
+    tile("T1").focus();
+    await shows("Delete table");
+    press("Delete table");
+    await shows('Delete the table "T1"?');
+    press("Delete");
+  }
+  async function addTerrace() {
+    press("Add floor");
+    await until(() => fieldsNamed("Floor name").length === 1);
+    await fill("Floor name", "Terrace");
+    await userEvent.keyboard("{Enter}");
+  }
+  async function dragT1() {
+    const lift = fingerDrag(tile("T1"), 130, 0);
+    await until(() => landing()?.style.left === "124px");
+    lift();
+  }
+  const tapAdd = async () => tapCanvas(120 + 60, 90 + 45);
+
+  const CASES: [string, LostCase][] = [
+    [
+      "a table's move",
+      {
+        path: "menu.moveTables",
+        act: dragT1,
+        shown: (done) => placeOf("T1").left === (done ? "124px" : "4px"),
+        again: dragT1,
+        rows: async () => (await tablesNamed("T1")).filter((table) => table.pos_x === 1),
+      },
+    ],
+    [
+      "a table's rename",
+      {
+        path: "menu.updateTable",
+        act: renameT1,
+        shown: (done) => tileNames().includes(done ? "Bar" : "T1"),
+        again: renameT1,
+        rows: () => tablesNamed("Bar"),
+      },
+    ],
+    [
+      "an added table",
+      {
+        path: "menu.createTable",
+        act: tapAdd,
+        shown: (done) => tileNames().includes("T4") === done,
+        again: tapAdd,
+        rows: () => tablesNamed("T4"),
+      },
+    ],
+    [
+      "a deleted table",
+      {
+        path: "menu.deleteTable",
+        act: deleteT1,
+        shown: (done) => tileNames().includes("T1") !== done,
+        again: deleteT1,
+        rows: async () => ((await tablesNamed("T1")).length === 0 ? ["deleted"] : []),
+      },
+    ],
+    [
+      "an added floor",
+      {
+        path: "menu.createFloor",
+        act: addTerrace,
+        shown: (done) => (shownFloor()?.startsWith("Terrace") === true) === done,
+        again: async () => {
+          fieldNamed("Floor name").focus();
+          await userEvent.keyboard("{Enter}");
+        },
+        rows: () => floorsNamed("Terrace"),
+      },
+    ],
+  ];
+  const MOMENTS: DropMoment[] = ["after the hub committed", "before the hub has it"];
+
+  it.each(CASES.flatMap(([what, lost]) => MOMENTS.map((moment) => [what, moment, lost] as const)))(
+    "%s lost %s says it is not known yet, reads the floors again and shows what the hub holds",
+    async (_what, moment, lost) => {
+      await openRoom();
+      dropLinkOnNextCall(lost.path, moment);
+      await hub("hold", "menu.listFloors", 20);
+      await lost.act();
+      await shows(UNKNOWN);
+      expect(callouts().filter((callout) => callout.tone === "danger")).toEqual([]);
+      await hub("release", "menu.listFloors");
+      await until(() => !pageText().includes(UNKNOWN));
+      const done = moment === "after the hub committed";
+      await until(() => lost.shown(done));
+      expect(
+        callouts().filter((callout) => callout.tone === "danger"),
+        moment,
+      ).toEqual([]);
+      if (!done) {
+        await lost.again();
+        await until(() => lost.shown(true));
+      }
+      expect(await lost.rows()).toHaveLength(1);
+    },
+  );
 });

@@ -8,12 +8,14 @@ import {
   renameFloor,
   type Floor,
 } from "../../lib/floors-client";
-import { hubErrorCode, hubErrorMeta } from "../../lib/hub-client";
+import { hubErrorCode, hubErrorMeta, isOutcomeUnknown } from "../../lib/hub-client";
 import { useHubReady } from "../../lib/hub-stream";
 import { t, tCount } from "../../lib/lookup";
+import { useOutcomeCheck } from "../../lib/outcome-check";
 import { DelayedSpinner } from "../../ui/delayed-spinner";
 import { PlusIcon } from "../../ui/icons";
 import { Badge, Button, Tabs } from "../../ui/kit";
+import { OutcomeUnknownNotice } from "../../ui/outcome-unknown";
 import { Callout, ConfirmAction, EmptyState, SectionHeader } from "../../ui/settings-kit";
 import { SectionRead } from "../section-read";
 import { SectionShell } from "../section-shell";
@@ -23,9 +25,17 @@ import { FloorPlan } from "./floor-plan";
 import { refusalNotice } from "./plan-notice";
 
 // The floor section: floors as tabs that are added, renamed and deleted, and the shown
-// floor's plan. Its held table writes go out when it closes, so it keeps no unsaved state.
+// floor's plan. Its held table writes go out when it closes, so it keeps no unsaved state. A
+// floor write whose answer never came is learnt from the list read again; meanwhile the form
+// takes nothing new.
 
 type FloorForm = "closed" | "adding" | "renaming" | "deleting";
+
+/** A floor write whose answer never came: an added floor is told by its name. */
+type LostFloorWrite =
+  | { kind: "add"; name: string; before: ReadonlySet<string> }
+  | { kind: "rename"; floorId: string; name: string }
+  | { kind: "delete"; floorId: string };
 
 const putFloor = (floors: Floor[] | undefined, floor: Floor): Floor[] | undefined => {
   if (floors === undefined) return floors;
@@ -59,6 +69,29 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
   const setList = (change: (floors: Floor[] | undefined) => Floor[] | undefined) =>
     queryClient.setQueryData<Floor[]>(FLOOR_QUERY_KEY.floors, change);
   const invalidate = () => queryClient.invalidateQueries({ queryKey: FLOOR_QUERY_KEY.floors, exact: true });
+  const outcome = useOutcomeCheck(
+    async () => {
+      const held = await fetchFloors();
+      setList(() => held);
+      return held;
+    },
+    (lost: LostFloorWrite, held) => {
+      const floor =
+        lost.kind === "add"
+          ? held.find((entry) => entry.name === lost.name && !lost.before.has(entry.id))
+          : held.find((entry) => entry.id === lost.floorId);
+      // Not done: the form stays as it was, to be sent again.
+      if (lost.kind === "delete" ? floor !== undefined : floor?.name !== lost.name) return;
+      if (lost.kind !== "rename") setChosenId(floor?.id ?? null);
+      setForm("closed");
+    },
+  );
+  const lostOr = (lost: () => LostFloorWrite, reset: () => void) => (error: unknown) => {
+    if (!isOutcomeUnknown(error)) return;
+    reset();
+    outcome.check(lost(), error);
+  };
+  const checking = outcome.unknown !== null;
 
   const adding = useMutation({
     mutationFn: (name: string) => createFloor(name),
@@ -68,6 +101,11 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
       setForm("closed");
       void invalidate();
     },
+    onError: (error, name) =>
+      lostOr(
+        () => ({ kind: "add", name, before: new Set(floors.map((floor) => floor.id)) }),
+        adding.reset,
+      )(error),
   });
   const renaming = useMutation({
     mutationFn: ({ floorId, name }: { floorId: string; name: string }) => renameFloor(floorId, name),
@@ -78,6 +116,8 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
       setForm("closed");
       void invalidate();
     },
+    onError: (error, { floorId, name }) =>
+      lostOr(() => ({ kind: "rename", floorId, name }), renaming.reset)(error),
   });
   const removing = useMutation({
     mutationFn: (floorId: string) => deleteFloor(floorId),
@@ -87,6 +127,7 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
       setForm("closed");
       void invalidate();
     },
+    onError: (error, floorId) => lostOr(() => ({ kind: "delete", floorId }), removing.reset)(error),
   });
 
   const open = (next: FloorForm) => {
@@ -104,7 +145,7 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
         initial=""
         taken={names}
         submitLabel={t("floor.addFloor")}
-        busy={adding.isPending}
+        busy={adding.isPending || checking}
         onSubmit={(name) => adding.mutate(name)}
         onClose={() => setForm("closed")}
         failure={
@@ -120,7 +161,14 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
     ) : null;
 
   if (shown === null) {
-    if (form === "adding") return addForm;
+    if (form === "adding" || checking) {
+      return (
+        <>
+          {form === "adding" ? addForm : null}
+          {checking ? <OutcomeUnknownNotice code={outcome.code} /> : null}
+        </>
+      );
+    }
     return (
       <EmptyState
         title={t("floor.emptyFloors")}
@@ -179,7 +227,7 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
           initial={shown.name}
           taken={floors.filter((floor) => floor.id !== shown.id).map((floor) => floor.name)}
           submitLabel={t("common.save")}
-          busy={renaming.isPending}
+          busy={renaming.isPending || checking}
           onSubmit={(name) => renaming.mutate({ floorId: shown.id, name })}
           onClose={() => setForm("closed")}
           failure={
@@ -197,13 +245,14 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
         <ConfirmAction
           question={tCount("floor.deleteFloorConfirm", shown.tables.length, { name: shown.name })}
           confirmLabel={t("common.delete")}
-          busy={removing.isPending}
+          busy={removing.isPending || checking}
           onConfirm={() => removing.mutate(shown.id)}
           onCancel={() => setForm("closed")}
         />
       ) : null}
       <DelayedSpinner busy={removing.isPending} />
       {removing.isError ? <FloorDeleteFailure error={removing.error} /> : null}
+      {checking ? <OutcomeUnknownNotice code={outcome.code} /> : null}
       <FloorPlan key={shown.id} floor={shown} outletTables={outletTables} canEdit={canEdit} />
     </>
   );

@@ -6,11 +6,14 @@ import {
   type Floor,
   type FloorTable,
 } from "../../lib/floors-client";
+import { isOutcomeUnknown } from "../../lib/hub-client";
 import type { Rect } from "./plan-geometry";
 
 // Between the floor plan editor and the hub for one floor: every edit of a table's place,
 // size, name or seats shows at once through an overlay, is held back briefly so a burst
-// becomes one call, and then either lands in the cached floor list or is taken back.
+// becomes one call, and then either lands in the cached floor list or is taken back. One whose
+// answer never came stays shown until the floor list is read again: then `forget` leaves the
+// table as the hub holds it.
 
 const EDITABLE = ["name", "capacity", "posX", "posY", "width", "height"] as const;
 type Editable = (typeof EDITABLE)[number];
@@ -164,7 +167,7 @@ export class TableWriteQueue {
       this.writeIntoCache(write);
       this.saved = true;
     } catch (error) {
-      this.takeBack(write);
+      if (!isOutcomeUnknown(error)) this.takeBack(write);
       this.saved = false;
       this.onFailure(write, error);
     } finally {
@@ -193,6 +196,12 @@ export class TableWriteQueue {
           : floor,
       ),
     );
+  }
+
+  /** A write whose answer never came, once the list is read again: the table shows as the hub holds it. */
+  forget(write: TableWrite): void {
+    this.takeBack(write);
+    this.refresh();
   }
 
   /** Only the fields still holding what was sent go back; a later, different edit stays. */
