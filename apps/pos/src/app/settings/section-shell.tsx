@@ -1,16 +1,13 @@
-import { useQueryClient } from "@tanstack/react-query";
-import { useEffect, useState, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import { describeHubError, fieldIssues } from "../lib/describe-hub-error";
-import { hubErrorCode, isOutcomeUnknown } from "../lib/hub-client";
+import { isOutcomeUnknown } from "../lib/hub-client";
 import { t } from "../lib/lookup";
-import { useOutcomeCheck } from "../lib/outcome-check";
 import { Button } from "../ui/kit";
-import { OutcomeUnknownNotice } from "../ui/outcome-unknown";
+import { SavedStateCheck } from "../ui/saved-state-check";
 import { Callout } from "../ui/settings-kit";
 import { editRefusalKey, type SectionAccess } from "./section-access";
 
-// The frame of a settings section, its two error callouts, and what a save whose answer never
-// came shows instead of a failure.
+// The frame of a settings section and its two error callouts.
 
 export interface SectionShellProps {
   header: ReactNode;
@@ -62,25 +59,6 @@ export interface MutationErrorProps {
   error: unknown;
   onRetry?: () => void;
   title?: ReactNode;
-}
-
-/**
- * A save whose answer never came (the link dropped, the wait ran out) may have been done: this
- * says so while every read on screen goes again, and goes once one round of them has answered,
- * so the form shows what the hub holds. A read that fails is tried again until one answers.
- */
-export function SavedStateCheck({ error }: { error: unknown }) {
-  const queryClient = useQueryClient();
-  const [settled, setSettled] = useState(false);
-  const { check } = useOutcomeCheck(
-    () => queryClient.refetchQueries({ type: "active" }, { throwOnError: true }),
-    () => setSettled(true),
-  );
-  useEffect(() => {
-    setSettled(false);
-    check(error, error);
-  }, [check, error]);
-  return settled ? null : <OutcomeUnknownNotice code={hubErrorCode(error)} />;
 }
 
 /**

@@ -36,6 +36,7 @@ afterEach(() => {
 });
 
 const PIN_FIELDS = ["PIN", "Repeat the PIN"];
+const UNKNOWN = "It is not known yet whether this was done. Checking what the till holds…";
 const errorsOf = (labels: string[]) => labels.map(setupError);
 
 async function freshTill() {
@@ -95,7 +96,7 @@ describe("the owner step on a fresh till", () => {
     expect([setupField("Name").value, setupField("PIN").value]).toEqual(["", ""]);
   });
 
-  it("signs the created owner in on a second press after the sign-in timed out", async () => {
+  it("reads the session again after the sign-in timed out, and shows the owner made and this page not signed in", async () => {
     const { queryClient } = await freshTill();
     await setupFill("Name", " Asha ");
     await setupFill("PIN", "1234");
@@ -106,29 +107,24 @@ describe("the owner step on a fresh till", () => {
     press("Create the owner and sign in");
     await until(() => buttonNamed("Saving…")?.disabled === true);
     await settles(() => onlyHeldInFlight("auth.login"));
+    await hub("hold", "auth.session", 20);
     await vi.advanceTimersByTimeAsync(15_000);
-    await until(() => failureNote() !== null);
+    await until(() => pageText().includes(UNKNOWN));
     vi.useRealTimers();
-    expect(failureNote()).toBe(
-      "The till took too long to answer. It may have been done: check what the screen shows before you try again.",
-    );
-    expect(failureCode()).toBe("HUB_TIMEOUT");
+    // The owner was made and the sign-in's answer lost: nothing says it failed or that nothing was saved.
+    expect(failureNote()).toBeNull();
+    expect(pageText()).not.toContain("Nothing was saved.");
     expect([setupField("Name").value, setupField("PIN").value]).toEqual([" Asha ", "1234"]);
-    expect(badgeOf("Owner account")).toBe("Not saved yet");
     await hub("release", "auth.login");
+    await hub("release", "auth.session");
 
-    press("Create the owner and sign in");
-    await settles(() => currentStep() === "Outlet profile");
+    // The owner is there and this page holds no sign-in: the step says so, and asks for nothing again.
+    await until(() => stepAreaText().includes("Sign in as the owner to continue setup."));
+    expect(pageText()).not.toContain(UNKNOWN);
     expect(badgeOf("Owner account")).toBe("Saved");
     const created = await callsTo("auth.bootstrapOwner");
     expect(created.map((call) => call.input)).toEqual([{ name: "Asha", pin: "1234", phone: "98450 67890" }]);
-    expect(await hub("session")).toMatchObject({ user: { name: "Asha", role: "owner" } });
-    const after = (await hub<{ path: string }[]>("calls")).map((call) => call.path);
-    const reads = after.slice(after.lastIndexOf("auth.login") + 1);
-    expect(reads.filter((path) => path.startsWith("auth."))[0]).toBe("auth.session");
-
-    await openStep("Owner account");
-    expect(stepAreaText()).toContain("The owner account exists and you are signed in as Asha.");
+    expect(await callsTo("auth.login")).toHaveLength(1);
     // The PIN went to the hub and nowhere else.
     const kept = JSON.stringify([
       queryClient

@@ -1,6 +1,8 @@
 import { explainError } from "../lib/error-texts";
+import { isOutcomeUnknown } from "../lib/hub-client";
 import { t } from "../lib/lookup";
 import { Badge, Button, ButtonLink, ScreenFooter } from "../ui/kit";
+import { SavedStateCheck } from "../ui/saved-state-check";
 import {
   STEP_TOTAL,
   canFinish,
@@ -32,7 +34,8 @@ export function WizardFooter({ step, statuses, finish, onNext, onFinish }: Wizar
   const finished = finish.state === "succeeded";
   const finishable = canFinish(statuses);
   const next = finished ? null : nextStepOf(step, statuses[step]);
-  const failure = finish.state === "failed" ? explainError(finish.error) : null;
+  const lost = finish.state === "failed" && isOutcomeUnknown(finish.error);
+  const failure = finish.state === "failed" && !lost ? explainError(finish.error) : null;
   return (
     <ScreenFooter className="setup-footer">
       <div className="setup-footer-text">
@@ -44,6 +47,7 @@ export function WizardFooter({ step, statuses, finish, onNext, onFinish }: Wizar
           </p>
         )}
         <p className="setup-hint">{finishHint(statuses, finished)}</p>
+        {lost ? <SavedStateCheck error={finish.error} /> : null}
         {failure !== null ? (
           <p role="alert" className="setup-finish-failure">
             {`${t("setup.saveFailed")} ${failure.message} ${failure.nextStep}`}
