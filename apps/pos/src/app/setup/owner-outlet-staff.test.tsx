@@ -4,6 +4,7 @@ import { createMemoryRouter } from "react-router";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import type { LinkCloudSeen } from "../../../test/browser-hub/link-cloud-plan";
+import { dropLinkOnNextCall, type DropMoment } from "../../../test/browser/dropped-link";
 import { callAsStaff, ownerAtFreshTill } from "../../../test/browser/owner-at-till";
 import { buttonNamed, callsTo, pageText, press, shows } from "../../../test/browser/screen-render";
 import {
@@ -350,6 +351,37 @@ describe("the outlet step", () => {
       stateCode: "27",
     });
   });
+});
+
+describe("the outlet step's save whose link dropped", () => {
+  it.each<[DropMoment, boolean]>([
+    ["after the hub committed", true],
+    ["before the hub has it", false],
+  ])(
+    "%s: says it is not known yet, reads the step again and shows what the hub holds",
+    async (moment, done) => {
+      await atOutletStep();
+      await setupFill("Restaurant name", "Spice Route Cafe");
+      dropLinkOnNextCall("settings.updateOutlet", moment);
+      await hub("hold", "settings.getOutlet", 20);
+      press(SAVE);
+      await until(() => pageText().includes(UNKNOWN));
+      expect(failureNote()).toBeNull();
+      expect(pageText()).not.toContain("Nothing was saved.");
+      await hub("release", "settings.getOutlet");
+      await until(() => !pageText().includes(UNKNOWN));
+      expect(failureNote()).toBeNull();
+      expect(currentStep()).toBe("Outlet profile");
+      expect(setupField("Restaurant name").value).toBe("Spice Route Cafe");
+      expect((await hub<{ name: string }[]>("rows", "SELECT name FROM outlets"))[0]?.name).toBe(
+        done ? "Spice Route Cafe" : "Spice Route",
+      );
+      // Saved again, as the step still offers: the hub holds the one name either way.
+      press(SAVE);
+      await until(() => currentStep() === "Tax");
+      expect(await hub("rows", "SELECT name FROM outlets")).toEqual([{ name: "Spice Route Cafe" }]);
+    },
+  );
 });
 
 describe("the linked first run", () => {
