@@ -1,9 +1,11 @@
 import { useId, useState } from "react";
 import { useAllDiscountPresets, usePresetCommand } from "../lib/bill-hooks";
 import { createPreset, updatePreset } from "../lib/billing-client";
+import { isOutcomeUnknown } from "../lib/hub-client";
 import { cn, t } from "../lib/lookup";
 import { CheckboxRow } from "../ui/form-kit";
 import { Badge, Button } from "../ui/kit";
+import { SavedStateCheck } from "../ui/saved-state-check";
 import {
   EmptyNote,
   ErrorNote,
@@ -35,9 +37,10 @@ export interface DiscountPresetManagerProps {
   enabled: boolean;
 }
 
-/** A refused save or switch: a taken code gets its own words. */
+/** A refused save or switch: a taken code gets its own words. One whose answer never came reads the list again. */
 function SaveFailed({ command }: { command: { error: unknown; errorCode: string | undefined } }) {
   if (command.error === null) return null;
+  if (isOutcomeUnknown(command.error)) return <SavedStateCheck error={command.error} />;
   const code = command.errorCode;
   return (
     <ErrorNote
