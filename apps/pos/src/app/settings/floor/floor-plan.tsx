@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   type KeyboardEvent,
+  type RefObject,
   type MouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from "react";
@@ -131,9 +132,11 @@ export interface FloorPlanProps {
   /** Every table of the outlet as cached, for the names. */
   outletTables: readonly FloorTable[];
   canEdit: boolean;
+  /** Set to tell whether this plan's table writes are waiting or going out. */
+  writing?: RefObject<() => boolean>;
 }
 
-export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
+export function FloorPlan({ floor, outletTables, canEdit, writing }: FloorPlanProps) {
   const queryClient = useQueryClient();
   const [notice, setNotice] = useState<PlanNotice | null>(null);
   const outcome = useOutcomeCheck(
@@ -168,6 +171,13 @@ export function FloorPlan({ floor, outletTables, canEdit }: FloorPlanProps) {
     if (isOutcomeUnknown(error)) lostOne({ kind: "edit", write }, error);
     else setNotice(writeFailureNotice(write, error));
   });
+  useEffect(() => {
+    if (writing === undefined) return;
+    writing.current = () => !queue.isIdle;
+    return () => {
+      writing.current = () => false;
+    };
+  }, [writing, queue]);
   const tables = queue.tables;
   const bounds = planBounds(tables);
   const canvas = canvasSize(bounds);

@@ -409,7 +409,9 @@ describe("the table write queue", () => {
     await until(async () => (await listReads()) === reads + 1);
     await vi.advanceTimersByTimeAsync(1000);
     await hub("outletId");
-    expect(await listReads()).toBe(reads + 1);
+    // This bridge hands the hub's event for the move over apart from its answer, so the editor may
+    // read once more for it; the window hands the two over in one frame, which makes one read.
+    expect(await listReads()).toBeLessThanOrEqual(reads + 2);
     expect(await moves()).toEqual([{ moves: [{ tableId: room.t1, posX: 0, posY: 1, width: 1, height: 1 }] }]);
   });
 
@@ -447,7 +449,8 @@ describe("the table write queue", () => {
 
   it("puts back a move of a table deleted elsewhere, keeping a later move shown", async () => {
     const room = await openRoom("manager");
-    await callAs(room.staff, "menu.deleteTable", { tableId: room.t3 });
+    // Written straight in, so no event tells the editor before the move goes out.
+    await hub("exec", "UPDATE tables SET deleted_at = ? WHERE id = ?", [new Date().toISOString(), room.t3]);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     fingerDrag(tile("T3"), 130, 0)();
     tile("T3").dispatchEvent(
@@ -475,6 +478,25 @@ function FloorWithMap() {
     </>
   );
 }
+
+describe("another device's changes", () => {
+  it("takes a table removed or renamed elsewhere off the plan and its floor's count at once", async () => {
+    const room = await openRoom("manager");
+    await callAs(room.staff, "menu.deleteTable", { tableId: room.t2 });
+    await until(() => !tileNames().includes("T2"));
+    expect(tileNames()).toEqual(["T1", "T3"]);
+    expect(shownFloor()).toContain("2");
+    await callAs(room.staff, "menu.updateTable", { tableId: room.t1, name: "Window" });
+    await until(() => tileNames().includes("Window"));
+    expect(tileNames()).toEqual(["Window", "T3"]);
+  });
+
+  it("shows a floor added elsewhere as a tab of its own", async () => {
+    const room = await openRoom("manager");
+    await callAs(room.staff, "menu.createFloor", { name: "Terrace" });
+    await until(() => pageText().includes("Terrace"));
+  });
+});
 
 describe("saving and the floor map", () => {
   it("shows a saved move on the order screens' map from the one re-read, and the save state as it goes", async () => {

@@ -1,15 +1,18 @@
 import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
-import { useState } from "react";
+import { useCallback, useRef, useState, type RefObject } from "react";
 import {
   createFloor,
   deleteFloor,
   fetchFloors,
   FLOOR_QUERY_KEY,
   renameFloor,
+  useTableEvents,
   type Floor,
+  type TableEvent,
 } from "../../lib/floors-client";
 import { hubErrorCode, hubErrorMeta, isOutcomeUnknown } from "../../lib/hub-client";
 import { useHubReady } from "../../lib/hub-stream";
+import { refreshQueries } from "../../lib/query-client";
 import { t, tCount } from "../../lib/lookup";
 import { useOutcomeCheck } from "../../lib/outcome-check";
 import { DelayedSpinner } from "../../ui/delayed-spinner";
@@ -61,7 +64,14 @@ function deleteFloorNotice(error: unknown) {
   return refusalNotice(title, error, false);
 }
 
-function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
+interface FloorsProps {
+  floors: Floor[];
+  canEdit: boolean;
+  /** Set by the shown plan: whether its table writes are waiting or going out. */
+  planWriting: RefObject<() => boolean>;
+}
+
+function Floors({ floors, canEdit, planWriting }: FloorsProps) {
   const queryClient = useQueryClient();
   const [chosenId, setChosenId] = useState<string | null>(null);
   const [form, setForm] = useState<FloorForm>("closed");
@@ -101,7 +111,7 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
       setForm("closed");
       void invalidate();
     },
-    onError: (error, name) =>
+    onError: (error, name): void =>
       lostOr(
         () => ({ kind: "add", name, before: new Set(floors.map((floor) => floor.id)) }),
         adding.reset,
@@ -116,7 +126,7 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
       setForm("closed");
       void invalidate();
     },
-    onError: (error, { floorId, name }) =>
+    onError: (error, { floorId, name }): void =>
       lostOr(() => ({ kind: "rename", floorId, name }), renaming.reset)(error),
   });
   const removing = useMutation({
@@ -127,7 +137,7 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
       setForm("closed");
       void invalidate();
     },
-    onError: (error, floorId) => lostOr(() => ({ kind: "delete", floorId }), removing.reset)(error),
+    onError: (error, floorId): void => lostOr(() => ({ kind: "delete", floorId }), removing.reset)(error),
   });
 
   const open = (next: FloorForm) => {
@@ -253,7 +263,13 @@ function Floors({ floors, canEdit }: { floors: Floor[]; canEdit: boolean }) {
       <DelayedSpinner busy={removing.isPending} />
       {removing.isError ? <FloorDeleteFailure error={removing.error} /> : null}
       {checking ? <OutcomeUnknownNotice code={outcome.code} /> : null}
-      <FloorPlan key={shown.id} floor={shown} outletTables={outletTables} canEdit={canEdit} />
+      <FloorPlan
+        key={shown.id}
+        floor={shown}
+        outletTables={outletTables}
+        canEdit={canEdit}
+        writing={planWriting}
+      />
     </>
   );
 }
@@ -266,7 +282,20 @@ function FloorDeleteFailure({ error }: { error: unknown }) {
 export function FloorSection() {
   const access = useSectionAccess("floor");
   const ready = useHubReady();
+  const queryClient = useQueryClient();
   const floors = useQuery({ queryKey: FLOOR_QUERY_KEY.floors, queryFn: fetchFloors, enabled: ready });
+  // A floor or table another device changes or removes shows here at once, not at the next write
+  // it refuses. While the plan's own writes go out their last answer reads the list again, which
+  // takes in whatever came meanwhile. A reopened stream may have missed a change.
+  const planWriting = useRef<() => boolean>(() => false);
+  const followFloorPlan = useCallback(
+    (event: TableEvent | null) => {
+      if (event !== null && (event.type !== "menu.changed" || planWriting.current())) return;
+      refreshQueries(queryClient, { queryKey: FLOOR_QUERY_KEY.floors, exact: true });
+    },
+    [queryClient],
+  );
+  useTableEvents(ready, followFloorPlan);
   const read = {
     isPending: floors.data === undefined && !floors.isError,
     isError: floors.isError,
@@ -279,7 +308,7 @@ export function FloorSection() {
       header={<SectionHeader title={t("floor.title")} subtitle={t("settings.floorPlan.subtitle")} />}
     >
       <SectionRead read={read}>
-        {() => <Floors floors={floors.data ?? []} canEdit={access.canEdit} />}
+        {() => <Floors floors={floors.data ?? []} canEdit={access.canEdit} planWriting={planWriting} />}
       </SectionRead>
     </SectionShell>
   );
