@@ -64,7 +64,10 @@ const TEXTS: Record<string, [string, string]> = {
     "Unexpected error. Please try again.",
     "If it happens again, restart the POS and tell support what you were doing.",
   ],
-  HUB_TIMEOUT: ["The till took too long to answer.", "It may have been done: check what the screen shows before you try again."],
+  HUB_TIMEOUT: [
+    "The till took too long to answer.",
+    "It may have been done: check what the screen shows before you try again.",
+  ],
   HUB_BRIDGE_MISSING: ["This window is not connected to the till.", "Close the POS and open it again."],
   HUB_DISK_FULL: [
     "The till PC’s disk is full.",
