@@ -85,7 +85,10 @@ function folderNames(dir: string): string[] {
   try {
     return readdirSync(dir);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
+    // A folder not made yet, or a file where it should be, holds no copies: the copy refused
+    // there says why, and the screen can still show the rest.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return [];
     throw error;
   }
 }

@@ -236,6 +236,16 @@ describe("the last nightly copy's failure", () => {
       detail: "The till PC's disk is full: free some space; what was saved is safe",
     });
   });
+
+  it("is in the overview, with no copies, when the backups folder is a file", async () => {
+    const paths = tempHubPaths();
+    writeFileSync(paths.backupDir, "not a folder");
+    setBackupHost({ paths, restart: () => {} });
+    expect((await failure("now")).data?.appError?.meta).toMatchObject({ reason: "backup_folder_unwritable" });
+    const overview = await answer("overview");
+    expect(overview.entries).toEqual([]);
+    expect(overview.nightlyFailure).toBeNull();
+  });
 });
 
 describe("backup.now", () => {
