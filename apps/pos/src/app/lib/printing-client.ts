@@ -135,7 +135,8 @@ export const fetchSpoolerQueues = () => queryChecked(zSpoolerAnswer, P.printersL
 
 export const fetchPrinters = () => queryChecked(z.array(zPrinterView), P.printersConfigured);
 
-export const addPrinter = (printer: PrinterInput) => mutateChecked(zPrinterView, P.printersAdd, printer);
+export const addPrinter = (printer: PrinterInput, commandId?: string) =>
+  mutateChecked(zPrinterView, P.printersAdd, withCommand(printer, commandId));
 
 export const updatePrinter = (changes: PrinterChanges) =>
   mutateChecked(zPrinterView, P.printersUpdate, changes);

@@ -285,7 +285,8 @@ export const saveQuickNotes = (notes: readonly string[], commandId?: string) =>
 
 export const fetchTaxGroups = () => queryChecked(z.array(zTaxGroupView), P.listTaxGroups);
 
-export const createTaxGroup = (group: TaxGroupInput) => mutateChecked(zTaxGroupView, P.createTaxGroup, group);
+export const createTaxGroup = (group: TaxGroupInput, commandId?: string) =>
+  mutateChecked(zTaxGroupView, P.createTaxGroup, withCommand(group, commandId));
 
 export const updateTaxGroup = (changes: TaxGroupChanges) =>
   mutateChecked(zTaxGroupView, P.updateTaxGroup, changes);
@@ -295,7 +296,8 @@ export const deleteTaxGroup = (id: string, commandId?: string) =>
 
 export const fetchCharges = () => queryChecked(z.array(zChargeView), P.listCharges);
 
-export const createCharge = (charge: ChargeInput) => mutateChecked(zChargeView, P.createCharge, charge);
+export const createCharge = (charge: ChargeInput, commandId?: string) =>
+  mutateChecked(zChargeView, P.createCharge, withCommand(charge, commandId));
 
 export const updateCharge = (changes: ChargeChanges) => mutateChecked(zChargeView, P.updateCharge, changes);
 

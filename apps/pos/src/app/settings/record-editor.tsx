@@ -1,31 +1,56 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useAttemptId } from "../lib/attempt-id";
+import { isOutcomeUnknown } from "../lib/hub-client";
 import { t } from "../lib/lookup";
 import { DelayedSpinner } from "../ui/delayed-spinner";
 import { Button } from "../ui/kit";
 import { MutationError } from "./section-shell";
 
-// What the editors of listed records (tax groups, charges) share: the save that adds or
-// changes the record, closes the editor once the list is read again, and keeps the draft
+// What the editors of listed records (tax groups, charges, printers) share: the save that adds
+// or changes the record, closes the editor once the list is read again, and keeps the draft
 // open when the hub refuses it.
 
 export interface RecordSaveOptions<R, I> {
   /** None for a new record. */
   record: R | null;
-  create: (input: I) => Promise<unknown>;
+  /** What a save would send now. */
+  input: I;
+  create: (input: I, commandId: string) => Promise<unknown>;
   update: (record: R, input: I) => Promise<unknown>;
   listKey: readonly unknown[];
   onClose: () => void;
 }
 
-export function useRecordSave<R, I>({ record, create, update, listKey, onClose }: RecordSaveOptions<R, I>) {
+interface SentRecord<I> {
+  input: I;
+  commandId: string;
+}
+
+export function useRecordSave<R, I>({
+  record,
+  input,
+  create,
+  update,
+  listKey,
+  onClose,
+}: RecordSaveOptions<R, I>) {
   const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: (input: I) => (record === null ? create(input) : update(record, input)),
+  // A create whose answer was lost is sent again under the same id, so the hub adds one record
+  // however often Save is pressed; an answer or a refusal ends the attempt.
+  const attempt = useAttemptId(record === null ? input : null);
+  const mutation = useMutation({
+    mutationFn: (sent: SentRecord<I>) =>
+      record === null ? create(sent.input, sent.commandId) : update(record, sent.input),
     onSuccess: async () => {
+      attempt.renew();
       await queryClient.invalidateQueries({ queryKey: listKey, exact: true });
       onClose();
     },
+    onError: (error) => {
+      if (!isOutcomeUnknown(error)) attempt.renew();
+    },
   });
+  return { ...mutation, send: () => mutation.mutate({ input, commandId: attempt.commandId }) };
 }
 
 export interface EditorFooterProps {

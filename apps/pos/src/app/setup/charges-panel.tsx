@@ -7,11 +7,14 @@ import {
 } from "@tavrinel/shared";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState, type FormEvent } from "react";
+import { useAttemptId } from "../lib/attempt-id";
+import { isOutcomeUnknown } from "../lib/hub-client";
 import { t } from "../lib/lookup";
 import {
   SETTINGS_QUERY_KEY,
   createCharge,
   deleteCharge,
+  type ChargeInput,
   type ChargeView,
   type TaxGroupView,
 } from "../lib/settings-client";
@@ -52,10 +55,18 @@ export function ChargesPanel({ charges, taxGroups, offeredTypes }: ChargesPanelP
   const [taxGroupId, setTaxGroupId] = useState("");
   const [amountError, setAmountError] = useState<string>();
 
+  // A charge keeps its command id while the draft stays the same, so an Add pressed again after
+  // a lost answer replays the first in place of adding the charge twice.
+  const draft = { name: name.trim(), kind, calc, amount, appliesTo, taxable, taxGroupId };
+  const attempt = useAttemptId(draft);
   const rereadCharges = () => client.refetchQueries({ queryKey: SETTINGS_QUERY_KEY.charges, exact: true });
   const add = useMutation({
-    mutationFn: createCharge,
+    mutationFn: (charge: ChargeInput) => createCharge(charge, attempt.commandId),
+    onError: (error) => {
+      if (!isOutcomeUnknown(error)) attempt.renew();
+    },
     onSuccess: async () => {
+      attempt.renew();
       setName("");
       setAmount("");
       setAppliesTo([]);

@@ -46,7 +46,12 @@ const switchTo = async (label: string, index: number, on: boolean) => {
   await until(() => isPressed(toggle(label, index)) === on);
 };
 
-const sentCharges = async () => (await callsTo("settings.createCharge")).map((call) => call.input);
+// Each charge's command id is the page's own; what the step sent is the rest.
+const sentCharges = async () =>
+  (await callsTo("settings.createCharge")).map((call) => {
+    const { commandId: _commandId, ...charge } = call.input as Record<string, unknown>;
+    return charge;
+  });
 
 describe("the order types step", () => {
   it("keeps one type on, moves the default and the tokens with what is switched off, and saves the whole", async () => {

@@ -55,7 +55,7 @@ export function TaxStep({ config, groups, onSaved }: TaxStepProps) {
     },
   });
   const add = useMutation({
-    mutationFn: createTaxGroup,
+    mutationFn: (group: TaxGroupInput) => createTaxGroup(group),
     onSuccess: async () => {
       setRate("");
       await rereadGroups();

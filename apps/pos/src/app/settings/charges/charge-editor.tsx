@@ -38,14 +38,14 @@ export function ChargeEditor({ charge, taxGroups, onClose }: ChargeEditorProps) 
   );
   const save = useRecordSave({
     record: charge,
-    create: (input: ChargeInput) => createCharge(input),
+    input: chargeInput(draft),
+    create: (input: ChargeInput, commandId) => createCharge(input, commandId),
     update: (stored, input) => updateCharge({ id: stored.id, ...input }),
     listKey: SETTINGS_QUERY_KEY.charges,
     onClose,
   });
   const problem = chargeProblem(draft);
   const change = (changes: Partial<ChargeDraft>) => setDraft({ ...draft, ...changes });
-  const send = () => save.mutate(chargeInput(draft));
   return (
     <Card className="settings-editor">
       <CardHeader>
@@ -116,7 +116,7 @@ export function ChargeEditor({ charge, taxGroups, onClose }: ChargeEditorProps) 
           canSave={problem === null}
           saving={save.isPending}
           error={save.error}
-          onSave={send}
+          onSave={save.send}
           onCancel={onClose}
         />
       </CardContent>

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
+import { dropLinkOnNextCall, type DropMoment } from "../../../../test/browser/dropped-link";
 import { callAsStaff, staffAtFreshTill } from "../../../../test/browser/owner-at-till";
 import { buttonNamed, callsTo, pageText, press, shows } from "../../../../test/browser/screen-render";
 import {
@@ -17,6 +18,7 @@ import type { Role } from "../../lib/permissions";
 
 afterAll(() => hub("close"));
 
+const UNKNOWN = "It is not known yet whether this was done. Checking what the till holds…";
 const VALUE_REFUSED = "A percentage is 0-100%; a fixed amount cannot be negative";
 
 async function openCharges() {
@@ -138,6 +140,30 @@ describe("the charge editor", () => {
     expect(refusal.body.length).toBeGreaterThan("Please check the highlighted fields. · name: ".length);
     expect([fieldNamed("Charge").value, fieldNamed("Amount").value]).toEqual(["x".repeat(61), "5"]);
   });
+
+  it.each<[DropMoment]>([["after the hub committed"], ["before the hub has it"]])(
+    "a new charge whose link dropped %s is added once, however often Save is pressed",
+    async (moment) => {
+      await staffAtFreshTill("owner");
+      await openCharges();
+      await addCharge();
+      await fill("Charge", "Service");
+      await fill("Amount", "10");
+      dropLinkOnNextCall("settings.createCharge", moment);
+      press("Save");
+      await shows(UNKNOWN);
+      expect(calloutTitled("That change was not saved")).toBeUndefined();
+      await until(() => !pageText().includes(UNKNOWN));
+      // The list below the draft shows what the hub holds.
+      if (moment === "after the hub committed") await until(() => recordNamed("Service") !== undefined);
+      else expect(recordNamed("Service")).toBeUndefined();
+      press("Save");
+      await until(() => buttonNamed("Save") === undefined && recordNamed("Service") !== undefined);
+      const sent = await callsTo("settings.createCharge");
+      expect(new Set(sent.map((call) => (call.input as { commandId?: string }).commandId)).size).toBe(1);
+      expect(await hub<unknown[]>("rows", "SELECT id FROM charges WHERE name = 'Service'")).toHaveLength(1);
+    },
+  );
 });
 
 describe("the charges list", () => {

@@ -91,7 +91,8 @@ export function PrinterForm({ printer, spooler, onRefreshSpooler, onClose }: Pri
   }, [printer, connectionPicked, noSpooler]);
   const save = useRecordSave({
     record: printer,
-    create: (input: PrinterInput) => addPrinter(input),
+    input: printerInput(values),
+    create: (input: PrinterInput, commandId) => addPrinter(input, commandId),
     update: (stored, input) => updatePrinter({ id: stored.id, ...input }),
     listKey: PRINTING_QUERY_KEY.printers,
     onClose,
@@ -198,7 +199,7 @@ export function PrinterForm({ printer, spooler, onRefreshSpooler, onClose }: Pri
           canSave={error === null}
           saving={save.isPending}
           error={save.error}
-          onSave={() => save.mutate(printerInput(values))}
+          onSave={save.send}
           onCancel={onClose}
         />
       </CardContent>

@@ -35,7 +35,8 @@ export function TaxGroupEditor({ group, onClose }: TaxGroupEditorProps) {
   );
   const save = useRecordSave({
     record: group,
-    create: (input: TaxGroupInput) => createTaxGroup(input),
+    input: taxGroupInput(draft),
+    create: (input: TaxGroupInput, commandId) => createTaxGroup(input, commandId),
     update: (stored, input) => updateTaxGroup({ id: stored.id, ...input }),
     listKey: SETTINGS_QUERY_KEY.taxGroups,
     onClose,
@@ -43,7 +44,6 @@ export function TaxGroupEditor({ group, onClose }: TaxGroupEditorProps) {
   const problem = taxGroupProblem(draft);
   const setRow = (key: string, changes: Partial<ComponentRow>) =>
     setDraft({ ...draft, rows: draft.rows.map((row) => (row.key === key ? { ...row, ...changes } : row)) });
-  const send = () => save.mutate(taxGroupInput(draft));
   return (
     <Card className="settings-editor">
       <CardHeader>
@@ -106,7 +106,7 @@ export function TaxGroupEditor({ group, onClose }: TaxGroupEditorProps) {
           canSave={problem === null}
           saving={save.isPending}
           error={save.error}
-          onSave={send}
+          onSave={save.send}
           onCancel={onClose}
         />
       </CardContent>

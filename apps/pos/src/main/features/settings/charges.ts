@@ -3,6 +3,7 @@ import {
   CHARGE_CALCS,
   CHARGE_KINDS,
   newId,
+  zCommandId,
   zOrderType,
   zUuidV7,
   type ChargeCalc,
@@ -41,6 +42,7 @@ const zAppliesTo = z.array(zOrderType).max(3);
 
 export const zCreateCharge = z
   .object({
+    commandId: zCommandId.optional(),
     name: zChargeName,
     kind: z.enum(CHARGE_KINDS),
     calc: z.enum(CHARGE_CALCS),

@@ -1,4 +1,4 @@
-import { BP_SCALE, newId, zBasisPoints, zUuidV7 } from "@tavrinel/shared";
+import { BP_SCALE, newId, zBasisPoints, zCommandId, zUuidV7 } from "@tavrinel/shared";
 import { and, count, eq, isNull, ne } from "drizzle-orm";
 import { z } from "zod";
 import type { HubContext } from "../../core/context";
@@ -25,6 +25,7 @@ const zTaxGroupName = z.string().trim().min(1, { error: "A name is required" }).
 const zComponents = z.array(zTaxComponent).max(4, { error: "A tax group has at most 4 components" });
 
 export const zCreateTaxGroup = z.object({
+  commandId: zCommandId.optional(),
   name: zTaxGroupName,
   components: zComponents,
   isDefault: z.boolean().optional(),
