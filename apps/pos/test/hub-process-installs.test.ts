@@ -206,6 +206,14 @@ function descendantsOf(root: number): number[] {
   return found;
 }
 
+function killUnlessGone(pid: number): void {
+  try {
+    process.kill(pid, "SIGTERM");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+  }
+}
+
 function commandLineOf(pid: number): string {
   try {
     return readFileSync(`/proc/${pid}/cmdline`, "utf8");
@@ -295,7 +303,8 @@ describe.skipIf(process.platform !== "linux")("the till window", { timeout: PROC
     expect(browsers.length).toBeGreaterThan(0);
 
     // As when the cashier closes it: the browser shuts its window down.
-    for (const pid of browsers) process.kill(pid, "SIGTERM");
+    // The browser's helpers may go with its first process before their own signal reaches them.
+    for (const pid of browsers) killUnlessGone(pid);
     expect(await hub.exit).toBe(0);
     expect(count(hub.stdout(), "rasterizer disposed")).toBeGreaterThan(0);
     expect(count(mainLog(root), CLEAN)).toBe(1);

@@ -246,8 +246,8 @@ describe("a copy refused", () => {
     const { backupDir } = await fetchBackupOverview();
     await hub("blockBackupFolder");
     await openSection("Backup & restore");
-    // Nor can the folder be listed: the section's read fails beside the refusal.
-    await shows("Could not read this section from the local database");
+    // A folder that is not there holds no copies: the section still reads.
+    await shows("No copies yet");
     press("Back up now");
     await until(() => calloutTitled("Could not take a copy") !== undefined);
     expect(calloutTitled("Could not take a copy")).toEqual({

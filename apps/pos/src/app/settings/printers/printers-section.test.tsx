@@ -90,7 +90,12 @@ describe("printers against the fake printer", () => {
       role: "receipt",
     };
     const flags = { isDefaultReceipt: true, isDefaultKitchen: false, kickDrawer: false, copies: 1 };
-    expect((await callsTo("printing.printers.add"))[0]?.input).toEqual({ ...sent, ...flags });
+    // The command id is the page's own, kept for a save whose answer is lost.
+    expect((await callsTo("printing.printers.add"))[0]?.input).toEqual({
+      ...sent,
+      ...flags,
+      commandId: expect.any(String),
+    });
     const [held] = await callAsStaff<PrinterView[]>(owner, "printing.printers.configured", undefined);
     expect(held).toMatchObject({ ...sent, ...flags });
     expect(calloutTitled("No kitchen printer configured")?.body).toBe(
