@@ -15,6 +15,7 @@ import {
   useQuoteReadSince,
   useQuoteWriter,
   useReceiptPrinter,
+  useReplayWhenDone,
   useSession,
 } from "../lib/bill-hooks";
 import { useAttemptId } from "../lib/attempt-id";
@@ -203,15 +204,8 @@ export default function BillPage() {
     issue({ orderId, print: true, waiver, commandId: printAttempt.commandId });
   };
 
-  // Sent again with its own command id, the lost call gets the hub's first answer: this page's
-  // bill, shown as issued. A bill issued elsewhere meets the hub's refusal instead. Once per loss.
-  const replayedPrint = useRef<number | null>(null);
-  useEffect(() => {
-    if (lostPrint === null || generate.checking || generate.isPending || !billedSince) return;
-    if (replayedPrint.current === lostPrint.mark) return;
-    replayedPrint.current = lostPrint.mark;
-    issue(lostPrint.input);
-  });
+  // The lost print, replayed once the quote shows a bill: this page's bill, shown as issued.
+  useReplayWhenDone(generate, billedSince, issue);
 
   const removeBillDiscount = (discountId: string) => {
     if (orderId === null) return;

@@ -1,7 +1,7 @@
 import { LoaderCircle } from "lucide-react";
 import { useEffect, useId, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from "react";
 import { useAttemptId } from "../lib/attempt-id";
-import { useCheckedBillCommand } from "../lib/bill-hooks";
+import { useCheckedBillCommand, useReplayWhenDone } from "../lib/bill-hooks";
 import type { ReceiptPrinterState } from "../lib/bill-read-client";
 import {
   PAYMENT_MODES,
@@ -175,15 +175,8 @@ export function PaymentPanel({
     });
   };
 
-  // The bill read since shows it settled: the lost call is sent again as it was, so the hub
-  // answers with the settlement it made, or refuses one made elsewhere. Once per loss.
-  const replayed = useRef<number | null>(null);
-  useEffect(() => {
-    if (unresolved === null || checking || !paidElsewhere || settle.isPending) return;
-    if (replayed.current === unresolved.mark) return;
-    replayed.current = unresolved.mark;
-    send(unresolved.input);
-  });
+  // The lost settlement, replayed once the bill read since shows it settled.
+  useReplayWhenDone(settle, paidElsewhere, send);
 
   // The latest handlers for the window's key listener.
   const keys = useRef({ submitSettle, pickMode });

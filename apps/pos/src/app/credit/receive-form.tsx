@@ -7,7 +7,6 @@ import {
   type CreditReceiptMode,
   type CreditStatementView,
 } from "../lib/credit-records";
-import { isOutcomeUnknown } from "../lib/hub-client";
 import { t, tDynamic } from "../lib/lookup";
 import { formatMoney, formatRupeeInput } from "../lib/money-text";
 import { useOutcomeCheck } from "../lib/outcome-check";
@@ -117,11 +116,7 @@ export function ReceiveForm({ customerId, outstanding, entryIds, onReceived }: R
           setDraft(EMPTY_DRAFT);
           onReceived(receipt);
         },
-        onError: (failure) => {
-          if (!isOutcomeUnknown(failure)) return;
-          receive.reset();
-          outcome.check(lost, failure);
-        },
+        onError: (failure) => outcome.checkIfUnknown(lost, failure, receive.reset),
         onSettled: () => {
           sending.current = false;
         },

@@ -7,7 +7,7 @@ import {
   type QueryKey,
   type UseMutationResult,
 } from "@tanstack/react-query";
-import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import {
   BILL_READ_QUERY_KEY,
   fetchBillTotals,
@@ -349,6 +349,25 @@ export function useCheckedBillCommand<I, A>(
     checking: unresolved !== null && !answered,
     failure: error !== null && !isOutcomeUnknown(error) ? error : null,
   };
+}
+
+/**
+ * Sends a lost call again, once per loss, when the bill read since shows it done (`done`): under
+ * its own command id it gets the hub's first answer, or the hub's refusal of one made elsewhere.
+ */
+export function useReplayWhenDone<I, A>(
+  command: CheckedBillCommand<I, A>,
+  done: boolean,
+  replay: (input: I) => void,
+): void {
+  const replayed = useRef<number | null>(null);
+  const { unresolved, checking, isPending } = command;
+  useEffect(() => {
+    if (unresolved === null || checking || isPending || !done) return;
+    if (replayed.current === unresolved.mark) return;
+    replayed.current = unresolved.mark;
+    replay(unresolved.input);
+  });
 }
 
 /** A (re)start of the stream may have missed events, so it counts as a change of every quote. */

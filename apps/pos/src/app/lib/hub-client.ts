@@ -214,10 +214,11 @@ export function hubErrorMeta(value: unknown): Record<string, unknown> | undefine
  * flight, or the wait ran out. A screen then says so and reads again what the hub holds; it never
  * says the command was not done.
  */
-export function isOutcomeUnknown(value: unknown): boolean {
-  const code = hubErrorCode(value);
-  return code === HUB_TIMEOUT || code === HUB_LINK_DROPPED;
-}
+export const isOutcomeUnknown = (value: unknown): boolean => isOutcomeUnknownCode(hubErrorCode(value));
+
+/** The same, for a failure already reduced to its code. */
+export const isOutcomeUnknownCode = (code: string | undefined): boolean =>
+  code === HUB_TIMEOUT || code === HUB_LINK_DROPPED;
 
 /** Whether the hub turned the call down on its merits, so the same call would meet it again. */
 export function isHubRefusal(value: unknown): boolean {

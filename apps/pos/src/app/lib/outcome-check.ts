@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { hubErrorCode } from "./hub-client";
+import { hubErrorCode, isOutcomeUnknown } from "./hub-client";
 
 // After a command whose answer never came, a screen reads again what the hub holds and learns
 // from that read whether the command was done. A read that fails is tried again after a pause:
@@ -15,6 +15,11 @@ export interface OutcomeCheck<A> {
   code: string | undefined;
   /** Starts reading what the hub holds for this attempt; a check already running is dropped. */
   check: (attempt: A, failure: unknown) => void;
+  /**
+   * Checks the attempt when `failure` left its outcome unknown, first taking the failure off the
+   * screen (`dismiss`); answers whether it did, so that any other failure is the caller's.
+   */
+  checkIfUnknown: (attempt: A, failure: unknown, dismiss: () => void) => boolean;
   /** Forgets the attempt: a new answer or a new action made the check moot. */
   clear: () => void;
 }
@@ -67,10 +72,20 @@ export function useOutcomeCheck<A, R>(
     [stop],
   );
 
+  const checkIfUnknown = useCallback(
+    (attempt: A, failure: unknown, dismiss: () => void) => {
+      if (!isOutcomeUnknown(failure)) return false;
+      dismiss();
+      check(attempt, failure);
+      return true;
+    },
+    [check],
+  );
+
   const clear = useCallback(() => {
     stop();
     setState(null);
   }, [stop]);
 
-  return { unknown: state?.attempt ?? null, code: state?.code, check, clear };
+  return { unknown: state?.attempt ?? null, code: state?.code, check, checkIfUnknown, clear };
 }

@@ -1,7 +1,7 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { useMemo, useRef } from "react";
 import { useAttemptId } from "../lib/attempt-id";
-import { hubErrorCode, isOutcomeUnknown } from "../lib/hub-client";
+import { hubErrorCode } from "../lib/hub-client";
 import { useOutcomeCheck } from "../lib/outcome-check";
 import {
   cancelLine,
@@ -126,10 +126,8 @@ export function useKotSend(
         onSent({ tickets });
       },
       (failure) => {
-        if (isOutcomeUnknown(failure)) {
+        if (outcome.checkIfUnknown(sending, failure, write.reset)) {
           uncertain.current = sending;
-          write.reset();
-          outcome.check(sending, failure);
           return;
         }
         // Nothing left to send after a send of this page's own whose outcome was unknown: when
@@ -204,11 +202,7 @@ export function useSentLineVoid(
         outcome.clear();
         onVoided(voiding.lineId, result);
       },
-      (failure) => {
-        if (!isOutcomeUnknown(failure)) return;
-        write.reset();
-        outcome.check(voiding, failure);
-      },
+      (failure) => outcome.checkIfUnknown(voiding, failure, write.reset),
     );
   };
 

@@ -1,7 +1,6 @@
 import { mulPaise } from "@tavrinel/shared";
 import { useId, useState } from "react";
 import { useAttemptId } from "../lib/attempt-id";
-import { isOutcomeUnknown } from "../lib/hub-client";
 import { t } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { cancelLine, fetchOrder } from "../lib/order-ops-client";
@@ -94,11 +93,7 @@ function CancelLineForm({
           if (result.previews.length > 0) setDone(result);
           else onClose();
         },
-        onError: (failure) => {
-          if (!isOutcomeUnknown(failure)) return;
-          command.reset();
-          outcome.check(line.qty, failure);
-        },
+        onError: (failure) => outcome.checkIfUnknown(line.qty, failure, command.reset),
       },
     );
   };

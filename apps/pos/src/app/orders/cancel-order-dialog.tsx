@@ -1,6 +1,5 @@
 import { useState } from "react";
 import { useAttemptId } from "../lib/attempt-id";
-import { isOutcomeUnknown } from "../lib/hub-client";
 import { t, tCount } from "../lib/lookup";
 import { formatMoney } from "../lib/money-text";
 import { cancelOrder, fetchOrder } from "../lib/order-ops-client";
@@ -77,11 +76,7 @@ function CancelOrderForm({
           if (result.previews.length > 0) setDone(result);
           else onClose();
         },
-        onError: (failure) => {
-          if (!isOutcomeUnknown(failure)) return;
-          command.reset();
-          outcome.check(order.id, failure);
-        },
+        onError: (failure) => outcome.checkIfUnknown(order.id, failure, command.reset),
       },
     );
   };

@@ -2,7 +2,6 @@ import type { OrderType } from "@tavrinel/shared";
 import { useEffect, useId, useState } from "react";
 import { useAttemptId } from "../lib/attempt-id";
 import { tError } from "../lib/explained-error";
-import { isOutcomeUnknown } from "../lib/hub-client";
 import { t } from "../lib/lookup";
 import { fetchOrder, mergeOrders, transferOrder } from "../lib/order-ops-client";
 import { useOutcomeCheck } from "../lib/outcome-check";
@@ -123,12 +122,7 @@ export function TransferDialog({ open, subject, canMerge, onClose, onMerged }: T
   const rereading = choices.isRereading || checking;
   const busy = move.isPending || merge.isPending || rereading || outcome.unknown !== null;
   const failed = (lost: LostAnswer) => (failure: unknown) => {
-    if (!isOutcomeUnknown(failure)) {
-      rereadQuietly();
-      return;
-    }
-    (lost.kind === "move" ? move : merge).reset();
-    outcome.check(lost, failure);
+    if (!outcome.checkIfUnknown(lost, failure, (lost.kind === "move" ? move : merge).reset)) rereadQuietly();
   };
 
   const submitMove = () => {

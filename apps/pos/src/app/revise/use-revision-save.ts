@@ -5,7 +5,6 @@ import { useAttemptId } from "../lib/attempt-id";
 import { useBillCommand } from "../lib/bill-hooks";
 import { fetchInvoice, reviseBill, type ReviseBillInput, type RevisionEdits } from "../lib/billing-client";
 import type { BillPrintResult, InvoiceView, RevisedBill, RevisionPreview } from "../lib/billing-records";
-import { isOutcomeUnknown } from "../lib/hub-client";
 import { t } from "../lib/lookup";
 import { useOutcomeCheck } from "../lib/outcome-check";
 import { buildEditReason, editReasonMessage, emptyEditReason, refreshAfterEdit } from "../bill/edit-rules";
@@ -82,12 +81,10 @@ export function useRevisionSave(gate: SaveGate) {
     setDone(revised);
   });
   const { error: saveError, reset: resetSave } = revise;
-  const { check } = outcome;
+  const { checkIfUnknown } = outcome;
   useEffect(() => {
-    if (sentFor.current === null || !isOutcomeUnknown(saveError)) return;
-    resetSave();
-    check(sentFor.current, saveError);
-  }, [saveError, resetSave, check]);
+    if (sentFor.current !== null) checkIfUnknown(sentFor.current, saveError, resetSave);
+  }, [saveError, resetSave, checkIfUnknown]);
   // The button turns disabled only on the next frame: a second press before it must not send.
   const sending = useRef(false);
 

@@ -1,6 +1,6 @@
 import { useId, type InputHTMLAttributes, type Ref, type ReactNode, type SelectHTMLAttributes } from "react";
 import { explainErrorCode } from "../lib/error-texts";
-import { HUB_LINK_DROPPED, HUB_TIMEOUT } from "../lib/hub-client";
+import { isOutcomeUnknownCode } from "../lib/hub-client";
 import { cn, t } from "../lib/lookup";
 import { SupportCode } from "../support/support-card";
 import { SelectInput, TextInput } from "../ui/form-kit";
@@ -132,7 +132,7 @@ export function SaveFailureNote({
 }) {
   if (!shown(message) && !shown(code)) return null;
   // The answer never came, so it is not known that nothing was saved: the step reads again.
-  if (code === HUB_TIMEOUT || code === HUB_LINK_DROPPED) return <SavedStateCheck error={code} code={code} />;
+  if (isOutcomeUnknownCode(code)) return <SavedStateCheck error={code} code={code} />;
   const parts = failureParts(message, code);
   return (
     <div role="alert" className="setup-failure" data-tone="danger">

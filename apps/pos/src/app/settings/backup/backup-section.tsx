@@ -8,7 +8,7 @@ import {
   fetchBackupOverview,
   type BackupCopy,
 } from "../../lib/backup-client";
-import { hubErrorCode, hubErrorMeta, isOutcomeUnknown } from "../../lib/hub-client";
+import { hubErrorCode, hubErrorMeta } from "../../lib/hub-client";
 import { useHubReady } from "../../lib/hub-stream";
 import { t } from "../../lib/lookup";
 import { useOutcomeCheck } from "../../lib/outcome-check";
@@ -91,11 +91,7 @@ export function BackupSection() {
     setFoundCopy(null);
     outcome.clear();
     copyNow.mutate(undefined, {
-      onError: (failure) => {
-        if (!isOutcomeUnknown(failure)) return;
-        copyNow.reset();
-        outcome.check(listed, failure);
-      },
+      onError: (failure) => outcome.checkIfUnknown(listed, failure, copyNow.reset),
     });
   };
   const takenCopy = copyNow.isSuccess ? copyNow.data.name : foundCopy;

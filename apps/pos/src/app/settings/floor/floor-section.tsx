@@ -10,7 +10,7 @@ import {
   type Floor,
   type TableEvent,
 } from "../../lib/floors-client";
-import { hubErrorCode, hubErrorMeta, isOutcomeUnknown } from "../../lib/hub-client";
+import { hubErrorCode, hubErrorMeta } from "../../lib/hub-client";
 import { useHubReady } from "../../lib/hub-stream";
 import { refreshQueries } from "../../lib/query-client";
 import { t, tCount } from "../../lib/lookup";
@@ -96,11 +96,6 @@ function Floors({ floors, canEdit, planWriting }: FloorsProps) {
       setForm("closed");
     },
   );
-  const lostOr = (lost: () => LostFloorWrite, reset: () => void) => (error: unknown) => {
-    if (!isOutcomeUnknown(error)) return;
-    reset();
-    outcome.check(lost(), error);
-  };
   const checking = outcome.unknown !== null;
 
   const adding = useMutation({
@@ -112,10 +107,11 @@ function Floors({ floors, canEdit, planWriting }: FloorsProps) {
       void invalidate();
     },
     onError: (error, name): void =>
-      lostOr(
-        () => ({ kind: "add", name, before: new Set(floors.map((floor) => floor.id)) }),
+      void outcome.checkIfUnknown(
+        { kind: "add", name, before: new Set(floors.map((floor) => floor.id)) },
+        error,
         adding.reset,
-      )(error),
+      ),
   });
   const renaming = useMutation({
     mutationFn: ({ floorId, name }: { floorId: string; name: string }) => renameFloor(floorId, name),
@@ -127,7 +123,7 @@ function Floors({ floors, canEdit, planWriting }: FloorsProps) {
       void invalidate();
     },
     onError: (error, { floorId, name }): void =>
-      lostOr(() => ({ kind: "rename", floorId, name }), renaming.reset)(error),
+      void outcome.checkIfUnknown({ kind: "rename", floorId, name }, error, renaming.reset),
   });
   const removing = useMutation({
     mutationFn: (floorId: string) => deleteFloor(floorId),
@@ -137,7 +133,8 @@ function Floors({ floors, canEdit, planWriting }: FloorsProps) {
       setForm("closed");
       void invalidate();
     },
-    onError: (error, floorId): void => lostOr(() => ({ kind: "delete", floorId }), removing.reset)(error),
+    onError: (error, floorId): void =>
+      void outcome.checkIfUnknown({ kind: "delete", floorId }, error, removing.reset),
   });
 
   const open = (next: FloorForm) => {
